@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Core layers run under Node in tests and in the browser in the app: they receive their
+// platform services instead of reaching for the browser's globals.
+const injected = (name, use) => ({ name, message: `Core code receives ${name} through ${use}.` });
+const coreRestrictedGlobals = [
+  injected('window', 'an injected platform service (src/platform)'),
+  injected('document', 'an injected platform service (src/platform)'),
+  injected('navigator', 'an injected platform service (src/platform)'),
+  injected('localStorage', 'the injected KeyValueStore (src/platform/preferences)'),
+  injected('sessionStorage', 'the injected KeyValueStore (src/platform/preferences)'),
+  injected('fetch', 'the injected HttpTransport (src/platform/http)'),
+  injected('WebSocket', 'the injected WebSocketFactory (src/platform/websocket)'),
+  injected('RTCPeerConnection', 'the injected peer connection factory of the voice engine'),
+  injected('location', 'an injected platform service (src/platform)'),
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.object.name=/^(describe|it|test)$/][callee.property.name='only']", message: 'Do not commit focused tests.' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['src/api_client/**', 'src/state/**', 'src/resource_cache/**', 'src/voice/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...coreRestrictedGlobals],
+      'no-restricted-imports': ['error', { paths: [{ name: 'react', message: 'Core code is framework-free.' }, { name: 'react-dom', message: 'Core code is framework-free.' }] }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

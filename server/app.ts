@@ -1,0 +1,113 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { systemClock, type Clock } from './clock';
+import { BackendDatabase } from './data/database';
+import { SessionRegistry, type SessionOptions } from './auth/sessions';
+import { SmsOutbox } from './auth/sms_outbox';
+import { Router, writeJson } from './http/router';
+import { serveStatic } from './static_files';
+import type { BackendServices } from './context';
+import { registerAuthRoutes } from './routes/auth_routes';
+import { registerRuntimeRoutes } from './routes/runtime_routes';
+
+export const apiBasePath = '/api/v1/app';
+
+export type BackendOptions = {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  clock?: Clock;
+  /** Every SMS code is this value when set. */
+  smsCode?: string | undefined;
+  /** Where SMS codes are "delivered"; the console by default. */
+  smsDeliver?: (line: string) => void;
+  sessions?: SessionOptions;
+  /** The built client to serve; none serves only the API. */
+  staticRoot?: string | null;
+};
+
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+
+export type Backend = BackendServices & {
+  readonly url: string;
+  readonly apiUrl: string;
+  readonly port: number;
+  readonly server: Server;
+  readonly router: Router;
+  /** Routes WebSocket upgrades for a path (the realtime hub, the voice gateway). */
+  onUpgrade(path: string, handler: UpgradeHandler): void;
+  /** Runs when the backend closes, in reverse order of registration. */
+  onClose(task: () => Promise<void> | void): void;
+  close(): Promise<void>;
+};
+
+export const defaultStaticRoot = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** Starts the local backend: the JSON API, the upgrade routes and the built client, on one port. */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const clock = options.clock ?? systemClock;
+  const router = new Router(apiBasePath);
+  const upgrades = new Map<string, UpgradeHandler>();
+  const closeTasks: Array<() => Promise<void> | void> = [];
+  const staticRoot = options.staticRoot === undefined ? defaultStaticRoot : options.staticRoot;
+  let origin = '';
+
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://backend.local');
+    void (async () => {
+      if (await router.handle(request, response, url)) return;
+      if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, url.pathname, response))) return;
+      writeJson(response, 404, { code: 404, message: '接口不存在' });
+    })().catch((error: unknown) => {
+      console.error('[backend] request failed:', error instanceof Error ? error.stack : error);
+      if (!response.headersSent) writeJson(response, 500, { code: 500, message: '服务器内部错误' });
+      else response.destroy();
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://backend.local');
+    const handler = upgrades.get(url.pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    handler(request, socket, head, url);
+  });
+
+  const services: BackendServices = {
+    clock,
+    db: new BackendDatabase(),
+    sessions: new SessionRegistry(clock, options.sessions),
+    sms: new SmsOutbox(clock, { fixedCode: options.smsCode, ...(options.smsDeliver ? { deliver: options.smsDeliver } : {}) }),
+    publicOrigin: () => origin,
+  };
+  registerRuntimeRoutes(router, services);
+  registerAuthRoutes(router, services);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  origin = `http://${host}:${address.port}`;
+
+  return {
+    ...services,
+    url: origin,
+    apiUrl: origin + apiBasePath,
+    port: address.port,
+    server,
+    router,
+    onUpgrade: (path, handler) => void upgrades.set(path, handler),
+    onClose: (task) => void closeTasks.push(task),
+    async close() {
+      for (const task of closeTasks.reverse()) await task();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import type { IncomingMessage } from 'node:http';
+import { ApiRefusal, badRequest } from './envelope';
+
+export const maxJsonBodyBytes = 1024 * 1024;
+
+/** Reads a JSON request body. An empty body reads as `{}`; anything unparsable is a 400. */
+export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > maxJsonBodyBytes) throw new ApiRefusal(413, '请求体过大');
+    chunks.push(buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8').trim();
+  if (text === '') return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw badRequest('请求体不是有效的 JSON');
+  }
+}
+
+/** Field readers for request bodies: each refuses with a 400 naming the field. */
+export class BodyReader {
+  private readonly _object: Record<string, unknown>;
+
+  constructor(body: unknown) {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw badRequest('请求体必须是 JSON 对象');
+    }
+    this._object = body as Record<string, unknown>;
+  }
+
+  raw(key: string): unknown {
+    return this._object[key];
+  }
+
+  string(key: string, options: { optional?: boolean; maxLength?: number } = {}): string {
+    const value = this._object[key];
+    if (value === undefined || value === null) {
+      if (options.optional) return '';
+      throw badRequest(`缺少参数 ${key}`);
+    }
+    if (typeof value !== 'string') throw badRequest(`参数 ${key} 必须是文本`);
+    if (options.maxLength !== undefined && value.length > options.maxLength) throw badRequest(`参数 ${key} 过长`);
+    return value;
+  }
+
+  requiredText(key: string, maxLength = 2000): string {
+    const value = this.string(key, { maxLength }).trim();
+    if (value === '') throw badRequest(`参数 ${key} 不能为空`);
+    return value;
+  }
+
+  int(key: string, options: { optional?: boolean; min?: number; max?: number; fallback?: number } = {}): number {
+    const value = this._object[key];
+    if (value === undefined || value === null) {
+      if (options.optional) return options.fallback ?? 0;
+      throw badRequest(`缺少参数 ${key}`);
+    }
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`参数 ${key} 必须是整数`);
+    if (options.min !== undefined && value < options.min) throw badRequest(`参数 ${key} 超出范围`);
+    if (options.max !== undefined && value > options.max) throw badRequest(`参数 ${key} 超出范围`);
+    return value;
+  }
+
+  bool(key: string, options: { optional?: boolean; fallback?: boolean } = {}): boolean {
+    const value = this._object[key];
+    if (value === undefined || value === null) {
+      if (options.optional) return options.fallback ?? false;
+      throw badRequest(`缺少参数 ${key}`);
+    }
+    if (typeof value !== 'boolean') throw badRequest(`参数 ${key} 必须是布尔值`);
+    return value;
+  }
+}

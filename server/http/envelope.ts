@@ -1,0 +1,37 @@
+/** The reply envelope every endpoint speaks: "code" always, "message" on failures, "errorCode" where one applies. */
+export type Envelope = {
+  code: number;
+  message: string;
+  errorCode?: string;
+  data?: unknown;
+};
+
+export function success(data: unknown): Envelope {
+  return { code: 0, message: 'ok', data: data ?? null };
+}
+
+/** A refusal an endpoint raises; the router turns it into the envelope and HTTP status. */
+export class ApiRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errorCode?: string,
+    readonly envelopeCode: number = status,
+  ) {
+    super(message);
+    this.name = 'ApiRefusal';
+  }
+
+  toEnvelope(): Envelope {
+    const body: Envelope = { code: this.envelopeCode, message: this.message };
+    if (this.errorCode) body.errorCode = this.errorCode;
+    return body;
+  }
+}
+
+export const badRequest = (message: string, errorCode?: string) => new ApiRefusal(400, message, errorCode);
+export const unauthorized = () => new ApiRefusal(401, '登录状态已失效，请重新登录');
+export const forbidden = (message: string, errorCode?: string) => new ApiRefusal(403, message, errorCode);
+export const notFound = (message: string, errorCode?: string) => new ApiRefusal(404, message, errorCode);
+export const conflict = (message: string, errorCode?: string) => new ApiRefusal(409, message, errorCode);
+export const tooManyRequests = (message: string, errorCode?: string) => new ApiRefusal(429, message, errorCode);

@@ -1,0 +1,18 @@
+import { startBackend } from './app';
+
+// The local development backend. Its data lives in memory and starts from the seed on every run.
+const port = Number(process.env.PORT ?? '8787');
+const host = process.env.HOST ?? '127.0.0.1';
+const smsCode = process.env.CORVANE_SMS_CODE?.trim() || undefined;
+
+const backend = await startBackend({ port, host, smsCode });
+console.log(`Corvane local backend (development stand-in) listening on ${backend.url}`);
+console.log(`Open ${backend.url}/ in a browser; API at ${backend.apiUrl}`);
+if (smsCode) console.log('SMS codes are fixed by CORVANE_SMS_CODE.');
+else console.log('SMS codes are printed here by the SMS outbox.');
+
+const stop = () => {
+  void backend.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

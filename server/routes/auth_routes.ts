@@ -1,0 +1,67 @@
+import type { BackendServices } from '../context';
+import { bearerToken, cookieValue, requireUser } from '../context';
+import { BodyReader } from '../http/body';
+import { badRequest, unauthorized } from '../http/envelope';
+import type { Router } from '../http/router';
+import { toAppUser } from '../data/users';
+
+const mainlandMobile = /^1[3-9]\d{9}$/;
+
+function phoneFrom(body: BodyReader): string {
+  const phone = body.string('phoneNumber').trim();
+  if (!mainlandMobile.test(phone)) throw badRequest('请输入正确的手机号');
+  return phone;
+}
+
+function codeFrom(body: BodyReader): string {
+  const code = body.string('code').trim();
+  if (!/^\d{4,8}$/.test(code)) throw badRequest('验证码格式不正确');
+  return code;
+}
+
+export function registerAuthRoutes(router: Router, services: BackendServices): void {
+  const { db, sessions, sms, clock } = services;
+
+  const signInReply = (userId: string) => {
+    const tokens = sessions.open(userId);
+    return {
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      expiresIn: tokens.expiresInSeconds,
+      user: toAppUser(db.users.get(userId)!),
+    };
+  };
+
+  router.post('/auth/sms/send', ({ body }) => {
+    const reader = new BodyReader(body);
+    const phone = phoneFrom(reader);
+    const scene = reader.string('scene', { optional: true }) || 'login';
+    if (scene !== 'login') throw badRequest('不支持的验证码场景');
+    sms.send(phone, 'login');
+    return { succeeded: true, message: '验证码已发送' };
+  });
+
+  router.post('/auth/sms/login', ({ body }) => {
+    const reader = new BodyReader(body);
+    const phone = phoneFrom(reader);
+    const code = codeFrom(reader);
+    reader.string('deviceId', { optional: true, maxLength: 200 });
+    sms.verify(phone, 'login', code);
+    const user = db.userForPhoneSignIn(phone, new Date(clock.now()).toISOString());
+    return signInReply(user.id);
+  });
+
+  router.post('/auth/refresh', ({ body }) => {
+    const token = new BodyReader(body).string('refreshToken').trim();
+    const tokens = token ? sessions.refresh(token) : undefined;
+    if (!tokens) throw unauthorized();
+    return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresInSeconds };
+  });
+
+  router.post('/auth/logout', (context) => {
+    sessions.close(bearerToken(context), cookieValue(context, 'appRefreshToken'));
+    return null;
+  });
+
+  router.get('/me', (context) => toAppUser(requireUser(services, context)));
+}

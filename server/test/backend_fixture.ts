@@ -1,0 +1,44 @@
+import { afterEach } from 'vitest';
+import { startBackend, type Backend, type BackendOptions } from '../app';
+
+/** Starts a backend for one test file's tests and closes every one of them after each test. */
+export function useBackend() {
+  const started: Backend[] = [];
+  afterEach(async () => {
+    while (started.length > 0) await started.pop()!.close();
+  });
+  return async (options: BackendOptions = {}) => {
+    const backend = await startBackend({ staticRoot: null, smsDeliver: () => undefined, ...options });
+    started.push(backend);
+    return backend;
+  };
+}
+
+export type ApiReply = { status: number; body: Record<string, unknown> };
+
+/** A raw JSON call, so tests see exactly what a client receives. */
+export async function callApi(
+  backend: Backend,
+  method: string,
+  path: string,
+  options: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> } = {},
+): Promise<ApiReply> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const init: RequestInit = { method, headers };
+  if (options.rawBody !== undefined) init.body = options.rawBody;
+  else if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  const response = await fetch(backend.apiUrl + path, init);
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** Signs a phone number in through the SMS endpoints and returns the login reply's data. */
+export async function signIn(backend: Backend, phoneNumber = '13800000001') {
+  await callApi(backend, 'POST', '/auth/sms/send', { body: { phoneNumber, scene: 'login' } });
+  const code = backend.sms.lastCode(phoneNumber);
+  const reply = await callApi(backend, 'POST', '/auth/sms/login', {
+    body: { phoneNumber, code, deviceId: 'device-test', platform: 'android', appVersion: '1.0.60' },
+  });
+  if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.data as { accessToken: string; refreshToken: string; expiresIn: number; user: Record<string, unknown> };
+}
