@@ -8,6 +8,7 @@ import { SessionRegistry, type SessionOptions } from './auth/sessions';
 import { SmsOutbox } from './auth/sms_outbox';
 import { Router, writeJson } from './http/router';
 import { serveStatic } from './static_files';
+import { RealtimePublisher } from './realtime_publisher';
 import type { BackendServices } from './context';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerRuntimeRoutes } from './routes/runtime_routes';
@@ -82,6 +83,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     db: new BackendDatabase(),
     sessions: new SessionRegistry(clock, options.sessions),
     sms: new SmsOutbox(clock, { fixedCode: options.smsCode, ...(options.smsDeliver ? { deliver: options.smsDeliver } : {}) }),
+    realtime: new RealtimePublisher(),
     publicOrigin: () => origin,
   };
   registerRuntimeRoutes(router, services);

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { BackendDatabase } from './data/database';
 import type { SessionRegistry } from './auth/sessions';
 import type { SmsOutbox } from './auth/sms_outbox';
+import type { RealtimePublisher } from './realtime_publisher';
 import type { RequestContext } from './http/router';
 import { unauthorized } from './http/envelope';
 import type { UserRecord } from './data/users';
@@ -12,6 +13,8 @@ export type BackendServices = {
   readonly db: BackendDatabase;
   readonly sessions: SessionRegistry;
   readonly sms: SmsOutbox;
+  /** Where routes announce data changes for the realtime hub. */
+  readonly realtime: RealtimePublisher;
   /** The origin the backend is reached at, for absolute links in replies. */
   readonly publicOrigin: () => string;
 };

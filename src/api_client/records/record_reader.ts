@@ -1,0 +1,101 @@
+import {
+  _asDateTime,
+  _asInt,
+  _asNullableString,
+  _asString,
+  _list,
+  isJsonObject,
+  optionalBoolean,
+  optionalObject,
+  optionalText,
+  requireBoolean,
+  requireInteger,
+  requireObject,
+  requireText,
+  type JsonObject,
+} from '../json_readers';
+
+/**
+ * Declarative record decoding: a record is a table of fields, each read from a JSON key by a field reader.
+ * By default a field reads the key of its own name; `from` reads another key. Decoding runs the fields in
+ * table order, so the first failing field is the one reported.
+ */
+export type FieldReader<T> = (object: JsonObject, key: string, record: string) => T;
+
+type Schema = Record<string, FieldReader<unknown>>;
+export type RecordOf<S extends Schema> = { readonly [K in keyof S]: ReturnType<S[K]> };
+
+export function recordReader<S extends Schema>(record: string, schema: S): (json: JsonObject) => RecordOf<S> {
+  const entries = Object.entries(schema);
+  return (json) => {
+    const result: Record<string, unknown> = {};
+    for (const [key, read] of entries) result[key] = read(json, key, record);
+    return Object.freeze(result) as RecordOf<S>;
+  };
+}
+
+export const field = {
+  // Exact JSON types: a missing key or another type is a type failure.
+  text: requireText as FieldReader<string>,
+  int: requireInteger as FieldReader<number>,
+  bool: requireBoolean as FieldReader<boolean>,
+
+  // Lenient display data.
+  string: ((o, k) => _asString(o[k])) as FieldReader<string>,
+  trimmed: ((o, k) => _asString(o[k]).trim()) as FieldReader<string>,
+  /** Trimmed text; none when empty. */
+  nullableString: ((o, k) => _asNullableString(o[k])) as FieldReader<string | null>,
+  /** Trimmed text; none when empty (same rule as nullableString, named for the "none when empty" rows). */
+  trimmedOrNone: ((o, k) => _asNullableString(o[k])) as FieldReader<string | null>,
+  asInt: ((o, k) => _asInt(o[k])) as FieldReader<number>,
+  /** `_asInt`, or none when the key is absent. */
+  asIntOrNone: ((o, k) => (o[k] === undefined ? null : _asInt(o[k]))) as FieldReader<number | null>,
+  dateTime: ((o, k) => _asDateTime(o[k])) as FieldReader<Date | null>,
+  /** True only for JSON true. */
+  isTrue: ((o, k) => o[k] === true) as FieldReader<boolean>,
+  /** A JSON boolean, the fallback when absent or null; another type fails. */
+  optionalBool: (fallback = false): FieldReader<boolean> => (o, k, r) => optionalBoolean(o, k, r, fallback),
+  /** JSON text or null; another type fails. */
+  optionalText: optionalText as FieldReader<string | null>,
+  /** Text form of the value, or none when absent. */
+  textFormOrNone: ((o, k) => (o[k] === undefined ? null : _asString(o[k]))) as FieldReader<string | null>,
+
+  /** A nested record that must be an object. */
+  object:
+    <T>(decode: (json: JsonObject) => T): FieldReader<T> =>
+    (o, k, r) =>
+      decode(requireObject(o, k, r)),
+  /** A nested record read from an empty object when absent or null; another type fails. */
+  objectOrEmpty:
+    <T>(decode: (json: JsonObject) => T): FieldReader<T> =>
+    (o, k, r) =>
+      decode(optionalObject(o, k, r)),
+  /** A nested record, or none when the value is not an object. */
+  objectOrNone:
+    <T>(decode: (json: JsonObject) => T): FieldReader<T | null> =>
+    (o, k) =>
+      isJsonObject(o[k]) ? decode(o[k]) : null,
+  /** Objects of a list, other elements skipped; not a list gives []. */
+  list:
+    <T>(decode: (json: JsonObject) => T): FieldReader<readonly T[]> =>
+    (o, k) =>
+      Object.freeze(_list(o[k], decode)),
+
+  /** Reads another JSON key than the field's name. */
+  from:
+    <T>(key: string, read: FieldReader<T>): FieldReader<T> =>
+    (o, _k, r) =>
+      read(o, key, r),
+  /** Transforms what a reader returned. */
+  map:
+    <T, U>(read: FieldReader<T>, transform: (value: T, object: JsonObject) => U): FieldReader<U> =>
+    (o, k, r) =>
+      transform(read(o, k, r), o),
+  /** Validates a key without keeping it: the reader runs for its failure, the field holds nothing. */
+  validate:
+    (read: FieldReader<unknown>): FieldReader<undefined> =>
+    (o, k, r) => {
+      read(o, k, r);
+      return undefined;
+    },
+};
