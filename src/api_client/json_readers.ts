@@ -25,7 +25,8 @@ export function _asNullableString(value: unknown): string | null {
 
 /** Integers stay; other numbers truncate toward zero; text must be a whole decimal integer; otherwise 0. */
 export function _asInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  // `|| 0` turns the -0 of truncating -0.5 into 0.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
   if (typeof value === 'boolean' || value === null || value === undefined) return 0;
   const text = _asString(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;
@@ -47,24 +48,31 @@ export function parseIsoDateTime(text: string): Date | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   const ms = Math.round(Number(`0.${fraction || '0'}`) * 1000);
-  let time: number;
+  // Days that do not exist (2026-02-30) are refused, with or without a zone; 24:00 only as the day's end.
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeapYear(year) ? 1 : 0);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || minute > 59 || second > 59) return null;
+  if (hour > 24 || (hour === 24 && (minute > 0 || second > 0 || ms > 0))) return null;
+  const date = zone === undefined ? new Date(2000, 0, 1) : new Date(Date.UTC(2000, 0, 1));
+  // The setters take the year as given; the Date constructors would read years 0-99 as 1900-1999.
   if (zone === undefined) {
-    time = new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
   } else {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      time -= sign * offsetMinutes * 60_000;
+      date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
     }
   }
-  const date = new Date(time);
-  // Reject days that roll over into the next month (2026-02-30).
-  if (zone === undefined ? date.getDate() !== day : Number.isNaN(time)) return null;
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 export function _asDateTime(value: unknown): Date | null {

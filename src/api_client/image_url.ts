@@ -1,0 +1,78 @@
+import { defaultApiBaseUrl } from './app_api_client';
+
+/** What image resolution asks of the resource cache: the best local or remote form of a reference. */
+export type AppImageReferenceResolver = {
+  resolve(reference: string, remoteBaseUrl: string): string;
+};
+
+// Until the resource cache registers itself, references resolve as they do in a cache that has not yet
+// loaded its index: "asset://" becomes "assets/", and every "assets/" path counts as packaged.
+const uninitializedCacheResolver: AppImageReferenceResolver = {
+  resolve(reference) {
+    const trimmed = reference.trim();
+    if (!/^asset:\/\//i.test(trimmed)) return trimmed;
+    const path = trimmed.slice('asset://'.length).replace(/^\/+/, '');
+    return path.startsWith('assets/') ? path : `assets/${path}`;
+  },
+};
+
+let referenceResolver: AppImageReferenceResolver = uninitializedCacheResolver;
+let objectStoragePublicBaseUrl = '';
+
+/** The resource cache registers itself here at start-up. */
+export function configureAppImageReferenceResolver(resolver: AppImageReferenceResolver | null): void {
+  referenceResolver = resolver ?? uninitializedCacheResolver;
+}
+
+/** Sets the object-storage public base URL of the runtime configuration; none clears it. */
+export function configureAppObjectStoragePublicBaseUrl(url: string | null | undefined): void {
+  objectStoragePublicBaseUrl = (url ?? '').trim().replace(/\/+$/, '');
+}
+
+export function appObjectStoragePublicBaseUrl(): string {
+  return objectStoragePublicBaseUrl;
+}
+
+/** The text to load for any image reference: a packaged asset, a cached file or an absolute URL. */
+export function resolveAppImageUrl(reference: string): string {
+  let resolved = referenceResolver.resolve(reference, objectStoragePublicBaseUrl);
+  if (resolved.startsWith('uploads/')) resolved = `/${resolved}`;
+  return _resolveServerImageUrl(resolved, defaultApiBaseUrl());
+}
+
+const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
+
+/** A root-relative path made absolute against the API origin (the base's own path is not kept). */
+export function _resolveServerImageUrl(reference: string, apiBaseUrl: string): string {
+  const trimmed = reference.trim();
+  if (trimmed === '') return '';
+  if (trimmed.startsWith('assets/') || hasScheme.test(trimmed) || !trimmed.startsWith('/')) return trimmed;
+  let base: URL;
+  try {
+    base = new URL(apiBaseUrl);
+  } catch {
+    return trimmed;
+  }
+  if (base.host === '' || !/^https?:$/.test(base.protocol)) return trimmed;
+  // Joined as text so that a path beginning "//" stays a path on our origin instead of naming a host.
+  try {
+    return new URL(base.origin + trimmed).toString();
+  } catch {
+    return trimmed;
+  }
+}
+
+/** An avatar frame: the catalogue's image of the decoration first, then the frame's own image URL. */
+export function resolveAvatarFrameImageUrl(itemId: string | null | undefined, imageUrl: string | null | undefined): string {
+  const id = (itemId ?? '').trim();
+  if (id !== '') {
+    const fromCatalogue = resolveAppImageUrl(`resource://dress:${id.replaceAll('-', '').toLowerCase()}:image`);
+    if (fromCatalogue !== '' && !fromCatalogue.startsWith('resource://')) return fromCatalogue;
+  }
+  const url = (imageUrl ?? '').trim();
+  if (url !== '') {
+    const resolved = resolveAppImageUrl(url);
+    if (resolved !== '' && !resolved.startsWith('resource://')) return resolved;
+  }
+  return resolveAppImageUrl(url);
+}
