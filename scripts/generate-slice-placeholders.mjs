@@ -1,0 +1,66 @@
+// Draws neutral placeholder PNGs for the design slices the pages name, at their real sizes, under
+// public/assets/slices/. Run: node scripts/generate-slice-placeholders.mjs (the output is committed).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+/** Slice path under assets/slices/, width and height in design pixels (750-unit canvas). */
+const slices = [
+  ['p24/014.png', 48, 48], // row arrow of the profile action sheet
+  ['p42/002.png', 88, 88], // help-answer icon
+  ['p43/003.png', 66, 66], // help-answer icon
+];
+
+const fill = [0xe4, 0xe6, 0xea, 0xff];
+const edge = [0xc4, 0xc8, 0xcf, 0xff];
+const cross = [0xd2, 0xd5, 0xdb, 0xff];
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A light grey box with a darker edge and a faint diagonal cross: plainly a stand-in. */
+function placeholderPng(width, height) {
+  const rows = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 4); // filter byte 0, then RGBA
+    for (let x = 0; x < width; x++) {
+      const onEdge = x === 0 || y === 0 || x === width - 1 || y === height - 1;
+      const onCross = Math.abs(x * height - y * width) < Math.max(width, height) || Math.abs((width - 1 - x) * height - y * width) < Math.max(width, height);
+      Buffer.from(onEdge ? edge : onCross ? cross : fill).copy(row, 1 + x * 4);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, no interlace
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'slices');
+for (const [path, width, height] of slices) {
+  const target = join(root, path);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, placeholderPng(width, height));
+  console.log(`${path} ${width}x${height}`);
+}

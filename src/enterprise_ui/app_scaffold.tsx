@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { argb } from './design_units';
+import { EnterpriseLoadingOverlay } from './loading_overlay';
+import './app_scaffold.css';
+
+export type AppScaffoldProps = {
+  children: ReactNode;
+  /** 0xAARRGGBB */
+  background: number;
+  /** Lies over the body along the top edge, full width; the body leaves room for it itself. */
+  header?: ReactNode;
+  loading?: boolean;
+  loadingText?: string;
+  brandedLoading?: boolean;
+  loadingKey?: string;
+  dataKey?: string;
+};
+
+const loadingColor = 0xff195445;
+
+/** The frame of every page: body on its background, an optional header, the blocking loading overlay. */
+export function AppScaffold({ children, background, header, loading = false, loadingText = '正在加载', brandedLoading = false, loadingKey, dataKey = 'app-scaffold' }: AppScaffoldProps) {
+  return (
+    <div className="app-scaffold" data-key={dataKey} style={{ background: argb(background) }}>
+      <div className="app-scaffold__body">{children}</div>
+      {header === undefined ? null : <div className="app-scaffold__header">{header}</div>}
+      {loading ? <EnterpriseLoadingOverlay text={loadingText} color={loadingColor} branded={brandedLoading} {...(loadingKey === undefined ? {} : { dataKey: loadingKey })} /> : null}
+    </div>
+  );
+}
