@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { AppRealtimeClient } from '../../src/api_client/app_realtime_client';
+import type { RoomMessageRealtimeEvent } from '../../src/api_client/realtime_events';
+import { whatwgWebSocketFactory, type WhatwgWebSocketConstructor } from '../../src/platform/websocket';
+import { seedGuid } from '../data/ids';
+import { callApi, signIn, useBackend } from '../test/backend_fixture';
+import type { Backend } from '../app';
+
+const start = useBackend();
+const roomId = seedGuid(2, 1);
+
+/** Polls until the check passes; the deadline only bounds a broken run. */
+async function eventually(check: () => boolean, what: string, deadlineMs = 5_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > deadlineMs) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function sendRoomMessage(backend: Backend, token: string, conversationId: string, content: string) {
+  const reply = await callApi(backend, 'POST', '/messages', { token, body: { conversationId, type: 'Text', content } });
+  expect(reply.status).toBe(200);
+}
+
+describe('the realtime client against the local backend', () => {
+  it('joins a room, receives its messages, survives a dropped socket and detects a half-open one', async () => {
+    const backend = await start({ hub: { pingIntervalMs: 50 } });
+    const session = await signIn(backend);
+    const userId = session.user.id as string;
+    expect((await callApi(backend, 'POST', `/rooms/${roomId}/enter`, { token: session.accessToken })).status).toBe(200);
+    const detail = await callApi(backend, 'GET', `/rooms/${roomId}`, { token: session.accessToken });
+    const conversationId = (detail.body.data as { conversationId: string }).conversationId;
+
+    const openSocket = whatwgWebSocketFactory(WebSocket as unknown as WhatwgWebSocketConstructor);
+    let socketsOpened = 0;
+    const client = new AppRealtimeClient({
+      baseUrl: backend.apiUrl,
+      accessTokenProvider: () => Promise.resolve(session.accessToken),
+      webSocketFactory: (url) => {
+        socketsOpened += 1;
+        return openSocket(url);
+      },
+      // The hub pings every 50 ms here, so 500 ms of silence means the connection is gone.
+      timings: { livenessTimeoutMs: 500, reconnectDelayMs: 50 },
+    });
+    const messages: RoomMessageRealtimeEvent[] = [];
+    client.roomMessages.listen((event) => messages.push(event));
+    const received = (content: string) => messages.some((event) => event.roomId === roomId && event.message.content === content);
+    const inGroup = () => backend.hub.roomMembers(roomId).includes(userId);
+
+    try {
+      await client.joinRoom(roomId);
+      expect(client.hubUrl).toBe(`${backend.url.replace('http:', 'ws:')}/hubs/app`);
+      expect(inGroup()).toBe(true);
+
+      await sendRoomMessage(backend, session.accessToken, conversationId, 'first');
+      await eventually(() => received('first'), 'the first room message');
+
+      // The hub drops the client: the restore joins the room again on the next connection.
+      backend.hub.dropConnectionsOf(userId);
+      await eventually(() => !inGroup(), 'the drop');
+      await eventually(() => inGroup() && client.joinedRooms.includes(roomId), 'the room restored');
+      await sendRoomMessage(backend, session.accessToken, conversationId, 'after drop');
+      await eventually(() => received('after drop'), 'a message after the restore');
+
+      // Half-open: the socket stays open at both ends but nothing arrives; only the silence shows it.
+      backend.hub.silenceConnectionsOf(userId);
+      await sendRoomMessage(backend, session.accessToken, conversationId, 'lost in silence');
+      await eventually(() => socketsOpened === 3, 'a new connection after the silence');
+      await eventually(() => client.joinedRooms.includes(roomId) && client.isConnected, 'the room restored after the silence');
+      await sendRoomMessage(backend, session.accessToken, conversationId, 'after silence');
+      await eventually(() => received('after silence'), 'a message on the new connection');
+      expect(received('lost in silence')).toBe(false);
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('a socket refused for a bad token keeps retrying without a connection', async () => {
+    const backend = await start();
+    let attempts = 0;
+    const client = new AppRealtimeClient({
+      baseUrl: backend.apiUrl,
+      accessTokenProvider: () => {
+        attempts += 1;
+        return Promise.resolve('not-a-token');
+      },
+      webSocketFactory: whatwgWebSocketFactory(WebSocket as unknown as WhatwgWebSocketConstructor),
+      timings: { reconnectDelayMs: 20 },
+    });
+    try {
+      await client.start();
+      await eventually(() => attempts >= 3, 'three attempts');
+      expect(client.isConnected).toBe(false);
+      expect(backend.hub.connectionCount).toBe(0);
+    } finally {
+      await client.close();
+    }
+  });
+});

@@ -1,0 +1,499 @@
+import type { AppWebSocket, WebSocketFactory } from '../platform/websocket';
+import { ApiException } from './api_exception';
+import type { AppApiClient } from './app_api_client';
+import { Deferred, timedOut, within } from './async_signals';
+import type { EventStream } from './broadcast_stream';
+import { HubFrameReader, handshakeRequestFrame, invocationFrame, pingFrame, readHubMessage, type HubInvocationTarget } from './hub_protocol';
+import { RealtimeEventStreams, type RealtimeEvents } from './realtime_events';
+import { RealtimeRoomGroups } from './realtime_room_groups';
+
+/** The client's timing, in one table; tests shorten it. */
+export type RealtimeTimings = {
+  readonly reconnectDelayMs: number;
+  readonly keepAliveIntervalMs: number;
+  readonly socketReadyTimeoutMs: number;
+  readonly handshakeTimeoutMs: number;
+  readonly invocationTimeoutMs: number;
+  /** A connection that has received nothing (no ping, no message) for this long counts as lost. */
+  readonly livenessTimeoutMs: number;
+  /** Retry delays of the room restore; the last one repeats. */
+  readonly roomRestoreDelaysMs: readonly number[];
+};
+
+export const defaultRealtimeTimings: RealtimeTimings = Object.freeze({
+  reconnectDelayMs: 2_000,
+  keepAliveIntervalMs: 10_000,
+  socketReadyTimeoutMs: 10_000,
+  handshakeTimeoutMs: 10_000,
+  invocationTimeoutMs: 10_000,
+  livenessTimeoutMs: 30_000,
+  roomRestoreDelaysMs: Object.freeze([2_000, 4_000, 8_000, 16_000, 32_000]),
+});
+
+export type AppRealtimeClientOptions = {
+  /** The REST interface's base URL; the hub lives beside it. */
+  baseUrl: string;
+  /** The stored session access token, read at every connection attempt; never refreshed here. */
+  accessTokenProvider: () => Promise<string | null>;
+  webSocketFactory: WebSocketFactory;
+  timings?: Partial<RealtimeTimings>;
+  now?: () => number;
+};
+
+/** The misuse of a client that has been closed for good. */
+export class RealtimeStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/** The hub's WebSocket address for a REST base URL: "/api/v1/app" becomes "/hubs/app", https becomes wss. */
+export function defaultSignalRHubUrl(apiBaseUrl: string): string {
+  const url = new URL(apiBaseUrl);
+  const path = url.pathname.replace(/\/api\/v1\/app\/?$/, '/hubs/app');
+  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  // Assembled by hand: the URL class refuses to turn a special scheme such as http into ws.
+  return `${scheme}//${url.host}${path}${url.hash}`;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** One socket and what belongs to it alone. */
+type HubConnection = {
+  readonly socket: AppWebSocket;
+  readonly handshake: Deferred;
+  readonly reader: HubFrameReader;
+  stopListening: () => void;
+  lastReceivedAtMs: number;
+  livenessTimer: Timer | null;
+};
+
+const ignore = () => undefined;
+
+/**
+ * The application's one push connection: a WebSocket to the backend's hub speaking the JSON hub protocol.
+ * It reconnects every 2 s while started and a token is stored, keeps the hub rooms of the voice rooms the
+ * user is in, and publishes the hub's events on fifteen broadcast streams.
+ *
+ * Every connection-scoped callback carries the connection it was made for and does nothing once that
+ * connection is no longer `_channel`, so late callbacks of an old socket are harmless.
+ */
+export class AppRealtimeClient implements RealtimeEvents {
+  private readonly _hubUrl: string;
+  private readonly _accessTokenProvider: () => Promise<string | null>;
+  private readonly _webSocketFactory: WebSocketFactory;
+  private readonly _timings: RealtimeTimings;
+  private readonly _now: () => number;
+  private readonly _events = new RealtimeEventStreams();
+  private readonly _rooms: RealtimeRoomGroups;
+
+  private _channel: HubConnection | null = null;
+  private _handshake: Deferred | null = null;
+  private _handshakeError: ApiException | null = null;
+  private _started = false;
+  private _closed = false;
+  private _connecting: Promise<void> | null = null;
+  private _stopping: Promise<void> | null = null;
+  private readonly _pendingInvocations = new Map<string, Deferred>();
+  private _nextInvocationId = 1;
+  private _reconnectTimer: Timer | null = null;
+  private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(options: AppRealtimeClientOptions) {
+    this._hubUrl = defaultSignalRHubUrl(options.baseUrl);
+    this._accessTokenProvider = options.accessTokenProvider;
+    this._webSocketFactory = options.webSocketFactory;
+    this._timings = { ...defaultRealtimeTimings, ...options.timings };
+    this._now = options.now ?? (() => Date.now());
+    this._rooms = new RealtimeRoomGroups(
+      {
+        isStarted: () => this._started,
+        connection: () => this._channel,
+        handshake: () => this._handshake,
+        handshakeError: () => this._handshakeError,
+        start: () => this.start(),
+        invoke: (target, roomId, closeOnTimeout) => this._invokeRoomMethod(target, roomId, closeOnTimeout),
+        endConnection: () => {
+          if (this._channel) this._handleConnectionEnded(this._channel);
+        },
+      },
+      {
+        resetMediaSequence: (roomId) => this._events.forgetMediaSequence(roomId),
+        roomClosed: (roomId, reason) => this._events.publishRoomClosed(roomId, reason),
+      },
+      this._timings,
+    );
+  }
+
+  /** The client of a REST client: its base URL, and its stored access token at every attempt. */
+  static forApiClient(api: AppApiClient, webSocketFactory: WebSocketFactory, options: { timings?: Partial<RealtimeTimings> } = {}): AppRealtimeClient {
+    return new AppRealtimeClient({
+      baseUrl: api.baseUrl,
+      accessTokenProvider: async () => (await api._loadAccessTokenSnapshot()).token,
+      webSocketFactory,
+      ...(options.timings ? { timings: options.timings } : {}),
+    });
+  }
+
+  get hubUrl(): string {
+    return this._hubUrl;
+  }
+
+  get isConnected(): boolean {
+    return this._channel !== null && (this._handshake?.completed ?? false) && this._handshakeError === null;
+  }
+
+  // ---- Lifecycle ------------------------------------------------------------------------------------
+
+  /** Makes sure a connection exists or is being opened; does not wait for the handshake. */
+  async start(): Promise<void> {
+    if (this._stopping) await this._stopping;
+    if (this._closed) throw new RealtimeStateError('The realtime client has already been closed.');
+    this._started = true;
+    if (this._channel) return;
+    if (this._connecting) {
+      await this._connecting;
+      return;
+    }
+    const connecting = this._connect();
+    this._connecting = connecting;
+    try {
+      await connecting;
+    } finally {
+      if (this._connecting === connecting) this._connecting = null;
+    }
+  }
+
+  /** Ends the connection and forgets every room; the client can be started again. */
+  stop(): Promise<void> {
+    if (this._stopping) return this._stopping;
+    const stopping = this._stop();
+    this._stopping = stopping;
+    const clear = () => {
+      if (this._stopping === stopping) this._stopping = null;
+    };
+    stopping.then(clear, clear);
+    return stopping;
+  }
+
+  /** `stop`, then ends the fifteen event streams; final and idempotent. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this.stop();
+    await this._events.close();
+  }
+
+  joinRoom(roomId: string): Promise<void> {
+    return this._rooms.joinRoom(roomId);
+  }
+
+  leaveRoom(roomId: string): Promise<void> {
+    return this._rooms.leaveRoom(roomId);
+  }
+
+  /** Rooms the application wants to be in, in the order they were asked for. */
+  get requestedRooms(): readonly string[] {
+    return this._rooms.requestedRooms;
+  }
+
+  /** Rooms joined on the current connection. */
+  get joinedRooms(): readonly string[] {
+    return this._rooms.joinedRooms;
+  }
+
+  private async _connect(): Promise<void> {
+    try {
+      const token = await this._accessTokenProvider();
+      if (!this._started || !token) return;
+      const url = new URL(this._hubUrl);
+      url.searchParams.set('access_token', token);
+      const socket = this._webSocketFactory(url.toString());
+      const connection: HubConnection = {
+        socket,
+        handshake: new Deferred(),
+        reader: new HubFrameReader(),
+        stopListening: ignore,
+        lastReceivedAtMs: this._now(),
+        livenessTimer: null,
+      };
+      this._handshake = connection.handshake;
+      this._channel = connection;
+      this._handshakeError = null;
+      connection.stopListening = socket.listen({
+        message: (data) => this._handleFrameData(connection, data),
+        done: () => this._handleConnectionEnded(connection),
+      });
+      this._armLiveness(connection, this._timings.livenessTimeoutMs);
+      void this._completeConnection(connection);
+    } catch {
+      // Whatever failed (the token read, a refused address) is not repeated: its text may carry the token.
+      this._handleConnectFailure();
+    }
+  }
+
+  private async _completeConnection(connection: HubConnection): Promise<void> {
+    try {
+      const ready = await within(connection.socket.ready, this._timings.socketReadyTimeoutMs);
+      if (!this._started || connection !== this._channel) return;
+      if (ready === timedOut) {
+        this._handleConnectionEnded(connection);
+        return;
+      }
+      connection.socket.send(handshakeRequestFrame);
+    } catch {
+      this._handleConnectionEnded(connection);
+    }
+  }
+
+  private _handleConnectFailure(): void {
+    if (this._channel) {
+      this._handleConnectionEnded(this._channel);
+      return;
+    }
+    const failed = new ApiException('Realtime connection failed.');
+    this._failHandshake(failed);
+    this._failPendingInvocations(failed);
+    this._scheduleReconnect();
+  }
+
+  /** The connection is lost, for whatever reason: everything waiting on it fails and a reconnect follows. */
+  private _handleConnectionEnded(connection: HubConnection): void {
+    if (connection !== this._channel) return;
+    this._channel = null;
+    this._cancelKeepAlive();
+    this._rooms.connectionEnded();
+    this._discardConnection(connection);
+    const interrupted = new ApiException('Realtime connection was interrupted.');
+    this._failHandshake(interrupted);
+    this._failPendingInvocations(interrupted);
+    this._scheduleReconnect();
+  }
+
+  private _discardConnection(connection: HubConnection): void {
+    if (connection.livenessTimer) clearTimeout(connection.livenessTimer);
+    connection.livenessTimer = null;
+    connection.stopListening();
+    connection.reader.reset();
+    try {
+      connection.socket.close();
+    } catch {
+      // Already closed or never opened.
+    }
+  }
+
+  private _failHandshake(error: ApiException): void {
+    this._handshakeError ??= error;
+    this._handshake?.resolve();
+  }
+
+  private _failPendingInvocations(error: ApiException): void {
+    const pending = [...this._pendingInvocations.values()];
+    this._pendingInvocations.clear();
+    for (const invocation of pending) invocation.reject(error);
+  }
+
+  private _scheduleReconnect(): void {
+    if (!this._started || this._reconnectTimer) return;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this.start().catch(ignore);
+    }, this._timings.reconnectDelayMs);
+  }
+
+  private async _stop(): Promise<void> {
+    try {
+      this._started = false;
+      this._forgetRooms();
+      if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = null;
+      this._cancelKeepAlive();
+      // A connect that reads the token after this point sees `_started` cleared and opens nothing.
+      if (this._connecting) await this._connecting.catch(ignore);
+      const connection = this._channel;
+      this._channel = null;
+      const stopped = new ApiException('Realtime connection stopped.');
+      this._failHandshake(stopped);
+      this._failPendingInvocations(stopped);
+      if (connection) this._discardConnection(connection);
+    } finally {
+      this._forgetRooms();
+      this._rooms.resetRestoreAttempts();
+      this._started = false;
+    }
+  }
+
+  private _forgetRooms(): void {
+    this._rooms.forgetAll();
+    this._events.forgetAllMediaSequences();
+  }
+
+  // ---- Liveness and keep-alive ----------------------------------------------------------------------
+
+  // One timer per connection, re-armed for the remainder instead of on every message: a busy stream costs
+  // a timestamp per message, not a timer.
+  private _armLiveness(connection: HubConnection, delayMs: number): void {
+    connection.livenessTimer = setTimeout(() => {
+      connection.livenessTimer = null;
+      if (connection !== this._channel) return;
+      const silentMs = this._now() - connection.lastReceivedAtMs;
+      const limitMs = this._timings.livenessTimeoutMs;
+      // A half-open socket delivers nothing and reports nothing; only silence reveals it.
+      if (silentMs >= limitMs) this._handleConnectionEnded(connection);
+      else this._armLiveness(connection, limitMs - silentMs);
+    }, delayMs);
+  }
+
+  private _startKeepAlive(): void {
+    this._cancelKeepAlive();
+    this._keepAliveTimer = setInterval(() => {
+      const current = this._channel;
+      if (!current) {
+        this._cancelKeepAlive();
+        return;
+      }
+      try {
+        current.socket.send(pingFrame);
+      } catch {
+        this._handleConnectionEnded(current);
+        return;
+      }
+      this._rooms.keepAliveTick(current);
+    }, this._timings.keepAliveIntervalMs);
+  }
+
+  private _cancelKeepAlive(): void {
+    if (this._keepAliveTimer) clearInterval(this._keepAliveTimer);
+    this._keepAliveTimer = null;
+  }
+
+  // ---- Receiving ------------------------------------------------------------------------------------
+
+  private _handleFrameData(connection: HubConnection, data: string | Uint8Array): void {
+    if (connection !== this._channel) return;
+    connection.lastReceivedAtMs = this._now();
+    connection.reader.pushData(data, (text) => this._handleFrame(connection, text));
+  }
+
+  private _handleFrame(connection: HubConnection, text: string): void {
+    // Later messages of a chunk whose connection has just ended belong to no one.
+    if (connection !== this._channel) return;
+    try {
+      const message = readHubMessage(text);
+      if (!message) return;
+      switch (message.kind) {
+        case 'handshake':
+          this._handleHandshake(connection, message.error);
+          break;
+        case 'invocation':
+          this._events.dispatch(message.target, message.argument);
+          break;
+        case 'completion':
+          this._handleInvocationCompletion(message.invocationId, message.error);
+          break;
+        case 'close':
+          this._handleConnectionEnded(connection);
+          break;
+      }
+    } catch {
+      // One message that fails to decode is dropped; the connection and the rest of the stream go on.
+    }
+  }
+
+  private _handleHandshake(connection: HubConnection, error: string | null): void {
+    const handshake = connection.handshake;
+    if (handshake !== this._handshake || handshake.completed) return;
+    if (error !== null) {
+      this._handshakeError = new ApiException(error);
+      handshake.resolve();
+      this._handleConnectionEnded(connection);
+      return;
+    }
+    handshake.resolve();
+    this._startKeepAlive();
+    this._rooms.handshakeCompleted();
+  }
+
+  private _handleInvocationCompletion(invocationId: string, error: string | null): void {
+    const pending = this._pendingInvocations.get(invocationId);
+    if (!pending) return;
+    this._pendingInvocations.delete(invocationId);
+    if (error !== null) pending.reject(new ApiException(error));
+    else pending.resolve();
+  }
+
+  // ---- Sending --------------------------------------------------------------------------------------
+
+  private async _invokeRoomMethod(target: HubInvocationTarget, roomId: string, closeOnTimeout = true): Promise<void> {
+    const invocationId = String(this._nextInvocationId++);
+    const pending = new Deferred();
+    this._pendingInvocations.set(invocationId, pending);
+    try {
+      this._sendFrame(invocationFrame(invocationId, target, roomId));
+    } catch {
+      this._pendingInvocations.delete(invocationId);
+      throw new ApiException('Realtime connection is unavailable.');
+    }
+    const outcome = await within(pending.promise, this._timings.invocationTimeoutMs);
+    if (outcome !== timedOut) return;
+    if (this._pendingInvocations.get(invocationId) === pending) this._pendingInvocations.delete(invocationId);
+    if (closeOnTimeout && this._channel) this._handleConnectionEnded(this._channel);
+    throw new ApiException(`Realtime ${target} timed out.`);
+  }
+
+  private _sendFrame(frame: string): void {
+    if (!this._channel) throw new RealtimeStateError('Realtime connection is unavailable.');
+    this._channel.socket.send(frame);
+  }
+
+  // ---- Event streams --------------------------------------------------------------------------------
+
+  get customerMessages() {
+    return this._events.customerMessages;
+  }
+  get systemMessages() {
+    return this._events.systemMessages;
+  }
+  get conversationLists() {
+    return this._events.conversationLists;
+  }
+  get conversationMessages() {
+    return this._events.conversationMessages;
+  }
+  get roomMessages() {
+    return this._events.roomMessages;
+  }
+  get roomMediaStates() {
+    return this._events.roomMediaStates;
+  }
+  get roomSpeakingStates() {
+    return this._events.roomSpeakingStates;
+  }
+  get roomReactions() {
+    return this._events.roomReactions;
+  }
+  get hornFeeds() {
+    return this._events.hornFeeds;
+  }
+  get roomLists() {
+    return this._events.roomLists;
+  }
+  get roomDetails() {
+    return this._events.roomDetails;
+  }
+  get roomClosed() {
+    return this._events.roomClosed;
+  }
+  get guildCollections() {
+    return this._events.guildCollections;
+  }
+  get guildRecruitmentFeeds() {
+    return this._events.guildRecruitmentFeeds;
+  }
+  get guildMemberships() {
+    return this._events.guildMemberships;
+  }
+}
+
+export type { EventStream };
