@@ -1,0 +1,410 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import { JanusProtocolException } from './janus_protocol';
+import { RtcTimeoutError } from './rtc_errors';
+import { Completer } from './rtc_async';
+import { RtcPublishNotAllowedException } from './voice_rtc_engine_base';
+import { audioBridgeEvent, answerJsep } from './testing/fake_janus_gateway';
+import { fakeStream } from './testing/fake_voice_peer';
+import { VoiceEngineWorld, settle } from './testing/voice_engine_world';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Condition = 'join' | 'ice' | 'webrtcup' | 'stream';
+
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, index) => permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]));
+}
+
+describe('readiness: listening only once joined, answered, ICE connected, WebRTC up and audio attached', () => {
+  it.each(permutations<Condition>(['join', 'ice', 'webrtcup', 'stream']).map((order) => [order.join(' → '), order] as const))(
+    '%s',
+    async (_name, order) => {
+      const world = new VoiceEngineWorld();
+      world.gateway.held.add('join');
+      await world.enter();
+      const socket = world.gateway.socket;
+      const steps: Record<Condition, () => void> = {
+        join: () => socket.reply(socket.lastRequest('join'), audioBridgeEvent({ audiobridge: 'joined', participants: [] }, { jsep: answerJsep() })),
+        ice: () => world.peer.iceStates.add('connected'),
+        webrtcup: () => socket.push({ janus: 'webrtcup' }),
+        stream: () => world.peer.remoteStreams.add(fakeStream()),
+      };
+      for (const condition of order) {
+        expect(world.engine.state).toBe('iceConnecting');
+        steps[condition]();
+        await settle();
+      }
+      expect(world.engine.state).toBe('listening');
+      expect(world.states).toEqual(['signaling', 'iceConnecting', 'listening']);
+    },
+  );
+
+  it('sends a receive-only join with the offer over a socket speaking "janus-protocol" with the ticket', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enter();
+    const socket = world.gateway.socket;
+    expect(socket.protocols).toEqual(['janus-protocol']);
+    expect(new URL(socket.url).searchParams.get('ticket')).toBe('ticket-0');
+    expect(new URL(socket.url).searchParams.get('region')).toBe('east');
+    expect(socket.sent.map((message) => message.janus)).toEqual(['create', 'attach', 'message']);
+    expect(socket.lastRequest('join')).toMatchObject({ body: { request: 'join' }, jsep: { type: 'offer', sdp: 'offer-1' } });
+    expect(world.peer.calls.slice(0, 3)).toEqual(['open', 'prepareRecvOnly', 'createOffer']);
+  });
+});
+
+describe('remote candidates', () => {
+  it('queues candidates that arrive before the answer and applies them in order right after it', async () => {
+    const world = new VoiceEngineWorld();
+    world.gateway.held.add('join');
+    await world.enter();
+    const socket = world.gateway.socket;
+    socket.push({ janus: 'trickle', candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 } });
+    socket.push({ janus: 'trickle', candidate: { candidate: 'candidate:2', sdpMid: '0', sdpMLineIndex: 0 } });
+    await settle();
+    expect(world.peer.remoteCandidates).toEqual([]);
+
+    socket.reply(socket.lastRequest('join'), audioBridgeEvent({ audiobridge: 'joined' }, { jsep: answerJsep() }));
+    await settle();
+    expect(world.peer.calls.filter((call) => call === 'applyAnswer' || call === 'addRemoteCandidate')).toEqual([
+      'applyAnswer',
+      'addRemoteCandidate',
+      'addRemoteCandidate',
+    ]);
+    expect(world.peer.remoteCandidates.map((candidate) => candidate.candidate)).toEqual(['candidate:1', 'candidate:2']);
+  });
+
+  it('trickles local candidates and the end marker to the gateway', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enter();
+    const { RtcTrickleCandidate } = await import('./janus_signaling');
+    world.peer.localCandidates.add(RtcTrickleCandidate.of('candidate:9', null, 0));
+    world.peer.localCandidates.add(RtcTrickleCandidate.completedMarker);
+    await settle();
+    expect(world.gateway.socket.requests('trickle').map((message) => message.candidate)).toEqual([
+      { candidate: 'candidate:9', sdpMid: null, sdpMLineIndex: 0 },
+      { completed: true },
+    ]);
+  });
+});
+
+describe('recovery after a generation failure', () => {
+  it('retries after 1, 2, 4, 8 and 15 s, each try on a fresh ticket, then fails for good', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    // Every fresh generation is refused by the gateway at its join.
+    world.gateway.scripted.set('join', () => [{ janus: 'error', error: { code: 490, reason: 'room unavailable' } }]);
+    const brokeAt = Date.now();
+    world.peer.iceStates.add('disconnected');
+    await settle();
+    expect(world.engine.state).toBe('reconnecting');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([1_000, 3_000, 7_000, 15_000, 30_000]);
+    expect(world.gateway.sockets.slice(1).map((socket) => new URL(socket.url).searchParams.get('ticket'))).toEqual([
+      'ticket-1',
+      'ticket-2',
+      'ticket-3',
+      'ticket-4',
+      'ticket-5',
+    ]);
+    expect(world.engine.state).toBe('failed');
+    expect(world.peers.every((peer) => peer.closed)).toBe(true);
+  });
+
+  it('tries a relay-only generation at once after ICE failed, then the 1 s delay', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    const brokeAt = Date.now();
+    world.peer.iceStates.add('failed');
+    await settle();
+    expect(world.states.slice(-4)).toEqual(['reconnecting', 'obtainingTicket', 'signaling', 'iceConnecting']);
+    expect(world.ticketRequests).toEqual([brokeAt]);
+    expect(world.peer.openedWith?.forceRelay).toBe(true);
+
+    world.peer.iceStates.add('failed');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([0, 1_000]);
+    expect(world.peer.openedWith?.forceRelay).toBe(false);
+  });
+
+  it.each([
+    ['the gateway hangs up', (world: VoiceEngineWorld) => world.gateway.socket.push({ janus: 'hangup', reason: 'DTLS alert' })],
+    ['the socket drops', (world: VoiceEngineWorld) => world.gateway.socket.end(new Error('network lost'))],
+    ['ICE disconnects', (world: VoiceEngineWorld) => world.peer.iceStates.add('disconnected')],
+  ])('recovers to listening on a new generation when %s', async (_name, breakIt) => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    breakIt(world);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.peers).toHaveLength(2);
+    await world.connectMedia();
+    expect(world.engine.state).toBe('listening');
+    expect(world.peers[0].closed).toBe(true);
+  });
+
+  it('leave during a recovery delay stops it: no further try, state closed', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    world.peer.iceStates.add('disconnected');
+    await vi.advanceTimersByTimeAsync(500);
+    await world.engine.leave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.ticketRequests).toEqual([]);
+    expect(world.engine.state).toBe('closed');
+  });
+
+  it('recovers from a failed first start without a relay-only try', async () => {
+    const world = new VoiceEngineWorld();
+    world.gateway.scripted.set('attach', () => [{ janus: 'error', error: { code: 458, reason: 'no plugin' } }]);
+    await world.enter();
+    expect(world.engine.state).toBe('reconnecting');
+    world.gateway.scripted.delete('attach');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.ticketRequests).toHaveLength(1);
+    expect(world.peer.openedWith?.forceRelay).toBe(false);
+  });
+});
+
+describe('TURN refresh', () => {
+  it('renews 120 s before expiry with an ICE restart, then every interval after the last refresh', async () => {
+    const world = new VoiceEngineWorld();
+    const start = Date.now();
+    await world.enterAndListen();
+    await vi.advanceTimersByTimeAsync(480_000 - (Date.now() - start) - 1);
+    expect(world.iceRefreshes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.iceRefreshes.map((at) => at - start)).toEqual([480_000]);
+    expect(world.peer.calls).toContain('createOffer(iceRestart)');
+    expect(world.gateway.socket.lastRequest('configure')).toMatchObject({ body: { request: 'configure', muted: true }, jsep: { type: 'offer' } });
+    expect(world.engine.state).toBe('iceConnecting');
+    world.peer.iceStates.add('connected');
+    await settle();
+    expect(world.engine.state).toBe('listening');
+    await vi.advanceTimersByTimeAsync(480_000);
+    expect(world.iceRefreshes.map((at) => at - start)).toEqual([480_000, 960_000]);
+  });
+
+  it.each([
+    ['expiry already within 120 s: at once, then every 60 s', 60_000, 0, 60_000],
+    ['expiry 125 s away: after 5 s, then never closer than 30 s', 125_000, 5_000, 30_000],
+  ])('%s', async (_name, turnExpiresInMs, firstAfterMs, intervalMs) => {
+    const world = new VoiceEngineWorld();
+    world.turnExpiresInMs = turnExpiresInMs;
+    const start = Date.now();
+    await world.enter();
+    await world.connectMedia();
+    await vi.advanceTimersByTimeAsync(firstAfterMs);
+    expect(world.iceRefreshes.map((at) => at - start)).toEqual([firstAfterMs]);
+    world.peer.iceStates.add('connected');
+    await vi.advanceTimersByTimeAsync(intervalMs);
+    expect(world.iceRefreshes.map((at) => at - start)).toEqual([firstAfterMs, firstAfterMs + intervalMs]);
+  });
+});
+
+describe('network changes', () => {
+  it('restarts ICE when a listening connection moves from Wi-Fi to mobile, and not for the first value or "other"', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    world.connectivity.add('wifi');
+    world.connectivity.add('other');
+    await settle();
+    expect(world.peer.calls).not.toContain('createOffer(iceRestart)');
+    world.connectivity.add('mobile');
+    await settle();
+    expect(world.peer.count('createOffer(iceRestart)')).toBe(1);
+    expect(world.engine.state).toBe('iceConnecting');
+    world.peer.iceStates.add('connected');
+    await settle();
+    expect(world.engine.state).toBe('listening');
+  });
+});
+
+async function publishingWorld(): Promise<VoiceEngineWorld> {
+  const world = new VoiceEngineWorld();
+  await world.enterAndListen();
+  await world.engine.setPublishAllowed(true);
+  return world;
+}
+
+describe('publishing the microphone', () => {
+  it('is confirmed only by a receiving report that arrives after the publish began', async () => {
+    const world = await publishingWorld();
+    world.mediaReport(true);
+    await settle();
+    let done = false;
+    const enabling = world.engine.setMicrophoneEnabled(true).then(() => (done = true));
+    await settle();
+    expect(world.gateway.socket.lastRequest('configure')).toMatchObject({ body: { muted: false }, jsep: { type: 'offer' } });
+    expect(done).toBe(false);
+    expect(world.engine.state).toBe('listening');
+
+    world.mediaReport(true);
+    await enabling;
+    expect(world.engine.state).toBe('publishing');
+  });
+
+  it('counts a receiving report that comes before the configure reply', async () => {
+    const world = await publishingWorld();
+    world.gateway.held.add('configure');
+    const enabling = world.engine.setMicrophoneEnabled(true);
+    await settle();
+    world.mediaReport(true);
+    await settle();
+    expect(world.engine.state).toBe('listening');
+    const socket = world.gateway.socket;
+    socket.reply(socket.lastRequest('configure'), audioBridgeEvent({ audiobridge: 'event', result: 'ok' }, { jsep: answerJsep() }));
+    await enabling;
+    expect(world.engine.state).toBe('publishing');
+  });
+
+  it('fails without a confirmation within 15 s, releases the capture and replaces the generation', async () => {
+    const world = await publishingWorld();
+    const enabling = world.engine.setMicrophoneEnabled(true);
+    const outcome = enabling.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBeInstanceOf(RtcTimeoutError);
+    expect(world.peers[0].count('revokePublishing')).toBe(1);
+    expect(world.peers[0].publishing).toBe(false);
+    expect(world.states).toContain('reconnecting');
+  });
+
+  it('refuses to enable without permission, without queueing anything', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    await expect(world.engine.setMicrophoneEnabled(true)).rejects.toBe(RtcPublishNotAllowedException.instance);
+    expect(world.peer.calls).not.toContain('enablePublishing');
+  });
+
+  it('on a grant denial by the gateway stays receive-only and withdraws the permission', async () => {
+    const world = await publishingWorld();
+    world.gateway.scripted.set('configure', (message) => [
+      { janus: 'ack', transaction: message.transaction },
+      audioBridgeEvent({ audiobridge: 'event', error_code: 'RTC_SIGNALING_PUBLISH_GRANT_REQUIRED', error: 'grant required' }, { transaction: message.transaction }),
+    ]);
+    const failure = await world.engine.setMicrophoneEnabled(true).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(JanusProtocolException);
+    expect((failure as JanusProtocolException).errorCode).toBe('RTC_SIGNALING_PUBLISH_GRANT_REQUIRED');
+    expect(world.peer.count('revokePublishing')).toBe(1);
+    expect(world.engine.state).toBe('listening');
+    expect(world.peers).toHaveLength(1);
+    await expect(world.engine.setMicrophoneEnabled(true)).rejects.toBe(RtcPublishNotAllowedException.instance);
+  });
+
+  it('revocation turns a publishing connection back to receive-only', async () => {
+    const world = await publishingWorld();
+    const enabling = world.engine.setMicrophoneEnabled(true);
+    await settle();
+    world.mediaReport(true);
+    await enabling;
+    expect(world.engine.state).toBe('publishing');
+
+    await world.engine.setPublishAllowed(false);
+    expect(world.peer.count('revokePublishing')).toBe(1);
+    expect(world.gateway.socket.lastRequest('configure')).toMatchObject({ body: { muted: true }, jsep: { type: 'offer' } });
+    expect(world.engine.state).toBe('listening');
+    await expect(world.engine.setMicrophoneEnabled(true)).rejects.toBe(RtcPublishNotAllowedException.instance);
+  });
+
+  it('mute keeps the state publishing and unmute sends a configure without an offer', async () => {
+    const world = await publishingWorld();
+    const enabling = world.engine.setMicrophoneEnabled(true);
+    await settle();
+    world.mediaReport(true);
+    await enabling;
+    await world.engine.setMicrophoneEnabled(false);
+    expect(world.engine.state).toBe('publishing');
+    expect(world.gateway.socket.lastRequest('configure')).toEqual(expect.objectContaining({ body: { request: 'configure', muted: true } }));
+    expect(world.gateway.socket.lastRequest('configure')).not.toHaveProperty('jsep');
+    await world.engine.setMicrophoneEnabled(true);
+    expect(world.gateway.socket.lastRequest('configure')).not.toHaveProperty('jsep');
+    expect(world.peer.microphoneOn).toBe(true);
+    expect(world.peer.count('enablePublishing')).toBe(1);
+  });
+
+  it('withdrawing permission during a publish preempts it once: peer closed, recovery to a receive-only generation', async () => {
+    const world = await publishingWorld();
+    world.peer.publishGate = new Completer<void>();
+    const enabling = world.engine.setMicrophoneEnabled(true).catch((error: unknown) => error);
+    await settle();
+    const withdrawals = Promise.all([world.engine.setPublishAllowed(false), world.engine.setPublishAllowed(false)]);
+    world.peers[0].publishGate?.complete();
+    await withdrawals;
+    expect(await enabling).toBe(RtcPublishNotAllowedException.instance);
+    expect(world.peers[0].closed).toBe(true);
+    expect(world.states.filter((state) => state === 'reconnecting')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.ticketRequests).toHaveLength(1);
+    await world.connectMedia();
+    expect(world.engine.state).toBe('listening');
+    expect(world.peer.calls).not.toContain('enablePublishing');
+  });
+
+  it('is refused while the connection is not ready', async () => {
+    const world = await publishingWorld();
+    world.peer.iceStates.add('disconnected');
+    await settle();
+    await world.engine.setPublishAllowed(true);
+    await expect(world.engine.setMicrophoneEnabled(true)).rejects.toThrow('Voice RTC listener is not ready.');
+  });
+});
+
+describe('audio levels and gateway data', () => {
+  it('turns "audio-level-dBov-avg" numbers and numeric texts into level events, skipping the rest', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    world.gateway.socket.push(audioBridgeEvent({ audiobridge: 'talking', 'audio-level-dBov-avg': { a: -32.5, b: '-41', c: 'loud' } }));
+    await settle();
+    expect(world.levels.map((event) => [event.participantId, event.level])).toEqual([
+      ['a', -32.5],
+      ['b', -41],
+    ]);
+  });
+});
+
+describe('leaving and playback mute', () => {
+  it('enter is refused once the engine left the idle state', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enter();
+    const { buildEnterResult } = await import('./testing/voice_engine_world');
+    await expect(world.engine.enter(buildEnterResult('again'))).rejects.toThrow('Voice RTC engine cannot enter in its current state.');
+  });
+
+  it('dispose of an engine that never entered emits closed and ends its streams', async () => {
+    const world = new VoiceEngineWorld();
+    let ended = false;
+    world.engine.states.listen(() => undefined, undefined, () => (ended = true));
+    world.engine.dispose();
+    await settle();
+    expect(world.states).toEqual(['closed']);
+    expect(ended).toBe(true);
+  });
+
+  it('a new generation starts with its sink muted while playback is muted; the same value twice touches the sink once', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    await world.engine.setPlaybackMuted(true);
+    await world.engine.setPlaybackMuted(true);
+    expect(world.sinks[0].muteChanges).toEqual([true]);
+    world.peer.iceStates.add('disconnected');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.sinks[1].muteChanges).toEqual([true]);
+  });
+
+  it('leave closes the generation: hangup, detach and destroy reach the gateway', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    await world.engine.leave();
+    expect(world.gateway.socket.sent.slice(-3).map((message) => message.janus)).toEqual(['hangup', 'detach', 'destroy']);
+    expect(world.sinks[0].disposed).toBe(true);
+    expect(world.engine.state).toBe('closed');
+  });
+});

@@ -1,0 +1,166 @@
+/** The voice engine's public face: states, events, commands, the base every engine shares and the disabled engine. */
+import type { EnterRoomResult } from '../api_client/records/room_records';
+import { RtcBroadcast, type RtcStream } from './rtc_async';
+import { RtcUnsupportedError } from './rtc_errors';
+
+export type RtcConnectionState =
+  | 'idle'
+  | 'obtainingTicket'
+  | 'signaling'
+  | 'iceConnecting'
+  | 'listening'
+  | 'publishing'
+  | 'reconnecting'
+  | 'failed'
+  | 'closed';
+
+export const rtcConnectionStates: readonly RtcConnectionState[] = [
+  'idle',
+  'obtainingTicket',
+  'signaling',
+  'iceConnecting',
+  'listening',
+  'publishing',
+  'reconnecting',
+  'failed',
+  'closed',
+];
+
+/** One participant's average level in dBov exactly as the gateway reports it; a smaller magnitude is louder. */
+export class RtcAudioLevelEvent {
+  constructor(
+    readonly participantId: string,
+    readonly level: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class RtcParticipantEvent {
+  constructor(
+    readonly participantId: string,
+    readonly muted: boolean | null = null,
+    readonly leaving = false,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Publishing is not, or no longer, permitted. One shared value. */
+export class RtcPublishNotAllowedException extends Error {
+  static readonly instance = new RtcPublishNotAllowedException();
+
+  private constructor() {
+    super('RtcPublishNotAllowedException()');
+    this.name = 'RtcPublishNotAllowedException';
+  }
+
+  override toString(): string {
+    return 'RtcPublishNotAllowedException()';
+  }
+}
+
+export type VoiceRoomRtcEngine = {
+  readonly state: RtcConnectionState;
+  readonly states: RtcStream<RtcConnectionState>;
+  readonly audioLevels: RtcStream<RtcAudioLevelEvent>;
+  readonly participantEvents: RtcStream<RtcParticipantEvent>;
+  enter(result: EnterRoomResult): Promise<void>;
+  leave(): Promise<void>;
+  /** Leaves, then closes the three streams. */
+  dispose(): void;
+  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  setPublishAllowed(allowed: boolean): Promise<void>;
+  setPlaybackMuted(muted: boolean): Promise<void>;
+};
+
+export abstract class BaseVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
+  private _state: RtcConnectionState = 'idle';
+  private readonly _states = new RtcBroadcast<RtcConnectionState>();
+  private readonly _audioLevels = new RtcBroadcast<RtcAudioLevelEvent>();
+  private readonly _participantEvents = new RtcBroadcast<RtcParticipantEvent>();
+  private _streamsClosed = false;
+
+  get state(): RtcConnectionState {
+    return this._state;
+  }
+
+  get states(): RtcStream<RtcConnectionState> {
+    return this._states;
+  }
+
+  get audioLevels(): RtcStream<RtcAudioLevelEvent> {
+    return this._audioLevels;
+  }
+
+  get participantEvents(): RtcStream<RtcParticipantEvent> {
+    return this._participantEvents;
+  }
+
+  abstract enter(result: EnterRoomResult): Promise<void>;
+  abstract leave(): Promise<void>;
+  abstract setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  abstract setPublishAllowed(allowed: boolean): Promise<void>;
+  abstract setPlaybackMuted(muted: boolean): Promise<void>;
+
+  /** Sets and broadcasts a new state; a repeated state is never broadcast twice in a row. */
+  protected emitState(state: RtcConnectionState): void {
+    if (this._streamsClosed || state === this._state) return;
+    this._state = state;
+    this._states.add(state);
+  }
+
+  protected emitParticipant(event: RtcParticipantEvent): void {
+    if (!this._streamsClosed) this._participantEvents.add(event);
+  }
+
+  protected emitAudioLevel(event: RtcAudioLevelEvent): void {
+    if (!this._streamsClosed) this._audioLevels.add(event);
+  }
+
+  dispose(): void {
+    this.closeStreams();
+  }
+
+  protected closeStreams(): void {
+    if (this._streamsClosed) return;
+    this._streamsClosed = true;
+    this._states.close();
+    this._audioLevels.close();
+    this._participantEvents.close();
+  }
+}
+
+/** The engine of a room whose voice is not available: entering fails, everything else does nothing. */
+export class DisabledVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
+  constructor(readonly provider: string) {
+    super();
+  }
+
+  enter(_result: EnterRoomResult): Promise<void> {
+    this.emitState('failed');
+    const provider = this.provider.trim();
+    const message =
+      provider === '' || provider.toLowerCase() === 'disabled'
+        ? 'Voice RTC is disabled for this room.'
+        : `Voice RTC provider "${provider}" is not supported.`;
+    return Promise.reject(new RtcUnsupportedError(message));
+  }
+
+  leave(): Promise<void> {
+    this.emitState('closed');
+    return Promise.resolve();
+  }
+
+  setMicrophoneEnabled(_enabled: boolean): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setPublishAllowed(_allowed: boolean): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setPlaybackMuted(_muted: boolean): Promise<void> {
+    return Promise.resolve();
+  }
+}
