@@ -10,8 +10,24 @@ import { Router, writeJson } from './http/router';
 import { serveStatic } from './static_files';
 import { RealtimePublisher } from './realtime_publisher';
 import type { BackendServices } from './context';
+import { attachAppHub, type AppHub, type AppHubOptions } from './hub/app_hub';
+import { attachVoiceGateway, type VoiceGateway } from './voice/gateway';
+import type { VoiceGatewayPolicy } from './voice/gateway_policy';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerRuntimeRoutes } from './routes/runtime_routes';
+import { registerUploadRoutes, type RawRequestHandler } from './routes/upload_routes';
+import { registerGuildRoutes } from './routes/guild_routes';
+import { registerWalletRoutes } from './routes/wallet_routes';
+import { registerDecorationRoutes } from './routes/decoration_routes';
+import { registerGrowthRoutes } from './routes/growth_routes';
+import { registerPromotionRoutes } from './routes/promotion_routes';
+import { registerAccountRoutes } from './routes/account_routes';
+import { registerChatRoutes } from './routes/chat_routes';
+import { registerAppConfigRoutes } from './routes/app_config_routes';
+import { registerRoomRoutes } from './routes/room_routes';
+import { registerHomeRoutes } from './routes/home_routes';
+import { registerHornRoutes } from './routes/horn_routes';
+import { createVoiceService, voiceEnabledFromEnv } from './voice/tickets';
 
 export const apiBasePath = '/api/v1/app';
 
@@ -27,6 +43,14 @@ export type BackendOptions = {
   sessions?: SessionOptions;
   /** The built client to serve; none serves only the API. */
   staticRoot?: string | null;
+  /** Timing of the realtime hub (tests shorten it). */
+  hub?: AppHubOptions;
+  /** Janus's signalling address for the voice gateway; `CORVANE_JANUS_WS_URL` or ws://127.0.0.1:8188 by default. */
+  janusWsUrl?: string;
+  /** The tickets and publish grants the voice gateway enforces. */
+  voiceGatewayPolicy?: VoiceGatewayPolicy;
+  /** Whether a voice gateway is configured; `CORVANE_VOICE` (on unless "off", "0", "false") by default. */
+  voice?: { enabled?: boolean };
 };
 
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
@@ -37,6 +61,10 @@ export type Backend = BackendServices & {
   readonly port: number;
   readonly server: Server;
   readonly router: Router;
+  /** The realtime hub at "/hubs/app". */
+  readonly hub: AppHub;
+  /** The ticket-checking voice gateway in front of Janus. */
+  readonly voiceGateway: VoiceGateway;
   /** Routes WebSocket upgrades for a path (the realtime hub, the voice gateway). */
   onUpgrade(path: string, handler: UpgradeHandler): void;
   /** Runs when the backend closes, in reverse order of registration. */
@@ -51,6 +79,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const clock = options.clock ?? systemClock;
   const router = new Router(apiBasePath);
   const upgrades = new Map<string, UpgradeHandler>();
+  const rawHandlers: RawRequestHandler[] = [];
   const closeTasks: Array<() => Promise<void> | void> = [];
   const staticRoot = options.staticRoot === undefined ? defaultStaticRoot : options.staticRoot;
   let origin = '';
@@ -58,6 +87,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://backend.local');
     void (async () => {
+      for (const handleRaw of rawHandlers) if (await handleRaw(request, response, url)) return;
       if (await router.handle(request, response, url)) return;
       if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, url.pathname, response))) return;
       writeJson(response, 404, { code: 404, message: '接口不存在' });
@@ -78,16 +108,34 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     handler(request, socket, head, url);
   });
 
+  const db = new BackendDatabase();
+  const voice = createVoiceService({ enabled: options.voice?.enabled ?? voiceEnabledFromEnv(process.env.CORVANE_VOICE), db, clock, origin: () => origin });
   const services: BackendServices = {
     clock,
-    db: new BackendDatabase(),
+    db,
     sessions: new SessionRegistry(clock, options.sessions),
     sms: new SmsOutbox(clock, { fixedCode: options.smsCode, ...(options.smsDeliver ? { deliver: options.smsDeliver } : {}) }),
     realtime: new RealtimePublisher(),
     publicOrigin: () => origin,
+    voice,
   };
   registerRuntimeRoutes(router, services);
   registerAuthRoutes(router, services);
+  registerUploadRoutes(router, services, (handler) => void rawHandlers.push(handler));
+  registerGuildRoutes(router, services);
+  registerWalletRoutes(router, services);
+  registerDecorationRoutes(router, services);
+  registerGrowthRoutes(router, services);
+  registerPromotionRoutes(router, services);
+  registerAccountRoutes(router, services);
+  registerChatRoutes(router, services);
+  registerAppConfigRoutes(router, services);
+  registerRoomRoutes(router, services);
+  registerHomeRoutes(router, services);
+  registerHornRoutes(router, services);
+
+  const hub = attachAppHub({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, options.hub);
+  const voiceGateway = attachVoiceGateway({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, { policy: options.voiceGatewayPolicy ?? voice.policy, janusWsUrl: options.janusWsUrl });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -104,6 +152,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     port: address.port,
     server,
     router,
+    hub,
+    voiceGateway,
     onUpgrade: (path, handler) => void upgrades.set(path, handler),
     onClose: (task) => void closeTasks.push(task),
     async close() {

@@ -6,6 +6,7 @@ import type { RealtimePublisher } from './realtime_publisher';
 import type { RequestContext } from './http/router';
 import { unauthorized } from './http/envelope';
 import type { UserRecord } from './data/users';
+import type { VoiceService } from './voice/tickets';
 
 /** What every route module receives: the data, the clock and the services around them. */
 export type BackendServices = {
@@ -17,6 +18,8 @@ export type BackendServices = {
   readonly realtime: RealtimePublisher;
   /** The origin the backend is reached at, for absolute links in replies. */
   readonly publicOrigin: () => string;
+  /** Voice entry tickets and the gateway's policy; `enabled` false when no voice gateway is configured. */
+  readonly voice: VoiceService;
 };
 
 export function bearerToken(context: Pick<RequestContext, 'headers'>): string | undefined {

@@ -1,5 +1,11 @@
 import { seedGifts, seedRooms, seedUsers, type GiftRecord, type RoomRecord } from './seed';
 import { newUserForPhone, type UserRecord } from './users';
+import { CommerceData, extraSeedGifts } from './commerce_seed';
+import { GuildData } from './guild_seed';
+import { SocialData } from './social_data';
+import { seedRoomStates, type RoomState } from './room_state';
+import { AccountData } from './account_data';
+import { seedAnnouncements, seedBanners, seedEntries, seedHelpTopics, seedHornPricePlans, type AnnouncementRecord, type HornPricePlanRecord } from './content_seed';
 
 /**
  * The backend's data, in memory only: every start begins again from the seed.
@@ -9,12 +15,29 @@ export class BackendDatabase {
   readonly users = new Map<string, UserRecord>();
   readonly rooms = new Map<string, RoomRecord>();
   readonly gifts = new Map<string, GiftRecord>();
+  /** Wallet bills, gifts sent, decorations, premium numbers, orders, memberships, check-in, promotion, escort. */
+  readonly commerce = new CommerceData();
+  readonly guilds = new GuildData();
+  /** Conversations, messages, friends, requests, blacklist, system messages. */
+  readonly social = new SocialData();
+  /** Seats, participants, administrators, invitations and voice grants of each room. */
+  readonly roomStates: Map<string, RoomState>;
+  /** Account safety, device bindings, feedback, reports, WeChat codes. */
+  readonly accounts = new AccountData();
+  readonly banners = seedBanners.map((banner) => ({ ...banner }));
+  readonly entries = seedEntries.map((entry) => ({ ...entry }));
+  /** Notices and horn messages. */
+  readonly announcements: AnnouncementRecord[] = seedAnnouncements.map((announcement) => ({ ...announcement }));
+  readonly hornPricePlans: HornPricePlanRecord[] = seedHornPricePlans.map((plan) => ({ ...plan }));
+  readonly helpTopics = seedHelpTopics.map((topic) => ({ ...topic, questions: topic.questions.map((question) => ({ ...question })) }));
   private _nextDisplayId = 20000001;
 
   constructor() {
     for (const user of seedUsers) this.users.set(user.id, { ...user });
     for (const room of seedRooms) this.rooms.set(room.id, { ...room });
+    this.roomStates = seedRoomStates(this.rooms.values(), this.social, Date.parse('2026-12-01T08:00:00Z'));
     for (const gift of seedGifts) this.gifts.set(gift.id, { ...gift });
+    for (const { reward: _reward, ...gift } of extraSeedGifts) this.gifts.set(gift.id, gift);
   }
 
   userByPhone(phoneNumber: string): UserRecord | undefined {

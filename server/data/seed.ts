@@ -48,12 +48,18 @@ export type RoomRecord = {
   status: 'Open' | 'Closed';
 };
 
+/** The room categories the room lists ask for: dating, game companions and the escort market. */
+export const roomCategories = { dating: '恋爱交友', companion: '游戏陪玩', escort: '游戏护航' } as const;
+
 export const seedRooms: readonly RoomRecord[] = [
-  ['夜猫子交友厅', 'dating', 0, null],
-  ['周末一起开黑', 'companion', 1, null],
-  ['温柔陪伴', 'escort', 3, null],
-  ['私密小屋', 'dating', 3, '123456'],
-  ['深夜电台', 'dating', 1, null],
+  ['夜猫子交友厅', roomCategories.dating, 0, null],
+  ['周末一起开黑', roomCategories.companion, 1, null],
+  ['温柔陪伴', roomCategories.escort, 3, null],
+  ['私密小屋', roomCategories.dating, 3, '123456'],
+  ['深夜电台', roomCategories.dating, 1, null],
+  ['王者上分车队', roomCategories.companion, 4, null],
+  ['金牌护航团', roomCategories.escort, 2, null],
+  ['心动信号', roomCategories.dating, 2, null],
 ].map(([title, category, ownerIndex, password], index) => ({
   id: seedGuid(2, index + 1),
   displayId: String(600001 + index),

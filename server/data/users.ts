@@ -115,3 +115,11 @@ export function newUserForPhone(phoneNumber: string, displayId: string, nowIso: 
     createdAt: nowIso,
   };
 }
+
+/** The popularity tiers, as the popularity guide lists them. */
+export const popularityTiers = popularityThresholds.map((minimumPopularity, level) => ({
+  level,
+  name: popularityNames[level],
+  minimumPopularity,
+  nextMinimumPopularity: popularityThresholds[level + 1] ?? null,
+}));

@@ -7,7 +7,7 @@ export const devWeChatAppId = 'wx0corvanedev00001';
 export function registerRuntimeRoutes(router: Router, services: BackendServices): void {
   router.get('/runtime/config', () => ({
     login: { smsEnabled: true, weChatEnabled: true, weChatAppId: devWeChatAppId },
-    rtc: { provider: 'janus', configured: true },
+    rtc: { provider: 'janus', configured: services.voice.enabled },
     jPush: { configured: false, production: false, appKey: null },
     objectStorage: {
       provider: 'local',

@@ -4,6 +4,10 @@ import {
   _asNullableString,
   _asString,
   _list,
+  _requiredDateTime,
+  _requiredGuid,
+  _requiredInt,
+  _requiredString,
   isJsonObject,
   optionalBoolean,
   optionalObject,
@@ -14,6 +18,8 @@ import {
   requireText,
   type JsonObject,
 } from '../json_readers';
+import { JsonTypeError } from '../api_exception';
+import { normalizeCoinTerminology } from '../operation_result';
 
 /**
  * Declarative record decoding: a record is a table of fields, each read from a JSON key by a field reader.
@@ -48,8 +54,8 @@ export const field = {
   /** Trimmed text; none when empty (same rule as nullableString, named for the "none when empty" rows). */
   trimmedOrNone: ((o, k) => _asNullableString(o[k])) as FieldReader<string | null>,
   asInt: ((o, k) => _asInt(o[k])) as FieldReader<number>,
-  /** `_asInt`, or none when the key is absent. */
-  asIntOrNone: ((o, k) => (o[k] === undefined ? null : _asInt(o[k]))) as FieldReader<number | null>,
+  /** `_asInt`, or none when the key is absent or null. */
+  asIntOrNone: ((o, k) => (o[k] === undefined || o[k] === null ? null : _asInt(o[k]))) as FieldReader<number | null>,
   dateTime: ((o, k) => _asDateTime(o[k])) as FieldReader<Date | null>,
   /** True only for JSON true. */
   isTrue: ((o, k) => o[k] === true) as FieldReader<boolean>,
@@ -57,8 +63,8 @@ export const field = {
   optionalBool: (fallback = false): FieldReader<boolean> => (o, k, r) => optionalBoolean(o, k, r, fallback),
   /** JSON text or null; another type fails. */
   optionalText: optionalText as FieldReader<string | null>,
-  /** Text form of the value, or none when absent. */
-  textFormOrNone: ((o, k) => (o[k] === undefined ? null : _asString(o[k]))) as FieldReader<string | null>,
+  /** Text form of the value, or none when absent or null. */
+  textFormOrNone: ((o, k) => (o[k] === undefined || o[k] === null ? null : _asString(o[k]))) as FieldReader<string | null>,
 
   /** A nested record that must be an object. */
   object:
@@ -98,4 +104,67 @@ export const field = {
       read(o, k, r);
       return undefined;
     },
+
+  /** `_asInt`, or the fallback when the key is absent or null. */
+  asIntOr:
+    <F>(fallback: F): FieldReader<number | F> =>
+    (o, k) =>
+      o[k] === undefined || o[k] === null ? fallback : _asInt(o[k]),
+  /** False only for JSON false. */
+  notFalse: ((o, k) => o[k] !== false) as FieldReader<boolean>,
+  /** A JSON number cut toward zero, none when absent or null; another type fails. */
+  truncatedOrNone: ((o, k, r) => {
+    const value = o[k];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonTypeError(`${r}.${k} must be a number.`);
+    return Math.trunc(value);
+  }) as FieldReader<number | null>,
+  /** A nested record decoded from an empty object whenever the value is not an object. */
+  objectOrDefaults:
+    <T>(decode: (json: JsonObject) => T): FieldReader<T> =>
+    (o, k) =>
+      decode(isJsonObject(o[k]) ? o[k] : {}),
+  /** A text reader whose empty result is replaced by a fallback. */
+  orWhenEmpty:
+    (read: FieldReader<string>, fallback: string): FieldReader<string> =>
+    (o, k, r) => {
+      const value = read(o, k, r);
+      return value === '' ? fallback : value;
+    },
+  /** Reads the field's key, or a second key when the first is absent or null. */
+  orKey:
+    <T>(alternateKey: string, read: FieldReader<T>): FieldReader<T> =>
+    (o, k, r) =>
+      read(o, o[k] === undefined || o[k] === null ? alternateKey : k, r),
+  /** Server texts about coins shown with the currency's name. */
+  coinWording:
+    <T extends string | null>(read: FieldReader<T>): FieldReader<T> =>
+    (o, k, r) => {
+      const value = read(o, k, r);
+      return (value === null ? value : normalizeCoinTerminology(value)) as T;
+    },
+
+  // Strict protocol readers: the record's label is the context of their failure messages
+  // ("RTC ticket.sessionId must be a GUID.").
+  requiredString: _requiredString as FieldReader<string>,
+  guid: _requiredGuid as FieldReader<string>,
+  requiredInt: _requiredInt as FieldReader<number>,
+  requiredDateTime: _requiredDateTime as FieldReader<Date>,
+
+  /** Text form of the value, or none when the key is absent or null. */
+  stringOrNone: ((o, k) => (o[k] === undefined || o[k] === null ? null : _asString(o[k]))) as FieldReader<string | null>,
 };
+
+/**
+ * A base class holding a record's fields, for records that add derived values or copy operations:
+ * `class GiftInfo extends recordClass<ReturnType<typeof readGift>>() { get isSixHandsGift() {...} }`.
+ * Instances are frozen.
+ */
+export function recordClass<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+      Object.freeze(this);
+    }
+  } as new (fields: F) => Readonly<F>;
+}

@@ -1,0 +1,61 @@
+// Per-account state beyond the user record: minor mode and guardian, device bindings, feedback, reports.
+
+export type AccountSafetyRecord = {
+  minorModeEnabled: boolean;
+  /** Set when minor mode is first switched on; needed to change or leave it. Never sent out. */
+  pin: string | null;
+  guardianPhone: string | null;
+  guardianBoundAt: string | null;
+  dailyLimitMinutes: number;
+  quietHoursStart: string;
+  quietHoursEnd: string;
+  allowPrivateChat: boolean;
+  allowImageMessages: boolean;
+  allowVoiceMessages: boolean;
+  allowRoomMic: boolean;
+  allowFriendRequests: boolean;
+  allowSearch: boolean;
+  updatedAt: string | null;
+};
+
+export type DeviceBindingRecord = { userId: string; deviceId: string; platform: string; appVersion: string | null; jPushRegistrationId: string | null; pushEnabled: boolean; lastSeenAt: string };
+export type FeedbackRecord = { id: string; userId: string; category: string; content: string; contact: string | null; imageUrls: string[]; createdAt: string };
+export type ReportRecord = { id: string; reporterId: string; targetUserId: string; reasonCode: string; description: string | null; source: string; status: string; createdAt: string };
+
+export function defaultAccountSafety(): AccountSafetyRecord {
+  return {
+    minorModeEnabled: false,
+    pin: null,
+    guardianPhone: null,
+    guardianBoundAt: null,
+    dailyLimitMinutes: 120,
+    quietHoursStart: '22:00',
+    quietHoursEnd: '06:00',
+    allowPrivateChat: true,
+    allowImageMessages: false,
+    allowVoiceMessages: false,
+    allowRoomMic: false,
+    allowFriendRequests: false,
+    allowSearch: false,
+    updatedAt: null,
+  };
+}
+
+export class AccountData {
+  readonly safety = new Map<string, AccountSafetyRecord>();
+  /** Keyed by user id and device id. */
+  readonly devices = new Map<string, DeviceBindingRecord>();
+  readonly feedback: FeedbackRecord[] = [];
+  readonly reports: ReportRecord[] = [];
+  /** WeChat authorization codes already exchanged: each signs in once. */
+  readonly usedWeChatCodes = new Set<string>();
+
+  safetyOf(userId: string): AccountSafetyRecord {
+    let record = this.safety.get(userId);
+    if (!record) {
+      record = defaultAccountSafety();
+      this.safety.set(userId, record);
+    }
+    return record;
+  }
+}

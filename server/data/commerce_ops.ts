@@ -1,0 +1,146 @@
+import type { BackendDatabase } from './database';
+import { newGuid } from './ids';
+import type { PaymentOrderRecord, TransactionRecord } from './commerce_seed';
+import type { GiftRecord } from './seed';
+import type { UserRecord } from './users';
+import { badRequest } from '../http/envelope';
+
+// Balance changes and the wire forms shared by the commerce routes.
+
+export const insufficientBalanceMessage = '雾晶余额不足，请先充值';
+
+export function toTransactionJson(row: TransactionRecord) {
+  return {
+    id: row.id,
+    type: row.type,
+    amount: row.amount,
+    description: row.description,
+    createdAt: row.createdAt,
+    rewardSummary: row.rewardSummary,
+  };
+}
+
+export function toWalletJson(db: BackendDatabase, user: UserRecord) {
+  return {
+    balance: user.balance,
+    frozenBalance: 0,
+    recentTransactions: db.commerce.transactionsOf(user.id).slice(0, 10).map(toTransactionJson),
+  };
+}
+
+/** Refuses before anything changes when the balance does not cover the price. */
+export function requireBalance(user: UserRecord, price: number): void {
+  if (price < 0 || user.balance < price) throw badRequest(insufficientBalanceMessage);
+}
+
+/** Changes the balance and writes its bill line; a debit is a negative amount. */
+export function postTransaction(
+  db: BackendDatabase,
+  user: UserRecord,
+  entry: { type: string; amount: number; description: string; nowIso: string; rewardSummary?: string | null },
+): TransactionRecord {
+  if (user.balance + entry.amount < 0) throw badRequest(insufficientBalanceMessage);
+  user.balance += entry.amount;
+  const row: TransactionRecord = {
+    id: newGuid(),
+    userId: user.id,
+    type: entry.type,
+    amount: entry.amount,
+    description: entry.description,
+    createdAt: entry.nowIso,
+    rewardSummary: entry.rewardSummary ?? null,
+  };
+  db.commerce.transactions.push(row);
+  return row;
+}
+
+export function toGiftJson(db: BackendDatabase, gift: GiftRecord) {
+  const reward = db.commerce.giftRewards.get(gift.id);
+  return {
+    id: gift.id,
+    name: gift.name,
+    iconUrl: gift.iconUrl,
+    animationUrl: gift.animationUrl === '' ? null : gift.animationUrl,
+    price: gift.price,
+    rewardCoinMinimum: reward?.minimum ?? 0,
+    rewardCoinMaximum: reward?.maximum ?? 0,
+  };
+}
+
+export function toOrderJson(order: PaymentOrderRecord) {
+  return {
+    id: order.id,
+    orderNo: order.orderNo,
+    status: order.status,
+    amount: order.amount,
+    provider: order.provider,
+    createdAt: order.createdAt,
+    paidAt: order.paidAt,
+  };
+}
+
+export function newPaymentOrder(
+  db: BackendDatabase,
+  nowMs: number,
+  fields: Pick<PaymentOrderRecord, 'userId' | 'kind' | 'amount' | 'provider' | 'subjectId'>,
+): PaymentOrderRecord {
+  const order: PaymentOrderRecord = {
+    id: newGuid(),
+    orderNo: db.commerce.nextOrderNo(nowMs),
+    status: 'pending',
+    createdAt: new Date(nowMs).toISOString(),
+    paidAt: null,
+    completion: null,
+    ...fields,
+  };
+  db.commerce.orders.set(order.id, order);
+  return order;
+}
+
+export const paymentProviders: readonly string[] = ['wechat', 'alipay'];
+
+export function providerFrom(value: string): string {
+  const provider = value.trim().toLowerCase();
+  if (!paymentProviders.includes(provider)) throw badRequest('不支持的支付方式');
+  return provider;
+}
+
+/** Membership runs from now, or on from the end of a membership that is still running. */
+export function extendMembership(db: BackendDatabase, user: UserRecord, planId: string, days: number, nowMs: number) {
+  const currentEnd = user.vipExpiresAt ? Date.parse(user.vipExpiresAt) : Number.NaN;
+  const start = Number.isFinite(currentEnd) && currentEnd > nowMs ? currentEnd : nowMs;
+  const membership = {
+    id: newGuid(),
+    userId: user.id,
+    memberPlanId: planId,
+    startedAt: new Date(start).toISOString(),
+    expiresAt: new Date(start + days * 86_400_000).toISOString(),
+  };
+  db.commerce.memberships.push(membership);
+  user.isVip = true;
+  user.vipExpiresAt = membership.expiresAt;
+  return membership;
+}
+
+export function toMembershipJson(membership: { id: string; memberPlanId: string; startedAt: string; expiresAt: string }) {
+  return { id: membership.id, memberPlanId: membership.memberPlanId, startedAt: membership.startedAt, expiresAt: membership.expiresAt };
+}
+
+/** Page and page size of a list request, bounded. */
+export function pageOf(query: URLSearchParams, defaultSize = 20, maxSize = 100): { page: number; pageSize: number } {
+  const page = Number.parseInt(query.get('page') ?? '1', 10);
+  const pageSize = Number.parseInt(query.get('pageSize') ?? String(defaultSize), 10);
+  if (!Number.isInteger(page) || page < 1) throw badRequest('参数 page 超出范围');
+  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > maxSize) throw badRequest('参数 pageSize 超出范围');
+  return { page, pageSize };
+}
+
+export function paged<T, U>(items: readonly T[], paging: { page: number; pageSize: number }, toJson: (item: T) => U) {
+  const start = (paging.page - 1) * paging.pageSize;
+  return {
+    items: items.slice(start, start + paging.pageSize).map(toJson),
+    total: items.length,
+    page: paging.page,
+    pageSize: paging.pageSize,
+  };
+}

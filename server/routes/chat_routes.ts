@@ -1,0 +1,361 @@
+import type { BackendServices } from '../context';
+import { requireUser } from '../context';
+import { pageOf, paged } from '../data/commerce_ops';
+import { newGuid } from '../data/ids';
+import { customerServiceAgent, toChatMessage, type ConversationRecord, type MessageRecord } from '../data/social_data';
+import { toPublicProfile, type UserRecord } from '../data/users';
+import { BodyReader } from '../http/body';
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import type { Router } from '../http/router';
+
+const messageKinds = new Map(['Text', 'Image', 'Voice', 'Emoji'].map((kind) => [kind.toLowerCase(), kind]));
+const conversationListPageSize = 50;
+
+const idParam = (value: string) => value.trim().toLowerCase();
+
+type MessageInput = { type: string; content: string; mediaUrl: string | null; durationSeconds: number | null; clientMessageId: string | null };
+
+function readMessageInput(reader: BodyReader): MessageInput {
+  const kind = messageKinds.get(reader.string('type').trim().toLowerCase());
+  if (!kind) throw badRequest('不支持的消息类型');
+  const content = reader.string('content', { maxLength: 2000 }).trim();
+  const mediaUrl = reader.string('mediaUrl', { optional: true, maxLength: 2000 }).trim() || null;
+  const durationSeconds = reader.raw('durationSeconds') === null || reader.raw('durationSeconds') === undefined ? null : reader.int('durationSeconds', { min: 1, max: 60 });
+  const clientMessageId = reader.string('clientMessageId', { optional: true, maxLength: 100 }).trim() || null;
+  if (kind === 'Text' && content === '') throw badRequest('消息内容不能为空');
+  if ((kind === 'Image' || kind === 'Voice') && mediaUrl === null) throw badRequest('缺少参数 mediaUrl');
+  if (kind === 'Voice' && durationSeconds === null) throw badRequest('缺少参数 durationSeconds');
+  if (kind === 'Emoji' && content === '') throw badRequest('缺少表情');
+  if (mediaUrl !== null && !/^(https?:\/\/|\/)/i.test(mediaUrl)) throw badRequest('参数 mediaUrl 必须是 http(s) 地址');
+  return { type: kind, content, mediaUrl, durationSeconds, clientMessageId };
+}
+
+export function registerChatRoutes(router: Router, services: BackendServices): void {
+  const { db, clock, realtime } = services;
+  const social = db.social;
+  const nowIso = () => new Date(clock.now()).toISOString();
+  const messageJson = (message: MessageRecord) => toChatMessage(message, db.users);
+
+  const displayName = (user: UserRecord | undefined) => (user ? user.nickname.trim() || `用户${user.displayId.slice(-5).padStart(5, '0')}` : '');
+
+  const unreadCount = (conversation: ConversationRecord, userId: string) => {
+    const lastReadAt = social.memberState(conversation.id, userId).lastReadAt;
+    return social.messagesOf(conversation.id).filter((m) => m.senderUserId !== userId && (lastReadAt === null || m.createdAt > lastReadAt)).length;
+  };
+
+  const conversationJson = (conversation: ConversationRecord, viewerId: string) => {
+    const last = social.lastMessageOf(conversation.id);
+    const peerId = conversation.type === 'private' ? (conversation.memberIds.find((id) => id !== viewerId) ?? null) : null;
+    const peer = peerId ? db.users.get(peerId) : undefined;
+    const remark = peerId ? social.friendshipOf(viewerId, peerId)?.remarks[viewerId] : null;
+    return {
+      id: conversation.id,
+      type: conversation.type,
+      category: conversation.category,
+      title: peer ? remark || displayName(peer) : conversation.title,
+      avatarUrl: peer ? peer.avatarUrl : conversation.avatarUrl,
+      peerUserId: peerId,
+      relatedId: conversation.relatedId,
+      memberCount: conversation.type === 'group' ? conversation.memberIds.length : null,
+      memberLimit: conversation.memberLimit,
+      lastMessage: last ? messageJson(last) : null,
+      lastMessageAt: last?.createdAt ?? conversation.createdAt,
+      unreadCount: unreadCount(conversation, viewerId),
+    };
+  };
+
+  const listedConversations = (userId: string) => {
+    social.customerConversationOf(userId, nowIso());
+    return [...social.conversations.values()]
+      .filter((c) => c.type !== 'voice_room' && c.memberIds.includes(userId) && !social.memberState(c.id, userId).hidden)
+      .map((c) => conversationJson(c, userId))
+      .sort((a, b) => b.lastMessageAt.localeCompare(a.lastMessageAt));
+  };
+
+  const publishConversationList = (userId: string) => {
+    const items = listedConversations(userId);
+    realtime.publish({ kind: 'users', userIds: [userId] }, 'ConversationListChanged', { items: items.slice(0, conversationListPageSize), total: items.length, page: 1, pageSize: conversationListPageSize });
+  };
+
+  const memberConversation = (conversationId: string, userId: string): ConversationRecord => {
+    const conversation = social.conversations.get(idParam(conversationId));
+    if (!conversation || conversation.type === 'voice_room') throw notFound('会话不存在');
+    if (!conversation.memberIds.includes(userId)) throw forbidden('无权访问该会话');
+    return conversation;
+  };
+
+  /** A repeated client message id of the same sender in the same conversation answers the first message. */
+  const existingByClientId = (conversationId: string, senderUserId: string, clientMessageId: string | null) =>
+    clientMessageId === null ? undefined : social.messages.find((m) => m.conversationId === conversationId && m.senderUserId === senderUserId && m.clientMessageId === clientMessageId);
+
+  const storeMessage = (conversationId: string, senderUserId: string, input: MessageInput): MessageRecord => {
+    const message: MessageRecord = { id: newGuid(), conversationId, senderUserId, ...input, createdAt: nowIso() };
+    social.messages.push(message);
+    return message;
+  };
+
+  const postRoomMessage = (user: UserRecord, conversation: ConversationRecord, input: MessageInput) => {
+    const roomId = conversation.relatedId ?? '';
+    const state = db.roomStates.get(roomId);
+    if (!state || !state.participants.has(user.id)) throw forbidden('请先进入房间', 'RTC_PARTICIPANT_NOT_ACTIVE');
+    if (input.type !== 'Text' && input.type !== 'Emoji') throw badRequest('房间内仅支持文字消息');
+    const existing = existingByClientId(conversation.id, user.id, input.clientMessageId);
+    if (existing) return messageJson(existing);
+    const message = messageJson(storeMessage(conversation.id, user.id, input));
+    realtime.publish({ kind: 'room', roomId }, 'RoomMessageCreated', { roomId, message });
+    return message;
+  };
+
+  router.get('/conversations', (context) => {
+    const user = requireUser(services, context);
+    return paged(listedConversations(user.id), pageOf(context.query, 20, 100), (item) => item);
+  });
+
+  router.post('/conversations/private', (context) => {
+    const user = requireUser(services, context);
+    const targetId = idParam(new BodyReader(context.body).requiredText('targetUserId', 100));
+    const target = db.users.get(targetId);
+    if (!target) throw notFound('用户不存在');
+    if (target.id === user.id) throw badRequest('不能和自己聊天');
+    if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法发起聊天');
+    const conversation =
+      social.privateConversationBetween(user.id, target.id) ??
+      social.addConversation({ id: newGuid(), type: 'private', category: 'private', title: '', avatarUrl: '', memberIds: [user.id, target.id], relatedId: null, memberLimit: null, createdAt: nowIso() });
+    social.memberState(conversation.id, user.id).hidden = false;
+    return conversationJson(conversation, user.id);
+  });
+
+  router.get('/conversations/:conversationId/messages', (context) => {
+    const user = requireUser(services, context);
+    const conversationId = idParam(context.params.conversationId);
+    const room = [...db.roomStates.entries()].find(([, state]) => state.conversationId === conversationId);
+    if (room) {
+      if (!room[1].participants.has(user.id)) throw forbidden('请先进入房间', 'RTC_PARTICIPANT_NOT_ACTIVE');
+      return social.messagesOf(conversationId).slice(-100).map(messageJson);
+    }
+    return social.messagesOf(memberConversation(conversationId, user.id).id).map(messageJson);
+  });
+
+  router.put('/conversations/:conversationId/read', (context) => {
+    const user = requireUser(services, context);
+    const conversation = memberConversation(context.params.conversationId, user.id);
+    const lastReadMessageId = new BodyReader(context.body).string('lastReadMessageId', { optional: true, maxLength: 100 }).trim().toLowerCase();
+    const messages = social.messagesOf(conversation.id);
+    const upTo = lastReadMessageId === '' ? messages[messages.length - 1] : messages.find((m) => m.id === lastReadMessageId);
+    if (lastReadMessageId !== '' && !upTo) throw notFound('消息不存在');
+    const state = social.memberState(conversation.id, user.id);
+    if (upTo && (state.lastReadAt === null || upTo.createdAt > state.lastReadAt)) state.lastReadAt = upTo.createdAt;
+    publishConversationList(user.id);
+    return { succeeded: true, message: '已读' };
+  });
+
+  router.delete('/conversations/:conversationId', (context) => {
+    const user = requireUser(services, context);
+    const conversation = memberConversation(context.params.conversationId, user.id);
+    social.memberState(conversation.id, user.id).hidden = true;
+    publishConversationList(user.id);
+    return { succeeded: true, message: '会话已删除' };
+  });
+
+  router.post('/messages', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const conversationId = idParam(reader.requiredText('conversationId', 100));
+    const input = readMessageInput(reader);
+    const conversation = social.conversations.get(conversationId);
+    if (!conversation) throw notFound('会话不存在');
+    if (conversation.type === 'voice_room') return postRoomMessage(user, conversation, input);
+    if (!conversation.memberIds.includes(user.id)) throw forbidden('无权访问该会话');
+    if (conversation.type === 'customer_service') throw badRequest('请通过客服入口发送消息');
+    const peerId = conversation.type === 'private' ? conversation.memberIds.find((id) => id !== user.id) : undefined;
+    if (peerId && social.hasBlocked(peerId, user.id)) throw forbidden('对方已将你拉黑，无法发送消息');
+    const existing = existingByClientId(conversation.id, user.id, input.clientMessageId);
+    if (existing) return messageJson(existing);
+    const message = messageJson(storeMessage(conversation.id, user.id, input));
+    for (const memberId of conversation.memberIds) social.memberState(conversation.id, memberId).hidden = false;
+    // The sender has read everything up to its own message.
+    social.memberState(conversation.id, user.id).lastReadAt = message.createdAt;
+    realtime.publish({ kind: 'users', userIds: conversation.memberIds }, 'ConversationMessageCreated', { conversationId: conversation.id, message });
+    for (const memberId of conversation.memberIds) publishConversationList(memberId);
+    return message;
+  });
+
+  router.post('/customer/messages', (context) => {
+    const user = requireUser(services, context);
+    const input = readMessageInput(new BodyReader(context.body));
+    const conversation = social.customerConversationOf(user.id, nowIso());
+    const message = messageJson(storeMessage(conversation.id, user.id, { ...input, clientMessageId: null }));
+    social.memberState(conversation.id, user.id).lastReadAt = message.createdAt;
+    realtime.publish({ kind: 'users', userIds: [user.id] }, 'CustomerMessageReceived', { appUserId: user.id, message });
+    // The stand-in agent acknowledges every message, as the service's first-line reply does.
+    const reply = messageJson(
+      storeMessage(conversation.id, customerServiceAgent.id, { type: 'Text', content: '已收到您的消息，客服将尽快回复您。', mediaUrl: null, durationSeconds: null, clientMessageId: null }),
+    );
+    realtime.publish({ kind: 'users', userIds: [user.id] }, 'CustomerMessageReceived', { appUserId: user.id, message: reply });
+    publishConversationList(user.id);
+    return message;
+  });
+
+  router.get('/system-messages', (context) => {
+    const user = requireUser(services, context);
+    const messages = social.systemMessages.filter((m) => m.userId === null || m.userId === user.id).sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+    return paged(messages, pageOf(context.query, 50, 100), ({ id, title, content, createdAt }) => ({ id, title, content, createdAt }));
+  });
+
+  const postSystemMessage = (userId: string, title: string, content: string) => {
+    const record = { id: newGuid(), userId, title, content, createdAt: nowIso() };
+    social.systemMessages.push(record);
+    realtime.publish({ kind: 'users', userIds: [userId] }, 'SystemMessageReceived', { id: record.id, title, content, createdAt: record.createdAt });
+  };
+
+  const otherUser = (param: string, self: UserRecord): UserRecord => {
+    const target = db.users.get(idParam(param));
+    if (!target) throw notFound('用户不存在');
+    if (target.id === self.id) throw badRequest('不能对自己进行该操作');
+    return target;
+  };
+
+  router.get('/friends', (context) => {
+    const user = requireUser(services, context);
+    const friends = social.friendships.filter((f) => f.userIds.includes(user.id)).sort((a, b) => b.since.localeCompare(a.since));
+    return paged(friends, pageOf(context.query, 20, 100), (f) => {
+      const friend = db.users.get(f.userIds[0] === user.id ? f.userIds[1] : f.userIds[0])!;
+      return { relationId: f.relationId, since: f.since, remark: f.remarks[user.id] ?? null, user: toPublicProfile(friend) };
+    });
+  });
+
+  router.delete('/friends/:userId', (context) => {
+    const user = requireUser(services, context);
+    const target = otherUser(context.params.userId, user);
+    const friendship = social.friendshipOf(user.id, target.id);
+    if (!friendship) throw notFound('对方不是你的好友');
+    social.friendships.splice(social.friendships.indexOf(friendship), 1);
+    return { succeeded: true, message: '已删除好友' };
+  });
+
+  router.put('/friends/:userId/remark', (context) => {
+    const user = requireUser(services, context);
+    const target = otherUser(context.params.userId, user);
+    const reader = new BodyReader(context.body);
+    const raw = reader.raw('remark');
+    const remark = raw === null || raw === undefined ? null : reader.string('remark', { maxLength: 20 }).trim() || null;
+    const friendship = social.friendshipOf(user.id, target.id);
+    if (!friendship) throw notFound('对方不是你的好友');
+    friendship.remarks[user.id] = remark;
+    return { succeeded: true, message: '备注已更新' };
+  });
+
+  router.get('/friend-requests', (context) => {
+    const user = requireUser(services, context);
+    const direction = context.query.get('direction') ?? 'incoming';
+    if (direction !== 'incoming' && direction !== 'outgoing') throw badRequest('参数 direction 必须是 incoming 或 outgoing');
+    const status = context.query.get('status');
+    const requests = [...social.friendRequests.values()]
+      .filter((r) => (direction === 'incoming' ? r.targetId === user.id : r.requesterId === user.id) && (!status || r.status === status))
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+    return paged(requests, pageOf(context.query, 20, 100), (r) => ({
+      id: r.id,
+      reason: r.reason,
+      status: r.status,
+      createdAt: r.createdAt,
+      reviewedAt: r.reviewedAt,
+      requester: toPublicProfile(db.users.get(r.requesterId)!),
+      target: toPublicProfile(db.users.get(r.targetId)!),
+    }));
+  });
+
+  router.post('/friend-requests/:userId', (context) => {
+    const user = requireUser(services, context);
+    const target = otherUser(context.params.userId, user);
+    const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 50 }).trim();
+    if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法添加好友');
+    if (social.friendshipOf(user.id, target.id)) throw conflict('你们已经是好友了');
+    const pending = [...social.friendRequests.values()].find((r) => r.requesterId === user.id && r.targetId === target.id && r.status === 'pending');
+    if (pending) return { succeeded: true, message: '好友申请已发送' };
+    const id = newGuid();
+    social.friendRequests.set(id, { id, requesterId: user.id, targetId: target.id, reason, status: 'pending', createdAt: nowIso(), reviewedAt: null });
+    postSystemMessage(target.id, '新的好友申请', `${displayName(user)} 请求添加你为好友`);
+    return { succeeded: true, message: '好友申请已发送' };
+  });
+
+  router.post('/friend-requests/:requestId/review', (context) => {
+    const user = requireUser(services, context);
+    const approved = new BodyReader(context.body).bool('approved');
+    const request = social.friendRequests.get(idParam(context.params.requestId));
+    if (!request || request.targetId !== user.id) throw notFound('好友申请不存在');
+    if (request.status !== 'pending') throw conflict('该申请已处理');
+    request.status = approved ? 'approved' : 'rejected';
+    request.reviewedAt = nowIso();
+    if (approved && !social.friendshipOf(request.requesterId, user.id)) {
+      social.friendships.push({ relationId: newGuid(), userIds: [request.requesterId, user.id], since: request.reviewedAt, remarks: {} });
+    }
+    postSystemMessage(request.requesterId, '好友申请结果', `${displayName(user)} ${approved ? '通过' : '拒绝'}了你的好友申请`);
+    return { succeeded: true, message: approved ? '已添加好友' : '已拒绝' };
+  });
+
+  router.get('/blacklist', (context) => {
+    const user = requireUser(services, context);
+    const entries = social.blacklist.filter((e) => e.ownerId === user.id).sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+    return paged(entries, pageOf(context.query, 20, 100), (e) => ({ relationId: e.relationId, createdAt: e.createdAt, user: toPublicProfile(db.users.get(e.blockedId)!) }));
+  });
+
+  router.post('/blacklist/:userId', (context) => {
+    const user = requireUser(services, context);
+    const target = otherUser(context.params.userId, user);
+    if (social.hasBlocked(user.id, target.id)) return { succeeded: true, message: '已加入黑名单' };
+    social.blacklist.push({ relationId: newGuid(), ownerId: user.id, blockedId: target.id, createdAt: nowIso() });
+    // Blocking ends the friendship and any pending requests between the two.
+    const friendship = social.friendshipOf(user.id, target.id);
+    if (friendship) social.friendships.splice(social.friendships.indexOf(friendship), 1);
+    for (const request of social.friendRequests.values()) {
+      const between = (request.requesterId === target.id && request.targetId === user.id) || (request.requesterId === user.id && request.targetId === target.id);
+      if (between && request.status === 'pending') request.status = 'rejected';
+    }
+    return { succeeded: true, message: '已加入黑名单' };
+  });
+
+  router.delete('/blacklist/:userId', (context) => {
+    const user = requireUser(services, context);
+    const target = otherUser(context.params.userId, user);
+    const index = social.blacklist.findIndex((e) => e.ownerId === user.id && e.blockedId === target.id);
+    if (index < 0) throw notFound('对方不在黑名单中');
+    social.blacklist.splice(index, 1);
+    return { succeeded: true, message: '已移出黑名单' };
+  });
+
+  router.get('/social/search', (context) => {
+    const user = requireUser(services, context);
+    const keyword = (context.query.get('keyword') ?? '').trim().toLowerCase();
+    if (keyword === '') return [];
+    const users = [...db.users.values()]
+      .filter((u) => u.id !== user.id && !u.phoneNumber.startsWith('cancelled:') && !social.hasBlocked(u.id, user.id))
+      .filter((u) => u.displayId === keyword || u.prettyNumber === keyword || u.nickname.toLowerCase().includes(keyword))
+      .slice(0, 20)
+      .map((u) => ({ type: 'user', user: toPublicProfile(u) }));
+    const guilds = [...db.guilds.guilds.values()]
+      .filter((g) => g.reviewStatus === 'approved' && (String(g.displayId) === keyword || g.name.toLowerCase().includes(keyword)))
+      .slice(0, 20)
+      .map((g) => {
+        const members = db.guilds.membersOf(g.id);
+        const member = members.find((m) => m.userId === user.id);
+        return {
+          type: g.type,
+          guild: {
+            id: g.id,
+            displayId: g.displayId,
+            type: g.type,
+            name: g.name,
+            avatarUrl: g.avatarUrl,
+            description: g.description,
+            tags: g.tags,
+            memberCount: members.length,
+            memberLimit: g.memberLimit,
+            score: g.score,
+            reviewStatus: g.reviewStatus,
+            currentUserStatus: member ? (member.role === 'owner' ? 'owner' : 'member') : 'none',
+          },
+        };
+      });
+    return [...users, ...guilds];
+  });
+}

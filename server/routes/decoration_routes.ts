@@ -1,0 +1,176 @@
+import type { BackendServices } from '../context';
+import { requireUser } from '../context';
+import { dressCategories, type DressItemRecord, type PrettyNumberRecord } from '../data/commerce_seed';
+import { pageOf, paged, postTransaction, requireBalance, toWalletJson } from '../data/commerce_ops';
+import { toAppUser, type UserRecord } from '../data/users';
+import { BodyReader } from '../http/body';
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import type { Router } from '../http/router';
+
+const dayMs = 86_400_000;
+
+export function registerDecorationRoutes(router: Router, services: BackendServices): void {
+  const { db, clock } = services;
+  const commerce = db.commerce;
+
+  const itemOr404 = (itemId: string): DressItemRecord => {
+    const item = commerce.dressItems.get(itemId.toLowerCase());
+    if (!item) throw notFound('装扮不存在');
+    return item;
+  };
+
+  /** Ownership that has not run out. */
+  const activeOwnership = (user: UserRecord, item: DressItemRecord) => {
+    const owned = commerce.ownership(user.id).get(item.id);
+    if (!owned) return undefined;
+    if (owned.ownedUntil !== null && Date.parse(owned.ownedUntil) <= clock.now()) return undefined;
+    return owned;
+  };
+
+  const itemJson = (item: DressItemRecord, user: UserRecord) => {
+    const owned = activeOwnership(user, item);
+    return {
+      id: item.id,
+      category: item.category,
+      name: item.name,
+      imageUrl: item.imageUrl,
+      owned: owned !== undefined,
+      equipped: owned?.equipped ?? false,
+      price: item.price,
+      stock: item.stock,
+      durationDays: item.durationDays,
+      giftable: item.giftable && !item.membershipPerk,
+      saleStartsAt: item.saleStartsAt,
+      saleEndsAt: item.saleEndsAt,
+      ownedUntil: owned?.ownedUntil ?? null,
+      membershipPerk: item.membershipPerk,
+    };
+  };
+
+  /** The checks of buying one: on sale, in stock, a perk only for members, and paid for. */
+  const requirePurchasable = (item: DressItemRecord, buyer: UserRecord) => {
+    const now = clock.now();
+    if (item.saleStartsAt !== null && Date.parse(item.saleStartsAt) > now) throw badRequest('该装扮尚未开售');
+    if (item.saleEndsAt !== null && Date.parse(item.saleEndsAt) <= now) throw badRequest('该装扮已下架');
+    if (item.stock !== null && item.stock < 1) throw conflict('该装扮已售罄');
+    if (item.membershipPerk && !buyer.isVip) throw forbidden('开通会员后才能领取该装扮');
+    requireBalance(buyer, item.price);
+  };
+
+  /** Grants the item to an owner: a timed item runs on from the end of the current term. */
+  const grant = (owner: UserRecord, item: DressItemRecord) => {
+    const owned = commerce.ownership(owner.id);
+    const current = activeOwnership(owner, item);
+    if (current && current.ownedUntil === null) throw conflict('已拥有该装扮');
+    const from = current?.ownedUntil ? Date.parse(current.ownedUntil) : clock.now();
+    const ownedUntil = item.durationDays > 0 ? new Date(from + item.durationDays * dayMs).toISOString() : null;
+    owned.set(item.id, { itemId: item.id, ownedUntil, equipped: current?.equipped ?? false });
+    if (item.stock !== null) item.stock -= 1;
+  };
+
+  const applyLooks = (user: UserRecord, item: DressItemRecord, equipped: boolean) => {
+    if (item.category === '头像框') {
+      user.avatarFrameId = equipped ? item.id : null;
+      user.avatarFrameUrl = equipped ? item.imageUrl : '';
+    } else if (item.category === '飘飘') {
+      user.floatingEffectImageUrl = equipped ? item.imageUrl : '';
+    }
+  };
+
+  router.get('/dress/categories', (context) => {
+    requireUser(services, context);
+    return [...dressCategories];
+  });
+
+  router.get('/dress', (context) => {
+    const user = requireUser(services, context);
+    const category = (context.query.get('category') ?? '').trim();
+    return [...commerce.dressItems.values()].filter((item) => category === '' || item.category === category).map((item) => itemJson(item, user));
+  });
+
+  router.post('/dress/:itemId/purchase', (context) => {
+    const user = requireUser(services, context);
+    const key = new BodyReader(context.body).string('idempotencyKey');
+    const itemId = context.params.itemId.toLowerCase();
+    return commerce.idempotency.run(user.id, 'dress-purchase', key, { itemId }, () => {
+      const item = itemOr404(itemId);
+      requirePurchasable(item, user);
+      grant(user, item);
+      if (item.price > 0) postTransaction(db, user, { type: 'dress', amount: -item.price, description: `购买装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
+      return { item: itemJson(item, user), wallet: toWalletJson(db, user) };
+    });
+  });
+
+  router.post('/dress/:itemId/gift', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const receiverUserId = reader.requiredText('receiverUserId', 64).toLowerCase();
+    const key = reader.string('idempotencyKey');
+    const itemId = context.params.itemId.toLowerCase();
+    return commerce.idempotency.run(user.id, 'dress-gift', key, { itemId, receiverUserId }, () => {
+      const item = itemOr404(itemId);
+      const receiver = db.users.get(receiverUserId);
+      if (!receiver) throw notFound('收礼用户不存在');
+      if (receiver.id === user.id) throw badRequest('不能把装扮赠送给自己');
+      if (!item.giftable || item.membershipPerk) throw badRequest('该装扮不可赠送');
+      requirePurchasable(item, user);
+      grant(receiver, item);
+      if (item.price > 0) postTransaction(db, user, { type: 'dress-gift', amount: -item.price, description: `赠送装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
+      return { item: itemJson(item, user), wallet: toWalletJson(db, user) };
+    });
+  });
+
+  router.post('/dress/:itemId/equip', (context) => {
+    const user = requireUser(services, context);
+    const item = itemOr404(context.params.itemId);
+    const owned = activeOwnership(user, item);
+    if (!owned) throw forbidden('尚未拥有该装扮');
+    // One look per category: equipping replaces the item worn before.
+    for (const [otherId, other] of commerce.ownership(user.id)) {
+      if (otherId !== item.id && commerce.dressItems.get(otherId)?.category === item.category) other.equipped = false;
+    }
+    owned.equipped = true;
+    applyLooks(user, item, true);
+    return { succeeded: true, message: '已装扮' };
+  });
+
+  router.post('/dress/:itemId/unequip', (context) => {
+    const user = requireUser(services, context);
+    const item = itemOr404(context.params.itemId);
+    const owned = commerce.ownership(user.id).get(item.id);
+    if (!owned?.equipped) return { succeeded: true, message: '未装扮' };
+    owned.equipped = false;
+    applyLooks(user, item, false);
+    return { succeeded: true, message: '已取消装扮' };
+  });
+
+  const numberJson = (number: PrettyNumberRecord) => ({ ...number });
+
+  router.get('/pretty-numbers', (context) => {
+    requireUser(services, context);
+    const keyword = (context.query.get('keyword') ?? '').trim();
+    const numbers = [...commerce.prettyNumbers.values()]
+      .filter((number) => keyword === '' || number.number.includes(keyword))
+      .sort((a, b) => a.categorySort - b.categorySort || a.sort - b.sort);
+    return paged(numbers, pageOf(context.query, 60, 100), numberJson);
+  });
+
+  router.post('/pretty-numbers/:id/purchase', (context) => {
+    const user = requireUser(services, context);
+    const key = new BodyReader(context.body).string('idempotencyKey');
+    const numberId = context.params.id.toLowerCase();
+    return commerce.idempotency.run(user.id, 'pretty-number-purchase', key, { numberId }, () => {
+      const number = commerce.prettyNumbers.get(numberId);
+      if (!number) throw notFound('靓号不存在');
+      if (!number.enabled) throw badRequest('该靓号暂未开售');
+      if (number.sold) throw conflict('该靓号已被购买');
+      requireBalance(user, number.price);
+      postTransaction(db, user, { type: 'pretty-number', amount: -number.price, description: `购买靓号${number.number}`, nowIso: new Date(clock.now()).toISOString() });
+      // A user holds one premium number: the previous one goes back on sale.
+      for (const previous of commerce.prettyNumbers.values()) if (previous.number === user.prettyNumber) previous.sold = false;
+      number.sold = true;
+      user.prettyNumber = number.number;
+      return { prettyNumber: numberJson(number), user: toAppUser(user), wallet: toWalletJson(db, user) };
+    });
+  });
+}

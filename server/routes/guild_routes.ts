@@ -1,0 +1,365 @@
+import type { BackendServices } from '../context';
+import { bearerToken, requireUser } from '../context';
+import { pageOf, paged } from '../data/commerce_ops';
+import type { GuildMemberRecord, GuildRecord, GuildType, RecruitmentPostRecord } from '../data/guild_seed';
+import { newGuid } from '../data/ids';
+import { toPublicProfile, type UserRecord } from '../data/users';
+import { BodyReader } from '../http/body';
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import type { RequestContext, Router } from '../http/router';
+
+const entityWord: Record<GuildType, string> = { guild: '公会', club: '俱乐部' };
+const feedModes = ['latest', 'recommended'] as const;
+type FeedMode = (typeof feedModes)[number];
+const feedBroadcastSize = 20;
+
+function typeFrom(value: string | null): GuildType {
+  const type = (value ?? '').trim().toLowerCase();
+  if (type !== 'guild' && type !== 'club') throw badRequest('参数 type 必须是 guild 或 club');
+  return type;
+}
+
+function displayName(user: UserRecord): string {
+  const name = user.nickname.trim();
+  return name !== '' ? name : `用户${user.displayId.slice(-5).padStart(5, '0')}`;
+}
+
+export function registerGuildRoutes(router: Router, services: BackendServices): void {
+  const { db, clock, realtime } = services;
+  const data = db.guilds;
+  const nowIso = () => new Date(clock.now()).toISOString();
+
+  /** The caller when a token is sent (an invalid one is a 401, so the client refreshes); none without one. */
+  const optionalViewer = (context: RequestContext): UserRecord | undefined =>
+    bearerToken(context) === undefined ? undefined : requireUser(services, context);
+
+  const guildOr404 = (guildId: string): GuildRecord => {
+    const guild = data.guilds.get(guildId.toLowerCase());
+    if (!guild) throw notFound('公会不存在');
+    return guild;
+  };
+
+  const memberCount = (guild: GuildRecord) => data.membersOf(guild.id).length;
+
+  /** The viewer's standing as guild lists show it. */
+  const viewerStatus = (guild: GuildRecord, viewer: UserRecord | undefined): string => {
+    if (!viewer) return 'none';
+    const member = data.member(guild.id, viewer.id);
+    if (member?.role === 'owner') return guild.reviewStatus === 'approved' ? 'owner' : guild.reviewStatus;
+    if (member) return member.role;
+    return data.application(guild.id, viewer.id)?.status ?? 'none';
+  };
+
+  /** The viewer's standing as the recruitment feed and the membership event name it. */
+  const applicationStatus = (guild: GuildRecord, viewer: UserRecord | undefined): string => {
+    if (!viewer) return 'unauthenticated';
+    const member = data.member(guild.id, viewer.id);
+    if (member) return member.role === 'owner' ? 'owner' : 'member';
+    const application = data.application(guild.id, viewer.id);
+    if (application) return application.status;
+    return memberCount(guild) >= guild.memberLimit ? 'full' : 'available';
+  };
+
+  const guildJson = (guild: GuildRecord, viewer: UserRecord | undefined, withViewer = true) => ({
+    id: guild.id,
+    displayId: guild.displayId,
+    type: guild.type,
+    name: guild.name,
+    avatarUrl: guild.avatarUrl,
+    description: guild.description,
+    tags: guild.tags,
+    memberCount: memberCount(guild),
+    memberLimit: guild.memberLimit,
+    score: guild.score,
+    reviewStatus: guild.reviewStatus,
+    ...(withViewer ? { currentUserStatus: viewerStatus(guild, viewer) } : {}),
+  });
+
+  const postJson = (post: RecruitmentPostRecord, viewer: UserRecord | undefined) => {
+    const guild = guildOr404(post.guildId);
+    const author = db.users.get(post.authorUserId);
+    const profile = author ? toPublicProfile(author) : undefined;
+    return {
+      postId: post.id,
+      guildId: guild.id,
+      guildName: guild.name,
+      guildAvatarUrl: guild.avatarUrl,
+      guildTags: guild.tags,
+      memberCount: memberCount(guild),
+      memberLimit: guild.memberLimit,
+      guildScore: guild.score,
+      authorUserId: post.authorUserId,
+      authorNickname: author ? displayName(author) : '已注销用户',
+      authorAvatarUrl: author?.avatarUrl ?? '',
+      authorLevel: author?.level ?? 0,
+      authorIsVip: author?.isVip ?? false,
+      content: post.content,
+      publishedAt: post.publishedAt,
+      imageUrls: [...post.imageUrls],
+      applicationStatus: applicationStatus(guild, viewer),
+      type: guild.type,
+      authorPopularity: profile?.popularity ?? 0,
+      authorPopularityLevel: profile?.popularityLevel ?? 0,
+      authorPopularityLevelName: profile?.popularityLevelName ?? '',
+      authorPopularityIconUrl: profile?.popularityIconUrl ?? '',
+    };
+  };
+
+  const listedGuilds = (type: GuildType, viewer: UserRecord | undefined) =>
+    [...data.guilds.values()]
+      .filter((guild) => guild.type === type && (guild.reviewStatus === 'approved' || (viewer !== undefined && guild.ownerUserId === viewer.id)))
+      .sort((a, b) => b.score - a.score || a.displayId - b.displayId);
+
+  const feed = (type: GuildType, mode: FeedMode, query: string) => {
+    const needle = query.toLowerCase();
+    return [...data.posts.values()]
+      .filter((post) => {
+        const guild = data.guilds.get(post.guildId);
+        return guild !== undefined && guild.type === type && guild.reviewStatus === 'approved' && guild.name.toLowerCase().includes(needle);
+      })
+      .sort((a, b) =>
+        mode === 'recommended'
+          ? guildOr404(b.guildId).score - guildOr404(a.guildId).score || b.publishedAt.localeCompare(a.publishedAt)
+          : b.publishedAt.localeCompare(a.publishedAt),
+      );
+  };
+
+  // Broadcasts carry no viewer: clients keep their own standing for each guild.
+  const publishCollection = (type: GuildType) =>
+    realtime.publish({ kind: 'all' }, 'GuildCollectionChanged', {
+      type,
+      items: listedGuilds(type, undefined).map((guild) => guildJson(guild, undefined, false)),
+    });
+
+  const publishFeeds = (type: GuildType) => {
+    for (const mode of feedModes) {
+      realtime.publish({ kind: 'all' }, 'GuildRecruitmentFeedChanged', {
+        mode,
+        type,
+        items: feed(type, mode, '')
+          .slice(0, feedBroadcastSize)
+          .map((post) => postJson(post, undefined)),
+      });
+    }
+  };
+
+  const publishMembership = (guild: GuildRecord, userId: string) => {
+    const user = db.users.get(userId);
+    const status = applicationStatus(guild, user);
+    realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', {
+      guildId: guild.id,
+      userId,
+      status: status === 'available' || status === 'full' ? (data.isBlacklisted(guild.id, userId) ? 'rejected' : 'none') : status,
+      memberCount: memberCount(guild),
+    });
+  };
+
+  const publishGuildChange = (guild: GuildRecord) => {
+    publishCollection(guild.type);
+    if (data.posts.has(guild.id)) publishFeeds(guild.type);
+  };
+
+  /** Owners and administrators manage a guild; everyone else is refused. */
+  const requireManager = (guild: GuildRecord, user: UserRecord): GuildMemberRecord => {
+    const member = data.member(guild.id, user.id);
+    if (!member || member.role === 'member') throw forbidden(`只有${entityWord[guild.type]}会长或管理员可以执行此操作`);
+    return member;
+  };
+
+  /** The member a manager acts on: never the owner, never oneself, and an administrator only by the owner. */
+  const managedMember = (guild: GuildRecord, manager: GuildMemberRecord, userId: string): GuildMemberRecord => {
+    const target = data.member(guild.id, userId.toLowerCase());
+    if (!target) throw notFound('该用户不是成员');
+    if (target.userId === manager.userId) throw badRequest('不能对自己执行此操作');
+    if (target.role === 'owner') throw forbidden('不能对会长执行此操作');
+    if (target.role === 'admin' && manager.role !== 'owner') throw forbidden('只有会长可以管理管理员');
+    return target;
+  };
+
+  const guildFields = (reader: BodyReader) => {
+    const name = reader.requiredText('name', 20);
+    const avatarUrl = reader.string('avatarUrl', { optional: true, maxLength: 500 }).trim();
+    const description = reader.string('description', { optional: true, maxLength: 200 }).trim();
+    const tags = reader
+      .string('tags', { optional: true, maxLength: 200 })
+      .split(',')
+      .map((tag) => tag.trim())
+      .filter((tag) => tag !== '')
+      .join(',');
+    return { name, avatarUrl, description, tags };
+  };
+
+  const requireUniqueName = (type: GuildType, name: string, exceptId?: string) => {
+    for (const guild of data.guilds.values()) {
+      if (guild.type === type && guild.id !== exceptId && guild.name === name) throw conflict(`${entityWord[type]}名称已被使用`);
+    }
+  };
+
+  router.get('/guilds', (context) => {
+    const viewer = optionalViewer(context);
+    const type = typeFrom(context.query.get('type'));
+    return paged(listedGuilds(type, viewer), pageOf(context.query, 20, 100), (guild) => guildJson(guild, viewer));
+  });
+
+  router.get('/guilds/:guildId', (context) => {
+    const viewer = optionalViewer(context);
+    const guild = guildOr404(context.params.guildId);
+    const roleOrder = { owner: 0, admin: 1, member: 2 };
+    const members = data
+      .membersOf(guild.id)
+      .sort((a, b) => roleOrder[a.role] - roleOrder[b.role] || a.joinedAt.localeCompare(b.joinedAt))
+      .flatMap((member) => {
+        const user = db.users.get(member.userId);
+        return user ? [{ user: toPublicProfile(user), role: member.role, contribution: member.contribution, joinedAt: member.joinedAt }] : [];
+      });
+    return { guild: guildJson(guild, viewer), createdAt: guild.createdAt, members };
+  });
+
+  router.post('/guilds', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const type = typeFrom(reader.string('type'));
+    const fields = guildFields(reader);
+    for (const guild of data.guilds.values()) {
+      if (guild.type === type && guild.ownerUserId === user.id) throw conflict(`你已经创建过${entityWord[type]}`);
+    }
+    requireUniqueName(type, fields.name);
+    const now = nowIso();
+    // The local backend reviews new guilds at once, so they can be used right away.
+    const guild: GuildRecord = {
+      id: newGuid(),
+      displayId: data.nextDisplayId(),
+      type,
+      ...fields,
+      memberLimit: 200,
+      score: 0,
+      reviewStatus: 'approved',
+      joinMode: 'review',
+      ownerUserId: user.id,
+      createdAt: now,
+    };
+    data.guilds.set(guild.id, guild);
+    data.members.push({ guildId: guild.id, userId: user.id, role: 'owner', contribution: 0, joinedAt: now });
+    publishCollection(type);
+    return guildJson(guild, user);
+  });
+
+  router.put('/guilds/:guildId', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    requireManager(guild, user);
+    const fields = guildFields(new BodyReader(context.body));
+    requireUniqueName(guild.type, fields.name, guild.id);
+    Object.assign(guild, fields);
+    publishGuildChange(guild);
+    return guildJson(guild, user);
+  });
+
+  router.post('/guilds/:guildId/apply', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    const type = typeFrom(context.query.get('type'));
+    if (guild.type !== type) throw notFound(`${entityWord[type]}不存在`);
+    const reason = new BodyReader(context.body).requiredText('reason', 100);
+    if (guild.reviewStatus !== 'approved') throw conflict(`该${entityWord[guild.type]}正在审核中`);
+    if (data.member(guild.id, user.id)) throw conflict(`你已经是该${entityWord[guild.type]}的成员`);
+    if (data.isBlacklisted(guild.id, user.id)) throw forbidden(`你无法申请加入该${entityWord[guild.type]}`);
+    const previous = data.application(guild.id, user.id);
+    if (previous?.status === 'pending') throw conflict('申请正在审核中，请耐心等待');
+    if (memberCount(guild) >= guild.memberLimit) throw conflict(`该${entityWord[guild.type]}人数已满`);
+    if (previous) data.applications.splice(data.applications.indexOf(previous), 1);
+    if (guild.joinMode === 'open') {
+      data.members.push({ guildId: guild.id, userId: user.id, role: 'member', contribution: 0, joinedAt: nowIso() });
+      publishMembership(guild, user.id);
+      publishGuildChange(guild);
+      return { succeeded: true, message: '已加入' };
+    }
+    data.applications.push({ guildId: guild.id, userId: user.id, reason, status: 'pending', createdAt: nowIso() });
+    publishMembership(guild, user.id);
+    return { succeeded: true, message: '申请已提交，请等待审核' };
+  });
+
+  router.put('/guilds/:guildId/recruitment', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    const type = typeFrom(context.query.get('type'));
+    if (guild.type !== type) throw notFound(`${entityWord[type]}不存在`);
+    requireManager(guild, user);
+    const reader = new BodyReader(context.body);
+    const content = reader.requiredText('content', 500);
+    const images = reader.raw('imageUrls') ?? [];
+    if (!Array.isArray(images) || images.some((url) => typeof url !== 'string' || url.trim() === '')) {
+      throw badRequest('参数 imageUrls 必须是图片地址列表');
+    }
+    if (images.length > 9) throw badRequest('最多上传9张图片');
+    const republish = reader.bool('republish', { optional: true });
+    const existing = data.posts.get(guild.id);
+    const post: RecruitmentPostRecord = existing
+      ? { ...existing, content, imageUrls: images as string[], authorUserId: user.id, publishedAt: republish ? nowIso() : existing.publishedAt }
+      : { id: newGuid(), guildId: guild.id, authorUserId: user.id, content, imageUrls: images as string[], publishedAt: nowIso() };
+    data.posts.set(guild.id, post);
+    publishFeeds(guild.type);
+    return postJson(post, user);
+  });
+
+  router.post('/guilds/:guildId/members/:userId/kick', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    const target = managedMember(guild, requireManager(guild, user), context.params.userId);
+    data.removeMember(guild.id, target.userId);
+    publishMembership(guild, target.userId);
+    publishGuildChange(guild);
+    return { succeeded: true, message: '已移出' };
+  });
+
+  router.post('/guilds/:guildId/members/:userId/blacklist', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    const target = managedMember(guild, requireManager(guild, user), context.params.userId);
+    data.removeMember(guild.id, target.userId);
+    let barred = data.blacklist.get(guild.id);
+    if (!barred) data.blacklist.set(guild.id, (barred = new Set()));
+    barred.add(target.userId);
+    publishMembership(guild, target.userId);
+    publishGuildChange(guild);
+    return { succeeded: true, message: '已拉黑' };
+  });
+
+  router.put('/guilds/:guildId/members/:userId/role', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    const manager = requireManager(guild, user);
+    if (manager.role !== 'owner') throw forbidden('只有会长可以设置管理员');
+    const role = new BodyReader(context.body).string('role').trim().toLowerCase();
+    if (role !== 'admin' && role !== 'member') throw badRequest('参数 role 必须是 admin 或 member');
+    const target = managedMember(guild, manager, context.params.userId);
+    target.role = role;
+    return { succeeded: true, message: role === 'admin' ? '已设为管理员' : '已取消管理员' };
+  });
+
+  router.get('/guild-tags', ({ query }) => {
+    const type = typeFrom(query.get('type'));
+    return data.tags
+      .filter((tag) => tag.applicableType === type)
+      .sort((a, b) => a.sort - b.sort)
+      .map((tag) => ({ ...tag }));
+  });
+
+  router.get('/guild-recruitments', (context) => {
+    const viewer = optionalViewer(context);
+    const type = typeFrom(context.query.get('type'));
+    const mode = (context.query.get('mode') ?? '').trim() as FeedMode;
+    if (!feedModes.includes(mode)) throw badRequest('参数 mode 必须是 latest 或 recommended');
+    const query = (context.query.get('query') ?? '').trim();
+    return paged(feed(type, mode, query), pageOf(context.query, 20, 50), (post) => postJson(post, viewer));
+  });
+
+  router.get('/guild-recruitments/:postId', (context) => {
+    const viewer = optionalViewer(context);
+    const type = typeFrom(context.query.get('type'));
+    const post = data.postById(context.params.postId.toLowerCase());
+    const guild = post ? data.guilds.get(post.guildId) : undefined;
+    if (!post || !guild || guild.type !== type) throw notFound('招募信息不存在');
+    return postJson(post, viewer);
+  });
+}

@@ -1,0 +1,274 @@
+import { randomInt } from 'node:crypto';
+import type { BackendServices } from '../context';
+import { requireUser } from '../context';
+import { escortConfiguration, officialDownloadUrl, type EscortApplicationRecord, type PaymentOrderRecord } from '../data/commerce_seed';
+import { extendMembership, newPaymentOrder, pageOf, paged, providerFrom, toMembershipJson, toOrderJson } from '../data/commerce_ops';
+import { newGuid } from '../data/ids';
+import { maskPhone, type UserRecord } from '../data/users';
+import { BodyReader } from '../http/body';
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import type { Router } from '../http/router';
+
+const mainlandMobile = /^1[3-9]\d{9}$/;
+const identityNumberPattern = /^\d{17}[\dX]$/;
+
+/** Identity numbers are shown masked, even to their owner. */
+function maskIdentityNumber(value: string): string {
+  return value.length > 7 ? `${value.slice(0, 3)}${'*'.repeat(value.length - 7)}${value.slice(-4)}` : '****';
+}
+
+function personFrom(reader: BodyReader) {
+  const fullName = reader.requiredText('fullName', 20);
+  const contact = reader.requiredText('contact', 20);
+  if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
+  const identityNumber = reader.requiredText('identityNumber', 18).toUpperCase();
+  if (!identityNumberPattern.test(identityNumber)) throw badRequest('请输入正确的身份证号');
+  const region = reader.requiredText('region', 50);
+  return { fullName, contact, identityNumber, region };
+}
+
+export function registerPromotionRoutes(router: Router, services: BackendServices): void {
+  const { db, clock } = services;
+  const commerce = db.commerce;
+  const nowIso = () => new Date(clock.now()).toISOString();
+
+  // --- Promotion programme ------------------------------------------------------------------------------
+
+  const shareOf = (userId: string) => {
+    const code = commerce.promoterCodes.get(userId);
+    if (!code) return null;
+    const inviteUrl = `${services.publicOrigin()}/invite?code=${encodeURIComponent(code)}`;
+    return { promotionCode: code, inviteUrl, qrCodePayload: inviteUrl };
+  };
+
+  const invitationsOf = (userId: string) => [...commerce.promotionBindings.values()].filter((binding) => binding.promoterUserId === userId);
+
+  router.get('/promotion/profile', (context) => {
+    const user = requireUser(services, context);
+    const application = commerce.promotionApplications.get(user.id);
+    const code = commerce.promoterCodes.get(user.id);
+    const binding = commerce.promotionBindings.get(user.id);
+    const promoter = binding ? db.users.get(binding.promoterUserId) : undefined;
+    return {
+      application: application ? { status: application.status } : null,
+      promoter: code ? { promotionCode: code, invitationCount: invitationsOf(user.id).length } : null,
+      binding: binding ? { promoterNickname: promoter?.nickname ?? '', promotionCode: binding.promotionCode } : null,
+      share: shareOf(user.id),
+      invitationCount: invitationsOf(user.id).length,
+    };
+  });
+
+  router.get('/promotion/share', (context) => {
+    const share = shareOf(requireUser(services, context).id);
+    if (!share) throw forbidden('成为推广员后才能分享邀请');
+    return share;
+  });
+
+  router.get('/promotion/invitations', (context) => {
+    const user = requireUser(services, context);
+    const rows = invitationsOf(user.id).sort((a, b) => b.boundAt.localeCompare(a.boundAt));
+    return paged(rows, pageOf(context.query, 100, 100), (binding) => {
+      const invited = db.users.get(binding.userId);
+      return { nickname: invited?.nickname ?? '', avatarUrl: invited?.avatarUrl ?? '', contact: maskPhone(binding.contact), boundAt: binding.boundAt };
+    });
+  });
+
+  const currentActivationCode = (user: UserRecord) => {
+    const codes = [...commerce.activationCodes.values()].filter((code) => code.ownerUserId === user.id && code.redeemedBy === null);
+    const latest = codes.at(-1);
+    return latest ? { code: latest.code } : null;
+  };
+
+  router.get('/promotion/h5/member', (context) => {
+    const user = requireUser(services, context);
+    return {
+      plans: [...commerce.memberPlans.values()].map((plan) => ({ ...plan })),
+      currentActivationCode: currentActivationCode(user),
+      officialDownloadUrl,
+    };
+  });
+
+  router.post('/promotion/apply', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const person = personFrom(reader);
+    const applicationType = reader.requiredText('applicationType', 32);
+    const existing = commerce.promotionApplications.get(user.id);
+    if (existing?.status === 'pending') throw conflict('申请正在审核中，请耐心等待');
+    if (existing?.status === 'approved') throw conflict('你已经是推广员了');
+    // Applications wait for a review the local backend does not perform.
+    const application = { userId: user.id, status: 'pending' as const, ...person, applicationType };
+    commerce.promotionApplications.set(user.id, application);
+    return { status: application.status };
+  });
+
+  router.post('/promotion/bind', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const person = personFrom(reader);
+    const promotionCode = reader.requiredText('promotionCode', 32).toUpperCase();
+    if (commerce.promotionBindings.has(user.id)) throw conflict('你已经绑定过推广员');
+    const promoterUserId = [...commerce.promoterCodes.entries()].find(([, code]) => code === promotionCode)?.[0];
+    if (!promoterUserId) throw badRequest('推广码无效');
+    if (promoterUserId === user.id) throw badRequest('不能绑定自己的推广码');
+    commerce.promotionBindings.set(user.id, { userId: user.id, promoterUserId, promotionCode, boundAt: nowIso(), contact: person.contact });
+    return { promoterNickname: db.users.get(promoterUserId)?.nickname ?? '', promotionCode };
+  });
+
+  router.post('/promotion/h5/orders', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const memberPlanId = reader.requiredText('memberPlanId', 64).toLowerCase();
+    const provider = providerFrom(reader.string('provider'));
+    const key = reader.string('idempotencyKey');
+    return commerce.idempotency.run(user.id, 'promotion-member-order', key, { memberPlanId, provider }, () => {
+      const plan = commerce.memberPlans.get(memberPlanId);
+      if (!plan) throw notFound('会员套餐不存在');
+      const order = newPaymentOrder(db, clock.now(), { userId: user.id, kind: 'promotion-member', amount: plan.price, provider, subjectId: plan.id });
+      return { ...toOrderJson(order), activationCode: null };
+    });
+  });
+
+  const ownOrder = (user: UserRecord, orderId: string, kind: PaymentOrderRecord['kind']): PaymentOrderRecord => {
+    const order = commerce.orders.get(orderId.toLowerCase());
+    if (!order || order.userId !== user.id || order.kind !== kind) throw notFound('订单不存在');
+    return order;
+  };
+
+  router.post('/promotion/h5/orders/:orderId/simulate-complete', (context) => {
+    const user = requireUser(services, context);
+    const order = ownOrder(user, context.params.orderId, 'promotion-member');
+    if (order.status === 'paid') return order.completion;
+    if (order.status !== 'pending') throw conflict('订单状态不允许支付');
+    const code = `VIP${String(randomInt(0, 1e10)).padStart(10, '0')}`;
+    commerce.activationCodes.set(code, { code, memberPlanId: order.subjectId, ownerUserId: user.id, redeemedBy: null });
+    order.status = 'paid';
+    order.paidAt = nowIso();
+    order.completion = { order: { ...toOrderJson(order), activationCode: { code } }, activationCode: { code } };
+    return order.completion;
+  });
+
+  router.post('/promotion/activation-codes/redeem', (context) => {
+    const user = requireUser(services, context);
+    const code = new BodyReader(context.body).requiredText('code', 64).toUpperCase();
+    const record = commerce.activationCodes.get(code);
+    if (!record) throw badRequest('激活码无效');
+    if (record.redeemedBy !== null) throw conflict('激活码已被使用');
+    const plan = commerce.memberPlans.get(record.memberPlanId);
+    if (!plan) throw notFound('会员套餐不存在');
+    record.redeemedBy = user.id;
+    const membership = extendMembership(db, user, plan.id, plan.durationDays, clock.now());
+    return { activationCode: { code: record.code }, membership: toMembershipJson(membership) };
+  });
+
+  // --- Escort application -------------------------------------------------------------------------------
+
+  const applicationJson = (application: EscortApplicationRecord) => ({
+    id: application.id,
+    level: application.level,
+    contact: application.contact,
+    identityNumber: maskIdentityNumber(application.identityNumber),
+    introduction: application.introduction,
+    acceptedAssessmentRules: application.acceptedAssessmentRules,
+    status: application.status,
+    gameSkillScore: application.gameSkillScore,
+    communicationScore: application.communicationScore,
+    teamworkScore: application.teamworkScore,
+    serviceScore: application.serviceScore,
+    totalScore: application.totalScore,
+    reviewReason: application.reviewReason,
+    workflowStage: application.workflowStage,
+    depositAmount: application.depositAmount,
+    depositPaid: application.depositPaid,
+  });
+
+  const ownApplication = (user: UserRecord): EscortApplicationRecord => {
+    const application = commerce.escortApplications.get(user.id);
+    if (!application) throw notFound('请先提交护航申请');
+    return application;
+  };
+
+  router.get('/escort', (context) => {
+    const application = commerce.escortApplications.get(requireUser(services, context).id);
+    return application ? applicationJson(application) : null;
+  });
+
+  router.get('/escort/config', (context) => {
+    requireUser(services, context);
+    return escortConfiguration;
+  });
+
+  router.post('/escort', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const level = escortConfiguration.levels.find((entry) => entry.value === reader.string('level').trim());
+    if (!level) throw badRequest('请选择护航等级');
+    const contact = reader.requiredText('contact', 20);
+    if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
+    const identityNumber = reader.requiredText('identityNumber', 18).toUpperCase();
+    if (!identityNumberPattern.test(identityNumber)) throw badRequest('请输入正确的身份证号');
+    const introduction = reader.requiredText('introduction', 500);
+    if (!reader.bool('acceptedAssessmentRules')) throw badRequest('请先阅读并同意考核规则');
+    const existing = commerce.escortApplications.get(user.id);
+    if (existing && (existing.depositPaid || existing.status === 'approved')) throw conflict('你的护航申请已在处理中');
+    const application: EscortApplicationRecord = {
+      id: existing?.id ?? newGuid(),
+      userId: user.id,
+      level: level.value,
+      contact,
+      identityNumber,
+      introduction,
+      acceptedAssessmentRules: true,
+      status: 'pending',
+      gameSkillScore: null,
+      communicationScore: null,
+      teamworkScore: null,
+      serviceScore: null,
+      totalScore: null,
+      reviewReason: '',
+      workflowStage: 'Submitted',
+      depositAmount: level.deposit,
+      depositPaid: false,
+    };
+    commerce.escortApplications.set(user.id, application);
+    return applicationJson(application);
+  });
+
+  router.post('/escort/deposit', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const provider = providerFrom(reader.string('provider'));
+    const key = reader.string('idempotencyKey');
+    return commerce.idempotency.run(user.id, 'escort-deposit', key, { provider }, () => {
+      const application = ownApplication(user);
+      if (application.depositPaid) throw conflict('押金已缴纳');
+      const order = newPaymentOrder(db, clock.now(), { userId: user.id, kind: 'escort-deposit', amount: application.depositAmount, provider, subjectId: application.id });
+      return { application: applicationJson(application), order: toOrderJson(order) };
+    });
+  });
+
+  router.post('/escort/deposit/orders/:orderId/simulate-complete', (context) => {
+    const user = requireUser(services, context);
+    const order = ownOrder(user, context.params.orderId, 'escort-deposit');
+    const application = ownApplication(user);
+    if (order.status === 'paid') return { application: applicationJson(application), order: toOrderJson(order) };
+    if (order.status !== 'pending') throw conflict('订单状态不允许支付');
+    if (application.depositPaid) throw conflict('押金已通过其他订单缴纳');
+    order.status = 'paid';
+    order.paidAt = nowIso();
+    application.depositPaid = true;
+    return { application: applicationJson(application), order: toOrderJson(order) };
+  });
+
+  router.post('/escort/deposit/orders/:orderId/simulate-refund', (context) => {
+    const user = requireUser(services, context);
+    const order = ownOrder(user, context.params.orderId, 'escort-deposit');
+    const application = ownApplication(user);
+    if (order.status === 'pending') throw conflict('订单未支付，无法退款');
+    if (order.status === 'paid') {
+      order.status = 'refunded';
+      application.depositPaid = false;
+    }
+    return { application: applicationJson(application), order: toOrderJson(order) };
+  });
+}

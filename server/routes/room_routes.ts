@@ -1,0 +1,481 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { BackendServices } from '../context';
+import { requireUser } from '../context';
+import { pageOf, toGiftJson } from '../data/commerce_ops';
+import { newGuid } from '../data/ids';
+import { canManageRoom, newRoomState, seatCount, toHomeRoom, toRoomAdministrators, toRoomDetail, type RoomView } from '../data/room_state';
+import { roomCategories, type RoomRecord } from '../data/seed';
+import { toChatMessage } from '../data/social_data';
+import { BodyReader } from '../http/body';
+import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
+import type { Router } from '../http/router';
+
+export const publishGrantTtlMs = 30_000;
+export const turnCredentialTtlMs = 60 * 60 * 1000;
+const passwordAttemptLimit = 5;
+const passwordAttemptWindowMs = 10 * 60 * 1000;
+const knownCategories = new Set<string>(Object.values(roomCategories));
+
+const idParam = (value: string) => value.trim().toLowerCase();
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function passwordFrom(reader: BodyReader, key = 'password'): string | null {
+  const password = reader.string(key, { optional: true, maxLength: 40 }).trim();
+  if (password === '') return null;
+  if (!/^[A-Za-z0-9]{4,12}$/.test(password)) throw badRequest('房间密码须为4-12位字母或数字');
+  return password;
+}
+
+const moderationForbidden = () => forbidden('无权执行当前房间管理操作', 'RTC_MODERATION_FORBIDDEN');
+
+export function registerRoomRoutes(router: Router, services: BackendServices): void {
+  const { db, clock, realtime, voice } = services;
+  const nowIso = () => new Date(clock.now()).toISOString();
+  /** User and room → wrong password attempts in the current window. */
+  const passwordFailures = new Map<string, { count: number; windowStartMs: number }>();
+
+  const roomView = (roomId: string): RoomView => {
+    const room = db.rooms.get(idParam(roomId));
+    const state = room ? db.roomStates.get(room.id) : undefined;
+    if (!room || !state) throw notFound('房间不存在');
+    return { room, state };
+  };
+
+  const openRoomView = (roomId: string): RoomView => {
+    const view = roomView(roomId);
+    if (view.room.status !== 'Open') throw forbidden('当前房间已关闭', 'RTC_ROOM_NOT_OPEN');
+    return view;
+  };
+
+  const detailFor = (view: RoomView, viewerId: string | null) =>
+    toRoomDetail(view, viewerId, {
+      users: db.users,
+      messages: db.social.messagesOf(view.state.conversationId).slice(-50).map((m) => toChatMessage(m, db.users)),
+      gifts: [...db.gifts.values()].map((gift) => toGiftJson(db, gift)),
+    });
+
+  // Each participant gets the room as they see it: `canManage` differs between viewers.
+  const publishRoomDetail = (view: RoomView, alsoTo: readonly string[] = []) => {
+    const viewers = new Set([...view.state.participants.keys(), ...alsoTo]);
+    for (const userId of viewers) realtime.publish({ kind: 'users', userIds: [userId] }, 'RoomDetailChanged', detailFor(view, userId));
+  };
+
+  const openRooms = () =>
+    [...db.rooms.values()]
+      .filter((room) => room.status === 'Open')
+      .map((room) => ({ room, state: db.roomStates.get(room.id)! }))
+      .sort((a, b) => b.state.participants.size - a.state.participants.size || b.state.heat - a.state.heat);
+
+  const publishRoomList = () => realtime.publish({ kind: 'all' }, 'RoomListChanged', { rooms: openRooms().map((view) => toHomeRoom(view, db.users)) });
+
+  const publishMediaState = (view: RoomView, userId: string, slot: number | null, publishAllowed: boolean, muted: boolean, reason: string) => {
+    view.state.mediaSequence += 1;
+    realtime.publish({ kind: 'room', roomId: view.room.id }, 'RoomMediaStateChanged', {
+      roomId: view.room.id,
+      sequence: view.state.mediaSequence,
+      userId,
+      slot,
+      publishAllowed,
+      muted,
+      reason,
+      occurredAt: nowIso(),
+    });
+  };
+
+  const requireManager = (view: RoomView, userId: string) => {
+    if (!canManageRoom(view, userId)) throw moderationForbidden();
+  };
+
+  const requireParticipant = (view: RoomView, userId: string) => {
+    const participant = view.state.participants.get(userId);
+    if (!participant) throw forbidden('请先进入房间', 'RTC_PARTICIPANT_NOT_ACTIVE');
+    return participant;
+  };
+
+  const seatOf = (view: RoomView, userId: string): number | null => {
+    const index = view.state.seats.findIndex((seat) => seat.userId === userId);
+    return index < 0 ? null : index + 1;
+  };
+
+  /** Ends a user's voice session in the room: its tickets and publish grants go with it. */
+  const endVoiceSession = (view: RoomView, userId: string) => {
+    const participant = view.state.participants.get(userId);
+    if (participant?.voiceSessionId) voice.tickets.revokeSession(participant.voiceSessionId);
+    dropGrants(view, userId);
+  };
+
+  /** Removes a user's publish grants and tells the gateway, which stops their audio at Janus. */
+  function dropGrants(view: RoomView, userId: string): boolean {
+    let dropped = false;
+    for (const [grantId, grant] of view.state.grants) {
+      if (grant.userId !== userId) continue;
+      view.state.grants.delete(grantId);
+      dropped = true;
+    }
+    if (dropped) voice.policy.emit({ kind: 'publishGrantEnded', roomId: view.room.id, userId, reason: 'released' });
+    return dropped;
+  }
+
+  const removeParticipant = (view: RoomView, userId: string) => {
+    endVoiceSession(view, userId);
+    for (const seat of view.state.seats) if (seat.userId === userId) Object.assign(seat, { userId: null, muted: false });
+    view.state.participants.delete(userId);
+    view.state.admitted.delete(userId);
+  };
+
+  const countPasswordFailure = (key: string) => {
+    const now = clock.now();
+    const entry = passwordFailures.get(key);
+    if (!entry || now - entry.windowStartMs >= passwordAttemptWindowMs) passwordFailures.set(key, { count: 1, windowStartMs: now });
+    else entry.count += 1;
+  };
+
+  /** Owners, administrators and admitted users pass; others need the password or a live invitation. */
+  const checkAccess = (view: RoomView, userId: string, access: { password: string | null; inviteToken: string | null } | null) => {
+    const { room, state } = view;
+    if (room.password === null || canManageRoom(view, userId) || state.admitted.has(userId)) return;
+    if (access?.inviteToken) {
+      const expiresAtMs = state.invitations.get(access.inviteToken);
+      if (expiresAtMs === undefined || expiresAtMs <= clock.now()) throw forbidden('邀请链接已失效', 'RTC_ROOM_ACCESS_DENIED');
+      state.admitted.add(userId);
+      return;
+    }
+    if (!access?.password) throw forbidden('该房间需要密码', 'RTC_ROOM_ACCESS_DENIED');
+    const attemptsKey = `${userId}|${room.id}`;
+    const failures = passwordFailures.get(attemptsKey);
+    if (failures && failures.count >= passwordAttemptLimit && clock.now() - failures.windowStartMs < passwordAttemptWindowMs) {
+      throw tooManyRequests('密码错误次数过多，请稍后再试', 'RTC_RATE_LIMITED');
+    }
+    if (!sameSecret(access.password, room.password)) {
+      countPasswordFailure(attemptsKey);
+      throw forbidden('房间密码错误');
+    }
+    passwordFailures.delete(attemptsKey);
+    state.admitted.add(userId);
+  };
+
+  const enter = (userId: string, roomId: string, access: { password: string | null; inviteToken: string | null } | null) => {
+    const view = openRoomView(roomId);
+    const { room, state } = view;
+    checkAccess(view, userId, access);
+    const existing = state.participants.get(userId);
+    if (!existing && state.participants.size >= state.capacity) throw conflict('当前房间人数已满', 'RTC_ROOM_FULL');
+    // A new entry replaces the user's earlier voice session: its ticket and grants stop working.
+    endVoiceSession(view, userId);
+    const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null };
+    participant.voiceSessionId = null;
+    state.participants.set(userId, participant);
+    if (!existing) {
+      state.heat += 10;
+      publishRoomDetail(view);
+      publishRoomList();
+    }
+    // The user is in the room either way; without a gateway the client opens it without voice.
+    if (!voice.enabled) throw new ApiRefusal(503, '语音服务暂不可用', 'RTC_NOT_CONFIGURED');
+    const sessionId = newGuid();
+    participant.voiceSessionId = sessionId;
+    const issued = voice.tickets.issue({ userId, roomId: room.id, rtcRoomId: room.displayId, sessionId });
+    return {
+      roomId: room.id,
+      rtcRoomId: room.displayId,
+      rtc: {
+        sessionId,
+        provider: 'janus',
+        signalingUrl: voice.signalingUrl(),
+        ticket: issued.ticket,
+        ticketExpiresAt: new Date(issued.expiresAtMs).toISOString(),
+        turnExpiresAt: new Date(clock.now() + turnCredentialTtlMs).toISOString(),
+        iceServers: [],
+      },
+    };
+  };
+
+  router.get('/rooms', (context) => {
+    requireUser(services, context);
+    const { query } = context;
+    const keyword = (query.get('keyword') ?? '').trim().toLowerCase();
+    const category = (query.get('category') ?? '').trim();
+    const paging = pageOf(query, 20, 100);
+    let rooms = openRooms().filter(({ room }) => (category === '' || room.category === category) && (keyword === '' || room.title.toLowerCase().includes(keyword) || room.displayId.startsWith(keyword)));
+    if (query.get('shuffle') === 'true') {
+      rooms = [...rooms];
+      for (let i = rooms.length - 1; i > 0; i -= 1) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [rooms[i], rooms[j]] = [rooms[j], rooms[i]];
+      }
+    }
+    const start = (paging.page - 1) * paging.pageSize;
+    return { items: rooms.slice(start, start + paging.pageSize).map((view) => toHomeRoom(view, db.users)), total: rooms.length, page: paging.page, pageSize: paging.pageSize };
+  });
+
+  router.post('/rooms', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const name = reader.requiredText('name', 20);
+    const coverUrl = reader.string('coverUrl', { optional: true, maxLength: 1000 }).trim();
+    const category = reader.requiredText('category', 20);
+    const notice = reader.string('notice', { optional: true, maxLength: 200 }).trim();
+    const capacity = reader.int('capacity', { min: 2, max: 500 });
+    const password = passwordFrom(reader);
+    if (!knownCategories.has(category)) throw badRequest('不支持的房间分类');
+    if (coverUrl !== '' && !/^(https?:\/\/|\/)/i.test(coverUrl)) throw badRequest('参数 coverUrl 必须是 http(s) 地址');
+    const displayId = String(Math.max(600000, ...[...db.rooms.values()].map((r) => Number(r.displayId) || 0)) + 1);
+    const room: RoomRecord = { id: newGuid(), displayId, title: name, category, ownerUserId: user.id, coverUrl, notice, password, maxSeats: seatCount, status: 'Open' };
+    const conversationId = newGuid();
+    db.social.addConversation({ id: conversationId, type: 'voice_room', category: 'Room', title: name, avatarUrl: coverUrl, memberIds: [], relatedId: room.id, memberLimit: null, createdAt: nowIso() });
+    db.rooms.set(room.id, room);
+    db.roomStates.set(room.id, newRoomState(conversationId, capacity));
+    publishRoomList();
+    return detailFor(roomView(room.id), user.id);
+  });
+
+  router.get('/rooms/:roomId', (context) => {
+    const user = requireUser(services, context);
+    return detailFor(roomView(context.params.roomId), user.id);
+  });
+
+  router.post('/rooms/:roomId/enter', (context) => enter(requireUser(services, context).id, context.params.roomId, null));
+
+  router.post('/rooms/:roomId/enter-with-access', (context) => {
+    const user = requireUser(services, context);
+    const reader = new BodyReader(context.body);
+    const password = reader.string('password', { optional: true, maxLength: 40 }).trim() || null;
+    const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 200 }).trim() || null;
+    return enter(user.id, context.params.roomId, { password, inviteToken });
+  });
+
+  router.post('/rooms/:roomId/leave', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    if (view.state.participants.has(user.id)) {
+      removeParticipant(view, user.id);
+      publishRoomDetail(view);
+      publishRoomList();
+    }
+    return { succeeded: true, message: '已离开房间' };
+  });
+
+  const requireVoiceSession = (view: RoomView, userId: string, sessionId: string) => {
+    const participant = requireParticipant(view, userId);
+    if (!participant.voiceSessionId) throw forbidden('语音会话已失效，请重新进入房间', 'RTC_LEASE_NOT_ACTIVE');
+    if (participant.voiceSessionId !== sessionId.trim().toLowerCase()) throw forbidden('语音会话已失效，请重新进入房间', 'RTC_LEASE_NOT_OWNED');
+  };
+
+  router.post('/rooms/:roomId/rtc/ice', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    requireVoiceSession(view, user.id, new BodyReader(context.body).requiredText('sessionId', 100));
+    // The local gateway is reached directly; there are no TURN relays to hand out.
+    return [];
+  });
+
+  router.post('/rooms/:roomId/publish-grants', (context) => {
+    const user = requireUser(services, context);
+    const view = openRoomView(context.params.roomId);
+    const reader = new BodyReader(context.body);
+    const slot = reader.int('slot', { min: 0, max: seatCount });
+    const sessionId = reader.requiredText('sessionId', 100).toLowerCase();
+    requireVoiceSession(view, user.id, sessionId);
+    // Slot 0 is the host's microphone; seats 1 to 11 belong to whoever sits on them.
+    const allowed = slot === 0 ? view.room.ownerUserId === user.id : view.state.seats[slot - 1].userId === user.id;
+    if (!allowed) throw forbidden('当前麦位无法上麦', 'RTC_PUBLISH_NOT_ALLOWED');
+    const muted = slot > 0 && view.state.seats[slot - 1].muted;
+    if (muted) throw forbidden('当前麦位无法上麦', 'RTC_PUBLISH_NOT_ALLOWED');
+    dropGrants(view, user.id);
+    const grant = { grantId: newGuid(), roomId: view.room.id, userId: user.id, sessionId, slot, expiresAtMs: clock.now() + publishGrantTtlMs };
+    view.state.grants.set(grant.grantId, grant);
+    publishMediaState(view, user.id, slot, true, false, 'publish-granted');
+    return { grantId: grant.grantId, roomId: grant.roomId, userId: grant.userId, sessionId, slot, expiresAt: new Date(grant.expiresAtMs).toISOString() };
+  });
+
+  const ownedGrant = (view: RoomView, userId: string, grantId: string, sessionId: string) => {
+    const grant = view.state.grants.get(idParam(grantId));
+    if (!grant || grant.expiresAtMs <= clock.now()) {
+      if (grant) view.state.grants.delete(grant.grantId);
+      throw conflict('上麦授权已失效，请重新上麦', 'RTC_PUBLISH_GRANT_NOT_ACTIVE');
+    }
+    if (grant.userId !== userId || grant.sessionId !== sessionId.trim().toLowerCase()) throw forbidden('上麦授权已失效，请重新上麦', 'RTC_PUBLISH_GRANT_NOT_OWNED');
+    return grant;
+  };
+
+  router.post('/rooms/:roomId/publish-grants/:grantId/heartbeat', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    const grant = ownedGrant(view, user.id, context.params.grantId, context.query.get('sessionId') ?? '');
+    grant.expiresAtMs = clock.now() + publishGrantTtlMs;
+    return true;
+  });
+
+  router.delete('/rooms/:roomId/publish-grants/:grantId', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    const grant = ownedGrant(view, user.id, context.params.grantId, context.query.get('sessionId') ?? '');
+    view.state.grants.delete(grant.grantId);
+    voice.policy.emit({ kind: 'publishGrantEnded', roomId: view.room.id, userId: user.id, reason: 'released' });
+    publishMediaState(view, user.id, grant.slot, false, false, 'publish-released');
+    return { succeeded: true, message: '已下麦' };
+  });
+
+  router.post('/rooms/:roomId/seats/:slot', (context) => {
+    const user = requireUser(services, context);
+    const view = openRoomView(context.params.roomId);
+    const slot = Number(context.params.slot);
+    if (!Number.isInteger(slot) || slot < 1 || slot > seatCount) throw badRequest('麦位不存在');
+    requireParticipant(view, user.id);
+    const seat = view.state.seats[slot - 1];
+    const current = seatOf(view, user.id);
+    if (context.query.get('leave') === 'true') {
+      if (current === slot) {
+        Object.assign(seat, { userId: null, muted: false });
+        endGrantsOf(view, user.id);
+        publishRoomDetail(view);
+      }
+      return { succeeded: true, message: '已下麦' };
+    }
+    if (seat.userId === user.id) return { succeeded: true, message: '已在该麦位' };
+    if (seat.locked) throw forbidden('该麦位已锁定', 'RTC_PUBLISH_NOT_ALLOWED');
+    if (seat.userId !== null) throw conflict('该麦位已有人');
+    if (current !== null) {
+      Object.assign(view.state.seats[current - 1], { userId: null, muted: false });
+      endGrantsOf(view, user.id);
+    }
+    seat.userId = user.id;
+    publishRoomDetail(view);
+    return { succeeded: true, message: '上麦成功' };
+  });
+
+  /** A seat change ends the user's publish grants: a grant is for one seat. */
+  function endGrantsOf(view: RoomView, userId: string) {
+    if (dropGrants(view, userId)) publishMediaState(view, userId, null, false, false, 'seat-changed');
+  }
+
+  const participantTarget = (view: RoomView, userIdParam: string) => {
+    const targetId = idParam(userIdParam);
+    if (!view.state.participants.has(targetId)) throw notFound('该用户不在房间内');
+    return targetId;
+  };
+
+  router.post('/rooms/:roomId/participants/:userId/kick', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    requireManager(view, user.id);
+    const targetId = participantTarget(view, context.params.userId);
+    // Nobody removes the owner or themselves; only the owner removes an administrator.
+    if (targetId === user.id || targetId === view.room.ownerUserId) throw moderationForbidden();
+    if (view.state.administrators.has(targetId) && view.room.ownerUserId !== user.id) throw moderationForbidden();
+    removeParticipant(view, targetId);
+    voice.policy.emit({ kind: 'participantKicked', roomId: view.room.id, userId: targetId });
+    realtime.publish({ kind: 'users', userIds: [targetId] }, 'RoomClosed', { roomId: view.room.id, reason: 'kicked', occurredAt: nowIso() });
+    publishRoomDetail(view);
+    publishRoomList();
+    return { succeeded: true, message: '已移出房间' };
+  });
+
+  router.put('/rooms/:roomId/participants/:userId/mute', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    requireManager(view, user.id);
+    const muted = new BodyReader(context.body).bool('muted');
+    const targetId = participantTarget(view, context.params.userId);
+    if (targetId === view.room.ownerUserId && user.id !== targetId) throw moderationForbidden();
+    const slot = seatOf(view, targetId);
+    if (slot === null) throw notFound('该用户不在麦位上');
+    view.state.seats[slot - 1].muted = muted;
+    if (muted) {
+      for (const [grantId, grant] of view.state.grants) if (grant.userId === targetId) view.state.grants.delete(grantId);
+      voice.policy.emit({ kind: 'participantServerMuted', roomId: view.room.id, userId: targetId });
+    }
+    publishMediaState(view, targetId, slot, !muted, muted, muted ? 'moderator-muted' : 'moderator-unmuted');
+    publishRoomDetail(view);
+    return { succeeded: true, message: muted ? '已禁麦' : '已解除禁麦' };
+  });
+
+  router.post('/rooms/:roomId/participants/:userId/transfer-ownership', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    if (view.room.ownerUserId !== user.id) throw moderationForbidden();
+    const targetId = participantTarget(view, context.params.userId);
+    if (targetId === user.id) throw badRequest('你已是房主');
+    view.room.ownerUserId = targetId;
+    view.state.administrators.delete(targetId);
+    publishRoomDetail(view, [user.id]);
+    publishRoomList();
+    return { succeeded: true, message: '房主已转让' };
+  });
+
+  router.get('/rooms/:roomId/administrators', (context) => {
+    requireUser(services, context);
+    return toRoomAdministrators(roomView(context.params.roomId), db.users);
+  });
+
+  router.put('/rooms/:roomId/administrators/:userId', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    if (view.room.ownerUserId !== user.id) throw moderationForbidden();
+    const enabled = new BodyReader(context.body).bool('enabled');
+    const targetId = idParam(context.params.userId);
+    if (!db.users.has(targetId)) throw notFound('用户不存在');
+    if (targetId === view.room.ownerUserId) throw badRequest('房主无需设为管理员');
+    if (enabled && !view.state.administrators.has(targetId)) view.state.administrators.set(targetId, nowIso());
+    if (!enabled) view.state.administrators.delete(targetId);
+    publishRoomDetail(view);
+    return toRoomAdministrators(view, db.users);
+  });
+
+  router.put('/rooms/:roomId/notice', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    requireManager(view, user.id);
+    const reader = new BodyReader(context.body);
+    view.room.notice = reader.string('notice', { maxLength: 200 }).trim();
+    view.state.noticePinned = reader.bool('pinned');
+    publishRoomDetail(view);
+    return detailFor(view, user.id);
+  });
+
+  router.put('/rooms/:roomId/password', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    requireManager(view, user.id);
+    const password = passwordFrom(new BodyReader(context.body));
+    view.room.password = password;
+    publishRoomDetail(view);
+    publishRoomList();
+    return { succeeded: true, message: password === null ? '已取消房间密码' : '房间密码已更新' };
+  });
+
+  router.post('/rooms/:roomId/invitations', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    requireManager(view, user.id);
+    const validForMinutes = new BodyReader(context.body).int('validForMinutes', { min: 1, max: 7 * 24 * 60 });
+    const token = randomBytes(18).toString('base64url');
+    const expiresAtMs = clock.now() + validForMinutes * 60_000;
+    view.state.invitations.set(token, expiresAtMs);
+    return { token, invitePath: `corvane://rooms/${encodeURIComponent(view.room.id)}?inviteToken=${encodeURIComponent(token)}`, expiresAt: new Date(expiresAtMs).toISOString() };
+  });
+
+  router.delete('/rooms/:roomId/invitations', (context) => {
+    const user = requireUser(services, context);
+    const view = roomView(context.params.roomId);
+    requireManager(view, user.id);
+    view.state.invitations.clear();
+    return { succeeded: true, message: '邀请链接已失效' };
+  });
+
+  router.post('/rooms/:roomId/reactions', (context) => {
+    const user = requireUser(services, context);
+    const view = openRoomView(context.params.roomId);
+    requireParticipant(view, user.id);
+    const stickerId = new BodyReader(context.body).requiredText('stickerId', 64);
+    if (!/^[A-Za-z0-9_-]+$/.test(stickerId)) throw badRequest('表情不存在');
+    const reaction = { eventId: newGuid(), roomId: view.room.id, senderUserId: user.id, stickerId, occurredAt: nowIso() };
+    realtime.publish({ kind: 'room', roomId: view.room.id }, 'RoomReactionCreated', reaction);
+    return reaction;
+  });
+}

@@ -1,0 +1,132 @@
+import { ApiException } from '../api_exception';
+import type { AppApiClient } from '../app_api_client';
+import { _typedList, expectList, expectObject } from '../json_readers';
+import { OperationResult, PagedResult } from '../operation_result';
+import { PublicProfile } from '../records/account_records';
+import { BlacklistEntryInfo, ChatConversation, ChatMessage, FriendInfo, FriendRequestInfo, SocialSearchResult, SystemMessageInfo } from '../records/chat_records';
+
+const segment = encodeURIComponent;
+const systemMessagePageSize = 50;
+
+export type FriendRequestDirection = 'incoming' | 'outgoing';
+
+/** The optional parts of a message: a voice clip's length and the uploaded file. */
+export type MessageMedia = { readonly durationSeconds?: number | null; readonly mediaUrl?: string | null };
+
+function messageBody(content: string, type: string, media: MessageMedia) {
+  return { type, content, mediaUrl: media.mediaUrl ?? null, durationSeconds: media.durationSeconds ?? null };
+}
+
+/** A mutation whose refusal is a failure of the call, not a result for the caller to judge. */
+function confirmed(data: unknown, fallbackMessage: string): OperationResult {
+  const result = OperationResult.fromJson(expectObject(data, 'operation result'));
+  if (!result.succeeded) throw new ApiException(result.message.trim() === '' ? fallbackMessage : result.message);
+  return result;
+}
+
+export const chatEndpoints = {
+  async conversations(this: AppApiClient, page: number, pageSize: number): Promise<PagedResult<ChatConversation>> {
+    const data = await this._request('GET', this._query('/conversations', [['page', page], ['pageSize', pageSize]]));
+    return PagedResult.fromJson(expectObject(data, 'conversation list'), ChatConversation.fromJson);
+  },
+
+  async createPrivateConversation(this: AppApiClient, targetUserId: string): Promise<ChatConversation> {
+    const data = await this._request('POST', '/conversations/private', { body: { targetUserId } });
+    return ChatConversation.fromJson(expectObject(data, 'conversation'));
+  },
+
+  async conversationMessages(this: AppApiClient, conversationId: string): Promise<ChatMessage[]> {
+    const data = await this._request('GET', `/conversations/${segment(conversationId)}/messages`);
+    return _typedList(expectList(data, 'conversation messages'), (json) => ChatMessage.fromJson(json));
+  },
+
+  async markConversationRead(this: AppApiClient, conversationId: string, lastReadMessageId: string): Promise<void> {
+    const data = await this._request('PUT', `/conversations/${segment(conversationId)}/read`, { body: { lastReadMessageId } });
+    confirmed(data, '更新会话已读状态失败');
+  },
+
+  async hideConversation(this: AppApiClient, conversationId: string): Promise<OperationResult> {
+    const data = await this._request('DELETE', `/conversations/${segment(conversationId)}`);
+    return confirmed(data, '删除会话失败');
+  },
+
+  sendMessage(this: AppApiClient, content: string, conversationId: string, type: string, media: MessageMedia = {}): Promise<ChatMessage> {
+    return this._sendMessageRequest(content, conversationId, type, media);
+  },
+
+  /** Every chat message goes this way, room chat too; a blank client message id is left out. */
+  async _sendMessageRequest(this: AppApiClient, content: string, conversationId: string, type: string, media: MessageMedia = {}, clientMessageId?: string | null): Promise<ChatMessage> {
+    const trimmedClientId = clientMessageId?.trim() ?? '';
+    const body = { conversationId, ...messageBody(content, type, media), ...(trimmedClientId === '' ? {} : { clientMessageId: trimmedClientId }) };
+    return ChatMessage.fromJson(expectObject(await this._request('POST', '/messages', { body }), 'message'));
+  },
+
+  async sendCustomerMessage(this: AppApiClient, content: string, type: string, media: MessageMedia = {}): Promise<ChatMessage> {
+    const data = await this._request('POST', '/customer/messages', { body: messageBody(content, type, media) });
+    return ChatMessage.fromJson(expectObject(data, 'customer message'));
+  },
+
+  uploadCustomerVoice(this: AppApiClient, wavBytes: Uint8Array, nowMs: number = Date.now()): Promise<string> {
+    return this.uploadFile(wavBytes, 'audio/wav', `voice-${nowMs}.wav`, 'customer-voice');
+  },
+
+  async systemMessages(this: AppApiClient, page: number): Promise<PagedResult<SystemMessageInfo>> {
+    const data = await this._request('GET', this._query('/system-messages', [['page', page], ['pageSize', systemMessagePageSize]]));
+    return PagedResult.fromJson(expectObject(data, 'system messages'), SystemMessageInfo.fromJson);
+  },
+
+  async friends(this: AppApiClient, page: number, pageSize: number): Promise<PagedResult<FriendInfo>> {
+    const data = await this._request('GET', this._query('/friends', [['page', page], ['pageSize', pageSize]]));
+    return PagedResult.fromJson(expectObject(data, 'friend list'), FriendInfo.fromJson);
+  },
+
+  async removeFriend(this: AppApiClient, userId: string): Promise<OperationResult> {
+    return OperationResult.fromJson(expectObject(await this._request('DELETE', `/friends/${segment(userId)}`), 'operation result'));
+  },
+
+  async updateFriendRemark(this: AppApiClient, userId: string, remark: string | null): Promise<OperationResult> {
+    const data = await this._request('PUT', `/friends/${segment(userId)}/remark`, { body: { remark } });
+    return OperationResult.fromJson(expectObject(data, 'operation result'));
+  },
+
+  async friendRequests(this: AppApiClient, direction: FriendRequestDirection, page: number, pageSize: number): Promise<PagedResult<FriendRequestInfo>> {
+    const path = this._query('/friend-requests', [['direction', direction], ['status', 'pending'], ['page', page], ['pageSize', pageSize]]);
+    return PagedResult.fromJson(expectObject(await this._request('GET', path), 'friend requests'), FriendRequestInfo.fromJson);
+  },
+
+  async sendFriendRequest(this: AppApiClient, userId: string, reason: string): Promise<OperationResult> {
+    const data = await this._request('POST', `/friend-requests/${segment(userId)}`, { body: { reason } });
+    return OperationResult.fromJson(expectObject(data, 'operation result'));
+  },
+
+  async reviewFriendRequest(this: AppApiClient, requestId: string, approved: boolean): Promise<OperationResult> {
+    const data = await this._request('POST', `/friend-requests/${segment(requestId)}/review`, { body: { approved } });
+    return OperationResult.fromJson(expectObject(data, 'operation result'));
+  },
+
+  async blacklist(this: AppApiClient, page: number, pageSize: number): Promise<PagedResult<BlacklistEntryInfo>> {
+    const data = await this._request('GET', this._query('/blacklist', [['page', page], ['pageSize', pageSize]]));
+    return PagedResult.fromJson(expectObject(data, 'blacklist'), BlacklistEntryInfo.fromJson);
+  },
+
+  async addToBlacklist(this: AppApiClient, userId: string): Promise<OperationResult> {
+    return OperationResult.fromJson(expectObject(await this._request('POST', `/blacklist/${segment(userId)}`, { body: {} }), 'operation result'));
+  },
+
+  async removeFromBlacklist(this: AppApiClient, userId: string): Promise<OperationResult> {
+    return OperationResult.fromJson(expectObject(await this._request('DELETE', `/blacklist/${segment(userId)}`), 'operation result'));
+  },
+
+  async searchUsers(this: AppApiClient, keyword: string): Promise<PublicProfile[]> {
+    const data = await this._request('GET', this._query('/users/search', [['keyword', keyword.trim()]]));
+    return _typedList(expectList(data, 'user search'), PublicProfile.fromJson);
+  },
+
+  /** One malformed result fails the whole search. */
+  async searchSocial(this: AppApiClient, keyword: string): Promise<SocialSearchResult[]> {
+    const data = await this._request('GET', this._query('/social/search', [['keyword', keyword.trim()]]));
+    return _typedList(expectList(data, 'social search'), (json) => SocialSearchResult.fromJson(json));
+  },
+};
+
+export type ChatEndpoints = typeof chatEndpoints;

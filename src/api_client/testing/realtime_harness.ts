@@ -1,0 +1,63 @@
+import { vi } from 'vitest';
+import { AppRealtimeClient, type RealtimeTimings } from '../app_realtime_client';
+import type { EventStream } from '../broadcast_stream';
+import { FakeWebSocketFactory, type FakeWebSocket } from './fake_web_socket';
+
+export const testToken = 'tok-SECRET-1234';
+export const apiBaseUrl = 'https://api.example.test/api/v1/app';
+
+/** Lets every queued promise continuation run (timers stay where they are). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
+/** Moves fake time forward, running timers and the work they start. */
+export async function elapse(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+export function collect<T>(stream: EventStream<T>): { events: T[]; ended: boolean } {
+  const seen = { events: [] as T[], ended: false };
+  stream.listen(
+    (event) => seen.events.push(event),
+    () => (seen.ended = true),
+  );
+  return seen;
+}
+
+/** A client over fake sockets with a token store the test can change. */
+export function realtimeHarness(options: { token?: string | null; timings?: Partial<RealtimeTimings> } = {}) {
+  const factory = new FakeWebSocketFactory();
+  const state = { token: options.token === undefined ? testToken : options.token, tokenReads: 0 };
+  const client = new AppRealtimeClient({
+    baseUrl: apiBaseUrl,
+    accessTokenProvider: () => {
+      state.tokenReads += 1;
+      return Promise.resolve(state.token);
+    },
+    webSocketFactory: factory.create,
+    ...(options.timings ? { timings: options.timings } : {}),
+  });
+
+  /** Opens the socket made by the latest connection attempt and answers its handshake. */
+  async function acceptLatest(): Promise<FakeWebSocket> {
+    await flush();
+    const socket = factory.last;
+    socket.open();
+    await flush();
+    socket.answerHandshake();
+    await flush();
+    return socket;
+  }
+
+  async function connect(): Promise<FakeWebSocket> {
+    await client.start();
+    return acceptLatest();
+  }
+
+  return { client, factory, state, connect, acceptLatest };
+}
+
+export const roomA = '0a000000-0000-4000-8000-00000000000a';
+export const roomB = '0b000000-0000-4000-8000-00000000000b';
