@@ -52,6 +52,11 @@ export default tseslint.config(
     },
   },
   {
+    // The store's React scopes are the one place where the store meets React.
+    files: ['src/state/*_scope.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -1,0 +1,59 @@
+// Cost of merging one realtime room-list or room-detail event into a store holding 100, 1,000 and 10,000
+// directory rooms. A detail merge must not copy or scan the directory: its cost ratio stays at most 20.
+import { performance } from 'node:perf_hooks';
+import type { HomeRoom, RoomDetail } from '../src/api_client/records/room_records';
+import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from '../src/state/testing/store_fixtures';
+
+const sizes = [100, 1_000, 10_000] as const;
+const detailEvents = 20_000;
+const listEvents = 20;
+const rounds = 7;
+
+async function storeHolding(count: number) {
+  const harness = createTestStore();
+  const rooms: HomeRoom[] = Array.from({ length: count }, (_, i) => homeRoom(`room-${i}`));
+  harness.store._user = appUser();
+  harness.fake.on('home', () => Promise.resolve(homePayload(rooms)));
+  await harness.store.refreshHome();
+  // A page is listening, as in the application.
+  harness.store.addListener(() => undefined);
+  return { store: harness.store, rooms };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(count: number): Promise<{ detailNs: number; listNs: number }> {
+  const { store, rooms } = await storeHolding(count);
+  // Two versions of each of 64 rooms, sent alternately, so every event changes what the directory shows.
+  const details: RoomDetail[][] = [0, 1].map((version) =>
+    Array.from({ length: 64 }, (_, i) => roomDetail(`room-${(i * 7919) % count}`, { onlineCount: 2 + version, name: `room ${i} v${version}` })),
+  );
+  const detailTimes: number[] = [];
+  const listTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let started = performance.now();
+    for (let i = 0; i < detailEvents; i += 1) store._dispatchRealtimeEvent('roomDetails', details[(i >> 6) % 2][i % 64]);
+    detailTimes.push(((performance.now() - started) * 1e6) / detailEvents);
+    started = performance.now();
+    for (let i = 0; i < listEvents; i += 1) store._dispatchRealtimeEvent('roomLists', rooms);
+    listTimes.push(((performance.now() - started) * 1e6) / listEvents);
+  }
+  if (store.roomDirectory.size !== count) throw new Error(`directory holds ${store.roomDirectory.size} rooms, expected ${count}`);
+  return { detailNs: median(detailTimes), listNs: median(listTimes) };
+}
+
+const results = new Map<number, { detailNs: number; listNs: number }>();
+for (const size of sizes) {
+  const result = await measure(size);
+  results.set(size, result);
+  console.log(`${size} rooms: room-detail merge ${result.detailNs.toFixed(0)} ns, room-list merge ${(result.listNs / 1000).toFixed(1)} µs`);
+}
+const ratio = results.get(10_000)!.detailNs / results.get(100)!.detailNs;
+console.log(`room-detail merge ratio ${ratio.toFixed(2)}`);
+if (ratio > 20) {
+  console.error('room-detail merge cost grows with the directory size');
+  process.exitCode = 1;
+}

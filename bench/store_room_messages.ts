@@ -1,0 +1,65 @@
+// Cost of merging one new realtime message into the active room's chat when it holds 100, 1,000 and
+// 10,000 messages. A merge must not copy or scan the chat: its cost ratio stays at most 20.
+import { performance } from 'node:perf_hooks';
+import { ChatMessage } from '../src/api_client/records/chat_records';
+import { RoomMessageTimeline, _copyRoomWith } from '../src/state/room_message_timeline';
+import { appUser, createTestStore, roomDetail } from '../src/state/testing/store_fixtures';
+
+const sizes = [100, 1_000, 10_000] as const;
+const events = 20_000;
+const rounds = 7;
+const roomId = 'room-bench';
+const conversationId = 'conv-bench';
+const start = Date.UTC(2026, 0, 1);
+
+const message = (n: number) =>
+  ChatMessage.fromJson({ id: `msg-${n}`, clientMessageId: `client-${n}`, conversationId, senderUserId: `user-${n % 50}`, type: 'Text', content: `line ${n}`, createdAt: new Date(start + n * 1000).toISOString() });
+
+function storeHolding(count: number) {
+  const { store } = createTestStore();
+  store._user = appUser();
+  const chat = RoomMessageTimeline.from(Array.from({ length: count }, (_, n) => message(n)));
+  store.activeRoom = _copyRoomWith(roomDetail(roomId, { conversationId }), {}, chat);
+  // A page is listening, as in the application.
+  store.addListener(() => undefined);
+  return store;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function measure(count: number): number {
+  const store = storeHolding(count);
+  const incoming = Array.from({ length: 64 }, (_, i) => ({ roomId, message: message(count + i) }));
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let elapsed = 0;
+    for (let i = 0; i < events; i += 1) {
+      const event = incoming[i % 64];
+      const started = performance.now();
+      store._dispatchRealtimeEvent('roomMessages', event);
+      elapsed += performance.now() - started;
+      // Untimed: the chat goes back to its size for the next event.
+      store.removeRoomMessage(event.message.id);
+    }
+    times.push((elapsed * 1e6) / events);
+  }
+  const held = store.activeRoom?.messages.length;
+  if (held !== count) throw new Error(`room holds ${held} messages, expected ${count}`);
+  return median(times);
+}
+
+const results = new Map<number, number>();
+for (const size of sizes) {
+  const ns = measure(size);
+  results.set(size, ns);
+  console.log(`${size} room messages: room-message merge ${ns.toFixed(0)} ns`);
+}
+const ratio = results.get(10_000)! / results.get(100)!;
+console.log(`room-message merge ratio ${ratio.toFixed(2)}`);
+if (ratio > 20) {
+  console.error('room-message merge cost grows with the size of the chat');
+  process.exitCode = 1;
+}

@@ -1,0 +1,48 @@
+import type { ApiException } from '../api_client/api_exception';
+
+// The sentence a failed room or voice call shows. Backend codes win over statuses; a server message is
+// shown only when it is plain Chinese text, so English or technical messages never reach the user.
+
+const roomErrorCodeTexts: ReadonlyMap<string, string> = new Map([
+  ['RTC_ROOM_FULL', '当前房间座位已满'],
+  ['RTC_PUBLISH_CAPACITY', '当前房间上麦人数已满'],
+  ['RTC_PUBLISH_GRANT_NOT_ACTIVE', '上麦授权已失效，请重新上麦'],
+  ['RTC_PUBLISH_GRANT_NOT_OWNED', '上麦授权已失效，请重新上麦'],
+  ['RTC_PUBLISH_NOT_ALLOWED', '当前麦位无法上麦'],
+  ['RTC_ROOM_ACCESS_DENIED', '无权进入当前房间'],
+  ['RTC_ROOM_NOT_OPEN', '当前房间已关闭'],
+  ['RTC_NOT_CONFIGURED', '语音服务暂不可用'],
+  ['RTC_MEDIA_CONTROL_UNAVAILABLE', '语音服务暂不可用'],
+  ['RTC_RATE_LIMITED', '操作过于频繁，请稍后重试'],
+  ['RTC_LEASE_NOT_ACTIVE', '语音会话已失效，请重新进入房间'],
+  ['RTC_LEASE_NOT_OWNED', '语音会话已失效，请重新进入房间'],
+  ['RTC_PARTICIPANT_NOT_ACTIVE', '语音会话已失效，请重新进入房间'],
+  ['RTC_MODERATION_FORBIDDEN', '无权执行当前房间管理操作'],
+  ['RTC_CLEANUP_INCOMPLETE', '语音会话正在清理，请稍后重试'],
+]);
+
+const roomStatusTexts: ReadonlyMap<number, string> = new Map([
+  [401, '登录状态已失效，请重新登录'],
+  [403, '无权进入当前房间'],
+  [404, '当前房间不存在或已关闭'],
+  [429, '操作过于频繁，请稍后重试'],
+]);
+
+const publicRoomBusinessMessage = /^[\u4e00-\u9fff0-9，。！？、；：：“”‘’（）《》【】…\s]+$/;
+
+/** Plain Chinese text a user may read as it is: ideographs, digits, full-width punctuation, blanks; 1 to 80 units. */
+export function _isPublicRoomBusinessMessage(message: string): boolean {
+  return message.length >= 1 && message.length <= 80 && publicRoomBusinessMessage.test(message);
+}
+
+/** The user text of a failed room or voice call. */
+export function _roomApiErrorMessage(error: ApiException, fallback: string): string {
+  const byCode = roomErrorCodeTexts.get(error.errorCode?.trim() ?? '');
+  if (byCode !== undefined) return byCode;
+  const status = error.code ?? 0;
+  const byStatus = roomStatusTexts.get(status);
+  if (byStatus !== undefined) return byStatus;
+  if (status > 499) return '语音服务暂不可用，请稍后重试';
+  const message = error.message.trim();
+  return _isPublicRoomBusinessMessage(message) ? message : fallback;
+}

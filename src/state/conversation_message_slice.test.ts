@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
+import type { ChatMessage } from '../api_client/records/chat_records';
+import { chatMessage, conversation } from './testing/chat_room_fixtures';
+import { deferred, flush } from './testing/fake_app_api';
+import { appUser, createTestStore } from './testing/store_fixtures';
+
+async function chatStore() {
+  const harness = createTestStore();
+  harness.store._user = appUser({ id: 'user-a' });
+  harness.fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1' })]));
+  harness.store.selectConversation(conversation('c1'));
+  await harness.store.loadConversationMessages('c1');
+  await harness.store._ensureRealtime();
+  return harness;
+}
+
+const ids = (messages: readonly ChatMessage[] | null) => (messages ?? []).map((m) => m.id);
+
+describe('a private or group text and its echo', () => {
+  it.each([
+    ['echo before reply', true],
+    ['reply before echo', false],
+  ])('%s leaves one server copy and returns it', async (_label, echoFirst) => {
+    const { store, fake, hub } = await chatStore();
+    const reply = deferred<ChatMessage>();
+    fake.on('_sendMessageRequest', () => reply.promise);
+    const sending = store.sendConversationMessage(' hello ');
+    const [[content, conversationId, type, , clientMessageId]] = fake.callsTo('_sendMessageRequest') as [string, string, string, unknown, string][];
+    expect([content, conversationId, type]).toEqual(['hello', 'c1', 'Text']);
+    // The local id goes out as the client message id, and the echo carries it back.
+    expect(clientMessageId).toMatch(/^local-\d+-0$/);
+    const server = chatMessage({ id: 's1', conversationId: 'c1', senderUserId: ' USER-A ', content: 'hello', clientMessageId });
+    const echo = async () => {
+      hub.emit('conversationMessages', { conversationId: 'C1', message: server });
+      await flush();
+    };
+    if (echoFirst) await echo();
+    reply.resolve(server);
+    expect((await sending)?.id).toBe('s1');
+    if (!echoFirst) await echo();
+    expect(ids(store.conversationMessages)).toEqual(['m0', 's1']);
+  });
+
+  it('treats a send whose reply was lost after its echo as sent', async () => {
+    const { store, fake, hub } = await chatStore();
+    const reply = deferred<ChatMessage>();
+    fake.on('_sendMessageRequest', () => reply.promise);
+    const sending = store.sendConversationMessage('hello');
+    hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 's1', conversationId: 'c1', senderUserId: 'user-a', content: 'hello' }) });
+    await flush();
+    reply.reject(new TypeError('connection reset'));
+    expect((await sending)?.id).toBe('s1');
+    expect([ids(store.conversationMessages), store.conversationMessagesError]).toEqual([['m0', 's1'], null]);
+  });
+
+  it('marks a failed send, retries it under the same client id, and removes a failed line', async () => {
+    const { store, fake } = await chatStore();
+    fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('对方已将你拉黑，无法发送消息', { code: 403 })));
+    expect(await store.sendConversationMessage('hello')).toBeNull();
+    const failed = store.conversationMessages!.at(-1)!;
+    expect([failed.isLocal, failed.isFailed, store.conversationMessagesError]).toEqual([true, true, '对方已将你拉黑，无法发送消息']);
+    fake.on('_sendMessageRequest', (content, conversationId) => Promise.resolve(chatMessage({ id: 's2', conversationId, content })));
+    expect((await store.retryConversationMessage(failed))?.id).toBe('s2');
+    const clientIds = fake.callsTo('_sendMessageRequest').map((args) => args[4]);
+    expect(clientIds[0]).toBe(clientIds[1]);
+    expect(ids(store.conversationMessages)).toEqual(['m0', 's2']);
+
+    fake.on('_sendMessageRequest', () => Promise.reject(new TypeError('offline')));
+    await store.sendConversationMessage('again');
+    const again = store.conversationMessages!.at(-1)!;
+    expect(store.conversationMessagesError).toBe('消息发送失败，请稍后重试');
+    store.removeLocalConversationMessage(again.id);
+    expect(ids(store.conversationMessages)).toEqual(['m0', 's2']);
+  });
+
+  it('sends no unknown sticker', async () => {
+    const { store, fake } = await chatStore();
+    expect(await store.sendConversationSticker('dynamic_sticker_10')).toBeNull();
+    expect(fake.callsTo('_sendMessageRequest')).toHaveLength(0);
+  });
+});
+
+describe('image and voice sends', () => {
+  it('drops an image whose user signed out during the upload, without an error', async () => {
+    const { store, fake } = await chatStore();
+    const upload = deferred<string>();
+    fake.on('uploadFile', () => upload.promise);
+    const sending = store.sendConversationImage(new Uint8Array([1]), 'image/png', 'c1', store.sessionGeneration, 'user-a', 'a.png');
+    store.user = null;
+    upload.resolve('https://cdn.example.test/a.png');
+    expect(await sending).toBeNull();
+    expect([fake.callsTo('sendMessage').length, store.conversationMessagesError]).toEqual([0, null]);
+  });
+
+  it.each([
+    [0.9, 1],
+    [45, 30],
+  ])('sends a %s s clip as %i s', async (seconds, expected) => {
+    const { store, fake } = await chatStore();
+    fake.on('uploadFile', () => Promise.resolve('https://cdn.example.test/v.wav'));
+    fake.on('sendMessage', (content, conversationId, type, media) => Promise.resolve(chatMessage({ id: 'v1', conversationId, type, content, durationSeconds: media?.durationSeconds })));
+    await store.sendConversationVoice(new Uint8Array([1]), seconds, 'c1', store.sessionGeneration, 'user-a');
+    expect(fake.callsTo('sendMessage')[0]?.[3]).toMatchObject({ durationSeconds: expected });
+    expect(fake.callsTo('uploadFile')[0]?.[3]).toBe('conversation-voice');
+  });
+});

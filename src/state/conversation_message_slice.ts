@@ -1,0 +1,273 @@
+import { ChatMessage } from '../api_client/records/chat_records';
+import type { ConversationMessageRealtimeEvent } from '../api_client/realtime_events';
+import type { UploadScope } from '../api_client/uploads/upload_sign';
+import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
+import type { AppRuntimeState } from './app_runtime_state';
+import { failureText, idKey } from './store_support';
+import type { StoreSlice } from './store_slice';
+
+/** The optional parts of a message: a voice clip's length and the uploaded file. */
+export type ChatMessageMedia = { readonly durationSeconds?: number | null; readonly mediaUrl?: string | null };
+
+/** The REST operations of private and group chat. */
+export type ConversationMessageApi = {
+  conversationMessages(conversationId: string): Promise<readonly ChatMessage[]>;
+  sendMessage(content: string, conversationId: string, type: string, media?: ChatMessageMedia): Promise<ChatMessage>;
+  _sendMessageRequest(content: string, conversationId: string, type: string, media?: ChatMessageMedia, clientMessageId?: string | null): Promise<ChatMessage>;
+  uploadFile(bytes: Uint8Array, contentType: string, fileName: string, scope: UploadScope): Promise<string>;
+};
+
+export type ConversationMessageFields = {
+  conversationMessages: readonly ChatMessage[] | null;
+  isConversationMessagesLoading: boolean;
+  conversationMessagesError: string | null;
+  /** Local text and sticker messages not yet confirmed, of every conversation, in creation order. */
+  _localConversationMessages: Map<string, ChatMessage>;
+  /** Server copies the hub delivered for a local message before its send returned. */
+  _conversationMessageEchoes: Map<string, ChatMessage>;
+};
+
+const sendFailedText = '消息发送失败，请稍后重试';
+
+export const clampVoiceSeconds = (seconds: number) => Math.min(30, Math.max(1, Math.round(seconds)));
+
+/** The same sender: ids compared trimmed and without regard to case, as everywhere else. */
+const sameSender = (a: ChatMessage, b: ChatMessage) => idKey(a.senderUserId) === idKey(b.senderUserId);
+
+const conversationMessageMethods = {
+  _isSelectedConversation(conversationId: string): boolean {
+    const selected = this.selectedConversation?.id.trim() ?? '';
+    const given = conversationId.trim();
+    return selected !== '' && given !== '' && selected.toLowerCase() === given.toLowerCase();
+  },
+
+  /** Puts the pending local messages of a conversation into a list: in place of their server line, or at the end. */
+  _mergeLocalConversationMessages(conversationId: string, messages: readonly ChatMessage[]): readonly ChatMessage[] {
+    const pending = new Map<string, ChatMessage>();
+    for (const [id, local] of this._localConversationMessages) if (local.conversationId === conversationId) pending.set(id, local);
+    const merged = messages.map((message) => {
+      const local = pending.get(message.id);
+      if (local === undefined) return message;
+      pending.delete(message.id);
+      return local;
+    });
+    merged.push(...pending.values());
+    return Object.freeze(merged);
+  },
+
+  _publishLocalConversationState(conversationId: string): void {
+    if (this.selectedConversation?.id === conversationId) {
+      this.conversationMessages = this._mergeLocalConversationMessages(conversationId, this.conversationMessages ?? []);
+    }
+    this.notifyListeners();
+  },
+
+  async loadConversationMessages(conversationId: string): Promise<void> {
+    this.isConversationMessagesLoading = true;
+    this.conversationMessagesError = null;
+    try {
+      const messages = await this.api.conversationMessages(conversationId);
+      if (this._isSelectedConversation(conversationId)) this.conversationMessages = this._mergeLocalConversationMessages(conversationId, messages);
+    } catch {
+      this.conversationMessagesError = '消息加载失败';
+    }
+    this.isConversationMessagesLoading = false;
+    this.notifyListeners();
+  },
+
+  _createLocalConversationMessage(content: string, conversationId: string, type: 'Text' | 'Emoji'): ChatMessage {
+    const user = this.user;
+    const id = `local-${Date.now() * 1000}-${this._localConversationMessages.size}`;
+    return ChatMessage.local({
+      id,
+      // The local id doubles as the client message id: the echo is matched exactly, and a server that
+      // de-duplicates answers a retry after a lost reply with the first message.
+      clientMessageId: id,
+      conversationId,
+      senderUserId: user?.id ?? 'local-user',
+      senderName: user?.nickname ?? '我',
+      senderAvatar: user?.avatarUrl ?? '',
+      type,
+      content,
+      createdAt: new Date(),
+      senderIsVip: false,
+    });
+  },
+
+  async _sendLocalConversationLine(content: string, type: 'Text' | 'Emoji'): Promise<ChatMessage | null> {
+    const conversation = this.selectedConversation;
+    if (conversation === null) return null;
+    this.conversationMessagesError = null;
+    const local = this._createLocalConversationMessage(content, conversation.id, type);
+    this._localConversationMessages.set(local.id, local);
+    this._publishLocalConversationState(conversation.id);
+    return this._deliverLocalConversationMessage(local);
+  },
+
+  sendConversationMessage(text: string): Promise<ChatMessage | null> {
+    if (this.selectedConversation === null || text.trim() === '') return Promise.resolve(null);
+    return this._sendLocalConversationLine(text.trim(), 'Text');
+  },
+
+  sendConversationSticker(stickerId: string): Promise<ChatMessage | null> {
+    const id = stickerId.trim();
+    if (this.selectedConversation === null || !ChatStickerCatalog.containsId(id)) return Promise.resolve(null);
+    return this._sendLocalConversationLine(id, 'Emoji');
+  },
+
+  async _deliverLocalConversationMessage(local: ChatMessage): Promise<ChatMessage | null> {
+    let sent: ChatMessage;
+    try {
+      sent = await this.api._sendMessageRequest(local.content, local.conversationId, local.type, {}, local.clientMessageId);
+    } catch (error) {
+      const echo = this._conversationMessageEchoes.get(local.id);
+      this._conversationMessageEchoes.delete(local.id);
+      if (echo !== undefined) {
+        // The server has the message although the reply was lost.
+        this._localConversationMessages.delete(local.id);
+        this.conversationMessagesError = null;
+        this.notifyListeners();
+        return echo;
+      }
+      this.conversationMessagesError = failureText(error, sendFailedText);
+      if (this._localConversationMessages.has(local.id)) this._localConversationMessages.set(local.id, local.withDeliveryState(true));
+      this._publishLocalConversationState(local.conversationId);
+      return null;
+    }
+    this.conversationMessagesError = null;
+    const echo = this._conversationMessageEchoes.get(local.id);
+    this._conversationMessageEchoes.delete(local.id);
+    this._localConversationMessages.delete(local.id);
+    if (echo !== undefined) {
+      this.notifyListeners();
+      return echo;
+    }
+    if (this.selectedConversation?.id === local.conversationId) {
+      const rest = (this.conversationMessages ?? []).filter((message) => message.id !== local.id && message.id !== sent.id);
+      this.conversationMessages = this._mergeLocalConversationMessages(local.conversationId, [...rest, sent]);
+    }
+    this.notifyListeners();
+    return sent;
+  },
+
+  async retryConversationMessage(message: ChatMessage): Promise<ChatMessage | null> {
+    const local = this._localConversationMessages.get(message.id);
+    if (local === undefined || !local.isLocal || !local.isFailed) return null;
+    const again = local.withDeliveryState(false);
+    this._localConversationMessages.set(again.id, again);
+    this.conversationMessagesError = null;
+    this._publishLocalConversationState(again.conversationId);
+    return this._deliverLocalConversationMessage(again);
+  },
+
+  removeLocalConversationMessage(localMessageId: string): void {
+    const local = this._localConversationMessages.get(localMessageId);
+    if (local === undefined) return;
+    this._localConversationMessages.delete(localMessageId);
+    if (this.selectedConversation?.id === local.conversationId && this.conversationMessages !== null) {
+      this.conversationMessages = Object.freeze(this.conversationMessages.filter((m) => m.id !== localMessageId));
+    }
+    this._publishLocalConversationState(local.conversationId);
+  },
+
+  /** Uploads a file and sends it as a message; shown only once the server has it, and only in the same session and chat. */
+  async _sendConversationMedia(
+    conversationId: string,
+    generation: number,
+    userId: string,
+    upload: { bytes: Uint8Array; contentType: string; fileName: string; scope: UploadScope },
+    message: { content: string; type: string; durationSeconds?: number },
+    failureFallback: string,
+  ): Promise<ChatMessage | null> {
+    const stillHolds = () => this._isAuthenticatedSession(userId, generation) && this._isSelectedConversation(conversationId);
+    if (upload.bytes.length === 0 || !this._isAuthenticatedSession(userId, generation) || !this._isSelectedConversation(conversationId)) return null;
+    this.conversationMessagesError = null;
+    try {
+      const mediaUrl = await this.api.uploadFile(upload.bytes, upload.contentType, upload.fileName, upload.scope);
+      if (!stillHolds()) return null;
+      const sent = await this.api.sendMessage(message.content, conversationId, message.type, { mediaUrl, durationSeconds: message.durationSeconds ?? null });
+      if (!stillHolds()) return null;
+      const current = this.conversationMessages;
+      if (!(current ?? []).some((m) => m.id === sent.id)) this.conversationMessages = Object.freeze([...(current ?? []), sent]);
+      this.notifyListeners();
+      return sent;
+    } catch (error) {
+      if (stillHolds()) {
+        this.conversationMessagesError = failureText(error, failureFallback);
+        this.notifyListeners();
+      }
+      return null;
+    }
+  },
+
+  sendConversationImage(bytes: Uint8Array, contentType: string, conversationId: string, generation: number, userId: string, fileName: string): Promise<ChatMessage | null> {
+    return this._sendConversationMedia(conversationId, generation, userId, { bytes, contentType, fileName, scope: 'chat-image' }, { content: '[图片]', type: 'Image' }, '图片上传或发送失败，请稍后重试');
+  },
+
+  sendConversationVoice(wavBytes: Uint8Array, durationSeconds: number, conversationId: string, generation: number, userId: string): Promise<ChatMessage | null> {
+    return this._sendConversationMedia(
+      conversationId,
+      generation,
+      userId,
+      { bytes: wavBytes, contentType: 'audio/wav', fileName: `voice-${Date.now()}.wav`, scope: 'conversation-voice' },
+      { content: '[语音]', type: 'Voice', durationSeconds: clampVoiceSeconds(durationSeconds) },
+      '语音上传或发送失败，请稍后重试',
+    );
+  },
+
+  /**
+   * A new message of the open conversation. When it echoes a pending local message (the same client id,
+   * or for a server that drops client ids the oldest one with the same sender, type and text), it takes
+   * that line's place and waits for the send to return it. True when the list changed.
+   */
+  _handleRealtimeConversationMessage(event: ConversationMessageRealtimeEvent): boolean {
+    const selected = this.selectedConversation;
+    const current = this.conversationMessages;
+    const message = event.message;
+    if (selected === null || selected.id.toLowerCase() !== event.conversationId.toLowerCase() || current === null) return false;
+    if (current.some((m) => m.id === message.id)) return false;
+    const clientKey = idKey(message.clientMessageId);
+    let echoed: ChatMessage | undefined;
+    for (const local of this._localConversationMessages.values()) {
+      if (!local.isLocal || local.isFailed) continue;
+      if (local.conversationId.toLowerCase() !== message.conversationId.toLowerCase() || !sameSender(local, message) || local.type.toLowerCase() !== message.type.toLowerCase()) continue;
+      if (clientKey !== '' ? idKey(local.clientMessageId) === clientKey : local.content === message.content) {
+        echoed = local;
+        break;
+      }
+    }
+    let kept: readonly ChatMessage[] = current;
+    if (echoed !== undefined) {
+      const localId = echoed.id;
+      this._localConversationMessages.delete(localId);
+      this._conversationMessageEchoes.set(localId, message);
+      kept = current.filter((m) => m.id !== localId && m.id !== message.id);
+    }
+    this.conversationMessages = Object.freeze([...kept, message]);
+    return true;
+  },
+} satisfies ThisType<AppRuntimeState>;
+
+export const conversationMessageSlice = {
+  name: 'conversation messages',
+  fields: (): ConversationMessageFields => ({
+    conversationMessages: null,
+    isConversationMessagesLoading: false,
+    conversationMessagesError: null,
+    _localConversationMessages: new Map(),
+    _conversationMessageEchoes: new Map(),
+  }),
+  methods: conversationMessageMethods,
+  onSignOut: (store) => {
+    store.conversationMessages = null;
+    store._localConversationMessages = new Map();
+    store._conversationMessageEchoes = new Map();
+    store.isConversationMessagesLoading = false;
+    store.conversationMessagesError = null;
+  },
+  realtime: {
+    conversationMessages: (store, event) => store._handleRealtimeConversationMessage(event),
+  },
+} satisfies StoreSlice<AppRuntimeState, ConversationMessageFields, typeof conversationMessageMethods>;
+
+export type ConversationMessageSliceState = ConversationMessageFields & typeof conversationMessageMethods;

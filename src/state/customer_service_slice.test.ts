@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
+import { PagedResult } from '../api_client/operation_result';
+import type { ChatMessage } from '../api_client/records/chat_records';
+import { _mergeCustomerMessages } from './customer_service_slice';
+import { chatMessage, conversation } from './testing/chat_room_fixtures';
+import { deferred, flush } from './testing/fake_app_api';
+import { appUser, createTestStore, paged } from './testing/store_fixtures';
+
+const service = conversation('cs', { type: 'customer_service' });
+const ids = (messages: readonly ChatMessage[] | null) => (messages ?? []).map((m) => m.id);
+
+async function serviceStore() {
+  const harness = createTestStore();
+  harness.store._user = appUser({ id: 'user-a' });
+  harness.fake
+    .on('conversations', () => Promise.resolve(paged([service])))
+    .on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'cs', createdAt: '2026-01-01T00:00:00Z' })]));
+  await harness.store.loadCustomerMessages();
+  return harness;
+}
+
+describe('merging customer-service messages', () => {
+  it('orders undated messages as the epoch, then by id', () => {
+    const merged = _mergeCustomerMessages([chatMessage({ id: 'b', createdAt: '2020-01-01T00:00:00Z' }), chatMessage({ id: 'z', createdAt: null }), chatMessage({ id: 'a', createdAt: null })]);
+    expect(merged.map((m) => m.id)).toEqual(['a', 'z', 'b']);
+  });
+});
+
+describe('loading customer service', () => {
+  it('never lets a list cut short replace the loaded conversation list or count as loaded', async () => {
+    const harness = createTestStore();
+    harness.store._user = appUser();
+    const full = [conversation('a'), conversation('b'), conversation('c')];
+    harness.fake.on('conversations', (page) => Promise.resolve(new PagedResult(page === 1 ? [service] : [], page, 50, 120)));
+    harness.fake.on('conversationMessages', () => Promise.resolve([]));
+    await harness.store.loadCustomerMessages();
+    expect([harness.store.conversations?.items.length, harness.store.conversationsLoaded, harness.store.customerMessages]).toEqual([1, false, []]);
+    harness.store.conversations = paged(full);
+    harness.store.conversationsLoaded = true;
+    await harness.store.loadCustomerMessages();
+    expect(harness.store.conversations.items.map((c) => c.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps a staff message that arrives before the first load and shows it after', async () => {
+    const harness = createTestStore();
+    harness.store._user = appUser({ id: 'user-a' });
+    await harness.store._ensureRealtime();
+    harness.fake.on('conversations', () => Promise.resolve(paged([service])));
+    harness.fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', createdAt: '2026-01-01T00:00:00Z' })]));
+    harness.hub.emit('customerMessages', { appUserId: 'USER-A', message: chatMessage({ id: 'early', createdAt: '2025-12-31T00:00:00Z' }) });
+    harness.hub.emit('customerMessages', { appUserId: 'user-b', message: chatMessage({ id: 'other' }) });
+    await flush();
+    await harness.store.loadCustomerMessages();
+    expect(ids(harness.store.customerMessages)).toEqual(['early', 'm0']);
+  });
+});
+
+describe('customer-service images', () => {
+  const image = new Uint8Array([1, 2, 3]);
+  const serverImage = chatMessage({ id: 'img-1', conversationId: 'cs', senderUserId: 'user-a', type: 'Image', createdAt: '2026-02-01T00:00:00Z' });
+
+  it.each([
+    ['echo before reply', true],
+    ['reply before echo', false],
+  ])('%s leaves only the server image', async (_label, echoFirst) => {
+    const { store, fake, hub } = await serviceStore();
+    await store._ensureRealtime();
+    const reply = deferred<ChatMessage>();
+    fake.on('uploadFile', () => Promise.resolve('https://cdn.example.test/img.png')).on('sendCustomerMessage', () => reply.promise);
+    fake.on('conversations', () => Promise.resolve(paged([service])));
+    const sending = store.sendCustomerImage(image, 'image/png', store.sessionGeneration, 'user-a', 'a.png');
+    expect(store.customerMessages?.some((m) => m.isLocal && m.localImageBytes === image)).toBe(true);
+    const echo = async () => {
+      hub.emit('customerMessages', { appUserId: 'user-a', message: serverImage });
+      await flush();
+    };
+    if (echoFirst) await echo();
+    await flush();
+    reply.resolve(serverImage);
+    expect((await sending)?.id).toBe('img-1');
+    if (!echoFirst) await echo();
+    expect(ids(store.customerMessages)).toEqual(['m0', 'img-1']);
+    expect([store.isSendingCustomerMessage, store._customerImageUploads.size]).toEqual([false, 0]);
+  });
+
+  it('marks a failed image and retries it with the same id and bytes', async () => {
+    const { store, fake } = await serviceStore();
+    fake.on('uploadFile', () => Promise.reject(new ApiException('上传失败')));
+    expect(await store.sendCustomerImage(image, 'image/png', store.sessionGeneration, 'user-a', 'a.png')).toBeNull();
+    const failed = store.customerMessages!.find((m) => m.isFailed)!;
+    expect([failed.localImageBytes, store.customerMessageError]).toEqual([image, '上传失败']);
+    fake.on('uploadFile', (bytes) => Promise.resolve(bytes === image ? 'https://cdn.example.test/img.png' : 'wrong'));
+    fake.on('sendCustomerMessage', () => Promise.resolve(serverImage));
+    expect((await store.retryCustomerImage(failed, store.sessionGeneration, 'user-a'))?.id).toBe('img-1');
+    expect(ids(store.customerMessages)).toEqual(['m0', 'img-1']);
+  });
+
+  it('leaves no local image behind when the user signs out during the send', async () => {
+    const { store, fake } = await serviceStore();
+    const upload = deferred<string>();
+    fake.on('uploadFile', () => upload.promise);
+    const sending = store.sendCustomerImage(image, 'image/png', store.sessionGeneration, 'user-a', 'a.png');
+    store.user = appUser({ id: 'user-b' });
+    upload.resolve('https://cdn.example.test/img.png');
+    expect(await sending).toBeNull();
+    expect([ids(store.customerMessages), store._customerImageUploads.size, store.isSendingCustomerMessage]).toEqual([['m0'], 0, false]);
+  });
+
+  it('refuses a second send while one runs', async () => {
+    const { store, fake } = await serviceStore();
+    const reply = deferred<ChatMessage>();
+    fake.on('sendCustomerMessage', () => reply.promise);
+    const first = store.sendCustomerText('hi');
+    expect(await store.sendCustomerText('again')).toBeNull();
+    reply.resolve(chatMessage({ id: 't1', createdAt: '2026-03-01T00:00:00Z' }));
+    await first;
+    expect(fake.callsTo('sendCustomerMessage')).toHaveLength(1);
+  });
+});
+
+describe('help topics', () => {
+  it('loads once unless forced', async () => {
+    const { store, fake } = createTestStore();
+    fake.on('helpTopics', () => Promise.resolve([]));
+    await store.loadHelpTopics();
+    await store.loadHelpTopics();
+    await store.loadHelpTopics({ force: true });
+    expect(fake.callsTo('helpTopics')).toHaveLength(2);
+  });
+});

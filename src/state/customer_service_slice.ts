@@ -1,0 +1,354 @@
+import { PagedResult } from '../api_client/operation_result';
+import type { HelpTopic } from '../api_client/records/app_config_records';
+import { ChatMessage, type ChatConversation, type SystemMessageInfo } from '../api_client/records/chat_records';
+import type { CustomerMessageRealtimeEvent } from '../api_client/realtime_events';
+import type { UploadScope } from '../api_client/uploads/upload_sign';
+import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
+import type { AppRuntimeState } from './app_runtime_state';
+import { clampVoiceSeconds, type ChatMessageMedia } from './conversation_message_slice';
+import { failureText, idKey } from './store_support';
+import type { StoreSlice } from './store_slice';
+
+/** The REST operations of customer service and help. */
+export type CustomerServiceApi = {
+  conversations(page: number, pageSize: number): Promise<PagedResult<ChatConversation>>;
+  conversationMessages(conversationId: string): Promise<readonly ChatMessage[]>;
+  sendCustomerMessage(content: string, type: string, media?: ChatMessageMedia): Promise<ChatMessage>;
+  uploadFile(bytes: Uint8Array, contentType: string, fileName: string, scope: UploadScope): Promise<string>;
+  uploadCustomerVoice(wavBytes: Uint8Array): Promise<string>;
+  helpTopics(): Promise<readonly HelpTopic[]>;
+};
+
+/** What a local customer-service image needs for a (re)send. */
+export type _CustomerImageUpload = { readonly bytes: Uint8Array; readonly fileName: string; readonly contentType: string };
+
+export type CustomerServiceFields = {
+  customerMessages: readonly ChatMessage[] | null;
+  /** Local images, and messages that arrived while nothing was loaded; merged in by the next load or send. */
+  _customerLocalMessages: readonly ChatMessage[];
+  _customerImageUploads: Map<string, _CustomerImageUpload>;
+  /** Server copies the hub delivered for a local image before its send returned. */
+  _customerEchoes: Map<string, ChatMessage>;
+  isCustomerMessagesLoading: boolean;
+  isSendingCustomerMessage: boolean;
+  customerMessageError: string | null;
+  latestSystemMessage: SystemMessageInfo | null;
+  helpTopics: readonly HelpTopic[] | null;
+  isHelpTopicsLoading: boolean;
+  helpTopicsError: string | null;
+};
+
+const conversationPageSize = 50;
+const customerServiceKinds = new Set(['customerservice', 'platformcustomerservice']);
+const isCustomerServiceConversation = (conversation: ChatConversation) => customerServiceKinds.has(conversation.type.trim().toLowerCase().replace(/[-_\s]/g, ''));
+
+/** By id (exact; a later copy replaces an earlier one in place), then by time (undated as the epoch) and id. */
+export function _mergeCustomerMessages(messages: Iterable<ChatMessage>): readonly ChatMessage[] {
+  const byId = new Map<string, ChatMessage>();
+  for (const message of messages) byId.set(message.id, message);
+  return Object.freeze(
+    [...byId.values()].sort((a, b) => {
+      const difference = (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0);
+      if (difference !== 0) return difference;
+      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    }),
+  );
+}
+
+const customerServiceMethods = {
+  _mergeCustomerMessages(messages: Iterable<ChatMessage>): readonly ChatMessage[] {
+    return _mergeCustomerMessages(messages);
+  },
+
+  /** The shown list with what waited locally and the new messages merged in; the waiting list is emptied. */
+  _takeCustomerMessages(...added: ChatMessage[]): void {
+    this.customerMessages = _mergeCustomerMessages([...(this.customerMessages ?? []), ...this._customerLocalMessages, ...added]);
+    this._customerLocalMessages = [];
+  },
+
+  /** Finds the customer-service conversation (the list walked only as far as needed) and loads its messages. */
+  async loadCustomerMessages(): Promise<void> {
+    if (this.isCustomerMessagesLoading) return;
+    this._ensureRealtime().catch(() => undefined);
+    this.isCustomerMessagesLoading = true;
+    this.customerMessageError = null;
+    this.notifyListeners();
+    try {
+      const collected: ChatConversation[] = [];
+      let found: ChatConversation | null = null;
+      let total = 0;
+      for (let page = 1; ; page += 1) {
+        const result = await this.api.conversations(page, conversationPageSize);
+        total = result.total;
+        collected.push(...result.items);
+        found = result.items.find(isCustomerServiceConversation) ?? null;
+        if (found !== null || collected.length >= total || result.items.length === 0) break;
+      }
+      const partial = collected.length < total;
+      // A list cut short once the service's conversation turned up is not the whole list: it fills an
+      // empty list but never replaces a loaded one, nor marks the list as loaded.
+      if (!partial || this.conversations === null) {
+        this._applyConversationSnapshot(new PagedResult(Object.freeze(collected), 1, conversationPageSize, total));
+        if (!partial) {
+          this.conversationsLoaded = true;
+          this.conversationsError = null;
+        }
+      }
+      const messages = found === null ? [] : await this.api.conversationMessages(found.id);
+      this.customerMessages = _mergeCustomerMessages([...messages, ...this._customerLocalMessages]);
+      this._customerLocalMessages = [];
+    } catch (error) {
+      this.customerMessageError = failureText(error, '客服消息加载失败');
+      this.customerMessages = null;
+    }
+    this.isCustomerMessagesLoading = false;
+    this.notifyListeners();
+  },
+
+  async _sendCustomerLine(content: string, type: string, failureFallback: string): Promise<ChatMessage | null> {
+    this.isSendingCustomerMessage = true;
+    this.customerMessageError = null;
+    this.notifyListeners();
+    let result: ChatMessage | null = null;
+    try {
+      result = await this.api.sendCustomerMessage(content, type);
+      this._takeCustomerMessages(result);
+    } catch (error) {
+      this.customerMessageError = failureText(error, failureFallback);
+    }
+    this.isSendingCustomerMessage = false;
+    this.notifyListeners();
+    return result;
+  },
+
+  sendCustomerText(text: string): Promise<ChatMessage | null> {
+    if (text.trim() === '' || this.isSendingCustomerMessage) return Promise.resolve(null);
+    return this._sendCustomerLine(text.trim(), 'Text', '消息发送失败，请稍后重试');
+  },
+
+  sendCustomerSticker(stickerId: string): Promise<ChatMessage | null> {
+    const sticker = ChatStickerCatalog.byId(stickerId);
+    if (sticker === null || this.isSendingCustomerMessage) return Promise.resolve(null);
+    return this._sendCustomerLine(sticker.id, 'Emoji', '表情发送失败，请稍后重试');
+  },
+
+  async sendCustomerVoice(wavBytes: Uint8Array, durationSeconds: number, generation: number, userId: string): Promise<ChatMessage | null> {
+    const holds = () => this._isAuthenticatedSession(userId, generation);
+    if (wavBytes.length === 0 || this.isSendingCustomerMessage || !holds()) return null;
+    this.isSendingCustomerMessage = true;
+    this.customerMessageError = null;
+    this.notifyListeners();
+    let result: ChatMessage | null = null;
+    try {
+      const mediaUrl = await this.api.uploadCustomerVoice(wavBytes);
+      if (!holds()) return null;
+      const sent = await this.api.sendCustomerMessage('[语音]', 'Voice', { mediaUrl, durationSeconds: clampVoiceSeconds(durationSeconds) });
+      if (!holds()) return null;
+      this._takeCustomerMessages(sent);
+      result = sent;
+    } catch (error) {
+      if (holds()) this.customerMessageError = failureText(error, '语音上传或发送失败，请稍后重试');
+    } finally {
+      // After an account change the session reset has already cleared the flag.
+      if (holds()) {
+        this.isSendingCustomerMessage = false;
+        this.notifyListeners();
+      }
+    }
+    return result;
+  },
+
+  _createLocalCustomerImageMessage(bytes: Uint8Array, options: { id?: string | null } = {}): ChatMessage {
+    const user = this.user;
+    return ChatMessage.local({
+      id: options.id ?? `local-customer-image-${Date.now() * 1000}-${this._customerImageUploads.size}`,
+      conversationId: 'customer-service',
+      senderUserId: user?.id ?? 'local-user',
+      senderName: user?.nickname ?? '我',
+      senderAvatar: user?.avatarUrl ?? '',
+      type: 'Image',
+      content: '[图片]',
+      createdAt: new Date(),
+      senderIsVip: false,
+      localImageBytes: bytes,
+    });
+  },
+
+  /** Shows an image at once with its bytes; a failed one stays, marked, for a retry without picking it again. */
+  async sendCustomerImage(
+    bytes: Uint8Array,
+    contentType: string,
+    generation: number,
+    userId: string,
+    fileName: string,
+    options: { localMessageId?: string | null } = {},
+  ): Promise<ChatMessage | null> {
+    const holds = () => this._isAuthenticatedSession(userId, generation);
+    if (bytes.length === 0 || this.isSendingCustomerMessage || !holds()) return null;
+    const retryId = options.localMessageId ?? null;
+    const message =
+      retryId === null
+        ? this._createLocalCustomerImageMessage(bytes)
+        : (this.customerMessages?.find((m) => m.id === retryId) ?? this._createLocalCustomerImageMessage(bytes, { id: retryId }));
+    const localId = message.id;
+    this._customerImageUploads.set(localId, { bytes, fileName, contentType });
+    if (retryId === null) {
+      this._customerLocalMessages = [...this._customerLocalMessages, message];
+      this.customerMessages = _mergeCustomerMessages([...(this.customerMessages ?? []), ...this._customerLocalMessages]);
+    } else {
+      this._replaceCustomerLocalMessage(message.withDeliveryState(false));
+    }
+    this.isSendingCustomerMessage = true;
+    this.customerMessageError = null;
+    this.notifyListeners();
+    let result: ChatMessage | null = null;
+    try {
+      const mediaUrl = await this.api.uploadFile(bytes, contentType, fileName, 'customer-attachment');
+      if (!holds()) {
+        this._discardCustomerImageLocals({ messageId: localId });
+        return null;
+      }
+      const sent = await this.api.sendCustomerMessage('[图片]', 'Image', { mediaUrl });
+      if (!holds()) {
+        this._discardCustomerImageLocals({ messageId: localId });
+        return null;
+      }
+      const confirmed = this._customerEchoes.get(localId) ?? sent;
+      this._discardCustomerImageLocals({ messageId: localId });
+      this._takeCustomerMessages(confirmed);
+      result = confirmed;
+    } catch (error) {
+      if (holds()) {
+        const echo = this._customerEchoes.get(localId);
+        if (echo !== undefined) {
+          // The server has the image although the reply was lost.
+          this._discardCustomerImageLocals({ messageId: localId });
+          this.customerMessages = _mergeCustomerMessages([...(this.customerMessages ?? []), echo]);
+          this.customerMessageError = null;
+          result = echo;
+        } else {
+          this.customerMessageError = failureText(error, '图片上传或发送失败，请稍后重试');
+          this._replaceCustomerLocalMessage(message.withDeliveryState(true));
+        }
+        this.notifyListeners();
+      }
+    } finally {
+      if (holds()) {
+        this.isSendingCustomerMessage = false;
+        this.notifyListeners();
+      }
+    }
+    return result;
+  },
+
+  retryCustomerImage(message: ChatMessage, generation: number, userId: string): Promise<ChatMessage | null> {
+    const upload = this._customerImageUploads.get(message.id);
+    if (upload === undefined || !message.isLocal || !message.isFailed) return Promise.resolve(null);
+    return this.sendCustomerImage(upload.bytes, upload.contentType, generation, userId, upload.fileName, { localMessageId: message.id });
+  },
+
+  _replaceCustomerLocalMessage(message: ChatMessage): void {
+    const current = this.customerMessages;
+    this.customerMessages = current === null ? Object.freeze([message]) : _mergeCustomerMessages(current.map((m) => (m.id === message.id ? message : m)));
+    const position = this._customerLocalMessages.findIndex((m) => m.id === message.id);
+    this._customerLocalMessages =
+      position < 0 ? [...this._customerLocalMessages, message] : this._customerLocalMessages.map((m, index) => (index === position ? message : m));
+  },
+
+  /** Drops local images (one, or all) with their uploads and echoes. No notification. */
+  _discardCustomerImageLocals(options: { messageId?: string | null } = {}): void {
+    const ids = new Set(options.messageId != null ? [options.messageId] : this._customerImageUploads.keys());
+    if (ids.size === 0) return;
+    for (const id of ids) {
+      this._customerImageUploads.delete(id);
+      this._customerEchoes.delete(id);
+    }
+    this._customerLocalMessages = this._customerLocalMessages.filter((m) => !ids.has(m.id));
+    const current = this.customerMessages;
+    if (current !== null) {
+      const kept = current.filter((m) => !ids.has(m.id));
+      this.customerMessages = kept.length === 0 && current.length > 0 ? null : Object.freeze(kept);
+    }
+  },
+
+  /** A customer-service message for this user; an image echo waits for its running send. True when the list changed. */
+  _handleRealtimeCustomerMessage(event: CustomerMessageRealtimeEvent): boolean {
+    const user = this.user;
+    if (user !== null && event.appUserId.toLowerCase() !== user.id.toLowerCase()) return false;
+    void this.loadConversations({ force: true });
+    const message = event.message;
+    if (message.type.toLowerCase() === 'image') {
+      const pending = this._customerLocalMessages.find(
+        (local) => local.isLocal && !local.isFailed && local.type.toLowerCase() === 'image' && idKey(local.senderUserId) === idKey(message.senderUserId),
+      );
+      if (pending !== undefined) {
+        this._customerEchoes.set(pending.id, message);
+        return false;
+      }
+    }
+    if (this.customerMessages === null) {
+      this._customerLocalMessages = _mergeCustomerMessages([...this._customerLocalMessages, message]);
+      return false;
+    }
+    this.customerMessages = _mergeCustomerMessages([...this.customerMessages, message]);
+    return true;
+  },
+
+  _handleRealtimeSystemMessage(message: SystemMessageInfo): boolean {
+    this.latestSystemMessage = message;
+    return true;
+  },
+
+  async loadHelpTopics(options: { force?: boolean } = {}): Promise<void> {
+    if (this.isHelpTopicsLoading || (this.helpTopics !== null && !(options.force ?? false))) return;
+    this.isHelpTopicsLoading = true;
+    this.helpTopicsError = null;
+    this.notifyListeners();
+    try {
+      this.helpTopics = await this.api.helpTopics();
+    } catch (error) {
+      this.helpTopicsError = failureText(error, '帮助内容加载失败');
+    }
+    this.isHelpTopicsLoading = false;
+    this.notifyListeners();
+  },
+} satisfies ThisType<AppRuntimeState>;
+
+export const customerServiceSlice = {
+  name: 'customer service',
+  fields: (): CustomerServiceFields => ({
+    customerMessages: null,
+    _customerLocalMessages: [],
+    _customerImageUploads: new Map(),
+    _customerEchoes: new Map(),
+    isCustomerMessagesLoading: false,
+    isSendingCustomerMessage: false,
+    customerMessageError: null,
+    latestSystemMessage: null,
+    helpTopics: null,
+    isHelpTopicsLoading: false,
+    helpTopicsError: null,
+  }),
+  methods: customerServiceMethods,
+  onSessionAdvance: (store) => {
+    store.isSendingCustomerMessage = false;
+    store._discardCustomerImageLocals();
+  },
+  onSignOut: (store) => {
+    store.customerMessages = null;
+    store.latestSystemMessage = null;
+    store._customerLocalMessages = [];
+    store.isCustomerMessagesLoading = false;
+    store.isSendingCustomerMessage = false;
+    store.customerMessageError = null;
+    store.helpTopics = null;
+    store.isHelpTopicsLoading = false;
+    store.helpTopicsError = null;
+  },
+  realtime: {
+    customerMessages: (store, event) => store._handleRealtimeCustomerMessage(event),
+    systemMessages: (store, message) => store._handleRealtimeSystemMessage(message),
+  },
+} satisfies StoreSlice<AppRuntimeState, CustomerServiceFields, typeof customerServiceMethods>;
+
+export type CustomerServiceSliceState = CustomerServiceFields & typeof customerServiceMethods;

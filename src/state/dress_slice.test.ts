@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
+import { OperationResult } from '../api_client/operation_result';
+import { PublicProfile } from '../api_client/records/account_records';
+import type { DressItemInfo } from '../api_client/records/decoration_records';
+import { _orderDressCategories } from './dress_slice';
+import { deferred, flush } from './testing/fake_app_api';
+import { dressItem, walletInfo } from './testing/commerce_fixtures';
+import { appUser, createTestStore, homePayload, roomDetail } from './testing/store_fixtures';
+
+const frames = '头像框';
+
+async function signedIn() {
+  const harness = createTestStore();
+  harness.fake.on('dressItems', () => Promise.resolve([]));
+  harness.store._beginAuthenticatedSession(appUser());
+  await flush();
+  harness.store.homePayload = homePayload([], harness.store.user!);
+  return harness;
+}
+
+describe('decoration categories', () => {
+  it.each([
+    [['飘飘', '头像框', '靓号', '气泡', ' 飘飘 '], ['头像框', '气泡', '飘飘']],
+    [[], ['头像框']],
+    [['靓号'], ['头像框']],
+  ])('%j become %j', (names, expected) => {
+    expect(_orderDressCategories(names)).toEqual(expected);
+  });
+
+  it('a failed reload keeps the categories shown', async () => {
+    const { store, fake } = await signedIn();
+    fake.on('dressCategories', () => Promise.resolve(['飘飘']));
+    await store.loadDressCategories();
+    fake.on('dressCategories', () => Promise.reject(new Error('offline')));
+    await store.loadDressCategories();
+    expect(store.dressCategories).toEqual(['飘飘']);
+    expect(store.isDressCategoriesLoading).toBe(false);
+  });
+});
+
+describe('equipped avatar frame', () => {
+  it('an equip shows the frame on the user, the home user, the own profile and the own seat, then reloads room and home', async () => {
+    const { store, fake } = await signedIn();
+    store.publicProfile = PublicProfile.fromJson({ id: ' User-A ' });
+    store.activeRoom = roomDetail('room-1', { seats: [{ slot: 1, userId: 'USER-A' }] });
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames), dressItem('f2', frames)]));
+    await store.loadDressItems(frames);
+    fake.on('equipDressItem', () => Promise.resolve(new OperationResult('ok', true)));
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames), dressItem('f2', frames, { equipped: true })]));
+    fake.on('home', () => Promise.resolve(homePayload([])));
+
+    const result = await store.equipDressItem('f2', frames);
+
+    expect(result.succeeded).toBe(true);
+    const url = 'https://cdn.example.test/f2.png';
+    expect([store.user?.avatarFrameUrl, store.user?.avatarFrameId]).toEqual([url, 'f2']);
+    expect(store.publicProfile?.avatarFrameUrl).toBe(url);
+    expect(store.activeRoom?.seats[0].avatarFrameUrl).toBe(url);
+    await flush();
+    expect(fake.callsTo('home').length).toBeGreaterThan(0);
+  });
+
+  it('an accepted equip reports success although its confirming reload failed, and the list shows it equipped', async () => {
+    const { store, fake } = await signedIn();
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: true }), dressItem('f2', frames)]));
+    await store.loadDressItems(frames);
+    fake.on('equipDressItem', () => Promise.resolve(new OperationResult('已使用', true)));
+    fake.on('dressItems', () => Promise.reject(new Error('offline')));
+    fake.on('home', () => Promise.resolve(homePayload([])));
+    const result = await store.equipDressItem('f2', frames);
+    expect(result).toEqual(new OperationResult('已使用', true));
+    expect(store.dressItems.get(frames)?.map((item) => item.equipped)).toEqual([false, true]);
+    expect(store.dressItemErrors.get(frames)).toBe('装扮加载失败');
+  });
+
+  it('unequipping the last frame leaves an empty frame URL and no id; a blank-image frame is skipped', async () => {
+    const { store, fake } = await signedIn();
+    fake.on('dressItems', () => Promise.resolve([dressItem('blank', frames, { equipped: true, imageUrl: ' ' }), dressItem('f1', frames, { equipped: true })]));
+    await store.loadDressItems(frames);
+    expect(store.equippedAvatarFrameImageUrl).toBe('https://cdn.example.test/f1.png');
+    expect(store.equippedAvatarFrameId).toBe('blank');
+    fake.on('unequipDressItem', () => Promise.resolve(new OperationResult('ok', true)));
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames)]));
+    fake.on('home', () => Promise.resolve(homePayload([])));
+    await store.unequipDressItem('f1', frames);
+    expect(store.user?.avatarFrameUrl).toBe('');
+    expect(store.user?.avatarFrameId).toBeNull();
+  });
+});
+
+describe('purchases and gifts of decorations', () => {
+  it('a purchase replaces a listed item in place, appends a new one, and carries the new balance to the user', async () => {
+    const { store, fake } = await signedIn();
+    fake.on('dressItems', () => Promise.resolve([dressItem('a', '座驾'), dressItem('b', '座驾')]));
+    await store.loadDressItems('座驾');
+    const bought = (item: DressItemInfo, balance: number) => () => Promise.resolve({ item, wallet: walletInfo(balance) });
+    fake.on('purchaseDressItem', bought(dressItem('a', '座驾', { owned: true }), 80));
+    expect((await store.purchaseDressItem(dressItem('a', '座驾'), '座驾')).message).toBe('购买成功');
+    fake.on('purchaseDressItem', bought(dressItem('c', '座驾', { owned: true }), 60));
+    await store.purchaseDressItem(dressItem('c', '座驾'), '座驾');
+    expect(store.dressItems.get('座驾')?.map((item) => `${item.id}:${item.owned}`)).toEqual(['a:true', 'b:false', 'c:true']);
+    expect(store.wallet?.balance).toBe(60);
+    expect(store.user?.balance).toBe(60);
+    expect(String(fake.callsTo('purchaseDressItem')[0][1])).toMatch(/^dress-buy-a-\d+$/);
+  });
+
+  it.each([
+    ['a server refusal shows its message', new ApiException('余额不足', { code: 400 }), '余额不足'],
+    ['any other failure its fixed text', new Error('socket'), '装扮赠送失败'],
+  ])('a gift failing with %s', async (_case, failure, text) => {
+    const { store, fake } = await signedIn();
+    fake.on('giftDressItem', () => Promise.reject(failure));
+    expect((await store.giftDressItem(dressItem('a', '座驾'), 'user-b')).message).toBe(text);
+  });
+});
+
+describe('decorations across sessions', () => {
+  it('a session begins by loading bubbles and frames; concurrent loads of one category collapse; sign-out empties everything', async () => {
+    const harness = createTestStore();
+    const reply = deferred<DressItemInfo[]>();
+    harness.fake.on('dressItems', () => reply.promise);
+    harness.store._beginAuthenticatedSession(appUser());
+    void harness.store.loadDressItems(frames);
+    expect(harness.fake.callsTo('dressItems')).toEqual([['气泡'], [frames]]);
+    reply.resolve([dressItem('f1', frames, { equipped: true })]);
+    await flush();
+    expect(harness.store.user?.avatarFrameId).toBe('f1');
+    await harness.store.signOut();
+    expect(harness.store.dressItems.size).toBe(0);
+    expect(harness.store.dressCategories).toBeNull();
+  });
+});

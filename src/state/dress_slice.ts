@@ -1,0 +1,269 @@
+import type { OperationResult } from '../api_client/operation_result';
+import type { DressItemInfo, DressPurchaseResult } from '../api_client/records/decoration_records';
+import type { AppRuntimeState } from './app_runtime_state';
+import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
+import { copyRecord, epochMicroseconds, failedOperation, succeededOperation } from './commerce_support';
+import type { StoreSlice } from './store_slice';
+import { failureText, idKey } from './store_support';
+
+/** The REST operations of decorations. */
+export type DressApi = {
+  dressCategories(): Promise<readonly string[]>;
+  dressItems(category: string): Promise<readonly DressItemInfo[]>;
+  purchaseDressItem(itemId: string, idempotencyKey: string): Promise<DressPurchaseResult>;
+  giftDressItem(itemId: string, idempotencyKey: string, receiverUserId: string): Promise<DressPurchaseResult>;
+  equipDressItem(itemId: string): Promise<OperationResult>;
+  unequipDressItem(itemId: string): Promise<OperationResult>;
+};
+
+export const avatarFrameCategory = '头像框';
+export const floatingEffectCategory = '飘飘';
+export const chatBubbleCategory = '气泡';
+/** Premium numbers have a tab of their own in the decoration centre. */
+const prettyNumberCategory = '靓号';
+
+export type DressFields = {
+  dressCategories: readonly string[] | null;
+  isDressCategoriesLoading: boolean;
+  dressItems: ReadonlyMap<string, readonly DressItemInfo[]>;
+  _loadingDressCategories: ReadonlySet<string>;
+  dressItemErrors: ReadonlyMap<string, string>;
+};
+
+const dressLoadFailure = '装扮加载失败';
+
+function firstEquipped(items: readonly DressItemInfo[] | undefined, pick: (item: DressItemInfo) => string): string | null {
+  for (const item of items ?? []) {
+    if (!item.equipped) continue;
+    const value = pick(item).trim();
+    if (value !== '') return value;
+  }
+  return null;
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Names trimmed, blank and premium-number ones dropped, each once; avatar frames first, the rest in text order. */
+export function _orderDressCategories(names: readonly string[]): readonly string[] {
+  const unique = [...new Set(names.map((name) => name.trim()).filter((name) => name !== '' && name !== prettyNumberCategory))];
+  unique.sort((a, b) => (a === avatarFrameCategory ? -1 : b === avatarFrameCategory ? 1 : byCodeUnits(a, b)));
+  return Object.freeze(unique.length === 0 ? [avatarFrameCategory] : unique);
+}
+
+function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
+  return new Map(map).set(key, value);
+}
+
+function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
+  if (!map.has(key)) return map;
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
+
+function withoutMember(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+}
+
+type AvatarFrameScope = { readonly everywhere: boolean };
+
+const dressMethods = {
+  get equippedAvatarFrameId(): string | null {
+    return firstEquipped(this.dressItems.get(avatarFrameCategory), (item) => item.id);
+  },
+
+  get equippedAvatarFrameImageUrl(): string | null {
+    return firstEquipped(this.dressItems.get(avatarFrameCategory), (item) => item.imageUrl);
+  },
+
+  get _equippedAvatarFrameUrl(): string {
+    return this.equippedAvatarFrameImageUrl ?? '';
+  },
+
+  get _equippedFloatingEffectUrl(): string {
+    return firstEquipped(this.dressItems.get(floatingEffectCategory), (item) => item.imageUrl) ?? '';
+  },
+
+  async loadDressCategories(): Promise<void> {
+    if (this.isDressCategoriesLoading) return;
+    this.isDressCategoriesLoading = true;
+    try {
+      this.dressCategories = _orderDressCategories(await this.api.dressCategories());
+    } catch {
+      // The categories already shown stay; the decoration centre offers a retry.
+    }
+    this.isDressCategoriesLoading = false;
+    this.notifyListeners();
+  },
+
+  /** The category is used as given. A second call while one runs returns at once. */
+  async loadDressItems(category: string): Promise<void> {
+    if (this._loadingDressCategories.has(category)) return;
+    this._loadingDressCategories = new Set(this._loadingDressCategories).add(category);
+    this.dressItemErrors = withoutEntry(this.dressItemErrors, category);
+    try {
+      const items = await this.api.dressItems(category);
+      this.dressItems = withEntry(this.dressItems, category, items);
+      if (category === avatarFrameCategory) this._syncEquippedAvatarFrame();
+    } catch {
+      this.dressItemErrors = withEntry(this.dressItemErrors, category, dressLoadFailure);
+    }
+    this._loadingDressCategories = withoutMember(this._loadingDressCategories, category);
+    this.notifyListeners();
+  },
+
+  async refreshLoadedDressItems(): Promise<void> {
+    await Promise.all([...this.dressItems.keys()].map((category) => this.loadDressItems(category)));
+  },
+
+  async purchaseDressItem(item: DressItemInfo, category: string): Promise<OperationResult> {
+    const key = `dress-buy-${item.id}-${epochMicroseconds()}`;
+    try {
+      const reply = await this.api.purchaseDressItem(item.id, key);
+      this.wallet = reply.wallet;
+      this._syncWalletBalance(reply.wallet.balance);
+      const items = [...(this.dressItems.get(category) ?? [])];
+      const index = items.findIndex((held) => held.id === reply.item.id);
+      if (index >= 0) items[index] = reply.item;
+      else items.push(reply.item);
+      this.dressItems = withEntry(this.dressItems, category, Object.freeze(items));
+      this.dressItemErrors = withoutEntry(this.dressItemErrors, category);
+      this.notifyListeners();
+      return succeededOperation('购买成功');
+    } catch (error) {
+      return failedOperation(failureText(error, '装扮购买失败'));
+    }
+  },
+
+  /** The giver's own items do not change. */
+  async giftDressItem(item: DressItemInfo, receiverUserId: string): Promise<OperationResult> {
+    const key = `dress-gift-${item.id}-${epochMicroseconds()}`;
+    try {
+      const reply = await this.api.giftDressItem(item.id, key, receiverUserId);
+      this.wallet = reply.wallet;
+      this._syncWalletBalance(reply.wallet.balance);
+      this.notifyListeners();
+      return succeededOperation('赠送成功');
+    } catch (error) {
+      return failedOperation(failureText(error, '装扮赠送失败'));
+    }
+  },
+
+  /**
+   * The accepted equip is reported as such: a failed confirming reload leaves its text under the category
+   * (and the locally equipped list on screen) but does not turn the result into a failure.
+   */
+  async equipDressItem(itemId: string, category: string): Promise<OperationResult> {
+    let reply: OperationResult;
+    try {
+      reply = await this.api.equipDressItem(itemId);
+    } catch (error) {
+      return failedOperation(failureText(error, '装扮使用失败'));
+    }
+    if (!reply.succeeded) return reply;
+    const held = this.dressItems.get(category);
+    if (held !== undefined) {
+      const items = held.map((item) => copyRecord(item, { equipped: item.id === itemId }));
+      this.dressItems = withEntry(this.dressItems, category, Object.freeze(items));
+      this.dressItemErrors = withoutEntry(this.dressItemErrors, category);
+      this.notifyListeners();
+    }
+    await this.loadDressItems(category);
+    this._afterEquippedLookChange(category);
+    return reply;
+  },
+
+  async unequipDressItem(itemId: string, category: string): Promise<OperationResult> {
+    let reply: OperationResult;
+    try {
+      reply = await this.api.unequipDressItem(itemId);
+    } catch (error) {
+      return failedOperation(failureText(error, '装扮卸下失败'));
+    }
+    if (reply.succeeded) {
+      await this.loadDressItems(category);
+      this._afterEquippedLookChange(category);
+    }
+    return reply;
+  },
+
+  _afterEquippedLookChange(category: string): void {
+    if (category === avatarFrameCategory) {
+      this._syncEquippedAvatarFrame();
+      if (this.activeRoom !== null) void this.refreshActiveRoom().catch(() => undefined);
+      void this.refreshHome().catch(() => undefined);
+    } else if (category === floatingEffectCategory) {
+      this._syncEquippedFloatingEffect();
+    }
+  },
+
+  /**
+   * Puts the equipped frame on the signed-in user and the own open profile, and (everywhere) on the home
+   * data's user and the user's seats in the active room. No notification.
+   */
+  _applyEquippedAvatarFrame({ everywhere }: AvatarFrameScope): void {
+    const avatarFrameUrl = this._equippedAvatarFrameUrl;
+    const avatarFrameId = this.equippedAvatarFrameId;
+    const user = this.user;
+    if (user !== null) {
+      this.user = copyRecord(user, { avatarFrameUrl, avatarFrameId });
+      if (everywhere && this.activeRoom !== null) this.activeRoom = _copyRoomWithAvatarFrame(this.activeRoom, user.id, avatarFrameUrl, avatarFrameId);
+    }
+    const payload = this.homePayload;
+    if (everywhere && payload !== null) this._replaceHomePayloadUser(copyRecord(payload.user, { avatarFrameUrl, avatarFrameId }));
+    const profile = this.publicProfile;
+    if (profile !== null && user !== null && idKey(profile.id) === idKey(user.id)) {
+      this.publicProfile = copyRecord(profile, { avatarFrameUrl, avatarFrameId });
+    }
+  },
+
+  _syncEquippedAvatarFrame(): void {
+    this._applyEquippedAvatarFrame({ everywhere: true });
+    this.notifyListeners();
+  },
+
+  _syncEquippedFloatingEffect(): void {
+    const floatingEffectImageUrl = this._equippedFloatingEffectUrl;
+    const user = this.user;
+    if (user !== null) this.user = copyRecord(user, { floatingEffectImageUrl });
+    const payload = this.homePayload;
+    if (payload !== null) this._replaceHomePayloadUser(copyRecord(payload.user, { floatingEffectImageUrl }));
+    const profile = this.publicProfile;
+    if (profile !== null && user !== null && idKey(profile.id) === idKey(user.id)) {
+      this.publicProfile = copyRecord(profile, { floatingEffectImageUrl });
+    }
+    this.notifyListeners();
+  },
+} satisfies ThisType<AppRuntimeState>;
+
+export type DressSliceState = DressFields & typeof dressMethods;
+
+const dressFields = (): DressFields => ({
+  dressCategories: null,
+  isDressCategoriesLoading: false,
+  dressItems: new Map(),
+  _loadingDressCategories: new Set(),
+  dressItemErrors: new Map(),
+});
+
+export const dressSlice = {
+  name: 'dress',
+  fields: dressFields,
+  methods: dressMethods,
+  onSignOut(store) {
+    Object.assign(store, dressFields());
+  },
+  // The equipped bubble and frame are wanted early: chat and the room show them.
+  onSessionBegin(store) {
+    void store.loadDressItems(chatBubbleCategory);
+    void store.loadDressItems(avatarFrameCategory);
+  },
+  // A reloaded "/me" may lag behind an equip that its reply raced with; the loaded frames are the truth.
+  onUserReloaded(store) {
+    if (store.dressItems.has(avatarFrameCategory)) store._applyEquippedAvatarFrame({ everywhere: false });
+  },
+} satisfies StoreSlice<AppRuntimeState, DressFields, typeof dressMethods>;

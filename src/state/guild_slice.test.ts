@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { OperationResult, type PagedResult } from '../api_client/operation_result';
+import type { GuildDetailInfo, GuildInfo } from '../api_client/records/guild_records';
+import { deferred, flush } from './testing/fake_app_api';
+import { appUser, createTestStore, guildInfo, paged } from './testing/store_fixtures';
+
+function signedIn(listed: GuildInfo[] = [guildInfo('g1'), guildInfo('g2')]) {
+  const harness = createTestStore();
+  harness.store._user = appUser();
+  harness.fake.on('guilds', () => Promise.resolve(paged(listed)));
+  return harness;
+}
+
+const detailOf = (guild: GuildInfo): GuildDetailInfo => ({ guild, createdAt: null, members: [] });
+const listed = (store: ReturnType<typeof signedIn>['store'], type = 'guild') => store.guildResults.get(type)?.items.map((g) => [g.id, g.currentUserStatus]);
+
+describe('applying to a guild', () => {
+  it.each([
+    ['已加入', 'member'],
+    ['申请已提交', 'pending'],
+  ])('a success "%s" marks the guild %s in every list', async (message, status) => {
+    const { store, fake } = signedIn();
+    await store.loadGuilds('guild');
+    store.guildResults.set('Guild', store.guildResults.get('guild')!);
+    fake.on('applyGuildByType', () => Promise.resolve(new OperationResult(message, true)));
+    expect(await store.applyGuild(guildInfo('G1'), '想加入')).toBe(true);
+    expect(listed(store)?.[0]).toEqual(['G1', status]);
+    expect(listed(store, 'Guild')?.[0]).toEqual(['G1', status]);
+  });
+
+  it.each([
+    [100, true, null],
+    [101, false, '申请理由不能超过100个字符'],
+    [0, false, '请填写申请理由'],
+  ])('a reason of %i characters is sent: %s', async (length, sent, error) => {
+    const { store, fake } = signedIn();
+    fake.on('applyGuildByType', () => Promise.resolve(new OperationResult('ok', true)));
+    await store.applyGuild(guildInfo('g1'), '理'.repeat(length));
+    expect(fake.callsTo('applyGuildByType').length === 1).toBe(sent);
+    expect(store.selectedGuildError).toBe(error);
+  });
+});
+
+describe('guilds created in this session', () => {
+  it('stay first in their list after a reload and a realtime collection', async () => {
+    const { store, fake, hub } = signedIn();
+    const created = guildInfo('mine', { currentUserStatus: 'owner' });
+    fake.on('createGuild', () => Promise.resolve(created)).on('guild', () => Promise.resolve(detailOf(created)));
+    await store.createGuild('a.png', 'desc', 'mine', ' tag ', 'guild');
+    expect(fake.callsTo('createGuild')[0]).toEqual(['a.png', 'desc', 'mine', 'tag', 'guild']);
+    expect(listed(store)?.map(([id]) => id)).toEqual(['mine', 'g1', 'g2']);
+    // The server's answer to the reload the event starts is held back, so the event's own merge shows.
+    fake.on('guilds', () => new Promise(() => undefined));
+    await store._ensureRealtime();
+    hub.emit('guildCollections', { type: 'guild', items: [guildInfo('g2'), guildInfo('g1')] });
+    await flush();
+    expect(listed(store)?.map(([id]) => id)).toEqual(['mine', 'g2', 'g1']);
+  });
+});
+
+describe('realtime guild events', () => {
+  it('keep the viewer\'s own status from the loaded list', async () => {
+    const { store, fake, hub } = signedIn([guildInfo('g1', { currentUserStatus: 'member' })]);
+    await store.loadGuilds('guild');
+    fake.on('guilds', () => new Promise(() => undefined));
+    await store._ensureRealtime();
+    hub.emit('guildCollections', { type: 'guild', items: [guildInfo('G1', { memberCount: 8 }), guildInfo('g3')] });
+    await flush();
+    expect(listed(store)?.slice(0, 2)).toEqual([
+      ['G1', 'member'],
+      ['g3', 'none'],
+    ]);
+  });
+
+  it('apply a membership change of the signed-in user and ignore another user\'s', async () => {
+    const { store, hub } = signedIn();
+    await store.loadGuilds('guild');
+    store.selectGuild(guildInfo('g1'));
+    await store._ensureRealtime();
+    hub.emit('guildMemberships', { guildId: 'g1', userId: 'user-b', status: 'member', memberCount: 4 });
+    await flush();
+    expect(store.guildResults.get('guild')?.items[0].memberCount).toBe(3);
+    hub.emit('guildMemberships', { guildId: 'G1', userId: 'USER-A', status: 'member', memberCount: 4 });
+    await flush();
+    expect([store.guildResults.get('guild')?.items[0].memberCount, store.selectedGuild?.currentUserStatus]).toEqual([4, 'member']);
+  });
+});
+
+describe('guild loads', () => {
+  it('show the fixed text of the type when a list fails', async () => {
+    const { store, fake } = signedIn();
+    fake.on('guilds', () => Promise.reject(new Error('offline')));
+    await Promise.all([store.loadGuilds('club'), store.loadGuilds('guild')]);
+    expect([store.guildErrors.get('club'), store.guildErrors.get('guild')]).toEqual(['俱乐部数据加载失败', '公会数据加载失败']);
+  });
+
+  it('drop a list reply that returns after sign-out', async () => {
+    const { store, fake } = signedIn();
+    const reply = deferred<PagedResult<GuildInfo>>();
+    fake.on('guilds', () => reply.promise);
+    const loading = store.loadGuilds('guild');
+    await store.signOut();
+    reply.resolve(paged([guildInfo('g1', { currentUserStatus: 'member' })]));
+    await loading;
+    expect(store.guildResults.size).toBe(0);
+  });
+
+  it('run a forced detail reload asked for during a load once more after it', async () => {
+    const { store, fake } = signedIn();
+    const first = deferred<GuildDetailInfo>();
+    fake.on('guild', () => first.promise);
+    store.selectGuild(guildInfo('g1'));
+    const loading = store.loadSelectedGuildDetail();
+    fake.on('guild', () => Promise.resolve(detailOf(guildInfo('g1', { name: 'renamed' }))));
+    const forced = store.loadSelectedGuildDetail({ force: true });
+    first.resolve(detailOf(guildInfo('g1')));
+    await Promise.all([loading, forced]);
+    expect(fake.callsTo('guild')).toHaveLength(2);
+    expect(store.selectedGuildDetail?.guild.name).toBe('renamed');
+  });
+
+  it('cache the tag options of a type', async () => {
+    const { store, fake } = signedIn();
+    fake.on('guildTagOptions', () => Promise.resolve([{ name: '娱乐' }]));
+    await store.loadGuildTagOptions('Club');
+    expect(await store.loadGuildTagOptions(' club ')).toEqual([{ name: '娱乐' }]);
+    expect(fake.callsTo('guildTagOptions')).toHaveLength(1);
+  });
+
+  it('hand the editing draft over only for its own type, clearing it either way', () => {
+    const { store } = signedIn();
+    store.guildEditingDraft = guildInfo('g1');
+    expect(store.takeGuildEditingDraft('club')).toBeNull();
+    expect(store.guildEditingDraft).toBeNull();
+  });
+});

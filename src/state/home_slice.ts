@@ -1,0 +1,269 @@
+import type { RoomClosedRealtimeEvent, HornFeedRealtimeEvent } from '../api_client/realtime_events';
+import type { AppUser } from '../api_client/records/account_records';
+import type { HomeAnnouncement, HomePayload, HomeRoom, HornCreateResult, RoomDetail } from '../api_client/records/room_records';
+import type { WalletInfo } from '../api_client/records/wallet_records';
+import type { AppRuntimeState } from './app_runtime_state';
+import { homeRoomWithDetail, RoomDirectory } from './room_directory';
+import type { StoreSlice } from './store_slice';
+import { failureText, idKey } from './store_support';
+
+export type HomeApi = {
+  home(): Promise<HomePayload>;
+};
+
+/** The parts of the home data other than its room list, which the directory holds. */
+type HomeParts = Omit<HomePayload, 'recommendedRooms'>;
+
+export type HomeFields = {
+  homePayload: HomePayload | null;
+  selectedAnnouncement: HomeAnnouncement | null;
+  hornFeeds: ReadonlyMap<string, readonly HomeAnnouncement[]>;
+  hornFeedRevision: number;
+  homeLoading: boolean;
+  homeError: string | null;
+  _homeRequestGeneration: number;
+  /** Rooms pinned to the front of the directory, most recently pinned first, by room key. */
+  promotedDirectoryRooms: Map<string, HomeRoom>;
+  /** The summary of the room being entered or active; the room slice sets it, the directory keeps it in step. */
+  selectedRoom: HomeRoom | null;
+  /** The recommended rooms of `homePayload`, merged in place by realtime events. */
+  roomDirectory: RoomDirectory;
+};
+
+/**
+ * A home payload whose `recommendedRooms` is the directory as it is now. A new payload object is made for
+ * every change, so pages that compare it see the change, at the cost of the small parts only.
+ */
+function homePayloadOver(parts: HomeParts, directory: RoomDirectory): HomePayload {
+  const payload = {
+    user: parts.user,
+    banners: parts.banners,
+    announcements: parts.announcements,
+    entries: parts.entries,
+    sectionBanners: parts.sectionBanners,
+  };
+  Object.defineProperty(payload, 'recommendedRooms', { enumerable: true, get: () => directory.rooms() });
+  return Object.freeze(payload) as HomePayload;
+}
+
+const globalPlacement = 'global';
+
+const homeMethods = {
+  async refreshHome(): Promise<void> {
+    if (this.homeLoading) return;
+    const generation = ++this._homeRequestGeneration;
+    this.homeLoading = true;
+    this.homeError = null;
+    this.notifyListeners();
+    this._ensureRealtime().catch(() => undefined);
+    try {
+      const payload = await this.api.home();
+      if (generation !== this._homeRequestGeneration) return;
+      this.roomDirectory.replaceAll(this._prioritizeDirectoryRooms(payload.recommendedRooms));
+      this.homePayload = homePayloadOver(payload, this.roomDirectory);
+      this.hornFeedRevision += 1;
+      // Only a begun session takes the home data's user: a signed-out store (a failed restore whose
+      // tokens still work, say) must not end up with a user and no session.
+      if (this.user !== null) {
+        this.user = payload.user;
+        this._runUserReloadedHooks();
+      }
+    } catch (error) {
+      if (generation !== this._homeRequestGeneration) return;
+      this.homeError = failureText(error, '首页加载失败，请稍后重试');
+    }
+    this.homeLoading = false;
+    this.notifyListeners();
+  },
+
+  /** Makes a running home load change nothing when it returns. */
+  _invalidateHomeRequest(): void {
+    const wasLoading = this.homeLoading;
+    this._homeRequestGeneration += 1;
+    this.homeLoading = false;
+    if (wasLoading) this.notifyListeners();
+  },
+
+  /** Pinned rooms first, in pin order (refreshed from the list where it has them), then the others; no room twice. */
+  _prioritizeDirectoryRooms(rooms: readonly HomeRoom[]): HomeRoom[] {
+    const incoming = new Map<string, HomeRoom>();
+    for (const room of rooms) {
+      const key = idKey(room.id);
+      if (key !== '') incoming.set(key, room);
+    }
+    const ordered: HomeRoom[] = [];
+    for (const [key, pinned] of this.promotedDirectoryRooms) {
+      const fresh = incoming.get(key);
+      if (fresh !== undefined) this.promotedDirectoryRooms.set(key, fresh);
+      ordered.push(fresh ?? pinned);
+    }
+    for (const [key, room] of incoming) if (!this.promotedDirectoryRooms.has(key)) ordered.push(room);
+    return ordered;
+  },
+
+  promoteRoomInDirectory(room: HomeRoom): void {
+    const key = idKey(room.id);
+    if (key === '') return;
+    const pinned = new Map<string, HomeRoom>([[key, room]]);
+    for (const [otherKey, other] of this.promotedDirectoryRooms) if (otherKey !== key) pinned.set(otherKey, other);
+    this.promotedDirectoryRooms = pinned;
+    if (this.homePayload === null) return;
+    this.roomDirectory.replaceAll(this._prioritizeDirectoryRooms(this.roomDirectory.rooms()));
+    this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
+    if (this.selectedRoom !== null && idKey(this.selectedRoom.id) === key) this.selectedRoom = room;
+    this.notifyListeners();
+  },
+
+  /** A realtime room list replaces the directory (ignored before any home data); true when applied. */
+  _handleRealtimeRoomList(rooms: readonly HomeRoom[]): boolean {
+    if (this.homePayload === null) return false;
+    this.roomDirectory.replaceAll(this._prioritizeDirectoryRooms(rooms));
+    this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
+    if (this.selectedRoom !== null) {
+      const selectedKey = this.selectedRoom.id.toLowerCase();
+      this.selectedRoom = this.roomDirectory.rooms().find((room) => room.id.toLowerCase() === selectedKey) ?? null;
+    }
+    return true;
+  },
+
+  /** A live room detail refreshes that room's directory card in place; true when something shown changed. */
+  _mergeRoomDetailIntoDirectory(detail: RoomDetail): boolean {
+    const key = idKey(detail.id);
+    if (key === '') return false;
+    let changed = false;
+    const pinned = this.promotedDirectoryRooms.get(key);
+    if (pinned !== undefined) {
+      const fresh = homeRoomWithDetail(pinned, detail);
+      if (fresh !== pinned) this.promotedDirectoryRooms.set(key, fresh);
+    }
+    const listed = this.roomDirectory.get(key);
+    if (this.homePayload !== null && listed !== undefined && this.roomDirectory.update(homeRoomWithDetail(listed, detail))) {
+      this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
+      changed = true;
+    }
+    if (this.selectedRoom !== null && idKey(this.selectedRoom.id) === key) {
+      const fresh = homeRoomWithDetail(this.selectedRoom, detail);
+      if (fresh !== this.selectedRoom) {
+        this.selectedRoom = fresh;
+        changed = true;
+      }
+    }
+    return changed;
+  },
+
+  /** A closed room leaves the pinned rooms and the directory (the room slice clears the selection). */
+  _removeClosedRoomFromDirectory(event: RoomClosedRealtimeEvent): boolean {
+    return this._removePromotedDirectoryRoom(event.roomId);
+  },
+
+  /** Removes a room from the pinned rooms and the directory in place; true when either held it. No notification. */
+  _removePromotedDirectoryRoom(roomId: string): boolean {
+    const key = idKey(roomId);
+    if (key === '') return false;
+    let changed = this.promotedDirectoryRooms.delete(key);
+    if (this.homePayload !== null && this.roomDirectory.remove(key)) {
+      this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
+      changed = true;
+    }
+    return changed;
+  },
+
+  /** The home payload with another user (a balance or profile change); the directory stays linked. */
+  _replaceHomePayloadUser(user: AppUser): void {
+    if (this.homePayload !== null) this.homePayload = homePayloadOver({ ...homeParts(this.homePayload), user }, this.roomDirectory);
+  },
+
+  hornFeedForPlacement(placement = globalPlacement): readonly HomeAnnouncement[] {
+    const key = placement.trim().toLowerCase();
+    if (key !== globalPlacement) {
+      const feed = this.hornFeeds.get(key);
+      if (feed !== undefined) return feed;
+    }
+    return this.hornFeeds.get(globalPlacement) ?? noHorns;
+  },
+
+  applyHornFeedSnapshot(event: HornFeedRealtimeEvent): void {
+    this._applyHornFeed(event);
+    this.notifyListeners();
+  },
+
+  _applyHornFeed(event: HornFeedRealtimeEvent): void {
+    const items = Object.freeze([...event.items]);
+    this.hornFeeds = new Map([
+      [globalPlacement, items],
+      [event.placement, items],
+    ]);
+    this._refreshHomePayloadObject();
+  },
+
+  applyHornCreateResult(result: HornCreateResult): void {
+    // The wallet belongs to the wallet slice; it takes the paid horn's wallet when it is part of the store.
+    const wallet = this as unknown as Partial<{ wallet: WalletInfo | null; _syncWalletBalance(balance: number): void }>;
+    if (typeof wallet._syncWalletBalance === 'function') {
+      wallet.wallet = result.wallet;
+      wallet._syncWalletBalance(result.wallet.balance);
+    }
+    const items = Object.freeze([result.announcement]);
+    const feeds = new Map(this.hornFeeds);
+    feeds.set(globalPlacement, items);
+    feeds.set(result.announcement.placement.trim().toLowerCase(), items);
+    this.hornFeeds = feeds;
+    this._refreshHomePayloadObject();
+    this.notifyListeners();
+  },
+
+  selectAnnouncement(announcement: HomeAnnouncement): void {
+    this.selectedAnnouncement = announcement;
+    this.notifyListeners();
+  },
+
+  _refreshHomePayloadObject(): void {
+    if (this.homePayload !== null) this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
+  },
+} satisfies ThisType<AppRuntimeState>;
+
+const noHorns: readonly HomeAnnouncement[] = Object.freeze([]);
+
+function homeParts(payload: HomePayload): HomeParts {
+  return { user: payload.user, banners: payload.banners, announcements: payload.announcements, entries: payload.entries, sectionBanners: payload.sectionBanners };
+}
+
+export type HomeSliceState = HomeFields & typeof homeMethods;
+
+export const homeSlice = {
+  name: 'home',
+  fields: (): HomeFields => ({
+    homePayload: null,
+    selectedAnnouncement: null,
+    hornFeeds: new Map(),
+    hornFeedRevision: 0,
+    homeLoading: false,
+    homeError: null,
+    _homeRequestGeneration: 0,
+    promotedDirectoryRooms: new Map(),
+    selectedRoom: null,
+    roomDirectory: new RoomDirectory(),
+  }),
+  methods: homeMethods,
+  onSignOut(store) {
+    store._homeRequestGeneration += 1;
+    store.homeLoading = false;
+    store.homeError = null;
+    store.homePayload = null;
+    store.selectedAnnouncement = null;
+    store.hornFeeds = new Map();
+    store.hornFeedRevision = 0;
+    store.selectedRoom = null;
+    store.promotedDirectoryRooms = new Map();
+    store.roomDirectory.clear();
+  },
+  realtime: {
+    roomLists: (store, rooms) => store._handleRealtimeRoomList(rooms),
+    roomDetails: (store, detail) => store._mergeRoomDetailIntoDirectory(detail),
+    roomClosed: (store, event) => store._removeClosedRoomFromDirectory(event),
+    hornFeeds: (store, event) => {
+      store._applyHornFeed(event);
+      return true;
+    },
+  },
+} satisfies StoreSlice<AppRuntimeState, HomeFields, typeof homeMethods>;

@@ -1,0 +1,86 @@
+import type { AppRuntimeState } from './app_runtime_state';
+import { describeFailure, type EventStream, type StreamSubscription } from './runtime_services';
+import { storeRealtimeStreams, type StoreRealtimeStream, type StoreSlice } from './store_slice';
+
+// Events of these streams belong to one account; with nobody signed in they are dropped.
+const signedInOnlyStreams: ReadonlySet<StoreRealtimeStream> = new Set<StoreRealtimeStream>(['customerMessages', 'guildMemberships']);
+
+type AnyHandler = (store: AppRuntimeState, event: unknown) => boolean | void;
+
+export type RealtimeFields = {
+  /** One subscription per stream, in subscription order. */
+  _realtimeSubscriptions: Map<StoreRealtimeStream, StreamSubscription>;
+};
+
+const realtimeMethods = {
+  /** Subscribes every stream a slice handles (once each), then starts the hub, which connects only while a session is stored. */
+  async _ensureRealtime(): Promise<void> {
+    for (const stream of storeRealtimeStreams) {
+      if (this._realtimeSubscriptions.has(stream) || this._realtimeHandlersOf(stream).length === 0) continue;
+      const events = this.realtime[stream] as EventStream<unknown>;
+      this._realtimeSubscriptions.set(
+        stream,
+        events.listen((event) => this._dispatchRealtimeEvent(stream, event)),
+      );
+    }
+    await this.realtime.start();
+  },
+
+  _realtimeHandlersOf(stream: StoreRealtimeStream): AnyHandler[] {
+    const handlers: AnyHandler[] = [];
+    for (const slice of this._storeSlices()) {
+      const handler = slice.realtime?.[stream] as AnyHandler | undefined;
+      if (handler) handlers.push(handler);
+    }
+    return handlers;
+  },
+
+  /**
+   * Hands one event to every slice that merges it, in slice order; one notification when any of them
+   * changed something. A handler's fault is logged and never reaches the stream.
+   */
+  _dispatchRealtimeEvent(stream: StoreRealtimeStream, event: unknown): void {
+    if (signedInOnlyStreams.has(stream) && this.user === null) return;
+    let changed = false;
+    for (const handler of this._realtimeHandlersOf(stream)) {
+      try {
+        if (handler(this, event) === true) changed = true;
+      } catch (error) {
+        this._debugLog(`Realtime ${stream} event could not be merged: ${describeFailure(error)}`);
+      }
+    }
+    if (changed) this.notifyListeners();
+  },
+
+  /** Cancels the subscriptions in subscription order, then stops the hub; never fails. */
+  async _stopAuthenticatedRealtime(): Promise<void> {
+    const subscriptions = [...this._realtimeSubscriptions.values()];
+    this._realtimeSubscriptions.clear();
+    for (const subscription of subscriptions) {
+      try {
+        subscription.cancel();
+      } catch {
+        // Nothing more can be done for a subscription that failed to cancel.
+      }
+    }
+    try {
+      await this.realtime.stop();
+    } catch {
+      // A hub that fails to stop is closed for good by dispose.
+    }
+  },
+
+  _cancelRealtimeSubscriptions(): void {
+    const subscriptions = [...this._realtimeSubscriptions.values()];
+    this._realtimeSubscriptions.clear();
+    for (const subscription of subscriptions) subscription.cancel();
+  },
+} satisfies ThisType<AppRuntimeState>;
+
+export type RealtimeSliceState = RealtimeFields & typeof realtimeMethods;
+
+export const realtimeSlice = {
+  name: 'realtime',
+  fields: (): RealtimeFields => ({ _realtimeSubscriptions: new Map() }),
+  methods: realtimeMethods,
+} satisfies StoreSlice<AppRuntimeState, RealtimeFields, typeof realtimeMethods>;

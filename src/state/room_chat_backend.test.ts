@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { seedGuid } from '../../server/data/ids';
+import { useBackend } from '../../server/test/backend_fixture';
+import { ChatMessage } from '../api_client/records/chat_records';
+import { backendStore } from './testing/chat_room_fixtures';
+import { flush } from './testing/fake_app_api';
+import { homeRoom } from './testing/store_fixtures';
+
+const startBackend = useBackend();
+const roomId = seedGuid(2, 1);
+const guestPhone = '13800000005';
+
+describe('room chat against the local backend', () => {
+  it.each([
+    ['echo before reply', false],
+    ['reply before echo', true],
+  ])('a room text, %s, ends as one server line', async (_label, holdEchoes) => {
+    const backend = await startBackend();
+    const { store, client, userId, bridge, releaseEchoes } = await backendStore(backend, guestPhone, () => [roomId]);
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(store.activeRoomEntry?.roomId).toBe(roomId);
+    const room = store.activeRoom!;
+    const localId = `local-room-${Date.now() * 1000}-7`;
+    store.appendSentRoomMessage(room.conversationId, ChatMessage.local({ id: localId, clientMessageId: localId, conversationId: room.conversationId, senderUserId: userId, type: 'Text', content: '大家好', createdAt: new Date() }), roomId);
+    bridge.holdEchoes = holdEchoes;
+    const sent = await client._sendMessageRequest('大家好', room.conversationId, 'Text', {}, localId);
+    await flush();
+    store.reconcileRoomMessage(room.conversationId, localId, sent, roomId);
+    releaseEchoes();
+    await flush();
+    const lines = store.activeRoom!.messages.filter((m) => m.content === '大家好');
+    expect(lines.map((m) => [m.id, m.isLocal])).toEqual([[sent.id, false]]);
+  });
+
+  it('charges a room gift once per idempotency key and shows it once', async () => {
+    const backend = await startBackend();
+    const { store, client, userId } = await backendStore(backend, guestPhone, () => [roomId]);
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    const gift = [...(await client.gifts())].sort((a, b) => a.price - b.price)[0];
+    const before = (await client.wallet()).balance;
+    const receiver = store.activeRoom!.ownerUserId;
+    const local = ChatMessage.local({ id: 'local-room-gift-1-1', conversationId: store.activeRoom!.conversationId, senderUserId: userId, type: 'Gift', giftId: gift.id, giftReceiverUserId: receiver, createdAt: new Date() });
+    const result = await store.sendRoomGift(gift, local, receiver, store.activeRoom!);
+    await flush();
+    expect(result.succeeded).toBe(true);
+    expect(store.activeRoom!.messages.filter((m) => m.type === 'Gift' && m.giftId === gift.id).map((m) => m.isLocal)).toEqual([false]);
+    const again = await client.sendGift(gift.id, 'room-gift-repeat', receiver, roomId);
+    const repeat = await client.sendGift(gift.id, 'room-gift-repeat', receiver, roomId);
+    expect(repeat.roomMessage?.id).toBe(again.roomMessage?.id);
+    expect((await client.wallet()).balance).toBe(before - 2 * gift.price);
+  });
+});
+
+describe('private chat against the local backend', () => {
+  it.each([
+    ['echo before reply', false],
+    ['reply before echo', true],
+  ])('a text, %s, ends as one server line', async (_label, holdEchoes) => {
+    const backend = await startBackend();
+    const { store, bridge, releaseEchoes } = await backendStore(backend, guestPhone);
+    const chat = await store.createPrivateConversation(seedGuid(1, 2));
+    store.selectConversation(chat!);
+    await store.loadConversationMessages(chat!.id);
+    bridge.holdEchoes = holdEchoes;
+    const sent = await store.sendConversationMessage('你好');
+    releaseEchoes();
+    await flush();
+    expect(store.conversationMessages!.filter((m) => m.content === '你好').map((m) => [m.id, m.isLocal])).toEqual([[sent!.id, false]]);
+  });
+});

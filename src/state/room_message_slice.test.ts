@@ -1,0 +1,208 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
+import type { ChatMessage } from '../api_client/records/chat_records';
+import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
+import { _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
+import { chatMessage, enterResult, localMessage } from './testing/chat_room_fixtures';
+import { deferred, flush } from './testing/fake_app_api';
+import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
+
+const roomId = 'room-1';
+const conversationId = 'conv-room';
+
+/** The merge as a plain walk over the whole list: the model the incremental timeline must match. */
+function referenceMerge(messages: readonly ChatMessage[]): ChatMessage[] {
+  const held = new Map<string, ChatMessage>();
+  const bubble = (m: ChatMessage) => (m.senderBubbleImageUrl ?? '').trim();
+  let anonymous = 0;
+  for (const m of messages) {
+    if (m.type.trim().toLowerCase() === 'emoji') continue;
+    const client = (m.clientMessageId ?? '').trim().toLowerCase();
+    const id = m.id.trim().toLowerCase();
+    const key = client !== '' ? `client:${client}` : id !== '' ? `id:${id}` : `anonymous:${anonymous++}`;
+    const old = held.get(key);
+    if (old === undefined) held.set(key, m);
+    else if (old.isLocal && !m.isLocal) held.set(key, bubble(m) === '' && bubble(old) !== '' ? m.withSenderBubbleImageUrl(old.senderBubbleImageUrl) : m);
+    else if (!old.isLocal && m.isLocal) {
+      if (bubble(old) === '' && bubble(m) !== '') held.set(key, old.withSenderBubbleImageUrl(m.senderBubbleImageUrl));
+    } else if (bubble(old) === '' && bubble(m) !== '') held.set(key, m);
+  }
+  return [...held.values()].sort((a, b) => {
+    if (a.createdAt && b.createdAt && a.createdAt.getTime() !== b.createdAt.getTime()) return a.createdAt.getTime() - b.createdAt.getTime();
+    if (!a.createdAt !== !b.createdAt) return a.createdAt ? -1 : 1;
+    const [x, y] = [a.id.toLowerCase(), b.id.toLowerCase()];
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+const summary = (m: ChatMessage) => [m.id, m.clientMessageId, m.isLocal, m.senderBubbleImageUrl, m.createdAt?.getTime() ?? null, m.type];
+
+describe('merging room messages', () => {
+  const arbitraryMessage = fc
+    .record({
+      id: fc.constantFrom('', 'a', 'A', 'b', ' c', 'd'),
+      clientMessageId: fc.constantFrom(null, '', 'x', ' X ', 'y'),
+      type: fc.constantFrom('Text', 'Gift', 'Emoji'),
+      bubble: fc.constantFrom(null, '', 'bubble-1', 'bubble-2'),
+      minute: fc.option(fc.integer({ min: 0, max: 3 })),
+      local: fc.boolean(),
+    })
+    .map(({ id, clientMessageId, type, bubble, minute, local }) => {
+      const fields = { id, clientMessageId, type, senderBubbleImageUrl: bubble, createdAt: minute === null ? null : new Date(Date.UTC(2026, 0, 1, 0, minute)) };
+      return local ? localMessage(fields) : chatMessage({ ...fields, createdAt: fields.createdAt?.toISOString() ?? null });
+    });
+
+  it('gives the same chat one message at a time as one walk over the whole list', () => {
+    fc.assert(
+      fc.property(fc.array(arbitraryMessage, { maxLength: 40 }), fc.integer({ min: 0, max: 40 }), (messages, split) => {
+        const expected = referenceMerge(messages).map(summary);
+        // Built in two steps, the first version is left behind as an older snapshot would be.
+        const first = RoomMessageTimeline.from(messages.slice(0, split));
+        const whole = first.mergeAll(messages.slice(split));
+        first.mergeAll([]);
+        expect(whole.toArray().map(summary)).toEqual(expected);
+        expect(first.toArray().map(summary)).toEqual(referenceMerge(messages.slice(0, split)).map(summary));
+      }),
+    );
+  });
+
+  it.each([
+    ['the server copy wins and keeps the local bubble', [localMessage({ id: 'l', clientMessageId: 'c1', senderBubbleImageUrl: 'b' }), chatMessage({ id: 's', clientMessageId: 'C1 ' })], ['s', 'b']],
+    ['a local copy lends its bubble to the server one', [chatMessage({ id: 's', clientMessageId: 'c1' }), localMessage({ id: 'l', clientMessageId: 'c1', senderBubbleImageUrl: 'b' })], ['s', 'b']],
+  ])('%s', (_label, messages, [id, bubble]) => {
+    const merged = _mergeRoomMessages(messages);
+    expect(merged.map((m) => [m.id, m.senderBubbleImageUrl])).toEqual([[id, bubble]]);
+  });
+
+  it('keeps anonymous messages apart, folds ids that differ in case, drops reactions and lists undated ones last', () => {
+    const merged = _mergeRoomMessages([
+      chatMessage({ id: 'Z', createdAt: null }),
+      chatMessage({ id: '', content: 'one' }),
+      chatMessage({ id: '', content: 'two' }),
+      chatMessage({ id: 'm', type: ' emoji ' }),
+      chatMessage({ id: 'a', createdAt: null }),
+      chatMessage({ id: 'z', createdAt: null }),
+    ]);
+    expect(merged.map((m) => m.id || m.content)).toEqual(['one', 'two', 'a', 'Z']);
+  });
+});
+
+function activeRoomStore() {
+  const harness = createTestStore();
+  harness.store._user = appUser({ id: 'user-a' });
+  harness.fake
+    .on('room', () => Promise.resolve(roomDetail(roomId, { conversationId, messages: [{ id: 'old-gift', type: 'Gift', conversationId, createdAt: '2026-01-01T00:00:00Z' }] })))
+    .on('enterRoomWithAccess', (id) => Promise.resolve(enterResult(id)))
+    .on('publicProfile', () => Promise.reject(new ApiException('none', { code: 404 })))
+    .on('wallet', () => Promise.reject(new Error('not under test')))
+    .on('giftWall', () => Promise.reject(new Error('not under test')));
+  return harness;
+}
+
+async function enteredStore() {
+  const harness = activeRoomStore();
+  await harness.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+  await harness.store._ensureRealtime();
+  return harness;
+}
+
+const ids = (messages: readonly ChatMessage[] | undefined) => (messages ?? []).map((m) => m.id);
+
+describe('a room text and its echo', () => {
+  const local = localMessage({ id: 'local-room-1', clientMessageId: 'local-room-1', conversationId, content: 'hello', createdAt: new Date('2026-02-01T00:00:00Z') });
+  const server = chatMessage({ id: 'srv-1', clientMessageId: 'LOCAL-ROOM-1', conversationId, senderUserId: 'user-a', content: 'hello', createdAt: '2026-02-01T00:00:01Z' });
+
+  it.each([
+    ['echo before reply', true],
+    ['reply before echo', false],
+  ])('%s leaves exactly the server copy', async (_label, echoFirst) => {
+    const { store, hub } = await enteredStore();
+    store.appendSentRoomMessage(` ${conversationId.toUpperCase()} `, local, roomId);
+    expect(ids(store.activeRoom?.messages)).toContain('local-room-1');
+    const echo = async () => {
+      hub.emit('roomMessages', { roomId, message: server });
+      await flush();
+    };
+    if (echoFirst) await echo();
+    store.reconcileRoomMessage(conversationId, 'local-room-1', server, roomId);
+    if (!echoFirst) await echo();
+    expect(ids(store.activeRoom?.messages)).toEqual(['old-gift', 'srv-1']);
+    expect(store.activeRoom?.messages.some((m) => m.isLocal)).toBe(false);
+  });
+
+  it('marks a failed send and ignores messages of another conversation', async () => {
+    const { store, hub, notifications } = await enteredStore();
+    store.appendSentRoomMessage(conversationId, local, roomId);
+    store.markRoomMessageFailed(' LOCAL-ROOM-1 ');
+    expect(store.activeRoom?.messages.find((m) => m.id === 'local-room-1')?.isFailed).toBe(true);
+    const before = notifications();
+    hub.emit('roomMessages', { roomId, message: chatMessage({ id: 'elsewhere', conversationId: 'conv-other' }) });
+    await flush();
+    store.removeRoomMessage('no-such-id');
+    expect([notifications(), ids(store.activeRoom?.messages)]).toEqual([before, ['old-gift', 'local-room-1']]);
+  });
+
+  it("gives the user's own text the equipped bubble", async () => {
+    const { store } = await enteredStore();
+    store.dressItems = new Map([['气泡', [{ equipped: false, imageUrl: 'x' }, { equipped: true, imageUrl: ' bubble.png ' }] as never]]);
+    store.appendSentRoomMessage(conversationId, local, roomId);
+    expect(store.activeRoom?.messages.find((m) => m.id === 'local-room-1')?.senderBubbleImageUrl).toBe('bubble.png');
+  });
+});
+
+describe('sending a room gift', () => {
+  const gift = GiftInfo.fromJson({ id: 'gift-1', name: '玫瑰', iconUrl: 'https://cdn.example.test/rose.png' });
+  const localGift = localMessage({ id: 'local-room-gift-1', conversationId, type: 'Gift', senderUserId: 'user-a', giftId: 'gift-1', giftReceiverUserId: 'user-b', createdAt: new Date('2026-02-01T00:00:00Z') });
+  const serverGift = chatMessage({ id: 'srv-gift', conversationId, type: 'Gift', senderUserId: 'USER-A', giftId: 'gift-1', giftReceiverUserId: 'user-b', createdAt: '2026-02-01T00:00:01Z' });
+
+  it.each([
+    ['echo before reply', true],
+    ['reply before echo', false],
+  ])('%s ends with one gift message, sent under one idempotency key', async (_label, echoFirst) => {
+    const { store, fake, hub } = await enteredStore();
+    const reply = deferred<SendGiftResult>();
+    fake.on('sendGift', () => reply.promise);
+    const sending = store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!);
+    expect(store.isSendingRoomGift).toBe(true);
+    expect((await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!)).message).toBe('礼物正在送出，请稍候');
+    if (echoFirst) {
+      hub.emit('roomMessages', { roomId, message: serverGift });
+      await flush();
+      expect(ids(store.activeRoom?.messages)).toEqual(['old-gift', 'srv-gift']);
+    }
+    reply.resolve(new SendGiftResult('赠送成功', true, serverGift));
+    expect((await sending).succeeded).toBe(true);
+    if (!echoFirst) {
+      hub.emit('roomMessages', { roomId, message: serverGift });
+      await flush();
+    }
+    expect(ids(store.activeRoom?.messages)).toEqual(['old-gift', 'srv-gift']);
+    expect(store.isSendingRoomGift).toBe(false);
+    const [[giftId, key, receiver, room]] = fake.callsTo('sendGift') as [string, string, string, string][];
+    expect([giftId, receiver, room]).toEqual(['gift-1', 'user-b', roomId]);
+    expect(key).toMatch(/^room-gift-room-1-gift-1-\d+-\d+$/);
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve(new SendGiftResult('余额不足', false, null)), '余额不足'],
+    ['a backend failure', () => Promise.reject(new ApiException('服务繁忙', { code: 500 })), '服务繁忙'],
+    ['another failure', () => Promise.reject(new TypeError('socket')), '礼物赠送失败，请稍后重试'],
+  ])('takes the local gift away after %s', async (_label, answer, message) => {
+    const { store, fake } = await enteredStore();
+    fake.on('sendGift', answer);
+    const result = await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!);
+    expect([result.succeeded, result.message, ids(store.activeRoom?.messages), store.isSendingRoomGift]).toEqual([false, message, ['old-gift'], false]);
+  });
+
+  it('refuses a blank receiver without a request', async () => {
+    const { store, fake } = await enteredStore();
+    expect((await store.sendRoomGift(gift, localGift, '  ', store.activeRoom!)).message).toBe('房间未提供可收礼用户');
+    expect(fake.callsTo('sendGift')).toHaveLength(0);
+  });
+
+  it('keeps the gifts of each room snapshot as the baseline', async () => {
+    const { store } = await enteredStore();
+    expect([...store._roomGiftBaselineKeys]).toEqual(['old-gift']);
+  });
+});

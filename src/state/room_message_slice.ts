@@ -1,0 +1,237 @@
+import { ApiException } from '../api_client/api_exception';
+import type { ChatMessage } from '../api_client/records/chat_records';
+import type { RoomDetail } from '../api_client/records/room_records';
+import { SendGiftResult, type GiftInfo } from '../api_client/records/wallet_records';
+import type { RoomClosedRealtimeEvent, RoomMessageRealtimeEvent } from '../api_client/realtime_events';
+import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
+import { _roomGiftMessageKey } from '../room/room_gift_message_key';
+import type { AppRuntimeState } from './app_runtime_state';
+import { _copyRoomWith, hasMergedRoomMessages, roomMessageTimeline } from './room_message_timeline';
+import { idKey } from './store_support';
+import type { StoreSlice } from './store_slice';
+
+/** The REST operations of the room chat and gifts. */
+export type RoomMessageApi = {
+  sendGift(giftId: string, idempotencyKey: string, receiverUserId: string, roomId: string | null): Promise<SendGiftResult>;
+};
+
+export type RoomMessageFields = {
+  _roomGiftBaselineKeys: ReadonlySet<string>;
+  _roomGiftBaselineRevision: number;
+  isSendingRoomGift: boolean;
+};
+
+const bubbleCategory = '气泡';
+const giftIdempotencyRandomBound = 2147483647;
+
+/** The secure random source of gift idempotency keys; tests may replace it. */
+export const roomGiftRandom: { source: SecureRandom } = { source: webCryptoRandom };
+
+const typeKey = (message: ChatMessage) => message.type.trim().toLowerCase();
+const bubbleOf = (message: ChatMessage) => (message.senderBubbleImageUrl ?? '').trim();
+
+function ignoreFailure(task: Promise<unknown>): void {
+  void task.catch(() => undefined);
+}
+
+const roomMessageMethods = {
+  /** The user's equipped chat bubble: the first equipped bubble with an image. */
+  get equippedBubbleImageUrl(): string | null {
+    const items = this.dressItems.get(bubbleCategory);
+    for (const item of items ?? []) {
+      if (item.equipped && item.imageUrl.trim() !== '') return item.imageUrl.trim();
+    }
+    return null;
+  },
+
+  /** The user's own text lines carry the equipped bubble when the server's copy names none. */
+  _decorateOwnRoomMessage(message: ChatMessage): ChatMessage {
+    const userKey = idKey(this.user?.id);
+    if (bubbleOf(message) !== '' || typeKey(message) !== 'text' || userKey === '' || idKey(message.senderUserId) !== userKey) return message;
+    const bubble = this.equippedBubbleImageUrl;
+    return bubble === null ? message : message.withSenderBubbleImageUrl(bubble);
+  },
+
+  /** The gift messages of a snapshot, so the room page animates only gifts that come later. No notification. */
+  _captureRoomGiftSnapshotBaseline(detail: RoomDetail): void {
+    const keys = new Set<string>();
+    for (const message of detail.messages) {
+      if (typeKey(message) !== 'gift') continue;
+      const key = _roomGiftMessageKey(message);
+      if (key !== '') keys.add(key);
+    }
+    this._roomGiftBaselineKeys = keys;
+    this._roomGiftBaselineRevision += 1;
+  },
+
+  /** Shows a message the room page is sending. */
+  appendSentRoomMessage(conversationId: string, message: ChatMessage, roomId: string): void {
+    const room = this.activeRoom;
+    const conversationKey = idKey(conversationId);
+    if (room === null || room.id.toLowerCase() !== roomId.toLowerCase() || room.conversationId.toLowerCase() !== conversationKey) return;
+    const ownConversation = idKey(message.conversationId);
+    if (ownConversation !== '' && ownConversation !== conversationKey) return;
+    this.activeRoom = _copyRoomWith(room, {}, roomMessageTimeline(room).merge(this._decorateOwnRoomMessage(message)));
+    this.notifyListeners();
+  },
+
+  /** Replaces a local message by the server's copy of it. */
+  reconcileRoomMessage(conversationId: string, localMessageId: string, serverMessage: ChatMessage, roomId: string): void {
+    const room = this.activeRoom;
+    if (room === null || idKey(room.id) !== idKey(roomId) || idKey(room.conversationId) !== idKey(conversationId)) return;
+    const localKey = idKey(localMessageId);
+    const timeline = roomMessageTimeline(room);
+    const local = timeline.firstWithId(localKey);
+    let incoming = this._decorateOwnRoomMessage(serverMessage);
+    if (bubbleOf(incoming) === '' && local !== null && bubbleOf(local) !== '') incoming = incoming.withSenderBubbleImageUrl(local.senderBubbleImageUrl);
+    this.activeRoom = _copyRoomWith(room, {}, timeline.withoutId(localKey).merge(incoming));
+    this.notifyListeners();
+  },
+
+  removeRoomMessage(messageId: string): void {
+    const room = this.activeRoom;
+    if (room === null) return;
+    const key = idKey(messageId);
+    if (hasMergedRoomMessages(room)) {
+      const timeline = roomMessageTimeline(room);
+      const next = timeline.withoutId(key);
+      if (next === timeline) return;
+      this.activeRoom = _copyRoomWith(room, {}, next);
+    } else {
+      const kept = room.messages.filter((message) => idKey(message.id) !== key);
+      if (kept.length === room.messages.length) return;
+      this.activeRoom = _copyRoomWith(room, {}, kept);
+    }
+    this.notifyListeners();
+  },
+
+  markRoomMessageFailed(messageId: string): void {
+    const room = this.activeRoom;
+    if (room === null) return;
+    const key = idKey(messageId);
+    const fail = (message: ChatMessage) => (message.isFailed ? message : message.withDeliveryState(true));
+    if (hasMergedRoomMessages(room)) {
+      const timeline = roomMessageTimeline(room);
+      const next = timeline.replaceId(key, fail);
+      if (next === timeline) return;
+      this.activeRoom = _copyRoomWith(room, {}, next);
+    } else {
+      let changed = false;
+      const messages = room.messages.map((message) => {
+        if (idKey(message.id) !== key || message.isFailed) return message;
+        changed = true;
+        return fail(message);
+      });
+      if (!changed) return;
+      this.activeRoom = _copyRoomWith(room, {}, messages);
+    }
+    this.notifyListeners();
+  },
+
+  /**
+   * A room message from the hub; it replaces the local message it echoes (same client id, or the same
+   * gift from the same sender to the same receiver). True when the chat changed (the dispatch notifies).
+   */
+  _handleRealtimeRoomMessage(event: RoomMessageRealtimeEvent): boolean {
+    const room = this.activeRoom;
+    if (room === null || idKey(event.roomId) !== idKey(room.id) || idKey(event.message.conversationId) !== idKey(room.conversationId)) return false;
+    const incoming = this._decorateOwnRoomMessage(event.message);
+    const clientKey = idKey(incoming.clientMessageId);
+    const incomingIsGift = typeKey(incoming) === 'gift';
+    const timeline = roomMessageTimeline(room);
+    const echoed = timeline.localMessages().filter((local) => {
+      if (clientKey !== '' && idKey(local.clientMessageId) === clientKey) return true;
+      return (
+        incomingIsGift &&
+        typeKey(local) === 'gift' &&
+        idKey(local.senderUserId) === idKey(incoming.senderUserId) &&
+        idKey(local.giftId) === idKey(incoming.giftId) &&
+        idKey(local.giftReceiverUserId) === idKey(incoming.giftReceiverUserId)
+      );
+    });
+    this.activeRoom = _copyRoomWith(room, {}, timeline.without(echoed).merge(incoming));
+    return true;
+  },
+
+  /** A room detail from the hub: taken only for the room that is active or being entered. */
+  _handleRealtimeRoomDetail(detail: RoomDetail): boolean {
+    const reference = this.activeRoom?.id ?? (this.isRoomLoading ? this.selectedRoom?.id : undefined);
+    if (reference === undefined || reference.toLowerCase() !== detail.id.toLowerCase()) return false;
+    this._captureRoomGiftSnapshotBaseline(detail);
+    this.activeRoom = this._mergeActiveRoomSnapshot(detail);
+    return true;
+  },
+
+  /** A closed room: the active one is dissolved, the selection dropped (the home slice drops it from the directory). */
+  _handleRealtimeRoomClosed(event: RoomClosedRealtimeEvent): boolean {
+    const key = idKey(event.roomId);
+    let changed = false;
+    if (this.activeRoom !== null && idKey(this.activeRoom.id) === key) {
+      this.activeRoom = null;
+      this.activeRoomEntry = null;
+      this.roomError = event.reason === 'room-owner-left' ? '房主已离开，房间已解散' : '房间已解散';
+      this._roomEntryGeneration += 1;
+      this._forgetRoomAvatarFrames();
+      changed = true;
+    }
+    if (this.selectedRoom !== null && idKey(this.selectedRoom.id) === key) {
+      this.selectedRoom = null;
+      changed = true;
+    }
+    return changed;
+  },
+
+  /** Sends one gift in the room, showing it at once as a local message. */
+  async sendRoomGift(gift: GiftInfo, localMessage: ChatMessage, receiverUserId: string, room: RoomDetail): Promise<SendGiftResult> {
+    if (receiverUserId.trim() === '') return new SendGiftResult('房间未提供可收礼用户', false, null);
+    if (this.isSendingRoomGift) return new SendGiftResult('礼物正在送出，请稍候', false, null);
+    // One key per tap: a repeated request for the same tap is charged once by the backend.
+    const idempotencyKey = `room-gift-${room.id}-${gift.id}-${Date.now() * 1000}-${roomGiftRandom.source.nextInt(giftIdempotencyRandomBound)}`;
+    this.isSendingRoomGift = true;
+    this.notifyListeners();
+    const localId = localMessage.id;
+    const conversationId = room.conversationId;
+    try {
+      this.appendSentRoomMessage(conversationId, localMessage, room.id);
+      let result: SendGiftResult;
+      try {
+        result = await this.api.sendGift(gift.id, idempotencyKey, receiverUserId, room.id);
+      } catch (error) {
+        this.removeRoomMessage(localId);
+        return new SendGiftResult(error instanceof ApiException ? error.message : '礼物赠送失败，请稍后重试', false, null);
+      }
+      if (!result.succeeded) {
+        this.removeRoomMessage(localId);
+        return result;
+      }
+      if (result.roomMessage !== null) {
+        this.reconcileRoomMessage(conversationId, localId, result.roomMessage, room.id);
+      } else {
+        this.removeRoomMessage(localId);
+        ignoreFailure(this.refreshActiveRoom());
+      }
+      // The balance, the receiver's gift wall and the decorations a gift may unlock follow in the background.
+      ignoreFailure(this.loadWallet({ force: true }));
+      ignoreFailure(this.loadGiftWall(receiverUserId, { force: true }));
+      ignoreFailure(this.refreshLoadedDressItems());
+      if (idKey(receiverUserId) === idKey(this.user?.id)) ignoreFailure(this.refreshHome());
+      return result;
+    } finally {
+      this.isSendingRoomGift = false;
+      this.notifyListeners();
+    }
+  },
+} satisfies ThisType<AppRuntimeState>;
+
+export const roomMessageSlice = {
+  name: 'room messages',
+  fields: (): RoomMessageFields => ({ _roomGiftBaselineKeys: new Set(), _roomGiftBaselineRevision: 0, isSendingRoomGift: false }),
+  methods: roomMessageMethods,
+  realtime: {
+    roomMessages: (store, event) => store._handleRealtimeRoomMessage(event),
+    roomDetails: (store, detail) => store._handleRealtimeRoomDetail(detail),
+    roomClosed: (store, event) => store._handleRealtimeRoomClosed(event),
+  },
+} satisfies StoreSlice<AppRuntimeState, RoomMessageFields, typeof roomMessageMethods>;
+
+export type RoomMessageSliceState = RoomMessageFields & typeof roomMessageMethods;

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
+import { OperationResult } from '../api_client/operation_result';
+import type { RoomDetail } from '../api_client/records/room_records';
+import { enterResult } from './testing/chat_room_fixtures';
+import { deferred, flush } from './testing/fake_app_api';
+import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
+
+const roomId = 'room-1';
+
+function roomStore(detail: () => Promise<RoomDetail> = () => Promise.resolve(roomDetail(roomId, { conversationId: 'conv-room' }))) {
+  const harness = createTestStore();
+  harness.store._user = appUser();
+  harness.fake
+    .on('room', detail)
+    .on('enterRoomWithAccess', (id) => Promise.resolve(enterResult(id)))
+    .on('leaveRoom', () => Promise.resolve(new OperationResult('ok', true)))
+    .on('publicProfile', () => Promise.reject(new ApiException('no profile', { code: 404 })));
+  return harness;
+}
+
+describe('entering a room', () => {
+  it('reads the room and enters at once, reads it again after the entry, and opens it', async () => {
+    const { store, fake, notifications } = roomStore();
+    const entry = deferred<ReturnType<typeof enterResult>>();
+    fake.on('enterRoomWithAccess', () => entry.promise);
+    const running = store.selectAndLoadRoom(homeRoom(roomId), ' invite ', 'p58', { password: '1234' });
+    expect(store.isRoomLoading).toBe(true);
+    // Both requests are in flight before either answers.
+    expect(fake.callsTo('room')).toHaveLength(1);
+    expect(fake.callsTo('enterRoomWithAccess')).toEqual([[roomId, ' invite ', '1234']]);
+    entry.resolve(enterResult(roomId));
+    await running;
+    expect(fake.callsTo('room')).toHaveLength(2);
+    expect([store.activeRoom?.id, store.activeRoomEntry?.roomId, store.roomReturnPage, store.isRoomLoading]).toEqual([roomId, roomId, 'p58', false]);
+    expect(store._roomGiftBaselineRevision).toBe(2);
+    expect(notifications()).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['voice not configured: the room opens without voice', 'RTC_NOT_CONFIGURED', 'Disabled', '语音服务暂不可用'],
+    ['a full room: no entry, the room stays read', 'RTC_ROOM_FULL', null, '当前房间座位已满'],
+  ])('%s', async (_label, errorCode, provider, text) => {
+    const { store, fake } = roomStore();
+    fake.on('enterRoomWithAccess', () => Promise.reject(new ApiException('refused', { code: 409, errorCode })));
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(store.activeRoom?.id).toBe(roomId);
+    expect(store.activeRoomEntry?.rtc.provider ?? null).toBe(provider);
+    expect([store.voiceSessionError, store.roomError]).toEqual([text, null]);
+  });
+
+  it('gives a fixed text when the entry fails without a backend refusal', async () => {
+    const { store, fake } = roomStore();
+    fake.on('enterRoomWithAccess', () => Promise.reject(new TypeError('socket hang up')));
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect([store.activeRoomEntry, store.voiceSessionError]).toEqual([null, '语音房会话创建失败']);
+  });
+
+  it.each([
+    ['a backend refusal', new ApiException('房间不存在', { code: 404 }), '房间不存在'],
+    ['another failure', new TypeError('bad json'), '房间加载失败'],
+  ])('undoes a successful entry when the room cannot be read (%s)', async (_label, failure, text) => {
+    const { store, fake } = roomStore(() => Promise.reject(failure));
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await flush();
+    expect([store.activeRoom, store.activeRoomEntry, store.roomError]).toEqual([null, null, text]);
+    expect(fake.callsTo('leaveRoom')).toEqual([[roomId]]);
+  });
+
+  it('marks the room manageable for its owner and administrators, ids compared trimmed and without case', () => {
+    const { store } = roomStore();
+    store._user = appUser({ id: 'User-A' });
+    const admin = { userId: '22222222-2222-2222-2222-222222222222', assignedAt: '2026-01-01T00:00:00Z' };
+    expect(store._currentUserCanManageRoom(roomDetail(roomId, { ownerUserId: ' user-a ', canManage: false }))).toBe(true);
+    store._user = appUser({ id: admin.userId.toUpperCase() });
+    expect(store._currentUserCanManageRoom(roomDetail(roomId, { ownerUserId: 'someone', administrators: [admin] }))).toBe(true);
+    store._user = null;
+    expect(store._currentUserCanManageRoom(roomDetail(roomId, { ownerUserId: '' }))).toBe(false);
+  });
+});
+
+describe('a left room takes no late updates', () => {
+  it('ignores a room detail and a refresh reply that arrive after the leave', async () => {
+    const { store, fake, hub } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await store._ensureRealtime();
+    const lateRead = deferred<RoomDetail>();
+    fake.on('room', () => lateRead.promise);
+    const refresh = store.refreshActiveRoom();
+    await store.leaveActiveRoom();
+    expect(store.activeRoom).toBeNull();
+    hub.emit('roomDetails', roomDetail(roomId, { name: 'late' }));
+    await flush();
+    lateRead.resolve(roomDetail(roomId, { name: 'late' }));
+    expect(await refresh).toBe(false);
+    expect(store.activeRoom).toBeNull();
+    // With nothing active there is nothing to refresh.
+    expect(await store.refreshActiveRoom()).toBe(false);
+  });
+
+  it('takes a realtime detail of the active room and merges its chat', async () => {
+    const { store, hub } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await store._ensureRealtime();
+    hub.emit('roomDetails', roomDetail(roomId, { name: 'renamed', conversationId: 'conv-room' }));
+    await flush();
+    expect(store.activeRoom?.name).toBe('renamed');
+    expect(store._roomGiftBaselineRevision).toBe(3);
+  });
+});
+
+describe('leaving and dissolving', () => {
+  it('fails a refused leave with its message and keeps the room', async () => {
+    const { store, fake } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    fake.on('leaveRoom', () => Promise.resolve(new OperationResult(' ', false)));
+    await expect(store.leaveActiveRoom()).rejects.toThrow('退出房间失败');
+    expect(store.activeRoom?.id).toBe(roomId);
+  });
+
+  it('dissolves the active room on a room-closed event, and a later leave clears the text', async () => {
+    const { store, hub } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await store._ensureRealtime();
+    hub.emit('roomClosed', { roomId: ' ROOM-1 ', reason: 'room-owner-left' });
+    await flush();
+    expect([store.activeRoom, store.activeRoomEntry, store.selectedRoom, store.roomError]).toEqual([null, null, null, '房主已离开，房间已解散']);
+    store.completeRoomLeave('');
+    expect(store.roomError).toBe('房主已离开，房间已解散');
+    store.completeRoomLeave('anything');
+    expect(store.roomError).toBeNull();
+  });
+});
+
+describe('the registered voice-room controller', () => {
+  function controller() {
+    const listeners: (() => void)[] = [];
+    return {
+      listeners,
+      playbackMuted: false,
+      setPlaybackMuted(muted: boolean) {
+        this.playbackMuted = muted;
+        for (const listener of listeners) listener();
+        return Promise.resolve();
+      },
+      addListener: (listener: () => void) => listeners.push(listener),
+      removeListener: (listener: () => void) => listeners.splice(listeners.indexOf(listener), 1),
+    };
+  }
+
+  it('listens once per registration, relays its changes and stops listening when replaced', async () => {
+    const { store, notifications } = createTestStore();
+    const first = controller();
+    store.setActiveVoiceRoomController(first);
+    store.setActiveVoiceRoomController(first);
+    expect(first.listeners).toHaveLength(1);
+    const before = notifications();
+    await store.toggleActiveRoomPlaybackMuted();
+    expect([store.activeRoomPlaybackMuted, notifications() - before]).toEqual([true, 1]);
+    store.setActiveVoiceRoomController(null, { notify: false });
+    expect([first.listeners.length, notifications() - before]).toEqual([0, 1]);
+  });
+});

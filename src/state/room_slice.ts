@@ -1,0 +1,270 @@
+import { ApiException } from '../api_client/api_exception';
+import type { OperationResult } from '../api_client/operation_result';
+import { EnterRoomResult, type HomeRoom, type RoomDetail } from '../api_client/records/room_records';
+import { _roomApiErrorMessage } from '../room/room_error_texts';
+import type { AppRuntimeState } from './app_runtime_state';
+import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
+import { _copyRoomWithMessages, roomMessageTimeline } from './room_message_timeline';
+import { failureText, idKey } from './store_support';
+import type { StoreSlice } from './store_slice';
+
+/** The REST operations of entering, reading and leaving a room. */
+export type RoomApi = {
+  room(roomId: string): Promise<RoomDetail>;
+  enterRoomWithAccess(roomId: string, inviteToken: string | null, password: string | null): Promise<EnterRoomResult>;
+  leaveRoom(roomId: string): Promise<OperationResult>;
+};
+
+/** The per-room voice controller as the store observes it (`VoiceRoomController`). */
+export type ActiveVoiceRoomController = {
+  readonly playbackMuted: boolean;
+  setPlaybackMuted(muted: boolean): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+};
+
+export type RoomFields = {
+  roomReturnPage: string;
+  activeRoom: RoomDetail | null;
+  activeRoomEntry: EnterRoomResult | null;
+  activeVoiceRoomController: ActiveVoiceRoomController | null;
+  isRoomLoading: boolean;
+  roomError: string | null;
+  voiceSessionError: string | null;
+  /** Raised by every entry, leave and dissolution: a room read started before it is dropped. */
+  _roomEntryGeneration: number;
+  /** The store's listener on the registered controller, made once per store. */
+  _activeVoiceRoomListener: (() => void) | null;
+};
+
+const defaultReturnPage = 'p19';
+const rtcUnavailableCodes = new Set(['RTC_NOT_CONFIGURED', 'RTC_MEDIA_CONTROL_UNAVAILABLE']);
+
+type EntryOutcome = { error: null; session: EnterRoomResult } | { error: unknown; session: null };
+
+const roomMethods = {
+  /** Reads the room and enters it at the same time; the outcome is left in the room fields. */
+  async selectAndLoadRoom(room: HomeRoom, inviteToken: string | null, returnPage: string, options: { password?: string | null } = {}): Promise<void> {
+    this.selectedRoom = room;
+    this.roomReturnPage = returnPage;
+    this.activeRoom = null;
+    this.activeRoomEntry = null;
+    this._roomGiftBaselineKeys = new Set();
+    this.isRoomLoading = true;
+    this.roomError = null;
+    this.voiceSessionError = null;
+    this._roomEntryGeneration += 1;
+    this._forgetRoomAvatarFrames();
+    this.notifyListeners();
+
+    const roomRead = this.api.room(room.id);
+    // Both requests are in flight together; the entry's outcome is always awaited, so a successful entry
+    // is either recorded or undone.
+    const entry: Promise<EntryOutcome> = this.api.enterRoomWithAccess(room.id, inviteToken, options.password ?? null).then(
+      (session) => ({ error: null, session }),
+      (error: unknown) => ({ error, session: null }),
+    );
+    try {
+      const detail = await roomRead;
+      this._captureRoomGiftSnapshotBaseline(detail);
+      this.activeRoom = this._mergeActiveRoomSnapshot(detail);
+      const outcome = await entry;
+      if (outcome.error === null) {
+        this.activeRoomEntry = outcome.session;
+        await this._refreshRoomSnapshotAfterEntry(room.id);
+      } else if (outcome.error instanceof ApiException) {
+        this.voiceSessionError = _roomApiErrorMessage(outcome.error, '语音房会话创建失败，请稍后重试');
+        const active = this.activeRoom;
+        // Voice not configured: the room opens without voice while the error text stays.
+        this.activeRoomEntry = this._isRtcUnavailableRoomEntry(outcome.error) && active !== null ? EnterRoomResult.rtcUnavailable(active.id, active.trtcRoomId) : null;
+      } else {
+        this.activeRoomEntry = null;
+        this.voiceSessionError = '语音房会话创建失败';
+      }
+    } catch (error) {
+      this.roomError = failureText(error, '房间加载失败');
+      const outcome = await entry;
+      if (outcome.error === null) {
+        // Entered but cannot be shown: leave again, so the server does not keep a participant nobody sees.
+        this.activeRoom = null;
+        this.activeRoomEntry = null;
+        void this._leaveRoomAfterSeatRefreshFailure(room.id);
+      }
+    } finally {
+      this.isRoomLoading = false;
+      this.notifyListeners();
+    }
+  },
+
+  async _refreshRoomSnapshotAfterEntry(roomId: string): Promise<void> {
+    const generation = this._roomEntryGeneration;
+    try {
+      const detail = await this.api.room(roomId);
+      if (generation !== this._roomEntryGeneration || this.activeRoom === null || idKey(this.activeRoom.id) !== idKey(roomId)) return;
+      this._captureRoomGiftSnapshotBaseline(detail);
+      this.activeRoom = this._mergeActiveRoomSnapshot(detail);
+      this.notifyListeners();
+    } catch {
+      // The first snapshot stays.
+    }
+  },
+
+  async _leaveRoomAfterSeatRefreshFailure(roomId: string): Promise<void> {
+    try {
+      await this.api.leaveRoom(roomId);
+    } catch {
+      // Nothing waits for this leave; the server's presence time-out ends the stay otherwise.
+    }
+  },
+
+  _isRtcUnavailableRoomEntry(error: ApiException): boolean {
+    return rtcUnavailableCodes.has(error.errorCode?.trim() ?? '');
+  },
+
+  /** The owner or an administrator may manage the room. */
+  _currentUserCanManageRoom(detail: RoomDetail): boolean {
+    const userKey = idKey(this.user?.id);
+    if (userKey === '') return false;
+    if (idKey(detail.ownerUserId) === userKey) return true;
+    return detail.administrators.some((administrator) => idKey(administrator.userId) === userKey);
+  },
+
+  /** A snapshot as it becomes the active room: chat merged, management flag and own frame applied. Not stored. */
+  _mergeActiveRoomSnapshot(detail: RoomDetail): RoomDetail {
+    const canManage = this._currentUserCanManageRoom(detail);
+    const active = this.activeRoom;
+    const messages = active !== null && active.id.toLowerCase() === detail.id.toLowerCase() ? roomMessageTimeline(active).mergeAll(detail.messages) : detail.messages;
+    let merged = _copyRoomWithMessages(detail, messages, { canManage });
+    const user = this.user;
+    if (user !== null) {
+      const frameUrl = (user.avatarFrameUrl ?? '').trim();
+      const frameId = user.avatarFrameId?.trim() || null;
+      if (frameUrl !== '' || frameId !== null) merged = _copyRoomWithAvatarFrame(merged, user.id, frameUrl, frameId);
+    }
+    this._scheduleRoomAvatarFrameHydration(merged);
+    return merged;
+  },
+
+  /** Whether a read of this room, started under this generation, may still change the active room. */
+  _roomTakesUpdates(generation: number, roomId: string): boolean {
+    if (generation !== this._roomEntryGeneration) return false;
+    const reference = this.activeRoom?.id ?? (this.isRoomLoading ? this.selectedRoom?.id : undefined);
+    return reference !== undefined && idKey(reference) === idKey(roomId);
+  },
+
+  /** Reads the active room again; true when a fresh snapshot was applied. */
+  async refreshActiveRoom(): Promise<boolean> {
+    // Only the room that is active, or being entered, is read: a left room never becomes active again.
+    const roomId = this.activeRoom?.id ?? (this.isRoomLoading ? this.selectedRoom?.id : undefined) ?? '';
+    if (roomId === '') return false;
+    const generation = this._roomEntryGeneration;
+    try {
+      const detail = await this.api.room(roomId);
+      if (!this._roomTakesUpdates(generation, roomId)) return false;
+      this.activeRoom = this._mergeActiveRoomSnapshot(detail);
+      this.roomError = null;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      if (!this._roomTakesUpdates(generation, roomId)) return false;
+      this.roomError = failureText(error, '房间刷新失败');
+      this.notifyListeners();
+      return false;
+    }
+  },
+
+  /** Clears the active room after its leave (or its dissolution). Sends no notification: the callers do. */
+  completeRoomLeave(roomId: string): void {
+    const key = idKey(roomId);
+    if (key === '') return;
+    const matches = this.activeRoom !== null && idKey(this.activeRoom.id) === key;
+    const dissolved =
+      this.activeRoom === null &&
+      this.activeRoomEntry === null &&
+      this.selectedRoom === null &&
+      (this.roomError === '房主已离开，房间已解散' || this.roomError === '房间已解散');
+    if (!matches && !dissolved) return;
+    this.activeRoom = null;
+    this.activeRoomEntry = null;
+    this.isRoomLoading = false;
+    this.roomError = null;
+    this.voiceSessionError = null;
+    this._roomEntryGeneration += 1;
+    this._forgetRoomAvatarFrames();
+  },
+
+  /** Posts the leave of the active room and clears it; fails with the refusal. */
+  async leaveActiveRoom(): Promise<void> {
+    const roomId = this.activeRoom?.id ?? this.selectedRoom?.id ?? '';
+    if (roomId.trim() === '') return;
+    const reply = await this.api.leaveRoom(roomId);
+    if (!reply.succeeded) throw new ApiException(reply.message.trim() === '' ? '退出房间失败' : reply.message);
+    this.completeRoomLeave(roomId);
+  },
+
+  _handleActiveVoiceRoomChanged(): void {
+    this.notifyListeners();
+  },
+
+  setActiveVoiceRoomController(controller: ActiveVoiceRoomController | null, options: { notify?: boolean } = {}): void {
+    const previous = this.activeVoiceRoomController;
+    if (previous === controller) return;
+    this._activeVoiceRoomListener ??= () => this._handleActiveVoiceRoomChanged();
+    previous?.removeListener(this._activeVoiceRoomListener);
+    this.activeVoiceRoomController = controller;
+    controller?.addListener(this._activeVoiceRoomListener);
+    if (options.notify ?? true) this.notifyListeners();
+  },
+
+  get activeRoomPlaybackMuted(): boolean {
+    return this.activeVoiceRoomController?.playbackMuted ?? false;
+  },
+
+  /** The controller's change reaches the store's listeners through its listener; the store itself does not notify. */
+  async toggleActiveRoomPlaybackMuted(): Promise<void> {
+    const controller = this.activeVoiceRoomController;
+    if (controller === null) return;
+    try {
+      await controller.setPlaybackMuted(!controller.playbackMuted);
+    } catch {
+      // The controller keeps its old state; there is nothing to show.
+    }
+  },
+} satisfies ThisType<AppRuntimeState>;
+
+export const roomSlice = {
+  name: 'active room',
+  fields: (): RoomFields => ({
+    roomReturnPage: defaultReturnPage,
+    activeRoom: null,
+    activeRoomEntry: null,
+    activeVoiceRoomController: null,
+    isRoomLoading: false,
+    roomError: null,
+    voiceSessionError: null,
+    _roomEntryGeneration: 0,
+    _activeVoiceRoomListener: null,
+  }),
+  methods: roomMethods,
+  onSignOut: (store) => {
+    store.selectedRoom = null;
+    store.roomReturnPage = defaultReturnPage;
+    store.activeRoom = null;
+    store.activeRoomEntry = null;
+    store.isRoomLoading = false;
+    store.roomError = null;
+    store.voiceSessionError = null;
+    store._roomEntryGeneration += 1;
+    store._forgetRoomAvatarFrames();
+  },
+  onDispose: (store) => {
+    if (store.activeVoiceRoomController !== null && store._activeVoiceRoomListener !== null) store.activeVoiceRoomController.removeListener(store._activeVoiceRoomListener);
+    store.activeVoiceRoomController = null;
+  },
+  // The server session ends with the sign-out: leave the room while it still exists.
+  beforeSessionEnd: async (store) => {
+    if (store.activeRoom !== null) await store.leaveActiveRoom();
+  },
+} satisfies StoreSlice<AppRuntimeState, RoomFields, typeof roomMethods>;
+
+export type RoomSliceState = RoomFields & typeof roomMethods;

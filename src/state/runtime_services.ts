@@ -1,0 +1,56 @@
+import type { EventStream, StreamSubscription } from '../api_client/broadcast_stream';
+import type { RealtimeEvents } from '../api_client/realtime_events';
+import type { AppVersionCheck } from '../api_client/records/app_config_records';
+import type { VoiceRoomRtcEngineFactory } from '../voice/voice_room_rtc';
+
+// The services the store is made with. Their types name only what the store uses, so tests hand in
+// fakes; platform code registers the factory that builds the real ones (`registerAppRuntimeDefaults`).
+
+export type { EventStream, StreamSubscription };
+
+/** The realtime hub client as the store uses it (`AppRealtimeClient`). */
+export type AppRuntimeRealtime = RealtimeEvents & {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Final close. */
+  close(): Promise<void>;
+  joinRoom(roomId: string): Promise<void>;
+  leaveRoom(roomId: string): Promise<void>;
+};
+
+/** The voice-engine factory room pages use. */
+export type AppRuntimeRtcEngineFactory = Pick<VoiceRoomRtcEngineFactory, 'create'>;
+
+/** The WeChat sign-in gateway (`PlatformWeChatAuthGateway`). */
+export type AppRuntimeWeChatAuthGateway = {
+  prepare(appId: string): Promise<void>;
+  /** Resolves with the authorisation code; fails with a `WeChatLoginException` (a message for the user) or any other error. */
+  authorize(appId: string): Promise<string>;
+};
+
+/** Shape of the gateway's refusal: an error whose message is meant for the user. */
+export function isWeChatLoginException(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'WeChatLoginException';
+}
+
+/** What the host tells about the installed application. */
+export type InstalledAppInfo = { readonly version: string; readonly buildNumber: number };
+export type InstalledAppInfoProvider = (fallbackBuildNumber: number, fallbackVersion: string) => Promise<InstalledAppInfo>;
+
+/** The process-wide resource cache as start-up uses it. */
+export type AppRuntimeResourceCache = {
+  initialize(): Promise<void>;
+  sync(catalog: unknown): Promise<void>;
+};
+
+/** Staged by the shell's start-up version check for the update page. */
+export type StagedStartupVersionCheck = { readonly installed: InstalledAppInfo; readonly check: AppVersionCheck };
+
+/** Debug log lines (errors with their stack traces); never tokens or codes. */
+export type DebugLog = (line: string) => void;
+
+/** A failure with its stack, as the debug log writes it. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return `${String(error)}\n${error.stack ?? ''}`;
+  return `${String(error)}\n`;
+}

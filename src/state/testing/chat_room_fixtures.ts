@@ -1,0 +1,89 @@
+import type { Backend } from '../../../server/app';
+import type { HubPublication } from '../../../server/realtime_publisher';
+import { signedInClient } from '../../../tests/support/signed_in_client';
+import { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
+import { EnterRoomResult, RtcEntryTicket } from '../../api_client/records/room_records';
+import { RealtimeEventStreams } from '../../api_client/realtime_events';
+import { AppRuntimeState, type AppRuntimeApi } from '../app_runtime_state';
+import type { AppRuntimeRealtime } from '../runtime_services';
+
+export function chatMessage(overrides: Record<string, unknown> = {}): ChatMessage {
+  return ChatMessage.fromJson({ id: 'm-1', conversationId: 'conv-1', senderUserId: 'user-b', type: 'Text', content: 'hi', createdAt: '2026-01-01T00:00:00Z', ...overrides });
+}
+
+/** A local message in the given state (local, not failed unless told). */
+export function localMessage(fields: Partial<ChatMessage>): ChatMessage {
+  return ChatMessage.local({ conversationId: 'conv-1', senderUserId: 'user-a', type: 'Text', content: 'hi', createdAt: new Date('2026-01-01T00:00:00Z'), ...fields });
+}
+
+export function conversation(id: string, overrides: Record<string, unknown> = {}): ChatConversation {
+  return ChatConversation.fromJson({ id, title: id, type: 'private', category: 'private', unreadCount: 0, ...overrides });
+}
+
+export function enterResult(roomId: string): EnterRoomResult {
+  const rtc = new RtcEntryTicket({
+    sessionId: '11111111-1111-1111-1111-111111111111',
+    provider: 'Janus',
+    signalingUrl: 'wss://voice.example.test/janus',
+    ticket: 'ticket-test',
+    turnExpiresAt: new Date('2030-01-01T00:00:00Z'),
+    iceServers: [],
+  });
+  return new EnterRoomResult(roomId, '600001', rtc);
+}
+
+/**
+ * A store over a real REST client signed in to the local backend, whose hub is the backend's publications
+ * to that user (as JSON over the wire). With `holdEchoes` the publications wait until `releaseEchoes`, so a
+ * test sees the REST reply before the echo; otherwise the echo arrives first, as the backend publishes it
+ * before it answers.
+ */
+export async function backendStore(backend: Backend, phoneNumber: string, roomIds: () => readonly string[] = () => []) {
+  const { client, userId } = await signedInClient(backend, phoneNumber);
+  const streams = new RealtimeEventStreams();
+  const held: HubPublication[] = [];
+  const bridge = { holdEchoes: false };
+  const deliver = (publication: HubPublication) => streams.dispatch(publication.target, JSON.parse(JSON.stringify(publication.payload)) as Record<string, never>);
+  backend.realtime.subscribe((publication) => {
+    const audience = publication.audience;
+    const reaches =
+      audience.kind === 'all' || (audience.kind === 'users' && audience.userIds.includes(userId)) || (audience.kind === 'room' && roomIds().includes(audience.roomId));
+    if (!reaches) return;
+    if (bridge.holdEchoes) held.push(publication);
+    else deliver(publication);
+  });
+  const realtime: AppRuntimeRealtime = Object.assign(Object.create(streams) as RealtimeEventStreams, {
+    start: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+    joinRoom: () => Promise.resolve(),
+    leaveRoom: () => Promise.resolve(),
+  });
+  // The real client for the operations these flows use; the store sees it through its own REST type.
+  const api = new Proxy({} as AppRuntimeApi, {
+    get: (_target, property) => {
+      const member = (client as unknown as Record<PropertyKey, unknown>)[property];
+      return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(client) : member;
+    },
+  });
+  const store = new AppRuntimeState({
+    api,
+    realtime,
+    rtcEngineFactory: { create: () => Promise.reject(new Error('no voice in store tests')) as never },
+    weChatAuthGateway: { prepare: () => Promise.resolve(), authorize: () => Promise.resolve('wechat-code') },
+    installedAppInfoProvider: (buildNumber, version) => Promise.resolve({ version, buildNumber }),
+    resourceCache: () => ({ initialize: () => Promise.resolve(), sync: () => Promise.resolve() }),
+    debugLog: () => undefined,
+  });
+  store._user = await client.me();
+  await store._ensureRealtime();
+  return {
+    store,
+    client,
+    userId,
+    bridge,
+    releaseEchoes: () => {
+      for (const publication of held.splice(0)) deliver(publication);
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { MemoryKeyValueStore } from '../../platform/preferences';
+import type { AppRuntimeApi } from '../app_runtime_state';
+
+type Method = Exclude<keyof AppRuntimeApi, 'preferences'>;
+type Handler = (...args: never[]) => unknown;
+
+export type FakeApiCall = { readonly method: string; readonly args: readonly unknown[] };
+
+/**
+ * A REST client for store tests: every operation is recorded, and answers with the handler the test gave
+ * it (`on`), or fails with "not stubbed". Works for operations of every slice, present and future.
+ */
+export class FakeAppApi {
+  readonly preferences = new MemoryKeyValueStore();
+  readonly calls: FakeApiCall[] = [];
+  private readonly _handlers = new Map<string, Handler>();
+
+  constructor() {
+    this.on('loadOrCreateAppDeviceId', () => Promise.resolve('device-test'));
+    this.on('bindDevice', (request) => Promise.resolve({ pushEnabled: request.pushEnabled }));
+    this.on('logout', () => Promise.resolve());
+    this.on('clearSession', () => Promise.resolve());
+  }
+
+  readonly api = new Proxy({} as AppRuntimeApi, {
+    get: (_target, property) => {
+      if (property === 'preferences') return this.preferences;
+      if (typeof property !== 'string' || property === 'then') return undefined;
+      return (...args: unknown[]) => {
+        this.calls.push({ method: property, args });
+        const handler = this._handlers.get(property);
+        if (handler === undefined) return Promise.reject(new Error(`fake api: ${property} is not stubbed`));
+        return (handler as (...a: unknown[]) => unknown)(...args);
+      };
+    },
+  });
+
+  on<K extends Method>(method: K, handler: AppRuntimeApi[K]): this {
+    this._handlers.set(method, handler);
+    return this;
+  }
+
+  callsTo(method: Method): (readonly unknown[])[] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  /** Stores session tokens, as a sign-in does. */
+  async storeSession(): Promise<void> {
+    await this.preferences.setString('api.accessToken', 'access-test');
+    await this.preferences.setString('api.refreshToken', 'refresh-test');
+  }
+}
+
+/** A promise the test settles from outside, to step through async flows. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every queued continuation run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}

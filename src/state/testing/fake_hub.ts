@@ -1,0 +1,58 @@
+import { BroadcastStream } from '../../api_client/broadcast_stream';
+import type { RealtimeEvents } from '../../api_client/realtime_events';
+import type { AppRuntimeRealtime } from '../runtime_services';
+
+type Streams = { [K in keyof RealtimeEvents]: BroadcastStream<RealtimeEvents[K] extends { listen(onEvent: (event: infer E) => void): unknown } ? E : never> };
+
+const streamNames = [
+  'customerMessages',
+  'systemMessages',
+  'conversationLists',
+  'conversationMessages',
+  'roomMessages',
+  'roomMediaStates',
+  'roomSpeakingStates',
+  'roomReactions',
+  'hornFeeds',
+  'roomLists',
+  'roomDetails',
+  'roomClosed',
+  'guildCollections',
+  'guildRecruitmentFeeds',
+  'guildMemberships',
+] as const satisfies readonly (keyof RealtimeEvents)[];
+
+/** A realtime client for store tests: the test pushes events; starts, stops and room calls are counted. */
+export class FakeHub {
+  readonly streams = Object.fromEntries(streamNames.map((name) => [name, new BroadcastStream()])) as unknown as Streams;
+  readonly log: string[] = [];
+
+  readonly client: AppRuntimeRealtime = (() => {
+    const views = Object.fromEntries(streamNames.map((name) => [name, this.streams[name].view()])) as unknown as RealtimeEvents;
+    return {
+      ...views,
+      start: () => this._record('start'),
+      stop: () => this._record('stop'),
+      close: () => this._record('close'),
+      joinRoom: (roomId: string) => this._record(`join ${roomId}`),
+      leaveRoom: (roomId: string) => this._record(`leave ${roomId}`),
+    };
+  })();
+
+  emit<K extends keyof RealtimeEvents>(stream: K, event: Parameters<Streams[K]['add']>[0]): void {
+    (this.streams[stream] as BroadcastStream<unknown>).add(event);
+  }
+
+  listening(stream: keyof RealtimeEvents): boolean {
+    return this.streams[stream].hasListeners;
+  }
+
+  count(entry: string): number {
+    return this.log.filter((line) => line === entry).length;
+  }
+
+  private _record(entry: string): Promise<void> {
+    this.log.push(entry);
+    return Promise.resolve();
+  }
+}
