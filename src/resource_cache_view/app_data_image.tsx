@@ -1,0 +1,146 @@
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { resolveAppImageUrl } from '../api_client/image_url';
+import { assetUrl } from '../enterprise_ui/design_slices';
+import { argb, u } from '../enterprise_ui/design_units';
+import { appResourceCache, type ResourceFileImageSource } from '../resource_cache/app_resource_cache';
+
+export type AppDataImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+/** Nine-slice insets in pixels of the picture: the border that keeps its size while the middle stretches. */
+export type AppDataImageCenterSlice = { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
+
+export type AppDataImageProps = {
+  source: string;
+  /** Canvas units. */
+  width?: number | null;
+  height?: number | null;
+  fit: AppDataImageFit;
+  /** A CSS position ("center", "top center", ...). */
+  alignment: string;
+  centerSlice?: AppDataImageCenterSlice | null;
+  placeholder?: ReactNode;
+  /** A full http(s) URL is loaded as it is, without asking the resource cache. */
+  directNetworkUrl?: boolean;
+  /** Where cached files come from; the process-wide cache unless a test gives another. */
+  fileImageProvider?: (reference: string) => ResourceFileImageSource | null;
+  dataKey?: string;
+};
+
+const fallbackColour = 0xffeceff1;
+const networkUrl = /^https?:\/\//i;
+
+/** What the resolved reference is shown from; anything else (another scheme, say) shows the placeholder. */
+type Target = { kind: 'none' } | { kind: 'network'; url: string } | { kind: 'file'; uri: string } | { kind: 'asset'; path: string };
+
+function targetOf(source: string, directNetworkUrl: boolean): Target {
+  const trimmed = source.trim();
+  const resolved = directNetworkUrl && networkUrl.test(trimmed) ? trimmed : resolveAppImageUrl(trimmed);
+  if (resolved === '') return { kind: 'none' };
+  if (networkUrl.test(resolved)) return { kind: 'network', url: resolved };
+  if (resolved.startsWith('file:')) return { kind: 'file', uri: resolved };
+  // Server data may carry any text: only plain packaged paths are looked up as assets.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(resolved) || resolved.startsWith('/') || resolved.split('/').includes('..')) return { kind: 'none' };
+  return { kind: 'asset', path: resolved };
+}
+
+const mimeTypes: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif', svg: 'image/svg+xml' };
+
+function mimeTypeOf(fileUri: string): string {
+  const extension = /\.([a-z0-9]{1,8})$/i.exec(fileUri)?.[1].toLowerCase() ?? '';
+  return mimeTypes[extension] ?? 'application/octet-stream';
+}
+
+/** An object URL of a cached file while the component shows it; none while reading or when it cannot be read. */
+function useCachedFileUrl(uri: string | null, provider: (reference: string) => ResourceFileImageSource | null): { url: string | null; failed: boolean } {
+  const source = useMemo(() => (uri === null ? null : provider(uri)), [uri, provider]);
+  const [state, setState] = useState<{ source: ResourceFileImageSource | null; url: string | null; failed: boolean }>({ source: null, url: null, failed: false });
+  useEffect(() => {
+    if (source === null) return undefined;
+    let cancelled = false;
+    let objectUrl: string | null = null;
+    source.read().then(
+      (bytes) => {
+        if (cancelled) return;
+        if (bytes === null || bytes.length === 0) {
+          setState({ source, url: null, failed: true });
+          return;
+        }
+        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(source.fileUri) }));
+        setState({ source, url: objectUrl, failed: false });
+      },
+      () => {
+        if (!cancelled) setState({ source, url: null, failed: true });
+      },
+    );
+    return () => {
+      cancelled = true;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [source]);
+  if (uri === null) return { url: null, failed: false };
+  if (source === null) return { url: null, failed: true };
+  return state.source === source ? { url: state.url, failed: state.failed } : { url: null, failed: false };
+}
+
+const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
+
+/**
+ * The image of a data reference: a packaged asset, a cached catalogue resource or a server URL. Whatever
+ * cannot be shown (a blank reference, a failed download, a missing file) shows the placeholder.
+ */
+export function AppDataImage({
+  source,
+  width = null,
+  height = null,
+  fit,
+  alignment,
+  centerSlice = null,
+  placeholder,
+  directNetworkUrl = false,
+  fileImageProvider = defaultFileImageProvider,
+  dataKey = 'app-data-image',
+}: AppDataImageProps) {
+  const target = targetOf(source, directNetworkUrl);
+  const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider);
+  const src = target.kind === 'network' ? target.url : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+
+  const box: CSSProperties = {};
+  if (width !== null && Number.isFinite(width) && width >= 0) box.width = u(width);
+  if (height !== null && Number.isFinite(height) && height >= 0) box.height = u(height);
+
+  const fallback = placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box, display: 'inline-block', background: argb(fallbackColour) }} />;
+  if (src === null || failed === src || (target.kind === 'file' && file.failed)) return <>{fallback}</>;
+
+  const showing = loaded === src;
+  const picture = centerSlice ? (
+    <span
+      data-key={dataKey}
+      style={{
+        ...box,
+        display: showing ? 'inline-block' : 'none',
+        boxSizing: 'border-box',
+        borderStyle: 'solid',
+        borderWidth: `${centerSlice.top}px ${centerSlice.right}px ${centerSlice.bottom}px ${centerSlice.left}px`,
+        borderImage: `url("${encodeURI(src)}") ${centerSlice.top} ${centerSlice.right} ${centerSlice.bottom} ${centerSlice.left} fill stretch`,
+      }}
+    />
+  ) : null;
+  return (
+    <>
+      {showing ? null : fallback}
+      <img
+        src={src}
+        alt=""
+        data-key={centerSlice ? `${dataKey}-probe` : dataKey}
+        decoding="async"
+        draggable={false}
+        onLoad={() => setLoaded(src)}
+        onError={() => setFailed(src)}
+        style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment, display: showing ? undefined : 'none' }}
+      />
+      {picture}
+    </>
+  );
+}
