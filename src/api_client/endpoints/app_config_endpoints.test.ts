@@ -23,6 +23,11 @@ describe('app configuration and service operations', () => {
     const help = await client.helpTopics();
     expect(help.map((topic) => topic.name)).toEqual(['账号与登录', '雾晶与充值', '语音房间']);
     expect(help[0].questions[0].question).toBe('收不到验证码怎么办？');
+
+    const catalog = await client.resourceCatalog();
+    expect(catalog.version).not.toBe('');
+    expect(catalog.items.length).toBeGreaterThan(0);
+    expect(catalog.items.every((item) => item.key !== '' && item.url !== '')).toBe(true);
   });
 
   it('binds the device, takes feedback and reports a user', async () => {

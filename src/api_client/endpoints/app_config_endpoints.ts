@@ -1,6 +1,7 @@
 import type { AppApiClient } from '../app_api_client';
 import { _typedList, expectList, expectObject } from '../json_readers';
 import { OperationResult } from '../operation_result';
+import { AppResourceCatalog } from '../../resource_cache/app_resource_catalog';
 import { AboutUsContent, AppRuntimeConfig, AppVersionCheck, DeviceBinding, HelpTopic, UserReportInfo } from '../records/app_config_records';
 
 export type DeviceBindingRequest = {
@@ -19,6 +20,10 @@ export type UserReportRequest = { readonly description: string | null; readonly 
 export const appConfigEndpoints = {
   async runtimeConfig(this: AppApiClient): Promise<AppRuntimeConfig> {
     return AppRuntimeConfig.fromJson(expectObject(await this._request('GET', '/runtime/config', { authorized: false }), 'runtime configuration'));
+  },
+
+  async resourceCatalog(this: AppApiClient): Promise<AppResourceCatalog> {
+    return AppResourceCatalog.fromJson(expectObject(await this._request('GET', '/resources/catalog', { authorized: false }), 'resource catalog'));
   },
 
   async checkVersion(this: AppApiClient, platform: string, currentVersion: string, buildNumber: number): Promise<AppVersionCheck> {
