@@ -3,7 +3,7 @@ import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { pageOf, toGiftJson } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
-import { canManageRoom, newRoomState, seatCount, toHomeRoom, toRoomAdministrators, toRoomDetail, type RoomView } from '../data/room_state';
+import { canManageRoom, newRoomState, seatCount, toHomeRoom, toRoomAdministrators, toRoomDetail, type PublishGrantRecord, type RoomView } from '../data/room_state';
 import { roomCategories, type RoomRecord } from '../data/seed';
 import { toChatMessage } from '../data/social_data';
 import { BodyReader } from '../http/body';
@@ -296,11 +296,18 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const ownedGrant = (view: RoomView, userId: string, grantId: string, sessionId: string) => {
     const grant = view.state.grants.get(idParam(grantId));
     if (!grant || grant.expiresAtMs <= clock.now()) {
-      if (grant) view.state.grants.delete(grant.grantId);
+      if (grant) expireGrant(view, grant);
       throw conflict('上麦授权已失效，请重新上麦', 'RTC_PUBLISH_GRANT_NOT_ACTIVE');
     }
     if (grant.userId !== userId || grant.sessionId !== sessionId.trim().toLowerCase()) throw forbidden('上麦授权已失效，请重新上麦', 'RTC_PUBLISH_GRANT_NOT_OWNED');
     return grant;
+  };
+
+  /** A grant whose heartbeats stopped: the gateway stops its audio and the room learns it expired. */
+  const expireGrant = (view: RoomView, grant: PublishGrantRecord) => {
+    view.state.grants.delete(grant.grantId);
+    voice.policy.emit({ kind: 'publishGrantEnded', roomId: view.room.id, userId: grant.userId, reason: 'expired' });
+    publishMediaState(view, grant.userId, grant.slot, false, false, 'grant-expired');
   };
 
   router.post('/rooms/:roomId/publish-grants/:grantId/heartbeat', (context) => {
@@ -368,6 +375,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     // Nobody removes the owner or themselves; only the owner removes an administrator.
     if (targetId === user.id || targetId === view.room.ownerUserId) throw moderationForbidden();
     if (view.state.administrators.has(targetId) && view.room.ownerUserId !== user.id) throw moderationForbidden();
+    // Announced to the room before the removal: the moderator's client waits for it as the confirmation.
+    publishMediaState(view, targetId, seatOf(view, targetId), false, true, 'kicked');
     removeParticipant(view, targetId);
     voice.policy.emit({ kind: 'participantKicked', roomId: view.room.id, userId: targetId });
     realtime.publish({ kind: 'users', userIds: [targetId] }, 'RoomClosed', { roomId: view.room.id, reason: 'kicked', occurredAt: nowIso() });
@@ -390,7 +399,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       for (const [grantId, grant] of view.state.grants) if (grant.userId === targetId) view.state.grants.delete(grantId);
       voice.policy.emit({ kind: 'participantServerMuted', roomId: view.room.id, userId: targetId });
     }
-    publishMediaState(view, targetId, slot, !muted, muted, muted ? 'moderator-muted' : 'moderator-unmuted');
+    publishMediaState(view, targetId, slot, !muted, muted, muted ? 'server-muted' : 'server-unmuted');
     publishRoomDetail(view);
     return { succeeded: true, message: muted ? '已禁麦' : '已解除禁麦' };
   });
@@ -403,6 +412,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     if (targetId === user.id) throw badRequest('你已是房主');
     view.room.ownerUserId = targetId;
     view.state.administrators.delete(targetId);
+    // The host's microphone (slot 0) changes hands with the room.
+    if (dropGrants(view, user.id)) publishMediaState(view, user.id, 0, false, false, 'owner-transferred');
     publishRoomDetail(view, [user.id]);
     publishRoomList();
     return { succeeded: true, message: '房主已转让' };
