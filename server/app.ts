@@ -27,6 +27,8 @@ import { registerAppConfigRoutes } from './routes/app_config_routes';
 import { registerRoomRoutes } from './routes/room_routes';
 import { registerHomeRoutes } from './routes/home_routes';
 import { registerHornRoutes } from './routes/horn_routes';
+import { registerAppSiteRoutes } from './routes/app_site_routes';
+import { registerResourceRoutes } from './routes/resource_routes';
 import { createVoiceService, voiceEnabledFromEnv } from './voice/tickets';
 
 export const apiBasePath = '/api/v1/app';
@@ -133,6 +135,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerRoomRoutes(router, services);
   registerHomeRoutes(router, services);
   registerHornRoutes(router, services);
+  registerAppSiteRoutes((handler) => void rawHandlers.push(handler));
+  registerResourceRoutes(router, services, (handler) => void rawHandlers.push(handler));
 
   const hub = attachAppHub({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, options.hub);
   const voiceGateway = attachVoiceGateway({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, { policy: options.voiceGatewayPolicy ?? voice.policy, janusWsUrl: options.janusWsUrl });
