@@ -7,9 +7,22 @@ import { deflateSync } from 'node:zlib';
 
 /** Slice path under assets/slices/, width and height in design pixels (750-unit canvas). */
 const slices = [
+  ['p16/001.png', 32, 32], // home header: currency coin
+  ['p16/003.png', 28, 28], // home header: membership crown
+  ['p16/008.png', 750, 362], // home page backdrop, also the check-in banner's picture
+  ['p16/009.png', 36, 36], // home header: wallet
   ['p24/014.png', 48, 48], // row arrow of the profile action sheet
   ['p42/002.png', 88, 88], // help-answer icon
   ['p43/003.png', 66, 66], // help-answer icon
+  ['p01/login_bg_current.png', 750, 1624], // sign-in pages' background
+  ['p01/brand-logo-master-crop.png', 168, 168], // sign-in brand logo tile
+  ['p01/agreement-checked.png', 32, 32], // agreement box, checked
+  ['p01/back-chevron-master-crop.png', 64, 64], // landing page's drawn back chevron
+  ['p01/back-chevron-source-crop.png', 64, 64], // phone login page's back chevron
+  ['p01/003.png', 32, 32], // landing agreement box, unchecked
+  ['p01/004.png', 44, 44], // WeChat icon
+  ['p01/005.png', 44, 44], // phone icon
+  ['p02/001.png', 32, 32], // phone login agreement box, unchecked
 ];
 
 const fill = [0xe4, 0xe6, 0xea, 0xff];

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState } from 'react';
+import type { HomeBanner, HomeEntry } from '../api_client/records/room_records';
+import { AppEmptyState } from '../enterprise_ui/app_empty_state';
+import { AppScaffold } from '../enterprise_ui/app_scaffold';
+import { _slice, assetUrl } from '../enterprise_ui/design_slices';
+import { u } from '../enterprise_ui/design_units';
+import { PrimaryButton } from '../enterprise_ui/primary_button';
+import { BannerPageController, easeOutCubic, type FrameScheduler } from '../features/banners/banner_page_controller';
+import { _bannerIndexOf, _homeBannerItems } from '../features/banners/banner_selection';
+import { HomeBannerCarousel } from '../features/banners/home_banner_carousel';
+import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import type { AppRuntimeState } from '../state/app_runtime_state';
+import { useAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
+import { HomeCheckInBanner } from './home_check_in_banner';
+import { HomeEntranceCard, _homeEntranceEntries } from './home_entrance_card';
+import { HomeHeader } from './home_header';
+import { HomeHornSlot } from './home_horn_slot';
+import './home_screen.css';
+
+const pageBackground = 0xfff6f7f8;
+const retryColor = 0xff0f5b49;
+const firstBannerPage = 400;
+const bannerAutoAdvanceDelayMs = 3000;
+const bannerAutoAdvanceDurationMs = 520;
+
+export type HomeScreenProps = {
+  /** Tests drive the carousel's animations on their own clock. */
+  frames?: FrameScheduler;
+};
+
+/** Page "p16": balance, banners, the horn slot, entrance cards and the check-in banner, all from the home data. */
+export function HomeScreen({ frames }: HomeScreenProps) {
+  const store = useMaybeAppRuntimeStore();
+  const entering = useEntryLoading(store);
+  return store === null ? <HomeWithoutData state="empty" error={null} entering={entering} loading={false} onRetry={null} /> : <HomeOfStore store={store} entering={entering} frames={frames} />;
+}
+
+/**
+ * The entry overlay stays from the page's creation until, after its first frame, the store is first seen
+ * not loading the home data; the page asks for the home data only when the store has none and none is coming.
+ */
+function useEntryLoading(store: AppRuntimeState | null): boolean {
+  // Without a store there is nothing to wait for.
+  const [entering, setEntering] = useState(store !== null);
+  useEffect(() => {
+    if (store === null) return undefined;
+    let waiting = true;
+    const finish = () => {
+      if (!waiting || store.homeLoading) return;
+      waiting = false;
+      store.removeListener(finish);
+      setEntering(false);
+    };
+    store.addListener(finish);
+    if (store.homePayload === null && !store.homeLoading) void store.refreshHome();
+    finish();
+    return () => {
+      waiting = false;
+      store.removeListener(finish);
+    };
+  }, [store]);
+  return entering;
+}
+
+function HomeOfStore({ store, entering, frames }: { store: AppRuntimeState; entering: boolean; frames: FrameScheduler | undefined }) {
+  const payload = useAppRuntime((s) => s.homePayload);
+  const loading = useAppRuntime((s) => s.homeLoading);
+  const error = useAppRuntime((s) => s.homeError);
+  const retry = () => void store.refreshHome();
+  if (payload === null) {
+    const state = loading ? 'loading' : error !== null ? 'error' : 'empty';
+    return <HomeWithoutData state={state} error={error} entering={entering} loading={loading} onRetry={retry} />;
+  }
+  return <HomeContent balance={payload.user.balance} banners={payload.banners} entries={payload.entries} entering={entering} frames={frames} />;
+}
+
+type WithoutDataProps = {
+  state: 'loading' | 'error' | 'empty';
+  error: string | null;
+  entering: boolean;
+  loading: boolean;
+  onRetry: (() => void) | null;
+};
+
+function HomeWithoutData({ state, error, entering, loading, onRetry }: WithoutDataProps) {
+  const texts = { loading: ['home-loading', '加载中'], error: ['home-error', error ?? ''], empty: ['home-empty', '暂无首页数据'] } as const;
+  const [key, text] = texts[state];
+  return (
+    <AppScaffold background={pageBackground} loading={entering || loading} brandedLoading loadingKey="home-entry-loading" dataKey="home-screen">
+      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8))} alt="" />
+      <div className="home-screen__status">
+        <AppEmptyState text={text} topGap={0} dataKey={key} />
+        {state === 'error' && onRetry !== null ? (
+          <div className="home-screen__retry">
+            <PrimaryButton label="重新加载" color={retryColor} width={260} height={72} radius={36} fontSize={28} onPress={onRetry} dataKey="home-retry" />
+          </div>
+        ) : null}
+      </div>
+    </AppScaffold>
+  );
+}
+
+type ContentProps = {
+  balance: number;
+  banners: readonly HomeBanner[];
+  entries: readonly HomeEntry[];
+  entering: boolean;
+  frames: FrameScheduler | undefined;
+};
+
+function HomeContent({ balance, banners, entries, entering, frames }: ContentProps) {
+  const nav = useDemoNavAction();
+  const open = (screenId: string) => nav?.go(screenId);
+  const items = _homeBannerItems(banners);
+  const paging = useHomeBannerPaging(items.length, frames);
+  const shownEntries = _homeEntranceEntries(entries);
+
+  return (
+    <AppScaffold background={pageBackground} loading={entering} loadingKey="home-entry-loading" dataKey="home-screen">
+      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8))} alt="" />
+      <div className="home-screen__content">
+        <HomeHeader balance={balance} onOpenScreen={open} />
+        <div style={{ height: u(22) }} />
+        <HomeBannerCarousel controller={paging.controller} items={items} index={paging.index} onPageChanged={paging.onPageChanged} onScrollStart={paging.onScrollStart} onOpenScreen={open} />
+        <div style={{ height: u(24) }} />
+        <HomeHornSlot />
+        <div style={{ height: u(24) }} />
+        {shownEntries.length === 0 ? (
+          <div className="home-screen__entries-empty" data-key="home-empty">
+            <AppEmptyState text="暂无首页入口配置" topGap={0} />
+          </div>
+        ) : (
+          shownEntries.map((entry, position) => (
+            <div key={entry.id} style={position === 0 ? undefined : { marginTop: u(18) }}>
+              <HomeEntranceCard entry={entry} onOpenScreen={open} />
+            </div>
+          ))
+        )}
+        <div style={{ height: u(30) }} />
+        <HomeCheckInBanner onOpenScreen={open} />
+      </div>
+    </AppScaffold>
+  );
+}
+
+export type HomeBannerPaging = {
+  controller: BannerPageController;
+  /** The banner shown: the page modulo the banner count. */
+  index: number;
+  onPageChanged: (page: number) => void;
+  onScrollStart: () => void;
+};
+
+/**
+ * The carousel's page and its auto-advance: 3 s after the last page change or touch, one page on,
+ * unless the row is being dragged or animated, in which case it tries again 3 s later.
+ */
+export function useHomeBannerPaging(itemCount: number, frames?: FrameScheduler): HomeBannerPaging {
+  const [controller] = useState(() => new BannerPageController(firstBannerPage, frames));
+  const [page, setPage] = useState(firstBannerPage);
+  const count = Math.max(itemCount, 1);
+  const latest = useRef({ page, count });
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    latest.current = { page, count };
+  });
+
+  const schedule = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    if (latest.current.count <= 1) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!shown.current || !controller.hasClients || controller.isMoving) {
+        schedule();
+        return;
+      }
+      void controller.animateToPage(latest.current.page + 1, bannerAutoAdvanceDurationMs, easeOutCubic);
+    }, bannerAutoAdvanceDelayMs);
+  };
+  const scheduleRef = useRef(schedule);
+  useEffect(() => {
+    scheduleRef.current = schedule;
+  });
+
+  // A new banner count restarts the timer; an unchanged one starts it only when none is pending.
+  const shownCount = useRef<number | null>(null);
+  useEffect(() => {
+    if (shownCount.current !== count) {
+      shownCount.current = count;
+      scheduleRef.current();
+    } else if (count > 1 && timer.current === null) {
+      scheduleRef.current();
+    }
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  return {
+    controller,
+    index: count > 1 ? _bannerIndexOf(page, count) : 0,
+    onPageChanged: (next) => {
+      latest.current = { ...latest.current, page: next };
+      setPage(next);
+      if (latest.current.count > 1) schedule();
+    },
+    onScrollStart: schedule,
+  };
+}
