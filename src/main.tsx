@@ -1,15 +1,12 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DesignCanvas } from './enterprise_ui/design_canvas';
-import { CanvasDemoPage } from './enterprise_ui/canvas_demo_page';
+import { configureBrowserPlatform } from './app_shell/platform_wiring';
+import { CorvaneApp } from './app_shell/corvane_app';
+
+// The REST client reads these process-wide settings, so they come before the shell makes its store.
+configureBrowserPlatform();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 
-createRoot(container).render(
-  <StrictMode>
-    <DesignCanvas>
-      <CanvasDemoPage />
-    </DesignCanvas>
-  </StrictMode>,
-);
+// No StrictMode: the shell owns the store for the whole run, and a rehearsed unmount would dispose it.
+createRoot(container).render(<CorvaneApp />);

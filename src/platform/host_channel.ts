@@ -6,13 +6,31 @@ export type HostChannel = {
   readonly name: string;
   invoke(method: string, args?: unknown): Promise<unknown>;
   /** Calls from the host to the client. Replaces any earlier handler; null removes it. */
-  setHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
+  setHandler(handler: HostCallHandler | null): void;
 };
+
+export type HostCallHandler = (method: string, args: unknown) => Promise<unknown>;
+
+/** The channel of the host's system services and of room invitations handed over by the system. */
+export const systemChannelName = 'corvane_demo/system';
 
 export class HostChannelNoHandler extends Error {
   constructor(channel: string, method: string) {
     super(`No handler for ${channel}.${method}`);
     this.name = 'HostChannelNoHandler';
+  }
+}
+
+/** The host answered with an error; `message` is the host's own text (may be empty). */
+export class HostChannelPlatformError extends Error {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message: string, details: unknown = null) {
+    super(message);
+    this.name = 'HostChannelPlatformError';
+    this.code = code;
+    this.details = details;
   }
 }
 

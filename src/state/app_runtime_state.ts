@@ -18,7 +18,7 @@
  */
 import type { PagedResult } from '../api_client/operation_result';
 import { configureAppObjectStoragePublicBaseUrl } from '../api_client/image_url';
-import type { AppRuntimeConfig } from '../api_client/records/app_config_records';
+import type { AppRuntimeConfig, AppVersionCheck } from '../api_client/records/app_config_records';
 import type { PopularityLevelInfo } from '../api_client/records/decoration_records';
 import type { KeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
@@ -58,6 +58,8 @@ export type CoreApi = {
   readonly preferences: KeyValueStore;
   runtimeConfig(): Promise<AppRuntimeConfig>;
   popularityLevels(): Promise<readonly PopularityLevelInfo[]>;
+  /** The version check page asks through the store's client. */
+  checkVersion(platform: string, currentVersion: string, buildNumber: number): Promise<AppVersionCheck>;
 };
 
 /** The catalogue read of the resource cache's sync. */

@@ -11,6 +11,8 @@ import { failureText, idKey } from './store_support';
 /** The REST operations of the session. */
 export type SessionApi = {
   me(): Promise<AppUser>;
+  /** The phone login page requests its code through the store's client. */
+  sendSmsCode(phoneNumber: string): Promise<OperationResult>;
   loginBySms(code: string, phoneNumber: string): Promise<AppLoginResult>;
   loginByWeChat(authorizationCode: string): Promise<AppLoginResult>;
   logout(): Promise<void>;

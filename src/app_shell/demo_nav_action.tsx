@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+
+/** The navigation callbacks the shell gives every page. */
+export type DemoNavCallbacks = {
+  /** Push `screenId`, or with `push` false replace the shown page by it. */
+  readonly go: (screenId: string, push?: boolean) => void;
+  readonly back: () => void;
+  readonly setForceUpdate: (locked: boolean) => void;
+};
+
+const DemoNavContext = createContext<DemoNavCallbacks | null>(null);
+DemoNavContext.displayName = 'DemoNavAction';
+
+/** The navigation scope; the shell puts it above every page. */
+export const DemoNavAction = DemoNavContext.Provider;
+
+/** The shell's navigation, or null outside the shell (pages then do nothing). */
+export function useDemoNavAction(): DemoNavCallbacks | null {
+  return useContext(DemoNavContext);
+}

@@ -1,0 +1,218 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { argb } from '../enterprise_ui/design_units';
+import { ShellBackContext } from '../enterprise_ui/shell_back';
+import type { AppRuntimeState } from '../state/app_runtime_state';
+import { AppRuntimeScope, SocialUnreadScope, useMaybeSocialUnread } from '../state/app_runtime_scope';
+import type { SocialUnreadState } from '../state/social_unread_state';
+import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
+import { BottomTabs } from './bottom_tabs';
+import { DemoNavAction, type DemoNavCallbacks } from './demo_nav_action';
+import { PrivacyConsentGate } from './privacy_consent_gate';
+import { RoomExitConfirmation } from './room_exit_dialog';
+import { RealScreenPage } from './screen_table';
+import { LegalDocumentWebViewScreen } from '../legal_webview/legal_document_web_view_screen';
+import { legalDocumentAddress } from '../legal_webview/legal_documents';
+import type { BottomTabKey } from './screen_registry';
+import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './shell_layout';
+import { consentDocuments, type DemoShellController } from './shell_controller';
+import './demo_shell.css';
+
+export type AppShellController = DemoShellController<AppRuntimeState, SocialUnreadState>;
+
+type Size = { width: number; height: number };
+
+/** The size of an element, following every resize. */
+function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** The navigation area the platform reports, read through a probe (script cannot read env() itself). */
+function useReportedNavigationInset(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [inset, setInset] = useState(0);
+  useLayoutEffect(() => {
+    const probe = ref.current;
+    if (probe) setInset(probe.getBoundingClientRect().height);
+  }, []);
+  return [ref, inset];
+}
+
+function isTextField(element: Element | null): boolean {
+  if (!(element instanceof HTMLElement)) return false;
+  if (element.isContentEditable) return true;
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(element.type);
+}
+
+function frameStyle(layout: ShellLayout): CSSProperties {
+  // Alignment a in -1..1 puts the frame's centre a of the way from the middle towards that edge.
+  const leftFraction = (1 + layout.frameAlignment) / 2;
+  return {
+    width: layout.frameWidth,
+    height: layout.viewportHeight,
+    left: `calc((100% - ${layout.frameWidth}px) * ${leftFraction})`,
+    overflowY: layout.scrolls ? 'auto' : 'hidden',
+    ['--u' as string]: `${layout.scale}px`,
+  };
+}
+
+function ShellTabBar({ active, onSelect }: { active: BottomTabKey; onSelect: (tab: BottomTabKey) => void }) {
+  const unread = useMaybeSocialUnread((state) => state.totalUnread, 0);
+  return <BottomTabs active={active} unreadCount={unread} onSelect={onSelect} />;
+}
+
+export type DemoShellProps = {
+  controller: AppShellController;
+  /** The browser's back button and other moves to an address; null where there is no history (tests). */
+  listenToHistory?: (handlers: { onBack(): void; onOpened(location: string): void }) => () => void;
+};
+
+/** The application shell: scopes, the page on top of the stack, the tab bar, the kept room page and the gates. */
+export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const runtime = controller.runtime;
+  useSyncExternalStore(runtime.subscribe, () => runtime.version);
+  const [rootRef, size] = useElementSize();
+  const [probeRef, reportedInset] = useReportedNavigationInset();
+  const frameRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => (listenToHistory ? listenToHistory({ onBack: () => controller.handleBrowserBack(), onOpened: (location) => controller.didPushRouteInformation(location) }) : undefined), [controller, listenToHistory]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      if (controller.handleKey({ key: event.key, textFieldFocused: isTextField(document.activeElement) })) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [controller]);
+
+  useEffect(() => {
+    frameRef.current?.scrollTo?.({ top: 0 });
+  }, [snapshot.navigationSerial]);
+
+  const nav = useMemo<DemoNavCallbacks>(() => ({ go: controller.go, back: controller.back, setForceUpdate: controller.setForceUpdate }), [controller]);
+
+  const shown = snapshot.stack[snapshot.stack.length - 1];
+  const layout = computeShellLayout({ width: size.width, height: size.height, reportedNavigationInset: reportedInset, screenId: shown });
+  const activeRoom = runtime.activeRoom;
+  const keptRoom = snapshot.keepRoomPage && activeRoom !== null;
+  const showsMiniWindow = controller.showsMiniWindow() && activeRoom !== null;
+
+  let content: ReactNode;
+  if (keptRoom && shown === 'p20') content = null;
+  else if (layout.legalDocument) content = <LegalDocumentWebViewScreen title={layout.legalDocument.title} address={legalDocumentAddress(layout.legalDocument.path)} />;
+  else content = <RealScreenPage screenId={shown} designHeight={layout.scale > 0 ? layout.pageHeight / layout.scale : 0} />;
+  const pageHeight = layout.legalDocument ? layout.viewportHeight : layout.pageHeight;
+
+  const onSelectTab = (tab: BottomTabKey) => {
+    const target = tab === 'home' ? 'p16' : tab === 'rank' ? 'p05' : tab === 'social' ? 'p06' : controller.mineTabScreenId();
+    controller.go(target, false);
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className="demo-shell"
+      data-key="demo-shell"
+      data-screen-id={shown}
+      style={{ background: argb(layout.background) }}
+      onPointerDownCapture={(event) => {
+        const box = event.currentTarget.getBoundingClientRect();
+        controller.pointerDown({ x: event.clientX - box.left, y: event.clientY - box.top }, event.pointerType === 'pen' ? 'pen' : event.pointerType === 'touch' ? 'touch' : 'mouse');
+      }}
+      onPointerMoveCapture={(event) => {
+        const box = event.currentTarget.getBoundingClientRect();
+        controller.pointerMove({ x: event.clientX - box.left, y: event.clientY - box.top });
+      }}
+      onPointerUpCapture={controller.pointerEnd}
+      onPointerCancelCapture={controller.pointerEnd}
+    >
+      <div ref={probeRef} className="demo-shell__inset-probe" aria-hidden="true" />
+      <SocialUnreadScope store={controller.unread}>
+        <AppRuntimeScope store={runtime}>
+          <DemoNavAction value={nav}>
+            <ShellBackContext.Provider value={controller.back}>
+              {snapshot.consentAccepted && size.width > 0 ? (
+                <>
+                  <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
+                    <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)}>
+                      <div
+                        key={shown}
+                        className={snapshot.direction === 1 ? 'demo-shell__page demo-shell__page--forward' : 'demo-shell__page demo-shell__page--backward'}
+                        data-key={`screen-${shown}`}
+                        style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
+                      >
+                        {content}
+                      </div>
+                    </div>
+                  </div>
+                  {keptRoom ? (
+                    <div
+                      className="demo-shell__kept-room"
+                      data-key="persistent-room-page"
+                      hidden={shown !== 'p20'}
+                      style={{ ...frameStyle(layout), bottom: layout.navigationInset, overflowY: 'hidden' }}
+                    >
+                      <RealScreenPage screenId="p20" designHeight={layout.scale > 0 ? layout.viewportHeight / layout.scale : 0} hidden={shown !== 'p20'} />
+                    </div>
+                  ) : null}
+                  <div
+                    className="demo-shell__navigation-backdrop"
+                    data-key="bottom-system-navigation-backdrop"
+                    style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : 0xffffffff) }}
+                  />
+                  {layout.tab !== null ? (
+                    <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>
+                      <ShellTabBar active={layout.tab} onSelect={onSelectTab} />
+                    </div>
+                  ) : null}
+                  {showsMiniWindow ? (
+                    <ActiveRoomMiniOverlay
+                      roomName={activeRoom.name}
+                      coverUrl={activeRoom.coverUrl}
+                      muted={runtime.activeRoomPlaybackMuted}
+                      area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
+                      onReturn={controller.returnToActiveRoom}
+                      onToggleMute={controller.toggleActiveRoomMute}
+                      onExit={controller.confirmRoomExitFromOverlay}
+                    />
+                  ) : null}
+                </>
+              ) : null}
+              {snapshot.exitDialog ? <RoomExitConfirmation dialog={snapshot.exitDialog} onAnswer={controller.answerRoomExit} /> : null}
+              {snapshot.consentAccepted ? null : (
+                <PrivacyConsentGate
+                  resolved={snapshot.consentResolved}
+                  onAccept={() => void controller.acceptPrivacyConsent()}
+                  onDecline={controller.declinePrivacyConsent}
+                  onOpenTerms={() => controller.showPreConsentDocument(consentDocuments.terms)}
+                  onOpenPrivacy={() => controller.showPreConsentDocument(consentDocuments.privacy)}
+                  document={snapshot.preConsentDocument}
+                  onCloseDocument={controller.closePreConsentDocument}
+                />
+              )}
+            </ShellBackContext.Provider>
+          </DemoNavAction>
+        </AppRuntimeScope>
+      </SocialUnreadScope>
+    </div>
+  );
+}

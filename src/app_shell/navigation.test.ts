@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { applyExternalScreen, firstScreenId, reduceNavigation, routeAfterSessionBootstrap, type DemoAction, type NavigationContext, type NavigationState } from './navigation';
+
+const signedIn: NavigationContext = { forceUpdateLock: false, sessionBootstrapped: true, signedIn: true, hasActiveRoom: false };
+const signedOut: NavigationContext = { ...signedIn, signedIn: false };
+const state = (stack: string[], direction: 1 | -1 = 1): NavigationState => ({ stack, direction, keepRoomPage: false });
+const push = (target: string): DemoAction => ({ type: 'push', target });
+const replace = (target: string): DemoAction => ({ type: 'replace', target });
+const back: DemoAction = { type: 'back', target: null };
+
+describe('the navigation reducer', () => {
+  it.each([
+    ['push adds an entry', ['p16'], push('p41'), signedIn, ['p16', 'p41'], 1, true],
+    ['push of a page already shown adds a second entry', ['p16'], push('p16'), signedIn, ['p16', 'p16'], 1, true],
+    ['replace with an earlier page animates backward', ['p16'], replace('p05'), signedIn, ['p05'], -1, false],
+    ['replace with a later page animates forward', ['p05'], replace('p16'), signedIn, ['p16'], 1, false],
+    ['back pops the top', ['p16', 'p41'], back, signedIn, ['p16'], -1, false],
+    ['back on a single page goes home', ['p41'], back, signedIn, ['p16'], -1, false],
+    ['back on home alone keeps it', ['p16'], back, signedIn, ['p16'], -1, false],
+    ['an unknown target changes nothing', ['p16'], push('p99'), signedIn, ['p16'], 1, false],
+    ['signed out after start-up, a page that needs a session redirects', ['p01'], push('p28'), signedOut, ['p01'], -1, false],
+    ['signed out, a page without a session is shown', ['p01'], push('p54'), signedOut, ['p01', 'p54'], 1, true],
+    ['before start-up routing nothing is redirected', ['p01'], push('p28'), { ...signedOut, sessionBootstrapped: false }, ['p01', 'p28'], 1, true],
+  ] as const)('%s', (_name, stack, action, context, expectedStack, expectedDirection, pushed) => {
+    const outcome = reduceNavigation(state([...stack]), action, context);
+    expect(outcome.applied).toBe(true);
+    if (!outcome.applied) return;
+    expect(outcome.state.stack).toEqual(expectedStack);
+    expect(outcome.state.direction).toBe(expectedDirection);
+    expect(outcome.pushed).toBe(pushed);
+  });
+
+  it('replacing a page with itself keeps the direction it had', () => {
+    const outcome = reduceNavigation(state(['p16'], -1), replace('p16'), signedIn);
+    expect(outcome.applied && outcome.state.direction).toBe(-1);
+  });
+
+  it.each([push('p03'), replace('p03')])('never shows the design preview p03 (%o)', (action) => {
+    expect(reduceNavigation(state(['p02']), action, signedIn)).toEqual({ applied: false });
+  });
+
+  describe('the forced-update lock on p56', () => {
+    const locked = { ...signedIn, forceUpdateLock: true };
+    it.each([back, push('p16'), replace('p16')])('drops %o', (action) => {
+      expect(reduceNavigation(state(['p16', 'p56']), action, locked)).toEqual({ applied: false });
+    });
+    it('still lets p56 itself through', () => {
+      expect(reduceNavigation(state(['p16', 'p56']), replace('p56'), locked).applied).toBe(true);
+    });
+    it('does not hold pages other than p56', () => {
+      expect(reduceNavigation(state(['p16', 'p41']), back, locked).applied).toBe(true);
+    });
+  });
+
+  it.each([
+    ['kept when the room page is reached with an active room', false, true, 'p20', true],
+    ['unchanged on other pages while the room is active', true, true, 'p16', true],
+    ['cleared when no room is active', true, false, 'p20', false],
+  ] as const)('the kept room page is %s', (_name, before, hasActiveRoom, target, after) => {
+    const outcome = reduceNavigation({ stack: ['p19'], direction: 1, keepRoomPage: before }, push(target), { ...signedIn, hasActiveRoom });
+    expect(outcome.applied && outcome.state.keepRoomPage).toBe(after);
+  });
+});
+
+describe('the first page', () => {
+  it.each([
+    [null, 'p01'],
+    ['p16', 'p16'],
+    ['p20', 'p19'],
+    ['p22', 'p19'],
+    ['p03', 'p01'],
+    ['p99', 'p01'],
+  ])('for the start route naming %s is %s', (named, expected) => {
+    expect(firstScreenId(named)).toBe(expected);
+  });
+});
+
+describe('pages named from outside', () => {
+  it.each([
+    ['a known page becomes the only page', 'p41', signedIn, ['p41']],
+    ['room pages map to the dating list', 'p21', signedIn, ['p19']],
+    ['signed out, a page that needs a session gives the login page', 'p41', signedOut, ['p01']],
+  ] as const)('%s', (_name, id, context, stack) => {
+    const outcome = applyExternalScreen(state(['p16', 'p28']), id, context);
+    expect(outcome.applied && outcome.state.stack).toEqual(stack);
+  });
+
+  it.each(['p03', 'p99'])('ignores %s', (id) => {
+    expect(applyExternalScreen(state(['p16']), id, signedIn)).toEqual({ applied: false });
+  });
+
+  it('cannot leave a forced update', () => {
+    expect(applyExternalScreen(state(['p56']), 'p16', { ...signedIn, forceUpdateLock: true })).toEqual({ applied: false });
+  });
+});
+
+describe('session routing decides by the bottom of the stack', () => {
+  it.each([
+    ['signed in on a sign-in page goes home', ['p01'], true, ['p16']],
+    ['signed in keeps the version page pushed above the login page', ['p01', 'p56'], true, ['p16', 'p56']],
+    ['signed in on another page stays', ['p41'], true, null],
+    ['signed out on a page that needs a session goes to login', ['p41'], false, ['p01']],
+    ['signed out keeps the version page above the login page', ['p41', 'p56'], false, ['p01', 'p56']],
+    ['signed out on about stays', ['p54'], false, null],
+    ['signed out on the login page stays', ['p01', 'p02'], false, null],
+  ] as const)('%s', (_name, stack, isSignedIn, expected) => {
+    expect(routeAfterSessionBootstrap(stack, isSignedIn)).toEqual(expected);
+  });
+});

@@ -1,0 +1,130 @@
+import { _requiresAuthenticatedSession, isKnownScreenId, roomPages, screenIndexOf, signInPages } from './screen_registry';
+
+export type DemoActionType = 'push' | 'replace' | 'back';
+export type DemoAction = { readonly type: DemoActionType; readonly target: string | null };
+export type TransitionDirection = 1 | -1;
+
+/** The page stack (never empty; its last page is shown) and what follows it. */
+export type NavigationState = {
+  readonly stack: readonly string[];
+  readonly direction: TransitionDirection;
+  readonly keepRoomPage: boolean;
+};
+
+/** What the rules of a navigation depend on besides the stack. */
+export type NavigationContext = {
+  readonly forceUpdateLock: boolean;
+  /** Start-up session routing has finished; before that no page is redirected to sign-in. */
+  readonly sessionBootstrapped: boolean;
+  readonly signedIn: boolean;
+  readonly hasActiveRoom: boolean;
+};
+
+export type NavigationOutcome =
+  | { readonly applied: false }
+  | { readonly applied: true; readonly state: NavigationState; readonly pushed: boolean };
+
+export const versionCheckScreenId = 'p56';
+export const homeScreenId = 'p16';
+export const loginScreenId = 'p01';
+export const roomScreenId = 'p20';
+export const defaultRoomReturnScreenId = 'p19';
+/** The design preview of phone sign-in; navigation never shows it. */
+const previewScreenId = 'p03';
+
+export function topOf(stack: readonly string[]): string {
+  return stack[stack.length - 1];
+}
+
+export function _mustRedirectToLogin(id: string, context: NavigationContext): boolean {
+  return context.sessionBootstrapped && !context.signedIn && _requiresAuthenticatedSession(id);
+}
+
+/** Replacing with a page that comes earlier in the registry animates backward. */
+export function _replaceDirection(from: string, to: string, current: TransitionDirection): TransitionDirection {
+  if (from === to) return current;
+  const fromIndex = screenIndexOf(from);
+  const toIndex = screenIndexOf(to);
+  if (fromIndex < 0 || toIndex < 0) return 1;
+  return toIndex < fromIndex ? -1 : 1;
+}
+
+function lockedOnVersionCheck(state: NavigationState, context: NavigationContext): boolean {
+  return context.forceUpdateLock && topOf(state.stack) === versionCheckScreenId;
+}
+
+/** The page-stack rules every navigation passes: the forced-update lock, the dropped preview page, the sign-in redirect. */
+export function reduceNavigation(state: NavigationState, action: DemoAction, context: NavigationContext): NavigationOutcome {
+  if (lockedOnVersionCheck(state, context) && (action.type === 'back' || action.target !== versionCheckScreenId)) return { applied: false };
+  if (action.type !== 'back' && action.target === previewScreenId) return { applied: false };
+
+  const previousTop = topOf(state.stack);
+  let stack = state.stack;
+  let direction = state.direction;
+  let pushed = false;
+  if (action.type === 'back') {
+    direction = -1;
+    if (stack.length > 1) stack = stack.slice(0, -1);
+    else if (previousTop !== homeScreenId) stack = [homeScreenId];
+  } else if (action.target !== null && isKnownScreenId(action.target)) {
+    if (action.type === 'replace') {
+      direction = _replaceDirection(previousTop, action.target, state.direction);
+      stack = [...stack.slice(0, -1), action.target];
+    } else {
+      direction = 1;
+      stack = [...stack, action.target];
+      pushed = true;
+    }
+  }
+  if (_mustRedirectToLogin(topOf(stack), context)) {
+    direction = -1;
+    stack = [loginScreenId];
+    pushed = false;
+  }
+  let keepRoomPage = state.keepRoomPage;
+  if (!context.hasActiveRoom) keepRoomPage = false;
+  else if (topOf(stack) === roomScreenId) keepRoomPage = true;
+  return { applied: true, state: { stack, direction, keepRoomPage }, pushed };
+}
+
+/** The first page for the start route: never a room page, never the preview, "p01" when none is named. */
+export function firstScreenId(named: string | null): string {
+  if (named === null || !isKnownScreenId(named) || named === previewScreenId) return loginScreenId;
+  if (roomPages.has(named)) return defaultRoomReturnScreenId;
+  return named;
+}
+
+export type ExternalScreenOutcome =
+  | { readonly applied: false }
+  | { readonly applied: true; readonly state: NavigationState; readonly shownId: string };
+
+/**
+ * A page named from outside (the address bar, a pushed route) becomes the only page. Room pages map as at
+ * start-up, since the one room page exists only through a room entry.
+ */
+export function applyExternalScreen(state: NavigationState, id: string, context: NavigationContext): ExternalScreenOutcome {
+  if (!isKnownScreenId(id) || id === previewScreenId) return { applied: false };
+  if (lockedOnVersionCheck(state, context) && id !== versionCheckScreenId) return { applied: false };
+  let shownId = roomPages.has(id) ? defaultRoomReturnScreenId : id;
+  if (_mustRedirectToLogin(shownId, context)) shownId = loginScreenId;
+  const direction = _replaceDirection(topOf(state.stack), shownId, state.direction);
+  return { applied: true, state: { ...state, stack: [shownId], direction }, shownId };
+}
+
+/**
+ * Start-up session routing, decided by the bottom of the stack so that pages pushed meanwhile (the
+ * version check) stay above it: signed out, every page that needs a session goes and "p01" is the bottom;
+ * signed in, sign-in pages go and "p16" is the bottom. Null when nothing changes.
+ */
+export function routeAfterSessionBootstrap(stack: readonly string[], signedIn: boolean): readonly string[] | null {
+  let routed: string[];
+  if (!signedIn) {
+    routed = stack.filter((id) => !_requiresAuthenticatedSession(id));
+    if (routed.length === 0 || routed[0] !== stack[0]) routed = [loginScreenId, ...routed.filter((id) => id !== loginScreenId)];
+  } else {
+    if (!signInPages.has(stack[0])) return null;
+    routed = [homeScreenId, ...stack.slice(1).filter((id) => !signInPages.has(id) && id !== homeScreenId)];
+  }
+  const unchanged = routed.length === stack.length && routed.every((id, index) => id === stack[index]);
+  return unchanged ? null : routed;
+}

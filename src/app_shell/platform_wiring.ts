@@ -1,0 +1,42 @@
+import { AppApiClient, configureApiBaseUrl, configureInstalledAppInfoProvider } from '../api_client/app_api_client';
+import { AppRealtimeClient } from '../api_client/app_realtime_client';
+import { installAppPreferencesStore } from '../api_client/app_preferences';
+import { AppUpdatePlatformBridge } from '../platform/app_info';
+import { configuredApiBaseUrl } from '../platform/build_settings';
+import { createBrowserConnectivityMonitor } from '../platform/connectivity';
+import { BrowserKeyValueStore } from '../platform/preferences';
+import { createBrowserVoiceRtcPlatform } from '../platform/webrtc';
+import { createBrowserWebSocketFactory } from '../platform/websocket';
+import { AppRuntimeState } from '../state/app_runtime_state';
+import { PlatformRtcConnectivitySource, VoiceRoomRtcEngineFactory } from '../voice/voice_room_rtc';
+import { createBrowserWeChatAuthGateway } from '../wechat_auth/browser_wechat_auth_gateway';
+
+/** Configures the process-wide services the REST client reads; runs once, before the shell makes its store. */
+export function configureBrowserPlatform(): void {
+  configureApiBaseUrl(configuredApiBaseUrl());
+  installAppPreferencesStore(new BrowserKeyValueStore());
+  configureInstalledAppInfoProvider(AppUpdatePlatformBridge.getInstalledAppInfo);
+}
+
+/** The store with the browser's services, and the REST client it was made with. */
+export function createBrowserRuntime(): { runtime: AppRuntimeState; api: AppApiClient } {
+  const api = new AppApiClient();
+  const store = new AppRuntimeState({
+    api,
+    realtime: AppRealtimeClient.forApiClient(api, createBrowserWebSocketFactory()),
+    rtcEngineFactory: new VoiceRoomRtcEngineFactory({
+      enterRoom: (roomId) => api.enterRoom(roomId),
+      refreshRtcIce: (roomId, sessionId) => api.refreshRtcIce(roomId, sessionId),
+      connectivity: () => new PlatformRtcConnectivitySource(createBrowserConnectivityMonitor()).changes,
+      platform: createBrowserVoiceRtcPlatform(),
+    }),
+    // The browser has no WeChat: a labelled development stand-in plays the authorization.
+    weChatAuthGateway: createBrowserWeChatAuthGateway(),
+    installedAppInfoProvider: AppUpdatePlatformBridge.getInstalledAppInfo,
+    // No catalogue cache in the browser yet: the store then loads every image from the network.
+    resourceCache: () => {
+      throw new Error('No resource cache on this platform.');
+    },
+  });
+  return { runtime: store, api };
+}

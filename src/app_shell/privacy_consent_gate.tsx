@@ -1,0 +1,57 @@
+import type { LegalDocument } from './shell_layout';
+import './privacy_consent_gate.css';
+
+export type PrivacyConsentGateProps = {
+  resolved: boolean;
+  onAccept: () => void;
+  onDecline: () => void;
+  onOpenTerms: () => void;
+  onOpenPrivacy: () => void;
+  /** A document opened from the gate, shown above it until closed. */
+  document: LegalDocument | null;
+  onCloseDocument: () => void;
+};
+
+/** The full-screen consent gate; nothing of the application runs beneath it until it is accepted. */
+export function PrivacyConsentGate({ resolved, onAccept, onDecline, onOpenTerms, onOpenPrivacy, document, onCloseDocument }: PrivacyConsentGateProps) {
+  return (
+    <div className="privacy-consent-gate" data-key="privacy-consent-gate">
+      {resolved ? (
+        <div className="privacy-consent-gate__card" data-key="privacy-consent-card" role="dialog" aria-modal="true" aria-labelledby="privacy-consent-title">
+          <h2 id="privacy-consent-title" className="privacy-consent-gate__title">
+            用户协议与隐私保护
+          </h2>
+          <p className="privacy-consent-gate__text">请在使用前阅读并同意相关条款。点击同意后，我们才会恢复登录会话、连接服务并按功能需要申请系统权限。</p>
+          <div className="privacy-consent-gate__links">
+            <button type="button" className="privacy-consent-gate__link" data-key="privacy-consent-terms" onClick={onOpenTerms}>
+              《用户协议》
+            </button>
+            <button type="button" className="privacy-consent-gate__link" data-key="privacy-consent-privacy-policy" onClick={onOpenPrivacy}>
+              《隐私政策》
+            </button>
+          </div>
+          <button type="button" className="privacy-consent-gate__accept" data-key="privacy-consent-accept" onClick={onAccept}>
+            同意并继续
+          </button>
+          <button type="button" className="privacy-consent-gate__decline" data-key="privacy-consent-decline" onClick={onDecline}>
+            暂不同意
+          </button>
+        </div>
+      ) : (
+        <div className="privacy-consent-gate__progress" data-key="privacy-consent-progress" role="progressbar" aria-label="正在加载" />
+      )}
+      {document ? (
+        // The document is named, not loaded: nothing reaches the backend before consent.
+        <div className="privacy-consent-gate__document" data-key="privacy-consent-document" role="dialog" aria-modal="true" aria-label={document.title}>
+          <div className="privacy-consent-gate__document-bar">
+            <button type="button" className="privacy-consent-gate__document-close" data-key="privacy-consent-document-close" onClick={onCloseDocument}>
+              关闭
+            </button>
+            <h2 className="privacy-consent-gate__document-title">{document.title}</h2>
+          </div>
+          <p className="privacy-consent-gate__document-address">{document.path}</p>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { PrimaryButton } from '../enterprise_ui/primary_button';
+import { u } from '../enterprise_ui/design_units';
+import { useDemoNavAction } from './demo_nav_action';
+import { PlaceholderPage } from './placeholder_page';
+import { _bottomTabForScreen } from './screen_registry';
+
+/** Each page's title; the pages of features still to come show it on their placeholder. */
+export const screenTitles: Readonly<Record<string, string>> = {
+  p01: '登录',
+  p02: '手机号登录',
+  p03: '手机号登录',
+  p04: '排行榜分享',
+  p05: '排行榜',
+  p06: '社交',
+  p07: '社交',
+  p08: '私聊',
+  p09: '公会招募',
+  p10: '公会排行',
+  p11: '俱乐部',
+  p12: '公会详情',
+  p13: '群聊',
+  p14: '创建公会',
+  p15: '创建俱乐部',
+  p16: '首页',
+  p17: '每日签到',
+  p18: '每日签到',
+  p19: '交友',
+  p20: '语音房',
+  p21: '语音房',
+  p22: '语音房',
+  p23: '我的',
+  p24: '我的',
+  p25: '编辑资料',
+  p26: '编辑资料',
+  p27: '装扮中心',
+  p28: '我的钱包',
+  p29: '账单',
+  p30: '兑换中心',
+  p31: '兑换记录',
+  p32: '成就',
+  p33: '黑名单',
+  p34: '个人主页',
+  p35: '礼物墙',
+  p36: '礼物详情',
+  p37: '用户主页',
+  p38: '更多操作',
+  p39: '举报',
+  p40: '加入黑名单',
+  p41: '设置',
+  p42: '帮助中心',
+  p43: '在线客服',
+  p44: '会员中心',
+  p45: '开通会员',
+  p46: '护航申请',
+  p47: '护航等级',
+  p48: '护航申请',
+  p49: '护航申请',
+  p50: '用户协议',
+  p51: '隐私政策',
+  p52: '更换手机号',
+  p53: '注销账号',
+  p54: '关于我们',
+  p55: '高级设置',
+  p56: '版本更新',
+  p57: '雾晶购买协议',
+  p58: '陪玩专区',
+  p59: '护航商行',
+  p60: '推广体验',
+  p61: '意见反馈',
+  p62: '缓存管理',
+  p63: '账号安全',
+  p64: '资质证照',
+  p65: '公告详情',
+  p66: '系统消息',
+  p67: '会员服务协议',
+  p68: '会员自动续费条款',
+  p69: '动态',
+};
+
+const rootPages: ReadonlySet<string> = new Set(['p01', 'p16']);
+
+function LoginLandingPlaceholder() {
+  const nav = useDemoNavAction();
+  return (
+    <PlaceholderPage screenId="p01" title={screenTitles.p01} showBack={false}>
+      <div style={{ marginTop: u(80) }}>
+        <PrimaryButton label="手机号登录" color={0xff155b49} width={560} height={92} radius={12} fontSize={30} dataKey="login-phone-entry" onPress={() => nav?.go('p02')} />
+      </div>
+    </PlaceholderPage>
+  );
+}
+
+// Each built page is its own chunk, loaded when its page id is first shown; the start-up bundle holds none.
+const builtScreens: Readonly<Record<string, ComponentType>> = {
+  p16: lazy(() => import('../home/home_screen').then((module) => ({ default: module.HomeScreen }))),
+  p65: lazy(() => import('../home/announcement_detail_screen').then((module) => ({ default: module.AnnouncementDetailScreen }))),
+  p01: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.LoginLandingPage }))),
+  p02: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPage }))),
+  p03: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPreviewPage }))),
+  p56: lazy(() => import('../app_update/version_check_page').then((module) => ({ default: module.VersionCheckPage }))),
+};
+
+export type RealScreenPageProps = {
+  screenId: string;
+  /** Design units. */
+  designHeight: number;
+  /** The kept room page while another page is shown. */
+  hidden?: boolean;
+};
+
+/** The screen of a page id, clipped to 750 design units by its design height; an unknown id shows nothing. */
+export function RealScreenPage({ screenId, designHeight }: RealScreenPageProps) {
+  const title = screenTitles[screenId] as string | undefined;
+  if (title === undefined) return null;
+  let screen: ReactNode;
+  const BuiltScreen = builtScreens[screenId] as ComponentType | undefined;
+  if (BuiltScreen !== undefined) {
+    screen = (
+      <Suspense fallback={null}>
+        <BuiltScreen />
+      </Suspense>
+    );
+  } else if (screenId === 'p01') screen = <LoginLandingPlaceholder />;
+  else screen = <PlaceholderPage screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />;
+  return (
+    <div className="real-screen-page" data-key={`real-screen-${screenId}`} style={{ width: u(750), height: u(designHeight), overflow: 'hidden', position: 'relative' }}>
+      {screen}
+    </div>
+  );
+}

@@ -1,0 +1,462 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
+import type { AppVersionCheck } from '../api_client/records/app_config_records';
+import type { SystemMessageInfo } from '../api_client/records/chat_records';
+import type { EnterRoomResult, HomeRoom, RoomDetail } from '../api_client/records/room_records';
+import type { Notice } from '../enterprise_ui/transient_notice';
+import { FakeHostChannel } from '../platform/fake_host_channel';
+import { systemChannelName } from '../platform/host_channel';
+import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
+import { ChangeNotifier } from '../state/change_notifier';
+import type { StagedStartupVersionCheck } from '../state/runtime_services';
+import { DemoShellController, hostInviteWaitMs, privacyConsentKey, routePollIntervalMs, type ShellRuntime } from './shell_controller';
+
+const roomId = '6a1f0c8e-1b2c-4d3e-8f90-a1b2c3d4e5f6';
+const origin = 'https://app.corvane.test';
+
+function roomDetail(overrides: Partial<RoomDetail> = {}): RoomDetail {
+  return { id: roomId, ownerUserId: 'owner-1', name: '房间', coverUrl: '', capacity: 20, onlineCount: 1, requiresPassword: true, roomNumber: '600001', category: '恋爱交友', ...overrides } as RoomDetail;
+}
+
+class FakeRuntime extends ChangeNotifier implements ShellRuntime {
+  user: { id: string; isVip: boolean } | null = null;
+  stagedStartupVersionCheck: StagedStartupVersionCheck | null = null;
+  latestSystemMessage: SystemMessageInfo | null = null;
+  activeRoom: RoomDetail | null = null;
+  activeRoomEntry: EnterRoomResult | null = null;
+  roomReturnPage = 'p19';
+  roomError: string | null = null;
+  voiceSessionError: string | null = null;
+  activeRoomPlaybackMuted = false;
+  storedUser: { id: string; isVip: boolean } | null = null;
+  readonly calls: string[] = [];
+  installedAppInfoProvider = (build: number, version: string) => Promise.resolve({ version, buildNumber: build });
+  initialize = vi.fn(() => (this.calls.push('initialize'), Promise.resolve()));
+  refreshHome = vi.fn(() => (this.calls.push('refreshHome'), Promise.resolve()));
+  bootstrapSession = vi.fn(() => {
+    this.calls.push('bootstrapSession');
+    this.user = this.storedUser;
+    this.notifyListeners();
+    return Promise.resolve(this.user !== null);
+  });
+  selectAndLoadRoom = vi.fn((room: HomeRoom, inviteToken: string | null, returnPage: string) => {
+    this.calls.push(`enter ${room.id} ${inviteToken ?? ''} ${returnPage}`);
+    this.activeRoom = roomDetail({ id: room.id });
+    this.activeRoomEntry = { roomId: room.id } as EnterRoomResult;
+    this.notifyListeners();
+    return Promise.resolve();
+  });
+  leaveActiveRoom = vi.fn(() => Promise.resolve());
+  completeRoomLeave = vi.fn(() => {
+    this.activeRoom = null;
+    this.activeRoomEntry = null;
+  });
+  toggleActiveRoomPlaybackMuted = vi.fn(() => Promise.resolve());
+  dispose = vi.fn();
+
+  signIn(id: string): void {
+    this.user = { id, isVip: false };
+    this.notifyListeners();
+  }
+}
+
+type Timer = { run: () => void; at: number; every: number | null };
+
+class ManualTimers {
+  nowMs = 0;
+  private timers = new Map<number, Timer>();
+  private next = 1;
+  private frames: (() => void)[] = [];
+  now = () => this.nowMs;
+  setInterval = (run: () => void, ms: number) => this.add(run, ms, ms);
+  setTimeout = (run: () => void, ms: number) => this.add(run, ms, null);
+  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
+  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
+  afterFrame = (run: () => void) => void this.frames.push(run);
+  private add(run: () => void, ms: number, every: number | null): number {
+    const id = this.next++;
+    this.timers.set(id, { run, at: this.nowMs + ms, every });
+    return id;
+  }
+  frame(): void {
+    const frames = this.frames;
+    this.frames = [];
+    for (const run of frames) run();
+  }
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.nowMs = timer.at;
+      if (timer.every === null) this.timers.delete(id);
+      else timer.at += timer.every;
+      timer.run();
+    }
+    this.nowMs = end;
+  }
+}
+
+type Harness = {
+  shell: DemoShellController<FakeRuntime>;
+  runtime: FakeRuntime;
+  host: FakeHostChannel;
+  timers: ManualTimers;
+  notices: (Notice | string)[];
+  reports: { location: string; replace: boolean }[];
+  api: { checkVersion: ReturnType<typeof vi.fn>; room: ReturnType<typeof vi.fn> };
+  setLocation(location: string): void;
+  closed: () => number;
+  unreadResets: () => number;
+};
+
+function makeShell(options: { location?: string; consent?: boolean; storedUser?: string; preferences?: KeyValueStore; host?: FakeHostChannel } = {}): Harness {
+  const runtime = new FakeRuntime();
+  if (options.storedUser) runtime.storedUser = { id: options.storedUser, isVip: false };
+  const host = options.host ?? new FakeHostChannel(systemChannelName);
+  const timers = new ManualTimers();
+  const notices: (Notice | string)[] = [];
+  const reports: { location: string; replace: boolean }[] = [];
+  let location = options.location ?? `${origin}/`;
+  let closed = 0;
+  let resets = 0;
+  const api = {
+    checkVersion: vi.fn((): Promise<AppVersionCheck> => Promise.resolve({ hasUpdate: false, forceUpdate: false } as AppVersionCheck)),
+    room: vi.fn((id: string) => Promise.resolve(roomDetail({ id }))),
+  };
+  const preferences = options.preferences ?? new MemoryKeyValueStore(options.consent === false ? {} : { [privacyConsentKey]: 'true' });
+  const shell = new DemoShellController<FakeRuntime>({
+    createRuntime: () => ({ runtime, api: api }),
+    createUnreadCounts: () => ({ reset: () => void (resets += 1), disposeNotifier: () => undefined }),
+    systemChannel: host,
+    preferences,
+    route: {
+      origin,
+      currentLocation: () => location,
+      report: (next, replace) => {
+        reports.push({ location: next, replace });
+        location = origin + next;
+      },
+    },
+    notices: { show: (notice) => void notices.push(notice), hideCurrent: () => undefined },
+    timers,
+    closeApplication: () => void (closed += 1),
+  });
+  return { shell, runtime, host, timers, notices, reports, api, setLocation: (next) => void (location = next), closed: () => closed, unreadResets: () => resets };
+}
+
+const noticeText = (notice: Notice | string | undefined) => (typeof notice === 'string' ? notice : notice?.text);
+
+/** Lets every settled promise run its continuations. */
+async function settle(timers?: ManualTimers): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  timers?.frame();
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+describe('start-up behind the consent gate', () => {
+  it('starts nothing of the backend before consent, then routes to the login page', async () => {
+    const h = makeShell({ location: `${origin}/?screen=p16`, consent: false });
+    h.shell.start();
+    await settle(h.timers);
+    h.timers.advance(5000);
+    expect(h.shell.getSnapshot()).toMatchObject({ consentResolved: true, consentAccepted: false });
+    expect(h.runtime.calls).toEqual([]);
+    expect(h.api.checkVersion).not.toHaveBeenCalled();
+
+    await h.shell.acceptPrivacyConsent();
+    await settle(h.timers);
+    expect(h.runtime.calls).toEqual(['initialize', 'bootstrapSession', 'refreshHome']);
+    expect(h.shell.getSnapshot().stack).toEqual(['p01']);
+    expect(h.reports.at(-1)).toEqual({ location: '/?screen=p01', replace: true });
+    expect(h.api.checkVersion).toHaveBeenCalledWith('android', '1.0.56', 63);
+  });
+
+  it('keeps the gate and tells why when the consent cannot be stored', async () => {
+    const failing: KeyValueStore = { getString: () => Promise.resolve(null), setString: () => Promise.reject(new Error('quota')), remove: () => Promise.resolve() };
+    const h = makeShell({ preferences: failing });
+    h.shell.start();
+    await settle(h.timers);
+    await h.shell.acceptPrivacyConsent();
+    expect(h.shell.getSnapshot().consentAccepted).toBe(false);
+    expect(noticeText(h.notices.at(-1))).toBe('无法保存隐私授权，请检查设备存储后重试');
+  });
+
+  it('closes the application when consent is declined', () => {
+    const h = makeShell({ consent: false });
+    h.shell.declinePrivacyConsent();
+    expect(h.closed()).toBe(1);
+  });
+
+  it.each([
+    ['p01', 'p16'],
+    ['p41', 'p41'],
+  ])('with a stored session, a start on %s shows %s', async (start, shown) => {
+    const h = makeShell({ location: `${origin}/?screen=${start}`, storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.shownScreenId).toBe(shown);
+  });
+
+  it('waits at most 3 s for a host that never answers the invitation request', async () => {
+    const h = makeShell({ host: new FakeHostChannel(systemChannelName).answer('getInitialRoomInvite', () => new Promise(() => undefined)) });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.runtime.bootstrapSession).not.toHaveBeenCalled();
+    h.timers.advance(hostInviteWaitMs);
+    await settle(h.timers);
+    expect(h.runtime.bootstrapSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('pushes a forced update and then holds the user on it', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.api.checkVersion.mockResolvedValue({ hasUpdate: true, forceUpdate: true });
+    h.shell.start();
+    await settle(h.timers);
+    await settle(h.timers);
+    expect(h.shell.getSnapshot().stack).toEqual(['p16', 'p56']);
+    expect(h.runtime.stagedStartupVersionCheck?.check.forceUpdate).toBe(true);
+    h.shell.back();
+    h.shell.go('p41');
+    h.setLocation(`${origin}/?screen=p16`);
+    h.timers.advance(routePollIntervalMs);
+    expect(h.shell.shownScreenId).toBe('p56');
+  });
+});
+
+describe('following the session', () => {
+  it('resets the unread counts and announces a system message once per user', async () => {
+    const h = makeShell();
+    h.shell.start();
+    await settle(h.timers);
+    h.runtime.signIn('u1');
+    expect(h.unreadResets()).toBe(1);
+    h.runtime.latestSystemMessage = { id: 'm1', title: '通知', content: '内容', createdAt: new Date() };
+    h.runtime.notifyListeners();
+    h.runtime.notifyListeners();
+    h.timers.frame();
+    expect(h.notices.map(noticeText)).toEqual(['通知\n内容']);
+    h.runtime.signIn('u2');
+    h.runtime.notifyListeners();
+    h.timers.frame();
+    expect(h.notices.map(noticeText)).toEqual(['通知\n内容', '通知\n内容']);
+  });
+});
+
+describe('room invitations', () => {
+  const link = `corvane://rooms/${roomId}?inviteToken=tok`;
+
+  it('waits for a sign-in, then enters with the token and replaces the page by the room page', async () => {
+    const h = makeShell({ location: `${origin}/rooms/${roomId}?inviteToken=tok` });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.shownScreenId).toBe('p01');
+    expect(h.runtime.selectAndLoadRoom).not.toHaveBeenCalled();
+    h.runtime.signIn('u1');
+    await settle(h.timers);
+    expect(h.runtime.calls).toContain(`enter ${roomId} tok p19`);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p20'], keepRoomPage: true });
+  });
+
+  it('follows a host call at once when signed in, and no longer after teardown', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    await h.host.deliver('roomInvite', link);
+    await settle(h.timers);
+    expect(h.shell.shownScreenId).toBe('p20');
+    h.shell.dispose();
+    expect(h.host.hasHandler).toBe(false);
+  });
+
+  it.each([
+    ['a dissolved room', new ApiException('房间不存在', { code: 404 }), '房间已解散或不存在'],
+    ['another refusal', new ApiException('邀请链接已失效', { code: 403 }), '邀请链接已失效'],
+    ['any other failure', new Error('boom'), '房间已解散或邀请链接已失效'],
+  ])('tells about %s', async (_name, error, text) => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.api.room.mockRejectedValue(error);
+    h.shell.start();
+    await settle(h.timers);
+    await h.host.deliver('roomInvite', link);
+    await settle(h.timers);
+    expect(noticeText(h.notices.at(-1))).toBe(text);
+    expect(h.shell.shownScreenId).toBe('p16');
+  });
+
+  it('refuses a full room before entering', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.api.room.mockResolvedValue(roomDetail({ capacity: 2, onlineCount: 2 }));
+    h.shell.start();
+    await settle(h.timers);
+    await h.host.deliver('roomInvite', link);
+    await settle(h.timers);
+    expect(h.runtime.selectAndLoadRoom).not.toHaveBeenCalled();
+    expect(noticeText(h.notices.at(-1))).toBe('房间人数已满，请选择其他房间');
+  });
+
+  it('is held while a forced update is pending', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.setForceUpdate(true);
+    await h.host.deliver('roomInvite', link);
+    await settle(h.timers);
+    expect(h.api.room).not.toHaveBeenCalled();
+    h.shell.setForceUpdate(false);
+    await settle(h.timers);
+    expect(h.api.room).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('routes from outside', () => {
+  it('re-reports a redirect to the login page instead of naming the old page again', async () => {
+    const h = makeShell();
+    h.shell.start();
+    await settle(h.timers);
+    h.setLocation(`${origin}/?screen=p41`);
+    h.timers.advance(routePollIntervalMs);
+    expect(h.shell.shownScreenId).toBe('p01');
+    expect(h.reports.at(-1)).toEqual({ location: '/?screen=p01', replace: true });
+  });
+
+  it('never makes a second room page', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.didPushRouteInformation(`${origin}/?screen=p21`)).toBe(true);
+    expect(h.shell.getSnapshot().stack).toEqual(['p19']);
+  });
+
+  it('reports pushes as new entries and other moves as replacements', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.go('p41');
+    h.shell.back();
+    h.shell.go('p05', false);
+    expect(h.reports.slice(-3)).toEqual([
+      { location: '/?screen=p41', replace: false },
+      { location: '/?screen=p16', replace: true },
+      { location: '/?screen=p05', replace: true },
+    ]);
+  });
+});
+
+describe('back handling', () => {
+  async function signedInShell() {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    return h;
+  }
+
+  it('asks twice on a root page before going to the background, and warns again after 2 s', async () => {
+    const h = await signedInShell();
+    h.host.answer('moveTaskToBack', () => null);
+    h.shell.back();
+    expect(noticeText(h.notices.at(-1))).toBe('再按一次返回桌面');
+    h.timers.advance(3000);
+    h.shell.back();
+    expect(h.host.callsOf('moveTaskToBack')).toHaveLength(0);
+    h.timers.advance(1000);
+    h.shell.back();
+    expect(h.host.callsOf('moveTaskToBack')).toHaveLength(1);
+  });
+
+  it('closes the application when the host cannot move it to the background', async () => {
+    const h = await signedInShell();
+    h.shell.back();
+    h.shell.back();
+    await settle();
+    expect(h.closed()).toBe(1);
+  });
+
+  it('replaces a lone page without tab bar by the home page', async () => {
+    const h = await signedInShell();
+    h.shell.go('p41', false);
+    h.shell.back();
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+  });
+
+  it('puts the browser entry back when the back press is only a warning', async () => {
+    const h = await signedInShell();
+    h.shell.handleBrowserBack();
+    expect(h.reports.at(-1)).toEqual({ location: '/?screen=p16', replace: false });
+  });
+
+  describe('leaving the room', () => {
+    async function inRoom(owner = false) {
+      const h = await signedInShell();
+      h.shell.go('p19');
+      h.runtime.activeRoom = roomDetail({ ownerUserId: owner ? ' U1 ' : 'owner-1' });
+      h.shell.go('p20');
+      return h;
+    }
+
+    it('confirms first; cancelling keeps everything', async () => {
+      const h = await inRoom();
+      h.shell.back();
+      expect(h.shell.getSnapshot().exitDialog).toMatchObject({ title: '退出房间', confirmLabel: '确认退出' });
+      h.shell.answerRoomExit(false);
+      expect(h.shell.getSnapshot()).toMatchObject({ exitDialog: null, stack: ['p16', 'p19', 'p20'] });
+      expect(h.runtime.leaveActiveRoom).not.toHaveBeenCalled();
+    });
+
+    it('tells the owner what the backend does: ownership moves on, the room ends only when empty', async () => {
+      const h = await inRoom(true);
+      h.shell.back();
+      expect(h.shell.getSnapshot().exitDialog?.text).toBe('离开后将自动把房主转移给1号顺位成员；房间无其他人时才会解散。确定要离开吗？');
+    });
+
+    it('confirmed, leaves in the background and goes back to the list', async () => {
+      const h = await inRoom();
+      h.shell.back();
+      h.shell.answerRoomExit(true);
+      expect(h.runtime.leaveActiveRoom).toHaveBeenCalledTimes(1);
+      expect(h.runtime.completeRoomLeave).toHaveBeenCalledWith(roomId);
+      expect(h.shell.getSnapshot().stack).toEqual(['p16', 'p19']);
+    });
+
+    it('from the floating window keeps the shown page and drops the window', async () => {
+      const h = await inRoom();
+      h.shell.go('p16', false);
+      expect(h.shell.showsMiniWindow()).toBe(true);
+      h.shell.confirmRoomExitFromOverlay();
+      // A back press while the confirmation is open answers it with "取消".
+      h.shell.back();
+      expect(h.shell.getSnapshot()).toMatchObject({ exitDialog: null, stack: ['p16', 'p19', 'p16'] });
+      h.shell.confirmRoomExitFromOverlay();
+      expect(h.shell.getSnapshot().exitDialog?.source).toBe('overlay');
+      h.shell.answerRoomExit(true);
+      expect(h.shell.getSnapshot()).toMatchObject({ keepRoomPage: false, stack: ['p16', 'p19', 'p16'] });
+      expect(h.shell.showsMiniWindow()).toBe(false);
+    });
+  });
+
+  it.each([
+    ['Escape goes back', 'Escape', false, true, ['p16']],
+    ['Backspace goes back', 'Backspace', false, true, ['p16']],
+    ['Backspace in a text field edits text', 'Backspace', true, false, ['p16', 'p02']],
+    ['an arrow in a text field moves the caret', 'ArrowRight', true, false, ['p16', 'p02']],
+    ['the right arrow skips the preview page', 'ArrowRight', false, true, ['p16', 'p02']],
+    ['the left arrow steps to the page before', 'ArrowLeft', false, true, ['p16', 'p01']],
+  ])('%s', async (_name, key, textFieldFocused, handled, stack) => {
+    const h = await signedInShell();
+    h.shell.go('p02');
+    expect(h.shell.handleKey({ key, textFieldFocused })).toBe(handled);
+    expect(h.shell.getSnapshot().stack).toEqual(stack);
+  });
+
+  it('swipes back from the left edge only where a page lies below', async () => {
+    const h = await signedInShell();
+    h.shell.pointerDown({ x: 10, y: 300 }, 'touch');
+    h.shell.pointerMove({ x: 100, y: 300 });
+    expect(h.notices).toEqual([]);
+    h.shell.go('p41');
+    h.shell.pointerDown({ x: 10, y: 300 }, 'touch');
+    h.shell.pointerMove({ x: 100, y: 300 });
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+  });
+});

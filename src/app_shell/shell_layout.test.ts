@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { _snapToEdge, _updateOffset, computeShellLayout, miniWindowBottomInset, miniWindowRestingPosition } from './shell_layout';
+
+describe('the shell layout quantities', () => {
+  it.each([
+    // width, height, inset, page → frame width, tab bar height, viewport height, page height, background
+    ['a phone page with a tab bar ends at the tab bar', 375, 800, 0, 'p16', 375, 54, 752, 812, 0xffffffff],
+    ['a short tab page is stretched to the tab bar', 375, 2000, 20, 'p16', 375, 54, 1980, 1926, 0xffffffff],
+    ['a fill page takes the viewport', 375, 800, 30, 'p20', 375, 0, 770, 770, 0xffffffff],
+    ['a fill-exactly page without tab bar', 375, 800, 0, 'p27', 375, 0, 752, 752, 0xffffffff],
+    ['a grow page is at least the viewport', 375, 2000, 0, 'p32', 375, 0, 1952, 1952, 0xffffffff],
+    ['an ordinary page keeps its design height', 375, 2000, 0, 'p41', 375, 0, 1952, 812, 0xffffffff],
+    ['a tablet shows a 375-wide frame', 800, 1000, 0, 'p41', 375, 0, 952, 812, 0xffeceff1],
+    ['the wallet on a 390-wide phone is framed at 382', 390, 800, 0, 'p28', 382, 0, 752, 1525 * (382 / 750), 0xfff6f7f8],
+    ['the wallet on a narrow phone fills it', 360, 800, 0, 'p28', 360, 0, 752, 1525 * (360 / 750), 0xfff6f7f8],
+    ['no room above the navigation area', 375, 40, 0, 'p41', 375, 0, 0, 812, 0xffffffff],
+  ])('%s', (_name, width, height, inset, screenId, frameWidth, tabBarHeight, viewportHeight, pageHeight, background) => {
+    const layout = computeShellLayout({ width, height, reportedNavigationInset: inset, screenId });
+    expect(layout.frameWidth).toBe(frameWidth);
+    expect(layout.tabBarHeight).toBeCloseTo(tabBarHeight);
+    expect(layout.viewportHeight).toBe(viewportHeight);
+    expect(layout.pageHeight).toBeCloseTo(pageHeight);
+    expect(layout.background).toBe(background);
+  });
+
+  it('puts the wallet frame right of centre and keeps legal pages unscrolled', () => {
+    expect(computeShellLayout({ width: 390, height: 800, reportedNavigationInset: 0, screenId: 'p28' }).frameAlignment).toBe(0.31);
+    const legal = computeShellLayout({ width: 390, height: 800, reportedNavigationInset: 0, screenId: 'p51' });
+    expect(legal.scrolls).toBe(false);
+    expect(legal.legalDocument).toEqual({ title: '隐私政策', path: '/app-site/privacy/' });
+  });
+
+  it.each([
+    ['p16', 48 + 54 + 12],
+    ['p41', 48 + 0 + 18],
+  ])('rests the floating room window above the tab bar or the navigation area on %s', (screenId, inset) => {
+    expect(miniWindowBottomInset(computeShellLayout({ width: 375, height: 800, reportedNavigationInset: 0, screenId }))).toBeCloseTo(inset);
+  });
+});
+
+describe('dragging the floating room window', () => {
+  const area = { width: 400, height: 800, bottomInset: 100 };
+  const rest = miniWindowRestingPosition(area);
+
+  it('starts 12 from the right edge, just above the bottom inset', () => {
+    expect(rest).toEqual({ x: 400 - 12 - 88, y: 800 - 100 - 50 });
+  });
+
+  it('never goes above 12 from the top or past 12 from the left', () => {
+    const moved = _updateOffset(area, { x: 0, y: 0 }, { x: -1000, y: -1000 });
+    expect({ x: rest.x + moved.x, y: rest.y + moved.y }).toEqual({ x: 12, y: 12 });
+  });
+
+  it.each([
+    ['left of the middle snaps to the left', -200, 12],
+    ['right of the middle snaps to the right', -50, 400 - 100],
+  ])('%s, keeping its height', (_name, dx, left) => {
+    const snapped = _snapToEdge(area, { x: dx, y: -30 });
+    expect(rest.x + snapped.x).toBe(left);
+    expect(snapped.y).toBe(-30);
+  });
+});

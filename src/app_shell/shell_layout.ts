@@ -1,0 +1,126 @@
+import { _bottomTabForScreen, designHeightOf, type BottomTabKey } from './screen_registry';
+
+export const designCanvasWidth = 750;
+export const tabBarDesignHeight = 108;
+const wideFrameWidth = 375;
+const walletFrameWidth = 382;
+const wideWindowMinWidth = 600;
+const walletScreenId = 'p28';
+
+const fillViewport: ReadonlySet<string> = new Set(['p08', 'p13', 'p19', 'p20', 'p37', 'p43', 'p58', 'p59', 'p60', 'p66']);
+const fillExactlyWithoutTabBar: ReadonlySet<string> = new Set(['p27', 'p52', 'p53']);
+const growToViewport: ReadonlySet<string> = new Set(['p19', 'p32', 'p44', 'p45']);
+const noOuterScrolling: ReadonlySet<string> = new Set(['p09', 'p10', 'p11', 'p12', 'p19', 'p50', 'p51', 'p57', 'p58', 'p59', 'p66', 'p67', 'p68']);
+
+export type LegalDocument = { readonly title: string; readonly path: string };
+
+/** The service's agreements, pages of its web site; the shell shows them unscaled. */
+export const legalDocuments: Readonly<Record<string, LegalDocument>> = {
+  p50: { title: '用户协议', path: '/app-site/terms/' },
+  p51: { title: '隐私政策', path: '/app-site/privacy/' },
+  p57: { title: '雾晶购买协议', path: '/app-site/coin-purchase-agreement/' },
+  p67: { title: '会员服务协议', path: '/app-site/member-service-agreement/' },
+  p68: { title: '会员自动续费条款', path: '/app-site/member-auto-renewal/' },
+};
+
+export type ShellLayoutInput = {
+  /** Space available to the shell, CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The system navigation inset as reported; 0 when none is. */
+  readonly reportedNavigationInset: number;
+  readonly screenId: string;
+};
+
+export type ShellLayout = {
+  readonly navigationInset: number;
+  readonly wide: boolean;
+  readonly walletFrame: boolean;
+  readonly frameWidth: number;
+  readonly scale: number;
+  readonly tab: BottomTabKey | null;
+  readonly tabBarHeight: number;
+  readonly viewportHeight: number;
+  readonly pageHeight: number;
+  /** 0xAARRGGBB */
+  readonly background: number;
+  /** Horizontal alignment of the frame, -1 (left) to 1 (right). */
+  readonly frameAlignment: number;
+  readonly scrolls: boolean;
+  readonly legalDocument: LegalDocument | null;
+};
+
+export const fallbackNavigationInset = 48;
+
+/** Every layout quantity of the shell, from the space it has and the page it shows. */
+export function computeShellLayout({ width, height, reportedNavigationInset, screenId }: ShellLayoutInput): ShellLayout {
+  const navigationInset = reportedNavigationInset > 0 ? reportedNavigationInset : fallbackNavigationInset;
+  const wide = width > wideWindowMinWidth;
+  const walletFrame = !wide && screenId === walletScreenId && width > walletFrameWidth;
+  const frameWidth = wide ? wideFrameWidth : walletFrame ? walletFrameWidth : width;
+  const scale = frameWidth / designCanvasWidth;
+  const tab = _bottomTabForScreen(screenId);
+  const tabBarHeight = tab === null ? 0 : tabBarDesignHeight * scale;
+  const viewportHeight = height > navigationInset ? height - navigationInset : 0;
+  let pageHeight: number;
+  if (fillViewport.has(screenId)) {
+    pageHeight = viewportHeight;
+  } else {
+    pageHeight = designHeightOf(screenId) * scale;
+    if (tab !== null) pageHeight = Math.max(pageHeight, viewportHeight - tabBarHeight);
+    else if (fillExactlyWithoutTabBar.has(screenId)) pageHeight = viewportHeight;
+    else if (growToViewport.has(screenId)) pageHeight = Math.max(pageHeight, viewportHeight);
+  }
+  const background = screenId === walletScreenId ? 0xfff6f7f8 : wide ? 0xffeceff1 : 0xffffffff;
+  return {
+    navigationInset,
+    wide,
+    walletFrame,
+    frameWidth,
+    scale,
+    tab,
+    tabBarHeight,
+    viewportHeight,
+    pageHeight,
+    background,
+    frameAlignment: walletFrame ? 0.31 : 0,
+    scrolls: !noOuterScrolling.has(screenId),
+    legalDocument: legalDocuments[screenId] ?? null,
+  };
+}
+
+/** Where the floating room window rests above the bottom edge. */
+export function miniWindowBottomInset(layout: ShellLayout): number {
+  return layout.navigationInset + layout.tabBarHeight + (layout.tab === null ? 18 : 12);
+}
+
+export const miniWindowWidth = 88;
+export const miniWindowHeight = 50;
+const miniWindowMargin = 12;
+
+export type Offset = { readonly x: number; readonly y: number };
+export type MiniWindowArea = { readonly width: number; readonly height: number; readonly bottomInset: number };
+
+export function miniWindowRestingPosition(area: MiniWindowArea): Offset {
+  return { x: area.width - miniWindowMargin - miniWindowWidth, y: area.height - area.bottomInset - miniWindowHeight };
+}
+
+/** One drag movement: the window stays 12 from every edge it is pushed towards. Returns the new offset. */
+export function _updateOffset(area: MiniWindowArea, offset: Offset, movement: Offset): Offset {
+  const rest = miniWindowRestingPosition(area);
+  const left = clamp(rest.x + offset.x + movement.x, miniWindowMargin, area.width - miniWindowWidth - miniWindowMargin);
+  const top = clamp(rest.y + offset.y + movement.y, miniWindowMargin, area.height - miniWindowHeight - miniWindowMargin);
+  return { x: left - rest.x, y: top - rest.y };
+}
+
+/** When a drag ends the window moves to the nearer side; its height stays. */
+export function _snapToEdge(area: MiniWindowArea, offset: Offset): Offset {
+  const rest = miniWindowRestingPosition(area);
+  const left = rest.x + offset.x;
+  const snapped = left < area.width / 2 ? miniWindowMargin : area.width - miniWindowWidth - miniWindowMargin;
+  return { x: snapped - rest.x, y: offset.y };
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), Math.max(min, max));
+}

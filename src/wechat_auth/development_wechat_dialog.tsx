@@ -1,0 +1,62 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
+import { PrimaryButton } from '../enterprise_ui/primary_button';
+import { developmentWeChatBridge, type DevelopmentWeChatBridge } from './development_wechat_bridge';
+import './development_wechat_dialog.css';
+
+const mainlandMobile = /^1[3-9]\d{9}$/;
+const defaultPhoneNumber = '13800000004';
+
+export type DevelopmentWeChatAuthorizationDialogProps = {
+  bridge?: DevelopmentWeChatBridge;
+};
+
+/**
+ * Plays WeChat's authorization page for the browser's development stand-in. Leaving the page while a
+ * request is shown answers it as cancelled, so the sign-in ends at once instead of waiting for the time-out.
+ */
+export function DevelopmentWeChatAuthorizationDialog({ bridge = developmentWeChatBridge }: DevelopmentWeChatAuthorizationDialogProps) {
+  const pending = useSyncExternalStore(bridge.subscribe, bridge.getSnapshot);
+  const [phoneNumber, setPhoneNumber] = useState(defaultPhoneNumber);
+
+  useEffect(() => () => bridge.answer({ kind: 'cancel' }), [bridge]);
+
+  if (pending === null) return null;
+  const valid = mainlandMobile.test(phoneNumber.trim());
+  const card = (
+    <div className="dev-wechat-dialog__card" data-key="dev-wechat-dialog">
+      <span className="dev-wechat-dialog__badge">开发替身</span>
+      <h2 className="dev-wechat-dialog__title">微信授权（开发环境模拟）</h2>
+      <p className="dev-wechat-dialog__text">浏览器中没有真实的微信。此对话框代替微信完成授权，得到的授权码只被本地开发后端接受；每个手机号在本次后端运行中只能用于一次微信登录。</p>
+      <label className="dev-wechat-dialog__field">
+        <span>模拟的微信账号手机号</span>
+        <input data-key="dev-wechat-phone" inputMode="tel" value={phoneNumber} onChange={(event) => setPhoneNumber(event.target.value)} />
+      </label>
+      <PrimaryButton
+        label="同意授权"
+        dataKey="dev-wechat-approve"
+        color={valid ? 0xff07c160 : 0xff9fd9b8}
+        width={514}
+        height={84}
+        radius={12}
+        fontSize={30}
+        {...(valid ? { onPress: () => bridge.answer({ kind: 'approve', phoneNumber }) } : {})}
+      />
+      <div className="dev-wechat-dialog__row">
+        <button type="button" data-key="dev-wechat-deny" onClick={() => bridge.answer({ kind: 'deny' })}>
+          拒绝授权
+        </button>
+        <button type="button" data-key="dev-wechat-cancel" onClick={() => bridge.answer({ kind: 'cancel' })}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+  return (
+    <div className="dev-wechat-dialog">
+      <DialogOverlay card={card} cardColor={0xffffffff} dataKey="dev-wechat-dialog-overlay">
+        {null}
+      </DialogOverlay>
+    </div>
+  );
+}
