@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), packagedAssetsPlugin()],
   test: {
     // Core and server tests run under Node; component tests (*.test.tsx) get a DOM.
     projects: [

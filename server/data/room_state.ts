@@ -161,3 +161,19 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     administrators: toRoomAdministrators(view, extras.users),
   };
 }
+
+/**
+ * Who takes a room over when its owner leaves: the member on seat 1; failing that the next seated member in
+ * seat order; failing that whoever has been present longest. Null when nobody else is in the room, which
+ * dissolves it. Only present members count: a seat holds nobody who has left.
+ */
+export function successorOwner(state: RoomState, leavingOwnerId: string): string | null {
+  const present = (userId: string | null): userId is string => userId !== null && userId !== leavingOwnerId && state.participants.has(userId);
+  const seated = state.seats.map((seat) => seat.userId).find(present);
+  if (seated) return seated;
+  let longest: [string, ParticipantState] | null = null;
+  for (const entry of state.participants) {
+    if (entry[0] !== leavingOwnerId && (longest === null || entry[1].enteredAtMs < longest[1].enteredAtMs)) longest = entry;
+  }
+  return longest?.[0] ?? null;
+}

@@ -3,7 +3,7 @@ import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { pageOf, toGiftJson } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
-import { canManageRoom, newRoomState, seatCount, toHomeRoom, toRoomAdministrators, toRoomDetail, type PublishGrantRecord, type RoomView } from '../data/room_state';
+import { canManageRoom, newRoomState, seatCount, successorOwner, toHomeRoom, toRoomAdministrators, toRoomDetail, type PublishGrantRecord, type RoomView } from '../data/room_state';
 import { roomCategories, type RoomRecord } from '../data/seed';
 import { toChatMessage } from '../data/social_data';
 import { BodyReader } from '../http/body';
@@ -126,6 +126,36 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     for (const seat of view.state.seats) if (seat.userId === userId) Object.assign(seat, { userId: null, muted: false });
     view.state.participants.delete(userId);
     view.state.admitted.delete(userId);
+  };
+
+  /**
+   * Dissolves a room: nobody enters it again, its tickets and grants stop working, and the gateway mutes
+   * whoever is still connected to its conference at Janus.
+   */
+  const closeRoom = (view: RoomView, reason: string) => {
+    const { room, state } = view;
+    room.status = 'Closed';
+    for (const userId of [...state.participants.keys()]) removeParticipant(view, userId);
+    state.grants.clear();
+    state.invitations.clear();
+    voice.tickets.revokeRoom(room.id);
+    voice.policy.emit({ kind: 'roomClosed', roomId: room.id });
+    realtime.publish({ kind: 'room', roomId: room.id }, 'RoomClosed', { roomId: room.id, reason, occurredAt: nowIso() });
+    publishRoomList();
+  };
+
+  /** The owner's leave hands the room on (see `successorOwner`); it is dissolved only when nobody else is in it. */
+  const ownerLeaves = (view: RoomView, ownerId: string) => {
+    removeParticipant(view, ownerId);
+    const successor = successorOwner(view.state, ownerId);
+    if (successor === null) {
+      closeRoom(view, 'room-owner-left');
+      return;
+    }
+    view.room.ownerUserId = successor;
+    view.state.administrators.delete(successor);
+    publishRoomDetail(view);
+    publishRoomList();
   };
 
   const countPasswordFailure = (key: string) => {
@@ -252,7 +282,9 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.post('/rooms/:roomId/leave', (context) => {
     const user = requireUser(services, context);
     const view = roomView(context.params.roomId);
-    if (view.state.participants.has(user.id)) {
+    if (!view.state.participants.has(user.id)) return { succeeded: true, message: '已离开房间' };
+    if (view.room.ownerUserId === user.id) ownerLeaves(view, user.id);
+    else {
       removeParticipant(view, user.id);
       publishRoomDetail(view);
       publishRoomList();
@@ -324,7 +356,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const grant = ownedGrant(view, user.id, context.params.grantId, context.query.get('sessionId') ?? '');
     view.state.grants.delete(grant.grantId);
     voice.policy.emit({ kind: 'publishGrantEnded', roomId: view.room.id, userId: user.id, reason: 'released' });
-    publishMediaState(view, user.id, grant.slot, false, false, 'publish-released');
+    // No media state for a release: only the grant's own session can make it, and that session already knows.
+    // Announced, it could reach the client after the grant it acquired next and revoke that one instead.
     return { succeeded: true, message: '已下麦' };
   });
 

@@ -51,6 +51,11 @@ export class VoiceTicketRegistry {
     for (const [ticket, grant] of this._tickets) if (grant.sessionId === sessionId) this._tickets.delete(ticket);
   }
 
+  /** Revokes every ticket into a room: a closed room admits nobody to its conference. */
+  revokeRoom(roomId: string): void {
+    for (const [ticket, grant] of this._tickets) if (grant.roomId === roomId) this._tickets.delete(ticket);
+  }
+
   private _purgeExpired(): void {
     const now = this._clock.now();
     for (const [ticket, grant] of this._tickets) if (grant.expiresAtMs <= now) this._tickets.delete(ticket);

@@ -10,13 +10,35 @@ import { createBrowserWebSocketFactory } from '../platform/websocket';
 import { AppRuntimeState } from '../state/app_runtime_state';
 import { PlatformRtcConnectivitySource, VoiceRoomRtcEngineFactory } from '../voice/voice_room_rtc';
 import { createBrowserWeChatAuthGateway } from '../wechat_auth/browser_wechat_auth_gateway';
+import { appResourceCache } from '../resource_cache/app_resource_cache';
+import { createFetchResourceFetcher } from '../resource_cache/resource_download';
+import { createOriginPrivateFileStore } from '../platform/file_store';
+import { webCryptoDigest } from '../platform/crypto';
+import { packagedAssets } from 'virtual:packaged-assets';
 
 /** Configures the process-wide services the REST client reads; runs once, before the shell makes its store. */
 export function configureBrowserPlatform(): void {
   configureApiBaseUrl(configuredApiBaseUrl());
   installAppPreferencesStore(new BrowserKeyValueStore());
   configureInstalledAppInfoProvider(AppUpdatePlatformBridge.getInstalledAppInfo);
+  configureBrowserResourceCache();
 }
+
+let resourceCacheConfigured = false;
+
+/** The catalogue cache keeps its files in the Origin Private File System, where the browser has one. */
+function configureBrowserResourceCache(): void {
+  if (typeof navigator.storage?.getDirectory !== 'function') return;
+  appResourceCache.configure({
+    files: createOriginPrivateFileStore(navigator.storage),
+    digest: webCryptoDigest,
+    fetcher: createFetchResourceFetcher((url, init) => fetch(url, init)),
+    loadPackagedAssets: () => Promise.resolve(packagedAssets),
+    ownOrigins: () => [window.location.origin],
+  });
+  resourceCacheConfigured = true;
+}
+
 
 /** The store with the browser's services, and the REST client it was made with. */
 export function createBrowserRuntime(): { runtime: AppRuntimeState; api: AppApiClient } {
@@ -33,9 +55,10 @@ export function createBrowserRuntime(): { runtime: AppRuntimeState; api: AppApiC
     // The browser has no WeChat: a labelled development stand-in plays the authorization.
     weChatAuthGateway: createBrowserWeChatAuthGateway(),
     installedAppInfoProvider: AppUpdatePlatformBridge.getInstalledAppInfo,
-    // No catalogue cache in the browser yet: the store then loads every image from the network.
+    // Without a private file system the store loads every image from the network instead.
     resourceCache: () => {
-      throw new Error('No resource cache on this platform.');
+      if (!resourceCacheConfigured) throw new Error('No resource cache on this platform.');
+      return appResourceCache;
     },
   });
   return { runtime: store, api };

@@ -1,4 +1,6 @@
 import type { LegalDocument } from './shell_layout';
+import { legalDocumentAddress } from '../legal_webview/legal_documents';
+import { LegalWebViewPage } from '../legal_webview/open_legal_web_view';
 import './privacy_consent_gate.css';
 
 export type PrivacyConsentGateProps = {
@@ -40,18 +42,8 @@ export function PrivacyConsentGate({ resolved, onAccept, onDecline, onOpenTerms,
       ) : (
         <div className="privacy-consent-gate__progress" data-key="privacy-consent-progress" role="progressbar" aria-label="正在加载" />
       )}
-      {document ? (
-        // The document is named, not loaded: nothing reaches the backend before consent.
-        <div className="privacy-consent-gate__document" data-key="privacy-consent-document" role="dialog" aria-modal="true" aria-label={document.title}>
-          <div className="privacy-consent-gate__document-bar">
-            <button type="button" className="privacy-consent-gate__document-close" data-key="privacy-consent-document-close" onClick={onCloseDocument}>
-              关闭
-            </button>
-            <h2 className="privacy-consent-gate__document-title">{document.title}</h2>
-          </div>
-          <p className="privacy-consent-gate__document-address">{document.path}</p>
-        </div>
-      ) : null}
+      {/* Opened only when the user asks: the document is the service's own page, shown without scripts. */}
+      {document ? <LegalWebViewPage title={document.title} address={legalDocumentAddress(document.path)} onClose={onCloseDocument} /> : null}
     </div>
   );
 }

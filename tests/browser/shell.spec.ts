@@ -67,6 +67,25 @@ test.describe('the consent gate holds everything back', () => {
     expect(backendCalls).toContain(`${api}/runtime/config`);
   });
 
+  test('the gate opens the user agreement in a frame without scripts, and still reaches no API', async ({ page }) => {
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/') || path.startsWith('/hubs/')) apiCalls.push(path);
+    });
+    await page.goto('/');
+    await page.locator('[data-key="privacy-consent-terms"]').click();
+    const documentPage = page.getByRole('dialog', { name: '用户协议', exact: true });
+    await expect(documentPage).toBeVisible();
+    const frame = documentPage.locator('iframe');
+    await expect(frame).toHaveAttribute('sandbox', /^(?!.*allow-scripts)/);
+    await expect(frame.contentFrame().locator('body')).toContainText('用户协议');
+    await page.locator('[data-key="legal-web-view-page-back"]').click();
+    await expect(documentPage).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: '用户协议与隐私保护' })).toBeVisible();
+    expect(apiCalls).toEqual([]);
+  });
+
   test('the accepted consent is remembered across a reload', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意并继续' }).click();

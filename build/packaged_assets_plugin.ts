@@ -1,0 +1,48 @@
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const virtualId = 'virtual:packaged-assets';
+const resolvedId = '\0' + virtualId;
+
+/** Every file under public/assets, as the "assets/…" paths the app names packaged assets by. */
+export function listPackagedAssets(publicDir: string): string[] {
+  const root = path.join(publicDir, 'assets');
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names.sort()) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else found.push(path.relative(publicDir, full).split(path.sep).join('/'));
+    }
+  };
+  walk(root);
+  return found;
+}
+
+/**
+ * `import { packagedAssets } from 'virtual:packaged-assets'`: the list of packaged assets, read once at
+ * build time, so the resource cache can tell a packaged path from one it must download.
+ */
+export function packagedAssetsPlugin(): Plugin {
+  let publicDir = 'public';
+  return {
+    name: 'corvane-packaged-assets',
+    configResolved(config) {
+      publicDir = config.publicDir || 'public';
+    },
+    resolveId(id) {
+      return id === virtualId ? resolvedId : undefined;
+    },
+    load(id) {
+      if (id !== resolvedId) return undefined;
+      return `export const packagedAssets = ${JSON.stringify(listPackagedAssets(publicDir))};`;
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import type { HubPublication } from '../realtime_publisher';
+import { callApi, signIn, useBackend } from '../test/backend_fixture';
+import type { VoiceGatewayEvent } from '../voice/gateway_policy';
+
+const start = useBackend();
+const phones = { owner: '13800000001', a: '13800000002', b: '13800000003', c: '13800000004' } as const;
+type Member = keyof typeof phones;
+
+/** A backend with voice on, everything it publishes and every event the gateway is told. */
+async function world() {
+  const backend = await start({ voice: { enabled: true } });
+  const published: HubPublication[] = [];
+  const gatewayEvents: VoiceGatewayEvent[] = [];
+  backend.realtime.subscribe((publication) => published.push(publication));
+  backend.voice.policy.subscribe((event) => gatewayEvents.push(event));
+  const sessions = new Map<Member, { token: string; userId: string }>();
+  for (const member of Object.keys(phones) as Member[]) {
+    const session = await signIn(backend, phones[member]);
+    sessions.set(member, { token: session.accessToken, userId: session.user.id as string });
+  }
+  const as = (member: Member) => sessions.get(member)!;
+  const created = await callApi(backend, 'POST', '/rooms', { token: as('owner').token, body: { name: '测试房间', category: '恋爱交友', capacity: 20 } });
+  expect(created.status).toBe(200);
+  const roomId = (created.body.data as { id: string }).id;
+  const path = `/rooms/${encodeURIComponent(roomId)}`;
+  const call = async (member: Member, method: string, suffix: string, body?: unknown) => {
+    const reply = await callApi(backend, method, path + suffix, { token: as(member).token, body });
+    expect(reply.status, `${method} ${suffix}: ${JSON.stringify(reply.body)}`).toBe(200);
+    return reply.body.data as Record<string, unknown>;
+  };
+  const enter = async (member: Member, seat?: number) => {
+    const entry = (await call(member, 'POST', '/enter')) as { rtc: { sessionId: string; ticket: string } };
+    if (seat !== undefined) await call(member, 'POST', `/seats/${seat}`);
+    return entry.rtc;
+  };
+  const detail = async () => (await call('owner', 'GET', '')) as { ownerUserId: string; status: string; canManage: boolean };
+  return { backend, published, gatewayEvents, as, roomId, call, enter, detail };
+}
+
+const ofTarget = (published: HubPublication[], target: HubPublication['target']) => published.filter((p) => p.target === target);
+
+describe('the owner leaving a room hands it on', () => {
+  it('makes the member on seat 1 the owner and keeps the room open', async () => {
+    const { published, as, roomId, call, enter, detail } = await world();
+    await enter('owner');
+    await enter('a'); // present longest, but not seated
+    await enter('b', 3);
+    await enter('c', 1);
+    published.length = 0;
+
+    await call('owner', 'POST', '/leave');
+
+    const room = await detail();
+    expect([room.ownerUserId, room.status]).toEqual([as('c').userId, 'Open']);
+    const changed = ofTarget(published, 'RoomDetailChanged').find((p) => p.audience.kind === 'users' && p.audience.userIds[0] === as('c').userId);
+    expect(changed?.payload).toMatchObject({ ownerUserId: as('c').userId, canManage: true, onlineCount: 3 });
+    const listed = ofTarget(published, 'RoomListChanged').at(-1)?.payload.rooms as { id: string; ownerUserId: string }[];
+    expect(listed.find((r) => r.id === roomId)?.ownerUserId).toBe(as('c').userId);
+    expect(ofTarget(published, 'RoomClosed')).toEqual([]);
+  });
+
+  // The owner's seat, who else is present and where they sit (in entry order), and who takes over.
+  it.each<[string, number | undefined, [Member, number?][], Member]>([
+    ['the next seated member when seat 1 is empty', undefined, [['a'], ['c', 5], ['b', 2]], 'b'],
+    ['the member present longest when nobody sits', undefined, [['b'], ['a'], ['c']], 'b'],
+    ['a seated member when the owner sits on seat 1', 1, [['a'], ['b', 4]], 'b'],
+  ])('passes to %s', async (_case, ownerSeat, members, heir) => {
+    const { as, call, enter, detail } = await world();
+    await enter('owner', ownerSeat);
+    for (const [member, seat] of members) await enter(member, seat);
+
+    await call('owner', 'POST', '/leave');
+
+    expect((await detail()).ownerUserId).toBe(as(heir).userId);
+  });
+
+  it('gives the new owner the host microphone and the room management, and takes both from the old one', async () => {
+    const { backend, roomId, call, enter, as } = await world();
+    await enter('owner');
+    const rtc = await enter('a', 1);
+    await call('owner', 'POST', '/leave');
+
+    await call('a', 'POST', '/publish-grants', { slot: 0, sessionId: rtc.sessionId });
+    await call('a', 'PUT', '/notice', { notice: '新房主', pinned: false });
+    const oldOwner = await callApi(backend, 'PUT', `/rooms/${roomId}/notice`, { token: as('owner').token, body: { notice: '旧房主', pinned: false } });
+    expect([oldOwner.status, oldOwner.body.errorCode]).toEqual([403, 'RTC_MODERATION_FORBIDDEN']);
+  });
+});
+
+describe('the owner leaving an empty room dissolves it', () => {
+  it('closes the room, announces it, and ends its voice at the gateway', async () => {
+    const { backend, published, gatewayEvents, as, roomId, call, enter, detail } = await world();
+    const rtc = await enter('owner');
+    await call('owner', 'POST', '/publish-grants', { slot: 0, sessionId: rtc.sessionId });
+    published.length = 0;
+
+    await call('owner', 'POST', '/leave');
+
+    expect((await detail()).status).toBe('Closed');
+    const closed = ofTarget(published, 'RoomClosed');
+    expect(closed.map((p) => [p.audience, p.payload.roomId, p.payload.reason])).toEqual([[{ kind: 'room', roomId }, roomId, 'room-owner-left']]);
+    expect(gatewayEvents).toContainEqual({ kind: 'roomClosed', roomId });
+    expect(backend.voice.policy.resolveTicket(rtc.ticket)).toBeUndefined();
+    expect(backend.voice.policy.livePublishGrant(roomId, as('owner').userId, rtc.sessionId)).toBeUndefined();
+    const rooms = ofTarget(published, 'RoomListChanged').at(-1)?.payload.rooms as { id: string }[];
+    expect(rooms.map((r) => r.id)).not.toContain(roomId);
+
+    const again = await callApi(backend, 'POST', `/rooms/${roomId}/enter`, { token: as('a').token });
+    expect([again.status, again.body.errorCode]).toEqual([403, 'RTC_ROOM_NOT_OPEN']);
+  });
+
+  it('keeps the room when another member leaves it last', async () => {
+    const { call, enter, detail } = await world();
+    await enter('owner');
+    await enter('a');
+    await call('a', 'POST', '/leave');
+    expect((await detail()).status).toBe('Open');
+  });
+});
+
+describe('releasing a grant and acquiring the next one', () => {
+  /** One user's media states in publication order. */
+  const ownStates = (published: HubPublication[], userId: string) =>
+    ofTarget(published, 'RoomMediaStateChanged')
+      .map((p) => p.payload as { sequence: number; userId: string; publishAllowed: boolean; reason: string })
+      .filter((state) => state.userId === userId);
+
+  it('announces no revocation for the release, so the state after the new grant allows publishing', async () => {
+    const { backend, published, gatewayEvents, as, roomId, call, enter } = await world();
+    const rtc = await enter('owner');
+    const first = (await call('owner', 'POST', '/publish-grants', { slot: 0, sessionId: rtc.sessionId })) as { grantId: string };
+    await call('owner', 'DELETE', `/publish-grants/${first.grantId}?sessionId=${encodeURIComponent(rtc.sessionId)}`);
+    const second = (await call('owner', 'POST', '/publish-grants', { slot: 0, sessionId: rtc.sessionId })) as { grantId: string };
+
+    const states = ownStates(published, as('owner').userId);
+    expect(states.map((s) => [s.publishAllowed, s.reason])).toEqual([
+      [true, 'publish-granted'],
+      [true, 'publish-granted'],
+    ]);
+    expect(states[1].sequence).toBeGreaterThan(states[0].sequence);
+    // The gateway still stops the released grant's audio at once.
+    expect(gatewayEvents).toContainEqual({ kind: 'publishGrantEnded', roomId, userId: as('owner').userId, reason: 'released' });
+    expect(backend.voice.policy.livePublishGrant(roomId, as('owner').userId, rtc.sessionId)?.grantId).toBe(second.grantId);
+  });
+
+  it('still announces a revocation made by someone else after a release', async () => {
+    const { published, as, call, enter } = await world();
+    await enter('owner');
+    const rtc = await enter('a', 2);
+    const grant = (await call('a', 'POST', '/publish-grants', { slot: 2, sessionId: rtc.sessionId })) as { grantId: string };
+    await call('a', 'DELETE', `/publish-grants/${grant.grantId}?sessionId=${encodeURIComponent(rtc.sessionId)}`);
+    await call('owner', 'PUT', `/participants/${as('a').userId}/mute`, { muted: true });
+
+    const states = ownStates(published, as('a').userId);
+    expect(states.map((s) => [s.publishAllowed, s.reason])).toEqual([
+      [true, 'publish-granted'],
+      [false, 'server-muted'],
+    ]);
+    expect(states[1].sequence).toBeGreaterThan(states[0].sequence);
+  });
+});
