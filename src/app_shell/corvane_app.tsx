@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { DesignCanvas } from '../enterprise_ui/design_canvas';
-import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
+import { RootOverlayProvider, useRootOverlay, type RootOverlay } from '../enterprise_ui/root_overlay';
+import { ensureServiceEntryAgreement } from '../features/service_entry_agreement/ensure_service_entry_agreement';
+import { _serviceAgreementForRoomCategory } from '../features/rooms/room_entry_agreement';
+import type { RoomDetail } from '../api_client/records/room_records';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { appPreferencesStore } from '../api_client/app_preferences';
@@ -9,16 +12,25 @@ import { SocialUnreadState } from '../state/social_unread_state';
 import { closeBrowserApplication, createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser_route_platform';
 import { DemoShell, type AppShellController } from './demo_shell';
 import { createBrowserRuntime } from './platform_wiring';
-import { DemoShellController } from './shell_controller';
+import { DemoShellController, fullRoomGate, type ShellNotices } from './shell_controller';
 
 /** The name the system shows for the application, whatever the device's language. */
 export const applicationTitle = '青禾雾川';
 
-type Root = { controller: AppShellController; routes: BrowserRoutePlatform; notices: TransientNoticeQueue };
+type Root = { controller: AppShellController; routes: BrowserRoutePlatform; notices: TransientNoticeQueue; overlay: { current: RootOverlay | null } };
 
 function createRoot(): Root {
   const notices = new TransientNoticeQueue();
   const routes = createBrowserRoutePlatform();
+  const overlay: Root['overlay'] = { current: null };
+  // An invitation passes the same checks as a tap on a room card: a full room, then the paid-service agreement.
+  const roomEntryGate = async (room: RoomDetail, shellNotices: ShellNotices): Promise<boolean> => {
+    if (!(await fullRoomGate(room, shellNotices))) return false;
+    const kind = _serviceAgreementForRoomCategory(room.category);
+    const userId = controller.runtime.user?.id ?? '';
+    if (kind === null || userId.trim() === '') return true;
+    return ensureServiceEntryAgreement({ preferences: appPreferencesStore(), overlay: overlay.current, isShown: () => true }, kind, userId);
+  };
   const controller: AppShellController = new DemoShellController({
     createRuntime: createBrowserRuntime,
     createUnreadCounts: () => new SocialUnreadState(),
@@ -35,8 +47,21 @@ function createRoot(): Root {
       afterFrame: (run) => void window.requestAnimationFrame(() => run()),
     },
     closeApplication: () => closeBrowserApplication(),
+    roomEntryGate,
   });
-  return { controller, routes, notices };
+  return { controller, routes, notices, overlay };
+}
+
+/** Hands the root overlay to the shell's non-React side (dialogs of the invitation checks). */
+function RootOverlayBridge({ overlayRef }: { overlayRef: Root['overlay'] }) {
+  const overlay = useRootOverlay();
+  useEffect(() => {
+    overlayRef.current = overlay;
+    return () => {
+      overlayRef.current = null;
+    };
+  }, [overlay, overlayRef]);
+  return null;
 }
 
 /** The application root: title, canvas, the overlays above every page, and the one shell. */
@@ -48,6 +73,7 @@ export function CorvaneApp() {
   return (
     <DesignCanvas>
       <RootOverlayProvider>
+        <RootOverlayBridge overlayRef={root.overlay} />
         <TransientNoticeHost queue={root.notices}>
           <DemoShell controller={root.controller} listenToHistory={root.routes.listen} />
         </TransientNoticeHost>

@@ -15,12 +15,15 @@ const conversationId = 'conv-room';
 function referenceMerge(messages: readonly ChatMessage[]): ChatMessage[] {
   const held = new Map<string, ChatMessage>();
   const bubble = (m: ChatMessage) => (m.senderBubbleImageUrl ?? '').trim();
+  const namedKey = (m: ChatMessage) => {
+    const client = (m.clientMessageId ?? '').trim().toLowerCase();
+    const id = m.id.trim().toLowerCase();
+    return client !== '' ? `client:${client}` : id !== '' ? `id:${id}` : null;
+  };
   let anonymous = 0;
   for (const m of messages) {
     if (m.type.trim().toLowerCase() === 'emoji') continue;
-    const client = (m.clientMessageId ?? '').trim().toLowerCase();
-    const id = m.id.trim().toLowerCase();
-    const key = client !== '' ? `client:${client}` : id !== '' ? `id:${id}` : `anonymous:${anonymous++}`;
+    const key = namedKey(m) ?? `anonymous:${anonymous++}`;
     const old = held.get(key);
     if (old === undefined) held.set(key, m);
     else if (old.isLocal && !m.isLocal) held.set(key, bubble(m) === '' && bubble(old) !== '' ? m.withSenderBubbleImageUrl(old.senderBubbleImageUrl) : m);
@@ -32,7 +35,11 @@ function referenceMerge(messages: readonly ChatMessage[]): ChatMessage[] {
     if (a.createdAt && b.createdAt && a.createdAt.getTime() !== b.createdAt.getTime()) return a.createdAt.getTime() - b.createdAt.getTime();
     if (!a.createdAt !== !b.createdAt) return a.createdAt ? -1 : 1;
     const [x, y] = [a.id.toLowerCase(), b.id.toLowerCase()];
-    return x < y ? -1 : x > y ? 1 : 0;
+    if (x !== y) return x < y ? -1 : 1;
+    // Same rank: by merge key, anonymous messages last and in arrival order (the sort is stable).
+    const [p, q] = [namedKey(a), namedKey(b)];
+    if (p === null || q === null) return p === q ? 0 : p === null ? 1 : -1;
+    return p < q ? -1 : p > q ? 1 : 0;
   });
 }
 
@@ -65,6 +72,24 @@ describe('merging room messages', () => {
         expect(first.toArray().map(summary)).toEqual(referenceMerge(messages.slice(0, split)).map(summary));
       }),
     );
+  });
+
+  it('orders equal-ranked messages by merge key, however the chat was built', () => {
+    // Same time and id: the copy held under "client:y" sorts before the one under "id:a", although the
+    // latter was held before the former was replaced.
+    const messages = [
+      chatMessage({ id: '', clientMessageId: 'y', createdAt: null }),
+      chatMessage({ id: 'A', clientMessageId: null, createdAt: '2026-01-01T00:02:00Z' }),
+      chatMessage({ id: 'A', clientMessageId: 'y', createdAt: '2026-01-01T00:02:00Z', senderBubbleImageUrl: 'bubble-1' }),
+    ];
+    const expected = [
+      ['A', 'y', 'bubble-1'],
+      ['A', null, null],
+    ];
+    const oneAtATime = messages.reduce((timeline, m) => RoomMessageTimeline.from(timeline.toArray()).merge(m), RoomMessageTimeline.empty);
+    for (const merged of [_mergeRoomMessages(messages), RoomMessageTimeline.from(messages.slice(0, 2)).merge(messages[2]).toArray(), oneAtATime.toArray()]) {
+      expect(merged.map((m) => [m.id, m.clientMessageId, m.senderBubbleImageUrl])).toEqual(expected);
+    }
   });
 
   it.each([

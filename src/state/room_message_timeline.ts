@@ -25,8 +25,17 @@ const textKey = (value: string | null | undefined) => (value ?? '').trim().toLow
 const bubbleOf = (message: ChatMessage) => (message.senderBubbleImageUrl ?? '').trim();
 const isType = (message: ChatMessage, type: string) => message.type.trim().toLowerCase() === type;
 
+/** "client:" + client message id, else "id:" + id; null for a message with neither (an anonymous one). */
+function namedKeyOf(message: ChatMessage): string | null {
+  const clientKey = textKey(message.clientMessageId);
+  if (clientKey !== '') return `client:${clientKey}`;
+  const idKey = textKey(message.id);
+  return idKey !== '' ? `id:${idKey}` : null;
+}
+
 /**
- * Chat order: dated messages by time, undated ones after them; ties by the lower-cased id (not trimmed).
+ * Chat order: dated messages by time, undated ones after them; ties by the lower-cased id (not trimmed),
+ * then by merge key with anonymous messages last, in arrival order among themselves.
  */
 export function compareRoomMessages(a: ChatMessage, b: ChatMessage): number {
   const at = a.createdAt?.getTime();
@@ -36,7 +45,14 @@ export function compareRoomMessages(a: ChatMessage, b: ChatMessage): number {
   if (at !== undefined && bt === undefined) return -1;
   const ai = a.id.toLowerCase();
   const bi = b.id.toLowerCase();
-  return ai < bi ? -1 : ai > bi ? 1 : 0;
+  if (ai !== bi) return ai < bi ? -1 : 1;
+  // Held messages never share a merge key, so this makes the order total: it no longer depends on which
+  // of two equal-ranked messages was held first or replaced last, and a chat built one message at a time
+  // matches the same messages merged in one walk.
+  const ak = namedKeyOf(a);
+  const bk = namedKeyOf(b);
+  if (ak === null || bk === null) return ak === bk ? 0 : ak === null ? 1 : -1;
+  return ak < bk ? -1 : ak > bk ? 1 : 0;
 }
 
 /** Insert after every message that sorts equal or before. */
@@ -220,9 +236,7 @@ export class RoomMessageTimeline {
   merge(message: ChatMessage): RoomMessageTimeline {
     if (isType(message, 'emoji')) return this;
     const index = this._ownIndex();
-    const clientKey = textKey(message.clientMessageId);
-    const idKey = textKey(message.id);
-    const key = clientKey !== '' ? `client:${clientKey}` : idKey !== '' ? `id:${idKey}` : `anonymous:${index.anonymousCount++}`;
+    const key = namedKeyOf(message) ?? `anonymous:${index.anonymousCount++}`;
     const held = index.byKey.get(key);
     if (held === undefined) return this._derive(index, key, null, message);
     // The server's copy replaces a local one; a copy that arrives without the bubble keeps the known bubble.
@@ -321,9 +335,7 @@ export class RoomMessageTimeline {
     // Work on an older version (or the first on this one): index its messages afresh.
     const index: TimelineIndex = { head: this, byKey: new Map(), keysById: new Map(), localKeys: new Set(), anonymousCount: 0 };
     for (const message of this.toArray()) {
-      const clientKey = textKey(message.clientMessageId);
-      const idKey = textKey(message.id);
-      const key = clientKey !== '' ? `client:${clientKey}` : idKey !== '' ? `id:${idKey}` : `anonymous:${index.anonymousCount++}`;
+      const key = namedKeyOf(message) ?? `anonymous:${index.anonymousCount++}`;
       this._indexMessage(index, key, message);
     }
     this._index = index;
