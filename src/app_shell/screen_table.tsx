@@ -1,7 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { PrimaryButton } from '../enterprise_ui/primary_button';
 import { u } from '../enterprise_ui/design_units';
-import { useDemoNavAction } from './demo_nav_action';
 import { PlaceholderPage } from './placeholder_page';
 import { _bottomTabForScreen } from './screen_registry';
 
@@ -80,17 +78,6 @@ export const screenTitles: Readonly<Record<string, string>> = {
 
 const rootPages: ReadonlySet<string> = new Set(['p01', 'p16']);
 
-function LoginLandingPlaceholder() {
-  const nav = useDemoNavAction();
-  return (
-    <PlaceholderPage screenId="p01" title={screenTitles.p01} showBack={false}>
-      <div style={{ marginTop: u(80) }}>
-        <PrimaryButton label="手机号登录" color={0xff155b49} width={560} height={92} radius={12} fontSize={30} dataKey="login-phone-entry" onPress={() => nav?.go('p02')} />
-      </div>
-    </PlaceholderPage>
-  );
-}
-
 // Each built page is its own chunk, loaded when its page id is first shown; the start-up bundle holds none.
 const builtScreens: Readonly<Record<string, ComponentType>> = {
   p16: lazy(() => import('../home/home_screen').then((module) => ({ default: module.HomeScreen }))),
@@ -121,8 +108,7 @@ export function RealScreenPage({ screenId, designHeight }: RealScreenPageProps) 
         <BuiltScreen />
       </Suspense>
     );
-  } else if (screenId === 'p01') screen = <LoginLandingPlaceholder />;
-  else screen = <PlaceholderPage screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />;
+  } else screen = <PlaceholderPage screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />;
   return (
     <div className="real-screen-page" data-key={`real-screen-${screenId}`} style={{ width: u(750), height: u(designHeight), overflow: 'hidden', position: 'relative' }}>
       {screen}
