@@ -91,3 +91,21 @@ describe('direct upload target', () => {
     expect([preflight.status, preflight.headers.get('access-control-allow-methods')]).toEqual([204, 'PUT']);
   });
 });
+
+describe('pictures of the seeded demo data', () => {
+  it.each([
+    ['/files/avatars/user-1.png', 200],
+    ['/files/banners/banner-2.png', 200],
+    ['/files/avatars/../secret.png', 404],
+    ['/files/uploads/unknown.png', 404],
+    ['/files/avatars/user-1.png/extra', 404],
+  ])('GET %s answers %i', async (path, status) => {
+    const backend = await start();
+    const response = await fetch(backend.url + path);
+    expect(response.status).toBe(status);
+    if (status === 200) {
+      expect(response.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await response.text()).toMatch(/^<svg /);
+    }
+  });
+});

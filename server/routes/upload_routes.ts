@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { demoImageFor } from '../data/demo_images';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
@@ -141,7 +142,8 @@ export function registerUploadRoutes(router: Router, services: BackendServices, 
 
   const serveFile = (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return Promise.resolve(false);
-    const stored = objects.get(url.pathname.slice(publicFilesPath.length));
+    const key = url.pathname.slice(publicFilesPath.length);
+    const stored = objects.get(key) ?? demoImageFor(key);
     if (!stored) {
       reply(response, 404, 'not found');
       return Promise.resolve(true);
