@@ -50,11 +50,24 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A light grey box with a darker edge and a faint diagonal cross: plainly a stand-in. */
+// Page-wide backdrops are a soft wash from a pale green to white rather than a crossed box, so the pages
+// that lie on them stay readable.
+const washTop = [0xd9, 0xee, 0xe4];
+const washBottom = [0xf6, 0xf8, 0xf7];
+const backdropMinWidth = 600;
+
+/** A light grey box with a darker edge and a faint diagonal cross (plainly a stand-in), or a backdrop wash. */
 function placeholderPng(width, height) {
   const rows = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 4); // filter byte 0, then RGBA
+    if (width >= backdropMinWidth) {
+      const t = height > 1 ? y / (height - 1) : 0;
+      const pixel = [...washTop.map((top, i) => Math.round(top + (washBottom[i] - top) * t)), 0xff];
+      for (let x = 0; x < width; x++) Buffer.from(pixel).copy(row, 1 + x * 4);
+      rows.push(row);
+      continue;
+    }
     for (let x = 0; x < width; x++) {
       const onEdge = x === 0 || y === 0 || x === width - 1 || y === height - 1;
       const onCross = Math.abs(x * height - y * width) < Math.max(width, height) || Math.abs((width - 1 - x) * height - y * width) < Math.max(width, height);
