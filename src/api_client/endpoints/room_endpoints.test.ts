@@ -132,11 +132,11 @@ describe('seats and publish grants', () => {
     expect((await client.releaseRoomPublishGrant(roomId(1), grant.grantId, entry.rtc.sessionId)).succeeded).toBe(true);
     expect((await refusal(client.heartbeatRoomPublishGrant(roomId(1), grant.grantId, entry.rtc.sessionId))).errorCode).toBe('RTC_PUBLISH_GRANT_NOT_ACTIVE');
 
+    // A release by the grant's own session announces no media state: the session knows, and a late
+    // "released" state could overtake the next grant it acquires.
     const states = publications.filter((p) => p.target === 'RoomMediaStateChanged').map((p) => [p.payload.sequence, p.payload.publishAllowed]);
-    expect(states).toEqual([
-      [1, true],
-      [2, false],
-    ]);
+    expect(states).toEqual([[1, true]]);
+    expect(backend.voice.policy.livePublishGrant(roomId(1), grant.userId, entry.rtc.sessionId)).toBeFalsy();
     expect(await client.refreshRtcIce(roomId(1), entry.rtc.sessionId)).toEqual([]);
   });
 });
