@@ -23,7 +23,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: process.env.CI ? 'line' : 'list',
-  outputDir: 'test-results/voice',
+  outputDir: 'test-results-voice',
   use: {
     browserName: 'chromium',
     headless: true,

@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the app and its tests need when any is missing:
-# chromium (browser tests), janus (the voice gateway), fonts-noto-cjk (Chinese text in screenshots).
+# chromium (browser tests), janus (the voice gateway), fonts-noto-cjk (Chinese text in screenshots),
+# nftables (media blackouts inside the voice test namespace).
 set -euo pipefail
 
 missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing+=(chromium)
 command -v janus >/dev/null 2>&1 || missing+=(janus)
 dpkg -s fonts-noto-cjk >/dev/null 2>&1 || missing+=(fonts-noto-cjk)
+command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || missing+=(nftables)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 echo "Installing Debian packages: ${missing[*]}"

@@ -1,8 +1,13 @@
 #!/usr/bin/env bash
 # Starts a Janus gateway with the repository's configuration (janus/) and waits until its WebSocket
-# transport accepts connections. With a command, runs it (exporting CORVANE_JANUS_WS_URL and
-# CORVANE_JANUS_LOG), stops Janus afterwards and exits with the command's status; without one, keeps
-# Janus running until interrupted.
+# transport accepts connections. With a command, runs it (exporting CORVANE_JANUS_WS_URL,
+# CORVANE_JANUS_LOG, CORVANE_JANUS_RTP_PORT_RANGE and CORVANE_JANUS_PID_FILE, the file holding the
+# running Janus's process id), stops Janus afterwards and exits with the command's status; without one,
+# keeps Janus running until interrupted.
+#
+# From within CMD, `scripts/janus-start.sh --restart` starts Janus again with the same configuration, port
+# and log after a test stopped it (by its process id), waits until it accepts connections and updates
+# the pid file; the Janus running when CMD ends is the one stopped.
 #
 #   JANUS_ICE_ENFORCE_LIST  required: the only interface(s) Janus may gather ICE candidates on.
 #                           scripts/voice-netns.sh sets it to its veth end; use "lo" for signalling only
@@ -13,7 +18,7 @@
 #   JANUS_BIN               the janus executable (default: janus on PATH).
 #   JANUS_START_TIMEOUT_S   how long to wait for the WebSocket port (default 20).
 #
-# Usage: scripts/janus-start.sh [CMD...]
+# Usage: scripts/janus-start.sh [CMD...] | scripts/janus-start.sh --restart
 set -euo pipefail
 
 repo_root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
@@ -56,6 +61,49 @@ port_accepts() {
   (exec 3<>"/dev/tcp/127.0.0.1/$ws_port") 2>/dev/null
 }
 
+# A zombie still answers kill -0: it counts as gone.
+janus_alive() {
+  [[ -r /proc/$1/stat ]] && [[ $(<"/proc/$1/stat") != *") Z "* ]]
+}
+
+launch_janus() {
+  # A session of its own keeps a terminal's Ctrl-C away from Janus: it is stopped here, in order.
+  setsid "$janus_bin" --disable-colors --configs-folder="$config_dir" --config="$config_dir/janus.jcfg" \
+    </dev/null >>"$log_file" 2>&1 &
+  janus_pid=$!
+  echo "$janus_pid" >"$pid_file"
+}
+
+await_janus() {
+  local deadline=$((SECONDS + start_timeout_s))
+  until port_accepts; do
+    if ! janus_alive "$janus_pid"; then
+      tail -n 30 "$log_file" >&2 || true
+      fail "Janus exited during start-up (log: $log_file)."
+    fi
+    if ((SECONDS >= deadline)); then
+      tail -n 30 "$log_file" >&2 || true
+      fail "Janus did not open 127.0.0.1:$ws_port within ${start_timeout_s}s (log: $log_file)."
+    fi
+    sleep 0.1
+  done
+}
+
+if [[ ${1:-} == --restart ]]; then
+  pid_file=${CORVANE_JANUS_PID_FILE:-}
+  [[ -n $pid_file && -f $pid_file ]] || fail "--restart works only inside a command run by scripts/janus-start.sh (CORVANE_JANUS_PID_FILE)."
+  run_dir=$(dirname "$pid_file")
+  config_dir=$run_dir/config
+  log_file=$run_dir/janus.log
+  previous_pid=$(<"$pid_file")
+  ! janus_alive "$previous_pid" || fail "Janus (pid $previous_pid) is still running; stop it first."
+  ! port_accepts || fail "127.0.0.1:$ws_port is already in use."
+  launch_janus
+  await_janus
+  echo "janus-start: Janus restarted at ws://127.0.0.1:$ws_port (pid $janus_pid)" >&2
+  exit 0
+fi
+
 # A gateway already listening would make the readiness check below pass for the wrong process.
 if port_accepts; then
   fail "127.0.0.1:$ws_port is already in use; set JANUS_WS_PORT to a free port."
@@ -82,15 +130,20 @@ if grep -q '@[A-Z_]*@' "$config_dir"/*.jcfg; then
 fi
 
 log_file=$run_dir/janus.log
+pid_file=$run_dir/janus.pid
 janus_pid=
 keep_run_dir=0
 
 stop_janus() {
   local status=$?
-  if [[ -n $janus_pid ]] && kill -0 "$janus_pid" 2>/dev/null; then
+  # A restart from within the command leaves its Janus's id in the pid file.
+  if [[ -n $janus_pid && -s $pid_file ]]; then
+    janus_pid=$(<"$pid_file")
+  fi
+  if [[ -n $janus_pid ]] && janus_alive "$janus_pid"; then
     kill -TERM "$janus_pid" 2>/dev/null || true
     for _ in $(seq 1 50); do
-      kill -0 "$janus_pid" 2>/dev/null || break
+      janus_alive "$janus_pid" || break
       sleep 0.1
     done
     kill -KILL "$janus_pid" 2>/dev/null || true
@@ -108,26 +161,13 @@ trap stop_janus EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
-# A session of its own keeps a terminal's Ctrl-C away from Janus: it is stopped here, in order.
-setsid "$janus_bin" --disable-colors --configs-folder="$config_dir" --config="$config_dir/janus.jcfg" \
-  </dev/null >"$log_file" 2>&1 &
-janus_pid=$!
-
-deadline=$((SECONDS + start_timeout_s))
-until port_accepts; do
-  if ! kill -0 "$janus_pid" 2>/dev/null; then
-    tail -n 30 "$log_file" >&2 || true
-    fail "Janus exited during start-up (log: $log_file)."
-  fi
-  if ((SECONDS >= deadline)); then
-    tail -n 30 "$log_file" >&2 || true
-    fail "Janus did not open 127.0.0.1:$ws_port within ${start_timeout_s}s (log: $log_file)."
-  fi
-  sleep 0.1
-done
+launch_janus
+await_janus
 
 export CORVANE_JANUS_WS_URL="ws://127.0.0.1:$ws_port"
 export CORVANE_JANUS_LOG=$log_file
+export CORVANE_JANUS_PID_FILE=$pid_file
+export CORVANE_JANUS_RTP_PORT_RANGE=$rtp_port_range
 echo "janus-start: Janus ready at $CORVANE_JANUS_WS_URL (ICE only on $enforce_list, log: $log_file)" >&2
 
 if [[ $# -eq 0 ]]; then

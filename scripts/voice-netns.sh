@@ -10,6 +10,9 @@
 #   CORVANE_VOICE_PEER_IP=10.77.0.2     the other veth end, a second local media address for clients
 #   CORVANE_JANUS_WS_URL=ws://127.0.0.1:8188   Janus signalling (port from JANUS_WS_PORT)
 #   CORVANE_JANUS_LOG                   Janus's log file (kept after a failing run)
+#   CORVANE_JANUS_PID_FILE              holds the running Janus's process id
+#                                       (`scripts/janus-start.sh --restart` starts it again after a kill)
+#   CORVANE_JANUS_RTP_PORT_RANGE        Janus's UDP media ports, e.g. 20000-40000
 #   TMPDIR                              a temp folder of this run (removed on success, kept on failure)
 #
 # Works without root where unprivileged user namespaces are allowed. Inside an existing voice
