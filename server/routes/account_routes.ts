@@ -5,26 +5,13 @@ import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
 import { maskPhone, toAppUser, toPublicProfile } from '../data/users';
 import type { AccountSafetyRecord } from '../data/account_data';
-
-const mainlandMobile = /^1[3-9]\d{9}$/;
+import { codeFrom, mainlandMobile, phoneFrom } from './phone_fields';
 
 /**
  * The development WeChat stand-in issues authorization codes "devwx-" + an 11-digit phone number; the code
  * signs in (or creates) the account of that number, once. Every other code is refused as WeChat would.
  */
 export const devWeChatCodePrefix = 'devwx-';
-
-function phoneFrom(body: BodyReader, key = 'phoneNumber'): string {
-  const phone = body.string(key).trim();
-  if (!mainlandMobile.test(phone)) throw badRequest('请输入正确的手机号');
-  return phone;
-}
-
-function codeFrom(body: BodyReader): string {
-  const code = body.string('code').trim();
-  if (!/^\d{4,8}$/.test(code)) throw badRequest('验证码格式不正确');
-  return code;
-}
 
 function pinFrom(body: BodyReader): string {
   const pin = body.string('pin').trim();

@@ -4,20 +4,7 @@ import { BodyReader } from '../http/body';
 import { badRequest, unauthorized } from '../http/envelope';
 import type { Router } from '../http/router';
 import { toAppUser } from '../data/users';
-
-const mainlandMobile = /^1[3-9]\d{9}$/;
-
-function phoneFrom(body: BodyReader): string {
-  const phone = body.string('phoneNumber').trim();
-  if (!mainlandMobile.test(phone)) throw badRequest('请输入正确的手机号');
-  return phone;
-}
-
-function codeFrom(body: BodyReader): string {
-  const code = body.string('code').trim();
-  if (!/^\d{4,8}$/.test(code)) throw badRequest('验证码格式不正确');
-  return code;
-}
+import { codeFrom, phoneFrom } from './phone_fields';
 
 export function registerAuthRoutes(router: Router, services: BackendServices): void {
   const { db, sessions, sms, clock } = services;

@@ -8,8 +8,8 @@ import { maskPhone, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { mainlandMobile } from './phone_fields';
 
-const mainlandMobile = /^1[3-9]\d{9}$/;
 const identityNumberPattern = /^\d{17}[\dX]$/;
 
 /** Identity numbers are shown masked, even to their owner. */

@@ -33,6 +33,12 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
 
+  /** The gift of a sent-gift row as the gift records and the gift wall both list it. */
+  const giftSendLine = (row: GiftSendRecord) => {
+    const gift = db.gifts.get(row.giftId);
+    return { giftName: gift?.name ?? '', giftIconUrl: gift?.iconUrl ?? '', quantity: row.quantity, totalPrice: row.totalPrice };
+  };
+
   router.get('/wallet', (context) => toWalletJson(db, requireUser(services, context)));
 
   router.get('/wallet/transactions', (context) => {
@@ -157,13 +163,9 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
     if (direction !== 'received' && direction !== 'sent') throw badRequest('参数 direction 必须是 received 或 sent');
     const rows = commerce.giftSends.filter((row) => (direction === 'sent' ? row.senderUserId : row.receiverUserId) === user.id).reverse();
     return paged(rows, pageOf(context.query, 50, 100), (row) => {
-      const gift = db.gifts.get(row.giftId);
       const counterparty = db.users.get(direction === 'sent' ? row.receiverUserId : row.senderUserId);
       return {
-        giftName: gift?.name ?? '',
-        giftIconUrl: gift?.iconUrl ?? '',
-        quantity: row.quantity,
-        totalPrice: row.totalPrice,
+        ...giftSendLine(row),
         counterparty: counterparty ? toPublicProfile(counterparty) : {},
         createdAt: row.createdAt,
       };
@@ -176,15 +178,11 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
     if (!owner) throw notFound('用户不存在');
     const rows = commerce.giftSends.filter((row) => row.receiverUserId === owner.id).reverse();
     return paged(rows, pageOf(context.query, 50, 100), (row) => {
-      const gift = db.gifts.get(row.giftId);
       const sender = db.users.get(row.senderUserId);
       return {
         id: row.id,
         giftId: row.giftId,
-        giftName: gift?.name ?? '',
-        giftIconUrl: gift?.iconUrl ?? '',
-        quantity: row.quantity,
-        totalPrice: row.totalPrice,
+        ...giftSendLine(row),
         sender: sender ? toPublicProfile(sender) : {},
         createdAt: row.createdAt,
       };

@@ -81,19 +81,25 @@ export class RealtimeRoomGroups {
   }
 
   joinRoom(roomId: string): Promise<void> {
-    let room: string;
-    try {
-      room = _canonicalGuid(roomId, 'roomId');
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    const generation = this._nextRoomGeneration++;
-    this._roomGenerations.set(room, generation);
-    this._requestedRooms.add(room);
-    return this._enqueueRoomOperation(room, () => this._joinRoom(room, generation));
+    return this._withNewRoomGeneration(roomId, (room, generation) => {
+      this._requestedRooms.add(room);
+      return this._enqueueRoomOperation(room, () => this._joinRoom(room, generation));
+    });
   }
 
   leaveRoom(roomId: string): Promise<void> {
+    return this._withNewRoomGeneration(roomId, (room, generation) => {
+      this._requestedRooms.delete(room);
+      if (this._requestedRooms.size === 0) {
+        this._cancelRestoreTimer();
+        this._roomRestoreAttempts = 0;
+      }
+      return this._enqueueRoomOperation(room, () => this._leaveRoom(room, generation));
+    });
+  }
+
+  /** A join or leave under a new generation of the room, which outdates its earlier requests; a bad id rejects. */
+  private _withNewRoomGeneration(roomId: string, request: (room: string, generation: number) => Promise<void>): Promise<void> {
     let room: string;
     try {
       room = _canonicalGuid(roomId, 'roomId');
@@ -102,12 +108,7 @@ export class RealtimeRoomGroups {
     }
     const generation = this._nextRoomGeneration++;
     this._roomGenerations.set(room, generation);
-    this._requestedRooms.delete(room);
-    if (this._requestedRooms.size === 0) {
-      this._cancelRestoreTimer();
-      this._roomRestoreAttempts = 0;
-    }
-    return this._enqueueRoomOperation(room, () => this._leaveRoom(room, generation));
+    return request(room, generation);
   }
 
   /** A handshake succeeded on a new connection. */

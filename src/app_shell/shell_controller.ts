@@ -6,6 +6,7 @@ import type { Notice } from '../enterprise_ui/transient_notice';
 import { AppUpdatePlatformException, type AppUpdatePlatform } from '../platform/app_info';
 import type { HostChannel } from '../platform/host_channel';
 import type { KeyValueStore } from '../platform/preferences';
+import { homeRoomFromDetail } from '../state/room_directory';
 import type { StagedStartupVersionCheck } from '../state/runtime_services';
 import { edgeSwipeDown, edgeSwipeMove, idleEdgeSwipe, type EdgeSwipe, type Point } from './edge_swipe';
 import {
@@ -146,30 +147,7 @@ export function roomExitDialogFor(source: RoomExitSource, isOwner: boolean): Roo
   return { source, title: '退出房间', text: '退出后将离开当前房间和麦位，确定要退出吗？', confirmLabel: '确认退出' };
 }
 
-/** A room summary for the entry, made from the room's detail. */
-export function homeRoomFromDetail(detail: RoomDetail): HomeRoom {
-  return {
-    id: detail.id,
-    roomNumber: detail.roomNumber,
-    name: detail.name,
-    coverUrl: detail.coverUrl,
-    ownerUserId: detail.ownerUserId,
-    ownerNickname: detail.ownerNickname,
-    ownerAvatarUrl: detail.ownerAvatarUrl,
-    ownerAvatarFrameUrl: detail.ownerAvatarFrameUrl,
-    ownerAvatarFrameId: detail.ownerAvatarFrameId,
-    ownerPopularity: detail.ownerPopularity,
-    ownerIsVip: detail.ownerIsVip,
-    ownerPopularityLevel: detail.ownerPopularityLevel,
-    ownerPopularityLevelName: detail.ownerPopularityLevelName,
-    ownerPopularityIconUrl: detail.ownerPopularityIconUrl,
-    category: detail.category,
-    onlineCount: detail.onlineCount,
-    capacity: detail.capacity,
-    status: 'Open',
-    requiresPassword: detail.requiresPassword,
-  };
-}
+export { homeRoomFromDetail };
 
 /** The entry flow's own first check: a room with a capacity that is full is refused before any request. */
 export function fullRoomGate(room: RoomDetail, notices: ShellNotices): Promise<boolean> {

@@ -2,7 +2,7 @@ import type { OperationResult } from '../api_client/operation_result';
 import type { DressItemInfo, DressPurchaseResult } from '../api_client/records/decoration_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
-import { copyRecord, epochMicroseconds, failedOperation, succeededOperation } from './commerce_support';
+import { copyRecord, epochMicroseconds, failedOperation, succeededOperation, withEntry, withoutEntry, withoutMember } from './commerce_support';
 import type { StoreSlice } from './store_slice';
 import { failureText, idKey } from './store_support';
 
@@ -50,23 +50,6 @@ export function _orderDressCategories(names: readonly string[]): readonly string
   const unique = [...new Set(names.map((name) => name.trim()).filter((name) => name !== '' && name !== prettyNumberCategory))];
   unique.sort((a, b) => (a === avatarFrameCategory ? -1 : b === avatarFrameCategory ? 1 : byCodeUnits(a, b)));
   return Object.freeze(unique.length === 0 ? [avatarFrameCategory] : unique);
-}
-
-function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
-  return new Map(map).set(key, value);
-}
-
-function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
-  if (!map.has(key)) return map;
-  const next = new Map(map);
-  next.delete(key);
-  return next;
-}
-
-function withoutMember(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
-  const next = new Set(set);
-  next.delete(key);
-  return next;
 }
 
 type AvatarFrameScope = { readonly everywhere: boolean };

@@ -12,7 +12,7 @@ import type {
 } from '../api_client/records/decoration_records';
 import type { PaymentOrder, WalletInfo } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from './app_runtime_state';
-import { epochMicroseconds } from './commerce_support';
+import { epochMicroseconds, withEntry, withoutEntry, withoutMember } from './commerce_support';
 import type { StoreSlice } from './store_slice';
 import { failureText, idKey } from './store_support';
 
@@ -67,17 +67,6 @@ export function _isAchievementUnlocked(achievement: AchievementInfo): boolean {
 export function _achievementKey(achievement: AchievementInfo): string {
   const id = achievement.id.trim();
   return id !== '' ? id : achievement.name.trim();
-}
-
-function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
-  return new Map(map).set(key, value);
-}
-
-function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
-  if (!map.has(key)) return map;
-  const next = new Map(map);
-  next.delete(key);
-  return next;
 }
 
 const membershipMethods = {
@@ -262,9 +251,7 @@ const membershipMethods = {
     } catch {
       this.rankingErrors = withEntry(this.rankingErrors, key, '排行榜加载失败');
     }
-    const loading = new Set(this._loadingRankingKeys);
-    loading.delete(key);
-    this._loadingRankingKeys = loading;
+    this._loadingRankingKeys = withoutMember(this._loadingRankingKeys, key);
     this.notifyListeners();
   },
 

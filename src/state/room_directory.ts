@@ -70,13 +70,9 @@ export class RoomDirectory {
   }
 }
 
-/**
- * The directory summary of a room updated from its live detail; the same object when the detail changes
- * nothing the directory shows.
- */
-export function homeRoomWithDetail(room: HomeRoom, detail: RoomDetail): HomeRoom {
-  const next: HomeRoom = {
-    ...room,
+/** The summary fields a room's live detail carries: all but the id and the directory's status. */
+function summaryFieldsOfDetail(detail: RoomDetail): Omit<HomeRoom, 'id' | 'status'> {
+  return {
     roomNumber: detail.roomNumber,
     name: detail.name,
     coverUrl: detail.coverUrl,
@@ -95,6 +91,19 @@ export function homeRoomWithDetail(room: HomeRoom, detail: RoomDetail): HomeRoom
     capacity: detail.capacity,
     requiresPassword: detail.requiresPassword,
   };
+}
+
+/** A room summary for the entry, made from the room's detail. */
+export function homeRoomFromDetail(detail: RoomDetail): HomeRoom {
+  return { id: detail.id, ...summaryFieldsOfDetail(detail), status: 'Open' };
+}
+
+/**
+ * The directory summary of a room updated from its live detail; the same object when the detail changes
+ * nothing the directory shows.
+ */
+export function homeRoomWithDetail(room: HomeRoom, detail: RoomDetail): HomeRoom {
+  const next: HomeRoom = { ...room, ...summaryFieldsOfDetail(detail) };
   for (const key of Object.keys(next) as (keyof HomeRoom)[]) {
     if (next[key] !== room[key]) return Object.freeze(next);
   }

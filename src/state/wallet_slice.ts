@@ -12,7 +12,7 @@ import type {
 } from '../api_client/records/wallet_records';
 import { webCryptoRandom } from '../platform/crypto';
 import type { AppRuntimeState } from './app_runtime_state';
-import { copyRecord, epochMicroseconds, failedOperation } from './commerce_support';
+import { copyRecord, epochMicroseconds, failedOperation, withEntry, withoutEntry, withoutMember } from './commerce_support';
 import type { StoreSlice } from './store_slice';
 import { failureText } from './store_support';
 
@@ -82,17 +82,6 @@ function withLine(line: WalletTransaction, lines: readonly WalletTransaction[]):
 
 function cut(text: string): string {
   return text.length > idPartLimit ? text.slice(0, idPartLimit) : text;
-}
-
-function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
-  return new Map(map).set(key, value);
-}
-
-function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
-  if (!map.has(key)) return map;
-  const next = new Map(map);
-  next.delete(key);
-  return next;
 }
 
 const walletMethods = {
@@ -282,9 +271,7 @@ const walletMethods = {
     } catch (error) {
       this.giftRecordErrors = withEntry(this.giftRecordErrors, key, failureText(error, '礼物记录加载失败'));
     }
-    const loading = new Set(this._loadingGiftRecordKeys);
-    loading.delete(key);
-    this._loadingGiftRecordKeys = loading;
+    this._loadingGiftRecordKeys = withoutMember(this._loadingGiftRecordKeys, key);
     this.notifyListeners();
   },
 } satisfies ThisType<AppRuntimeState>;

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
-import { signedInClient } from '../../../tests/support/signed_in_client';
+import { refusal, signedInClient } from '../../../tests/support/signed_in_client';
 import { createNodeHttpTransport } from '../../platform/node_http';
 import { MemoryKeyValueStore } from '../../platform/preferences';
-import { ApiException } from '../api_exception';
 import { AppApiClient } from '../app_api_client';
 
 const startBackend = useBackend();
@@ -12,15 +11,6 @@ const startBackend = useBackend();
 function anonymousClient(apiUrl: string) {
   const preferences = new MemoryKeyValueStore();
   return { client: new AppApiClient({ baseUrl: apiUrl, httpClient: createNodeHttpTransport(), preferences, appVersionProvider: () => Promise.resolve(' ') }), preferences };
-}
-
-async function refusal(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => expect.unreachable('expected a refusal'),
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
 }
 
 describe('sign-in', () => {

@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
-import { recordPublications, signedInClient } from '../../../tests/support/signed_in_client';
-import { ApiException } from '../api_exception';
+import { recordPublications, refusal, signedInClient } from '../../../tests/support/signed_in_client';
 
 const startBackend = useBackend();
 const userId = (n: number) => seedGuid(1, n);
 const phone = (n: number) => `1380000000${n}`;
 /** The seeded private chat of users 1 and 2. */
 const privateChat = seedGuid(20, 1);
-
-async function refusal(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => expect.unreachable('expected a refusal'),
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 describe('conversations and messages', () => {
   it('lists conversations with the customer-service one and reads, sends and marks read', async () => {

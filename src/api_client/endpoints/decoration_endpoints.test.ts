@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../server/clock';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
-import { ok, scriptedTransport } from '../../../tests/support/scripted_transport';
-import { signedInClient } from '../../../tests/support/signed_in_client';
-import { MemoryKeyValueStore } from '../../platform/preferences';
-import { AppApiClient } from '../app_api_client';
+import { failureOf, recordingClient, signedInClient } from '../../../tests/support/signed_in_client';
 
 const startBackend = useBackend();
 
@@ -14,13 +11,6 @@ const dress = (n: number) => seedGuid(31, n);
 const prettyNumber = (n: number) => seedGuid(32, n);
 const plan = (n: number) => seedGuid(33, n);
 const dayMs = 86_400_000;
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.unreachable('expected a failure'),
-    (error: unknown) => error,
-  );
-}
 
 describe('decorations against the local backend', () => {
   it('buys an item once per key, equips it in its category and takes it off again', async () => {
@@ -168,16 +158,6 @@ describe('growth against the local backend', () => {
 });
 
 describe('decoration requests as sent', () => {
-  function recordingClient(data: unknown) {
-    const transport = scriptedTransport(() => ok(data));
-    const client = new AppApiClient({
-      baseUrl: 'https://api.test/api/v1/app',
-      httpClient: transport,
-      preferences: new MemoryKeyValueStore({ 'api.accessToken': 'tok', 'api.refreshToken': 'r' }),
-    });
-    return { client, transport };
-  }
-
   it('leaves a blank keyword out and sends the key of a premium number and a membership order', async () => {
     const { client, transport } = recordingClient({ items: [], id: 'o1' });
     await client.prettyNumbers('   ');

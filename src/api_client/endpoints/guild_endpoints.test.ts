@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
-import { ok, scriptedTransport } from '../../../tests/support/scripted_transport';
-import { recordPublications, signedInClient } from '../../../tests/support/signed_in_client';
-import { MemoryKeyValueStore } from '../../platform/preferences';
+import { failureOf, recordPublications, recordingClient, signedInClient } from '../../../tests/support/signed_in_client';
 import { ApiException } from '../api_exception';
-import { AppApiClient } from '../app_api_client';
 import { readGuildCollectionEvent, readGuildMembershipEvent, readGuildRecruitmentFeedEvent } from '../realtime_events';
 import { GuildRecruitmentPost } from '../records/guild_records';
 
@@ -15,13 +12,6 @@ const phone = (n: number) => `1380000000${n}`;
 const userId = (n: number) => seedGuid(1, n);
 const guildId = (n: number) => seedGuid(40, n);
 const postId = (n: number) => seedGuid(41, n);
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.unreachable('expected a failure'),
-    (error: unknown) => error,
-  );
-}
 
 describe('guild operations against the local backend', () => {
   it('lists guilds by type with the viewer standing and reads a detail with its members', async () => {
@@ -160,16 +150,6 @@ describe('guild operations against the local backend', () => {
 });
 
 describe('guild requests as sent', () => {
-  function recordingClient(data: unknown = { succeeded: true, message: '' }) {
-    const transport = scriptedTransport(() => ok(data));
-    const client = new AppApiClient({
-      baseUrl: 'https://api.test/api/v1/app',
-      httpClient: transport,
-      preferences: new MemoryKeyValueStore({ 'api.accessToken': 'tok', 'api.refreshToken': 'r' }),
-    });
-    return { client, transport };
-  }
-
   it('normalises the type and refuses any other before a request is made', async () => {
     const { client, transport } = recordingClient();
     await client.applyGuildByType('g 1', '理由', ' Club ');

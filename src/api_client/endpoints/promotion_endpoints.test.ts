@@ -3,7 +3,7 @@ import { ManualClock } from '../../../server/clock';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
 import { ok, scriptedTransport } from '../../../tests/support/scripted_transport';
-import { signedInClient } from '../../../tests/support/signed_in_client';
+import { failureOf, signedInClient } from '../../../tests/support/signed_in_client';
 import { MemoryKeyValueStore } from '../../platform/preferences';
 import { AppApiClient } from '../app_api_client';
 
@@ -12,13 +12,6 @@ const startBackend = useBackend();
 const phone = (n: number) => `1380000000${n}`;
 const monthlyPlan = seedGuid(33, 1);
 const identity = '11010519491231002X';
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.unreachable('expected a failure'),
-    (error: unknown) => error,
-  );
-}
 
 describe('the promotion programme against the local backend', () => {
   it('shows a promoter its code, share link and invitations', async () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
-import { recordPublications, signedInClient } from '../../../tests/support/signed_in_client';
-import { ApiException } from '../api_exception';
+import { recordPublications, refusal, signedInClient } from '../../../tests/support/signed_in_client';
 import { EnterRoomResult } from '../records/room_records';
 
 const startBackend = useBackend();
@@ -12,15 +11,6 @@ const userId = (n: number) => seedGuid(1, n);
 const roomId = (n: number) => seedGuid(2, n);
 /** Room 1: owner user 1, administrator user 2, user 3 on seat 2, seat 11 locked. Room 4: owner user 4, password "123456". */
 const lockedRoom = roomId(4);
-
-async function refusal(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => expect.unreachable('expected a refusal'),
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 describe('room directory and detail', () => {
   it('lists rooms by category and keyword, and reads a room with its seats 1 to 11', async () => {

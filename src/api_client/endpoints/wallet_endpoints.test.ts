@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
 import { ok, scriptedTransport } from '../../../tests/support/scripted_transport';
-import { recordPublications, signedInClient } from '../../../tests/support/signed_in_client';
+import { failureOf, recordPublications, signedInClient } from '../../../tests/support/signed_in_client';
 import { MemoryKeyValueStore } from '../../platform/preferences';
 import { ApiException } from '../api_exception';
 import { AppApiClient } from '../app_api_client';
@@ -15,13 +15,6 @@ const phone = (n: number) => `1380000000${n}`;
 const rose = seedGuid(3, 1);
 const castle = seedGuid(3, 4);
 const firstRoom = seedGuid(2, 1);
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.unreachable('expected a failure'),
-    (error: unknown) => error,
-  );
-}
 
 describe('wallet operations against the local backend', () => {
   it('reads the wallet with its newest bills first, in the currency wording', async () => {

@@ -2,6 +2,7 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { easeOutCubic, type BannerPageController } from './banner_page_controller';
 import { BannerPageRow } from './banner_page_row';
 import { _bannerIndexOf, _bannerStepTo, type HomeBannerData } from './banner_selection';
+import './banner_carousel.css';
 import './home_banner_carousel.css';
 
 export type HomeBannerCarouselProps = {
@@ -19,10 +20,10 @@ const dotSwitchDurationMs = 360;
 
 /** The home carousel, 690 × 280: an endless row of banner pages over its dots. */
 export function HomeBannerCarousel({ controller, items, index, onPageChanged, onScrollStart, onOpenScreen }: HomeBannerCarouselProps) {
-  if (items.length === 0) return <div className="home-banner-carousel" data-key="home-banner-carousel-empty" />;
+  if (items.length === 0) return <div className="banner-carousel home-banner-carousel" data-key="home-banner-carousel-empty" />;
   if (items.length === 1) {
     return (
-      <div className="home-banner-carousel">
+      <div className="banner-carousel home-banner-carousel">
         <HomeBannerTile item={items[0]} onOpenScreen={onOpenScreen} />
         <HomeBannerDots count={1} index={0} />
       </div>
@@ -38,7 +39,7 @@ export function HomeBannerCarousel({ controller, items, index, onPageChanged, on
   };
 
   return (
-    <div className="home-banner-carousel">
+    <div className="banner-carousel home-banner-carousel">
       <BannerPageRow
         controller={controller}
         pageCount={null}
@@ -58,13 +59,13 @@ export function HomeBannerTile({ item, onOpenScreen }: { item: HomeBannerData; o
   const target = item.screenTarget ?? '';
   if (target === '') {
     return (
-      <div className="home-banner-tile" data-key="home-banner-tile">
+      <div className="banner-carousel__page" data-key="home-banner-tile">
         {picture}
       </div>
     );
   }
   return (
-    <button type="button" className="home-banner-tile" data-key="home-banner-tile" aria-label="横幅" onClick={() => onOpenScreen(target)}>
+    <button type="button" className="banner-carousel__page" data-key="home-banner-tile" aria-label="横幅" onClick={() => onOpenScreen(target)}>
       {picture}
     </button>
   );
@@ -79,7 +80,7 @@ export type HomeBannerDotsProps = {
 
 export function HomeBannerDots({ count, index, onDot }: HomeBannerDotsProps) {
   return (
-    <div className="home-banner-dots" data-key="home-banner-dots">
+    <div className="banner-carousel__indicators home-banner-dots" data-key="home-banner-dots">
       {Array.from({ length: count }, (_, position) => {
         const pill = <span className={position === index ? 'home-banner-dots__pill home-banner-dots__pill--marked' : 'home-banner-dots__pill'} />;
         const key = `home-banner-dot-${position}`;

@@ -3,6 +3,7 @@ import type { HomeBanner } from '../../api_client/records/room_records';
 import { BannerPageController, easeInOutCubic, type FrameScheduler } from './banner_page_controller';
 import { BannerPageRow } from './banner_page_row';
 import { _bannerSignature, _sectionBannerLeads } from './banner_selection';
+import './banner_carousel.css';
 import './section_banner_carousel.css';
 
 export type SectionBannerCarouselProps = {
@@ -74,7 +75,7 @@ export function SectionBannerCarousel({ banners, picture, onTap, frames }: Secti
   };
 
   return (
-    <div className="section-banner-carousel">
+    <div className="banner-carousel section-banner-carousel">
       <BannerPageRow
         controller={controller}
         pageCount={count}
@@ -85,7 +86,7 @@ export function SectionBannerCarousel({ banners, picture, onTap, frames }: Secti
         renderPage={(page) => <SectionBannerPage banner={banners[page]} picture={picture} onTap={onTap} />}
       />
       {count >= 2 ? (
-        <div className="section-banner-carousel__indicators" data-key="section-banner-indicators" aria-hidden="true">
+        <div className="banner-carousel__indicators section-banner-carousel__indicators" data-key="section-banner-indicators" aria-hidden="true">
           {banners.map((banner, index) => (
             <span key={`${banner.id}-${index}`} className={index === shownIndex ? 'section-banner-carousel__indicator section-banner-carousel__indicator--shown' : 'section-banner-carousel__indicator'} />
           ))}
@@ -101,11 +102,11 @@ function SectionBannerPage({ banner, picture, onTap }: { banner: HomeBanner; pic
     if (_sectionBannerLeads(banner)) onTap(banner);
   };
   return isButton ? (
-    <button type="button" className="section-banner-carousel__page" data-key={`section-banner-${banner.id}`} aria-label={banner.title} onClick={tap}>
+    <button type="button" className="banner-carousel__page" data-key={`section-banner-${banner.id}`} aria-label={banner.title} onClick={tap}>
       {picture(banner.imageUrl)}
     </button>
   ) : (
-    <div className="section-banner-carousel__page" data-key={`section-banner-${banner.id}`} role="img" aria-label={banner.title}>
+    <div className="banner-carousel__page" data-key={`section-banner-${banner.id}`} role="img" aria-label={banner.title}>
       {picture(banner.imageUrl)}
     </div>
   );
