@@ -6,7 +6,8 @@ const backendPort = process.env.PORT ?? '8787';
 
 export default defineConfig({
   plugins: [react(), packagedAssetsPlugin()],
-  build: { outDir: 'dist', sourcemap: true },
+  // The start-up budget is checked gzipped by scripts/check-bundle-budget.mjs; Vite's raw-size warning adds nothing.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1024 },
   // `npm run dev` serves the client with hot reload and sends API and hub calls to the local backend.
   server: {
     proxy: {
