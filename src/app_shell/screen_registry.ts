@@ -1,17 +1,17 @@
 /** One registered page: its id ("p01" ... "p69") and its height on the 750-unit design canvas. */
-export type ScreenSpec = { readonly id: string; readonly designHeight: number };
+export type ScreenEntry = { readonly id: string; readonly designHeight: number };
 
 const defaultDesignHeight = 1624;
 const designHeightOverrides: Readonly<Record<string, number>> = { p23: 1676, p24: 1676, p28: 1525, p47: 2330 };
 
-function _screen(id: string): ScreenSpec {
+function _screen(id: string): ScreenEntry {
   return { id, designHeight: designHeightOverrides[id] ?? defaultDesignHeight };
 }
 
 /** The registry in page-id order, "p01" to "p69" without gaps. */
-export const _screenList: readonly ScreenSpec[] = Array.from({ length: 69 }, (_, index) => _screen(`p${String(index + 1).padStart(2, '0')}`));
+export const _screenList: readonly ScreenEntry[] = Array.from({ length: 69 }, (_, index) => _screen(`p${String(index + 1).padStart(2, '0')}`));
 
-export const _screensById: ReadonlyMap<string, ScreenSpec> = new Map(_screenList.map((spec) => [spec.id, spec]));
+export const _screensById: ReadonlyMap<string, ScreenEntry> = new Map(_screenList.map((entry) => [entry.id, entry]));
 
 /** Exact, case-sensitive: "P16" is not a page. */
 export function isKnownScreenId(id: string): boolean {
@@ -19,7 +19,7 @@ export function isKnownScreenId(id: string): boolean {
 }
 
 export function screenIndexOf(id: string): number {
-  return _screenList.findIndex((spec) => spec.id === id);
+  return _screenList.findIndex((entry) => entry.id === id);
 }
 
 export function designHeightOf(id: string): number {
