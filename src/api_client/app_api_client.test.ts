@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { HttpConnectionError, type HttpTransport } from '../platform/http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { createFetchTransport, HttpConnectionError, type HttpTransport } from '../platform/http';
 import { createNodeHttpTransport } from '../platform/node_http';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { signIn, useBackend } from '../../server/test/backend_fixture';
@@ -161,6 +163,58 @@ describe('reply envelope', () => {
       httpClient: { send: () => Promise.resolve({ status: 200, bytes: () => Promise.resolve(new Uint8Array(bytes)), discard: () => Promise.resolve() }), openStreamed: () => { throw new Error('unused'); } },
     });
     expect((await failureOf(client._request('GET', '/x'))).message).toBe('坏\uFFFD');
+  });
+});
+
+describe('the failure table over a real HTTP server', () => {
+  type Served = { status: number; body: string | Uint8Array } | 'no reply';
+
+  /** A loopback server answering every request with `reply`; it is closed when the test ends. */
+  async function serving(reply: Served): Promise<string> {
+    const server = createServer((request, response) => {
+      request.resume();
+      if (reply === 'no reply') return;
+      response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      response.end(reply.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/app`;
+  }
+
+  const transports: Array<[string, () => HttpTransport]> = [
+    ['node', createNodeHttpTransport],
+    ['fetch', () => createFetchTransport((input, init) => fetch(input, init))],
+  ];
+  const malformedUtf8 = new Uint8Array([...new TextEncoder().encode('{"code":1,"message":"坏'), 0xff, ...new TextEncoder().encode('"}')]);
+
+  it.each<[string, Served, { data: unknown } | { message: string; code: number | null; errorCode?: string | null }]>([
+    ['code "0" as text', { status: 200, body: '{"code":"0","data":{"a":1}}' }, { data: { a: 1 } }],
+    ['no "code" key under 200', { status: 200, body: '{"data":1}' }, { message: '接口请求失败', code: 200 }],
+    ['a known error code under 409', { status: 409, body: '{"code":409,"message":"full","errorCode":"RTC_ROOM_FULL"}' }, { message: '当前房间座位已满', code: 409, errorCode: 'RTC_ROOM_FULL' }],
+    ['an HTML 502 page', { status: 502, body: '<html>Bad Gateway</html>' }, { message: '接口请求失败（HTTP 502）', code: 502 }],
+    ['a JSON array under 200', { status: 200, body: '[1]' }, { message: '接口响应格式错误', code: null }],
+    ['an empty 401', { status: 401, body: '' }, { message: '登录状态已失效，请重新登录', code: 401 }],
+    ['malformed UTF-8', { status: 200, body: malformedUtf8 }, { message: '坏\uFFFD', code: 1 }],
+    ['no reply in time', 'no reply', { message: '请求超时，请检查网络后重试', code: null }],
+  ])('%s', async (_name, reply, expected) => {
+    const baseUrl = await serving(reply);
+    for (const [transportName, makeTransport] of transports) {
+      const client = new AppApiClient({ baseUrl, httpClient: makeTransport(), preferences: storeWith(), requestTimeout: reply === 'no reply' ? 30 : 5_000 });
+      const outcome = client._request('GET', '/case', { authorized: false }).then(
+        (data) => ({ data }),
+        (error: unknown) => error,
+      );
+      if ('data' in expected) expect(await outcome, transportName).toEqual(expected);
+      else {
+        const failure = await outcome;
+        expect(failure, transportName).toBeInstanceOf(ApiException);
+        expect(failure, transportName).toMatchObject(expected);
+      }
+    }
   });
 });
 
@@ -343,6 +397,99 @@ describe('session changes while a call runs', () => {
     refreshGate.resolve();
     expect(await refresh).toBeNull();
     expect((await failureOf(call)).message).toBe('登录状态已变化，请重试');
+    expect(preferences.entries()).toEqual({});
+  });
+});
+
+describe('token refresh race', () => {
+  const concurrency = [2, 5, 20];
+
+  type Sent = { method: string; path: string; authorization: string | undefined };
+
+  /** The real transport, recording every request and holding each refresh back until it is released. */
+  function refreshHeldBack(transport: HttpTransport) {
+    const sent: Sent[] = [];
+    const release = deferred();
+    const wrapped: HttpTransport = {
+      send: async (request) => {
+        const path = new URL(request.url).pathname.replace('/api/v1/app', '');
+        sent.push({ method: request.method, path, authorization: request.headers.Authorization });
+        if (path === '/auth/refresh') await release.promise;
+        return transport.send(request);
+      },
+      openStreamed: (head) => transport.openStreamed(head),
+    };
+    return { transport: wrapped, sent, release: () => release.resolve() };
+  }
+
+  async function signedInAgainst() {
+    const backend = await startBackend();
+    const tokens = await signIn(backend);
+    const held = refreshHeldBack(createNodeHttpTransport());
+    const preferences = new MemoryKeyValueStore();
+    const client = new AppApiClient({ baseUrl: backend.apiUrl, httpClient: held.transport, preferences });
+    await client._replaceSession(tokens.accessToken, tokens.refreshToken);
+    // Every caller that met 401 has joined the refresh once this has been called once per caller.
+    const joined = vi.spyOn(client, '_refreshAccessTokenForGeneration');
+    return { backend, tokens, client, preferences, joined, ...held };
+  }
+
+  it.each(concurrency)('%i concurrent 401s share one refresh and repeat once each, staying signed in', async (n) => {
+    const { backend, tokens, client, preferences, joined, sent, release } = await signedInAgainst();
+    backend.sessions.expireAccessToken(tokens.accessToken);
+    const generation = client.sessionGeneration;
+
+    const calls = Array.from({ length: n }, () => client._request('GET', '/me'));
+    await waitUntil(() => joined.mock.calls.length === n);
+    release();
+    const replies = await Promise.all(calls);
+
+    expect(replies.map((me) => (me as Record<string, unknown>).id)).toEqual(Array(n).fill(tokens.user.id));
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    const renewed = preferences.entries()['api.accessToken'];
+    const meTokens = sent.filter((r) => r.path === '/me').map((r) => r.authorization);
+    expect(meTokens).toEqual([...Array<string>(n).fill(`Bearer ${tokens.accessToken}`), ...Array<string>(n).fill(`Bearer ${renewed}`)]);
+    expect(client.sessionGeneration).toBe(generation);
+    expect(backend.sessions.userForAccessToken(renewed)).toBe(tokens.user.id);
+  });
+
+  it.each(concurrency)('a refresh answered 401 under %i concurrent 401s ends the session once and fails every caller with it', async (n) => {
+    const { backend, tokens, client, preferences, joined, sent, release } = await signedInAgainst();
+    backend.sessions.closeAllForUser(tokens.user.id as string);
+    const generation = client.sessionGeneration;
+
+    const calls = Array.from({ length: n }, () => failureOf(client._request('GET', '/me')));
+    await waitUntil(() => joined.mock.calls.length === n);
+    release();
+    const failures = await Promise.all(calls);
+
+    expect(failures.map((f) => [f.message, f.code])).toEqual(Array(n).fill(['登录状态已失效，请重新登录', 401]));
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    expect(sent.filter((r) => r.path === '/me')).toHaveLength(n);
+    expect(client.sessionGeneration).toBe(generation + 1);
+    expect(preferences.entries()).toEqual({});
+  });
+
+  it.each(concurrency)('a sign-out while the refresh runs fails all %i waiters with "session changed" and stores no token', async (n) => {
+    const refreshAnswer = deferred<ScriptedReply>();
+    const { client, transport, preferences } = scriptedClient((request) => {
+      if (request.path.endsWith('/auth/refresh')) return refreshAnswer.promise;
+      if (request.path.endsWith('/auth/logout')) return ok(null);
+      return bearer(request) === 'Bearer new' ? ok('late') : { status: 401, body: '' };
+    });
+    const writes = vi.spyOn(preferences, 'setString');
+    const joined = vi.spyOn(client, '_refreshAccessTokenForGeneration');
+
+    const calls = Array.from({ length: n }, () => failureOf(client._request('GET', '/x')));
+    await waitUntil(() => joined.mock.calls.length === n);
+    await client.logout();
+    refreshAnswer.resolve(ok({ accessToken: 'new', refreshToken: 'r2' }));
+    const failures = await Promise.all(calls);
+
+    expect(failures.map((f) => [f.message, f.code])).toEqual(Array(n).fill(['登录状态已变化，请重试', null]));
+    expect(transport.paths().filter((p) => p.endsWith('/auth/refresh'))).toHaveLength(1);
+    expect(transport.paths().filter((p) => p.endsWith('/x'))).toHaveLength(n);
+    expect(writes).not.toHaveBeenCalled();
     expect(preferences.entries()).toEqual({});
   });
 });
