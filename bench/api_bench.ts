@@ -45,7 +45,8 @@ try {
     const headers: Record<string, string> = { ...json };
     if (endpoint.authorized) headers.Authorization = `Bearer ${login.data.accessToken}`;
     const response = await fetch(apiUrl + endpoint.path, signal ? { method: 'GET', headers, signal } : { method: 'GET', headers });
-    await response.arrayBuffer();
+    // A bare client still needs the reply's data: read and parse the JSON body, as the pipeline does.
+    await response.json();
     if (response.status !== 200) throw new Error(`${endpoint.path} answered ${response.status}`);
   };
   const viaAbortableFetch = (endpoint: Endpoint) => withHttpTimeout(client.requestTimeout, (signal) => viaFetch(endpoint, signal));
