@@ -2,6 +2,24 @@ import { JsonFormatError } from '../api_exception';
 import { _asDateTime, _asString, _nicknameOrFallback } from '../json_readers';
 import { field, recordReader, type FieldReader } from './record_reader';
 
+/** Premium number, popularity and equipped looks: read alike for the own account and anyone's profile. */
+const lookAndPopularityFields = {
+  isPrettyNumber: field.isTrue,
+  prettyNumber: field.stringOrNone,
+  popularityLevel: field.asInt,
+  popularityLevelName: field.trimmed,
+  popularityIconUrl: field.trimmedOrNone,
+  popularityNextThreshold: field.asIntOr(null),
+  receivedGiftCount: field.asInt,
+  sentGiftCount: field.asInt,
+  popularityRank: field.asIntOr(null),
+  floatingEffectImageUrl: field.trimmed,
+  escortLevel: field.trimmedOrNone,
+  escortIconUrl: field.trimmed,
+  avatarFrameUrl: field.trimmed,
+  avatarFrameId: field.nullableString,
+};
+
 /** The signed-in user's own account: balance, membership, premium number and equipped decorations. */
 const readAppUser = recordReader('AppUser', {
   age: field.int,
@@ -20,20 +38,7 @@ const readAppUser = recordReader('AppUser', {
   signature: field.text,
   zodiac: field.text,
   vipExpiresAt: field.dateTime,
-  isPrettyNumber: field.isTrue,
-  prettyNumber: field.stringOrNone,
-  popularityLevel: field.asInt,
-  popularityLevelName: field.trimmed,
-  popularityIconUrl: field.trimmedOrNone,
-  popularityNextThreshold: field.asIntOr(null),
-  receivedGiftCount: field.asInt,
-  sentGiftCount: field.asInt,
-  popularityRank: field.asIntOr(null),
-  floatingEffectImageUrl: field.trimmed,
-  escortLevel: field.trimmedOrNone,
-  escortIconUrl: field.trimmed,
-  avatarFrameUrl: field.trimmed,
-  avatarFrameId: field.nullableString,
+  ...lookAndPopularityFields,
 });
 export type AppUser = ReturnType<typeof readAppUser>;
 export const AppUser = { fromJson: readAppUser };
@@ -51,20 +56,7 @@ const readPublicProfile = recordReader('PublicProfile', {
   level: field.asInt,
   nickname: field.string,
   popularity: field.asInt,
-  isPrettyNumber: field.isTrue,
-  prettyNumber: field.stringOrNone,
-  popularityLevel: field.asInt,
-  popularityLevelName: field.trimmed,
-  popularityIconUrl: field.trimmedOrNone,
-  popularityNextThreshold: field.asIntOr(null),
-  receivedGiftCount: field.asInt,
-  sentGiftCount: field.asInt,
-  popularityRank: field.asIntOr(null),
-  floatingEffectImageUrl: field.trimmed,
-  escortLevel: field.trimmedOrNone,
-  escortIconUrl: field.trimmed,
-  avatarFrameUrl: field.trimmed,
-  avatarFrameId: field.nullableString,
+  ...lookAndPopularityFields,
   signature: field.string,
   zodiac: field.string,
 });
