@@ -4,8 +4,10 @@ import { startBackend } from './app';
 const port = Number(process.env.PORT ?? '8787');
 const host = process.env.HOST ?? '127.0.0.1';
 const smsCode = process.env.CORVANE_SMS_CODE?.trim() || undefined;
+// Lets side-by-side checkouts or test runs serve a client built into another folder.
+const staticRoot = process.env.CORVANE_STATIC_ROOT?.trim() || undefined;
 
-const backend = await startBackend({ port, host, smsCode });
+const backend = await startBackend({ port, host, smsCode, ...(staticRoot ? { staticRoot } : {}) });
 console.log(`Corvane local backend (development stand-in) listening on ${backend.url}`);
 console.log(`Open ${backend.url}/ in a browser; API at ${backend.apiUrl}`);
 if (smsCode) console.log('SMS codes are fixed by CORVANE_SMS_CODE.');
