@@ -155,6 +155,19 @@ describe('reply envelope', () => {
     expect(await failureOf(client._request('GET', '/x'))).toMatchObject({ message, code, errorCode });
   });
 
+  it.each<[string, unknown, number]>([
+    ['an error-code text', 'E1001', 200],
+    ['true', true, 200],
+    ['a word', 'abc', 200],
+    ['a fraction', 0.5, 200],
+    ['a fraction as text', '1.5', 201],
+    ['an object', {}, 200],
+    ['a list', [], 200],
+  ])('treats a code that is not an integer (%s) as a failure of the status, never as data', async (_name, code, status) => {
+    const { client } = scriptedClient(() => ({ status, body: { code, data: { balance: 1 } } }));
+    expect(await failureOf(client._request('GET', '/x'))).toMatchObject({ message: '接口请求失败', code: status });
+  });
+
   it('decodes malformed UTF-8 with replacement characters instead of failing', async () => {
     const bytes = [...new TextEncoder().encode('{"code":1,"message":"坏'), 0xff, ...new TextEncoder().encode('"}')];
     const client = new AppApiClient({

@@ -2,7 +2,7 @@ import { createDefaultHttpTransport, HttpTimeoutError, withHttpTimeout, type Htt
 import type { KeyValueStore } from '../platform/preferences';
 import { ApiException, _publicApiErrorMessage } from './api_exception';
 import { appPreferenceKeys, appPreferencesStore, loadOrCreateAppDeviceId } from './app_preferences';
-import { _asInt, _asString, isJsonObject, type JsonObject } from './json_readers';
+import { _asString, isJsonObject, type JsonObject } from './json_readers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -117,6 +117,18 @@ export function _extractRefreshToken(data: unknown): string | null {
   const nested = data.data;
   if (isJsonObject(nested) && typeof nested.refreshToken === 'string' && nested.refreshToken !== '') return nested.refreshToken;
   return null;
+}
+
+/**
+ * The envelope's "code": an integer number, or text of a whole decimal integer; null counts as 0.
+ * Anything else (a fraction, "E1001", a boolean, an object) gives null, which no caller reads as success.
+ */
+export function _readEnvelopeCode(value: unknown): number | null {
+  if (value === null) return 0;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return null;
+  const parsed = Number.parseInt(value, 10);
+  return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
 type Exchange = { status: number; bytes: Uint8Array };
@@ -290,7 +302,9 @@ export class AppApiClient {
       throw new ApiException(`接口请求失败（HTTP ${status}）`, { code: status });
     }
 
-    const code = Object.hasOwn(envelope, 'code') ? _asInt(envelope.code) : status;
+    // A code that is not a whole number cannot say success: the reply counts as a failure of its status.
+    const envelopeCode = Object.hasOwn(envelope, 'code') ? _readEnvelopeCode(envelope.code) : status;
+    const code = envelopeCode ?? status;
     const unauthorized = status === 401 || code === 401;
 
     if (authorized && unauthorized && !clearedSession) {
@@ -303,7 +317,7 @@ export class AppApiClient {
       await this._clearSessionIfCurrent(snapshot.generation);
     }
 
-    if (status >= 400 || code !== 0) {
+    if (status >= 400 || envelopeCode !== 0) {
       const rawErrorCode = envelope.errorCode;
       const errorCode = typeof rawErrorCode === 'string' && rawErrorCode.trim() !== '' ? rawErrorCode.trim() : null;
       let message = envelope.message !== undefined && envelope.message !== null ? _asString(envelope.message) : '接口请求失败';
@@ -389,7 +403,7 @@ export class AppApiClient {
         throw malformed();
       }
       if (!isJsonObject(reply)) throw malformed();
-      if (Object.hasOwn(reply, 'code') && _asInt(reply.code) !== 0) throw malformed();
+      if (Object.hasOwn(reply, 'code') && _readEnvelopeCode(reply.code) !== 0) throw malformed();
     } finally {
       // Success or not, the device forgets the session; a failure is passed on only after that.
       await this._clearSessionIfCurrent(snapshot.generation);
