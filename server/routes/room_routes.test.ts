@@ -160,3 +160,16 @@ describe('releasing a grant and acquiring the next one', () => {
     expect(states[1].sequence).toBeGreaterThan(states[0].sequence);
   });
 });
+
+describe('a grant asked for without a seat', () => {
+  it.each<[string, number, number, string | undefined]>([
+    ['a seatless listener (slot -1) is refused as not allowed', -1, 403, 'RTC_PUBLISH_NOT_ALLOWED'],
+    ['a slot below -1 stays a malformed call', -2, 400, undefined],
+  ])('%s', async (_case, slot, status, errorCode) => {
+    const { backend, as, roomId, enter } = await world();
+    const rtc = await enter('a');
+    const reply = await callApi(backend, 'POST', `/rooms/${encodeURIComponent(roomId)}/publish-grants`, { token: as('a').token, body: { slot, sessionId: rtc.sessionId } });
+    expect([reply.status, reply.body.errorCode ?? undefined]).toEqual([status, errorCode]);
+    expect(backend.voice.policy.livePublishGrant(roomId, as('a').userId, rtc.sessionId)).toBeUndefined();
+  });
+});

@@ -15,6 +15,10 @@ export const turnCredentialTtlMs = 60 * 60 * 1000;
 const passwordAttemptLimit = 5;
 const passwordAttemptWindowMs = 10 * 60 * 1000;
 const knownCategories = new Set<string>(Object.values(roomCategories));
+const passwordMinLength = 4;
+const passwordMaxLength = 32;
+const noticeMaxLength = 500;
+const administratorLimit = 3;
 
 const idParam = (value: string) => value.trim().toLowerCase();
 
@@ -25,10 +29,16 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 function passwordFrom(reader: BodyReader, key = 'password'): string | null {
-  const password = reader.string(key, { optional: true, maxLength: 40 }).trim();
+  const password = reader.string(key, { optional: true, maxLength: 64 }).trim();
   if (password === '') return null;
-  if (!/^[A-Za-z0-9]{4,12}$/.test(password)) throw badRequest('房间密码须为4-12位字母或数字');
+  if (password.length < passwordMinLength || password.length > passwordMaxLength) throw badRequest('密码需要4-32位');
   return password;
+}
+
+/** A packaged picture of the app ("assets/…") or an http(s) / server-relative address; never a climb out of the assets. */
+function acceptableCoverUrl(coverUrl: string): boolean {
+  if (/^(https?:\/\/|\/)/i.test(coverUrl)) return true;
+  return coverUrl.startsWith('assets/') && !coverUrl.split(/[\\/]/).includes('..');
 }
 
 const moderationForbidden = () => forbidden('无权执行当前房间管理操作', 'RTC_MODERATION_FORBIDDEN');
@@ -89,6 +99,11 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
 
   const requireManager = (view: RoomView, userId: string) => {
     if (!canManageRoom(view, userId)) throw moderationForbidden();
+  };
+
+  // Access to the room (its password and invitations) stays with the owner; administrators keep the notice.
+  const requireOwner = (view: RoomView, userId: string) => {
+    if (view.room.ownerUserId !== userId) throw moderationForbidden();
   };
 
   const requireParticipant = (view: RoomView, userId: string) => {
@@ -249,11 +264,11 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const name = reader.requiredText('name', 20);
     const coverUrl = reader.string('coverUrl', { optional: true, maxLength: 1000 }).trim();
     const category = reader.requiredText('category', 20);
-    const notice = reader.string('notice', { optional: true, maxLength: 200 }).trim();
+    const notice = reader.string('notice', { optional: true, maxLength: noticeMaxLength }).trim();
     const capacity = reader.int('capacity', { min: 2, max: 500 });
     const password = passwordFrom(reader);
     if (!knownCategories.has(category)) throw badRequest('不支持的房间分类');
-    if (coverUrl !== '' && !/^(https?:\/\/|\/)/i.test(coverUrl)) throw badRequest('参数 coverUrl 必须是 http(s) 地址');
+    if (coverUrl !== '' && !acceptableCoverUrl(coverUrl)) throw badRequest('参数 coverUrl 必须是 http(s) 地址或应用内图片');
     const displayId = String(Math.max(600000, ...[...db.rooms.values()].map((r) => Number(r.displayId) || 0)) + 1);
     const room: RoomRecord = { id: newGuid(), displayId, title: name, category, ownerUserId: user.id, coverUrl, notice, password, maxSeats: seatCount, status: 'Open' };
     const conversationId = newGuid();
@@ -310,9 +325,11 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const user = requireUser(services, context);
     const view = openRoomView(context.params.roomId);
     const reader = new BodyReader(context.body);
-    const slot = reader.int('slot', { min: 0, max: seatCount });
+    const slot = reader.int('slot', { min: -1, max: seatCount });
     const sessionId = reader.requiredText('sessionId', 100).toLowerCase();
     requireVoiceSession(view, user.id, sessionId);
+    // Slot -1 is a listener without a seat asking to talk: a refusal the client shows, not a malformed call.
+    if (slot === -1) throw forbidden('当前麦位无法上麦', 'RTC_PUBLISH_NOT_ALLOWED');
     // Slot 0 is the host's microphone; seats 1 to 11 belong to whoever sits on them.
     const allowed = slot === 0 ? view.room.ownerUserId === user.id : view.state.seats[slot - 1].userId === user.id;
     if (!allowed) throw forbidden('当前麦位无法上麦', 'RTC_PUBLISH_NOT_ALLOWED');
@@ -465,7 +482,10 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const targetId = idParam(context.params.userId);
     if (!db.users.has(targetId)) throw notFound('用户不存在');
     if (targetId === view.room.ownerUserId) throw badRequest('房主无需设为管理员');
-    if (enabled && !view.state.administrators.has(targetId)) view.state.administrators.set(targetId, nowIso());
+    if (enabled && !view.state.administrators.has(targetId)) {
+      if (view.state.administrators.size >= administratorLimit) throw badRequest('最多设置 3 名房管');
+      view.state.administrators.set(targetId, nowIso());
+    }
     if (!enabled) view.state.administrators.delete(targetId);
     publishRoomDetail(view);
     return toRoomAdministrators(view, db.users);
@@ -476,7 +496,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const view = roomView(context.params.roomId);
     requireManager(view, user.id);
     const reader = new BodyReader(context.body);
-    view.room.notice = reader.string('notice', { maxLength: 200 }).trim();
+    view.room.notice = reader.string('notice', { maxLength: noticeMaxLength }).trim();
     view.state.noticePinned = reader.bool('pinned');
     publishRoomDetail(view);
     return detailFor(view, user.id);
@@ -485,7 +505,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.put('/rooms/:roomId/password', (context) => {
     const user = requireUser(services, context);
     const view = roomView(context.params.roomId);
-    requireManager(view, user.id);
+    requireOwner(view, user.id);
     const password = passwordFrom(new BodyReader(context.body));
     view.room.password = password;
     publishRoomDetail(view);
@@ -496,7 +516,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.post('/rooms/:roomId/invitations', (context) => {
     const user = requireUser(services, context);
     const view = roomView(context.params.roomId);
-    requireManager(view, user.id);
+    requireOwner(view, user.id);
     const validForMinutes = new BodyReader(context.body).int('validForMinutes', { min: 1, max: 7 * 24 * 60 });
     const token = randomBytes(18).toString('base64url');
     const expiresAtMs = clock.now() + validForMinutes * 60_000;
@@ -507,7 +527,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.delete('/rooms/:roomId/invitations', (context) => {
     const user = requireUser(services, context);
     const view = roomView(context.params.roomId);
-    requireManager(view, user.id);
+    requireOwner(view, user.id);
     view.state.invitations.clear();
     return { succeeded: true, message: '邀请链接已失效' };
   });
