@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import type { BottomTabKey } from './screen_registry';
 import './bottom_tabs.css';
@@ -25,7 +26,7 @@ export type BottomTabsProps = {
 function TabIcon({ number, color }: { number: number; color: number }) {
   const [missing, setMissing] = useState(false);
   if (missing) return <span className="bottom-tabs__icon-fallback" style={{ background: argb(color) }} aria-hidden="true" />;
-  return <img className="bottom-tabs__icon" src={`/assets/slices/tabbar/${String(number).padStart(3, '0')}.png`} alt="" onError={() => setMissing(true)} />;
+  return <img className="bottom-tabs__icon" src={assetUrl(`assets/slices/tabbar/${String(number).padStart(3, '0')}.png`)} alt="" onError={() => setMissing(true)} />;
 }
 
 /** The four main tabs, 108 design units high; tapping the active one does nothing. */
