@@ -50,6 +50,7 @@ import { avatarFrameSlice, type AvatarFrameApi, type AvatarFrameSliceState } fro
 import { conversationSlice, type ConversationApi, type ConversationSliceState } from './conversation_slice';
 import { customerServiceSlice, type CustomerServiceApi, type CustomerServiceSliceState } from './customer_service_slice';
 import { conversationMessageSlice, type ConversationMessageApi, type ConversationMessageSliceState } from './conversation_message_slice';
+import type { PageApi } from './app_runtime_api';
 import { installSliceMethods, type AnyStoreSlice } from './store_slice';
 import { boundedIgnoringFailure } from './store_support';
 
@@ -65,8 +66,8 @@ export type CoreApi = {
 /** The catalogue read of the resource cache's sync. */
 type ResourceCatalogSource = { resourceCatalog(): Promise<unknown> };
 
-/** Everything the store asks of the REST client (`AppApiClient` provides it all). */
-export interface AppRuntimeApi extends CoreApi, SessionApi, HomeApi, ProfileApi, FriendsApi, GuildApi, WalletApi, DressApi, MembershipApi, EscortApi, RoomApi, RoomMessageApi, AvatarFrameApi, ConversationApi, CustomerServiceApi, ConversationMessageApi {}
+/** Everything the store asks of the REST client (`AppApiClient` provides it all), and the calls pages make through `store.api` (`PageApi`). */
+export interface AppRuntimeApi extends CoreApi, SessionApi, HomeApi, ProfileApi, FriendsApi, GuildApi, WalletApi, DressApi, MembershipApi, EscortApi, RoomApi, RoomMessageApi, AvatarFrameApi, ConversationApi, CustomerServiceApi, ConversationMessageApi, PageApi {}
 
 export type AppApiFactory = () => AppRuntimeApi;
 
