@@ -55,6 +55,21 @@ export type BackendOptions = {
   voice?: { enabled?: boolean };
 };
 
+/** Names under which a page of this machine reaches a loopback backend. */
+const loopbackHostNames = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** The host name of a Host header, lower case and without the port; null when there is none. */
+export function _hostNameOf(header: string | undefined): string | null {
+  const text = header?.trim().toLowerCase() ?? '';
+  if (text === '') return null;
+  if (text.startsWith('[')) {
+    const end = text.indexOf(']');
+    return end < 0 ? text : text.slice(0, end + 1);
+  }
+  const colon = text.indexOf(':');
+  return colon < 0 ? text : text.slice(0, colon);
+}
+
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
 export type Backend = BackendServices & {
@@ -85,9 +100,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const closeTasks: Array<() => Promise<void> | void> = [];
   const staticRoot = options.staticRoot === undefined ? defaultStaticRoot : options.staticRoot;
   let origin = '';
+  const configuredHost = options.host?.trim().toLowerCase() ?? '';
+  const allowedHostNames = new Set([...loopbackHostNames, configuredHost.includes(':') && !configuredHost.startsWith('[') ? `[${configuredHost}]` : configuredHost].filter((name) => name !== ''));
+  // A page of another site that rebinds its name to this address still sends its own name as Host.
+  const isOwnHost = (request: IncomingMessage) => {
+    const name = _hostNameOf(request.headers.host);
+    return name !== null && allowedHostNames.has(name);
+  };
 
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://backend.local');
+    if (!isOwnHost(request)) {
+      writeJson(response, 421, { code: 421, message: '请求的主机名不受此服务支持' });
+      return;
+    }
     void (async () => {
       for (const handleRaw of rawHandlers) if (await handleRaw(request, response, url)) return;
       if (await router.handle(request, response, url)) return;
@@ -102,9 +128,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://backend.local');
-    const handler = upgrades.get(url.pathname);
+    const handler = isOwnHost(request) ? upgrades.get(url.pathname) : undefined;
     if (!handler) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      // A peer that resets while the refusal is written must not become an unhandled error.
+      socket.on('error', () => undefined);
+      socket.end(isOwnHost(request) ? 'HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n' : 'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
       return;
     }
     handler(request, socket, head, url);

@@ -20,6 +20,7 @@ export class SessionRegistry {
   private readonly _accessTtlMs: number;
   private readonly _refreshTtlMs: number;
   private _nextSession = 1;
+  private readonly _revocationListeners = new Set<(accessTokens: readonly string[]) => void>();
 
   constructor(
     private readonly _clock: Clock,
@@ -27,6 +28,12 @@ export class SessionRegistry {
   ) {
     this._accessTtlMs = options.accessTokenTtlMs ?? 2 * 60 * 60 * 1000;
     this._refreshTtlMs = options.refreshTokenTtlMs ?? 30 * 24 * 60 * 60 * 1000;
+  }
+
+  /** Called with the access tokens that stop working (sign-out, refresh rotation, cancellation). */
+  onAccessRevoked(listener: (accessTokens: readonly string[]) => void): () => void {
+    this._revocationListeners.add(listener);
+    return () => void this._revocationListeners.delete(listener);
   }
 
   open(userId: string): SessionTokens {
@@ -63,8 +70,14 @@ export class SessionRegistry {
 
   /** Ends every session of a user (account cancellation, phone change). */
   closeAllForUser(userId: string): void {
-    for (const [token, entry] of this._access) if (entry.userId === userId) this._access.delete(token);
+    const revoked: string[] = [];
+    for (const [token, entry] of this._access) {
+      if (entry.userId !== userId) continue;
+      this._access.delete(token);
+      revoked.push(token);
+    }
     for (const [token, entry] of this._refresh) if (entry.userId === userId) this._refresh.delete(token);
+    this._announceRevoked(revoked);
   }
 
   /** Test aid: makes an access token expire now, as if its lifetime had run out. */
@@ -83,6 +96,17 @@ export class SessionRegistry {
   }
 
   private _revokeAccess(sessionId: string): void {
-    for (const [token, entry] of this._access) if (entry.sessionId === sessionId) this._access.delete(token);
+    const revoked: string[] = [];
+    for (const [token, entry] of this._access) {
+      if (entry.sessionId !== sessionId) continue;
+      this._access.delete(token);
+      revoked.push(token);
+    }
+    this._announceRevoked(revoked);
+  }
+
+  private _announceRevoked(accessTokens: readonly string[]): void {
+    if (accessTokens.length === 0) return;
+    for (const listener of [...this._revocationListeners]) listener(accessTokens);
   }
 }

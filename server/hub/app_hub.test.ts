@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { seedGuid } from '../data/ids';
-import { signIn, useBackend } from '../test/backend_fixture';
+import { callApi, signIn, useBackend } from '../test/backend_fixture';
 import type { Backend } from '../app';
 import type { HubAudience } from '../realtime_publisher';
-import { roomEntries } from './room_presence';
 
 const RS = '\u001e';
 const start = useBackend();
@@ -16,9 +15,10 @@ const ownerPhone = '13800000004';
 type Message = Record<string, unknown>;
 
 /** A raw client of the protocol: what any conforming client sees on the wire. */
-async function rawClient(backend: Backend, token: string | null) {
-  const query = token === null ? '' : `?access_token=${encodeURIComponent(token)}`;
-  const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/hubs/app${query}`);
+async function rawClient(backend: Backend, token: string | null, carrier: 'query' | 'header' = 'query') {
+  const query = token === null || carrier === 'header' ? '' : `?access_token=${encodeURIComponent(token)}`;
+  const headers: Record<string, string> = token !== null && carrier === 'header' ? { Authorization: `Bearer ${token}` } : {};
+  const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/hubs/app${query}`, { headers });
   const received: Message[] = [];
   const waiters: Array<() => void> = [];
   let closed = false;
@@ -57,6 +57,7 @@ async function rawClient(backend: Backend, token: string | null) {
       return closed;
     },
     send: (message: unknown) => socket.send(JSON.stringify(message) + RS),
+    sendRaw: (text: string) => socket.send(text),
     next,
     async handshake() {
       socket.send(`{"protocol":"json","version":1}${RS}`);
@@ -111,6 +112,56 @@ describe('hub connection', () => {
   });
 });
 
+describe('hub connection and the session behind it', () => {
+  it('accepts the access token as a bearer header, and refuses a forged one there too', async () => {
+    const backend = await start();
+    const { accessToken } = await signIn(backend);
+    const client = await rawClient(backend, accessToken, 'header');
+    expect(client.opened).toBe(true);
+    expect(await client.handshake()).toEqual({});
+    expect((await rawClient(backend, 'forged', 'header')).opened).toBe(false);
+    client.close();
+  });
+
+  const endings: Array<[string, (backend: Backend, tokens: { accessToken: string; refreshToken: string }) => Promise<unknown>]> = [
+    ['sign-out', (backend, tokens) => callApi(backend, 'POST', '/auth/logout', { token: tokens.accessToken, body: { refreshToken: tokens.refreshToken } })],
+    ['refresh rotation', (backend, tokens) => callApi(backend, 'POST', '/auth/refresh', { body: { refreshToken: tokens.refreshToken } })],
+    ['the end of every session of the user', (backend, tokens) => Promise.resolve(backend.sessions.closeAllForUser(backend.sessions.userForAccessToken(tokens.accessToken)!))],
+  ];
+  it.each(endings)('closes a connection whose session ended by %s; no private event reaches it afterwards', async (_name, end) => {
+    const backend = await start();
+    const tokens = await signIn(backend);
+    const userId = tokens.user.id as string;
+    const client = await rawClient(backend, tokens.accessToken);
+    await client.handshake();
+    await end(backend, tokens);
+    const close = await client.next((m) => m.type === 7, 'the close message');
+    expect(close.error).toEqual(expect.stringContaining('session has ended'));
+    await client.closedPromise();
+    backend.realtime.publish({ kind: 'users', userIds: [userId] }, 'ConversationMessageCreated', { secret: true });
+    expect(client.received.some((m) => m.target === 'ConversationMessageCreated')).toBe(false);
+    expect(backend.hub.connectionCount).toBe(0);
+  });
+
+  it('closes with an error a connection that sends over 1 MiB without a separator, and keeps one that stays under', async () => {
+    const backend = await start();
+    const { accessToken } = await signIn(backend);
+    const client = await rawClient(backend, accessToken);
+    await client.handshake();
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; i < 3; i += 1) client.sendRaw(chunk);
+    client.sendRaw(RS);
+    // Three quarters of a MiB ended by its separator is one (bad) message, not an overflow.
+    expect((await client.next((m) => m.type === 7)).error).toEqual(expect.stringContaining('Error reading JSON'));
+
+    const flooding = await rawClient(backend, accessToken);
+    await flooding.handshake();
+    for (let i = 0; i < 5; i += 1) flooding.sendRaw(chunk);
+    expect((await flooding.next((m) => m.type === 7)).error).toEqual(expect.stringContaining('maximum message size'));
+    await flooding.closedPromise();
+  });
+});
+
 describe('hub methods', () => {
   it('completes each invocation by its id; unknown methods and wrong arguments get an error', async () => {
     const backend = await start();
@@ -138,7 +189,9 @@ describe('hub methods', () => {
     expect((await guestClient.invoke('HeartbeatRoom', protectedRoom)).error).toEqual(expect.stringContaining('room access is denied'));
     expect((await guestClient.invoke('JoinRoom', protectedRoom)).error).toEqual(expect.stringContaining('room access is denied'));
     expect((await ownerClient.invoke('JoinRoom', protectedRoom.toUpperCase())).error).toBeUndefined();
-    roomEntries(backend.db).recordEntry(protectedRoom, guest.user.id as string);
+    // The guest enters the way the app does: through the room's entry with its password.
+    await callApi(backend, 'POST', `/rooms/${protectedRoom}/enter-with-access`, { token: guest.accessToken, body: { password: '123456' } });
+    expect(backend.db.roomStates.get(protectedRoom)?.participants.has(guest.user.id as string)).toBe(true);
     expect((await guestClient.invoke('JoinRoom', protectedRoom)).error).toBeUndefined();
     expect(backend.hub.roomMembers(protectedRoom).sort()).toEqual([guest.user.id, owner.user.id].sort());
 

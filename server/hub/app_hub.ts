@@ -8,7 +8,8 @@ import { mayJoinRoomGroup } from './room_presence';
 /**
  * The realtime hub at "/hubs/app", speaking the JSON hub protocol as a server of that protocol does: a
  * handshake reply, text messages ended by 0x1E, completions for invocations, its own ping, and a close
- * message with an error when it drops a client. Clients authenticate with the "access_token" query.
+ * message with an error when it drops a client. Clients authenticate with the "access_token" query or an
+ * "Authorization: Bearer" header; a connection lives no longer than the session of its token.
  */
 export const hubPath = '/hubs/app';
 
@@ -26,6 +27,8 @@ const messageType = { invocation: 1, completion: 3, ping: 6, close: 7 } as const
 const pingFrame = JSON.stringify({ type: messageType.ping }) + separator;
 const guidPattern = /^\{?([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\}?$/i;
 const roomMethods = new Set(['JoinRoom', 'LeaveRoom', 'HeartbeatRoom']);
+/** Text received without a separator beyond this is not a message a client of the protocol sends. */
+export const maxPendingMessageBytes = 1024 * 1024;
 
 /** A refusal of a hub method, sent back as the completion's error. */
 class HubException extends Error {}
@@ -33,6 +36,7 @@ class HubException extends Error {}
 type HubClient = {
   readonly socket: WebSocket;
   readonly userId: string;
+  readonly accessToken: string;
   readonly rooms: Set<string>;
   handshaken: boolean;
   pending: string;
@@ -60,6 +64,7 @@ export class AppHub {
   private readonly _clients = new Set<HubClient>();
   private readonly _groups = new Map<string, Set<HubClient>>();
   private readonly _unsubscribe: () => void;
+  private readonly _unsubscribeRevocations: () => void;
   private readonly _pingIntervalMs: number;
   private readonly _clientTimeoutMs: number;
   private readonly _handshakeTimeoutMs: number;
@@ -74,16 +79,21 @@ export class AppHub {
     this._handshakeTimeoutMs = options.handshakeTimeoutMs ?? 15_000;
     this.canJoinRoom = (userId, roomId) => mayJoinRoomGroup(_services.db, userId, roomId);
     this._unsubscribe = _services.realtime.subscribe((publication) => this._deliver(publication));
+    this._unsubscribeRevocations = _services.sessions.onAccessRevoked((tokens) => this._dropRevoked(tokens));
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
-    const token = url.searchParams.get('access_token') ?? '';
+    const header = request.headers.authorization;
+    const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header.trim())?.[1] : undefined;
+    const token = url.searchParams.get('access_token') || bearer || '';
     const userId = token ? this._services.sessions.userForAccessToken(token) : undefined;
     if (!userId) {
+      // A peer that resets while the refusal is written must not become an unhandled error.
+      socket.on('error', () => undefined);
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this._server.handleUpgrade(request, socket, head, (ws) => this._accept(ws, userId));
+    this._server.handleUpgrade(request, socket, head, (ws) => this._accept(ws, userId, token));
   }
 
   /** Users with at least one open connection, for tests and diagnostics. */
@@ -114,6 +124,7 @@ export class AppHub {
 
   async close(): Promise<void> {
     this._unsubscribe();
+    this._unsubscribeRevocations();
     for (const client of [...this._clients]) this._drop(client, 'Server is shutting down.');
     // Upgraded sockets are not the HTTP server's to close: give the closing handshakes a moment, then cut.
     const sockets = [...this._server.clients];
@@ -123,10 +134,11 @@ export class AppHub {
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
 
-  private _accept(socket: WebSocket, userId: string): void {
+  private _accept(socket: WebSocket, userId: string, accessToken: string): void {
     const client: HubClient = {
       socket,
       userId,
+      accessToken,
       rooms: new Set(),
       handshaken: false,
       pending: '',
@@ -158,6 +170,10 @@ export class AppHub {
       this._handleMessage(client, message);
     }
     client.pending = client.pending.slice(start);
+    if (client.pending.length * 3 > maxPendingMessageBytes && Buffer.byteLength(client.pending, 'utf8') > maxPendingMessageBytes) {
+      client.pending = '';
+      this._drop(client, 'Connection closed with an error. InvalidDataException: The maximum message size was exceeded.');
+    }
   }
 
   private _handleMessage(client: HubClient, text: string): void {
@@ -248,6 +264,12 @@ export class AppHub {
     let members = this._groups.get(roomId);
     if (!members) this._groups.set(roomId, (members = new Set()));
     members.add(client);
+  }
+
+  /** A connection whose token stopped working gets nothing private any more: it is dropped at once. */
+  private _dropRevoked(accessTokens: readonly string[]): void {
+    const revoked = new Set(accessTokens);
+    for (const client of [...this._clients]) if (revoked.has(client.accessToken)) this._drop(client, 'Connection closed by the server: the session has ended.');
   }
 
   private _leaveGroup(client: HubClient, roomId: string): void {

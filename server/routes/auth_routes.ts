@@ -45,8 +45,12 @@ export function registerAuthRoutes(router: Router, services: BackendServices): v
     return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresInSeconds };
   });
 
+  // The session named by the body's refresh token or by the bearer token ends; a stale access token alone
+  // must not leave the refresh token working.
   router.post('/auth/logout', (context) => {
-    sessions.close(bearerToken(context), cookieValue(context, 'appRefreshToken'));
+    const bodyToken = new BodyReader(context.body).string('refreshToken', { optional: true, maxLength: 200 }).trim();
+    const refreshToken = bodyToken || cookieValue(context, 'appRefreshToken');
+    sessions.close(bearerToken(context), refreshToken);
     return null;
   });
 

@@ -179,5 +179,7 @@ export function attachVoiceGateway(
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  // A peer that resets while the refusal is written must not become an unhandled error.
+  socket.on('error', () => undefined);
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

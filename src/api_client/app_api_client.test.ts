@@ -522,13 +522,25 @@ describe('time-outs', () => {
 });
 
 describe('sign-out', () => {
-  it('sends the access token and the refresh-token cookie straight to /auth/logout', async () => {
+  it('sends the access token and the refresh token in the body straight to /auth/logout', async () => {
     const { client, transport, preferences } = scriptedClient(() => ({ status: 200, body: { code: 0, message: 'ok', data: null } }));
     await client.logout();
     const [request] = transport.requests;
-    expect(request).toMatchObject({ method: 'POST', url: `${base}/auth/logout`, body: '{}' });
-    expect(request.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer old', Cookie: 'appRefreshToken=r1' });
+    expect(request).toMatchObject({ method: 'POST', url: `${base}/auth/logout` });
+    expect(JSON.parse(request.body ?? '')).toEqual({ refreshToken: 'r1' });
+    expect(request.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer old' });
     expect(preferences.entries()).toEqual({});
+  });
+
+  it('ends the session at the backend even when the stored access token is stale', async () => {
+    const backend = await startBackend();
+    const tokens = await signIn(backend);
+    const preferences = new MemoryKeyValueStore();
+    const client = new AppApiClient({ baseUrl: backend.apiUrl, httpClient: createNodeHttpTransport(), preferences });
+    await client._replaceSession('stale-access-token', tokens.refreshToken);
+    await client.logout();
+    const refresh = await fetch(`${backend.apiUrl}/auth/refresh`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: tokens.refreshToken }) });
+    expect(refresh.status).toBe(401);
   });
 
   it.each<[string, ScriptedReply | Uint8Array, string, number | null]>([

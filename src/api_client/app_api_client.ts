@@ -391,9 +391,10 @@ export class AppApiClient {
     try {
       const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
       if (snapshot.token) headers.Authorization = `Bearer ${snapshot.token}`;
-      if (refreshToken) headers.Cookie = `appRefreshToken=${refreshToken}`;
+      // The refresh token travels in the body: the backend ends its session even when the access token is stale.
+      const body = JSON.stringify(refreshToken ? { refreshToken } : {});
       const url = new URL(this.baseUrl + '/auth/logout').toString();
-      const { status, bytes } = await this._exchange({ method: 'POST', url, headers, body: '{}' }, () => new ApiException('退出登录请求超时'));
+      const { status, bytes } = await this._exchange({ method: 'POST', url, headers, body }, () => new ApiException('退出登录请求超时'));
       if (status > 399) throw new ApiException('退出登录失败，请稍后重试', { code: status });
       const malformed = () => new ApiException('退出登录接口响应格式错误');
       let reply: unknown;

@@ -1,0 +1,66 @@
+import { connect } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { callApi, signIn, useBackend } from './test/backend_fixture';
+import type { Backend } from './app';
+
+const start = useBackend();
+
+/** Sends a WebSocket upgrade over a raw socket, waits for the first bytes of the answer, then resets. */
+async function upgradeAndReset(backend: Backend, path: string, host = `127.0.0.1:${backend.port}`): Promise<string> {
+  const socket = connect(backend.port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const answer = new Promise<string>((resolve) => socket.once('data', (data: Buffer) => resolve(data.toString('latin1'))));
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  const statusLine = (await answer).split('\r\n')[0];
+  socket.resetAndDestroy();
+  // Let the reset reach the backend before the next request is made.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return statusLine;
+}
+
+describe('a refused upgrade whose peer resets', () => {
+  it.each([
+    ['a bad token on the hub', '/hubs/app?access_token=forged', '401'],
+    ['an unknown path', '/nowhere', '404'],
+    ['a bad ticket on the voice gateway', '/voice/janus?ticket=forged', '40'],
+  ])('leaves the backend answering after %s', async (_name, path, status) => {
+    const backend = await start();
+    for (let round = 0; round < 3; round += 1) expect(await upgradeAndReset(backend, path)).toContain(` ${status}`);
+    expect((await callApi(backend, 'GET', '/runtime/config')).status).toBe(200);
+  });
+});
+
+describe('requests for a host name that is not the backend own', () => {
+  async function statusFor(backend: Backend, host: string) {
+    const { request } = await import('node:http');
+    return new Promise<number>((resolve, reject) => {
+      const sent = request({ host: '127.0.0.1', port: backend.port, path: '/api/v1/app/runtime/config', headers: { Host: host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+
+  it.each([
+    ['127.0.0.1 with its port', (b: Backend) => `127.0.0.1:${b.port}`, 200],
+    ['localhost', (b: Backend) => `localhost:${b.port}`, 200],
+    ['the IPv6 loopback', (b: Backend) => `[::1]:${b.port}`, 200],
+    ['a rebinding site name', (b: Backend) => `attacker.example:${b.port}`, 421],
+    ['a name that merely starts like loopback', () => '127.0.0.1.attacker.example', 421],
+  ])('%s', async (_name, hostFor, status) => {
+    const backend = await start();
+    expect(await statusFor(backend, hostFor(backend))).toBe(status);
+  });
+
+  it('refuses a hub upgrade under a foreign host name even with a valid token', async () => {
+    const backend = await start();
+    const { accessToken } = await signIn(backend);
+    expect(await upgradeAndReset(backend, `/hubs/app?access_token=${encodeURIComponent(accessToken)}`, 'attacker.example')).toContain(' 421');
+  });
+});
