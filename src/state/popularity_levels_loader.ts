@@ -9,6 +9,11 @@ export function setPopularityLevelsLoader(next: PopularityLevelsLoader | null): 
   loader = next;
 }
 
+/** The loader set by the current store, or null before any store exists. */
+export function currentPopularityLevelsLoader(): PopularityLevelsLoader | null {
+  return loader;
+}
+
 /** The popularity levels of the current store's REST client; fails when no store has been made yet. */
 export function popularityLevelsLoader(): Promise<readonly PopularityLevelInfo[]> {
   if (loader === null) return Promise.reject(new Error('No store has been created yet.'));
