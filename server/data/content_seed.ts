@@ -86,14 +86,14 @@ export const seedHelpTopics: readonly HelpTopicRecord[] = [
 export const aboutUsHtml =
   '<h3>关于雾晶语音</h3><p>雾晶语音是一款语音社交应用，提供语音房间、私聊、公会与俱乐部等功能。</p><p>客服邮箱：support@corvane.app</p>';
 
-/** The release the version check offers, per platform. */
+/** The release the version check offers, per platform: the client's own built-in version and build. */
 export const latestRelease = {
-  version: '1.0.60',
-  buildNumber: 60,
+  version: '1.0.56',
+  buildNumber: 63,
   minimumBuildNumber: 50,
   releaseNotes: '1. 优化语音房间稳定性\n2. 修复已知问题',
   publishedAt: '2026-11-20T00:00:00Z',
-  packageFileName: 'corvane-1.0.60.apk',
+  packageFileName: 'corvane-1.0.56.apk',
   packageSha256: 'd2a84f4b8b650937ec8f73cd8be2c74add5a911ba64df27458ed8229da804a26',
   packageSize: 58_000_000,
 };
