@@ -5,8 +5,9 @@ import { toPublicProfile, type UserRecord } from './users';
 
 export const seatCount = 11;
 
-export type SeatState = { userId: string | null; locked: boolean; muted: boolean };
-export type ParticipantState = { enteredAtMs: number; voiceSessionId: string | null };
+export type SeatState = { userId: string | null; locked: boolean };
+/** A server mute belongs to the member while they are in the room, whichever seat they move to. */
+export type ParticipantState = { enteredAtMs: number; voiceSessionId: string | null; serverMuted: boolean };
 export type PublishGrantRecord = { grantId: string; roomId: string; userId: string; sessionId: string; slot: number; expiresAtMs: number };
 
 /** What changes while a room lives: who is in it, on which seat, who manages it, and its voice grants. */
@@ -34,7 +35,7 @@ export function newRoomState(conversationId: string, capacity = 100): RoomState 
     heat: 0,
     noticePinned: false,
     conversationId,
-    seats: Array.from({ length: seatCount }, () => ({ userId: null, locked: false, muted: false })),
+    seats: Array.from({ length: seatCount }, () => ({ userId: null, locked: false })),
     participants: new Map(),
     admitted: new Set(),
     administrators: new Map(),
@@ -57,7 +58,7 @@ export function seedRoomStates(rooms: Iterable<RoomRecord>, social: SocialData, 
     states.set(room.id, state);
     if (index === 1) {
       state.administrators.set(seedGuid(1, 2), '2026-11-01T00:00:00Z');
-      state.participants.set(seedGuid(1, 3), { enteredAtMs: nowMs, voiceSessionId: null });
+      state.participants.set(seedGuid(1, 3), { enteredAtMs: nowMs, voiceSessionId: null, serverMuted: false });
       state.seats[1].userId = seedGuid(1, 3);
       state.seats[10].locked = true;
       social.messages.push({ id: seedGuid(21, 100), conversationId, senderUserId: seedGuid(1, 3), type: 'Text', content: '大家晚上好～', mediaUrl: null, durationSeconds: null, clientMessageId: null, createdAt: '2026-11-30T13:00:00Z' });
@@ -106,7 +107,7 @@ export function toHomeRoom({ room, state }: RoomView, users: ReadonlyMap<string,
   };
 }
 
-export function toRoomSeat(seat: SeatState, seatNo: number, users: ReadonlyMap<string, UserRecord>) {
+export function toRoomSeat(seat: SeatState, seatNo: number, users: ReadonlyMap<string, UserRecord>, serverMuted = false) {
   const occupant = seat.userId ? users.get(seat.userId) : undefined;
   const profile = occupant ? toPublicProfile(occupant) : null;
   return {
@@ -122,7 +123,7 @@ export function toRoomSeat(seat: SeatState, seatNo: number, users: ReadonlyMap<s
     popularityLevelName: profile?.popularityLevelName ?? '',
     popularityIconUrl: profile?.popularityIconUrl ?? '',
     locked: seat.locked,
-    muted: seat.muted,
+    muted: seat.userId !== null && serverMuted,
   };
 }
 
@@ -152,7 +153,7 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     capacity: state.capacity,
     heat: state.heat,
     status: room.status,
-    seats: state.seats.map((seat, index) => toRoomSeat(seat, index + 1, extras.users)),
+    seats: state.seats.map((seat, index) => toRoomSeat(seat, index + 1, extras.users, seat.userId !== null && state.participants.get(seat.userId)?.serverMuted === true)),
     messages: extras.messages,
     gifts: extras.gifts,
     requiresPassword: room.password !== null,

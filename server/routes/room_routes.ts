@@ -138,7 +138,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
 
   const removeParticipant = (view: RoomView, userId: string) => {
     endVoiceSession(view, userId);
-    for (const seat of view.state.seats) if (seat.userId === userId) Object.assign(seat, { userId: null, muted: false });
+    for (const seat of view.state.seats) if (seat.userId === userId) seat.userId = null;
     view.state.participants.delete(userId);
     view.state.admitted.delete(userId);
   };
@@ -210,9 +210,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     checkAccess(view, userId, access);
     const existing = state.participants.get(userId);
     if (!existing && state.participants.size >= state.capacity) throw conflict('当前房间人数已满', 'RTC_ROOM_FULL');
-    // A new entry replaces the user's earlier voice session: its ticket and grants stop working.
+    // A new entry replaces the user's earlier voice session: its ticket and grants stop working, and a
+    // page still connected with it (another tab of the same account) is told so by the gateway.
+    const replacedSessionId = existing?.voiceSessionId ?? null;
     endVoiceSession(view, userId);
-    const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null };
+    if (replacedSessionId) voice.policy.emit({ kind: 'voiceSessionReplaced', roomId: room.id, userId, voiceSessionId: replacedSessionId });
+    const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null, serverMuted: false };
     participant.voiceSessionId = null;
     state.participants.set(userId, participant);
     if (!existing) {
@@ -298,6 +301,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const user = requireUser(services, context);
     const view = roomView(context.params.roomId);
     if (!view.state.participants.has(user.id)) return { succeeded: true, message: '已离开房间' };
+    // The gateway ends the member's conference connection: a member who left hears nothing more.
+    voice.policy.emit({ kind: 'participantLeft', roomId: view.room.id, userId: user.id });
     if (view.room.ownerUserId === user.id) ownerLeaves(view, user.id);
     else {
       removeParticipant(view, user.id);
@@ -333,7 +338,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     // Slot 0 is the host's microphone; seats 1 to 11 belong to whoever sits on them.
     const allowed = slot === 0 ? view.room.ownerUserId === user.id : view.state.seats[slot - 1].userId === user.id;
     if (!allowed) throw forbidden('当前麦位无法上麦', 'RTC_PUBLISH_NOT_ALLOWED');
-    const muted = slot > 0 && view.state.seats[slot - 1].muted;
+    const muted = requireParticipant(view, user.id).serverMuted;
     if (muted) throw forbidden('当前麦位无法上麦', 'RTC_PUBLISH_NOT_ALLOWED');
     dropGrants(view, user.id);
     const grant = { grantId: newGuid(), roomId: view.room.id, userId: user.id, sessionId, slot, expiresAtMs: clock.now() + publishGrantTtlMs };
@@ -388,7 +393,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const current = seatOf(view, user.id);
     if (context.query.get('leave') === 'true') {
       if (current === slot) {
-        Object.assign(seat, { userId: null, muted: false });
+        seat.userId = null;
         endGrantsOf(view, user.id);
         publishRoomDetail(view);
       }
@@ -398,7 +403,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     if (seat.locked) throw forbidden('该麦位已锁定', 'RTC_PUBLISH_NOT_ALLOWED');
     if (seat.userId !== null) throw conflict('该麦位已有人');
     if (current !== null) {
-      Object.assign(view.state.seats[current - 1], { userId: null, muted: false });
+      view.state.seats[current - 1].userId = null;
       endGrantsOf(view, user.id);
     }
     seat.userId = user.id;
@@ -444,7 +449,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     if (targetId === view.room.ownerUserId && user.id !== targetId) throw moderationForbidden();
     const slot = seatOf(view, targetId);
     if (slot === null) throw notFound('该用户不在麦位上');
-    view.state.seats[slot - 1].muted = muted;
+    view.state.participants.get(targetId)!.serverMuted = muted;
     if (muted) {
       for (const [grantId, grant] of view.state.grants) if (grant.userId === targetId) view.state.grants.delete(grantId);
       voice.policy.emit({ kind: 'participantServerMuted', roomId: view.room.id, userId: targetId });

@@ -212,6 +212,34 @@ describe('requests the gateway refuses', () => {
   });
 });
 
+describe('one ticket, one socket, one handle', () => {
+  it('a ticket admits a single socket', async () => {
+    policy.issueTicket('once', alice, clock.now() + 60_000);
+    clients.push(await JanusTestClient.open(gatewayUrl('once')));
+    await expect(JanusTestClient.open(gatewayUrl('once'))).rejects.toEqual(new GatewayRefused(403));
+  });
+
+  it('refuses a second AudioBridge handle on the same socket', async () => {
+    const client = await connect();
+    const { sessionId } = await client.joinAudioBridge();
+    const before = janus.sockets[0].received.length;
+    const reply = await client.request({ janus: 'attach', session_id: sessionId, plugin: 'janus.plugin.audiobridge' });
+    expect(reply).toMatchObject({ janus: 'error', error: { code: 403 } });
+    expect(janus.sockets[0].received.length).toBe(before);
+  });
+
+  it('refuses a client transaction that borrows the gateway\'s own prefix', async () => {
+    const client = await connect();
+    const { sessionId, handleId } = await client.joinAudioBridge();
+    const before = janus.sockets[0].received.length;
+    client.socket.send(JSON.stringify({ janus: 'message', session_id: sessionId, handle_id: handleId, transaction: 'corvane-gateway-1', body: { request: 'configure', muted: true } }));
+    const reply = await client.next((frame) => frame.transaction === 'corvane-gateway-1');
+    expect(reply).toMatchObject({ janus: 'error', error: { code: 456 } });
+    await settle(client, sessionId);
+    expect(janus.sockets[0].received.slice(before).map((frame) => frame.janus)).toEqual(['keepalive']);
+  });
+});
+
 describe('unmute needs a live publish grant', () => {
   it('answers an unmute without a grant with the grant-required plugin error, sending nothing to Janus', async () => {
     const client = await connect();
@@ -236,15 +264,16 @@ describe('unmute needs a live publish grant', () => {
     expect(pluginData(reply)?.error_code).toBe('RTC_SIGNALING_PUBLISH_GRANT_REQUIRED');
   });
 
-  it('passes the unmute and its offer to Janus under a live grant', async () => {
+  it('passes only the unmute and its offer to Janus under a live grant, whatever else the client asks for', async () => {
     const client = await connect();
     const { sessionId, handleId } = await client.joinAudioBridge();
     grant();
-    const reply = await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: false, display: 'x' }, jsep: { type: 'offer', sdp: 'v=0' } });
+    const body = { request: 'configure', muted: false, display: 'x', room: 'elsewhere', record: true, filename: '/tmp/x', group: 'g' };
+    const reply = await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body, jsep: { type: 'offer', sdp: 'v=0' }, extra: 1 });
 
     expect(pluginData(reply)).toMatchObject({ audiobridge: 'event', result: 'ok' });
     const configure = await janus.received((frame) => (frame.body as { request?: string } | undefined)?.request === 'configure');
-    expect(configure).toMatchObject({ body: { request: 'configure', muted: false }, jsep: { type: 'offer', sdp: 'v=0' } });
+    expect(configure).toEqual({ janus: 'message', session_id: sessionId, handle_id: handleId, transaction: reply.transaction, body: { request: 'configure', muted: false }, jsep: { type: 'offer', sdp: 'v=0' } });
   });
 });
 
@@ -261,9 +290,7 @@ describe('muting at Janus when the right to speak ends', () => {
 
   it.each<[string, () => void]>([
     ['the grant is released', () => policy.releaseGrant('grant-1')],
-    ['the user is kicked', () => policy.emit({ kind: 'participantKicked', roomId: alice.roomId, userId: alice.userId })],
     ['the user is muted by the server', () => policy.emit({ kind: 'participantServerMuted', roomId: alice.roomId, userId: alice.userId })],
-    ['the room closes', () => policy.emit({ kind: 'roomClosed', roomId: alice.roomId })],
   ])('mutes the participant when %s, and a later unmute is refused', async (_name, end) => {
     const { client, sessionId, handleId } = await unmutedSpeaker();
     end();
@@ -299,6 +326,49 @@ describe('muting at Janus when the right to speak ends', () => {
     expect(timers.fire(20_000)).toBe(1);
     await janus.received((frame) => (frame.body as { muted?: boolean } | undefined)?.muted === true && String(frame.transaction).startsWith('corvane-gateway-'));
     expect(mutes()).toHaveLength(1);
+  });
+});
+
+describe('a member who is kicked, leaves, or whose room closes hears nothing more', () => {
+  it.each<[string, VoiceGatewayEvent]>([
+    ['kicked', { kind: 'participantKicked', roomId: alice.roomId, userId: alice.userId }],
+    ['left', { kind: 'participantLeft', roomId: alice.roomId, userId: alice.userId }],
+    ['the room closed', { kind: 'roomClosed', roomId: alice.roomId }],
+  ])('%s: the client is told, Janus detaches the handle, both sockets close', async (_name, event) => {
+    const client = await connect();
+    const { sessionId, handleId } = await client.joinAudioBridge();
+    policy.emit(event);
+
+    expect(await client.closed).toBe(4410);
+    expect(client.frames.at(-1)).toEqual({ janus: 'error', session_id: sessionId, error: { code: 'RTC_SESSION_ENDED', reason: 'This voice session has ended.' } });
+    const detach = await janus.received((frame) => frame.janus === 'detach');
+    expect(detach).toMatchObject({ session_id: sessionId, handle_id: handleId });
+    await janus.received(() => janus.sockets[0].closed);
+    const log = janus.log.filter((line) => line === 'frame 0 detach' || line === 'close 0');
+    expect(log).toEqual(['frame 0 detach', 'close 0']);
+  });
+
+  it('another member of the room keeps listening', async () => {
+    const first = await connect(alice);
+    await first.joinAudioBridge();
+    const second = await connect(bob);
+    const { sessionId } = await second.joinAudioBridge();
+    policy.emit({ kind: 'participantLeft', roomId: alice.roomId, userId: alice.userId });
+    expect(await first.closed).toBe(4410);
+    await settle(second, sessionId);
+    expect(second.socket.readyState).toBe(second.socket.OPEN);
+  });
+
+  it('a new entry of the same account ends the older session with its own code, and only that session', async () => {
+    const client = await connect(alice);
+    const { sessionId } = await client.joinAudioBridge();
+    policy.emit({ kind: 'voiceSessionReplaced', roomId: alice.roomId, userId: alice.userId, voiceSessionId: 'c5d6e7f8-0910-4b2c-8d3e-4f5a6b7c8d06' });
+    await settle(client, sessionId);
+    expect(client.socket.readyState).toBe(client.socket.OPEN);
+
+    policy.emit({ kind: 'voiceSessionReplaced', roomId: alice.roomId, userId: alice.userId, voiceSessionId: alice.voiceSessionId });
+    expect(await client.closed).toBe(4409);
+    expect((client.frames.at(-1)?.error as { code?: string }).code).toBe('RTC_SESSION_REPLACED');
   });
 });
 

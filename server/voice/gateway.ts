@@ -16,8 +16,10 @@ export function janusWsUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string 
   return env.CORVANE_JANUS_WS_URL?.trim() || defaultJanusWsUrl;
 }
 
-/** Close code for a socket whose participant joined again over a newer socket. */
+/** Close code for a socket whose participant joined again over a newer socket or a new entry. */
 export const replacedCloseCode = 4409;
+/** Close code for a socket whose member was kicked, left, or whose room closed. */
+export const endedCloseCode = 4410;
 const replaceWaitMs = 2_000;
 
 export const defaultGatewayRoomSettings: GatewayRoomSettings = {
@@ -107,13 +109,16 @@ export class VoiceGateway {
   }
 
   private _handlePolicyEvent(event: VoiceGatewayEvent): void {
-    for (const connection of this._connections) {
-      const { roomId, userId } = connection.admission;
+    for (const connection of [...this._connections]) {
+      const { roomId, userId, voiceSessionId } = connection.admission;
       if (roomId !== event.roomId) continue;
-      if (event.kind === 'roomClosed') void connection.muteAtJanus();
+      if (event.kind === 'roomClosed') connection.endSession('ended', endedCloseCode);
       else if (userId !== event.userId) continue;
       else if (event.kind === 'publishGrantEnded') void connection.enforcePublishGrant();
-      else void connection.muteAtJanus();
+      else if (event.kind === 'participantServerMuted') void connection.muteAtJanus();
+      else if (event.kind === 'voiceSessionReplaced') {
+        if (voiceSessionId === event.voiceSessionId) connection.endSession('replaced', replacedCloseCode);
+      } else connection.endSession('ended', endedCloseCode);
     }
   }
 
@@ -139,7 +144,7 @@ export class VoiceGateway {
   private async _replaceOlderConnections(joining: GatewayConnection): Promise<void> {
     const { roomId, userId } = joining.admission;
     const older = [...this._connections].filter((other) => other !== joining && other.admission.roomId === roomId && other.admission.userId === userId);
-    for (const connection of older) connection.close(replacedCloseCode, 'replaced by a newer voice connection');
+    for (const connection of older) connection.endSession('replaced', replacedCloseCode);
     let cancelTimer: (() => void) | undefined;
     // Bounded: a Janus that never confirms the close leaves the join to fail on its own.
     const bound = new Promise<void>((resolve) => (cancelTimer = (this._options.timers ?? realGatewayTimers).after(replaceWaitMs, resolve)));

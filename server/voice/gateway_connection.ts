@@ -11,8 +11,10 @@ import {
   parseFrame,
   publishGrantRequiredCode,
   requestNotAllowedCode,
+  sessionEndedError,
   textField,
   type JanusFrame,
+  type VoiceSessionEnd,
 } from './gateway_frames';
 
 export type GatewayTimers = {
@@ -156,6 +158,25 @@ export class GatewayConnection {
     if (this._talking.delete(participantId) && this._talking.size === 0) this._stopRepeating();
   }
 
+  /**
+   * Ends the member's voice session: the client is told why (so it does not reconnect), Janus lets go of
+   * the handle at once, and both sockets close. Janus handles the detach before it sees the socket close.
+   */
+  endSession(end: VoiceSessionEnd, closeCode: number): void {
+    if (this._state === 'closed') return;
+    this._stopGrantWatch();
+    this._options.onTalking(this, this.admission.userId, false);
+    this._reply(sessionEndedError(end, this._sessionId));
+    const sessionId = this._sessionId;
+    if (sessionId !== undefined) {
+      for (const handleId of this._handles) {
+        this._internalCount += 1;
+        this._sendUpstream({ janus: 'detach', session_id: sessionId, handle_id: handleId, transaction: `${internalPrefix}${this._internalCount}` });
+      }
+    }
+    this.close(closeCode, end === 'replaced' ? 'replaced by a newer voice connection' : 'voice session ended');
+  }
+
   close(code: number, reason: string): void {
     if (this._state === 'closed') return;
     this._state = 'closed';
@@ -212,6 +233,11 @@ export class GatewayConnection {
     if (kind === 'attach') {
       if (textField(frame, 'plugin') !== audioBridgePlugin) {
         this._reply(janusError(transaction, 460, 'Only the AudioBridge plugin is available.', sessionId));
+        return;
+      }
+      // One participant per ticket: a second handle would be a second, unchecked listener.
+      if (this._handles.size > 0 || this._pendingAttach.size > 0) {
+        this._reply(janusError(transaction, 403, 'This connection already has an AudioBridge handle.', sessionId));
         return;
       }
       this._pendingAttach.add(transaction);

@@ -48,6 +48,22 @@ export function janusError(transaction: string | undefined, code: number, reason
   };
 }
 
+/** Why the gateway ended a client's voice session; the client stops instead of reconnecting. */
+export const voiceSessionEndCodes = {
+  /** Kicked, left, or the room closed. */
+  ended: 'RTC_SESSION_ENDED',
+  /** The same account entered the room again elsewhere. */
+  replaced: 'RTC_SESSION_REPLACED',
+} as const;
+
+export type VoiceSessionEnd = keyof typeof voiceSessionEndCodes;
+
+/** The last frame of an ended session: a Janus error without transaction whose code names the end. */
+export function sessionEndedError(end: VoiceSessionEnd, sessionId: number | undefined): JanusFrame {
+  const reason = end === 'replaced' ? 'This voice session was replaced by a newer one.' : 'This voice session has ended.';
+  return { janus: 'error', ...(sessionId === undefined ? {} : { session_id: sessionId }), error: { code: voiceSessionEndCodes[end], reason } };
+}
+
 /** A plugin refusal: an AudioBridge event whose data carries the error code and reason. */
 export function audioBridgeError(transaction: string, sessionId: number, handleId: number, errorCode: string, reason: string): JanusFrame {
   return {

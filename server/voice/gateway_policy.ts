@@ -17,6 +17,9 @@ export type LivePublishGrant = { readonly grantId: string; readonly expiresAt: n
 export type VoiceGatewayEvent =
   | { readonly kind: 'publishGrantEnded'; readonly roomId: string; readonly userId: string; readonly reason: 'released' | 'expired' }
   | { readonly kind: 'participantKicked'; readonly roomId: string; readonly userId: string }
+  | { readonly kind: 'participantLeft'; readonly roomId: string; readonly userId: string }
+  /** The user entered the room again (another page, or a new entry): the named voice session is over. */
+  | { readonly kind: 'voiceSessionReplaced'; readonly roomId: string; readonly userId: string; readonly voiceSessionId: string }
   | { readonly kind: 'participantServerMuted'; readonly roomId: string; readonly userId: string }
   | { readonly kind: 'roomClosed'; readonly roomId: string };
 
@@ -25,7 +28,7 @@ export type VoiceGatewayEvent =
  * grants, and the moderation events that end a participant's right to speak.
  */
 export type VoiceGatewayPolicy = {
-  /** The admission of a ticket the backend issued and that has not expired; none otherwise. */
+  /** The admission of a ticket the backend issued and that has not expired; none otherwise. A ticket admits once. */
   resolveTicket(ticket: string): VoiceTicketAdmission | undefined;
   /** The user's live publish grant in the room for that voice session, if any. */
   livePublishGrant(roomId: string, userId: string, voiceSessionId: string): LivePublishGrant | undefined;
@@ -54,10 +57,8 @@ export class InMemoryVoiceGatewayPolicy implements VoiceGatewayPolicy {
   resolveTicket(ticket: string): VoiceTicketAdmission | undefined {
     const issued = this._tickets.get(ticket);
     if (!issued) return undefined;
-    if (issued.expiresAt <= this._clock.now()) {
-      this._tickets.delete(ticket);
-      return undefined;
-    }
+    this._tickets.delete(ticket);
+    if (issued.expiresAt <= this._clock.now()) return undefined;
     const { expiresAt: _expiresAt, ...admission } = issued;
     return admission;
   }
@@ -92,7 +93,7 @@ export class InMemoryVoiceGatewayPolicy implements VoiceGatewayPolicy {
   }
 
   emit(event: VoiceGatewayEvent): void {
-    // A server mute, kick or closed room also ends the grants it concerns, so no unmute can follow.
+    // A server mute, kick, leave, new entry or closed room also ends the grants it concerns, so no unmute can follow.
     if (event.kind !== 'publishGrantEnded') {
       for (const [grantId, grant] of this._grants) {
         if (grant.roomId === event.roomId && (event.kind === 'roomClosed' || grant.userId === event.userId)) this._grants.delete(grantId);

@@ -13,11 +13,12 @@ export type VoiceTicketGrant = {
   readonly expiresAtMs: number;
 };
 
-export const voiceTicketTtlMs = 5 * 60 * 1000;
+/** Long enough to open the gateway socket right after the entry; every recovery takes a fresh ticket. */
+export const voiceTicketTtlMs = 60 * 1000;
 
 /**
- * Tickets issued at room entry and checked by the voice gateway. A ticket is random, expires, and is
- * revoked with its voice session (leave, kick, a new entry). Tickets never reach a log.
+ * Tickets issued at room entry and checked by the voice gateway. A ticket is random, admits one socket,
+ * expires, and is revoked with its voice session (leave, kick, a new entry). Tickets never reach a log.
  */
 export class VoiceTicketRegistry {
   private readonly _tickets = new Map<string, VoiceTicketGrant>();
@@ -35,15 +36,12 @@ export class VoiceTicketRegistry {
     return { ticket, expiresAtMs };
   }
 
-  /** The grant behind a live ticket, or undefined when unknown, expired or revoked. */
-  check(ticket: string): VoiceTicketGrant | undefined {
+  /** The grant behind a live ticket, used up by this call; undefined when unknown, used, expired or revoked. */
+  redeem(ticket: string): VoiceTicketGrant | undefined {
     const grant = this._tickets.get(ticket);
     if (!grant) return undefined;
-    if (grant.expiresAtMs <= this._clock.now()) {
-      this._tickets.delete(ticket);
-      return undefined;
-    }
-    return grant;
+    this._tickets.delete(ticket);
+    return grant.expiresAtMs > this._clock.now() ? grant : undefined;
   }
 
   /** Revokes every ticket of a voice session. */
@@ -78,7 +76,7 @@ export class RoomVoicePolicy implements VoiceGatewayPolicy {
   ) {}
 
   resolveTicket(ticket: string): VoiceTicketAdmission | undefined {
-    const grant = this._tickets.check(ticket);
+    const grant = this._tickets.redeem(ticket);
     return grant && { userId: grant.userId, roomId: grant.roomId, rtcRoomId: grant.rtcRoomId, voiceSessionId: grant.sessionId };
   }
 
