@@ -13,8 +13,9 @@
  * Every operation notifies (`this.notifyListeners()`) in the same synchronous step as its change. Overlapping
  * loads keep a request generation; sends check `_isAuthenticatedSession` after every wait.
  * `selectedRoom` is declared by the home slice (the directory keeps it in step); the room slice uses it.
- * The directory rooms live in `roomDirectory` (merged in place); `homePayload.recommendedRooms` reads it. Never
- * rebuild `homePayload` by spreading it: use `_replaceHomePayloadUser` or `_removePromotedDirectoryRoom`.
+ * Fields are values: a change replaces a Map, a Set, a list or a record, never changes it in place (their types
+ * are read-only for that reason). The directory rooms live in `roomDirectory`; `homePayload.recommendedRooms` is
+ * its list. Change `homePayload` through `_replaceHomePayloadUser` or `_removePromotedDirectoryRoom`.
  */
 import type { PagedResult } from '../api_client/operation_result';
 import { configureAppObjectStoragePublicBaseUrl } from '../api_client/image_url';

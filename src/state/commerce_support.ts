@@ -22,23 +22,6 @@ export function copyRecord<T extends object>(record: T, changes: Partial<T>): T 
   return Object.freeze({ ...record, ...changes });
 }
 
-/** A copy of the map with the key set; maps in the store are replaced, never changed in place. */
-export function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
-  return new Map(map).set(key, value);
-}
-
-/** A copy of the map without the key; the same map when the key is absent. */
-export function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
-  if (!map.has(key)) return map;
-  const next = new Map(map);
-  next.delete(key);
-  return next;
-}
-
-export function withoutMember(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
-  const next = new Set(set);
-  next.delete(key);
-  return next;
-}
+export { withEntry, withMember, withoutEntry, withoutMember } from './store_support';
 
 export type EquippedLookHolder = AppUser | PublicProfile;

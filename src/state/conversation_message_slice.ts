@@ -3,7 +3,7 @@ import type { ConversationMessageRealtimeEvent } from '../api_client/realtime_ev
 import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
-import { failureText, idKey } from './store_support';
+import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
 
 /** The optional parts of a message: a voice clip's length and the uploaded file. */
@@ -22,9 +22,9 @@ export type ConversationMessageFields = {
   isConversationMessagesLoading: boolean;
   conversationMessagesError: string | null;
   /** Local text and sticker messages not yet confirmed, of every conversation, in creation order. */
-  _localConversationMessages: Map<string, ChatMessage>;
+  _localConversationMessages: ReadonlyMap<string, ChatMessage>;
   /** Server copies the hub delivered for a local message before its send returned. */
-  _conversationMessageEchoes: Map<string, ChatMessage>;
+  _conversationMessageEchoes: ReadonlyMap<string, ChatMessage>;
 };
 
 const sendFailedText = '消息发送失败，请稍后重试';
@@ -99,7 +99,7 @@ const conversationMessageMethods = {
     if (conversation === null) return null;
     this.conversationMessagesError = null;
     const local = this._createLocalConversationMessage(content, conversation.id, type);
-    this._localConversationMessages.set(local.id, local);
+    this._localConversationMessages = withEntry(this._localConversationMessages, local.id, local);
     this._publishLocalConversationState(conversation.id);
     return this._deliverLocalConversationMessage(local);
   },
@@ -121,23 +121,23 @@ const conversationMessageMethods = {
       sent = await this.api._sendMessageRequest(local.content, local.conversationId, local.type, {}, local.clientMessageId);
     } catch (error) {
       const echo = this._conversationMessageEchoes.get(local.id);
-      this._conversationMessageEchoes.delete(local.id);
+      this._conversationMessageEchoes = withoutEntry(this._conversationMessageEchoes, local.id);
       if (echo !== undefined) {
         // The server has the message although the reply was lost.
-        this._localConversationMessages.delete(local.id);
+        this._localConversationMessages = withoutEntry(this._localConversationMessages, local.id);
         this.conversationMessagesError = null;
         this.notifyListeners();
         return echo;
       }
       this.conversationMessagesError = failureText(error, sendFailedText);
-      if (this._localConversationMessages.has(local.id)) this._localConversationMessages.set(local.id, local.withDeliveryState(true));
+      if (this._localConversationMessages.has(local.id)) this._localConversationMessages = withEntry(this._localConversationMessages, local.id, local.withDeliveryState(true));
       this._publishLocalConversationState(local.conversationId);
       return null;
     }
     this.conversationMessagesError = null;
     const echo = this._conversationMessageEchoes.get(local.id);
-    this._conversationMessageEchoes.delete(local.id);
-    this._localConversationMessages.delete(local.id);
+    this._conversationMessageEchoes = withoutEntry(this._conversationMessageEchoes, local.id);
+    this._localConversationMessages = withoutEntry(this._localConversationMessages, local.id);
     if (echo !== undefined) {
       this.notifyListeners();
       return echo;
@@ -154,7 +154,7 @@ const conversationMessageMethods = {
     const local = this._localConversationMessages.get(message.id);
     if (local === undefined || !local.isLocal || !local.isFailed) return null;
     const again = local.withDeliveryState(false);
-    this._localConversationMessages.set(again.id, again);
+    this._localConversationMessages = withEntry(this._localConversationMessages, again.id, again);
     this.conversationMessagesError = null;
     this._publishLocalConversationState(again.conversationId);
     return this._deliverLocalConversationMessage(again);
@@ -163,7 +163,7 @@ const conversationMessageMethods = {
   removeLocalConversationMessage(localMessageId: string): void {
     const local = this._localConversationMessages.get(localMessageId);
     if (local === undefined) return;
-    this._localConversationMessages.delete(localMessageId);
+    this._localConversationMessages = withoutEntry(this._localConversationMessages, localMessageId);
     if (this.selectedConversation?.id === local.conversationId && this.conversationMessages !== null) {
       this.conversationMessages = Object.freeze(this.conversationMessages.filter((m) => m.id !== localMessageId));
     }
@@ -239,8 +239,8 @@ const conversationMessageMethods = {
     let kept: readonly ChatMessage[] = current;
     if (echoed !== undefined) {
       const localId = echoed.id;
-      this._localConversationMessages.delete(localId);
-      this._conversationMessageEchoes.set(localId, message);
+      this._localConversationMessages = withoutEntry(this._localConversationMessages, localId);
+      this._conversationMessageEchoes = withEntry(this._conversationMessageEchoes, localId, message);
       kept = current.filter((m) => m.id !== localId && m.id !== message.id);
     }
     this.conversationMessages = Object.freeze([...kept, message]);

@@ -3,7 +3,7 @@ import { OperationResult, PagedResult } from '../api_client/operation_result';
 import type { ChatConversation } from '../api_client/records/chat_records';
 import { _isRoomConversation } from '../features/chat/room_conversation';
 import type { AppRuntimeState } from './app_runtime_state';
-import { failureText, idKey } from './store_support';
+import { failureText, idKey, withMember, withoutMember } from './store_support';
 import type { StoreSlice } from './store_slice';
 
 /** The REST operations of the conversation list. */
@@ -35,7 +35,7 @@ export type ConversationFields = {
   selectedConversation: ChatConversation | null;
   conversationActionError: string | null;
   /** Lower-cased ids of the conversations whose deletion is in flight. */
-  _deletingConversationIds: Set<string>;
+  _deletingConversationIds: ReadonlySet<string>;
 };
 
 const pageWith = (page: PagedResult<ChatConversation>, items: readonly ChatConversation[], total: number) =>
@@ -153,7 +153,7 @@ const conversationMethods = {
   async hideConversation(conversation: ChatConversation): Promise<OperationResult> {
     const key = conversation.id.toLowerCase();
     if (this._deletingConversationIds.has(key)) return new OperationResult('会话正在删除', false);
-    this._deletingConversationIds.add(key);
+    this._deletingConversationIds = withMember(this._deletingConversationIds, key);
     this.conversationActionError = null;
     const before = this.conversations;
     const position = before?.items.findIndex((item) => item.id.toLowerCase() === key) ?? -1;
@@ -175,11 +175,11 @@ const conversationMethods = {
       const message = failureText(error, '删除会话失败，请稍后重试');
       this.conversationActionError = message;
       this._restoreHiddenConversation(before, conversation, position >= 0 ? position : null);
-      this._deletingConversationIds.delete(key);
+      this._deletingConversationIds = withoutMember(this._deletingConversationIds, key);
       await this.loadConversations({ force: true });
       result = new OperationResult(message, false);
     }
-    this._deletingConversationIds.delete(key);
+    this._deletingConversationIds = withoutMember(this._deletingConversationIds, key);
     this.notifyListeners();
     return result;
   },

@@ -6,7 +6,7 @@ import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
 import { clampVoiceSeconds, type ChatMessageMedia } from './conversation_message_slice';
-import { failureText, idKey } from './store_support';
+import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
 
 /** The REST operations of customer service and help. */
@@ -26,9 +26,9 @@ export type CustomerServiceFields = {
   customerMessages: readonly ChatMessage[] | null;
   /** Local images, and messages that arrived while nothing was loaded; merged in by the next load or send. */
   _customerLocalMessages: readonly ChatMessage[];
-  _customerImageUploads: Map<string, _CustomerImageUpload>;
+  _customerImageUploads: ReadonlyMap<string, _CustomerImageUpload>;
   /** Server copies the hub delivered for a local image before its send returned. */
-  _customerEchoes: Map<string, ChatMessage>;
+  _customerEchoes: ReadonlyMap<string, ChatMessage>;
   isCustomerMessagesLoading: boolean;
   isSendingCustomerMessage: boolean;
   customerMessageError: string | null;
@@ -191,7 +191,7 @@ const customerServiceMethods = {
         ? this._createLocalCustomerImageMessage(bytes)
         : (this.customerMessages?.find((m) => m.id === retryId) ?? this._createLocalCustomerImageMessage(bytes, { id: retryId }));
     const localId = message.id;
-    this._customerImageUploads.set(localId, { bytes, fileName, contentType });
+    this._customerImageUploads = withEntry(this._customerImageUploads, localId, { bytes, fileName, contentType });
     if (retryId === null) {
       this._customerLocalMessages = [...this._customerLocalMessages, message];
       this.customerMessages = _mergeCustomerMessages([...(this.customerMessages ?? []), ...this._customerLocalMessages]);
@@ -260,8 +260,8 @@ const customerServiceMethods = {
     const ids = new Set(options.messageId != null ? [options.messageId] : this._customerImageUploads.keys());
     if (ids.size === 0) return;
     for (const id of ids) {
-      this._customerImageUploads.delete(id);
-      this._customerEchoes.delete(id);
+      this._customerImageUploads = withoutEntry(this._customerImageUploads, id);
+      this._customerEchoes = withoutEntry(this._customerEchoes, id);
     }
     this._customerLocalMessages = this._customerLocalMessages.filter((m) => !ids.has(m.id));
     const current = this.customerMessages;
@@ -282,7 +282,7 @@ const customerServiceMethods = {
         (local) => local.isLocal && !local.isFailed && local.type.toLowerCase() === 'image' && idKey(local.senderUserId) === idKey(message.senderUserId),
       );
       if (pending !== undefined) {
-        this._customerEchoes.set(pending.id, message);
+        this._customerEchoes = withEntry(this._customerEchoes, pending.id, message);
         return false;
       }
     }

@@ -54,7 +54,7 @@ describe('sending a friend request', () => {
     fake.on('friendRequests', () => olderLoad.promise);
     const loading = store.loadOutgoingFriendRequests();
     fake.on('friendRequests', () => Promise.resolve(paged<FriendRequestInfo>([])));
-    store._sentFriendRequestKeys.add('user-c');
+    store._sentFriendRequestKeys = new Set([...store._sentFriendRequestKeys, 'user-c']);
     olderLoad.resolve(paged([]));
     await loading;
     expect(store.hasOutgoingFriendRequest('user-c')).toBe(true);

@@ -3,7 +3,7 @@ import type { BlacklistEntryInfo, FriendInfo, FriendRequestInfo } from '../api_c
 import type { AppRuntimeState } from './app_runtime_state';
 import { sessionChangedFailure } from './session_slice';
 import type { StoreSlice } from './store_slice';
-import { failureText, idKey, ReloadQueue } from './store_support';
+import { failureText, idKey, ReloadQueue, withMember, withoutMember } from './store_support';
 
 export type FriendRequestDirection = 'incoming' | 'outgoing';
 
@@ -38,15 +38,15 @@ export type FriendsFields = {
   outgoingFriendRequestsLoaded: boolean;
   outgoingFriendRequestsError: string | null;
   _outgoingFriendRequestsGeneration: number;
-  _sendingFriendRequestKeys: Set<string>;
-  _sentFriendRequestKeys: Set<string>;
-  _reviewingFriendRequestIds: Set<string>;
+  _sendingFriendRequestKeys: ReadonlySet<string>;
+  _sentFriendRequestKeys: ReadonlySet<string>;
+  _reviewingFriendRequestIds: ReadonlySet<string>;
   blacklist: PagedResult<BlacklistEntryInfo> | null;
   isBlacklistLoading: boolean;
   blacklistLoaded: boolean;
   blacklistError: string | null;
   _blacklistGeneration: number;
-  _unblockedUserKeys: Set<string>;
+  _unblockedUserKeys: ReadonlySet<string>;
   _blacklistReloads: ReloadQueue;
 };
 
@@ -106,7 +106,7 @@ const friendsMethods = {
       if (generation !== this._outgoingFriendRequestsGeneration) return;
       this.outgoingFriendRequests = requests;
       this.outgoingFriendRequestsLoaded = true;
-      for (const key of confirmed) this._sentFriendRequestKeys.delete(key);
+      this._sentFriendRequestKeys = new Set([...this._sentFriendRequestKeys].filter((key) => !confirmed.includes(key)));
     } catch (error) {
       if (generation !== this._outgoingFriendRequestsGeneration) return;
       this.outgoingFriendRequestsError = failureText(error, '好友申请状态加载失败');
@@ -145,11 +145,11 @@ const friendsMethods = {
     if (this.hasOutgoingFriendRequest(userId)) return new OperationResult('好友申请已发送', true);
     if (this._sendingFriendRequestKeys.has(key)) return failure('好友申请正在提交');
     const generation = this.sessionGeneration;
-    this._sendingFriendRequestKeys.add(key);
+    this._sendingFriendRequestKeys = withMember(this._sendingFriendRequestKeys, key);
     this.notifyListeners();
     const finish = (result: OperationResult): OperationResult => {
       if (generation !== this.sessionGeneration) return result;
-      this._sendingFriendRequestKeys.delete(key);
+      this._sendingFriendRequestKeys = withoutMember(this._sendingFriendRequestKeys, key);
       this.notifyListeners();
       return result;
     };
@@ -161,7 +161,7 @@ const friendsMethods = {
     }
     if (generation !== this.sessionGeneration) return failure(sessionChangedFailure);
     if (reply.succeeded) {
-      this._sentFriendRequestKeys.add(key);
+      this._sentFriendRequestKeys = withMember(this._sentFriendRequestKeys, key);
       this.notifyListeners();
       await Promise.all([this.loadOutgoingFriendRequests(), this.loadIncomingFriendRequests(), this.loadFriends({ force: true })]);
       if (generation !== this.sessionGeneration) return failure(sessionChangedFailure);
@@ -174,11 +174,11 @@ const friendsMethods = {
     if (key === '') return failure('好友申请无效');
     if (this._reviewingFriendRequestIds.has(key)) return failure('申请正在处理');
     const generation = this.sessionGeneration;
-    this._reviewingFriendRequestIds.add(key);
+    this._reviewingFriendRequestIds = withMember(this._reviewingFriendRequestIds, key);
     this.notifyListeners();
     const finish = (result: OperationResult): OperationResult => {
       if (generation !== this.sessionGeneration) return result;
-      this._reviewingFriendRequestIds.delete(key);
+      this._reviewingFriendRequestIds = withoutMember(this._reviewingFriendRequestIds, key);
       this.notifyListeners();
       return result;
     };
@@ -231,13 +231,9 @@ const friendsMethods = {
 
   /** Single flight; a forced reload asked for while one runs is run once more after it. */
   loadBlacklist({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.isBlacklistLoading) {
-      if (!force) return Promise.resolve();
-      const generation = this.sessionGeneration;
-      return this._blacklistReloads.queue(() => (generation === this.sessionGeneration ? this.loadBlacklist({ force: true }) : Promise.resolve()));
-    }
-    if (!force && this.blacklistLoaded) return Promise.resolve();
-    return this._blacklistReloads.track(this._runBlacklistLoad());
+    if (!force && (this._blacklistReloads.isRunning || this.blacklistLoaded)) return Promise.resolve();
+    const generation = this.sessionGeneration;
+    return this._blacklistReloads.request(() => this._runBlacklistLoad(), { force, stillWanted: () => generation === this.sessionGeneration });
   },
 
   async _runBlacklistLoad(): Promise<void> {
@@ -249,7 +245,7 @@ const friendsMethods = {
       const loaded = await this._loadAllPages((page, size) => this.api.blacklist(page, size), (entry) => entry.relationId);
       if (generation !== this._blacklistGeneration) return;
       const listed = new Set(loaded.items.map((entry) => idKey(entry.user.id)));
-      for (const key of [...this._unblockedUserKeys]) if (!listed.has(key)) this._unblockedUserKeys.delete(key);
+      this._unblockedUserKeys = new Set([...this._unblockedUserKeys].filter((key) => listed.has(key)));
       const kept = loaded.items.filter((entry) => !this._unblockedUserKeys.has(idKey(entry.user.id)));
       const hidden = loaded.items.length - kept.length;
       this.blacklist = new PagedResult(Object.freeze(kept), loaded.page, loaded.pageSize, Math.max(kept.length, loaded.total - hidden));
@@ -271,7 +267,7 @@ const friendsMethods = {
     try {
       const reply = await this.api.addToBlacklist(userId);
       if (reply.succeeded) {
-        this._unblockedUserKeys.delete(idKey(userId));
+        this._unblockedUserKeys = withoutMember(this._unblockedUserKeys, idKey(userId));
         await Promise.all([
           this.loadBlacklist({ force: true }),
           this.loadFriends({ force: true }),
@@ -291,7 +287,7 @@ const friendsMethods = {
       const reply = await this.api.removeFromBlacklist(userId);
       if (reply.succeeded) {
         const key = idKey(userId);
-        this._unblockedUserKeys.add(key);
+        this._unblockedUserKeys = withMember(this._unblockedUserKeys, key);
         const loaded = this.blacklist;
         if (loaded !== null) {
           const kept = loaded.items.filter((entry) => idKey(entry.user.id) !== key);
@@ -343,9 +339,9 @@ function resetFriendsAndRequests(store: AppRuntimeState): void {
   store.outgoingFriendRequestsLoaded = false;
   store.outgoingFriendRequestsError = null;
   store._outgoingFriendRequestsGeneration += 1;
-  store._sendingFriendRequestKeys.clear();
-  store._sentFriendRequestKeys.clear();
-  store._reviewingFriendRequestIds.clear();
+  store._sendingFriendRequestKeys = new Set();
+  store._sentFriendRequestKeys = new Set();
+  store._reviewingFriendRequestIds = new Set();
 }
 
 export const friendsSlice = {
@@ -389,6 +385,7 @@ export const friendsSlice = {
     store.blacklistLoaded = false;
     store.blacklistError = null;
     store._blacklistGeneration += 1;
-    store._unblockedUserKeys.clear();
+    store._unblockedUserKeys = new Set();
+    store._blacklistReloads.forget();
   },
 } satisfies StoreSlice<AppRuntimeState, FriendsFields, typeof friendsMethods>;

@@ -21,7 +21,7 @@ describe('applying to a guild', () => {
   ])('a success "%s" marks the guild %s in every list', async (message, status) => {
     const { store, fake } = signedIn();
     await store.loadGuilds('guild');
-    store.guildResults.set('Guild', store.guildResults.get('guild')!);
+    store.guildResults = new Map([...store.guildResults, ['Guild', store.guildResults.get('guild')!]]);
     fake.on('applyGuildByType', () => Promise.resolve(new OperationResult(message, true)));
     expect(await store.applyGuild(guildInfo('G1'), '想加入')).toBe(true);
     expect(listed(store)?.[0]).toEqual(['G1', status]);

@@ -5,7 +5,7 @@ import type { GuildDetailInfo, GuildInfo, GuildTagOption } from '../api_client/r
 import type { AppRuntimeState } from './app_runtime_state';
 import { allPagesPageSize } from './load_all_pages';
 import type { StoreSlice } from './store_slice';
-import { failureText, idKey, ReloadQueue } from './store_support';
+import { failureText, idKey, ReloadQueue, withEntry, withMember, withoutEntry, withoutMember } from './store_support';
 
 export type GuildApi = {
   guilds(page: number, pageSize: number, type: string): Promise<PagedResult<GuildInfo>>;
@@ -17,21 +17,21 @@ export type GuildApi = {
 };
 
 export type GuildFields = {
-  guildResults: Map<string, PagedResult<GuildInfo>>;
-  promotedGuilds: Map<string, Map<string, GuildInfo>>;
-  _loadingGuildTypes: Set<string>;
-  guildErrors: Map<string, string>;
+  guildResults: ReadonlyMap<string, PagedResult<GuildInfo>>;
+  promotedGuilds: ReadonlyMap<string, ReadonlyMap<string, GuildInfo>>;
+  _loadingGuildTypes: ReadonlySet<string>;
+  guildErrors: ReadonlyMap<string, string>;
   guildEditError: string | null;
-  guildTagOptions: Map<string, readonly GuildTagOption[]>;
-  _loadingGuildTagTypes: Set<string>;
-  guildTagErrors: Map<string, string>;
+  guildTagOptions: ReadonlyMap<string, readonly GuildTagOption[]>;
+  _loadingGuildTagTypes: ReadonlySet<string>;
+  guildTagErrors: ReadonlyMap<string, string>;
   selectedGuild: GuildInfo | null;
   guildEditingDraft: GuildInfo | null;
   selectedGuildDetail: GuildDetailInfo | null;
   isGuildDetailLoading: boolean;
   selectedGuildError: string | null;
   _guildDetailGeneration: number;
-  _guildListReloads: Map<string, ReloadQueue>;
+  _guildListReloads: ReadonlyMap<string, ReloadQueue>;
   _guildDetailReloads: ReloadQueue;
 };
 
@@ -52,27 +52,23 @@ const guildMethods = {
    * collection) asked for while one runs is run once more after it.
    */
   loadGuilds(type: string, { force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._loadingGuildTypes.has(type)) {
-      if (!force) return Promise.resolve();
-      const generation = this.sessionGeneration;
-      return this._guildListReloadsOf(type).queue(() => (generation === this.sessionGeneration ? this.loadGuilds(type, { force: true }) : Promise.resolve()));
-    }
-    return this._guildListReloadsOf(type).track(this._runGuildListLoad(type));
+    const generation = this.sessionGeneration;
+    return this._guildListReloadsOf(type).request(() => this._runGuildListLoad(type), { force, stillWanted: () => generation === this.sessionGeneration });
   },
 
   _guildListReloadsOf(type: string): ReloadQueue {
     let queue = this._guildListReloads.get(type);
     if (queue === undefined) {
       queue = new ReloadQueue();
-      this._guildListReloads.set(type, queue);
+      this._guildListReloads = withEntry(this._guildListReloads, type, queue);
     }
     return queue;
   },
 
   async _runGuildListLoad(type: string): Promise<void> {
     const session = this.sessionGeneration;
-    this._loadingGuildTypes.add(type);
-    this.guildErrors.delete(type);
+    this._loadingGuildTypes = withMember(this._loadingGuildTypes, type);
+    this.guildErrors = withoutEntry(this.guildErrors, type);
     this.notifyListeners();
     let outcome: { loaded: PagedResult<GuildInfo> } | { failed: true };
     try {
@@ -82,15 +78,16 @@ const guildMethods = {
     }
     // The list carries the viewer's status: a reply for the previous account is dropped.
     if (session !== this.sessionGeneration) return;
-    if ('loaded' in outcome) this.guildResults.set(type, this._prioritizeGuildResult(type, outcome.loaded));
+    if ('loaded' in outcome) this.guildResults = withEntry(this.guildResults, type, this._prioritizeGuildResult(type, outcome.loaded));
     // The server's wording is not shown for list loads.
-    else this.guildErrors.set(type, idKey(type) === 'club' ? '俱乐部数据加载失败' : '公会数据加载失败');
-    this._loadingGuildTypes.delete(type);
+    else this.guildErrors = withEntry(this.guildErrors, type, idKey(type) === 'club' ? '俱乐部数据加载失败' : '公会数据加载失败');
+    this._loadingGuildTypes = withoutMember(this._loadingGuildTypes, type);
     this.notifyListeners();
   },
 
   _prioritizeGuildResult(type: string, result: PagedResult<GuildInfo>): PagedResult<GuildInfo> {
-    const pinned = this.promotedGuilds.get(idKey(type));
+    const typeKey = idKey(type);
+    const pinned = this.promotedGuilds.get(typeKey);
     if (pinned === undefined || pinned.size === 0) return result;
     const remaining = new Map<string, GuildInfo>();
     for (const guild of result.items) {
@@ -98,14 +95,14 @@ const guildMethods = {
       if (key !== '') remaining.set(key, guild);
     }
     const ordered: GuildInfo[] = [];
+    const refreshed = new Map<string, GuildInfo>();
     for (const [key, snapshot] of pinned) {
       const fresh = remaining.get(key);
-      if (fresh !== undefined) {
-        remaining.delete(key);
-        pinned.set(key, fresh);
-      }
+      if (fresh !== undefined) remaining.delete(key);
+      refreshed.set(key, fresh ?? snapshot);
       ordered.push(fresh ?? snapshot);
     }
+    this.promotedGuilds = withEntry(this.promotedGuilds, typeKey, refreshed);
     ordered.push(...remaining.values());
     return new PagedResult(Object.freeze(ordered), result.page, result.pageSize, Math.max(result.total, ordered.length));
   },
@@ -116,9 +113,9 @@ const guildMethods = {
     if (typeKey === '' || guildKey === '') return;
     const pinned = new Map<string, GuildInfo>([[guildKey, guild]]);
     for (const [key, other] of this.promotedGuilds.get(typeKey) ?? []) if (key !== guildKey) pinned.set(key, other);
-    this.promotedGuilds.set(typeKey, pinned);
+    this.promotedGuilds = withEntry(this.promotedGuilds, typeKey, pinned);
     const listed = this.guildResults.get(typeKey);
-    if (listed !== undefined) this.guildResults.set(typeKey, this._prioritizeGuildResult(typeKey, listed));
+    if (listed !== undefined) this.guildResults = withEntry(this.guildResults, typeKey, this._prioritizeGuildResult(typeKey, listed));
   },
 
   selectGuild(guild: GuildInfo): void {
@@ -134,12 +131,12 @@ const guildMethods = {
   loadSelectedGuildDetail({ force = false }: { force?: boolean } = {}): Promise<void> {
     const selected = this.selectedGuild;
     if (selected === null) return Promise.resolve();
-    if (this.isGuildDetailLoading) {
+    if (this._guildDetailReloads.isRunning) {
       if (!force) return Promise.resolve();
-      return this._guildDetailReloads.queue(() => (this.selectedGuild?.id === selected.id ? this.loadSelectedGuildDetail({ force: true }) : Promise.resolve()));
+      return this._guildDetailReloads.request(() => this._runGuildDetailLoad(selected.id), { force, stillWanted: () => this.selectedGuild?.id === selected.id });
     }
     if (!force && this.selectedGuildDetail !== null && this.selectedGuildDetail.guild.id === selected.id) return Promise.resolve();
-    return this._guildDetailReloads.track(this._runGuildDetailLoad(selected.id));
+    return this._guildDetailReloads.request(() => this._runGuildDetailLoad(selected.id));
   },
 
   async _runGuildDetailLoad(guildId: string): Promise<void> {
@@ -163,15 +160,13 @@ const guildMethods = {
 
   /** Puts a fresh copy of one guild everywhere it is shown; no notification. */
   _synchronizeGuildSnapshot(guild: GuildInfo): void {
-    const guildKey = idKey(guild.id);
-    const pinned = this.promotedGuilds.get(idKey(guild.type));
-    if (pinned?.has(guildKey)) pinned.set(guildKey, guild);
+    this._replacePinnedGuild(idKey(guild.type), guild);
     for (const [type, listed] of this.guildResults) {
       const index = listed.items.findIndex((item) => sameId(item.id, guild.id));
       if (index < 0) continue;
       const items = [...listed.items];
       items[index] = guild;
-      this.guildResults.set(type, new PagedResult(Object.freeze(items), listed.page, listed.pageSize, listed.total));
+      this.guildResults = withEntry(this.guildResults, type, new PagedResult(Object.freeze(items), listed.page, listed.pageSize, listed.total));
     }
     if (this.selectedGuild !== null && sameId(this.selectedGuild.id, guild.id)) {
       const previousId = this.selectedGuild.id;
@@ -180,6 +175,14 @@ const guildMethods = {
         this.selectedGuildDetail = detailWithGuild(this.selectedGuildDetail, guild);
       }
     }
+  },
+
+  /** Replaces a pinned guild where its type's pins hold it; no notification. */
+  _replacePinnedGuild(typeKey: string, guild: GuildInfo): void {
+    const pinned = this.promotedGuilds.get(typeKey);
+    const guildKey = idKey(guild.id);
+    if (pinned === undefined || !pinned.has(guildKey)) return;
+    this.promotedGuilds = withEntry(this.promotedGuilds, typeKey, withEntry(pinned, guildKey, guild));
   },
 
   async applyGuild(guild: GuildInfo, reason: string): Promise<boolean> {
@@ -251,17 +254,17 @@ const guildMethods = {
     const cached = this.guildTagOptions.get(key);
     if (cached !== undefined) return cached;
     if (this._loadingGuildTagTypes.has(key)) return noTags;
-    this._loadingGuildTagTypes.add(key);
-    this.guildTagErrors.delete(key);
+    this._loadingGuildTagTypes = withMember(this._loadingGuildTagTypes, key);
+    this.guildTagErrors = withoutEntry(this.guildTagErrors, key);
     this.notifyListeners();
     let options: readonly GuildTagOption[] = noTags;
     try {
       options = await this.api.guildTagOptions(key);
-      this.guildTagOptions.set(key, options);
+      this.guildTagOptions = withEntry(this.guildTagOptions, key, options);
     } catch (error) {
-      this.guildTagErrors.set(key, failureText(error, '标签加载失败，请稍后重试'));
+      this.guildTagErrors = withEntry(this.guildTagErrors, key, failureText(error, '标签加载失败，请稍后重试'));
     }
-    this._loadingGuildTagTypes.delete(key);
+    this._loadingGuildTagTypes = withoutMember(this._loadingGuildTagTypes, key);
     this.notifyListeners();
     return options;
   },
@@ -272,19 +275,32 @@ const guildMethods = {
     return draft !== null && idKey(draft.type) === idKey(type) ? draft : null;
   },
 
-  /** The server's complete list of one type; the viewer's own status is kept from the loaded list. */
+  /**
+   * The server's complete list of one type, merged into the list of that type this client loaded (a client
+   * that never loaded it ignores the event). The broadcast has no viewer status: guilds the loaded list
+   * does not know yet get theirs from one forced reload of that type.
+   */
   _handleRealtimeGuildCollection(event: GuildCollectionRealtimeEvent): boolean {
-    const current = new Map<string, GuildInfo>();
-    for (const guild of this.guildResults.get(event.type)?.items ?? []) current.set(guild.id.toLowerCase(), guild);
-    const items = event.items.map((guild) => {
-      const known = current.get(guild.id.toLowerCase());
-      return known === undefined ? guild : guild.copyWith(known.currentUserStatus);
-    });
-    const result = this._prioritizeGuildResult(event.type, new PagedResult(Object.freeze(items), 1, allPagesPageSize, items.length));
-    this.guildResults.set(event.type, result);
+    const typeKey = idKey(event.type);
+    const loadedTypes = [...this.guildResults.keys()].filter((type) => idKey(type) === typeKey);
+    if (loadedTypes.length === 0) return false;
+    let lacksStatus = false;
+    for (const type of loadedTypes) {
+      const current = new Map<string, GuildInfo>();
+      for (const guild of this.guildResults.get(type)?.items ?? []) current.set(idKey(guild.id), guild);
+      const items = event.items.map((guild) => {
+        const known = current.get(idKey(guild.id));
+        if (known === undefined) {
+          lacksStatus = true;
+          return guild;
+        }
+        return guild.copyWith(known.currentUserStatus);
+      });
+      this.guildResults = withEntry(this.guildResults, type, this._prioritizeGuildResult(type, new PagedResult(Object.freeze(items), 1, allPagesPageSize, items.length)));
+    }
     if (this.selectedGuild !== null) {
-      const selectedKey = this.selectedGuild.id.toLowerCase();
-      const fresh = result.items.find((guild) => guild.id.toLowerCase() === selectedKey);
+      const selectedKey = idKey(this.selectedGuild.id);
+      const fresh = this.guildResults.get(loadedTypes[0])?.items.find((guild) => idKey(guild.id) === selectedKey);
       if (fresh !== undefined) {
         const previousId = this.selectedGuild.id;
         this.selectedGuild = fresh;
@@ -293,7 +309,7 @@ const guildMethods = {
         }
       }
     }
-    queueMicrotask(() => void this.loadGuilds(event.type, { force: true }));
+    if (lacksStatus) queueMicrotask(() => void this.loadGuilds(loadedTypes[0], { force: true }));
     return true;
   },
 
@@ -306,10 +322,8 @@ const guildMethods = {
       const fresh = listed.items[index].copyWith(event.status, event.memberCount);
       const items = [...listed.items];
       items[index] = fresh;
-      const pinned = this.promotedGuilds.get(idKey(type));
-      const guildKey = idKey(fresh.id);
-      if (pinned?.has(guildKey)) pinned.set(guildKey, fresh);
-      this.guildResults.set(type, new PagedResult(Object.freeze(items), listed.page, listed.pageSize, listed.total));
+      this._replacePinnedGuild(idKey(type), fresh);
+      this.guildResults = withEntry(this.guildResults, type, new PagedResult(Object.freeze(items), listed.page, listed.pageSize, listed.total));
     }
     if (this.selectedGuild !== null && sameId(this.selectedGuild.id, event.guildId)) {
       const previousId = this.selectedGuild.id;
@@ -347,14 +361,17 @@ export const guildSlice = {
   }),
   methods: guildMethods,
   onSignOut(store) {
-    store.guildResults.clear();
-    store.promotedGuilds.clear();
-    store._loadingGuildTypes.clear();
-    store.guildErrors.clear();
+    store.guildResults = new Map();
+    store.promotedGuilds = new Map();
+    store._loadingGuildTypes = new Set();
+    store.guildErrors = new Map();
     store.guildEditError = null;
-    store.guildTagOptions.clear();
-    store._loadingGuildTagTypes.clear();
-    store.guildTagErrors.clear();
+    store.guildTagOptions = new Map();
+    store._loadingGuildTagTypes = new Set();
+    store.guildTagErrors = new Map();
+    // Loads of the previous account no longer hold up the next one's.
+    store._guildListReloads = new Map();
+    store._guildDetailReloads.forget();
     store.selectedGuild = null;
     store.guildEditingDraft = null;
     store.selectedGuildDetail = null;

@@ -155,7 +155,7 @@ describe('realtime subscriptions', () => {
     const { store, hub } = createTestStore();
     const customer = vi.fn(() => true);
     vi.spyOn(store, '_storeSlices').mockReturnValue([...appRuntimeSlices, { name: 'customer', fields: () => ({}), methods: {}, realtime: { customerMessages: customer } }]);
-    store.guildResults.set('guild', { items: [guildInfo('g1')], page: 1, pageSize: 50, total: 1 });
+    store.guildResults = new Map([['guild', { items: [guildInfo('g1')], page: 1, pageSize: 50, total: 1 }]]);
     await store._ensureRealtime();
     hub.emit('guildMemberships', { guildId: 'g1', userId: 'user-a', status: 'member', memberCount: 9 });
     hub.emit('customerMessages', { appUserId: 'user-a', message: {} as never });

@@ -5,7 +5,7 @@ import type { WalletInfo } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { homeRoomWithDetail, RoomDirectory } from './room_directory';
 import type { StoreSlice } from './store_slice';
-import { failureText, idKey } from './store_support';
+import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 
 export type HomeApi = {
   home(): Promise<HomePayload>;
@@ -23,27 +23,23 @@ export type HomeFields = {
   homeError: string | null;
   _homeRequestGeneration: number;
   /** Rooms pinned to the front of the directory, most recently pinned first, by room key. */
-  promotedDirectoryRooms: Map<string, HomeRoom>;
+  promotedDirectoryRooms: ReadonlyMap<string, HomeRoom>;
   /** The summary of the room being entered or active; the room slice sets it, the directory keeps it in step. */
   selectedRoom: HomeRoom | null;
-  /** The recommended rooms of `homePayload`, merged in place by realtime events. */
+  /** The recommended rooms of `homePayload` with their index by room key; replaced by every change. */
   roomDirectory: RoomDirectory;
 };
 
-/**
- * A home payload whose `recommendedRooms` is the directory as it is now. A new payload object is made for
- * every change, so pages that compare it see the change, at the cost of the small parts only.
- */
+/** A home payload whose `recommendedRooms` is the directory's list; a new payload for every change. */
 function homePayloadOver(parts: HomeParts, directory: RoomDirectory): HomePayload {
-  const payload = {
+  return Object.freeze({
     user: parts.user,
     banners: parts.banners,
     announcements: parts.announcements,
     entries: parts.entries,
+    recommendedRooms: directory.rooms(),
     sectionBanners: parts.sectionBanners,
-  };
-  Object.defineProperty(payload, 'recommendedRooms', { enumerable: true, get: () => directory.rooms() });
-  return Object.freeze(payload) as HomePayload;
+  });
 }
 
 const globalPlacement = 'global';
@@ -59,7 +55,7 @@ const homeMethods = {
     try {
       const payload = await this.api.home();
       if (generation !== this._homeRequestGeneration) return;
-      this.roomDirectory.replaceAll(this._prioritizeDirectoryRooms(payload.recommendedRooms));
+      this.roomDirectory = RoomDirectory.of(this._prioritizeDirectoryRooms(payload.recommendedRooms));
       this.homePayload = homePayloadOver(payload, this.roomDirectory);
       this.hornFeedRevision += 1;
       // Only a begun session takes the home data's user: a signed-out store (a failed restore whose
@@ -94,7 +90,7 @@ const homeMethods = {
     const ordered: HomeRoom[] = [];
     for (const [key, pinned] of this.promotedDirectoryRooms) {
       const fresh = incoming.get(key);
-      if (fresh !== undefined) this.promotedDirectoryRooms.set(key, fresh);
+      if (fresh !== undefined) this.promotedDirectoryRooms = withEntry(this.promotedDirectoryRooms, key, fresh);
       ordered.push(fresh ?? pinned);
     }
     for (const [key, room] of incoming) if (!this.promotedDirectoryRooms.has(key)) ordered.push(room);
@@ -108,7 +104,7 @@ const homeMethods = {
     for (const [otherKey, other] of this.promotedDirectoryRooms) if (otherKey !== key) pinned.set(otherKey, other);
     this.promotedDirectoryRooms = pinned;
     if (this.homePayload === null) return;
-    this.roomDirectory.replaceAll(this._prioritizeDirectoryRooms(this.roomDirectory.rooms()));
+    this.roomDirectory = RoomDirectory.of(this._prioritizeDirectoryRooms(this.roomDirectory.rooms()));
     this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
     if (this.selectedRoom !== null && idKey(this.selectedRoom.id) === key) this.selectedRoom = room;
     this.notifyListeners();
@@ -117,7 +113,7 @@ const homeMethods = {
   /** A realtime room list replaces the directory (ignored before any home data); true when applied. */
   _handleRealtimeRoomList(rooms: readonly HomeRoom[]): boolean {
     if (this.homePayload === null) return false;
-    this.roomDirectory.replaceAll(this._prioritizeDirectoryRooms(rooms));
+    this.roomDirectory = RoomDirectory.of(this._prioritizeDirectoryRooms(rooms));
     this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
     if (this.selectedRoom !== null) {
       const selectedKey = this.selectedRoom.id.toLowerCase();
@@ -126,7 +122,7 @@ const homeMethods = {
     return true;
   },
 
-  /** A live room detail refreshes that room's directory card in place; true when something shown changed. */
+  /** A live room detail refreshes that room's directory card; true when something shown changed. */
   _mergeRoomDetailIntoDirectory(detail: RoomDetail): boolean {
     const key = idKey(detail.id);
     if (key === '') return false;
@@ -134,10 +130,12 @@ const homeMethods = {
     const pinned = this.promotedDirectoryRooms.get(key);
     if (pinned !== undefined) {
       const fresh = homeRoomWithDetail(pinned, detail);
-      if (fresh !== pinned) this.promotedDirectoryRooms.set(key, fresh);
+      if (fresh !== pinned) this.promotedDirectoryRooms = withEntry(this.promotedDirectoryRooms, key, fresh);
     }
     const listed = this.roomDirectory.get(key);
-    if (this.homePayload !== null && listed !== undefined && this.roomDirectory.update(homeRoomWithDetail(listed, detail))) {
+    const directory = listed === undefined ? this.roomDirectory : this.roomDirectory.withRoom(homeRoomWithDetail(listed, detail));
+    if (this.homePayload !== null && directory !== this.roomDirectory) {
+      this.roomDirectory = directory;
       this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
       changed = true;
     }
@@ -156,12 +154,16 @@ const homeMethods = {
     return this._removePromotedDirectoryRoom(event.roomId);
   },
 
-  /** Removes a room from the pinned rooms and the directory in place; true when either held it. No notification. */
+  /** Removes a room from the pinned rooms and the directory; true when either held it. No notification. */
   _removePromotedDirectoryRoom(roomId: string): boolean {
     const key = idKey(roomId);
     if (key === '') return false;
-    let changed = this.promotedDirectoryRooms.delete(key);
-    if (this.homePayload !== null && this.roomDirectory.remove(key)) {
+    const pinned = this.promotedDirectoryRooms;
+    this.promotedDirectoryRooms = withoutEntry(pinned, key);
+    let changed = this.promotedDirectoryRooms !== pinned;
+    const directory = this.roomDirectory.without(key);
+    if (this.homePayload !== null && directory !== this.roomDirectory) {
+      this.roomDirectory = directory;
       this.homePayload = homePayloadOver(this.homePayload, this.roomDirectory);
       changed = true;
     }
@@ -242,7 +244,7 @@ export const homeSlice = {
     _homeRequestGeneration: 0,
     promotedDirectoryRooms: new Map(),
     selectedRoom: null,
-    roomDirectory: new RoomDirectory(),
+    roomDirectory: RoomDirectory.empty,
   }),
   methods: homeMethods,
   onSignOut(store) {
@@ -255,7 +257,7 @@ export const homeSlice = {
     store.hornFeedRevision = 0;
     store.selectedRoom = null;
     store.promotedDirectoryRooms = new Map();
-    store.roomDirectory.clear();
+    store.roomDirectory = RoomDirectory.empty;
   },
   realtime: {
     roomLists: (store, rooms) => store._handleRealtimeRoomList(rooms),

@@ -1,5 +1,6 @@
 import type { AppRuntimeState } from './app_runtime_state';
 import { describeFailure, type EventStream, type StreamSubscription } from './runtime_services';
+import { withEntry } from './store_support';
 import { storeRealtimeStreams, type StoreRealtimeStream, type StoreSlice } from './store_slice';
 
 // Events of these streams belong to one account; with nobody signed in they are dropped.
@@ -9,7 +10,7 @@ type AnyHandler = (store: AppRuntimeState, event: unknown) => boolean | void;
 
 export type RealtimeFields = {
   /** One subscription per stream, in subscription order. */
-  _realtimeSubscriptions: Map<StoreRealtimeStream, StreamSubscription>;
+  _realtimeSubscriptions: ReadonlyMap<StoreRealtimeStream, StreamSubscription>;
 };
 
 const realtimeMethods = {
@@ -18,7 +19,8 @@ const realtimeMethods = {
     for (const stream of storeRealtimeStreams) {
       if (this._realtimeSubscriptions.has(stream) || this._realtimeHandlersOf(stream).length === 0) continue;
       const events = this.realtime[stream] as EventStream<unknown>;
-      this._realtimeSubscriptions.set(
+      this._realtimeSubscriptions = withEntry(
+        this._realtimeSubscriptions,
         stream,
         events.listen((event) => this._dispatchRealtimeEvent(stream, event)),
       );
@@ -55,7 +57,7 @@ const realtimeMethods = {
   /** Cancels the subscriptions in subscription order, then stops the hub; never fails. */
   async _stopAuthenticatedRealtime(): Promise<void> {
     const subscriptions = [...this._realtimeSubscriptions.values()];
-    this._realtimeSubscriptions.clear();
+    this._realtimeSubscriptions = new Map();
     for (const subscription of subscriptions) {
       try {
         subscription.cancel();
@@ -72,7 +74,7 @@ const realtimeMethods = {
 
   _cancelRealtimeSubscriptions(): void {
     const subscriptions = [...this._realtimeSubscriptions.values()];
-    this._realtimeSubscriptions.clear();
+    this._realtimeSubscriptions = new Map();
     for (const subscription of subscriptions) subscription.cancel();
   },
 } satisfies ThisType<AppRuntimeState>;

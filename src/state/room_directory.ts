@@ -2,71 +2,60 @@ import type { HomeRoom, RoomDetail } from '../api_client/records/room_records';
 import { idKey } from './store_support';
 
 /**
- * The room directory: rooms by room key, in directory order (pinned rooms first). A realtime change of
- * one room is merged in place, without copying or scanning the collection; `revision` moves with every
- * change and the ordered list is built only when someone reads it, once per revision.
+ * The room directory: rooms in directory order (pinned rooms first) with an index by room key. It is a
+ * value: every change makes a new directory, and the list a page holds never changes under it. Updating
+ * one room copies the list once and shares the index, since no room moves.
  */
 export class RoomDirectory {
-  private _rooms = new Map<string, HomeRoom>();
-  private _revision = 0;
-  private _list: readonly HomeRoom[] | null = Object.freeze([]);
+  static readonly empty = new RoomDirectory(Object.freeze([]), new Map());
 
-  get revision(): number {
-    return this._revision;
+  private constructor(
+    private readonly _list: readonly HomeRoom[],
+    private readonly _positions: ReadonlyMap<string, number>,
+  ) {}
+
+  /** A directory of rooms already in directory order (blank ids skipped, each room once). */
+  static of(ordered: readonly HomeRoom[]): RoomDirectory {
+    const positions = new Map<string, number>();
+    const list: HomeRoom[] = [];
+    for (const room of ordered) {
+      const key = idKey(room.id);
+      if (key === '' || positions.has(key)) continue;
+      positions.set(key, list.length);
+      list.push(room);
+    }
+    return list.length === 0 ? RoomDirectory.empty : new RoomDirectory(Object.freeze(list), positions);
   }
 
   get size(): number {
-    return this._rooms.size;
+    return this._list.length;
   }
 
   /** The room with this id (any case, surrounding blanks ignored), or undefined. */
   get(id: string): HomeRoom | undefined {
-    return this._rooms.get(idKey(id));
+    const position = this._positions.get(idKey(id));
+    return position === undefined ? undefined : this._list[position];
   }
 
-  /** The rooms in directory order; the same array until the directory changes. */
+  /** The rooms in directory order (a frozen list). */
   rooms(): readonly HomeRoom[] {
-    this._list ??= Object.freeze([...this._rooms.values()]);
     return this._list;
   }
 
-  /** Replaces the whole directory by rooms already in directory order (blank ids skipped). */
-  replaceAll(ordered: readonly HomeRoom[]): void {
-    const next = new Map<string, HomeRoom>();
-    for (const room of ordered) {
-      const key = idKey(room.id);
-      if (key !== '' && !next.has(key)) next.set(key, room);
-    }
-    this._rooms = next;
-    this._changed();
+  /** The directory with a fresh copy of a listed room in its place; the same directory when it is not listed or unchanged. */
+  withRoom(room: HomeRoom): RoomDirectory {
+    const position = this._positions.get(idKey(room.id));
+    if (position === undefined || this._list[position] === room) return this;
+    const list = this._list.slice();
+    list[position] = room;
+    return new RoomDirectory(Object.freeze(list), this._positions);
   }
 
-  /** Puts a fresh copy of a listed room in its place; false when the room is not listed or nothing changed. */
-  update(room: HomeRoom): boolean {
-    const key = idKey(room.id);
-    const current = this._rooms.get(key);
-    if (current === undefined || current === room) return false;
-    this._rooms.set(key, room);
-    this._changed();
-    return true;
-  }
-
-  /** False when the room was not listed. */
-  remove(id: string): boolean {
-    if (!this._rooms.delete(idKey(id))) return false;
-    this._changed();
-    return true;
-  }
-
-  clear(): void {
-    if (this._rooms.size === 0) return;
-    this._rooms = new Map();
-    this._changed();
-  }
-
-  private _changed(): void {
-    this._revision += 1;
-    this._list = null;
+  /** The directory without the room; the same directory when it was not listed. */
+  without(id: string): RoomDirectory {
+    if (!this._positions.has(idKey(id))) return this;
+    const key = idKey(id);
+    return RoomDirectory.of(this._list.filter((room) => idKey(room.id) !== key));
   }
 }
 

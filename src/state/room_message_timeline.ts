@@ -344,8 +344,8 @@ export class RoomMessageTimeline {
 }
 
 // --- Rooms carrying a timeline ------------------------------------------------------------------------
-// A merged room keeps its timeline beside it; its `messages` list is built only when someone reads it, so
-// a merge costs the same whether the room holds a hundred messages or ten thousand.
+// A merged room keeps its timeline beside it, so the next merge starts from the tree; its `messages` is
+// the timeline's frozen list of that version.
 
 const roomTimelines = new WeakMap<RoomDetail, RoomMessageTimeline>();
 
@@ -378,7 +378,7 @@ export function _copyRoomWith(room: RoomDetail, changes: Partial<RoomFields>, me
   Object.assign(copy, changes);
   const chat = messages ?? roomTimelines.get(room) ?? room.messages;
   if (chat instanceof RoomMessageTimeline) {
-    Object.defineProperty(copy, 'messages', { enumerable: true, get: () => chat.toArray() });
+    copy.messages = chat.toArray();
   } else {
     copy.messages = Object.isFrozen(chat) ? chat : Object.freeze([...chat]);
   }
