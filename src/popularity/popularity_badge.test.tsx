@@ -112,6 +112,7 @@ describe('popularity badges', () => {
       expect(guideRows()).toEqual(['1-10级|人气 1-1000', '11-20级|人气 1000+']);
       fireEvent.click(byKey('popularity-guide-close')!);
       expect(byKey('popularity-guide')).toBeNull();
+      expect(byKey('popularity-guide-modal')).toBeNull();
     } finally {
       setPopularityLevelsLoader(null);
     }

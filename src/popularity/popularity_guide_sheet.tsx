@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PopularityLevelInfo } from '../api_client/records/decoration_records';
-import { AnimatedModalBackdrop, AnimatedModalSheet } from '../enterprise_ui/animated_modal';
-import { useRootOverlay, type RootOverlay } from '../enterprise_ui/root_overlay';
+import { createModalHost, type ModalHost } from '../enterprise_ui/modal_host';
+import { useRootOverlay } from '../enterprise_ui/root_overlay';
 import { currentPopularityLevelsLoader, type PopularityLevelsLoader } from '../state/popularity_levels_loader';
 import { PopularityArtwork } from './popularity_artwork';
 import { formatPopularity, popularityGuideFallback, popularityStages } from './popularity_tiers';
@@ -71,24 +71,17 @@ export function PopularityGuideSheet({ loadLevels, onClose }: PopularityGuideShe
   }, [load]);
 
   return (
-    <div className="popularity-guide" data-key="popularity-guide">
-      <AnimatedModalBackdrop color={0x85000000} onDismiss={onClose} dataKey="popularity-guide-backdrop" />
-      <div className="popularity-guide__anchor">
-        <AnimatedModalSheet>
-          <div className="popularity-guide__sheet" data-key="popularity-guide-sheet" role="dialog" aria-modal="true" aria-label="人气等级">
-            <div className="popularity-guide__handle" />
-            <div className="popularity-guide__header">
-              <span className="popularity-guide__title">人气等级</span>
-              <button type="button" className="popularity-guide__close" data-key="popularity-guide-close" title="关闭" aria-label="关闭" onClick={onClose}>
-                ×
-              </button>
-            </div>
-            <div className="popularity-guide__caption">人气值达到门槛后自动获得对应图标。</div>
-            <div className="popularity-guide__body">
-              <GuideBody state={levels} onRetry={reload} />
-            </div>
-          </div>
-        </AnimatedModalSheet>
+    <div className="popularity-guide__sheet" data-key="popularity-guide" role="dialog" aria-label="人气等级">
+      <div className="popularity-guide__handle" />
+      <div className="popularity-guide__header">
+        <span className="popularity-guide__title">人气等级</span>
+        <button type="button" className="popularity-guide__close" data-key="popularity-guide-close" title="关闭" aria-label="关闭" onClick={onClose}>
+          ×
+        </button>
+      </div>
+      <div className="popularity-guide__caption">人气值达到门槛后自动获得对应图标。</div>
+      <div className="popularity-guide__body">
+        <GuideBody state={levels} onRetry={reload} />
       </div>
     </div>
   );
@@ -135,31 +128,20 @@ function PopularityGuideRow({ index, info, previousLevel }: { index: number; inf
 }
 
 /**
- * Opens the guide over every page; resolves once it is closed. The loader defaults to the one the store
- * set up; with none the nine stages are listed.
+ * Opens the guide as a bottom sheet; resolves once it is closed (its button, a tap beside it, the system
+ * back). The loader defaults to the one the store set up; with none the nine stages are listed.
  */
-export function showPopularityGuide(overlay: RootOverlay, loadLevels: PopularityLevelsLoader | null = currentPopularityLevelsLoader()): Promise<void> {
-  return new Promise((resolve) => {
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      window.removeEventListener('keydown', onKey);
-      entry.remove();
-      resolve();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    const entry = overlay.insert(<PopularityGuideSheet loadLevels={loadLevels} onClose={close} />);
-    window.addEventListener('keydown', onKey);
-  });
+export async function showPopularityGuide(host: ModalHost, loadLevels: PopularityLevelsLoader | null = currentPopularityLevelsLoader()): Promise<void> {
+  await host.showSheet<true>((close) => <PopularityGuideSheet loadLevels={loadLevels} onClose={() => close(true)} />, { backdropColor: 0x85000000, dataKey: 'popularity-guide-modal' });
 }
 
-/** The guide opener of the screen a component is shown on; nothing happens outside the shell. */
+/**
+ * The guide opener for a badge wherever it is placed; nothing happens outside the shell. The guide is not
+ * tied to the page: it stays until it is closed.
+ */
 export function usePopularityGuide(): () => void {
   const overlay = useRootOverlay();
   return useCallback(() => {
-    if (overlay !== null) void showPopularityGuide(overlay);
+    if (overlay !== null) void showPopularityGuide(createModalHost(overlay));
   }, [overlay]);
 }
