@@ -2,8 +2,8 @@ import type { AppApiClient } from '../app_api_client';
 import { expectObject } from '../json_readers';
 import { OperationResult } from '../operation_result';
 import { AccountSafety, AppLoginResult, AppUser, PublicProfile } from '../records/account_records';
+import { pathSegment } from '../path_segment';
 
-const segment = encodeURIComponent;
 const fallbackAppVersion = '1.0.60';
 
 /** The minor-mode settings of the account-safety page. */
@@ -130,7 +130,7 @@ export const accountEndpoints = {
   },
 
   async publicProfile(this: AppApiClient, userId: string): Promise<PublicProfile> {
-    const data = await this._request('GET', `/users/${segment(userId)}`, { authorized: false });
+    const data = await this._request('GET', `/users/${pathSegment(userId)}`, { authorized: false });
     return PublicProfile.fromJson(expectObject(data, 'public profile'));
   },
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { latestRelease } from '../../../server/data/content_seed';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
 import { signedInClient } from '../../../tests/support/signed_in_client';
@@ -17,8 +18,8 @@ describe('app configuration and service operations', () => {
     expect(config.objectStorage.publicBaseUrl).toBe(`${backend.url}/files`);
 
     const version = await client.checkVersion('android', '1.0.40', 40);
-    expect([version.hasUpdate, version.forceUpdate, version.latestVersion]).toEqual([true, true, '1.0.60']);
-    expect((await client.checkVersion('android', '1.0.60', 60)).hasUpdate).toBe(false);
+    expect([version.hasUpdate, version.forceUpdate, version.latestVersion]).toEqual([true, true, latestRelease.version]);
+    expect((await client.checkVersion('android', latestRelease.version, latestRelease.buildNumber)).hasUpdate).toBe(false);
     expect((await client.aboutUsContent()).html).toContain('雾晶语音');
     const help = await client.helpTopics();
     expect(help.map((topic) => topic.name)).toEqual(['账号与登录', '雾晶与充值', '语音房间']);

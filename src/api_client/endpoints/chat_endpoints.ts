@@ -4,8 +4,8 @@ import { _typedList, expectList, expectObject } from '../json_readers';
 import { OperationResult, PagedResult } from '../operation_result';
 import { PublicProfile } from '../records/account_records';
 import { BlacklistEntryInfo, ChatConversation, ChatMessage, FriendInfo, FriendRequestInfo, SocialSearchResult, SystemMessageInfo } from '../records/chat_records';
+import { pathSegment } from '../path_segment';
 
-const segment = encodeURIComponent;
 const systemMessagePageSize = 50;
 
 export type FriendRequestDirection = 'incoming' | 'outgoing';
@@ -36,17 +36,17 @@ export const chatEndpoints = {
   },
 
   async conversationMessages(this: AppApiClient, conversationId: string): Promise<ChatMessage[]> {
-    const data = await this._request('GET', `/conversations/${segment(conversationId)}/messages`);
+    const data = await this._request('GET', `/conversations/${pathSegment(conversationId)}/messages`);
     return _typedList(expectList(data, 'conversation messages'), (json) => ChatMessage.fromJson(json));
   },
 
   async markConversationRead(this: AppApiClient, conversationId: string, lastReadMessageId: string): Promise<void> {
-    const data = await this._request('PUT', `/conversations/${segment(conversationId)}/read`, { body: { lastReadMessageId } });
+    const data = await this._request('PUT', `/conversations/${pathSegment(conversationId)}/read`, { body: { lastReadMessageId } });
     confirmed(data, '更新会话已读状态失败');
   },
 
   async hideConversation(this: AppApiClient, conversationId: string): Promise<OperationResult> {
-    const data = await this._request('DELETE', `/conversations/${segment(conversationId)}`);
+    const data = await this._request('DELETE', `/conversations/${pathSegment(conversationId)}`);
     return confirmed(data, '删除会话失败');
   },
 
@@ -81,11 +81,11 @@ export const chatEndpoints = {
   },
 
   async removeFriend(this: AppApiClient, userId: string): Promise<OperationResult> {
-    return OperationResult.fromJson(expectObject(await this._request('DELETE', `/friends/${segment(userId)}`), 'operation result'));
+    return OperationResult.fromJson(expectObject(await this._request('DELETE', `/friends/${pathSegment(userId)}`), 'operation result'));
   },
 
   async updateFriendRemark(this: AppApiClient, userId: string, remark: string | null): Promise<OperationResult> {
-    const data = await this._request('PUT', `/friends/${segment(userId)}/remark`, { body: { remark } });
+    const data = await this._request('PUT', `/friends/${pathSegment(userId)}/remark`, { body: { remark } });
     return OperationResult.fromJson(expectObject(data, 'operation result'));
   },
 
@@ -95,12 +95,12 @@ export const chatEndpoints = {
   },
 
   async sendFriendRequest(this: AppApiClient, userId: string, reason: string): Promise<OperationResult> {
-    const data = await this._request('POST', `/friend-requests/${segment(userId)}`, { body: { reason } });
+    const data = await this._request('POST', `/friend-requests/${pathSegment(userId)}`, { body: { reason } });
     return OperationResult.fromJson(expectObject(data, 'operation result'));
   },
 
   async reviewFriendRequest(this: AppApiClient, requestId: string, approved: boolean): Promise<OperationResult> {
-    const data = await this._request('POST', `/friend-requests/${segment(requestId)}/review`, { body: { approved } });
+    const data = await this._request('POST', `/friend-requests/${pathSegment(requestId)}/review`, { body: { approved } });
     return OperationResult.fromJson(expectObject(data, 'operation result'));
   },
 
@@ -110,11 +110,11 @@ export const chatEndpoints = {
   },
 
   async addToBlacklist(this: AppApiClient, userId: string): Promise<OperationResult> {
-    return OperationResult.fromJson(expectObject(await this._request('POST', `/blacklist/${segment(userId)}`, { body: {} }), 'operation result'));
+    return OperationResult.fromJson(expectObject(await this._request('POST', `/blacklist/${pathSegment(userId)}`, { body: {} }), 'operation result'));
   },
 
   async removeFromBlacklist(this: AppApiClient, userId: string): Promise<OperationResult> {
-    return OperationResult.fromJson(expectObject(await this._request('DELETE', `/blacklist/${segment(userId)}`), 'operation result'));
+    return OperationResult.fromJson(expectObject(await this._request('DELETE', `/blacklist/${pathSegment(userId)}`), 'operation result'));
   },
 
   async searchUsers(this: AppApiClient, keyword: string): Promise<PublicProfile[]> {

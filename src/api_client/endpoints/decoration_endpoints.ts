@@ -19,8 +19,8 @@ import {
   TreasureChestResult,
 } from '../records/decoration_records';
 import { PaymentOrder } from '../records/wallet_records';
+import { pathSegment } from '../path_segment';
 
-const segment = encodeURIComponent;
 const prettyNumberPageSize = 60;
 const rankingPageSize = 99;
 
@@ -39,21 +39,21 @@ export const decorationEndpoints = {
   },
 
   async purchaseDressItem(this: AppApiClient, itemId: string, idempotencyKey: string): Promise<DressPurchaseResult> {
-    const data = await this._request('POST', `/dress/${segment(itemId)}/purchase`, { body: { idempotencyKey } });
+    const data = await this._request('POST', `/dress/${pathSegment(itemId)}/purchase`, { body: { idempotencyKey } });
     return DressPurchaseResult.fromJson(expectObject(data, 'dress purchase result'));
   },
 
   async giftDressItem(this: AppApiClient, itemId: string, idempotencyKey: string, receiverUserId: string): Promise<DressPurchaseResult> {
-    const data = await this._request('POST', `/dress/${segment(itemId)}/gift`, { body: { receiverUserId, idempotencyKey } });
+    const data = await this._request('POST', `/dress/${pathSegment(itemId)}/gift`, { body: { receiverUserId, idempotencyKey } });
     return DressPurchaseResult.fromJson(expectObject(data, 'dress gift result'));
   },
 
   async equipDressItem(this: AppApiClient, itemId: string): Promise<OperationResult> {
-    return OperationResult.fromJson(expectObject(await this._request('POST', `/dress/${segment(itemId)}/equip`), 'dress equip'));
+    return OperationResult.fromJson(expectObject(await this._request('POST', `/dress/${pathSegment(itemId)}/equip`), 'dress equip'));
   },
 
   async unequipDressItem(this: AppApiClient, itemId: string): Promise<OperationResult> {
-    return OperationResult.fromJson(expectObject(await this._request('POST', `/dress/${segment(itemId)}/unequip`), 'dress unequip'));
+    return OperationResult.fromJson(expectObject(await this._request('POST', `/dress/${pathSegment(itemId)}/unequip`), 'dress unequip'));
   },
 
   async prettyNumbers(this: AppApiClient, keyword: string): Promise<PagedResult<PrettyNumberInfo>> {
@@ -68,7 +68,7 @@ export const decorationEndpoints = {
 
   /** The key makes a double tap or a retry after a lost reply buy once. */
   async purchasePrettyNumber(this: AppApiClient, id: string, idempotencyKey: string): Promise<PrettyNumberPurchaseResult> {
-    const data = await this._request('POST', `/pretty-numbers/${segment(id)}/purchase`, { body: { idempotencyKey } });
+    const data = await this._request('POST', `/pretty-numbers/${pathSegment(id)}/purchase`, { body: { idempotencyKey } });
     return PrettyNumberPurchaseResult.fromJson(expectObject(data, 'pretty number purchase result'));
   },
 
@@ -80,12 +80,12 @@ export const decorationEndpoints = {
 
   /** The key makes a double tap or a retry after a lost reply order once. */
   async createMemberOrder(this: AppApiClient, planId: string, idempotencyKey: string): Promise<PaymentOrder> {
-    const data = await this._request('POST', `/member/orders/${segment(planId)}`, { body: { idempotencyKey } });
+    const data = await this._request('POST', `/member/orders/${pathSegment(planId)}`, { body: { idempotencyKey } });
     return PaymentOrder.fromJson(expectObject(data, 'member order'));
   },
 
   async simulateCompleteMemberOrder(this: AppApiClient, orderId: string): Promise<MemberPaymentResult> {
-    const data = await this._request('POST', `/member/orders/${segment(orderId)}/simulate-complete`);
+    const data = await this._request('POST', `/member/orders/${pathSegment(orderId)}/simulate-complete`);
     return MemberPaymentResult.fromJson(expectObject(data, 'member payment result'));
   },
 

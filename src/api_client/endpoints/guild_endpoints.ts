@@ -9,8 +9,8 @@ import {
   type GuildRecruitmentEntityType,
   type GuildRecruitmentMode,
 } from '../records/guild_records';
+import { pathSegment } from '../path_segment';
 
-const segment = encodeURIComponent;
 
 /** Guild and club operations refuse any other type before a request is made. */
 export function _normalizeGuildType(type: string): GuildRecruitmentEntityType {
@@ -28,7 +28,7 @@ export const guildEndpoints = {
   },
 
   async guild(this: AppApiClient, guildId: string): Promise<GuildDetailInfo> {
-    const data = await this._request('GET', `/guilds/${segment(guildId)}`);
+    const data = await this._request('GET', `/guilds/${pathSegment(guildId)}`);
     return GuildDetailInfo.fromJson(expectObject(data, 'guild detail'));
   },
 
@@ -38,12 +38,12 @@ export const guildEndpoints = {
   },
 
   async updateOwnedGuild(this: AppApiClient, avatarUrl: string, description: string, guildId: string, name: string, tags: string): Promise<GuildInfo> {
-    const data = await this._request('PUT', `/guilds/${segment(guildId)}`, { body: { name, avatarUrl, description, tags } });
+    const data = await this._request('PUT', `/guilds/${pathSegment(guildId)}`, { body: { name, avatarUrl, description, tags } });
     return GuildInfo.fromJson(expectObject(data, 'guild'));
   },
 
   async applyGuildByType(this: AppApiClient, guildId: string, reason: string, type: string): Promise<OperationResult> {
-    const path = this._query(`/guilds/${segment(guildId)}/apply`, [['type', _normalizeGuildType(type)]]);
+    const path = this._query(`/guilds/${pathSegment(guildId)}/apply`, [['type', _normalizeGuildType(type)]]);
     const data = await this._request('POST', path, { body: { reason } });
     return OperationResult.fromJson(expectObject(data, 'guild application'));
   },
@@ -56,24 +56,24 @@ export const guildEndpoints = {
     republish: boolean,
     type: string,
   ): Promise<GuildRecruitmentPost> {
-    const path = this._query(`/guilds/${segment(guildId)}/recruitment`, [['type', _normalizeGuildType(type)]]);
+    const path = this._query(`/guilds/${pathSegment(guildId)}/recruitment`, [['type', _normalizeGuildType(type)]]);
     const data = await this._request('PUT', path, { body: { content, imageUrls: [...imageUrls], republish } });
     return GuildRecruitmentPost.fromJson(expectObject(data, 'guild recruitment post'));
   },
 
   async kickGuildMember(this: AppApiClient, guildId: string, userId: string): Promise<OperationResult> {
-    const data = await this._request('POST', `/guilds/${segment(guildId)}/members/${segment(userId)}/kick`, { body: {} });
+    const data = await this._request('POST', `/guilds/${pathSegment(guildId)}/members/${pathSegment(userId)}/kick`, { body: {} });
     return OperationResult.fromJson(expectObject(data, 'guild member kick'));
   },
 
   async blacklistGuildMember(this: AppApiClient, guildId: string, userId: string): Promise<OperationResult> {
-    const data = await this._request('POST', `/guilds/${segment(guildId)}/members/${segment(userId)}/blacklist`, { body: {} });
+    const data = await this._request('POST', `/guilds/${pathSegment(guildId)}/members/${pathSegment(userId)}/blacklist`, { body: {} });
     return OperationResult.fromJson(expectObject(data, 'guild member blacklist'));
   },
 
   /** "admin" promotes, "member" demotes. */
   async setGuildMemberRole(this: AppApiClient, guildId: string, role: string, userId: string): Promise<OperationResult> {
-    const data = await this._request('PUT', `/guilds/${segment(guildId)}/members/${segment(userId)}/role`, { body: { role } });
+    const data = await this._request('PUT', `/guilds/${pathSegment(guildId)}/members/${pathSegment(userId)}/role`, { body: { role } });
     return OperationResult.fromJson(expectObject(data, 'guild member role'));
   },
 
@@ -102,7 +102,7 @@ export const guildEndpoints = {
   },
 
   async guildRecruitmentByType(this: AppApiClient, postId: string, type: string): Promise<GuildRecruitmentPost> {
-    const path = this._query(`/guild-recruitments/${segment(postId)}`, [['type', _normalizeGuildType(type)]]);
+    const path = this._query(`/guild-recruitments/${pathSegment(postId)}`, [['type', _normalizeGuildType(type)]]);
     const data = await this._request('GET', path);
     return GuildRecruitmentPost.fromJson(expectObject(data, 'guild recruitment post'));
   },

@@ -15,8 +15,8 @@ import {
   PromotionProfile,
   PromotionShare,
 } from '../records/promotion_records';
+import { pathSegment } from '../path_segment';
 
-const segment = encodeURIComponent;
 const invitationPageSize = 100;
 
 // Activation, invitation and identity texts the user types are sent as typed and kept nowhere on the device.
@@ -68,7 +68,7 @@ export const promotionEndpoints = {
   },
 
   async simulatePromotionMemberPayment(this: AppApiClient, orderId: string): Promise<PromotionMemberPaymentResult> {
-    const data = await this._request('POST', `/promotion/h5/orders/${segment(orderId)}/simulate-complete`);
+    const data = await this._request('POST', `/promotion/h5/orders/${pathSegment(orderId)}/simulate-complete`);
     return PromotionMemberPaymentResult.fromJson(expectObject(data, 'promotion member payment result'));
   },
 
@@ -105,12 +105,12 @@ export const promotionEndpoints = {
   },
 
   async simulateCompleteEscortDepositOrder(this: AppApiClient, orderId: string): Promise<EscortDepositResult> {
-    const data = await this._request('POST', `/escort/deposit/orders/${segment(orderId)}/simulate-complete`);
+    const data = await this._request('POST', `/escort/deposit/orders/${pathSegment(orderId)}/simulate-complete`);
     return EscortDepositResult.fromJson(expectObject(data, 'escort deposit result'));
   },
 
   async simulateRefundEscortDepositOrder(this: AppApiClient, orderId: string): Promise<EscortDepositResult> {
-    const data = await this._request('POST', `/escort/deposit/orders/${segment(orderId)}/simulate-refund`);
+    const data = await this._request('POST', `/escort/deposit/orders/${pathSegment(orderId)}/simulate-refund`);
     return EscortDepositResult.fromJson(expectObject(data, 'escort deposit result'));
   },
 };

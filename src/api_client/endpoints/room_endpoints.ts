@@ -17,9 +17,9 @@ import {
   RoomPublishGrant,
   RtcIceServer,
 } from '../records/room_records';
+import { pathSegment } from '../path_segment';
 
-const segment = encodeURIComponent;
-const roomPath = (roomId: string) => `/rooms/${segment(roomId)}`;
+const roomPath = (roomId: string) => `/rooms/${pathSegment(roomId)}`;
 const roomListPageSize = 20;
 const invitationValidForMinutes = 1440;
 
@@ -110,32 +110,32 @@ export const roomEndpoints = {
   },
 
   async heartbeatRoomPublishGrant(this: AppApiClient, roomId: string, grantId: string, sessionId: string): Promise<boolean> {
-    const path = this._query(`${roomPath(roomId)}/publish-grants/${segment(grantId)}/heartbeat`, [['sessionId', sessionId]]);
+    const path = this._query(`${roomPath(roomId)}/publish-grants/${pathSegment(grantId)}/heartbeat`, [['sessionId', sessionId]]);
     const data = await this._request('POST', path);
     if (typeof data !== 'boolean') throw new JsonTypeError('room publish grant heartbeat must be a boolean.');
     return data;
   },
 
   async releaseRoomPublishGrant(this: AppApiClient, roomId: string, grantId: string, sessionId: string): Promise<OperationResult> {
-    const path = this._query(`${roomPath(roomId)}/publish-grants/${segment(grantId)}`, [['sessionId', sessionId]]);
+    const path = this._query(`${roomPath(roomId)}/publish-grants/${pathSegment(grantId)}`, [['sessionId', sessionId]]);
     return operationResult(await this._request('DELETE', path));
   },
 
   async changeRoomSeat(this: AppApiClient, roomId: string, slot: number): Promise<OperationResult> {
-    const path = this._query(`${roomPath(roomId)}/seats/${segment(String(slot))}`, [['leave', false]]);
+    const path = this._query(`${roomPath(roomId)}/seats/${pathSegment(String(slot))}`, [['leave', false]]);
     return operationResult(await this._request('POST', path));
   },
 
   async kickParticipant(this: AppApiClient, roomId: string, userId: string): Promise<OperationResult> {
-    return operationResult(await this._request('POST', `${roomPath(roomId)}/participants/${segment(userId)}/kick`));
+    return operationResult(await this._request('POST', `${roomPath(roomId)}/participants/${pathSegment(userId)}/kick`));
   },
 
   async setParticipantMuted(this: AppApiClient, roomId: string, userId: string, muted: boolean): Promise<OperationResult> {
-    return operationResult(await this._request('PUT', `${roomPath(roomId)}/participants/${segment(userId)}/mute`, { body: { muted } }));
+    return operationResult(await this._request('PUT', `${roomPath(roomId)}/participants/${pathSegment(userId)}/mute`, { body: { muted } }));
   },
 
   async transferRoomOwnership(this: AppApiClient, roomId: string, userId: string): Promise<OperationResult> {
-    return operationResult(await this._request('POST', `${roomPath(roomId)}/participants/${segment(userId)}/transfer-ownership`));
+    return operationResult(await this._request('POST', `${roomPath(roomId)}/participants/${pathSegment(userId)}/transfer-ownership`));
   },
 
   async getRoomAdministrators(this: AppApiClient, roomId: string): Promise<RoomAdministrator[]> {
@@ -143,7 +143,7 @@ export const roomEndpoints = {
   },
 
   async setRoomAdministrator(this: AppApiClient, roomId: string, userId: string, enabled: boolean): Promise<RoomAdministrator[]> {
-    const data = await this._request('PUT', `${roomPath(roomId)}/administrators/${segment(userId)}`, { body: { enabled } });
+    const data = await this._request('PUT', `${roomPath(roomId)}/administrators/${pathSegment(userId)}`, { body: { enabled } });
     return _typedList(expectList(data, 'room administrators'), RoomAdministrator.fromJson);
   },
 

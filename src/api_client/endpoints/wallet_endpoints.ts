@@ -12,6 +12,7 @@ import {
   WalletRechargeResult,
   WalletTransaction,
 } from '../records/wallet_records';
+import { pathSegment } from '../path_segment';
 
 const giftPageSize = 50;
 
@@ -61,7 +62,7 @@ export const walletEndpoints = {
   },
 
   async giftWall(this: AppApiClient, userId: string, page: number): Promise<PagedResult<GiftWallItem>> {
-    const path = this._query(`/users/${encodeURIComponent(userId)}/gift-wall`, [['page', page], ['pageSize', giftPageSize]]);
+    const path = this._query(`/users/${pathSegment(userId)}/gift-wall`, [['page', page], ['pageSize', giftPageSize]]);
     return PagedResult.fromJson(expectObject(await this._request('GET', path), 'gift wall'), GiftWallItem.fromJson);
   },
 };
