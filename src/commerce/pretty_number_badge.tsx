@@ -1,0 +1,74 @@
+import { useEffect, useRef } from 'react';
+import { assetUrl } from '../enterprise_ui/design_slices';
+import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
+import { createBrowserClipboard } from '../platform/clipboard';
+import './pretty_number_badge.css';
+
+/** Writes text to the clipboard; true only when the clipboard took it. */
+export type ClipboardWrite = (text: string) => Promise<boolean>;
+
+const tickIcon = 'assets/commerce/pretty_number_tick.png';
+const copyIcon = 'assets/commerce/pretty_number_copy.png';
+
+const browserClipboardWrite: ClipboardWrite = async (text) => {
+  try {
+    await createBrowserClipboard().writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export type PrettyNumberBadgeProps = {
+  number: string | null | undefined;
+  /** A tap copies the number. */
+  copyable: boolean;
+  dataKey?: string;
+  writeText?: ClipboardWrite;
+};
+
+/** The amber premium-number pill: a verified tick and the number, with a copy icon when a tap copies it. */
+export function PrettyNumberBadge({ number, copyable, dataKey = 'pretty-number-badge', writeText = browserClipboardWrite }: PrettyNumberBadgeProps) {
+  const notices = useTransientNotices();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const shown = (number ?? '').trim();
+  if (shown === '') return null;
+
+  const content = (
+    <>
+      <img className="pretty-number-badge__tick" src={assetUrl(tickIcon)} alt="" draggable={false} />
+      <span className="pretty-number-badge__number">{shown}</span>
+      {copyable ? <img className="pretty-number-badge__copy" data-key="pretty-number-badge-copy" src={assetUrl(copyIcon)} alt="" draggable={false} /> : null}
+    </>
+  );
+  if (!copyable) {
+    return (
+      <span className="pretty-number-badge" data-key={dataKey} aria-label={`靓号 ${shown}`}>
+        {content}
+      </span>
+    );
+  }
+  const copy = async () => {
+    let copied: boolean;
+    try {
+      copied = await writeText(shown);
+    } catch {
+      copied = false;
+    }
+    if (!mounted.current) return;
+    // The notice tells what happened: a refused write is not reported as copied.
+    notices.show(copied ? 'ID已复制' : '复制失败，请稍后重试');
+  };
+  return (
+    <button type="button" className="pretty-number-badge pretty-number-badge--copyable" data-key={dataKey} aria-label={`复制靓号 ${shown}`} onClick={() => void copy()}>
+      {content}
+    </button>
+  );
+}
