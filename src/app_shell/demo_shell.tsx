@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../enterprise_ui/design_units';
 import { ShellBackContext } from '../enterprise_ui/shell_back';
 import type { AppRuntimeState } from '../state/app_runtime_state';
-import { AppRuntimeScope, SocialUnreadScope, useMaybeSocialUnread } from '../state/app_runtime_scope';
+import { AppRuntimeScope, SocialUnreadScope, sameItems, useMaybeSocialUnread, useStoreSelection } from '../state/app_runtime_scope';
 import type { SocialUnreadState } from '../state/social_unread_state';
 import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
 import { BottomTabs } from './bottom_tabs';
@@ -73,6 +73,11 @@ function ShellTabBar({ active, onSelect }: { active: BottomTabKey; onSelect: (ta
   return <BottomTabs active={active} unreadCount={unread} onSelect={onSelect} />;
 }
 
+const shownRoomOf = (runtime: AppRuntimeState) => {
+  const room = runtime.activeRoom;
+  return [room !== null, room?.name ?? '', room?.coverUrl ?? '', runtime.activeRoomPlaybackMuted] as const;
+};
+
 export type DemoShellProps = {
   controller: AppShellController;
   /** The browser's back button and other moves to an address; null where there is no history (tests). */
@@ -83,7 +88,8 @@ export type DemoShellProps = {
 export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const runtime = controller.runtime;
-  useSyncExternalStore(runtime.subscribe, () => runtime.version);
+  // The shell shows only the floating window's room; pages below read the store for themselves.
+  const [activeRoomShown, activeRoomName, activeRoomCoverUrl, activeRoomMuted] = useStoreSelection(runtime, shownRoomOf, sameItems);
   const [rootRef, size] = useElementSize();
   const [probeRef, reportedInset] = useReportedNavigationInset();
   const frameRef = useRef<HTMLDivElement>(null);
@@ -112,9 +118,8 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
 
   const shown = snapshot.stack[snapshot.stack.length - 1];
   const layout = computeShellLayout({ width: size.width, height: size.height, reportedNavigationInset: reportedInset, screenId: shown });
-  const activeRoom = runtime.activeRoom;
-  const keptRoom = snapshot.keepRoomPage && activeRoom !== null;
-  const showsMiniWindow = controller.showsMiniWindow() && activeRoom !== null;
+  const keptRoom = snapshot.keepRoomPage && activeRoomShown;
+  const showsMiniWindow = controller.showsMiniWindow() && activeRoomShown;
 
   let content: ReactNode;
   if (keptRoom && shown === 'p20') content = null;
@@ -186,9 +191,9 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                   ) : null}
                   {showsMiniWindow ? (
                     <ActiveRoomMiniOverlay
-                      roomName={activeRoom.name}
-                      coverUrl={activeRoom.coverUrl}
-                      muted={runtime.activeRoomPlaybackMuted}
+                      roomName={activeRoomName}
+                      coverUrl={activeRoomCoverUrl}
+                      muted={activeRoomMuted}
                       area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
                       onReturn={controller.returnToActiveRoom}
                       onToggleMute={controller.toggleActiveRoomMute}
