@@ -1,4 +1,13 @@
-import type { ApiException } from '../api_client/api_exception';
+import { ApiException } from '../api_client/api_exception';
+import { HostChannelPlatformError } from '../platform/host_channel';
+import { RtcStateError, RtcTimeoutError } from '../voice/rtc_errors';
+import {
+  VoiceRoomCommandUnavailableException,
+  VoiceRoomModerationForbiddenException,
+  VoiceRoomOperationInProgressException,
+  VoiceRoomServerMutedException,
+} from '../voice/voice_room_controller';
+import { RtcPublishNotAllowedException } from '../voice/voice_rtc_engine_base';
 
 // The sentence a failed room or voice call shows. Backend codes win over statuses; a server message is
 // shown only when it is plain Chinese text, so English or technical messages never reach the user.
@@ -45,4 +54,54 @@ export function _roomApiErrorMessage(error: ApiException, fallback: string): str
   if (status > 499) return '语音服务暂不可用，请稍后重试';
   const message = error.message.trim();
   return _isPublicRoomBusinessMessage(message) ? message : fallback;
+}
+
+const publishStateErrorCodes: ReadonlySet<string> = new Set(['RTC_PUBLISH_NOT_ALLOWED', 'RTC_PUBLISH_GRANT_NOT_ACTIVE', 'RTC_PUBLISH_GRANT_NOT_OWNED']);
+
+/** The user text of a failed room action (seat change, moderation); `fallback` covers everything unnamed. */
+export function _roomActionErrorMessage(failure: unknown, fallback: string): string {
+  if (failure instanceof ApiException) return _roomApiErrorMessage(failure, fallback);
+  if (failure instanceof VoiceRoomServerMutedException) return '你已被禁麦，暂时无法操作';
+  if (failure instanceof VoiceRoomOperationInProgressException) return '操作进行中，请稍后重试';
+  if (failure instanceof VoiceRoomModerationForbiddenException) return '无权执行当前房间管理操作';
+  if (failure instanceof VoiceRoomCommandUnavailableException) return '当前语音房操作暂不可用';
+  return fallback;
+}
+
+/** `text` is already lower-cased. */
+export function _isMicrophonePermissionError(text: string): boolean {
+  return text.includes('permission') || text.includes('denied') || text.includes('notallowed');
+}
+
+/**
+ * A failure of the platform's own calls: a host-channel error, or a browser media error (its name plays the
+ * code, e.g. "NotAllowedError" for a refused microphone).
+ */
+function platformCallFailure(failure: unknown): { code: string; message: string } | null {
+  if (failure instanceof HostChannelPlatformError) return { code: failure.code, message: failure.message };
+  if (typeof DOMException !== 'undefined' && failure instanceof DOMException) return { code: failure.name, message: failure.message };
+  return null;
+}
+
+/** The user text of a failed microphone switch of the push-to-talk runner. */
+export function _microphoneActionErrorMessage(failure: unknown): string {
+  if (failure instanceof RtcPublishNotAllowedException) return '上麦授权已失效，请重新上麦';
+  if (failure instanceof RtcTimeoutError) return '上麦连接超时，请稍后重试';
+  const platform = platformCallFailure(failure);
+  if (platform !== null) {
+    const text = `${platform.code} ${platform.message}`.toLowerCase();
+    return _isMicrophonePermissionError(text) ? '请允许麦克风权限后再开启麦克风' : '麦克风初始化失败，请稍后重试';
+  }
+  if (failure instanceof RtcStateError) {
+    const text = failure.message.toLowerCase();
+    if (_isMicrophonePermissionError(text)) return '请允许麦克风权限后再开启麦克风';
+    if (text.includes('microphone') || text.includes('audio') || text.includes('capture')) return '麦克风初始化失败，请稍后重试';
+  }
+  return _roomActionErrorMessage(failure, '麦克风开启失败，请稍后重试');
+}
+
+/** The publish permission is missing or lapsed: a room refresh may mend it. */
+export function _isRoomPublishStateError(failure: unknown): boolean {
+  if (failure instanceof RtcPublishNotAllowedException) return true;
+  return failure instanceof ApiException && publishStateErrorCodes.has(failure.errorCode?.trim() ?? '');
 }
