@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createFetchTransport, HttpConnectionError, type HttpTransport } from '../platform/http';
 import { createNodeHttpTransport } from '../platform/node_http';
+import { inProcessLock } from '../platform/exclusive_lock';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { signIn, useBackend } from '../../server/test/backend_fixture';
 import { deferred, ok, scriptedTransport, type RecordedRequest, type ScriptedReply } from '../../tests/support/scripted_transport';
@@ -464,6 +465,30 @@ describe('token refresh race', () => {
     expect(meTokens).toEqual([...Array<string>(n).fill(`Bearer ${tokens.accessToken}`), ...Array<string>(n).fill(`Bearer ${renewed}`)]);
     expect(client.sessionGeneration).toBe(generation);
     expect(backend.sessions.userForAccessToken(renewed)).toBe(tokens.user.id);
+  });
+
+  it('two tabs over one stored session both stay signed in with one refresh in all', async () => {
+    const backend = await startBackend();
+    const tokens = await signIn(backend);
+    const held = refreshHeldBack(createNodeHttpTransport());
+    // Two clients over one token store, as two tabs share the origin's storage and its lock.
+    const preferences = new MemoryKeyValueStore();
+    const tabs = [0, 1].map(() => new AppApiClient({ baseUrl: backend.apiUrl, httpClient: held.transport, preferences, refreshLock: inProcessLock }));
+    await tabs[0]._replaceSession(tokens.accessToken, tokens.refreshToken);
+    const joined = tabs.map((tab) => vi.spyOn(tab, '_refreshAccessTokenForGeneration'));
+    backend.sessions.expireAccessToken(tokens.accessToken);
+
+    const calls = tabs.map((tab) => tab._request('GET', '/me'));
+    await waitUntil(() => joined.every((spy) => spy.mock.calls.length === 1));
+    held.release();
+    const replies = await Promise.all(calls);
+
+    expect(replies.map((me) => (me as Record<string, unknown>).id)).toEqual([tokens.user.id, tokens.user.id]);
+    expect(held.sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    const stored = preferences.entries();
+    expect(backend.sessions.userForAccessToken(stored['api.accessToken'])).toBe(tokens.user.id);
+    const rotated = await fetch(`${backend.apiUrl}/auth/refresh`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: stored['api.refreshToken'] }) });
+    expect(rotated.status).toBe(200);
   });
 
   it.each(concurrency)('a refresh answered 401 under %i concurrent 401s ends the session once and fails every caller with it', async (n) => {

@@ -1,4 +1,5 @@
 import { createDefaultHttpTransport, HttpTimeoutError, withHttpTimeout, type HttpRequest, type HttpTransport } from '../platform/http';
+import { createDefaultExclusiveLock, type ExclusiveLock } from '../platform/exclusive_lock';
 import type { KeyValueStore } from '../platform/preferences';
 import { ApiException, _publicApiErrorMessage } from './api_exception';
 import { appPreferenceKeys, appPreferencesStore, loadOrCreateAppDeviceId } from './app_preferences';
@@ -36,12 +37,15 @@ export type AppApiClientOptions = {
   appVersionProvider?: () => Promise<string>;
   /** The preferences store holding the session; the process-wide one by default. */
   preferences?: KeyValueStore;
+  /** Serialises token refreshes with every other client over the same stored session (other tabs). */
+  refreshLock?: ExclusiveLock;
 };
 
 const builtInApiBaseUrl = 'https://api.corvane.app/api/v1/app';
 const fallbackAppVersion = '1.0.60';
 
 const sessionChangedMessage = '登录状态已变化，请重试';
+const tokenRefreshLockName = 'corvane.api.tokenRefresh';
 
 let configuredApiBaseUrlText = '';
 
@@ -148,6 +152,7 @@ export class AppApiClient {
   readonly appVersionProvider: () => Promise<string>;
 
   private readonly _preferences: KeyValueStore | null;
+  private readonly _refreshLock: ExclusiveLock;
   private _refreshInFlight: Promise<string | null> | null = null;
   private _refreshInFlightGeneration: number | null = null;
   private _sessionGeneration = 0;
@@ -160,6 +165,7 @@ export class AppApiClient {
     this.uploadTimeout = options.uploadTimeout ?? 60_000;
     this.appVersionProvider = options.appVersionProvider ?? (() => _readInstalledAppVersion());
     this._preferences = options.preferences ?? null;
+    this._refreshLock = options.refreshLock ?? createDefaultExclusiveLock();
   }
 
   /** Read at each use, so a store installed after the client was made is the one used. */
@@ -374,8 +380,22 @@ export class AppApiClient {
   }
 
   async _performAccessTokenRefresh(generation: number): Promise<string | null> {
-    const refreshToken = await this._loadRefreshToken(generation);
-    if (!refreshToken) return null;
+    const seenRefreshToken = await this._loadRefreshToken(generation);
+    if (!seenRefreshToken) return null;
+    // Another tab over the same stored session may be rotating the pair right now; a refresh token used
+    // twice ends the session at the backend, so one refresh at a time, and none when it already happened.
+    return this._refreshLock.run(tokenRefreshLockName, async () => {
+      const refreshToken = await this._loadRefreshToken(generation);
+      if (!refreshToken) return null;
+      if (refreshToken !== seenRefreshToken) {
+        const accessToken = await this.preferences.getString(appPreferenceKeys.accessToken);
+        if (accessToken && generation === this._sessionGeneration) return accessToken;
+      }
+      return this._refreshWith(generation, refreshToken);
+    });
+  }
+
+  private async _refreshWith(generation: number, refreshToken: string): Promise<string | null> {
     const data = await this._request('POST', '/auth/refresh', { body: { refreshToken }, authorized: false });
     const accessToken = _extractAccessToken(data);
     const nextRefreshToken = _extractRefreshToken(data);
