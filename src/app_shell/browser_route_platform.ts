@@ -1,6 +1,7 @@
 import type { ShellRoutePlatform } from './shell_controller';
 
-type EntryState = { readonly corvaneEntry: number };
+/** Our mark on each history entry: its position above the app's first entry, and how many pages lie below the app. */
+type EntryState = { readonly corvaneEntry: number; readonly pagesBefore: number };
 
 function entryOf(state: unknown): number | null {
   if (typeof state !== 'object' || state === null) return null;
@@ -8,9 +9,16 @@ function entryOf(state: unknown): number | null {
   return typeof entry === 'number' ? entry : null;
 }
 
+function pagesBeforeOf(state: unknown): number {
+  const before = (state as Partial<EntryState> | null)?.pagesBefore;
+  return typeof before === 'number' && before >= 0 ? before : 0;
+}
+
 export type BrowserRoutePlatform = ShellRoutePlatform & {
   /** `onBack` for the browser's back button, `onOpened` for any other move to an address (forward, a typed fragment). */
   readonly listen: (handlers: { onBack: () => void; onOpened: (location: string) => void }) => () => void;
+  /** Goes back through the browser's history to the page before the app; false when the app was the first page. */
+  readonly leave: () => boolean;
 };
 
 /**
@@ -21,23 +29,28 @@ export type BrowserRoutePlatform = ShellRoutePlatform & {
 export function createBrowserRoutePlatform(win: Window = window): BrowserRoutePlatform {
   const history = win.history;
   let entry: number;
+  let pagesBefore: number;
   const restored = entryOf(history.state);
   if (restored === null) {
-    history.replaceState({ corvaneEntry: 0 } satisfies EntryState, '');
-    history.pushState({ corvaneEntry: 1 } satisfies EntryState, '');
+    // A fresh load is the newest entry of the tab, so every other entry lies before the app.
+    pagesBefore = Math.max(0, history.length - 1);
+    history.replaceState({ corvaneEntry: 0, pagesBefore } satisfies EntryState, '');
+    history.pushState({ corvaneEntry: 1, pagesBefore } satisfies EntryState, '');
     entry = 1;
   } else {
     entry = restored;
+    pagesBefore = pagesBeforeOf(history.state);
   }
+  const mark = (position: number): EntryState => ({ corvaneEntry: position, pagesBefore });
   return {
     origin: win.location.origin,
     currentLocation: () => win.location.href,
     report(location, replace) {
       if (replace) {
-        history.replaceState({ corvaneEntry: entry } satisfies EntryState, '', location);
+        history.replaceState(mark(entry), '', location);
       } else {
         entry += 1;
-        history.pushState({ corvaneEntry: entry } satisfies EntryState, '', location);
+        history.pushState(mark(entry), '', location);
       }
     },
     listen: ({ onBack, onOpened }) => {
@@ -47,7 +60,7 @@ export function createBrowserRoutePlatform(win: Window = window): BrowserRoutePl
         if (reached === null) {
           // A new address without our mark (a fragment typed in): an opened location.
           entry = previous + 1;
-          history.replaceState({ corvaneEntry: entry } satisfies EntryState, '');
+          history.replaceState(mark(entry), '');
           onOpened(win.location.href);
           return;
         }
@@ -58,18 +71,17 @@ export function createBrowserRoutePlatform(win: Window = window): BrowserRoutePl
         }
         if (reached === 0) {
           entry = 1;
-          history.pushState({ corvaneEntry: 1 } satisfies EntryState, '');
+          history.pushState(mark(1), '');
         }
         onBack();
       };
       win.addEventListener('popstate', onPopState);
       return () => win.removeEventListener('popstate', onPopState);
     },
+    leave() {
+      if (pagesBefore === 0) return false;
+      history.go(-(entry + 1));
+      return true;
+    },
   };
-}
-
-/** The browser's way of closing the application: the window when script may close it, else a blank page. */
-export function closeBrowserApplication(win: Window = window): void {
-  win.close();
-  if (!win.closed) win.location.replace('about:blank');
 }

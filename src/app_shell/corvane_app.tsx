@@ -9,7 +9,7 @@ import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { appPreferencesStore } from '../api_client/app_preferences';
 import { systemChannel } from '../platform/system_channel';
 import { SocialUnreadState } from '../state/social_unread_state';
-import { closeBrowserApplication, createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser_route_platform';
+import { createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser_route_platform';
 import { DemoShell, type AppShellController } from './demo_shell';
 import { createBrowserRuntime } from './platform_wiring';
 import { DemoShellController, fullRoomGate, type ShellNotices } from './shell_controller';
@@ -46,7 +46,8 @@ function createRoot(): Root {
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       afterFrame: (run) => void window.requestAnimationFrame(() => run()),
     },
-    closeApplication: () => closeBrowserApplication(),
+    leaveApplication: () => routes.leave(),
+    arrowKeySteps: import.meta.env.DEV,
     roomEntryGate,
   });
   return { controller, routes, notices, overlay };

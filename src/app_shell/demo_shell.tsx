@@ -10,10 +10,11 @@ import { BottomTabs } from './bottom_tabs';
 import { DemoNavAction, type DemoNavCallbacks } from './demo_nav_action';
 import { PrivacyConsentGate } from './privacy_consent_gate';
 import { RoomExitConfirmation } from './room_exit_dialog';
-import { RealScreenPage } from './screen_table';
+import { RealScreenPage, roomPanelsOf } from './screen_table';
+import { StartupBackdrop } from './startup_backdrop';
 import { LegalDocumentWebViewScreen } from '../legal_webview/legal_document_web_view_screen';
 import { legalDocumentAddress } from '../legal_webview/legal_documents';
-import type { BottomTabKey } from './screen_registry';
+import { roomPages, type BottomTabKey } from './screen_registry';
 import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './shell_layout';
 import { consentDocuments, type DemoShellController } from './shell_controller';
 import './demo_shell.css';
@@ -121,8 +122,9 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
   const keptRoom = snapshot.keepRoomPage && activeRoomShown;
   const showsMiniWindow = controller.showsMiniWindow() && activeRoomShown;
 
+  const onRoomPage = roomPages.has(shown);
   let content: ReactNode;
-  if (keptRoom && shown === 'p20') content = null;
+  if (keptRoom && onRoomPage) content = null;
   else if (layout.legalDocument) content = <LegalDocumentWebViewScreen title={layout.legalDocument.title} address={legalDocumentAddress(layout.legalDocument.path)} />;
   else content = <RealScreenPage screenId={shown} designHeight={layout.scale > 0 ? layout.pageHeight / layout.scale : 0} />;
   const pageHeight = layout.legalDocument ? layout.viewportHeight : layout.pageHeight;
@@ -155,7 +157,8 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
         <AppRuntimeScope store={runtime}>
           <DemoNavAction value={nav}>
             <ShellBackContext.Provider value={controller.back}>
-              {snapshot.consentAccepted && size.width > 0 ? (
+              {snapshot.consentAccepted && !snapshot.startupRouted ? <StartupBackdrop /> : null}
+              {snapshot.consentAccepted && snapshot.startupRouted && size.width > 0 ? (
                 <>
                   <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
                     <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)}>
@@ -173,10 +176,15 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                     <div
                       className="demo-shell__kept-room"
                       data-key="persistent-room-page"
-                      hidden={shown !== 'p20'}
+                      hidden={!onRoomPage}
                       style={{ ...frameStyle(layout), bottom: layout.navigationInset, overflowY: 'hidden' }}
                     >
-                      <RealScreenPage screenId="p20" designHeight={layout.scale > 0 ? layout.viewportHeight / layout.scale : 0} hidden={shown !== 'p20'} />
+                      <RealScreenPage
+                        screenId="p20"
+                        designHeight={layout.scale > 0 ? layout.viewportHeight / layout.scale : 0}
+                        hidden={!onRoomPage}
+                        roomPanels={roomPanelsOf(onRoomPage ? shown : 'p20')}
+                      />
                     </div>
                   ) : null}
                   <div
@@ -206,6 +214,8 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
               {snapshot.consentAccepted ? null : (
                 <PrivacyConsentGate
                   resolved={snapshot.consentResolved}
+                  declined={snapshot.consentDeclined}
+                  onReview={controller.reviewPrivacyConsent}
                   onAccept={() => void controller.acceptPrivacyConsent()}
                   onDecline={controller.declinePrivacyConsent}
                   onOpenTerms={() => controller.showPreConsentDocument(consentDocuments.terms)}

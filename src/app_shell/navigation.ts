@@ -83,7 +83,7 @@ export function reduceNavigation(state: NavigationState, action: DemoAction, con
   }
   let keepRoomPage = state.keepRoomPage;
   if (!context.hasActiveRoom) keepRoomPage = false;
-  else if (topOf(stack) === roomScreenId) keepRoomPage = true;
+  else if (roomPages.has(topOf(stack))) keepRoomPage = true;
   return { applied: true, state: { stack, direction, keepRoomPage }, pushed };
 }
 

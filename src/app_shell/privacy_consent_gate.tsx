@@ -5,6 +5,9 @@ import './privacy_consent_gate.css';
 
 export type PrivacyConsentGateProps = {
   resolved: boolean;
+  /** Declined: the plain page that says why the app stops here, with the way back to the gate. */
+  declined?: boolean;
+  onReview?: () => void;
   onAccept: () => void;
   onDecline: () => void;
   onOpenTerms: () => void;
@@ -15,7 +18,18 @@ export type PrivacyConsentGateProps = {
 };
 
 /** The full-screen consent gate; nothing of the application runs beneath it until it is accepted. */
-export function PrivacyConsentGate({ resolved, onAccept, onDecline, onOpenTerms, onOpenPrivacy, document, onCloseDocument }: PrivacyConsentGateProps) {
+export function PrivacyConsentGate({ resolved, declined = false, onReview, onAccept, onDecline, onOpenTerms, onOpenPrivacy, document, onCloseDocument }: PrivacyConsentGateProps) {
+  if (declined) {
+    return (
+      <div className="privacy-consent-declined" data-key="privacy-consent-declined" role="main">
+        <h2 className="privacy-consent-declined__title">未同意用户协议与隐私政策</h2>
+        <p className="privacy-consent-declined__text">青禾雾川需要您同意《用户协议》与《隐私政策》后才能使用。在您同意之前，我们不会连接服务，也不会保存任何信息。</p>
+        <button type="button" className="privacy-consent-gate__accept" data-key="privacy-consent-review" onClick={onReview}>
+          重新阅读协议
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="privacy-consent-gate" data-key="privacy-consent-gate">
       {resolved ? (

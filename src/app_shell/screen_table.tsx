@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { u } from '../enterprise_ui/design_units';
 import { PlaceholderPage } from './placeholder_page';
-import { _bottomTabForScreen } from './screen_registry';
+import { _bottomTabForScreen, roomPages } from './screen_registry';
 
 /** Each page's title; the pages of features still to come show it on their placeholder. */
 export const screenTitles: Readonly<Record<string, string>> = {
@@ -88,21 +88,42 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p56: lazy(() => import('../app_update/version_check_page').then((module) => ({ default: module.VersionCheckPage }))),
 };
 
+/** The panels the one room page opens with: "p21" shows the member card, "p22" the gift dialog over it. */
+export type RoomPanels = { readonly memberPanel: boolean; readonly giftPanel: boolean };
+
+export function roomPanelsOf(screenId: string): RoomPanels {
+  return { memberPanel: screenId === 'p21' || screenId === 'p22', giftPanel: screenId === 'p22' };
+}
+
+/** What the room page is given: it is hidden while another page is shown, and told its panels. */
+export type RoomPageProps = { readonly hidden: boolean; readonly roomPanels: RoomPanels };
+
+/** "p20", "p21" and "p22" are one room page, told its panels (never a second page beside it). */
+const roomPageScreen: ComponentType<RoomPageProps> | null = null;
+
 export type RealScreenPageProps = {
   screenId: string;
   /** Design units. */
   designHeight: number;
   /** The kept room page while another page is shown. */
   hidden?: boolean;
+  roomPanels?: RoomPanels;
 };
 
 /** The screen of a page id, clipped to 750 design units by its design height; an unknown id shows nothing. */
-export function RealScreenPage({ screenId, designHeight }: RealScreenPageProps) {
+export function RealScreenPage({ screenId, designHeight, hidden = false, roomPanels }: RealScreenPageProps) {
   const title = screenTitles[screenId] as string | undefined;
   if (title === undefined) return null;
   let screen: ReactNode;
   const BuiltScreen = builtScreens[screenId] as ComponentType | undefined;
-  if (BuiltScreen !== undefined) {
+  if (roomPages.has(screenId) && roomPageScreen !== null) {
+    const RoomPage = roomPageScreen;
+    screen = (
+      <Suspense fallback={null}>
+        <RoomPage hidden={hidden} roomPanels={roomPanels ?? roomPanelsOf(screenId)} />
+      </Suspense>
+    );
+  } else if (BuiltScreen !== undefined) {
     screen = (
       <Suspense fallback={null}>
         <BuiltScreen />

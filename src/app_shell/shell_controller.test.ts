@@ -107,11 +107,22 @@ type Harness = {
   reports: { location: string; replace: boolean }[];
   api: { checkVersion: ReturnType<typeof vi.fn>; room: ReturnType<typeof vi.fn> };
   setLocation(location: string): void;
-  closed: () => number;
+  leaves: () => number;
   unreadResets: () => number;
 };
 
-function makeShell(options: { location?: string; consent?: boolean; storedUser?: string; preferences?: KeyValueStore; host?: FakeHostChannel } = {}): Harness {
+type ShellOptions = {
+  location?: string;
+  consent?: boolean;
+  storedUser?: string;
+  preferences?: KeyValueStore;
+  host?: FakeHostChannel;
+  /** Whether the browser has a page before the app to go back to. */
+  pageBeforeApp?: boolean;
+  arrowKeySteps?: boolean;
+};
+
+function makeShell(options: ShellOptions = {}): Harness {
   const runtime = new FakeRuntime();
   if (options.storedUser) runtime.storedUser = { id: options.storedUser, isVip: false };
   const host = options.host ?? new FakeHostChannel(systemChannelName);
@@ -119,7 +130,7 @@ function makeShell(options: { location?: string; consent?: boolean; storedUser?:
   const notices: (Notice | string)[] = [];
   const reports: { location: string; replace: boolean }[] = [];
   let location = options.location ?? `${origin}/`;
-  let closed = 0;
+  let leaves = 0;
   let resets = 0;
   const api = {
     checkVersion: vi.fn((): Promise<AppVersionCheck> => Promise.resolve({ hasUpdate: false, forceUpdate: false } as AppVersionCheck)),
@@ -141,9 +152,14 @@ function makeShell(options: { location?: string; consent?: boolean; storedUser?:
     },
     notices: { show: (notice) => void notices.push(notice), hideCurrent: () => undefined },
     timers,
-    closeApplication: () => void (closed += 1),
+    leaveApplication: () => {
+      if (options.pageBeforeApp !== true) return false;
+      leaves += 1;
+      return true;
+    },
+    arrowKeySteps: options.arrowKeySteps ?? true,
   });
-  return { shell, runtime, host, timers, notices, reports, api, setLocation: (next) => void (location = next), closed: () => closed, unreadResets: () => resets };
+  return { shell, runtime, host, timers, notices, reports, api, setLocation: (next) => void (location = next), leaves: () => leaves, unreadResets: () => resets };
 }
 
 const noticeText = (notice: Notice | string | undefined) => (typeof notice === 'string' ? notice : notice?.text);
@@ -167,8 +183,9 @@ describe('start-up behind the consent gate', () => {
 
     await h.shell.acceptPrivacyConsent();
     await settle(h.timers);
-    expect(h.runtime.calls).toEqual(['initialize', 'bootstrapSession', 'refreshHome']);
-    expect(h.shell.getSnapshot().stack).toEqual(['p01']);
+    // Signed out there is no home data to load: it would only be refused without a token.
+    expect(h.runtime.calls).toEqual(['initialize', 'bootstrapSession']);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p01'], startupRouted: true });
     expect(h.reports.at(-1)).toEqual({ location: '/?screen=p01', replace: true });
     expect(h.api.checkVersion).toHaveBeenCalledWith('android', '1.0.56', 63);
   });
@@ -183,10 +200,30 @@ describe('start-up behind the consent gate', () => {
     expect(noticeText(h.notices.at(-1))).toBe('无法保存隐私授权，请检查设备存储后重试');
   });
 
-  it('closes the application when consent is declined', () => {
-    const h = makeShell({ consent: false });
+  it('declining shows the declined page without storing anything, and the gate can be read again', async () => {
+    const preferences = new MemoryKeyValueStore({});
+    const h = makeShell({ preferences });
+    h.shell.start();
+    await settle(h.timers);
     h.shell.declinePrivacyConsent();
-    expect(h.closed()).toBe(1);
+    expect(h.shell.getSnapshot()).toMatchObject({ consentDeclined: true, consentAccepted: false });
+    expect(await preferences.getString(privacyConsentKey)).toBeNull();
+    expect(h.leaves()).toBe(0);
+    h.shell.reviewPrivacyConsent();
+    expect(h.shell.getSnapshot()).toMatchObject({ consentDeclined: false, consentAccepted: false });
+    expect(h.runtime.calls).toEqual([]);
+  });
+
+  it('loads the home data once a stored session is restored, and routes only then', async () => {
+    const h = makeShell({ location: `${origin}/?screen=p01`, storedUser: 'u1', host: new FakeHostChannel(systemChannelName).answer('getInitialRoomInvite', () => new Promise(() => undefined)) });
+    h.shell.start();
+    await settle(h.timers);
+    // Still restoring: the start-up backdrop stands in, and the login page is never shown first.
+    expect(h.shell.getSnapshot()).toMatchObject({ consentAccepted: true, startupRouted: false, stack: ['p01'] });
+    h.timers.advance(hostInviteWaitMs);
+    await settle(h.timers);
+    expect(h.shell.getSnapshot()).toMatchObject({ startupRouted: true, stack: ['p16'] });
+    expect(h.runtime.calls).toEqual(['initialize', 'bootstrapSession', 'refreshHome']);
   });
 
   it.each([
@@ -365,12 +402,24 @@ describe('back handling', () => {
     expect(h.host.callsOf('moveTaskToBack')).toHaveLength(1);
   });
 
-  it('closes the application when the host cannot move it to the background', async () => {
+  it('without a host, leaves through the page before the app when there is one', async () => {
+    const h = makeShell({ storedUser: 'u1', pageBeforeApp: true });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.back();
+    h.shell.back();
+    await settle();
+    expect(h.leaves()).toBe(1);
+  });
+
+  it('without a host and without a page before the app, stays and says so again', async () => {
     const h = await signedInShell();
     h.shell.back();
     h.shell.back();
     await settle();
-    expect(h.closed()).toBe(1);
+    expect(h.leaves()).toBe(0);
+    expect(h.notices.map(noticeText)).toEqual(['再按一次返回桌面', '再按一次返回桌面']);
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
   });
 
   it('replaces a lone page without tab bar by the home page', async () => {
@@ -449,6 +498,15 @@ describe('back handling', () => {
     expect(h.shell.getSnapshot().stack).toEqual(stack);
   });
 
+  it('ignores the arrow keys in a production build', async () => {
+    const h = makeShell({ storedUser: 'u1', arrowKeySteps: false });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.handleKey({ key: 'ArrowRight', textFieldFocused: false })).toBe(false);
+    expect(h.shell.handleKey({ key: 'ArrowLeft', textFieldFocused: false })).toBe(false);
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+  });
+
   it('swipes back from the left edge only where a page lies below', async () => {
     const h = await signedInShell();
     h.shell.pointerDown({ x: 10, y: 300 }, 'touch');
@@ -458,5 +516,88 @@ describe('back handling', () => {
     h.shell.pointerDown({ x: 10, y: 300 }, 'touch');
     h.shell.pointerMove({ x: 100, y: 300 });
     expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+  });
+});
+
+describe('the consent gate holds everything behind it', () => {
+  async function underGate() {
+    const h = makeShell({ location: `${origin}/?screen=p54`, consent: false, storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    return h;
+  }
+
+  it.each([
+    ['Escape', (h: Harness) => void h.shell.handleKey({ key: 'Escape', textFieldFocused: false })],
+    ['Backspace', (h: Harness) => void h.shell.handleKey({ key: 'Backspace', textFieldFocused: false })],
+    ['the right arrow', (h: Harness) => void h.shell.handleKey({ key: 'ArrowRight', textFieldFocused: false })],
+    ['the left arrow', (h: Harness) => void h.shell.handleKey({ key: 'ArrowLeft', textFieldFocused: false })],
+    ['the back button twice', (h: Harness) => (h.shell.handleBrowserBack(), h.shell.handleBrowserBack())],
+    ['a page pushed', (h: Harness) => void h.shell.go('p41')],
+    ['a location pushed', (h: Harness) => void h.shell.didPushRouteInformation(`${origin}/?screen=p05`)],
+    ['an address typed', (h: Harness) => (h.setLocation(`${origin}/?screen=p05`), h.timers.advance(routePollIntervalMs))],
+  ])('%s moves no page and reaches nothing', async (_name, act) => {
+    const h = await underGate();
+    act(h);
+    await settle(h.timers);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p54'], consentAccepted: false, navigationSerial: 0 });
+    expect(h.notices).toEqual([]);
+    expect(h.leaves()).toBe(0);
+    expect(h.runtime.calls).toEqual([]);
+    expect(h.api.checkVersion).not.toHaveBeenCalled();
+  });
+
+  it('back under the gate closes a document opened from it, and only that', async () => {
+    const h = await underGate();
+    h.shell.showPreConsentDocument({ title: '用户协议', path: '/app-site/terms/' });
+    h.shell.handleKey({ key: 'Escape', textFieldFocused: false });
+    expect(h.shell.getSnapshot()).toMatchObject({ preConsentDocument: null, stack: ['p54'], consentAccepted: false });
+  });
+});
+
+describe('the one room page', () => {
+  async function inRoom() {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.runtime.activeRoom = roomDetail();
+    h.shell.go('p20');
+    return h;
+  }
+
+  it.each([
+    ['the member card, pushed', (h: Harness) => h.shell.go('p21')],
+    ['the gift dialog, pushed', (h: Harness) => h.shell.go('p22')],
+    ['the member card, stepped to with the arrow', (h: Harness) => void h.shell.handleKey({ key: 'ArrowRight', textFieldFocused: false })],
+  ])('%s shows the kept room page, not a second one beside it', async (_name, act) => {
+    const h = await inRoom();
+    act(h);
+    expect(['p21', 'p22']).toContain(h.shell.shownScreenId);
+    expect(h.shell.getSnapshot().keepRoomPage).toBe(true);
+    expect(h.shell.showsMiniWindow()).toBe(false);
+    h.shell.go('p16', false);
+    expect(h.shell.showsMiniWindow()).toBe(true);
+  });
+
+  it('back from a panel page closes it onto the room page', async () => {
+    const h = await inRoom();
+    h.shell.go('p22');
+    h.shell.back();
+    expect(h.shell.getSnapshot().stack).toEqual(['p16', 'p20']);
+    h.shell.go('p21', false);
+    h.shell.back();
+    expect(h.shell.getSnapshot().stack).toEqual(['p16', 'p20']);
+    expect(h.shell.getSnapshot().exitDialog).toBeNull();
+  });
+
+  it('a room that becomes active while a panel page is shown is kept', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.go('p21');
+    expect(h.shell.getSnapshot().keepRoomPage).toBe(false);
+    h.runtime.activeRoom = roomDetail();
+    h.runtime.notifyListeners();
+    expect(h.shell.getSnapshot().keepRoomPage).toBe(true);
   });
 });

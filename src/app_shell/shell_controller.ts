@@ -24,7 +24,7 @@ import {
   type TransitionDirection,
 } from './navigation';
 import { demoScreenIdFromRoute, roomInviteTargetFromRoute, routeLocationFor, type RoomInviteTarget } from './routes';
-import { _bottomTabForScreen, neighbourScreenId } from './screen_registry';
+import { _bottomTabForScreen, neighbourScreenId, roomPages } from './screen_registry';
 import type { LegalDocument } from './shell_layout';
 
 /** What the shell uses of the application store (`AppRuntimeState`). */
@@ -92,7 +92,13 @@ export type ShellDependencies<Runtime extends ShellRuntime = ShellRuntime, Unrea
   route: ShellRoutePlatform;
   notices: ShellNotices;
   timers: ShellTimers;
-  closeApplication(): void;
+  /**
+   * The platform's way of leaving the application when the host cannot move it to the background: the
+   * browser goes back to the page before the app. False when there is nothing to leave to; the app stays.
+   */
+  leaveApplication(): boolean;
+  /** The arrow keys step through the page registry (development builds only). */
+  arrowKeySteps?: boolean;
   /**
    * The checks of the room-entry flow that an invitation passes too (a full room, the service-entry
    * agreement); false keeps the user out, after the check told why.
@@ -110,6 +116,10 @@ export type ShellSnapshot = {
   readonly keepRoomPage: boolean;
   readonly consentResolved: boolean;
   readonly consentAccepted: boolean;
+  /** The user declined the consent: a plain page says the app cannot be used without it. */
+  readonly consentDeclined: boolean;
+  /** Start-up session routing has finished; until then the start-up backdrop stands in for the page. */
+  readonly startupRouted: boolean;
   readonly exitDialog: RoomExitDialog | null;
   readonly preConsentDocument: LegalDocument | null;
   /** Moves on every navigation; the page viewport jumps to the top and the shell takes the focus. */
@@ -217,6 +227,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       keepRoomPage: this._lastSeenActiveRoomId !== null && first === roomScreenId,
       consentResolved: false,
       consentAccepted: false,
+      consentDeclined: false,
+      startupRouted: false,
       exitDialog: null,
       preConsentDocument: null,
       navigationSerial: 0,
@@ -306,8 +318,13 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     if (!locked) void this._consumePendingRoomInvite();
   };
 
+  /** While the consent gate is up nothing behind it moves: no key, back, link or page changes the stack. */
+  get gateHolds(): boolean {
+    return !this._snapshot.consentAccepted;
+  }
+
   _runAction(action: DemoAction): void {
-    if (this._disposed) return;
+    if (this._disposed || this.gateHolds) return;
     const outcome = reduceNavigation(this._snapshot, action, this._context());
     if (!outcome.applied) return;
     this._lastBackPressMs = null;
@@ -329,6 +346,11 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   _applyExternalScreen(screenId: string): void {
     if (this._disposed) return;
+    if (this.gateHolds) {
+      // The address names the page the gate still covers, not the one typed or reached under it.
+      this._syncRoute(true);
+      return;
+    }
     const outcome = applyExternalScreen(this._snapshot, screenId, this._context());
     if (!outcome.applied) return;
     this._set({ ...outcome.state, navigationSerial: this._snapshot.navigationSerial + 1 });
@@ -339,6 +361,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   _applyBrowserRouteIfChanged(): void {
     const named = demoScreenIdFromRoute(this._deps.route.currentLocation());
     if (named === null || named === this.shownScreenId || named === this._routeBeingSynced) return;
+    if (this.gateHolds) return;
     this._applyExternalScreen(named);
   }
 
@@ -390,12 +413,18 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       return;
     }
     if (this._disposed) return;
-    this._set({ consentAccepted: true, preConsentDocument: null });
+    this._set({ consentAccepted: true, consentDeclined: false, preConsentDocument: null });
     this._startPrivacyProtectedRuntime();
   };
 
+  /** Nothing is stored; the declined page offers the gate again, and the next start asks again. */
   readonly declinePrivacyConsent = (): void => {
-    this._deps.closeApplication();
+    if (this._snapshot.consentAccepted) return;
+    this._set({ consentDeclined: true, preConsentDocument: null });
+  };
+
+  readonly reviewPrivacyConsent = (): void => {
+    this._set({ consentDeclined: false });
   };
 
   readonly showPreConsentDocument = (document: LegalDocument): void => {
@@ -431,16 +460,20 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const routed = routeAfterSessionBootstrap(this._snapshot.stack, signedIn);
     if (routed !== null) {
       const topChanged = topOf(routed) !== this.shownScreenId;
-      this._set({ stack: routed, navigationSerial: this._snapshot.navigationSerial + 1 });
+      this._set({ stack: routed, startupRouted: true, navigationSerial: this._snapshot.navigationSerial + 1 });
       if (topChanged) this._syncRoute(true);
+    } else {
+      this._set({ startupRouted: true });
     }
+    // The home data needs a session: signed out it would only be refused.
+    if (!signedIn) return;
     try {
       await this.runtime.refreshHome();
     } catch {
       // The home page shows its own error; start-up goes on.
     }
     if (this._disposed) return;
-    if (signedIn) await this._consumePendingRoomInvite();
+    await this._consumePendingRoomInvite();
   }
 
   async _checkForStartupUpdate(): Promise<void> {
@@ -470,7 +503,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const activeRoomId = runtime.activeRoom?.id ?? null;
     if (activeRoomId !== this._lastSeenActiveRoomId) {
       this._lastSeenActiveRoomId = activeRoomId;
-      const keep = activeRoomId !== null && (this._snapshot.keepRoomPage || this.shownScreenId === roomScreenId);
+      const keep = activeRoomId !== null && (this._snapshot.keepRoomPage || roomPages.has(this.shownScreenId));
       if (keep !== this._snapshot.keepRoomPage) this._set({ keepRoomPage: keep });
     }
     const message = runtime.latestSystemMessage;
@@ -558,6 +591,11 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   _handleSystemBack(): void {
     if (this._disposed) return;
+    if (this.gateHolds) {
+      // Under the gate back only closes a document opened from it.
+      if (this._snapshot.preConsentDocument !== null) this.closePreConsentDocument();
+      return;
+    }
     // Back while a room exit confirmation is open answers it with "取消", whichever page lies beneath.
     if (this._snapshot.exitDialog !== null) {
       this.answerRoomExit(false);
@@ -566,6 +604,13 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const shown = this.shownScreenId;
     if (shown === roomScreenId && this.runtime.activeRoom !== null) {
       this._openRoomExitDialog('systemBack');
+      return;
+    }
+    if (roomPages.has(shown) && this.runtime.activeRoom !== null) {
+      // The member card or gift dialog closes onto the same room page.
+      const stack = this._snapshot.stack;
+      if (stack.length > 1 && stack[stack.length - 2] === roomScreenId) this._runAction({ type: 'back', target: null });
+      else this._runAction({ type: 'replace', target: roomScreenId });
       return;
     }
     if (this._snapshot.stack.length > 1) {
@@ -591,7 +636,11 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     try {
       await this._deps.systemChannel.invoke('moveTaskToBack');
     } catch {
-      this._deps.closeApplication();
+      if (this._disposed || this._deps.leaveApplication()) return;
+      // Nothing to leave to: the app stays, and says how it is left.
+      this._lastBackPressMs = this._deps.timers.now();
+      this._deps.notices.hideCurrent();
+      this._deps.notices.show({ text: '再按一次返回桌面', durationMs: backPressNoticeMs });
     }
   }
 
@@ -633,7 +682,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   /** `_returnToActiveRoom`: the floating window's cover. */
   readonly returnToActiveRoom = (): void => {
-    if (this.runtime.activeRoom !== null && this.shownScreenId !== roomScreenId) this.go(roomScreenId);
+    if (this.runtime.activeRoom !== null && !roomPages.has(this.shownScreenId)) this.go(roomScreenId);
   };
 
   readonly toggleActiveRoomMute = (): void => {
@@ -660,6 +709,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   /** Returns whether the key was handled. Keys that edit text are left to a focused text field. */
   readonly handleKey = ({ key, textFieldFocused }: KeyInput): boolean => {
+    if (this._disposed) return false;
     if (key === 'Escape') {
       this._handleSystemBack();
       return true;
@@ -669,7 +719,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       this._handleSystemBack();
       return true;
     }
-    if (key === 'ArrowRight' || key === 'ArrowLeft') {
+    if ((key === 'ArrowRight' || key === 'ArrowLeft') && this._deps.arrowKeySteps === true && !this.gateHolds) {
       this._runAction({ type: 'replace', target: neighbourScreenId(this.shownScreenId, key === 'ArrowRight' ? 1 : -1) });
       return true;
     }
@@ -684,7 +734,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   /** The floating room window shows while the room page is kept and another page is shown. */
   showsMiniWindow(): boolean {
     const snapshot = this._snapshot;
-    return snapshot.keepRoomPage && this.runtime.activeRoom !== null && this.shownScreenId !== roomScreenId && snapshot.consentAccepted;
+    return snapshot.keepRoomPage && this.runtime.activeRoom !== null && !roomPages.has(this.shownScreenId) && snapshot.consentAccepted;
   }
 
   private _delay(ms: number): Promise<void> {
