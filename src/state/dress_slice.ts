@@ -4,7 +4,7 @@ import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { copyRecord, epochMicroseconds, failedOperation, succeededOperation, withEntry, withoutEntry, withoutMember } from './commerce_support';
 import type { StoreSlice } from './store_slice';
-import { failureText, idKey } from './store_support';
+import { failureText, idKey, ReloadQueue, withMember } from './store_support';
 
 /** The REST operations of decorations. */
 export type DressApi = {
@@ -28,6 +28,8 @@ export type DressFields = {
   dressItems: ReadonlyMap<string, readonly DressItemInfo[]>;
   _loadingDressCategories: ReadonlySet<string>;
   dressItemErrors: ReadonlyMap<string, string>;
+  /** By category. */
+  _dressItemReloads: ReadonlyMap<string, ReloadQueue>;
 };
 
 const dressLoadFailure = '装扮加载失败';
@@ -83,16 +85,33 @@ const dressMethods = {
     this.notifyListeners();
   },
 
-  /** The category is used as given. A second call while one runs returns at once. */
-  async loadDressItems(category: string): Promise<void> {
-    if (this._loadingDressCategories.has(category)) return;
-    this._loadingDressCategories = new Set(this._loadingDressCategories).add(category);
+  /**
+   * The category is used as given. A second call while one runs returns at once; a forced one (after an
+   * equip, say) is run once more after it, so the reply shows the change.
+   */
+  loadDressItems(category: string, { force = false }: { force?: boolean } = {}): Promise<void> {
+    let queue = this._dressItemReloads.get(category);
+    if (queue === undefined) {
+      queue = new ReloadQueue();
+      this._dressItemReloads = withEntry(this._dressItemReloads, category, queue);
+    }
+    if (!force && queue.isRunning) return Promise.resolve();
+    const session = this.sessionGeneration;
+    return queue.request(() => this._runDressItemsLoad(category), { force, stillWanted: () => session === this.sessionGeneration });
+  },
+
+  async _runDressItemsLoad(category: string): Promise<void> {
+    const session = this.sessionGeneration;
+    this._loadingDressCategories = withMember(this._loadingDressCategories, category);
     this.dressItemErrors = withoutEntry(this.dressItemErrors, category);
     try {
       const items = await this.api.dressItems(category);
+      // The previous account's looks are not shown to the next one; its reset cleared the flag.
+      if (session !== this.sessionGeneration) return;
       this.dressItems = withEntry(this.dressItems, category, items);
       if (category === avatarFrameCategory) this._syncEquippedAvatarFrame();
     } catch {
+      if (session !== this.sessionGeneration) return;
       this.dressItemErrors = withEntry(this.dressItemErrors, category, dressLoadFailure);
     }
     this._loadingDressCategories = withoutMember(this._loadingDressCategories, category);
@@ -100,7 +119,7 @@ const dressMethods = {
   },
 
   async refreshLoadedDressItems(): Promise<void> {
-    await Promise.all([...this.dressItems.keys()].map((category) => this.loadDressItems(category)));
+    await Promise.all([...this.dressItems.keys()].map((category) => this.loadDressItems(category, { force: true })));
   },
 
   async purchaseDressItem(item: DressItemInfo, category: string): Promise<OperationResult> {
@@ -155,7 +174,7 @@ const dressMethods = {
       this.dressItemErrors = withoutEntry(this.dressItemErrors, category);
       this.notifyListeners();
     }
-    await this.loadDressItems(category);
+    await this.loadDressItems(category, { force: true });
     this._afterEquippedLookChange(category);
     return reply;
   },
@@ -168,7 +187,7 @@ const dressMethods = {
       return failedOperation(failureText(error, '装扮卸下失败'));
     }
     if (reply.succeeded) {
-      await this.loadDressItems(category);
+      await this.loadDressItems(category, { force: true });
       this._afterEquippedLookChange(category);
     }
     return reply;
@@ -178,7 +197,7 @@ const dressMethods = {
     if (category === avatarFrameCategory) {
       this._syncEquippedAvatarFrame();
       if (this.activeRoom !== null) void this.refreshActiveRoom().catch(() => undefined);
-      void this.refreshHome().catch(() => undefined);
+      void this.refreshHome({ force: true }).catch(() => undefined);
     } else if (category === floatingEffectCategory) {
       this._syncEquippedFloatingEffect();
     }
@@ -231,6 +250,7 @@ const dressFields = (): DressFields => ({
   dressItems: new Map(),
   _loadingDressCategories: new Set(),
   dressItemErrors: new Map(),
+  _dressItemReloads: new Map(),
 });
 
 export const dressSlice = {
@@ -239,6 +259,11 @@ export const dressSlice = {
   methods: dressMethods,
   onSignOut(store) {
     Object.assign(store, dressFields());
+  },
+  // A load of the old account neither shows its looks nor holds up the new account's loads.
+  onSessionAdvance(store) {
+    store._loadingDressCategories = new Set();
+    store._dressItemReloads = new Map();
   },
   // The equipped bubble and frame are wanted early: chat and the room show them.
   onSessionBegin(store) {

@@ -5,7 +5,7 @@ import type { WalletInfo } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { homeRoomWithDetail, RoomDirectory } from './room_directory';
 import type { StoreSlice } from './store_slice';
-import { failureText, idKey, withEntry, withoutEntry } from './store_support';
+import { failureText, idKey, ReloadQueue, withEntry, withoutEntry } from './store_support';
 
 export type HomeApi = {
   home(): Promise<HomePayload>;
@@ -28,6 +28,7 @@ export type HomeFields = {
   selectedRoom: HomeRoom | null;
   /** The recommended rooms of `homePayload` with their index by room key; replaced by every change. */
   roomDirectory: RoomDirectory;
+  _homeReloads: ReloadQueue;
 };
 
 /** A home payload whose `recommendedRooms` is the directory's list; a new payload for every change. */
@@ -45,8 +46,16 @@ function homePayloadOver(parts: HomeParts, directory: RoomDirectory): HomePayloa
 const globalPlacement = 'global';
 
 const homeMethods = {
-  async refreshHome(): Promise<void> {
-    if (this.homeLoading) return;
+  /**
+   * Single flight: a plain call while a load runs returns at once; a forced one (after a sign-in or a
+   * gift, whose reply must show in the home data) is run once more after the running load.
+   */
+  refreshHome({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!force && this.homeLoading) return Promise.resolve();
+    return this._homeReloads.request(() => this._runHomeLoad(), { force });
+  },
+
+  async _runHomeLoad(): Promise<void> {
     const generation = ++this._homeRequestGeneration;
     this.homeLoading = true;
     this.homeError = null;
@@ -77,6 +86,7 @@ const homeMethods = {
     const wasLoading = this.homeLoading;
     this._homeRequestGeneration += 1;
     this.homeLoading = false;
+    this._homeReloads.forget();
     if (wasLoading) this.notifyListeners();
   },
 
@@ -245,9 +255,17 @@ export const homeSlice = {
     promotedDirectoryRooms: new Map(),
     selectedRoom: null,
     roomDirectory: RoomDirectory.empty,
+    _homeReloads: new ReloadQueue(),
   }),
   methods: homeMethods,
+  // A home reply asked for under the previous account would put that account's user back.
+  onSessionAdvance(store) {
+    store._homeRequestGeneration += 1;
+    store.homeLoading = false;
+    store._homeReloads.forget();
+  },
   onSignOut(store) {
+    store._homeReloads.forget();
     store._homeRequestGeneration += 1;
     store.homeLoading = false;
     store.homeError = null;

@@ -214,7 +214,7 @@ const roomMessageMethods = {
       ignoreFailure(this.loadWallet({ force: true }));
       ignoreFailure(this.loadGiftWall(receiverUserId, { force: true }));
       ignoreFailure(this.refreshLoadedDressItems());
-      if (idKey(receiverUserId) === idKey(this.user?.id)) ignoreFailure(this.refreshHome());
+      if (idKey(receiverUserId) === idKey(this.user?.id)) ignoreFailure(this.refreshHome({ force: true }));
       return result;
     } finally {
       this.isSendingRoomGift = false;

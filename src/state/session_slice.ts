@@ -130,7 +130,7 @@ const sessionMethods = {
       await this._synchronizePushPreferenceAfterAuthentication();
       this._ensureRealtime().catch((error: unknown) => this._debugLog(`Realtime initialization failed: ${describeFailure(error)}`));
       setTimeout(() => {
-        this.refreshHome().catch(() => undefined);
+        this.refreshHome({ force: true }).catch(() => undefined);
       }, 0);
     } catch (error) {
       this._debugLog(`Post-authentication initialization failed: ${describeFailure(error)}`);

@@ -12,9 +12,9 @@ import type {
 } from '../api_client/records/wallet_records';
 import { webCryptoRandom } from '../platform/crypto';
 import type { AppRuntimeState } from './app_runtime_state';
-import { copyRecord, epochMicroseconds, failedOperation, withEntry, withoutEntry, withoutMember } from './commerce_support';
+import { copyRecord, epochMicroseconds, failedOperation, withEntry, withMember, withoutEntry, withoutMember } from './commerce_support';
 import type { StoreSlice } from './store_slice';
-import { failureText } from './store_support';
+import { failureText, ReloadQueue } from './store_support';
 
 /** The REST operations of the wallet, bills, exchange and gifts. */
 export type WalletApi = {
@@ -54,6 +54,10 @@ export type WalletFields = {
   giftRecords: ReadonlyMap<string, PagedResult<GiftRecordInfo>>;
   _loadingGiftRecordKeys: ReadonlySet<string>;
   giftRecordErrors: ReadonlyMap<string, string>;
+  _walletReloads: ReloadQueue;
+  _giftWallReloads: ReloadQueue;
+  /** By gift-record key. */
+  _giftRecordReloads: ReadonlyMap<string, ReloadQueue>;
 };
 
 const giftWallPageSize = 50;
@@ -107,8 +111,14 @@ const walletMethods = {
     this.walletTransactionsError = null;
   },
 
-  async loadWallet({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.isWalletLoading || (!force && this.wallet !== null)) return;
+  /** Single flight; a forced load asked for while one runs is run once more after it. */
+  loadWallet({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!force && (this._walletReloads.isRunning || this.wallet !== null)) return Promise.resolve();
+    const session = this.sessionGeneration;
+    return this._walletReloads.request(() => this._runWalletLoad(), { force, stillWanted: () => session === this.sessionGeneration });
+  },
+
+  async _runWalletLoad(): Promise<void> {
     const generation = ++this._walletGeneration;
     this.isWalletLoading = true;
     this.walletError = null;
@@ -204,16 +214,26 @@ const walletMethods = {
     void this.refreshLoadedDressItems();
     const receiverKey = receiver.toLowerCase();
     const reloads: Promise<unknown>[] = [this.loadWallet({ force: true }), this.loadGiftWall(receiver, { force: true })];
-    if (this.user !== null && this.user.id.toLowerCase() === receiverKey) reloads.push(this.refreshHome());
+    if (this.user !== null && this.user.id.toLowerCase() === receiverKey) reloads.push(this.refreshHome({ force: true }));
     if (this.publicProfile !== null && this.publicProfile.id.toLowerCase() === receiverKey) reloads.push(this.loadPublicProfile(receiver));
     await Promise.all(reloads.map((reload) => reload.catch(() => undefined)));
     return reply;
   },
 
-  async loadGiftWall(userId: string, { force = false }: { force?: boolean } = {}): Promise<void> {
+  /** Single flight per owner; a forced load asked for while one of that owner runs is run once more after it. */
+  loadGiftWall(userId: string, { force = false }: { force?: boolean } = {}): Promise<void> {
     const owner = userId.trim();
-    if (owner === '') return;
-    if (this.giftWallUserId === owner && (this.isGiftWallLoading || (!force && this.giftWall !== null))) return;
+    if (owner === '') return Promise.resolve();
+    const queue = this._giftWallReloads;
+    if (this.giftWallUserId === owner) {
+      if (queue.isRunning) return force ? queue.request(() => this._runGiftWallLoad(owner), { force, stillWanted: () => this.giftWallUserId === owner }) : Promise.resolve();
+      if (!force && this.giftWall !== null) return Promise.resolve();
+    }
+    // Another owner's wall: its load replaces the running one, which its generation then drops.
+    return queue.restart(() => this._runGiftWallLoad(owner));
+  },
+
+  async _runGiftWallLoad(owner: string): Promise<void> {
     const generation = ++this._giftWallGeneration;
     this.isGiftWallLoading = true;
     this.giftWallError = null;
@@ -258,17 +278,32 @@ const walletMethods = {
     this.notifyListeners();
   },
 
-  async loadGiftRecords(direction: string, { force = false }: { force?: boolean } = {}): Promise<void> {
+  /** Single flight per direction; a forced load asked for while one runs is run once more after it. */
+  loadGiftRecords(direction: string, { force = false }: { force?: boolean } = {}): Promise<void> {
     const key = direction.trim().toLowerCase();
-    if (this._loadingGiftRecordKeys.has(key) || (!force && this.giftRecords.has(key))) return;
-    this._loadingGiftRecordKeys = new Set(this._loadingGiftRecordKeys).add(key);
+    let queue = this._giftRecordReloads.get(key);
+    if (queue === undefined) {
+      queue = new ReloadQueue();
+      this._giftRecordReloads = withEntry(this._giftRecordReloads, key, queue);
+    }
+    if (!force && (queue.isRunning || this.giftRecords.has(key))) return Promise.resolve();
+    const session = this.sessionGeneration;
+    return queue.request(() => this._runGiftRecordsLoad(key), { force, stillWanted: () => session === this.sessionGeneration });
+  },
+
+  async _runGiftRecordsLoad(key: string): Promise<void> {
+    const session = this.sessionGeneration;
+    this._loadingGiftRecordKeys = withMember(this._loadingGiftRecordKeys, key);
     this.giftRecordErrors = withoutEntry(this.giftRecordErrors, key);
     this.notifyListeners();
     try {
       if (!giftRecordDirections.has(key)) throw new RangeError(`Unknown gift record direction: ${key}`);
       const records = await this.api.giftRecords(key as 'received' | 'sent');
+      // Records of the previous account are not shown to the next one; its reset cleared the flag.
+      if (session !== this.sessionGeneration) return;
       this.giftRecords = withEntry(this.giftRecords, key, records);
     } catch (error) {
+      if (session !== this.sessionGeneration) return;
       this.giftRecordErrors = withEntry(this.giftRecordErrors, key, failureText(error, '礼物记录加载失败'));
     }
     this._loadingGiftRecordKeys = withoutMember(this._loadingGiftRecordKeys, key);
@@ -301,6 +336,9 @@ const walletFields = (): WalletFields => ({
   giftRecords: new Map(),
   _loadingGiftRecordKeys: new Set(),
   giftRecordErrors: new Map(),
+  _walletReloads: new ReloadQueue(),
+  _giftWallReloads: new ReloadQueue(),
+  _giftRecordReloads: new Map(),
 });
 
 /** The wallet and the bills belong to the account: a new one starts empty and drops the old one's replies. */
@@ -315,6 +353,10 @@ function resetWalletAndBills(store: AppRuntimeState): void {
   store.walletTransactionsLoaded = false;
   store.walletTransactionsError = null;
   store.exchangeError = null;
+  store._walletReloads.forget();
+  // Gift records belong to the account too: a load of the old one neither shows nor holds up the new one's.
+  store._loadingGiftRecordKeys = new Set();
+  store._giftRecordReloads = new Map();
 }
 
 export const walletSlice = {
