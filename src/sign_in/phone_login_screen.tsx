@@ -7,6 +7,7 @@ import { PrimaryButton } from '../enterprise_ui/primary_button';
 import { AgreementRow, LoginInputBox } from './login_controls';
 import { LoginFrame } from './login_frame';
 import { LoginLandingScreen } from './login_landing_screen';
+import { phoneLoginDraft, type PhoneLoginDraft } from './phone_login_draft';
 import { homePageId, loginLandingPageId, mainlandMobilePattern, type SignInNavigation, type SignInRuntime } from './sign_in_runtime';
 import { signInImages } from './sign_in_images';
 import { useRuntimeVersion, useShownFlag } from './use_sign_in_runtime';
@@ -17,6 +18,8 @@ export type PhoneLoginScreenProps = {
   navigation: SignInNavigation;
   /** The design preview ("p03"): sample values, nothing responds. */
   preview?: boolean;
+  /** Keeps the form while an agreement is read on another page; the run's own unless a test passes one. */
+  draft?: PhoneLoginDraft;
 };
 
 export const smsCountdownSeconds = 60;
@@ -34,57 +37,76 @@ export function smsCodeButtonLabel(sending: boolean, countdown: number): string 
 }
 
 /** Pages "p02" and "p03": a mobile number and an SMS code; an unregistered number is registered on its first sign-in. */
-export function PhoneLoginScreen({ runtime, navigation, preview = false }: PhoneLoginScreenProps) {
+export function PhoneLoginScreen({ runtime, navigation, preview = false, draft = phoneLoginDraft }: PhoneLoginScreenProps) {
   useRuntimeVersion(runtime);
   const smsEnabled = runtime.runtimeConfig?.login.smsEnabled === true;
   // Without SMS sign-in (also while the configuration loads) the landing page stands in, under this id.
   if (!preview && !smsEnabled) return <LoginLandingScreen runtime={runtime} navigation={navigation} />;
-  return <PhoneLoginForm runtime={runtime} navigation={navigation} preview={preview} />;
+  return <PhoneLoginForm runtime={runtime} navigation={navigation} preview={preview} draft={draft} />;
 }
 
-function PhoneLoginForm({ runtime, navigation, preview }: Required<PhoneLoginScreenProps>) {
+function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneLoginScreenProps>) {
   const shown = useShownFlag();
-  const [phoneNumber, setPhoneNumber] = useState(preview ? previewPhoneNumber : '');
-  const [code, setCode] = useState(preview ? previewCode : '');
-  const [countdown, setCountdown] = useState(preview ? previewCountdown : 0);
+  const [phoneNumber, setPhoneNumberState] = useState(preview ? previewPhoneNumber : draft.phoneNumber);
+  const [code, setCodeState] = useState(preview ? previewCode : draft.code);
+  const [countdown, setCountdown] = useState(() => (preview ? previewCountdown : draft.remainingSeconds()));
   const [sending, setSending] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const [agreed, setAgreed] = useState(preview);
+  const [agreed, setAgreedState] = useState(preview || draft.agreed);
   const [errorText, setErrorText] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Guards against a second tap that arrives before the page re-rendered.
-  const inFlight = useRef({ sending: false, submitting: false, countdown: preview ? previewCountdown : 0 });
+  const inFlight = useRef({ sending: false, submitting: false, countdown });
 
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearInterval(timer.current);
-    },
-    [],
-  );
+  const setPhoneNumber = (value: string) => {
+    if (!preview) draft.update({ phoneNumber: value });
+    setPhoneNumberState(value);
+  };
+  const setCode = (value: string) => {
+    if (!preview) draft.update({ code: value });
+    setCodeState(value);
+  };
+  const setAgreed = (value: boolean) => {
+    if (!preview) draft.update({ agreed: value });
+    setAgreedState(value);
+  };
 
   const setCountdownValue = (value: number) => {
     inFlight.current.countdown = value;
     setCountdown(value);
   };
 
-  const startSmsCountdown = () => {
+  // The countdown runs on the draft's clock, so it has gone on while another page was shown.
+  const runCountdown = () => {
     if (timer.current !== null) clearInterval(timer.current);
-    setCountdownValue(smsCountdownSeconds);
     const handle = setInterval(() => {
       if (!shown.current) {
         clearInterval(handle);
         return;
       }
-      const remaining = inFlight.current.countdown;
-      if (remaining > 1) {
-        setCountdownValue(remaining - 1);
-      } else {
+      const remaining = draft.remainingSeconds();
+      setCountdownValue(remaining);
+      if (remaining === 0) {
         clearInterval(handle);
         if (timer.current === handle) timer.current = null;
-        setCountdownValue(0);
       }
     }, 1000);
     timer.current = handle;
+  };
+
+  useEffect(() => {
+    if (!preview && draft.remainingSeconds() > 0) runCountdown();
+    return () => {
+      if (timer.current !== null) clearInterval(timer.current);
+    };
+    // Resumed once, when the page is shown again; later countdowns start from the code button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const startSmsCountdown = () => {
+    draft.startCountdown(smsCountdownSeconds);
+    setCountdownValue(smsCountdownSeconds);
+    runCountdown();
   };
 
   const requestSmsCode = async () => {
@@ -135,7 +157,10 @@ function PhoneLoginForm({ runtime, navigation, preview }: Required<PhoneLoginScr
     if (!shown.current) return;
     setSubmitting(false);
     setErrorText(error);
-    if (error === null) navigation.go(homePageId, { push: false });
+    if (error === null) {
+      draft.clear();
+      navigation.go(homePageId, { push: false });
+    }
   };
 
   const edit = (apply: (value: string) => void) => (value: string) => {
@@ -149,7 +174,10 @@ function PhoneLoginForm({ runtime, navigation, preview }: Required<PhoneLoginScr
   const codeActionEnabled = !preview && !sending && countdown === 0;
 
   const back = (
-    <button type="button" className="phone-login__back" data-key="phone-login-back-image" aria-label="返回" onClick={() => navigation.go(loginLandingPageId, { push: false })}>
+    <button type="button" className="phone-login__back" data-key="phone-login-back-image" aria-label="返回" onClick={() => {
+        draft.clear();
+        navigation.go(loginLandingPageId, { push: false });
+      }}>
       <img src={assetUrl(signInImages.phoneBackChevron)} alt="" />
     </button>
   );

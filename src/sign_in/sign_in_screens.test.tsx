@@ -4,10 +4,11 @@ import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { LoginLandingScreen } from './login_landing_screen';
+import { PhoneLoginDraft } from './phone_login_draft';
 import { PhoneLoginScreen } from './phone_login_screen';
 import { FakeSignInRuntime, recordingNavigation, runtimeConfigWith } from './testing/fake_sign_in_runtime';
 
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
 const textOf = (key: string) => byKey(key)?.textContent ?? null;
 const tap = (key: string) => fireEvent.click(byKey(key)!);
 const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
@@ -25,14 +26,14 @@ function showLanding(runtime = new FakeSignInRuntime()) {
   return { runtime, ...nav };
 }
 
-function showPhone(runtime = new FakeSignInRuntime(), preview = false) {
+function showPhone(runtime = new FakeSignInRuntime(), preview = false, draft = new PhoneLoginDraft()) {
   const nav = recordingNavigation();
-  render(
+  const view = render(
     <TransientNoticeHost>
-      <PhoneLoginScreen runtime={runtime} navigation={nav.navigation} preview={preview} />
+      <PhoneLoginScreen runtime={runtime} navigation={nav.navigation} preview={preview} draft={draft} />
     </TransientNoticeHost>,
   );
-  return { runtime, ...nav };
+  return { runtime, draft, view, ...nav };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -159,6 +160,37 @@ describe('the phone login page', () => {
     tap('login-code-input-surface-action');
     await flush();
     expect(runtime.api.sendSmsCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the number, the ticked box and the running countdown while an agreement is read elsewhere', async () => {
+    vi.useFakeTimers();
+    const first = showPhone();
+    type('login-phone-input', '13800000001');
+    tap('login-agreement-toggle');
+    tap('login-code-input-surface-action');
+    await flush();
+    act(() => void vi.advanceTimersByTime(5000));
+    first.view.unmount();
+    // Ten seconds on the agreement page: the countdown goes on meanwhile.
+    act(() => void vi.advanceTimersByTime(10_000));
+    showPhone(first.runtime, false, first.draft);
+    expect(byKey<HTMLInputElement>('login-phone-input')?.value).toBe('13800000001');
+    expect(byKey('login-agreement-toggle')?.getAttribute('aria-checked')).toBe('true');
+    expect(textOf('login-code-input-surface-action')).toBe('45S');
+    tap('login-code-input-surface-action');
+    expect(first.runtime.api.sendSmsCode).toHaveBeenCalledTimes(1);
+    act(() => void vi.advanceTimersByTime(45_000));
+    expect(textOf('login-code-input-surface-action')).toBe('获取验证码');
+  });
+
+  it('forgets the form once the user signed in', async () => {
+    const { draft } = showPhone();
+    type('login-phone-input', '13800000001');
+    type('login-code-input', '123456');
+    tap('login-agreement-toggle');
+    tap('login-submit-button');
+    await flush();
+    expect(draft).toMatchObject({ phoneNumber: '', code: '', agreed: false, countdownEndsAtMs: null });
   });
 
   it('reads "发送中" while the code is being sent', async () => {
