@@ -173,3 +173,48 @@ describe('a grant asked for without a seat', () => {
     expect(backend.voice.policy.livePublishGrant(roomId, as('a').userId, rtc.sessionId)).toBeUndefined();
   });
 });
+
+describe('a room with a password keeps its messages to those who may be inside', () => {
+  it('shows the messages to the owner, an administrator and an admitted member, and to nobody else', async () => {
+    const { backend, as, roomId, call, enter } = await world();
+    await enter('owner');
+    const conversationId = backend.db.roomStates.get(roomId)!.conversationId;
+    const posted = await callApi(backend, 'POST', '/messages', { token: as('owner').token, body: { conversationId, type: 'Text', content: '只给房里的人看' } });
+    expect(posted.status).toBe(200);
+    await call('owner', 'PUT', '/password', { password: '2468' });
+    await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
+    await call('b', 'POST', '/enter-with-access', { password: '2468' });
+
+    const contents = async (member: Member) => ((await call(member, 'GET', '')).messages as Array<{ content: string }>).map((m) => m.content);
+    expect(await contents('owner')).toEqual(['只给房里的人看']);
+    expect(await contents('c')).toEqual(['只给房里的人看']);
+    expect(await contents('b')).toEqual(['只给房里的人看']);
+    expect(await contents('a')).toEqual([]);
+  });
+});
+
+describe('a mute the owner set', () => {
+  it('is lifted by the owner only; an administrator lifts a mute of their own', async () => {
+    const { backend, as, roomId, call, enter } = await world();
+    await enter('owner');
+    await enter('a', 2);
+    await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
+    await enter('c');
+    const mutePath = `/participants/${as('a').userId}/mute`;
+    const serverMuted = () => backend.db.roomStates.get(roomId)!.participants.get(as('a').userId)!.serverMuted;
+
+    await call('owner', 'PUT', mutePath, { muted: true });
+    const refused = await callApi(backend, 'PUT', `/rooms/${encodeURIComponent(roomId)}${mutePath}`, { token: as('c').token, body: { muted: false } });
+    expect(refused.status).toBe(403);
+    // Muting again does not take the owner's mute over.
+    await call('c', 'PUT', mutePath, { muted: true });
+    expect((await callApi(backend, 'PUT', `/rooms/${encodeURIComponent(roomId)}${mutePath}`, { token: as('c').token, body: { muted: false } })).status).toBe(403);
+    expect(serverMuted()).toBe(true);
+
+    await call('owner', 'PUT', mutePath, { muted: false });
+    expect(serverMuted()).toBe(false);
+    await call('c', 'PUT', mutePath, { muted: true });
+    await call('c', 'PUT', mutePath, { muted: false });
+    expect(serverMuted()).toBe(false);
+  });
+});

@@ -3,7 +3,7 @@ import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { pageOf, toGiftJson } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
-import { canManageRoom, newRoomState, seatCount, successorOwner, toHomeRoom, toRoomAdministrators, toRoomDetail, type PublishGrantRecord, type RoomView } from '../data/room_state';
+import { canManageRoom, newRoomState, seatCount, successorOwner, toHomeRoom, toRoomAdministrators, toRoomDetail, type ParticipantState, type PublishGrantRecord, type RoomView } from '../data/room_state';
 import { roomCategories, type RoomRecord } from '../data/seed';
 import { toChatMessage } from '../data/social_data';
 import { BodyReader } from '../http/body';
@@ -62,10 +62,18 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return view;
   };
 
+  // A room with a password shows its messages only to those who may be inside it; the room itself stays listed.
+  const mayReadMessages = (view: RoomView, viewerId: string | null) =>
+    view.room.password === null ||
+    (viewerId !== null && (canManageRoom(view, viewerId) || view.state.admitted.has(viewerId) || view.state.participants.has(viewerId)));
+
+  /** Server mutes the owner set; a participant's state lives only while they are in the room. */
+  const mutedByOwner = new WeakSet<ParticipantState>();
+
   const detailFor = (view: RoomView, viewerId: string | null) =>
     toRoomDetail(view, viewerId, {
       users: db.users,
-      messages: db.social.messagesOf(view.state.conversationId).slice(-50).map((m) => toChatMessage(m, db.users)),
+      messages: mayReadMessages(view, viewerId) ? db.social.messagesOf(view.state.conversationId).slice(-50).map((m) => toChatMessage(m, db.users)) : [],
       gifts: [...db.gifts.values()].map((gift) => toGiftJson(db, gift)),
     });
 
@@ -449,7 +457,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     if (targetId === view.room.ownerUserId && user.id !== targetId) throw moderationForbidden();
     const slot = seatOf(view, targetId);
     if (slot === null) throw notFound('该用户不在麦位上');
-    view.state.participants.get(targetId)!.serverMuted = muted;
+    const participant = view.state.participants.get(targetId)!;
+    // What the owner silenced only the owner lifts.
+    if (!muted && participant.serverMuted && mutedByOwner.has(participant) && user.id !== view.room.ownerUserId) throw moderationForbidden();
+    participant.serverMuted = muted;
+    if (muted && user.id === view.room.ownerUserId) mutedByOwner.add(participant);
+    else if (!muted) mutedByOwner.delete(participant);
     if (muted) {
       for (const [grantId, grant] of view.state.grants) if (grant.userId === targetId) view.state.grants.delete(grantId);
       voice.policy.emit({ kind: 'participantServerMuted', roomId: view.room.id, userId: targetId });

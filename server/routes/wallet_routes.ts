@@ -17,7 +17,7 @@ import { newGuid } from '../data/ids';
 import { toChatMessage, type MessageRecord } from '../data/social_data';
 import { toPublicProfile } from '../data/users';
 import { BodyReader } from '../http/body';
-import { badRequest, conflict, notFound } from '../http/envelope';
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
 
 /** Recharge amounts a package offers, or a custom amount within the configured range. */
@@ -108,8 +108,11 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
       if (!gift) throw notFound('礼物不存在');
       const receiver = db.users.get(receiverUserId);
       if (!receiver) throw notFound('收礼用户不存在');
+      if (receiver.id === sender.id) throw badRequest('不能给自己送礼物');
       const room = roomId === null ? undefined : db.rooms.get(roomId);
       if (roomId !== null && (!room || room.status !== 'Open')) throw notFound('房间不存在或已关闭');
+      // A gift into a room is a message of that room: only someone inside it may send one.
+      if (room && db.roomStates.get(room.id)?.participants.has(sender.id) !== true) throw forbidden('请先进入房间再送礼物');
       const totalPrice = gift.price * quantity;
       requireBalance(sender, totalPrice);
 

@@ -16,6 +16,13 @@ const rose = seedGuid(3, 1);
 const castle = seedGuid(3, 4);
 const firstRoom = seedGuid(2, 1);
 
+/** Enters a room as the room page does; without a voice gateway the entry still puts the user inside. */
+async function enter(client: AppApiClient, roomId: string) {
+  await client.enterRoom(roomId).catch((error: unknown) => {
+    if (!(error instanceof ApiException && error.errorCode === 'RTC_NOT_CONFIGURED')) throw error;
+  });
+}
+
 describe('wallet operations against the local backend', () => {
   it('reads the wallet with its newest bills first, in the currency wording', async () => {
     const backend = await startBackend();
@@ -72,6 +79,7 @@ describe('gift sends', () => {
     const publications = recordPublications(backend);
     const { client } = await signedInClient(backend, phone(1));
     const receiver = seedGuid(1, 2);
+    await enter(client, firstRoom);
 
     const sent = await client.sendGift(castle, 'room-gift-1', receiver, firstRoom);
     const repeated = await client.sendGift(castle, 'room-gift-1', receiver, firstRoom);
@@ -104,10 +112,33 @@ describe('gift sends', () => {
   it('refuses a gift the balance does not cover and charges nothing', async () => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(6));
+    await enter(client, firstRoom);
     const refused = await failureOf(client.sendGift(rose, 'poor-1', seedGuid(1, 1), firstRoom));
     expect(refused).toBeInstanceOf(ApiException);
     expect(refused).toMatchObject({ code: 400, message: '雾晶余额不足，请先充值' });
     expect((await client.wallet()).balance).toBe(0);
+    expect((await client.giftRecords('sent')).total).toBe(0);
+  });
+});
+
+describe('gifts the backend refuses', () => {
+  it.each<[string, (self: string) => [receiver: string, room: string | null], boolean, number, string]>([
+    ['into a room the sender has not entered', () => [seedGuid(1, 2), firstRoom], false, 403, '请先进入房间再送礼物'],
+    ['into a room the sender has left', () => [seedGuid(1, 2), firstRoom], true, 403, '请先进入房间再送礼物'],
+    ['to the sender, in a room', (self) => [self, firstRoom], false, 400, '不能给自己送礼物'],
+    ['to the sender, on a profile', (self) => [self, null], false, 400, '不能给自己送礼物'],
+  ])('%s, charging nothing', async (_name, target, enterAndLeave, code, message) => {
+    const backend = await startBackend();
+    const { client } = await signedInClient(backend, phone(1));
+    const self = (await client.me()).id;
+    if (enterAndLeave) {
+      await enter(client, firstRoom);
+      await client.leaveRoom(firstRoom);
+    }
+    const [receiver, room] = target(self);
+    const before = (await client.wallet()).balance;
+    expect(await failureOf(client.sendGift(castle, `refused-${code}`, receiver, room))).toMatchObject({ code, message });
+    expect((await client.wallet()).balance).toBe(before);
     expect((await client.giftRecords('sent')).total).toBe(0);
   });
 });
