@@ -28,17 +28,17 @@ function signedIn() {
 type Case = {
   name: string;
   /** Starts the load that is in flight when the forced one is asked for. */
-  start(store: AppRuntimeState, fake: FakeAppApi): Promise<{ release(): void; calls(): number }>;
+  start: (store: AppRuntimeState, fake: FakeAppApi) => { release(): void; calls(): number };
   /** The action that asks for the forced load; resolves when that load is done. */
-  act(store: AppRuntimeState, fake: FakeAppApi): Promise<unknown>;
-  shows(store: AppRuntimeState): unknown;
+  act: (store: AppRuntimeState, fake: FakeAppApi) => Promise<unknown>;
+  shows: (store: AppRuntimeState) => unknown;
   expected: unknown;
 };
 
 const cases: Case[] = [
   {
     name: 'a profile gift shows the balance after the gift',
-    async start(store, fake) {
+    start(store, fake) {
       const held = heldFirst(fake, 'wallet', walletInfo(100), walletInfo(90));
       void store.loadWallet();
       return held;
@@ -53,7 +53,7 @@ const cases: Case[] = [
   },
   {
     name: 'a forced gift-wall load shows the wall after it',
-    async start(store, fake) {
+    start(store, fake) {
       const held = heldFirst(fake, 'giftWall', paged([giftWallItem('old')]), paged([giftWallItem('old'), giftWallItem('new')]));
       void store.loadGiftWall('user-b');
       return held;
@@ -64,7 +64,7 @@ const cases: Case[] = [
   },
   {
     name: 'a forced gift-record load shows the records after it',
-    async start(store, fake) {
+    start(store, fake) {
       const held = heldFirst(fake, 'giftRecords', paged([]), paged([GiftRecordInfo.fromJson({ id: 'record-1' })]));
       void store.loadGiftRecords('sent');
       return held;
@@ -75,7 +75,7 @@ const cases: Case[] = [
   },
   {
     name: 'an equip shows the equipped frame on the user',
-    async start(store, fake) {
+    start(store, fake) {
       const before = [dressItem('frame-1', '头像框', { equipped: true }), dressItem('frame-2', '头像框')];
       const after = [dressItem('frame-1', '头像框'), dressItem('frame-2', '头像框', { equipped: true })];
       const held = heldFirst(fake, 'dressItems', before, after);
@@ -92,7 +92,7 @@ const cases: Case[] = [
   },
   {
     name: 'the home after sign-in is the signed-in account’s',
-    async start(store, fake) {
+    start(store, fake) {
       store._clearAuthenticatedState();
       const held = heldFirst(fake, 'home', homePayload([homeRoom('guest-room')], appUser({ id: 'user-a' })), homePayload([homeRoom('member-room')], appUser({ id: 'user-a' })));
       void store.refreshHome();
@@ -117,7 +117,7 @@ describe('a forced load asked for while an older load runs', () => {
   it.each(cases)('runs after it: $name', async ({ start, act, shows, expected }) => {
     const { store, fake } = signedIn();
     await flush();
-    const held = await start(store, fake);
+    const held = start(store, fake);
     const acted = act(store, fake);
     await flush();
     held.release();
