@@ -6,7 +6,7 @@ import { Completer } from './rtc_async';
 import { RtcPublishNotAllowedException } from './voice_rtc_engine_base';
 import { audioBridgeEvent, answerJsep } from './testing/fake_janus_gateway';
 import { fakeStream } from './testing/fake_voice_peer';
-import { VoiceEngineWorld, settle } from './testing/voice_engine_world';
+import { VoiceEngineWorld, recoverySessionId, settle, testSessionId } from './testing/voice_engine_world';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -406,5 +406,155 @@ describe('leaving and playback mute', () => {
     expect(world.gateway.socket.sent.slice(-3).map((message) => message.janus)).toEqual(['hangup', 'detach', 'destroy']);
     expect(world.sinks[0].disposed).toBe(true);
     expect(world.engine.state).toBe('closed');
+  });
+});
+
+async function speakingWorld(): Promise<VoiceEngineWorld> {
+  const world = await publishingWorld();
+  const enabling = world.engine.setMicrophoneEnabled(true);
+  await settle();
+  world.mediaReport(true);
+  await enabling;
+  expect(world.engine.state).toBe('publishing');
+  return world;
+}
+
+describe('the relay-only try is armed again by every readiness', () => {
+  it('a relay-only generation that became ready and then failed on ICE gets a relay-only try at once again', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    world.peer.iceStates.add('failed');
+    await settle();
+    expect(world.peer.openedWith?.forceRelay).toBe(true);
+    await world.connectMedia();
+    expect(world.engine.state).toBe('listening');
+
+    // A relay-only generation does not ask for itself again; the next one after its readiness does.
+    world.peer.iceStates.add('failed');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.peer.openedWith?.forceRelay).toBe(false);
+    await world.connectMedia();
+    const brokeAt = Date.now();
+    world.peer.iceStates.add('failed');
+    await settle();
+    expect(world.ticketRequests.at(-1)).toBe(brokeAt);
+    expect(world.peer.openedWith?.forceRelay).toBe(true);
+  });
+});
+
+describe('bounded waits', () => {
+  it('ICE connected without WebRTC up is given up after 20 s and recovered', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enter();
+    world.peer.iceStates.add('connected');
+    world.peer.remoteStreams.add(fakeStream());
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(world.engine.state).toBe('iceConnecting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.engine.state).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.ticketRequests).toHaveLength(1);
+  });
+
+  it('a ready generation is not timed out afterwards', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.engine.state).toBe('listening');
+    expect(world.ticketRequests).toEqual([]);
+  });
+
+  it('a silent gateway holds the old session\'s teardown at most 2 s before the first new try', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    for (const kind of ['hangup', 'detach', 'destroy'] as const) world.gateway.held.add(kind);
+    const brokeAt = Date.now();
+    world.peer.iceStates.add('disconnected');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([3_000]);
+  });
+});
+
+describe('the voice session follows the entry in use', () => {
+  it('starts as the entered ticket\'s and moves to the new entry\'s at a recovery', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    expect(world.engine.voiceSessionId).toBe(testSessionId);
+    world.peer.iceStates.add('disconnected');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await world.connectMedia();
+    expect(world.engine.voiceSessionId).toBe(recoverySessionId(1));
+  });
+});
+
+describe('an ICE restart while speaking', () => {
+  it('mutes the microphone on the peer and at the gateway, keeps the track, and unmutes without a new offer later', async () => {
+    const world = await speakingWorld();
+    world.connectivity.add('wifi');
+    world.connectivity.add('mobile');
+    await settle();
+    expect(world.engine.state).toBe('iceConnecting');
+    expect(world.peer.microphoneOn).toBe(false);
+    expect(world.gateway.socket.lastRequest('configure')).toMatchObject({ body: { request: 'configure', muted: true }, jsep: { type: 'offer' } });
+
+    world.peer.iceStates.add('connected');
+    await settle();
+    expect(world.engine.state).toBe('publishing');
+    expect(world.peer.microphoneOn).toBe(false);
+    await world.engine.setMicrophoneEnabled(true);
+    expect(world.peer.microphoneOn).toBe(true);
+    expect(world.gateway.socket.lastRequest('configure')).not.toHaveProperty('jsep');
+    expect(world.peer.count('enablePublishing')).toBe(1);
+  });
+});
+
+describe('losing the published audio', () => {
+  it('"Janus stopped receiving" while publishing fails the generation and recovers receive-only', async () => {
+    const world = await speakingWorld();
+    world.mediaReport(false);
+    await settle();
+    expect(world.engine.state).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.peers).toHaveLength(2);
+    await expect(world.engine.setMicrophoneEnabled(true)).rejects.toBe(RtcPublishNotAllowedException.instance);
+  });
+
+  it('a "not receiving" report while the microphone is muted is no failure', async () => {
+    const world = await speakingWorld();
+    await world.engine.setMicrophoneEnabled(false);
+    world.mediaReport(false);
+    await settle();
+    expect(world.engine.state).toBe('publishing');
+  });
+});
+
+describe('a failed playback mute', () => {
+  it('keeps the old value, so the same request reaches the sink again', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    const sink = world.sinks[0];
+    const refuse = vi.spyOn(sink, 'setMuted').mockRejectedValueOnce(new Error('audio element refused'));
+    await expect(world.engine.setPlaybackMuted(true)).rejects.toThrow('audio element refused');
+    await world.engine.setPlaybackMuted(true);
+    expect(refuse).toHaveBeenCalledTimes(2);
+    // Still believed unmuted before the retry: a new generation would not start muted after the failure.
+    expect(sink.muteChanges).toEqual([true]);
+  });
+});
+
+describe('a session the gateway ended on purpose', () => {
+  it.each([
+    ['RTC_SESSION_REPLACED', 'replaced'],
+    ['RTC_SESSION_ENDED', 'ended'],
+  ] as const)('%s: failed for good, no new entry, the peer closed', async (code, reason) => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    world.gateway.socket.push({ janus: 'error', session_id: 7001, error: { code, reason: 'ended by the gateway' } });
+    world.gateway.socket.end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.engine.state).toBe('failed');
+    expect(world.engine.sessionEndReason).toBe(reason);
+    expect(world.ticketRequests).toEqual([]);
+    expect(world.peers[0].closed).toBe(true);
   });
 });

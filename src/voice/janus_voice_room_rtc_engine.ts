@@ -17,6 +17,7 @@ import {
   RtcAudioLevelEvent,
   RtcParticipantEvent,
   RtcPublishNotAllowedException,
+  type RtcSessionEndReason,
 } from './voice_rtc_engine_base';
 import type { RtcConnectivityType } from './voice_rtc_connectivity';
 import { RtcGeneration, defaultRtcDelay, defaultRtcTimerScheduler, type RtcTimerScheduler } from './voice_rtc_generation';
@@ -34,6 +35,17 @@ export const turnRefreshMinimumIntervalMs = 30_000;
 
 export const publishGrantRequiredErrorCode = 'RTC_SIGNALING_PUBLISH_GRANT_REQUIRED';
 
+/** The gateway's codes for a session it ended on purpose; reconnecting would only repeat the fight. */
+export const sessionEndErrorCodes: Readonly<Record<string, RtcSessionEndReason>> = Object.freeze({
+  RTC_SESSION_ENDED: 'ended',
+  RTC_SESSION_REPLACED: 'replaced',
+});
+
+/** A generation that connected ICE but never got WebRTC up (or its audio) is given up after this long. */
+export const rtcReadinessTimeoutMs = 20_000;
+/** A recovery waits at most this long for the old generation's hangup, detach and destroy. */
+export const rtcTeardownBoundMs = 2_000;
+
 export type JanusVoiceRoomRtcEngineOptions = {
   sessionProvider: JanusRtcSessionProvider;
   createPeer: () => VoiceRtcPeer;
@@ -47,6 +59,8 @@ export type JanusVoiceRoomRtcEngineOptions = {
   scheduleTimer?: RtcTimerScheduler;
   now?: () => number;
   recoveryDelaysMs?: readonly number[];
+  readinessTimeoutMs?: number;
+  teardownBoundMs?: number;
   /** Bounds the wait for the gateway to report that it receives the published microphone. */
   publishConfirmationTimeoutMs?: number;
   rtcHostOverride?: string;
@@ -63,6 +77,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   private readonly _scheduleTimer: RtcTimerScheduler;
   private readonly _now: () => number;
   private readonly _recoveryDelaysMs: readonly number[];
+  private readonly _readinessTimeoutMs: number;
+  private readonly _teardownBoundMs: number;
   private readonly _publishConfirmationTimeoutMs: number;
   private readonly _rtcHostOverride: string;
 
@@ -84,6 +100,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   private _playbackMuted = false;
   private _leaving = false;
   private _disposed = false;
+  private _voiceSessionId: string | null = null;
+  private _sessionEndReason: RtcSessionEndReason | null = null;
 
   constructor(options: JanusVoiceRoomRtcEngineOptions) {
     super();
@@ -97,8 +115,18 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     this._scheduleTimer = options.scheduleTimer ?? defaultRtcTimerScheduler;
     this._now = options.now ?? Date.now;
     this._recoveryDelaysMs = options.recoveryDelaysMs ?? rtcRecoveryDelaysMs;
+    this._readinessTimeoutMs = options.readinessTimeoutMs ?? rtcReadinessTimeoutMs;
+    this._teardownBoundMs = options.teardownBoundMs ?? rtcTeardownBoundMs;
     this._publishConfirmationTimeoutMs = options.publishConfirmationTimeoutMs ?? janusTransactionTimeoutMs;
     this._rtcHostOverride = options.rtcHostOverride ?? '';
+  }
+
+  get voiceSessionId(): string | null {
+    return this._voiceSessionId;
+  }
+
+  get sessionEndReason(): RtcSessionEndReason | null {
+    return this._sessionEndReason;
   }
 
   // --- Enter, generations ---
@@ -158,6 +186,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
       interval,
     );
     this._current = generation;
+    // Grants and ICE refreshes name the session of the ticket in use from now on.
+    this._voiceSessionId = result.rtc.sessionId;
     this._microphoneEnabled = false;
     this.emitState('signaling');
     this._bindGeneration(generation);
@@ -177,6 +207,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
         (error: unknown) => this._handleGenerationFailure(generation, error),
       );
       this.emitState('iceConnecting');
+      this._armReadinessTimer(generation);
       return generation;
     } catch (error) {
       if (this._current === generation) this._current = null;
@@ -358,8 +389,21 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     }
   }
 
+  /** ICE may connect while WebRTC never comes up; the wait for readiness is bounded, then recovery. */
+  private _armReadinessTimer(generation: RtcGeneration): void {
+    generation.readinessTimer?.cancel();
+    generation.readinessTimer = this._scheduleTimer(this._readinessTimeoutMs, () => {
+      generation.readinessTimer = null;
+      if (this._isCurrent(generation) && !generation.readyToPlay) {
+        this._handleGenerationFailure(generation, new RtcTimeoutError('Voice RTC connection did not become ready in time.'));
+      }
+    });
+  }
+
   private _checkReadiness(generation: RtcGeneration): void {
     if (!this._isCurrent(generation) || !generation.readyToPlay) return;
+    generation.readinessTimer?.cancel();
+    generation.readinessTimer = null;
     if (!generation.publishingEnabled) this.emitState('listening');
     else if (generation.publishConfirmed) this.emitState('publishing');
     generation.ready = true;
@@ -373,6 +417,11 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
 
   private _handleGenerationFailure(generation: RtcGeneration, error: unknown, options: { allowRelayFallback?: boolean } = {}): void {
     if (!this._isCurrent(generation)) return;
+    const endReason = sessionEndReasonOf(error);
+    if (endReason !== null) {
+      this._endSession(generation, endReason, error);
+      return;
+    }
     generation.readyWaiter.fail(error);
     const relayWanted = (options.allowRelayFallback ?? false) && !generation.forceRelay && !this._relayFallbackUsed;
     if (relayWanted) this._relayFallbackUsed = true;
@@ -387,6 +436,33 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     if (!generation.ready) return;
     this._pendingRecoveryGeneration = generation;
     if (relayWanted) this._pendingRecoveryRelay = true;
+  }
+
+  /** The gateway ended the session on purpose: no recovery, the engine stays failed until it is left. */
+  private _endSession(generation: RtcGeneration, reason: RtcSessionEndReason, error: unknown): void {
+    this._sessionEndReason = reason;
+    this._publishAllowed = false;
+    this._microphoneEnabled = false;
+    // Ends a recovery in flight at its next check.
+    this._recoveryEpoch += 1;
+    this._pendingRecoveryGeneration = null;
+    this._pendingRecoveryRelay = false;
+    generation.readyWaiter.fail(error);
+    if (this._current === generation) this._current = null;
+    this.emitState('failed');
+    ignoreOutcome(this._closeBounded(generation));
+  }
+
+  /** Closes a generation, waiting at most the teardown bound: a silent gateway must not hold up the next try. */
+  private async _closeBounded(generation: RtcGeneration): Promise<void> {
+    const closing = generation.close().catch(() => undefined);
+    let timer: { cancel(): void } | null = null;
+    const bound = new Promise<void>((resolve) => (timer = this._scheduleTimer(this._teardownBoundMs, resolve)));
+    try {
+      await Promise.race([closing, bound]);
+    } finally {
+      (timer as { cancel(): void } | null)?.cancel();
+    }
   }
 
   private _beginRecovery(failed: RtcGeneration | null, relayWanted: boolean): Promise<void> {
@@ -421,7 +497,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     this.emitState('reconnecting');
     if (failed && failed === this._current) {
       this._current = null;
-      await failed.close().catch(() => undefined);
+      await this._closeBounded(failed);
     }
     if (!this._recoveryLive(epoch)) return;
     if (relayWanted && (await this._tryFreshGeneration(epoch, true))) return;
@@ -451,7 +527,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     } catch {
       if (generation) {
         if (this._current === generation) this._current = null;
-        await generation.close().catch(() => undefined);
+        await this._closeBounded(generation);
       }
       return false;
     }
@@ -497,7 +573,15 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     this._staleCheck(generation);
     generation.answerApplied = false;
     generation.iceConnected = false;
+    // The microphone goes off for the restart, so the engine, the peer, the gateway and the controller
+    // (which sees a state that is not live) agree; the controller switches it on again once live.
+    if (generation.publishingEnabled && this._microphoneEnabled) {
+      this._microphoneEnabled = false;
+      await generation.peer.setMicrophoneEnabled(false);
+      this._staleCheck(generation);
+    }
     this.emitState('iceConnecting');
+    this._armReadinessTimer(generation);
     const offer = await generation.peer.createOffer({ iceRestart: true });
     this._staleCheck(generation);
     const reply = await generation.session.configure(!this._microphoneEnabled, offer);
@@ -815,6 +899,11 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     generation.preemptionOperation = closeFailure ? Promise.reject(toError(closeFailure.error)) : Promise.resolve();
     return generation.preemptionOperation;
   }
+}
+
+function sessionEndReasonOf(error: unknown): RtcSessionEndReason | null {
+  if (!(error instanceof JanusProtocolException) || error.errorCode === null) return null;
+  return sessionEndErrorCodes[error.errorCode] ?? null;
 }
 
 export function isPublishGrantDenied(error: unknown): boolean {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/app';
 import { ManualClock } from '../../server/clock';
 import { seedGuid } from '../../server/data/ids';
@@ -103,5 +103,21 @@ describe('voice room controller against the local backend', () => {
     await flush();
     expect([owner.controller.publishGrant, owner.controller.microphoneEnabled]).toEqual([null, false]);
     expect(grantsOf(backend, owner.userId)).toEqual([]);
+  });
+
+  it('speaks again after a recovery: the new entry\'s session gets the grant and its heartbeats are accepted', async () => {
+    const backend = await startBackend();
+    const speaker = await participant(backend, '13800000005');
+    await speaker.controller.joinVisibleSeat(4);
+    await speaker.controller.setMicrophoneEnabled(true, { visibleSlot: 4, activationStillRequested: () => true });
+
+    // What the engine's recovery does: a new room entry, a new voice session, live again.
+    const renewed = await speaker.client.enterRoom(roomId);
+    speaker.engine.recover(renewed.rtc.sessionId);
+
+    await vi.waitFor(() => expect(speaker.controller.microphoneEnabled).toBe(true));
+    expect(grantsOf(backend, speaker.userId).map((grant) => [grant.slot, grant.sessionId])).toEqual([[4, renewed.rtc.sessionId]]);
+    await speaker.timers.tick();
+    expect([speaker.controller.publishGrant?.sessionId, speaker.controller.microphoneEnabled]).toEqual([renewed.rtc.sessionId, true]);
   });
 });

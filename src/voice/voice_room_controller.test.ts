@@ -171,16 +171,117 @@ describe('microphone command: publishing not allowed by the engine', () => {
     expect(world.controller.publishGrant).toBe(world.api.grants[1]);
   });
 
-  it('after a reconnect the microphone shows off and the next press speaks again', async () => {
+});
+
+const newSessionId = '1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
+
+describe('the microphone across a reconnect', () => {
+  it.each<[string, SetMicrophoneOptions]>([
+    ['the talk button is still held', { visibleSlot: 3, activationStillRequested: () => true }],
+    ['the microphone was switched on while seated', { visibleSlot: 3 }],
+  ])('comes back on a grant of the new voice session when %s', async (_name, options) => {
+    const world = controllerWorld();
+    await speak(world, options);
+    world.engine.recover(newSessionId);
+    await flush();
+
+    expect(world.controller.sessionId).toBe(newSessionId);
+    expect(world.api.callsTo('acquireRoomPublishGrant')).toEqual([
+      [controllerRoomId, controllerSessionId, 3],
+      [controllerRoomId, newSessionId, 3],
+    ]);
+    // The old grant is given back under the session it was granted for.
+    expect(world.api.callsTo('releaseRoomPublishGrant')).toEqual([[controllerRoomId, world.api.grants[0].grantId, controllerSessionId]]);
+    expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([true, true]);
+
+    await world.timers.tick();
+    expect(world.api.callsTo('heartbeatRoomPublishGrant').at(-1)).toEqual([controllerRoomId, world.api.grants[1].grantId, newSessionId]);
+  });
+
+  it('stays off when the button was let go during the reconnect', async () => {
+    let held = true;
+    const world = controllerWorld();
+    await speak(world, { visibleSlot: 3, activationStillRequested: () => held });
+    world.engine.emit('reconnecting');
+    held = false;
+    await world.controller.setMicrophoneEnabled(false).catch(() => undefined);
+    world.engine.recover(newSessionId);
+    await flush();
+    expect(world.api.callsTo('acquireRoomPublishGrant')).toHaveLength(1);
+    expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
+  });
+
+  it('stays off after a switch-off refused while reconnecting, even without a held button', async () => {
     const world = controllerWorld();
     await speak(world);
     world.engine.emit('reconnecting');
-    expect(world.controller.microphoneEnabled).toBe(false);
-    world.engine.emit('listening');
-    // The new connection must be allowed to publish again: the held grant is replaced.
+    await expect(world.controller.setMicrophoneEnabled(false)).rejects.toBe(VoiceRoomCommandUnavailableException.instance);
+    world.engine.recover(newSessionId);
+    await flush();
+    expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
+  });
+
+  it('an ICE restart mutes the microphone everywhere and brings it back on the same grant once live', async () => {
+    const world = controllerWorld();
+    await speak(world, { visibleSlot: 3, activationStillRequested: () => true });
+    world.engine.restartIce();
+    await flush();
+    expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
+
+    world.engine.iceReconnected();
+    await flush();
+    expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([true, true]);
+    expect(world.api.callsTo('acquireRoomPublishGrant')).toHaveLength(1);
+    expect(world.api.releasedGrantIds).toEqual([]);
+  });
+
+  it('releasing the button during an ICE restart leaves page, controller and engine all off once live again', async () => {
+    let held = true;
+    const world = controllerWorld();
+    await speak(world, { visibleSlot: 3, activationStillRequested: () => held });
+    world.engine.restartIce();
+    held = false;
+    await world.controller.setMicrophoneEnabled(false).catch(() => undefined);
+    world.engine.iceReconnected();
+    await flush();
+    expect(world.engine.state).toBe('publishing');
+    expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
+  });
+
+  it('a press that is still running when the engine comes back is not doubled', async () => {
+    const world = controllerWorld();
     await speak(world);
-    expect(world.api.grants).toHaveLength(2);
-    expect(world.api.releasedGrantIds).toEqual([world.api.grants[0].grantId]);
+    world.engine.restartIce();
+    const slow = gate();
+    world.engine.microphoneOnSteps.push(() => slow.promise);
+    world.engine.iceReconnected();
+    await flush();
+    // The resume's own switch-on is running; a press meanwhile is refused as in progress, not queued.
+    await expect(world.controller.setMicrophoneEnabled(true, { visibleSlot: 3 })).rejects.toBe(VoiceRoomOperationInProgressException.instance);
+    slow.resolve();
+    await flush();
+    expect(world.engine.count('setMicrophoneEnabled(true)')).toBe(2);
+    expect(world.controller.microphoneEnabled).toBe(true);
+  });
+});
+
+describe('a session the gateway ended', () => {
+  it.each([
+    ['replaced', true],
+    ['ended', false],
+  ] as const)('%s: the controller tells its listeners and never switches the microphone back on', async (reason, replaced) => {
+    const world = controllerWorld();
+    await speak(world);
+    const before = world.notifications();
+    world.engine.endSession(reason);
+    await flush();
+    expect(world.controller.sessionEndReason).toBe(reason);
+    expect(world.controller.replacedElsewhere).toBe(replaced);
+    expect(world.notifications()).toBeGreaterThan(before);
+    world.engine.emit('listening');
+    await flush();
+    expect(world.api.callsTo('acquireRoomPublishGrant')).toHaveLength(1);
+    expect(world.controller.microphoneEnabled).toBe(false);
   });
 });
 

@@ -11,7 +11,7 @@ import type { RoomPublishGrant } from '../api_client/records/room_records';
 import { Completer, ignoreOutcome, SerialChain, type RtcSubscription } from './rtc_async';
 import { RtcTimeoutError } from './rtc_errors';
 import type { RtcForegroundServiceCoordinator } from './rtc_foreground_service';
-import { RtcPublishNotAllowedException, type RtcConnectionState, type VoiceRoomRtcEngine } from './voice_rtc_engine_base';
+import { RtcPublishNotAllowedException, type RtcConnectionState, type RtcSessionEndReason, type VoiceRoomRtcEngine } from './voice_rtc_engine_base';
 
 /** The backend operations the controller calls (`AppApiClient` has them all). */
 export type VoiceRoomControllerApi = {
@@ -53,6 +53,9 @@ class PeriodicVoiceRoomControllerTimer implements VoiceRoomControllerTimer {
 }
 
 export const _defaultVoiceRoomControllerTimerFactory: VoiceRoomControllerTimerFactory = (periodMs, tick) => new PeriodicVoiceRoomControllerTimer(periodMs, tick);
+
+/** What the room page shows when the same account entered this room on another page, which took the voice over. */
+export const voiceRoomReplacedElsewhereText = '你已在其他页面进入该房间';
 
 export const publishGrantHeartbeatIntervalMs = 10_000;
 export const moderationConfirmationTimeoutMs = 10_000;
@@ -174,7 +177,7 @@ export type VoiceRoomControllerOptions = {
   /** The hub's media states; an empty stream when there is no hub. */
   roomMediaStates: EventStream<RoomMediaStateChanged>;
   engine: VoiceRoomRtcEngine;
-  /** The voice session id of the room's entry ticket. */
+  /** The voice session id of the room's entry ticket; the engine's own takes over once it reports one. */
   sessionId: string;
   timerFactory?: VoiceRoomControllerTimerFactory;
   /** Epoch milliseconds. */
@@ -199,7 +202,7 @@ export class VoiceRoomController {
 
   readonly roomId: string;
   readonly currentUserId: string;
-  readonly sessionId: string;
+  private readonly _enteredSessionId: string;
 
   private readonly _api: VoiceRoomControllerApi;
   private readonly _engine: VoiceRoomRtcEngine;
@@ -232,6 +235,12 @@ export class VoiceRoomController {
   private _beginLeaveFuture: Promise<void> | null = null;
   private _leaveFuture: Promise<void> | null = null;
   private _engineDisposed = false;
+  /**
+   * The microphone the user still wants on (talk button held, or switched on while seated), kept while the
+   * engine is not live, so that the microphone comes back once it is live again.
+   */
+  private _microphoneIntent: SetMicrophoneOptions | null = null;
+  private _resumeWanted = false;
 
   constructor(options: VoiceRoomControllerOptions) {
     this._api = options.apiClient;
@@ -242,7 +251,7 @@ export class VoiceRoomController {
     this._ownerUserId = options.ownerUserId;
     this.roomId = options.roomId;
     this._engine = options.engine;
-    this.sessionId = options.sessionId;
+    this._enteredSessionId = options.sessionId;
     this._timerFactory = options.timerFactory ?? _defaultVoiceRoomControllerTimerFactory;
     this._now = options.now ?? Date.now;
     this._heartbeatIntervalMs = options.heartbeatIntervalMs ?? publishGrantHeartbeatIntervalMs;
@@ -255,6 +264,22 @@ export class VoiceRoomController {
   }
 
   // --- Observation ---
+
+  /** The voice session grants are asked for: each recovery enters again and gets a new one. */
+  get sessionId(): string {
+    const current = this._engine.voiceSessionId;
+    return typeof current === 'string' && current !== '' ? current : this._enteredSessionId;
+  }
+
+  /** Set when the engine stopped because its session was ended (kicked, left, closed) or taken over elsewhere. */
+  get sessionEndReason(): RtcSessionEndReason | null {
+    return this._engine.sessionEndReason ?? null;
+  }
+
+  /** The same account entered the room on another page; this page's voice has stopped for good. */
+  get replacedElsewhere(): boolean {
+    return this.sessionEndReason === 'replaced';
+  }
 
   get ownerUserId(): string {
     return this._ownerUserId;
@@ -373,6 +398,7 @@ export class VoiceRoomController {
       if (this._activeCommand === active) this._activeCommand = null;
       this._commandInProgress = false;
       this._notify();
+      if (this._resumeWanted) this._resumeMicrophone();
     }
   }
 
@@ -382,6 +408,8 @@ export class VoiceRoomController {
 
   private async _microphoneCommand(enabled: boolean, options: SetMicrophoneOptions): Promise<void> {
     const stillRequested = () => options.activationStillRequested?.() ?? true;
+    // Switching off always drops the wish, even when refused below: nothing may switch it on again later.
+    if (!enabled) this._microphoneIntent = null;
     if (!isLive(this.rtcState)) throw VoiceRoomCommandUnavailableException.instance;
     if (this.serverMuted) throw VoiceRoomServerMutedException.instance;
 
@@ -429,6 +457,7 @@ export class VoiceRoomController {
           return;
         }
         this.microphoneEnabled = true;
+        this._microphoneIntent = options;
         if (this._heartbeatTimer === null || !this._heartbeatTimer.isActive) this._startHeartbeat();
         this._notify();
         return;
@@ -474,7 +503,7 @@ export class VoiceRoomController {
 
   private async _releaseIgnoringFailure(grant: RoomPublishGrant): Promise<void> {
     try {
-      await this._api.releaseRoomPublishGrant(this.roomId, grant.grantId, this.sessionId);
+      await this._api.releaseRoomPublishGrant(this.roomId, grant.grantId, grant.sessionId);
     } catch {
       // The grant expires at the backend by itself; locally it is gone either way.
     }
@@ -482,6 +511,7 @@ export class VoiceRoomController {
 
   /** Microphone off, publishing no longer allowed; engine failures are ignored. */
   private async _forceLocalRevocation(options: { waitForEngine?: boolean } = {}): Promise<void> {
+    this._microphoneIntent = null;
     const microphoneOff = this._engine.setMicrophoneEnabled(false).catch(() => undefined);
     if (options.waitForEngine ?? true) await microphoneOff;
     this.microphoneEnabled = false;
@@ -497,7 +527,7 @@ export class VoiceRoomController {
       if (this._heartbeatInFlight !== null) await this._heartbeatInFlight.catch(() => undefined);
       const grant = this._publishGrant;
       if (grant !== null) {
-        const result = await this._api.releaseRoomPublishGrant(this.roomId, grant.grantId, this.sessionId);
+        const result = await this._api.releaseRoomPublishGrant(this.roomId, grant.grantId, grant.sessionId);
         if (!result.succeeded) throw resultFailure(result);
         released = true;
         if (this._publishGrant === grant) {
@@ -551,7 +581,7 @@ export class VoiceRoomController {
   private async _performHeartbeat(grant: RoomPublishGrant): Promise<void> {
     let accepted: boolean;
     try {
-      accepted = (await this._api.heartbeatRoomPublishGrant(this.roomId, grant.grantId, this.sessionId)) === true;
+      accepted = (await this._api.heartbeatRoomPublishGrant(this.roomId, grant.grantId, grant.sessionId)) === true;
     } catch {
       accepted = false;
     }
@@ -602,13 +632,49 @@ export class VoiceRoomController {
 
   private _handleRtcState(state: RtcConnectionState): void {
     if (this._leaving || this._disposed || state === this.rtcState) return;
+    const wasLive = isLive(this.rtcState);
     this.rtcState = state;
-    // A reconnect drops the published track; the page must not show a microphone that sends nothing.
+    // Outside a live state the engine has the microphone off (an ICE restart mutes it, a reconnect drops
+    // the track): the page must not show a microphone that sends nothing. The wish to speak is kept.
     if (!isLive(state)) this.microphoneEnabled = false;
+    if (this.sessionEndReason !== null) this._microphoneIntent = null;
     this._notify();
+    if (isLive(state) && !wasLive && this._microphoneIntent !== null) this._resumeMicrophone();
     this._foregroundService.onRtcState(state).catch(() => {
       if (!this._leaving && !this._disposed) this._notify();
     });
+  }
+
+  /**
+   * Switches the microphone on again after the engine came back (ICE restart, recovery), while the user
+   * still wants it. After a recovery the held grant names the old voice session, which the new entry
+   * ended at the backend: it is dropped and a grant for the new session is asked for.
+   */
+  private _resumeMicrophone(): void {
+    if (this._activeCommand !== null || this._commandInProgress) {
+      // The running command may be the very press that wants the microphone; decide once it ends.
+      this._resumeWanted = true;
+      return;
+    }
+    this._resumeWanted = false;
+    const intent = this._microphoneIntent;
+    if (intent === null || this._leaving || this._disposed || !isLive(this.rtcState) || this.microphoneEnabled) return;
+    if (intent.activationStillRequested?.() === false) {
+      this._microphoneIntent = null;
+      return;
+    }
+    ignoreOutcome(
+      this._runCommand(async () => {
+        const grant = this._publishGrant;
+        if (grant !== null && grant.sessionId.toLowerCase() !== this.sessionId.toLowerCase()) {
+          this._cancelHeartbeatTimer();
+          this._publishGrant = null;
+          this._heartbeatFailures = 0;
+          await this._releaseIgnoringFailure(grant);
+        }
+        await this._microphoneCommand(true, intent);
+      }),
+    );
   }
 
   // --- Media states ---
@@ -633,6 +699,7 @@ export class VoiceRoomController {
       this._heartbeatFailures = 0;
       await this._forceLocalRevocation();
     } else if (event.muted) {
+      this._microphoneIntent = null;
       await this._engine.setMicrophoneEnabled(false).catch(() => undefined);
       this.microphoneEnabled = false;
       this._notify();

@@ -60,8 +60,18 @@ export class RtcPublishNotAllowedException extends Error {
   }
 }
 
+/**
+ * Why an engine stopped for good without a failure of its own: the gateway ended the session (kicked,
+ * left, room closed) or the same account entered the room again elsewhere. None while it runs.
+ */
+export type RtcSessionEndReason = 'ended' | 'replaced';
+
 export type VoiceRoomRtcEngine = {
   readonly state: RtcConnectionState;
+  /** The voice session of the entry ticket in use; a recovery moves it to the new entry's session. */
+  readonly voiceSessionId?: string | null;
+  /** Set when the gateway ended the session; the engine then stays `failed` and does not reconnect. */
+  readonly sessionEndReason?: RtcSessionEndReason | null;
   readonly states: RtcStream<RtcConnectionState>;
   readonly audioLevels: RtcStream<RtcAudioLevelEvent>;
   readonly participantEvents: RtcStream<RtcParticipantEvent>;

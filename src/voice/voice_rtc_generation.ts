@@ -32,6 +32,7 @@ export class RtcGeneration {
   mediaReceivingCount = 0;
   publishReceivingTarget: number | null = null;
   turnRefreshTimer: RtcScheduledTimer | null = null;
+  readinessTimer: RtcScheduledTimer | null = null;
 
   joined = false;
   answerApplied = false;
@@ -71,6 +72,8 @@ export class RtcGeneration {
     this.closed = true;
     this.turnRefreshTimer?.cancel();
     this.turnRefreshTimer = null;
+    this.readinessTimer?.cancel();
+    this.readinessTimer = null;
     this.readyWaiter.fail(new RtcStateError('RTC generation closed.'));
     if (this.publishWaiter && !this.publishWaiter.isCompleted) this.publishWaiter.fail(new RtcStateError('RTC generation closed.'));
     const subscriptions = this.subscriptions;

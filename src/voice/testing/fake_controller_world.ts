@@ -10,8 +10,10 @@ import { FakeRtcHost } from '../../platform/rtc_host_channels';
 import { RtcBroadcast } from '../rtc_async';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from '../rtc_foreground_service';
 import { VoiceRoomController, type VoiceRoomControllerApi, type VoiceRoomControllerOptions, type VoiceRoomControllerTimer } from '../voice_room_controller';
+import { RtcStateError } from '../rtc_errors';
 import {
   RtcPublishNotAllowedException,
+  type RtcSessionEndReason,
   type RtcAudioLevelEvent,
   type RtcConnectionState,
   type RtcParticipantEvent,
@@ -44,8 +46,10 @@ export async function flush(): Promise<void> {
 type Step = (() => Promise<void>) | Error;
 
 /**
- * An engine that records commands. Like the real one, switching the microphone on needs publishing to be
- * allowed, and every state outside "listening"/"publishing" takes that permission away.
+ * An engine that records commands and behaves like the real one at the edges the controller depends on:
+ * switching the microphone on needs publishing to be allowed; a failure (reconnecting) withdraws that
+ * permission and drops the published track; an ICE restart only mutes the microphone and keeps both; a
+ * recovery ends on a new voice session; a session the gateway ended leaves it failed for good.
  */
 export class FakeControllerEngine implements VoiceRoomRtcEngine {
   state: RtcConnectionState = 'idle';
@@ -53,7 +57,12 @@ export class FakeControllerEngine implements VoiceRoomRtcEngine {
   readonly audioLevels = new RtcBroadcast<RtcAudioLevelEvent>();
   readonly participantEvents = new RtcBroadcast<RtcParticipantEvent>();
   readonly calls: string[] = [];
+  /** None until a recovery: the controller then keeps the session it was built with. */
+  voiceSessionId: string | null = null;
+  sessionEndReason: RtcSessionEndReason | null = null;
   publishAllowed = false;
+  /** The microphone track is published (it survives an ICE restart, not a reconnect). */
+  trackPublished = false;
   microphoneOn = false;
   playbackMuted = false;
   /** Scripted outcomes of the next "microphone on" calls. */
@@ -63,11 +72,37 @@ export class FakeControllerEngine implements VoiceRoomRtcEngine {
   emit(state: RtcConnectionState): void {
     if (state === this.state) return;
     this.state = state;
-    if (state !== 'listening' && state !== 'publishing') {
+    if (state === 'iceConnecting' && this.trackPublished) {
+      this.microphoneOn = false;
+    } else if (state !== 'listening' && state !== 'publishing' && state !== 'iceConnecting') {
       this.publishAllowed = false;
       this.microphoneOn = false;
+      this.trackPublished = false;
     }
     this.states.add(state);
+  }
+
+  /** ICE restarts (network change, TURN refresh) and connects again: the track stays, muted. */
+  restartIce(): void {
+    this.emit('iceConnecting');
+  }
+
+  iceReconnected(): void {
+    this.emit(this.trackPublished ? 'publishing' : 'listening');
+  }
+
+  /** A failure and a recovery onto a fresh entry, whose ticket carries another voice session. */
+  recover(sessionId: string): void {
+    for (const state of ['reconnecting', 'obtainingTicket', 'signaling'] as const) this.emit(state);
+    this.voiceSessionId = sessionId;
+    this.emit('iceConnecting');
+    this.emit('listening');
+  }
+
+  /** The gateway ended the session on purpose: no reconnect. */
+  endSession(reason: RtcSessionEndReason): void {
+    this.sessionEndReason = reason;
+    this.emit('failed');
   }
 
   count(call: string): number {
@@ -102,14 +137,19 @@ export class FakeControllerEngine implements VoiceRoomRtcEngine {
     if (step instanceof Error) throw step;
     if (step) await step();
     if (!this.publishAllowed) throw RtcPublishNotAllowedException.instance;
+    if (this.state !== 'listening' && this.state !== 'publishing') throw new RtcStateError('Voice RTC listener is not ready.');
     this.microphoneOn = true;
+    this.trackPublished = true;
     this.emit('publishing');
   }
 
   setPublishAllowed(allowed: boolean): Promise<void> {
     this.calls.push(`setPublishAllowed(${allowed})`);
     this.publishAllowed = allowed;
-    if (!allowed) this.microphoneOn = false;
+    if (!allowed) {
+      this.microphoneOn = false;
+      this.trackPublished = false;
+    }
     return Promise.resolve();
   }
 
@@ -148,13 +188,13 @@ export class FakeControllerApi implements VoiceRoomControllerApi {
     return this.callsTo('releaseRoomPublishGrant').map((args) => args[1]);
   }
 
-  newGrant(slot: number): RoomPublishGrant {
+  newGrant(slot: number, sessionId = controllerSessionId): RoomPublishGrant {
     const n = this.grants.length + 1;
     const grant = new RoomPublishGrant(
       `9e0c0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
       controllerRoomId,
       meId,
-      controllerSessionId,
+      sessionId,
       Math.max(slot, 0),
       new Date(this._now() + this.grantLifetimeMs),
     );
@@ -165,7 +205,7 @@ export class FakeControllerApi implements VoiceRoomControllerApi {
   async acquireRoomPublishGrant(roomId: string, sessionId: string, slot: number): Promise<RoomPublishGrant> {
     this.calls.push({ method: 'acquireRoomPublishGrant', args: [roomId, sessionId, slot] });
     const reply = await answer(this.acquireReplies.shift() ?? null);
-    return reply ?? this.newGrant(slot);
+    return reply ?? this.newGrant(slot, sessionId);
   }
 
   heartbeatRoomPublishGrant(roomId: string, grantId: string, sessionId: string): Promise<boolean> {

@@ -16,12 +16,17 @@ import { FakeRemoteAudioSink, FakeVoicePeer, fakeStream } from './fake_voice_pee
 export const testRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a10';
 export const testSessionId = '0b7a6c35-1a0e-4f3c-8d7e-2b1f3c4d5e6f';
 
-export function buildEnterResult(ticket: string, options: { provider?: string; turnExpiresInMs?: number } = {}): EnterRoomResult {
+/** The voice session of the n-th fresh entry: every entry gets a session of its own, as at the backend. */
+export function recoverySessionId(n: number): string {
+  return `0b7a6c35-1a0e-4f3c-8d7e-${String(n).padStart(12, '0')}`;
+}
+
+export function buildEnterResult(ticket: string, options: { provider?: string; turnExpiresInMs?: number; sessionId?: string } = {}): EnterRoomResult {
   return new EnterRoomResult(
     testRoomId,
     'rtc-room-1',
     new RtcEntryTicket({
-      sessionId: testSessionId,
+      sessionId: options.sessionId ?? testSessionId,
       provider: options.provider ?? 'janus',
       signalingUrl: 'wss://gateway.test/janus?region=east',
       ticket,
@@ -65,7 +70,8 @@ export class VoiceEngineWorld {
       connectivity: this.connectivity,
       ticketProvider: () => {
         this.ticketRequests.push(Date.now());
-        return Promise.resolve(buildEnterResult(`ticket-${this.ticketRequests.length}`, { turnExpiresInMs: this.turnExpiresInMs }));
+        const n = this.ticketRequests.length;
+        return Promise.resolve(buildEnterResult(`ticket-${n}`, { turnExpiresInMs: this.turnExpiresInMs, sessionId: recoverySessionId(n) }));
       },
       iceRefresher: () => {
         this.iceRefreshes.push(Date.now());
