@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { DesignCanvas } from '../enterprise_ui/design_canvas';
 import { RootOverlayProvider, useRootOverlay, type RootOverlay } from '../enterprise_ui/root_overlay';
+import { systemBackHandlers } from '../enterprise_ui/system_back';
 import { ensureServiceEntryAgreement } from '../features/service_entry_agreement/ensure_service_entry_agreement';
 import { _serviceAgreementForRoomCategory } from '../features/rooms/room_entry_agreement';
 import type { RoomDetail } from '../api_client/records/room_records';
@@ -49,6 +50,7 @@ function createRoot(): Root {
     leaveApplication: () => routes.leave(),
     arrowKeySteps: import.meta.env.DEV,
     roomEntryGate,
+    backHandlers: systemBackHandlers,
   });
   return { controller, routes, notices, overlay };
 }

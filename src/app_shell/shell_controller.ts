@@ -2,6 +2,7 @@ import { ApiException } from '../api_client/api_exception';
 import type { AppVersionCheck } from '../api_client/records/app_config_records';
 import type { SystemMessageInfo } from '../api_client/records/chat_records';
 import type { EnterRoomResult, HomeRoom, RoomDetail } from '../api_client/records/room_records';
+import type { ShellBackHandlers } from '../enterprise_ui/system_back';
 import type { Notice } from '../enterprise_ui/transient_notice';
 import { AppUpdatePlatformException, type AppUpdatePlatform } from '../platform/app_info';
 import type { HostChannel } from '../platform/host_channel';
@@ -104,6 +105,8 @@ export type ShellDependencies<Runtime extends ShellRuntime = ShellRuntime, Unrea
    * agreement); false keeps the user out, after the check told why.
    */
   roomEntryGate?: (room: RoomDetail, notices: ShellNotices) => Promise<boolean>;
+  /** Open overlays and in-page steps, which take the system back before the page stack does. */
+  backHandlers?: ShellBackHandlers;
 };
 
 export type RoomExitSource = 'systemBack' | 'overlay';
@@ -596,11 +599,14 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       if (this._snapshot.preConsentDocument !== null) this.closePreConsentDocument();
       return;
     }
+    // The topmost overlay above every page closes first; the page beneath stays.
+    if (this._deps.backHandlers?.closeTopOverlay() === true) return;
     // Back while a room exit confirmation is open answers it with "取消", whichever page lies beneath.
     if (this._snapshot.exitDialog !== null) {
       this.answerRoomExit(false);
       return;
     }
+    if (this._deps.backHandlers?.handlePageBack() === true) return;
     const shown = this.shownScreenId;
     if (shown === roomScreenId && this.runtime.activeRoom !== null) {
       this._openRoomExitDialog('systemBack');
