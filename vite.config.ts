@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
+import { sourceMapsBesideOutputPlugin } from './build/source_maps_plugin';
 
 const backendPort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react(), packagedAssetsPlugin()],
+  plugins: [react(), packagedAssetsPlugin(), sourceMapsBesideOutputPlugin()],
   // The start-up budget is checked gzipped by scripts/check-bundle-budget.mjs; Vite's raw-size warning adds nothing.
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1024 },
+  // Source maps are written without a reference in the scripts and moved beside the served folder ("dist-sourcemaps").
+  build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 1024 },
   // `npm run dev` serves the client with hot reload and sends API and hub calls to the local backend.
   server: {
     proxy: {
