@@ -6,6 +6,8 @@ export type DemoNavCallbacks = {
   readonly go: (screenId: string, push?: boolean) => void;
   readonly back: () => void;
   readonly setForceUpdate: (locked: boolean) => void;
+  /** The page directly below the shown one, or null at the bottom of the stack. */
+  readonly screenBelow?: () => string | null;
 };
 
 const DemoNavContext = createContext<DemoNavCallbacks | null>(null);

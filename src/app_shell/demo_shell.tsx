@@ -115,7 +115,18 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
     frameRef.current?.scrollTo?.({ top: 0 });
   }, [snapshot.navigationSerial]);
 
-  const nav = useMemo<DemoNavCallbacks>(() => ({ go: controller.go, back: controller.back, setForceUpdate: controller.setForceUpdate }), [controller]);
+  const nav = useMemo<DemoNavCallbacks>(
+    () => ({
+      go: controller.go,
+      back: controller.back,
+      setForceUpdate: controller.setForceUpdate,
+      screenBelow: () => {
+        const stack = controller.getSnapshot().stack;
+        return stack.length > 1 ? stack[stack.length - 2] : null;
+      },
+    }),
+    [controller],
+  );
 
   const shown = snapshot.stack[snapshot.stack.length - 1];
   const layout = computeShellLayout({ width: size.width, height: size.height, reportedNavigationInset: reportedInset, screenId: shown });

@@ -99,7 +99,7 @@ export function roomPanelsOf(screenId: string): RoomPanels {
 export type RoomPageProps = { readonly hidden: boolean; readonly roomPanels: RoomPanels };
 
 /** "p20", "p21" and "p22" are one room page, told its panels (never a second page beside it). */
-const roomPageScreen: ComponentType<RoomPageProps> | null = null;
+const roomPageScreen: ComponentType<RoomPageProps> = lazy(() => import('../room/room_screen').then((module) => ({ default: module.RoomScreenPage })));
 
 export type RealScreenPageProps = {
   screenId: string;
@@ -116,7 +116,7 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
   if (title === undefined) return null;
   let screen: ReactNode;
   const BuiltScreen = builtScreens[screenId] as ComponentType | undefined;
-  if (roomPages.has(screenId) && roomPageScreen !== null) {
+  if (roomPages.has(screenId)) {
     const RoomPage = roomPageScreen;
     screen = (
       <Suspense fallback={null}>

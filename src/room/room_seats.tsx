@@ -1,0 +1,144 @@
+import type { ReactNode } from 'react';
+import type { RoomSeat } from '../api_client/records/room_records';
+import { assetUrl } from '../enterprise_ui/design_slices';
+import { u } from '../enterprise_ui/design_units';
+import { PopularityBadge } from '../popularity/popularity_badge';
+import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
+import { AppDataImage } from '../resource_cache_view/app_data_image';
+import { isOccupiedSeat, userKey } from './room_seat_layout';
+import './room_seats.css';
+
+export const emptySeatChairAsset = 'assets/slices/p20/content/empty-seat-chair.png';
+
+export type RoomAvatarSeatProps = {
+  seat: RoomSeat;
+  speaking: boolean;
+  /** The occupant's current reaction sticker, drawn above the avatar. */
+  reactionStickerId: string | null;
+  busy: boolean;
+  onTap: (seat: RoomSeat) => void;
+};
+
+/** One seat: avatar or empty chair, its number, the occupant's popularity and name. */
+export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap }: RoomAvatarSeatProps) {
+  const occupied = isOccupiedSeat(seat);
+  const name = occupied ? (seat.nickname ?? '').trim() : seat.locked ? '已锁定' : '待入席';
+  const tappable = !seat.locked && !busy;
+  let avatar: ReactNode;
+  if (occupied) {
+    avatar = (
+      <SpeakingAvatarFrame
+        size={86}
+        borderWidth={2}
+        backgroundColor={0xffffffff}
+        isSpeaking={speaking}
+        frameImageUrl={seat.avatarFrameUrl}
+        frameId={seat.avatarFrameId}
+        avatar={<AppDataImage source={seat.avatarUrl ?? ''} width={86} height={86} fit="cover" alignment="center" dataKey={`room-seat-avatar-${seat.seatNo}`} />}
+        reactionStickerId={reactionStickerId}
+        reactionPlacement="above"
+        dataKey={`room-seat-frame-${seat.seatNo}`}
+      />
+    );
+  } else {
+    avatar = (
+      <span className="room-seat__empty" style={{ width: u(86), height: u(86) }}>
+        <img src={assetUrl(emptySeatChairAsset)} alt="" style={{ width: u(58), height: u(52) }} />
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="room-seat"
+      data-key={`room-seat-${seat.seatNo}`}
+      data-occupied={occupied ? 'true' : 'false'}
+      aria-label={occupied ? `${seat.seatNo}号麦位 ${name}` : `${seat.seatNo}号麦位 ${name}`}
+      aria-disabled={!tappable}
+      style={{ opacity: seat.locked ? 0.45 : 1 }}
+      onClick={() => {
+        if (tappable) onTap(seat);
+      }}
+    >
+      <span className="room-seat__avatar">
+        {avatar}
+        {busy ? <span className="room-seat__progress" data-key={`room-seat-progress-${seat.seatNo}`} /> : null}
+        {occupied ? (
+          <span className="room-seat__popularity">
+            <PopularityBadge
+              dataKey={`room-seat-popularity-${seat.seatNo}`}
+              popularity={seat.popularity}
+              level={seat.popularityLevel}
+              levelName={seat.popularityLevelName}
+              iconUrl={seat.popularityIconUrl}
+              iconSize={28}
+              height={28}
+              showScore={false}
+              showLevelName
+              flat={false}
+            />
+          </span>
+        ) : null}
+        <span className="room-seat__number">{seat.seatNo}</span>
+      </span>
+      <span className={occupied && seat.isVip ? 'room-seat__name room-seat__name--vip' : 'room-seat__name'} data-key={`room-seat-name-${seat.seatNo}`}>
+        {name}
+      </span>
+    </button>
+  );
+}
+
+export type RoomSideListProps = {
+  seats: readonly RoomSeat[];
+  speakingUserIds: ReadonlySet<string>;
+  reactionStickerIds: ReadonlyMap<string, string>;
+  pendingSeatNo: number | null;
+  onSeatTap: (seat: RoomSeat) => void;
+  dataKey: string;
+};
+
+/** One seat column, 122 units wide. */
+export function RoomSideList({ seats, speakingUserIds, reactionStickerIds, pendingSeatNo, onSeatTap, dataKey }: RoomSideListProps) {
+  return (
+    <div className="room-side-list" data-key={dataKey}>
+      {seats.map((seat) => {
+        const key = userKey(seat.userId);
+        return (
+          <RoomAvatarSeat
+            key={seat.seatNo}
+            seat={seat}
+            speaking={key !== '' && speakingUserIds.has(key)}
+            reactionStickerId={key === '' ? null : (reactionStickerIds.get(key) ?? null)}
+            busy={pendingSeatNo === seat.seatNo}
+            onTap={onSeatTap}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The white panel whose central hump frames the host; a fixed shape on the 750 × 160 canvas. */
+export function RoomBodyShape() {
+  const w = 750;
+  const h = 160;
+  const path = [
+    'M 0 118',
+    'C 0 92 18 76 44 76',
+    'L 246 76',
+    'C 290 76 304 58 326 24',
+    'C 338 7 354 0 375 0',
+    'C 396 0 412 7 424 24',
+    'C 446 58 460 76 504 76',
+    `L ${w - 44} 76`,
+    `C ${w - 18} 76 ${w} 92 ${w} 118`,
+    `L ${w} ${h}`,
+    `L 0 ${h}`,
+    'Z',
+  ].join(' ');
+  return (
+    <svg className="room-body-shape" data-key="room-body-shape" viewBox={`0 0 ${w} ${h}`} preserveAspectRatio="none" aria-hidden="true">
+      <path d={path} fill="#ffffff" />
+    </svg>
+  );
+}
