@@ -161,3 +161,72 @@ describe('the registered voice-room controller', () => {
     expect([first.listeners.length, notifications() - before]).toEqual([0, 1]);
   });
 });
+
+describe('leaving the room on every way out of the session', () => {
+  type WayOut = 'signOut' | 'cancelAccount';
+  const endSession = (store: ReturnType<typeof roomStore>['store'], way: WayOut) => (way === 'signOut' ? store.signOut() : store.cancelAccount());
+
+  function entryInFlight(readFirst: boolean) {
+    const harness = roomStore();
+    const entry = deferred<ReturnType<typeof enterResult>>();
+    const read = deferred<RoomDetail>();
+    const order: string[] = [];
+    harness.fake
+      .on('room', () => (readFirst ? Promise.resolve(roomDetail(roomId)) : read.promise))
+      .on('enterRoomWithAccess', () => entry.promise)
+      .on('leaveRoom', (id) => {
+        order.push(`leave ${id}`);
+        return Promise.resolve(new OperationResult('ok', true));
+      })
+      .on('logout', () => {
+        order.push('logout');
+        return Promise.resolve();
+      })
+      .on('cancelAccount', () => {
+        order.push('cancel');
+        return Promise.resolve(new OperationResult('账号已注销', true));
+      });
+    return { ...harness, entry, read, order };
+  }
+
+  it.each([
+    ['signOut', false],
+    ['signOut', true],
+    ['cancelAccount', false],
+    ['cancelAccount', true],
+  ] as const)('%s while the entry runs (room read done: %s) leaves that room once the entry went through, before the session ends', async (way, readFirst) => {
+    const { store, entry, read, order } = entryInFlight(readFirst);
+    const entering = store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await flush();
+    const ending = endSession(store, way);
+    await flush();
+    // The leave waits for the entry, so it cannot reach the server before it.
+    expect(order).toEqual([]);
+    entry.resolve(enterResult(roomId));
+    read.resolve(roomDetail(roomId));
+    await ending;
+    await entering;
+    expect(order).toEqual([`leave ${roomId}`, way === 'signOut' ? 'logout' : 'cancel']);
+    expect([store.user, store.activeRoom, store.activeRoomEntry]).toEqual([null, null, null]);
+  });
+
+  it('posts no leave for an entry the server refused', async () => {
+    const { store, entry, read, order } = entryInFlight(false);
+    const entering = store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await flush();
+    const ending = store.signOut();
+    entry.reject(new ApiException('房间已满', { code: 409 }));
+    read.resolve(roomDetail(roomId));
+    await ending;
+    await entering;
+    expect(order).toEqual(['logout']);
+  });
+
+  it('leaves the active room before the account is cancelled', async () => {
+    const { store, entry, order } = entryInFlight(true);
+    entry.resolve(enterResult(roomId));
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(await store.cancelAccount()).toBeNull();
+    expect(order).toEqual([`leave ${roomId}`, 'cancel']);
+  });
+});

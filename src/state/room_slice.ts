@@ -35,7 +35,12 @@ export type RoomFields = {
   _roomEntryGeneration: number;
   /** The store's listener on the registered controller, made once per store. */
   _activeVoiceRoomListener: (() => void) | null;
+  /** The entry request of the room being entered, until its outcome is known. */
+  _pendingRoomEntry: PendingRoomEntry | null;
 };
+
+/** An entry request in flight: a sign-out meanwhile waits for it and leaves the room if it went through. */
+export type PendingRoomEntry = { readonly roomId: string; readonly outcome: Promise<EntryOutcome> };
 
 const defaultReturnPage = 'p19';
 const rtcUnavailableCodes = new Set(['RTC_NOT_CONFIGURED', 'RTC_MEDIA_CONTROL_UNAVAILABLE']);
@@ -57,6 +62,7 @@ const roomMethods = {
     this._forgetRoomAvatarFrames();
     this.notifyListeners();
 
+    const generation = this._roomEntryGeneration;
     const roomRead = this.api.room(room.id);
     // Both requests are in flight together; the entry's outcome is always awaited, so a successful entry
     // is either recorded or undone.
@@ -64,11 +70,21 @@ const roomMethods = {
       (session) => ({ error: null, session }),
       (error: unknown) => ({ error, session: null }),
     );
+    const pending: PendingRoomEntry = { roomId: room.id, outcome: entry };
+    this._pendingRoomEntry = pending;
+    void entry.then(() => {
+      if (this._pendingRoomEntry === pending) this._pendingRoomEntry = null;
+    });
+    // Left, signed out or another room chosen meanwhile: this entry changes nothing more (the sign-out
+    // itself leaves a room this entry got into).
+    const abandoned = () => generation !== this._roomEntryGeneration;
     try {
       const detail = await roomRead;
+      if (abandoned()) return;
       this._captureRoomGiftSnapshotBaseline(detail);
       this.activeRoom = this._mergeActiveRoomSnapshot(detail);
       const outcome = await entry;
+      if (abandoned()) return;
       if (outcome.error === null) {
         this.activeRoomEntry = outcome.session;
         await this._refreshRoomSnapshotAfterEntry(room.id);
@@ -82,18 +98,19 @@ const roomMethods = {
         this.voiceSessionError = '语音房会话创建失败';
       }
     } catch (error) {
+      if (abandoned()) return;
       this.roomError = failureText(error, '房间加载失败');
       const outcome = await entry;
+      if (abandoned()) return;
       if (outcome.error === null) {
         // Entered but cannot be shown: leave again, so the server does not keep a participant nobody sees.
         this.activeRoom = null;
         this.activeRoomEntry = null;
         void this._leaveRoomAfterSeatRefreshFailure(room.id);
       }
-    } finally {
-      this.isRoomLoading = false;
-      this.notifyListeners();
     }
+    this.isRoomLoading = false;
+    this.notifyListeners();
   },
 
   async _refreshRoomSnapshotAfterEntry(roomId: string): Promise<void> {
@@ -244,6 +261,7 @@ export const roomSlice = {
     voiceSessionError: null,
     _roomEntryGeneration: 0,
     _activeVoiceRoomListener: null,
+    _pendingRoomEntry: null,
   }),
   methods: roomMethods,
   onSignOut: (store) => {
@@ -261,9 +279,15 @@ export const roomSlice = {
     if (store.activeVoiceRoomController !== null && store._activeVoiceRoomListener !== null) store.activeVoiceRoomController.removeListener(store._activeVoiceRoomListener);
     store.activeVoiceRoomController = null;
   },
-  // The server session ends with the sign-out: leave the room while it still exists.
+  // The server session ends with the sign-out: leave the room while it still exists, the room being
+  // entered included (its entry is waited for first, so the leave cannot overtake it).
   beforeSessionEnd: async (store) => {
-    if (store.activeRoom !== null) await store.leaveActiveRoom();
+    const pending = store._pendingRoomEntry;
+    const roomId = store.activeRoom?.id ?? pending?.roomId ?? '';
+    if (roomId.trim() === '') return;
+    if (pending !== null && (await pending.outcome).error !== null) return;
+    if (store.activeRoom !== null && idKey(store.activeRoom.id) === idKey(roomId)) await store.leaveActiveRoom();
+    else await store.api.leaveRoom(roomId);
   },
 } satisfies StoreSlice<AppRuntimeState, RoomFields, typeof roomMethods>;
 

@@ -220,7 +220,12 @@ const sessionMethods = {
     this.notifyListeners();
   },
 
+  /**
+   * Leaves the room first: a cancelled account's session is closed at once, and the server would otherwise
+   * keep its seat. A refused cancellation therefore still leaves the room.
+   */
   async cancelAccount(): Promise<string | null> {
+    await this._finishBeforeSessionEnd(leaveBeforeSignOutTimeoutMs);
     try {
       const reply = await this.api.cancelAccount();
       if (!reply.succeeded) return reply.message;
