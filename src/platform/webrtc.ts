@@ -5,6 +5,7 @@
 import type { JsonMap } from '../voice/janus_protocol';
 import type { JanusWebSocketFactory } from '../voice/janus_socket';
 import type { RtcAudioPlayer } from '../voice/rtc_audio_output';
+import { rtcPlaybackGate, type RtcPlaybackGate } from '../voice/rtc_playback_gate';
 import type { VoiceRtcPlatform } from '../voice/voice_room_rtc';
 import type {
   VoiceAudioTransceiver,
@@ -154,9 +155,31 @@ export function createBrowserVoiceMediaDevices(devices: MediaDevices = navigator
   };
 }
 
-/** Plays the room's stream through an audio element kept out of sight. */
-export function createHiddenAudioPlayer(doc: Document = document): RtcAudioPlayer {
+/**
+ * Plays the room's stream through an audio element kept out of sight. A start the browser refuses
+ * (autoplay without a user gesture) is reported to the playback gate, whose control resumes it.
+ */
+export function createHiddenAudioPlayer(doc: Document = document, gate: RtcPlaybackGate = rtcPlaybackGate): RtcAudioPlayer {
   let element: HTMLAudioElement | null = null;
+  let refusedStart: (() => Promise<void>) | null = null;
+  const withdrawRefusedStart = () => {
+    if (refusedStart) gate.withdraw(refusedStart);
+    refusedStart = null;
+  };
+  const start = async (audio: HTMLAudioElement) => {
+    try {
+      await audio.play();
+    } catch (error) {
+      if (!(error instanceof Error) || error.name !== 'NotAllowedError' || element !== audio) return;
+      withdrawRefusedStart();
+      const retry = async () => {
+        if (refusedStart === retry) refusedStart = null;
+        if (element === audio && audio.srcObject) await audio.play();
+      };
+      refusedStart = retry;
+      gate.report(retry);
+    }
+  };
   return {
     initialize() {
       element = doc.createElement('audio');
@@ -169,13 +192,15 @@ export function createHiddenAudioPlayer(doc: Document = document): RtcAudioPlaye
     async setSource(stream) {
       if (!element) return;
       element.srcObject = stream as MediaStream | null;
-      if (stream) await element.play().catch(() => undefined);
+      withdrawRefusedStart();
+      if (stream) await start(element);
     },
     setVolume(volume) {
       if (element) element.volume = volume;
       return Promise.resolve();
     },
     dispose() {
+      withdrawRefusedStart();
       element?.remove();
       element = null;
       return Promise.resolve();

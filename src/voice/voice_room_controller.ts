@@ -11,6 +11,7 @@ import type { RoomPublishGrant } from '../api_client/records/room_records';
 import { Completer, ignoreOutcome, SerialChain, type RtcSubscription } from './rtc_async';
 import { RtcTimeoutError } from './rtc_errors';
 import type { RtcForegroundServiceCoordinator } from './rtc_foreground_service';
+import { rtcPlaybackGate, type RtcPlaybackGate } from './rtc_playback_gate';
 import { RtcPublishNotAllowedException, type RtcConnectionState, type RtcSessionEndReason, type VoiceRoomRtcEngine } from './voice_rtc_engine_base';
 
 /** The backend operations the controller calls (`AppApiClient` has them all). */
@@ -183,6 +184,8 @@ export type VoiceRoomControllerOptions = {
   /** Epoch milliseconds. */
   now?: () => number;
   heartbeatIntervalMs?: number;
+  /** Where the browser's refused audio starts wait for the user's tap; the process-wide one by default. */
+  playbackGate?: RtcPlaybackGate;
 };
 
 export type SetMicrophoneOptions = {
@@ -241,6 +244,8 @@ export class VoiceRoomController {
    */
   private _microphoneIntent: SetMicrophoneOptions | null = null;
   private _resumeWanted = false;
+  private readonly _playbackGate: RtcPlaybackGate;
+  private _stopWatchingPlaybackGate: (() => void) | null;
 
   constructor(options: VoiceRoomControllerOptions) {
     this._api = options.apiClient;
@@ -261,6 +266,18 @@ export class VoiceRoomController {
       () => undefined,
     );
     this._mediaStateSubscription = options.roomMediaStates.listen((event) => this._enqueueRoomMediaState(event));
+    this._playbackGate = options.playbackGate ?? rtcPlaybackGate;
+    this._stopWatchingPlaybackGate = this._playbackGate.listen(() => this._notify());
+  }
+
+  /** The browser refused to play the room's sound until the user taps: the page shows a control for it. */
+  get playbackBlocked(): boolean {
+    return this._playbackGate.blocked;
+  }
+
+  /** Call from the user's tap on that control: starts the refused sound again. */
+  resumePlayback(): Promise<void> {
+    return this._playbackGate.resume();
   }
 
   // --- Observation ---
@@ -831,6 +848,8 @@ export class VoiceRoomController {
     }
     this._mediaStateSubscription = null;
     this._rtcStateSubscription = null;
+    this._stopWatchingPlaybackGate?.();
+    this._stopWatchingPlaybackGate = null;
   }
 
   private _disposeEngineOnce(): void {

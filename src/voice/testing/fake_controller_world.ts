@@ -9,6 +9,7 @@ import { RoomPublishGrant } from '../../api_client/records/room_records';
 import { FakeRtcHost } from '../../platform/rtc_host_channels';
 import { RtcBroadcast } from '../rtc_async';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from '../rtc_foreground_service';
+import { RtcPlaybackGate } from '../rtc_playback_gate';
 import { VoiceRoomController, type VoiceRoomControllerApi, type VoiceRoomControllerOptions, type VoiceRoomControllerTimer } from '../voice_room_controller';
 import { RtcStateError } from '../rtc_errors';
 import {
@@ -283,7 +284,7 @@ export function mediaState(overrides: Partial<RoomMediaStateChanged> & { sequenc
   return { roomId: controllerRoomId, userId: meId, publishAllowed: true, muted: false, reason: 'publish-granted', ...overrides };
 }
 
-export type ControllerWorldOptions = Partial<Pick<VoiceRoomControllerOptions, 'currentUserId' | 'ownerUserId' | 'isRoomAdministrator'>> & {
+export type ControllerWorldOptions = Partial<Pick<VoiceRoomControllerOptions, 'currentUserId' | 'ownerUserId' | 'isRoomAdministrator' | 'playbackGate'>> & {
   permission?: () => Promise<boolean>;
   engineState?: RtcConnectionState;
 };
@@ -315,6 +316,7 @@ export function controllerWorld(options: ControllerWorldOptions = {}) {
     sessionId: controllerSessionId,
     timerFactory: timers.factory,
     now,
+    playbackGate: options.playbackGate ?? new RtcPlaybackGate(),
   });
   let notifications = 0;
   controller.addListener(() => (notifications += 1));
