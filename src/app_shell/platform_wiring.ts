@@ -5,10 +5,9 @@ import { AppUpdatePlatformBridge } from '../platform/app_info';
 import { configuredApiBaseUrl } from '../platform/build_settings';
 import { createBrowserConnectivityMonitor } from '../platform/connectivity';
 import { BrowserKeyValueStore } from '../platform/preferences';
-import { createBrowserVoiceRtcPlatform } from '../platform/webrtc';
 import { createBrowserWebSocketFactory } from '../platform/websocket';
 import { AppRuntimeState } from '../state/app_runtime_state';
-import { PlatformRtcConnectivitySource, VoiceRoomRtcEngineFactory } from '../voice/voice_room_rtc';
+import { DeferredVoiceRoomRtcEngineFactory } from './deferred_voice_engine';
 import { createBrowserWeChatAuthGateway } from '../wechat_auth/browser_wechat_auth_gateway';
 import { appResourceCache } from '../resource_cache/app_resource_cache';
 import { createFetchResourceFetcher } from '../resource_cache/resource_download';
@@ -46,11 +45,15 @@ export function createBrowserRuntime(): { runtime: AppRuntimeState; api: AppApiC
   const store = new AppRuntimeState({
     api,
     realtime: AppRealtimeClient.forApiClient(api, createBrowserWebSocketFactory()),
-    rtcEngineFactory: new VoiceRoomRtcEngineFactory({
-      enterRoom: (roomId) => api.enterRoom(roomId),
-      refreshRtcIce: (roomId, sessionId) => api.refreshRtcIce(roomId, sessionId),
-      connectivity: () => new PlatformRtcConnectivitySource(createBrowserConnectivityMonitor()).changes,
-      platform: createBrowserVoiceRtcPlatform(),
+    // The voice engine loads with the first room entry, not with the first page.
+    rtcEngineFactory: new DeferredVoiceRoomRtcEngineFactory(async () => {
+      const [{ VoiceRoomRtcEngineFactory, PlatformRtcConnectivitySource }, { createBrowserVoiceRtcPlatform }] = await Promise.all([import('../voice/voice_room_rtc'), import('../platform/webrtc')]);
+      return new VoiceRoomRtcEngineFactory({
+        enterRoom: (roomId) => api.enterRoom(roomId),
+        refreshRtcIce: (roomId, sessionId) => api.refreshRtcIce(roomId, sessionId),
+        connectivity: () => new PlatformRtcConnectivitySource(createBrowserConnectivityMonitor()).changes,
+        platform: createBrowserVoiceRtcPlatform(),
+      });
     }),
     // The browser has no WeChat: a labelled development stand-in plays the authorization.
     weChatAuthGateway: createBrowserWeChatAuthGateway(),
