@@ -558,3 +558,19 @@ describe('a session the gateway ended on purpose', () => {
     expect(world.peers[0].closed).toBe(true);
   });
 });
+
+describe('a refused unmute releases the microphone capture', () => {
+  it('a grant denial at the unmute revokes the published track on the peer and returns to receive-only', async () => {
+    const world = await speakingWorld();
+    await world.engine.setMicrophoneEnabled(false);
+    world.gateway.scripted.set('configure', (message) => [
+      { janus: 'ack', transaction: message.transaction },
+      audioBridgeEvent({ audiobridge: 'event', error_code: 'RTC_SIGNALING_PUBLISH_GRANT_REQUIRED', error: 'grant required' }, { transaction: message.transaction }),
+    ]);
+    const failure = await world.engine.setMicrophoneEnabled(true).catch((error: unknown) => error);
+    expect((failure as JanusProtocolException).errorCode).toBe('RTC_SIGNALING_PUBLISH_GRANT_REQUIRED');
+    expect(world.peer.count('revokePublishing')).toBe(1);
+    expect([world.peer.publishing, world.peer.microphoneOn]).toEqual([false, false]);
+    expect(world.engine.state).toBe('listening');
+  });
+});
