@@ -55,3 +55,30 @@ describe('avatar frames in the active room', () => {
     expect(fake.callsTo('publicProfile')).toHaveLength(0);
   });
 });
+
+describe('frames found for other users', () => {
+  it('stay on their seats through every later snapshot of the active room', async () => {
+    const { store } = frameStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await flush();
+    await store._ensureRealtime();
+    const frameOf = (userId: string) => store.activeRoom?.seats.find((seat) => seat.userId === userId)?.avatarFrameUrl;
+    expect(frameOf('user-b')).toBe('https://cdn.example.test/user-b.png');
+    // The live snapshot has user-b on another seat and again without a frame.
+    store._dispatchRealtimeEvent('roomDetails', roomDetail(roomId, { ownerUserId: 'owner', seats: seats(null, 'user-a', 'user-b') }));
+    expect(frameOf('user-b')).toBe('https://cdn.example.test/user-b.png');
+    expect(store.activeRoom?.ownerAvatarFrameId).toBe('f-1');
+    expect(await store.refreshActiveRoom()).toBe(true);
+    expect(frameOf('user-b')).toBe('https://cdn.example.test/user-b.png');
+  });
+
+  it('are not carried into the next stay', async () => {
+    const { store, fake } = frameStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await flush();
+    await store.leaveActiveRoom();
+    fake.on('publicProfile', () => new Promise(() => undefined));
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(store.activeRoom?.seats.find((seat) => seat.userId === 'user-b')?.avatarFrameUrl).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@ import type { PublicProfile } from '../api_client/records/account_records';
 import type { RoomDetail, RoomSeat } from '../api_client/records/room_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWith } from './room_message_timeline';
-import { idKey } from './store_support';
+import { idKey, withEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
 
 /** The REST operation of the frame reads (sent without the session). */
@@ -12,9 +12,14 @@ export type AvatarFrameApi = {
 
 export type AvatarFrameFields = {
   /** Room-scoped keys ("room:user") of the profile reads in flight. */
-  _hydratedAvatarFrameUserIds: Set<string>;
+  _hydratedAvatarFrameUserIds: ReadonlySet<string>;
   /** Keys whose profile was read while their room is active: each user is read once per stay in a room. */
-  _readAvatarFrameUserIds: Set<string>;
+  _readAvatarFrameUserIds: ReadonlySet<string>;
+  /**
+   * The frames found for other users of the active room, by user key: a later snapshot that lacks them
+   * again gets them back without another read. Emptied when the room stops being active.
+   */
+  _roomAvatarFrameProfiles: ReadonlyMap<string, PublicProfile>;
 };
 
 const isBlank = (text: string | null | undefined) => (text ?? '').trim() === '';
@@ -66,7 +71,7 @@ const avatarFrameMethods = {
       (key) => !this._hydratedAvatarFrameUserIds.has(key) && !this._readAvatarFrameUserIds.has(key),
     );
     if (keys.length === 0) return;
-    for (const key of keys) this._hydratedAvatarFrameUserIds.add(key);
+    this._hydratedAvatarFrameUserIds = new Set([...this._hydratedAvatarFrameUserIds, ...keys]);
     const userIds = keys.map((key) => key.slice(key.lastIndexOf(':') + 1));
     void this._hydrateRoomAvatarFrames(room.id, userIds, keys).catch(() => undefined);
   },
@@ -93,27 +98,38 @@ const avatarFrameMethods = {
       const room = this.activeRoom;
       if (room === null || idKey(room.id) !== idKey(roomId)) return;
       // A user read once is not read again while this room stays active; a failed read is retried by the next merge.
-      for (const key of readKeys) this._readAvatarFrameUserIds.add(key);
+      this._readAvatarFrameUserIds = new Set([...this._readAvatarFrameUserIds, ...readKeys]);
       if (profiles.size === 0) return;
+      let kept = this._roomAvatarFrameProfiles;
+      for (const [userKey, profile] of profiles) kept = withEntry(kept, userKey, profile);
+      this._roomAvatarFrameProfiles = kept;
       const next = _copyRoomWithAvatarFrames(room, profiles);
       if (next !== room) {
         this.activeRoom = next;
         this.notifyListeners();
       }
     } finally {
-      for (const key of keys) this._hydratedAvatarFrameUserIds.delete(key);
+      this._hydratedAvatarFrameUserIds = new Set([...this._hydratedAvatarFrameUserIds].filter((key) => !keys.includes(key)));
     }
+  },
+
+  /** A snapshot of the active room with the frames already found for its users, where it lacks them. */
+  _withKnownRoomAvatarFrames(room: RoomDetail): RoomDetail {
+    const active = this.activeRoom;
+    const sameRoom = active !== null && idKey(active.id) === idKey(room.id);
+    return sameRoom && this._roomAvatarFrameProfiles.size > 0 ? _copyRoomWithAvatarFrames(room, this._roomAvatarFrameProfiles) : room;
   },
 
   /** The room stopped being active: its users' frames are read again at the next stay. */
   _forgetRoomAvatarFrames(): void {
     this._readAvatarFrameUserIds = new Set();
+    this._roomAvatarFrameProfiles = new Map();
   },
 } satisfies ThisType<AppRuntimeState>;
 
 export const avatarFrameSlice = {
   name: 'avatar frames',
-  fields: (): AvatarFrameFields => ({ _hydratedAvatarFrameUserIds: new Set(), _readAvatarFrameUserIds: new Set() }),
+  fields: (): AvatarFrameFields => ({ _hydratedAvatarFrameUserIds: new Set(), _readAvatarFrameUserIds: new Set(), _roomAvatarFrameProfiles: new Map() }),
   methods: avatarFrameMethods,
 } satisfies StoreSlice<AppRuntimeState, AvatarFrameFields, typeof avatarFrameMethods>;
 

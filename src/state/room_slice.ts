@@ -158,6 +158,7 @@ const roomMethods = {
       const frameId = user.avatarFrameId?.trim() || null;
       if (frameUrl !== '' || frameId !== null) merged = _copyRoomWithAvatarFrame(merged, user.id, frameUrl, frameId);
     }
+    merged = this._withKnownRoomAvatarFrames(merged);
     this._scheduleRoomAvatarFrameHydration(merged);
     return merged;
   },
