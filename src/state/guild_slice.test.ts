@@ -72,6 +72,23 @@ describe('realtime guild events', () => {
     ]);
   });
 
+  it.each([
+    ['a client that never loaded the type requests nothing and keeps no list', false, [guildInfo('g1')], 0, undefined],
+    ['a loaded list takes the event as it is when it knows every guild', true, [guildInfo('g2'), guildInfo('g1')], 1, ['g2', 'g1']],
+    ['a loaded list reloads once for guilds whose status the event lacks', true, [guildInfo('g1'), guildInfo('g9'), guildInfo('g8')], 2, ['g1', 'g9', 'g8']],
+  ])('a collection broadcast: %s', async (_label, loaded, items, requests, shown) => {
+    const { store, fake, hub } = signedIn();
+    if (loaded) await store.loadGuilds('guild');
+    const reload = deferred<PagedResult<GuildInfo>>();
+    fake.on('guilds', () => reload.promise);
+    await store._ensureRealtime();
+    hub.emit('guildCollections', { type: 'guild', items });
+    hub.emit('guildCollections', { type: 'guild', items });
+    await flush();
+    expect(fake.callsTo('guilds')).toHaveLength(requests);
+    expect(listed(store)?.map(([id]) => id)).toEqual(shown);
+  });
+
   it('apply a membership change of the signed-in user and ignore another user\'s', async () => {
     const { store, hub } = signedIn();
     await store.loadGuilds('guild');
