@@ -168,15 +168,19 @@ describe('the two hosts', () => {
 
 describe('the sandboxed frame', () => {
   it('keeps no script, handler, refresh or frame of the document and resolves against its address', () => {
-    const html = `<html><head><meta http-equiv="refresh" content="0;url=https://evil.example"><script>alert(1)</script></head>
-      <body onload="x()"><h1>用户协议</h1><a href="javascript:alert(2)">x</a><a href="../privacy/">p</a><iframe src="https://evil.example"></iframe><img src="logo.png" onerror="y()"></body></html>`;
+    const html = `<html><head><base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example"><script>alert(1)</script></head>
+      <body onload="x()"><h1>用户协议</h1><a href="javascript:alert(2)">x</a><a href="../privacy/">p</a><a href="#s2">2</a><iframe src="https://evil.example"></iframe>
+      <img src="logo.png" onerror="y()"><img srcset="a.png 1x, /b.png 2x"></body></html>`;
     const built = buildSandboxedDocument(html, 'https://corvane.example/app-site/terms/');
     const parsed = new DOMParser().parseFromString(built, 'text/html');
     expect(parsed.querySelector('script, iframe, meta[http-equiv="refresh"]')).toBeNull();
     expect(parsed.body.getAttribute('onload')).toBeNull();
     expect(parsed.querySelector('img')?.getAttribute('onerror')).toBeNull();
-    expect(parsed.querySelector('a')?.getAttribute('href')).toBeNull();
-    expect(parsed.querySelector('base')?.getAttribute('href')).toBe('https://corvane.example/app-site/terms/');
+    expect(Array.from(parsed.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual([null, 'https://corvane.example/app-site/privacy/', '#s2']);
+    // The policy forbids a base element, so addresses are absolute before the document is written.
+    expect(parsed.querySelector('base')).toBeNull();
+    expect(parsed.querySelector('img')?.getAttribute('src')).toBe('https://corvane.example/app-site/terms/logo.png');
+    expect(parsed.querySelectorAll('img')[1]?.getAttribute('srcset')).toBe('https://corvane.example/app-site/terms/a.png 1x, https://corvane.example/b.png 2x');
     expect(parsed.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')).toContain("script-src 'none'");
     expect(parsed.querySelector('h1')?.textContent).toBe('用户协议');
   });

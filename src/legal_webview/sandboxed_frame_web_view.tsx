@@ -1,11 +1,12 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { argb } from '../enterprise_ui/design_units';
 import type { WebViewController, WebViewControllerOptions, WebViewPlatform, WebViewProps } from './web_view_platform';
 
 /**
  * The browser's web view: the document is fetched (which gives real progress and tells a failed main
- * document from a loaded one), stripped of active content and shown in a frame sandboxed without scripts,
- * forms, pop-ups or top navigation. Links are intercepted and put to the navigation delegate.
+ * document from a loaded one), stripped of active content, its addresses resolved against its own, and
+ * written into a frame sandboxed without scripts, forms, pop-ups or top navigation. Links are intercepted
+ * from the moment the document exists and put to the navigation delegate.
  */
 
 export type DocumentFetcher = (url: string, signal: AbortSignal) => Promise<Response>;
@@ -18,25 +19,56 @@ const browserFetcher: DocumentFetcher = (url, signal) => fetch(url, { signal, cr
 
 const contentSecurityPolicy = "script-src 'none'; object-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'";
 const removedElements = 'script, noscript, iframe, frame, frameset, object, embed, applet, base, meta[http-equiv], link[rel~="import"], link[rel~="preload"], link[rel~="prefetch"]';
+const addressAttributes = ['href', 'src', 'poster', 'xlink:href'];
 
-/** The document as the frame shows it: no scripts, handlers or refreshes; relative addresses resolved against its own. */
+/** An address of the document made absolute against its own; null when it does not resolve. */
+function resolvedAddress(value: string, documentUrl: string): string | null {
+  try {
+    return new URL(value, documentUrl).toString();
+  } catch {
+    return null;
+  }
+}
+
+function resolvedSrcset(value: string, documentUrl: string): string {
+  return value
+    .split(',')
+    .map((candidate) => {
+      const [address, ...descriptors] = candidate.trim().split(/\s+/);
+      const resolved = address ? resolvedAddress(address, documentUrl) : null;
+      return resolved === null ? '' : [resolved, ...descriptors].join(' ');
+    })
+    .filter((candidate) => candidate !== '')
+    .join(', ');
+}
+
+/**
+ * The document as the frame shows it: no scripts, handlers or refreshes, and every address already
+ * absolute. The policy forbids a base element (base-uri 'none'), so nothing may rely on one; in-page
+ * anchors ("#…") stay as they are and scroll the frame.
+ */
 export function buildSandboxedDocument(html: string, documentUrl: string): string {
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   for (const element of Array.from(parsed.querySelectorAll(removedElements))) element.remove();
   for (const element of Array.from(parsed.querySelectorAll('*'))) {
     for (const attribute of Array.from(element.attributes)) {
       const name = attribute.name.toLowerCase();
-      const value = attribute.value.trim().toLowerCase();
-      if (name.startsWith('on') || value.startsWith('javascript:') || (name === 'srcdoc')) element.removeAttribute(attribute.name);
+      const value = attribute.value.trim();
+      if (name.startsWith('on') || value.toLowerCase().startsWith('javascript:') || name === 'srcdoc') {
+        element.removeAttribute(attribute.name);
+      } else if (addressAttributes.includes(name) && !value.startsWith('#')) {
+        const resolved = resolvedAddress(value, documentUrl);
+        if (resolved === null) element.removeAttribute(attribute.name);
+        else element.setAttribute(attribute.name, resolved);
+      } else if (name === 'srcset') {
+        element.setAttribute(attribute.name, resolvedSrcset(value, documentUrl));
+      }
     }
   }
-  const head = parsed.head;
   const csp = parsed.createElement('meta');
   csp.setAttribute('http-equiv', 'Content-Security-Policy');
   csp.setAttribute('content', contentSecurityPolicy);
-  const base = parsed.createElement('base');
-  base.setAttribute('href', documentUrl);
-  head.prepend(csp, base);
+  parsed.head.prepend(csp);
   return `<!DOCTYPE html>\n${parsed.documentElement.outerHTML}`;
 }
 
@@ -61,7 +93,7 @@ type ShownDocument = { readonly generation: number; readonly url: string; readon
 
 type FrameElementLike = { readonly contentDocument: Document | null };
 
-type AnchorLike = { readonly href: string; closest?: (selector: string) => AnchorLike | null };
+type AnchorLike = { readonly href: string; getAttribute?: (name: string) => string | null; closest?: (selector: string) => AnchorLike | null };
 
 export class SandboxedFrameController implements WebViewController {
   private _generation = 0;
@@ -101,10 +133,25 @@ export class SandboxedFrameController implements WebViewController {
     return () => this._listeners.delete(listener);
   };
 
-  /** The frame finished laying out the document of this generation. */
-  frameLoaded(generation: number, frame: FrameElementLike): void {
+  /**
+   * Writes the document of this generation into the frame. Links are intercepted before the document
+   * can be seen, so a tap that comes before its images have loaded is put to the delegate too.
+   */
+  writeInto(generation: number, frame: FrameElementLike): void {
+    const shown = this._shown;
+    const document = frame.contentDocument;
+    if (this._disposed || generation !== this._generation || shown?.generation !== generation || document === null) return;
+    document.open();
+    document.write(shown.srcdoc);
+    document.close();
+    this._interceptLinks(document);
+    const finish = () => this._finished(generation);
+    if (document.readyState === 'complete') finish();
+    else document.defaultView?.addEventListener('load', finish, { once: true });
+  }
+
+  private _finished(generation: number): void {
     if (this._disposed || generation !== this._generation || this._shown?.generation !== generation) return;
-    this._interceptLinks(frame.contentDocument);
     this.options.delegate.onProgress(100);
     this.options.delegate.onPageFinished(this._shown.url);
   }
@@ -146,9 +193,9 @@ export class SandboxedFrameController implements WebViewController {
         const target = event.target as AnchorLike | null;
         const anchor = target?.closest?.('a[href]') ?? null;
         if (anchor === null) return;
+        // An in-page anchor scrolls the frame; every other link is the delegate's to decide.
+        if ((anchor.getAttribute?.('href') ?? '').trim().startsWith('#')) return;
         const href = anchor.href;
-        const shownUrl = this._shown?.url ?? '';
-        if (href.split('#')[0] === shownUrl.split('#')[0] && href.includes('#')) return;
         event.preventDefault();
         if (this.options.delegate.onNavigationRequest(href) === 'allow') this.loadRequest(href);
       },
@@ -161,19 +208,21 @@ function SandboxedFrame({ controller, dataKey, title }: WebViewProps) {
   const frameController = controller as SandboxedFrameController;
   const shown = useSyncExternalStore(frameController.subscribe, frameController.getSnapshot);
   const generation = shown?.generation ?? 0;
-  const onLoad = useCallback((event: { currentTarget: HTMLIFrameElement }) => frameController.frameLoaded(generation, event.currentTarget), [frameController, generation]);
+  const frame = useRef<HTMLIFrameElement>(null);
+  useLayoutEffect(() => {
+    if (frame.current !== null) frameController.writeInto(generation, frame.current);
+  }, [frameController, generation]);
   if (shown === null) return <div className="sandboxed-frame" data-key={dataKey} style={{ background: argb(frameController.options.backgroundColor) }} />;
   return (
     <iframe
       key={shown.generation}
+      ref={frame}
       className="sandboxed-frame"
       data-key={dataKey}
       title={title}
-      // Same origin only so the parent can see link taps; without "allow-scripts" nothing in it runs.
+      // Same origin only so the parent can write the document and see link taps; without "allow-scripts" nothing in it runs.
       sandbox="allow-same-origin"
       referrerPolicy="no-referrer"
-      srcDoc={shown.srcdoc}
-      onLoad={onLoad}
       style={{ background: argb(frameController.options.backgroundColor) }}
     />
   );
