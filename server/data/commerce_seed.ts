@@ -66,7 +66,7 @@ export type DressItemRecord = {
   membershipPerk: boolean;
 };
 
-export const dressCategories = ['头像框', '飘飘', '聊天气泡', '座驾'] as const;
+export const dressCategories = ['头像框', '气泡', '飘飘', '麦克风', '资料框'] as const;
 
 export const seedDressItems: readonly DressItemRecord[] = (
   [
@@ -76,9 +76,10 @@ export const seedDressItems: readonly DressItemRecord[] = (
     ['头像框', '会员尊享框', 0, null, 30, false, true],
     ['飘飘', '流星飘屏', 200, null, 7, true, false],
     ['飘飘', '烟花飘屏', 666, null, 15, true, false],
-    ['聊天气泡', '薄荷气泡', 100, null, 30, true, false],
-    ['聊天气泡', '限定金色气泡', 999, 3, 30, false, false],
-    ['座驾', '云端飞车', 1888, null, 30, true, false],
+    ['气泡', '薄荷气泡', 100, null, 30, true, false],
+    ['气泡', '限定金色气泡', 999, 3, 30, false, false],
+    ['麦克风', '鎏金麦克风', 1888, null, 30, true, false],
+    ['资料框', '星光资料框', 680, null, 30, true, false],
   ] as const
 ).map(([category, name, price, stock, durationDays, giftable, membershipPerk], index) => ({
   id: seedGuid(31, index + 1),

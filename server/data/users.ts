@@ -31,18 +31,41 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-/** Popularity tiers: each threshold opens the next level. */
-const popularityThresholds = [0, 100, 500, 2000, 10000, 50000];
-const popularityNames = ['新人', '人气新星', '人气达人', '人气明星', '人气巨星', '人气王者'];
+/**
+ * The nine popularity stages: levels 1 to 500, each stage's popularity span shared evenly by its levels
+ * (the first stage starts at popularity 1; everything from 1000000 on is level 500).
+ */
+const popularityStages = [
+  { level: 10, minimumPopularity: 1, nextMinimumPopularity: 1000, icon: 'lv2' },
+  { level: 20, minimumPopularity: 1000, nextMinimumPopularity: 10000, icon: 'lv4' },
+  { level: 40, minimumPopularity: 10000, nextMinimumPopularity: 20000, icon: 'lv8' },
+  { level: 60, minimumPopularity: 20000, nextMinimumPopularity: 40000, icon: 'lv20' },
+  { level: 100, minimumPopularity: 40000, nextMinimumPopularity: 100000, icon: 'lv40' },
+  { level: 150, minimumPopularity: 100000, nextMinimumPopularity: 300000, icon: 'lv60' },
+  { level: 200, minimumPopularity: 300000, nextMinimumPopularity: 500000, icon: 'lv80' },
+  { level: 300, minimumPopularity: 500000, nextMinimumPopularity: 800000, icon: 'lv100' },
+  { level: 500, minimumPopularity: 800000, nextMinimumPopularity: 1000000, icon: 'lv150' },
+] as const;
 
-function popularityTier(popularity: number) {
-  let level = 0;
-  while (level + 1 < popularityThresholds.length && popularity >= popularityThresholds[level + 1]) level += 1;
-  return {
-    popularityLevel: level,
-    popularityLevelName: popularityNames[level],
-    popularityNextThreshold: popularityThresholds[level + 1] ?? null,
-  };
+/** The level a popularity earns and the popularity at which the next level begins (none at level 500). */
+export function popularityTier(popularity: number) {
+  const value = Math.max(0, Math.trunc(popularity));
+  let index = 0;
+  popularityStages.forEach((stage, position) => {
+    if (stage.minimumPopularity <= value) index = position;
+  });
+  const stage = popularityStages[index];
+  const firstLevel = index === 0 ? 1 : popularityStages[index - 1].level + 1;
+  const levelCount = stage.level - firstLevel + 1;
+  const span = stage.nextMinimumPopularity - stage.minimumPopularity;
+  const offset = Math.min(span - 1, Math.max(0, value - stage.minimumPopularity));
+  const step = Math.min(levelCount - 1, Math.floor((offset * levelCount) / span));
+  const level = firstLevel + step;
+  let next: number | null;
+  if (level >= 500) next = null;
+  else if (step + 1 < levelCount) next = stage.minimumPopularity + Math.ceil(((step + 1) * span) / levelCount);
+  else next = popularityStages[index + 1].minimumPopularity;
+  return { popularityLevel: level, popularityLevelName: `Lv${level}`, popularityNextThreshold: next };
 }
 
 function publicFields(user: UserRecord) {
@@ -116,10 +139,12 @@ export function newUserForPhone(phoneNumber: string, displayId: string, nowIso: 
   };
 }
 
-/** The popularity tiers, as the popularity guide lists them. */
-export const popularityTiers = popularityThresholds.map((minimumPopularity, level) => ({
-  level,
-  name: popularityNames[level],
-  minimumPopularity,
-  nextMinimumPopularity: popularityThresholds[level + 1] ?? null,
+/** The popularity stages, as the popularity guide lists them. */
+export const popularityTiers = popularityStages.map((stage, index) => ({
+  level: stage.level,
+  name: `Lv${stage.level}`,
+  minimumPopularity: stage.minimumPopularity,
+  nextMinimumPopularity: stage.nextMinimumPopularity,
+  iconUrl: `assets/popularity/${stage.icon}.png`,
+  sort: index + 1,
 }));

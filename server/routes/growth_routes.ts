@@ -215,8 +215,8 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
       name: tier.name,
       minimumPopularity: tier.minimumPopularity,
       nextMinimumPopularity: tier.nextMinimumPopularity,
-      iconUrl: `/files/popularity/level-${tier.level}.png`,
-      sort: tier.level,
+      iconUrl: tier.iconUrl,
+      sort: tier.sort,
     }));
   });
 }

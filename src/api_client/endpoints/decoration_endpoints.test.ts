@@ -16,7 +16,7 @@ describe('decorations against the local backend', () => {
   it('buys an item once per key, equips it in its category and takes it off again', async () => {
     const backend = await startBackend({ clock: new ManualClock() });
     const { client } = await signedInClient(backend, phone(1));
-    expect(await client.dressCategories()).toEqual(['头像框', '飘飘', '聊天气泡', '座驾']);
+    expect(await client.dressCategories()).toEqual(['头像框', '气泡', '飘飘', '麦克风', '资料框']);
     const frames = await client.dressItems('头像框');
     expect(frames.map((item) => [item.name, item.owned, item.giftable])).toEqual([
       ['星河之环', false, true],
@@ -136,13 +136,16 @@ describe('growth against the local backend', () => {
     expect(achievements.find((item) => item.name === '尊贵会员')?.progress).toBe(1);
 
     const levels = await client.popularityLevels();
-    expect(levels.map((level) => [level.minimumPopularity, level.nextMinimumPopularity])).toEqual([
-      [0, 100],
-      [100, 500],
-      [500, 2000],
-      [2000, 10000],
-      [10000, 50000],
-      [50000, null],
+    expect(levels.map((level) => [level.level, level.minimumPopularity, level.nextMinimumPopularity])).toEqual([
+      [10, 1, 1000],
+      [20, 1000, 10000],
+      [40, 10000, 20000],
+      [60, 20000, 40000],
+      [100, 40000, 100000],
+      [150, 100000, 300000],
+      [200, 300000, 500000],
+      [300, 500000, 800000],
+      [500, 800000, 1000000],
     ]);
 
     const ranking = await client.rankings('total');
