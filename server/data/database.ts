@@ -45,6 +45,19 @@ export class BackendDatabase {
     return undefined;
   }
 
+  /** WeChat-linked accounts by their WeChat identity; such an account has no phone number. */
+  private readonly _weChatUsers = new Map<string, string>();
+
+  /** Sign-in by WeChat creates the account linked to that identity on first use. */
+  userForWeChatSignIn(weChatId: string, nowIso: string): UserRecord {
+    const existing = this.users.get(this._weChatUsers.get(weChatId) ?? '');
+    if (existing && !existing.phoneNumber.startsWith('cancelled:')) return existing;
+    const user = newUserForPhone('', String(this._nextDisplayId++), nowIso);
+    this.users.set(user.id, user);
+    this._weChatUsers.set(weChatId, user.id);
+    return user;
+  }
+
   /** Sign-in by phone creates the account on first use, as the service does. */
   userForPhoneSignIn(phoneNumber: string, nowIso: string): UserRecord {
     const existing = this.userByPhone(phoneNumber);

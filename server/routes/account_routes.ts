@@ -1,23 +1,30 @@
 import type { BackendServices } from '../context';
+import { sameSecret } from '../auth/same_secret';
 import { requireUser } from '../context';
 import { BodyReader } from '../http/body';
-import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
 import type { Router } from '../http/router';
 import { maskPhone, toAppUser, toPublicProfile } from '../data/users';
 import type { AccountSafetyRecord } from '../data/account_data';
-import { codeFrom, mainlandMobile, phoneFrom } from './phone_fields';
+import { codeFrom, phoneFrom } from './phone_fields';
+import { publicFilesPath } from './upload_routes';
+import { uploadOwners } from '../auth/upload_owners';
 
 /**
- * The development WeChat stand-in issues authorization codes "devwx-" + an 11-digit phone number; the code
- * signs in (or creates) the account of that number, once. Every other code is refused as WeChat would.
+ * The development WeChat stand-in issues authorization codes "devwx-" + a name; the code signs in to the
+ * WeChat-linked account of that name, created on first use. It never reaches an account by its phone
+ * number: that would let anyone who knows a number sign in to its account. Every other code is refused.
  */
 export const devWeChatCodePrefix = 'devwx-';
+const devWeChatName = /^[a-z0-9_-]{1,32}$/;
 
 function pinFrom(body: BodyReader): string {
   const pin = body.string('pin').trim();
   if (!/^\d{4,6}$/.test(pin)) throw badRequest('请输入4-6位数字密码');
   return pin;
 }
+
+const packagedAssetPath = /^assets\/[A-Za-z0-9._/-]+$/;
 
 const quietHour = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -42,24 +49,38 @@ function toAccountSafety(record: AccountSafetyRecord) {
   };
 }
 
-/** The minor-mode pin guards every change; the first change sets it. */
-function checkPin(record: AccountSafetyRecord, pin: string): void {
-  if (record.pin === null) record.pin = pin;
-  else if (record.pin !== pin) throw forbidden('密码错误');
-}
+/** Wrong pins in a row that lock the pin checks, and for how long. */
+export const pinFailureLimit = 5;
+export const pinLockoutMs = 15 * 60 * 1000;
 
 export function registerAccountRoutes(router: Router, services: BackendServices): void {
   const { db, sessions, sms, clock } = services;
   const nowIso = () => new Date(clock.now()).toISOString();
+  const pinFailures = new Map<string, { count: number; lockedUntilMs: number }>();
+
+  /**
+   * The minor-mode pin guards every change; the first change sets it. A pin has at most a million values,
+   * so wrong answers in a row lock the checks for a while, the right pin included.
+   */
+  const checkPin = (userId: string, record: AccountSafetyRecord, pin: string): void => {
+    const failures = pinFailures.get(userId);
+    if (failures && failures.lockedUntilMs > clock.now()) throw tooManyRequests('密码错误次数过多，请15分钟后再试');
+    if (record.pin === null) record.pin = pin;
+    else if (!sameSecret(record.pin, pin)) {
+      const count = failures && failures.lockedUntilMs === 0 ? failures.count + 1 : 1;
+      pinFailures.set(userId, { count: count >= pinFailureLimit ? 0 : count, lockedUntilMs: count >= pinFailureLimit ? clock.now() + pinLockoutMs : 0 });
+      throw forbidden('密码错误');
+    }
+    pinFailures.delete(userId);
+  };
 
   router.post('/auth/wechat/login', ({ body }) => {
     const reader = new BodyReader(body);
     const code = reader.string('code', { maxLength: 200 }).trim();
     reader.string('deviceId', { optional: true, maxLength: 200 });
-    const phone = code.startsWith(devWeChatCodePrefix) ? code.slice(devWeChatCodePrefix.length) : '';
-    if (!mainlandMobile.test(phone) || db.accounts.usedWeChatCodes.has(code)) throw badRequest('微信授权失败，请重试');
-    db.accounts.usedWeChatCodes.add(code);
-    const user = db.userForPhoneSignIn(phone, nowIso());
+    const name = code.startsWith(devWeChatCodePrefix) ? code.slice(devWeChatCodePrefix.length).toLowerCase() : '';
+    if (!devWeChatName.test(name)) throw badRequest('微信授权失败，请重试');
+    const user = db.userForWeChatSignIn(`dev:${name}`, nowIso());
     const tokens = sessions.open(user.id);
     return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresInSeconds, user: toAppUser(user) };
   });
@@ -103,7 +124,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
       allowSearch: reader.bool('allowSearch'),
     };
     const record = db.accounts.safetyOf(user.id);
-    checkPin(record, pin);
+    checkPin(user.id, record, pin);
     Object.assign(record, switches, { dailyLimitMinutes, quietHoursStart, quietHoursEnd, updatedAt: nowIso() });
     return toAccountSafety(record);
   });
@@ -114,7 +135,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const enabled = reader.bool('enabled');
     const pin = pinFrom(reader);
     const record = db.accounts.safetyOf(user.id);
-    checkPin(record, pin);
+    checkPin(user.id, record, pin);
     record.minorModeEnabled = enabled;
     record.updatedAt = nowIso();
     return toAccountSafety(record);
@@ -138,7 +159,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const pin = pinFrom(reader);
     if (phone === user.phoneNumber) throw badRequest('监护人手机号不能与本账号相同');
     const record = db.accounts.safetyOf(user.id);
-    checkPin(record, pin);
+    checkPin(user.id, record, pin);
     sms.verify(phone, 'guardian-bind', code);
     record.guardianPhone = phone;
     record.guardianBoundAt = nowIso();
@@ -156,6 +177,25 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     return { succeeded: true, message: '账号已注销' };
   });
 
+  /**
+   * A profile picture is none, the value already held, a picture packaged with the app ("assets/…"), or
+   * an upload of this user on this backend. Other sites, "javascript:" and "data:" addresses never reach
+   * the pages that show profiles.
+   */
+  const acceptableProfilePicture = (value: string, userId: string, held: string): boolean => {
+    if (value === '' || value === held) return true;
+    if (packagedAssetPath.test(value)) return !value.split('/').some((part) => part === '..' || part === '.');
+    let url: URL;
+    try {
+      url = new URL(value, services.publicOrigin() + '/');
+    } catch {
+      return false;
+    }
+    const sameOrigin = url.origin === services.publicOrigin() && (value.startsWith('/') || /^https?:\/\//i.test(value));
+    if (!sameOrigin || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
+    return uploadOwners(db).isOwnedBy(url.pathname.slice(publicFilesPath.length), userId);
+  };
+
   router.put('/me', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
@@ -167,6 +207,8 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const signature = reader.string('signature', { maxLength: 60 }).trim();
     const avatarUrl = reader.string('avatarUrl', { maxLength: 1000 }).trim();
     const backgroundUrl = reader.string('backgroundUrl', { maxLength: 1000 }).trim();
+    if (!acceptableProfilePicture(avatarUrl, user.id, user.avatarUrl)) throw badRequest('头像只能使用本人上传的图片或应用自带的图片');
+    if (!acceptableProfilePicture(backgroundUrl, user.id, user.backgroundUrl)) throw badRequest('背景只能使用本人上传的图片或应用自带的图片');
     Object.assign(user, { nickname, gender, age, zodiac, hometown, signature, avatarUrl, backgroundUrl });
     return toAppUser(user);
   });

@@ -57,15 +57,20 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     requireBalance(buyer, item.price);
   };
 
-  /** Grants the item to an owner: a timed item runs on from the end of the current term. */
-  const grant = (owner: UserRecord, item: DressItemRecord) => {
-    const owned = commerce.ownership(owner.id);
+  /**
+   * Checks that the item can be granted to an owner and returns the grant, to be applied only once the
+   * charge went through: a refused charge leaves nothing owned. A timed item runs on from the end of the
+   * current term.
+   */
+  const prepareGrant = (owner: UserRecord, item: DressItemRecord): (() => void) => {
     const current = activeOwnership(owner, item);
     if (current && current.ownedUntil === null) throw conflict('已拥有该装扮');
-    const from = current?.ownedUntil ? Date.parse(current.ownedUntil) : clock.now();
-    const ownedUntil = item.durationDays > 0 ? new Date(from + item.durationDays * dayMs).toISOString() : null;
-    owned.set(item.id, { itemId: item.id, ownedUntil, equipped: current?.equipped ?? false });
-    if (item.stock !== null) item.stock -= 1;
+    return () => {
+      const from = current?.ownedUntil ? Date.parse(current.ownedUntil) : clock.now();
+      const ownedUntil = item.durationDays > 0 ? new Date(from + item.durationDays * dayMs).toISOString() : null;
+      commerce.ownership(owner.id).set(item.id, { itemId: item.id, ownedUntil, equipped: current?.equipped ?? false });
+      if (item.stock !== null) item.stock -= 1;
+    };
   };
 
   const applyLooks = (user: UserRecord, item: DressItemRecord, equipped: boolean) => {
@@ -95,8 +100,9 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     return commerce.idempotency.run(user.id, 'dress-purchase', key, { itemId }, () => {
       const item = itemOr404(itemId);
       requirePurchasable(item, user);
-      grant(user, item);
+      const grant = prepareGrant(user, item);
       if (item.price > 0) postTransaction(db, user, { type: 'dress', amount: -item.price, description: `购买装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
+      grant();
       return { item: itemJson(item, user), wallet: toWalletJson(db, user) };
     });
   });
@@ -114,8 +120,9 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       if (receiver.id === user.id) throw badRequest('不能把装扮赠送给自己');
       if (!item.giftable || item.membershipPerk) throw badRequest('该装扮不可赠送');
       requirePurchasable(item, user);
-      grant(receiver, item);
+      const grant = prepareGrant(receiver, item);
       if (item.price > 0) postTransaction(db, user, { type: 'dress-gift', amount: -item.price, description: `赠送装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
+      grant();
       return { item: itemJson(item, user), wallet: toWalletJson(db, user) };
     });
   });

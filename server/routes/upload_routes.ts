@@ -6,6 +6,7 @@ import { requireUser } from '../context';
 import { BodyReader } from '../http/body';
 import { badRequest } from '../http/envelope';
 import type { Router } from '../http/router';
+import { uploadOwners } from '../auth/upload_owners';
 
 /** A handler for paths outside the JSON API; true when it answered the request. */
 export type RawRequestHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean>;
@@ -57,7 +58,7 @@ export function registerUploadRoutes(router: Router, services: BackendServices, 
     createHmac('sha256', secret).update(['PUT', key, contentType, String(sizeBytes), String(expiresAtMs)].join('\n')).digest('base64url');
 
   router.post('/uploads/sign', (context) => {
-    requireUser(services, context);
+    const user = requireUser(services, context);
     const body = new BodyReader(context.body);
     const fileName = body.requiredText('fileName', 500);
     const contentType = body.requiredText('contentType', 200).toLowerCase();
@@ -74,6 +75,7 @@ export function registerUploadRoutes(router: Router, services: BackendServices, 
     const key = `${scope}/${randomBytes(12).toString('hex')}${extensionOf(fileName)}`;
     const expiresAtMs = now + uploadSignatureLifetimeMs;
     pending.set(key, { contentType, sizeBytes, expiresAtMs });
+    uploadOwners(services.db).record(key, user.id);
     const query = new URLSearchParams({ expires: String(expiresAtMs), signature: signatureOf(key, contentType, sizeBytes, expiresAtMs) });
     const origin = services.publicOrigin();
     return {

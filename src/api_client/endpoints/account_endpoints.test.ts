@@ -23,13 +23,13 @@ describe('sign-in', () => {
     expect((await client.me()).id).toBe(login.user.id);
   });
 
-  it('signs in with a code of the development WeChat stand-in, once per code', async () => {
+  it('signs in with a code of the development WeChat stand-in to the WeChat-linked account of its name', async () => {
     const backend = await startBackend();
     const { client } = anonymousClient(backend.apiUrl);
-    const login = await client.loginByWeChat('devwx-13800000004');
-    expect(login.user.nickname).toBe('老街猫');
-    expect((await refusal(client.loginByWeChat('devwx-13800000004'))).message).toBe('微信授权失败，请重试');
-    expect((await refusal(client.loginByWeChat('wx-real-code'))).code).toBe(400);
+    const login = await client.loginByWeChat('devwx-tester');
+    expect((await client.me()).id).toBe(login.user.id);
+    expect((await client.loginByWeChat('devwx-tester')).user.id).toBe(login.user.id);
+    expect((await refusal(client.loginByWeChat('wx-real-code'))).message).toBe('微信授权失败，请重试');
   });
 });
 
@@ -37,7 +37,7 @@ describe('profile operations', () => {
   it('edits the own profile and reads another user\'s public profile without a session', async () => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, '13800000005');
-    const user = await client.updateProfile({ nickname: '新名字', gender: '女', age: 25, zodiac: '白羊座', hometown: '苏州', signature: '嗨', avatarUrl: '/files/a.png', backgroundUrl: '' });
+    const user = await client.updateProfile({ nickname: '新名字', gender: '女', age: 25, zodiac: '白羊座', hometown: '苏州', signature: '嗨', avatarUrl: 'assets/slices/avatar/default.png', backgroundUrl: '' });
     expect([user.nickname, user.age, user.hometown]).toEqual(['新名字', 25, '苏州']);
     const profile = await anonymousClient(backend.apiUrl).client.publicProfile(seedGuid(1, 5));
     expect([profile.nickname, profile.age]).toEqual(['新名字', 25]);
