@@ -150,8 +150,11 @@ test.describe('room invitations, the kept room page and leaving it', () => {
     await expect(roomPage).toBeVisible();
 
     // Elsewhere the room stays active in the floating window; its cover brings the same room page back.
-    await page.keyboard.press('ArrowLeft');
-    await expectShown(page, 'p19');
+    // A page named in the address while the room is active (the arrow keys step pages only in development).
+    await page.evaluate(() => {
+      window.location.hash = 'p19';
+    });
+    await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', 'p19');
     await expect(roomPage).toBeHidden();
     await page.locator('[data-key="in-app-room-overlay-return"]').click();
     await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', 'p20');
