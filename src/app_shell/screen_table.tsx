@@ -86,6 +86,9 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p02: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPage }))),
   p03: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPreviewPage }))),
   p56: lazy(() => import('../app_update/version_check_page').then((module) => ({ default: module.VersionCheckPage }))),
+  p19: lazy(() => import('../features/rooms/dating_screen').then((module) => ({ default: module.DatingScreen }))),
+  p58: lazy(() => import('../features/companion/companion_screen').then((module) => ({ default: module.CompanionScreen }))),
+  p59: lazy(() => import('../features/escort_market/escort_market_screen').then((module) => ({ default: module.EscortMarketScreen }))),
 };
 
 /** The panels the one room page opens with: "p21" shows the member card, "p22" the gift dialog over it. */

@@ -9,12 +9,12 @@ import { BannerPageController, easeOutCubic, type FrameScheduler } from '../feat
 import { _bannerIndexOf, _homeBannerItems } from '../features/banners/banner_selection';
 import { HomeBannerCarousel } from '../features/banners/home_banner_carousel';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { HomeHornTicker } from '../features/horns/home_horn_ticker';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import { HomeCheckInBanner } from './home_check_in_banner';
 import { HomeEntranceCard, _homeEntranceEntries } from './home_entrance_card';
 import { HomeHeader } from './home_header';
-import { HomeHornSlot } from './home_horn_slot';
 import './home_screen.css';
 
 const pageBackground = 0xfff6f7f8;
@@ -28,7 +28,7 @@ export type HomeScreenProps = {
   frames?: FrameScheduler;
 };
 
-/** Page "p16": balance, banners, the horn slot, entrance cards and the check-in banner, all from the home data. */
+/** Page "p16": balance, banners, the horn ticker, entrance cards and the check-in banner, all from the home data. */
 export function HomeScreen({ frames }: HomeScreenProps) {
   const store = useMaybeAppRuntimeStore();
   const entering = useEntryLoading(store);
@@ -123,7 +123,7 @@ function HomeContent({ balance, banners, entries, entering, frames }: ContentPro
         <div style={{ height: u(22) }} />
         <HomeBannerCarousel controller={paging.controller} items={items} index={paging.index} onPageChanged={paging.onPageChanged} onScrollStart={paging.onScrollStart} onOpenScreen={open} />
         <div style={{ height: u(24) }} />
-        <HomeHornSlot />
+        <HomeHornTicker />
         <div style={{ height: u(24) }} />
         {shownEntries.length === 0 ? (
           <div className="home-screen__entries-empty" data-key="home-empty">

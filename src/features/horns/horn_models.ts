@@ -91,7 +91,12 @@ export class HornTickerModel {
   private version = 0;
   private snapshotValue: HornTickerSnapshot = { horn: null, loading: false, errorText: null };
 
-  constructor(private readonly options: HornTickerModelOptions) {}
+  constructor(private options: HornTickerModelOptions) {}
+
+  /** The page may hand down another client; later loads use it. */
+  setLoader(loadHorns: HornTickerModelOptions['loadHorns']): void {
+    this.options = { ...this.options, loadHorns };
+  }
 
   get snapshot(): HornTickerSnapshot {
     return this.snapshotValue;

@@ -1,0 +1,140 @@
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../api_client/api_exception';
+import type { RoomDetail } from '../../api_client/records/room_records';
+import type { ModalClose } from '../../enterprise_ui/modal_host';
+import { TextField } from '../../enterprise_ui/text_field';
+import type { PageApi } from '../../state/app_runtime_api';
+import {
+  createRoomCapacities,
+  createRoomCategories,
+  createRoomNameError,
+  createRoomPasswordError,
+  createRoomSentCategory,
+  defaultCreateRoomCapacity,
+  initialCreateRoomCategory,
+} from './room_directory_models';
+import './create_room_sheet.css';
+
+export type CreateRoomSheetProps = {
+  api: Pick<PageApi, 'createRoomWithPassword'>;
+  coverUrl: string;
+  initialCategory: string;
+  onClose: ModalClose<RoomDetail>;
+};
+
+/** Names a new room, chooses its category, size, remark and password; closes with the created room. */
+export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: CreateRoomSheetProps) {
+  const [name, setName] = useState('');
+  const [notice, setNotice] = useState('');
+  const [password, setPassword] = useState('');
+  const [category, setCategory] = useState(() => initialCreateRoomCategory(initialCategory));
+  const [capacity, setCapacity] = useState<number>(defaultCreateRoomCapacity);
+  const [passwordOn, setPasswordOn] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<{ name: string | null; password: string | null }>({ name: null, password: null });
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    const checks = { name: createRoomNameError(name), password: passwordOn ? createRoomPasswordError(password) : null };
+    setFieldErrors(checks);
+    if (checks.name !== null || checks.password !== null) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const created = await api.createRoomWithPassword({
+        capacity,
+        category: createRoomSentCategory(category),
+        coverUrl,
+        name,
+        notice,
+        password: passwordOn ? password.trim() : null,
+      });
+      if (shown.current) onClose(created);
+    } catch (failure) {
+      if (shown.current) setError(failure instanceof ApiException ? failure.message : '房间创建失败，请稍后重试');
+    } finally {
+      submittingRef.current = false;
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <div className="create-room-sheet" data-key="create-room-sheet">
+      <span className="create-room-sheet__handle" aria-hidden="true" />
+      <h2 className="create-room-sheet__title">创建房间</h2>
+      <p className="create-room-sheet__subtitle">创建后你将成为房主，可邀请好友进入。</p>
+      <TextField value={name} onChange={setName} label="房间名称" placeholder="请输入2-20个字" maxLength={20} error={fieldErrors.name} dataKey="create-room-name" />
+      <Choices label="房间分类" dataKey="create-room-category" disabled={submitting} options={createRoomCategories.map((value) => [value, value] as const)} value={category} onChoose={setCategory} />
+      <Choices label="房间人数" dataKey="create-room-capacity" disabled={submitting} options={createRoomCapacities.map((value) => [value, `${value}人房`] as const)} value={capacity} onChoose={setCapacity} />
+      <TextField value={notice} onChange={setNotice} label="备注" placeholder="请输入房间备注（选填）" maxLength={100} multiline rows={2} dataKey="create-room-notice" />
+      <label className="create-room-sheet__switch">
+        <span className="create-room-sheet__switch-icon" aria-hidden="true">
+          🔒
+        </span>
+        <span className="create-room-sheet__switch-text">
+          <span className="create-room-sheet__switch-title">设置房间密码</span>
+          <span className="create-room-sheet__switch-subtitle">开启后，进入房间需要密码或邀请口令</span>
+        </span>
+        <input type="checkbox" role="switch" data-key="create-room-password-toggle" checked={passwordOn} disabled={submitting} onChange={(event) => setPasswordOn(event.target.checked)} />
+      </label>
+      {passwordOn ? <TextField value={password} onChange={setPassword} label="房间密码" placeholder="请输入4-32位密码" masked maxLength={32} showCounter={false} error={fieldErrors.password} dataKey="create-room-password" /> : null}
+      {error !== null ? (
+        <p className="create-room-sheet__error" data-key="create-room-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <button type="button" className="create-room-sheet__submit" data-key="create-room-submit" disabled={submitting} onClick={() => void submit()}>
+        {submitting ? (
+          <>
+            <span className="create-room-sheet__spinner" aria-hidden="true" /> 正在创建
+          </>
+        ) : (
+          '＋ 立即创建'
+        )}
+      </button>
+    </div>
+  );
+}
+
+type ChoicesProps<T extends string | number> = {
+  label: string;
+  dataKey: string;
+  disabled: boolean;
+  options: readonly (readonly [T, string])[];
+  value: T;
+  onChoose: (value: T) => void;
+};
+
+function Choices<T extends string | number>({ label, dataKey, disabled, options, value, onChoose }: ChoicesProps<T>) {
+  return (
+    <div className="create-room-sheet__choices" data-key={dataKey} role="radiogroup" aria-label={label}>
+      <span className="create-room-sheet__choices-label">{label}</span>
+      <span className="create-room-sheet__choice-row">
+        {options.map(([option, text]) => (
+          <button
+            key={String(option)}
+            type="button"
+            role="radio"
+            aria-checked={option === value}
+            className={option === value ? 'create-room-sheet__choice create-room-sheet__choice--on' : 'create-room-sheet__choice'}
+            data-key={`${dataKey}-${String(option)}`}
+            disabled={disabled}
+            onClick={() => onChoose(option)}
+          >
+            {text}
+          </button>
+        ))}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { HomeRoom } from '../../api_client/records/room_records';
+import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { useModalHost } from '../../enterprise_ui/modal_host';
+import { useRootOverlay } from '../../enterprise_ui/root_overlay';
+import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import { useServiceEntryAgreement } from '../service_entry_agreement/ensure_service_entry_agreement';
+import { showRoomAccessDialog } from './room_access_dialog';
+import { isRoomFullForEntry } from './room_access';
+import { CreateRoomSheet } from './create_room_sheet';
+import { createRoomCoverUrl, roomSummaryFromDetail } from './room_directory_models';
+import { _loadRoomForNavigation, roomFullNotice, type RoomEntryContext } from './room_entry_flow';
+import { RoomEntryLoadingOverlay } from './room_entry_loading_overlay';
+import { RoomSearchDialog } from './room_search_dialog';
+import type { RoomDetail } from '../../api_client/records/room_records';
+
+const searchScrim = 0x8c000000; // black at 55 %
+
+/** Whether the calling page is still shown, for checks after every wait. */
+export function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+export type RoomDirectoryActions = {
+  /** The entry flow; true when the store now holds the room and "p20" may open. Does not navigate. */
+  enterRoom(room: HomeRoom): Promise<boolean>;
+  /** Finds a room in the search dialog, enters it and opens "p20". */
+  openSearch(): Promise<void>;
+  /** Creates a room in the create sheet, puts it first in the directory, enters it and opens "p20". */
+  openCreate(initialCategory: string): Promise<void>;
+};
+
+/** The room directory's flows bound to the calling page; `returnPage` is where the room page goes back to. */
+export function useRoomDirectoryActions(returnPage: string): RoomDirectoryActions {
+  const store = useMaybeAppRuntimeStore();
+  const notices = useTransientNotices();
+  const host = useModalHost();
+  const overlay = useRootOverlay();
+  const agreement = useServiceEntryAgreement();
+  const isShown = useIsShown();
+  const nav = useDemoNavAction();
+
+  const enterRoom = useCallback(
+    (room: HomeRoom) => {
+      const showNotice = (text: string) => notices.show(text);
+      const context: RoomEntryContext = {
+        store,
+        isShown,
+        showNotice,
+        ensureServiceEntryAgreement: agreement,
+        showRoomAccessDialog: (roomName) => showRoomAccessDialog(host, roomName, showNotice),
+        showEntryLoading: () => overlay?.insert(<RoomEntryLoadingOverlay />) ?? null,
+      };
+      return _loadRoomForNavigation(context, room, returnPage);
+    },
+    [store, notices, host, overlay, agreement, isShown, returnPage],
+  );
+
+  const openSearch = useCallback(async () => {
+    if (store === null) {
+      notices.show('当前版本暂不支持房间搜索');
+      return;
+    }
+    const chosen = await host.showDialog<HomeRoom>((close) => <RoomSearchDialog api={store.api} onClose={close} />, { card: false, backdropColor: searchScrim, dataKey: 'room-search' });
+    if (chosen === null || !isShown()) return;
+    // A capacity of 0 sets no limit, as in the entry flow.
+    if (!isRoomFullForEntry(chosen)) {
+      if ((await enterRoom(chosen)) && isShown()) nav?.go('p20');
+    } else {
+      notices.show(roomFullNotice);
+    }
+  }, [store, notices, host, isShown, enterRoom, nav]);
+
+  const openCreate = useCallback(
+    async (initialCategory: string) => {
+      if (store === null) {
+        notices.show('当前版本暂不支持创建房间');
+        return;
+      }
+      const coverUrl = createRoomCoverUrl(store.user?.avatarUrl);
+      const created = await host.showSheet<RoomDetail>((close) => <CreateRoomSheet api={store.api} coverUrl={coverUrl} initialCategory={initialCategory} onClose={close} />, { dataKey: 'create-room' });
+      if (created === null || !isShown()) return;
+      const summary = roomSummaryFromDetail(created);
+      store.promoteRoomInDirectory(summary);
+      // The refreshed directory would put the new room back in its place; promote it once more after it.
+      void store.refreshHome().finally(() => store.promoteRoomInDirectory(summary));
+      if ((await enterRoom(summary)) && isShown()) nav?.go('p20');
+    },
+    [store, notices, host, isShown, enterRoom, nav],
+  );
+
+  return { enterRoom, openSearch, openCreate };
+}

@@ -1,0 +1,279 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ApiException } from '../../api_client/api_exception';
+import type { HomeRoom, HornCreateResult } from '../../api_client/records/room_records';
+import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
+import { assetUrl } from '../../enterprise_ui/design_slices';
+import { u } from '../../enterprise_ui/design_units';
+import { PrimaryButton } from '../../enterprise_ui/primary_button';
+import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
+import { _bannersForPlacement } from '../banners/banner_selection';
+import { SectionBannerCarousel } from '../banners/section_banner_carousel';
+import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { useAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import type { AppRuntimeState } from '../../state/app_runtime_state';
+import { HornTicker } from '../horns/horn_ticker';
+import { useServiceEntryAgreement } from '../service_entry_agreement/ensure_service_entry_agreement';
+import { useIsShown, useRoomDirectoryActions } from './room_entry_hooks';
+import { DatingRoomAvatar, hornPublisherAvatar, RoomCard, roomColumnHeight, RoomHeaderAction, useOpenConfiguredBanner, useOpenHornPublisherProfile } from './room_list_pieces';
+import { RoomShuffleControl } from './room_shuffle_control';
+import './room_list_page.css';
+
+/** What tells the three room lists apart. */
+export type RoomListConfig = {
+  readonly pageId: string;
+  readonly keyPrefix: string;
+  readonly title: string;
+  /** Sent with the shuffle request. */
+  readonly listCategory: string;
+  /** The category the create sheet starts on. */
+  readonly createCategory: string;
+  readonly placement: string;
+  readonly headerPicture: string;
+  readonly backArrow: string;
+  /** The service-entry agreement asked before the list is shown, or none. */
+  readonly agreementKind: string | null;
+  /** The store's rooms shown on this page. */
+  readonly selectRooms: (rooms: readonly HomeRoom[]) => HomeRoom[];
+  /** What a shuffle reply keeps. */
+  readonly selectShuffled: (rooms: readonly HomeRoom[]) => HomeRoom[];
+  /** The dating list keeps its cards during a load and after a failure when it has home data. */
+  readonly cardsOverStatus: boolean;
+  /** The dating list draws the owner's avatar frame. */
+  readonly framedAvatars: boolean;
+};
+
+const shuffleTopWithTicker = 510;
+const shuffleTopWithoutTicker = 426;
+const visibleHeight = 1624;
+
+/** A room list page: header, banners, horn ticker, shuffle row and the room cards. */
+export function RoomListPage({ config }: { config: RoomListConfig }) {
+  const store = useMaybeAppRuntimeStore();
+  const allowed = useListAgreement(store, config.agreementKind);
+  if (!allowed) {
+    return (
+      <div className="room-list-page room-list-page--waiting" data-key={`${config.keyPrefix}-agreement-wait`}>
+        <span className="room-list-page__ring" aria-label="加载中" />
+      </div>
+    );
+  }
+  return <RoomListContent config={config} store={store} />;
+}
+
+/** Asks the page's agreement once for a signed-in user; a refusal goes back home. */
+function useListAgreement(store: AppRuntimeState | null, kind: string | null): boolean {
+  const userId = useAppRuntime((s) => s.user?.id ?? null);
+  const needsCheck = store !== null && kind !== null && userId !== null;
+  const [allowed, setAllowed] = useState(!needsCheck);
+  const started = useRef(false);
+  const agreement = useServiceEntryAgreement();
+  const isShown = useIsShown();
+  const nav = useDemoNavAction();
+  useEffect(() => {
+    if (!needsCheck || started.current) return;
+    started.current = true;
+    setAllowed(false);
+    const frame = requestAnimationFrame(() => {
+      void agreement(kind, userId).then(
+        (accepted) => {
+          if (!isShown()) return;
+          if (accepted) setAllowed(true);
+          else nav?.go('p16', false);
+        },
+        () => {
+          if (isShown()) nav?.go('p16', false);
+        },
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [needsCheck, kind, userId, agreement, isShown, nav]);
+  return allowed || !needsCheck;
+}
+
+function RoomListContent({ config, store }: { config: RoomListConfig; store: AppRuntimeState | null }) {
+  const nav = useDemoNavAction();
+  const actions = useRoomDirectoryActions(config.pageId);
+  const openBanner = useOpenConfiguredBanner();
+  const openPublisher = useOpenHornPublisherProfile();
+  const isShown = useIsShown();
+  const payload = useAppRuntime((s) => s.homePayload);
+  const homeLoading = useAppRuntime((s) => s.homeLoading);
+  const homeError = useAppRuntime((s) => s.homeError);
+  const version = useAppRuntime((s) => s.hornFeedRevision);
+  const horns = useAppRuntime((s) => s.hornFeedForPlacement());
+  const [shuffled, setShuffled] = useState<readonly HomeRoom[] | null>(null);
+  const [shuffling, setShuffling] = useState(false);
+  const [shuffleError, setShuffleError] = useState<string | null>(null);
+  const entering = useRef(false);
+  const shufflingRef = useRef(false);
+
+  // Once after the first frame: fresh home data, unless a load is already running.
+  useEffect(() => {
+    if (store === null) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (isShown() && !store.homeLoading) void store.refreshHome();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store, isShown]);
+
+  const rooms = shuffled ?? config.selectRooms(payload?.recommendedRooms ?? []);
+  const banners = _bannersForPlacement(payload?.sectionBanners ?? [], config.placement);
+
+  const openRoom = async (room: HomeRoom) => {
+    if (store === null || entering.current) return;
+    entering.current = true;
+    let opened = false;
+    try {
+      opened = await actions.enterRoom(room);
+      if (opened && isShown()) nav?.go('p20');
+    } finally {
+      // However the entry ended, a failure thrown by it included, the cards take taps again.
+      if (!opened) entering.current = false;
+    }
+  };
+
+  const shuffle = async () => {
+    if (store === null || shufflingRef.current) return;
+    shufflingRef.current = true;
+    setShuffling(true);
+    setShuffleError(null);
+    try {
+      const page = await store.api.rooms({ category: config.listCategory, shuffle: true });
+      if (!isShown()) return;
+      setShuffled(config.selectShuffled(page.items));
+    } catch (failure) {
+      if (isShown()) setShuffleError(failure instanceof ApiException ? failure.message : '换一批失败，请稍后重试');
+    } finally {
+      shufflingRef.current = false;
+      if (isShown()) setShuffling(false);
+    }
+  };
+
+  const published = async (result: HornCreateResult) => {
+    if (store === null) return;
+    store.applyHornCreateResult(result);
+    await store.refreshHome();
+  };
+  const create = () => void actions.openCreate(config.createCategory);
+
+  const shuffleTop = store !== null ? shuffleTopWithTicker : shuffleTopWithoutTicker;
+  const columnTop = shuffleTop + 66;
+  const status: 'loading' | 'error' | 'empty' | null = statusOf(config, payload !== null, homeLoading, homeError, rooms.length);
+  const contentHeight = status === null ? roomColumnHeight(rooms.length) : 330;
+  const stackHeight = Math.max(visibleHeight, columnTop + contentHeight + 36);
+  const avatar = (imageUrl: string, room: HomeRoom) => <DatingRoomAvatar avatarUrl={imageUrl} {...(config.framedAvatars ? { frameUrl: room.ownerAvatarFrameUrl } : {})} />;
+
+  return (
+    <div className="room-list-page" data-key={`screen-${config.pageId}`}>
+      <EnterpriseRefreshIndicator onRefresh={() => (store === null ? Promise.resolve() : store.refreshHome())} dataKey={`${config.keyPrefix}-scroll-view`}>
+        <div className="room-list-page__stack" style={{ height: u(stackHeight) }}>
+          <img className="room-list-page__header-picture" src={assetUrl(config.headerPicture)} alt="" />
+          <button type="button" className="room-list-page__back" data-key={`${config.keyPrefix}-back`} aria-label="返回" onClick={() => nav?.go('p16', false)}>
+            <img src={assetUrl(config.backArrow)} alt="" />
+          </button>
+          <h1 className="room-list-page__title">{config.title}</h1>
+          <div className="room-list-page__actions">
+            <RoomHeaderAction label="查找房间" icon="⌕" onPress={() => void actions.openSearch()} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-search' } : { dataKey: `${config.keyPrefix}-room-search` })} />
+            <RoomHeaderAction label="创建房间" icon="＋" onPress={create} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-create' } : { dataKey: `${config.keyPrefix}-room-create` })} />
+          </div>
+          <div className="room-list-page__banners" data-key={`${config.keyPrefix}-banner`}>
+            {banners.length > 0 ? (
+              <SectionBannerCarousel banners={banners} picture={(imageUrl) => <AppDataImage source={imageUrl} width={690} height={176} fit="cover" alignment="center" directNetworkUrl />} onTap={(banner) => void openBanner(banner)} />
+            ) : null}
+          </div>
+          {store !== null ? (
+            <div className="room-list-page__ticker">
+              <HornTicker client={store.api} placement={config.placement} horns={horns} version={version} onPublished={published} onOpenPublisher={openPublisher} avatar={hornPublisherAvatar} height={80} />
+            </div>
+          ) : null}
+          <div className="room-list-page__shuffle" style={{ top: u(shuffleTop) }}>
+            <RoomShuffleControl buttonKey={`${config.keyPrefix}-room-shuffle`} keyBase={`${config.keyPrefix}-room-shuffle`} busy={shuffling} onShuffle={store === null ? null : () => void shuffle()} error={shuffleError} />
+          </div>
+          <div className="room-list-page__column" style={{ top: u(columnTop) }}>
+            <RoomColumn config={config} status={status} error={homeError} rooms={rooms} onOpen={(room) => void openRoom(room)} onRetry={store === null ? null : () => void store.refreshHome()} onCreate={create} avatar={avatar} />
+          </div>
+        </div>
+      </EnterpriseRefreshIndicator>
+    </div>
+  );
+}
+
+function statusOf(config: RoomListConfig, hasPayload: boolean, loading: boolean, error: string | null, roomCount: number): 'loading' | 'error' | 'empty' | null {
+  const errorText = error?.trim() ?? '';
+  if (config.cardsOverStatus) {
+    if (!hasPayload && loading) return 'loading';
+    if (!hasPayload && errorText !== '') return 'error';
+    return roomCount > 0 ? null : 'empty';
+  }
+  if (loading) return 'loading';
+  if (errorText !== '') return 'error';
+  return roomCount > 0 ? null : 'empty';
+}
+
+type RoomColumnProps = {
+  config: RoomListConfig;
+  status: 'loading' | 'error' | 'empty' | null;
+  error: string | null;
+  rooms: readonly HomeRoom[];
+  onOpen: (room: HomeRoom) => void;
+  onRetry: (() => void) | null;
+  onCreate: () => void;
+  avatar: (imageUrl: string, room: HomeRoom) => ReactNode;
+};
+
+function RoomColumn({ config, status, error, rooms, onOpen, onRetry, onCreate, avatar }: RoomColumnProps) {
+  const prefix = config.keyPrefix;
+  if (status === 'loading') {
+    return config.cardsOverStatus ? (
+      <AppEmptyState text="加载中" topGap={0} dataKey={`${prefix}-loading`} />
+    ) : (
+      <div className="room-list-page__status">
+        <span className="room-list-page__ring" data-key={`${prefix}-loading`} aria-label="加载中" />
+      </div>
+    );
+  }
+  if (status === 'error') {
+    return (
+      <div className="room-list-page__status">
+        <AppEmptyState text={error?.trim() ?? ''} topGap={0} dataKey={`${prefix}-error`} />
+        {onRetry !== null ? (
+          config.cardsOverStatus ? (
+            <div style={{ marginTop: u(30) }}>
+              <PrimaryButton label="重新加载" color={0xff0f5b49} width={260} height={72} radius={36} fontSize={28} onPress={onRetry} dataKey={`${prefix}-retry`} />
+            </div>
+          ) : (
+            <button type="button" className="room-list-page__retry" data-key={`${prefix}-retry`} onClick={onRetry}>
+              重试
+            </button>
+          )
+        ) : null}
+      </div>
+    );
+  }
+  if (status === 'empty') {
+    return config.cardsOverStatus ? (
+      <div className="room-list-page__empty" data-key={`${prefix}-empty`}>
+        <span className="room-list-page__empty-tile">
+          <img src={assetUrl('assets/slices/p20/content/empty-seat-chair.png')} alt="" />
+        </span>
+        <span className="room-list-page__empty-title">暂无房间</span>
+        <span className="room-list-page__empty-text">创建一个房间，邀请朋友一起聊天</span>
+        <PrimaryButton label="＋ 创建房间" color={0xff0f5b49} width={260} height={72} radius={36} fontSize={28} onPress={onCreate} dataKey={`${prefix}-empty-create`} />
+      </div>
+    ) : (
+      <div className="room-list-page__status">
+        <span className="room-list-page__empty-title" data-key={`${prefix}-empty`}>
+          暂无房间
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div className="room-list-page__cards">
+      {rooms.map((room) => (
+        <RoomCard key={room.id} room={room} dataKey={`${prefix}-room-${room.id}`} onOpen={onOpen} avatar={avatar} />
+      ))}
+    </div>
+  );
+}

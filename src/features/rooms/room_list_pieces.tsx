@@ -1,0 +1,120 @@
+import { useCallback, type ReactNode } from 'react';
+import type { HomeAnnouncement, HomeBanner, HomeRoom } from '../../api_client/records/room_records';
+import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { openUrl } from '../../platform/app_info';
+import { PopularityInline } from '../../popularity/popularity_badge';
+import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import { useIsShown } from './room_entry_hooks';
+import './room_list_pieces.css';
+
+/** A round header button of the room lists, its label as tooltip. */
+export function RoomHeaderAction({ label, icon, onPress, dataKey }: { label: string; icon: string; onPress: () => void; dataKey?: string }) {
+  return (
+    <button type="button" className="room-header-action" title={label} aria-label={label} onClick={onPress} {...(dataKey === undefined ? {} : { 'data-key': dataKey })}>
+      <span aria-hidden="true">{icon}</span>
+    </button>
+  );
+}
+
+/** The owner avatar of a room card, 76 units, inside a thin white ring. */
+export function DatingRoomAvatar({ avatarUrl, frameUrl }: { avatarUrl: string; frameUrl?: string | null }) {
+  const frame = frameUrl?.trim() ?? '';
+  return (
+    <span className="dating-room-avatar" data-key="dating-room-avatar">
+      <span className="dating-room-avatar__picture">
+        <AppDataImage source={avatarUrl} width={68} height={68} fit="cover" alignment="center" placeholder={<span className="dating-room-avatar__empty">👤</span>} />
+      </span>
+      {frame !== '' ? (
+        <span className="dating-room-avatar__frame">
+          <AppDataImage source={frame} width={76} height={76} fit="contain" alignment="center" />
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+export type RoomCardProps = {
+  room: HomeRoom;
+  dataKey: string;
+  onOpen: (room: HomeRoom) => void;
+  avatar: (imageUrl: string, room: HomeRoom) => ReactNode;
+};
+
+/** One room of a list: the owner's avatar, nickname and popularity; the name and number; who is in. */
+export function RoomCard({ room, dataKey, onOpen, avatar }: RoomCardProps) {
+  const avatarUrl = room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl;
+  return (
+    <button type="button" className="room-card" data-key={dataKey} onClick={() => onOpen(room)}>
+      <span className="room-card__owner">
+        {avatar(avatarUrl, room)}
+        <span className="room-card__nickname">{room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname}</span>
+        <span className="room-card__popularity">
+          <PopularityInline popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
+        </span>
+      </span>
+      <span className="room-card__middle">
+        <span className={room.ownerIsVip ? 'room-card__name room-card__name--vip' : 'room-card__name'}>{room.name}</span>
+        <span className="room-card__number">房间号：{room.roomNumber}</span>
+      </span>
+      <span className="room-card__count">
+        当前人数：
+        <span className="room-card__count-value">
+          {room.onlineCount}/{room.capacity}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** Where a banner of the room lists leads: a page of the app, or an http(s) address handed to the host. */
+export function useOpenConfiguredBanner(): (banner: HomeBanner) => Promise<void> {
+  const nav = useDemoNavAction();
+  const notices = useTransientNotices();
+  const isShown = useIsShown();
+  return useCallback(
+    async (banner: HomeBanner) => {
+      const type = banner.linkType?.trim().toLowerCase() ?? '';
+      const target = banner.linkTarget?.trim() ?? '';
+      if (target === '') return;
+      if (type === 'screen') nav?.go(target);
+      else if (type === 'url') {
+        // A host that fails to open it is told to the user like one that declines.
+        const opened = await openUrl(target).catch(() => false);
+        if (!opened && isShown()) notices.show('链接打开失败，请稍后重试');
+      }
+    },
+    [nav, notices, isShown],
+  );
+}
+
+/** Opens the profile page of a horn's creator while the store loads it. */
+export function useOpenHornPublisherProfile(): (horn: HomeAnnouncement) => Promise<void> {
+  const store = useMaybeAppRuntimeStore();
+  const nav = useDemoNavAction();
+  return useCallback(
+    async (horn: HomeAnnouncement) => {
+      const userId = horn.creatorUserId?.trim() ?? '';
+      if (store === null || userId === '') return;
+      const loading = store.loadPublicProfile(userId);
+      nav?.go('p37');
+      await loading;
+    },
+    [store, nav],
+  );
+}
+
+/** The round picture of a horn's creator, 38 units. */
+export function hornPublisherAvatar(imageUrl: string): ReactNode {
+  return <AppDataImage source={imageUrl} width={38} height={38} fit="cover" alignment="center" />;
+}
+
+export const roomCardHeight = 168;
+export const roomCardGap = 20;
+
+/** The column's content height for n cards, or the 330-unit status box. */
+export function roomColumnHeight(cards: number): number {
+  return cards >= 1 ? cards * roomCardHeight + (cards - 1) * roomCardGap : 330;
+}
+

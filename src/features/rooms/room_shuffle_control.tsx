@@ -1,0 +1,25 @@
+import './room_shuffle_control.css';
+
+export type RoomShuffleControlProps = {
+  buttonKey: string;
+  keyBase: string;
+  busy: boolean;
+  onShuffle: (() => void) | null;
+  error: string | null;
+};
+
+/** The "换一批" row of the room lists, with the last shuffle failure beside the button. */
+export function RoomShuffleControl({ buttonKey, keyBase, busy, onShuffle, error }: RoomShuffleControlProps) {
+  const shownError = error?.trim() ?? '';
+  return (
+    <div className="room-shuffle-control">
+      <span className="room-shuffle-control__error" {...(shownError === '' ? {} : { 'data-key': `${keyBase}-error`, role: 'alert' })}>
+        {shownError}
+      </span>
+      <button type="button" className="room-shuffle-control__button" data-key={buttonKey} disabled={busy || onShuffle === null} onClick={() => onShuffle?.()}>
+        {busy ? <span className="room-shuffle-control__ring" data-key={`${keyBase}-loading`} aria-hidden="true" /> : <span aria-hidden="true">↻</span>}
+        {busy ? '更换中' : '换一批'}
+      </button>
+    </div>
+  );
+}
