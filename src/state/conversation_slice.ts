@@ -70,9 +70,13 @@ const conversationMethods = {
         }
       }
     } finally {
-      this.isConversationsLoading = false;
-      this.notifyListeners();
+      // A load of the previous account leaves the flag to the next account's loads (its reset cleared it).
+      if (generation === this.sessionGeneration) {
+        this.isConversationsLoading = false;
+        this.notifyListeners();
+      }
     }
+    if (generation !== this.sessionGeneration) return;
     if (this._conversationReloadQueued) {
       this._conversationReloadQueued = false;
       const completer = this._conversationLoadCompleter;
@@ -254,6 +258,7 @@ export const conversationSlice = {
   }),
   methods: conversationMethods,
   onSessionAdvance: (store) => {
+    store.isConversationsLoading = false;
     store._conversationReloadQueued = false;
     store._conversationLoadCompleter?.complete();
     store._conversationLoadCompleter = null;

@@ -69,6 +69,7 @@ const customerServiceMethods = {
   /** Finds the customer-service conversation (the list walked only as far as needed) and loads its messages. */
   async loadCustomerMessages(): Promise<void> {
     if (this.isCustomerMessagesLoading) return;
+    const session = this.sessionGeneration;
     this._ensureRealtime().catch(() => undefined);
     this.isCustomerMessagesLoading = true;
     this.customerMessageError = null;
@@ -79,6 +80,7 @@ const customerServiceMethods = {
       let total = 0;
       for (let page = 1; ; page += 1) {
         const result = await this.api.conversations(page, conversationPageSize);
+        if (session !== this.sessionGeneration) return;
         total = result.total;
         collected.push(...result.items);
         found = result.items.find(isCustomerServiceConversation) ?? null;
@@ -95,9 +97,12 @@ const customerServiceMethods = {
         }
       }
       const messages = found === null ? [] : await this.api.conversationMessages(found.id);
+      // The previous account's messages are not shown to the next one; its reset cleared the flag.
+      if (session !== this.sessionGeneration) return;
       this.customerMessages = _mergeCustomerMessages([...messages, ...this._customerLocalMessages]);
       this._customerLocalMessages = [];
     } catch (error) {
+      if (session !== this.sessionGeneration) return;
       this.customerMessageError = failureText(error, '客服消息加载失败');
       this.customerMessages = null;
     }
@@ -332,6 +337,7 @@ export const customerServiceSlice = {
   methods: customerServiceMethods,
   onSessionAdvance: (store) => {
     store.isSendingCustomerMessage = false;
+    store.isCustomerMessagesLoading = false;
     store._discardCustomerImageLocals();
   },
   onSignOut: (store) => {

@@ -212,10 +212,13 @@ const membershipMethods = {
   /** The first load of a session takes the baseline; later loads announce the first newly unlocked one. */
   async loadAchievements(): Promise<void> {
     if (this.isAchievementsLoading) return;
+    const session = this.sessionGeneration;
     this.isAchievementsLoading = true;
     this.achievementsError = null;
     try {
       const list = await this.api.achievements();
+      // The previous account's achievements are not shown to the next one; its reset cleared the flag.
+      if (session !== this.sessionGeneration) return;
       const unlocked = list.filter(_isAchievementUnlocked);
       const keys = new Set(unlocked.map(_achievementKey));
       if (this.achievementsLoaded) {
@@ -228,6 +231,7 @@ const membershipMethods = {
       }
       this.achievements = list;
     } catch {
+      if (session !== this.sessionGeneration) return;
       this.achievementsError = '成就加载失败';
     }
     this.isAchievementsLoading = false;
@@ -297,6 +301,7 @@ export const membershipSlice = {
   onSessionAdvance(store) {
     store.memberOrder = null;
     store.memberOrderError = null;
+    store.isAchievementsLoading = false;
   },
   // The ranking page's period is a display choice, not the account's, so it stays.
   onSignOut(store) {
