@@ -189,7 +189,7 @@ export class AppRuntimeState extends ChangeNotifier {
         }
       }
       this.runtimeConfig = config;
-      configureAppObjectStoragePublicBaseUrl(config.objectStorage.publicBaseUrl);
+      configureAppObjectStoragePublicBaseUrl(config.objectStorage?.publicBaseUrl ?? '');
     } catch {
       this.runtimeConfig = null;
       configureAppObjectStoragePublicBaseUrl('');

@@ -15,7 +15,7 @@ describe('app configuration and service operations', () => {
 
     const config = await client.runtimeConfig();
     expect(config.login).toEqual({ smsEnabled: true, weChatEnabled: true, weChatAppId: 'wx0corvanedev00001' });
-    expect(config.objectStorage.publicBaseUrl).toBe(`${backend.url}/files`);
+    expect(config.objectStorage?.publicBaseUrl).toBe(`${backend.url}/files`);
 
     const version = await client.checkVersion('android', '1.0.40', 40);
     expect([version.hasUpdate, version.forceUpdate, version.latestVersion]).toEqual([true, true, latestRelease.version]);

@@ -110,8 +110,21 @@ describe('app configuration records', () => {
     expect(config).toEqual({ login: { smsEnabled: true, weChatEnabled: true, weChatAppId: 'wx1' }, objectStorage: { publicBaseUrl: 'https://cdn.example.test' } });
   });
 
+  it.each<[string, JsonObject]>([
+    ['without a push section', { login: { smsEnabled: true }, objectStorage: storage }],
+    ['without an object-storage section', { login: { smsEnabled: true }, jPush: { configured: false, production: false } }],
+    ['with a null object-storage section', { login: { smsEnabled: true }, objectStorage: null }],
+  ])('keeps the sign-in methods %s', (_case, json) => {
+    expect(AppRuntimeConfig.fromJson(json).login.smsEnabled).toBe(true);
+  });
+
+  it('reads a missing object-storage section as none', () => {
+    expect(AppRuntimeConfig.fromJson({ login: { smsEnabled: true } }).objectStorage).toBeNull();
+  });
+
   it.each([
-    ['no object storage', { jPush: { configured: false, production: false } }],
+    ['an object-storage section that is not an object', { objectStorage: 'local' }],
+    ['an object-storage section without its switch', { objectStorage: { provider: 'local', bucket: 'b', publicBaseUrl: 'x' } }],
     ['a push section with a text switch', { jPush: { configured: 'no', production: false }, objectStorage: storage }],
     ['a text SMS switch', { login: { smsEnabled: 'true' }, objectStorage: storage }],
     ['an ICE server with bad urls', { rtc: { iceServers: [{ urls: 'stun:x' }] }, objectStorage: storage }],

@@ -31,21 +31,24 @@ export const JPushRuntimeConfig = {
   }),
 };
 
-// A missing push section means push is not set up; it must not hide the sign-in methods. A section that
-// is sent is still checked. Sign-in and object storage stay strict.
+// A missing push or object-storage section means that service is not set up; it must not hide the sign-in
+// methods. A section that is sent is still checked, and sign-in stays strict.
 const pushSection: FieldReader<undefined> = (o, k, r) => {
   if (o[k] === undefined || o[k] === null) return undefined;
   JPushRuntimeConfig.fromJson(requireObject(o, k, r));
   return undefined;
 };
+const objectStorageSection: FieldReader<ObjectStorageRuntimeConfig | null> = (o, k, r) =>
+  o[k] === undefined || o[k] === null ? null : ObjectStorageRuntimeConfig.fromJson(requireObject(o, k, r));
 
 const readAppRuntimeConfig = recordReader('AppRuntimeConfig', {
   login: field.objectOrEmpty(readLoginRuntimeConfig),
   rtc: field.validate(field.objectOrEmpty(RtcRuntimeConfig.fromJson)),
   jPush: pushSection,
-  objectStorage: field.object(ObjectStorageRuntimeConfig.fromJson),
+  objectStorage: objectStorageSection,
 });
-export type AppRuntimeConfig = { readonly login: LoginRuntimeConfig; readonly objectStorage: ObjectStorageRuntimeConfig };
+/** `objectStorage` is null when the backend has none configured. */
+export type AppRuntimeConfig = { readonly login: LoginRuntimeConfig; readonly objectStorage: ObjectStorageRuntimeConfig | null };
 export const AppRuntimeConfig = {
   fromJson(json: JsonObject): AppRuntimeConfig {
     const { login, objectStorage } = readAppRuntimeConfig(json);
