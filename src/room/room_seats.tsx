@@ -48,16 +48,24 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
     );
   }
   return (
-    <button
-      type="button"
+    // Not a <button>: the occupant's popularity badge inside is a button of its own.
+    <div
+      role="button"
+      tabIndex={tappable ? 0 : -1}
       className="room-seat"
       data-key={`room-seat-${seat.seatNo}`}
       data-occupied={occupied ? 'true' : 'false'}
-      aria-label={occupied ? `${seat.seatNo}号麦位 ${name}` : `${seat.seatNo}号麦位 ${name}`}
+      aria-label={`${seat.seatNo}号麦位 ${name}`}
       aria-disabled={!tappable}
       style={{ opacity: seat.locked ? 0.45 : 1 }}
       onClick={() => {
         if (tappable) onTap(seat);
+      }}
+      onKeyDown={(event) => {
+        if (tappable && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          onTap(seat);
+        }
       }}
     >
       <span className="room-seat__avatar">
@@ -84,7 +92,7 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
       <span className={occupied && seat.isVip ? 'room-seat__name room-seat__name--vip' : 'room-seat__name'} data-key={`room-seat-name-${seat.seatNo}`}>
         {name}
       </span>
-    </button>
+    </div>
   );
 }
 
