@@ -73,7 +73,8 @@ test.describe('back on the home page never leaves a blank page', () => {
   test('with a page before the app, the second back returns to it', async ({ page, request }) => {
     await seedStorage(page, await signIn(request));
     await page.goto('/app-site/terms/');
-    await page.goto('/?screen=p16');
+    // Followed from that page, as a link would be.
+    await page.evaluate(() => window.location.assign('/?screen=p16'));
     await expectShown(page, 'p16');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
