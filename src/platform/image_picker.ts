@@ -1,0 +1,110 @@
+import type { FilePicker } from './file_picker';
+
+/** A picture ready for upload: JPEG bytes and a ".jpg" name, so the announced type matches the bytes. */
+export type PickedImage = {
+  readonly bytes: Uint8Array;
+  readonly contentType: 'image/jpeg';
+  readonly fileName: string;
+  readonly width: number;
+  readonly height: number;
+};
+
+export class ImagePickError extends Error {
+  constructor(
+    readonly reason: 'unsupported' | 'unreadable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImagePickError';
+  }
+}
+
+export const unsupportedImageText = '请选择 JPG、PNG、WEBP、GIF 或 BMP 格式的图片';
+export const unreadableImageText = '图片读取失败，请换一张重试';
+
+const imageExtensions = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp']);
+export const imageAccept = 'image/jpeg,image/png,image/webp,image/gif,image/bmp,.jpg,.jpeg,.png,.webp,.gif,.bmp';
+
+/** Whether the file's name says it is a picture the browser can draw; decided before any byte is read. */
+export function isSupportedImageName(fileName: string): boolean {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 && imageExtensions.has(fileName.slice(dot + 1).trim().toLowerCase());
+}
+
+/** The upload name: the chosen file's name with ".jpg" for its extension. */
+export function jpegFileName(fileName: string): string {
+  const base = fileName.replace(/[/\\]/g, '_');
+  const dot = base.lastIndexOf('.');
+  const stem = (dot > 0 ? base.slice(0, dot) : base).trim();
+  return `${stem === '' ? 'image' : stem}.jpg`;
+}
+
+/** The size inside a square bound, keeping the proportions; a picture already inside stays as it is. */
+export function fitWithin(width: number, height: number, maxDimension: number): { width: number; height: number } {
+  if (!(width > 0 && height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxDimension / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export type ImagePickOptions = {
+  /** The longest side after drawing, in pixels (default 1280). */
+  maxDimension?: number;
+  /** JPEG quality 0..1 (default 0.85). */
+  quality?: number;
+};
+
+/** Picks one picture and redraws it as a JPEG; none when the user backed out. */
+export type ImagePicker = (options?: ImagePickOptions) => Promise<PickedImage | null>;
+
+/** Decodes a file and draws it within a size as JPEG bytes; the browser one uses a canvas. */
+export type ImageRedrawer = (file: File, bound: { maxDimension: number; quality: number }) => Promise<{ bytes: Uint8Array; width: number; height: number }>;
+
+export function createImagePicker(pickFiles: FilePicker, redraw: ImageRedrawer = canvasImageRedrawer): ImagePicker {
+  return async (options = {}) => {
+    const [file] = await pickFiles({ accept: imageAccept, multiple: false });
+    if (file === undefined) return null;
+    if (!isSupportedImageName(file.name)) throw new ImagePickError('unsupported', unsupportedImageText);
+    let drawn: { bytes: Uint8Array; width: number; height: number };
+    try {
+      drawn = await redraw(file, { maxDimension: options.maxDimension ?? 1280, quality: options.quality ?? 0.85 });
+    } catch {
+      throw new ImagePickError('unreadable', unreadableImageText);
+    }
+    return { bytes: drawn.bytes, contentType: 'image/jpeg', fileName: jpegFileName(file.name), width: drawn.width, height: drawn.height };
+  };
+}
+
+/** Draws the picture on a canvas within the bound, over white (JPEG has no transparency). */
+export const canvasImageRedrawer: ImageRedrawer = async (file, { maxDimension, quality }) => {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, maxDimension);
+    if (size.width === 0) throw new Error('empty picture');
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no canvas');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (blob === null || blob.type !== 'image/jpeg') throw new Error('no JPEG encoder');
+    return { bytes: new Uint8Array(await blob.arrayBuffer()), width: size.width, height: size.height };
+  } finally {
+    bitmap.close();
+  }
+};
+
+/** A picker for tests: answers with the scripted picture (or none), as the real one would after drawing. */
+export class FakeImagePicker {
+  readonly picks: ImagePickOptions[] = [];
+  next: PickedImage | ImagePickError | null = null;
+
+  readonly pick: ImagePicker = (options = {}) => {
+    this.picks.push(options);
+    const next = this.next;
+    this.next = null;
+    return next instanceof ImagePickError ? Promise.reject(next) : Promise.resolve(next);
+  };
+}
