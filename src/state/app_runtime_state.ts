@@ -39,7 +39,7 @@ import type {
   InstalledAppInfoProvider,
   StagedStartupVersionCheck,
 } from './runtime_services';
-import { describeFailure } from './runtime_services';
+import { describeFailure, developmentConsoleLog } from './runtime_services';
 import { sessionSlice, type SessionApi, type SessionSliceState } from './session_slice';
 import { walletSlice, type WalletApi, type WalletSliceState } from './wallet_slice';
 import { dressSlice, type DressApi, type DressSliceState } from './dress_slice';
@@ -157,7 +157,7 @@ export class AppRuntimeState extends ChangeNotifier {
     this.weChatAuthGateway = dependencies.weChatAuthGateway ?? requireDefaults('WeChat gateway').createWeChatAuthGateway();
     this.installedAppInfoProvider = dependencies.installedAppInfoProvider ?? requireDefaults('installed-app provider').installedAppInfoProvider;
     this._resourceCache = dependencies.resourceCache ?? (() => requireDefaults('resource cache').resourceCache());
-    this._debugLog = dependencies.debugLog ?? registeredDefaults?.debugLog ?? (() => undefined);
+    this._debugLog = dependencies.debugLog ?? registeredDefaults?.debugLog ?? developmentConsoleLog(import.meta.env.DEV);
     for (const slice of appRuntimeSlices) Object.assign(this, slice.fields());
   }
 
@@ -167,8 +167,9 @@ export class AppRuntimeState extends ChangeNotifier {
     this._initialized = true;
     try {
       await this._resourceCache().initialize();
-    } catch {
+    } catch (error) {
       // The cache is an optimisation; images then load from the network.
+      this._debugLog(`Resource cache initialization failed: ${describeFailure(error)}`);
     }
     await this.reloadRuntimeConfig();
     // The catalogue read is the resource cache's addition to the REST client; without it the sync fails quietly.
@@ -190,7 +191,8 @@ export class AppRuntimeState extends ChangeNotifier {
       }
       this.runtimeConfig = config;
       configureAppObjectStoragePublicBaseUrl(config.objectStorage?.publicBaseUrl ?? '');
-    } catch {
+    } catch (error) {
+      this._debugLog(`Runtime configuration load failed: ${describeFailure(error)}`);
       this.runtimeConfig = null;
       configureAppObjectStoragePublicBaseUrl('');
     }
@@ -203,8 +205,9 @@ export class AppRuntimeState extends ChangeNotifier {
       const catalog = await api.resourceCatalog();
       await this._resourceCache().sync(catalog);
       this.notifyListeners();
-    } catch {
+    } catch (error) {
       // A later start-up syncs again; the cached files stay usable.
+      this._debugLog(`Resource catalogue sync failed: ${describeFailure(error)}`);
     }
   }
 

@@ -54,3 +54,11 @@ export function describeFailure(error: unknown): string {
   if (error instanceof Error) return `${String(error)}\n${error.stack ?? ''}`;
   return `${String(error)}\n`;
 }
+
+/**
+ * The store's debug log where the platform registers none: the console in a development build, nothing
+ * in production (lines carry stack traces, never meant for a user's console).
+ */
+export function developmentConsoleLog(isDevelopment: boolean): DebugLog {
+  return isDevelopment ? (line) => console.debug(line) : () => undefined;
+}

@@ -3,12 +3,12 @@ import { AppUser } from '../../api_client/records/account_records';
 import { BlacklistEntryInfo, FriendInfo, FriendRequestInfo } from '../../api_client/records/chat_records';
 import { GuildInfo } from '../../api_client/records/guild_records';
 import { HomeRoom, RoomDetail, type HomePayload } from '../../api_client/records/room_records';
-import { AppRuntimeState } from '../app_runtime_state';
+import { AppRuntimeState, type AppRuntimeDependencies } from '../app_runtime_state';
 import { FakeAppApi } from './fake_app_api';
 import { FakeHub } from './fake_hub';
 
 /** A store over a fake REST client and a fake hub; its debug log is collected instead of printed. */
-export function createTestStore() {
+export function createTestStore(overrides: AppRuntimeDependencies = {}) {
   const fake = new FakeAppApi();
   const hub = new FakeHub();
   const debugLog: string[] = [];
@@ -20,6 +20,7 @@ export function createTestStore() {
     installedAppInfoProvider: (buildNumber, version) => Promise.resolve({ version, buildNumber }),
     resourceCache: () => ({ initialize: () => Promise.resolve(), sync: () => Promise.resolve() }),
     debugLog: (line) => debugLog.push(line),
+    ...overrides,
   });
   let notifications = 0;
   store.addListener(() => (notifications += 1));
