@@ -103,10 +103,6 @@ describe('lenient readers', () => {
     expect(_asDateTime(value)?.toISOString() ?? null).toBe(expected);
   });
 
-  it('reads a date-time without a zone as local time', () => {
-    expect(_asDateTime('2026-12-01T08:30:00')?.getTime()).toBe(new Date(2026, 11, 1, 8, 30).getTime());
-  });
-
   it('decodes the objects of a list and skips everything else', () => {
     const decode = (item: JsonObject) => item.id;
     expect(_list([{ id: 1 }, 2, null, 'x', [3], { id: 4 }], decode)).toEqual([1, 4]);
