@@ -150,6 +150,23 @@ describe('media states of a room are published in increasing order only', () => 
       vi.useRealTimers();
     });
 
+    it('a join starts the room order afresh, even when no leave reset it', async () => {
+      const { client, connect } = realtimeHarness();
+      const states = collect(client.roomMediaStates);
+      const socket = await connect();
+      // A state of the room that reached the user before the join (addressed to the user).
+      socket.push('RoomMediaStateChanged', mediaState({ sequence: 7 }));
+      await flush();
+      const join = client.joinRoom(roomA);
+      await flush();
+      socket.complete(socket.lastInvocation('JoinRoom').invocationId);
+      await join;
+      socket.push('RoomMediaStateChanged', mediaState({ sequence: 1 }));
+      socket.push('RoomMediaStateChanged', mediaState({ sequence: 2 }));
+      await flush();
+      expect(states.events.map((s) => s.sequence)).toEqual([7, 1, 2]);
+    });
+
     it('after the room is left, sequence 1 is published again; a rejoin also starts afresh', async () => {
       const { client, connect, acceptLatest } = realtimeHarness();
       const states = collect(client.roomMediaStates);
