@@ -7,6 +7,7 @@ import { TextField } from '../../enterprise_ui/text_field';
 import type { PageApi } from '../../state/app_runtime_api';
 import { chooseHornPricePlan, hornContentMaxLength, hornIdempotencyKey, hornSubmitLabel, hornTickerText, HornTickerModel, isPublisherHorn } from './horn_models';
 import './horn_ticker.css';
+import { RoomIcon } from '../rooms/room_icon';
 
 export type HornApi = Pick<PageApi, 'horns' | 'hornPricePlans' | 'createHorn'>;
 
@@ -78,14 +79,14 @@ export function HornTicker({ client, placement, horns, version, onPublished, onO
   };
   return (
     <div className="horn-ticker" data-key={`horn-ticker-${placement}`} style={{ height: u(height) }}>
-      <span className="horn-ticker__icon" aria-hidden="true">
-        📢
-      </span>
+      <RoomIcon name="megaphone" size={36} />
       <button type="button" className="horn-ticker__text-area" data-key={`horn-publisher-${creatorKey}`} onClick={tapText}>
         <span key={horn?.id ?? text} className="horn-ticker__fade">
           {publisher ? (
             <>
-              <span className="horn-ticker__avatar">{horn.creatorAvatarUrl.trim() === '' ? <span className="horn-ticker__avatar-empty">👤</span> : avatar(horn.creatorAvatarUrl.trim())}</span>
+              <span className="horn-ticker__avatar">{horn.creatorAvatarUrl.trim() === '' ? <span className="horn-ticker__avatar-empty">
+                  <RoomIcon name="user" size={26} />
+                </span> : avatar(horn.creatorAvatarUrl.trim())}</span>
               <span className="horn-ticker__lines">
                 <span className={horn.creatorIsVip ? 'horn-ticker__nickname horn-ticker--vip' : 'horn-ticker__nickname'}>{horn.creatorNickname}</span>
                 <span className={horn.creatorIsVip ? 'horn-ticker__line horn-ticker--vip' : 'horn-ticker__line'} data-key="horn-ticker-text">
@@ -190,7 +191,7 @@ function HornComposerSheet({ client, placement, onClose, onLatePublish }: HornCo
     <div className="horn-composer" data-key="horn-composer-sheet">
       <span className="horn-composer__handle" aria-hidden="true" />
       <h2 className="horn-composer__title">
-        <span aria-hidden="true">📢</span> 创建喇叭
+        <RoomIcon name="megaphone" size={36} /> 创建喇叭
       </h2>
       <TextField value={text} onChange={setText} placeholder="请输入喇叭内容" label="喇叭内容" maxLength={hornContentMaxLength} multiline rows={3} disabled={submitting} dataKey="horn-content" />
       {submitError !== null ? (
@@ -207,7 +208,7 @@ function HornComposerSheet({ client, placement, onClose, onLatePublish }: HornCo
         </p>
       ) : null}
       <button type="button" className="horn-composer__submit" data-key="horn-submit-button" disabled={submitting || loadingPlan || plan === null} onClick={() => void submit()}>
-        {submitting ? <span className="horn-composer__spinner" aria-hidden="true" /> : <span aria-hidden="true">📢</span>} {hornSubmitLabel(loadingPlan, plan)}
+        {submitting ? <span className="horn-composer__spinner" aria-hidden="true" /> : <RoomIcon name="megaphone-white" size={30} />} {hornSubmitLabel(loadingPlan, plan)}
       </button>
     </div>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../api_client/api_exception';
 import type { RoomDetail } from '../../api_client/records/room_records';
 import type { ModalClose } from '../../enterprise_ui/modal_host';
+import { assetUrl } from '../../enterprise_ui/design_slices';
 import { TextField } from '../../enterprise_ui/text_field';
 import type { PageApi } from '../../state/app_runtime_api';
 import {
@@ -14,6 +15,7 @@ import {
   initialCreateRoomCategory,
 } from './room_directory_models';
 import './create_room_sheet.css';
+import { RoomIcon } from './room_icon';
 
 export type CreateRoomSheetProps = {
   api: Pick<PageApi, 'createRoomWithPassword'>;
@@ -78,9 +80,7 @@ export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: Cre
       <Choices label="房间人数" dataKey="create-room-capacity" disabled={submitting} options={createRoomCapacities.map((value) => [value, `${value}人房`] as const)} value={capacity} onChoose={setCapacity} />
       <TextField value={notice} onChange={setNotice} label="备注" placeholder="请输入房间备注（选填）" maxLength={100} multiline rows={2} dataKey="create-room-notice" />
       <label className="create-room-sheet__switch">
-        <span className="create-room-sheet__switch-icon" aria-hidden="true">
-          🔒
-        </span>
+        <RoomIcon name="lock" size={36} />
         <span className="create-room-sheet__switch-text">
           <span className="create-room-sheet__switch-title">设置房间密码</span>
           <span className="create-room-sheet__switch-subtitle">开启后，进入房间需要密码或邀请口令</span>
@@ -99,7 +99,9 @@ export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: Cre
             <span className="create-room-sheet__spinner" aria-hidden="true" /> 正在创建
           </>
         ) : (
-          '＋ 立即创建'
+          <>
+            <img className="create-room-sheet__submit-icon" src={assetUrl('assets/icons/rooms/house-plus-white.png')} alt="" aria-hidden="true" /> 立即创建
+          </>
         )}
       </button>
     </div>

@@ -3,6 +3,7 @@ import type { ModalClose, ModalHost } from '../../enterprise_ui/modal_host';
 import { TextField } from '../../enterprise_ui/text_field';
 import { submitRoomAccess, type RoomAccessMode, type RoomAccessResult } from './room_access';
 import './room_access_dialog.css';
+import { RoomIcon } from './room_icon';
 
 type RoomAccessDialogProps = {
   roomName: string;
@@ -10,9 +11,9 @@ type RoomAccessDialogProps = {
   showNotice: (text: string) => void;
 };
 
-const modes: readonly { value: RoomAccessMode; label: string; icon: string }[] = [
-  { value: 'password', label: '房间密码', icon: '🔒' },
-  { value: 'invite', label: '邀请口令', icon: '🔗' },
+const modes: readonly { value: RoomAccessMode; label: string; icon: 'lock' | 'link' }[] = [
+  { value: 'password', label: '房间密码', icon: 'lock' },
+  { value: 'invite', label: '邀请口令', icon: 'link' },
 ];
 
 /** The password or invitation of a protected room; each mode keeps its own text while the dialog is open. */
@@ -40,7 +41,7 @@ export function RoomAccessDialog({ roomName, onClose, showNotice }: RoomAccessDi
             data-key={`room-access-mode-${entry.value}`}
             onClick={() => setMode(entry.value)}
           >
-            <span aria-hidden="true">{entry.icon}</span> {entry.label}
+            <RoomIcon name={entry.icon} size={28} /> {entry.label}
           </button>
         ))}
       </div>

@@ -174,8 +174,8 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
           </button>
           <h1 className="room-list-page__title">{config.title}</h1>
           <div className="room-list-page__actions">
-            <RoomHeaderAction label="查找房间" icon="⌕" onPress={() => void actions.openSearch()} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-search' } : { dataKey: `${config.keyPrefix}-room-search` })} />
-            <RoomHeaderAction label="创建房间" icon="＋" onPress={create} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-create' } : { dataKey: `${config.keyPrefix}-room-create` })} />
+            <RoomHeaderAction label="查找房间" icon="search" onPress={() => void actions.openSearch()} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-search' } : { dataKey: `${config.keyPrefix}-room-search` })} />
+            <RoomHeaderAction label="创建房间" icon="plus" onPress={create} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-create' } : { dataKey: `${config.keyPrefix}-room-create` })} />
           </div>
           <div className="room-list-page__banners" data-key={`${config.keyPrefix}-banner`}>
             {banners.length > 0 ? (
@@ -259,7 +259,7 @@ function RoomColumn({ config, status, error, rooms, onOpen, onRetry, onCreate, a
         </span>
         <span className="room-list-page__empty-title">暂无房间</span>
         <span className="room-list-page__empty-text">创建一个房间，邀请朋友一起聊天</span>
-        <PrimaryButton label="＋ 创建房间" color={0xff0f5b49} width={260} height={72} radius={36} fontSize={28} onPress={onCreate} dataKey={`${prefix}-empty-create`} />
+        <PrimaryButton label="创建房间" color={0xff0f5b49} width={260} height={72} radius={36} fontSize={28} onPress={onCreate} dataKey={`${prefix}-empty-create`} />
       </div>
     ) : (
       <div className="room-list-page__status">

@@ -8,12 +8,13 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { useIsShown } from './room_entry_hooks';
 import './room_list_pieces.css';
+import { RoomIcon, type RoomIconName } from './room_icon';
 
 /** A round header button of the room lists, its label as tooltip. */
-export function RoomHeaderAction({ label, icon, onPress, dataKey }: { label: string; icon: string; onPress: () => void; dataKey?: string }) {
+export function RoomHeaderAction({ label, icon, onPress, dataKey }: { label: string; icon: RoomIconName; onPress: () => void; dataKey?: string }) {
   return (
     <button type="button" className="room-header-action" title={label} aria-label={label} onClick={onPress} {...(dataKey === undefined ? {} : { 'data-key': dataKey })}>
-      <span aria-hidden="true">{icon}</span>
+      <RoomIcon name={icon} size={36} />
     </button>
   );
 }
@@ -24,7 +25,7 @@ export function DatingRoomAvatar({ avatarUrl, frameUrl }: { avatarUrl: string; f
   return (
     <span className="dating-room-avatar" data-key="dating-room-avatar">
       <span className="dating-room-avatar__picture">
-        <AppDataImage source={avatarUrl} width={68} height={68} fit="cover" alignment="center" placeholder={<span className="dating-room-avatar__empty">👤</span>} />
+        <AppDataImage source={avatarUrl} width={68} height={68} fit="cover" alignment="center" placeholder={<RoomIcon name="user" size={40} />} />
       </span>
       {frame !== '' ? (
         <span className="dating-room-avatar__frame">

@@ -20,6 +20,7 @@ import {
   roomPasswordUpdateError,
 } from './room_management_models';
 import './room_management_sheet.css';
+import { RoomIcon } from './room_icon';
 
 export type RoomManagementApi = Pick<PageApi, 'getRoomAdministrators' | 'setRoomAdministrator' | 'updateRoomNotice' | 'updateRoomPassword' | 'createRoomInvitation' | 'revokeRoomInvitation'>;
 
@@ -159,14 +160,16 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
       <div className="room-management-sheet__title-row">
         <h2 className="room-management-sheet__title">房间管理</h2>
         <button type="button" className="room-management-sheet__close" data-key="room-management-close" title="关闭" aria-label="关闭" onClick={() => onClose(null)}>
-          ×
+          <RoomIcon name="x" size={40} />
         </button>
       </div>
       <section className="room-management-sheet__section">
         <h3 className="room-management-sheet__heading">房间公告</h3>
         <TextField value={notice} onChange={setNotice} placeholder="写一条房间公告" label="房间公告" maxLength={roomNoticeMaxLength} multiline rows={3} dataKey="room-management-notice" />
         <label className="room-management-sheet__switch">
-          <span>📌 置顶公告</span>
+          <span className="room-management-sheet__switch-label">
+            <RoomIcon name="pin" size={30} /> 置顶公告
+          </span>
           <input type="checkbox" role="switch" data-key="room-management-pinned" checked={pinned} disabled={busy} onChange={(event) => setPinned(event.target.checked)} />
         </label>
         <div className="room-management-sheet__buttons">
@@ -199,7 +202,7 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
               </button>
               {invitation !== null ? (
                 <button type="button" className="room-management-sheet__icon" data-key="room-management-revoke-invitation" title="撤销邀请口令" aria-label="撤销邀请口令" disabled={busy} onClick={revokeInvitation}>
-                  ⛓
+                  <RoomIcon name="link-2-off" size={40} />
                 </button>
               ) : null}
             </div>
@@ -244,7 +247,9 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
                 const avatar = seat.avatarUrl?.trim() ?? '';
                 return (
                   <label key={seat.seatNo} className="room-management-sheet__member" data-key={`room-management-member-${memberId}`}>
-                    {avatar !== '' && /^https?:\/\//i.test(avatar) ? <img className="room-management-sheet__avatar" src={avatar} alt="" /> : <span className="room-management-sheet__avatar">👤</span>}
+                    {avatar !== '' && /^https?:\/\//i.test(avatar) ? <img className="room-management-sheet__avatar" src={avatar} alt="" /> : <span className="room-management-sheet__avatar">
+                        <RoomIcon name="user" size={40} />
+                      </span>}
                     <span className="room-management-sheet__member-text">
                       <span>{roomMemberName(seat)}</span>
                       <span className="room-management-sheet__note">麦位 {seat.seatNo}</span>

@@ -9,6 +9,7 @@ import type { PageApi } from '../../state/app_runtime_api';
 import { isRoomFullForEntry } from './room_access';
 import { RequestGenerations, roomNumberQuery, roomSummaryFromDetail, roomWithNumber } from './room_directory_models';
 import './room_search_dialog.css';
+import { RoomIcon } from './room_icon';
 
 export type RoomSearchDialogProps = {
   api: Pick<PageApi, 'rooms'> & { room(roomId: string): Promise<RoomDetail> };
@@ -106,17 +107,15 @@ export function RoomSearchDialog({ api, onClose }: RoomSearchDialogProps) {
           void search();
         }}
       >
-        <span className="room-search-dialog__search-icon" aria-hidden="true">
-          ⌕
-        </span>
+        <RoomIcon name="search" size={32} />
         <input className="room-search-dialog__input" data-key="room-search-input" type="search" enterKeyHint="search" value={keyword} placeholder="输入房间号或房间名称" aria-label="输入房间号或房间名称" onChange={(event) => setKeyword(event.target.value.replace(/[\r\n]/g, ''))} />
         <button type="submit" className="room-search-dialog__submit" data-key="room-search-submit" title="搜索" aria-label="搜索" disabled={loading}>
-          →
+          <RoomIcon name="arrow-right-white" size={30} />
         </button>
       </form>
       <div className="room-search-dialog__shuffle-row">
         <button type="button" className="room-search-dialog__shuffle" data-key="room-shuffle-button" disabled={loading} onClick={() => void search(true)}>
-          ↻ 换一换
+          <RoomIcon name="refresh-cw" size={26} /> 换一换
         </button>
       </div>
       <div className="room-search-dialog__results-area">
@@ -146,14 +145,14 @@ function DialogHeader({ title, onClose, onBack }: { title: string; onClose: () =
       <span className="room-search-dialog__header-slot">
         {onBack ? (
           <button type="button" className="room-search-dialog__icon-button" data-key="room-search-back" title="返回搜索结果" aria-label="返回搜索结果" onClick={onBack}>
-            ‹
+            <RoomIcon name="chevron-left" size={40} />
           </button>
         ) : null}
       </span>
       <span className="room-search-dialog__title">{title}</span>
       <span className="room-search-dialog__header-slot">
         <button type="button" className="room-search-dialog__icon-button" data-key="room-search-close" title="关闭" aria-label="关闭" onClick={onClose}>
-          ×
+          <RoomIcon name="x" size={36} />
         </button>
       </span>
     </div>
@@ -168,7 +167,7 @@ export function RoomCover({ reference, size }: { reference: string; size: number
   if (trimmed === '' || failed) {
     return (
       <span className="room-cover room-cover--empty" style={style} aria-hidden="true">
-        💬
+        <RoomIcon name="message-circle" size={size} />
       </span>
     );
   }
@@ -197,9 +196,7 @@ function ResultRow({ room, disabled, onOpen }: { room: HomeRoom; disabled: boole
         </span>
       </span>
       <Pill room={room} />
-      <span className="room-search-dialog__chevron" aria-hidden="true">
-        ›
-      </span>
+      <RoomIcon name="chevron-right" size={32} />
     </button>
   );
 }
@@ -238,9 +235,7 @@ function RoomDetailView({ detail, onEnter }: { detail: RoomDetail; onEnter: () =
 function DirectoryStatus({ text, actionLabel, onAction }: { text: string; actionLabel?: string; onAction?: () => void }) {
   return (
     <div className="room-search-dialog__status" data-key="room-search-status">
-      <span className="room-search-dialog__status-icon" aria-hidden="true">
-        ⊘
-      </span>
+      <RoomIcon name="search-x" size={128} />
       <span className="room-search-dialog__status-text">{text}</span>
       {actionLabel && onAction ? (
         <button type="button" className="room-search-dialog__status-action" data-key="room-search-retry" onClick={onAction}>

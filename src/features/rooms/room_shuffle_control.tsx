@@ -1,4 +1,5 @@
 import './room_shuffle_control.css';
+import { RoomIcon } from './room_icon';
 
 export type RoomShuffleControlProps = {
   buttonKey: string;
@@ -17,7 +18,7 @@ export function RoomShuffleControl({ buttonKey, keyBase, busy, onShuffle, error 
         {shownError}
       </span>
       <button type="button" className="room-shuffle-control__button" data-key={buttonKey} disabled={busy || onShuffle === null} onClick={() => onShuffle?.()}>
-        {busy ? <span className="room-shuffle-control__ring" data-key={`${keyBase}-loading`} aria-hidden="true" /> : <span aria-hidden="true">↻</span>}
+        {busy ? <span className="room-shuffle-control__ring" data-key={`${keyBase}-loading`} aria-hidden="true" /> : <RoomIcon name="refresh-cw" size={26} />}
         {busy ? '更换中' : '换一批'}
       </button>
     </div>
