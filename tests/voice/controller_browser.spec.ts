@@ -1,73 +1,34 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { startBackend, type Backend } from '../../server/app';
+import type { Backend } from '../../server/app';
 import { seedGuid } from '../../server/data/ids';
-import { signIn } from '../../server/test/backend_fixture';
-import type { JoinOptions, RtpTotals } from './controller_page';
+import { startControllerSession, joinAs as joinRoomAs, listenerPayload as payloadOf, mediaTimeoutMs, openControllerPage, totalsOf, viewOf, type ControllerSession } from './harness/controller_session';
 import { expect, test } from './harness/fixtures';
 
 // The voice room controller in Chromium against the local backend and its voice gateway in front of the
 // namespace's real Janus: the owner listens and moderates, a member takes a seat and speaks.
 
 const roomId = seedGuid(2, 1);
-const mediaTimeoutMs = 20_000;
 
-let staticRoot: string;
+let session: ControllerSession;
 let backend: Backend;
 
 test.beforeAll(async ({ voiceEnv }) => {
-  staticRoot = await mkdtemp(path.join(tmpdir(), 'corvane-controller-page-'));
-  await build({
-    entryPoints: [path.join(import.meta.dirname, 'controller_page.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    outfile: path.join(staticRoot, 'controller_page.js'),
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'silent',
-  });
-  await writeFile(
-    path.join(staticRoot, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>Corvane voice controller</title><script type="module" src="/controller_page.js"></script></head><body></body></html>',
-  );
-  backend = await startBackend({ staticRoot, smsDeliver: () => undefined, janusWsUrl: voiceEnv.janusWsUrl });
+  session = await startControllerSession(voiceEnv.janusWsUrl);
+  backend = session.backend;
 });
 
 test.afterAll(async () => {
-  await backend?.close();
-  if (staticRoot) await rm(staticRoot, { recursive: true, force: true });
+  await session?.close();
 });
 
-async function joinAs(page: Page, name: string, phoneNumber: string): Promise<string> {
-  const tokens = await signIn(backend, phoneNumber);
-  const userId = String(tokens.user.id);
-  const options: JoinOptions = { name, baseUrl: backend.apiUrl, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId, roomId };
-  await page.evaluate((joining) => window.voiceControllerPage.join(joining), options);
-  await expect.poll(() => viewOf(page, name).then((view) => view.rtcState), { timeout: mediaTimeoutMs }).toBe('listening');
-  return userId;
-}
-
-const viewOf = (page: Page, name: string) => page.evaluate((who) => window.voiceControllerPage.view(who), name);
-const totalsOf = (page: Page, name: string) => page.evaluate((who) => window.voiceControllerPage.rtpTotals(who), name);
-const bytesPerPacket = (from: RtpTotals, to: RtpTotals) => (to.bytesReceived - from.bytesReceived) / Math.max(1, to.packetsReceived - from.packetsReceived);
-
-/** The listener's received audio over about a second: bytes per packet (the tone is larger than silence). */
-async function listenerPayload(page: Page): Promise<number> {
-  const from = await totalsOf(page, 'owner');
-  await page.waitForTimeout(1_000);
-  return bytesPerPacket(from, await totalsOf(page, 'owner'));
-}
+const joinAs = (page: Page, name: string, phoneNumber: string) => joinRoomAs(page, backend, roomId, name, phoneNumber);
+const listenerPayload = (page: Page) => payloadOf(page, 'owner');
 
 const grantsOf = (userId: string) => [...backend.db.roomStates.get(roomId)!.grants.values()].filter((grant) => grant.userId === userId);
 
 test.describe('voice room controller over the real Janus', () => {
   test('a seated member is heard, a server mute silences them at the gateway, and leaving leaves nothing behind', async ({ page }) => {
-    await page.goto(`${backend.url}/`);
-    await page.waitForFunction(() => window.voiceControllerPage !== undefined);
+    await openControllerPage(page, backend);
     const ownerId = await joinAs(page, 'owner', '13800000001');
     const speakerId = await joinAs(page, 'speaker', '13800000005');
 

@@ -11,9 +11,11 @@ import { BrowserRtcHost } from '../../src/platform/rtc_host_channels';
 import { createBrowserVoiceRtcPlatform } from '../../src/platform/webrtc';
 import { createBrowserWebSocketFactory } from '../../src/platform/websocket';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from '../../src/voice/rtc_foreground_service';
-import { VoiceRoomController } from '../../src/voice/voice_room_controller';
+import { rtcPlaybackGate, voicePlaybackBlockedActionText } from '../../src/voice/rtc_playback_gate';
+import { VoiceRoomController, voiceRoomReplacedElsewhereText } from '../../src/voice/voice_room_controller';
 import { isPublishGrantDenied, VoiceRoomRtcEngineFactory } from '../../src/voice/voice_room_rtc';
 import type { RtcParticipantEvent, VoiceRoomRtcEngine } from '../../src/voice/voice_rtc_engine_base';
+import type { VoicePeerConnectionFactory } from '../../src/voice/voice_rtc_peer';
 
 export type JoinOptions = { name: string; baseUrl: string; accessToken: string; refreshToken: string; userId: string; roomId: string };
 export type ParticipantView = {
@@ -23,8 +25,20 @@ export type ParticipantView = {
   microphoneEnabled: boolean;
   serverMuted: boolean;
   grantSlot: number | null;
+  grantSessionId: string | null;
+  sessionId: string;
+  sessionEndReason: string | null;
+  /** The line this page shows for the participant when its voice stopped for good. */
+  notice: string | null;
+  playbackBlocked: boolean;
   hostCalls: string[];
   leftParticipantIds: string[];
+  /** Participants the gateway reported louder than the speaking threshold (55 dBov), by the engine's levels. */
+  loudParticipantIds: string[];
+  /** Users the hub reported as talking. */
+  talkingUserIds: string[];
+  /** Room entries the engine asked for after the first (one per recovery try). */
+  reentries: number;
 };
 export type RtpTotals = { packetsReceived: number; bytesReceived: number; packetsSent: number };
 
@@ -35,6 +49,9 @@ type Participant = {
   host: BrowserRtcHost;
   connections: RTCPeerConnection[];
   participantEvents: RtcParticipantEvent[];
+  loudParticipantIds: Set<string>;
+  talkingUserIds: Set<string>;
+  reentries: number;
 };
 
 const participants = new Map<string, Participant>();
@@ -62,17 +79,33 @@ async function join(options: JoinOptions): Promise<void> {
   await realtime.start();
   await realtime.joinRoom(options.roomId);
   const [room, entry] = await Promise.all([api.room(options.roomId), api.enterRoom(options.roomId)]);
+  const platform = createBrowserVoiceRtcPlatform();
+  const connections: RTCPeerConnection[] = [];
+  const counters = { reentries: 0 };
   const factory = new VoiceRoomRtcEngineFactory({
-    enterRoom: (roomId) => api.enterRoom(roomId),
+    enterRoom: (roomId) => {
+      counters.reentries += 1;
+      const known = participants.get(options.name);
+      if (known) known.reentries = counters.reentries;
+      return api.enterRoom(roomId);
+    },
     refreshRtcIce: (roomId, sessionId) => api.refreshRtcIce(roomId, sessionId),
     connectivity: () => ({ listen: () => ({ cancel: () => undefined }) }),
-    platform: createBrowserVoiceRtcPlatform(),
+    platform: { ...platform, peerConnectionFactory: keptFor(connections, platform.peerConnectionFactory) },
   });
   const engine = factory.create(entry);
   const host = new BrowserRtcHost();
-  const connections: RTCPeerConnection[] = [];
   const participantEvents: RtcParticipantEvent[] = [];
   engine.participantEvents.listen((event) => participantEvents.push(event));
+  const loudParticipantIds = new Set<string>();
+  const talkingUserIds = new Set<string>();
+  // A smaller magnitude is louder; the room page marks a speaker below 55.
+  engine.audioLevels.listen((event) => {
+    if (Math.abs(event.level) < 55) loudParticipantIds.add(event.participantId);
+  });
+  realtime.roomSpeakingStates.listen((event) => {
+    if (event.talking) talkingUserIds.add(event.userId);
+  });
   const controller = new VoiceRoomController({
     apiClient: api,
     currentUserId: options.userId,
@@ -85,23 +118,58 @@ async function join(options: JoinOptions): Promise<void> {
     engine,
     sessionId: entry.rtc.sessionId,
   });
-  participants.set(options.name, { controller, engine, realtime, host, connections, participantEvents });
-  creatingFor = connections;
-  try {
-    await engine.enter(entry);
-  } finally {
-    creatingFor = null;
-  }
+  participants.set(options.name, { controller, engine, realtime, host, connections, participantEvents, loudParticipantIds, talkingUserIds, reentries: 0 });
+  controller.addListener(renderPlaybackControl);
+  await engine.enter(entry);
 }
+
+/** The participant's peer connections, recoveries' included: the browser makes each inside `create`. */
+function keptFor(connections: RTCPeerConnection[], factory: VoicePeerConnectionFactory): VoicePeerConnectionFactory {
+  return {
+    create: (configuration, constraints) => {
+      creatingFor = connections;
+      try {
+        return factory.create(configuration, constraints);
+      } finally {
+        creatingFor = null;
+      }
+    },
+  };
+}
+
+/** The room page's sound control: shown while the browser refuses to play, its tap resumes the sound. */
+function renderPlaybackControl(): void {
+  let control = document.querySelector<HTMLButtonElement>('[data-key="room-playback-resume"]');
+  if (!rtcPlaybackGate.blocked) {
+    control?.remove();
+    return;
+  }
+  if (control) return;
+  control = document.createElement('button');
+  control.dataset.key = 'room-playback-resume';
+  control.textContent = voicePlaybackBlockedActionText;
+  control.addEventListener('click', () => void rtcPlaybackGate.resume());
+  document.body.appendChild(control);
+}
+rtcPlaybackGate.listen(renderPlaybackControl);
 
 function view(name: string): ParticipantView {
   const { controller, engine, host, participantEvents } = participant(name);
+  const found = participant(name);
   return {
     rtcState: controller.rtcState,
     engineState: engine.state,
     microphoneEnabled: controller.microphoneEnabled,
     serverMuted: controller.serverMuted,
     grantSlot: controller.publishGrant?.slot ?? null,
+    grantSessionId: controller.publishGrant?.sessionId ?? null,
+    sessionId: controller.sessionId,
+    sessionEndReason: controller.sessionEndReason,
+    notice: controller.replacedElsewhere ? voiceRoomReplacedElsewhereText : null,
+    playbackBlocked: controller.playbackBlocked,
+    loudParticipantIds: [...found.loudParticipantIds],
+    talkingUserIds: [...found.talkingUserIds],
+    reentries: found.reentries,
     hostCalls: host.calls.map((call) => `${call.method}${call.args === undefined ? '' : JSON.stringify(call.args)}`),
     leftParticipantIds: participantEvents.filter((event) => event.leaving).map((event) => event.participantId),
   };
@@ -141,6 +209,10 @@ const page = {
   /** Holds the talk button down: the microphone command runs with the button still held. */
   pressMicrophone: (name: string, slot: number) => outcome(() => participant(name).controller.setMicrophoneEnabled(true, { visibleSlot: slot, activationStillRequested: () => true })),
   releaseMicrophone: (name: string) => outcome(() => participant(name).controller.setMicrophoneEnabled(false)),
+  kick: async (name: string, userId: string) => {
+    const confirmation = await participant(name).controller.kickParticipant(userId);
+    return { userId: confirmation.userId, reason: confirmation.reason };
+  },
   setParticipantMuted: async (name: string, userId: string, muted: boolean) => {
     const confirmation = await participant(name).controller.setParticipantMuted(userId, muted);
     return { userId: confirmation.userId, muted: confirmation.muted, reason: confirmation.reason };
