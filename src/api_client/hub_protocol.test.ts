@@ -77,6 +77,41 @@ describe('record-separator framing', () => {
   });
 });
 
+describe('reader and dispatch together', () => {
+  const flushEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const event = fc.record({
+    roomId: fc.uuid({ version: 4 }),
+    // The separator and any other text inside a value travel escaped, so they never cut a message.
+    reason: fc.string({ unit: 'grapheme', maxLength: 12 }).map((text) => `r${text}${RS}.`),
+  });
+  const noise = fc.constantFrom('{"type":6}', '{"type":3,"invocationId":"9"}', '{"type":1,"target":"Unknown","arguments":[{}]}');
+  const item = fc.oneof(
+    { arbitrary: event.map((e) => ({ event: e })), weight: 3 },
+    { arbitrary: noise.map((frame) => ({ frame })), weight: 1 },
+  );
+
+  it('delivers exactly the events sent, in order, for any chunking of the stream', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(item, { maxLength: 15 }), fc.array(fc.nat(), { maxLength: 20 }), async (items, positions) => {
+        const frames = items.map((entry) =>
+          'event' in entry ? JSON.stringify({ type: 1, target: 'RoomClosed', arguments: [{ ...entry.event, occurredAt: '2026-12-01T08:00:00Z' }] }) : entry.frame,
+        );
+        const events = new RealtimeEventStreams();
+        const received: Array<{ roomId: string; reason: string }> = [];
+        const subscription = events.roomClosed.listen((closed) => received.push({ roomId: closed.roomId, reason: closed.reason }));
+        for (const text of readAll(cut(frames.map((frame) => frame + RS).join(''), positions))) {
+          const message = readHubMessage(text);
+          if (message?.kind === 'invocation') events.dispatch(message.target, message.argument);
+        }
+        await flushEvents();
+        subscription.cancel();
+        expect(received).toEqual(items.flatMap((entry) => ('event' in entry ? [entry.event] : [])));
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
 describe('reading hub messages never throws', () => {
   it('random bytes are discarded or cut into messages, never an exception', () => {
     fc.assert(
