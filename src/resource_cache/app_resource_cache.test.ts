@@ -1,4 +1,6 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +41,22 @@ function platform(overrides: Partial<AppResourceCachePlatform> = {}): AppResourc
     loadPackagedAssets: () => Promise.resolve(['assets/slices/p24/014.png']),
     ownOrigins: () => [backend.url],
     ...overrides,
+  };
+}
+
+/** A plain local HTTP server, on a port of its own (so another origin than the backend's). */
+async function serve(listener: RequestListener) {
+  let requests = 0;
+  const server = createServer((request, response) => {
+    requests += 1;
+    listener(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests: () => requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
@@ -170,6 +188,35 @@ describe('resources the cache refuses', () => {
 
     expect(cache.resolve(`resource://${first.key}`, '')).toBe(oldUri);
     expect((await readIndex()).items.find((item) => item.key === first.key)?.fileUri).toBe(oldUri);
+  });
+
+  it('a download that a redirect leads to plain http of another origin is refused; the same server unredirected is stored', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+    const elsewhere = await serve((_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' });
+      response.end(svg);
+    });
+    const own = await serve((request, response) => {
+      if (request.url === '/moved.svg') response.writeHead(302, { location: `${elsewhere.origin}/frame.svg` }).end();
+      else response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(svg);
+    });
+    try {
+      const cache = await startedCache({ ownOrigins: () => [backend.url, own.origin] });
+      await cache.sync(
+        AppResourceCatalog.fromJson({
+          version: 'redirects',
+          items: [
+            { key: 'frame:moved', url: `${own.origin}/moved.svg` },
+            { key: 'frame:direct', url: `${own.origin}/direct.svg` },
+          ],
+        }),
+      );
+      expect(elsewhere.requests()).toBe(1);
+      expect(cache.resolve('resource://frame:moved', '')).toBe('resource://frame:moved');
+      expect(cache.resolve('resource://frame:direct', '')).toMatch(/^file:/);
+    } finally {
+      await Promise.all([elsewhere.close(), own.close()]);
+    }
   });
 
   it('a body above the size limit is rejected, one at the limit is stored', async () => {

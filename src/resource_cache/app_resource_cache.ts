@@ -264,19 +264,23 @@ export class AppResourceCache extends ChangeNotifier implements AppImageReferenc
 
   private async _fetchAndStore(item: AppResourceCatalogItem): Promise<_CachedResource> {
     const { platform, storage } = this._services();
+    const bytes = await _download(platform.fetcher, item.url, this._limits, (url) => this._checkResourceAddress(url));
+    if (bytes.length < 1 || bytes.length > this._limits.maxBytes) throw new ResourceDownloadError('Resource size is outside cache limits.');
+    const fileUri = await storage.writeResource(await _fileNameFor(item, platform.digest), bytes);
+    return _CachedResource.fromCatalog(item, { fileUri });
+  }
+
+  /** Refuses an address a resource may not come from, the first one or one a redirect led to. */
+  private _checkResourceAddress(url: string): void {
     let uri: URL;
     try {
-      uri = new URL(item.url);
+      uri = new URL(url);
     } catch {
       throw new ResourceDownloadError('Resource URL is not a URL.');
     }
     if (uri.protocol !== 'https:' && uri.protocol !== 'http:') throw new ResourceDownloadError('Resource URL must use HTTP or HTTPS.');
     // Plain http only from the app's own origin: anything else could be altered on the way.
     if (uri.protocol === 'http:' && !this._ownOrigins().includes(uri.origin)) throw new ResourceDownloadError('Resource URL must use HTTPS.');
-    const bytes = await _download(platform.fetcher, item.url, this._limits);
-    if (bytes.length < 1 || bytes.length > this._limits.maxBytes) throw new ResourceDownloadError('Resource size is outside cache limits.');
-    const fileUri = await storage.writeResource(await _fileNameFor(item, platform.digest), bytes);
-    return _CachedResource.fromCatalog(item, { fileUri });
   }
 
   private _ownOrigins(): readonly string[] {

@@ -7,6 +7,8 @@ export const maxResourceBytes = 52_428_800;
 
 export type ResourceResponse = {
   readonly status: number;
+  /** The address the body came from, after any redirect. */
+  readonly finalUrl: string;
   /** The announced Content-Length; none when the reply announces none. */
   readonly contentLength: number | null;
   /** The next chunk of the body; none at its end. */
@@ -27,6 +29,7 @@ export function createFetchResourceFetcher(fetchFunction: FetchFunction): Resour
     const reader = response.body?.getReader() ?? null;
     return {
       status: response.status,
+      finalUrl: response.url === '' ? url : response.url,
       contentLength: Number.isFinite(announced) && announced >= 0 ? announced : null,
       async read() {
         if (reader === null) return null;
@@ -59,12 +62,18 @@ function within<T>(timeoutMs: number, work: Promise<T>, what: string): Promise<T
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
-/** The whole body of one resource, held in memory and bounded by the size limit. */
-export async function _download(fetcher: ResourceFetcher, url: string, limits: DownloadLimits = defaultLimits): Promise<Uint8Array> {
+/**
+ * The whole body of one resource, held in memory and bounded by the size limit. `checkAddress` refuses
+ * (by throwing) an address the body may not come from; it sees the address after any redirect too.
+ */
+export async function _download(fetcher: ResourceFetcher, url: string, limits: DownloadLimits = defaultLimits, checkAddress: (url: string) => void = () => undefined): Promise<Uint8Array> {
   const controller = new AbortController();
   let response: ResourceResponse | null = null;
   try {
+    checkAddress(url);
     response = await within(limits.headTimeoutMs, fetcher(url, controller.signal), 'the reply');
+    // A redirect may lead anywhere: the address it ended at must pass the same check.
+    if (response.finalUrl !== url) checkAddress(response.finalUrl);
     if (response.status < 200 || response.status > 299) throw new ResourceDownloadError(`Resource download failed with HTTP ${response.status}.`);
     if (response.contentLength !== null && response.contentLength > limits.maxBytes) throw new ResourceDownloadError('Resource exceeds the cache size limit.');
     const chunks: Uint8Array[] = [];
