@@ -20,7 +20,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/api/v1/app/runtime/config`,
-    env: { PORT: String(port), CORVANE_SMS_CODE: '123456', ...(process.env.CORVANE_STATIC_ROOT ? { CORVANE_STATIC_ROOT: process.env.CORVANE_STATIC_ROOT } : {}) },
+    env: { PORT: String(port), CORVANE_SMS_CODE: '123456', CORVANE_DEV_REVIEW: '1', ...(process.env.CORVANE_STATIC_ROOT ? { CORVANE_STATIC_ROOT: process.env.CORVANE_STATIC_ROOT } : {}) },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

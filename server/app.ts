@@ -29,6 +29,8 @@ import { registerHomeRoutes } from './routes/home_routes';
 import { registerHornRoutes } from './routes/horn_routes';
 import { registerAppSiteRoutes } from './routes/app_site_routes';
 import { registerResourceRoutes } from './routes/resource_routes';
+import { devReviewEnabledFromEnv, registerReviewRoutes } from './routes/review_routes';
+import { RoomAbsenceWatch, type RoomAbsenceWatchOptions } from './hub/room_presence';
 import { createVoiceService, voiceEnabledFromEnv } from './voice/tickets';
 
 export const apiBasePath = '/api/v1/app';
@@ -53,6 +55,10 @@ export type BackendOptions = {
   voiceGatewayPolicy?: VoiceGatewayPolicy;
   /** Whether a voice gateway is configured; `CORVANE_VOICE` (on unless "off", "0", "false") by default. */
   voice?: { enabled?: boolean };
+  /** Serves the development review desk ("/dev/review/…"); `CORVANE_DEV_REVIEW` ("1") by default. */
+  devReview?: boolean;
+  /** Timing of the removal of room members absent from the hub (tests sweep by hand with interval 0). */
+  roomAbsence?: Pick<RoomAbsenceWatchOptions, 'absenceLimitMs' | 'sweepIntervalMs'>;
 };
 
 /** Names under which a page of this machine reaches a loopback backend. */
@@ -82,6 +88,8 @@ export type Backend = BackendServices & {
   readonly hub: AppHub;
   /** The ticket-checking voice gateway in front of Janus. */
   readonly voiceGateway: VoiceGateway;
+  /** Removes room members who have had no hub connection in the room for a minute. */
+  readonly roomAbsence: RoomAbsenceWatch;
   /** Routes WebSocket upgrades for a path (the realtime hub, the voice gateway). */
   onUpgrade(path: string, handler: UpgradeHandler): void;
   /** Runs when the backend closes, in reverse order of registration. */
@@ -165,9 +173,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerHornRoutes(router, services);
   registerAppSiteRoutes((handler) => void rawHandlers.push(handler));
   registerResourceRoutes(router, services, (handler) => void rawHandlers.push(handler));
+  if (options.devReview ?? devReviewEnabledFromEnv(process.env.CORVANE_DEV_REVIEW)) registerReviewRoutes(router, services);
 
   const hub = attachAppHub({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, options.hub);
   const voiceGateway = attachVoiceGateway({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, { policy: options.voiceGatewayPolicy ?? voice.policy, janusWsUrl: options.janusWsUrl });
+  const roomAbsence = new RoomAbsenceWatch({ db, clock, roomMembers: (roomId) => hub.roomMembers(roomId), ...options.roomAbsence });
+  closeTasks.push(() => roomAbsence.stop());
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -186,6 +197,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     router,
     hub,
     voiceGateway,
+    roomAbsence,
     onUpgrade: (path, handler) => void upgrades.set(path, handler),
     onClose: (task) => void closeTasks.push(task),
     async close() {

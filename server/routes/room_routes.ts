@@ -9,6 +9,7 @@ import { toChatMessage } from '../data/social_data';
 import { BodyReader } from '../http/body';
 import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
 import type { Router } from '../http/router';
+import { roomPresence } from '../hub/room_presence';
 
 export const publishGrantTtlMs = 30_000;
 export const turnCredentialTtlMs = 60 * 60 * 1000;
@@ -226,6 +227,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null, serverMuted: false };
     participant.voiceSessionId = null;
     state.participants.set(userId, participant);
+    roomPresence(db).noteEntry(room.id, userId, clock.now());
     if (!existing) {
       state.heat += 10;
       publishRoomDetail(view);
@@ -305,18 +307,27 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return enter(user.id, context.params.roomId, { password, inviteToken });
   });
 
-  router.post('/rooms/:roomId/leave', (context) => {
-    const user = requireUser(services, context);
-    const view = roomView(context.params.roomId);
-    if (!view.state.participants.has(user.id)) return { succeeded: true, message: '已离开房间' };
+  /** A member's leave: by their own request, or when the hub has not seen them in the room for a minute. */
+  const leaveRoom = (view: RoomView, userId: string) => {
+    if (!view.state.participants.has(userId)) return;
     // The gateway ends the member's conference connection: a member who left hears nothing more.
-    voice.policy.emit({ kind: 'participantLeft', roomId: view.room.id, userId: user.id });
-    if (view.room.ownerUserId === user.id) ownerLeaves(view, user.id);
+    voice.policy.emit({ kind: 'participantLeft', roomId: view.room.id, userId });
+    if (view.room.ownerUserId === userId) ownerLeaves(view, userId);
     else {
-      removeParticipant(view, user.id);
+      removeParticipant(view, userId);
       publishRoomDetail(view);
       publishRoomList();
     }
+  };
+  roomPresence(db).leave = (roomId, userId) => {
+    const room = db.rooms.get(roomId);
+    const state = room ? db.roomStates.get(room.id) : undefined;
+    if (room && state && room.status === 'Open') leaveRoom({ room, state }, userId);
+  };
+
+  router.post('/rooms/:roomId/leave', (context) => {
+    const user = requireUser(services, context);
+    leaveRoom(roomView(context.params.roomId), user.id);
     return { succeeded: true, message: '已离开房间' };
   });
 

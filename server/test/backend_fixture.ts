@@ -8,7 +8,7 @@ export function useBackend() {
     while (started.length > 0) await started.pop()!.close();
   });
   return async (options: BackendOptions = {}) => {
-    const backend = await startBackend({ staticRoot: null, smsDeliver: () => undefined, ...options });
+    const backend = await startBackend({ staticRoot: null, smsDeliver: () => undefined, devReview: true, ...options });
     started.push(backend);
     return backend;
   };
