@@ -95,4 +95,11 @@ describe('members absent from the hub leave their room after a minute', () => {
     world.watch.sweep();
     expect(seededRoom![1].participants.size).toBe(before);
   });
+
+  it('the backend watches its own hub: nobody connected, so the entered members go', async () => {
+    const world = await roomWithMembers();
+    world.clock.advance(60_000);
+    world.backend.roomAbsence.sweep();
+    expect(world.state().participants.size).toBe(0);
+  });
 });
