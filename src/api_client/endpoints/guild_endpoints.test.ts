@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
+import { popularityTier } from '../../../server/data/users';
 import { failureOf, recordPublications, recordingClient, signedInClient } from '../../../tests/support/signed_in_client';
 import { ApiException } from '../api_exception';
 import { readGuildCollectionEvent, readGuildMembershipEvent, readGuildRecruitmentFeedEvent } from '../realtime_events';
@@ -123,7 +124,7 @@ describe('guild operations against the local backend', () => {
     expect(clubs.items.map((item) => [item.type, item.applicationStatus])).toEqual([['club', 'available']]);
 
     const one = await client.guildRecruitmentByType(postId(1), 'guild');
-    expect([one.guildName, one.applicationStatus, one.authorPopularity, one.authorPopularityLevel]).toEqual(['星河公会', 'member', 1880, 2]);
+    expect([one.guildName, one.applicationStatus, one.authorPopularity, one.authorPopularityLevel]).toEqual(['星河公会', 'member', 1880, popularityTier(1880).popularityLevel]);
     expect(await failureOf(client.guildRecruitmentByType(postId(1), 'club'))).toMatchObject({ code: 404 });
 
     // Each feed broadcast decodes with the strict reader and carries no viewer.
