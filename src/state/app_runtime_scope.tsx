@@ -85,6 +85,8 @@ export const useAppRuntimeStore = appRuntime.useStore;
 export const useMaybeAppRuntimeStore = appRuntime.useMaybeStore;
 /** Reads part of the store; re-renders only when that part changes. */
 export const useAppRuntime = appRuntime.useSelect;
+/** Like `useAppRuntime`, with a fallback where no store is above the component. */
+export const useMaybeAppRuntime = appRuntime.useMaybeSelect;
 
 export const SocialUnreadScope = socialUnread.Scope;
 /** `SocialUnreadScope.of` */

@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../api_client/api_exception';
-import type { HomeRoom, HornCreateResult } from '../../api_client/records/room_records';
+import type { HomeAnnouncement, HomeRoom, HornCreateResult } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
 import { PrimaryButton } from '../../enterprise_ui/primary_button';
+import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
 import { _bannersForPlacement } from '../banners/banner_selection';
 import { SectionBannerCarousel } from '../banners/section_banner_carousel';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
-import { useAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { HornTicker } from '../horns/horn_ticker';
 import { useServiceEntryAgreement } from '../service_entry_agreement/ensure_service_entry_agreement';
@@ -43,6 +44,7 @@ export type RoomListConfig = {
   readonly framedAvatars: boolean;
 };
 
+const noHorns: readonly HomeAnnouncement[] = [];
 const shuffleTopWithTicker = 510;
 const shuffleTopWithoutTicker = 426;
 const visibleHeight = 1624;
@@ -63,7 +65,7 @@ export function RoomListPage({ config }: { config: RoomListConfig }) {
 
 /** Asks the page's agreement once for a signed-in user; a refusal goes back home. */
 function useListAgreement(store: AppRuntimeState | null, kind: string | null): boolean {
-  const userId = useAppRuntime((s) => s.user?.id ?? null);
+  const userId = useMaybeAppRuntime((s) => s.user?.id ?? null, null);
   const needsCheck = store !== null && kind !== null && userId !== null;
   const [allowed, setAllowed] = useState(!needsCheck);
   const started = useRef(false);
@@ -97,11 +99,12 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
   const openBanner = useOpenConfiguredBanner();
   const openPublisher = useOpenHornPublisherProfile();
   const isShown = useIsShown();
-  const payload = useAppRuntime((s) => s.homePayload);
-  const homeLoading = useAppRuntime((s) => s.homeLoading);
-  const homeError = useAppRuntime((s) => s.homeError);
-  const version = useAppRuntime((s) => s.hornFeedRevision);
-  const horns = useAppRuntime((s) => s.hornFeedForPlacement());
+  const notices = useTransientNotices();
+  const payload = useMaybeAppRuntime((s) => s.homePayload, null);
+  const homeLoading = useMaybeAppRuntime((s) => s.homeLoading, false);
+  const homeError = useMaybeAppRuntime((s) => s.homeError, null);
+  const version = useMaybeAppRuntime((s) => s.hornFeedRevision, 0);
+  const horns = useMaybeAppRuntime((s) => s.hornFeedForPlacement(), noHorns);
   const [shuffled, setShuffled] = useState<readonly HomeRoom[] | null>(null);
   const [shuffling, setShuffling] = useState(false);
   const [shuffleError, setShuffleError] = useState<string | null>(null);
@@ -127,6 +130,8 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
     try {
       opened = await actions.enterRoom(room);
       if (opened && isShown()) nav?.go('p20');
+    } catch {
+      if (isShown()) notices.show('进入房间失败，请稍后重试');
     } finally {
       // However the entry ended, a failure thrown by it included, the cards take taps again.
       if (!opened) entering.current = false;

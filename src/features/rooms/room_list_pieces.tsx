@@ -47,7 +47,8 @@ export type RoomCardProps = {
 export function RoomCard({ room, dataKey, onOpen, avatar }: RoomCardProps) {
   const avatarUrl = room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl;
   return (
-    <button type="button" className="room-card" data-key={dataKey} onClick={() => onOpen(room)}>
+    // Not a <button>: the popularity medal inside it is a button of its own.
+    <div role="button" tabIndex={0} className="room-card" data-key={dataKey} onClick={() => onOpen(room)} onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && onOpen(room)}>
       <span className="room-card__owner">
         {avatar(avatarUrl, room)}
         <span className="room-card__nickname">{room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname}</span>
@@ -65,7 +66,7 @@ export function RoomCard({ room, dataKey, onOpen, avatar }: RoomCardProps) {
           {room.onlineCount}/{room.capacity}
         </span>
       </span>
-    </button>
+    </div>
   );
 }
 

@@ -185,7 +185,16 @@ function Pill({ room }: { room: Pick<HomeRoom, 'capacity' | 'onlineCount'> }) {
 
 function ResultRow({ room, disabled, onOpen }: { room: HomeRoom; disabled: boolean; onOpen: () => void }) {
   return (
-    <button type="button" className="room-search-dialog__row" data-key={`room-search-result-${room.id}`} disabled={disabled} onClick={onOpen}>
+    // Not a <button>: the popularity medal inside it is a button of its own.
+    <div
+      role="button"
+      tabIndex={disabled ? -1 : 0}
+      aria-disabled={disabled}
+      className="room-search-dialog__row"
+      data-key={`room-search-result-${room.id}`}
+      onClick={() => !disabled && onOpen()}
+      onKeyDown={(event) => !disabled && (event.key === 'Enter' || event.key === ' ') && onOpen()}
+    >
       <RoomCover reference={room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl} size={38} />
       <span className="room-search-dialog__row-text">
         <span className={room.ownerIsVip ? 'room-search-dialog__row-name room-search-dialog__row-name--vip' : 'room-search-dialog__row-name'}>{room.name}</span>
@@ -197,7 +206,7 @@ function ResultRow({ room, disabled, onOpen }: { room: HomeRoom; disabled: boole
       </span>
       <Pill room={room} />
       <RoomIcon name="chevron-right" size={32} />
-    </button>
+    </div>
   );
 }
 

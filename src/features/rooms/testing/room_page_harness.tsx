@@ -1,0 +1,47 @@
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { DemoNavAction, type DemoNavCallbacks } from '../../../app_shell/demo_nav_action';
+import { SystemBackProvider } from '../../../enterprise_ui/modal_host';
+import { RootOverlayProvider } from '../../../enterprise_ui/root_overlay';
+import { SystemBackHandlers } from '../../../enterprise_ui/system_back';
+import { TransientNoticeQueue } from '../../../enterprise_ui/transient_notice';
+import { TransientNoticeHost } from '../../../enterprise_ui/transient_notice_host';
+import { AppRuntimeScope } from '../../../state/app_runtime_scope';
+import type { AppRuntimeState } from '../../../state/app_runtime_state';
+import { flush } from '../../../state/testing/fake_app_api';
+
+export function byKey(key: string): HTMLElement | null {
+  return document.querySelector(`[data-key="${key}"]`);
+}
+
+/** Renders a page as the shell shows it: store, navigation, root overlay, notices and system back. */
+export function renderPage(page: ReactNode, store: AppRuntimeState | null) {
+  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const notices = new TransientNoticeQueue();
+  const shownNotices: string[] = [];
+  notices.subscribe(() => {
+    const notice = notices.getSnapshot();
+    if (notice !== null) shownNotices.push(notice.text);
+  });
+  const tree = (
+    <SystemBackProvider value={new SystemBackHandlers()}>
+      <RootOverlayProvider>
+        <TransientNoticeHost queue={notices}>
+          <DemoNavAction value={nav}>{page}</DemoNavAction>
+        </TransientNoticeHost>
+      </RootOverlayProvider>
+    </SystemBackProvider>
+  );
+  const view = render(store === null ? tree : <AppRuntimeScope store={store}>{tree}</AppRuntimeScope>);
+  return { ...view, nav, notices: shownNotices };
+}
+
+/** Lets queued promises and the next animation frames run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flush();
+  });
+}
