@@ -1,8 +1,14 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureAppImageReferenceResolver } from '../api_client/image_url';
-import { AppDataImage } from './app_data_image';
-import { appResourceCache, type ResourceFileImageSource } from '../resource_cache/app_resource_cache';
+import { createNodeFileStore } from '../platform/node_file_store';
+import { AppResourceCache, appResourceCache, type ResourceFileImageSource } from '../resource_cache/app_resource_cache';
+import { createResourceCacheStorage } from '../resource_cache/resource_cache_storage';
+import { _decodeSizeOf, AppDataImage } from './app_data_image';
 
 const catalogueUrl = 'https://cdn.example.com/frames/gold.png';
 const cachedFile = 'file:///resource_cache_v1/0f.png';
@@ -89,3 +95,90 @@ describe('AppDataImage fallbacks', () => {
     expect(fallbackBox(container)).not.toBeNull();
   });
 });
+
+describe('AppDataImage decode size', () => {
+  it.each([
+    [40, 2, 80],
+    [0, 3, null],
+    [-5, 3, null],
+    [Number.POSITIVE_INFINITY, 3, null],
+    [null, 3, null],
+    [10_000, 3, 4096],
+    [0.1, 1, 1],
+    [12.25, 2, 25],
+  ])('a size of %s at pixel ratio %s decodes at %s pixels', (size, ratio, pixels) => {
+    expect(_decodeSizeOf(size, ratio)).toBe(pixels);
+  });
+
+  it('hands the decode size to the picture', () => {
+    const { container } = render(<AppDataImage source="https://img.example.com/a.png" width={100} height={5000} fit="cover" alignment="center" devicePixelRatio={3} />);
+    expect([image(container)!.getAttribute('width'), image(container)!.getAttribute('height')]).toEqual(['300', '4096']);
+  });
+});
+
+describe('AppDataImage keeps the picture shown while the next one loads', () => {
+  it('a network picture stays until the next one has loaded', () => {
+    const first = 'https://img.example.com/first.png';
+    const next = 'https://img.example.com/next.png';
+    const view = render(<AppDataImage source={first} fit="cover" alignment="center" placeholder={<i>loading</i>} />);
+    fireEvent.load(image(view.container)!);
+    view.rerender(<AppDataImage source={next} fit="cover" alignment="center" placeholder={<i>loading</i>} />);
+    const previous = view.container.querySelector<HTMLImageElement>('img[data-key="app-data-image-previous"]');
+    expect(previous?.src).toBe(first);
+    expect(view.container.textContent).not.toContain('loading');
+    expect(image(view.container)!.style.display).toBe('none');
+    fireEvent.load(image(view.container)!);
+    expect(view.container.querySelector('img[data-key="app-data-image-previous"]')).toBeNull();
+    expect(image(view.container)!.src).toBe(next);
+  });
+
+  it('a cached file stays until the next file has been read', async () => {
+    const next = deferredBytes();
+    let calls = 0;
+    const provider = (reference: string): ResourceFileImageSource => ({ fileUri: reference, read: () => (++calls === 1 ? Promise.resolve(new Uint8Array([1])) : next.promise) });
+    let objectUrls = 0;
+    URL.createObjectURL = vi.fn(() => `blob:file-${++objectUrls}`);
+    const revoked = vi.fn();
+    URL.revokeObjectURL = revoked;
+    const view = render(<AppDataImage source="file:///cache/a.png" fit="cover" alignment="center" fileImageProvider={provider} />);
+    await act(async () => {});
+    fireEvent.load(image(view.container)!);
+    view.rerender(<AppDataImage source="file:///cache/b.png" fit="cover" alignment="center" fileImageProvider={provider} />);
+    expect(view.container.querySelector<HTMLImageElement>('img[data-key="app-data-image-previous"]')?.getAttribute('src')).toBe('blob:file-1');
+    expect(revoked).not.toHaveBeenCalled();
+    await act(() => {
+      next.resolve(new Uint8Array([2]));
+      return next.promise;
+    });
+    expect(image(view.container)!.getAttribute('src')).toBe('blob:file-2');
+    expect(revoked).toHaveBeenCalledWith('blob:file-1');
+  });
+});
+
+describe('AppDataImage over the real resource cache', () => {
+  it('shows a file of the cache directory and refuses any other file', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'data-image-'));
+    try {
+      const files = createNodeFileStore(root);
+      const storage = createResourceCacheStorage(files);
+      const cached = await storage.writeResource('0f.png', new Uint8Array([137, 80, 78, 71]));
+      await writeFile(path.join(root, 'outside.png'), new Uint8Array([137, 80, 78, 71]));
+      const cache = new AppResourceCache(null, { storage });
+      const provider = (reference: string) => cache.resourceFileImageProvider(reference);
+
+      const inside = render(<AppDataImage source={cached} fit="cover" alignment="center" fileImageProvider={provider} />);
+      const outside = render(<AppDataImage source={pathToFileURL(path.join(root, 'outside.png')).href} fit="cover" alignment="center" fileImageProvider={provider} />);
+      await waitFor(() => expect(image(inside.container)?.getAttribute('src')).toBe('blob:cached-file'));
+      expect(image(outside.container)).toBeNull();
+      expect(fallbackBox(outside.container)).not.toBeNull();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+function deferredBytes() {
+  let resolve!: (bytes: Uint8Array) => void;
+  const promise = new Promise<Uint8Array>((done) => (resolve = done));
+  return { promise, resolve };
+}

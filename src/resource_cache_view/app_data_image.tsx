@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { resolveAppImageUrl } from '../api_client/image_url';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -24,7 +24,21 @@ export type AppDataImageProps = {
   /** Where cached files come from; the process-wide cache unless a test gives another. */
   fileImageProvider?: (reference: string) => ResourceFileImageSource | null;
   dataKey?: string;
+  /** The screen's device pixel ratio; the window's unless a test gives another. */
+  devicePixelRatio?: number;
 };
+
+const maxDecodePixels = 4096;
+
+/**
+ * The pixels a picture drawn `size` units wide (or high) is decoded at: round(size × ratio), half away
+ * from zero, within 1 ... 4096; none for a size that is unset, not finite or not above 0.
+ */
+export function _decodeSizeOf(size: number | null, devicePixelRatio: number): number | null {
+  if (size === null || !Number.isFinite(size) || size <= 0) return null;
+  const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.min(maxDecodePixels, Math.max(1, Math.round(size * ratio)));
+}
 
 const fallbackColour = 0xffeceff1;
 const networkUrl = /^https?:\/\//i;
@@ -50,36 +64,49 @@ function mimeTypeOf(fileUri: string): string {
   return mimeTypes[extension] ?? 'application/octet-stream';
 }
 
-/** An object URL of a cached file while the component shows it; none while reading or when it cannot be read. */
-function useCachedFileUrl(uri: string | null, provider: (reference: string) => ResourceFileImageSource | null): { url: string | null; failed: boolean } {
+type FileState = { source: ResourceFileImageSource | null; url: string | null; failed: boolean };
+
+/**
+ * An object URL of a cached file while the component shows it; none when it cannot be read. While the
+ * next file is read, `previous` is the URL of the one before, kept alive until the next one is ready.
+ */
+function useCachedFileUrl(uri: string | null, provider: (reference: string) => ResourceFileImageSource | null): { url: string | null; failed: boolean; previous: string | null } {
   const source = useMemo(() => (uri === null ? null : provider(uri)), [uri, provider]);
-  const [state, setState] = useState<{ source: ResourceFileImageSource | null; url: string | null; failed: boolean }>({ source: null, url: null, failed: false });
+  const [state, setState] = useState<FileState>({ source: null, url: null, failed: false });
+  const shownUrl = useRef<string | null>(null);
   useEffect(() => {
     if (source === null) return undefined;
     let cancelled = false;
-    let objectUrl: string | null = null;
+    const settle = (next: FileState) => {
+      // The picture before stays on screen until this one replaces it.
+      if (shownUrl.current !== null) URL.revokeObjectURL(shownUrl.current);
+      shownUrl.current = next.url;
+      setState(next);
+    };
     source.read().then(
       (bytes) => {
         if (cancelled) return;
-        if (bytes === null || bytes.length === 0) {
-          setState({ source, url: null, failed: true });
-          return;
-        }
-        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(source.fileUri) }));
-        setState({ source, url: objectUrl, failed: false });
+        if (bytes === null || bytes.length === 0) settle({ source, url: null, failed: true });
+        else settle({ source, url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(source.fileUri) })), failed: false });
       },
       () => {
-        if (!cancelled) setState({ source, url: null, failed: true });
+        if (!cancelled) settle({ source, url: null, failed: true });
       },
     );
     return () => {
       cancelled = true;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
   }, [source]);
-  if (uri === null) return { url: null, failed: false };
-  if (source === null) return { url: null, failed: true };
-  return state.source === source ? { url: state.url, failed: state.failed } : { url: null, failed: false };
+  useEffect(
+    () => () => {
+      if (shownUrl.current !== null) URL.revokeObjectURL(shownUrl.current);
+      shownUrl.current = null;
+    },
+    [],
+  );
+  if (uri === null) return { url: null, failed: false, previous: null };
+  if (source === null) return { url: null, failed: true, previous: null };
+  return state.source === source ? { url: state.url, failed: state.failed, previous: null } : { url: null, failed: false, previous: state.url };
 }
 
 const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
@@ -99,19 +126,28 @@ export function AppDataImage({
   directNetworkUrl = false,
   fileImageProvider = defaultFileImageProvider,
   dataKey = 'app-data-image',
+  devicePixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio,
 }: AppDataImageProps) {
   const target = targetOf(source, directNetworkUrl);
   const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider);
   const src = target.kind === 'network' ? target.url : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const decodeWidth = _decodeSizeOf(width, devicePixelRatio);
+  const decodeHeight = _decodeSizeOf(height, devicePixelRatio);
 
   const box: CSSProperties = {};
   if (width !== null && Number.isFinite(width) && width >= 0) box.width = u(width);
   if (height !== null && Number.isFinite(height) && height >= 0) box.height = u(height);
 
   const fallback = placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box, display: 'inline-block', background: argb(fallbackColour) }} />;
-  if (src === null || failed === src || (target.kind === 'file' && file.failed)) return <>{fallback}</>;
+  if ((src !== null && failed === src) || (target.kind === 'file' && file.failed)) return <>{fallback}</>;
+  // While the next picture loads, the one shown before stays (a cached file being read has no address yet).
+  const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || file.previous === loaded) ? loaded : null;
+  const held = previous === null ? fallback : (
+    <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment }} />
+  );
+  if (src === null) return <>{target.kind === 'file' ? held : fallback}</>;
 
   const showing = loaded === src;
   const picture = centerSlice ? (
@@ -129,11 +165,13 @@ export function AppDataImage({
   ) : null;
   return (
     <>
-      {showing ? null : fallback}
+      {showing ? null : held}
       <img
         src={src}
         alt=""
         data-key={centerSlice ? `${dataKey}-probe` : dataKey}
+        {...(decodeWidth === null ? {} : { width: decodeWidth })}
+        {...(decodeHeight === null ? {} : { height: decodeHeight })}
         decoding="async"
         draggable={false}
         onLoad={() => setLoaded(src)}
