@@ -1,4 +1,5 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameSecret } from '../auth/same_secret';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { pageOf, toGiftJson } from '../data/commerce_ops';
@@ -22,12 +23,6 @@ const noticeMaxLength = 500;
 const administratorLimit = 3;
 
 const idParam = (value: string) => value.trim().toLowerCase();
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 function passwordFrom(reader: BodyReader, key = 'password'): string | null {
   const password = reader.string(key, { optional: true, maxLength: 64 }).trim();
