@@ -79,4 +79,26 @@ describe('premium number badge', () => {
     });
     expect(queue.getSnapshot()).toBeNull();
   });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['takes the text', () => Promise.resolve(), 'ID已复制'],
+    ['refuses it', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), '复制失败，请稍后重试'],
+  ])('with the browser clipboard: when it %s the notice says %s', async (_name, answer, notice) => {
+    const writeText = vi.fn(answer);
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    try {
+      const queue = new TransientNoticeQueue();
+      render(
+        <TransientNoticeHost queue={queue}>
+          <PrettyNumberBadge number="123456" copyable />
+        </TransientNoticeHost>,
+      );
+      await tap();
+      await act(() => Promise.resolve());
+      expect(writeText).toHaveBeenCalledWith('123456');
+      expect(queue.getSnapshot()?.text).toBe(notice);
+    } finally {
+      Reflect.deleteProperty(navigator, 'clipboard');
+    }
+  });
 });

@@ -12,8 +12,9 @@ const copyIcon = 'assets/commerce/pretty_number_copy.png';
 
 const browserClipboardWrite: ClipboardWrite = async (text) => {
   try {
-    await createBrowserClipboard().writeText(text);
-    return true;
+    // A refused write either rejects or answers false, depending on the layer below.
+    const accepted: unknown = await createBrowserClipboard().writeText(text);
+    return accepted !== false;
   } catch {
     return false;
   }
