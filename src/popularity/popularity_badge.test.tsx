@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defaultApiBaseUrl } from '../api_client/app_api_client';
 import type { PopularityLevelInfo } from '../api_client/records/decoration_records';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
+import { systemBackHandlers } from '../enterprise_ui/system_back';
 import { setPopularityLevelsLoader } from '../state/popularity_levels_loader';
 import { popularityIconSource } from './popularity_artwork';
 import { PopularityBadge, PopularityInline, PopularityMedal } from './popularity_badge';
@@ -113,6 +114,12 @@ describe('popularity badges', () => {
       fireEvent.click(byKey('popularity-guide-close')!);
       expect(byKey('popularity-guide')).toBeNull();
       expect(byKey('popularity-guide-modal')).toBeNull();
+
+      // Opened again, the system back closes it first.
+      fireEvent.click(byKey('popularity-medal-12')!);
+      expect(byKey('popularity-guide')).not.toBeNull();
+      act(() => void systemBackHandlers.closeTopOverlay());
+      expect(byKey('popularity-guide')).toBeNull();
     } finally {
       setPopularityLevelsLoader(null);
     }

@@ -76,7 +76,7 @@ export function PopularityBadge(props: PopularityBadgeProps) {
     const textStyle = { color: argb(tier.colors[0]), fontSize: u(0.43 * height), marginLeft: u(0.14 * height) };
     return (
       <span className="popularity-badge popularity-badge--flat" data-key={badgeKey} role="group" aria-label={label} style={{ minHeight: u(Math.max(iconSize, height)) }}>
-        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`}>
+        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`} label={label}>
           <PopularityArtwork iconUrl={icon} fallbackAsset={tier.iconAsset} height={Math.max(iconSize, height)} />
         </GuideButton>
         {showScore ? (
