@@ -275,7 +275,7 @@ describe('a sheet and the on-screen keyboard', () => {
     teardown = () => Reflect.deleteProperty(window, 'visualViewport');
     const { host } = renderPage(new SystemBackHandlers());
     act(() => void host.showSheet(() => <input aria-label="昵称" />));
-    const panel = () => (byKey('modal-sheet-panel') as HTMLElement).style.bottom;
+    const panel = () => (byKey('modal-sheet-inset') as HTMLElement).style.height;
     expect(panel()).toBe('48px');
 
     await settle(() => viewport.showKeyboard(320));

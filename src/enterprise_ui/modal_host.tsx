@@ -17,6 +17,8 @@ export type ModalOptions = {
   dismissOnBackdrop?: boolean;
   /** 0xAARRGGBB; default black at 62 %, the kit's dialog scrim. */
   backdropColor?: number;
+  /** 0xAARRGGBB; the colour of a sheet below its content, down to the bottom edge (default white). */
+  sheetColor?: number;
   /** The dialog's own card (570 units, white, 28-unit margin) around the content (default true). */
   card?: boolean;
   dataKey?: string;
@@ -152,8 +154,12 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
     <div ref={frameRef} className={`modal-frame modal-frame--${kind}`} data-key={dataKey} role="dialog" aria-modal="true" tabIndex={-1} {...swipeHandlers}>
       {backdrop}
       {kind === 'sheet' ? (
-        <div className="modal-frame__sheet" data-key={`${dataKey}-panel`} style={{ bottom: bottomInsetPx }}>
-          <AnimatedModalSheet>{children}</AnimatedModalSheet>
+        <div className="modal-frame__sheet" data-key={`${dataKey}-panel`}>
+          <AnimatedModalSheet>
+            {children}
+            {/* The sheet's colour runs on under it to the bottom edge, over the navigation area or the keyboard. */}
+            <div className="modal-frame__sheet-inset" data-key={`${dataKey}-inset`} style={{ height: bottomInsetPx, background: argb(options.sheetColor ?? 0xffffffff) }} />
+          </AnimatedModalSheet>
         </div>
       ) : kind === 'dialog' ? (
         <div className="modal-frame__center">
