@@ -149,10 +149,11 @@ describe('hub connection and the session behind it', () => {
     const client = await rawClient(backend, accessToken);
     await client.handshake();
     const chunk = 'x'.repeat(256 * 1024);
+    // Three quarters of a MiB in pieces, ended by its separator: one large (ignored) ping, not an overflow.
+    client.sendRaw('{"type":6,"padding":"');
     for (let i = 0; i < 3; i += 1) client.sendRaw(chunk);
-    client.sendRaw(RS);
-    // Three quarters of a MiB ended by its separator is one (bad) message, not an overflow.
-    expect((await client.next((m) => m.type === 7)).error).toEqual(expect.stringContaining('Error reading JSON'));
+    client.sendRaw(`"}${RS}`);
+    expect(await client.invoke('JoinRoom', openRoom)).toEqual({ type: 3, invocationId: '1' });
 
     const flooding = await rawClient(backend, accessToken);
     await flooding.handshake();
