@@ -24,17 +24,23 @@ export function renderPage(page: ReactNode, store: AppRuntimeState | null) {
     const notice = notices.getSnapshot();
     if (notice !== null) shownNotices.push(notice.text);
   });
-  const tree = (
-    <SystemBackProvider value={new SystemBackHandlers()}>
-      <RootOverlayProvider>
-        <TransientNoticeHost queue={notices}>
-          <DemoNavAction value={nav}>{page}</DemoNavAction>
-        </TransientNoticeHost>
-      </RootOverlayProvider>
-    </SystemBackProvider>
-  );
-  const view = render(store === null ? tree : <AppRuntimeScope store={store}>{tree}</AppRuntimeScope>);
-  return { ...view, nav, notices: shownNotices };
+  const back = new SystemBackHandlers();
+  const wrap = (content: ReactNode) => {
+    const tree = (
+      <SystemBackProvider value={back}>
+        <RootOverlayProvider>
+          <TransientNoticeHost queue={notices}>
+            <DemoNavAction value={nav}>{content}</DemoNavAction>
+          </TransientNoticeHost>
+        </RootOverlayProvider>
+      </SystemBackProvider>
+    );
+    return store === null ? tree : <AppRuntimeScope store={store}>{tree}</AppRuntimeScope>;
+  };
+  const view = render(wrap(page));
+  /** Renders the page again with new inputs, inside the same providers. */
+  const rerender = (next: ReactNode) => view.rerender(wrap(next));
+  return { ...view, rerender, nav, notices: shownNotices };
 }
 
 /** Lets queued promises and the next animation frames run. */
