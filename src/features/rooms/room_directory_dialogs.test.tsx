@@ -181,11 +181,11 @@ describe('the management sheet', () => {
     expect(api.calls.filter((call) => call.startsWith('setRoomAdministrator'))).toEqual([]);
   });
 
-  it.each([
-    ['a password update', (api: RoomManagementApi) => ({ ...api, updateRoomPassword: () => Promise.resolve(new OperationResult('房间已关闭', false)) })],
-    ['an invitation revoke', (api: RoomManagementApi) => ({ ...api, revokeRoomInvitation: () => Promise.resolve(new OperationResult('邀请不存在', false)) })],
-  ])('shows the message of %s the backend did not carry out, and changes nothing', async (name, refuse) => {
-    const { notices } = open(guid(1), refuse(managementApi()));
+  it.each<[string, Partial<RoomManagementApi>]>([
+    ['a password update', { updateRoomPassword: () => Promise.resolve(new OperationResult('房间已关闭', false)) }],
+    ['an invitation revoke', { revokeRoomInvitation: () => Promise.resolve(new OperationResult('邀请不存在', false)) }],
+  ])('shows the message of %s the backend did not carry out, and changes nothing', async (name, refusal) => {
+    const { notices } = open(guid(1), managementApi(refusal));
     await settle();
     if (name === 'a password update') {
       type('room-management-password', 'abcd');
