@@ -8,6 +8,8 @@ export type DemoNavCallbacks = {
   readonly setForceUpdate: (locked: boolean) => void;
   /** The page directly below the shown one, or null at the bottom of the stack. */
   readonly screenBelow?: () => string | null;
+  /** Pops the shown page without the system back's own rules (a room page's exit confirmation, say). */
+  readonly pop?: () => void;
 };
 
 const DemoNavContext = createContext<DemoNavCallbacks | null>(null);

@@ -124,6 +124,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
         const stack = controller.getSnapshot().stack;
         return stack.length > 1 ? stack[stack.length - 2] : null;
       },
+      pop: () => controller._runAction({ type: 'back', target: null }),
     }),
     [controller],
   );

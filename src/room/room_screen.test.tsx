@@ -78,6 +78,7 @@ function world() {
     back: () => nav.moves.push('back'),
     setForceUpdate: () => undefined,
     screenBelow: () => null,
+    pop: () => nav.moves.push('pop'),
   };
   const lifecycle: AppLifecycle = { current: 'resumed', subscribe: () => () => undefined };
   const services: RoomScreenServices = {
@@ -221,7 +222,7 @@ describe('leaving by the back chevron', () => {
     w.nav.screenBelow = () => 'p19';
     await entered(w);
     await confirmBack();
-    expect(w.nav.moves).toEqual(['back']);
+    expect(w.nav.moves).toEqual(['pop']);
   });
 });
 
@@ -304,7 +305,7 @@ describe('a dissolved room', () => {
 
 describe('minimising', () => {
   it.each([
-    ['goes back when the return page lies directly below', 'p19', ['back']],
+    ['goes back when the return page lies directly below', 'p19', ['pop']],
     ['replaces the room page otherwise', 'p16', ['replace p19']],
   ])('%s', async (_case, below, moves) => {
     const w = world();

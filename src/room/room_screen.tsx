@@ -42,7 +42,7 @@ function noSubscription(): () => void {
 function returnThrough(nav: DemoNavCallbacks | null, pageId: string): void {
   if (nav === null) return;
   // Replacing when the page already lies below would stack it twice; every minimise-and-return would add one.
-  if (nav.screenBelow?.() === pageId) nav.back();
+  if (nav.pop !== undefined && nav.screenBelow?.() === pageId) nav.pop();
   else nav.go(pageId, false);
 }
 

@@ -1,8 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startBackend, type Backend } from '../../server/app';
 import { callApi, signIn } from '../../server/test/backend_fixture';
+import { chromiumExecutable, quietChromiumArgs } from '../support/chromium';
 import { expect, test } from './harness/fixtures';
 
 // The room page of the built app over the namespace's real Janus: a newcomer signs in, opens the dating
@@ -13,6 +15,43 @@ const mediaTimeoutMs = 20_000;
 const staticRoot = process.env.CORVANE_STATIC_ROOT ?? path.join(import.meta.dirname, '..', '..', 'dist');
 
 let backend: Backend;
+
+/** A loud capture (a 300 Hz tone at 90 % of full scale, looped), so Janus reports the speaker as talking. */
+function loudCaptureFile(): string {
+  const sampleRate = 48_000;
+  const data = Buffer.alloc(sampleRate * 3 * 2);
+  for (let i = 0; i < data.length / 2; i += 1) data.writeInt16LE(Math.round(0.9 * 32_767 * Math.sin((2 * Math.PI * 300 * i) / sampleRate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'corvane-room-mic-')), 'tone.wav');
+  writeFileSync(file, Buffer.concat([header, data]));
+  return file;
+}
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumExecutable(),
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${loudCaptureFile()}`,
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+      '--allow-loopback-in-peer-connection',
+      ...quietChromiumArgs,
+    ],
+  },
+});
 
 test.beforeAll(async ({ voiceEnv }) => {
   if (!existsSync(path.join(staticRoot, 'index.html'))) throw new Error(`No built app in ${staticRoot}: run vite build and pass CORVANE_STATIC_ROOT.`);
