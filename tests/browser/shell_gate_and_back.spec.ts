@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api, expectShown, recordBackendCalls, seedStorage, signIn } from './shell_support';
 
-
 test.describe('the consent gate holds every input', () => {
   test('Escape, arrows and back change nothing, build nothing and reach no API; after consent a signed-out start asks for no home data', async ({ page }) => {
     const calls = recordBackendCalls(page);
