@@ -285,3 +285,21 @@ describe('a sheet and the on-screen keyboard', () => {
     expect(panel()).toBe('48px');
   });
 });
+
+describe('the focus around an overlay', () => {
+  it('moves into a sheet, leaves an autofocused field alone, and returns to the opener on close', async () => {
+    const { host } = renderPage(new SystemBackHandlers());
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    let close: ((value: string | null) => void) | null = null;
+    act(() => void host.showSheet<string>((given) => ((close = given), 'plain')));
+    expect(document.activeElement).toBe(byKey('modal-sheet'));
+    await settle(() => close?.(null));
+    expect(document.activeElement).toBe(opener);
+
+    act(() => void host.showSheet(() => <input aria-label="昵称" autoFocus />));
+    expect(document.activeElement).toBe(screen.getByLabelText('昵称'));
+    opener.remove();
+  });
+});

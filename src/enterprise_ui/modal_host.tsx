@@ -119,10 +119,17 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
   const bottomInsetPx = useBottomOverlayInset();
   const dataKey = options.dataKey ?? `modal-${kind}`;
 
-  // The focus moves into the overlay, so keys and screen readers start from it rather than the page beneath.
+  // Taken while rendering, before a field inside the overlay can take the focus with autoFocus.
+  const [focusBefore] = useState(() => document.activeElement);
+  // The focus moves into the overlay (unless a field in it already took it), so keys and screen readers start
+  // there rather than on the page beneath; it goes back where it was when the overlay closes.
   useEffect(() => {
-    frameRef.current?.focus({ preventScroll: true });
-  }, []);
+    const frame = frameRef.current;
+    if (frame !== null && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+    return () => {
+      if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+    };
+  }, [focusBefore]);
 
   // The page's edge swipe cannot see pointers over the overlay; the same gesture here closes it.
   const pointFor = (event: ReactPointerEvent) => {
