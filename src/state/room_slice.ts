@@ -5,7 +5,7 @@ import { _roomApiErrorMessage } from '../room/room_error_texts';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { _copyRoomWithMessages, roomMessageTimeline } from './room_message_timeline';
-import { failureText, idKey } from './store_support';
+import { boundedIgnoringFailure, failureText, idKey } from './store_support';
 import type { StoreSlice } from './store_slice';
 
 /** The REST operations of entering, reading and leaving a room. */
@@ -43,6 +43,7 @@ export type RoomFields = {
 export type PendingRoomEntry = { readonly roomId: string; readonly outcome: Promise<EntryOutcome> };
 
 const defaultReturnPage = 'p19';
+const previousRoomLeaveTimeoutMs = 4000;
 const rtcUnavailableCodes = new Set(['RTC_NOT_CONFIGURED', 'RTC_MEDIA_CONTROL_UNAVAILABLE']);
 
 type EntryOutcome = { error: null; session: EnterRoomResult } | { error: unknown; session: null };
@@ -50,6 +51,9 @@ type EntryOutcome = { error: null; session: EnterRoomResult } | { error: unknown
 const roomMethods = {
   /** Reads the room and enters it at the same time; the outcome is left in the room fields. */
   async selectAndLoadRoom(room: HomeRoom, inviteToken: string | null, returnPage: string, options: { password?: string | null } = {}): Promise<void> {
+    // A room still active (minimised) is left first, or its seat and ownership would stay with a user
+    // who is no longer there.
+    const previousRoomId = this.activeRoom !== null && idKey(this.activeRoom.id) !== idKey(room.id) ? this.activeRoom.id : null;
     this.selectedRoom = room;
     this.roomReturnPage = returnPage;
     this.activeRoom = null;
@@ -63,6 +67,10 @@ const roomMethods = {
     this.notifyListeners();
 
     const generation = this._roomEntryGeneration;
+    if (previousRoomId !== null) {
+      await boundedIgnoringFailure(this.api.leaveRoom(previousRoomId), previousRoomLeaveTimeoutMs);
+      if (generation !== this._roomEntryGeneration) return;
+    }
     const roomRead = this.api.room(room.id);
     // Both requests are in flight together; the entry's outcome is always awaited, so a successful entry
     // is either recorded or undone.
