@@ -4,8 +4,11 @@
  * namespace's real Janus. Join: from `enter` (ticket in hand) to listening (joined, answer applied, ICE
  * connected, WebRTC up, remote audio). Publish: from the microphone command (grant held) to Janus
  * reporting that it receives the audio. Medians of several runs, the two clients taking turns.
+ * Recover: from a killed Janus accepting connections again to the engine listening again, against a
+ * fresh join of the same engine measured in the same rounds.
  *
- * Run inside the voice namespace: `npm run bench:voice` (VOICE_BENCH_RUNS sets the number of runs).
+ * Run inside the voice namespace: `npm run bench:voice` (VOICE_BENCH_RUNS sets the number of runs,
+ * VOICE_BENCH_RECOVER_RUNS the number of Janus restarts).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,11 +21,14 @@ import { callApi, signIn } from '../server/test/backend_fixture';
 import { buildVoicePage } from '../tests/voice/pages/build_voice_page';
 import type { EngineJoinOptions } from '../tests/voice/pages/engine_page';
 import { assertInsideVoiceNamespace, readVoiceEnv } from '../tests/voice/harness/voice_env';
+import { killJanus, restartJanus } from '../tests/voice/engine_network_faults';
 
 const roomId = seedGuid(2, 8);
 const speakerPhone = '13800000005';
 const seat = 3;
 const runs = Number(process.env.VOICE_BENCH_RUNS ?? 15);
+const recoverRuns = Number(process.env.VOICE_BENCH_RECOVER_RUNS ?? 5);
+const recoverTimeoutMs = 60_000;
 const warmUpRuns = 1;
 const stepTimeoutMs = 20_000;
 
@@ -65,6 +71,23 @@ async function ours(backend: Backend, page: Page, session: Session): Promise<Sam
   const publishingAtMs = (await page.evaluate(() => window.voiceEnginePage.states())).find((change) => change.state === 'publishing')!.atMs;
   await page.evaluate(() => window.voiceEnginePage.leave());
   return { joinMs: listeningAtMs - enterAtMs, publishMs: publishingAtMs - command.atMs };
+}
+
+/** A fresh join, then Janus killed and started again under the listening engine. */
+async function recovery(backend: Backend, page: Page, session: Session): Promise<{ joinMs: number; recoverMs: number }> {
+  const options: EngineJoinOptions = { baseUrl: backend.apiUrl, accessToken: session.accessToken, refreshToken: session.refreshToken, roomId };
+  const { enterAtMs } = await page.evaluate((joining) => window.voiceEnginePage.join(joining), options);
+  await page.waitForFunction(() => window.voiceEnginePage.state() === 'listening', undefined, { timeout: stepTimeoutMs });
+  const joinedAtMs = (await page.evaluate(() => window.voiceEnginePage.states())).find((change) => change.state === 'listening')!.atMs;
+
+  await killJanus();
+  await page.waitForFunction(() => window.voiceEnginePage.state() !== 'listening', undefined, { timeout: stepTimeoutMs });
+  await restartJanus();
+  const restartedAtMs = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => window.voiceEnginePage.state() === 'listening', undefined, { timeout: recoverTimeoutMs });
+  const listeningAgainAtMs = (await page.evaluate(() => window.voiceEnginePage.states())).findLast((change) => change.state === 'listening')!.atMs;
+  await page.evaluate(() => window.voiceEnginePage.leave());
+  return { joinMs: joinedAtMs - enterAtMs, recoverMs: Math.max(0, listeningAgainAtMs - restartedAtMs) };
 }
 
 async function raw(backend: Backend, page: Page, session: Session): Promise<Sample> {
@@ -114,6 +137,22 @@ async function main(): Promise<void> {
     console.log(`voice publish median over ${runs} runs: ours ${publish.ours.toFixed(1)} ms, raw ${publish.raw.toFixed(1)} ms`);
     console.log(`voice join ratio ${(join.ours / join.raw).toFixed(2)}`);
     console.log(`voice publish ratio ${(publish.ours / publish.raw).toFixed(2)}`);
+
+    const recovered = { joinMs: [] as number[], recoverMs: [] as number[] };
+    for (let run = 0; run < recoverRuns; run += 1) {
+      const page = await openPage(context, pageUrl);
+      try {
+        const sample = await recovery(backend, page, session);
+        recovered.joinMs.push(sample.joinMs);
+        recovered.recoverMs.push(sample.recoverMs);
+      } finally {
+        await page.close();
+      }
+    }
+    const fresh = median(recovered.joinMs);
+    const recover = median(recovered.recoverMs);
+    console.log(`voice recover median over ${recoverRuns} Janus restarts: restart to listening ${recover.toFixed(1)} ms, fresh join ${fresh.toFixed(1)} ms`);
+    console.log(`voice recover ratio ${(recover / fresh).toFixed(2)}`);
   } finally {
     await browser.close();
     await backend.close();

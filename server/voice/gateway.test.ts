@@ -212,6 +212,42 @@ describe('requests the gateway refuses', () => {
   });
 });
 
+describe('a client arriving while Janus restarts', () => {
+  it('waits for Janus to accept again, retrying, and is then served as usual', async () => {
+    const port = Number(new URL(janus.url).port);
+    await janus.close();
+    const client = await connect();
+    let created: Record<string, unknown> | undefined;
+    void client.request({ janus: 'create' }).then((reply) => (created = reply));
+    // Janus is down: the tries fail and are retried on the gateway's timer.
+    for (let tries = 0; tries < 3; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(timers.fire(100)).toBeLessThanOrEqual(1);
+    }
+    expect(created).toBeUndefined();
+
+    janus = await FakeJanus.start(port);
+    for (let tries = 0; created === undefined && tries < 50; tries += 1) {
+      timers.fire(100);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(created).toMatchObject({ janus: 'success' });
+    expect(janus.sockets).toHaveLength(1);
+  });
+
+  it('gives up at its deadline and closes the client', async () => {
+    await janus.close();
+    const client = await connect();
+    clock.advance(10_000);
+    for (let tries = 0; tries < 50 && client.socket.readyState === client.socket.OPEN; tries += 1) {
+      timers.fire(100);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await client.closed).toBe(1011);
+    janus = await FakeJanus.start();
+  });
+});
+
 describe('one ticket, one socket, one handle', () => {
   it('a ticket admits a single socket', async () => {
     policy.issueTicket('once', alice, clock.now() + 60_000);

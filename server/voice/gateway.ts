@@ -38,6 +38,7 @@ export type VoiceGatewayOptions = {
   readonly roomSettings?: Partial<GatewayRoomSettings>;
   readonly audioLevelRepeatMs?: number;
   readonly internalRequestTimeoutMs?: number;
+  readonly upstreamConnectTimeoutMs?: number;
 };
 
 /**
@@ -92,6 +93,9 @@ export class VoiceGateway {
         roomSettings: this._roomSettings,
         audioLevelRepeatMs: this._options.audioLevelRepeatMs ?? 250,
         internalRequestTimeoutMs: this._options.internalRequestTimeoutMs ?? 10_000,
+        // Below the client's 15 s transaction time-out, so a session create waiting here still gets its answer.
+        upstreamConnectTimeoutMs: this._options.upstreamConnectTimeoutMs ?? 10_000,
+        upstreamRetryMs: 100,
         onTalking: (from, participantId, talking) => this._handleTalking(from, participantId, talking),
         onJoining: (joining) => this._replaceOlderConnections(joining),
         onClosed: (closed) => this._handleClosed(closed),

@@ -53,6 +53,13 @@ export type ConnectionOptions = {
   /** Shorter than the client's 720 ms speaking hold, so a mark stays lit while the user talks. */
   readonly audioLevelRepeatMs: number;
   readonly internalRequestTimeoutMs: number;
+  /**
+   * How long a new socket waits for Janus to accept its upstream socket, trying again every
+   * `upstreamRetryMs`: a client reconnecting while Janus restarts is served once Janus is back, instead of
+   * failing and waiting for its next back-off.
+   */
+  readonly upstreamConnectTimeoutMs: number;
+  readonly upstreamRetryMs: number;
   /** Janus reported that a participant of this connection's room started or stopped talking. */
   readonly onTalking: (connection: GatewayConnection, participantId: string, talking: boolean) => void;
   /** Before a join goes to Janus: older sockets of the same participant are ended first. */
@@ -79,9 +86,11 @@ export class GatewayConnection {
   readonly admission: VoiceTicketAdmission;
   private _state: ConnectionState = 'opening';
   private readonly _client: WebSocket;
-  private readonly _upstream: WebSocket;
+  private _upstream: WebSocket | null = null;
   private readonly _upstreamOpen: Promise<void>;
   private readonly _upstreamClosed: Promise<void>;
+  private _settleUpstreamClosed: () => void = () => undefined;
+  private _cancelUpstreamRetry: (() => void) | undefined;
   private _clientChain: Promise<void> = Promise.resolve();
   private _sessionId: number | undefined;
   private _sessionCreateTransaction: string | undefined;
@@ -99,24 +108,10 @@ export class GatewayConnection {
   constructor(private readonly _options: ConnectionOptions) {
     this.admission = _options.admission;
     this._client = _options.client;
-    this._upstream = new WebSocket(_options.janusWsUrl, 'janus-protocol');
-    this._upstreamOpen = new Promise<void>((resolve, reject) => {
-      this._upstream.once('open', () => resolve());
-      this._upstream.once('close', () => reject(new Error('Janus socket closed.')));
-      this._upstream.once('error', reject);
-    });
+    this._upstreamClosed = new Promise<void>((resolve) => (this._settleUpstreamClosed = resolve));
+    this._upstreamOpen = this._openUpstream(_options.clock.now() + _options.upstreamConnectTimeoutMs);
     // Waiters see the failure through the chain; this keeps an unobserved rejection quiet.
-    this._upstreamOpen.catch(() => undefined);
-    this._upstreamClosed = new Promise<void>((resolve) => this._upstream.once('close', () => resolve()));
-
-    this._upstream.on('message', (data: RawData, isBinary: boolean) => {
-      if (!isBinary) this._handleUpstreamFrame(rawText(data));
-    });
-    this._upstream.on('error', () => this.close(1011, 'voice gateway upstream failed'));
-    this._upstream.on('close', () => this.close(1011, 'voice gateway upstream closed'));
-    this._upstream.once('open', () => {
-      if (this._state === 'opening') this._state = 'open';
-    });
+    this._upstreamOpen.catch(() => this.close(1011, 'voice gateway upstream unavailable'));
 
     this._client.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
@@ -126,6 +121,52 @@ export class GatewayConnection {
     this._client.on('error', () => this.close(1011, 'client socket failed'));
     // Closing the upstream socket makes Janus destroy the session and its handles.
     this._client.on('close', () => this.close(1000, 'client closed'));
+  }
+
+  /** Opens the upstream socket, trying again until the deadline while Janus refuses (a restart). */
+  private _openUpstream(deadlineMs: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const attempt = () => {
+        this._cancelUpstreamRetry = undefined;
+        if (this._state === 'closed') {
+          reject(new Error('Voice gateway connection closed.'));
+          return;
+        }
+        const upstream = new WebSocket(this._options.janusWsUrl, 'janus-protocol');
+        this._upstream = upstream;
+        let opened = false;
+        upstream.on('error', () => {
+          if (opened) this.close(1011, 'voice gateway upstream failed');
+        });
+        upstream.once('close', () => {
+          if (opened) {
+            this._settleUpstreamClosed();
+            this.close(1011, 'voice gateway upstream closed');
+            return;
+          }
+          if (this._upstream === upstream) this._upstream = null;
+          if (this._state === 'closed' || this._options.clock.now() >= deadlineMs) {
+            this._settleUpstreamClosed();
+            reject(new Error('Janus did not accept the gateway.'));
+            return;
+          }
+          this._cancelUpstreamRetry = this._options.timers.after(this._options.upstreamRetryMs, attempt);
+        });
+        upstream.on('message', (data: RawData, isBinary: boolean) => {
+          if (!isBinary && this._upstream === upstream) this._handleUpstreamFrame(rawText(data));
+        });
+        upstream.once('open', () => {
+          opened = true;
+          if (this._state === 'closed') {
+            closeSocket(upstream, 1000, 'client gone');
+            return;
+          }
+          if (this._state === 'opening') this._state = 'open';
+          resolve();
+        });
+      };
+      attempt();
+    });
   }
 
   /** Settles once Janus has closed this connection's upstream socket, which frees its session. */
@@ -188,7 +229,10 @@ export class GatewayConnection {
       request.cancelTimer();
       request.reject(new Error('Voice gateway connection closed.'));
     }
-    closeSocket(this._upstream, 1000, 'client gone');
+    this._cancelUpstreamRetry?.();
+    this._cancelUpstreamRetry = undefined;
+    if (this._upstream) closeSocket(this._upstream, 1000, 'client gone');
+    else this._settleUpstreamClosed();
     closeSocket(this._client, code, reason);
     this._options.onClosed(this);
   }
@@ -464,7 +508,7 @@ export class GatewayConnection {
   }
 
   private _sendUpstream(frame: JanusFrame): void {
-    if (this._upstream.readyState === WebSocket.OPEN) this._upstream.send(JSON.stringify(frame));
+    if (this._upstream?.readyState === WebSocket.OPEN) this._upstream.send(JSON.stringify(frame));
   }
 
   private _reply(frame: JanusFrame): void {

@@ -35,10 +35,11 @@ export class FakeJanus {
     this._wss.on('connection', (socket) => this._accept(socket));
   }
 
-  static async start(): Promise<FakeJanus> {
+  /** Listens on `port`, or on a free one. */
+  static async start(port = 0): Promise<FakeJanus> {
     const server = createServer();
     const janus = new FakeJanus(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
     return janus;
   }
 
