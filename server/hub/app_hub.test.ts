@@ -126,7 +126,7 @@ describe('hub connection and the session behind it', () => {
   const endings: Array<[string, (backend: Backend, tokens: { accessToken: string; refreshToken: string }) => Promise<unknown>]> = [
     ['sign-out', (backend, tokens) => callApi(backend, 'POST', '/auth/logout', { token: tokens.accessToken, body: { refreshToken: tokens.refreshToken } })],
     ['refresh rotation', (backend, tokens) => callApi(backend, 'POST', '/auth/refresh', { body: { refreshToken: tokens.refreshToken } })],
-    ['the end of every session of the user', (backend, tokens) => Promise.resolve(backend.sessions.closeAllForUser(backend.sessions.userForAccessToken(tokens.accessToken)!))],
+    ['account cancellation', (backend, tokens) => callApi(backend, 'POST', '/account/cancel', { token: tokens.accessToken })],
   ];
   it.each(endings)('closes a connection whose session ended by %s; no private event reaches it afterwards', async (_name, end) => {
     const backend = await start();
