@@ -131,7 +131,7 @@ async function newUserPage(context: BrowserContext): Promise<{ page: Page; phone
 
 async function enterFromHome(page: Page, roomName: string): Promise<void> {
   await page.locator('[data-key^="home-entry-"]', { hasText: '恋爱交友' }).first().click();
-  await expect(page.locator('[data-key="screen-p19"]')).toBeVisible();
+  await expect(page.locator('[data-key="demo-shell"][data-screen-id="p19"]')).toBeVisible();
   await page.getByText(roomName).first().click();
   await expect(page.locator('[data-key="room-screen"]')).toBeVisible();
   await expect(page.locator('[data-key="room-tool-mic"]')).toHaveAttribute('data-enabled', 'true', { timeout: mediaTimeoutMs });
@@ -179,7 +179,7 @@ test.describe('the room page over the real Janus', () => {
 
       await speaker.page.locator('[data-key="room-actions-button"]').click();
       await speaker.page.locator('[data-key="room-action-minimize"]').click();
-      await expect(speaker.page.locator('[data-key="screen-p19"]')).toBeVisible();
+      await expect(speaker.page.locator('[data-key="demo-shell"][data-screen-id="p19"]')).toBeVisible();
       const miniWindow = speaker.page.locator('[data-key="in-app-room-overlay"]');
       await expect(miniWindow).toBeVisible();
       await speaker.page.locator('[data-key="in-app-room-overlay-return"]').click();
@@ -188,7 +188,7 @@ test.describe('the room page over the real Janus', () => {
 
       await speaker.page.locator('[data-key="room-back-button"]').click();
       await speaker.page.locator('[data-key="room-exit-confirm-dialog-confirm"]').click();
-      await expect(speaker.page.locator('[data-key="screen-p19"]')).toBeVisible({ timeout: 1000 });
+      await expect(speaker.page.locator('[data-key="demo-shell"][data-screen-id="p19"]')).toBeVisible({ timeout: 1000 });
       await expect(speaker.page.locator('[data-key="persistent-room-page"]')).toHaveCount(0);
       await expect(listener.page.locator('[data-key="room-seat-name-3"]')).toHaveText('待入席', { timeout: mediaTimeoutMs });
 
