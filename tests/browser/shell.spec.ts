@@ -42,7 +42,7 @@ async function seedStorage(page: Page, tokens?: Tokens): Promise<void> {
 /** The page the shell shows, whichever screen (built or placeholder) it is. */
 async function expectShown(page: Page, screenId: string): Promise<void> {
   await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', screenId);
-  await expect(page.locator(`[data-key="screen-${screenId}"]`)).toBeVisible();
+  await expect(page.locator(`.demo-shell__page[data-key="screen-${screenId}"]`)).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`\\?screen=${screenId}$`));
 }
 
@@ -138,7 +138,7 @@ test.describe('room invitations, the kept room page and leaving it', () => {
     await page.goto(`/rooms/${roomId}?inviteToken=${encodeURIComponent(token)}`);
     const roomPage = page.locator('[data-key="persistent-room-page"]');
     await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', 'p20');
-    await expect(roomPage.locator('[data-key="placeholder-page"][data-screen-id="p20"]')).toBeVisible();
+    await expect(roomPage.locator('[data-key="real-screen-p20"]')).toBeVisible();
     await expect(page).toHaveURL(/\?screen=p20$/);
 
     await page.goBack();

@@ -67,5 +67,5 @@ export function recordMissingAssets(page: Page): string[] {
 
 export async function expectShown(page: Page, screenId: string): Promise<void> {
   await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', screenId);
-  await expect(page.locator(`[data-key="screen-${screenId}"]`)).toBeVisible();
+  await expect(page.locator(`.demo-shell__page[data-key="screen-${screenId}"]`)).toBeVisible();
 }
