@@ -174,6 +174,19 @@ describe('floating dress effect', () => {
     expect(frames.pending).toBe(0);
   });
 
+  it('an area without a size of its own counts as 208 each way', () => {
+    const frames = new ManualFrames();
+    render(<FloatingDressEffect imageUrl="https://cdn.example.com/float.png" frames={frames} />);
+    act(() => frames.step(0));
+    act(() => frames.step(750));
+    const expected = floatingParticles(0.25, 208, 208, 18, 52)[4];
+    const particle = document.querySelectorAll<HTMLElement>('[data-key="floating-dress-particle"]')[4];
+    const [left, top] = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(particle.style.transform)!.slice(1).map(Number);
+    expect(left).toBeCloseTo(expected.left);
+    expect(top).toBeCloseTo(expected.top);
+    expect(Number(particle.style.opacity)).toBeCloseTo(expected.opacity);
+  });
+
   it('a new image while it runs does not restart it', () => {
     const frames = new ManualFrames();
     const { rerender } = render(<FloatingDressEffect imageUrl="https://cdn.example.com/a.png" frames={frames} />);
