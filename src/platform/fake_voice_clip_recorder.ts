@@ -44,10 +44,9 @@ export class FakeClipRecorder implements ClipRecorder {
   capture(samples: Float32Array): void {
     const encoder = this._encoder;
     if (encoder === null) return;
-    const before = encoder.byteLength;
     const wasFull = encoder.full;
-    encoder.push(samples);
-    if (encoder.byteLength > before) this._options.onPcm?.(encoder.pcm().subarray(before));
+    const added = encoder.push(samples);
+    if (added.length > 0) this._options.onPcm?.(added);
     if (!wasFull && encoder.full) this._options.onFull?.();
   }
 

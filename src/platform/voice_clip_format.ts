@@ -81,8 +81,9 @@ export class Pcm16Encoder {
     return this._byteLength >= this._maxBytes;
   }
 
-  push(samples: Float32Array): void {
-    if (this.full || samples.length === 0) return;
+  /** Adds samples; answers the PCM bytes they became (empty once the clip is full). */
+  push(samples: Float32Array): Uint8Array {
+    if (this.full || samples.length === 0) return new Uint8Array(0);
     const out: number[] = [];
     // Linear interpolation between neighbouring input samples. The position may start just before this
     // chunk (at -1 < p < 0), between the previous chunk's last sample and this chunk's first.
@@ -98,7 +99,7 @@ export class Pcm16Encoder {
     this._previous = samples[samples.length - 1];
     const room = (this._maxBytes - this._byteLength) / clipBytesPerSample;
     const count = Math.min(out.length, room);
-    if (count <= 0) return;
+    if (count <= 0) return new Uint8Array(0);
     const bytes = new Uint8Array(count * clipBytesPerSample);
     const view = new DataView(bytes.buffer);
     for (let index = 0; index < count; index++) {
@@ -107,6 +108,7 @@ export class Pcm16Encoder {
     }
     this._chunks.push(bytes);
     this._byteLength += bytes.length;
+    return bytes;
   }
 
   /** Every byte so far, in one array. */

@@ -90,6 +90,7 @@ type Session = {
   readonly node: AudioWorkletNode;
   readonly encoder: Pcm16Encoder;
   flushed: (() => void) | null;
+  stopping: Promise<RecordedClip> | null;
 };
 
 function isPermissionRefusal(error: unknown): boolean {
@@ -146,17 +147,16 @@ export class BrowserClipRecorder implements ClipRecorder {
       const source = context.createMediaStreamSource(stream);
       const node = this._env.createWorkletNode(context, processorName, { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' });
       const encoder = new Pcm16Encoder(context.sampleRate, clipMaxSeconds);
-      const session: Session = { stream, context, node, encoder, flushed: null };
+      const session: Session = { stream, context, node, encoder, flushed: null, stopping: null };
       node.port.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data === 'flushed') {
           session.flushed?.();
           return;
         }
         if (!(event.data instanceof Float32Array) || this._session !== session) return;
-        const before = encoder.byteLength;
         const wasFull = encoder.full;
-        encoder.push(event.data);
-        if (encoder.byteLength > before) options.onPcm?.(encoder.pcm().subarray(before));
+        const added = encoder.push(event.data);
+        if (added.length > 0) options.onPcm?.(added);
         if (!wasFull && encoder.full) options.onFull?.();
       };
       // A silent path to the output keeps the graph pulling the capture node on every browser.
@@ -176,9 +176,15 @@ export class BrowserClipRecorder implements ClipRecorder {
     }
   }
 
-  async stop(): Promise<RecordedClip> {
+  stop(): Promise<RecordedClip> {
     const session = this._session;
-    if (session === null) throw new ClipRecorderError('failed', 'no clip is being recorded');
+    if (session === null) return Promise.reject(new ClipRecorderError('failed', 'no clip is being recorded'));
+    // A second stop while the first waits for the tail gets the same clip.
+    session.stopping ??= this._finish(session);
+    return session.stopping;
+  }
+
+  private async _finish(session: Session): Promise<RecordedClip> {
     // The tail still held on the audio thread comes first; a thread that never answers costs at most the time-out.
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, flushTimeoutMs);
