@@ -167,7 +167,7 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
   const status: 'loading' | 'error' | 'empty' | null = statusOf(config, payload !== null, homeLoading, homeError, rooms.length);
   const contentHeight = status === null ? roomColumnHeight(rooms.length) : 330;
   const stackHeight = Math.max(visibleHeight, columnTop + contentHeight + 36);
-  const avatar = (imageUrl: string, room: HomeRoom) => <DatingRoomAvatar avatarUrl={imageUrl} {...(config.framedAvatars ? { frameUrl: room.ownerAvatarFrameUrl } : {})} />;
+  const avatar = (imageUrl: string, room: HomeRoom) => <DatingRoomAvatar avatarUrl={imageUrl} {...(config.framedAvatars ? { frameUrl: room.ownerAvatarFrameUrl, frameId: room.ownerAvatarFrameId } : {})} />;
 
   return (
     <div className="room-list-page" data-key={`screen-${config.pageId}`}>

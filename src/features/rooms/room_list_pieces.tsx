@@ -5,6 +5,7 @@ import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { openUrl } from '../../platform/app_info';
 import { PopularityInline } from '../../popularity/popularity_badge';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { AvatarFrameComposition } from '../../room/avatar_frames/avatar_frame_composition';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { useIsShown } from './room_entry_hooks';
 import './room_list_pieces.css';
@@ -19,19 +20,19 @@ export function RoomHeaderAction({ label, icon, onPress, dataKey }: { label: str
   );
 }
 
-/** The owner avatar of a room card, 76 units, inside a thin white ring. */
-export function DatingRoomAvatar({ avatarUrl, frameUrl }: { avatarUrl: string; frameUrl?: string | null }) {
-  const frame = frameUrl?.trim() ?? '';
+/** The owner avatar of a room card, 76 units, in the owner's avatar frame or a thin white ring. */
+export function DatingRoomAvatar({ avatarUrl, frameUrl, frameId }: { avatarUrl: string; frameUrl?: string | null; frameId?: string | null }) {
   return (
     <span className="dating-room-avatar" data-key="dating-room-avatar">
-      <span className="dating-room-avatar__picture">
-        <AppDataImage source={avatarUrl} width={68} height={68} fit="cover" alignment="center" placeholder={<RoomIcon name="user" size={40} />} />
-      </span>
-      {frame !== '' ? (
-        <span className="dating-room-avatar__frame">
-          <AppDataImage source={frame} width={76} height={76} fit="contain" alignment="center" />
-        </span>
-      ) : null}
+      <AvatarFrameComposition
+        size={76}
+        avatar={<AppDataImage source={avatarUrl} width={68} height={68} fit="cover" alignment="center" placeholder={<RoomIcon name="user" size={40} />} />}
+        frameImageUrl={frameUrl}
+        frameId={frameId}
+        borderWidth={2}
+        backgroundColor={0x00000000}
+        avatarScale={68 / 76}
+      />
     </span>
   );
 }
