@@ -67,8 +67,10 @@ export function EditProfileTextDialog({
   const multiline = isMultilineLimit(limit);
   const layout = compact ? layouts.compact : layouts.regular;
 
+  // After the overlay around it has taken the focus for itself (its effect runs after this one).
   useEffect(() => {
-    inputRef.current?.focus();
+    const timer = setTimeout(() => inputRef.current?.focus(), 0);
+    return () => clearTimeout(timer);
   }, []);
 
   const submit = () => {

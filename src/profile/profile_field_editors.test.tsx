@@ -120,6 +120,8 @@ describe('text dialog results', () => {
     act(() => {
       answer = showEditProfileTextDialog(host(), { title: '昵称', initialText: ' 旧名 ' });
     });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.activeElement).toBe(byKey('profile-edit-input-昵称'));
     fireEvent.click(byKey('profile-edit-confirm-昵称')!);
     await expect(answer).resolves.toBe('旧名');
 
