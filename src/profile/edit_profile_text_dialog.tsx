@@ -67,10 +67,9 @@ export function EditProfileTextDialog({
   const multiline = isMultilineLimit(limit);
   const layout = compact ? layouts.compact : layouts.regular;
 
-  // After the overlay around it has taken the focus for itself (its effect runs after this one).
+  // The modal host leaves the focus where a field inside the overlay put it.
   useEffect(() => {
-    const timer = setTimeout(() => inputRef.current?.focus(), 0);
-    return () => clearTimeout(timer);
+    inputRef.current?.focus();
   }, []);
 
   const submit = () => {
