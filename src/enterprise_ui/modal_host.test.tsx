@@ -176,6 +176,20 @@ describe('the system back closes the topmost overlay before any page', () => {
     expect([back.hasOverlay(), back.handlePageBack()]).toEqual([false, false]);
   });
 
+  it('leaves nothing registered when the content cannot be built, so the next back still reaches the page', async () => {
+    const back = new SystemBackHandlers();
+    const { shell } = await shellWith(back, ['p16', 'p41']);
+    const { host } = renderPage(back);
+    await expect(
+      host.showSheet(() => {
+        throw new Error('broken content');
+      }),
+    ).rejects.toThrow('broken content');
+    expect(back.hasOverlay()).toBe(false);
+    await settle(() => shell.back());
+    expect(shell.getSnapshot().stack).toEqual(['p16']);
+  });
+
   it('closes a sheet on a swipe from the left edge over it', async () => {
     // jsdom has no PointerEvent; a mouse event with the pointer type carries the coordinates.
     if (typeof window.PointerEvent === 'undefined') {

@@ -51,6 +51,7 @@ export function createModalHost(overlay: RootOverlay, back: SystemBackHandlers =
     return new Promise<T | null>((resolve) => {
       let settled = false;
       let entry: RootOverlayEntry | null = null;
+      let unregister: () => void = () => undefined;
       const finish: ModalClose<T> = (result) => {
         if (settled) return;
         settled = true;
@@ -60,11 +61,14 @@ export function createModalHost(overlay: RootOverlay, back: SystemBackHandlers =
         resolve(result);
       };
       const dismiss = () => finish(null);
-      const unregister = back.addOverlay(dismiss);
+      // Built before anything is registered: content that throws leaves no overlay behind to swallow a back.
+      const body = content(finish);
+      if (settled) return;
+      unregister = back.addOverlay(dismiss);
       open.add(dismiss);
       entry = overlay.insert(
         <ModalFrame kind={kind} options={options} onDismiss={dismiss}>
-          {content(finish)}
+          {body}
         </ModalFrame>,
       );
     });
