@@ -213,7 +213,8 @@ const draw = {
     const count = num(entry.count, 'count', 6, 0, 40);
     const blur = Math.max(w, h) * num(entry.blur, 'blur', 0.04, 0, 0.3);
     let defs = linearGradient('g', colors, num(entry.angle, 'angle', 160, -360, 360));
-    defs += `<filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${blur.toFixed(2)}"/></filter>`;
+    // The blur's region is the whole canvas and more, so no shape is cut off at a straight edge.
+    defs += `<filter id="soft" filterUnits="userSpaceOnUse" x="${-w}" y="${-h}" width="${3 * w}" height="${3 * h}"><feGaussianBlur stdDeviation="${blur.toFixed(2)}"/></filter>`;
     defs += `<clipPath id="c"><rect width="${w}" height="${h}" rx="${radius}" ry="${radius}"/></clipPath>`;
     let body = `<g clip-path="url(#c)"><rect width="${w}" height="${h}" fill="url(#g)"/><g filter="url(#soft)">`;
     for (let i = 0; i < count; i++) {
