@@ -127,6 +127,20 @@ describe('popularity badges', () => {
 });
 
 describe('the popularity guide', () => {
+  it('opened from a medal before any store exists lists the nine stages', () => {
+    setPopularityLevelsLoader(null);
+    render(
+      <RootOverlayProvider>
+        <PopularityMedal popularity={0} size={28} />
+      </RootOverlayProvider>,
+    );
+    fireEvent.click(byKey('popularity-medal-1')!);
+    expect(guideRows()).toHaveLength(9);
+    expect(byKey('popularity-guide-retry')).toBeNull();
+    act(() => void systemBackHandlers.closeTopOverlay());
+  });
+
+
   it('without a loader lists the nine stages with their icons', () => {
     render(<PopularityGuideSheet loadLevels={null} onClose={() => undefined} />);
     expect(guideRows()).toEqual([
