@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode } from '../support/test_accounts';
+
+// Voice is off on the test backend: an entered room opens its page without a voice session.
+test.use({ viewport: { width: 390, height: 844 } });
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function expectRoomPage(page: Page, roomName: string) {
+  await expect(page).toHaveURL(/[?&]screen=p20\b/);
+  await expect(byKey(page, 'room-name')).toHaveText(roomName);
+}
+
+test.describe('into a room', () => {
+  test("a newcomer's road from consent and SMS sign-in through home and a dating card to the room", async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `新人之路${Date.now() % 10000}` });
+
+    await page.goto('/');
+    await byKey(page, 'privacy-consent-accept').click();
+    await expect(byKey(page, 'login-phone-button')).toBeVisible();
+    await byKey(page, 'login-phone-button').click();
+    await byKey(page, 'login-phone-input').fill(freshPhoneNumber());
+    await byKey(page, 'login-code-input-surface-action').click();
+    await byKey(page, 'login-code-input').fill(testSmsCode);
+    await byKey(page, 'login-agreement-toggle').click();
+    await byKey(page, 'login-submit-button').click();
+    await expect(page).toHaveURL(/\?screen=p16$/);
+
+    await byKey(page, 'horn-ticker-home').waitFor();
+    await page.locator('[data-key^="home-entry-"]').filter({ hasText: '恋爱交友' }).first().click();
+    await expect(page).toHaveURL(/\?screen=p19$/);
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expectRoomPage(page, room.name);
+    expect(errors).toEqual([]);
+  });
+
+  test('a second user is refused with a wrong password, then admitted', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `密码房${Date.now() % 10000}`, password: 'open-sesame' });
+    const guest = await createAccount(request);
+    await signInPage(page, guest);
+    await page.goto('/?screen=p19');
+
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expect(byKey(page, 'room-access-dialog')).toContainText(`进入${room.name}`);
+    await byKey(page, 'room-access-password').fill('wrong-one');
+    await byKey(page, 'room-access-submit').click();
+    // The store's room error text for a refused entry.
+    await expect(byKey(page, 'transient-notice-text')).toHaveText(/房间密码错误|无权进入当前房间/);
+    await expect(byKey(page, 'room-access-dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/\?screen=p19$/);
+
+    await byKey(page, `dating-room-${room.id}`).click();
+    await byKey(page, 'room-access-password').fill('open-sesame');
+    await byKey(page, 'room-access-submit').click();
+    await expectRoomPage(page, room.name);
+    expect(errors).toEqual([]);
+  });
+
+  test('a room number entered in search opens the room', async ({ page, request }) => {
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `查找房${Date.now() % 10000}` });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+
+    await byKey(page, 'dating-room-search').click();
+    await expect(byKey(page, 'room-search-dialog')).toBeVisible();
+    await byKey(page, 'room-search-input').fill(` ${room.roomNumber} `);
+    await byKey(page, 'room-search-submit').click();
+    await expectRoomPage(page, room.name);
+  });
+
+  test("a newcomer's room created on the companion list opens with its creator as owner and stands first there", async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const creator = await createAccount(request);
+    await signInPage(page, creator);
+    await page.goto('/?screen=p58');
+    await byKey(page, 'service-entry-agreement-accept').click();
+    await byKey(page, 'companion-room-create').click();
+
+    const name = `陪玩新房${Date.now() % 10000}`;
+    await expect(byKey(page, 'create-room-category-陪玩专区')).toHaveAttribute('aria-checked', 'true');
+    await byKey(page, 'create-room-name').fill(name);
+    const created = page.waitForResponse((response) => response.url().endsWith(`${apiPath}/rooms`) && response.request().method() === 'POST');
+    await byKey(page, 'create-room-submit').click();
+    const body = (await (await created).json()) as { data: { id: string; category: string; ownerUserId: string; coverUrl: string } };
+    expect([body.data.category, body.data.ownerUserId, body.data.coverUrl]).toEqual(['游戏陪玩', creator.userId, 'assets/slices/p01/001.png']);
+
+    await expectRoomPage(page, name);
+    // The room page shows no ownership mark of its own yet; the backend's view of the creator is the proof.
+    const detail = await request.get(`${apiPath}/rooms/${encodeURIComponent(body.data.id)}`, { headers: { Authorization: `Bearer ${creator.accessToken}` } });
+    expect(((await detail.json()) as { data: { ownerUserId: string; canManage: boolean } }).data).toMatchObject({ ownerUserId: creator.userId, canManage: true });
+
+    // Minimised, back on the list without a reload: the store put the new room first.
+    await byKey(page, 'room-actions-button').click();
+    await byKey(page, 'room-action-minimize').click();
+    await expect(page).toHaveURL(/\?screen=p58$/);
+    await expect(page.locator('[data-key^="companion-room-"][role="button"]').first()).toHaveAttribute('data-key', `companion-room-${body.data.id}`);
+    expect(errors).toEqual([]);
+  });
+});
+
