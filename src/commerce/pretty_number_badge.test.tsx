@@ -48,6 +48,13 @@ describe('premium number badge', () => {
     expect(queue.getSnapshot()?.text).toBe('复制失败，请稍后重试');
   });
 
+  it('drawn outside the shell it still shows and copies', async () => {
+    const writeText = vi.fn<ClipboardWrite>().mockResolvedValue(true);
+    render(<PrettyNumberBadge number="8888" copyable writeText={writeText} />);
+    await tap();
+    expect(writeText).toHaveBeenCalledWith('8888');
+  });
+
   it('a badge that cannot copy ignores taps and has no copy icon', async () => {
     const writeText = vi.fn<ClipboardWrite>().mockResolvedValue(true);
     const { queue } = renderBadge('777777', false, writeText);

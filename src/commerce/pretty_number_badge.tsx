@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
+import type { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { createBrowserClipboard } from '../platform/clipboard';
 import './pretty_number_badge.css';
@@ -20,6 +21,15 @@ const browserClipboardWrite: ClipboardWrite = async (text) => {
   }
 };
 
+/** The screen's notices, or none where the badge is drawn outside the shell (a preview, a test). */
+function useOptionalNotices(): TransientNoticeQueue | null {
+  try {
+    return useTransientNotices();
+  } catch {
+    return null;
+  }
+}
+
 export type PrettyNumberBadgeProps = {
   number: string | null | undefined;
   /** A tap copies the number. */
@@ -30,7 +40,7 @@ export type PrettyNumberBadgeProps = {
 
 /** The amber premium-number pill: a verified tick and the number, with a copy icon when a tap copies it. */
 export function PrettyNumberBadge({ number, copyable, dataKey = 'pretty-number-badge', writeText = browserClipboardWrite }: PrettyNumberBadgeProps) {
-  const notices = useTransientNotices();
+  const notices = useOptionalNotices();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -65,7 +75,7 @@ export function PrettyNumberBadge({ number, copyable, dataKey = 'pretty-number-b
     }
     if (!mounted.current) return;
     // The notice tells what happened: a refused write is not reported as copied.
-    notices.show(copied ? 'ID已复制' : '复制失败，请稍后重试');
+    notices?.show(copied ? 'ID已复制' : '复制失败，请稍后重试');
   };
   return (
     <button type="button" className="pretty-number-badge pretty-number-badge--copyable" data-key={dataKey} aria-label={`复制靓号 ${shown}`} onClick={() => void copy()}>
