@@ -1,29 +1,8 @@
 import type { HomeRoom, RoomDetail } from '../../api_client/records/room_records';
+import { homeRoomFromDetail } from '../../state/room_directory';
 
 /** The list summary of a room read in full; a room found or created this way is always open. */
-export function roomSummaryFromDetail(detail: RoomDetail): HomeRoom {
-  return {
-    id: detail.id,
-    roomNumber: detail.roomNumber,
-    name: detail.name,
-    coverUrl: detail.coverUrl,
-    ownerUserId: detail.ownerUserId,
-    ownerNickname: detail.ownerNickname,
-    ownerAvatarUrl: detail.ownerAvatarUrl,
-    ownerAvatarFrameUrl: detail.ownerAvatarFrameUrl,
-    ownerAvatarFrameId: detail.ownerAvatarFrameId,
-    ownerPopularity: detail.ownerPopularity,
-    ownerIsVip: detail.ownerIsVip,
-    ownerPopularityLevel: detail.ownerPopularityLevel,
-    ownerPopularityLevelName: detail.ownerPopularityLevelName,
-    ownerPopularityIconUrl: detail.ownerPopularityIconUrl,
-    category: detail.category,
-    onlineCount: detail.onlineCount,
-    capacity: detail.capacity,
-    status: 'Open',
-    requiresPassword: detail.requiresPassword,
-  };
-}
+export const roomSummaryFromDetail: (detail: RoomDetail) => HomeRoom = homeRoomFromDetail;
 
 /** The keyword as a room number: 6 to 12 ASCII digits and nothing else, or null for a name search. */
 export function roomNumberQuery(keyword: string): string | null {
