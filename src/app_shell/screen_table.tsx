@@ -102,7 +102,27 @@ export function roomPanelsOf(screenId: string): RoomPanels {
 export type RoomPageProps = { readonly hidden: boolean; readonly roomPanels: RoomPanels };
 
 /** "p20", "p21" and "p22" are one room page, told its panels (never a second page beside it). */
-const roomPageScreen: ComponentType<RoomPageProps> = lazy(() => import('../room/room_screen').then((module) => ({ default: module.RoomScreenPage })));
+let loadedRoomPage: ComponentType<RoomPageProps> | null = null;
+let roomPageLoad: Promise<{ default: ComponentType<RoomPageProps> }> | null = null;
+
+/** Fetches the room page's chunk once; the room lists start it, so entering a room does not wait for it. */
+export function preloadRoomPage(): Promise<{ default: ComponentType<RoomPageProps> }> {
+  if (roomPageLoad === null) {
+    // The voice engine's own chunks too: the store's engine factory imports them on the first entry.
+    void import('../voice/voice_room_rtc').catch(() => undefined);
+    void import('../platform/webrtc').catch(() => undefined);
+  }
+  roomPageLoad ??= import('../room/room_screen').then((module) => {
+    loadedRoomPage = module.RoomScreenPage;
+    return { default: module.RoomScreenPage };
+  });
+  return roomPageLoad;
+}
+
+const roomPageScreen: ComponentType<RoomPageProps> = lazy(preloadRoomPage);
+// A room list leads into a room: its page chunk comes along, so the room page never waits behind a
+// suspended boundary (React holds a revealed boundary back for a while after its fallback).
+const roomListPages: ReadonlySet<string> = new Set(['p19', 'p58', 'p59']);
 
 export type RealScreenPageProps = {
   screenId: string;
@@ -119,8 +139,9 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
   if (title === undefined) return null;
   let screen: ReactNode;
   const BuiltScreen = builtScreens[screenId] as ComponentType | undefined;
+  if (roomListPages.has(screenId)) void preloadRoomPage();
   if (roomPages.has(screenId)) {
-    const RoomPage = roomPageScreen;
+    const RoomPage = loadedRoomPage ?? roomPageScreen;
     screen = (
       <Suspense fallback={null}>
         <RoomPage hidden={hidden} roomPanels={roomPanels ?? roomPanelsOf(screenId)} />

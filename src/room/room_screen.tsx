@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { useDemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
 import type { RoomPageProps as ShellRoomPageProps } from '../app_shell/screen_table';
@@ -81,12 +81,13 @@ export function RoomScreen({ memberCardPage = false, giftDialogPage = false, per
   const surface = useMemo(() => surfaceFor(notices, modals, nav), [notices, modals, nav]);
   session.setSurface(surface);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     session.mount();
     return () => session.dispose();
   }, [session]);
 
-  useEffect(() => {
+  // Before the paint: the voice connection starts in the same frame the room first shows.
+  useLayoutEffect(() => {
     session.dependenciesChanged(store);
   }, [session, store, version]);
 
