@@ -3,7 +3,10 @@ import { ApiException } from '../../api_client/api_exception';
 import type { RoomDetail } from '../../api_client/records/room_records';
 import type { ModalClose } from '../../enterprise_ui/modal_host';
 import { assetUrl } from '../../enterprise_ui/design_slices';
+import { ChoiceChips, type ChoiceOption } from '../../enterprise_ui/choice_chips';
+import { SegmentedControl } from '../../enterprise_ui/segmented_control';
 import { TextField } from '../../enterprise_ui/text_field';
+import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import type { PageApi } from '../../state/app_runtime_api';
 import {
   createRoomCapacities,
@@ -23,6 +26,9 @@ export type CreateRoomSheetProps = {
   initialCategory: string;
   onClose: ModalClose<RoomDetail>;
 };
+
+const categoryOptions: readonly ChoiceOption<string>[] = createRoomCategories.map((value) => ({ value, label: value }));
+const capacityOptions: readonly ChoiceOption<string>[] = createRoomCapacities.map((value) => ({ value: String(value), label: `${value}人房` }));
 
 /** Names a new room, chooses its category, size, remark and password; closes with the created room. */
 export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: CreateRoomSheetProps) {
@@ -76,17 +82,33 @@ export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: Cre
       <h2 className="create-room-sheet__title">创建房间</h2>
       <p className="create-room-sheet__subtitle">创建后你将成为房主，可邀请好友进入。</p>
       <TextField value={name} onChange={setName} label="房间名称" placeholder="请输入2-20个字" maxLength={20} error={fieldErrors.name} dataKey="create-room-name" />
-      <Choices label="房间分类" dataKey="create-room-category" disabled={submitting} options={createRoomCategories.map((value) => [value, value] as const)} value={category} onChoose={setCategory} />
-      <Choices label="房间人数" dataKey="create-room-capacity" disabled={submitting} options={createRoomCapacities.map((value) => [value, `${value}人房`] as const)} value={capacity} onChoose={setCapacity} />
+      {/* A disabled fieldset makes every choice inside it inert while a request runs. */}
+      <fieldset className="create-room-sheet__choices" disabled={submitting}>
+        <span className="create-room-sheet__choices-label">房间分类</span>
+        <SegmentedControl label="房间分类" dataKey="create-room-category" options={categoryOptions} value={category} onChange={setCategory} />
+      </fieldset>
+      <fieldset className="create-room-sheet__choices" disabled={submitting}>
+        <span className="create-room-sheet__choices-label">房间人数</span>
+        <ChoiceChips
+          label="房间人数"
+          dataKey="create-room-capacity"
+          options={capacityOptions}
+          selected={[String(capacity)]}
+          onChange={(chosen) => {
+            // A tap on the chosen size keeps it: there is always a size.
+            if (chosen.length > 0) setCapacity(Number(chosen[0]));
+          }}
+        />
+      </fieldset>
       <TextField value={notice} onChange={setNotice} label="备注" placeholder="请输入房间备注（选填）" maxLength={100} multiline rows={2} dataKey="create-room-notice" />
-      <label className="create-room-sheet__switch">
+      <div className="create-room-sheet__switch">
         <RoomIcon name="lock" size={36} />
         <span className="create-room-sheet__switch-text">
           <span className="create-room-sheet__switch-title">设置房间密码</span>
           <span className="create-room-sheet__switch-subtitle">开启后，进入房间需要密码或邀请口令</span>
         </span>
-        <input type="checkbox" role="switch" data-key="create-room-password-toggle" checked={passwordOn} disabled={submitting} onChange={(event) => setPasswordOn(event.target.checked)} />
-      </label>
+        <ToggleSwitch label="设置房间密码" dataKey="create-room-password-toggle" checked={passwordOn} disabled={submitting} onChange={setPasswordOn} />
+      </div>
       {passwordOn ? <TextField value={password} onChange={setPassword} label="房间密码" placeholder="请输入4-32位密码" masked maxLength={32} showCounter={false} error={fieldErrors.password} dataKey="create-room-password" /> : null}
       {error !== null ? (
         <p className="create-room-sheet__error" data-key="create-room-error" role="alert">
@@ -104,39 +126,6 @@ export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: Cre
           </>
         )}
       </button>
-    </div>
-  );
-}
-
-type ChoicesProps<T extends string | number> = {
-  label: string;
-  dataKey: string;
-  disabled: boolean;
-  options: readonly (readonly [T, string])[];
-  value: T;
-  onChoose: (value: T) => void;
-};
-
-function Choices<T extends string | number>({ label, dataKey, disabled, options, value, onChoose }: ChoicesProps<T>) {
-  return (
-    <div className="create-room-sheet__choices" data-key={dataKey} role="radiogroup" aria-label={label}>
-      <span className="create-room-sheet__choices-label">{label}</span>
-      <span className="create-room-sheet__choice-row">
-        {options.map(([option, text]) => (
-          <button
-            key={String(option)}
-            type="button"
-            role="radio"
-            aria-checked={option === value}
-            className={option === value ? 'create-room-sheet__choice create-room-sheet__choice--on' : 'create-room-sheet__choice'}
-            data-key={`${dataKey}-${String(option)}`}
-            disabled={disabled}
-            onClick={() => onChoose(option)}
-          >
-            {text}
-          </button>
-        ))}
-      </span>
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { useState } from 'react';
+import type { ChoiceOption } from '../../enterprise_ui/choice_chips';
 import type { ModalClose, ModalHost } from '../../enterprise_ui/modal_host';
+import { SegmentedControl } from '../../enterprise_ui/segmented_control';
 import { TextField } from '../../enterprise_ui/text_field';
 import { submitRoomAccess, type RoomAccessMode, type RoomAccessResult } from './room_access';
 import './room_access_dialog.css';
-import { RoomIcon } from './room_icon';
 
 type RoomAccessDialogProps = {
   roomName: string;
@@ -11,9 +12,9 @@ type RoomAccessDialogProps = {
   showNotice: (text: string) => void;
 };
 
-const modes: readonly { value: RoomAccessMode; label: string; icon: 'lock' | 'link' }[] = [
-  { value: 'password', label: '房间密码', icon: 'lock' },
-  { value: 'invite', label: '邀请口令', icon: 'link' },
+const modes: readonly ChoiceOption<RoomAccessMode>[] = [
+  { value: 'password', label: '房间密码' },
+  { value: 'invite', label: '邀请口令' },
 ];
 
 /** The password or invitation of a protected room; each mode keeps its own text while the dialog is open. */
@@ -30,21 +31,7 @@ export function RoomAccessDialog({ roomName, onClose, showNotice }: RoomAccessDi
     <div className="room-access-dialog" data-key="room-access-dialog">
       <h2 className="room-access-dialog__title">进入{roomName}</h2>
       <p className="room-access-dialog__intro">这是受保护的房间，请使用房间密码或邀请口令。</p>
-      <div className="room-access-dialog__modes" role="tablist">
-        {modes.map((entry) => (
-          <button
-            key={entry.value}
-            type="button"
-            role="tab"
-            aria-selected={mode === entry.value}
-            className={mode === entry.value ? 'room-access-dialog__mode room-access-dialog__mode--on' : 'room-access-dialog__mode'}
-            data-key={`room-access-mode-${entry.value}`}
-            onClick={() => setMode(entry.value)}
-          >
-            <RoomIcon name={entry.icon} size={28} /> {entry.label}
-          </button>
-        ))}
-      </div>
+      <SegmentedControl label="进入方式" dataKey="room-access-mode" options={modes} value={mode} onChange={setMode} />
       {mode === 'password' ? (
         <TextField key="password" value={password} onChange={setPassword} label="房间密码" placeholder="请输入 4-32 位密码" masked maxLength={32} showCounter={false} autoFocus onSubmit={submit} dataKey="room-access-password" />
       ) : (

@@ -5,6 +5,8 @@ import type { OperationResult } from '../../api_client/operation_result';
 import type { RoomAdministrator, RoomDetail, RoomInvitation } from '../../api_client/records/room_records';
 import type { ModalClose, ModalHost } from '../../enterprise_ui/modal_host';
 import { TextField } from '../../enterprise_ui/text_field';
+import { TickBox } from '../../enterprise_ui/tick_box';
+import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import type { Clipboard } from '../../platform/clipboard';
 import type { PageApi } from '../../state/app_runtime_api';
 import {
@@ -166,12 +168,12 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
       <section className="room-management-sheet__section">
         <h3 className="room-management-sheet__heading">房间公告</h3>
         <TextField value={notice} onChange={setNotice} placeholder="写一条房间公告" label="房间公告" maxLength={roomNoticeMaxLength} multiline rows={3} dataKey="room-management-notice" />
-        <label className="room-management-sheet__switch">
+        <div className="room-management-sheet__switch">
           <span className="room-management-sheet__switch-label">
             <RoomIcon name="pin" size={30} /> 置顶公告
           </span>
-          <input type="checkbox" role="switch" data-key="room-management-pinned" checked={pinned} disabled={busy} onChange={(event) => setPinned(event.target.checked)} />
-        </label>
+          <ToggleSwitch label="置顶公告" dataKey="room-management-pinned" checked={pinned} disabled={busy} onChange={setPinned} />
+        </div>
         <div className="room-management-sheet__buttons">
           <button type="button" className="room-management-sheet__button" data-key="room-management-save-notice" disabled={busy} onClick={saveNotice}>
             保存公告
@@ -246,16 +248,21 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
                 const memberId = seat.userId?.trim() ?? '';
                 const avatar = seat.avatarUrl?.trim() ?? '';
                 return (
-                  <label key={seat.seatNo} className="room-management-sheet__member" data-key={`room-management-member-${memberId}`}>
-                    {avatar !== '' && /^https?:\/\//i.test(avatar) ? <img className="room-management-sheet__avatar" src={avatar} alt="" /> : <span className="room-management-sheet__avatar">
+                  <div key={seat.seatNo} className="room-management-sheet__member" data-key={`room-management-member-${memberId}`}>
+                    {avatar !== '' && /^https?:\/\//i.test(avatar) ? (
+                      <img className="room-management-sheet__avatar" src={avatar} alt="" />
+                    ) : (
+                      <span className="room-management-sheet__avatar">
                         <RoomIcon name="user" size={40} />
-                      </span>}
-                    <span className="room-management-sheet__member-text">
-                      <span>{roomMemberName(seat)}</span>
-                      <span className="room-management-sheet__note">麦位 {seat.seatNo}</span>
-                    </span>
-                    <input type="checkbox" data-key={`room-management-admin-${memberId}`} checked={_isAdministrator(administrators, memberId)} disabled={busy} onChange={(event) => toggleAdministrator(memberId, event.target.checked)} />
-                  </label>
+                      </span>
+                    )}
+                    <TickBox dataKey={`room-management-admin-${memberId}`} checked={_isAdministrator(administrators, memberId)} disabled={busy} onChange={(checked) => toggleAdministrator(memberId, checked)}>
+                      <span className="room-management-sheet__member-text">
+                        <span>{roomMemberName(seat)}</span>
+                        <span className="room-management-sheet__note">麦位 {seat.seatNo}</span>
+                      </span>
+                    </TickBox>
+                  </div>
                 );
               })
             )}
