@@ -199,9 +199,11 @@ function ResultRow({ room, disabled, onOpen }: { room: HomeRoom; disabled: boole
       <span className="room-search-dialog__row-text">
         <span className={room.ownerIsVip ? 'room-search-dialog__row-name room-search-dialog__row-name--vip' : 'room-search-dialog__row-name'}>{room.name}</span>
         <span className="room-search-dialog__row-meta">
-          {room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname}
+          <span className="room-search-dialog__row-owner">{room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname}</span>
           <PopularityMedal size={15} popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
-          {formatPopularity(room.ownerPopularity)} · 房间号{room.roomNumber}
+          <span className="room-search-dialog__row-fixed">
+            {formatPopularity(room.ownerPopularity)} · 房间号{room.roomNumber}
+          </span>
         </span>
       </span>
       <Pill room={room} />
