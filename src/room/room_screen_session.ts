@@ -344,12 +344,15 @@ export class RoomScreenSession {
       return;
     }
     this._voiceRoomController = controller;
+    // The gateway's round trips start before the store's listeners redraw for the new controller.
+    const entering = engine.enter(entry);
+    entering.catch(() => undefined);
     store.setActiveVoiceRoomController(controller);
     controller.addListener(this._controllerListener);
     if (this._pendingPlaybackMuted !== null) void this._applyRoomPlaybackMuted(this._pendingPlaybackMuted);
     const hubJoin = this._joinRealtimeRoom(store, room.id);
     try {
-      await engine.enter(entry);
+      await entering;
       if (this._voiceRoomController !== controller) await controller.leave();
     } catch {
       if (this.isShown) {
