@@ -278,6 +278,10 @@ describe('a session the gateway ended', () => {
     expect(world.controller.sessionEndReason).toBe(reason);
     expect(world.controller.replacedElsewhere).toBe(replaced);
     expect(world.notifications()).toBeGreaterThan(before);
+    // Its grant ended with it at the backend: no release, no more heartbeats.
+    expect(world.controller.publishGrant).toBeNull();
+    expect(world.timers.active).toEqual([]);
+    expect(world.api.releasedGrantIds).toEqual([]);
     world.engine.emit('listening');
     await flush();
     expect(world.api.callsTo('acquireRoomPublishGrant')).toHaveLength(1);

@@ -654,7 +654,13 @@ export class VoiceRoomController {
     // Outside a live state the engine has the microphone off (an ICE restart mutes it, a reconnect drops
     // the track): the page must not show a microphone that sends nothing. The wish to speak is kept.
     if (!isLive(state)) this.microphoneEnabled = false;
-    if (this.sessionEndReason !== null) this._microphoneIntent = null;
+    if (this.sessionEndReason !== null) {
+      // The session's end ended its grants at the backend too: nothing to release, nothing to keep alive.
+      this._microphoneIntent = null;
+      this._cancelHeartbeatTimer();
+      this._publishGrant = null;
+      this._heartbeatFailures = 0;
+    }
     this._notify();
     if (isLive(state) && !wasLive && this._microphoneIntent !== null) this._resumeMicrophone();
     this._foregroundService.onRtcState(state).catch(() => {
