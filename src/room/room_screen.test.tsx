@@ -5,8 +5,8 @@ import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { ApiException } from '../api_client/api_exception';
-import { createAbsentHostChannel } from '../platform/host_channel';
-import type { AppLifecycle } from '../platform/lifecycle';
+import { createAbsentHostChannel, type HostChannel } from '../platform/host_channel';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { BrowserRtcHost } from '../platform/rtc_host_channels';
 import { EnterRoomResult, RtcEntryTicket } from '../api_client/records/room_records';
@@ -37,7 +37,7 @@ class HeldEntryEngine extends FakeControllerEngine {
   }
 }
 
-function world() {
+function world(overrides: Partial<RoomScreenServices> = {}) {
   const fake = new FakeAppApi();
   const hub = new FakeHub();
   const engines: HeldEntryEngine[] = [];
@@ -80,7 +80,15 @@ function world() {
     screenBelow: () => null,
     pop: () => nav.moves.push('pop'),
   };
-  const lifecycle: AppLifecycle = { current: 'resumed', subscribe: () => () => undefined };
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  const lifecycle: AppLifecycle = {
+    current: 'resumed',
+    subscribe: (listener) => {
+      lifecycleListeners.add(listener);
+      return () => lifecycleListeners.delete(listener);
+    },
+  };
+  const moveTo = (state: AppLifecycleState) => lifecycleListeners.forEach((listener) => listener(state));
   const services: RoomScreenServices = {
     lifecycle,
     systemChannel: createAbsentHostChannel('corvane_demo/system'),
@@ -90,6 +98,7 @@ function world() {
     requestMicrophonePermission: () => Promise.resolve(true),
     timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
     nextFrame: (run) => queueMicrotask(run),
+    ...overrides,
   };
   const view = render(
     <RootOverlayProvider>
@@ -106,7 +115,7 @@ function world() {
   const setDetail = (next: ReturnType<typeof roomDetail>) => {
     detail = next;
   };
-  return { store, fake, hub, engines, roomRead, nav, view, controller, shown, debugLog, setDetail, detail: () => detail };
+  return { store, fake, hub, engines, roomRead, nav, view, controller, shown, debugLog, setDetail, detail: () => detail, moveTo };
 }
 
 /** Enters the room through the store and lets the room read finish. */
@@ -357,5 +366,74 @@ describe('taking an empty seat', () => {
     await takeSeatThree();
     expect(w.shown).toEqual(['已切换到3号麦位']);
     expect(document.querySelector('[data-key="room-seat-name-3"]')?.textContent).toBe('小雾');
+  });
+});
+
+describe('push-to-talk on the page', () => {
+  it('releases the talk when the page is hidden while the button is held', async () => {
+    const w = world();
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me', nickname: '小雾' }] }));
+    await connected(w);
+    const controller = w.controller()!;
+    const switches = vi.spyOn(controller, 'setMicrophoneEnabled').mockImplementation((enabled) => {
+      controller.microphoneEnabled = enabled;
+      return Promise.resolve();
+    });
+    const mic = () => document.querySelector('[data-key="room-tool-mic"]')!;
+    await act(async () => {
+      fireEvent.pointerDown(mic(), { pointerId: 1 });
+      await flush();
+    });
+    expect(switches.mock.calls.map((call) => [call[0], call[1]?.visibleSlot])).toEqual([[true, 3]]);
+    expect(mic().getAttribute('aria-label')).toBe('正在说话，松开停止');
+    await act(async () => {
+      w.moveTo('hidden');
+      await flush();
+    });
+    expect(switches.mock.calls.map((call) => call[0])).toEqual([true, false]);
+    expect(controller.microphoneEnabled).toBe(false);
+    expect(mic().getAttribute('aria-label')).toBe('按住说话');
+  });
+
+  it('offers no talk while the voice is still connecting', async () => {
+    const w = world();
+    await entered(w);
+    expect(document.querySelector('[data-key="room-tool-mic"]')?.getAttribute('data-enabled')).toBe('false');
+  });
+});
+
+describe('the room sound', () => {
+  it('sends mute, then unmute, for two quick taps, and shows what the controller ends with', async () => {
+    const w = world();
+    await connected(w);
+    const button = () => document.querySelector('[data-key="room-playback-mute"]')!;
+    await act(async () => {
+      fireEvent.click(button());
+      fireEvent.click(button());
+      await flush();
+    });
+    expect(w.engines[0].calls.filter((call) => call.startsWith('setPlaybackMuted'))).toEqual(['setPlaybackMuted(true)', 'setPlaybackMuted(false)']);
+    expect(button().getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('the floating-window explanation', () => {
+  const overlayHost = (canDraw: boolean): HostChannel => ({
+    name: 'corvane_demo/system',
+    invoke: (method) => (method === 'canDrawOverlays' ? Promise.resolve(canDraw) : Promise.resolve(true)),
+    setHandler: () => undefined,
+  });
+
+  it.each([
+    ['a host without the overlay methods (the browser) shows none', createAbsentHostChannel('corvane_demo/system'), 0],
+    ['a host with them explains the window once', overlayHost(false), 1],
+  ])('%s', async (_case, systemChannel, dialogs) => {
+    const w = world({ systemChannel });
+    await connected(w);
+    await act(async () => {
+      await flush();
+    });
+    expect(screen.queryAllByText('开启语音房悬浮窗')).toHaveLength(dialogs);
+    expect(w.nav.moves).toEqual([]);
   });
 });
