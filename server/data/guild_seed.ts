@@ -35,15 +35,16 @@ const user = (n: number) => seedGuid(1, n);
 
 export const seedGuilds: readonly GuildRecord[] = (
   [
-    ['guild', '星河公会', '一起唱歌聊天，温暖每一个夜晚', '唱歌,聊天,交友', 9600, 'review', 1],
-    ['guild', '夜猫子联盟', '夜里不睡觉的人都在这里', '聊天,夜猫子', 7200, 'open', 4],
-    ['guild', '王者开黑团', '上分带飞，开黑不孤单', '游戏,开黑,王者', 5100, 'open', 2],
-    ['club', '晚风俱乐部', '听歌、读诗、慢生活', '音乐,读书', 3300, 'open', 3],
-    ['club', '电竞俱乐部', '职业陪练，技术交流', '游戏,电竞', 2800, 'review', 4],
+    ['guild', '星河公会', '一起唱歌聊天，温暖每一个夜晚', '休闲娱乐,交友,唱歌', 9600, 'review', 1],
+    ['guild', '夜猫子联盟', '夜里不睡觉的人都在这里', '休闲娱乐,聊天,夜猫子', 7200, 'open', 4],
+    ['guild', '王者开黑团', '上分带飞，开黑不孤单', '休闲娱乐,游戏,开黑', 5100, 'open', 2],
+    ['club', '晚风俱乐部', '听歌、读诗、慢生活', '休闲娱乐,音乐,读书', 3300, 'open', 3],
+    ['club', '电竞俱乐部', '职业陪练，技术交流', '休闲娱乐,游戏,电竞', 2800, 'review', 4],
   ] as const
 ).map(([type, name, description, tags, score, joinMode, owner], index) => ({
   id: seedGuid(40, index + 1),
-  displayId: 80001 + index,
+  // Guild numbers are eight digits, like the ones the service hands out.
+  displayId: 10000001 + index,
   type,
   name,
   avatarUrl: `/files/guilds/guild-${index + 1}.png`,
@@ -93,11 +94,14 @@ export const seedRecruitmentPosts: readonly RecruitmentPostRecord[] = [
 
 export const seedGuildTags: readonly GuildTagRecord[] = (
   [
+    ['休闲娱乐', 'guild'],
+    ['交友', 'guild'],
     ['唱歌', 'guild'],
     ['聊天', 'guild'],
-    ['交友', 'guild'],
     ['游戏', 'guild'],
     ['夜猫子', 'guild'],
+    ['休闲娱乐', 'club'],
+    ['交友', 'club'],
     ['音乐', 'club'],
     ['读书', 'club'],
     ['电竞', 'club'],
@@ -114,7 +118,7 @@ export class GuildData {
   /** One post per guild, by guild id. */
   readonly posts = new Map<string, RecruitmentPostRecord>();
   readonly tags: readonly GuildTagRecord[] = seedGuildTags;
-  private _nextDisplayId = 80101;
+  private _nextDisplayId = 10000101;
 
   constructor() {
     for (const guild of seedGuilds) this.guilds.set(guild.id, { ...guild });

@@ -1,3 +1,4 @@
+import { uploadOwners } from '../auth/upload_owners';
 import type { BackendServices } from '../context';
 import { bearerToken, requireUser } from '../context';
 import { pageOf, paged } from '../data/commerce_ops';
@@ -7,11 +8,13 @@ import { toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { RequestContext, Router } from '../http/router';
+import { publicFilesPath } from './upload_routes';
 
 const entityWord: Record<GuildType, string> = { guild: '公会', club: '俱乐部' };
 const feedModes = ['latest', 'recommended'] as const;
 type FeedMode = (typeof feedModes)[number];
 const feedBroadcastSize = 20;
+const maxRecruitmentLength = 1000;
 
 function typeFrom(value: string | null): GuildType {
   const type = (value ?? '').trim().toLowerCase();
@@ -32,6 +35,19 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
   /** The caller when a token is sent (an invalid one is a 401, so the client refreshes); none without one. */
   const optionalViewer = (context: RequestContext): UserRecord | undefined =>
     bearerToken(context) === undefined ? undefined : requireUser(services, context);
+
+  /** An upload of this user under the "guild-image" scope on this backend. */
+  const isOwnGuildImage = (value: string, userId: string): boolean => {
+    let url: URL;
+    try {
+      url = new URL(value, services.publicOrigin() + '/');
+    } catch {
+      return false;
+    }
+    if (url.origin !== services.publicOrigin() || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
+    const key = url.pathname.slice(publicFilesPath.length);
+    return key.startsWith('guild-image/') && uploadOwners(db).isOwnedBy(key, userId);
+  };
 
   const guildOr404 = (guildId: string): GuildRecord => {
     const guild = data.guilds.get(guildId.toLowerCase());
@@ -115,7 +131,12 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     return [...data.posts.values()]
       .filter((post) => {
         const guild = data.guilds.get(post.guildId);
-        return guild !== undefined && guild.type === type && guild.reviewStatus === 'approved' && guild.name.toLowerCase().includes(needle);
+        return (
+          guild !== undefined &&
+          guild.type === type &&
+          guild.reviewStatus === 'approved' &&
+          (guild.name.toLowerCase().includes(needle) || post.content.toLowerCase().includes(needle))
+        );
       })
       .sort((a, b) =>
         mode === 'recommended'
@@ -225,7 +246,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     }
     requireUniqueName(type, fields.name);
     const now = nowIso();
-    // The local backend reviews new guilds at once, so they can be used right away.
+    // The local backend has no review staff: new guilds are approved and take applicants at once.
     const guild: GuildRecord = {
       id: newGuid(),
       displayId: data.nextDisplayId(),
@@ -234,7 +255,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
       memberLimit: 200,
       score: 0,
       reviewStatus: 'approved',
-      joinMode: 'review',
+      joinMode: 'open',
       ownerUserId: user.id,
       createdAt: now,
     };
@@ -286,7 +307,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     if (guild.type !== type) throw notFound(`${entityWord[type]}不存在`);
     requireManager(guild, user);
     const reader = new BodyReader(context.body);
-    const content = reader.requiredText('content', 500);
+    const content = reader.requiredText('content', maxRecruitmentLength);
     const images = reader.raw('imageUrls') ?? [];
     if (!Array.isArray(images) || images.some((url) => typeof url !== 'string' || url.trim() === '')) {
       throw badRequest('参数 imageUrls 必须是图片地址列表');
@@ -294,6 +315,9 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     if (images.length > 9) throw badRequest('最多上传9张图片');
     const republish = reader.bool('republish', { optional: true });
     const existing = data.posts.get(guild.id);
+    for (const url of images as string[]) {
+      if (!existing?.imageUrls.includes(url) && !isOwnGuildImage(url, user.id)) throw badRequest('招募图片只能使用本人上传的公会图片');
+    }
     const post: RecruitmentPostRecord = existing
       ? { ...existing, content, imageUrls: images as string[], authorUserId: user.id, publishedAt: republish ? nowIso() : existing.publishedAt }
       : { id: newGuid(), guildId: guild.id, authorUserId: user.id, content, imageUrls: images as string[], publishedAt: nowIso() };
@@ -354,10 +378,12 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     return paged(feed(type, mode, query), pageOf(context.query, 20, 50), (post) => postJson(post, viewer));
   });
 
+  // A post id or the id of the guild whose post it is: the detail page re-reads a guild's current post.
   router.get('/guild-recruitments/:postId', (context) => {
     const viewer = optionalViewer(context);
     const type = typeFrom(context.query.get('type'));
-    const post = data.postById(context.params.postId.toLowerCase());
+    const id = context.params.postId.trim().toLowerCase();
+    const post = data.postById(id) ?? data.posts.get(id);
     const guild = post ? data.guilds.get(post.guildId) : undefined;
     if (!post || !guild || guild.type !== type) throw notFound('招募信息不存在');
     return postJson(post, viewer);

@@ -104,7 +104,9 @@ describe('guild operations against the local backend', () => {
     const publications = recordPublications(backend);
     const { client } = await signedInClient(backend, phone(2));
 
-    const post = await client.updateGuildRecruitmentByType('王者开黑团招人啦', guildId(3), [' /files/p.png '], true, 'guild');
+    // A post names only the author's own guild pictures; blanks around the address are kept as sent.
+    const picture = ` ${await client.uploadFile(new Uint8Array([1, 2, 3]), 'image/jpeg', 'p.jpg', 'guild-image')} `;
+    const post = await client.updateGuildRecruitmentByType('王者开黑团招人啦', guildId(3), [picture], true, 'guild');
     expect(post).toBeInstanceOf(GuildRecruitmentPost);
     expect([post.postId, post.guildId, post.content, post.applicationStatus, post.type, post.imageUrls]).toEqual([
       postId(3),
@@ -112,7 +114,7 @@ describe('guild operations against the local backend', () => {
       '王者开黑团招人啦',
       'owner',
       'guild',
-      [' /files/p.png '],
+      [picture],
     ]);
 
     const latest = await client.guildRecruitmentsByType('latest', 1, '', 'guild');
@@ -146,7 +148,7 @@ describe('guild operations against the local backend', () => {
   it('reads the tag options of a type without the session', async () => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(1));
-    expect((await client.guildTagOptions('CLUB')).map((option) => option.name)).toEqual(['音乐', '读书', '电竞', '游戏']);
+    expect((await client.guildTagOptions('CLUB')).map((option) => option.name)).toEqual(['休闲娱乐', '交友', '音乐', '读书', '电竞', '游戏']);
   });
 });
 
