@@ -1,5 +1,6 @@
 // Cost of merging one new realtime message into the active room's chat when it holds 100, 1,000 and
-// 10,000 messages. A merge must not copy or scan the chat: its cost ratio stays at most 20.
+// 10,000 messages, and, at 10,000 messages, the same messages appended to a plain immutable array copy in
+// the same run; both with a listener that reads what the chat renders.
 import { performance } from 'node:perf_hooks';
 import { ChatMessage } from '../src/api_client/records/chat_records';
 import { RoomMessageTimeline, _copyRoomWith } from '../src/state/room_message_timeline';
@@ -51,6 +52,44 @@ function measure(count: number): number {
   return median(times);
 }
 
+const chatRows = 20;
+let rendered = 0;
+
+/** What the chat reads on a change: the lines and the last screenful of them. */
+function renderChat(lines: readonly ChatMessage[]): void {
+  rendered += lines.length;
+  for (let i = Math.max(0, lines.length - chatRows); i < lines.length; i += 1) rendered += lines[i].content.length;
+}
+
+/**
+ * Store and plain copy side by side, each round alternating, so both see the same machine state. Each
+ * round starts both from the same chat (set up untimed) and lets it grow by the same messages.
+ */
+function honestRatio(count: number): number {
+  const held = Array.from({ length: count }, (_, n) => message(n));
+  const batch = 2_000;
+  const incoming = Array.from({ length: batch }, (_, i) => ({ roomId, message: message(count + i) }));
+  const storeTimes: number[] = [];
+  const plainTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const store = storeHolding(count);
+    store.addListener(() => renderChat(store.activeRoom?.messages ?? []));
+    let started = performance.now();
+    for (const event of incoming) store._dispatchRealtimeEvent('roomMessages', event);
+    storeTimes.push(performance.now() - started);
+    if (store.activeRoom?.messages.length !== count + batch) throw new Error('the store dropped messages');
+    // The plain way: a copy of the lines with the new one appended (it is the newest), then rendered.
+    let lines: readonly ChatMessage[] = held;
+    started = performance.now();
+    for (const event of incoming) {
+      lines = [...lines, event.message];
+      renderChat(lines);
+    }
+    plainTimes.push(performance.now() - started);
+  }
+  return median(storeTimes) / median(plainTimes);
+}
+
 const results = new Map<number, number>();
 for (const size of sizes) {
   const ns = measure(size);
@@ -61,5 +100,12 @@ const ratio = results.get(10_000)! / results.get(100)!;
 console.log(`room-message merge ratio ${ratio.toFixed(2)}`);
 if (ratio > 20) {
   console.error('room-message merge cost grows with the size of the chat');
+  process.exitCode = 1;
+}
+const honest = honestRatio(10_000);
+console.log(`room-chat event ratio ${honest.toFixed(2)}`);
+if (rendered === 0) throw new Error('the listeners read nothing');
+if (honest > 3) {
+  console.error('a room message costs the store more than three times a plain immutable copy');
   process.exitCode = 1;
 }

@@ -37,7 +37,7 @@ export class RoomDirectory {
     return position === undefined ? undefined : this._list[position];
   }
 
-  /** The rooms in directory order (a frozen list). */
+  /** The rooms in directory order (a read-only list). */
   rooms(): readonly HomeRoom[] {
     return this._list;
   }
@@ -48,7 +48,8 @@ export class RoomDirectory {
     if (position === undefined || this._list[position] === room) return this;
     const list = this._list.slice();
     list[position] = room;
-    return new RoomDirectory(Object.freeze(list), this._positions);
+    // Typed read-only; freezing ten thousand rooms on every live change would cost more than the copy.
+    return new RoomDirectory(list, this._positions);
   }
 
   /** The directory without the room; the same directory when it was not listed. */

@@ -172,6 +172,8 @@ type TimelineIndex = {
 export class RoomMessageTimeline {
   private _index: TimelineIndex | null = null;
   private _array: readonly ChatMessage[] | null = null;
+  /** Set when this version is the one before plus one message at the end: its list is that list plus it. */
+  private _appended: { readonly before: readonly ChatMessage[]; readonly message: ChatMessage } | null = null;
 
   private constructor(private readonly _root: TreeNode | null) {}
 
@@ -191,12 +193,20 @@ export class RoomMessageTimeline {
     return messageAt(this._root, position);
   }
 
-  /** The messages as one frozen list, built once per version. */
+  /**
+   * The messages as one read-only list, built once per version: a new last message (the usual live case)
+   * copies the list before in one go instead of walking the tree.
+   */
   toArray(): readonly ChatMessage[] {
     if (this._array === null) {
-      const all: ChatMessage[] = [];
-      collect(this._root, all);
-      this._array = Object.freeze(all);
+      if (this._appended !== null) {
+        this._array = [...this._appended.before, this._appended.message];
+      } else {
+        const all: ChatMessage[] = [];
+        collect(this._root, all);
+        this._array = all;
+      }
+      this._appended = null;
     }
     return this._array;
   }
@@ -301,11 +311,13 @@ export class RoomMessageTimeline {
         root = updateAt(root!, position, null);
       }
     }
+    const appendedAtEnd = previous === null && next !== null && this._array !== null && (this._root === null || compareRoomMessages(this._root.last, next) <= 0);
     if (next !== null) {
       root = rootOf(insertSorted(root, next));
       this._indexMessage(index, key, next);
     }
     const timeline = new RoomMessageTimeline(root);
+    if (appendedAtEnd) timeline._appended = { before: this._array!, message: next! };
     timeline._index = index;
     index.head = timeline;
     return timeline;

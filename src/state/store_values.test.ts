@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../api_client/records/chat_records';
+import { RoomMessageTimeline } from './room_message_timeline';
 import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from './testing/store_fixtures';
 
 const line = (id: string, content: string) =>
@@ -33,5 +34,22 @@ describe('records a page holds stay as they were', () => {
     expect(isPlainValue(held, 'messages')).toBe(true);
     expect(held.messages.map((message) => message.content)).toEqual(['first', 'second']);
     expect(store.activeRoom?.messages.map((message) => message.content)).toEqual(['first', 'second', 'third']);
+  });
+});
+
+describe('the chat list of a timeline version', () => {
+  it.each([
+    ['a newest message', '2026-01-01T00:00:09Z', ['a', 'b', 'c', 'new']],
+    ['an older message', '2026-01-01T00:00:02Z', ['a', 'new', 'b', 'c']],
+    ['a message without a time', null, ['a', 'b', 'c', 'new']],
+  ])('lists %s where a full walk of the chat puts it', (_label, createdAt, expected) => {
+    const at = (id: string, time: string | null) => ChatMessage.fromJson({ id, conversationId: 'conv-1', senderUserId: 'user-b', type: 'Text', content: id, createdAt: time });
+    const chat = [at('a', '2026-01-01T00:00:01Z'), at('b', '2026-01-01T00:00:03Z'), at('c', '2026-01-01T00:00:05Z')];
+    const before = RoomMessageTimeline.from(chat);
+    const listed = before.toArray();
+    const after = before.merge(at('new', createdAt));
+    expect(after.toArray().map((message) => message.id)).toEqual(expected);
+    expect(RoomMessageTimeline.from([...chat, at('new', createdAt)]).toArray()).toEqual(after.toArray());
+    expect(listed.map((message) => message.id)).toEqual(['a', 'b', 'c']);
   });
 });
