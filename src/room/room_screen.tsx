@@ -19,7 +19,7 @@ import { RoomBottomBar } from './room_bottom_bar';
 import { browserRoomScreenServices } from './room_screen_platform';
 import { RoomScreenSession, type RoomConfirmation, type RoomScreenServices, type RoomScreenSurface, type RoomScreenView } from './room_screen_session';
 import { roomSeatColumns, userKey } from './room_seat_layout';
-import { RoomBodyShape, RoomSideList } from './room_seats';
+import { avatarSource, RoomBodyShape, RoomSideList } from './room_seats';
 import './room_screen.css';
 
 const roomGreen = 0xff0f5b49;
@@ -171,7 +171,7 @@ function RoomPage({ store, room, session, view }: RoomPageProps) {
           isSpeaking={ownerKey !== '' && speaking.has(ownerKey)}
           frameImageUrl={room.ownerAvatarFrameUrl}
           frameId={room.ownerAvatarFrameId}
-          avatar={<AppDataImage source={hostPicture} width={166} height={166} fit="cover" alignment="center" dataKey="room-host-image" />}
+          avatar={<AppDataImage source={avatarSource(hostPicture)} width={166} height={166} fit="cover" alignment="center" dataKey="room-host-image" />}
           reactionPlacement="above"
           dataKey="room-host-frame"
         />

@@ -5,10 +5,17 @@ import { u } from '../enterprise_ui/design_units';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
+import { defaultAvatarUrl } from '../state/local_profile_data';
 import { isOccupiedSeat, userKey } from './room_seat_layout';
 import './room_seats.css';
 
 export const emptySeatChairAsset = 'assets/slices/p20/content/empty-seat-chair.png';
+
+/** The user's picture, or the default head-and-shoulders one when there is none. */
+export function avatarSource(url: string | null | undefined): string {
+  const trimmed = (url ?? '').trim();
+  return trimmed === '' ? defaultAvatarUrl : trimmed;
+}
 
 export type RoomAvatarSeatProps = {
   seat: RoomSeat;
@@ -34,7 +41,7 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
         isSpeaking={speaking}
         frameImageUrl={seat.avatarFrameUrl}
         frameId={seat.avatarFrameId}
-        avatar={<AppDataImage source={seat.avatarUrl ?? ''} width={86} height={86} fit="cover" alignment="center" dataKey={`room-seat-avatar-${seat.seatNo}`} />}
+        avatar={<AppDataImage source={avatarSource(seat.avatarUrl)} width={86} height={86} fit="cover" alignment="center" dataKey={`room-seat-avatar-${seat.seatNo}`} />}
         reactionStickerId={reactionStickerId}
         reactionPlacement="above"
         dataKey={`room-seat-frame-${seat.seatNo}`}
