@@ -157,7 +157,8 @@ export class AppRuntimeState extends ChangeNotifier {
     this.weChatAuthGateway = dependencies.weChatAuthGateway ?? requireDefaults('WeChat gateway').createWeChatAuthGateway();
     this.installedAppInfoProvider = dependencies.installedAppInfoProvider ?? requireDefaults('installed-app provider').installedAppInfoProvider;
     this._resourceCache = dependencies.resourceCache ?? (() => requireDefaults('resource cache').resourceCache());
-    this._debugLog = dependencies.debugLog ?? registeredDefaults?.debugLog ?? developmentConsoleLog(import.meta.env.DEV);
+    // Outside a Vite build (a Node script, say) there is no build mode: the log stays silent there too.
+    this._debugLog = dependencies.debugLog ?? registeredDefaults?.debugLog ?? developmentConsoleLog((import.meta.env as ImportMetaEnv | undefined)?.DEV === true);
     for (const slice of appRuntimeSlices) Object.assign(this, slice.fields());
   }
 
