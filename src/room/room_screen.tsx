@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { useDemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
 import type { RoomPageProps as ShellRoomPageProps } from '../app_shell/screen_table';
@@ -111,7 +111,7 @@ function RoomPlaceholder({ store }: { store: AppRuntimeState | null }) {
 type RoomPageProps = { store: AppRuntimeState; room: RoomDetail; session: RoomScreenSession; view: RoomScreenView };
 
 function RoomPage({ store, room, session, view }: RoomPageProps) {
-  const columns = roomSeatColumns(room);
+  const columns = useMemo(() => roomSeatColumns(room), [room]);
   const speaking = useMemo(() => {
     const own = userKey(store.user?.id);
     if (!view.microphoneOn || own === '' || view.speakingUserIds.has(own)) return view.speakingUserIds;
@@ -120,7 +120,7 @@ function RoomPage({ store, room, session, view }: RoomPageProps) {
   const ownerKey = userKey(room.ownerUserId);
   const hostPicture = room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl;
   const hostName = room.ownerNickname !== '' ? room.ownerNickname : room.category;
-  const onSeatTap = (seat: Parameters<RoomScreenSession['handleRoomSeatTap']>[0]) => session.handleRoomSeatTap(seat);
+  const onSeatTap = useCallback((seat: Parameters<RoomScreenSession['handleRoomSeatTap']>[0]) => session.handleRoomSeatTap(seat), [session]);
 
   return (
     <div className="room-screen" data-key="room-screen" data-room-id={room.id} style={{ background: argb(roomGreen) }}>

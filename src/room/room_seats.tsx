@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { RoomSeat } from '../api_client/records/room_records';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { u } from '../enterprise_ui/design_units';
@@ -112,8 +112,8 @@ export type RoomSideListProps = {
   dataKey: string;
 };
 
-/** One seat column, 122 units wide. */
-export function RoomSideList({ seats, speakingUserIds, reactionStickerIds, pendingSeatNo, onSeatTap, dataKey }: RoomSideListProps) {
+/** One seat column, 122 units wide; redrawn only when its own inputs change. */
+export const RoomSideList = memo(function RoomSideList({ seats, speakingUserIds, reactionStickerIds, pendingSeatNo, onSeatTap, dataKey }: RoomSideListProps) {
   return (
     <div className="room-side-list" data-key={dataKey}>
       {seats.map((seat) => {
@@ -131,7 +131,7 @@ export function RoomSideList({ seats, speakingUserIds, reactionStickerIds, pendi
       })}
     </div>
   );
-}
+});
 
 /** The white panel whose central hump frames the host; a fixed shape on the 750 × 160 canvas. */
 export function RoomBodyShape() {
