@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OperationResult, type PagedResult } from '../api_client/operation_result';
 import type { GuildDetailInfo, GuildInfo } from '../api_client/records/guild_records';
+import { appRuntimeSlices } from './app_runtime_state';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, guildInfo, paged } from './testing/store_fixtures';
 
@@ -149,5 +150,14 @@ describe('guild loads', () => {
     store.guildEditingDraft = guildInfo('g1');
     expect(store.takeGuildEditingDraft('club')).toBeNull();
     expect(store.guildEditingDraft).toBeNull();
+  });
+
+  it('hand a requested feed mode over once, and forget it at sign-out', () => {
+    const { store } = signedIn();
+    store.requestGuildFeedMode('recommended');
+    expect([store.takeGuildFeedMode(), store.takeGuildFeedMode()]).toEqual(['recommended', null]);
+    store.requestGuildFeedMode('recommended');
+    for (const slice of appRuntimeSlices) slice.onSignOut?.(store);
+    expect(store.takeGuildFeedMode()).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import type { OperationResult } from '../api_client/operation_result';
 import { PagedResult } from '../api_client/operation_result';
 import type { GuildCollectionRealtimeEvent, GuildMembershipRealtimeEvent } from '../api_client/realtime_events';
-import type { GuildDetailInfo, GuildInfo, GuildTagOption } from '../api_client/records/guild_records';
+import type { GuildDetailInfo, GuildInfo, GuildRecruitmentMode, GuildTagOption } from '../api_client/records/guild_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { allPagesPageSize } from './load_all_pages';
 import type { StoreSlice } from './store_slice';
@@ -27,6 +27,8 @@ export type GuildFields = {
   guildTagErrors: ReadonlyMap<string, string>;
   selectedGuild: GuildInfo | null;
   guildEditingDraft: GuildInfo | null;
+  /** The mode the next guild recruitment feed opens in, asked by the ranking's "推荐"; taken once. */
+  guildFeedModeRequest: GuildRecruitmentMode | null;
   selectedGuildDetail: GuildDetailInfo | null;
   isGuildDetailLoading: boolean;
   selectedGuildError: string | null;
@@ -269,6 +271,17 @@ const guildMethods = {
     return options;
   },
 
+  requestGuildFeedMode(mode: GuildRecruitmentMode): void {
+    this.guildFeedModeRequest = mode;
+  },
+
+  /** The requested feed mode, cleared as it is taken. */
+  takeGuildFeedMode(): GuildRecruitmentMode | null {
+    const mode = this.guildFeedModeRequest;
+    this.guildFeedModeRequest = null;
+    return mode;
+  },
+
   takeGuildEditingDraft(type: string): GuildInfo | null {
     const draft = this.guildEditingDraft;
     this.guildEditingDraft = null;
@@ -352,6 +365,7 @@ export const guildSlice = {
     guildTagErrors: new Map(),
     selectedGuild: null,
     guildEditingDraft: null,
+    guildFeedModeRequest: null,
     selectedGuildDetail: null,
     isGuildDetailLoading: false,
     selectedGuildError: null,
@@ -374,6 +388,7 @@ export const guildSlice = {
     store._guildDetailReloads.forget();
     store.selectedGuild = null;
     store.guildEditingDraft = null;
+    store.guildFeedModeRequest = null;
     store.selectedGuildDetail = null;
     store.isGuildDetailLoading = false;
     store.selectedGuildError = null;
