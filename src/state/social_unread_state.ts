@@ -1,35 +1,38 @@
 import type { ChatConversation } from '../api_client/records/chat_records';
 import { ChangeNotifier } from './change_notifier';
+import { withEntry, withoutEntry } from './store_support';
 
 /**
  * Unread counts per conversation for the conversation list and the tab bar. While a conversation is being
  * read, the server still counts the messages that were unread when reading began; only newer ones are shown.
- * Conversation ids are used exactly as the server sends them.
+ * Conversation ids are used exactly as the server sends them. Like the application store's, its maps are
+ * replaced on change, never changed in place.
  */
 export class SocialUnreadState extends ChangeNotifier {
-  readonly serverCounts = new Map<string, number>();
-  readonly readBaselines = new Map<string, number>();
-  readonly displayCounts = new Map<string, number>();
+  serverCounts: ReadonlyMap<string, number> = new Map();
+  readBaselines: ReadonlyMap<string, number> = new Map();
+  displayCounts: ReadonlyMap<string, number> = new Map();
   totalUnread = 0;
 
   syncServerCounts(conversations: readonly Pick<ChatConversation, 'id' | 'unreadCount'>[]): void {
     let sum = 0;
     let changed = false;
-    const seen = new Set<string>();
+    const server = new Map<string, number>();
+    let display = this.displayCounts;
     for (const { id, unreadCount } of conversations) {
-      seen.add(id);
-      this.serverCounts.set(id, unreadCount);
+      server.set(id, unreadCount);
       const baseline = this.readBaselines.get(id);
       if (baseline !== undefined) {
         const shown = Math.max(0, unreadCount - baseline);
-        if (this.displayCounts.get(id) !== shown) {
-          this.displayCounts.set(id, shown);
+        if (display.get(id) !== shown) {
+          display = withEntry(display, id, shown);
           changed = true;
         }
       }
-      sum += this.displayCounts.get(id) ?? unreadCount;
+      sum += display.get(id) ?? unreadCount;
     }
-    for (const id of [...this.serverCounts.keys()]) if (!seen.has(id)) this.serverCounts.delete(id);
+    this.serverCounts = server;
+    this.displayCounts = display;
     if (this.totalUnread !== sum || changed) {
       this.totalUnread = sum;
       this.notifyListeners();
@@ -39,15 +42,17 @@ export class SocialUnreadState extends ChangeNotifier {
   /** Reading begins: the conversation shows 0 until newer messages arrive. */
   clearThread(id: string): void {
     if (this.readBaselines.has(id)) return;
-    this.readBaselines.set(id, this.serverCounts.get(id) ?? 0);
-    this.displayCounts.set(id, 0);
+    this.readBaselines = withEntry(this.readBaselines, id, this.serverCounts.get(id) ?? 0);
+    this.displayCounts = withEntry(this.displayCounts, id, 0);
     this.notifyListeners();
   }
 
   /** The read mark reached the server: its own count is shown again. */
   _finishThreadRead(id: string): void {
-    const held = this.readBaselines.delete(id);
-    const shown = this.displayCounts.delete(id);
+    const held = this.readBaselines.has(id);
+    const shown = this.displayCounts.has(id);
+    this.readBaselines = withoutEntry(this.readBaselines, id);
+    this.displayCounts = withoutEntry(this.displayCounts, id);
     if (held || shown) this.notifyListeners();
   }
 
@@ -57,9 +62,9 @@ export class SocialUnreadState extends ChangeNotifier {
 
   reset(): void {
     if (this.serverCounts.size === 0 && this.readBaselines.size === 0 && this.displayCounts.size === 0 && this.totalUnread === 0) return;
-    this.serverCounts.clear();
-    this.readBaselines.clear();
-    this.displayCounts.clear();
+    this.serverCounts = new Map();
+    this.readBaselines = new Map();
+    this.displayCounts = new Map();
     this.totalUnread = 0;
     this.notifyListeners();
   }
