@@ -2,6 +2,7 @@ import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { pageOf, paged } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
+import { guildStanding, recallMessage, recallWindowMs, socialExtrasOf, syncGuildConversations } from '../data/social_extras';
 import { customerServiceAgent, toChatMessage, type ConversationRecord, type MessageRecord } from '../data/social_data';
 import { toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
@@ -33,6 +34,7 @@ function readMessageInput(reader: BodyReader): MessageInput {
 export function registerChatRoutes(router: Router, services: BackendServices): void {
   const { db, clock, realtime } = services;
   const social = db.social;
+  const extras = socialExtrasOf(social);
   const nowIso = () => new Date(clock.now()).toISOString();
   const messageJson = (message: MessageRecord) => toChatMessage(message, db.users);
 
@@ -40,11 +42,12 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   const unreadCount = (conversation: ConversationRecord, userId: string) => {
     const lastReadAt = social.memberState(conversation.id, userId).lastReadAt;
-    return social.messagesOf(conversation.id).filter((m) => m.senderUserId !== userId && (lastReadAt === null || m.createdAt > lastReadAt)).length;
+    return extras.visibleMessages(social, conversation.id, userId).filter((m) => m.senderUserId !== userId && (lastReadAt === null || m.createdAt > lastReadAt)).length;
   };
 
   const conversationJson = (conversation: ConversationRecord, viewerId: string) => {
-    const last = social.lastMessageOf(conversation.id);
+    const visible = extras.visibleMessages(social, conversation.id, viewerId);
+    const last = visible[visible.length - 1];
     const peerId = conversation.type === 'private' ? (conversation.memberIds.find((id) => id !== viewerId) ?? null) : null;
     const peer = peerId ? db.users.get(peerId) : undefined;
     const remark = peerId ? social.friendshipOf(viewerId, peerId)?.remarks[viewerId] : null;
@@ -66,6 +69,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   const listedConversations = (userId: string) => {
     social.customerConversationOf(userId, nowIso());
+    syncGuildConversations(db, nowIso());
     return [...social.conversations.values()]
       .filter((c) => c.type !== 'voice_room' && c.memberIds.includes(userId) && !social.memberState(c.id, userId).hidden)
       .map((c) => conversationJson(c, userId))
@@ -78,6 +82,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   };
 
   const memberConversation = (conversationId: string, userId: string): ConversationRecord => {
+    syncGuildConversations(db, nowIso());
     const conversation = social.conversations.get(idParam(conversationId));
     if (!conversation || conversation.type === 'voice_room') throw notFound('会话不存在');
     if (!conversation.memberIds.includes(userId)) throw forbidden('无权访问该会话');
@@ -133,14 +138,55 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       if (!room[1].participants.has(user.id)) throw forbidden('请先进入房间', 'RTC_PARTICIPANT_NOT_ACTIVE');
       return social.messagesOf(conversationId).slice(-100).map(messageJson);
     }
-    return social.messagesOf(memberConversation(conversationId, user.id).id).map(messageJson);
+    return extras.visibleMessages(social, memberConversation(conversationId, user.id).id, user.id).map(messageJson);
+  });
+
+  /** The message and its conversation, for a member of that conversation. */
+  const memberMessage = (messageId: string, userId: string) => {
+    const message = social.messages.find((m) => m.id === idParam(messageId));
+    if (!message) throw notFound('消息不存在');
+    const conversation = memberConversation(message.conversationId, userId);
+    if (extras.isHidden(userId, message.id)) throw notFound('消息不存在');
+    return { message, conversation };
+  };
+
+  router.post('/messages/:messageId/recall', (context) => {
+    const user = requireUser(services, context);
+    const { message, conversation } = memberMessage(context.params.messageId, user.id);
+    if (message.senderUserId !== user.id) throw forbidden('只能撤回自己发送的消息');
+    if (clock.now() - Date.parse(message.createdAt) > recallWindowMs) throw badRequest('消息发送已超过2分钟，无法撤回');
+    recallMessage(message);
+    for (const memberId of conversation.memberIds) publishConversationList(memberId);
+    return { succeeded: true, message: '消息已撤回' };
+  });
+
+  router.delete('/messages/:messageId', (context) => {
+    const user = requireUser(services, context);
+    const { message } = memberMessage(context.params.messageId, user.id);
+    extras.hideMessage(user.id, message.id);
+    publishConversationList(user.id);
+    return { succeeded: true, message: '消息已删除' };
+  });
+
+  router.get('/conversations/:conversationId/preference', (context) => {
+    const user = requireUser(services, context);
+    const conversation = memberConversation(context.params.conversationId, user.id);
+    return { doNotDisturb: extras.doNotDisturbOf(conversation.id, user.id) };
+  });
+
+  router.put('/conversations/:conversationId/preference', (context) => {
+    const user = requireUser(services, context);
+    const conversation = memberConversation(context.params.conversationId, user.id);
+    extras.setDoNotDisturb(conversation.id, user.id, new BodyReader(context.body).bool('doNotDisturb'));
+    publishConversationList(user.id);
+    return { doNotDisturb: extras.doNotDisturbOf(conversation.id, user.id) };
   });
 
   router.put('/conversations/:conversationId/read', (context) => {
     const user = requireUser(services, context);
     const conversation = memberConversation(context.params.conversationId, user.id);
     const lastReadMessageId = new BodyReader(context.body).string('lastReadMessageId', { optional: true, maxLength: 100 }).trim().toLowerCase();
-    const messages = social.messagesOf(conversation.id);
+    const messages = extras.visibleMessages(social, conversation.id, user.id);
     const upTo = lastReadMessageId === '' ? messages[messages.length - 1] : messages.find((m) => m.id === lastReadMessageId);
     if (lastReadMessageId !== '' && !upTo) throw notFound('消息不存在');
     const state = social.memberState(conversation.id, user.id);
@@ -162,6 +208,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const reader = new BodyReader(context.body);
     const conversationId = idParam(reader.requiredText('conversationId', 100));
     const input = readMessageInput(reader);
+    syncGuildConversations(db, nowIso());
     const conversation = social.conversations.get(conversationId);
     if (!conversation) throw notFound('会话不存在');
     if (conversation.type === 'voice_room') return postRoomMessage(user, conversation, input);
@@ -267,7 +314,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   router.post('/friend-requests/:userId', (context) => {
     const user = requireUser(services, context);
     const target = otherUser(context.params.userId, user);
-    const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 50 }).trim();
+    const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100 }).trim();
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法添加好友');
     if (social.friendshipOf(user.id, target.id)) throw conflict('你们已经是好友了');
     const pending = [...social.friendRequests.values()].find((r) => r.requesterId === user.id && r.targetId === target.id && r.status === 'pending');
@@ -337,7 +384,6 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       .slice(0, 20)
       .map((g) => {
         const members = db.guilds.membersOf(g.id);
-        const member = members.find((m) => m.userId === user.id);
         return {
           type: g.type,
           guild: {
@@ -352,7 +398,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
             memberLimit: g.memberLimit,
             score: g.score,
             reviewStatus: g.reviewStatus,
-            currentUserStatus: member ? (member.role === 'owner' ? 'owner' : 'member') : 'none',
+            currentUserStatus: guildStanding(db, g, user.id),
           },
         };
       });

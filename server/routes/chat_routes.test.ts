@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../clock';
+import type { HubPublication } from '../realtime_publisher';
+import { callApi, signIn, useBackend } from '../test/backend_fixture';
+
+const start = useBackend();
+
+type Session = { token: string; userId: string };
+
+/** Two fresh accounts with a private conversation between them, and what the backend publishes. */
+async function pair() {
+  const clock = new ManualClock(Date.now());
+  const backend = await start({ clock });
+  const published: HubPublication[] = [];
+  backend.realtime.subscribe((publication) => published.push(publication));
+  const session = async (phone: string): Promise<Session> => {
+    const login = await signIn(backend, phone);
+    return { token: login.accessToken, userId: String(login.user.id) };
+  };
+  const a = await session('13912340001');
+  const b = await session('13912340002');
+  const call = async (who: Session, method: string, path: string, body?: unknown) => callApi(backend, method, path, { token: who.token, body });
+  const data = async (who: Session, method: string, path: string, body?: unknown) => {
+    const reply = await call(who, method, path, body);
+    expect(reply.status, `${method} ${path}: ${JSON.stringify(reply.body)}`).toBe(200);
+    return reply.body.data as Record<string, unknown>;
+  };
+  const conversation = await data(a, 'POST', '/conversations/private', { targetUserId: b.userId });
+  const conversationId = String(conversation.id);
+  const send = async (who: Session, content: string) => data(who, 'POST', '/messages', { conversationId, type: 'Text', content });
+  const messages = async (who: Session) => (await call(who, 'GET', `/conversations/${conversationId}/messages`)).body.data as Array<{ id: string; content: string; type: string }>;
+  const listFor = async (who: Session) => ((await data(who, 'GET', '/conversations?page=1&pageSize=50')).items as Array<Record<string, unknown>>);
+  return { backend, clock, published, a, b, call, data, conversationId, send, messages, listFor, session };
+}
+
+const listChangesFor = (published: HubPublication[], userId: string) =>
+  published.filter((p) => p.target === 'ConversationListChanged' && p.audience.kind === 'users' && p.audience.userIds.includes(userId)).length;
+
+describe('recalling a message', () => {
+  it('the sender recalls within two minutes and both sides read the recall mark', async () => {
+    const { a, b, data, send, messages, published, clock } = await pair();
+    const sent = await send(a, '撤回我');
+    clock.advance(119_000);
+    const before = listChangesFor(published, b.userId);
+    const reply = await data(a, 'POST', `/messages/${String(sent.id)}/recall`);
+    expect(reply.succeeded).toBe(true);
+    for (const who of [a, b]) expect((await messages(who)).find((m) => m.id === sent.id)).toMatchObject({ content: '[消息已撤回]', type: 'Text' });
+    expect(listChangesFor(published, b.userId)).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ['another member', 'b', 0, 403],
+    ['the sender after two minutes', 'a', 120_001, 400],
+  ] as const)('%s is refused and the message stays', async (_name, who, wait, status) => {
+    const world = await pair();
+    const sent = await world.send(world.a, '不许撤回');
+    world.clock.advance(wait);
+    const reply = await world.call(world[who], 'POST', `/messages/${String(sent.id)}/recall`);
+    expect(reply.status).toBe(status);
+    expect((await world.messages(world.b)).find((m) => m.id === sent.id)?.content).toBe('不许撤回');
+  });
+
+  it('an outsider cannot reach the message', async () => {
+    const world = await pair();
+    const sent = await world.send(world.a, 'hi');
+    const outsider = await world.session('13912340003');
+    expect((await world.call(outsider, 'POST', `/messages/${String(sent.id)}/recall`)).status).toBe(403);
+    expect((await world.call(outsider, 'DELETE', `/messages/${String(sent.id)}`)).status).toBe(403);
+  });
+});
+
+describe('deleting a message', () => {
+  it('hides it for the caller only, also as the list row\'s last message', async () => {
+    const { a, b, data, send, messages, listFor, conversationId, clock } = await pair();
+    await send(a, '第一条');
+    clock.advance(1000);
+    const second = await send(b, '第二条');
+    expect((await data(a, 'DELETE', `/messages/${String(second.id)}`)).succeeded).toBe(true);
+    expect((await messages(a)).map((m) => m.content)).toEqual(['第一条']);
+    expect((await messages(b)).map((m) => m.content)).toEqual(['第一条', '第二条']);
+    const rowOf = async (who: Session) => (await listFor(who)).find((c) => c.id === conversationId) as { lastMessage: { content: string } };
+    expect((await rowOf(a)).lastMessage.content).toBe('第一条');
+    expect((await rowOf(b)).lastMessage.content).toBe('第二条');
+  });
+});
+
+describe('the do-not-disturb preference', () => {
+  it('is off at first, kept per member, and refused to outsiders', async () => {
+    const world = await pair();
+    const path = `/conversations/${world.conversationId}/preference`;
+    expect(await world.data(world.a, 'GET', path)).toEqual({ doNotDisturb: false });
+    const before = listChangesFor(world.published, world.a.userId);
+    expect(await world.data(world.a, 'PUT', path, { doNotDisturb: true })).toEqual({ doNotDisturb: true });
+    expect(listChangesFor(world.published, world.a.userId)).toBeGreaterThan(before);
+    expect(await world.data(world.a, 'GET', path)).toEqual({ doNotDisturb: true });
+    expect(await world.data(world.b, 'GET', path)).toEqual({ doNotDisturb: false });
+    expect((await world.call(world.a, 'PUT', path, { doNotDisturb: 'yes' })).status).toBe(400);
+    const outsider = await world.session('13912340004');
+    expect((await world.call(outsider, 'GET', path)).status).toBe(403);
+    expect((await world.call(outsider, 'PUT', path, { doNotDisturb: true })).status).toBe(403);
+  });
+});
+
+describe('friend request reasons', () => {
+  it.each([
+    [100, 200],
+    [101, 400],
+  ])('a reason of %d characters answers %d', async (length, status) => {
+    const { a, b, call } = await pair();
+    expect((await call(a, 'POST', `/friend-requests/${b.userId}`, { reason: '好'.repeat(length) })).status).toBe(status);
+  });
+});
+
+describe('guild and club group conversations', () => {
+  it('a new member gets the group row of the guild, and the search reports the viewer standing', async () => {
+    const { a, data, call, listFor } = await pair();
+    const guilds = (await data(a, 'GET', '/guilds?type=club&page=1&pageSize=20')).items as Array<{ id: string; name: string }>;
+    const club = guilds.find((g) => g.name === '晚风俱乐部')!;
+    expect((await listFor(a)).some((c) => c.relatedId === club.id)).toBe(false);
+    expect((await data(a, 'POST', `/guilds/${club.id}/apply?type=club`, { reason: '想加入' })).succeeded).toBe(true);
+    const row = (await listFor(a)).find((c) => c.relatedId === club.id);
+    expect(row).toMatchObject({ type: 'group', category: 'club', title: '晚风俱乐部' });
+    const messages = await call(a, 'GET', `/conversations/${String(row!.id)}/messages`);
+    expect(messages.status).toBe(200);
+    const search = (await call(a, 'GET', `/social/search?keyword=${encodeURIComponent('星河')}`)).body.data as Array<{ type: string; guild?: { currentUserStatus: string } }>;
+    expect(search.find((hit) => hit.type === 'guild')?.guild?.currentUserStatus).toBe('none');
+    const review = ((await data(a, 'GET', '/guilds?type=guild&page=1&pageSize=20')).items as Array<{ id: string; name: string }>).find((g) => g.name === '星河公会')!;
+    await data(a, 'POST', `/guilds/${review.id}/apply?type=guild`, { reason: '想加入' });
+    const again = (await call(a, 'GET', `/social/search?keyword=${encodeURIComponent('星河')}`)).body.data as Array<{ type: string; guild?: { currentUserStatus: string } }>;
+    expect(again.find((hit) => hit.type === 'guild')?.guild?.currentUserStatus).toBe('pending');
+  });
+});
