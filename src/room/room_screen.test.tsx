@@ -395,6 +395,31 @@ describe('push-to-talk on the page', () => {
     expect(mic().getAttribute('aria-label')).toBe('按住说话');
   });
 
+  it.each([
+    ['the pointer goes up', 'up'],
+    ['the browser cancels the pointer', 'cancel'],
+  ])('switches the microphone off when %s', async (_case, end) => {
+    const w = world();
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me', nickname: '小雾' }] }));
+    await connected(w);
+    const controller = w.controller()!;
+    const switches = vi.spyOn(controller, 'setMicrophoneEnabled').mockImplementation((enabled) => {
+      controller.microphoneEnabled = enabled;
+      return Promise.resolve();
+    });
+    const mic = document.querySelector('[data-key="room-tool-mic"]')!;
+    await act(async () => {
+      fireEvent.pointerDown(mic, { pointerId: 7 });
+      await flush();
+    });
+    await act(async () => {
+      if (end === 'up') fireEvent.pointerUp(mic, { pointerId: 7 });
+      else fireEvent.pointerCancel(mic, { pointerId: 7 });
+      await flush();
+    });
+    expect(switches.mock.calls.map((call) => call[0])).toEqual([true, false]);
+  });
+
   it('offers no talk while the voice is still connecting', async () => {
     const w = world();
     await entered(w);
