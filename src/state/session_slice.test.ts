@@ -94,17 +94,18 @@ describe('restoring a stored session', () => {
     expect(hub.count('start')).toBe(1);
   });
 
-  it('stays signed out when "/me" fails', async () => {
-    const { store, fake } = createTestStore();
+  it('stays signed out when "/me" fails, and logs why', async () => {
+    const { store, fake, debugLog } = createTestStore();
     await fake.storeSession();
     fake.on('me', () => Promise.reject(new ApiException('登录状态已失效，请重新登录', { code: 401 })));
     expect(await store.bootstrapSession()).toBe(false);
     expect(store.user).toBeNull();
     expect(store.sessionGeneration).toBe(0);
+    expect(debugLog.map((line) => line.split(':')[0])).toEqual(['Session restore failed']);
   });
 
   it('leaves no half sign-in when beginning the restored session fails', async () => {
-    const { store, fake, hub, notifications } = createTestStore();
+    const { store, fake, hub, notifications, debugLog } = createTestStore();
     await fake.storeSession();
     fake.on('me', () => Promise.resolve(appUser()));
     vi.spyOn(store, '_runSessionBeginHooks').mockImplementation(() => {
@@ -114,6 +115,7 @@ describe('restoring a stored session', () => {
     expect(store.user).toBeNull();
     expect(hub.count('stop')).toBe(1);
     expect(notifications()).toBeGreaterThan(0);
+    expect(debugLog[0]).toMatch(/^Session restore failed after authentication: Error: dress load could not start/);
   });
 
   it('keeps a sign-in that finished while "/me" was on its way', async () => {

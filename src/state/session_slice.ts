@@ -67,7 +67,8 @@ const sessionMethods = {
     let restored: AppUser;
     try {
       restored = await this.api.me();
-    } catch {
+    } catch (error) {
+      this._debugLog(`Session restore failed: ${describeFailure(error)}`);
       return false;
     }
     // A sign-in finished while "/me" was on its way: that session is the one to keep.
@@ -76,7 +77,8 @@ const sessionMethods = {
       this._beginAuthenticatedSession(restored);
       await this._synchronizePushPreferenceAfterAuthentication();
       this._ensureRealtime().catch((error: unknown) => this._debugLog(`Realtime initialization failed: ${describeFailure(error)}`));
-    } catch {
+    } catch (error) {
+      this._debugLog(`Session restore failed after authentication: ${describeFailure(error)}`);
       await this._stopAuthenticatedRealtime();
       this._clearAuthenticatedState();
       this.notifyListeners();
