@@ -4,6 +4,7 @@ import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { copyRecord, epochMicroseconds, failedOperation, succeededOperation, withEntry, withoutEntry, withoutMember } from './commerce_support';
 import type { StoreSlice } from './store_slice';
+import { sessionChangedFailure } from './session_slice';
 import { failureText, idKey, ReloadQueue, withMember } from './store_support';
 
 /** The REST operations of decorations. */
@@ -124,8 +125,11 @@ const dressMethods = {
 
   async purchaseDressItem(item: DressItemInfo, category: string): Promise<OperationResult> {
     const key = `dress-buy-${item.id}-${epochMicroseconds()}`;
+    const session = this.sessionGeneration;
     try {
       const reply = await this.api.purchaseDressItem(item.id, key);
+      // The wallet and items of the account that bought it are not the next account's.
+      if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
       this.wallet = reply.wallet;
       this._syncWalletBalance(reply.wallet.balance);
       const items = [...(this.dressItems.get(category) ?? [])];
@@ -137,6 +141,7 @@ const dressMethods = {
       this.notifyListeners();
       return succeededOperation('购买成功');
     } catch (error) {
+      if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
       return failedOperation(failureText(error, '装扮购买失败'));
     }
   },
@@ -144,13 +149,16 @@ const dressMethods = {
   /** The giver's own items do not change. */
   async giftDressItem(item: DressItemInfo, receiverUserId: string): Promise<OperationResult> {
     const key = `dress-gift-${item.id}-${epochMicroseconds()}`;
+    const session = this.sessionGeneration;
     try {
       const reply = await this.api.giftDressItem(item.id, key, receiverUserId);
+      if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
       this.wallet = reply.wallet;
       this._syncWalletBalance(reply.wallet.balance);
       this.notifyListeners();
       return succeededOperation('赠送成功');
     } catch (error) {
+      if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
       return failedOperation(failureText(error, '装扮赠送失败'));
     }
   },

@@ -142,8 +142,11 @@ const membershipMethods = {
     this.isMemberDrawBusy = true;
     this.memberDrawError = null;
     this.notifyListeners();
+    const session = this.sessionGeneration;
     try {
       const result = await this.api.drawMemberReward();
+      // The new account's reset already cleared the busy flag; its own draw must not be touched.
+      if (session !== this.sessionGeneration) return null;
       this.memberDrawStatus = result.status;
       this.wallet = result.wallet;
       this._syncWalletBalance(result.wallet.balance);
@@ -151,6 +154,7 @@ const membershipMethods = {
       this.notifyListeners();
       return result;
     } catch (error) {
+      if (session !== this.sessionGeneration) return null;
       this.memberDrawError = failureText(error, '会员抽奖失败');
       this.isMemberDrawBusy = false;
       this.notifyListeners();
@@ -173,8 +177,10 @@ const membershipMethods = {
 
   /** The page keeps its own busy flag. The new balance reaches the wallet (when held) and the signed-in user. */
   async claimCheckIn(): Promise<CheckInResult | null> {
+    const session = this.sessionGeneration;
     try {
       const result = await this.api.checkIn();
+      if (session !== this.sessionGeneration) return null;
       this.checkInStatus = result.status;
       const held = this.wallet;
       if (held !== null) {
@@ -189,6 +195,7 @@ const membershipMethods = {
       this.notifyListeners();
       return result;
     } catch (error) {
+      if (session !== this.sessionGeneration) return null;
       this.checkInError = failureText(error, '签到失败，请稍后重试');
       this.notifyListeners();
       return null;
@@ -196,13 +203,16 @@ const membershipMethods = {
   },
 
   async openTreasureChest(): Promise<TreasureChestResult | null> {
+    const session = this.sessionGeneration;
     try {
       const result = await this.api.openTreasureChest();
+      if (session !== this.sessionGeneration) return null;
       this.treasureChestResult = result;
       this.checkInStatus = result.status;
       this.notifyListeners();
       return result;
     } catch (error) {
+      if (session !== this.sessionGeneration) return null;
       this.checkInError = failureText(error, '宝箱开启失败，请稍后重试');
       this.notifyListeners();
       return null;

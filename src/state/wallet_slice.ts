@@ -168,14 +168,18 @@ const walletMethods = {
     }
   },
 
+  /** A reply that comes back after another account signed in is dropped, with no error text either. */
   async redeemExchangeCode(code: string): Promise<ExchangeResult | null> {
+    const session = this.sessionGeneration;
     try {
       const result = await this.api.redeemExchangeCode(code);
+      if (session !== this.sessionGeneration) return null;
       this._applyWalletReply(result.wallet, result.transaction);
       this.exchangeError = null;
       this.notifyListeners();
       return result;
     } catch (error) {
+      if (session !== this.sessionGeneration) return null;
       this.exchangeError = failureText(error, '兑换失败，请稍后重试');
       this.notifyListeners();
       return null;
