@@ -98,13 +98,15 @@ const guildMethods = {
     }
     const ordered: GuildInfo[] = [];
     const refreshed = new Map<string, GuildInfo>();
+    let pinsChanged = false;
     for (const [key, snapshot] of pinned) {
       const fresh = remaining.get(key);
       if (fresh !== undefined) remaining.delete(key);
+      if (fresh !== undefined && fresh !== snapshot) pinsChanged = true;
       refreshed.set(key, fresh ?? snapshot);
       ordered.push(fresh ?? snapshot);
     }
-    this.promotedGuilds = withEntry(this.promotedGuilds, typeKey, refreshed);
+    if (pinsChanged) this.promotedGuilds = withEntry(this.promotedGuilds, typeKey, refreshed);
     ordered.push(...remaining.values());
     return new PagedResult(Object.freeze(ordered), result.page, result.pageSize, Math.max(result.total, ordered.length));
   },
