@@ -3,6 +3,8 @@ export type FilePickOptions = {
   /** The input's `accept`, e.g. "image/*" or ".jpg,.png". */
   accept?: string;
   multiple?: boolean;
+  /** Asks for a new photo from the camera ("user" front, "environment" back) where the device has one. */
+  capture?: 'user' | 'environment';
 };
 
 /** Opens the system's file chooser; resolves with the chosen files, or none when the user backed out. */
@@ -24,6 +26,7 @@ export function createBrowserFilePicker(doc: PickerDocument = document): FilePic
       input.type = 'file';
       if (options.accept) input.accept = options.accept;
       input.multiple = options.multiple === true;
+      if (options.capture) input.setAttribute('capture', options.capture);
       input.hidden = true;
       let done = false;
       const finish = (files: File[]) => {

@@ -51,6 +51,8 @@ export type ImagePickOptions = {
   maxDimension?: number;
   /** JPEG quality 0..1 (default 0.85). */
   quality?: number;
+  /** Takes a new photo with the camera instead of choosing a stored picture, where the device can. */
+  capture?: 'user' | 'environment';
 };
 
 /** Picks one picture and redraws it as a JPEG; none when the user backed out. */
@@ -61,7 +63,7 @@ export type ImageRedrawer = (file: File, bound: { maxDimension: number; quality:
 
 export function createImagePicker(pickFiles: FilePicker, redraw: ImageRedrawer = canvasImageRedrawer): ImagePicker {
   return async (options = {}) => {
-    const [file] = await pickFiles({ accept: imageAccept, multiple: false });
+    const [file] = await pickFiles({ accept: imageAccept, multiple: false, ...(options.capture === undefined ? {} : { capture: options.capture }) });
     if (file === undefined) return null;
     if (!isSupportedImageName(file.name)) throw new ImagePickError('unsupported', unsupportedImageText);
     let drawn: { bytes: Uint8Array; width: number; height: number };

@@ -30,6 +30,17 @@ describe('the file picker', () => {
     expect(document.querySelectorAll('input[type=file]').length).toBe(0);
   });
 
+  it.each([
+    [{ capture: 'environment' as const }, 'environment'],
+    [{}, null],
+  ])('asks for the camera only when told to (%j)', async (options, capture) => {
+    const picked = createBrowserFilePicker()({ accept: 'image/*', ...options });
+    const input = lastFileInput();
+    expect(input.getAttribute('capture')).toBe(capture);
+    choose(input, []);
+    await picked;
+  });
+
   it('ends a pick with no files when the chooser is cancelled', async () => {
     const picked = createBrowserFilePicker()();
     lastFileInput().dispatchEvent(new Event('cancel'));
