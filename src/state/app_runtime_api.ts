@@ -1,6 +1,7 @@
 import type { AppApiClient } from '../api_client/app_api_client';
 import type { MinorProtectionSettings } from '../api_client/endpoints/account_endpoints';
 import type { FeedbackRequest } from '../api_client/endpoints/app_config_endpoints';
+import type { MomentReasonCode, PickedMomentFile } from '../api_client/endpoints/moments_endpoints';
 import type { NewHorn, NewRoom, RoomListQuery } from '../api_client/endpoints/room_endpoints';
 import type { OperationResult, PagedResult } from '../api_client/operation_result';
 import type { RoomReaction } from '../api_client/realtime_events';
@@ -9,6 +10,7 @@ import type { AboutUsContent } from '../api_client/records/app_config_records';
 import type { ChatMessage, SocialSearchResult, SystemMessageInfo } from '../api_client/records/chat_records';
 import type { PrettyNumberInfo, PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
 import type { GuildRecruitmentMode, GuildRecruitmentPost } from '../api_client/records/guild_records';
+import type { MomentComment, MomentLikeResult, MomentMediaInput, MomentPage, MomentPost } from '../api_client/records/moments_records';
 import type {
   EscortConfiguration,
   PromotionActivationRedemption,
@@ -45,6 +47,12 @@ export type PageApi = {
   submitFeedback(request: FeedbackRequest): Promise<OperationResult>;
   aboutUsContent(): Promise<AboutUsContent>;
   systemMessages(page: number): Promise<PagedResult<SystemMessageInfo>>;
+
+  // conversation controls
+  recallMessage(messageId: string): Promise<void>;
+  deleteMessage(messageId: string): Promise<void>;
+  getDoNotDisturb(conversationId: string): Promise<boolean>;
+  setDoNotDisturb(conversationId: string, doNotDisturb: boolean): Promise<boolean>;
 
   // commerce
   walletRechargeConfiguration(): Promise<WalletRechargeConfiguration>;
@@ -88,6 +96,15 @@ export type PageApi = {
   horns(placement: string): Promise<HomeAnnouncement[]>;
   hornPricePlans(placement: string): Promise<HornPricePlan[]>;
   createHorn(horn: NewHorn): Promise<HornCreateResult>;
+
+  // moments
+  listMoments(page: number): Promise<MomentPage>;
+  reportMoment(momentId: string, reasonCode: MomentReasonCode, targetUserId: string): Promise<void>;
+  deleteMoment(momentId: string): Promise<void>;
+  addMomentComment(momentId: string, content: string): Promise<MomentComment>;
+  toggleMomentLike(momentId: string): Promise<MomentLikeResult>;
+  createMoment(content: string, media: readonly MomentMediaInput[]): Promise<MomentPost>;
+  uploadMomentMedia(file: PickedMomentFile): Promise<string>;
 };
 
 // ---- compile-time fit ------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../../server/data/ids';
 import { useBackend } from '../../../server/test/backend_fixture';
-import { recordPublications, refusal, signedInClient } from '../../../tests/support/signed_in_client';
+import { recordingClient, recordPublications, refusal, signedInClient } from '../../../tests/support/signed_in_client';
 
 const startBackend = useBackend();
 const userId = (n: number) => seedGuid(1, n);
@@ -16,7 +16,8 @@ describe('conversations and messages', () => {
     const { client: me } = await signedInClient(backend, phone(1));
 
     const list = await me.conversations(1, 50);
-    expect(list.items.map((c) => c.type).sort()).toEqual(['customer_service', 'group', 'private']);
+    // Besides the seeded group chat, one group chat for each guild user 1 belongs to.
+    expect(new Set(list.items.map((c) => c.type))).toEqual(new Set(['customer_service', 'group', 'private']));
     const chat = list.items.find((c) => c.id === privateChat)!;
     expect([chat.title, chat.peerUserId, chat.unreadCount, chat.lastMessage?.content]).toEqual(['星河漫步', userId(2), 2, '那我先去占个麦']);
 
@@ -101,5 +102,51 @@ describe('friends, requests and the blacklist', () => {
     const results = await client.searchSocial('星');
     expect(results.some((r) => r.type === 'user' && r.user?.nickname === '星河漫步')).toBe(true);
     expect(results.some((r) => r.guild !== null)).toBe(true);
+  });
+});
+
+describe('conversation controls', () => {
+  it('recalls and deletes a message and reads and sets do-not-disturb', async () => {
+    const backend = await startBackend();
+    const { client: me } = await signedInClient(backend, phone(1));
+    const { client: peer } = await signedInClient(backend, phone(2));
+    const sent = await me.sendMessage('撤回这条', privateChat, 'Text');
+    await expect(peer.recallMessage(sent.id)).rejects.toMatchObject({ code: 403 });
+    await me.recallMessage(sent.id);
+    expect((await peer.conversationMessages(privateChat)).find((m) => m.id === sent.id)?.content).toBe('[消息已撤回]');
+    await peer.deleteMessage(sent.id);
+    expect((await peer.conversationMessages(privateChat)).some((m) => m.id === sent.id)).toBe(false);
+    expect(await me.getDoNotDisturb(privateChat)).toBe(false);
+    expect(await me.setDoNotDisturb(privateChat, true)).toBe(true);
+    expect(await me.getDoNotDisturb(privateChat)).toBe(true);
+    expect(await peer.getDoNotDisturb(privateChat)).toBe(false);
+  });
+});
+
+describe('conversation control replies', () => {
+  it.each([
+    [{}, false],
+    [{ doNotDisturb: null }, false],
+    [{ doNotDisturb: true }, true],
+  ])('a preference reply %j reads as %s', async (data, expected) => {
+    const { client } = recordingClient(data);
+    expect(await client.getDoNotDisturb('c/1')).toBe(expected);
+  });
+
+  it('a save reply without the flag keeps the one sent; a flag of another type fails; ids are path segments', async () => {
+    const { client, transport } = recordingClient({});
+    expect(await client.setDoNotDisturb('c/1', true)).toBe(true);
+    expect(transport.requests.at(-1)?.url).toContain('/conversations/c%2F1/preference');
+    await expect(recordingClient({ doNotDisturb: 'yes' }).client.getDoNotDisturb('c')).rejects.toThrow('must be a boolean');
+  });
+
+  it.each([
+    [{ succeeded: true }, null],
+    [{}, '删除消息失败'],
+    [{ succeeded: false, message: '消息不存在' }, '消息不存在'],
+  ])('a delete reply %j fails with %j', async (data, failure) => {
+    const attempt = recordingClient(data).client.deleteMessage('m1');
+    if (failure === null) await expect(attempt).resolves.toBeUndefined();
+    else await expect(attempt).rejects.toMatchObject({ message: failure });
   });
 });

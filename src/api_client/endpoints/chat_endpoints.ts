@@ -1,4 +1,4 @@
-import { ApiException } from '../api_exception';
+import { ApiException, JsonTypeError } from '../api_exception';
 import type { AppApiClient } from '../app_api_client';
 import { _typedList, expectList, expectObject } from '../json_readers';
 import { OperationResult, PagedResult } from '../operation_result';
@@ -22,6 +22,13 @@ function confirmed(data: unknown, fallbackMessage: string): OperationResult {
   const result = OperationResult.fromJson(expectObject(data, 'operation result'));
   if (!result.succeeded) throw new ApiException(result.message.trim() === '' ? fallbackMessage : result.message);
   return result;
+}
+
+function doNotDisturbOf(data: Record<string, unknown>, fallback: boolean): boolean {
+  const value = data.doNotDisturb;
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new JsonTypeError('conversation preference.doNotDisturb must be a boolean.');
+  return value;
 }
 
 export const chatEndpoints = {
@@ -68,6 +75,27 @@ export const chatEndpoints = {
 
   uploadCustomerVoice(this: AppApiClient, wavBytes: Uint8Array, nowMs: number = Date.now()): Promise<string> {
     return this.uploadFile(wavBytes, 'audio/wav', `voice-${nowMs}.wav`, 'customer-voice');
+  },
+
+  /** The reply's data must be an object; nothing of it is read. */
+  async recallMessage(this: AppApiClient, messageId: string): Promise<void> {
+    expectObject(await this._request('POST', `/messages/${pathSegment(messageId)}/recall`), 'recall result');
+  },
+
+  async deleteMessage(this: AppApiClient, messageId: string): Promise<void> {
+    confirmed(await this._request('DELETE', `/messages/${pathSegment(messageId)}`), '删除消息失败');
+  },
+
+  /** Off when the reply has no flag; a flag that is not a boolean fails the read. */
+  async getDoNotDisturb(this: AppApiClient, conversationId: string): Promise<boolean> {
+    const data = expectObject(await this._request('GET', `/conversations/${pathSegment(conversationId)}/preference`), 'conversation preference');
+    return doNotDisturbOf(data, false);
+  },
+
+  /** The flag the server kept, or the one sent when its reply has none. */
+  async setDoNotDisturb(this: AppApiClient, conversationId: string, doNotDisturb: boolean): Promise<boolean> {
+    const data = expectObject(await this._request('PUT', `/conversations/${pathSegment(conversationId)}/preference`, { body: { doNotDisturb } }), 'conversation preference');
+    return doNotDisturbOf(data, doNotDisturb);
   },
 
   async systemMessages(this: AppApiClient, page: number): Promise<PagedResult<SystemMessageInfo>> {
