@@ -27,6 +27,7 @@ import { registerAppConfigRoutes } from './routes/app_config_routes';
 import { registerRoomRoutes } from './routes/room_routes';
 import { registerHomeRoutes } from './routes/home_routes';
 import { registerHornRoutes } from './routes/horn_routes';
+import { registerMomentRoutes } from './routes/moment_routes';
 import { registerAppSiteRoutes } from './routes/app_site_routes';
 import { registerResourceRoutes } from './routes/resource_routes';
 import { devReviewEnabledFromEnv, registerReviewRoutes } from './routes/review_routes';
@@ -171,6 +172,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerRoomRoutes(router, services);
   registerHomeRoutes(router, services);
   registerHornRoutes(router, services);
+  registerMomentRoutes(router, services);
   registerAppSiteRoutes((handler) => void rawHandlers.push(handler));
   registerResourceRoutes(router, services, (handler) => void rawHandlers.push(handler));
   if (options.devReview ?? devReviewEnabledFromEnv(process.env.CORVANE_DEV_REVIEW)) registerReviewRoutes(router, services);
