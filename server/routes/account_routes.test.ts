@@ -100,6 +100,7 @@ describe('profile pictures', () => {
     ['a scheme-relative address', '//evil.example/files/x.png'],
     ['a file nobody uploaded', '/files/profile-avatar/0000.png'],
     ['a packaged path that climbs out', 'assets/../server/secret.png'],
+    ['a packaged file outside the design slices', 'assets/fonts/brand.png'],
   ])('refuses %s with a clear message and keeps the profile', async (_name, value) => {
     const { backend, session, put } = await signedIn();
     const me = async () => ((await callApi(backend, 'GET', '/me', { token: session.accessToken })).body.data as { avatarUrl: string; backgroundUrl: string });
@@ -109,6 +110,28 @@ describe('profile pictures', () => {
     const background = await put('', value);
     expect([background.status, background.body.message]).toEqual([400, '背景只能使用本人上传的图片或应用自带的图片']);
     expect(await me()).toMatchObject({ avatarUrl: before.avatarUrl, backgroundUrl: before.backgroundUrl });
+  });
+
+  it.each([
+    ['profile-background', 200],
+    ['chat-image', 400],
+    ['moment-media', 400],
+  ])('takes an own upload of the scope %s only when it is a profile scope (%d)', async (scope, status) => {
+    const { backend, session, put } = await signedIn();
+    const signed = await callApi(backend, 'POST', '/uploads/sign', { token: session.accessToken, body: { fileName: 'a.png', contentType: 'image/png', scope, sizeBytes: 3 } });
+    const address = (signed.body.data as { publicUrl: string }).publicUrl;
+    expect((await put(address)).status).toBe(status);
+    expect((await put('', address)).status).toBe(status);
+  });
+
+  it.each(['', '   '])('refuses the nickname %j with its own words and keeps the profile', async (nickname) => {
+    const { backend, session } = await signedIn();
+    const reply = await callApi(backend, 'PUT', '/me', {
+      token: session.accessToken,
+      body: { nickname, gender: '女', age: 25, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' },
+    });
+    expect([reply.status, reply.body.message]).toEqual([400, '昵称不能为空']);
+    expect(((await callApi(backend, 'GET', '/me', { token: session.accessToken })).body.data as { nickname: string }).nickname.trim()).not.toBe('');
   });
 
   it("refuses another user's upload", async () => {

@@ -24,7 +24,9 @@ function pinFrom(body: BodyReader): string {
   return pin;
 }
 
-const packagedAssetPath = /^assets\/[A-Za-z0-9._/-]+$/;
+const packagedAssetPath = /^assets\/slices\/[A-Za-z0-9._/-]+$/;
+/** The upload scopes a profile picture may come from. */
+const profilePictureScopes = ['profile-avatar/', 'profile-background/'];
 
 const quietHour = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -178,9 +180,9 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
   });
 
   /**
-   * A profile picture is none, the value already held, a picture packaged with the app ("assets/…"), or
-   * an upload of this user on this backend. Other sites, "javascript:" and "data:" addresses never reach
-   * the pages that show profiles.
+   * A profile picture is none, the value already held, a design slice packaged with the app
+   * ("assets/slices/…"), or a profile upload of this user on this backend. Other sites, other uploads,
+   * "javascript:" and "data:" addresses never reach the pages that show profiles.
    */
   const acceptableProfilePicture = (value: string, userId: string, held: string): boolean => {
     if (value === '' || value === held) return true;
@@ -193,13 +195,15 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     }
     const sameOrigin = url.origin === services.publicOrigin() && (value.startsWith('/') || /^https?:\/\//i.test(value));
     if (!sameOrigin || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
-    return uploadOwners(db).isOwnedBy(url.pathname.slice(publicFilesPath.length), userId);
+    const objectKey = url.pathname.slice(publicFilesPath.length);
+    return profilePictureScopes.some((scope) => objectKey.startsWith(scope)) && uploadOwners(db).isOwnedBy(objectKey, userId);
   };
 
   router.put('/me', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const nickname = reader.requiredText('nickname', 20);
+    const nickname = reader.string('nickname', { maxLength: 20 }).trim();
+    if (nickname === '') throw badRequest('昵称不能为空');
     const gender = reader.string('gender', { maxLength: 10 }).trim();
     const age = reader.int('age', { min: 0, max: 120 });
     const zodiac = reader.string('zodiac', { maxLength: 10 }).trim();
