@@ -74,7 +74,7 @@ async function throughThePage(page: Page, backend: Backend, roomName: string): P
   await page.waitForFunction(() => (window as unknown as { __entryMarks: { enabledAtMs: number } }).__entryMarks.enabledAtMs > 0, undefined, { timeout: stepTimeoutMs });
   const marks = await page.evaluate(() => (window as unknown as { __entryMarks: { tapAtMs: number; enabledAtMs: number } }).__entryMarks);
   await page.locator('[data-key="room-back-button"]').click();
-  await page.locator('[data-key="room-exit-confirm-dialog-confirm"]').click();
+  await page.locator('[data-key="room-exit-confirm"]').click();
   await page.locator('[data-key="demo-shell"][data-screen-id="p19"]').waitFor();
   return marks.enabledAtMs - marks.tapAtMs;
 }

@@ -143,7 +143,7 @@ async function confirmBack() {
     await flush();
   });
   await act(async () => {
-    fireEvent.click(document.querySelector('[data-key="room-exit-confirm-dialog-confirm"]')!);
+    fireEvent.click(document.querySelector('[data-key="room-exit-confirm"]')!);
     await flush();
   });
 }
@@ -341,7 +341,7 @@ describe('taking an empty seat', () => {
     });
     expect(screen.getByText('确定切换到3号麦位吗？')).toBeTruthy();
     await act(async () => {
-      fireEvent.click(document.querySelector('[data-key="room-seat-change-confirm-dialog-confirm"]')!);
+      fireEvent.click(document.querySelector('[data-key="room-seat-change-confirm"]')!);
       await flush();
     });
   }

@@ -53,9 +53,9 @@ function surfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoN
     hideNotice: () => notices.hideCurrent(),
     confirm: async (dialog: RoomConfirmation) => {
       const answer = await modals.showDialog<boolean>(
-        (close) => <ConfirmDialog title={dialog.title} text={dialog.text} cancelLabel={dialog.cancelLabel} confirmLabel={dialog.confirmLabel} dataKey={dialog.dataKey} onAnswer={close} />,
+        (close) => <ConfirmDialog title={dialog.title} text={dialog.text} cancelLabel={dialog.cancelLabel} confirmLabel={dialog.confirmLabel} dataKey={dialog.buttonKeyPrefix} onAnswer={close} />,
         // A tap beside the card does not answer these questions.
-        { dismissOnBackdrop: false, dataKey: `${dialog.dataKey}-modal` },
+        { dismissOnBackdrop: false, dataKey: dialog.dataKey },
       );
       return answer === true;
     },

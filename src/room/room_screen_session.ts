@@ -37,13 +37,14 @@ export type RoomScreenFlags = {
 };
 
 export type RoomConfirmation = {
+  /** The dialog's key. */
   dataKey: string;
+  /** Its buttons are keyed this, then "-cancel" and "-confirm". */
+  buttonKeyPrefix: string;
   title: string;
   text: string;
   cancelLabel: string;
   confirmLabel: string;
-  cancelKey?: string;
-  confirmKey?: string;
 };
 
 /** What the page's view gives the session: the screen's notices, dialogs and navigation. */
@@ -539,12 +540,11 @@ export class RoomScreenSession {
     if (this._pendingRoomSeatNo !== null || seat.locked || this._surface === null) return;
     const yes = await this._surface.confirm({
       dataKey: 'room-seat-change-confirm-dialog',
+      buttonKeyPrefix: 'room-seat-change',
       title: '切换麦位',
       text: `确定切换到${seat.seatNo}号麦位吗？`,
       cancelLabel: '取消',
       confirmLabel: '确认切换',
-      cancelKey: 'room-seat-change-cancel',
-      confirmKey: 'room-seat-change-confirm',
     });
     if (this.isShown && yes) await this.moveToRoomSeat(seat);
   }
@@ -617,12 +617,11 @@ export class RoomScreenSession {
     try {
       yes = await this._surface.confirm({
         dataKey: 'room-exit-confirm-dialog',
+        buttonKeyPrefix: 'room-exit',
         title: '退出房间',
         text: owner ? '离开后将自动把房主转移给1号顺位成员，你会完全退出房间；房间无其他人时才会解散。确定要离开吗？' : '退出后将离开当前房间和麦位，确定要退出吗？',
         cancelLabel: '取消',
         confirmLabel: '确认退出',
-        cancelKey: 'room-exit-cancel',
-        confirmKey: 'room-exit-confirm',
       });
     } finally {
       this._confirmingRoomExit = false;
@@ -795,6 +794,7 @@ export class RoomScreenSession {
       if (!(await this._hostHasOverlay()) || !this.isShown || this._surface === null) return;
       const yes = await this._surface.confirm({
         dataKey: 'room-overlay-education-dialog',
+        buttonKeyPrefix: 'room-overlay-education',
         title: '开启语音房悬浮窗',
         text: '开启后，当你在语音房中切换到其他应用时，会显示一个可拖动的房间悬浮窗，用于快速返回房间和切换静音。悬浮窗不会读取、录制或分析其他应用的内容。',
         cancelLabel: '暂不开启',

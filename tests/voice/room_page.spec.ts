@@ -160,7 +160,7 @@ test.describe('the room page over the real Janus', () => {
       await enterFromHome(listener.page, roomName);
 
       await speaker.page.locator('[data-key="room-seat-3"]').click();
-      await speaker.page.locator('[data-key="room-seat-change-confirm-dialog-confirm"]').click();
+      await speaker.page.locator('[data-key="room-seat-change-confirm"]').click();
       await expect(listener.page.locator('[data-key="room-seat-name-3"]')).not.toHaveText('待入席', { timeout: mediaTimeoutMs });
 
       // The seat notice sits over the bar's middle for its 4 s.
@@ -187,7 +187,7 @@ test.describe('the room page over the real Janus', () => {
       await expect(speaker.page.locator('[data-key="room-tool-mic"]')).toHaveAttribute('data-enabled', 'true');
 
       await speaker.page.locator('[data-key="room-back-button"]').click();
-      await speaker.page.locator('[data-key="room-exit-confirm-dialog-confirm"]').click();
+      await speaker.page.locator('[data-key="room-exit-confirm"]').click();
       await expect(speaker.page.locator('[data-key="demo-shell"][data-screen-id="p19"]')).toBeVisible({ timeout: 1000 });
       await expect(speaker.page.locator('[data-key="persistent-room-page"]')).toHaveCount(0);
       await expect(listener.page.locator('[data-key="room-seat-name-3"]')).toHaveText('待入席', { timeout: mediaTimeoutMs });
