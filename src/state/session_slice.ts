@@ -25,6 +25,17 @@ export type SessionApi = {
 };
 
 export const sessionChangedFailure = '登录状态已变更';
+const changePhoneCodeFailure = '验证码发送失败';
+const changePhoneFailure = '手机号修改失败';
+const cancelAccountFailure = '账号注销失败';
+
+/**
+ * Pages take "no text" as success, so a refusal must always carry words: a blank one would start the code
+ * countdown or leave for the login page although nothing happened.
+ */
+function refusalText(text: string, fallback: string): string {
+  return text.trim() === '' ? fallback : text;
+}
 /** The version the device binding reports; sign-in sends the installed version instead. */
 const deviceBindingAppVersion = '1.0.56';
 /** Like the room page's own leave: the room is left before the session ends, but never holds up a sign-out for long. */
@@ -193,19 +204,24 @@ const sessionMethods = {
   async sendChangePhoneCode(phoneNumber: string): Promise<string | null> {
     try {
       const reply = await this.api.sendChangePhoneCode(phoneNumber);
-      return reply.succeeded ? null : reply.message;
+      return reply.succeeded ? null : refusalText(reply.message, changePhoneCodeFailure);
     } catch (error) {
-      return failureText(error, '验证码发送失败');
+      return refusalText(failureText(error, changePhoneCodeFailure), changePhoneCodeFailure);
     }
   },
 
+  /** The reply is the sending account's: applied only while that account is still the signed-in one. */
   async changePhone(code: string, phoneNumber: string): Promise<string | null> {
+    const userId = this._user?.id ?? '';
+    const generation = this.sessionGeneration;
     try {
-      this.user = await this.api.changePhone(code, phoneNumber);
+      const changed = await this.api.changePhone(code, phoneNumber);
+      if (!this._isAuthenticatedSession(userId, generation) || idKey(changed.id) !== idKey(userId)) return sessionChangedFailure;
+      this.user = changed;
       this.notifyListeners();
       return null;
     } catch (error) {
-      return failureText(error, '手机号修改失败');
+      return refusalText(failureText(error, changePhoneFailure), changePhoneFailure);
     }
   },
 
@@ -230,13 +246,13 @@ const sessionMethods = {
     await this._finishBeforeSessionEnd(leaveBeforeSignOutTimeoutMs);
     try {
       const reply = await this.api.cancelAccount();
-      if (!reply.succeeded) return reply.message;
+      if (!reply.succeeded) return refusalText(reply.message, cancelAccountFailure);
       await this._stopAuthenticatedRealtime();
       this._clearAuthenticatedState();
       this.notifyListeners();
       return null;
     } catch (error) {
-      return failureText(error, '账号注销失败');
+      return refusalText(failureText(error, cancelAccountFailure), cancelAccountFailure);
     }
   },
 
