@@ -1,7 +1,11 @@
 // Per-account state beyond the user record: minor mode and guardian, device bindings, feedback, reports.
 
+import { seedGuid } from './ids';
+
 export type AccountSafetyRecord = {
   minorModeEnabled: boolean;
+  /** Age rules hold minor mode on: it cannot be switched off. */
+  minorModeForced: boolean;
   /** Set when minor mode is first switched on; needed to change or leave it. Never sent out. */
   pin: string | null;
   guardianPhone: string | null;
@@ -25,6 +29,7 @@ export type ReportRecord = { id: string; reporterId: string; targetUserId: strin
 export function defaultAccountSafety(): AccountSafetyRecord {
   return {
     minorModeEnabled: false,
+    minorModeForced: false,
     pin: null,
     guardianPhone: null,
     guardianBoundAt: null,
@@ -41,8 +46,11 @@ export function defaultAccountSafety(): AccountSafetyRecord {
   };
 }
 
+/** The seeded account whose minor mode age rules hold on (the demo number 13800000005). */
+export const forcedMinorModeUserId = seedGuid(1, 5);
+
 export class AccountData {
-  readonly safety = new Map<string, AccountSafetyRecord>();
+  readonly safety = new Map<string, AccountSafetyRecord>([[forcedMinorModeUserId, { ...defaultAccountSafety(), minorModeEnabled: true, minorModeForced: true }]]);
   /** Keyed by user id and device id. */
   readonly devices = new Map<string, DeviceBindingRecord>();
   readonly feedback: FeedbackRecord[] = [];

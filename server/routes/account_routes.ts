@@ -32,9 +32,9 @@ const quietHour = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 function toAccountSafety(record: AccountSafetyRecord) {
   return {
-    minorModeEnabled: record.minorModeEnabled,
-    minorModeForced: false,
-    guardianVerificationStatus: record.guardianPhone ? 'verified' : 'unbound',
+    minorModeEnabled: record.minorModeEnabled || record.minorModeForced,
+    minorModeForced: record.minorModeForced,
+    guardianVerificationStatus: record.guardianPhone ? 'bound' : 'unbound',
     guardianPhoneMasked: record.guardianPhone ? maskPhone(record.guardianPhone) : '',
     minorModeDailyLimitMinutes: record.dailyLimitMinutes,
     minorModeQuietHoursStart: record.quietHoursStart,
@@ -101,6 +101,8 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const reader = new BodyReader(context.body);
     const phone = phoneFrom(reader);
     const code = codeFrom(reader);
+    // The client sees its own number only masked, so this call makes the same check as the code request.
+    if (phone === user.phoneNumber) throw badRequest('新手机号不能与当前手机号相同');
     if (db.userByPhone(phone)) throw conflict('该手机号已被其他账号使用');
     sms.verify(phone, 'change-phone', code);
     user.phoneNumber = phone;
@@ -137,6 +139,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const enabled = reader.bool('enabled');
     const pin = pinFrom(reader);
     const record = db.accounts.safetyOf(user.id);
+    if (record.minorModeForced && !enabled) throw forbidden('未成年模式已按年龄规则强制开启，无法关闭');
     checkPin(user.id, record, pin);
     record.minorModeEnabled = enabled;
     record.updatedAt = nowIso();

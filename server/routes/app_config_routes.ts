@@ -5,12 +5,31 @@ import { newGuid } from '../data/ids';
 import { BodyReader } from '../http/body';
 import { badRequest, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { uploadOwners } from '../auth/upload_owners';
+import { publicFilesPath } from './upload_routes';
 
 const updatePlatforms = new Set(['android', 'ios', 'harmony']);
+
+const feedbackCategories: ReadonlySet<string> = new Set(['bug', 'feature', 'experience', 'complaint', 'other']);
+const feedbackImageLimit = 3;
+const feedbackUploadScope = 'customer-attachment/';
 
 export function registerAppConfigRoutes(router: Router, services: BackendServices): void {
   const { db, clock } = services;
   const nowIso = () => new Date(clock.now()).toISOString();
+
+  /** A screenshot is a customer attachment this user uploaded to this backend; no other address is kept. */
+  const isOwnFeedbackUpload = (value: string, userId: string): boolean => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return false;
+    }
+    if (url.origin !== services.publicOrigin() || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
+    const objectKey = url.pathname.slice(publicFilesPath.length);
+    return objectKey.startsWith(feedbackUploadScope) && !objectKey.includes('..') && uploadOwners(db).isOwnedBy(objectKey, userId);
+  };
 
   router.get('/version/check', ({ query }) => {
     const platform = (query.get('platform') ?? '').trim().toLowerCase();
@@ -58,12 +77,14 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
   router.post('/feedback', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const category = reader.requiredText('category', 40);
-    const content = reader.requiredText('content', 500);
+    const category = reader.string('category', { maxLength: 40 }).trim();
+    if (!feedbackCategories.has(category)) throw badRequest('不支持的反馈类型');
+    const content = reader.string('content', { maxLength: 2000 }).trim();
+    if (content.length < 5 || content.length > 500) throw badRequest('反馈内容需为5到500个字符');
     const contact = reader.string('contact', { optional: true, maxLength: 100 }).trim() || null;
     const rawUrls = reader.raw('imageUrls') ?? [];
-    if (!Array.isArray(rawUrls) || rawUrls.length > 9 || !rawUrls.every((url) => typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url))) {
-      throw badRequest('参数 imageUrls 必须是图片地址列表');
+    if (!Array.isArray(rawUrls) || rawUrls.length > feedbackImageLimit || !rawUrls.every((url) => typeof url === 'string' && isOwnFeedbackUpload(url, user.id))) {
+      throw badRequest('反馈截图只能使用本人上传的图片，最多3张');
     }
     db.accounts.feedback.push({ id: newGuid(), userId: user.id, category, content, contact, imageUrls: rawUrls as string[], createdAt: nowIso() });
     return { succeeded: true, message: '感谢您的反馈' };
