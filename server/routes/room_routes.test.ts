@@ -218,3 +218,50 @@ describe('a mute the owner set', () => {
     expect(serverMuted()).toBe(false);
   });
 });
+
+describe('handing the room over', () => {
+  it('seats the old owner where the new owner sat', async () => {
+    const { backend, as, roomId, call, enter, detail } = await world();
+    await enter('owner');
+    await enter('a', 4);
+    await call('owner', 'POST', `/participants/${as('a').userId}/transfer-ownership`);
+    expect((await detail()).ownerUserId).toBe(as('a').userId);
+    const seats = backend.db.roomStates.get(roomId)!.seats.map((seat) => seat.userId);
+    expect(seats[3]).toBe(as('owner').userId);
+    expect(seats.filter((id) => id === as('a').userId)).toEqual([]);
+  });
+
+  it('leaves the seats alone when the new owner held none', async () => {
+    const { backend, as, roomId, call, enter } = await world();
+    await enter('owner');
+    await enter('a');
+    await enter('b', 2);
+    await call('owner', 'POST', `/participants/${as('a').userId}/transfer-ownership`);
+    const seats = backend.db.roomStates.get(roomId)!.seats.map((seat) => seat.userId);
+    expect(seats[1]).toBe(as('b').userId);
+    expect(seats.filter((id) => id !== null)).toEqual([as('b').userId]);
+  });
+});
+
+describe('a gift sent inside a room', () => {
+  const gift = (roomId: string, receiverUserId: string, key: string) => ({ giftId: '', receiverUserId, roomId, quantity: 1, idempotencyKey: key });
+
+  it.each([
+    ['to oneself', 'owner', 400],
+    ['to someone outside the room', 'c', 403],
+    ['to someone inside the room', 'a', 200],
+  ] as const)('%s answers %i', async (_, receiver, status) => {
+    const { backend, as, roomId, enter } = await world();
+    await enter('owner');
+    await enter('a', 1);
+    const gifts = (await callApi(backend, 'GET', '/gifts', { token: as('owner').token })).body.data as Array<{ id: string; price: number }>;
+    const cheapest = gifts[0];
+    const user = backend.db.users.get(as('owner').userId)!;
+    user.balance = Math.max(user.balance, cheapest.price * 10);
+    const before = user.balance;
+    const body = { ...gift(roomId, as(receiver).userId, `room-gift-test-${receiver}`), giftId: cheapest.id };
+    const reply = await callApi(backend, 'POST', '/gifts/send', { token: as('owner').token, body });
+    expect(reply.status).toBe(status);
+    expect(user.balance).toBe(status === 200 ? before - cheapest.price : before);
+  });
+});

@@ -486,6 +486,13 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     if (targetId === user.id) throw badRequest('你已是房主');
     view.room.ownerUserId = targetId;
     view.state.administrators.delete(targetId);
+    // The old owner takes the seat the new owner leaves for the host position, as the confirmation promises.
+    const targetSeat = seatOf(view, targetId);
+    if (targetSeat !== null) {
+      for (const seat of view.state.seats) if (seat.userId === user.id) seat.userId = null;
+      view.state.seats[targetSeat - 1].userId = user.id;
+      endGrantsOf(view, targetId);
+    }
     // The host's microphone (slot 0) changes hands with the room.
     if (dropGrants(view, user.id)) publishMediaState(view, user.id, 0, false, false, 'owner-transferred');
     publishRoomDetail(view, [user.id]);

@@ -113,6 +113,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
       if (roomId !== null && (!room || room.status !== 'Open')) throw notFound('房间不存在或已关闭');
       // A gift into a room is a message of that room: only someone inside it may send one.
       if (room && db.roomStates.get(room.id)?.participants.has(sender.id) !== true) throw forbidden('请先进入房间再送礼物');
+      if (room && db.roomStates.get(room.id)?.participants.has(receiver.id) !== true) throw forbidden('收礼用户不在房间内');
       const totalPrice = gift.price * quantity;
       requireBalance(sender, totalPrice);
 
