@@ -91,6 +91,11 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p59: lazy(() => import('../features/escort_market/escort_market_screen').then((module) => ({ default: module.EscortMarketScreen }))),
   p25: lazy(() => import('../profile/profile_edit/profile_edit_screen').then((module) => ({ default: module.EditProfilePage }))),
   p26: lazy(() => import('../profile/profile_edit/profile_edit_screen').then((module) => ({ default: module.EditProfileBackgroundPage }))),
+  p69: lazy(() => import('../features/moments/moments_page').then((module) => ({ default: module.MomentsPage }))),
+  p28: lazy(() => import('../commerce/wallet/wallet_screen').then((module) => ({ default: module.WalletScreen }))),
+  p29: lazy(() => import('../commerce/wallet/transaction_list_screen').then((module) => ({ default: module.BillScreen }))),
+  p30: lazy(() => import('../commerce/wallet/exchange_center_screen').then((module) => ({ default: module.ExchangeCenterScreen }))),
+  p31: lazy(() => import('../commerce/wallet/transaction_list_screen').then((module) => ({ default: module.ExchangeRecordScreen }))),
 };
 
 /** The panels the one room page opens with: "p21" shows the member card, "p22" the gift dialog over it. */

@@ -18,6 +18,10 @@ export type TextFieldProps = {
   multiline?: boolean;
   rows?: number;
   inputMode?: 'text' | 'numeric' | 'tel' | 'email' | 'search';
+  /** The on-screen keyboard's letter case ("characters" for codes) and its Enter key label. */
+  autoCapitalize?: 'off' | 'characters' | 'words' | 'sentences';
+  enterKeyHint?: 'done' | 'go' | 'next' | 'search' | 'send';
+  onFocus?: () => void;
   autoFocus?: boolean;
   disabled?: boolean;
   /** A problem shown under the field in red. */
@@ -40,6 +44,9 @@ export function TextField({
   multiline = false,
   rows = 4,
   inputMode,
+  autoCapitalize,
+  enterKeyHint,
+  onFocus,
   autoFocus = false,
   disabled = false,
   error = null,
@@ -74,6 +81,9 @@ export function TextField({
     autoFocus,
     'aria-label': label ?? placeholder,
     'aria-invalid': error ? true : undefined,
+    autoCapitalize,
+    enterKeyHint,
+    onFocus,
     ...compositionHandlers,
   } as const;
   return (

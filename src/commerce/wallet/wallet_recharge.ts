@@ -84,10 +84,16 @@ type Timers = {
   clearTimeout(handle: unknown): void;
 };
 
-export type RechargeFlowDependencies = {
+export type RechargeCall = (amount: number, idempotencyKey: string, provider: string) => Promise<WalletRechargeResult | null>;
+
+/** What the flow calls out to; a page connects the store and its notices once it is shown. */
+export type RechargeFlowConnection = {
   /** The store's recharge; none without a store, which fails every attempt. */
-  readonly recharge: ((amount: number, idempotencyKey: string, provider: string) => Promise<WalletRechargeResult | null>) | null;
+  readonly recharge: RechargeCall | null;
   readonly notify: (text: string) => void;
+};
+
+export type RechargeFlowDependencies = Partial<RechargeFlowConnection> & {
   readonly timers?: Timers;
   /** Microseconds since the epoch. */
   readonly nowMicros?: () => number;
@@ -118,10 +124,16 @@ export class WalletRechargeFlow {
   private readonly listeners = new Set<() => void>();
   private readonly timers: Timers;
   private readonly nowMicros: () => number;
+  private connection: RechargeFlowConnection;
 
-  constructor(private readonly dependencies: RechargeFlowDependencies) {
+  constructor(dependencies: RechargeFlowDependencies = {}) {
     this.timers = dependencies.timers ?? globalTimers;
     this.nowMicros = dependencies.nowMicros ?? epochMicros;
+    this.connection = { recharge: dependencies.recharge ?? null, notify: dependencies.notify ?? (() => undefined) };
+  }
+
+  connect(connection: RechargeFlowConnection): void {
+    this.connection = connection;
   }
 
   readonly getSnapshot = (): RechargeSheetState => this.state;
@@ -182,7 +194,7 @@ export class WalletRechargeFlow {
   }
 
   private async send(attempt: number, amount: number, key: string, provider: string): Promise<void> {
-    const recharge = this.dependencies.recharge;
+    const recharge = this.connection.recharge;
     let result: WalletRechargeResult | null;
     try {
       result = recharge === null ? null : await recharge(amount, key, provider);
@@ -192,7 +204,7 @@ export class WalletRechargeFlow {
     if (this.disposed || attempt !== this.generation || !this.state.visible || this.state.stage !== 'processing') return;
     if (result === null) {
       this.update({ stage: 'select', orderNo: null });
-      this.dependencies.notify(walletRechargeFailureText);
+      this.connection.notify(walletRechargeFailureText);
       return;
     }
     this.update({ stage: 'success', orderNo: result.order.orderNo });
