@@ -14,6 +14,7 @@ import { createFetchResourceFetcher } from '../resource_cache/resource_download'
 import { createOriginPrivateFileStore } from '../platform/file_store';
 import { webCryptoDigest } from '../platform/crypto';
 import { packagedAssets } from 'virtual:packaged-assets';
+import { createBrowserMemoryImageCache, installAppMemoryImageCache } from '../resource_cache_view/memory_image_cache';
 
 /** Configures the process-wide services the REST client reads; runs once, before the shell makes its store. */
 export function configureBrowserPlatform(): void {
@@ -21,6 +22,7 @@ export function configureBrowserPlatform(): void {
   installAppPreferencesStore(new BrowserKeyValueStore());
   configureInstalledAppInfoProvider(AppUpdatePlatformBridge.getInstalledAppInfo);
   configureBrowserResourceCache();
+  installAppMemoryImageCache(createBrowserMemoryImageCache());
 }
 
 let resourceCacheConfigured = false;

@@ -3,6 +3,7 @@ import { resolveAppImageUrl } from '../api_client/image_url';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import { appResourceCache, type ResourceFileImageSource } from '../resource_cache/app_resource_cache';
+import { appMemoryImageCache, type MemoryImageCache } from './memory_image_cache';
 
 export type AppDataImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -26,6 +27,8 @@ export type AppDataImageProps = {
   dataKey?: string;
   /** The screen's device pixel ratio; the window's unless a test gives another. */
   devicePixelRatio?: number;
+  /** Where network pictures are held in memory; the process-wide cache unless a test gives another. */
+  memoryImageCache?: MemoryImageCache | null;
 };
 
 const maxDecodePixels = 4096;
@@ -112,6 +115,30 @@ function useCachedFileUrl(uri: string | null, provider: (reference: string) => R
 const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
 
 /**
+ * The address a network picture is drawn from: its object URL once the memory cache holds it, the address
+ * itself where its site refuses cross-origin reads or without a cache, none while it is fetched.
+ */
+function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null): string | null {
+  const [, setVersion] = useState(0);
+  useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
+  const known = url === null || cache === null ? null : cache.lookup(url);
+  const missing = known?.kind === 'missing';
+  useEffect(() => {
+    if (url === null || cache === null || !missing) return undefined;
+    let cancelled = false;
+    void cache.load(url).then(() => {
+      if (!cancelled) setVersion((version) => version + 1);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [url, cache, missing]);
+  if (url === null) return null;
+  if (known === null || known.kind === 'direct') return url;
+  return known.kind === 'cached' ? known.objectUrl : null;
+}
+
+/**
  * The image of a data reference: a packaged asset, a cached catalogue resource or a server URL. Whatever
  * cannot be shown (a blank reference, a failed download, a missing file) shows the placeholder.
  */
@@ -127,10 +154,12 @@ export function AppDataImage({
   fileImageProvider = defaultFileImageProvider,
   dataKey = 'app-data-image',
   devicePixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio,
+  memoryImageCache = appMemoryImageCache(),
 }: AppDataImageProps) {
   const target = targetOf(source, directNetworkUrl);
   const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider);
-  const src = target.kind === 'network' ? target.url : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
+  const network = useMemoryCachedUrl(target.kind === 'network' ? target.url : null, memoryImageCache);
+  const src = target.kind === 'network' ? network : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const decodeWidth = _decodeSizeOf(width, devicePixelRatio);
@@ -147,7 +176,7 @@ export function AppDataImage({
   const held = previous === null ? fallback : (
     <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment }} />
   );
-  if (src === null) return <>{target.kind === 'file' ? held : fallback}</>;
+  if (src === null) return <>{target.kind === 'file' || target.kind === 'network' ? held : fallback}</>;
 
   const showing = loaded === src;
   const picture = centerSlice ? (

@@ -1,0 +1,114 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppDataImage } from './app_data_image';
+import { MemoryImageCache, type MemoryImageEnvironment } from './memory_image_cache';
+
+/** A browser stand-in: blobs of a given size per address, refused addresses, object URLs it can count. */
+class FakeImageNetwork implements MemoryImageEnvironment {
+  readonly fetched: string[] = [];
+  readonly live = new Set<string>();
+  readonly revoked: string[] = [];
+  readonly refused = new Set<string>();
+  private _next = 0;
+  private readonly _waiting: (() => void)[] = [];
+  hold = false;
+
+  constructor(private readonly _sizes: Record<string, number> = {}) {}
+
+  fetchBlob(url: string): Promise<Blob> {
+    this.fetched.push(url);
+    const answer = () => (this.refused.has(url) ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Blob([new Uint8Array(this._sizes[url] ?? 10)])));
+    if (!this.hold) return answer();
+    return new Promise<void>((resolve) => this._waiting.push(resolve)).then(answer);
+  }
+
+  release(): void {
+    for (const resume of this._waiting.splice(0)) resume();
+  }
+
+  createObjectUrl(): string {
+    this._next += 1;
+    const url = `blob:image-${this._next}`;
+    this.live.add(url);
+    return url;
+  }
+
+  revokeObjectUrl(url: string): void {
+    this.live.delete(url);
+    this.revoked.push(url);
+  }
+}
+
+describe('the in-memory image cache', () => {
+  it('fetches a picture once: a second mount and a concurrent ask share the one blob', async () => {
+    const network = new FakeImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    const [first, second] = await Promise.all([cache.load('https://a.test/1.png'), cache.load('https://a.test/1.png')]);
+    const again = await cache.load('https://a.test/1.png');
+    expect(network.fetched).toEqual(['https://a.test/1.png']);
+    expect([first, second, again]).toEqual([{ kind: 'cached', objectUrl: 'blob:image-1' }, { kind: 'cached', objectUrl: 'blob:image-1' }, { kind: 'cached', objectUrl: 'blob:image-1' }]);
+    expect(cache.sizeBytes).toBe(10);
+  });
+
+  it('keeps its bytes under the budget by dropping the least recently used, and revokes what it drops', async () => {
+    const network = new FakeImageNetwork({ 'https://a.test/1': 400, 'https://a.test/2': 400, 'https://a.test/3': 400 });
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load('https://a.test/1');
+    await cache.load('https://a.test/2');
+    cache.lookup('https://a.test/1');
+    await cache.load('https://a.test/3');
+    expect(cache.sizeBytes).toBe(800);
+    expect([cache.lookup('https://a.test/1').kind, cache.lookup('https://a.test/2').kind, cache.lookup('https://a.test/3').kind]).toEqual(['cached', 'missing', 'cached']);
+    expect(network.revoked).toEqual(['blob:image-2']);
+  });
+
+  it.each([
+    ['a site that refuses cross-origin reads', 'https://nocors.test/p.png', 10, true],
+    ['a picture larger than the whole budget', 'https://a.test/huge.png', 5000, false],
+  ])('shows %s directly and never asks again', async (_case, url, size, refused) => {
+    const network = new FakeImageNetwork({ [url]: size });
+    if (refused) network.refused.add(url);
+    const cache = new MemoryImageCache(network, 1000);
+    expect(await cache.load(url)).toEqual({ kind: 'direct' });
+    expect(await cache.load(url)).toEqual({ kind: 'direct' });
+    expect([network.fetched.length, cache.sizeBytes, network.live.size]).toEqual([1, 0, 0]);
+  });
+
+  it('clearing revokes every object URL, empties it and answers what it held; a fetch from before the clear stores nothing', async () => {
+    const network = new FakeImageNetwork({ 'https://a.test/1': 300, 'https://a.test/2': 200, 'https://a.test/late': 50 });
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load('https://a.test/1');
+    await cache.load('https://a.test/2');
+    network.hold = true;
+    const late = cache.load('https://a.test/late');
+    expect(cache.clear()).toBe(500);
+    network.release();
+    await late;
+    expect([cache.sizeBytes, cache.entryCount, network.live.size]).toEqual([0, 0, 0]);
+    expect(network.revoked).toEqual(['blob:image-1', 'blob:image-2']);
+  });
+});
+
+describe('AppDataImage over the memory cache', () => {
+  it('draws a network picture from its object URL, and fetches it again after the cache was cleared', async () => {
+    const network = new FakeImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    const { container } = render(<AppDataImage source="https://a.test/avatar.png" width={40} height={40} fit="cover" alignment="center" memoryImageCache={cache} />);
+    expect(container.querySelector('img[data-key="app-data-image"]')).toBeNull();
+    await act(() => Promise.resolve());
+    expect(container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('blob:image-1');
+    act(() => void cache.clear());
+    await act(() => Promise.resolve());
+    expect(container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('blob:image-2');
+    expect(network.fetched).toEqual(['https://a.test/avatar.png', 'https://a.test/avatar.png']);
+  });
+
+  it('draws the address itself in a plain image where its site refuses cross-origin reads', async () => {
+    const network = new FakeImageNetwork();
+    network.refused.add('https://nocors.test/a.png');
+    const cache = new MemoryImageCache(network, 1000);
+    const { container } = render(<AppDataImage source="https://nocors.test/a.png" width={40} height={40} fit="cover" alignment="center" memoryImageCache={cache} />);
+    await act(() => Promise.resolve());
+    expect(container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('https://nocors.test/a.png');
+  });
+});
