@@ -15,6 +15,8 @@ function normalizeSource(value: string | null | undefined): string | null {
 }
 
 export const GiftAnimationResolver = {
+  /** A source as the image loader takes it: "asset://" references become packaged asset paths; none when blank. */
+  normalizeSource,
   resolve(animationUrl: string | null | undefined, giftId: string | null | undefined, giftName: string | null | undefined, iconUrl: string | null | undefined): string | null {
     const own = normalizeSource(animationUrl);
     if (own !== null) return own;
