@@ -1,0 +1,24 @@
+import { useCallback } from 'react';
+import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { useAppRuntimeStore } from '../../state/app_runtime_scope';
+import { useIsShown } from '../rooms/room_entry_hooks';
+import { MomentsScreen } from './moments_screen';
+
+/** The shell's "p69": the feed over the store's client; an author's name opens their profile page. */
+export function MomentsPage() {
+  const store = useAppRuntimeStore();
+  const nav = useDemoNavAction();
+  const notices = useTransientNotices();
+  const isShown = useIsShown();
+  const openAuthor = useCallback(
+    async (userId: string) => {
+      const profile = await store.loadPublicProfile(userId);
+      if (!isShown()) return;
+      if (profile !== null) nav?.go('p37');
+      else notices.show(store.publicProfileError ?? '用户资料加载失败');
+    },
+    [store, nav, notices, isShown],
+  );
+  return <MomentsScreen api={store.api} onAuthorTap={openAuthor} />;
+}
