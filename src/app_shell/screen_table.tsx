@@ -89,7 +89,6 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p19: lazy(() => import('../features/rooms/dating_screen').then((module) => ({ default: module.DatingScreen }))),
   p58: lazy(() => import('../features/companion/companion_screen').then((module) => ({ default: module.CompanionScreen }))),
   p59: lazy(() => import('../features/escort_market/escort_market_screen').then((module) => ({ default: module.EscortMarketScreen }))),
-  p69: lazy(() => import('../features/moments/moments_page').then((module) => ({ default: module.MomentsPage }))),
   p25: lazy(() => import('../profile/profile_edit/profile_edit_screen').then((module) => ({ default: module.EditProfilePage }))),
   p26: lazy(() => import('../profile/profile_edit/profile_edit_screen').then((module) => ({ default: module.EditProfileBackgroundPage }))),
   p69: lazy(() => import('../features/moments/moments_page').then((module) => ({ default: module.MomentsPage }))),
