@@ -68,6 +68,9 @@ export type DressItemRecord = {
 
 export const dressCategories = ['头像框', '气泡', '飘飘', '麦克风', '资料框'] as const;
 
+// Packaged pictures, in the order of the items below: frames keep their centre open for the avatar.
+const dressPictures = ['frame-1', 'frame-2', 'frame-3', 'frame-4', 'float-1', 'float-2', 'bubble-1', 'bubble-2', 'mic-1', 'profile-1'];
+
 export const seedDressItems: readonly DressItemRecord[] = (
   [
     ['头像框', '星河之环', 300, null, 30, true, false],
@@ -85,7 +88,7 @@ export const seedDressItems: readonly DressItemRecord[] = (
   id: seedGuid(31, index + 1),
   category,
   name,
-  imageUrl: `/files/dress/dress-${index + 1}.png`,
+  imageUrl: `assets/commerce/dress/${dressPictures[index]}.png`,
   price,
   stock,
   durationDays,
@@ -109,12 +112,16 @@ export type PrettyNumberRecord = {
 
 export const seedPrettyNumbers: readonly PrettyNumberRecord[] = (
   [
-    ['666666', 8888, '豹子号', 1, true],
-    ['520520', 5200, '爱情号', 2, true],
-    ['131452', 1314, '爱情号', 2, true],
-    ['100001', 3000, '', 3, true],
-    ['123456', 6666, '顺子号', 4, true],
-    ['999999', 99999, '豹子号', 1, false],
+    ['666666', 8888, '连号', 1, true],
+    ['520520', 5200, '寓意', 3, true],
+    ['131452', 1314, '寓意', 3, true],
+    ['100001', 3000, '', 4, true],
+    ['123456', 6666, '顺子', 2, true],
+    ['999999', 99999, '连号', 1, false],
+    ['888888', 18888, '连号', 1, true],
+    ['345678', 4567, '顺子', 2, true],
+    ['168168', 1680, '寓意', 3, true],
+    ['200002', 2000, '', 4, true],
   ] as const
 ).map(([number, price, categoryName, categorySort, enabled], index) => ({
   id: seedGuid(32, index + 1),

@@ -176,7 +176,9 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       // A user holds one premium number: the previous one goes back on sale.
       for (const previous of commerce.prettyNumbers.values()) if (previous.number === user.prettyNumber) previous.sold = false;
       number.sold = true;
+      // The bought number is the account number shown from now on.
       user.prettyNumber = number.number;
+      user.displayId = number.number;
       return { prettyNumber: numberJson(number), user: toAppUser(user), wallet: toWalletJson(db, user) };
     });
   });

@@ -1,5 +1,5 @@
 import type { OperationResult } from '../api_client/operation_result';
-import type { DressItemInfo, DressPurchaseResult } from '../api_client/records/decoration_records';
+import type { DressItemInfo, DressPurchaseResult, PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { copyRecord, epochMicroseconds, failedOperation, succeededOperation, withEntry, withoutEntry, withoutMember } from './commerce_support';
@@ -199,6 +199,20 @@ const dressMethods = {
       this._afterEquippedLookChange(category);
     }
     return reply;
+  },
+
+  /**
+   * A premium number bought through the page's own call: its user and wallet replace the signed-in ones,
+   * but only while the account that bought it is still signed in. True when applied.
+   */
+  applyPrettyNumberPurchase(result: PrettyNumberPurchaseResult): boolean {
+    const signedIn = idKey(this.user?.id);
+    if (signedIn === '' || idKey(result.user.id) !== signedIn) return false;
+    this.user = result.user;
+    this.wallet = result.wallet;
+    this._syncWalletBalance(result.wallet.balance);
+    this.notifyListeners();
+    return true;
   },
 
   _afterEquippedLookChange(category: string): void {

@@ -123,8 +123,9 @@ const membershipMethods = {
     }
   },
 
-  async loadMemberDrawStatus(): Promise<void> {
-    if (this.isMemberDrawBusy || this.memberDrawStatus !== null) return;
+  /** A held status is kept unless forced: a payment that made the user a member changes the counters. */
+  async loadMemberDrawStatus({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.isMemberDrawBusy || (!force && this.memberDrawStatus !== null)) return;
     this.isMemberDrawBusy = true;
     this.memberDrawError = null;
     this.notifyListeners();

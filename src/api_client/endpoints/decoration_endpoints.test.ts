@@ -63,7 +63,7 @@ describe('premium numbers and membership against the local backend', () => {
     const backend = await startBackend();
     const buyer = (await signedInClient(backend, phone(1))).client;
     const listed = await buyer.prettyNumbers(' 1314 ');
-    expect(listed.items.map((item) => [item.number, item.categoryName, item.enabled])).toEqual([['131452', '爱情号', true]]);
+    expect(listed.items.map((item) => [item.number, item.categoryName, item.enabled])).toEqual([['131452', '寓意', true]]);
     expect((await buyer.prettyNumbers('')).items.find((item) => item.number === '100001')?.categoryName).toBe('精选');
 
     const bought = await buyer.purchasePrettyNumber(prettyNumber(3), 'pretty-1');

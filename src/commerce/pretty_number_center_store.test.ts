@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
+import { walletInfo } from '../state/testing/commerce_fixtures';
+import { appUser, createTestStore, homePayload } from '../state/testing/store_fixtures';
+
+const purchaseOf = (userId: string, balance: number) =>
+  PrettyNumberPurchaseResult.fromJson({
+    prettyNumber: { id: 'n-1', number: '666666', price: 8888, sold: true },
+    user: { ...appUserJson(userId), balance, displayId: '666666', isPrettyNumber: true, prettyNumber: '666666' },
+    wallet: { balance, frozenBalance: 0, recentTransactions: [] },
+  });
+
+function appUserJson(id: string) {
+  return { age: 24, avatarUrl: '', backgroundUrl: '', balance: 0, displayId: '20000001', gender: '女', hometown: '', id, isVip: false, level: 1, nickname: '小雾', phoneNumber: '', popularity: 0, signature: '', zodiac: '' };
+}
+
+describe('a bought premium number reaching the store', () => {
+  it('replaces the signed-in user, the wallet and the balance on the home data', () => {
+    const { store, notifications } = createTestStore();
+    store._beginAuthenticatedSession(appUser({ id: 'user-a', balance: 10000 }));
+    store.homePayload = homePayload([], appUser({ id: 'user-a', balance: 10000 }));
+    store.wallet = walletInfo(10000);
+    const before = notifications();
+    expect(store.applyPrettyNumberPurchase(purchaseOf('USER-A', 1112))).toBe(true);
+    expect([store.user?.displayId, store.user?.isPrettyNumber, store.user?.balance, store.wallet?.balance, store.homePayload?.user.balance]).toEqual(['666666', true, 1112, 1112, 1112]);
+    expect(notifications()).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ['another account signed in meanwhile', 'user-b'],
+    ['nobody signed in any more', null],
+  ])('changes nothing when %s', (_name, signedIn) => {
+    const { store } = createTestStore();
+    if (signedIn !== null) store._beginAuthenticatedSession(appUser({ id: signedIn, balance: 3 }));
+    const wallet = store.wallet;
+    expect(store.applyPrettyNumberPurchase(purchaseOf('user-a', 1112))).toBe(false);
+    expect(store.user?.balance ?? null).toBe(signedIn === null ? null : 3);
+    expect(store.user?.displayId ?? null).toBe(signedIn === null ? null : '10000001');
+    expect(store.wallet).toBe(wallet);
+  });
+});
