@@ -89,6 +89,7 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p19: lazy(() => import('../features/rooms/dating_screen').then((module) => ({ default: module.DatingScreen }))),
   p58: lazy(() => import('../features/companion/companion_screen').then((module) => ({ default: module.CompanionScreen }))),
   p59: lazy(() => import('../features/escort_market/escort_market_screen').then((module) => ({ default: module.EscortMarketScreen }))),
+  p62: lazy(() => import('../settings/cache_management_screen').then((module) => ({ default: module.CacheManagementPage }))),
   p27: lazy(() => import('../commerce/dress/dress_center_screen').then((module) => ({ default: module.DressCenterScreen }))),
   p44: lazy(() => import('../commerce/member/member_center_screen').then((module) => ({ default: module.MemberCenterScreen }))),
   p45: lazy(() => import('../commerce/member/member_center_screen').then((module) => ({ default: module.MemberOpeningScreen }))),

@@ -74,7 +74,7 @@ describe('the browser host', () => {
       open: (url) => void opened.push(url),
       notificationPermission: () => 'granted',
       requestNotificationPermission: () => Promise.resolve('granted'),
-      storageUsageBytes: () => Promise.resolve(2048),
+      cacheStorageBytes: () => Promise.resolve(2048),
       clearCaches: () => Promise.resolve(true),
       share: null,
       canShare: null,
@@ -96,7 +96,7 @@ describe('the browser host', () => {
   });
 
   it('answers "no handler" for sharing and storage the browser lacks', async () => {
-    const host = createBrowserSystemHost(environment({ storageUsageBytes: () => Promise.resolve(null) }));
+    const host = createBrowserSystemHost(environment({ cacheStorageBytes: () => Promise.resolve(null) }));
     await expect(host.invoke('shareText', { title: 't', text: 'x' })).rejects.toMatchObject({ name: 'HostChannelNoHandler' });
     await expect(host.invoke('getCacheSize')).rejects.toMatchObject({ name: 'HostChannelNoHandler' });
   });

@@ -5,7 +5,8 @@ export type BrowserHostEnvironment = {
   open(url: string): void;
   notificationPermission(): NotificationPermission | null;
   requestNotificationPermission(): Promise<NotificationPermission>;
-  storageUsageBytes(): Promise<number | null>;
+  /** Bytes held in the page's Cache Storage, the one store `clearCaches` empties; null when it has none. */
+  cacheStorageBytes(): Promise<number | null>;
   /** Deletes the page's Cache Storage; null when the browser has none. */
   clearCaches(): Promise<boolean | null>;
   share: ((data: ShareData) => Promise<void>) | null;
@@ -69,15 +70,15 @@ export function createBrowserSystemHost(environment: BrowserHostEnvironment = br
           requestNotificationPermission: async () => (await environment.requestNotificationPermission()) === 'granted',
         }),
     getCacheSize: async () => {
-      const usage = await environment.storageUsageBytes();
+      const usage = await environment.cacheStorageBytes();
       if (usage === null) throw new HostChannelNoHandler(systemChannelName, 'getCacheSize');
       return usage;
     },
     clearCache: async () => {
-      const before = (await environment.storageUsageBytes()) ?? 0;
+      const before = (await environment.cacheStorageBytes()) ?? 0;
       const cleared = await environment.clearCaches();
       if (cleared === null) throw new HostChannelNoHandler(systemChannelName, 'clearCache');
-      const after = (await environment.storageUsageBytes()) ?? 0;
+      const after = (await environment.cacheStorageBytes()) ?? 0;
       return Math.max(0, before - after);
     },
     saveImage: (args) => {
@@ -110,6 +111,19 @@ export function createBrowserSystemHost(environment: BrowserHostEnvironment = br
   };
 }
 
+/** The bytes of every response body held in Cache Storage. */
+export async function cacheStorageBytes(storage: Pick<CacheStorage, 'keys' | 'open'>): Promise<number> {
+  let total = 0;
+  for (const name of await storage.keys()) {
+    const cache = await storage.open(name);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (response) total += (await response.blob()).size;
+    }
+  }
+  return total;
+}
+
 export function browserHostEnvironment(win: Window = window): BrowserHostEnvironment {
   const nav = win.navigator;
   const NotificationApi = (win as Window & { Notification?: typeof Notification }).Notification ?? null;
@@ -117,10 +131,9 @@ export function browserHostEnvironment(win: Window = window): BrowserHostEnviron
     open: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
     notificationPermission: () => NotificationApi?.permission ?? null,
     requestNotificationPermission: () => (NotificationApi ? NotificationApi.requestPermission() : Promise.resolve('denied')),
-    storageUsageBytes: async () => {
-      if (!nav.storage?.estimate) return null;
-      return (await nav.storage.estimate()).usage ?? 0;
-    },
+    // Not the storage estimate: that counts the resource cache's files too, which clearing never touches,
+    // so the figure would never fall.
+    cacheStorageBytes: () => ('caches' in win ? cacheStorageBytes(win.caches) : Promise.resolve(null)),
     clearCaches: async () => {
       if (!('caches' in win)) return null;
       const names = await win.caches.keys();
