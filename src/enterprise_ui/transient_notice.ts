@@ -9,6 +9,8 @@ export type Notice = {
   action?: NoticeAction;
   /** Defaults to 4 s; ignored when the notice has an action. */
   durationMs?: number;
+  /** Names the notice's text element, for a notice that a page's tests look for by name. */
+  dataKey?: string;
 };
 
 export type ShownNotice = Notice & { readonly id: number };

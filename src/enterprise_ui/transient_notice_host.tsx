@@ -38,7 +38,7 @@ function TransientNoticeBar({ queue }: { queue: TransientNoticeQueue }) {
   return (
     <div className="transient-notice" data-key="transient-notice" role="status" aria-live="polite" key={notice.id} style={{ bottom: bottomInsetPx }}>
       {/* Tapping the text dismisses the notice: the only way out of one that waits for its action. */}
-      <button type="button" className="transient-notice__text" data-key="transient-notice-text" onClick={() => queue.hideCurrent()}>
+      <button type="button" className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'} onClick={() => queue.hideCurrent()}>
         {notice.text}
       </button>
       {notice.action ? (

@@ -96,7 +96,7 @@ test('a free amount outside the offered range is refused on the page and nothing
   await field.fill('12345678901234567890');
   await expect(byKey(page, 'wallet-package-0')).toHaveAttribute('data-selected', 'false');
   await page.getByText('确认支付购买', { exact: true }).click();
-  await expect(byKey(page, 'transient-notice')).toHaveText('请输入配置范围内的充值数量');
+  await expect(byKey(page, 'wallet-custom-amount-empty-tip')).toHaveText('请输入配置范围内的充值数量');
   await expect(byKey(page, 'wallet-payment-sheet')).toHaveCount(0);
 
   await field.fill(' 25 ');

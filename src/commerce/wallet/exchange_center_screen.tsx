@@ -57,7 +57,7 @@ export function ExchangeContent() {
     const typed = code.trim();
     if (busyRef.current) return;
     if (typed === '') {
-      notices.show('请输入有效的礼包码');
+      notices.show({ text: '请输入有效的礼包码', dataKey: 'exchange-code-empty-tip' });
       return;
     }
     busyRef.current = true;

@@ -280,6 +280,7 @@ describe('exchange centre', () => {
     typeCode(text);
     click('exchange-submit');
     expect(notices.getSnapshot()?.text).toBe('请输入有效的礼包码');
+    expect(byKey('exchange-code-empty-tip')!.textContent).toBe('请输入有效的礼包码');
     expect(world.fake.callsTo('redeemExchangeCode')).toHaveLength(0);
   });
 

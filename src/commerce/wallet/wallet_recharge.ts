@@ -55,7 +55,7 @@ export function paymentLabelOf(provider: string): string {
   return provider === 'alipay' ? '支付宝支付' : '微信支付';
 }
 
-export type ConfirmOutcome = { readonly open: true } | { readonly open: false; readonly notice: string; readonly durationMs?: number };
+export type ConfirmOutcome = { readonly open: true } | { readonly open: false; readonly notice: string; readonly durationMs?: number; readonly dataKey?: string };
 
 /** The page button "确认支付购买": open the sheet, or the notice that says why not. */
 export function checkRechargeConfirm(configurationLoading: boolean, index: number, configuration: WalletRechargeConfiguration, freeAmountText: string): ConfirmOutcome {
@@ -63,7 +63,7 @@ export function checkRechargeConfirm(configurationLoading: boolean, index: numbe
   if (index === freeAmountIndex) {
     const amount = readFreeAmount(freeAmountText);
     if (!configuration.allowCustomAmount || amount < configuration.minimumCustomAmount || amount > configuration.maximumCustomAmount) {
-      return { open: false, notice: freeAmountRangeText, durationMs: freeAmountRangeNoticeMs };
+      return { open: false, notice: freeAmountRangeText, durationMs: freeAmountRangeNoticeMs, dataKey: 'wallet-custom-amount-empty-tip' };
     }
   }
   if (selectedRecharge(index, configuration, freeAmountText).amount > 0) return { open: true };

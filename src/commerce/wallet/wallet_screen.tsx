@@ -85,7 +85,8 @@ export function WalletScreen({ embedded = false, onClose }: WalletScreenProps) {
   const confirm = () => {
     const outcome = checkRechargeConfirm(configurationLoading, selectedIndex, configuration, freeAmountText);
     if (!outcome.open) {
-      notices.show(outcome.durationMs === undefined ? outcome.notice : { text: outcome.notice, durationMs: outcome.durationMs });
+      const { notice: text, durationMs, dataKey } = outcome;
+      notices.show({ text, ...(durationMs === undefined ? {} : { durationMs }), ...(dataKey === undefined ? {} : { dataKey }) });
       return;
     }
     flow.open(selectedRecharge(selectedIndex, configuration, freeAmountText));
