@@ -74,7 +74,7 @@ function FriendRow({ friend, onChoose }: { friend: FriendInfo; onChoose: () => v
   return (
     <button type="button" className="dress-friend" data-key={`dress-friend-${friend.user.id}`} onClick={onChoose}>
       <span className="dress-friend__avatar">
-        {avatar === '' ? <CommerceIcon name="person" size={48} /> : <AppDataImage source={avatar} width={80} height={80} fit="cover" alignment="center" placeholder={<CommerceIcon name="person" size={48} />} />}
+        {avatar === '' ? <CommerceIcon name="person" size={48} /> : <AppDataImage source={avatar} width={80} height={80} fit="cover" alignment="center" placeholder={<CommerceIcon name="person" size={48} />} dataKey="dress-friend-avatar" />}
       </span>
       <span className="dress-friend__text">
         <span className="dress-friend__name">{friend.remark?.trim() || friend.user.nickname}</span>
