@@ -1,3 +1,4 @@
+import { resolveAppImageUrl } from '../../api_client/image_url';
 import { MomentMedia, type MomentPost } from '../../api_client/records/moments_records';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
@@ -10,11 +11,14 @@ const avatarPlaceholder = 'assets/slices/p01/001.png';
 /** A round avatar over the default picture, which shows while the image loads and whenever it fails. */
 export function MomentAvatar({ source, radius, dataKey = 'moment-avatar' }: { source: string; radius: number; dataKey?: string }) {
   const side = radius * 2;
+  // Only packaged pictures, cached files and web addresses are drawn; any other reference keeps the default.
+  const resolved = resolveAppImageUrl(source);
+  const drawn = resolved.startsWith('assets/') || resolved.startsWith('file:') || /^https?:\/\//i.test(resolved) ? source : '';
   return (
     <span className="moment-avatar" data-key={dataKey} style={{ width: u(side), height: u(side) }}>
       <img className="moment-avatar__placeholder" src={assetUrl(avatarPlaceholder)} alt="" draggable={false} />
       <span className="moment-avatar__picture">
-        <AppDataImage source={source} width={side} height={side} fit="cover" alignment="center" placeholder={false} dataKey={`${dataKey}-image`} />
+        <AppDataImage source={drawn} width={side} height={side} fit="cover" alignment="center" placeholder={false} dataKey={`${dataKey}-image`} />
       </span>
     </span>
   );

@@ -7,6 +7,7 @@ import { MomentComment, MomentLikeResult, MomentPage, MomentPost, type MomentMed
 import { FakeFilePicker } from '../../platform/file_picker';
 import { deferred } from '../../state/testing/fake_app_api';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
+import { MomentAvatar } from './moment_tile';
 import { MomentsScreen, type ListEndWatch, type MomentsScreenApi } from './moments_screen';
 
 const post = (id: string, fields: JsonObject = {}): JsonObject => ({ id, authorUserId: `author-${id}`, author: { nickname: `作者${id}` }, content: `内容${id}`, ...fields });
@@ -481,5 +482,22 @@ describe('publishing', () => {
     upload.resolve('https://cdn.test/a.png');
     await settle();
     expect(calls).toEqual(['list 1']);
+  });
+});
+
+describe('avatars', () => {
+  it.each([
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['/files/a.png', /^https?:\/\/[^/]+\/files\/a\.png$/],
+    ['assets/slices/p01/003.png', /\/assets\/slices\/p01\/003\.png$/],
+    ['avatar.png', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%j draws %s over the default picture', (source, drawn) => {
+    renderPage(<MomentAvatar source={source} radius={18} dataKey="a" />, null);
+    expect(document.querySelector('.moment-avatar__placeholder')!.getAttribute('src')).toMatch(/assets\/slices\/p01\/001\.png$/);
+    const picture = document.querySelector('[data-key="a-image"]')?.getAttribute('src') ?? null;
+    if (drawn === null) expect(picture).toBeNull();
+    else expect(picture).toMatch(drawn);
   });
 });
