@@ -25,6 +25,7 @@ import type {
 } from '../api_client/records/promotion_records';
 import type { HomeAnnouncement, HomeRoom, HornCreateResult, HornPricePlan, RoomAdministrator, RoomDetail, RoomInvitation } from '../api_client/records/room_records';
 import type { WalletRechargeConfiguration } from '../api_client/records/wallet_records';
+import type { UploadScope } from '../api_client/uploads/upload_sign';
 
 /**
  * The backend calls pages make themselves, without a store slice in between: one-off reads (search,
@@ -45,6 +46,7 @@ export type PageApi = {
   sendGuardianCode(phoneNumber: string): Promise<OperationResult>;
   bindGuardian(code: string, phoneNumber: string, pin: string): Promise<AccountSafety>;
   submitFeedback(request: FeedbackRequest): Promise<OperationResult>;
+  uploadFile(bytes: Uint8Array, contentType: string, fileName: string, scope: UploadScope): Promise<string>;
   aboutUsContent(): Promise<AboutUsContent>;
   systemMessages(page: number): Promise<PagedResult<SystemMessageInfo>>;
 
