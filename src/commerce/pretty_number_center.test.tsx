@@ -13,7 +13,7 @@ import { PrettyNumberCenter, type PrettyNumberApi } from './pretty_number_center
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const number = (id: string, price: number, overrides: Record<string, unknown> = {}) =>
   PrettyNumberInfo.fromJson({ id, number: id, price, sort: 1, enabled: true, sold: false, categoryId: 'c1', categoryName: '连号', categorySort: 1, ...overrides });
-const page = (items: PrettyNumberInfo[]): PagedResult<PrettyNumberInfo> => ({ items, total: items.length, page: 1, pageSize: 60 }) as PagedResult<PrettyNumberInfo>;
+const page = (items: PrettyNumberInfo[]): PagedResult<PrettyNumberInfo> => ({ items, total: items.length, page: 1, pageSize: 60 });
 const purchaseOf = (item: PrettyNumberInfo) =>
   PrettyNumberPurchaseResult.fromJson({
     prettyNumber: { id: item.id, number: item.number, price: item.price, sold: true },

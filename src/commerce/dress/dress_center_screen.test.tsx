@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { PagedResult } from '../../api_client/operation_result';
-import { DressPurchaseResult, PrettyNumberPurchaseResult } from '../../api_client/records/decoration_records';
+import { DressPurchaseResult, PrettyNumberInfo, PrettyNumberPurchaseResult } from '../../api_client/records/decoration_records';
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
 import { RootOverlayProvider } from '../../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
@@ -137,7 +137,7 @@ describe('premium-number tab', () => {
     let listed = [{ id: 'n-1', number: '666666', price: 300, sort: 1, enabled: true, sold: false, categoryName: '连号', categoryId: 'c1', categorySort: 1 }];
     renderCentre((fake) => {
       fake.on('dressItems', () => Promise.resolve([]));
-      fake.on('prettyNumbers', () => Promise.resolve({ items: listed.map((item) => ({ ...item, categoryId: item.categoryId as string | null })) as never, total: listed.length, page: 1, pageSize: 60 }));
+      fake.on('prettyNumbers', () => Promise.resolve({ items: listed.map((item) => PrettyNumberInfo.fromJson(item)), total: listed.length, page: 1, pageSize: 60 }));
       fake.on('purchasePrettyNumber', () => {
         listed = [];
         return Promise.resolve(bought);
