@@ -13,6 +13,11 @@ export function useTransientNotices(): TransientNoticeQueue {
   return queue;
 }
 
+/** The notices of the screen, or null where no host is above (content on the root overlay). */
+export function useMaybeTransientNotices(): TransientNoticeQueue | null {
+  return useContext(TransientNoticeContext);
+}
+
 export type TransientNoticeHostProps = {
   children: ReactNode;
   /** Tests and the shell may pass their own queue; otherwise the host keeps one for its life. */

@@ -208,6 +208,30 @@ describe('wallet page recharge', () => {
   });
 });
 
+describe('wallet in a sheet on the root overlay, outside the page scopes', () => {
+  it('reads the given store, shows notices in the given queue and navigates through the given callback', async () => {
+    const world = signedInWorld((w) => {
+      w.fake.on('wallet', () => Promise.resolve(walletInfo(42)));
+      w.fake.on('walletRechargeConfiguration', () => Promise.resolve(WalletRechargeConfiguration.fromJson({ packages: [], allowCustomAmount: true, minimumCustomAmount: 10, maximumCustomAmount: 100, agreementHtml: '' })));
+      w.fake.on('walletTransactions', () => Promise.resolve(paged([])));
+    });
+    const notices = new TransientNoticeQueue();
+    const onOpenScreen = vi.fn();
+    const onClose = vi.fn();
+    render(<WalletScreen embedded store={world.store} notices={notices} onOpenScreen={onOpenScreen} onClose={onClose} />);
+    await settle();
+    expect(byKey('screen-p28')).not.toBeNull();
+    expect(byKey('wallet-balance')!.textContent).toBe('42');
+    click('wallet-bill-tab');
+    expect(onOpenScreen).toHaveBeenCalledWith('p29');
+    fireEvent.change(byKey('wallet-custom-amount-input')!, { target: { value: '101' } });
+    click('wallet-confirm-purchase');
+    expect(notices.getSnapshot()).toMatchObject({ text: '请输入配置范围内的充值数量', durationMs: 1200 });
+    click('header-back');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('record list content, in order of precedence', () => {
   const row = billRecord(walletTransaction('line-1'));
   it.each([

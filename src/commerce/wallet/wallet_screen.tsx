@@ -8,8 +8,10 @@ import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { usePageBackHandler } from '../../enterprise_ui/modal_host';
 import { PrimaryButton } from '../../enterprise_ui/primary_button';
 import { TextField } from '../../enterprise_ui/text_field';
-import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
-import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
+import { useMaybeTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { AppRuntimeScope, useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { WalletPaymentSheet } from './wallet_payment_sheet';
 import {
   checkRechargeConfirm,
@@ -27,6 +29,13 @@ export type WalletScreenProps = {
   embedded?: boolean;
   /** Closes the sheet the embedded page sits in. */
   onClose?: () => void;
+  /**
+   * For a sheet on the root overlay, which the page's scopes do not reach: the store, the screen's notices
+   * and the navigation to use. Inside a page they default to the page's own.
+   */
+  store?: AppRuntimeState;
+  notices?: TransientNoticeQueue;
+  onOpenScreen?: (screenId: string) => void;
 };
 
 const pageBackground = 0xfff6f7f8;
@@ -34,10 +43,22 @@ const accentColor = 0xff0f5b49;
 const backdropColor = 0x7a000000;
 
 /** Page "p28", and the body of the room's recharge sheet: the balance, the packages and a simulated recharge. */
-export function WalletScreen({ embedded = false, onClose }: WalletScreenProps) {
+export function WalletScreen({ store, ...props }: WalletScreenProps) {
+  if (store === undefined) return <WalletScreenBody {...props} />;
+  return (
+    <AppRuntimeScope store={store}>
+      <WalletScreenBody {...props} />
+    </AppRuntimeScope>
+  );
+}
+
+function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, onOpenScreen }: Omit<WalletScreenProps, 'store'>) {
   const store = useMaybeAppRuntimeStore();
   const nav = useDemoNavAction();
-  const notices = useTransientNotices();
+  const screenNotices = useMaybeTransientNotices();
+  const notices = givenNotices ?? screenNotices;
+  if (notices === null) throw new Error('WalletScreen needs a TransientNoticeHost above it or the screen\'s notices as a prop.');
+  const openScreen = onOpenScreen ?? ((screenId: string) => nav?.go(screenId));
   const wallet = useMaybeAppRuntime((state) => state.wallet, null);
   const walletError = useMaybeAppRuntime((state) => state.walletError, null);
   const [configuration, setConfiguration] = useState<WalletRechargeConfiguration>(emptyRechargeConfiguration);
@@ -95,7 +116,7 @@ export function WalletScreen({ embedded = false, onClose }: WalletScreenProps) {
   const viewBill = () => {
     flow.viewBill();
     if (embedded) onClose?.();
-    else nav?.go('p29');
+    else openScreen('p29');
   };
 
   const purchaseText = sheet.purchase?.label ?? selectedRecharge(selectedIndex, configuration, freeAmountText).label;
@@ -120,8 +141,8 @@ export function WalletScreen({ embedded = false, onClose }: WalletScreenProps) {
           }}
           onFreeAmountFocus={() => setSelectedIndex(freeAmountIndex)}
           onConfirm={confirm}
-          onOpenBill={() => nav?.go('p29')}
-          onOpenAgreement={() => nav?.go('p57')}
+          onOpenBill={() => openScreen('p29')}
+          onOpenAgreement={() => openScreen('p57')}
         />
       </AppScaffold>
       {sheet.visible ? (
