@@ -102,6 +102,11 @@ test('a free amount outside the offered range is refused on the page and nothing
   await field.fill(' 25 ');
   await page.getByText('确认支付购买', { exact: true }).click();
   await expect(byKey(page, 'wallet-payment-sheet')).toContainText('自定义充值25雾晶');
+  // The system back closes the sheet before it leaves the page.
+  await page.goBack();
+  await expect(byKey(page, 'wallet-payment-sheet')).toHaveCount(0);
+  await expect(byKey(page, 'real-screen-p28')).toBeVisible();
+  await page.getByText('确认支付购买', { exact: true }).click();
   await byKey(page, 'wallet-pay-confirm').click();
   await expect(byKey(page, 'wallet-payment-success')).toBeVisible({ timeout: 10_000 });
   await expect(byKey(page, 'wallet-balance')).toHaveText('25');
