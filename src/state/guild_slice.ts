@@ -273,6 +273,11 @@ const guildMethods = {
     return options;
   },
 
+  /** The guild the creation form opens on in edit mode ("p14", "p15"). */
+  setGuildEditingDraft(guild: GuildInfo | null): void {
+    this.guildEditingDraft = guild;
+  },
+
   requestGuildFeedMode(mode: GuildRecruitmentMode): void {
     this.guildFeedModeRequest = mode;
   },

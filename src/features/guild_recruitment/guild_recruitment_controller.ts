@@ -69,7 +69,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
   private _loading = false;
   private _loadingMore = false;
   private _reachedEnd = false;
-  private _disposed = false;
+  private _closed = false;
   private _error: unknown = null;
   private _inFlight = new Map<string, Promise<OperationResult>>();
   private _results = new Map<string, OperationResult>();
@@ -119,7 +119,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
     return this._error;
   }
   get isDisposed(): boolean {
-    return this._disposed;
+    return this._closed;
   }
 
   isApplying(guildId: string): boolean {
@@ -131,7 +131,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
   }
 
   load(): Promise<void> {
-    if (this._disposed) return disposedOperation();
+    if (this._closed) return disposedOperation();
     this._generation += 1;
     this._items = Object.freeze([]);
     this._page = 0;
@@ -145,7 +145,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
   }
 
   loadNextPage(): Promise<void> {
-    if (this._disposed) return disposedOperation();
+    if (this._closed) return disposedOperation();
     if (this._loading || this._loadingMore || !this.hasMore) return Promise.resolve();
     this._loadingMore = true;
     this._error = null;
@@ -155,19 +155,19 @@ export class GuildRecruitmentController extends ChangeNotifier {
 
   /** Reloads even when the mode is the current one. */
   setMode(mode: GuildRecruitmentMode): Promise<void> {
-    if (this._disposed) return disposedOperation();
+    if (this._closed) return disposedOperation();
     this._mode = mode;
     return this.load();
   }
 
   submitQuery(query: string): Promise<void> {
-    if (this._disposed) return disposedOperation();
+    if (this._closed) return disposedOperation();
     this._query = query.trim();
     return this.load();
   }
 
   private async _loadPage(append: boolean, generation: number, page: number): Promise<void> {
-    const current = () => !this._disposed && generation === this._generation;
+    const current = () => !this._closed && generation === this._generation;
     try {
       const reply = await this.api.guildRecruitmentsByType(this._mode, page, this._query, this.type);
       if (!current()) return;
@@ -195,7 +195,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
 
   /** A feed event replaces the whole feed of its mode and type; the viewer's own posts it lacks stay first. */
   _handleRealtimeFeed(event: GuildRecruitmentFeedRealtimeEvent): void {
-    if (this._disposed || event.mode !== this._mode || event.type !== this.type) return;
+    if (this._closed || event.mode !== this._mode || event.type !== this.type) return;
     const byGuild = new Map<string, GuildRecruitmentPost>();
     for (const post of this._items) byGuild.set(post.guildId.toLowerCase(), post);
     const needle = this._query.toLowerCase();
@@ -228,7 +228,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
    * standing and are dropped. A stored application result of that guild gives way to the event.
    */
   _handleRealtimeMembership(event: GuildMembershipRealtimeEvent): void {
-    if (this._disposed) return;
+    if (this._closed) return;
     if (this.viewerUserId === null || event.userId.trim().toLowerCase() !== this.viewerUserId) return;
     const key = event.guildId.trim().toLowerCase();
     const index = this._items.findIndex((post) => post.guildId.toLowerCase() === key);
@@ -246,7 +246,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
 
   /** One application per guild at a time: a second call while one runs gets the same answer. */
   applyToGuild(guildId: string, reason: string): Promise<OperationResult> {
-    if (this._disposed) return disposedOperation();
+    if (this._closed) return disposedOperation();
     const key = _normalizeGuildId(guildId);
     const trimmed = reason.trim();
     if (trimmed === '') return Promise.resolve(new OperationResult('请填写申请理由', false));
@@ -256,14 +256,14 @@ export class GuildRecruitmentController extends ChangeNotifier {
     this._setResult(key, null);
     const request = this.api.applyGuildByType(key, trimmed, this.type).then(
       (answer) => {
-        if (!this._disposed) {
+        if (!this._closed) {
           this._setResult(key, answer);
           this._notify();
         }
         return answer;
       },
       (error: unknown) => {
-        if (!this._disposed) {
+        if (!this._closed) {
           this._setResult(key, null);
           this._notify();
         }
@@ -271,7 +271,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
       },
     );
     const tracked: Promise<OperationResult> = request.finally(() => {
-      if (this._disposed || this._inFlight.get(key) !== tracked) return;
+      if (this._closed || this._inFlight.get(key) !== tracked) return;
       const inFlight = new Map(this._inFlight);
       inFlight.delete(key);
       this._inFlight = inFlight;
@@ -284,7 +284,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
 
   /** After the viewer published or edited a post: the latest feed without a query, that post first throughout. */
   async refreshAfterPublication(post: GuildRecruitmentPost): Promise<void> {
-    if (this._disposed) return disposedOperation();
+    if (this._closed) return disposedOperation();
     this._mode = 'latest';
     this._query = '';
     this._generation += 1;
@@ -298,7 +298,7 @@ export class GuildRecruitmentController extends ChangeNotifier {
     if (matches) this._pin(post);
     this._notify();
     await this._loadPage(false, generation, 1);
-    if (this._disposed || generation !== this._generation || !matches) return;
+    if (this._closed || generation !== this._generation || !matches) return;
     this._pin(post);
     this._notify();
   }
@@ -316,12 +316,12 @@ export class GuildRecruitmentController extends ChangeNotifier {
   }
 
   private _notify(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (!this._closed) this.notifyListeners();
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._closed) return;
+    this._closed = true;
     this._generation += 1;
     this._inFlight = new Map();
     this._results = new Map();

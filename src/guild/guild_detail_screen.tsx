@@ -1,0 +1,344 @@
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../api_client/api_exception';
+import { OperationResult } from '../api_client/operation_result';
+import type { GuildInfo, GuildMemberInfo } from '../api_client/records/guild_records';
+import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { AppEmptyState } from '../enterprise_ui/app_empty_state';
+import { AppScaffold } from '../enterprise_ui/app_scaffold';
+import { showConfirm } from '../enterprise_ui/confirm_dialog';
+import { assetUrl } from '../enterprise_ui/design_slices';
+import { argb, u } from '../enterprise_ui/design_units';
+import { HeaderBar } from '../enterprise_ui/header_bar';
+import { useModalHost, type ModalHost } from '../enterprise_ui/modal_host';
+import { PrimaryButton } from '../enterprise_ui/primary_button';
+import { _guildThemeAccent } from '../enterprise_ui/shared_formats';
+import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
+import { showChatImagePreview } from '../features/chat/chat_image_preview';
+import { AppDataImage } from '../resource_cache_view/app_data_image';
+import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
+import type { AppRuntimeState } from '../state/app_runtime_state';
+import {
+  _formatGuildDate,
+  guildDetailAction,
+  guildDisplayNumber,
+  guildEntityWord,
+  guildLevelProgress,
+  guildStanding,
+  guildTagList,
+  memberActionRows,
+  type MemberAction,
+  type MemberActionRow,
+} from './guild_models';
+import { defaultGuildPicture, GuildTag, LevelPill, levelBadgeArt } from './guild_pieces';
+import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
+import './guild_detail_screen.css';
+
+const backChevronArt = 'assets/slices/p01/back-chevron-master-crop.png';
+const noMembers: readonly GuildMemberInfo[] = Object.freeze([]);
+
+/** The member actions' requests; the store's REST client has them. */
+export type GuildMemberActionsApi = Pick<AppRuntimeState['api'], 'setGuildMemberRole' | 'kickGuildMember' | 'blacklistGuildMember'>;
+
+/** Sends one member action; a refusal or failure comes back as a failed result carrying its message. */
+export async function _sendMemberAction(api: GuildMemberActionsApi, action: MemberAction, guildId: string, userId: string): Promise<OperationResult> {
+  try {
+    switch (action) {
+      case 'set_admin':
+        return await api.setGuildMemberRole(guildId, 'admin', userId);
+      case 'remove_admin':
+        return await api.setGuildMemberRole(guildId, 'member', userId);
+      case 'kick':
+        return await api.kickGuildMember(guildId, userId);
+      case 'blacklist':
+        return await api.blacklistGuildMember(guildId, userId);
+    }
+  } catch (error) {
+    return new OperationResult(error instanceof ApiException ? error.message : '操作失败，请稍后重试', false);
+  }
+}
+
+const confirmations: Partial<Record<MemberAction, { title: string; text: string }>> = {
+  kick: { title: '确认踢出成员？', text: '踢出后该用户需要重新申请加入。' },
+  blacklist: { title: '确认拉黑用户？', text: '拉黑后将解除你们之间的社交关系。' },
+};
+
+/** The action sheet of a member; the chosen action, or null when it was dismissed. */
+export function showMemberActionSheet(host: ModalHost, rows: readonly MemberActionRow[]): Promise<MemberAction | null> {
+  return host.showSheet<MemberAction>(
+    (close) => (
+      <div className="guild-member-sheet" data-key="guild-member-actions">
+        <span className="guild-member-sheet__handle" />
+        {rows.map((row) => (
+          <button type="button" key={row.action} className="guild-member-sheet__row" data-key={`guild-member-action-${row.action}`} onClick={() => close(row.action)}>
+            {row.label}
+          </button>
+        ))}
+      </div>
+    ),
+    { dataKey: 'guild-member-actions-sheet' },
+  );
+}
+
+function GuildDetailHeader({ guild, accent, onAvatar }: { guild: GuildInfo; accent: number; onAvatar: () => void }) {
+  const level = guildLevelProgress(guild.score).level;
+  return (
+    <div className="guild-detail-header">
+      <button type="button" className="guild-detail-header__avatar" data-key="guild-detail-avatar-button" aria-label={`查看${guild.name}头像`} onClick={onAvatar}>
+        <AppDataImage
+          source={guild.avatarUrl}
+          width={120}
+          height={120}
+          fit="cover"
+          alignment="center"
+          dataKey="guild-detail-avatar"
+          placeholder={<AppDataImage source={defaultGuildPicture} width={120} height={120} fit="cover" alignment="center" />}
+        />
+      </button>
+      <div className="guild-detail-header__info">
+        <span className="guild-detail-header__name" data-key="guild-detail-name">
+          {guild.name}
+        </span>
+        <span className="guild-detail-header__id" data-key="guild-detail-id">
+          ID：{guildDisplayNumber(guild.displayId)}
+        </span>
+        <span className="guild-detail-header__badges">
+          <img src={assetUrl(levelBadgeArt)} alt="" style={{ width: u(48), height: u(42), objectFit: 'contain' }} />
+          <LevelPill level={level} />
+          {guildTagList(guild.tags).map((tag) => (
+            <GuildTag key={tag} tag={tag} />
+          ))}
+        </span>
+      </div>
+      <span className="guild-detail-header__count" style={{ color: argb(accent) }}>
+        {guild.memberCount}/{guild.memberLimit}
+      </span>
+    </div>
+  );
+}
+
+function GuildLevelProgressCard({ guild, accent }: { guild: GuildInfo; accent: number }) {
+  const progress = guildLevelProgress(guild.score);
+  return (
+    <div className="guild-level-card" data-key="guild-level-progress-card" style={{ background: argb(accent) }}>
+      <span className="guild-level-card__top">
+        <span className="guild-level-card__level">LV{progress.level}</span>
+        <span className="guild-level-card__label">{progress.label}</span>
+      </span>
+      <span className="guild-level-card__track" data-key="guild-level-progress">
+        <span className="guild-level-card__fill" style={{ width: `${progress.progress * 100}%` }} />
+      </span>
+    </div>
+  );
+}
+
+type MemberGridProps = {
+  guild: GuildInfo;
+  members: readonly GuildMemberInfo[];
+  loading: boolean;
+  accent: number;
+  onTap: (member: GuildMemberInfo) => void;
+  onLongPress: (member: GuildMemberInfo) => void;
+};
+
+function GuildMemberTile({ member, onTap, onLongPress }: { member: GuildMemberInfo; onTap: () => void; onLongPress: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const nickname = member.user.nickname.trim();
+  return (
+    <button
+      type="button"
+      className="guild-member-tile"
+      data-key={`guild-member-${member.user.id}`}
+      onPointerDown={() => {
+        pressed.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          pressed.current = true;
+          onLongPress();
+        }, 500);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!pressed.current) {
+          cancel();
+          pressed.current = true;
+          onLongPress();
+        }
+      }}
+      onClick={() => {
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      <span className="guild-member-tile__avatar">
+        <AppDataImage source={member.user.avatarUrl} width={96} height={96} fit="cover" alignment="center" placeholder={<AppDataImage source={defaultGuildPicture} width={96} height={96} fit="cover" alignment="center" />} />
+      </span>
+      <span className="guild-member-tile__name">{nickname !== '' ? nickname : '未设置昵称'}</span>
+    </button>
+  );
+}
+
+function GuildMemberGrid({ guild, members, loading, accent, onTap, onLongPress }: MemberGridProps) {
+  return (
+    <div className="guild-members">
+      <span className="guild-members__heading">
+        <span>{guildEntityWord(guild.type)}成员 </span>
+        <span style={{ color: argb(accent) }}>（{guild.memberCount}）</span>
+        <span className="guild-members__chevron" data-key="guild-members-chevron" aria-hidden="true">
+          ›
+        </span>
+      </span>
+      {members.length === 0 ? (
+        <span className="guild-members__empty">{loading ? '成员加载中' : '暂无成员资料'}</span>
+      ) : (
+        <div className="guild-members__grid">
+          {members.map((member) => (
+            <GuildMemberTile key={member.user.id} member={member} onTap={() => onTap(member)} onLongPress={() => onLongPress(member)} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Page "p12": the selected guild or club with its level and members; its owner and administrators manage members. */
+export function GuildDetailScreen() {
+  const store = useMaybeAppRuntimeStore();
+  const nav = useDemoNavAction();
+  const host = useModalHost();
+  const notices = useTransientNotices();
+  const selected = useMaybeAppRuntime((state) => state.selectedGuild, null);
+  const detail = useMaybeAppRuntime((state) => state.selectedGuildDetail, null);
+  const detailLoading = useMaybeAppRuntime((state) => state.isGuildDetailLoading, false);
+  const actionError = useMaybeAppRuntime((state) => state.selectedGuildError, null);
+  const [applying, setApplying] = useState(false);
+  const memberActionBusy = useRef(false);
+  const shown = useRef(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      if (store !== null && store.selectedGuild !== null) void store.loadSelectedGuildDetail();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [store]);
+
+  if (store === null || selected === null) {
+    return (
+      <AppScaffold background={0xffffffff} header={<HeaderBar title="公会详情" showBack />}>
+        <div className="guild-detail__empty">
+          <AppEmptyState text="暂无公会资料" topGap={0} dataKey="guild-detail-empty" />
+        </div>
+      </AppScaffold>
+    );
+  }
+
+  const guild = detail?.guild ?? selected;
+  const word = guildEntityWord(guild.type);
+  const accent = _guildThemeAccent(guild.type);
+  const standing = guildStanding(guild);
+  const action = guildDetailAction(guild, applying);
+  const notice = (text: string) => notices.show({ text });
+  const createdLine =
+    detail !== null && detail.createdAt !== null ? `创建时间：${_formatGuildDate(detail.createdAt)}` : detailLoading ? '创建时间：加载中' : (actionError ?? '');
+
+  const apply = async () => {
+    if (applying || !guildDetailAction(guild, false).enabled) return;
+    const reason = await showGuildApplicationReasonDialog(host, guild.name, guild.type);
+    if (!shown.current || reason === null) return;
+    setApplying(true);
+    const ok = await store.applyGuild(guild, reason);
+    if (!shown.current) return;
+    setApplying(false);
+    notice(ok ? '申请已提交' : (store.selectedGuildError ?? '申请提交失败'));
+  };
+
+  const openMemberProfile = async (member: GuildMemberInfo) => {
+    const profile = await store.loadPublicProfile(member.user.id, { themeType: guild.type });
+    if (!shown.current) return;
+    if (profile === null) notice(store.publicProfileError ?? '用户资料加载失败');
+    else nav?.go('p37');
+  };
+
+  const openMemberActions = async (member: GuildMemberInfo) => {
+    const rows = memberActionRows(guild.currentUserStatus, member.role, store.user?.id ?? null, member.user.id, guild.type);
+    if (rows.length === 0) return;
+    const chosen = await showMemberActionSheet(host, rows);
+    if (!shown.current || chosen === null || memberActionBusy.current) return;
+    const confirmation = confirmations[chosen];
+    if (confirmation !== undefined) {
+      const confirmed = await showConfirm(host, { title: confirmation.title, text: confirmation.text, confirmLabel: '确认', cancelLabel: '取消', destructive: true });
+      if (!confirmed || !shown.current) return;
+    }
+    memberActionBusy.current = true;
+    const result = await _sendMemberAction(store.api, chosen, guild.id, member.user.id);
+    if (!shown.current) return;
+    memberActionBusy.current = false;
+    notice(result.message);
+    if (result.succeeded) await Promise.all([store.loadSelectedGuildDetail({ force: true }), store.loadGuilds(guild.type)]);
+  };
+
+  const editGuild = () => {
+    store.setGuildEditingDraft(guild);
+    nav?.go(guild.type.toLowerCase() === 'club' ? 'p15' : 'p14');
+  };
+
+  return (
+    <AppScaffold background={0xffffffff} dataKey="guild-detail-page">
+      <div className="guild-detail" data-key="guild-detail-scroll">
+        <div className="guild-detail__surface" data-key="guild-detail-surface">
+          <div className="guild-detail__bar">
+            <button type="button" className="guild-detail__back" aria-label="返回" onClick={() => nav?.back()}>
+              <img data-key="guild-detail-back-image" src={assetUrl(backChevronArt)} alt="" />
+            </button>
+            <span className="guild-detail__title">{word}详情</span>
+            {standing === 'owner' ? (
+              <button type="button" className="guild-detail__edit" data-key="guild-edit-entry" title="编辑资料与标签" aria-label="编辑资料与标签" style={{ color: argb(accent) }} onClick={editGuild}>
+                ✎
+              </button>
+            ) : null}
+          </div>
+          <GuildDetailHeader guild={guild} accent={accent} onAvatar={() => void showChatImagePreview(host, guild.avatarUrl.trim() !== '' ? guild.avatarUrl.trim() : defaultGuildPicture)} />
+          <span className="guild-detail__created" data-key="guild-detail-created">
+            {createdLine}
+          </span>
+          <span className="guild-detail__intro-title">{word}介绍</span>
+          <p className="guild-detail__intro">{guild.description.trim() !== '' ? guild.description.trim() : `暂无${word}介绍`}</p>
+          <GuildLevelProgressCard guild={guild} accent={accent} />
+          <GuildMemberGrid
+            guild={guild}
+            members={detail?.members ?? noMembers}
+            loading={detailLoading}
+            accent={accent}
+            onTap={(member) => void openMemberProfile(member)}
+            onLongPress={(member) => void openMemberActions(member)}
+          />
+          <PrimaryButton
+            label={action.label}
+            color={action.enabled ? accent : 0xff9aa19e}
+            width={630}
+            height={72}
+            radius={12}
+            fontSize={24}
+            dataKey="guild-detail-action"
+            {...(action.enabled ? { onPress: () => void apply() } : {})}
+          />
+        </div>
+      </div>
+    </AppScaffold>
+  );
+}

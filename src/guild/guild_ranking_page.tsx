@@ -1,0 +1,6 @@
+import { GuildRankingScreen } from './guild_ranking_screen';
+
+/** Page "p10": the guild ranking. */
+export function GuildRankingPage() {
+  return <GuildRankingScreen rankGuilds />;
+}
