@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
+import { UnreadBadge } from '../features/chat/unread_badge';
 import type { BottomTabKey } from './screen_registry';
 import './bottom_tabs.css';
 
@@ -50,8 +51,8 @@ export function BottomTabs({ active, unreadCount, onSelect }: BottomTabsProps) {
             <span className="bottom-tabs__icon-box">
               <TabIcon number={isActive ? tab.activeIcon : tab.inactiveIcon} color={color} />
               {tab.key === 'social' && unreadCount > 0 ? (
-                <span className="bottom-tabs__badge" data-key="bottom-tab-social-badge" style={{ background: argb(badgeColor) }}>
-                  {unreadCount >= 100 ? '99+' : String(unreadCount)}
+                <span className="bottom-tabs__badge" style={{ padding: 0, minWidth: 0, lineHeight: 'normal' }}>
+                  <UnreadBadge count={unreadCount} compact color={badgeColor} dataKey="bottom-tab-social-badge" />
                 </span>
               ) : null}
             </span>

@@ -66,7 +66,9 @@ describe('friend request texts', () => {
     function Opener() {
       const modals = useModalHost();
       return (
-        <button type="button" data-key="open" onClick={() => (answer = showFriendRequestReasonDialog(modals, { nickname: '小雾' }))}>
+        <button type="button" data-key="open" onClick={() => {
+            answer = showFriendRequestReasonDialog(modals, { nickname: '小雾' });
+          }}>
           open
         </button>
       );

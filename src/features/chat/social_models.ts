@@ -128,9 +128,7 @@ export function _capacityText(conversation: Pick<ChatConversation, 'memberCount'
   return conversation.memberCount !== null && conversation.memberLimit !== null ? `${conversation.memberCount}/${conversation.memberLimit}` : null;
 }
 
-export function unreadBadgeText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
+export { unreadBadgeText } from './unread_badge_text';
 
 /** The swipe-to-delete tile: how far the row may move, and where it settles when let go. */
 export const swipeActionWidth = 112;

@@ -1,0 +1,669 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { ApiException } from '../../api_client/api_exception';
+import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
+import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
+import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
+import { BackChevron } from '../../enterprise_ui/back_chevron';
+import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
+import { argb, u } from '../../enterprise_ui/design_units';
+import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
+import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
+import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
+import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import type { AppRuntimeState } from '../../state/app_runtime_state';
+import { chatMediaSource } from './chat_media';
+import { ChatEmojiPanel } from './chat_emoji_panel';
+import { ChatImageMessage } from './chat_image_message';
+import { showChatImagePreview, showChatImageSendConfirmation } from './chat_image_preview';
+import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
+import { chatVoiceTexts, VoiceClipController, VoicePlayback } from './chat_interactions';
+import { useChatPlatform } from './chat_platform';
+import type { ChatSticker } from './chat_sticker_catalog';
+import { ChatStickerCatalog } from './chat_sticker_catalog';
+import { ChatStickerImage } from './chat_sticker_image';
+import { ChatEmptyState, ChatHoldToTalkButton, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
+import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } from './social_models';
+import './chat_screen.css';
+
+/** What a row shows, worked out from the message and the page (no store inside the row). */
+export type ChatLineKind = { kind: 'voice'; seconds: number } | { kind: 'image'; url: string } | { kind: 'sticker'; id: string } | { kind: 'text' };
+
+/** Voice needs its length, an image its address, a sticker a catalogue id; anything else is its text. */
+export function chatLineKind(message: Pick<ChatMessage, 'type' | 'durationSeconds' | 'mediaUrl' | 'content'>): ChatLineKind {
+  const type = message.type.toLowerCase();
+  if (type === 'voice' && message.durationSeconds !== null) return { kind: 'voice', seconds: message.durationSeconds };
+  if (type === 'image' && (message.mediaUrl ?? '').trim() !== '') return { kind: 'image', url: (message.mediaUrl ?? '').trim() };
+  if (type === 'emoji' && ChatStickerCatalog.containsId(message.content)) return { kind: 'sticker', id: message.content.trim() };
+  return { kind: 'text' };
+}
+
+/** Which composer controls respond, from the page's flags. */
+export function composerControls(state: {
+  hasConversation: boolean;
+  loading: boolean;
+  recording: boolean;
+  finishingVoice: boolean;
+  sendingVoice: boolean;
+  sendingText: boolean;
+  sendingImage: boolean;
+}) {
+  const busy = state.loading || state.recording || state.sendingVoice || state.sendingText || state.sendingImage;
+  const voiceReady = state.hasConversation && !state.loading && !state.finishingVoice && !state.sendingVoice && !state.sendingText && !state.sendingImage;
+  return {
+    voiceToggle: voiceReady,
+    holdToTalk: voiceReady,
+    textField: state.hasConversation && !state.loading,
+    emojiToggle: state.hasConversation && !busy,
+    sendOrAdd: state.hasConversation && !busy,
+  };
+}
+
+type Capture = { userId: string; generation: number; conversationId: string };
+
+const pageBackground = 0xfff5f6f8;
+const titleDark = 0xff151b2a;
+const failedRed = 0xffc44747;
+
+/** A value read by callbacks that outlive a render (timers, the voice controller); set after each render. */
+export class LiveValue<T> {
+  constructor(private _value: T) {}
+  get(): T {
+    return this._value;
+  }
+  set(value: T): void {
+    this._value = value;
+  }
+}
+
+/** Whether the page is still on screen, asked after every wait. */
+export function useShown(): () => boolean {
+  const [box] = useState(() => new LiveValue(true));
+  useEffect(() => {
+    box.set(true);
+    return () => box.set(false);
+  }, [box]);
+  return useCallback(() => box.get(), [box]);
+}
+
+const noMessages: readonly ChatMessage[] = [];
+
+/** "p08" (private) and "p13" (group): the conversation selected in the store. */
+export function ChatScreen({ group }: { group: boolean }) {
+  const store = useMaybeAppRuntimeStore();
+  const nav = useDemoNavAction();
+  const notices = useTransientNotices();
+  const modals = useModalHost();
+  const platform = useChatPlatform();
+  const isShown = useShown();
+  const conversation = useMaybeAppRuntime((s) => s.selectedConversation, null);
+  const messages = useMaybeAppRuntime((s) => s.conversationMessages, null) ?? noMessages;
+  const loading = useMaybeAppRuntime((s) => s.isConversationMessagesLoading, false);
+  const messageError = useMaybeAppRuntime((s) => s.conversationMessagesError, null);
+  const userId = useMaybeAppRuntime((s) => s.user?.id ?? null, null);
+  // The store's own copy of the open conversation, which the hub's pushes keep up to date.
+  const listedCopy = useMaybeAppRuntime((s) => s.conversations?.items.find((item) => conversation !== null && sameId(item.id, conversation.id)) ?? null, null);
+
+  const [text, setText] = useState('');
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [voiceMode, setVoiceMode] = useState(false);
+  const [sendingText, setSendingText] = useState(false);
+  const [sendingImage, setSendingImage] = useState(false);
+  const [selectedMessage, setSelectedMessage] = useState<string | null>(null);
+  const inputRef = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
+  const caret = useRef<number | null>(null);
+  // What the voice controller asks between renders; kept in step after every render.
+  const [flags] = useState(() => new LiveValue({ sendingText: false, sendingImage: false, loading: false }));
+  useEffect(() => {
+    flags.set({ sendingText, sendingImage, loading });
+  });
+
+  const accent = _conversationAccent(conversation);
+
+  // First look-up only: later selections are shown without a new load.
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    if (store !== null && conversation !== null) void store.loadConversationMessages(conversation.id);
+  }, [store, conversation]);
+
+  // While the page is shown the open conversation is read: else the hub would count what was already seen.
+  const marking = useRef<string | null>(null);
+  useEffect(() => {
+    if (store === null || listedCopy === null || listedCopy.unreadCount <= 0 || listedCopy.lastMessage === null) return;
+    const mark = `${listedCopy.id}|${listedCopy.lastMessage.id}`;
+    if (marking.current === mark) return;
+    marking.current = mark;
+    void store.markConversationRead(listedCopy).finally(() => {
+      if (marking.current === mark) marking.current = null;
+    });
+  }, [store, listedCopy]);
+
+  const [voice] = useState(
+    () =>
+      new VoiceClipController<Capture>({
+        createRecorder: platform.createRecorder,
+        timers: { setInterval: platform.setInterval, clearInterval: platform.clearInterval, now: platform.now },
+        texts: chatVoiceTexts,
+        capture: () => {
+          const s = store;
+          const userKey = s?.user?.id ?? '';
+          const selected = s?.selectedConversation?.id ?? '';
+          if (s === null || userKey === '' || selected === '') return null;
+          return { userId: userKey, generation: s.sessionGeneration, conversationId: selected };
+        },
+        isCurrent: (capture) => isShown() && store !== null && store._isAuthenticatedSession(capture.userId, capture.generation) && store._isSelectedConversation(capture.conversationId),
+        canStart: () => !flags.get().loading && !flags.get().sendingText && !flags.get().sendingImage,
+        send: async (wav, seconds, capture) => (store === null ? false : (await store.sendConversationVoice(wav, seconds, capture.conversationId, capture.generation, capture.userId)) !== null),
+        failureText: () => store?.conversationMessagesError ?? null,
+        notify: (message) => {
+          if (isShown()) notices.show(message);
+        },
+        onRecordingStarted: () => setEmojiOpen(false),
+      }),
+  );
+  const voiceState = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
+  const [playback] = useState(() => new VoicePlayback(platform.createPlayer, (message) => notices.show(message), { missingFile: '该语音消息没有可播放文件', failed: '语音播放失败，请稍后重试' }));
+  const playing = useSyncExternalStore(playback.subscribe, playback.getSnapshot);
+  useEffect(
+    () => () => {
+      voice.dispose();
+      playback.dispose();
+    },
+    [voice, playback],
+  );
+
+  const hasConversation = store !== null && conversation !== null;
+  const controls = composerControls({
+    hasConversation,
+    loading,
+    recording: voiceState.recording,
+    finishingVoice: voiceState.finishing,
+    sendingVoice: voiceState.sendingVoice,
+    sendingText,
+    sendingImage,
+  });
+  const voiceBusyForText = voiceState.recording || voiceState.finishing || voiceState.sendingVoice;
+
+  // Put the caret where an inserted emoji ended, once the new text is drawn.
+  useEffect(() => {
+    if (caret.current === null || inputRef.current === null) return;
+    inputRef.current.setSelectionRange(caret.current, caret.current);
+    caret.current = null;
+  }, [text]);
+
+  const sendMessage = async () => {
+    if (sendingText || loading || voiceBusyForText || sendingImage) return;
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    const remembered = text;
+    setText('');
+    setSendingText(true);
+    const sent = store === null ? null : await store.sendConversationMessage(trimmed);
+    if (!isShown()) return;
+    setSendingText(false);
+    if (sent !== null) {
+      setEmojiOpen(false);
+      return;
+    }
+    // The text comes back unless something new was typed meanwhile.
+    setText((current) => (current === '' ? remembered : current));
+    notices.show(store?.conversationMessagesError ?? '消息发送失败，请稍后重试');
+  };
+
+  const sendSticker = async (sticker: ChatSticker) => {
+    if (flags.get().sendingText || loading || voiceBusyForText || sendingImage) return;
+    flags.set({ ...flags.get(), sendingText: true });
+    setSendingText(true);
+    setEmojiOpen(false);
+    if (store !== null) await store.sendConversationSticker(sticker.id);
+    if (isShown()) setSendingText(false);
+  };
+
+  const pickAndSendImage = async () => {
+    if (store === null || conversation === null || loading || voiceBusyForText || sendingText || sendingImage) return;
+    const user = store.user;
+    if (user === null) return;
+    const capture: Capture = { userId: user.id, generation: store.sessionGeneration, conversationId: conversation.id };
+    const current = () => isShown() && store._isAuthenticatedSession(capture.userId, capture.generation) && store._isSelectedConversation(capture.conversationId);
+    setSendingImage(true);
+    setEmojiOpen(false);
+    inputRef.current?.blur();
+    try {
+      const picked = await pickImageForUpload({
+        pickFiles: platform.pickFiles,
+        fallbackBaseName: `chat-${platform.now()}`,
+        maxBytes: imageUploadLimits.chatImage.maxBytes,
+        tooLargeText: imageUploadLimits.chatImage.message,
+        stillCurrent: current,
+      });
+      if (picked === null || !isShown()) return;
+      const confirmed = await showChatImageSendConfirmation(modals, _conversationAccent(conversation), picked.bytes);
+      if (!confirmed || !current()) return;
+      const sent = await store.sendConversationImage(picked.bytes, picked.contentType, capture.conversationId, capture.generation, capture.userId, picked.fileName);
+      if (sent === null && current()) notices.show(store.conversationMessagesError ?? '图片上传或发送失败，请稍后重试');
+    } catch (error) {
+      if (current()) notices.show(imagePickFailureText(error));
+    } finally {
+      if (isShown()) setSendingImage(false);
+    }
+  };
+
+  const toggleVoiceMode = () => {
+    if (voiceState.recording || voiceState.finishing || voiceState.sendingVoice || sendingImage) return;
+    const entering = !voiceMode;
+    setVoiceMode(entering);
+    setEmojiOpen(false);
+    if (entering) inputRef.current?.blur();
+    else requestAnimationFrame(() => inputRef.current?.focus());
+  };
+
+  const runInlineAction = async (message: ChatMessage, recall: boolean) => {
+    if (store === null || conversation === null) return;
+    setSelectedMessage(null);
+    if (message.isLocal) {
+      if (!recall) store.removeLocalConversationMessage(message.id);
+      return;
+    }
+    try {
+      if (recall) await store.api.recallMessage(message.id);
+      else await store.api.deleteMessage(message.id);
+      await store.loadConversationMessages(conversation.id);
+      void store.loadConversations({ force: true });
+    } catch (error) {
+      if (isShown()) notices.show(error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const openProfile = async (senderId: string) => {
+    if (store === null) return;
+    const profile = await store.loadPublicProfile(senderId, { themeType: _conversationThemeType(store.selectedConversation) });
+    if (!isShown()) return;
+    if (profile !== null) nav?.go('p37');
+    else notices.show(store.publicProfileError ?? '用户资料加载失败');
+  };
+
+  const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
+  const bottomGap = (group ? 146 : 176) + (emojiOpen ? 386 : 0);
+
+  const rows = useMemo(() => {
+    const list = [];
+    for (let position = messages.length - 1; position >= 0; position--) list.push({ message: messages[position], position });
+    return list;
+  }, [messages]);
+
+  let area;
+  if (messages.length > 0) {
+    area = (
+      <div className="chat-screen__list" data-key="chat-message-list">
+        {rows.map(({ message, position }) => {
+          const mine = sameId(message.senderUserId, userId);
+          const kind = chatLineKind(message);
+          return (
+            <ChatMessageLine
+              key={message.id}
+              message={message}
+              kind={kind}
+              isMine={mine}
+              group={group}
+              accentColor={accent}
+              playing={playing === position}
+              actionBarOpen={!group && selectedMessage === message.id}
+              onVoiceTap={kind.kind === 'voice' ? () => void playback.play(position, voiceAddress(message.mediaUrl)) : undefined}
+              onImageOpen={(url) => void showChatImagePreview(modals, url)}
+              onAvatarTap={!mine && message.senderUserId.trim() !== '' ? () => void openProfile(message.senderUserId) : undefined}
+              onLongPress={!group && message.id !== '' ? () => setSelectedMessage((current) => (current === message.id ? null : message.id)) : undefined}
+              onRetry={message.isLocal && message.isFailed && store !== null ? () => void store.retryConversationMessage(message) : undefined}
+              onRecall={mine && !message.isLocal ? () => void runInlineAction(message, true) : undefined}
+              onDelete={!group ? () => void runInlineAction(message, false) : undefined}
+            />
+          );
+        })}
+      </div>
+    );
+  } else if (store !== null && messageError !== null && conversation !== null) {
+    area = (
+      <div className="chat-screen__status">
+        <AppEmptyState text={messageError} topGap={180} dataKey="chat-message-error" />
+        <button type="button" className="chat-screen__retry" data-key="chat-message-retry" disabled={loading} onClick={() => void store.loadConversationMessages(conversation.id)}>
+          重试
+        </button>
+      </div>
+    );
+  } else if (store === null || !loading) {
+    area = conversation === null ? <ChatEmptyState title="请先选择会话" hint="从社交页面选择一个会话开始聊天" topGap={120} /> : <ChatEmptyState title="暂无消息" hint="发送一条消息开始聊天" topGap={120} />;
+  } else {
+    area = <AppEmptyState text="加载中" topGap={180} dataKey="chat-loading" />;
+  }
+
+  const showHoldButton = voiceMode || voiceState.recording || voiceState.sendingVoice;
+  const hasText = text.trim() !== '';
+
+  return (
+    <div className="chat-screen" data-key={group ? 'chat-screen-group' : 'chat-screen-private'} style={{ background: argb(pageBackground) }}>
+      <div className="chat-screen__header">
+        <button type="button" className="chat-screen__back" data-key="chat-back" aria-label="返回" onClick={() => nav?.back()}>
+          <BackChevron color={titleDark} />
+        </button>
+        <h1 className="chat-screen__title" data-key="chat-title" style={{ color: argb(conversation === null ? titleDark : accent) }}>
+          {conversation?.title || '聊天'}
+        </h1>
+        {!group && conversation !== null && store !== null ? (
+          <button type="button" className="chat-screen__settings" data-key="chat-conversation-settings" title="会话设置" aria-label="会话设置" style={{ color: argb(accent) }} onClick={() => void openConversationSettings(modals, store, conversation, notices)}>
+            🔕
+          </button>
+        ) : (
+          <span className="chat-screen__settings" />
+        )}
+      </div>
+      <div className="chat-screen__time" data-key="chat-time">
+        {lastTime}
+      </div>
+      <div className="chat-screen__area" style={{ bottom: u(bottomGap) }}>
+        {area}
+      </div>
+      {emojiOpen ? (
+        <div className="chat-screen__emoji" style={{ bottom: u(group ? 124 : 154) }}>
+          <ChatEmojiPanel
+            composer={{
+              text,
+              inputRef,
+              onTextChange: (next, at) => {
+                caret.current = at;
+                setText(next);
+              },
+            }}
+            accentColor={accent}
+            onSticker={(sticker) => void sendSticker(sticker)}
+            dataKey="chat-emoji-panel"
+            stickerGridKey="chat-sticker-panel"
+          />
+        </div>
+      ) : null}
+      <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(group ? 124 : 154) }}>
+        <button
+          type="button"
+          className="chat-screen__round"
+          data-key="chat-voice-toggle"
+          title={voiceMode ? '切换到键盘' : '切换到语音'}
+          aria-label={voiceMode ? '切换到键盘输入' : '切换到语音输入'}
+          disabled={!controls.voiceToggle}
+          onClick={toggleVoiceMode}
+        >
+          {voiceMode ? (
+            <span style={{ color: argb(accent), fontSize: u(40) }}>⌨</span>
+          ) : (
+            <span className="chat-screen__circle" data-key="chat-voice-toggle-icon" style={{ background: argb(accent), width: u(54), height: u(54) }}>
+              ♪
+            </span>
+          )}
+        </button>
+        <div className="chat-screen__input-shell" data-key="chat-message-input-shell" style={{ height: u(group ? 64 : 94) }}>
+          {showHoldButton ? (
+            <ChatHoldToTalkButton
+              accentColor={accent}
+              cancelIntent={voiceState.cancelIntent}
+              enabled={controls.holdToTalk}
+              keyPrefix="chat"
+              recording={voiceState.recording}
+              sending={voiceState.sendingVoice}
+              onCancelIntentChanged={(cancel) => voice.cancelIntentChanged(cancel)}
+              onHoldStart={() => void voice.holdStart()}
+              onHoldEnd={(cancel) => void voice.holdEnd(cancel)}
+            />
+          ) : sendingImage ? (
+            <span className="chat-screen__sending-image">图片发送中…</span>
+          ) : group ? (
+            <input
+              ref={inputRef}
+              className="chat-screen__input"
+              data-key="chat-message-input"
+              placeholder="请输入您要咨询的问题"
+              enterKeyHint="send"
+              value={text}
+              disabled={!controls.textField}
+              onFocus={() => setEmojiOpen(false)}
+              onChange={(event) => setText(event.target.value)}
+              onKeyDown={(event: KeyboardEvent) => {
+                if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  void sendMessage();
+                }
+              }}
+            />
+          ) : (
+            <textarea
+              ref={inputRef}
+              className="chat-screen__input chat-screen__input--multi"
+              data-key="chat-message-input"
+              placeholder="请输入您要咨询的问题"
+              enterKeyHint="send"
+              rows={1}
+              value={text}
+              disabled={!controls.textField}
+              onFocus={() => setEmojiOpen(false)}
+              onChange={(event) => setText(event.target.value)}
+              onKeyDown={(event: KeyboardEvent) => {
+                if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  void sendMessage();
+                }
+              }}
+            />
+          )}
+        </div>
+        <button
+          type="button"
+          className="chat-screen__round"
+          data-key="chat-emoji-toggle"
+          aria-label="表情"
+          disabled={!controls.emojiToggle}
+          onClick={() => {
+            setEmojiOpen((open) => !open);
+            setVoiceMode(false);
+          }}
+        >
+          <img src={assetUrl(group ? _slice('p13', 3) : _slice('p08', 2))} alt="" style={{ width: u(54), height: u(54) }} />
+        </button>
+        {hasText ? (
+          <button type="button" className="chat-screen__round" data-key="chat-message-send" title="发送消息" aria-label="发送消息" disabled={!controls.sendOrAdd} onClick={() => void sendMessage()}>
+            <span style={{ color: argb(accent), fontSize: u(44) }}>➤</span>
+          </button>
+        ) : (
+          <button type="button" className="chat-screen__round" data-key="chat-image-add" title="发送图片" aria-label="发送图片" disabled={!controls.sendOrAdd} onClick={() => void pickAndSendImage()}>
+            <span className="chat-screen__circle" data-key="chat-add-icon" style={{ background: argb(accent), width: u(58), height: u(58) }}>
+              +
+            </span>
+          </button>
+        )}
+      </div>
+      {voiceState.recording || voiceState.sendingVoice ? (
+        <ChatVoiceRecordingOverlay accentColor={accent} cancelIntent={voiceState.cancelIntent} keyPrefix="chat" elapsedSeconds={voiceState.elapsedSeconds} sending={voiceState.sendingVoice} />
+      ) : null}
+    </div>
+  );
+}
+
+/** A clip's address as the player may load it: resolved like images, web addresses only. */
+function voiceAddress(mediaUrl: string | null): string {
+  const media = chatMediaSource(mediaUrl);
+  return media.kind === 'network' ? media.url : '';
+}
+
+export function PrivateChatScreen() {
+  return <ChatScreen group={false} />;
+}
+
+export function GroupChatScreen() {
+  return <ChatScreen group />;
+}
+
+type ChatMessageLineProps = {
+  message: ChatMessage;
+  kind: ChatLineKind;
+  isMine: boolean;
+  group: boolean;
+  accentColor: number;
+  playing: boolean;
+  actionBarOpen: boolean;
+  onVoiceTap: (() => void) | undefined;
+  onImageOpen: (url: string) => void;
+  onAvatarTap: (() => void) | undefined;
+  onLongPress: (() => void) | undefined;
+  onRetry: (() => void) | undefined;
+  onRecall: (() => void) | undefined;
+  onDelete: (() => void) | undefined;
+};
+
+const longPressMs = 500;
+
+const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProps) {
+  const { message, kind, isMine, group, accentColor, playing, actionBarOpen } = props;
+  const pressTimer = useRef<number | null>(null);
+  const startPress = () => {
+    if (props.onLongPress === undefined) return;
+    pressTimer.current = window.setTimeout(() => {
+      pressTimer.current = null;
+      props.onLongPress?.();
+    }, longPressMs);
+  };
+  const endPress = () => {
+    if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  let bubble;
+  if (kind.kind === 'sticker') {
+    bubble = (
+      <div className="chat-line__sticker" data-key="chat-sticker-message" style={{ background: isMine ? argb((accentColor & 0x00ffffff) | 0x1f000000) : '#fff' }}>
+        <ChatStickerImage stickerId={kind.id} width={180} height={180} />
+      </div>
+    );
+  } else if (kind.kind === 'image') {
+    bubble = <ChatImageMessage imageUrl={kind.url} height={240} radius={16} onOpen={props.onImageOpen} dataKey="chat-image-message" />;
+  } else if (kind.kind === 'voice') {
+    bubble = <VoiceMessageBubble isMine={isMine} durationSeconds={kind.seconds} playing={playing} onTap={props.onVoiceTap} accentColor={accentColor} />;
+  } else {
+    bubble = (
+      <div className="chat-line__text" data-key="chat-message-bubble" style={isMine ? { background: argb(accentColor), color: '#fff' } : { background: argb(0xffe4e6ea), color: argb(0xff25282d) }}>
+        {message.content}
+      </div>
+    );
+  }
+  const retry =
+    props.onRetry !== undefined ? (
+      <button type="button" className="chat-line__retry" data-key={`chat-message-retry-${message.id}`} title="重新发送" aria-label="重新发送" style={{ color: argb(failedRed) }} onClick={props.onRetry}>
+        ⓘ
+      </button>
+    ) : null;
+  return (
+    <div className={isMine ? 'chat-line chat-line--mine' : 'chat-line'} data-key={`chat-line-${message.id}`} data-mine={isMine ? 'true' : 'false'}>
+      <button type="button" className="chat-line__avatar" data-key="chat-avatar-link" disabled={props.onAvatarTap === undefined} onClick={props.onAvatarTap} aria-label="查看资料">
+        <AppDataImage source={message.senderAvatar} width={96} height={96} fit="cover" alignment="center" placeholder={<span className="chat-line__avatar-fallback" />} />
+      </button>
+      <div className="chat-line__column">
+        {group && !isMine && message.senderName !== '' ? <span className="chat-line__name">{message.senderName}</span> : null}
+        <div className="chat-line__bubble-row">
+          {isMine ? retry : null}
+          <div
+            className="chat-line__press"
+            onPointerDown={startPress}
+            onPointerUp={endPress}
+            onPointerLeave={endPress}
+            onPointerCancel={endPress}
+            onContextMenu={(event) => {
+              if (props.onLongPress === undefined) return;
+              event.preventDefault();
+              endPress();
+              props.onLongPress();
+            }}
+          >
+            {bubble}
+          </div>
+          {isMine ? null : retry}
+        </div>
+        {actionBarOpen ? (
+          <div className="chat-line__actions" data-key="chat-message-actions">
+            {props.onRecall !== undefined ? (
+              <button type="button" data-key="chat-inline-recall" style={{ color: argb(0xff195445) }} onClick={props.onRecall}>
+                ↶ 撤回
+              </button>
+            ) : null}
+            <button type="button" data-key="chat-inline-delete" style={{ color: argb(failedRed) }} onClick={props.onDelete}>
+              🗑 删除
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+/** The settings sheet of a private conversation: its do-not-disturb switch. */
+export async function openConversationSettings(modals: ModalHost, store: AppRuntimeState, conversation: ChatConversation, notices: TransientNoticeQueue): Promise<void> {
+  await modals.showSheet<never>(
+    () => (
+      <div className="chat-settings-sheet" data-key="chat-settings-sheet">
+        <span className="chat-settings-sheet__handle" />
+        <ConversationDoNotDisturbSwitch api={store.api} conversationId={conversation.id} notify={(text) => notices.show(text)} />
+      </div>
+    ),
+    { dataKey: 'chat-settings-sheet-overlay' },
+  );
+}
+
+type DoNotDisturbApi = { getDoNotDisturb(conversationId: string): Promise<boolean>; setDoNotDisturb(conversationId: string, value: boolean): Promise<boolean> };
+
+/** Reads the flag each time it is shown; a failed read shows off, a failed save goes back and says why. */
+export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: { api: DoNotDisturbApi; conversationId: string; notify: (text: string) => void }) {
+  const [flag, setFlag] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const shown = useShown();
+  useEffect(() => {
+    api.getDoNotDisturb(conversationId).then(
+      (value) => {
+        if (shown()) setFlag(value);
+      },
+      () => {
+        if (shown()) setFlag(false);
+      },
+    );
+  }, [api, conversationId, shown]);
+  const toggle = async (next: boolean) => {
+    if (flag === null || busy) return;
+    const old = flag;
+    setFlag(next);
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const saved = await api.setDoNotDisturb(conversationId, next);
+      if (shown()) setFlag(saved);
+    } catch (error) {
+      if (shown()) {
+        setFlag(old);
+        const text = error instanceof Error ? error.message : String(error);
+        setErrorText(text);
+        notify(text);
+      }
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+  return (
+    <div className="chat-dnd-row" data-key="conversation-dnd-switch">
+      <span className="chat-dnd-row__icon" aria-hidden="true">
+        🔕
+      </span>
+      <span className="chat-dnd-row__title">消息免打扰</span>
+      <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
+      {errorText !== null ? (
+        <span className="chat-dnd-row__error" data-key="conversation-dnd-error">
+          {errorText}
+        </span>
+      ) : null}
+    </div>
+  );
+}

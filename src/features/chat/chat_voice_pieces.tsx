@@ -1,0 +1,157 @@
+import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { argb, u } from '../../enterprise_ui/design_units';
+import './chat_voice.css';
+
+/** How far up (CSS pixels of the screen) the finger moves to reach the cancel zone. */
+export const cancelSlidePx = 72;
+
+export type ChatHoldToTalkButtonProps = {
+  accentColor: number;
+  cancelIntent: boolean;
+  enabled: boolean;
+  keyPrefix: string;
+  recording: boolean;
+  sending: boolean;
+  onCancelIntentChanged: (cancel: boolean) => void;
+  onHoldStart: () => void;
+  onHoldEnd: (cancel: boolean) => void;
+};
+
+/** Press to record, slide up 72 px to cancel, release to send; pointer events, no hold delay. */
+export function ChatHoldToTalkButton({ accentColor, cancelIntent, enabled, keyPrefix, recording, sending, onCancelIntentChanged, onHoldStart, onHoldEnd }: ChatHoldToTalkButtonProps) {
+  const tracked = useRef<{ id: number; y: number; cancel: boolean } | null>(null);
+  const onDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    if (!enabled || tracked.current !== null) return;
+    event.preventDefault();
+    tracked.current = { id: event.pointerId, y: event.clientY, cancel: false };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    onCancelIntentChanged(false);
+    onHoldStart();
+  };
+  const onMove = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    const pointer = tracked.current;
+    if (pointer === null || pointer.id !== event.pointerId) return;
+    const cancel = pointer.y - event.clientY >= cancelSlidePx;
+    if (cancel !== pointer.cancel) {
+      pointer.cancel = cancel;
+      onCancelIntentChanged(cancel);
+    }
+  };
+  const onUp = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    const pointer = tracked.current;
+    if (pointer === null || pointer.id !== event.pointerId) return;
+    tracked.current = null;
+    onHoldEnd(pointer.cancel);
+  };
+  const onCancel = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    const pointer = tracked.current;
+    if (pointer === null || pointer.id !== event.pointerId) return;
+    tracked.current = null;
+    onHoldEnd(true);
+  };
+  const text = sending ? '语音发送中…' : !recording ? '按住 说话' : cancelIntent ? '松开 取消' : '松开 发送';
+  const background = !recording ? 'transparent' : cancelIntent ? argb(0xffffe6e2) : argb((accentColor & 0x00ffffff) | 0x24000000);
+  return (
+    <button
+      type="button"
+      className="chat-hold-to-talk"
+      data-key={`${keyPrefix}-hold-to-talk`}
+      aria-label={text.replace(' ', '')}
+      disabled={!enabled && !recording}
+      style={{ background, color: argb(cancelIntent ? 0xffc0392b : 0xff202522) }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onCancel}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      {sending ? <span className="chat-hold-to-talk__spinner" aria-hidden="true" /> : null}
+      {text}
+    </button>
+  );
+}
+
+export type ChatVoiceRecordingOverlayProps = { accentColor: number; cancelIntent: boolean; keyPrefix: string; elapsedSeconds: number; sending: boolean };
+
+/** The veil over the page while recording or sending; touches go through to the button below. */
+export function ChatVoiceRecordingOverlay({ accentColor, cancelIntent, keyPrefix, elapsedSeconds, sending }: ChatVoiceRecordingOverlayProps) {
+  const seconds = Math.min(30, Math.max(0, elapsedSeconds));
+  return (
+    <div className="chat-voice-overlay" data-key={`${keyPrefix}-recording-overlay`}>
+      <div className="chat-voice-overlay__status" data-key={`${keyPrefix}-recording-status`} style={{ background: argb(cancelIntent ? 0xffc84636 : accentColor) }}>
+        {sending ? (
+          <>
+            <span className="chat-hold-to-talk__spinner chat-hold-to-talk__spinner--white" aria-hidden="true" />
+            <span>语音发送中…</span>
+          </>
+        ) : (
+          <>
+            <span className="chat-voice-overlay__icon" aria-hidden="true">
+              {cancelIntent ? '🗑' : '🎙'}
+            </span>
+            <span>{cancelIntent ? '松开取消' : `${seconds} / 30 秒`}</span>
+          </>
+        )}
+      </div>
+      {sending ? null : (
+        <div className="chat-voice-overlay__cancel-zone" data-key={`${keyPrefix}-recording-cancel-zone`} style={{ background: argb(cancelIntent ? 0xfffde9e6 : 0xfff4f5f6) }}>
+          <span style={{ color: argb(cancelIntent ? 0xffc0392b : 0xff59605d), fontSize: u(40) }} aria-hidden="true">
+            {cancelIntent ? '🗑' : '⇈'}
+          </span>
+          <span style={{ color: argb(cancelIntent ? 0xffc0392b : 0xff404643) }}>{cancelIntent ? '松开取消' : '上滑取消'}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export type VoiceMessageBubbleProps = { isMine: boolean; durationSeconds: number; playing: boolean; onTap?: (() => void) | undefined; accentColor: number };
+
+/** 300 × 78: the seconds and a speaker (a sound wave while playing). */
+export function VoiceMessageBubble({ isMine, durationSeconds, playing, onTap, accentColor }: VoiceMessageBubbleProps) {
+  const icon = (
+    <span className="voice-message-bubble__icon" aria-hidden="true">
+      {playing ? '〰' : '🔊'}
+    </span>
+  );
+  const duration = <span className="voice-message-bubble__duration">{`${durationSeconds}"`}</span>;
+  return (
+    <button
+      type="button"
+      className="voice-message-bubble"
+      data-key="chat-voice-message"
+      data-playing={playing ? 'true' : 'false'}
+      aria-label={`语音 ${durationSeconds} 秒`}
+      onClick={onTap}
+      style={{
+        background: isMine ? argb(accentColor) : argb(0xffe4e6ea),
+        color: isMine ? '#fff' : argb(accentColor),
+        justifyContent: isMine ? 'flex-end' : 'flex-start',
+      }}
+    >
+      {isMine ? (
+        <>
+          {duration}
+          {icon}
+        </>
+      ) : (
+        <>
+          {icon}
+          {duration}
+        </>
+      )}
+    </button>
+  );
+}
+
+export function ChatEmptyState({ title, hint, topGap, dataKey = 'chat-empty-state' }: { title: string; hint: string; topGap: number; dataKey?: string }) {
+  return (
+    <div className="chat-empty-state" data-key={dataKey} style={{ paddingTop: u(topGap) }}>
+      <span className="chat-empty-state__icon" aria-hidden="true">
+        💬
+      </span>
+      <span className="chat-empty-state__title">{title}</span>
+      <span className="chat-empty-state__hint">{hint}</span>
+    </div>
+  );
+}

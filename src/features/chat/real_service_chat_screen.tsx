@@ -1,0 +1,401 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import type { ChatMessage } from '../../api_client/records/chat_records';
+import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
+import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
+import { AppScaffold } from '../../enterprise_ui/app_scaffold';
+import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
+import { argb, u } from '../../enterprise_ui/design_units';
+import { HeaderBar } from '../../enterprise_ui/header_bar';
+import { useModalHost } from '../../enterprise_ui/modal_host';
+import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
+import { chatMediaSource } from './chat_media';
+import { ChatEmojiPanel } from './chat_emoji_panel';
+import { ChatImageMessage } from './chat_image_message';
+import { showChatImagePreview } from './chat_image_preview';
+import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
+import { customerVoiceTexts, VoiceClipController, VoicePlayback } from './chat_interactions';
+import { useChatPlatform } from './chat_platform';
+import { LiveValue, useShown } from './chat_screen';
+import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
+import { ChatStickerImage } from './chat_sticker_image';
+import { ChatEmptyState, ChatHoldToTalkButton, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
+import { _formatChatTime, guildAccent, sameId } from './social_models';
+import './chat_screen.css';
+import './real_service_chat.css';
+
+/** What a customer-service bubble shows. */
+export type ServiceBubbleKind = { kind: 'voice'; seconds: number } | { kind: 'image'; url: string; bytes: Uint8Array | null } | { kind: 'sticker'; id: string } | { kind: 'text' };
+
+export function serviceBubbleKind(message: Pick<ChatMessage, 'type' | 'durationSeconds' | 'mediaUrl' | 'content' | 'localImageBytes'>): ServiceBubbleKind {
+  const type = message.type.toLowerCase();
+  if (type === 'voice') return { kind: 'voice', seconds: message.durationSeconds ?? 1 };
+  const url = (message.mediaUrl ?? '').trim();
+  const bytes = message.localImageBytes !== null && message.localImageBytes.length > 0 ? message.localImageBytes : null;
+  if (type === 'image' && (bytes !== null || url !== '')) return { kind: 'image', url, bytes };
+  if (type === 'emoji' && ChatStickerCatalog.containsId(message.content)) return { kind: 'sticker', id: message.content.trim() };
+  return { kind: 'text' };
+}
+
+/** The name above a bubble: the sender's, else "用户" for own messages and "客服" for the service's. */
+export function serviceSenderLabel(message: Pick<ChatMessage, 'senderName'>, isMine: boolean): string {
+  return message.senderName.trim() || (isMine ? '用户' : '客服');
+}
+
+type Capture = { userId: string; generation: number };
+const noMessages: readonly ChatMessage[] = [];
+
+/** "p43": the signed-in user's conversation with customer service. */
+export function RealServiceChatScreen() {
+  const store = useMaybeAppRuntimeStore();
+  const notices = useTransientNotices();
+  const modals = useModalHost();
+  const platform = useChatPlatform();
+  const isShown = useShown();
+  const messages = useMaybeAppRuntime((s) => s.customerMessages, null) ?? noMessages;
+  const loading = useMaybeAppRuntime((s) => s.isCustomerMessagesLoading, false);
+  const storeSending = useMaybeAppRuntime((s) => s.isSendingCustomerMessage, false);
+  const errorText = useMaybeAppRuntime((s) => s.customerMessageError, null);
+  const userId = useMaybeAppRuntime((s) => s.user?.id ?? null, null);
+  const userAvatar = useMaybeAppRuntime((s) => s.user?.avatarUrl ?? '', '');
+
+  const [text, setText] = useState('');
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [voiceMode, setVoiceMode] = useState(false);
+  const [sendingMessage, setSendingMessage] = useState(false);
+  const [sendingImage, setSendingImage] = useState(false);
+  const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const caret = useRef<number | null>(null);
+  const [flags] = useState(() => new LiveValue({ sendingMessage: false, sendingImage: false, storeBusy: false }));
+  useEffect(() => {
+    flags.set({ sendingMessage, sendingImage, storeBusy: storeSending || loading });
+  });
+
+  useEffect(() => {
+    if (store === null) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (isShown()) void store.loadCustomerMessages();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store, isShown]);
+
+  const [voice] = useState(
+    () =>
+      new VoiceClipController<Capture>({
+        createRecorder: platform.createRecorder,
+        timers: { setInterval: platform.setInterval, clearInterval: platform.clearInterval, now: platform.now },
+        texts: customerVoiceTexts,
+        capture: () => {
+          const id = store?.user?.id ?? '';
+          if (store === null || id === '') return null;
+          return { userId: id, generation: store.sessionGeneration };
+        },
+        isCurrent: (capture) => isShown() && store !== null && store._isAuthenticatedSession(capture.userId, capture.generation),
+        canStart: () => !flags.get().sendingMessage && !flags.get().sendingImage && !(store?.isSendingCustomerMessage ?? false),
+        send: async (wav, seconds, capture) => (store === null ? false : (await store.sendCustomerVoice(wav, seconds, capture.generation, capture.userId)) !== null),
+        failureText: () => store?.customerMessageError ?? null,
+        notify: (message) => {
+          if (isShown()) notices.show(message);
+        },
+        onRecordingStarted: () => setEmojiOpen(false),
+      }),
+  );
+  const voiceState = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
+  const [playback] = useState(() => new VoicePlayback(platform.createPlayer, () => undefined, { missingFile: null, failed: null }));
+  const playing = useSyncExternalStore(playback.subscribe, playback.getSnapshot);
+  useEffect(
+    () => () => {
+      voice.dispose();
+      playback.dispose();
+    },
+    [voice, playback],
+  );
+
+  useEffect(() => {
+    if (caret.current === null || inputRef.current === null) return;
+    inputRef.current.setSelectionRange(caret.current, caret.current);
+    caret.current = null;
+  }, [text]);
+
+  const busy = sendingMessage || sendingImage || voiceState.sendingVoice || storeSending || loading;
+  const stopping = voiceState.finishing;
+  const voiceBusy = voiceState.recording || voiceState.finishing || voiceState.sendingVoice;
+
+  const sendMessage = async () => {
+    if (sendingMessage || storeSending || loading || voiceBusy) return;
+    const trimmed = text.trim();
+    if (trimmed === '' || store === null) return;
+    setSendingMessage(true);
+    const sent = await store.sendCustomerText(trimmed);
+    if (!isShown()) return;
+    setSendingMessage(false);
+    if (sent !== null) {
+      setText('');
+      setEmojiOpen(false);
+    } else notices.show(store.customerMessageError ?? '消息发送失败，请稍后重试');
+  };
+
+  const sendSticker = async (sticker: ChatSticker) => {
+    if (flags.get().sendingMessage || sendingImage || voiceBusy || storeSending || loading || store === null) return;
+    flags.set({ ...flags.get(), sendingMessage: true });
+    setSendingMessage(true);
+    setEmojiOpen(false);
+    const sent = await store.sendCustomerSticker(sticker.id);
+    if (!isShown()) return;
+    setSendingMessage(false);
+    if (sent === null) notices.show(store.customerMessageError ?? '表情发送失败，请稍后重试');
+  };
+
+  const pickAndSendImage = async () => {
+    if (sendingMessage || sendingImage || voiceBusy || storeSending || loading) return;
+    const user = store?.user ?? null;
+    if (store === null || user === null) {
+      notices.show('请先登录后再上传图片');
+      return;
+    }
+    const capture: Capture = { userId: user.id, generation: store.sessionGeneration };
+    const current = () => isShown() && store._isAuthenticatedSession(capture.userId, capture.generation);
+    setSendingImage(true);
+    setEmojiOpen(false);
+    inputRef.current?.blur();
+    try {
+      const picked = await pickImageForUpload({
+        pickFiles: platform.pickFiles,
+        fallbackBaseName: `customer-${platform.now()}`,
+        maxBytes: imageUploadLimits.customerServiceImage.maxBytes,
+        tooLargeText: imageUploadLimits.customerServiceImage.message,
+        stillCurrent: current,
+      });
+      if (picked === null || !current()) return;
+      const sent = await store.sendCustomerImage(picked.bytes, picked.contentType, capture.generation, capture.userId, picked.fileName);
+      if (sent === null && current()) notices.show(store.customerMessageError ?? '图片上传或发送失败，请稍后重试');
+    } catch (error) {
+      if (current()) notices.show(imagePickFailureText(error));
+    } finally {
+      if (isShown()) setSendingImage(false);
+    }
+  };
+
+  const toggleVoiceMode = () => {
+    if (voiceBusy || sendingImage) return;
+    const entering = !voiceMode;
+    setVoiceMode(entering);
+    setEmojiOpen(false);
+    if (entering) inputRef.current?.blur();
+    else requestAnimationFrame(() => inputRef.current?.focus());
+  };
+
+  let area;
+  if (messages.length === 0) {
+    if (loading) area = <AppEmptyState text="加载中" topGap={180} dataKey="service-loading" />;
+    else if (store !== null && errorText !== null)
+      area = (
+        <div className="service-chat__status">
+          <AppEmptyState text={errorText} topGap={180} dataKey="service-error" />
+          <button type="button" className="service-chat__retry" data-key="customer-message-retry" onClick={() => void store.loadCustomerMessages()}>
+            重试
+          </button>
+        </div>
+      );
+    else area = <ChatEmptyState title="暂无客服消息" hint="发送问题开始咨询" topGap={120} dataKey="service-chat-empty-state" />;
+  } else {
+    area = (
+      <div className="service-chat__list" data-key="service-message-list">
+        {messages
+          .map((message, index) => ({ message, index }))
+          .reverse()
+          .map(({ message, index }) => {
+            const mine = sameId(message.senderUserId, userId);
+            const kind = serviceBubbleKind(message);
+            const failed = message.isLocal && message.isFailed;
+            return (
+              <ServiceMessageLine
+                key={message.id}
+                message={message}
+                kind={kind}
+                isMine={mine}
+                ownAvatar={userAvatar}
+                playing={playing === index}
+                failed={failed}
+                onRetry={
+                  failed && store !== null
+                    ? () => {
+                        const user = store.user;
+                        if (user !== null) void store.retryCustomerImage(message, store.sessionGeneration, user.id);
+                      }
+                    : undefined
+                }
+                onVoiceTap={kind.kind === 'voice' ? () => void playback.play(index, voiceAddress(message.mediaUrl)) : undefined}
+                onImageOpen={(url) => void showChatImagePreview(modals, url)}
+              />
+            );
+          })}
+      </div>
+    );
+  }
+
+  const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
+  const showHold = voiceMode || voiceState.recording || voiceState.sendingVoice;
+
+  return (
+    <AppScaffold background={0xfff5f6f8} header={<HeaderBar title="咨询客服" showBack />} dataKey="service-chat-screen">
+      <div className="service-chat">
+        <div className="service-chat__time" data-key="service-time">
+          {lastTime}
+        </div>
+        <div className="service-chat__area" style={{ bottom: u(124 + (emojiOpen ? 386 : 0)) }}>
+          {area}
+        </div>
+        {emojiOpen ? (
+          <div className="service-chat__emoji">
+            <ChatEmojiPanel
+              composer={{
+                text,
+                inputRef,
+                onTextChange: (next, at) => {
+                  caret.current = at;
+                  setText(next);
+                },
+              }}
+              accentColor={guildAccent}
+              onSticker={(sticker) => void sendSticker(sticker)}
+              dataKey="chat-emoji-panel"
+              stickerGridKey="service-sticker-panel"
+            />
+          </div>
+        ) : null}
+        <div className="service-chat__composer" data-key="service-composer">
+          <button
+            type="button"
+            className="service-chat__icon-button"
+            data-key="service-voice-toggle"
+            title={voiceMode ? '切换到键盘' : '切换到语音'}
+            aria-label={voiceMode ? '切换到键盘输入' : '切换到语音输入'}
+            disabled={busy || stopping}
+            onClick={toggleVoiceMode}
+          >
+            {voiceMode ? <span style={{ color: argb(guildAccent), fontSize: u(40) }}>⌨</span> : <span className="chat-screen__circle service-chat__voice-icon">♪</span>}
+          </button>
+          <div className={showHold && (voiceState.recording || voiceState.sendingVoice) ? 'service-chat__middle service-chat__middle--active' : 'service-chat__middle'}>
+            {showHold ? (
+              <ChatHoldToTalkButton
+                accentColor={guildAccent}
+                cancelIntent={voiceState.cancelIntent}
+                enabled={!busy && !stopping}
+                keyPrefix="service"
+                recording={voiceState.recording}
+                sending={voiceState.sendingVoice}
+                onCancelIntentChanged={(cancel) => voice.cancelIntentChanged(cancel)}
+                onHoldStart={() => void voice.holdStart()}
+                onHoldEnd={(cancel) => void voice.holdEnd(cancel)}
+              />
+            ) : (
+              <>
+                <input
+                  ref={inputRef}
+                  className="service-chat__input"
+                  data-key="service-message-input"
+                  placeholder="请输入您要咨询的问题"
+                  enterKeyHint="send"
+                  value={text}
+                  disabled={busy}
+                  onFocus={() => setEmojiOpen(false)}
+                  onChange={(event) => setText(event.target.value)}
+                  onKeyDown={(event: KeyboardEvent) => {
+                    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                      event.preventDefault();
+                      void sendMessage();
+                    }
+                  }}
+                />
+                <button
+                  type="button"
+                  className="service-chat__icon-button"
+                  data-key="service-emoji-toggle"
+                  aria-label="表情"
+                  disabled={busy}
+                  onClick={() => {
+                    if (sendingMessage || sendingImage || voiceState.sendingVoice || storeSending) return;
+                    setEmojiOpen((open) => !open);
+                    setVoiceMode(false);
+                  }}
+                >
+                  <img src={assetUrl(_slice('p43', 2))} alt="" style={{ width: u(54), height: u(54) }} />
+                </button>
+              </>
+            )}
+          </div>
+          <button type="button" className="service-chat__icon-button" data-key="service-attachment-button" aria-label="发送图片" disabled={busy || voiceState.recording} onClick={() => void pickAndSendImage()}>
+            <img src={assetUrl(_slice('p43', 1))} alt="" style={{ width: u(54), height: u(54) }} />
+          </button>
+        </div>
+        {voiceState.recording || voiceState.sendingVoice ? (
+          <ChatVoiceRecordingOverlay accentColor={guildAccent} cancelIntent={voiceState.cancelIntent} keyPrefix="service" elapsedSeconds={voiceState.elapsedSeconds} sending={voiceState.sendingVoice} />
+        ) : null}
+      </div>
+    </AppScaffold>
+  );
+}
+
+function voiceAddress(mediaUrl: string | null): string {
+  const media = chatMediaSource(mediaUrl);
+  return media.kind === 'network' ? media.url : '';
+}
+
+type ServiceMessageLineProps = {
+  message: ChatMessage;
+  kind: ServiceBubbleKind;
+  isMine: boolean;
+  ownAvatar: string;
+  playing: boolean;
+  failed: boolean;
+  onRetry: (() => void) | undefined;
+  onVoiceTap: (() => void) | undefined;
+  onImageOpen: (url: string) => void;
+};
+
+function ServiceMessageLine({ message, kind, isMine, ownAvatar, playing, failed, onRetry, onVoiceTap, onImageOpen }: ServiceMessageLineProps) {
+  let bubble;
+  if (kind.kind === 'voice') bubble = <VoiceMessageBubble isMine={isMine} durationSeconds={kind.seconds} playing={playing} onTap={onVoiceTap} accentColor={guildAccent} />;
+  else if (kind.kind === 'image') bubble = <ChatImageMessage imageUrl={kind.url} localBytes={kind.bytes} height={240} radius={16} onOpen={onImageOpen} dataKey={`service-image-${message.id}`} />;
+  else if (kind.kind === 'sticker') bubble = <ChatStickerImage stickerId={kind.id} width={156} height={156} dataKey={`service-sticker-${message.id}`} />;
+  else
+    bubble = (
+      <div className={isMine ? 'service-chat__text service-chat__text--mine' : 'service-chat__text'} data-key={`service-text-${message.id}`}>
+        {message.content}
+      </div>
+    );
+  const retry =
+    failed && onRetry !== undefined ? (
+      <button type="button" className="chat-line__retry" data-key={`service-message-retry-${message.id}`} title="重新发送" aria-label="重新发送" style={{ color: argb(0xffc44747) }} onClick={onRetry}>
+        ⓘ
+      </button>
+    ) : null;
+  const avatar = isMine ? (
+    <AppDataImage source={ownAvatar} width={80} height={80} fit="cover" alignment="center" placeholder={<img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(80), height: u(80) }} />} />
+  ) : (
+    <AppDataImage
+      source={message.senderAvatar}
+      width={80}
+      height={80}
+      fit="cover"
+      alignment="center"
+      dataKey="customer-service-avatar"
+      placeholder={<img src={assetUrl(_slice('p42', 2))} alt="" style={{ width: u(80), height: u(80) }} />}
+    />
+  );
+  return (
+    <div className={isMine ? 'service-line service-line--mine' : 'service-line'} data-key={`service-line-${message.id}`} data-mine={isMine ? 'true' : 'false'}>
+      <span className="service-line__avatar">{avatar}</span>
+      <div className="service-line__column">
+        <span className="service-line__name">{serviceSenderLabel(message, isMine)}</span>
+        <div className="service-line__row">
+          {isMine ? retry : null}
+          {bubble}
+          {isMine ? null : retry}
+        </div>
+      </div>
+    </div>
+  );
+}
