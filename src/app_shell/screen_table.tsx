@@ -1,0 +1,184 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { u } from '../enterprise_ui/design_units';
+import { PlaceholderPage } from './placeholder_page';
+import { _bottomTabForScreen, roomPages } from './screen_registry';
+
+/** Each page's title; the pages of features still to come show it on their placeholder. */
+export const screenTitles: Readonly<Record<string, string>> = {
+  p01: '登录',
+  p02: '手机号登录',
+  p03: '手机号登录',
+  p04: '排行榜分享',
+  p05: '排行榜',
+  p06: '社交',
+  p07: '社交',
+  p08: '私聊',
+  p09: '公会招募',
+  p10: '公会排行',
+  p11: '俱乐部',
+  p12: '公会详情',
+  p13: '群聊',
+  p14: '创建公会',
+  p15: '创建俱乐部',
+  p16: '首页',
+  p17: '每日签到',
+  p18: '每日签到',
+  p19: '交友',
+  p20: '语音房',
+  p21: '语音房',
+  p22: '语音房',
+  p23: '我的',
+  p24: '我的',
+  p25: '编辑资料',
+  p26: '编辑资料',
+  p27: '装扮中心',
+  p28: '我的钱包',
+  p29: '账单',
+  p30: '兑换中心',
+  p31: '兑换记录',
+  p32: '成就',
+  p33: '黑名单',
+  p34: '个人主页',
+  p35: '礼物墙',
+  p36: '礼物详情',
+  p37: '用户主页',
+  p38: '更多操作',
+  p39: '举报',
+  p40: '加入黑名单',
+  p41: '设置',
+  p42: '帮助中心',
+  p43: '在线客服',
+  p44: '会员中心',
+  p45: '开通会员',
+  p46: '护航申请',
+  p47: '护航等级',
+  p48: '护航申请',
+  p49: '护航申请',
+  p50: '用户协议',
+  p51: '隐私政策',
+  p52: '更换手机号',
+  p53: '注销账号',
+  p54: '关于我们',
+  p55: '高级设置',
+  p56: '版本更新',
+  p57: '雾晶购买协议',
+  p58: '陪玩专区',
+  p59: '护航商行',
+  p60: '推广体验',
+  p61: '意见反馈',
+  p62: '缓存管理',
+  p63: '账号安全',
+  p64: '资质证照',
+  p65: '公告详情',
+  p66: '系统消息',
+  p67: '会员服务协议',
+  p68: '会员自动续费条款',
+  p69: '动态',
+};
+
+const rootPages: ReadonlySet<string> = new Set(['p01', 'p16']);
+
+// Each built page is its own chunk, loaded when its page id is first shown; the start-up bundle holds none.
+const builtScreens: Readonly<Record<string, ComponentType>> = {
+  p16: lazy(() => import('../home/home_screen').then((module) => ({ default: module.HomeScreen }))),
+  p65: lazy(() => import('../home/announcement_detail_screen').then((module) => ({ default: module.AnnouncementDetailScreen }))),
+  p01: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.LoginLandingPage }))),
+  p02: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPage }))),
+  p03: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPreviewPage }))),
+  p56: lazy(() => import('../app_update/version_check_page').then((module) => ({ default: module.VersionCheckPage }))),
+  p19: lazy(() => import('../features/rooms/dating_screen').then((module) => ({ default: module.DatingScreen }))),
+  p58: lazy(() => import('../features/companion/companion_screen').then((module) => ({ default: module.CompanionScreen }))),
+  p59: lazy(() => import('../features/escort_market/escort_market_screen').then((module) => ({ default: module.EscortMarketScreen }))),
+  p06: lazy(() => import('../features/chat/social_messages_screen').then((module) => ({ default: module.SocialHubPage }))),
+  p07: lazy(() => import('../features/chat/social_messages_screen').then((module) => ({ default: module.SocialGuildsPage }))),
+  p08: lazy(() => import('../features/chat/chat_screen').then((module) => ({ default: module.PrivateChatScreen }))),
+  p13: lazy(() => import('../features/chat/chat_screen').then((module) => ({ default: module.GroupChatScreen }))),
+  p43: lazy(() => import('../features/chat/real_service_chat_screen').then((module) => ({ default: module.RealServiceChatScreen }))),
+  p66: lazy(() => import('../features/chat/system_messages_screen').then((module) => ({ default: module.SystemMessagesPage }))),
+  p61: lazy(() => import('../settings/feedback_screen').then((module) => ({ default: module.FeedbackPage }))),
+  p62: lazy(() => import('../settings/cache_management_screen').then((module) => ({ default: module.CacheManagementPage }))),
+  p27: lazy(() => import('../commerce/dress/dress_center_screen').then((module) => ({ default: module.DressCenterScreen }))),
+  p44: lazy(() => import('../commerce/member/member_center_screen').then((module) => ({ default: module.MemberCenterScreen }))),
+  p45: lazy(() => import('../commerce/member/member_center_screen').then((module) => ({ default: module.MemberOpeningScreen }))),
+  p25: lazy(() => import('../profile/profile_edit/profile_edit_screen').then((module) => ({ default: module.EditProfilePage }))),
+  p26: lazy(() => import('../profile/profile_edit/profile_edit_screen').then((module) => ({ default: module.EditProfileBackgroundPage }))),
+  p41: lazy(() => import('../settings/settings_screen').then((module) => ({ default: module.SettingsPage }))),
+  p42: lazy(() => import('../settings/help_center_screen').then((module) => ({ default: module.HelpCenterPage }))),
+  p54: lazy(() => import('../settings/about_screen').then((module) => ({ default: module.AboutUsPage }))),
+  p55: lazy(() => import('../settings/advanced_settings_screen').then((module) => ({ default: module.AdvancedSettingsPage }))),
+  p69: lazy(() => import('../features/moments/moments_page').then((module) => ({ default: module.MomentsPage }))),
+  p28: lazy(() => import('../commerce/wallet/wallet_screen').then((module) => ({ default: module.WalletScreen }))),
+  p29: lazy(() => import('../commerce/wallet/transaction_list_screen').then((module) => ({ default: module.BillScreen }))),
+  p30: lazy(() => import('../commerce/wallet/exchange_center_screen').then((module) => ({ default: module.ExchangeCenterScreen }))),
+  p31: lazy(() => import('../commerce/wallet/transaction_list_screen').then((module) => ({ default: module.ExchangeRecordScreen }))),
+};
+
+/** The panels the one room page opens with: "p21" shows the member card, "p22" the gift dialog over it. */
+export type RoomPanels = { readonly memberPanel: boolean; readonly giftPanel: boolean };
+
+export function roomPanelsOf(screenId: string): RoomPanels {
+  return { memberPanel: screenId === 'p21' || screenId === 'p22', giftPanel: screenId === 'p22' };
+}
+
+/** What the room page is given: it is hidden while another page is shown, and told its panels. */
+export type RoomPageProps = { readonly hidden: boolean; readonly roomPanels: RoomPanels };
+
+/** "p20", "p21" and "p22" are one room page, told its panels (never a second page beside it). */
+let loadedRoomPage: ComponentType<RoomPageProps> | null = null;
+let roomPageLoad: Promise<{ default: ComponentType<RoomPageProps> }> | null = null;
+
+/** Fetches the room page's chunk once; the room lists start it, so entering a room does not wait for it. */
+export function preloadRoomPage(): Promise<{ default: ComponentType<RoomPageProps> }> {
+  if (roomPageLoad === null) {
+    // The voice engine's own chunks too: the store's engine factory imports them on the first entry.
+    void import('../voice/voice_room_rtc').catch(() => undefined);
+    void import('../platform/webrtc').catch(() => undefined);
+  }
+  roomPageLoad ??= import('../room/room_screen').then((module) => {
+    loadedRoomPage = module.RoomScreenPage;
+    return { default: module.RoomScreenPage };
+  });
+  return roomPageLoad;
+}
+
+const roomPageScreen: ComponentType<RoomPageProps> = lazy(preloadRoomPage);
+// A room list leads into a room: its page chunk comes along, so the room page never waits behind a
+// suspended boundary (React holds a revealed boundary back for a while after its fallback).
+const roomListPages: ReadonlySet<string> = new Set(['p19', 'p58', 'p59']);
+
+export type RealScreenPageProps = {
+  screenId: string;
+  /** Design units. */
+  designHeight: number;
+  /** The kept room page while another page is shown. */
+  hidden?: boolean;
+  roomPanels?: RoomPanels;
+};
+
+/** The screen of a page id, clipped to 750 design units by its design height; an unknown id shows nothing. */
+export function RealScreenPage({ screenId, designHeight, hidden = false, roomPanels }: RealScreenPageProps) {
+  const title = screenTitles[screenId] as string | undefined;
+  if (title === undefined) return null;
+  let screen: ReactNode;
+  const BuiltScreen = builtScreens[screenId] as ComponentType | undefined;
+  if (roomListPages.has(screenId)) void preloadRoomPage();
+  if (roomPages.has(screenId)) {
+    const RoomPage = loadedRoomPage ?? roomPageScreen;
+    screen = (
+      <Suspense fallback={null}>
+        <RoomPage hidden={hidden} roomPanels={roomPanels ?? roomPanelsOf(screenId)} />
+      </Suspense>
+    );
+  } else if (BuiltScreen !== undefined) {
+    screen = (
+      <Suspense fallback={null}>
+        <BuiltScreen />
+      </Suspense>
+    );
+  } else screen = <PlaceholderPage screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />;
+  return (
+    <div className="real-screen-page" data-key={`real-screen-${screenId}`} style={{ width: u(750), height: u(designHeight), overflow: 'hidden', position: 'relative' }}>
+      {screen}
+    </div>
+  );
+}
