@@ -33,6 +33,8 @@ export const emptyComposerStart: MomentComposerStart = { text: '', selection: em
 export type MomentComposerProps = {
   start: MomentComposerStart;
   uploadMedia: (file: PickedMomentFile) => Promise<string>;
+  /** False once the page is gone or the session the composer opened under has ended: the uploads stop there. */
+  stillHolds?: () => boolean;
   pickFiles: FilePicker;
   showNotice: (text: string) => void;
   onClose: (draft: MomentDraft | null) => void;
@@ -66,7 +68,7 @@ class PreviewUrls {
 }
 
 /** The sheet in which a moment is written: a text and up to nine pictures or one video, uploaded one after another. */
-export function MomentComposer({ start, uploadMedia, pickFiles, showNotice, onClose }: MomentComposerProps) {
+export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pickFiles, showNotice, onClose }: MomentComposerProps) {
   const [text, setText] = useState(start.text);
   const [selection, setSelection] = useState(start.selection);
   const [submitting, setSubmitting] = useState(false);
@@ -111,11 +113,12 @@ export function MomentComposer({ start, uploadMedia, pickFiles, showNotice, onCl
       for (const item of selection.items) {
         if (item.uploaded !== null) continue;
         const url = await uploadMedia(item.file);
+        if (!stillHolds()) return;
         done = withUploaded(done, item.file, { type: kind, url });
         if (open.current) setSelection(done);
       }
     } catch (error) {
-      if (!open.current) return;
+      if (!open.current || !stillHolds()) return;
       showNotice(momentErrorText(error));
       setSubmitting(false);
       return;

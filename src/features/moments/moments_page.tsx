@@ -20,5 +20,10 @@ export function MomentsPage() {
     },
     [store, nav, notices, isShown],
   );
-  return <MomentsScreen api={store.api} onAuthorTap={openAuthor} />;
+  const captureSession = useCallback(() => {
+    const userId = store.user?.id ?? '';
+    const generation = store.sessionGeneration;
+    return () => store._isAuthenticatedSession(userId, generation);
+  }, [store]);
+  return <MomentsScreen api={store.api} onAuthorTap={openAuthor} captureSession={captureSession} />;
 }

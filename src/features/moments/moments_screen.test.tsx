@@ -60,11 +60,24 @@ function listEnd() {
   return { watch, near: (near: boolean) => report?.(near) };
 }
 
-function showFeed(api: MomentsScreenApi, options: { picker?: FakeFilePicker; end?: ReturnType<typeof listEnd>; onAuthorTap?: (id: string) => Promise<void> } = {}) {
+/** A signed-in session the test can end: every capture taken before `end` answers false from then on. */
+function session() {
+  let generation = 0;
+  return {
+    capture: () => {
+      const held = generation;
+      return () => held === generation;
+    },
+    end: () => (generation += 1),
+  };
+}
+
+function showFeed(api: MomentsScreenApi, options: { picker?: FakeFilePicker; end?: ReturnType<typeof listEnd>; onAuthorTap?: (id: string) => Promise<void>; session?: ReturnType<typeof session> } = {}) {
   const picker = options.picker ?? new FakeFilePicker();
   const end = options.end ?? listEnd();
   const onAuthorTap = options.onAuthorTap ?? vi.fn(() => Promise.resolve());
-  const page = renderPage(<MomentsScreen api={api} onAuthorTap={onAuthorTap} pickFiles={picker.pick} watchListEnd={end.watch} />, null);
+  const signedIn = options.session ?? session();
+  const page = renderPage(<MomentsScreen api={api} onAuthorTap={onAuthorTap} captureSession={signedIn.capture} pickFiles={picker.pick} watchListEnd={end.watch} />, null);
   return { ...page, picker, end, onAuthorTap };
 }
 
@@ -149,6 +162,20 @@ describe('the post menu', () => {
 });
 
 describe('likes', () => {
+  it('a reply that comes after the session ended is dropped', async () => {
+    const { api } = fakeMomentsApi(() => ({ items: [post('a', { likeCount: 2 })], total: 1 }));
+    const reply = deferred<MomentLikeResult>();
+    api.toggleMomentLike = () => reply.promise;
+    const signedIn = session();
+    showFeed(api, { session: signedIn });
+    await settle();
+    click('moment-a-like');
+    signedIn.end();
+    reply.resolve(MomentLikeResult.fromJson({ liked: true, likeCount: 3 }));
+    await settle();
+    expect(text('moment-a-like')).toBe('2');
+  });
+
   it('two fast taps send two requests and end with the reply that arrived last', async () => {
     const { api, calls } = fakeMomentsApi(() => ({ items: [post('a', { likeCount: 4 })], total: 1 }));
     const replies = [deferred<MomentLikeResult>(), deferred<MomentLikeResult>()];
@@ -314,8 +341,8 @@ describe('the feed area', () => {
 });
 
 describe('publishing', () => {
-  async function openComposer(api: MomentsScreenApi, picker = new FakeFilePicker()) {
-    const page = showFeed(api, { picker });
+  async function openComposer(api: MomentsScreenApi, picker = new FakeFilePicker(), signedIn = session()) {
+    const page = showFeed(api, { picker, session: signedIn });
     await settle();
     click('moments-add');
     await settle();
@@ -466,6 +493,25 @@ describe('publishing', () => {
     await settle();
     expect(revoked.mock.calls.map(([url]) => url)).toEqual(objectUrls);
     expect(byKey('moment-composer')).toBeNull();
+  });
+
+  it('stops uploading and publishes nothing once the session it began under has ended', async () => {
+    const { api, calls } = fakeMomentsApi(() => ({ items: [], total: 0 }));
+    const first = deferred<string>();
+    api.uploadMomentMedia = (file) => {
+      calls.push(`upload ${file.name}`);
+      return file.name === 'a.png' ? first.promise : Promise.resolve('https://cdn.test/b.png');
+    };
+    const signedIn = session();
+    const page = await openComposer(api, new FakeFilePicker().answer(image('a.png'), image('b.png')), signedIn);
+    click('moment-composer-images');
+    await settle();
+    click('moment-composer-publish');
+    await settle();
+    signedIn.end();
+    first.resolve('https://cdn.test/a.png');
+    await settle();
+    expect([calls, page.notices]).toEqual([['list 1', 'upload a.png'], []]);
   });
 
   it('closed while uploading, it publishes nothing', async () => {

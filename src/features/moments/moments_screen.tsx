@@ -31,9 +31,16 @@ export const intersectionListEndWatch: ListEndWatch = (marker, onChange) => {
   return () => observer.disconnect();
 };
 
+/** Captures the signed-in session now; the answer tells later whether that session still holds. */
+export type SessionCapture = () => () => boolean;
+
+const anySession: SessionCapture = () => () => true;
+
 export type MomentsScreenProps = {
   api: MomentsScreenApi;
   onAuthorTap: (userId: string) => Promise<void>;
+  /** Sends and uploads drop every later step once the session they began under has ended. */
+  captureSession?: SessionCapture;
   pickFiles?: FilePicker;
   watchListEnd?: ListEndWatch;
 };
@@ -41,7 +48,7 @@ export type MomentsScreenProps = {
 const defaultFilePicker = createBrowserFilePicker();
 
 /** Page "p69": the moments feed, 20 posts a page, with its composer, likes, comments, reports and deletion. */
-export function MomentsScreen({ api, onAuthorTap, pickFiles = defaultFilePicker, watchListEnd = intersectionListEndWatch }: MomentsScreenProps) {
+export function MomentsScreen({ api, onAuthorTap, captureSession = anySession, pickFiles = defaultFilePicker, watchListEnd = intersectionListEndWatch }: MomentsScreenProps) {
   const notices = useTransientNotices();
   const modals = useModalHost();
   const showError = (error: unknown) => notices.show(momentErrorText(error));
@@ -74,48 +81,57 @@ export function MomentsScreen({ api, onAuthorTap, pickFiles = defaultFilePicker,
 
   const refresh = () => feed.load({ refresh: true });
   const shown = () => !feed.disposed;
+  /** Whether the page is still shown and the session an action began under still holds. */
+  const heldFrom = () => {
+    const sessionHolds = captureSession();
+    return () => shown() && sessionHolds();
+  };
 
   const toggleLike = async (post: MomentPost) => {
+    const holds = heldFrom();
     try {
       const like = await api.toggleMomentLike(post.id);
-      feed.applyLike(post.id, like);
+      if (holds()) feed.applyLike(post.id, like);
     } catch (error) {
-      if (shown()) showError(error);
+      if (holds()) showError(error);
     }
   };
 
   const showComments = async (tapped: MomentPost) => {
     const post = feed.postWithId(tapped.id) ?? tapped;
+    const holds = heldFrom();
     const sendComment = async (text: string) => {
       try {
         await api.addMomentComment(post.id, text);
-        return true;
+        return holds();
       } catch (error) {
-        if (shown()) showError(error);
+        if (holds()) showError(error);
         return false;
       }
     };
     const sent = await modals.showSheet<true>((close) => <MomentCommentsSheet post={post} onSend={sendComment} onSent={() => close(true)} onClose={() => close(null)} />, { dataKey: 'moment-comments-modal' });
-    if (sent === true && shown()) await refresh();
+    if (sent === true && holds()) await refresh();
   };
 
   const reportMoment = async (post: MomentPost) => {
     const code = await modals.showSheet<MomentReasonCode>((close) => <MomentReportSheet onChoose={close} />, { dataKey: 'moment-report-modal' });
     if (code === null || !shown()) return;
+    const holds = heldFrom();
     try {
       await api.reportMoment(post.id, code, post.authorUserId);
-      if (shown()) notices.show(momentReportedNotice);
+      if (holds()) notices.show(momentReportedNotice);
     } catch (error) {
-      if (shown()) showError(error);
+      if (holds()) showError(error);
     }
   };
 
   const deleteMoment = async (post: MomentPost) => {
+    const holds = heldFrom();
     try {
       await api.deleteMoment(post.id);
-      if (shown()) await refresh();
+      if (holds()) await refresh();
     } catch (error) {
-      if (shown()) showError(error);
+      if (holds()) showError(error);
     }
   };
 
@@ -130,24 +146,25 @@ export function MomentsScreen({ api, onAuthorTap, pickFiles = defaultFilePicker,
   };
 
   const createMoment = async () => {
+    const holds = heldFrom();
     let start: MomentComposerStart = emptyComposerStart;
     // A failed publish opens the composer again with its text and the files already uploaded.
     for (;;) {
       const from = start;
       const draft = await modals.showSheet<MomentDraft>(
-        (close) => <MomentComposer start={from} uploadMedia={(file) => api.uploadMomentMedia(file)} pickFiles={pickFiles} showNotice={(text) => notices.show(text)} onClose={close} />,
+        (close) => <MomentComposer start={from} uploadMedia={(file) => api.uploadMomentMedia(file)} stillHolds={holds} pickFiles={pickFiles} showNotice={(text) => notices.show(text)} onClose={close} />,
         { dataKey: 'moment-composer-modal', dismissOnBackdrop: false },
       );
-      if (draft === null || !shown()) return;
+      if (draft === null || !holds()) return;
       try {
         await api.createMoment(draft.text, draft.media);
       } catch (error) {
-        if (!shown()) return;
+        if (!holds()) return;
         showError(error);
         start = draft.reopen;
         continue;
       }
-      if (!shown()) return;
+      if (!holds()) return;
       if (draft.media.length > 0) notices.show(momentMediaReviewNotice);
       await refresh();
       return;
