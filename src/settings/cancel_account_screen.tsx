@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
+import { HeaderBar } from '../enterprise_ui/header_bar';
+import { PrimaryButton } from '../enterprise_ui/primary_button';
+import type { AppRuntimeState } from '../state/app_runtime_state';
+import { useAppRuntimeStore } from '../state/app_runtime_scope';
+import './account_pages.css';
+
+export const cancelAccountNotice = '注销后登录态立即失效，个人资料和公开内容会删除或匿名化；依法需要保存的交易、安全和审计记录将在法定期限内隔离保留。';
+
+const red = 0xffb63827;
+const grey = 0xff9aa29d;
+
+type SettingsDialogButtonProps = { label: string; background: string; color: string; onPress: (() => void) | null; dataKey: string };
+
+/** The filled button of the account pages' dialogs; without an action it looks the same and does nothing. */
+export function SettingsDialogButton({ label, background, color, onPress, dataKey }: SettingsDialogButtonProps) {
+  return (
+    <button type="button" className="account-page__dialog-button" data-key={dataKey} style={{ background, color }} disabled={onPress === null} onClick={() => onPress?.()}>
+      {label}
+    </button>
+  );
+}
+
+export type CancelAccountScreenProps = {
+  runtime: Pick<AppRuntimeState, 'cancelAccount'>;
+  /** Replaces the page by the login landing page, so back cannot return here. */
+  leaveForLogin: () => void;
+};
+
+/** Explains what cancelling does and cancels the account after a confirmation in an in-page dialog. */
+export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScreenProps) {
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const cancelAccount = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSubmitting(true);
+    setErrorText(null);
+    const answer = await runtime.cancelAccount();
+    if (!mounted.current) return;
+    // Only no text at all means the account is gone; submitting stays set while the page is replaced.
+    if (answer === null) {
+      leaveForLogin();
+      return;
+    }
+    inFlight.current = false;
+    setSubmitting(false);
+    setConfirmOpen(false);
+    setErrorText(answer);
+  };
+
+  const page = (
+    <div className="account-page" data-key="cancel-account-page">
+      <div className="account-page__header">
+        <HeaderBar title="注销帐号" showBack />
+      </div>
+      <div className="account-page__scroll">
+        <div className="account-page__card account-page__card--padded" style={{ textAlign: 'center', lineHeight: 1.6 }} data-key="cancel-account-notice">
+          {cancelAccountNotice}
+        </div>
+      </div>
+      <div className="account-page__bottom">
+        <div className="account-page__error" data-key="cancel-account-error">
+          {errorText ?? ''}
+        </div>
+        <PrimaryButton
+          label={submitting ? '提交中' : '确认注销'}
+          color={submitting ? grey : red}
+          width={690}
+          height={92}
+          radius={46}
+          fontSize={30}
+          {...(submitting ? {} : { onPress: () => setConfirmOpen(true) })}
+          dataKey="cancel-account-open"
+        />
+      </div>
+    </div>
+  );
+
+  if (!confirmOpen) return page;
+  return (
+    <DialogOverlay
+      cardColor={0xffffffff}
+      dataKey="cancel-account-dialog"
+      {...(submitting ? {} : { onDismiss: () => setConfirmOpen(false) })}
+      card={
+        <div className="account-page__dialog">
+          <h2 className="account-page__dialog-title">确认注销账号？</h2>
+          <p className="account-page__dialog-text">{cancelAccountNotice}</p>
+          <div className="account-page__dialog-actions">
+            <SettingsDialogButton label="取消" background="#f3ecdf" color="#4a4f4c" onPress={() => setConfirmOpen(false)} dataKey="cancel-account-dismiss" />
+            <SettingsDialogButton label={submitting ? '提交中' : '确认注销'} background="#b63827" color="#ffffff" onPress={submitting ? null : () => void cancelAccount()} dataKey="cancel-account-confirm" />
+          </div>
+        </div>
+      }
+    >
+      {page}
+    </DialogOverlay>
+  );
+}
+
+/** The shell's page "p53". */
+export function CancelAccountPage() {
+  const nav = useDemoNavAction();
+  return <CancelAccountScreen runtime={useAppRuntimeStore()} leaveForLogin={() => nav?.go('p01', false)} />;
+}

@@ -1,0 +1,168 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
+import { deferred } from '../state/testing/fake_app_api';
+import { appUser } from '../state/testing/store_fixtures';
+import { CancelAccountScreen } from './cancel_account_screen';
+import { ChangePhoneScreen, codeButtonLabel, newPhoneProblem, type ChangePhoneRuntime } from './change_phone_screen';
+
+const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
+const tap = (key: string) => fireEvent.click(byKey(key)!);
+const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
+const flush = () => act(() => Promise.resolve());
+
+afterEach(() => vi.useRealTimers());
+
+describe('the new phone number rule', () => {
+  it.each([
+    ['13900000002', null],
+    [' 13900000002 '.trim(), null],
+    ['12900000002', '请输入正确的新手机号'],
+    ['10900000002', '请输入正确的新手机号'],
+    ['1390000000', '请输入正确的新手机号'],
+    ['139000000021', '请输入正确的新手机号'],
+    ['1390000000a', '请输入正确的新手机号'],
+    ['13800000001', '新手机号不能与当前手机号相同'],
+  ])('%s: %s', (phone, problem) => {
+    expect(newPhoneProblem(phone, ' 13800000001 ')).toBe(problem);
+  });
+
+  it.each([
+    [true, 0, '发送中'],
+    [false, 60, '60S'],
+    [false, 1, '1S'],
+    [false, 0, '获取验证码'],
+  ])('the code button reads, while sending %s with %i s left, %s', (sending, left, label) => {
+    expect(codeButtonLabel(sending, left)).toBe(label);
+  });
+});
+
+function phoneRuntime(overrides: Partial<ChangePhoneRuntime> = {}) {
+  const runtime = {
+    user: appUser({ phoneNumber: '13800000001' }),
+    sendChangePhoneCode: vi.fn<ChangePhoneRuntime['sendChangePhoneCode']>(() => Promise.resolve(null)),
+    changePhone: vi.fn<ChangePhoneRuntime['changePhone']>(() => Promise.resolve(null)),
+    ...overrides,
+  };
+  render(
+    <TransientNoticeHost>
+      <ChangePhoneScreen runtime={runtime} />
+    </TransientNoticeHost>,
+  );
+  return runtime;
+}
+
+describe('the change-phone page', () => {
+  it('a sent code starts a 60 s countdown that ends with the button usable again', async () => {
+    vi.useFakeTimers();
+    const runtime = phoneRuntime();
+    type('change-phone-number', ' 13900000002 ');
+    tap('change-phone-send-code');
+    await flush();
+    expect(runtime.sendChangePhoneCode).toHaveBeenCalledWith('13900000002');
+    expect([byKey('change-phone-send-code')?.textContent, byKey('change-phone-message')?.textContent, byKey<HTMLButtonElement>('change-phone-send-code')?.disabled]).toEqual(['60S', '验证码已发送', true]);
+    act(() => void vi.advanceTimersByTime(59_000));
+    expect(byKey('change-phone-send-code')?.textContent).toBe('1S');
+    act(() => void vi.advanceTimersByTime(1_000));
+    expect([byKey('change-phone-send-code')?.textContent, byKey<HTMLButtonElement>('change-phone-send-code')?.disabled]).toEqual(['获取验证码', false]);
+  });
+
+  it.each([
+    ['a refusal with its words', '发送太频繁'],
+    ['a blank refusal turned into its fallback by the store', '验证码发送失败'],
+  ])('%s starts no countdown', async (_case, answer) => {
+    vi.useFakeTimers();
+    phoneRuntime({ sendChangePhoneCode: () => Promise.resolve(answer) });
+    type('change-phone-number', '13900000002');
+    tap('change-phone-send-code');
+    await flush();
+    expect([byKey('change-phone-send-code')?.textContent, byKey('change-phone-message')?.textContent]).toEqual(['获取验证码', answer]);
+  });
+
+  it.each([
+    ['the current number', '13800000001', '123456', '新手机号不能与当前手机号相同'],
+    ['a malformed number', '12800000001', '123456', '请输入正确的新手机号'],
+    ['an empty code', '13900000002', '  ', '请输入验证码'],
+  ])('submitting %s is refused before any request', async (_case, phone, code, message) => {
+    const runtime = phoneRuntime();
+    type('change-phone-number', phone);
+    type('change-phone-code', code);
+    tap('change-phone-submit');
+    await flush();
+    expect(byKey('change-phone-message')?.textContent).toBe(message);
+    expect(runtime.changePhone).not.toHaveBeenCalled();
+  });
+
+  it('a successful change ends the countdown, empties the code, keeps the number and tells the user', async () => {
+    vi.useFakeTimers();
+    const runtime = phoneRuntime();
+    type('change-phone-number', '13900000002');
+    tap('change-phone-send-code');
+    await flush();
+    type('change-phone-code', ' 123456 ');
+    tap('change-phone-submit');
+    await flush();
+    expect(runtime.changePhone).toHaveBeenCalledWith('123456', '13900000002');
+    expect([byKey('change-phone-send-code')?.textContent, byKey<HTMLInputElement>('change-phone-code')?.value, byKey<HTMLInputElement>('change-phone-number')?.value]).toEqual(['获取验证码', '', '13900000002']);
+    expect(document.body.textContent).toContain('手机号修改成功');
+  });
+
+  it('while a code is being sent the confirmation does nothing', async () => {
+    const sending = deferred<string | null>();
+    const runtime = phoneRuntime({ sendChangePhoneCode: () => sending.promise });
+    type('change-phone-number', '13900000002');
+    type('change-phone-code', '123456');
+    tap('change-phone-send-code');
+    tap('change-phone-submit');
+    await flush();
+    expect(runtime.changePhone).not.toHaveBeenCalled();
+    sending.resolve(null);
+    await flush();
+  });
+});
+
+function cancelPage(answer: () => Promise<string | null>) {
+  const leave = vi.fn();
+  const runtime = { cancelAccount: vi.fn(answer) };
+  render(<CancelAccountScreen runtime={runtime} leaveForLogin={leave} />);
+  return { runtime, leave };
+}
+
+describe('the cancel-account page', () => {
+  it('the page button only opens the question; nothing is sent until the dialog confirms', async () => {
+    const { runtime, leave } = cancelPage(() => Promise.resolve(null));
+    tap('cancel-account-open');
+    expect([byKey('cancel-account-dialog') !== null, runtime.cancelAccount.mock.calls.length]).toEqual([true, 0]);
+    tap('cancel-account-confirm');
+    await flush();
+    expect([runtime.cancelAccount.mock.calls.length, leave.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('while the request runs both buttons read 提交中, neither they nor the backdrop react, and 取消 still closes it', async () => {
+    const reply = deferred<string | null>();
+    const { runtime, leave } = cancelPage(() => reply.promise);
+    tap('cancel-account-open');
+    tap('cancel-account-confirm');
+    expect([byKey('cancel-account-confirm')?.textContent, byKey('cancel-account-open')?.textContent]).toEqual(['提交中', '提交中']);
+    tap('cancel-account-confirm');
+    tap('dialog-backdrop');
+    expect([byKey('cancel-account-dialog') !== null, runtime.cancelAccount.mock.calls.length]).toEqual([true, 1]);
+    tap('cancel-account-dismiss');
+    expect(byKey('cancel-account-dialog')).toBeNull();
+    reply.resolve('请先处理未完成订单');
+    await flush();
+    expect([byKey('cancel-account-error')?.textContent, leave.mock.calls.length]).toEqual(['请先处理未完成订单', 0]);
+  });
+
+  it.each([['账号注销失败'], ['请先处理未完成订单']])('a refusal (%s) closes the dialog, shows the words and allows a second try at once', async (answer) => {
+    const { runtime, leave } = cancelPage(() => Promise.resolve(answer));
+    tap('cancel-account-open');
+    tap('cancel-account-confirm');
+    await flush();
+    expect([byKey('cancel-account-dialog'), byKey('cancel-account-error')?.textContent, leave.mock.calls.length]).toEqual([null, answer, 0]);
+    tap('cancel-account-open');
+    tap('cancel-account-confirm');
+    await flush();
+    expect(runtime.cancelAccount).toHaveBeenCalledTimes(2);
+  });
+});
