@@ -90,7 +90,7 @@ describe('decoration centre actions', () => {
   it('a member item leads to the membership page and cannot be given', async () => {
     const { nav } = renderCentre((fake) => fake.on('dressItems', () => Promise.resolve([dressItem('vip', '头像框', { price: 0, membershipPerk: true })])));
     await settle();
-    expect(byKey('dress-item-info')!.textContent).toBe('会员专属 · 开通会员即可佩戴');
+    expect(byKey('dress-selected-info')!.textContent).toBe('会员专属 · 开通会员即可佩戴');
     expect((byKey('dress-gift-action') as HTMLButtonElement).disabled).toBe(true);
     await tap('dress-equip-action');
     expect(nav.go).toHaveBeenCalledWith('p45');

@@ -297,11 +297,11 @@ export function DressCenterScreen() {
       <HeaderBar title="装扮中心" light onBack={() => nav?.back()} />
       <div className="dress-center__preview">
         <DressPreview category={shownCategory} item={item} avatarUrl={user?.avatarUrl ?? ''} />
-        <p className="dress-center__name" data-key="dress-item-name">
+        <p className="dress-center__name" data-key="dress-selected-name">
           {item?.name ?? ''}
         </p>
         {item === null ? null : (
-          <p className="dress-center__info" data-key="dress-item-info">
+          <p className="dress-center__info" data-key="dress-selected-info">
             {_dressInfoLine(item)}
           </p>
         )}
