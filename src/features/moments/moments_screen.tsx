@@ -22,6 +22,13 @@ export type MomentsScreenApi = Pick<PageApi, 'listMoments' | 'reportMoment' | 'd
 export type ListEndWatch = (marker: Element, onChange: (near: boolean) => void) => () => void;
 
 export const intersectionListEndWatch: ListEndWatch = (marker, onChange) => {
+  if (typeof IntersectionObserver === 'undefined') {
+    // Without the observer the marker is measured on every scroll.
+    const measure = () => onChange(marker.getBoundingClientRect().top < window.innerHeight);
+    measure();
+    document.addEventListener('scroll', measure, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', measure, { capture: true });
+  }
   // The marker is the last 300 units of the list, so any of it in view means the end is that near.
   const observer = new IntersectionObserver((entries) => {
     const entry = entries[entries.length - 1];
@@ -30,11 +37,6 @@ export const intersectionListEndWatch: ListEndWatch = (marker, onChange) => {
   observer.observe(marker);
   return () => observer.disconnect();
 };
-
-/** Captures the signed-in session now; the answer tells later whether that session still holds. */
-export type SessionCapture = () => () => boolean;
-
-const anySession: SessionCapture = () => () => true;
 
 export type MomentsScreenProps = {
   api: MomentsScreenApi;
