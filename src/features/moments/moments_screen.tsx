@@ -38,6 +38,11 @@ export const intersectionListEndWatch: ListEndWatch = (marker, onChange) => {
   return () => observer.disconnect();
 };
 
+/** Captures the signed-in session now; the answer tells later whether that session still holds. */
+export type SessionCapture = () => () => boolean;
+
+const anySession: SessionCapture = () => () => true;
+
 export type MomentsScreenProps = {
   api: MomentsScreenApi;
   onAuthorTap: (userId: string) => Promise<void>;
