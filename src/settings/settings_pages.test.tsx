@@ -5,7 +5,12 @@ import { AboutUsContent, HelpTopic } from '../api_client/records/app_config_reco
 import { byKey, renderPage, settle } from '../features/rooms/testing/room_page_harness';
 import { deferred } from '../state/testing/fake_app_api';
 import { appUser, createTestStore } from '../state/testing/store_fixtures';
+import { FakeHostChannel } from '../platform/fake_host_channel';
+import { systemChannelName } from '../platform/host_channel';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { AboutUsScreen, aboutLoadFailedText } from './about_screen';
+import { AdvancedSettingsScreen } from './advanced_settings_screen';
+import { PushBindingSync } from './push_binding_sync';
 import { flattenHelpTopics, RealHelpCenterScreen } from './help_center_screen';
 import { SettingsRow, SettingsSwitchRow } from './settings_rows';
 import { RealSettingsScreen } from './settings_screen';
@@ -177,5 +182,40 @@ describe('the help centre', () => {
     expect(screen.getByText('问题A')).toBeTruthy();
     await settle();
     expect(fake.callsTo('helpTopics')).toHaveLength(1);
+  });
+});
+
+describe('the advanced settings page', () => {
+  function fakeLifecycle() {
+    const listeners = new Set<(state: AppLifecycleState) => void>();
+    const lifecycle: AppLifecycle = {
+      current: 'resumed',
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return { lifecycle, resume: () => listeners.forEach((listener) => listener('resumed')), watching: () => listeners.size };
+  }
+
+  it('switches push on through the host and the device binding, ignoring taps until the stored values are read', async () => {
+    const { store, fake } = createTestStore();
+    store.user = appUser();
+    const channel = new FakeHostChannel(systemChannelName).answer('requestNotificationPermission', () => true).answer('setVoiceRoomOverlayEnabled', () => true).answer('setPrivacyProtectionEnabled', () => true);
+    const { lifecycle, watching } = fakeLifecycle();
+    const pushSync = new PushBindingSync({ bindStoredPreference: () => Promise.reject(new Error('unused')), log: () => undefined });
+    const view = renderPage(<AdvancedSettingsScreen services={{ channel, lifecycle, sleep: () => Promise.resolve(), pushSync }} />, store);
+    const push = () => byKey('settings-switch-消息通知')!;
+    expect(push().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(push());
+    expect(channel.callsOf('requestNotificationPermission')).toEqual([]);
+    await settle();
+    fireEvent.click(push());
+    await settle();
+    expect(push().getAttribute('aria-checked')).toBe('true');
+    expect(fake.callsTo('bindDevice').map((args) => (args[0] as { pushEnabled: boolean }).pushEnabled)).toEqual([true]);
+    expect(watching()).toBe(1);
+    view.unmount();
+    expect(watching()).toBe(0);
   });
 });

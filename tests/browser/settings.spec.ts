@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount, signInPage } from '../support/test_accounts';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+test('settings: about shows the backend text, help opens an answer, notifications switch on, sign-out lands on the login page', async ({ page, request, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const account = await createAccount(request);
+  await context.grantPermissions(['notifications']);
+  await signInPage(page, account);
+  await page.goto('/?screen=p41');
+  await expect(byKey(page, 'settings-row-value-检查更新')).toHaveText('V1.0.56');
+  await page.screenshot({ path: test.info().outputPath('p41.png') });
+
+  await byKey(page, 'settings-row-关于我们').click();
+  await expect(byKey(page, 'about-us-content')).toContainText('雾晶语音是一款语音社交应用');
+  await expect(byKey(page, 'about-us-version-当前版本')).toContainText('V1.0.56');
+  await page.screenshot({ path: test.info().outputPath('p54.png') });
+  await byKey(page, 'header-back').click();
+
+  await byKey(page, 'settings-row-高级设置').click();
+  const push = byKey(page, 'settings-switch-消息通知');
+  await expect(push).toHaveAttribute('aria-checked', 'false');
+  await expect(push).toHaveAttribute('aria-disabled', 'false');
+  await push.click();
+  await expect(push).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: test.info().outputPath('p55.png') });
+  expect(await page.evaluate(() => localStorage.getItem('corvane.settings.pushEnabled'))).toBe('true');
+  await byKey(page, 'header-back').click();
+
+  await page.evaluate(() => {
+    window.location.hash = 'p42';
+  });
+  const firstQuestion = page.locator('[data-key^="help-question-"]').first();
+  await firstQuestion.click();
+  await expect(page.locator('[data-key$="-answer"]').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('p42.png') });
+  await page.evaluate(() => {
+    window.location.hash = 'p41';
+  });
+  await expect(byKey(page, 'real-screen-p41')).toBeVisible();
+  await byKey(page, 'settings-sign-out').click();
+  await expect(byKey(page, 'real-screen-p01')).toBeVisible();
+  expect(errors).toEqual([]);
+});
