@@ -68,7 +68,8 @@ describe('premium numbers and membership against the local backend', () => {
 
     const bought = await buyer.purchasePrettyNumber(prettyNumber(3), 'pretty-1');
     const repeated = await buyer.purchasePrettyNumber(prettyNumber(3), 'pretty-1');
-    expect([bought.prettyNumber.sold, bought.user.prettyNumber, bought.wallet.balance]).toEqual([true, '131452', 5200 - 1314]);
+    expect([bought.prettyNumber.sold, bought.user.prettyNumber, bought.user.displayId, bought.user.isPrettyNumber, bought.wallet.balance]).toEqual([true, '131452', '131452', true, 5200 - 1314]);
+    expect((await buyer.me()).displayId).toBe('131452');
     expect(repeated.wallet.balance).toBe(5200 - 1314);
     expect((await buyer.wallet()).balance).toBe(5200 - 1314);
 
