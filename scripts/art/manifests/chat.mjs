@@ -3,7 +3,12 @@ const brand = '#0f5b49';
 const club = '#a1452f';
 const green = '#195445';
 
+
+// Glyphs drawn as masks: the page paints them in its own colour (chat_icon.tsx).
+const glyphs = ["message-circle", "trash-2", "mic", "chevrons-up", "volume-2", "audio-lines", "keyboard", "send", "circle-alert", "bell-off", "undo-2", "image-off", "meh", "users", "refresh-cw", "x", "plus", "smile", "paw-print", "apple", "bike", "building-2", "lightbulb", "hash", "flag", "clock"];
+
 export default [
+  ...glyphs.map((icon) => ({ path: `assets/chat/icons/${icon}.png`, width: 96, height: 96, kind: 'icon', icon, color: '#000000', strokeWidth: 2.2 })),
   { path: 'assets/slices/p08/002.png', width: 108, height: 108, kind: 'icon', icon: 'smile', color: brand },
   { path: 'assets/slices/p13/003.png', width: 108, height: 108, kind: 'icon', icon: 'smile', color: brand },
   { path: 'assets/slices/p43/001.png', width: 108, height: 108, kind: 'icon', icon: 'image-plus', color: brand },

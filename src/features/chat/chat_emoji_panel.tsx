@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { ChatIcon } from './chat_icon';
 import { argb, u } from '../../enterprise_ui/design_units';
 import type { ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerPicker } from './chat_sticker_image';
@@ -99,13 +100,13 @@ function UnicodeEmojiPicker({ composer, accentColor }: { composer: ChatComposerB
             data-key={`chat-emoji-category-${item.key}`}
             aria-label={item.label}
             aria-pressed={item.key === category}
-            style={{ borderBottomColor: item.key === category && query.trim() === '' ? argb(accentColor) : 'transparent', opacity: item.key === category ? 1 : 0.55 }}
+            style={{ borderBottomColor: item.key === category && query.trim() === '' ? argb(accentColor) : 'transparent' }}
             onClick={() => {
               setQuery('');
               setCategory(item.key);
             }}
           >
-            {item.icon}
+            <ChatIcon name={item.icon} size={30} color={item.key === category ? accentColor : 0xff9ca3a8} />
           </button>
         ))}
       </div>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ChatIcon } from './chat_icon';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
 import { chatMediaSource } from './chat_media';
@@ -16,9 +17,7 @@ export type ChatSourceImageProps = {
 function FailureBox({ width, height, failureKey, withText = true }: { width?: number | undefined; height?: number | undefined; failureKey: string; withText?: boolean }) {
   return (
     <div className="chat-source-image__failure" data-key={failureKey} style={{ width: width === undefined ? '100%' : u(width), height: height === undefined ? '100%' : u(height) }}>
-      <span className="chat-source-image__broken" aria-hidden="true">
-        ⊘
-      </span>
+      <ChatIcon name="image-off" size={42} color={0xb3ffffff} />
       {withText ? <span className="chat-source-image__failure-text">图片加载失败</span> : null}
     </div>
   );

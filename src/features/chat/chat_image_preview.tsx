@@ -1,4 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
+import { ChatIcon } from './chat_icon';
 import { argb } from '../../enterprise_ui/design_units';
 import type { ModalHost } from '../../enterprise_ui/modal_host';
 import { ChatSourceImage, useObjectUrl } from './chat_image_message';
@@ -76,7 +77,7 @@ export function ChatImagePreview({ source, onClose }: { source: string; onClose:
         </div>
       </div>
       <button type="button" className="chat-image-preview__close" data-key="chat-image-preview-close" title="关闭" aria-label="关闭" onClick={onClose}>
-        ×
+        <ChatIcon name="x" size={64} color={0xffffffff} />
       </button>
     </div>
   );
@@ -107,7 +108,7 @@ function ChatImageSendConfirmation({ accentColor, bytes, onAnswer }: { accentCol
           取消
         </button>
         <button type="button" className="chat-send-confirmation__confirm" data-key="chat-image-send-confirm" style={{ background: argb(accentColor) }} onClick={() => onAnswer(true)}>
-          ➤ 发送
+          <ChatIcon name="send" size={28} color={0xffffffff} /> 发送
         </button>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
 import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
@@ -353,7 +354,7 @@ export function ChatScreen({ group }: { group: boolean }) {
         </h1>
         {!group && conversation !== null && store !== null ? (
           <button type="button" className="chat-screen__settings" data-key="chat-conversation-settings" title="会话设置" aria-label="会话设置" style={{ color: argb(accent) }} onClick={() => void openConversationSettings(modals, store, conversation, notices)}>
-            🔕
+            <ChatIcon name="bell-off" size={40} color={accent} />
           </button>
         ) : (
           <span className="chat-screen__settings" />
@@ -394,10 +395,10 @@ export function ChatScreen({ group }: { group: boolean }) {
           onClick={toggleVoiceMode}
         >
           {voiceMode ? (
-            <span style={{ color: argb(accent), fontSize: u(40) }}>⌨</span>
+            <ChatIcon name="keyboard" size={48} color={accent} />
           ) : (
             <span className="chat-screen__circle" data-key="chat-voice-toggle-icon" style={{ background: argb(accent), width: u(54), height: u(54) }}>
-              ♪
+              <ChatIcon name="audio-lines" size={36} color={0xffffffff} />
             </span>
           )}
         </button>
@@ -470,12 +471,12 @@ export function ChatScreen({ group }: { group: boolean }) {
         </button>
         {hasText ? (
           <button type="button" className="chat-screen__round" data-key="chat-message-send" title="发送消息" aria-label="发送消息" disabled={!controls.sendOrAdd} onClick={() => void sendMessage()}>
-            <span style={{ color: argb(accent), fontSize: u(44) }}>➤</span>
+            <ChatIcon name="send" size={48} color={accent} />
           </button>
         ) : (
           <button type="button" className="chat-screen__round" data-key="chat-image-add" title="发送图片" aria-label="发送图片" disabled={!controls.sendOrAdd} onClick={() => void pickAndSendImage()}>
             <span className="chat-screen__circle" data-key="chat-add-icon" style={{ background: argb(accent), width: u(58), height: u(58) }}>
-              +
+              <ChatIcon name="plus" size={38} color={0xffffffff} />
             </span>
           </button>
         )}
@@ -555,7 +556,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
   const retry =
     props.onRetry !== undefined ? (
       <button type="button" className="chat-line__retry" data-key={`chat-message-retry-${message.id}`} title="重新发送" aria-label="重新发送" style={{ color: argb(failedRed) }} onClick={props.onRetry}>
-        ⓘ
+        <ChatIcon name="circle-alert" size={34} color={failedRed} />
       </button>
     ) : null;
   return (
@@ -588,11 +589,11 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
           <div className="chat-line__actions" data-key="chat-message-actions">
             {props.onRecall !== undefined ? (
               <button type="button" data-key="chat-inline-recall" style={{ color: argb(0xff195445) }} onClick={props.onRecall}>
-                ↶ 撤回
+                <ChatIcon name="undo-2" size={24} color={0xff195445} /> 撤回
               </button>
             ) : null}
             <button type="button" data-key="chat-inline-delete" style={{ color: argb(failedRed) }} onClick={props.onDelete}>
-              🗑 删除
+              <ChatIcon name="trash-2" size={24} color={failedRed} /> 删除
             </button>
           </div>
         ) : null}
@@ -654,9 +655,7 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: 
   };
   return (
     <div className="chat-dnd-row" data-key="conversation-dnd-switch">
-      <span className="chat-dnd-row__icon" aria-hidden="true">
-        🔕
-      </span>
+      <ChatIcon name="bell-off" size={36} color={0xff55585f} />
       <span className="chat-dnd-row__title">消息免打扰</span>
       <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
       {errorText !== null ? (

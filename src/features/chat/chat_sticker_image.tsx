@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ChatIcon } from './chat_icon';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
@@ -23,9 +24,7 @@ export function ChatStickerImage({ stickerId, width, height, dataKey = 'chat-sti
   if (sticker === null || failed === sticker.id) {
     return (
       <span className="chat-sticker-image chat-sticker-image--fallback" data-key={dataKey} style={{ ...box, color: argb(neutralColor) }} role="img" aria-label={sticker?.label ?? '表情'}>
-        <span className="chat-sticker-image__glyph" style={{ fontSize: u(Math.min(width, height) * 0.4) }}>
-          {sticker === null ? '😐' : '⊘'}
-        </span>
+        <ChatIcon name={sticker === null ? 'meh' : 'image-off'} size={Math.min(width, height) * 0.4} color={neutralColor} />
       </span>
     );
   }
@@ -58,9 +57,7 @@ function StickerTile({ sticker, accentColor, onTap }: { sticker: ChatSticker; ac
   return (
     <button type="button" className="chat-sticker-tile" data-key={`chat-sticker-${sticker.id}`} aria-label={sticker.label} onClick={onTap}>
       {failed ? (
-        <span className="chat-sticker-tile__broken" style={{ color: argb(accentColor) }} aria-hidden="true">
-          ⊘
-        </span>
+        <ChatIcon name="image-off" size={34} color={accentColor} />
       ) : (
         <img className="chat-sticker-tile__image" src={assetUrl(sticker.assetPath)} alt="" onError={() => setFailed(true)} draggable={false} />
       )}

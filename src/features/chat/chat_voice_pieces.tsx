@@ -1,4 +1,5 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { ChatIcon } from './chat_icon';
 import { argb, u } from '../../enterprise_ui/design_units';
 import './chat_voice.css';
 
@@ -86,18 +87,14 @@ export function ChatVoiceRecordingOverlay({ accentColor, cancelIntent, keyPrefix
           </>
         ) : (
           <>
-            <span className="chat-voice-overlay__icon" aria-hidden="true">
-              {cancelIntent ? '🗑' : '🎙'}
-            </span>
+            <ChatIcon name={cancelIntent ? 'trash-2' : 'mic'} size={44} color={0xffffffff} />
             <span>{cancelIntent ? '松开取消' : `${seconds} / 30 秒`}</span>
           </>
         )}
       </div>
       {sending ? null : (
         <div className="chat-voice-overlay__cancel-zone" data-key={`${keyPrefix}-recording-cancel-zone`} style={{ background: argb(cancelIntent ? 0xfffde9e6 : 0xfff4f5f6) }}>
-          <span style={{ color: argb(cancelIntent ? 0xffc0392b : 0xff59605d), fontSize: u(40) }} aria-hidden="true">
-            {cancelIntent ? '🗑' : '⇈'}
-          </span>
+          <ChatIcon name={cancelIntent ? 'trash-2' : 'chevrons-up'} size={40} color={cancelIntent ? 0xffc0392b : 0xff59605d} />
           <span style={{ color: argb(cancelIntent ? 0xffc0392b : 0xff404643) }}>{cancelIntent ? '松开取消' : '上滑取消'}</span>
         </div>
       )}
@@ -109,11 +106,7 @@ export type VoiceMessageBubbleProps = { isMine: boolean; durationSeconds: number
 
 /** 300 × 78: the seconds and a speaker (a sound wave while playing). */
 export function VoiceMessageBubble({ isMine, durationSeconds, playing, onTap, accentColor }: VoiceMessageBubbleProps) {
-  const icon = (
-    <span className="voice-message-bubble__icon" aria-hidden="true">
-      {playing ? '〰' : '🔊'}
-    </span>
-  );
+  const icon = <ChatIcon name={playing ? 'audio-lines' : 'volume-2'} size={34} color={isMine ? 0xffffffff : accentColor} />;
   const duration = <span className="voice-message-bubble__duration">{`${durationSeconds}"`}</span>;
   return (
     <button
@@ -148,7 +141,7 @@ export function ChatEmptyState({ title, hint, topGap, dataKey = 'chat-empty-stat
   return (
     <div className="chat-empty-state" data-key={dataKey} style={{ paddingTop: u(topGap) }}>
       <span className="chat-empty-state__icon" aria-hidden="true">
-        💬
+        <ChatIcon name="message-circle" size={52} color={0xff195445} />
       </span>
       <span className="chat-empty-state__title">{title}</span>
       <span className="chat-empty-state__hint">{hint}</span>

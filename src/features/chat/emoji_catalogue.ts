@@ -1,18 +1,19 @@
+import type { ChatIconName } from './chat_icon';
 /** One emoji of the panel: the characters, its Chinese name and search words, and its category. */
 export type PanelEmoji = { readonly unicode: string; readonly label: string; readonly tags: readonly string[]; readonly category: EmojiCategoryKey };
 
 export type EmojiCategoryKey = 'smileys' | 'animals' | 'food' | 'activities' | 'travel' | 'objects' | 'symbols' | 'flags';
 
 /** The category bar, in order: the grid opens on the smileys. */
-export const emojiCategories: readonly { readonly key: EmojiCategoryKey; readonly icon: string; readonly label: string }[] = [
-  { key: 'smileys', icon: '😀', label: '表情与人物' },
-  { key: 'animals', icon: '🐾', label: '动物与自然' },
-  { key: 'food', icon: '🍔', label: '食物与饮料' },
-  { key: 'activities', icon: '🏃', label: '活动' },
-  { key: 'travel', icon: '🏙️', label: '旅行与地点' },
-  { key: 'objects', icon: '💡', label: '物品' },
-  { key: 'symbols', icon: '🔣', label: '符号' },
-  { key: 'flags', icon: '🏳️', label: '旗帜' },
+export const emojiCategories: readonly { readonly key: EmojiCategoryKey; readonly icon: ChatIconName; readonly label: string }[] = [
+  { key: 'smileys', icon: 'smile', label: '表情与人物' },
+  { key: 'animals', icon: 'paw-print', label: '动物与自然' },
+  { key: 'food', icon: 'apple', label: '食物与饮料' },
+  { key: 'activities', icon: 'bike', label: '活动' },
+  { key: 'travel', icon: 'building-2', label: '旅行与地点' },
+  { key: 'objects', icon: 'lightbulb', label: '物品' },
+  { key: 'symbols', icon: 'hash', label: '符号' },
+  { key: 'flags', icon: 'flag', label: '旗帜' },
 ];
 
 type CompactEmojiLike = { readonly unicode: string; readonly label: string; readonly group?: number; readonly order?: number; readonly tags?: readonly string[] };

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { ChatIcon } from './chat_icon';
 import type { ChatMessage } from '../../api_client/records/chat_records';
 import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
@@ -275,7 +276,7 @@ export function RealServiceChatScreen() {
             disabled={busy || stopping}
             onClick={toggleVoiceMode}
           >
-            {voiceMode ? <span style={{ color: argb(guildAccent), fontSize: u(40) }}>⌨</span> : <span className="chat-screen__circle service-chat__voice-icon">♪</span>}
+            {voiceMode ? <ChatIcon name="keyboard" size={48} color={guildAccent} /> : <span className="chat-screen__circle service-chat__voice-icon"><ChatIcon name="audio-lines" size={34} color={0xffffffff} /></span>}
           </button>
           <div className={showHold && (voiceState.recording || voiceState.sendingVoice) ? 'service-chat__middle service-chat__middle--active' : 'service-chat__middle'}>
             {showHold ? (
@@ -369,7 +370,7 @@ function ServiceMessageLine({ message, kind, isMine, ownAvatar, playing, failed,
   const retry =
     failed && onRetry !== undefined ? (
       <button type="button" className="chat-line__retry" data-key={`service-message-retry-${message.id}`} title="重新发送" aria-label="重新发送" style={{ color: argb(0xffc44747) }} onClick={onRetry}>
-        ⓘ
+        <ChatIcon name="circle-alert" size={34} color={0xffc44747} />
       </button>
     ) : null;
   const avatar = isMine ? (

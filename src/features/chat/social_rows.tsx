@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { ChatIcon } from './chat_icon';
 import type { ChatConversation, FriendInfo, FriendRequestInfo } from '../../api_client/records/chat_records';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
@@ -234,9 +235,7 @@ export function DeletableConversationTile({ children, conversationId, deleting, 
           <span className="deletable-tile__ring" aria-label="删除中" />
         ) : (
           <>
-            <span aria-hidden="true" style={{ fontSize: u(32) }}>
-              🗑
-            </span>
+            <ChatIcon name="trash-2" size={32} color={0xffffffff} />
             <span>删除</span>
           </>
         )}
@@ -318,7 +317,7 @@ export function SocialFriendRequestsSection({ requests, loading, errorText, isRe
           <span className="social-requests__ring" aria-label="加载中" />
         ) : onRefresh !== null ? (
           <button type="button" className="social-requests__refresh" data-key="friend-requests-refresh" title="刷新好友申请" aria-label="刷新好友申请" onClick={onRefresh}>
-            ↻
+            <ChatIcon name="refresh-cw" size={34} color={0xff0f5b49} />
           </button>
         ) : null}
       </div>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { PublicProfile } from '../../api_client/records/account_records';
 import type { SocialSearchResult } from '../../api_client/records/chat_records';
@@ -125,7 +126,7 @@ function SocialSearchResultRow({ hit, onTap }: { hit: SocialSearchResult; onTap:
           height={50}
           fit="cover"
           alignment="center"
-          placeholder={hit.user !== null ? <img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(50), height: u(50) }} /> : <span className="social-search-result__group">👥</span>}
+          placeholder={hit.user !== null ? <img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(50), height: u(50) }} /> : <span className="social-search-result__group"><ChatIcon name="users" size={28} color={0xff909399} /></span>}
         />
       </span>
       <span className="social-search-result__body">

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { PagedResult } from '../../api_client/operation_result';
 import type { SystemMessageInfo } from '../../api_client/records/chat_records';
@@ -84,7 +85,7 @@ export function SystemMessagesScreen({ api }: { api: SystemMessagesApi | null })
       <div className="system-messages__center" data-key="system-message-error">
         <span className="system-messages__error">{errorText}</span>
         <button type="button" className="system-messages__reload" data-key="system-message-reload" onClick={() => void load()}>
-          ↻ 重新加载
+          <ChatIcon name="refresh-cw" size={28} color={0xff0f5b49} /> 重新加载
         </button>
       </div>
     );

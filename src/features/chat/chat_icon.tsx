@@ -1,0 +1,43 @@
+import { assetUrl } from '../../enterprise_ui/design_slices';
+import { argb, u } from '../../enterprise_ui/design_units';
+
+export type ChatIconName =
+  | 'message-circle'
+  | 'trash-2'
+  | 'mic'
+  | 'chevrons-up'
+  | 'volume-2'
+  | 'audio-lines'
+  | 'keyboard'
+  | 'send'
+  | 'circle-alert'
+  | 'bell-off'
+  | 'undo-2'
+  | 'image-off'
+  | 'meh'
+  | 'users'
+  | 'refresh-cw'
+  | 'x'
+  | 'plus'
+  | 'smile'
+  | 'paw-print'
+  | 'apple'
+  | 'bike'
+  | 'building-2'
+  | 'lightbulb'
+  | 'hash'
+  | 'flag'
+  | 'clock';
+
+/** A packaged glyph painted in any colour (the picture is used as a mask); `size` in canvas units. */
+export function ChatIcon({ name, size, color }: { name: ChatIconName; size: number; color: number }) {
+  const url = `url("${assetUrl(`assets/chat/icons/${name}.png`)}")`;
+  return (
+    <span
+      aria-hidden="true"
+      className="chat-icon"
+      data-icon={name}
+      style={{ display: 'inline-block', flex: 'none', width: u(size), height: u(size), background: argb(color), maskImage: url, WebkitMaskImage: url, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat', maskPosition: 'center', WebkitMaskPosition: 'center' }}
+    />
+  );
+}
