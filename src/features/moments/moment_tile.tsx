@@ -33,6 +33,9 @@ function MomentActionButton({ icon, label, active, onPress, dataKey }: { icon: s
   );
 }
 
+// The feed's cell side: the tile's 646-unit content width in three columns with two 8-unit gaps.
+const mediaCellUnits = 210;
+
 /** Three columns of square cells; a video cell opens its address, an image cell reacts to no tap. */
 export function MediaGrid({ media, onOpenVideo, dataKey }: { media: readonly MomentMedia[]; onOpenVideo: (url: string) => void; dataKey: string }) {
   return (
@@ -46,8 +49,8 @@ export function MediaGrid({ media, onOpenVideo, dataKey }: { media: readonly Mom
           <span key={index} className="moment-media-grid__cell" data-key={`${dataKey}-image-${index}`}>
             <AppDataImage
               source={item.url}
-              width={218}
-              height={218}
+              width={mediaCellUnits}
+              height={mediaCellUnits}
               fit="cover"
               alignment="center"
               dataKey={`${dataKey}-picture-${index}`}
