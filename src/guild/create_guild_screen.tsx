@@ -127,10 +127,17 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
       previewUrls.current.push(local);
       setPreview(local);
       const url = await store.api.uploadFile(bytes, 'image/jpeg', jpegFileName(descriptor.fileName), 'guild-image');
-      if (!current()) return;
+      if (!current()) {
+        // Another account is signed in now: its form must not show this picture.
+        if (shown.current) setPreview(previousPreview);
+        return;
+      }
       setAvatarUrl(url);
     } catch (failure) {
-      if (!current()) return;
+      if (!current()) {
+        if (shown.current) setPreview(previousPreview);
+        return;
+      }
       setPreview(previousPreview);
       setError(avatarFailureText(failure));
     } finally {
