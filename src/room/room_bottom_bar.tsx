@@ -1,6 +1,9 @@
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { ChatEmojiPanel, type ChatComposerBinding } from '../features/chat/chat_emoji_panel';
+import type { ChatSticker } from '../features/chat/chat_sticker_catalog';
+import type { RoomComposer } from './room_composer';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
-import { u } from '../enterprise_ui/design_units';
+import { argb, u } from '../enterprise_ui/design_units';
 import './room_bottom_bar.css';
 
 export type RoomMicrophoneToolProps = {
@@ -90,25 +93,159 @@ export function RoomPlaybackMuteTool({ size, iconSize, muted, onToggle }: RoomPl
   );
 }
 
+export type CircleToolProps = {
+  slice: number;
+  background: number;
+  iconSize: number;
+  onTap: (() => void) | null;
+  label: string;
+  dataKey: string;
+  size?: number;
+};
+
+/** A round tool showing one of the room's slices; without an action it does not react. */
+export function CircleTool({ slice, background, iconSize, onTap, label, dataKey, size = 82 }: CircleToolProps) {
+  return (
+    <button
+      type="button"
+      className="room-circle-tool"
+      data-key={dataKey}
+      aria-label={label}
+      aria-disabled={onTap === null}
+      data-enabled={onTap !== null ? 'true' : 'false'}
+      style={{ width: u(size), height: u(size), background: argb(background) }}
+      onClick={onTap ?? undefined}
+    >
+      <img src={assetUrl(_slice('p20', slice))} alt="" draggable={false} style={{ width: u(iconSize), height: u(iconSize) }} />
+    </button>
+  );
+}
+
+const beige = 0xfff3eedf;
+const brickRed = 0xffbd3926;
+const roomGreen = 0xff0f5b49;
+
 export type RoomBottomBarProps = {
+  composer: RoomComposer;
+  onSendText: () => void;
+  onSendSticker: (sticker: ChatSticker) => void;
   microphoneOn: boolean;
   pushToTalkPressed: boolean;
   playbackMuted: boolean;
   onTalkStart: (() => void) | null;
   onTalkEnd: () => void;
+  /** Absent when the room offers no gifts. */
+  onOpenGifts: (() => void) | null;
   onTogglePlaybackMuted: () => void;
+  sending: boolean;
+  canSend: boolean;
 };
 
-/** The bar at the foot of the room: the room's sound and the talk button. */
-export function RoomBottomBar({ microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onTogglePlaybackMuted }: RoomBottomBarProps) {
+/** The bar at the foot of the room: sound, chat input, talk button, stickers and gifts. */
+export function RoomBottomBar(props: RoomBottomBarProps) {
+  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, sending, canSend } = props;
+  const [textMode, setTextMode] = useState(false);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const input = useRef<HTMLInputElement | null>(null);
+  const draft = useSyncExternalStore(composer.subscribe, composer.getDraft);
+
+  // Who may no longer write loses what stood in the input.
+  const couldSend = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (!canSend && couldSend.current !== false) composer.clear();
+    couldSend.current = canSend;
+  }, [canSend, composer]);
+  useEffect(() => composer.attach(input), [composer]);
+
+  const blur = () => input.current?.blur();
+  const toggleTextMode = () => {
+    blur();
+    setTextMode((mode) => !mode);
+    setEmojiOpen(false);
+  };
+  const toggleEmoji = () => {
+    if (!canSend || sending) return;
+    blur();
+    setTextMode(true);
+    setEmojiOpen((open) => !open);
+  };
+  const submitText = () => {
+    if (!canSend || sending) return;
+    if (emojiOpen) setEmojiOpen(false);
+    onSendText();
+  };
+  const selectSticker = (sticker: ChatSticker) => {
+    if (!canSend || sending) return;
+    setEmojiOpen(false);
+    onSendSticker(sticker);
+  };
+  const binding: ChatComposerBinding = {
+    text: draft.text,
+    onTextChange: (text, caret) => composer.set({ text, selectionStart: caret, selectionEnd: caret }),
+    inputRef: input,
+  };
+  const expression = canSend && !sending ? toggleEmoji : null;
+  const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} />;
+
   return (
-    <div className="room-bottom-bar" data-key="room-bottom-bar">
-      <span className="room-bottom-bar__tool" style={{ left: u(28), top: u(36) }}>
-        <RoomPlaybackMuteTool size={82} iconSize={40} muted={playbackMuted} onToggle={onTogglePlaybackMuted} />
-      </span>
-      <span className="room-bottom-bar__tool" style={{ left: u(314), top: u(16) }}>
-        <RoomMicrophoneTool size={122} iconSize={60} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} />
-      </span>
+    <div className="room-bottom-bar" data-key="room-bottom-bar" data-mode={textMode ? 'text' : 'voice'} style={{ height: u(154 + (emojiOpen ? 386 : 0)) }}>
+      <div className="room-bottom-bar__band">
+        {textMode ? (
+          <div className="room-bottom-bar__text-row">
+            <div className="room-bottom-bar__input-box" data-key="room-bottom-input-box" style={{ background: argb(canSend ? beige : 0xffececec) }}>
+              <button type="button" className="room-bottom-bar__restore" data-key="room-tool-chat-restore" title="返回语音控制" aria-label="返回语音控制" onClick={toggleTextMode}>
+                <img src={assetUrl(_slice('p20', 3))} alt="" draggable={false} style={{ width: u(34), height: u(34) }} />
+              </button>
+              <RoomPlaybackMuteTool size={54} iconSize={30} muted={playbackMuted} onToggle={onTogglePlaybackMuted} />
+              <input
+                ref={input}
+                className="room-bottom-bar__input"
+                data-key="room-text-input"
+                aria-label="room-text-input"
+                enterKeyHint="send"
+                placeholder={canSend ? '说点什么...' : '暂不可发言'}
+                readOnly={!canSend}
+                value={draft.text}
+                onChange={(event) => composer.set({ text: event.target.value, selectionStart: event.target.selectionStart ?? 0, selectionEnd: event.target.selectionEnd ?? 0 })}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                  event.preventDefault();
+                  if (canSend) submitText();
+                }}
+              />
+            </div>
+            <span className="room-bottom-bar__gap" style={{ width: u(18) }} />
+            {mic(82, 42)}
+            <span className="room-bottom-bar__gap" style={{ width: u(14) }} />
+            <CircleTool slice={5} background={beige} iconSize={42} onTap={expression} label="表情" dataKey="room-tool-expression" />
+            <span className="room-bottom-bar__gap" style={{ width: u(14) }} />
+            <CircleTool slice={1} background={brickRed} iconSize={42} onTap={onOpenGifts} label="礼物" dataKey="room-tool-gift" />
+          </div>
+        ) : (
+          <>
+            <span className="room-bottom-bar__tool" style={{ left: u(28), top: u(36) }}>
+              <RoomPlaybackMuteTool size={82} iconSize={40} muted={playbackMuted} onToggle={onTogglePlaybackMuted} />
+            </span>
+            <span className="room-bottom-bar__tool" style={{ left: u(158), top: u(36) }}>
+              <CircleTool slice={3} background={beige} iconSize={40} onTap={toggleTextMode} label="聊天" dataKey="room-tool-chat" />
+            </span>
+            <span className="room-bottom-bar__tool" style={{ left: u(314), top: u(16) }}>
+              {mic(122, 60)}
+            </span>
+            <span className="room-bottom-bar__tool" style={{ left: u(513), top: u(36) }}>
+              <CircleTool slice={5} background={beige} iconSize={42} onTap={expression} label="表情" dataKey="room-tool-expression" />
+            </span>
+            <span className="room-bottom-bar__tool" style={{ left: u(649), top: u(36) }}>
+              <CircleTool slice={1} background={brickRed} iconSize={42} onTap={onOpenGifts} label="礼物" dataKey="room-tool-gift" />
+            </span>
+          </>
+        )}
+      </div>
+      {emojiOpen ? (
+        <div className="room-bottom-bar__panel">
+          <ChatEmojiPanel composer={binding} accentColor={roomGreen} onSticker={selectSticker} dataKey="room-emoji-panel" stickerGridKey="room-sticker-panel" />
+        </div>
+      ) : null}
     </div>
   );
 }

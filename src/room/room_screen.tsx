@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { useDemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
 import type { RoomPageProps as ShellRoomPageProps } from '../app_shell/screen_table';
@@ -16,6 +16,19 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { RoomBottomBar } from './room_bottom_bar';
+import { RoomChatColumn, RoomAnnouncementCard } from './room_chat_column';
+import { RoomChatEntry } from './room_chat_entry';
+import { RoomComposer } from './room_composer';
+import { RoomGiftDialogOverlay, RoomGiftRealtimeFeedbackOverlay } from './room_gift_dialog';
+import { _roomGiftRecipients } from './room_gifts';
+import { RoomKickConfirmDialog, RoomMemberDialog, RoomTransferOwnerConfirmDialog } from './room_member_card';
+import { RoomActionBubble, RoomNoticeSheet, RoomShareSheet } from './room_menu';
+import { hostSeatRecord, type RoomSocialSurface } from './room_social_session';
+import { showRoomManagementSheet } from '../features/rooms/room_management_sheet';
+import { showFriendRequestFeedback, showFriendRequestReasonDialog } from '../features/chat/friend_request_dialogs';
+import { showChatImagePreview } from '../features/chat/chat_image_preview';
+import { createBrowserClipboard } from '../platform/clipboard';
+import { usePageBackHandler } from '../enterprise_ui/modal_host';
 import { browserRoomScreenServices } from './room_screen_platform';
 import { RoomScreenSession, type RoomConfirmation, type RoomScreenServices, type RoomScreenSurface, type RoomScreenView } from './room_screen_session';
 import { roomSeatColumns, userKey } from './room_seat_layout';
@@ -23,7 +36,8 @@ import { avatarSource, RoomBodyShape, RoomSideList } from './room_seats';
 import './room_screen.css';
 
 const roomGreen = 0xff0f5b49;
-const noReactions: ReadonlyMap<string, string> = new Map();
+
+const WalletScreen = lazy(() => import('../commerce/wallet/wallet_screen').then((module) => ({ default: module.WalletScreen })));
 
 export type RoomScreenProps = {
   memberCardPage?: boolean;
@@ -46,8 +60,41 @@ function returnThrough(nav: DemoNavCallbacks | null, pageId: string): void {
   else nav.go(pageId, false);
 }
 
-function surfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null): RoomScreenSurface {
+function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null, composer: RoomComposer): RoomSocialSurface {
   return {
+    showNotice: (text) => notices.show({ text }),
+    hideNotice: () => notices.hideCurrent(),
+    go: (pageId, push) => nav?.go(pageId, push),
+    readDraft: () => composer.read(),
+    clearDraft: () => composer.clear(),
+    restoreDraftIfUntouched: (draft) => composer.restoreIfUntouched(draft),
+    askFriendRequestReason: (nickname) => showFriendRequestReasonDialog(modals, { nickname }),
+    showFriendRequestFeedback: (result) => showFriendRequestFeedback(notices, result),
+    openRoomNotice: async (text) => {
+      await modals.showSheet<never>((close) => <RoomNoticeSheet notice={text} onClose={() => close(null)} />, { sheetColor: 0xfffbf3df, dataKey: 'room-notice-sheet' });
+    },
+    openRoomManagement: (store, room, userId, onChanged) =>
+      showRoomManagementSheet(modals, { api: store.api, room, userId, onChanged: () => onChanged(), clipboard: createBrowserClipboard(), showNotice: (text) => notices.show({ text }) }),
+    openRecharge: async (store) => {
+      await modals.showSheet<never>(
+        (close) => (
+          <div className="room-recharge-sheet" data-key="room-recharge-bottom-sheet">
+            <Suspense fallback={<div className="room-recharge-sheet__loading">加载中</div>}>
+              <div data-key="screen-p28" className="room-recharge-sheet__page">
+                <WalletScreen embedded store={store} notices={notices} onClose={() => close(null)} onOpenScreen={(screenId) => nav?.go(screenId, true)} />
+              </div>
+            </Suspense>
+          </div>
+        ),
+        { dataKey: 'room-recharge' },
+      );
+    },
+  };
+}
+
+function surfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null, composer: RoomComposer): RoomScreenSurface {
+  return {
+    social: socialSurfaceFor(notices, modals, nav, composer),
     showNotice: (notice) => notices.show(notice.action ? { text: notice.text, action: notice.action } : { text: notice.text }),
     queueNotice: (text) => notices.enqueue(text),
     hideNotice: () => notices.hideCurrent(),
@@ -75,10 +122,11 @@ export function RoomScreen({ memberCardPage = false, giftDialogPage = false, per
   const modals = useModalHost();
   const nav = useDemoNavAction();
   const [session] = useState(() => new RoomScreenSession({ memberCardPage, giftDialogPage, persistentHidden }, services ?? browserRoomScreenServices()));
+  const [composer] = useState(() => new RoomComposer());
   const view = useSyncExternalStore(session.subscribe, session.getView);
 
   session.setFlags({ memberCardPage, giftDialogPage, persistentHidden });
-  const surface = useMemo(() => surfaceFor(notices, modals, nav), [notices, modals, nav]);
+  const surface = useMemo(() => surfaceFor(notices, modals, nav, composer), [notices, modals, nav, composer]);
   session.setSurface(surface);
 
   useLayoutEffect(() => {
@@ -91,9 +139,13 @@ export function RoomScreen({ memberCardPage = false, giftDialogPage = false, per
     session.dependenciesChanged(store);
   }, [session, store, version]);
 
+  useLayoutEffect(() => {
+    session.applyPanelFlags();
+  }, [session, memberCardPage, giftDialogPage]);
+
   const room = store?.activeRoom ?? null;
   if (store === null || room === null) return <RoomPlaceholder store={store} />;
-  return <RoomPage store={store} room={room} session={session} view={view} />;
+  return <RoomPage store={store} room={room} session={session} view={view} composer={composer} modals={modals} />;
 }
 
 function RoomPlaceholder({ store }: { store: AppRuntimeState | null }) {
@@ -108,19 +160,92 @@ function RoomPlaceholder({ store }: { store: AppRuntimeState | null }) {
   );
 }
 
-type RoomPageProps = { store: AppRuntimeState; room: RoomDetail; session: RoomScreenSession; view: RoomScreenView };
+type RoomPageProps = { store: AppRuntimeState; room: RoomDetail; session: RoomScreenSession; view: RoomScreenView; composer: RoomComposer; modals: ModalHost };
 
-function RoomPage({ store, room, session, view }: RoomPageProps) {
+/** How far the on-screen keyboard reaches into the page, in CSS pixels. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return undefined;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    update();
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function RoomPage({ store, room, session, view, composer, modals }: RoomPageProps) {
   const columns = useMemo(() => roomSeatColumns(room), [room]);
   const speaking = useMemo(() => {
     const own = userKey(store.user?.id);
     if (!view.microphoneOn || own === '' || view.speakingUserIds.has(own)) return view.speakingUserIds;
     return new Set([...view.speakingUserIds, own]);
   }, [view.speakingUserIds, view.microphoneOn, store.user?.id]);
+  const social = session.social;
+  const user = store.user;
   const ownerKey = userKey(room.ownerUserId);
   const hostPicture = room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl;
   const hostName = room.ownerNickname !== '' ? room.ownerNickname : room.category;
   const onSeatTap = useCallback((seat: Parameters<RoomScreenSession['handleRoomSeatTap']>[0]) => session.handleRoomSeatTap(seat), [session]);
+  const entries = useMemo(() => room.messages.map((message) => RoomChatEntry.fromMessage(message, room, user)), [room, user]);
+  const notice = room.notice.trim();
+  const pinnedNotice = notice !== '' && room.noticePinned ? room.notice : null;
+  const chatNotice = notice !== '' && !room.noticePinned ? room.notice : null;
+  const canSend = social.canSendRoomMessage(store);
+  const hasGifts = room.gifts.length > 0;
+  const keyboardInset = useKeyboardInset();
+  const hostSticker = ownerKey === '' ? null : (view.reactionStickerIds.get(ownerKey) ?? null);
+
+  const card = view.memberCard;
+  const memberPage = session.flags.memberCardPage && !session.flags.giftDialogPage;
+  const cardShown = card.visible || memberPage;
+  const cardProfile = card.visible ? card.profile : memberPage ? store.publicProfile : null;
+  const cardSeat = card.visible ? card.seat : null;
+  const viewerKey = userKey(user?.id);
+  const ownCard = cardProfile !== null && userKey(cardProfile.id) === viewerKey;
+  const viewerOwner = viewerKey !== '' && viewerKey === ownerKey;
+  const mayModerate = cardSeat !== null && !ownCard && room.canManage && social.viewerMayModerate(store);
+  const mayTransfer = cardSeat !== null && !ownCard && viewerOwner;
+  const cardFrameUrl = cardProfile === null ? null : cardProfile.avatarFrameUrl.trim() !== '' ? cardProfile.avatarFrameUrl : ownCard ? store.equippedAvatarFrameImageUrl : null;
+  const cardFrameId = cardProfile === null ? null : (cardProfile.avatarFrameId ?? (ownCard ? store.equippedAvatarFrameId : null));
+  const giftWallOwn = cardProfile !== null && userKey(store.giftWallUserId) === userKey(cardProfile.id);
+
+  usePageBackHandler(() => {
+    if (view.gift.dialogVisible && !session.flags.giftDialogPage) {
+      social.closeGiftDialog();
+      return true;
+    }
+    if (card.kickConfirmationVisible) {
+      social.closeKickConfirmation();
+      return true;
+    }
+    if (card.transferConfirmationVisible) {
+      social.closeTransferOwnerConfirmation();
+      return true;
+    }
+    if (card.visible) {
+      social.closeRoomMemberDialog();
+      return true;
+    }
+    if (view.shareSheetVisible) {
+      social.closeShareSheet();
+      return true;
+    }
+    if (view.roomActionMenuVisible) {
+      session.closeRoomActionMenu();
+      return true;
+    }
+    return false;
+  });
+
+  const giftWallet = store.wallet;
+  const recipients = useMemo(() => _roomGiftRecipients(room, user?.id ?? null), [room, user?.id]);
 
   return (
     <div className="room-screen" data-key="room-screen" data-room-id={room.id} style={{ background: argb(roomGreen) }}>
@@ -163,7 +288,7 @@ function RoomPage({ store, room, session, view }: RoomPageProps) {
         <RoomBodyShape />
       </div>
       <div className="room-screen__chat-panel" style={{ top: u(436), bottom: u(154) }} />
-      <button type="button" className="room-screen__host" data-key="room-host-avatar" aria-label={hostName} style={{ top: u(268) }}>
+      <button type="button" className="room-screen__host" data-key="room-host-avatar" aria-label={hostName} style={{ top: u(268) }} onClick={() => session.handleRoomSeatTap(hostSeatRecord(room))}>
         <SpeakingAvatarFrame
           size={166}
           borderWidth={8}
@@ -172,6 +297,7 @@ function RoomPage({ store, room, session, view }: RoomPageProps) {
           frameImageUrl={room.ownerAvatarFrameUrl}
           frameId={room.ownerAvatarFrameId}
           avatar={<AppDataImage source={avatarSource(hostPicture)} width={166} height={166} fit="cover" alignment="center" dataKey="room-host-image" />}
+          reactionStickerId={hostSticker}
           reactionPlacement="above"
           dataKey="room-host-frame"
         />
@@ -193,38 +319,126 @@ function RoomPage({ store, room, session, view }: RoomPageProps) {
           flat={false}
         />
       </div>
+      {pinnedNotice !== null ? (
+        <div className="room-screen__pinned-notice" style={{ top: u(572) }}>
+          <RoomAnnouncementCard notice={pinnedNotice} />
+        </div>
+      ) : null}
+      <div className="room-screen__chat" style={{ top: u(pinnedNotice !== null ? 660 : 580), bottom: `calc(${u(154)} + ${keyboardInset}px)` }}>
+        <RoomChatColumn
+          key={`room-chat-${room.id}`}
+          entries={entries}
+          playingIndex={view.playingVoiceIndex}
+          onPlay={(index, url) => void social.playRoomVoice(index, url)}
+          notice={chatNotice}
+          onOpenImage={(url) => void showChatImagePreview(modals, url)}
+        />
+      </div>
       <div className="room-screen__seats room-screen__seats--left" style={{ left: u(18), top: u(580) }}>
-        <RoomSideList dataKey="room-seats-left" seats={columns.left} speakingUserIds={speaking} reactionStickerIds={noReactions} pendingSeatNo={view.pendingRoomSeatNo} onSeatTap={onSeatTap} />
+        <RoomSideList dataKey="room-seats-left" seats={columns.left} speakingUserIds={speaking} reactionStickerIds={view.reactionStickerIds} pendingSeatNo={view.pendingRoomSeatNo} onSeatTap={onSeatTap} />
       </div>
       <div className="room-screen__seats room-screen__seats--right" style={{ right: u(18), top: u(580) }}>
-        <RoomSideList dataKey="room-seats-right" seats={columns.right} speakingUserIds={speaking} reactionStickerIds={noReactions} pendingSeatNo={view.pendingRoomSeatNo} onSeatTap={onSeatTap} />
+        <RoomSideList dataKey="room-seats-right" seats={columns.right} speakingUserIds={speaking} reactionStickerIds={view.reactionStickerIds} pendingSeatNo={view.pendingRoomSeatNo} onSeatTap={onSeatTap} />
       </div>
-      <div className="room-screen__bottom">
+      {view.playbackBlocked ? (
+        <button type="button" className="room-screen__sound-blocked" data-key="room-resume-playback" style={{ bottom: `calc(${u(174)} + ${keyboardInset}px)` }} onClick={() => session.resumePlayback()}>
+          点击开启声音
+        </button>
+      ) : null}
+      {view.replacedElsewhere ? (
+        <div className="room-screen__replaced" data-key="room-replaced-elsewhere" role="status">
+          你已在其他页面进入该房间
+        </div>
+      ) : null}
+      <div className="room-screen__bottom" style={{ bottom: `${keyboardInset}px` }}>
         <RoomBottomBar
+          composer={composer}
+          onSendText={() => void social.sendRoomText()}
+          onSendSticker={(sticker) => void social.sendRoomSticker(sticker)}
           microphoneOn={view.microphoneOn}
           pushToTalkPressed={view.pushToTalkPressed}
           playbackMuted={view.playbackMuted}
           onTalkStart={view.rtcControlsEnabled ? () => session.startPushToTalk() : null}
           onTalkEnd={() => session.stopPushToTalk()}
+          onOpenGifts={hasGifts ? () => social.openGiftDialog(null) : null}
           onTogglePlaybackMuted={() => session.toggleRoomPlaybackMuted()}
+          sending={view.sendingRoomMessage}
+          canSend={canSend}
         />
       </div>
       {view.roomActionMenuVisible ? (
         <>
           <div className="room-screen__menu-dismiss" data-key="room-action-menu-dismiss" onClick={() => session.closeRoomActionMenu()} />
-          <div className="room-screen__menu" data-key="room-action-bubble" style={{ top: u(236), right: u(18) }}>
-            <button type="button" className="room-screen__menu-item" data-key="room-action-minimize" aria-label="悬浮" onClick={() => session.runRoomAction(() => session.minimizeRoom())}>
-              <span className="room-screen__menu-disc">
-                <svg viewBox="0 0 24 24" aria-hidden="true">
-                  <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#ffffff" strokeWidth="2" />
-                  <rect x="12" y="12" width="7" height="5" rx="1" fill="#ffffff" />
-                </svg>
-              </span>
-              <span className="room-screen__menu-label">悬浮</span>
-            </button>
-          </div>
+          <RoomActionBubble
+            onMinimize={() => session.runRoomAction(() => session.minimizeRoom())}
+            onNotice={() => session.runRoomAction(() => void social.openRoomNotice())}
+            onShare={() => session.runRoomAction(() => void social.openNativeShare(null))}
+            onManagement={room.canManage ? () => session.runRoomAction(() => void social.openRoomManagement()) : null}
+          />
         </>
       ) : null}
+      {view.shareSheetVisible ? <RoomShareSheet onClose={() => social.closeShareSheet()} onChoose={(target) => void social.openNativeShare(target)} /> : null}
+      {cardShown ? (
+        <div className="room-member-card__scrim" data-key="room-profile-backdrop" onClick={() => social.closeRoomMemberDialog()}>
+          <RoomMemberDialog
+            profile={cardProfile}
+            emptyText={store.isPublicProfileLoading ? '加载中' : (store.publicProfileError ?? '暂无成员资料')}
+            giftItems={giftWallOwn ? (store.giftWall?.items ?? []) : []}
+            giftsLoading={store.isGiftWallLoading}
+            giftsError={giftWallOwn ? store.giftWallError : null}
+            onClose={() => social.closeRoomMemberDialog()}
+            frameUrl={cardFrameUrl}
+            frameId={cardFrameId}
+            friend={
+              cardProfile === null || ownCard
+                ? null
+                : {
+                    state: {
+                      isFriend: store.friendFor(cardProfile.id) !== null,
+                      pending: store.hasOutgoingFriendRequest(cardProfile.id),
+                      sending: store.isSendingFriendRequest(cardProfile.id),
+                      loading: !store.outgoingFriendRequestsLoaded && store.outgoingFriendRequestsError === null,
+                      failed: store.outgoingFriendRequestsError !== null,
+                    },
+                    onAdd: () => void social.addRoomMemberFriend(cardProfile),
+                    onRetry: () => void social.retryRoomMemberFriendRequestState(),
+                  }
+            }
+            onOpenProfile={() => {
+              if (cardProfile !== null) social.openRoomMemberProfile(cardProfile);
+            }}
+            onSendGift={hasGifts && cardProfile !== null ? () => social.openGiftDialog(cardProfile.id) : null}
+            busy={card.busy}
+            seatMuted={cardSeat?.muted ?? false}
+            onToggleMute={mayModerate ? () => void social.toggleSelectedRoomMemberMute() : null}
+            onKick={mayModerate ? () => social.openKickConfirmation() : null}
+            onTransfer={mayTransfer ? () => social.openTransferOwnerConfirmation() : null}
+          />
+        </div>
+      ) : null}
+      {card.kickConfirmationVisible ? <RoomKickConfirmDialog busy={card.busy} onCancel={() => social.closeKickConfirmation()} onConfirm={() => void social.confirmKickSelectedRoomMember()} /> : null}
+      {card.transferConfirmationVisible ? <RoomTransferOwnerConfirmDialog busy={card.busy} onCancel={() => social.closeTransferOwnerConfirmation()} onConfirm={() => void social.confirmTransferSelectedRoomMember()} /> : null}
+      {view.gift.dialogVisible ? (
+        <RoomGiftDialogOverlay
+          gifts={room.gifts}
+          selectedGift={view.gift.selectedGift}
+          balance={giftWallet?.balance ?? null}
+          walletLoading={store.isWalletLoading}
+          walletError={store.walletError}
+          sending={view.gift.sending}
+          errorMessage={view.gift.error}
+          showRecipients
+          recipients={recipients}
+          selectedRecipientId={view.gift.selectedReceiverId}
+          onSelectRecipient={(recipient) => social.selectGiftRecipient(recipient.userId)}
+          onClose={() => social.closeGiftDialog()}
+          onSelectGift={(gift) => social.selectGift(gift)}
+          onRecharge={view.gift.sending ? null : () => void social.openRoomRecharge()}
+          onSend={() => void social.sendSelectedRoomGift()}
+          successFeedback={view.gift.successFeedback}
+        />
+      ) : null}
+      {view.gift.animation !== null ? <RoomGiftRealtimeFeedbackOverlay feedback={view.gift.animation} /> : null}
       {view.leavingRoom ? (
         <div className="room-screen__leaving" data-key="room-leaving-indicator">
           <div className="room-screen__leaving-box">

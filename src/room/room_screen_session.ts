@@ -19,7 +19,10 @@ import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_
 import { PushToTalkRunner } from './push_to_talk_runner';
 import { _roomActionErrorMessage } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
+import { RoomSocialFlows, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
+import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
+import { createBrowserClipPlayer, type ClipPlayer } from '../platform/voice_clip_player';
 
 /** How long each voice and hub step of a leave may take before it is abandoned. */
 export const roomLeaveStepTimeoutMs = 4000;
@@ -60,6 +63,8 @@ export type RoomScreenSurface = {
   returnTo(pageId: string): void;
   /** Takes the keyboard focus away. */
   blur(): void;
+  /** The composer, navigation and overlays of the member card, chat, gifts and menu. */
+  social?: RoomSocialSurface;
 };
 
 /** The platform services of the page; the browser's by default (room_screen_platform.ts). */
@@ -74,6 +79,12 @@ export type RoomScreenServices = {
   timers: SpeakingMarkTimers;
   /** Runs `run` after the next frame is drawn. */
   nextFrame(run: () => void): void;
+  /** The chat's voice messages; one audio element, made when first needed. */
+  clipPlayer?: () => ClipPlayer;
+  random?: SecureRandom;
+  now?: () => Date;
+  /** Where relative media addresses resolve. */
+  baseUrl?: string | null;
 };
 
 /** What the view draws; replaced on every change. */
@@ -89,6 +100,17 @@ export type RoomScreenView = {
   readonly pendingRoomSeatNo: number | null;
   readonly roomActionMenuVisible: boolean;
   readonly giftDialogVisible: boolean;
+  readonly memberCard: RoomMemberCardView;
+  readonly gift: RoomGiftView;
+  readonly sendingRoomMessage: boolean;
+  readonly playingVoiceIndex: number;
+  readonly shareSheetVisible: boolean;
+  /** Sender key to the reaction sticker on that sender's avatar. */
+  readonly reactionStickerIds: ReadonlyMap<string, string>;
+  /** The browser held the room's sound back until a tap. */
+  readonly playbackBlocked: boolean;
+  /** The same account entered this room on another page. */
+  readonly replacedElsewhere: boolean;
 };
 
 type Subscription = { cancel(): unknown };
@@ -135,7 +157,8 @@ export class RoomScreenSession {
   private _awaitingOverlayPermission = false;
   private _pendingRoomSeatNo: number | null = null;
   private _roomActionMenuVisible = false;
-  private _giftDialogVisible: boolean;
+  private _clipPlayer: ClipPlayer | null = null;
+  private _appliedGiftPanel: boolean;
 
   private _audioLevelSubscription: RtcSubscription | null = null;
   private _roomSpeakingSubscription: StreamSubscription | null = null;
@@ -145,6 +168,7 @@ export class RoomScreenSession {
 
   readonly pushToTalk: PushToTalkRunner;
   readonly speakingMarks: RoomSpeakingMarks;
+  readonly social: RoomSocialFlows;
 
   private readonly _storeListener = () => this._handleRoomRuntimeChanged();
   private readonly _controllerListener = () => this._handleVoiceRoomControllerChanged();
@@ -154,7 +178,7 @@ export class RoomScreenSession {
     private readonly _services: RoomScreenServices,
   ) {
     this._flags = { ...flags };
-    this._giftDialogVisible = flags.giftDialogPage;
+    this._appliedGiftPanel = flags.giftDialogPage;
     this.pushToTalk = new PushToTalkRunner({
       isShown: () => this.isShown,
       isLeaving: () => this._leavingRoom,
@@ -178,6 +202,27 @@ export class RoomScreenSession {
       },
       _services.timers,
     );
+    this.social = new RoomSocialFlows({
+      isShown: () => this.isShown,
+      isLeaving: () => this._leavingRoom,
+      store: () => this._runtimeState,
+      controller: () => this._voiceRoomController,
+      roomId: () => this._roomId,
+      memberCardPage: () => this._flags.memberCardPage,
+      giftDialogPage: () => this._flags.giftDialogPage,
+      surface: () => this._surface?.social ?? null,
+      rebuild: () => this._rebuild(),
+      timers: _services.timers,
+      nextFrame: (run) => _services.nextFrame(run),
+      random: _services.random ?? webCryptoRandom,
+      now: () => (_services.now ? _services.now() : new Date()),
+      systemChannel: _services.systemChannel,
+      clipPlayer: () => {
+        this._clipPlayer ??= _services.clipPlayer ? _services.clipPlayer() : createBrowserClipPlayer();
+        return this._clipPlayer;
+      },
+      baseUrl: _services.baseUrl ?? null,
+    });
     this._view = this._makeView();
   }
 
@@ -223,7 +268,15 @@ export class RoomScreenSession {
       speakingUserIds: this.speakingMarks.speakingUserIds,
       pendingRoomSeatNo: this._pendingRoomSeatNo,
       roomActionMenuVisible: this._roomActionMenuVisible,
-      giftDialogVisible: this._giftDialogVisible,
+      giftDialogVisible: this.social.gift.dialogVisible,
+      memberCard: this.social.memberCard,
+      gift: this.social.gift,
+      sendingRoomMessage: this.social.sendingRoomMessage,
+      playingVoiceIndex: this.social.playingVoiceIndex,
+      shareSheetVisible: this.social.shareSheetVisible,
+      reactionStickerIds: this.social.reactions.stickerIds,
+      playbackBlocked: this._voiceRoomController?.playbackBlocked ?? false,
+      replacedElsewhere: this._voiceRoomController?.replacedElsewhere ?? false,
     };
   }
 
@@ -242,6 +295,19 @@ export class RoomScreenSession {
   /** The shell toggles the kept instance's hidden flag as the user moves about. */
   setFlags(flags: RoomScreenFlags): void {
     this._flags = { ...flags };
+  }
+
+  /**
+   * The shell shows its panel pages with this one kept page: the gift page opens the dialog when it is
+   * reached and closes it when the shell returns to the plain page.
+   */
+  applyPanelFlags(): void {
+    const gift = this._flags.giftDialogPage;
+    if (gift === this._appliedGiftPanel) return;
+    this._appliedGiftPanel = gift;
+    if (gift) this.social.openGiftDialog(null);
+    else this.social.hideGiftDialog();
+    this._rebuild();
   }
 
   /** First insertion. */
@@ -263,12 +329,14 @@ export class RoomScreenSession {
     }
     const room = store?.activeRoom ?? null;
     if (room !== null) {
+      if (this._roomId !== null && userKey(this._roomId) !== userKey(room.id)) this.social.roomChanged();
       this._roomId = room.id;
       const roomKey = userKey(room.id);
       if (roomKey !== this._ownerTrackedRoomKey) {
         this._ownerTrackedRoomKey = roomKey;
         this._ownerTrackedUserKey = userKey(room.ownerUserId);
       }
+      if (store !== null) this.social.storeChanged(store);
     }
     if (this._rtcConnectStarted || store === null || room === null || store.isRoomLoading) return;
     this._rtcConnectStarted = true;
@@ -299,6 +367,8 @@ export class RoomScreenSession {
     this._roomSpeakingSubscription = null;
     this._playbackEventSubscription = null;
     this.speakingMarks.clear();
+    this.social.dispose();
+    this._clipPlayer?.dispose();
     this._listeners.clear();
   }
 
@@ -532,8 +602,8 @@ export class RoomScreenSession {
   // --- Seats ---
 
   handleRoomSeatTap(seat: RoomSeat): void {
-    if (isOccupiedSeat(seat)) return; // The member card of an occupied seat belongs to the card's own code.
-    void this.confirmMoveToRoomSeat(seat);
+    if (isOccupiedSeat(seat)) void this.social.openRoomMember(seat);
+    else void this.confirmMoveToRoomSeat(seat);
   }
 
   async confirmMoveToRoomSeat(seat: RoomSeat): Promise<void> {
@@ -586,7 +656,18 @@ export class RoomScreenSession {
 
   // --- Action menu ---
 
+  /** The user's tap on the sound control: plays what the browser held back. */
+  resumePlayback(): void {
+    const controller = this._voiceRoomController;
+    if (controller === null) return;
+    controller.resumePlayback().then(
+      () => this._rebuild(),
+      () => this._rebuild(),
+    );
+  }
+
   toggleRoomActionMenu(): void {
+    if (this._leavingRoom) return;
     this._roomActionMenuVisible = !this._roomActionMenuVisible;
     this._rebuild();
   }

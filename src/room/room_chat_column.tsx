@@ -1,0 +1,249 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { assetUrl } from '../enterprise_ui/design_slices';
+import { argb, u } from '../enterprise_ui/design_units';
+import { ChatImageMessage } from '../features/chat/chat_image_message';
+import { ChatStickerImage } from '../features/chat/chat_sticker_image';
+import { PopularityBadge } from '../popularity/popularity_badge';
+import { AppDataImage } from '../resource_cache_view/app_data_image';
+import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry } from './room_chat_entry';
+import './room_chat_column.css';
+
+const roomGreen = 0xff0f5b49;
+const vipRed = 0xffd7373f;
+/** Further than this from the end, the reader has scrolled back and another's message leaves the list alone. */
+export const scrolledAwayThresholdUnits = 72;
+const avatarPlaceholder = 'assets/slices/p01/001.png';
+
+export function RoomTipBubble() {
+  return (
+    <div className="room-tip-bubble" data-key="room-tip-bubble">
+      友情提示：文明发言，严禁发布违法违规信息，低俗诱惑等容，一经查出，永久封号~!
+    </div>
+  );
+}
+
+export function RoomAnnouncementCard({ notice, dataKey = 'room-notice-banner' }: { notice: string; dataKey?: string }) {
+  return (
+    <div className="room-announcement-card" data-key={dataKey}>
+      <svg className="room-announcement-card__icon" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8M18 5a9 9 0 0 1 0 14" fill="none" stroke={argb(roomGreen)} strokeWidth="2" strokeLinecap="round" />
+      </svg>
+      <span className="room-announcement-card__text">{notice}</span>
+    </div>
+  );
+}
+
+export function RoomChatTimeDivider({ time, previous, now }: { time: Date; previous: Date | null; now: Date }) {
+  return <div className="room-chat-time-divider">{roomChatDividerText(time, previous, now)}</div>;
+}
+
+export function RoomVoiceBubble({ seconds, playing, onTap }: { seconds: number; playing: boolean; onTap: (() => void) | null }) {
+  return (
+    <button type="button" className="room-voice-bubble" data-key="room-voice-message" data-playing={playing ? 'true' : 'false'} disabled={onTap === null} onClick={onTap ?? undefined} aria-label={`语音 ${seconds} 秒`}>
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        {playing ? <path d="M4 10v4M8 7v10M12 4v16M16 7v10M20 10v4" stroke={argb(roomGreen)} strokeWidth="2" strokeLinecap="round" /> : <path d="M11 5 6 9H3v6h3l5 4V5zM15.5 8.5a5 5 0 0 1 0 7" fill="none" stroke={argb(roomGreen)} strokeWidth="2" strokeLinecap="round" />}
+      </svg>
+      <span className="room-voice-bubble__seconds">{`${seconds}"`}</span>
+    </button>
+  );
+}
+
+export function RoomGiftMessageBubble({ id, icon, text }: { id: string; icon: string | null; text: string }) {
+  return (
+    <div className="room-gift-message" data-key={`room-gift-message-${id}`}>
+      <AppDataImage source={icon ?? ''} width={62} height={62} fit="contain" alignment="center" placeholder={<span className="room-gift-message__placeholder">🎁</span>} dataKey={`room-gift-message-icon-${id}`} />
+      <span className="room-gift-message__text">{text}</span>
+    </div>
+  );
+}
+
+/** The decoration image stretched behind a line's text, its corners kept: a CSS border-image. */
+function BubbleBackground({ id, url }: { id: string; url: string }) {
+  const source = /^https?:\/\//i.test(url) ? url : assetUrl(url.replace(/^\/+/, ''));
+  const [size, setSize] = useState<{ source: string; width: number; height: number } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const probe = new Image();
+    probe.onload = () => {
+      if (alive) setSize({ source, width: probe.naturalWidth, height: probe.naturalHeight });
+    };
+    probe.src = source;
+    return () => {
+      alive = false;
+    };
+  }, [source]);
+  if (size === null || size.source !== source) return null;
+  // The fixed ends run to (27, 20) and start again at (31, 28), in image pixels.
+  const right = Math.max(0, size.width - 31);
+  const bottom = Math.max(0, size.height - 28);
+  return (
+    <span
+      className="room-chat-line__bubble-image"
+      data-key={`room-chat-bubble-background-${id}`}
+      style={{ borderWidth: `${u(20)} ${u(right)} ${u(bottom)} ${u(27)}`, borderImage: `url("${encodeURI(source)}") 20 ${right} ${bottom} 27 fill stretch` }}
+    />
+  );
+}
+
+export type RoomChatLineProps = {
+  entry: RoomChatEntry;
+  playing: boolean;
+  onVoiceTap: (() => void) | null;
+  onOpenImage: (url: string) => void;
+};
+
+export const RoomChatLine = memo(function RoomChatLine({ entry, playing, onVoiceTap, onOpenImage }: RoomChatLineProps) {
+  const { id } = entry;
+  let bubble;
+  if (entry.gift) bubble = <RoomGiftMessageBubble id={id} icon={entry.giftIcon} text={entry.text} />;
+  else if (entry.stickerId !== null) bubble = <ChatStickerImage stickerId={entry.stickerId} width={180} height={180} dataKey={`room-sticker-message-${id}`} />;
+  else if (entry.imageUrl !== null) bubble = <ChatImageMessage imageUrl={entry.imageUrl} height={220} radius={12} onOpen={onOpenImage} dataKey={`room-image-message-${id}`} />;
+  else if (entry.voiceSeconds !== null) bubble = <RoomVoiceBubble seconds={entry.voiceSeconds} playing={playing} onTap={onVoiceTap} />;
+  else {
+    const decorated = (entry.bubbleImageUrl ?? '').trim() !== '';
+    bubble = (
+      <div className={decorated ? 'room-chat-line__bubble room-chat-line__bubble--decorated' : 'room-chat-line__bubble'} data-key={`room-chat-message-bubble-${id}`}>
+        {decorated ? <BubbleBackground id={id} url={(entry.bubbleImageUrl ?? '').trim()} /> : null}
+        <span className="room-chat-line__text">{entry.text}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="room-chat-line" data-key={`room-chat-line-${id}`}>
+      <span className="room-chat-line__avatar" data-key={`room-chat-avatar-${id}`} role="img" aria-label={`${entry.senderName}的头像`}>
+        <AppDataImage source={entry.avatarUrl !== '' ? entry.avatarUrl : avatarPlaceholder} width={52} height={52} fit="cover" alignment="center" dataKey={`room-chat-avatar-image-${id}`} />
+      </span>
+      <div className="room-chat-line__body">
+        <div className="room-chat-line__header">
+          <span className="room-chat-line__name" data-key={`room-chat-name-${id}`} style={{ color: argb(entry.vip ? vipRed : roomGreen) }}>
+            {entry.senderName}
+          </span>
+          {entry.popularity !== null ? (
+            <PopularityBadge
+              dataKey={`room-chat-popularity-${id}`}
+              popularity={entry.popularity}
+              level={entry.popularityLevel}
+              levelName={entry.popularityLevelName}
+              iconUrl={entry.popularityIconUrl}
+              iconSize={30}
+              height={24}
+              showScore={false}
+              showLevelName
+              flat
+            />
+          ) : null}
+          {entry.seatNo > 0 ? <span className="room-chat-line__seat">{entry.seatNo}</span> : null}
+        </div>
+        <div className="room-chat-line__bubble-row">
+          {bubble}
+          {entry.failed ? (
+            <span className="room-chat-line__failed" title="发送失败" aria-label="发送失败" data-key={`room-chat-failed-${id}`}>
+              !
+            </span>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export type RoomChatColumnProps = {
+  entries: readonly RoomChatEntry[];
+  playingIndex: number;
+  onPlay: (index: number, url: string | null) => void;
+  /** Shown as the list's first item (the notice is not pinned over the page). */
+  notice: string | null;
+  onOpenImage: (url: string) => void;
+  now?: () => Date;
+  /** Canvas unit in CSS pixels; the scroll threshold is measured in it. */
+  unitPx?: () => number;
+};
+
+function canvasUnitPx(element: HTMLElement | null): number {
+  if (element === null) return 1;
+  const value = Number.parseFloat(getComputedStyle(element).getPropertyValue('--u'));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+/**
+ * The chat between the seat columns. Only the lines in view exist in the page; a reader who scrolled back
+ * stays where he is when someone else writes, while the user's own message always brings the end into view.
+ */
+export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenImage, now = () => new Date(), unitPx }: RoomChatColumnProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const scrolledAway = useRef(false);
+  const hasNotice = notice !== null;
+  const count = entries.length + (hasNotice ? 1 : 0);
+  // The virtualizer's functions change on every render; the column is cheap to render unmemoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 120,
+    overscan: 4,
+    getItemKey: (index) => (hasNotice && index === 0 ? 'room-notice' : (entries[index - (hasNotice ? 1 : 0)]?.id ?? index)),
+  });
+
+  const scheduleScrollToLatest = useCallback(
+    (jump: boolean) => {
+      requestAnimationFrame(() => {
+        if (scroller.current === null) return;
+        scrolledAway.current = false;
+        if (count === 0) return;
+        virtualizer.scrollToIndex(count - 1, { align: 'end', behavior: jump ? 'auto' : 'smooth' });
+      });
+    },
+    [virtualizer, count],
+  );
+
+  const previous = useRef<{ lastId: string | null; notice: string | null; empty: boolean } | null>(null);
+  useLayoutEffect(() => {
+    const last = entries.at(-1) ?? null;
+    const before = previous.current;
+    previous.current = { lastId: last?.id ?? null, notice, empty: entries.length === 0 };
+    if (before === null) {
+      scheduleScrollToLatest(true);
+      return;
+    }
+    const changed = (last !== null && last.id !== before.lastId) || notice !== before.notice;
+    if (changed && (!scrolledAway.current || last?.own === true)) scheduleScrollToLatest(before.empty);
+  }, [entries, notice, scheduleScrollToLatest]);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    const unit = unitPx ? unitPx() : canvasUnitPx(element);
+    const left = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+    scrolledAway.current = left > scrolledAwayThresholdUnits * unit;
+  };
+
+  const clock = now();
+  return (
+    <div className="room-chat-column">
+      <RoomTipBubble />
+      <div className="room-chat-column__list" data-key="room-chat-message-list" ref={scroller} onScroll={onScroll}>
+        <div className="room-chat-column__inner" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const entryIndex = item.index - (hasNotice ? 1 : 0);
+            const entry = entryIndex >= 0 ? entries[entryIndex] : undefined;
+            const before = entryIndex > 0 ? entries[entryIndex - 1] : undefined;
+            return (
+              <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="room-chat-column__item" style={{ transform: `translateY(${item.start}px)` }}>
+                {entry === undefined ? (
+                  <RoomAnnouncementCard notice={notice ?? ''} />
+                ) : (
+                  <>
+                    {entry.createdAt !== null && _shouldShowRoomChatTime(before?.createdAt ?? null, entry.createdAt) ? <RoomChatTimeDivider time={entry.createdAt} previous={before?.createdAt ?? null} now={clock} /> : null}
+                    <RoomChatLine entry={entry} playing={entryIndex === playingIndex} onVoiceTap={entry.mediaUrl !== null ? () => onPlay(entryIndex, entry.mediaUrl) : null} onOpenImage={onOpenImage} />
+                  </>
+                )}
+              </div>
+            );
+          })}
+        </div>
+        <div className="room-chat-column__end" />
+      </div>
+    </div>
+  );
+}
