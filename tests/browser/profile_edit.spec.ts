@@ -54,6 +54,17 @@ test('a new user edits nickname, home town and avatar, keeps the draft across le
   await expect(byKey(page, 'profile-edit-value-昵称')).toHaveText('雾川新人');
   await expect(byKey(page, 'profile-edit-value-家乡')).toHaveText('广东省 深圳市');
 
+  // An empty nickname is refused in the backend's words; the form stays as it was typed.
+  await byKey(page, 'profile-edit-row-昵称').click();
+  await byKey(page, 'profile-edit-input-昵称').fill('');
+  await byKey(page, 'profile-edit-confirm-昵称').click();
+  await byKey(page, 'profile-edit-save').click();
+  await expect(byKey(page, 'transient-notice')).toHaveText('昵称不能为空');
+  await expect(byKey(page, 'profile-edit-value-家乡')).toHaveText('广东省 深圳市');
+  await byKey(page, 'profile-edit-row-昵称').click();
+  await byKey(page, 'profile-edit-input-昵称').fill('雾川新人');
+  await byKey(page, 'profile-edit-confirm-昵称').click();
+
   await byKey(page, 'profile-edit-save').click();
   await expect(byKey(page, 'transient-notice')).toHaveText('资料已保存');
   await expect(byKey(page, 'real-screen-p24')).toBeVisible();

@@ -210,6 +210,15 @@ describe('the photo panel', () => {
     expect((byKey('profile-edit-save') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('without a signed-in user asks to sign in before picking anything', async () => {
+    const test = world(null);
+    const view = await openAvatarPanel(test);
+    tap('edit-photo-选择相册（VIP）');
+    await settle();
+    expect(view.notices).toEqual(['请先登录后再上传图片']);
+    expect(test.files.picks).toEqual([]);
+  });
+
   it('"默认头像" puts back the default picture and uploads nothing', async () => {
     const test = world(appUser({ id: 'user-a', avatarUrl: 'https://cdn.test/files/profile-avatar/mine.jpg' }));
     await openAvatarPanel(test);
