@@ -22,7 +22,8 @@ describe('a bought premium number reaching the store', () => {
     store.wallet = walletInfo(10000);
     const before = notifications();
     expect(store.applyPrettyNumberPurchase(purchaseOf('USER-A', 1112))).toBe(true);
-    expect([store.user?.displayId, store.user?.isPrettyNumber, store.user?.balance, store.wallet?.balance, store.homePayload?.user.balance]).toEqual(['666666', true, 1112, 1112, 1112]);
+    expect([store.user?.displayId, store.user?.isPrettyNumber, store.user?.balance, store.wallet?.balance]).toEqual(['666666', true, 1112, 1112]);
+    expect([store.homePayload?.user.displayId, store.homePayload?.user.prettyNumber, store.homePayload?.user.balance]).toEqual(['666666', '666666', 1112]);
     expect(notifications()).toBeGreaterThan(before);
   });
 

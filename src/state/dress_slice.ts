@@ -211,6 +211,11 @@ const dressMethods = {
     this.user = result.user;
     this.wallet = result.wallet;
     this._syncWalletBalance(result.wallet.balance);
+    const payload = this.homePayload;
+    if (payload !== null) {
+      const { displayId, prettyNumber, isPrettyNumber } = result.user;
+      this._replaceHomePayloadUser(copyRecord(payload.user, { displayId, prettyNumber, isPrettyNumber }));
+    }
     this.notifyListeners();
     return true;
   },
