@@ -25,7 +25,7 @@ test('a friend request accepted on the hub, an unread message badged on the soci
   await expect(key(page, 'social-entry-loading')).toHaveCount(0);
   await key(page, 'social-tab-1').click();
   const requests = await api<{ items: Array<{ id: string }> }>(request, a, 'GET', '/friend-requests?direction=incoming&status=pending&page=1&pageSize=20');
-  await key(page, `friend-request-accept-${requests.items[0]!.id}`).click();
+  await key(page, `friend-request-accept-${requests.items[0].id}`).click();
   await expect(key(page, `social-friend-${b.userId}`)).toBeVisible();
 
   // The customer-service greeting is read first, so the tab bar counts only what B writes.
