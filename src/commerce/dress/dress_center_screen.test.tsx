@@ -125,6 +125,21 @@ describe('giving a decoration', () => {
     expect(fake.callsTo('giftDressItem').map((args) => args[2])).toEqual(['user-c']);
     expect(notices.getSnapshot()?.text).toBe('赠送成功');
   });
+
+  it('closing the friend sheet without a choice gives nothing', async () => {
+    const { notices, fake } = renderCentre((fake) => {
+      fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框')]));
+      fake.on('friends', () => Promise.resolve({ items: [friendInfo('user-c')], total: 1, page: 1, pageSize: 50 }));
+    });
+    await settle();
+    await tap('dress-gift-action');
+    expect(byKey('dress-friend-sheet')).not.toBeNull();
+    await tap('dress-friend-sheet-cancel');
+    expect(byKey('dress-friend-sheet')).toBeNull();
+    expect(fake.callsTo('giftDressItem')).toEqual([]);
+    expect(notices.getSnapshot()).toBeNull();
+    expect((byKey('dress-gift-action') as HTMLButtonElement).disabled).toBe(false);
+  });
 });
 
 describe('premium-number tab', () => {
