@@ -160,6 +160,7 @@ export function DressCenterScreen() {
 
   const selectTab = (index: number) => {
     if (index === categoryNames.length) {
+      view.current = { ...view.current, selectedTab: index };
       setSelectedTab(index);
       setSelectedItem(0);
       return;
