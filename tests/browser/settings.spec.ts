@@ -29,6 +29,13 @@ test('settings: about shows the backend text, help opens an answer, notification
   await expect(push).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: test.info().outputPath('p55.png') });
   expect(await page.evaluate(() => localStorage.getItem('corvane.settings.pushEnabled'))).toBe('true');
+  // The browser has no floating window and no privacy mode: those switches say so and stay off.
+  await byKey(page, 'settings-switch-隐私保护').click();
+  await expect(byKey(page, 'transient-notice')).toHaveText('隐私保护设置失败，请稍后重试');
+  await expect(byKey(page, 'settings-switch-隐私保护')).toHaveAttribute('aria-checked', 'false');
+  await byKey(page, 'settings-switch-语音房悬浮窗').click();
+  await expect(byKey(page, 'transient-notice')).toHaveText('无法打开系统悬浮窗权限设置');
+  await expect(byKey(page, 'settings-switch-语音房悬浮窗')).toHaveAttribute('aria-checked', 'false');
   await byKey(page, 'header-back').click();
 
   await page.evaluate(() => {
