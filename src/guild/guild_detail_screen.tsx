@@ -330,7 +330,8 @@ export function GuildDetailScreen() {
           <PrimaryButton
             label={action.label}
             color={action.enabled ? accent : 0xff9aa19e}
-            width={630}
+            // The surface's inner width: the column stretches the button across it.
+            width={694}
             height={72}
             radius={12}
             fontSize={24}
