@@ -1,9 +1,10 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { licencesPlugin } from './build/licences_plugin';
 import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
 
 export default defineConfig({
-  plugins: [react(), packagedAssetsPlugin()],
+  plugins: [react(), packagedAssetsPlugin(), licencesPlugin()],
   test: {
     // Core and server tests run under Node; component tests (*.test.tsx) get a DOM.
     projects: [

@@ -2,3 +2,8 @@ declare module 'virtual:packaged-assets' {
   /** Every asset packaged with the app, as "assets/…" paths. */
   export const packagedAssets: readonly string[];
 }
+
+declare module 'virtual:licences' {
+  /** The components shipped in the client with their licences, read from their package files at build time. */
+  export const licences: readonly { readonly name: string; readonly version: string; readonly licence: string; readonly text: string }[];
+}

@@ -105,6 +105,7 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p53: lazy(() => import('../settings/cancel_account_screen').then((module) => ({ default: module.CancelAccountPage }))),
   p61: lazy(() => import('../settings/feedback_screen').then((module) => ({ default: module.FeedbackPage }))),
   p63: lazy(() => import('../settings/account_safety_screen').then((module) => ({ default: module.AccountSafetyPage }))),
+  p64: lazy(() => import('../settings/agreements_screen').then((module) => ({ default: module.AgreementsPage }))),
   p62: lazy(() => import('../settings/cache_management_screen').then((module) => ({ default: module.CacheManagementPage }))),
   p27: lazy(() => import('../commerce/dress/dress_center_screen').then((module) => ({ default: module.DressCenterScreen }))),
   p44: lazy(() => import('../commerce/member/member_center_screen').then((module) => ({ default: module.MemberCenterScreen }))),
