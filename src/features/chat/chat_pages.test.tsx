@@ -1,0 +1,304 @@
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../api_client/api_exception';
+import { PublicProfile } from '../../api_client/records/account_records';
+import { ChatConversation, ChatMessage, SocialSearchResult } from '../../api_client/records/chat_records';
+import { FakeFilePicker } from '../../platform/file_picker';
+import { FakeClipRecorder } from '../../platform/fake_voice_clip_recorder';
+import { FakeClipPlayer } from '../../platform/voice_clip_player';
+import { deferred } from '../../state/testing/fake_app_api';
+import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
+import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
+import { ChatPlatformProvider, type ChatPlatform } from './chat_platform';
+import { ChatScreen, chatLineKind, composerControls } from './chat_screen';
+import { RealServiceChatScreen, serviceBubbleKind, serviceSenderLabel } from './real_service_chat_screen';
+import { SocialFriendRequestsSection } from './social_rows';
+import { FriendSearchDialog, SocialSearchDialog } from './social_search_dialogs';
+
+const message = (id: string, fields: Record<string, unknown> = {}) => ChatMessage.fromJson({ id, conversationId: 'c1', senderUserId: 'peer', senderName: '对方', type: 'Text', content: `text ${id}`, createdAt: '2026-03-07T01:05:00Z', ...fields });
+const conversation = (fields: Record<string, unknown> = {}) => ChatConversation.fromJson({ id: 'c1', title: '星河漫步', type: 'private', category: 'private', ...fields });
+
+function platform(overrides: Partial<ChatPlatform> = {}) {
+  const recorder = new FakeClipRecorder();
+  const picker = new FakeFilePicker();
+  const value: ChatPlatform = {
+    pickFiles: picker.pick,
+    createRecorder: () => recorder,
+    createPlayer: () => new FakeClipPlayer(),
+    now: () => Date.now(),
+    setInterval: () => 1,
+    clearInterval: () => undefined,
+    ...overrides,
+  };
+  return { value, recorder, picker };
+}
+
+/** A signed-in store with one selected conversation whose messages the fake API answers. */
+function chatWorld(messages: readonly ChatMessage[], selected = conversation()) {
+  const world = createTestStore();
+  world.store.user = appUser({ id: 'ME' });
+  world.fake.on('conversationMessages', () => Promise.resolve([...messages]));
+  world.store.selectConversation(selected);
+  return world;
+}
+
+describe('the composer enables its controls by the page state', () => {
+  const idle = { hasConversation: true, loading: false, recording: false, finishingVoice: false, sendingVoice: false, sendingText: false, sendingImage: false };
+  it.each([
+    ['idle', {}, { voiceToggle: true, holdToTalk: true, textField: true, emojiToggle: true, sendOrAdd: true }],
+    ['no conversation', { hasConversation: false }, { voiceToggle: false, holdToTalk: false, textField: false, emojiToggle: false, sendOrAdd: false }],
+    ['loading', { loading: true }, { voiceToggle: false, holdToTalk: false, textField: false, emojiToggle: false, sendOrAdd: false }],
+    ['recording', { recording: true }, { voiceToggle: true, holdToTalk: true, textField: true, emojiToggle: false, sendOrAdd: false }],
+    ['finishing a clip', { finishingVoice: true }, { voiceToggle: false, holdToTalk: false, textField: true, emojiToggle: true, sendOrAdd: true }],
+    ['sending a clip', { sendingVoice: true }, { voiceToggle: false, holdToTalk: false, textField: true, emojiToggle: false, sendOrAdd: false }],
+    ['sending text', { sendingText: true }, { voiceToggle: false, holdToTalk: false, textField: true, emojiToggle: false, sendOrAdd: false }],
+    ['sending an image', { sendingImage: true }, { voiceToggle: false, holdToTalk: false, textField: true, emojiToggle: false, sendOrAdd: false }],
+  ])('%s', (_name, patch, expected) => expect(composerControls({ ...idle, ...patch })).toEqual(expected));
+});
+
+describe('what a row shows', () => {
+  it.each([
+    [{ type: 'Voice', durationSeconds: 5 }, 'voice'],
+    [{ type: 'voice', content: '[语音]' }, 'text'],
+    [{ type: 'Image', mediaUrl: ' https://cdn.example.com/a.png ' }, 'image'],
+    [{ type: 'image', mediaUrl: '  ', content: '[图片]' }, 'text'],
+    [{ type: 'Emoji', content: ' DYNAMIC_STICKER_02 ' }, 'sticker'],
+    [{ type: 'Emoji', content: 'dynamic_sticker_10' }, 'text'],
+    [{ type: 'Gift', content: '送出礼物' }, 'text'],
+  ])('%j is a %s row', (fields, kind) => expect(chatLineKind(message('m', fields)).kind).toBe(kind));
+
+  it.each([
+    [{ type: 'VOICE' }, 'voice'],
+    [{ type: 'Image', mediaUrl: '' }, 'text'],
+    [{ type: 'Image', mediaUrl: 'https://cdn.example.com/a.png' }, 'image'],
+    [{ type: 'Emoji', content: 'nope' }, 'text'],
+  ])('customer service %j is a %s bubble', (fields, kind) => expect(serviceBubbleKind(message('m', fields)).kind).toBe(kind));
+
+  it('a voice message of customer service without a length shows one second; blank names read 用户 or 客服', () => {
+    expect(serviceBubbleKind(message('m', { type: 'Voice' }))).toEqual({ kind: 'voice', seconds: 1 });
+    expect(serviceSenderLabel(message('m', { senderName: ' ' }), true)).toBe('用户');
+    expect(serviceSenderLabel(message('m', { senderName: '' }), false)).toBe('客服');
+  });
+});
+
+describe('private against group chat', () => {
+  it('private: settings button, the action bar with recall only for own sent messages', async () => {
+    const world = chatWorld([message('m1', { senderUserId: ' me ' }), message('m2')]);
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(byKey('chat-conversation-settings')).not.toBeNull();
+    // Ids are compared trimmed and lower-cased: " me " is the signed-in "ME".
+    expect(byKey('chat-line-m1')!.dataset.mine).toBe('true');
+    fireEvent.contextMenu(document.querySelector('[data-key="chat-line-m1"] .chat-line__press')!);
+    expect(byKey('chat-inline-recall')).not.toBeNull();
+    fireEvent.contextMenu(document.querySelector('[data-key="chat-line-m1"] .chat-line__press')!);
+    expect(byKey('chat-message-actions')).toBeNull();
+    fireEvent.contextMenu(document.querySelector('[data-key="chat-line-m2"] .chat-line__press')!);
+    expect(byKey('chat-inline-recall')).toBeNull();
+    expect(byKey('chat-inline-delete')).not.toBeNull();
+  });
+
+  it('group: no settings, no action bar, sender names over others, a one-line field', async () => {
+    const world = chatWorld([message('m1', { senderUserId: 'me' }), message('m2')], conversation({ type: 'group', category: 'club' }));
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(byKey('chat-conversation-settings')).toBeNull();
+    fireEvent.contextMenu(document.querySelector('[data-key="chat-line-m2"] .chat-line__press')!);
+    expect(byKey('chat-message-actions')).toBeNull();
+    expect(document.querySelector('[data-key="chat-line-m2"] .chat-line__name')?.textContent).toBe('对方');
+    expect(document.querySelector('[data-key="chat-line-m1"] .chat-line__name')).toBeNull();
+    expect(byKey('chat-message-input')!.tagName).toBe('INPUT');
+    expect(byKey('chat-title')!.style.color).toBe('rgb(161, 69, 47)');
+  });
+
+  it('without a selection every control is off and the empty state asks for a conversation', async () => {
+    const world = createTestStore();
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(byKey('chat-title')!.textContent).toBe('聊天');
+    expect(byKey('chat-empty-state')!.textContent).toContain('请先选择会话');
+    for (const name of ['chat-voice-toggle', 'chat-emoji-toggle', 'chat-image-add']) expect((byKey(name) as HTMLButtonElement).disabled).toBe(true);
+    expect(byKey('chat-conversation-settings')).toBeNull();
+  });
+});
+
+describe('a failed text', () => {
+  async function failedText() {
+    const world = chatWorld([]);
+    world.fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('网络异常')));
+    const page = renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.change(byKey('chat-message-input')!, { target: { value: '  晚上好 ' } });
+    fireEvent.click(byKey('chat-message-send')!);
+    await settle();
+    return { world, page };
+  }
+
+  it('comes back to the field with its notice, and its retry sends it again', async () => {
+    const { world, page } = await failedText();
+    expect((byKey('chat-message-input') as HTMLTextAreaElement).value).toBe('  晚上好 ');
+    expect(page.notices).toContain('网络异常');
+    const retry = document.querySelector<HTMLElement>('[data-key^="chat-message-retry-local-"]')!;
+    world.fake.on('_sendMessageRequest', (content) => Promise.resolve(message('server-1', { content, senderUserId: 'ME' })));
+    fireEvent.click(retry);
+    await settle();
+    expect(world.fake.callsTo('_sendMessageRequest')).toHaveLength(2);
+    expect(byKey('chat-line-server-1')).not.toBeNull();
+    expect(document.querySelector('[data-key^="chat-message-retry-"]')).toBeNull();
+  });
+
+  it('is deleted from its action bar without a request', async () => {
+    const { world } = await failedText();
+    const line = document.querySelector('[data-key^="chat-line-local-"] .chat-line__press')!;
+    fireEvent.contextMenu(line);
+    expect(byKey('chat-inline-recall')).toBeNull();
+    fireEvent.click(byKey('chat-inline-delete')!);
+    await settle();
+    expect(document.querySelector('[data-key^="chat-line-local-"]')).toBeNull();
+    expect(world.fake.callsTo('deleteMessage')).toHaveLength(0);
+  });
+});
+
+describe('friend requests', () => {
+  it('one row busy, another still active', () => {
+    const requests = [
+      { id: 'r1', reason: ' ', status: 'pending', requester: { id: 'u1', nickname: ' ', displayId: '1001' } },
+      { id: 'r2', reason: '你好', status: 'pending', requester: { id: 'u2', nickname: '小雾' } },
+    ].map((json) => FriendRequestInfoFrom(json));
+    renderPage(<SocialFriendRequestsSection requests={requests} loading={false} errorText={null} isReviewing={(id) => id === 'r1'} onReview={() => undefined} onRefresh={null} />, null);
+    expect((byKey('friend-request-accept-r1') as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey('friend-request-reject-r1') as HTMLButtonElement).disabled).toBe(true);
+    expect(byKey('friend-request-accept-r1')!.textContent).toBe('处理中');
+    expect((byKey('friend-request-accept-r2') as HTMLButtonElement).disabled).toBe(false);
+    expect(byKey('friend-request-accept-r2')!.textContent).toBe('同意');
+    expect(byKey('friend-request-r1')!.textContent).toContain('1001');
+    expect(byKey('friend-request-r1')!.textContent).toContain('申请理由：未填写申请理由');
+  });
+});
+
+function FriendRequestInfoFrom(json: Record<string, unknown>) {
+  return { id: String(json.id), reason: String(json.reason), status: String(json.status), requester: PublicProfile.fromJson(json.requester as Record<string, unknown>), target: PublicProfile.fromJson({}) };
+}
+
+describe('the searches', () => {
+  it('a one-character keyword only says so and sends nothing', async () => {
+    const calls: string[] = [];
+    renderPage(<FriendSearchDialog api={{ searchUsers: (keyword) => (calls.push(keyword), Promise.resolve([])) }} onClose={() => undefined} />, null);
+    fireEvent.change(byKey('friend-search-input')!, { target: { value: ' 雾 ' } });
+    fireEvent.click(byKey('friend-search-submit')!);
+    await settle();
+    expect(byKey('friend-search-error')!.textContent).toBe('请输入至少2位搜索内容');
+    expect(calls).toEqual([]);
+    fireEvent.change(byKey('friend-search-input')!, { target: { value: '雾晶' } });
+    fireEvent.click(byKey('friend-search-submit')!);
+    await settle();
+    expect(calls).toEqual(['雾晶']);
+    expect(byKey('friend-search-empty')!.textContent).toBe('未找到用户');
+  });
+
+  it('a social search reply for a keyword since changed is dropped', async () => {
+    const reply = deferred<SocialSearchResult[]>();
+    renderPage(<SocialSearchDialog api={{ searchSocial: () => reply.promise }} onClose={() => undefined} />, null);
+    fireEvent.change(byKey('social-search-input')!, { target: { value: '星河' } });
+    fireEvent.click(byKey('social-search-submit')!);
+    await settle();
+    expect(byKey('social-search-submit')!.textContent).toBe('搜索中');
+    fireEvent.change(byKey('social-search-input')!, { target: { value: '夜猫' } });
+    act(() => reply.resolve([SocialSearchResult.fromJson({ type: 'user', user: { id: 'u1', nickname: '星河', displayId: '1' } })]));
+    await settle();
+    expect(byKey('social-search-result-user-u1')).toBeNull();
+    expect(byKey('social-search-submit')!.textContent).toBe('搜索');
+  });
+});
+
+describe('the customer-service page', () => {
+  function serviceWorld(signedIn: boolean) {
+    const world = createTestStore();
+    if (signedIn) world.store.user = appUser({ id: 'me' });
+    world.fake.on('conversations', () => Promise.resolve(paged([ChatConversation.fromJson({ id: 'cs', type: 'customer_service', title: '客服' })])));
+    world.fake.on('conversationMessages', () => Promise.resolve([message('g1', { senderUserId: 'agent', senderName: '雾晶客服', conversationId: 'cs' })]));
+    return world;
+  }
+
+  it('without a signed-in user the attachment says so and opens no picker', async () => {
+    const world = serviceWorld(false);
+    const { value, picker } = platform();
+    const page = renderPage(
+      <ChatPlatformProvider value={value}>
+        <RealServiceChatScreen />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.click(byKey('service-attachment-button')!);
+    await settle();
+    expect(page.notices).toContain('请先登录后再上传图片');
+    expect(picker.picks).toHaveLength(0);
+  });
+
+  it('a text send in flight disables the input, the toggles and the attachment', async () => {
+    const world = serviceWorld(true);
+    const sending = deferred<ChatMessage>();
+    world.fake.on('sendCustomerMessage', () => sending.promise);
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <RealServiceChatScreen />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.change(byKey('service-message-input')!, { target: { value: '你好' } });
+    fireEvent.keyDown(byKey('service-message-input')!, { key: 'Enter' });
+    await settle();
+    for (const name of ['service-message-input', 'service-emoji-toggle', 'service-voice-toggle', 'service-attachment-button']) expect((byKey(name) as HTMLInputElement).disabled, name).toBe(true);
+    act(() => sending.resolve(message('s1', { senderUserId: 'me', content: '你好', conversationId: 'cs' })));
+    await settle();
+    expect((byKey('service-message-input') as HTMLInputElement).value).toBe('');
+    expect((byKey('service-attachment-button') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('signing out while recording sends nothing and says the session changed', async () => {
+    const world = serviceWorld(true);
+    let nowMs = 1_000_000;
+    const { value, recorder } = platform({ now: () => nowMs });
+    const page = renderPage(
+      <ChatPlatformProvider value={value}>
+        <RealServiceChatScreen />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.click(byKey('service-voice-toggle')!);
+    fireEvent.pointerDown(byKey('service-hold-to-talk')!, { pointerId: 1, clientY: 500 });
+    await settle();
+    expect(byKey('service-recording-overlay')).not.toBeNull();
+    nowMs += 2000;
+    recorder.captureTone(2);
+    world.store.user = null;
+    world.store.sessionGeneration += 1;
+    fireEvent.pointerUp(byKey('service-hold-to-talk')!, { pointerId: 1, clientY: 500 });
+    await settle();
+    expect(page.notices).toContain('登录状态已变化，语音未发送');
+    expect(world.fake.callsTo('uploadCustomerVoice')).toHaveLength(0);
+  });
+});
