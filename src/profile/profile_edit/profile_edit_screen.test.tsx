@@ -250,6 +250,22 @@ describe('the photo panel', () => {
     expect(byKey('profile-edit-save')!.textContent).toBe('保存');
   });
 
+  it('bytes that do not draw are uploaded without a preview: the stored avatar stays in the circle', async () => {
+    const test = world();
+    test.services.canDecode = () => Promise.resolve(false);
+    const upload = deferred<string>();
+    test.fake.on('uploadFile', () => upload.promise);
+    await openAvatarPanel(test);
+    test.files.answer(picture('a.png'));
+    tap('edit-photo-选择相册（VIP）');
+    await settle();
+    expect(test.fake.callsTo('uploadFile')).toHaveLength(1);
+    expect(byKey('profile-edit-avatar-preview')).toBeNull();
+    expect(byKey('profile-edit-avatar-stored')).not.toBeNull();
+    upload.resolve('https://cdn.test/files/profile-avatar/a.jpg');
+    await settle();
+  });
+
   it.each([
     ['the upload service refuses', () => Promise.reject(new ApiException('文件上传失败（500）', { code: 500 })), '文件上传失败（500）'],
     ['something unexpected fails', () => Promise.reject(new Error('boom')), '图片上传失败，请稍后重试'],
