@@ -131,6 +131,7 @@ export function showGuildSearchDialog(host: ModalHost, initialQuery: string, wor
 
 function GuildSearchDialog({ initialQuery, word, accent, onClose }: { initialQuery: string; word: string; accent: number; onClose: (text: string | null) => void }) {
   const [text, setText] = useState(initialQuery);
+  const caretPlaced = useRef(false);
   return (
     <form
       className="guild-search-dialog"
@@ -151,7 +152,11 @@ function GuildSearchDialog({ initialQuery, word, accent, onClose }: { initialQue
           autoFocus
           placeholder={`输入${word}名称或招募内容`}
           value={text}
-          ref={(input) => input?.setSelectionRange(input.value.length, input.value.length)}
+          onFocus={(event) => {
+            // The caret starts after the query it opens with.
+            if (!caretPlaced.current) event.currentTarget.setSelectionRange(event.currentTarget.value.length, event.currentTarget.value.length);
+            caretPlaced.current = true;
+          }}
           onChange={(event) => setText(event.target.value)}
         />
       </span>

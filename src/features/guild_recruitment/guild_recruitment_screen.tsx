@@ -109,7 +109,9 @@ export function GuildRecruitmentScreen(props: GuildRecruitmentScreenProps) {
   const onScroll = () => {
     const list = listRef.current;
     if (list === null || controller.loading || controller.loadingMore || !controller.hasMore) return;
-    if (list.scrollTop >= list.scrollHeight - list.clientHeight - 200) void controller.loadNextPage();
+    // 100 units of the 375-unit design before the end; the list is 345 of them wide.
+    const nearEnd = (100 * list.clientWidth) / 345;
+    if (list.scrollTop >= list.scrollHeight - list.clientHeight - nearEnd) void controller.loadNextPage();
   };
 
   const apply = async (post: GuildRecruitmentPost) => {
