@@ -95,7 +95,9 @@ const roomMethods = {
       if (abandoned()) return;
       if (outcome.error === null) {
         this.activeRoomEntry = outcome.session;
-        await this._refreshRoomSnapshotAfterEntry(room.id);
+        // The read after the entry shows the user among the participants; the page opens on the first
+        // snapshot meanwhile instead of waiting for a second round trip.
+        void this._refreshRoomSnapshotAfterEntry(room.id);
       } else if (outcome.error instanceof ApiException) {
         this.voiceSessionError = _roomApiErrorMessage(outcome.error, '语音房会话创建失败，请稍后重试');
         const active = this.activeRoom;
