@@ -112,6 +112,18 @@ describe('reading recruitment posts', () => {
   });
 });
 
+describe('the guild profile and its post', () => {
+  it('are changed by the owner only, not by an administrator', async () => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const guild = await createGuild(backend, owner);
+    await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '你好' } });
+    await callApi(backend, 'PUT', `/guilds/${guild.id}/members/${otherId}/role`, { token: owner, body: { role: 'admin' } });
+    const edit = (token: string) => callApi(backend, 'PUT', `/guilds/${guild.id}`, { token, body: { name: '改名公会', avatarUrl: '', description: '新的简介', tags: '交友' } });
+    expect([(await edit(other)).status, (await publish(backend, other, guild.id, '冒充')).status]).toEqual([403, 403]);
+    expect([(await edit(owner)).status, (await publish(backend, owner, guild.id, '招人')).status]).toEqual([200, 200]);
+  });
+});
+
 describe('member roles', () => {
   it('lets only the owner change roles, and an administrator manage plain members', async () => {
     const { backend, owner, other, otherId } = await twoUsers();

@@ -187,6 +187,11 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     return member;
   };
 
+  /** The guild's own profile and its recruitment post are its owner's alone. */
+  const requireOwner = (guild: GuildRecord, user: UserRecord): void => {
+    if (data.member(guild.id, user.id)?.role !== 'owner') throw forbidden(`只有${entityWord[guild.type]}会长可以执行此操作`);
+  };
+
   /** The member a manager acts on: never the owner, never oneself, and an administrator only by the owner. */
   const managedMember = (guild: GuildRecord, manager: GuildMemberRecord, userId: string): GuildMemberRecord => {
     const target = data.member(guild.id, userId.toLowerCase());
@@ -268,7 +273,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
   router.put('/guilds/:guildId', (context) => {
     const user = requireUser(services, context);
     const guild = guildOr404(context.params.guildId);
-    requireManager(guild, user);
+    requireOwner(guild, user);
     const fields = guildFields(new BodyReader(context.body));
     requireUniqueName(guild.type, fields.name, guild.id);
     Object.assign(guild, fields);
@@ -305,7 +310,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const guild = guildOr404(context.params.guildId);
     const type = typeFrom(context.query.get('type'));
     if (guild.type !== type) throw notFound(`${entityWord[type]}不存在`);
-    requireManager(guild, user);
+    requireOwner(guild, user);
     const reader = new BodyReader(context.body);
     const content = reader.requiredText('content', maxRecruitmentLength);
     const images = reader.raw('imageUrls') ?? [];
