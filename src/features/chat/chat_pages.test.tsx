@@ -10,7 +10,7 @@ import { deferred } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { ChatPlatformProvider, type ChatPlatform } from './chat_platform';
-import { ChatScreen, chatLineKind, composerControls } from './chat_screen';
+import { ChatScreen, chatLineKind, composerControls, initialRowCount } from './chat_screen';
 import { RealServiceChatScreen, serviceBubbleKind, serviceSenderLabel } from './real_service_chat_screen';
 import { SocialFriendRequestsSection } from './social_rows';
 import { FriendSearchDialog, SocialSearchDialog } from './social_search_dialogs';
@@ -134,6 +134,25 @@ describe('private against group chat', () => {
     expect(byKey('chat-empty-state')!.textContent).toContain('请先选择会话');
     for (const name of ['chat-voice-toggle', 'chat-emoji-toggle', 'chat-image-add']) expect((byKey(name) as HTMLButtonElement).disabled).toBe(true);
     expect(byKey('chat-conversation-settings')).toBeNull();
+  });
+});
+
+describe('a long conversation', () => {
+  it('opens on its newest rows and draws older ones as the top comes near', async () => {
+    const world = chatWorld(Array.from({ length: 300 }, (_, n) => message(`m${n}`)));
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(initialRowCount);
+    expect(byKey('chat-line-m299')).not.toBeNull();
+    expect(byKey('chat-line-m0')).toBeNull();
+    fireEvent.scroll(byKey('chat-message-area')!);
+    await settle();
+    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(260);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type UIEvent } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -65,6 +65,10 @@ export function composerControls(state: {
 type Capture = { userId: string; generation: number; conversationId: string };
 
 const pageBackground = 0xfff5f6f8;
+/** Rows drawn when a conversation opens, and how many more join each time the top comes near. */
+export const initialRowCount = 60;
+const olderRowsStep = 200;
+const olderRowsMarginPx = 600;
 const titleDark = 0xff151b2a;
 const failedRed = 0xffc44747;
 
@@ -290,11 +294,20 @@ export function ChatScreen({ group }: { group: boolean }) {
   const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
   const bottomGap = (group ? 146 : 176) + (emojiOpen ? 386 : 0);
 
+  // The newest rows are drawn first; older ones join as the list is scrolled towards them.
+  const [shownCount, setShownCount] = useState(initialRowCount);
   const rows = useMemo(() => {
     const list = [];
-    for (let position = messages.length - 1; position >= 0; position--) list.push({ message: messages[position], position });
+    const oldest = Math.max(0, messages.length - shownCount);
+    for (let position = messages.length - 1; position >= oldest; position--) list.push({ message: messages[position], position });
     return list;
-  }, [messages]);
+  }, [messages, shownCount]);
+  const onAreaScroll = (event: UIEvent<HTMLDivElement>) => {
+    const area = event.currentTarget;
+    // A bottom-anchored scroller: scrollTop is 0 at the newest message and negative above it.
+    const fromTop = area.scrollHeight - area.clientHeight - Math.abs(area.scrollTop);
+    if (fromTop < olderRowsMarginPx && shownCount < messages.length) setShownCount((count) => count + olderRowsStep);
+  };
 
   let area;
   if (messages.length > 0) {
@@ -363,7 +376,7 @@ export function ChatScreen({ group }: { group: boolean }) {
       <div className="chat-screen__time" data-key="chat-time">
         {lastTime}
       </div>
-      <div className="chat-screen__area" style={{ bottom: u(bottomGap) }}>
+      <div className="chat-screen__area" data-key="chat-message-area" style={{ bottom: u(bottomGap) }} onScroll={onAreaScroll}>
         {area}
       </div>
       {emojiOpen ? (
