@@ -29,16 +29,16 @@ export type RoomGiftDialogProps = {
   onSend: () => void;
 };
 
-function GiftTile({ gift, selected, onTap }: { gift: GiftInfo; selected: boolean; onTap: (() => void) | null }) {
+function GiftTile({ gift, selected, iconHeight, onTap }: { gift: GiftInfo; selected: boolean; iconHeight: number; onTap: (() => void) | null }) {
   const chest = gift.name === '宝箱';
   const icon = gift.iconUrl.trim();
   return (
     <button type="button" className="room-gift-tile" data-key={`room-gift-${gift.id}`} aria-pressed={selected} style={{ borderColor: selected ? argb(green) : 'transparent' }} onClick={onTap ?? undefined}>
       <span className="room-gift-tile__icon">
         {icon !== '' ? (
-          <AppDataImage source={icon} fit="contain" alignment="center" placeholder={chest ? <img src={assetUrl(_slice('p22', 1))} alt="" /> : null} dataKey={`room-gift-icon-${gift.id}`} />
+          <AppDataImage source={icon} width={134} height={iconHeight} fit="contain" alignment="center" placeholder={chest ? <img src={assetUrl(_slice('p22', 1))} alt="" /> : null} dataKey={`room-gift-icon-${gift.id}`} />
         ) : chest ? (
-          <img src={assetUrl(_slice('p22', 1))} alt="" />
+          <img src={assetUrl(_slice('p22', 1))} alt="" style={{ height: u(iconHeight) }} />
         ) : null}
       </span>
       <span className="room-gift-tile__name">{gift.name}</span>
@@ -115,7 +115,7 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
             {pageList.map((page, index) => (
               <div key={index} className="room-gift-dialog__page" style={{ gridAutoRows: u(((strip ? 244 : 366) - 18) / 2) }}>
                 {page.map((gift) => (
-                  <GiftTile key={gift.id} gift={gift} selected={selectedGift?.id === gift.id} onTap={sending ? null : () => onSelectGift(gift)} />
+                  <GiftTile key={gift.id} gift={gift} selected={selectedGift?.id === gift.id} iconHeight={Math.max(20, ((strip ? 244 : 366) - 18) / 2 - 92)} onTap={sending ? null : () => onSelectGift(gift)} />
                 ))}
               </div>
             ))}

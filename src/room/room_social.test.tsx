@@ -1,0 +1,175 @@
+import { act, fireEvent } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
+import { PublicProfile } from '../api_client/records/account_records';
+import { ChatMessage } from '../api_client/records/chat_records';
+import { WalletInfo } from '../api_client/records/wallet_records';
+import { FakeClipPlayer } from '../platform/voice_clip_player';
+import { deferred, flush } from '../state/testing/fake_app_api';
+import { appUser, paged, roomDetail } from '../state/testing/store_fixtures';
+import { entered, roomId, world } from './testing/room_test_world';
+
+const giftPrice = 52;
+const adminId = '7a3d2c1b-5e4f-4a6b-9c8d-0e1f2a3b4c5d';
+const seats = [
+  { seatNo: 1, userId: 'u1', nickname: '一号' },
+  { seatNo: 2, userId: 'u2', nickname: '二号' },
+];
+const profile = (id: string, nickname: string) => PublicProfile.fromJson({ id, nickname, displayId: `9${id}` });
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
+const keyed = (prefix: string) => [...document.querySelectorAll(`[data-key^="${prefix}"]`)];
+
+async function tap(name: string) {
+  const element = key(name);
+  if (element === null) throw new Error(`no element ${name}`);
+  await act(async () => {
+    fireEvent.click(element);
+    await flush();
+  });
+}
+
+// jsdom lays nothing out: the chat list gets a height so that its lines in view exist.
+const layoutProperties = ['clientHeight', 'clientWidth'] as const;
+beforeAll(() => {
+  for (const name of layoutProperties) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => (name === 'clientHeight' ? 800 : 400) });
+});
+afterAll(() => {
+  for (const name of layoutProperties) Reflect.deleteProperty(HTMLElement.prototype, name);
+});
+
+/** A room with two seated members and one gift, entered by "me". */
+async function socialWorld(detail: Record<string, unknown> = {}, { clipPlayer = new FakeClipPlayer(), userId = 'me' } = {}) {
+  const w = world({ clipPlayer: () => clipPlayer });
+  w.store.user = appUser({ id: userId });
+  w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', ownerNickname: '房主', conversationId: 'conv-1', seats, gifts: [{ id: 'balloon', name: '爱心气球', iconUrl: '', price: giftPrice }], ...detail }));
+  w.fake.on('giftWall', () => Promise.resolve(paged([])));
+  w.fake.on('friends', () => Promise.resolve(paged([])));
+  w.fake.on('friendRequests', () => Promise.resolve(paged([])));
+  w.fake.on('publicProfile', (id) => Promise.resolve(profile(id, id === 'me' ? '我自己' : `成员${id}`)));
+  await entered(w);
+  return { ...w, clipPlayer };
+}
+
+describe('the member card', () => {
+  it('opens only for the second of two quick seat taps, whichever profile answers first', async () => {
+    const w = await socialWorld();
+    const answers = new Map([
+      ['u1', deferred<PublicProfile>()],
+      ['u2', deferred<PublicProfile>()],
+    ]);
+    w.fake.on('publicProfile', (id) => answers.get(id)!.promise);
+    await tap('room-seat-1');
+    await tap('room-seat-2');
+    await act(async () => {
+      answers.get('u2')!.resolve(profile('u2', '成员二'));
+      await flush();
+      answers.get('u1')!.resolve(profile('u1', '成员一'));
+      await flush();
+    });
+    expect(keyed('room-profile-dialog')).toHaveLength(1);
+    expect(key('room-profile-name')?.textContent).toBe('成员二');
+  });
+
+  it('on the own card offers only the profile and the gift', async () => {
+    const w = await socialWorld({ ownerUserId: 'ME' });
+    await tap('room-host-avatar');
+    const actions = [...key('room-profile-dialog')!.querySelectorAll('button[data-key^="room-profile-"]')].map((button) => button.getAttribute('data-key'));
+    expect(actions).toEqual(['room-profile-close', 'room-profile-avatar', 'room-profile-view-profile', 'room-profile-send-gift']);
+    await tap('room-profile-view-profile');
+    expect(w.nav.moves).toContain('push p34');
+  });
+
+  it.each([
+    ['the owner', { ownerUserId: 'me' }, ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner']],
+    ['an administrator', { administrators: [{ userId: adminId, assignedAt: '2026-12-01T00:00:00Z' }] }, ['room-profile-toggle-mute', 'room-profile-kick']],
+    ['a plain member', {}, []],
+  ])('shows moderation to %s only as far as it would run', async (_, detail, shown) => {
+    await socialWorld({ ...detail, ownerUserId: detail.ownerUserId === 'me' ? adminId : 'owner' }, { userId: adminId });
+    await tap('room-seat-2');
+    const moderation = ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner'].filter((name) => key(name) !== null);
+    expect(moderation).toEqual(shown);
+  });
+
+  it('mutes through the voice controller and relabels from the reloaded seat once the hub confirms', async () => {
+    const w = await socialWorld({ ownerUserId: 'me' });
+    w.fake.on('setParticipantMuted', () => {
+      w.setDetail(roomDetail(roomId, { ownerUserId: 'me', conversationId: 'conv-1', seats: [seats[0], { ...seats[1], muted: true }] }));
+      return Promise.resolve({ succeeded: true, message: '已禁麦' } as never);
+    });
+    await tap('room-seat-2');
+    await tap('room-profile-toggle-mute');
+    expect(w.fake.callsTo('setParticipantMuted')).toEqual([[roomId, 'u2', true]]);
+    expect((key('room-profile-toggle-mute') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => {
+      w.hub.emit('roomMediaStates', { roomId, sequence: 5, userId: 'u2', publishAllowed: false, muted: true, reason: 'server-muted' });
+      await flush();
+    });
+    expect(key('room-profile-toggle-mute')?.textContent).toBe('解除禁麦');
+  });
+});
+
+describe('sending a gift', () => {
+  it.each([
+    ['one below the price', giftPrice - 1, false],
+    ['exactly the price', giftPrice, true],
+  ])('with a balance %s', async (_, balance, sent) => {
+    const w = await socialWorld();
+    w.fake.on('wallet', () => Promise.resolve(WalletInfo.fromJson({ balance })));
+    w.fake.on('sendGift', () => new Promise(() => undefined));
+    await tap('room-tool-gift');
+    await act(async () => {
+      await flush();
+    });
+    expect(key('room-gift-balance')?.textContent).toBe(String(balance));
+    await tap('room-gift-send');
+    expect(w.fake.callsTo('sendGift').length).toBe(sent ? 1 : 0);
+    expect(key('room-gift-error')?.textContent ?? null).toBe(sent ? null : '余额不足');
+  });
+});
+
+describe('a failed text send', () => {
+  it.each([
+    ['puts the text back into the empty input', null, '你好呀'],
+    ['leaves text typed meanwhile alone', '新的话', '新的话'],
+  ])('%s', async (_, typedMeanwhile, expected) => {
+    const w = await socialWorld();
+    w.store.user = appUser({ id: 'u1' });
+    const reply = deferred<ChatMessage>();
+    w.fake.on('sendRoomMessage', () => reply.promise);
+    await tap('room-tool-chat');
+    const input = () => key('room-text-input') as HTMLInputElement;
+    await act(async () => {
+      fireEvent.change(input(), { target: { value: ' 你好呀 ' } });
+      fireEvent.keyDown(input(), { key: 'Enter' });
+      await flush();
+    });
+    expect(input().value).toBe('');
+    if (typedMeanwhile !== null) {
+      await act(async () => {
+        fireEvent.change(input(), { target: { value: typedMeanwhile } });
+        await flush();
+      });
+    }
+    await act(async () => {
+      reply.reject(new ApiException('发送过于频繁', { code: 429 }));
+      await flush();
+    });
+    expect(input().value.trim()).toBe(expected);
+    expect(keyed('room-chat-failed-')).toHaveLength(1);
+    expect(w.shown.at(-1)).not.toBe('');
+  });
+});
+
+describe('a voice message', () => {
+  it.each([
+    ['a web address', 'https://cdn.example.test/v.m4a', ['https://cdn.example.test/v.m4a'], null],
+    ['a script address', 'javascript:alert(1)', [], '语音播放失败'],
+    ['a blob address of this device', 'blob:https://cdn.example.test/4f2a', [], '语音播放失败'],
+  ])('plays only from %s', async (_, mediaUrl, played, notice) => {
+    const message = { id: 'voice-1', conversationId: 'conv-1', type: 'Voice', content: '[语音]', senderUserId: 'u1', senderName: '一号', senderAvatar: '', mediaUrl, durationSeconds: 3 };
+    const w = await socialWorld({ messages: [message] });
+    await tap('room-voice-message');
+    expect(w.clipPlayer.played).toEqual(played);
+    expect(w.shown.includes('语音播放失败')).toBe(notice !== null);
+  });
+});
