@@ -10,7 +10,7 @@ import { deferred } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { ChatPlatformProvider, type ChatPlatform } from './chat_platform';
-import { ChatScreen, chatLineKind, composerControls, initialRowCount } from './chat_screen';
+import { ChatScreen, chatLineKind, composerControls, ConversationDoNotDisturbSwitch, initialRowCount } from './chat_screen';
 import { RealServiceChatScreen, serviceBubbleKind, serviceSenderLabel } from './real_service_chat_screen';
 import { SocialFriendRequestsSection } from './social_rows';
 import { FriendSearchDialog, SocialSearchDialog } from './social_search_dialogs';
@@ -319,5 +319,26 @@ describe('the customer-service page', () => {
     await settle();
     expect(page.notices).toContain('登录状态已变化，语音未发送');
     expect(world.fake.callsTo('uploadCustomerVoice')).toHaveLength(0);
+  });
+});
+
+describe('the do-not-disturb switch', () => {
+  it('reads off after a failed read, and a failed save goes back and says why', async () => {
+    const notices: string[] = [];
+    const saving = deferred<boolean>();
+    const api = { getDoNotDisturb: () => Promise.reject(new Error('offline')), setDoNotDisturb: () => saving.promise };
+    renderPage(<ConversationDoNotDisturbSwitch api={api} conversationId="c1" notify={(text) => notices.push(text)} />, null);
+    await settle();
+    const toggle = () => byKey('conversation-dnd-toggle')!;
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(toggle());
+    await settle();
+    // The new position shows at once while it is saved.
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    act(() => saving.reject(new ApiException('设置失败')));
+    await settle();
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(notices).toEqual(['设置失败']);
+    expect(byKey('conversation-dnd-error')!.textContent).toBe('设置失败');
   });
 });
