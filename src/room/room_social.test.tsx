@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PublicProfile } from '../api_client/records/account_records';
-import { ChatMessage } from '../api_client/records/chat_records';
+import type { ChatMessage } from '../api_client/records/chat_records';
 import { WalletInfo } from '../api_client/records/wallet_records';
 import { FakeClipPlayer } from '../platform/voice_clip_player';
 import { deferred, flush } from '../state/testing/fake_app_api';
@@ -80,11 +80,11 @@ describe('the member card', () => {
   });
 
   it.each([
-    ['the owner', { ownerUserId: 'me' }, ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner']],
+    ['the owner', { ownerUserId: adminId }, ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner']],
     ['an administrator', { administrators: [{ userId: adminId, assignedAt: '2026-12-01T00:00:00Z' }] }, ['room-profile-toggle-mute', 'room-profile-kick']],
     ['a plain member', {}, []],
-  ])('shows moderation to %s only as far as it would run', async (_, detail, shown) => {
-    await socialWorld({ ...detail, ownerUserId: detail.ownerUserId === 'me' ? adminId : 'owner' }, { userId: adminId });
+  ] as const)('shows moderation to %s only as far as it would run', async (_, detail, shown) => {
+    await socialWorld(detail, { userId: adminId });
     await tap('room-seat-2');
     const moderation = ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner'].filter((name) => key(name) !== null);
     expect(moderation).toEqual(shown);
