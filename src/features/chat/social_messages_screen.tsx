@@ -128,6 +128,13 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
     else if (!store.isPublicProfileLoading && store.publicProfile === null) notices.show(store.publicProfileError ?? '用户资料加载失败');
   };
 
+  /** A friend's profile; when it cannot be loaded nothing is shown (the store keeps its error). */
+  const openFriendProfile = async (userId: string) => {
+    if (store === null) return;
+    const profile = await store.loadPublicProfile(userId);
+    if (profile !== null && isShown()) nav?.go('p37');
+  };
+
   const onSocialSearch = async () => {
     if (openingSearch.current || store === null) return;
     const hit = await openSocialSearch(modals, store.api);
@@ -168,7 +175,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
         statusText={friendsTabStatus({ loading: friendsLoading, error: friendsError })}
         isReviewing={(id) => reviewing?.has(id.trim().toLowerCase()) ?? false}
         onReview={(request, approved) => void reviewRequest(request, approved)}
-        onFriendTap={(friend) => void openProfile(friend.user.id)}
+        onFriendTap={(friend) => void openFriendProfile(friend.user.id)}
         onRefresh={store === null ? null : () => void store.loadIncomingFriendRequests()}
       />
     );
