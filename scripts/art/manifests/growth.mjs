@@ -1,0 +1,43 @@
+// Rankings and their share sheet, the daily check-in with its treasure chest, and the achievements header.
+// The share sheet also uses the QQ and Moments marks of the room's share targets (p04/001, p04/003) and
+// the VIP pill of the room's member card (p21/001).
+export default [
+  { path: 'assets/slices/p05/001.png', width: 88, height: 88, kind: 'icon', icon: 'crown', color: '#8a5a00', fill: '#ffcf3f', strokeWidth: 1.6 },
+  { path: 'assets/slices/p05/002.png', width: 88, height: 88, kind: 'icon', icon: 'crown', color: '#5f6670', fill: '#d9dee5', strokeWidth: 1.6 },
+  { path: 'assets/slices/p05/003.png', width: 88, height: 88, kind: 'icon', icon: 'crown', color: '#6b3a17', fill: '#e0a06a', strokeWidth: 1.6 },
+  { path: 'assets/slices/p05/004.png', width: 88, height: 88, kind: 'icon', icon: 'share-2', color: '#ffffff', strokeWidth: 2.2 },
+  { path: 'assets/slices/p05/content/top1.png', width: 160, height: 160, kind: 'avatar', colors: ['#f6d58a', '#cd7e3d'], color: '#fff6e6', shape: 'circle' },
+  { path: 'assets/slices/p05/content/top2.png', width: 160, height: 160, kind: 'avatar', colors: ['#e9a08e', '#a1452f'], color: '#fff1ec', shape: 'circle' },
+  { path: 'assets/slices/p05/content/top3.png', width: 160, height: 160, kind: 'avatar', colors: ['#8fd1c1', '#2d8874'], color: '#ecfbf7', shape: 'circle' },
+  { path: 'assets/slices/p05/content/row.png', width: 136, height: 136, kind: 'avatar', colors: ['#d8e4df', '#8fb3a7'], color: '#ffffff', shape: 'circle' },
+  { path: 'assets/slices/p05/content/empty.png', width: 160, height: 160, kind: 'icon', icon: 'chart-no-axes-column', color: '#195445', background: '#dcd5bf', shape: 'circle', padding: 0.26, strokeWidth: 2 },
+  { path: 'assets/slices/p04/002.png', width: 200, height: 200, kind: 'icon', icon: 'message-circle', color: '#ffffff', background: '#2bb673', strokeWidth: 2 },
+  { path: 'assets/slices/p04/004.png', width: 96, height: 96, kind: 'icon', icon: 'x', color: '#8b8a99', strokeWidth: 2.2 },
+  {
+    path: 'assets/slices/p17/001.png',
+    width: 750,
+    height: 520,
+    kind: 'picture',
+    colors: ['#0f5b49', '#3f9b7f', '#f3eedf'],
+    shapes: ['#f6d58a', '#c8efe0', '#2f7e68'],
+    count: 8,
+    seed: 1701,
+  },
+  { path: 'assets/slices/p17/002.png', width: 96, height: 96, kind: 'icon', icon: 'coins', color: '#bf7729', fill: '#ffe3a3', strokeWidth: 1.8 },
+  { path: 'assets/slices/p17/003.png', width: 520, height: 360, kind: 'icon', icon: 'package-open', color: '#b56a16', fill: '#ffe3a3', strokeWidth: 1.4 },
+  { path: 'assets/slices/p17/004.png', width: 96, height: 96, kind: 'icon', icon: 'gift', color: '#bf7729', fill: '#ffe3a3', strokeWidth: 1.8 },
+  { path: 'assets/slices/p18/003.png', width: 540, height: 300, kind: 'picture', colors: ['#3b2a12', '#7a4e16'], shapes: ['#ffcf3f', '#ffe3a3', '#e0a019'], count: 9, seed: 1803, icon: 'gem', iconColor: '#ffe3a3', iconSize: 0.5 },
+  {
+    path: 'assets/slices/p32/001.png',
+    width: 750,
+    height: 460,
+    kind: 'picture',
+    colors: ['#0f5b49', '#2d8874', '#eef4f1'],
+    shapes: ['#f6d58a', '#8fd1c1', '#195445'],
+    count: 7,
+    seed: 3201,
+    icon: 'award',
+    iconColor: '#ffe3a3',
+    iconSize: 0.34,
+  },
+];
