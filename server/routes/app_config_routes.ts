@@ -13,6 +13,7 @@ const updatePlatforms = new Set(['android', 'ios', 'harmony']);
 const feedbackCategories: ReadonlySet<string> = new Set(['bug', 'feature', 'experience', 'complaint', 'other']);
 const feedbackImageLimit = 3;
 const feedbackUploadScope = 'customer-attachment/';
+const reportReasonCodes: ReadonlySet<string> = new Set(['sexual', 'harassment', 'fraud', 'spam', 'other']);
 
 export function registerAppConfigRoutes(router: Router, services: BackendServices): void {
   const { db, clock } = services;
@@ -99,7 +100,7 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
     const source = reader.string('source', { optional: true, maxLength: 40 }).trim() || 'profile';
     if (!db.users.has(targetUserId)) throw notFound('用户不存在');
     if (targetUserId === user.id) throw badRequest('不能举报自己');
-    if (!/^[A-Za-z0-9_-]+$/.test(reasonCode)) throw badRequest('不支持的举报原因');
+    if (!reportReasonCodes.has(reasonCode)) throw badRequest('不支持的举报原因');
     const report = { id: newGuid(), reporterId: user.id, targetUserId, reasonCode, description, source, status: 'pending', createdAt: nowIso() };
     db.accounts.reports.push(report);
     return { id: report.id, targetUserId, reasonCode, description, source, status: report.status, createdAt: report.createdAt };

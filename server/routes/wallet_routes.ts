@@ -109,6 +109,9 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
       const receiver = db.users.get(receiverUserId);
       if (!receiver) throw notFound('收礼用户不存在');
       if (receiver.id === sender.id) throw badRequest('不能给自己送礼物');
+      // A blacklist cuts every interaction between the two, whichever of them set it.
+      if (db.social.hasBlocked(sender.id, receiver.id)) throw forbidden('你已将对方加入黑名单，无法赠送礼物');
+      if (db.social.hasBlocked(receiver.id, sender.id)) throw forbidden('对方已将你加入黑名单，无法赠送礼物');
       const room = roomId === null ? undefined : db.rooms.get(roomId);
       if (roomId !== null && (!room || room.status !== 'Open')) throw notFound('房间不存在或已关闭');
       // A gift into a room is a message of that room: only someone inside it may send one.

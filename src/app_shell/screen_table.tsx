@@ -107,6 +107,7 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p63: lazy(() => import('../settings/account_safety_screen').then((module) => ({ default: module.AccountSafetyPage }))),
   p64: lazy(() => import('../settings/agreements_screen').then((module) => ({ default: module.AgreementsPage }))),
   p62: lazy(() => import('../settings/cache_management_screen').then((module) => ({ default: module.CacheManagementPage }))),
+  p60: lazy(() => import('../promotion/promotion_experience_screen').then((module) => ({ default: module.PromotionPage }))),
   p27: lazy(() => import('../commerce/dress/dress_center_screen').then((module) => ({ default: module.DressCenterScreen }))),
   p44: lazy(() => import('../commerce/member/member_center_screen').then((module) => ({ default: module.MemberCenterScreen }))),
   p45: lazy(() => import('../commerce/member/member_center_screen').then((module) => ({ default: module.MemberOpeningScreen }))),
@@ -121,6 +122,16 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
   p29: lazy(() => import('../commerce/wallet/transaction_list_screen').then((module) => ({ default: module.BillScreen }))),
   p30: lazy(() => import('../commerce/wallet/exchange_center_screen').then((module) => ({ default: module.ExchangeCenterScreen }))),
   p31: lazy(() => import('../commerce/wallet/transaction_list_screen').then((module) => ({ default: module.ExchangeRecordScreen }))),
+  p23: lazy(() => import('../profile/mine_screen').then((module) => ({ default: module.MineScreen }))),
+  p24: lazy(() => import('../profile/mine_screen').then((module) => ({ default: module.MineScreen }))),
+  p33: lazy(() => import('../profile/blacklist_screen').then((module) => ({ default: module.BlacklistScreen }))),
+  p34: lazy(() => import('../profile/profile_screen').then((module) => ({ default: module.OwnProfileInfoPage }))),
+  p35: lazy(() => import('../profile/profile_screen').then((module) => ({ default: module.OwnProfileGiftWallPage }))),
+  p36: lazy(() => import('../commerce/gift_wall_detail_screen').then((module) => ({ default: module.GiftWallDetailScreen }))),
+  p37: lazy(() => import('../profile/profile_screen').then((module) => ({ default: module.OtherProfilePage }))),
+  p38: lazy(() => import('../profile/profile_more_sheet').then((module) => ({ default: module.ProfileMoreActionsPage }))),
+  p39: lazy(() => import('../profile/profile_more_sheet').then((module) => ({ default: module.ProfileReportPage }))),
+  p40: lazy(() => import('../profile/profile_more_sheet').then((module) => ({ default: module.ProfileBlacklistConfirmPage }))),
 };
 
 /** The panels the one room page opens with: "p21" shows the member card, "p22" the gift dialog over it. */

@@ -2,24 +2,13 @@ import { useEffect, useRef } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import type { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
-import { createBrowserClipboard } from '../platform/clipboard';
+import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import './pretty_number_badge.css';
 
-/** Writes text to the clipboard; true only when the clipboard took it. */
-export type ClipboardWrite = (text: string) => Promise<boolean>;
+export type { ClipboardWrite };
 
 const tickIcon = 'assets/commerce/pretty_number_tick.png';
 const copyIcon = 'assets/commerce/pretty_number_copy.png';
-
-const browserClipboardWrite: ClipboardWrite = async (text) => {
-  try {
-    // A refused write either rejects or answers false, depending on the layer below.
-    const accepted: unknown = await createBrowserClipboard().writeText(text);
-    return accepted !== false;
-  } catch {
-    return false;
-  }
-};
 
 /** The screen's notices, or none where the badge is drawn outside the shell (a preview, a test). */
 function useOptionalNotices(): TransientNoticeQueue | null {
@@ -39,7 +28,7 @@ export type PrettyNumberBadgeProps = {
 };
 
 /** The amber premium-number pill: a verified tick and the number, with a copy icon when a tap copies it. */
-export function PrettyNumberBadge({ number, copyable, dataKey = 'pretty-number-badge', writeText = browserClipboardWrite }: PrettyNumberBadgeProps) {
+export function PrettyNumberBadge({ number, copyable, dataKey = 'pretty-number-badge', writeText = writeClipboardText }: PrettyNumberBadgeProps) {
   const notices = useOptionalNotices();
   const mounted = useRef(true);
   useEffect(() => {
