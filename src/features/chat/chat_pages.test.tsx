@@ -156,6 +156,74 @@ describe('a long conversation', () => {
   });
 });
 
+describe('sending a picked image', () => {
+  function pickedPng(name = 'photo.png') {
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    return { name, size: bytes.length, arrayBuffer: () => Promise.resolve(bytes.buffer.slice(0)) } as unknown as File;
+  }
+
+  it('a confirmed picture is uploaded as picked and sent', async () => {
+    const world = chatWorld([]);
+    const { value, picker } = platform();
+    picker.answer(pickedPng());
+    world.fake.on('uploadFile', () => Promise.resolve('https://cdn.example.com/p.png'));
+    world.fake.on('sendMessage', (content, conversationId, type, media) => Promise.resolve(message('img1', { content, conversationId, type, mediaUrl: media?.mediaUrl ?? null, senderUserId: 'ME' })));
+    renderPage(
+      <ChatPlatformProvider value={value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.click(byKey('chat-image-add')!);
+    await settle();
+    expect(byKey('chat-message-input-shell')!.textContent).toBe('图片发送中…');
+    fireEvent.click(byKey('chat-image-send-confirm')!);
+    await settle();
+    const [bytes, contentType, fileName, scope] = world.fake.callsTo('uploadFile')[0]!;
+    expect([Array.from(bytes as Uint8Array), contentType, fileName, scope]).toEqual([[137, 80, 78, 71, 1, 2, 3], 'image/png', 'photo.png', 'chat-image']);
+    expect(byKey('chat-line-img1')).not.toBeNull();
+  });
+
+  it('a session change while the confirmation is open sends nothing and says nothing', async () => {
+    const world = chatWorld([]);
+    const { value, picker } = platform();
+    picker.answer(pickedPng());
+    const page = renderPage(
+      <ChatPlatformProvider value={value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.click(byKey('chat-image-add')!);
+    await settle();
+    world.store.sessionGeneration += 1;
+    fireEvent.click(byKey('chat-image-send-confirm')!);
+    await settle();
+    expect(world.fake.callsTo('uploadFile')).toHaveLength(0);
+    expect(page.notices).toEqual([]);
+    expect((byKey('chat-image-add') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a HEIC picture is refused with its text before anything is read', async () => {
+    const world = chatWorld([]);
+    const { value, picker } = platform();
+    picker.answer(pickedPng('live.HEIC'));
+    const page = renderPage(
+      <ChatPlatformProvider value={value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.click(byKey('chat-image-add')!);
+    await settle();
+    expect(page.notices).toEqual(['暂不支持 HEIC/HEIF 图片，请选择 JPG、PNG、WebP 或 GIF 格式']);
+    expect(byKey('chat-image-send-confirmation')).toBeNull();
+  });
+});
+
 describe('a failed text', () => {
   async function failedText() {
     const world = chatWorld([]);
