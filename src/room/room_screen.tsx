@@ -259,6 +259,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           horns={store.hornFeedForPlacement()}
           version={store.hornFeedRevision}
           onPublished={(result) => store.applyHornCreateResult(result)}
+          onOpenPublisher={(horn) => social.openRoomHornPublisher(horn.creatorUserId)}
           avatar={(imageUrl) => <AppDataImage source={imageUrl} width={38} height={38} fit="cover" alignment="center" dataKey="room-horn-avatar" />}
           height={64}
         />

@@ -7,7 +7,7 @@ import { WalletInfo } from '../api_client/records/wallet_records';
 import { FakeClipPlayer } from '../platform/voice_clip_player';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser, paged, roomDetail } from '../state/testing/store_fixtures';
-import { entered, roomId, world } from './testing/room_test_world';
+import { connected, entered, roomId, world, type RoomPanelFlags } from './testing/room_test_world';
 
 const giftPrice = 52;
 const adminId = '7a3d2c1b-5e4f-4a6b-9c8d-0e1f2a3b4c5d';
@@ -38,8 +38,8 @@ afterAll(() => {
 });
 
 /** A room with two seated members and one gift, entered by "me". */
-async function socialWorld(detail: Record<string, unknown> = {}, { clipPlayer = new FakeClipPlayer(), userId = 'me' } = {}) {
-  const w = world({ clipPlayer: () => clipPlayer });
+async function socialWorld(detail: Record<string, unknown> = {}, { clipPlayer = new FakeClipPlayer(), userId = 'me', panels = {} }: { clipPlayer?: FakeClipPlayer; userId?: string; panels?: RoomPanelFlags } = {}) {
+  const w = world({ clipPlayer: () => clipPlayer }, panels);
   w.store.user = appUser({ id: userId });
   w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', ownerNickname: '房主', conversationId: 'conv-1', seats, gifts: [{ id: 'balloon', name: '爱心气球', iconUrl: '', price: giftPrice }], ...detail }));
   w.fake.on('giftWall', () => Promise.resolve(paged([])));
@@ -171,5 +171,88 @@ describe('a voice message', () => {
     await tap('room-voice-message');
     expect(w.clipPlayer.played).toEqual(played);
     expect(w.shown.includes('语音播放失败')).toBe(notice !== null);
+  });
+});
+
+describe('the shell panel pages on the one kept room page', () => {
+  it('open the gift dialog and the member card on the same page, which joins the voice once and never leaves', async () => {
+    const w = await socialWorld();
+    await connected(w);
+    w.fake.on('wallet', () => Promise.resolve(WalletInfo.fromJson({ balance: 0 })));
+    await act(async () => {
+      w.showPanels({ memberCardPage: true, giftDialogPage: true });
+      await flush();
+    });
+    expect(key('room-gift-dialog')).not.toBeNull();
+    await tap('room-gift-close');
+    expect(w.nav.moves.at(-1)).toBe('replace p20');
+    await act(async () => {
+      w.showPanels({});
+      await flush();
+    });
+    expect(key('room-gift-dialog')).toBeNull();
+    await act(async () => {
+      w.store.publicProfile = profile('u2', '成员二');
+      w.showPanels({ memberCardPage: true });
+      await flush();
+    });
+    expect(key('room-profile-name')?.textContent).toBe('成员二');
+    expect(key('room-profile-moderation')).toBeNull();
+    await tap('room-profile-close');
+    expect(w.nav.moves.at(-1)).toBe('replace p20');
+    expect(w.engines).toHaveLength(1);
+    expect(w.fake.callsTo('leaveRoom')).toEqual([]);
+  });
+});
+
+describe('the room notice', () => {
+  it.each([
+    ['a pinned notice', { notice: '今晚十点开唱', noticePinned: true }, true, false],
+    ['a pinned notice of blanks', { notice: '   ', noticePinned: true }, false, false],
+    ['a notice that is not pinned', { notice: '今晚十点开唱', noticePinned: false }, false, true],
+  ])('%s', async (_, detail, banner, inChat) => {
+    await socialWorld(detail);
+    const cards = keyed('room-notice-banner');
+    expect(cards.some((card) => card.closest('[data-key="room-chat-message-list"]') === null)).toBe(banner);
+    expect(cards.some((card) => card.closest('[data-key="room-chat-message-list"]') !== null)).toBe(inChat);
+  });
+
+  it('offers a plain member three menu items, and the sheet of a room without a notice reads "暂无房间公告"', async () => {
+    await socialWorld({ notice: '' });
+    await tap('room-actions-button');
+    expect(keyed('room-action-').map((item) => item.getAttribute('data-key'))).toEqual(['room-action-menu-dismiss', 'room-action-bubble', 'room-action-minimize', 'room-action-notice', 'room-action-share']);
+    await tap('room-action-notice');
+    expect(key('room-notice-bottom-sheet-content')?.textContent).toBe('暂无房间公告');
+  });
+});
+
+describe('sharing the room', () => {
+  it('falls back to the share sheet without a system share, and a chosen target to its notice', async () => {
+    const w = await socialWorld();
+    await tap('room-actions-button');
+    await tap('room-action-share');
+    expect(key('room-share-sheet')).not.toBeNull();
+    await tap('room-share-wechat');
+    expect(key('room-share-sheet')).toBeNull();
+    expect(w.shown.at(-1)).toBe('已选择微信分享');
+  });
+});
+
+describe('a sticker sent in the room', () => {
+  it('shows on the sender own seat at the reply, and the hub copy of the event adds nothing', async () => {
+    const w = await socialWorld({}, { userId: 'u1' });
+    const reaction = { eventId: 'E-1', roomId, senderUserId: 'U1', stickerId: 'dynamic_sticker_02' };
+    w.fake.on('sendRoomReaction', () => Promise.resolve(reaction));
+    await tap('room-tool-expression');
+    await tap('chat-sticker-tab');
+    await tap('chat-sticker-dynamic_sticker_02');
+    expect(w.fake.callsTo('sendRoomReaction')).toEqual([[roomId, 'dynamic_sticker_02']]);
+    expect(key('room-seat-frame-1')?.querySelector('[data-key="room-reaction-dynamic_sticker_02"]')).not.toBeNull();
+    expect(key('room-emoji-panel')).toBeNull();
+    await act(async () => {
+      w.hub.emit('roomReactions', { ...reaction, eventId: ' e-1 ' });
+      await flush();
+    });
+    expect(document.querySelectorAll('[data-key="room-reaction-dynamic_sticker_02"]')).toHaveLength(1);
   });
 });

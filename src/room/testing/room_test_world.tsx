@@ -36,7 +36,9 @@ export class HeldEntryEngine extends FakeControllerEngine {
   }
 }
 
-export function world(overrides: Partial<RoomScreenServices> = {}) {
+export type RoomPanelFlags = { memberCardPage?: boolean; giftDialogPage?: boolean };
+
+export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomPanelFlags = {}) {
   const fake = new FakeAppApi();
   const hub = new FakeHub();
   const engines: HeldEntryEngine[] = [];
@@ -99,22 +101,25 @@ export function world(overrides: Partial<RoomScreenServices> = {}) {
     nextFrame: (run) => queueMicrotask(run),
     ...overrides,
   };
-  const view = render(
+  const tree = (flags: RoomPanelFlags) => (
     <RootOverlayProvider>
       <TransientNoticeHost queue={notices}>
         <AppRuntimeScope store={store}>
           <DemoNavAction value={nav}>
-            <RoomScreen services={services} />
+            <RoomScreen services={services} {...flags} />
           </DemoNavAction>
         </AppRuntimeScope>
       </TransientNoticeHost>
-    </RootOverlayProvider>,
+    </RootOverlayProvider>
   );
+  const view = render(tree(panels));
+  /** The shell moving its kept room page to another of its panel pages. */
+  const showPanels = (flags: RoomPanelFlags) => view.rerender(tree(flags));
   const controller = () => store.activeVoiceRoomController as VoiceRoomController | null;
   const setDetail = (next: ReturnType<typeof roomDetail>) => {
     detail = next;
   };
-  return { store, fake, hub, engines, roomRead, nav, view, controller, shown, debugLog, setDetail, detail: () => detail, moveTo };
+  return { store, fake, hub, engines, roomRead, nav, view, controller, shown, debugLog, setDetail, detail: () => detail, moveTo, showPanels };
 }
 
 /** Enters the room through the store and lets the room read finish. */
