@@ -12,6 +12,7 @@ import {
   type PaymentOrderRecord,
 } from '../data/commerce_seed';
 import { extendMembership, newPaymentOrder, pageOf, paged, postTransaction, toMembershipJson, toOrderJson, toTransactionJson, toWalletJson } from '../data/commerce_ops';
+import { seedGrowthHistory } from '../data/growth_seed';
 import { popularityTiers, toAppUser, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
@@ -21,6 +22,7 @@ const dayMs = 86_400_000;
 
 export function registerGrowthRoutes(router: Router, services: BackendServices): void {
   const { db, clock } = services;
+  seedGrowthHistory(db, clock.now());
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
   const isMember = (user: UserRecord) => user.isVip && user.vipExpiresAt !== null && Date.parse(user.vipExpiresAt) > clock.now();
@@ -94,10 +96,13 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
     // A streak broken by a missed day shows as not started until the next check-in.
     const running = state.lastDay === today || state.lastDay === yesterday;
     const consecutiveDays = running ? state.consecutiveDays : 0;
+    const signedToday = state.lastDay === today;
+    // Today's place in the cycle: the day today's claim takes, or took once it is made.
+    const daysBeforeToday = signedToday ? consecutiveDays - 1 : consecutiveDays;
     return {
-      signedToday: state.lastDay === today,
+      signedToday,
       consecutiveDays,
-      cycleDay: consecutiveDays === 0 ? 0 : ((consecutiveDays - 1) % checkInDailyRewards.length) + 1,
+      cycleDay: (daysBeforeToday % checkInDailyRewards.length) + 1,
       availableChestCount: state.availableChests,
       dailyRewards: [...checkInDailyRewards],
       balance: user.balance,
@@ -178,10 +183,10 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
     if (period === 'total') {
       for (const user of db.users.values()) scores.set(user.id, user.popularity);
     } else {
-      // The day ranking counts the popularity gifts brought today.
-      const today = serviceDay(clock.now());
+      // "昨日榜": the popularity that gifts brought on the previous service day.
+      const yesterday = serviceDay(clock.now() - dayMs);
       for (const send of commerce.giftSends) {
-        if (serviceDay(Date.parse(send.createdAt)) === today) scores.set(send.receiverUserId, (scores.get(send.receiverUserId) ?? 0) + send.totalPrice);
+        if (serviceDay(Date.parse(send.createdAt)) === yesterday) scores.set(send.receiverUserId, (scores.get(send.receiverUserId) ?? 0) + send.totalPrice);
       }
     }
     const ranked = [...scores.entries()]

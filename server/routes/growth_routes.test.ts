@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../clock';
+import { seedGuid } from '../data/ids';
+import { streakDemoPhone } from '../data/growth_seed';
+import { callApi, signIn, useBackend } from '../test/backend_fixture';
+
+const startBackend = useBackend();
+const dayMs = 86_400_000;
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+type Status = { signedToday: boolean; consecutiveDays: number; cycleDay: number; availableChestCount: number; balance: number };
+type RankingRow = { rank: number; targetId: string; score: number };
+
+const data = <T>(reply: { body: Record<string, unknown> }) => reply.body.data as T;
+const statusOf = async (backend: Backend, token: string) => data<Status>(await callApi(backend, 'GET', '/check-in', { token }));
+const dayRanking = async (backend: Backend) => data<{ items: RankingRow[] }>(await callApi(backend, 'GET', '/rankings?type=user&period=day&page=1&pageSize=99')).items;
+
+describe('the yesterday ranking', () => {
+  it('counts the gifts of the previous service day (UTC+8), not today\'s, and needs no token', async () => {
+    // 23:30 in UTC+8: the seeded gifts were sent on the day before.
+    const clock = new ManualClock(Date.parse('2026-12-01T15:30:00Z'));
+    const backend = await startBackend({ clock });
+    const seeded = await dayRanking(backend);
+    // User 1 got 1314 (a castle) and 20 roses; user 2 six balloons; user 3 nine lollipops.
+    expect(seeded.map((row) => [row.rank, row.targetId, row.score])).toEqual([
+      [1, seedGuid(1, 1), 1334],
+      [2, seedGuid(1, 2), 312],
+      [3, seedGuid(1, 3), 90],
+    ]);
+
+    const { accessToken } = await signIn(backend, '13800000004');
+    const sent = await callApi(backend, 'POST', '/gifts/send', { token: accessToken, body: { giftId: seedGuid(3, 4), receiverUserId: seedGuid(1, 5), quantity: 1, idempotencyKey: 'today-castle' } });
+    expect(sent.status).toBe(200);
+    expect((await dayRanking(backend)).map((row) => row.targetId)).not.toContain(seedGuid(1, 5));
+
+    // Past midnight in UTC+8 (16:00 UTC), that gift is yesterday's and the seeded ones are older.
+    clock.advance(31 * 60_000);
+    expect((await dayRanking(backend)).map((row) => [row.targetId, row.score])).toEqual([[seedGuid(1, 5), 1314]]);
+  });
+});
+
+describe('the check-in cycle day', () => {
+  it('is the day today\'s claim takes before it and the same day after it', async () => {
+    const clock = new ManualClock();
+    const backend = await startBackend({ clock });
+    const phone = '13900000031';
+    let token = (await signIn(backend, phone)).accessToken;
+    expect(await statusOf(backend, token)).toMatchObject({ signedToday: false, consecutiveDays: 0, cycleDay: 1 });
+    await callApi(backend, 'POST', '/check-in', { token });
+    expect(await statusOf(backend, token)).toMatchObject({ signedToday: true, consecutiveDays: 1, cycleDay: 1 });
+    // Signed in again after each day: an access token does not last a day.
+    clock.advance(dayMs);
+    token = (await signIn(backend, phone)).accessToken;
+    expect(await statusOf(backend, token)).toMatchObject({ signedToday: false, consecutiveDays: 1, cycleDay: 2 });
+    // A missed day starts the cycle again.
+    clock.advance(dayMs);
+    token = (await signIn(backend, phone)).accessToken;
+    expect(await statusOf(backend, token)).toMatchObject({ signedToday: false, consecutiveDays: 0, cycleDay: 1 });
+  });
+
+  it('the seeded streak account stands on day 7 with a chest to open', async () => {
+    const clock = new ManualClock();
+    const backend = await startBackend({ clock });
+    const { accessToken: token } = await signIn(backend, streakDemoPhone);
+    const before = await statusOf(backend, token);
+    expect(before).toMatchObject({ signedToday: false, consecutiveDays: 6, cycleDay: 7, availableChestCount: 1 });
+    const chest = data<{ rewardName: string; status: Status }>(await callApi(backend, 'POST', '/check-in/chest', { token }));
+    expect([chest.status.availableChestCount, chest.status.balance - before.balance]).toEqual([0, 20]);
+    const claim = data<{ status: Status; transaction: { amount: number } }>(await callApi(backend, 'POST', '/check-in', { token }));
+    expect([claim.status.cycleDay, claim.status.consecutiveDays, claim.transaction.amount, claim.status.availableChestCount]).toEqual([7, 7, 50, 1]);
+  });
+});
