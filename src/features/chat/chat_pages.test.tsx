@@ -180,7 +180,7 @@ describe('sending a picked image', () => {
     expect(byKey('chat-message-input-shell')!.textContent).toBe('图片发送中…');
     fireEvent.click(byKey('chat-image-send-confirm')!);
     await settle();
-    const [bytes, contentType, fileName, scope] = world.fake.callsTo('uploadFile')[0]!;
+    const [bytes, contentType, fileName, scope] = world.fake.callsTo('uploadFile')[0] ?? [];
     expect([Array.from(bytes as Uint8Array), contentType, fileName, scope]).toEqual([[137, 80, 78, 71, 1, 2, 3], 'image/png', 'photo.png', 'chat-image']);
     expect(byKey('chat-line-img1')).not.toBeNull();
   });
