@@ -37,6 +37,29 @@ describe('check-in', () => {
   });
 });
 
+describe('treasure chest', () => {
+  it('the reply\'s status balance reaches the held wallet and the user; the result is kept for "p18"', async () => {
+    const { store, fake } = signedIn();
+    store.wallet = walletInfo(100, { frozenBalance: 20, recentTransactions: [{ id: 'old', type: 't', amount: 1 }] });
+    fake.on('openTreasureChest', () => Promise.resolve({ status: status(150), rewardName: '50雾晶' }));
+    const result = await store.openTreasureChest();
+    expect(result?.rewardName).toBe('50雾晶');
+    expect(store.treasureChestResult).toBe(result);
+    expect([store.wallet?.balance, store.wallet?.frozenBalance, store.wallet?.recentTransactions.map((line) => line.id)]).toEqual([150, 20, ['old']]);
+    expect(store.user?.balance).toBe(150);
+  });
+
+  it('without a held wallet only the user\'s balance changes; a failure keeps the balance and sets the text', async () => {
+    const { store, fake } = signedIn();
+    fake.on('openTreasureChest', () => Promise.resolve({ status: status(120), rewardName: '20雾晶' }));
+    await store.openTreasureChest();
+    expect([store.wallet, store.user?.balance]).toEqual([null, 120]);
+    fake.on('openTreasureChest', () => Promise.reject(new Error('offline')));
+    expect(await store.openTreasureChest()).toBeNull();
+    expect([store.checkInError, store.user?.balance]).toEqual(['宝箱开启失败，请稍后重试', 120]);
+  });
+});
+
 describe('achievements', () => {
   it('the first load of a session announces nothing; a later one the first newly unlocked, in server order', async () => {
     const { store, fake } = signedIn();

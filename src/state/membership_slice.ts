@@ -210,6 +210,10 @@ const membershipMethods = {
       if (session !== this.sessionGeneration) return null;
       this.treasureChestResult = result;
       this.checkInStatus = result.status;
+      // The chest's 雾晶 are in the status's balance: a held wallet and the user show them at once.
+      const held = this.wallet;
+      if (held !== null && held.balance !== result.status.balance) this.wallet = Object.freeze({ ...held, balance: result.status.balance });
+      this._syncWalletBalance(result.status.balance);
       this.notifyListeners();
       return result;
     } catch (error) {
