@@ -29,6 +29,7 @@ import { showFriendRequestFeedback, showFriendRequestReasonDialog } from '../fea
 import { showChatImagePreview } from '../features/chat/chat_image_preview';
 import { createBrowserClipboard } from '../platform/clipboard';
 import { usePageBackHandler } from '../enterprise_ui/modal_host';
+import { voicePlaybackBlockedActionText } from '../voice/rtc_playback_gate';
 import { browserRoomScreenServices } from './room_screen_platform';
 import { RoomScreenSession, type RoomConfirmation, type RoomScreenServices, type RoomScreenSurface, type RoomScreenView } from './room_screen_session';
 import { roomSeatColumns, userKey } from './room_seat_layout';
@@ -343,7 +344,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
       </div>
       {view.playbackBlocked ? (
         <button type="button" className="room-screen__sound-blocked" data-key="room-resume-playback" style={{ bottom: `calc(${u(174)} + ${keyboardInset}px)` }} onClick={() => session.resumePlayback()}>
-          点击开启声音
+          {voicePlaybackBlockedActionText}
         </button>
       ) : null}
       {view.replacedElsewhere ? (

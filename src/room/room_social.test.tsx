@@ -5,6 +5,7 @@ import { PublicProfile } from '../api_client/records/account_records';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import { WalletInfo } from '../api_client/records/wallet_records';
 import { FakeClipPlayer } from '../platform/voice_clip_player';
+import { rtcPlaybackGate } from '../voice/rtc_playback_gate';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser, paged, roomDetail } from '../state/testing/store_fixtures';
 import { connected, entered, roomId, world, type RoomPanelFlags } from './testing/room_test_world';
@@ -254,5 +255,35 @@ describe('a sticker sent in the room', () => {
       await flush();
     });
     expect(document.querySelectorAll('[data-key="room-reaction-dynamic_sticker_02"]')).toHaveLength(1);
+  });
+});
+
+describe('the room sound held back and the room entered elsewhere', () => {
+  it('offers "点击开启声音" while the browser holds the sound back, and the tap starts it again', async () => {
+    const w = await socialWorld();
+    await connected(w);
+    let retried = 0;
+    await act(async () => {
+      rtcPlaybackGate.report(() => {
+        retried += 1;
+        return Promise.resolve();
+      });
+      await flush();
+    });
+    expect(key('room-resume-playback')?.textContent).toBe('点击开启声音');
+    await tap('room-resume-playback');
+    expect(retried).toBe(1);
+    expect(key('room-resume-playback')).toBeNull();
+  });
+
+  it('tells the user when the same account entered the room on another page', async () => {
+    const w = await socialWorld();
+    await connected(w);
+    expect(key('room-replaced-elsewhere')).toBeNull();
+    await act(async () => {
+      w.engines[0].endSession('replaced');
+      await flush();
+    });
+    expect(key('room-replaced-elsewhere')?.textContent).toBe('你已在其他页面进入该房间');
   });
 });
