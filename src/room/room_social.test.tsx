@@ -287,3 +287,32 @@ describe('the room sound held back and the room entered elsewhere', () => {
     expect(key('room-replaced-elsewhere')?.textContent).toBe('你已在其他页面进入该房间');
   });
 });
+
+describe('a friend request from the card', () => {
+  it.each([
+    ['the same member still shown', false, ['好友申请已发送']],
+    ['the card switched to another member meanwhile', true, []],
+  ])('reports its outcome with %s', async (_, switched, feedback) => {
+    const w = await socialWorld();
+    const reply = deferred<{ succeeded: boolean; message: string }>();
+    w.fake.on('sendFriendRequest', () => reply.promise as never);
+    await tap('room-seat-2');
+    expect(key('room-profile-add-friend')?.textContent).toBe('加好友');
+    await tap('room-profile-add-friend');
+    const input = document.querySelector('[data-key="profile-edit-input-申请理由"]') as HTMLInputElement | HTMLTextAreaElement;
+    expect(input.value).toBe('你好，我是小雾，想和你成为好友');
+    await tap('profile-edit-confirm-申请理由');
+    expect(w.fake.callsTo('sendFriendRequest')).toEqual([['u2', '你好，我是小雾，想和你成为好友']]);
+    if (switched) {
+      await tap('room-profile-close');
+      await tap('room-seat-1');
+      expect(key('room-profile-name')?.textContent).toBe('成员u1');
+    }
+    const before = w.shown.length;
+    await act(async () => {
+      reply.resolve({ succeeded: true, message: '' });
+      await flush();
+    });
+    expect(w.shown.slice(before)).toEqual(feedback);
+  });
+});
