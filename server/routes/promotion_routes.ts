@@ -93,6 +93,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const reader = new BodyReader(context.body);
     const person = personFrom(reader);
     const applicationType = reader.requiredText('applicationType', 32);
+    if (applicationType !== 'personal' && applicationType !== 'organization') throw badRequest('请选择申请类型');
     const existing = commerce.promotionApplications.get(user.id);
     if (existing?.status === 'pending') throw conflict('申请正在审核中，请耐心等待');
     if (existing?.status === 'approved') throw conflict('你已经是推广员了');
@@ -140,7 +141,10 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const order = ownOrder(user, context.params.orderId, 'promotion-member');
     if (order.status === 'paid') return order.completion;
     if (order.status !== 'pending') throw conflict('订单状态不允许支付');
-    const code = `VIP${String(randomInt(0, 1e10)).padStart(10, '0')}`;
+    let code: string;
+    // Codes are single-use keys of the ledger: a drawn code already issued is drawn again.
+    do code = `VIP${String(randomInt(0, 1e10)).padStart(10, '0')}`;
+    while (commerce.activationCodes.has(code));
     commerce.activationCodes.set(code, { code, memberPlanId: order.subjectId, ownerUserId: user.id, redeemedBy: null });
     order.status = 'paid';
     order.paidAt = nowIso();
