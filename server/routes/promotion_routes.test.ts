@@ -1,10 +1,11 @@
+import type * as Crypto from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
 
 // Draws of the activation-code generator that a test fixes in advance; every other draw stays random.
 const drawn = vi.hoisted(() => ({ queue: [] as number[] }));
 vi.mock('node:crypto', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:crypto')>();
+  const actual = await importOriginal<typeof Crypto>();
   return {
     ...actual,
     randomInt: ((...args: Parameters<typeof actual.randomInt>) => (drawn.queue.length > 0 ? drawn.queue.shift()! : (actual.randomInt as (...a: unknown[]) => unknown)(...args))) as typeof actual.randomInt,
@@ -102,7 +103,8 @@ describe('activation codes', () => {
     expect(data(await callApi(backend, 'GET', '/promotion/h5/member', { token })).currentActivationCode).toEqual({ code });
 
     const redeemed = data(await callApi(backend, 'POST', '/promotion/activation-codes/redeem', { token, body: { code: code.toLowerCase() } }));
-    expect(redeemed.membership).toMatchObject({ expiresAt: expect.any(String), startedAt: expect.any(String) });
+    const membership = redeemed.membership as { startedAt: string; expiresAt: string };
+    expect(Date.parse(membership.expiresAt)).toBeGreaterThan(Date.parse(membership.startedAt));
     const second = await callApi(backend, 'POST', '/promotion/activation-codes/redeem', { token, body: { code } });
     expect(second.status).toBe(409);
     expect(second.body.message).toBe('激活码已被使用');
