@@ -81,7 +81,7 @@ function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav:
         (close) => (
           <div className="room-recharge-sheet" data-key="room-recharge-bottom-sheet">
             <Suspense fallback={<div className="room-recharge-sheet__loading">加载中</div>}>
-              <div data-key="screen-p28" className="room-recharge-sheet__page">
+              <div className="room-recharge-sheet__page">
                 <WalletScreen embedded store={store} notices={notices} onClose={() => close(null)} onOpenScreen={(screenId) => nav?.go(screenId, true)} />
               </div>
             </Suspense>

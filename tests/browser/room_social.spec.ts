@@ -90,6 +90,12 @@ test.describe('members of a protected room together', () => {
     await byKey(owner.page, `room-gift-recipient-${guestAccount.userId}`).click();
     await expect(byKey(owner.page, 'room-gift-balance')).toHaveText(String(before));
     const price = Number((await byKey(owner.page, 'room-gift-consumption').innerText()).replace(/\D/g, ''));
+    // Topping up from the dialog opens the wallet page in a sheet; the system back closes it again.
+    await byKey(owner.page, 'room-gift-recharge').click();
+    await expect(byKey(owner.page, 'room-recharge-bottom-sheet').locator('[data-key="screen-p28"]')).toBeVisible();
+    await owner.page.keyboard.press('Escape');
+    await expect(byKey(owner.page, 'room-recharge-bottom-sheet')).toHaveCount(0);
+    await expect(byKey(owner.page, 'room-gift-dialog')).toBeVisible();
     await byKey(owner.page, 'room-gift-send').click();
     await expect(byKey(owner.page, 'room-gift-success-feedback')).toBeVisible();
     await expect(byKey(owner.page, 'room-gift-success-recipient')).toContainText('已送给');
