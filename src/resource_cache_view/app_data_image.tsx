@@ -114,28 +114,31 @@ function useCachedFileUrl(uri: string | null, provider: (reference: string) => R
 
 const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
 
+/** Which address one mount of a network picture draws from; kept while the address and the cache's contents stay. */
+type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null };
+
 /**
- * The address a network picture is drawn from: its object URL once the memory cache holds it, the address
- * itself where its site refuses cross-origin reads or without a cache, none while it is fetched.
+ * The address a network picture is drawn from, and what to do once it has drawn. Held in memory: its object
+ * URL. Not yet: the address itself, so the first sight of a picture waits for nothing but the picture; once
+ * it has drawn, its bytes are read into the memory cache (from the HTTP cache, not the network again) for
+ * the next mount. A site that refuses cross-origin reads stays a plain image. A mount keeps its choice, so a
+ * picture never swaps its address under the user; clearing the cache makes every mount choose again.
  */
-function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null): string | null {
+function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null): { src: string | null; onDrawn: () => void } {
   const [, setVersion] = useState(0);
   useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
-  const known = url === null || cache === null ? null : cache.lookup(url);
-  const missing = known?.kind === 'missing';
-  useEffect(() => {
-    if (url === null || cache === null || !missing) return undefined;
-    let cancelled = false;
-    void cache.load(url).then(() => {
-      if (!cancelled) setVersion((version) => version + 1);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [url, cache, missing]);
-  if (url === null) return null;
-  if (known === null || known.kind === 'direct') return url;
-  return known.kind === 'cached' ? known.objectUrl : null;
+  const generation = cache?.generation ?? 0;
+  const [choice, setChoice] = useState<NetworkChoice>({ url: null, generation: -1, src: null });
+  let current = choice;
+  if (choice.url !== url || choice.generation !== generation) {
+    const known = url === null || cache === null ? null : cache.lookup(url);
+    current = { url, generation, src: known?.kind === 'cached' ? known.objectUrl : url };
+    setChoice(current);
+  }
+  const onDrawn = () => {
+    if (url !== null && cache !== null && current.src === url) cache.fillLater(url);
+  };
+  return { src: current.src, onDrawn };
 }
 
 /**
@@ -159,7 +162,7 @@ export function AppDataImage({
   const target = targetOf(source, directNetworkUrl);
   const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider);
   const network = useMemoryCachedUrl(target.kind === 'network' ? target.url : null, memoryImageCache);
-  const src = target.kind === 'network' ? network : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
+  const src = target.kind === 'network' ? network.src : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const decodeWidth = _decodeSizeOf(width, devicePixelRatio);
@@ -203,7 +206,14 @@ export function AppDataImage({
         {...(decodeHeight === null ? {} : { height: decodeHeight })}
         decoding="async"
         draggable={false}
-        onLoad={() => setLoaded(src)}
+        ref={(node) => {
+          // A picture the browser already holds decoded is complete at once: shown in this frame.
+          if (node !== null && node.complete && node.naturalWidth > 0 && loaded !== src) setLoaded(src);
+        }}
+        onLoad={() => {
+          setLoaded(src);
+          if (target.kind === 'network') network.onDrawn();
+        }}
         onError={() => setFailed(src)}
         style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment, display: showing ? undefined : 'none' }}
       />

@@ -1,7 +1,7 @@
-import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDataImage } from './app_data_image';
-import { MemoryImageCache, type MemoryImageEnvironment } from './memory_image_cache';
+import { fillQuietMs, MemoryImageCache, type MemoryImageEnvironment } from './memory_image_cache';
 
 /** A browser stand-in: blobs of a given size per address, refused addresses, object URLs it can count. */
 class FakeImageNetwork implements MemoryImageEnvironment {
@@ -90,17 +90,28 @@ describe('the in-memory image cache', () => {
 });
 
 describe('AppDataImage over the memory cache', () => {
-  it('draws a network picture from its object URL, and fetches it again after the cache was cleared', async () => {
+  it('draws a picture first from its address, reads it into memory once drawn, draws the next mount from memory, and chooses again after a clear', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const network = new FakeImageNetwork();
     const cache = new MemoryImageCache(network, 1000);
-    const { container } = render(<AppDataImage source="https://a.test/avatar.png" width={40} height={40} fit="cover" alignment="center" memoryImageCache={cache} />);
-    expect(container.querySelector('img[data-key="app-data-image"]')).toBeNull();
-    await act(() => Promise.resolve());
-    expect(container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('blob:image-1');
+    const show = () => render(<AppDataImage source="https://a.test/avatar.png" width={40} height={40} fit="cover" alignment="center" memoryImageCache={cache} />);
+    const first = show();
+    const drawn = () => first.container.querySelector<HTMLImageElement>('img[data-key="app-data-image"]')!;
+    expect(drawn().getAttribute('src')).toBe('https://a.test/avatar.png');
+    expect(network.fetched).toEqual([]);
+    fireEvent.load(drawn());
+    await act(async () => {
+      vi.advanceTimersByTime(fillQuietMs);
+      await Promise.resolve();
+    });
+    expect([network.fetched, cache.entryCount, drawn().getAttribute('src')]).toEqual([['https://a.test/avatar.png'], 1, 'https://a.test/avatar.png']);
+    first.unmount();
+
+    const second = show();
+    expect(second.container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('blob:image-1');
     act(() => void cache.clear());
-    await act(() => Promise.resolve());
-    expect(container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('blob:image-2');
-    expect(network.fetched).toEqual(['https://a.test/avatar.png', 'https://a.test/avatar.png']);
+    expect(second.container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('https://a.test/avatar.png');
+    vi.useRealTimers();
   });
 
   it('draws the address itself in a plain image where its site refuses cross-origin reads', async () => {
@@ -108,6 +119,7 @@ describe('AppDataImage over the memory cache', () => {
     network.refused.add('https://nocors.test/a.png');
     const cache = new MemoryImageCache(network, 1000);
     const { container } = render(<AppDataImage source="https://nocors.test/a.png" width={40} height={40} fit="cover" alignment="center" memoryImageCache={cache} />);
+    expect(await cache.load('https://nocors.test/a.png')).toEqual({ kind: 'direct' });
     await act(() => Promise.resolve());
     expect(container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('https://nocors.test/a.png');
   });

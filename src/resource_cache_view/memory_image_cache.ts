@@ -17,6 +17,8 @@ export type MemoryImageLookup =
   | { readonly kind: 'missing' };
 
 export const defaultMemoryImageBudgetBytes = 64 * 1024 * 1024;
+/** How long no new picture must have been drawn before drawn ones are read into memory. */
+export const fillQuietMs = 300;
 
 /**
  * Network pictures held in memory as blobs, each fetched once, under one byte budget: the least recently
@@ -86,6 +88,25 @@ export class MemoryImageCache {
     return settled;
   }
 
+  private readonly _fills = new Set<string>();
+  private _fillTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Reads a picture that has just been drawn from its address, once the page has been quiet for a moment:
+   * filling while other pictures still download would hold them up for a gain only the next mount sees.
+   */
+  fillLater(url: string, quietMs = fillQuietMs): void {
+    if (this.lookup(url).kind !== 'missing' || this._loads.has(url)) return;
+    this._fills.add(url);
+    if (this._fillTimer !== null) clearTimeout(this._fillTimer);
+    this._fillTimer = setTimeout(() => {
+      this._fillTimer = null;
+      const urls = [...this._fills];
+      this._fills.clear();
+      for (const next of urls) void this.load(next);
+    }, quietMs);
+  }
+
   /** Revokes every object URL and forgets everything; the bytes it held. */
   clear(): number {
     const freed = this._bytes;
@@ -94,6 +115,7 @@ export class MemoryImageCache {
     this._bytes = 0;
     this._direct.clear();
     this._loads.clear();
+    this._fills.clear();
     this._generation += 1;
     for (const listener of [...this._listeners]) listener();
     return freed;
