@@ -345,6 +345,35 @@ export class CommerceData {
       boundAt: '2026-10-01T08:00:00Z',
       contact: '13800000003',
     });
+    // The fifth demo user's escort application is approved with its deposit still to pay; the sixth's was rejected.
+    const escortSeed: ReadonlyArray<[number, number, Partial<EscortApplicationRecord>]> = [
+      [5, 1, { status: 'approved', gameSkillScore: 34, communicationScore: 17, teamworkScore: 16, serviceScore: 18, totalScore: 85, workflowStage: 'Assessing' }],
+      [6, 0, { status: 'rejected', reviewReason: '资料不完整，请补充游戏战绩截图' }],
+    ];
+    for (const [userIndex, levelIndex, outcome] of escortSeed) {
+      const level = escortConfiguration.levels[levelIndex];
+      const userId = seedGuid(1, userIndex);
+      this.escortApplications.set(userId, {
+        id: seedGuid(45, userIndex),
+        userId,
+        level: level.value,
+        contact: `1380000000${userIndex}`,
+        identityNumber: `11010119900101${String(userIndex).padStart(3, '0')}X`,
+        introduction: userIndex === 5 ? '清茶' : '夜航船',
+        acceptedAssessmentRules: true,
+        status: 'pending',
+        gameSkillScore: null,
+        communicationScore: null,
+        teamworkScore: null,
+        serviceScore: null,
+        totalScore: null,
+        reviewReason: '',
+        workflowStage: 'Submitted',
+        depositAmount: level.deposit,
+        depositPaid: false,
+        ...outcome,
+      });
+    }
     this._seedTransactions();
   }
 

@@ -25,6 +25,9 @@ export type UserRecord = {
   receivedGiftCount: number;
   sentGiftCount: number;
   createdAt: string;
+  /** Held while an escort deposit is paid: the certified level's name and icon. */
+  escortLevel?: string;
+  escortIconUrl?: string;
 };
 
 export function maskPhone(phone: string): string {
@@ -90,8 +93,8 @@ function publicFields(user: UserRecord) {
     receivedGiftCount: user.receivedGiftCount,
     sentGiftCount: user.sentGiftCount,
     floatingEffectImageUrl: user.floatingEffectImageUrl,
-    escortLevel: '',
-    escortIconUrl: '',
+    escortLevel: user.escortLevel ?? '',
+    escortIconUrl: user.escortIconUrl ?? '',
     avatarFrameUrl: user.avatarFrameUrl,
     avatarFrameId: user.avatarFrameId,
   };

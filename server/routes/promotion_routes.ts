@@ -186,6 +186,22 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     depositPaid: application.depositPaid,
   });
 
+  // The certification a paid deposit gives: the level's name without its deposit note, and its icon.
+  const certifyEscort = (user: UserRecord, application: EscortApplicationRecord | null) => {
+    const index = application === null ? -1 : escortConfiguration.levels.findIndex((entry) => entry.value === application.level);
+    if (application === null || index < 0) {
+      user.escortLevel = '';
+      user.escortIconUrl = '';
+      return;
+    }
+    const level = escortConfiguration.levels[index];
+    user.escortLevel = level.value.replace(/（押金\d+）$/, '');
+    user.escortIconUrl = level.iconUrl !== '' ? level.iconUrl : `assets/escort_icons/${index + 1}${index + 1}.png`;
+  };
+
+  const paidDepositOrder = (user: UserRecord, application: EscortApplicationRecord) =>
+    [...commerce.orders.values()].find((order) => order.userId === user.id && order.kind === 'escort-deposit' && order.subjectId === application.id && order.status === 'paid');
+
   const ownApplication = (user: UserRecord): EscortApplicationRecord => {
     const application = commerce.escortApplications.get(user.id);
     if (!application) throw notFound('请先提交护航申请');
@@ -245,7 +261,12 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const key = reader.string('idempotencyKey');
     return commerce.idempotency.run(user.id, 'escort-deposit', key, { provider }, () => {
       const application = ownApplication(user);
-      if (application.depositPaid) throw conflict('押金已缴纳');
+      // A paid deposit is answered with its order, so a page that holds no order can still ask for the refund.
+      if (application.depositPaid) {
+        const paid = paidDepositOrder(user, application);
+        if (!paid) throw conflict('押金已缴纳');
+        return { application: applicationJson(application), order: toOrderJson(paid) };
+      }
       const order = newPaymentOrder(db, clock.now(), { userId: user.id, kind: 'escort-deposit', amount: application.depositAmount, provider, subjectId: application.id });
       return { application: applicationJson(application), order: toOrderJson(order) };
     });
@@ -261,6 +282,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     order.status = 'paid';
     order.paidAt = nowIso();
     application.depositPaid = true;
+    certifyEscort(user, application);
     return { application: applicationJson(application), order: toOrderJson(order) };
   });
 
@@ -272,6 +294,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     if (order.status === 'paid') {
       order.status = 'refunded';
       application.depositPaid = false;
+      certifyEscort(user, null);
     }
     return { application: applicationJson(application), order: toOrderJson(order) };
   });

@@ -76,7 +76,9 @@ describe('the escort application against the local backend', () => {
     expect((await client.createEscortDepositOrder('escort-1', 'wechat')).order.id).toBe(deposit.order.id);
     const paid = await client.simulateCompleteEscortDepositOrder(deposit.order.id);
     expect([paid.order.status, paid.application.depositPaid]).toEqual(['paid', true]);
-    expect(await failureOf(client.createEscortDepositOrder('escort-2', 'wechat'))).toMatchObject({ code: 409, message: '押金已缴纳' });
+    // Asked again for a paid deposit, the backend answers the paid order.
+    const recovered = await client.createEscortDepositOrder('escort-2', 'wechat');
+    expect([recovered.order.id, recovered.order.status, recovered.application.depositPaid]).toEqual([deposit.order.id, 'paid', true]);
     const refunded = await client.simulateRefundEscortDepositOrder(deposit.order.id);
     expect([refunded.order.status, refunded.application.depositPaid]).toEqual(['refunded', false]);
     expect((await client.escort())?.depositPaid).toBe(false);
