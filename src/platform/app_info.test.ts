@@ -109,4 +109,22 @@ describe('the browser host', () => {
     const cancelling = createBrowserSystemHost(environment({ share: () => Promise.reject(new DOMException('closed', 'AbortError')) }));
     await expect(cancelling.invoke('shareText', { title: 't', text: 'x' })).resolves.toBe(false);
   });
+
+  it.each([
+    ['no Web Share', null, null, 'downloaded'],
+    ['a share sheet that takes no files', true, false, 'downloaded'],
+    ['a share sheet that takes files', true, true, 'shared'],
+  ] as const)('shares an image with %s: %s, answering true', async (_name, hasShare, takesFiles, outcome) => {
+    const shared: ShareData[] = [];
+    const downloads: [string, number, string][] = [];
+    const host = createBrowserSystemHost(
+      environment({
+        share: hasShare === null ? null : (data) => (shared.push(data), Promise.resolve()),
+        canShare: takesFiles === null ? null : () => takesFiles,
+        download: (fileName, bytes, type) => void downloads.push([fileName, bytes.length, type]),
+      }),
+    );
+    await expect(host.invoke('shareImage', { title: '分享排行榜', fileName: 'ranking.png', pngBytes: new Uint8Array([137, 80, 78, 71]), packageName: 'com.tencent.mm' })).resolves.toBe(true);
+    expect([shared.length, downloads]).toEqual(outcome === 'shared' ? [1, []] : [0, [['ranking.png', 4, 'image/png']]]);
+  });
 });

@@ -88,16 +88,18 @@ export function createBrowserSystemHost(environment: BrowserHostEnvironment = br
       return Promise.resolve(true);
     },
   };
-  if (share) {
-    methods.shareText = (args) => shareOrFalse(share, { title: textOf(args.title), text: textOf(args.text) });
-    methods.shareImage = (args) => {
-      const bytes = bytesOf(args.pngBytes);
-      if (bytes === null) return Promise.resolve(false);
-      const data: ShareData = { title: textOf(args.title), files: [pngFile(textOf(args.fileName) || 'image.png', bytes)] };
-      if (canShare && !canShare(data)) return Promise.reject(new HostChannelNoHandler(systemChannelName, 'shareImage'));
-      return shareOrFalse(share, data);
-    };
-  }
+  if (share) methods.shareText = (args) => shareOrFalse(share, { title: textOf(args.title), text: textOf(args.text) });
+  // Without a share sheet that takes files (desktop browsers), the image is downloaded instead: the user
+  // still gets it, and the share counts as done.
+  methods.shareImage = (args) => {
+    const bytes = bytesOf(args.pngBytes);
+    if (bytes === null) return Promise.resolve(false);
+    const fileName = textOf(args.fileName) || 'image.png';
+    const data: ShareData = { title: textOf(args.title), files: [pngFile(fileName, bytes)] };
+    if (share && (!canShare || canShare(data))) return shareOrFalse(share, data);
+    environment.download(fileName, bytes, 'image/png');
+    return Promise.resolve(true);
+  };
   return {
     name: systemChannelName,
     invoke(method, args) {
