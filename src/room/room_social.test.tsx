@@ -161,6 +161,24 @@ describe('a failed text send', () => {
   });
 });
 
+describe('a text send before the room chat exists', () => {
+  it('puts the text back and adds no line when even a reload brings no conversation', async () => {
+    const w = await socialWorld({ conversationId: '' });
+    w.store.user = appUser({ id: 'u1' });
+    await tap('room-tool-chat');
+    const input = () => key('room-text-input') as HTMLInputElement;
+    await act(async () => {
+      fireEvent.change(input(), { target: { value: '在吗' } });
+      fireEvent.keyDown(input(), { key: 'Enter' });
+      await flush();
+    });
+    expect(input().value).toBe('在吗');
+    expect(w.shown.at(-1)).toBe('房间聊天正在初始化，请稍后重试');
+    expect(keyed('room-chat-line-')).toHaveLength(0);
+    expect(w.fake.callsTo('sendRoomMessage')).toEqual([]);
+  });
+});
+
 describe('a voice message', () => {
   it.each([
     ['a web address', 'https://cdn.example.test/v.m4a', ['https://cdn.example.test/v.m4a'], null],
