@@ -247,10 +247,10 @@ describe('a gift sent inside a room', () => {
   const gift = (roomId: string, receiverUserId: string, key: string) => ({ giftId: '', receiverUserId, roomId, quantity: 1, idempotencyKey: key });
 
   it.each([
-    ['to oneself', 'owner', 400],
-    ['to someone outside the room', 'c', 403],
-    ['to someone inside the room', 'a', 200],
-  ] as const)('%s answers %i', async (_, receiver, status) => {
+    ['to oneself', 400, 'owner'],
+    ['to someone outside the room', 403, 'c'],
+    ['to someone inside the room', 200, 'a'],
+  ] as const)('%s answers %i', async (_, status, receiver) => {
     const { backend, as, roomId, enter } = await world();
     await enter('owner');
     await enter('a', 1);
