@@ -81,7 +81,7 @@ describe('the escort draft', () => {
     expect(draft.bind(first)).toBe(false);
 
     expect(draft.bind(store(1))).toBe(true);
-    (first as { sessionGeneration: number }).sessionGeneration = 2;
+    first.sessionGeneration = 2;
     expect(draft.bind(first)).toBe(true);
     expect([draft.name, draft.phone, draft.identityNumber, draft.level, draft.levelValue, draft.color, draft.levelChosen, draft.nameDirty, draft.phoneDirty, draft.identityNumberDirty]).toEqual([
       '',
