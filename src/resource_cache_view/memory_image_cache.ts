@@ -4,6 +4,8 @@ export type MemoryImageEnvironment = {
   fetchBlob(url: string): Promise<Blob>;
   createObjectUrl(blob: Blob): string;
   revokeObjectUrl(url: string): void;
+  /** Decodes a new object URL ahead of its first mount, where the browser can; a mount then draws it at once. */
+  warm?(objectUrl: string): void;
 };
 
 type Entry = { readonly objectUrl: string; readonly bytes: number };
@@ -133,6 +135,7 @@ export class MemoryImageCache {
       return { kind: 'direct' };
     }
     const objectUrl = this._environment.createObjectUrl(blob);
+    this._environment.warm?.(objectUrl);
     this._entries.set(url, { objectUrl, bytes: blob.size });
     this._bytes += blob.size;
     for (const [oldUrl, entry] of this._entries) {
@@ -158,6 +161,11 @@ export function createBrowserMemoryImageCache(budgetBytes = defaultMemoryImageBu
       },
       createObjectUrl: (blob) => URL.createObjectURL(blob),
       revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+      warm: (objectUrl) => {
+        const image = new Image();
+        image.src = objectUrl;
+        image.decode().catch(() => undefined);
+      },
     },
     budgetBytes,
   );
