@@ -334,3 +334,21 @@ describe('a friend request from the card', () => {
     expect(w.shown.slice(before)).toEqual(feedback);
   });
 });
+
+describe('handing the room over from the card', () => {
+  it.each([
+    ['succeeds', { succeeded: true, message: '房主已转让' }, false, null],
+    ['is refused without a reason', { succeeded: false, message: '' }, true, '转移房主失败，请稍后重试'],
+  ])('%s', async (_, reply, cardStays, notice) => {
+    const w = await socialWorld({ ownerUserId: adminId }, { userId: adminId });
+    w.fake.on('transferRoomOwnership', () => Promise.resolve(reply as never));
+    await tap('room-seat-2');
+    await tap('room-profile-transfer-owner');
+    expect([...key('room-transfer-owner-confirm')!.querySelectorAll('p')].map((line) => line.textContent)).toEqual(['确认将房主转移给该成员？', '转移后你会坐到对方当前麦位。']);
+    await tap('room-transfer-owner-submit');
+    expect(w.fake.callsTo('transferRoomOwnership')).toEqual([[roomId, 'u2']]);
+    expect(key('room-profile-dialog') !== null).toBe(cardStays);
+    expect(key('room-transfer-owner-confirm') !== null).toBe(cardStays);
+    if (notice !== null) expect(w.shown.at(-1)).toBe(notice);
+  });
+});
