@@ -4,16 +4,20 @@ import type { WeChatAuthRequest, WeChatSdkBridge, WeChatSdkResponse, WeChatSdkSu
  * DEVELOPMENT STAND-IN for the WeChat SDK, used when the client runs in a browser: there is no WeChat
  * here. An authorization request is shown in a small dialog (`DevelopmentWeChatAuthorizationDialog`)
  * that plays the user's answer; an approval yields the code form the local backend accepts at
- * "/auth/wechat/login": "devwx-" followed by an 11-digit mobile number (one sign-in per code).
+ * "/auth/wechat/login": "devwx-" followed by the name of a pretend WeChat account, which signs in to that
+ * account's own user (created at its first sign-in), never to an account found by phone number.
  */
 export const developmentWeChatCodePrefix = 'devwx-';
+
+/** The names the local backend takes after the prefix. */
+export const developmentWeChatAccountName = /^[A-Za-z0-9_-]{1,32}$/;
 
 export type DevelopmentWeChatAuthorization = {
   readonly state: string;
   readonly appId: string | null;
 };
 
-export type DevelopmentWeChatAnswer = { readonly kind: 'approve'; readonly phoneNumber: string } | { readonly kind: 'cancel' } | { readonly kind: 'deny' };
+export type DevelopmentWeChatAnswer = { readonly kind: 'approve'; readonly accountName: string } | { readonly kind: 'cancel' } | { readonly kind: 'deny' };
 
 const cancelledErrorCode = -2;
 const deniedErrorCode = -4;
@@ -61,7 +65,7 @@ export class DevelopmentWeChatBridge implements WeChatSdkBridge {
     this._setPending(null);
     const response: WeChatSdkResponse =
       answer.kind === 'approve'
-        ? { kind: 'auth', errorCode: 0, code: developmentWeChatCodePrefix + answer.phoneNumber.trim(), state: pending.state }
+        ? { kind: 'auth', errorCode: 0, code: developmentWeChatCodePrefix + answer.accountName.trim(), state: pending.state }
         : { kind: 'auth', errorCode: answer.kind === 'cancel' ? cancelledErrorCode : deniedErrorCode, code: null, state: pending.state };
     queueMicrotask(() => {
       for (const subscriber of [...this._subscribers]) subscriber(response);

@@ -1,11 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import { PrimaryButton } from '../enterprise_ui/primary_button';
-import { developmentWeChatBridge, type DevelopmentWeChatBridge } from './development_wechat_bridge';
+import { developmentWeChatAccountName, developmentWeChatBridge, type DevelopmentWeChatBridge } from './development_wechat_bridge';
 import './development_wechat_dialog.css';
 
-const mainlandMobile = /^1[3-9]\d{9}$/;
-const defaultPhoneNumber = '13800000004';
+const defaultAccountName = 'wx-demo';
 
 export type DevelopmentWeChatAuthorizationDialogProps = {
   bridge?: DevelopmentWeChatBridge;
@@ -17,20 +16,20 @@ export type DevelopmentWeChatAuthorizationDialogProps = {
  */
 export function DevelopmentWeChatAuthorizationDialog({ bridge = developmentWeChatBridge }: DevelopmentWeChatAuthorizationDialogProps) {
   const pending = useSyncExternalStore(bridge.subscribe, bridge.getSnapshot);
-  const [phoneNumber, setPhoneNumber] = useState(defaultPhoneNumber);
+  const [accountName, setAccountName] = useState(defaultAccountName);
 
   useEffect(() => () => bridge.answer({ kind: 'cancel' }), [bridge]);
 
   if (pending === null) return null;
-  const valid = mainlandMobile.test(phoneNumber.trim());
+  const valid = developmentWeChatAccountName.test(accountName.trim());
   const card = (
     <div className="dev-wechat-dialog__card" data-key="dev-wechat-dialog">
       <span className="dev-wechat-dialog__badge">开发替身</span>
       <h2 className="dev-wechat-dialog__title">微信授权（开发环境模拟）</h2>
-      <p className="dev-wechat-dialog__text">浏览器中没有真实的微信。此对话框代替微信完成授权，得到的授权码只被本地开发后端接受；每个手机号在本次后端运行中只能用于一次微信登录。</p>
+      <p className="dev-wechat-dialog__text">浏览器中没有真实的微信。此对话框代替微信完成授权，得到的授权码只被本地开发后端接受；同一个模拟账号名总是登录到它自己的微信账号（首次使用时创建）。</p>
       <label className="dev-wechat-dialog__field">
-        <span>模拟的微信账号手机号</span>
-        <input data-key="dev-wechat-phone" inputMode="tel" value={phoneNumber} onChange={(event) => setPhoneNumber(event.target.value)} />
+        <span>模拟的微信账号名（字母、数字、- 或 _）</span>
+        <input data-key="dev-wechat-account" autoCapitalize="off" autoComplete="off" spellCheck={false} value={accountName} onChange={(event) => setAccountName(event.target.value)} />
       </label>
       <PrimaryButton
         label="同意授权"
@@ -40,7 +39,7 @@ export function DevelopmentWeChatAuthorizationDialog({ bridge = developmentWeCha
         height={84}
         radius={12}
         fontSize={30}
-        {...(valid ? { onPress: () => bridge.answer({ kind: 'approve', phoneNumber }) } : {})}
+        {...(valid ? { onPress: () => bridge.answer({ kind: 'approve', accountName }) } : {})}
       />
       <div className="dev-wechat-dialog__row">
         <button type="button" data-key="dev-wechat-deny" onClick={() => bridge.answer({ kind: 'deny' })}>

@@ -185,7 +185,7 @@ describe('SDK registration', () => {
 
 describe('the browser development stand-in', () => {
   it.each([
-    [{ kind: 'approve', phoneNumber: ' 13800000004 ' } as const, 'devwx-13800000004'],
+    [{ kind: 'approve', accountName: ' wx-tester ' } as const, 'devwx-wx-tester'],
     [{ kind: 'cancel' } as const, '已取消微信登录'],
     [{ kind: 'deny' } as const, '微信授权被拒绝'],
   ])('answers %j through the gateway as %s', async (answer, expected) => {

@@ -63,7 +63,7 @@ test.describe('signing in', () => {
     await expect(byKey(page, 'login-wechat-button')).toHaveText('微信登录中');
     const dialog = byKey(page, 'dev-wechat-dialog');
     await expect(dialog).toContainText('开发替身');
-    await byKey(page, 'dev-wechat-phone').fill(uniquePhoneNumber());
+    await byKey(page, 'dev-wechat-account').fill(`wx-${Date.now().toString(36)}`);
     await byKey(page, 'dev-wechat-approve').click();
 
     await expect(page).toHaveURL(/\?screen=p16$/);
