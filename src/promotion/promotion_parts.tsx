@@ -46,7 +46,9 @@ export function PromotionView({ className, dataKey, background, children, onWidt
   useLayoutEffect(() => {
     latestOnWidth.current = onWidth;
   });
-  useLayoutEffect(() => latestOnWidth.current?.(width), [width]);
+  useLayoutEffect(() => {
+    latestOnWidth.current?.(width);
+  }, [width]);
   const style = { '--ps': String(scale), ...(background === undefined ? {} : { background: argb(background) }) } as CSSProperties;
   return (
     <div ref={ref} className={`promo-view${className ? ` ${className}` : ''}`} data-key={dataKey} data-scale={scale} style={style}>

@@ -37,5 +37,5 @@ export default [
   { path: 'assets/promotion/selected.png', width: 72, height: 72, kind: 'checkbox', checked: true, color: green, shape: 'circle' },
   { path: 'assets/promotion/unselected.png', width: 72, height: 72, kind: 'checkbox', checked: false, shape: 'circle' },
   { path: 'assets/promotion/brand-logo.png', width: 256, height: 256, kind: 'logo', colors: ['#2f7a63', '#0f3d31'], color: white },
-  { path: 'assets/promotion/brand-wordmark.png', width: 256, height: 256, kind: 'badge', text: '青禾雾川', colors: ['#f6f0de', '#e8dcb5'], textColor: '#0e4436', shape: 'tag' },
+  { path: 'assets/promotion/brand-wordmark.png', width: 256, height: 256, kind: 'badge', text: '青禾雾川', colors: ['#f6f0de', '#e8dcb5'], textColor: '#0e4436', shape: 'tag', fontSize: 44 },
 ];
