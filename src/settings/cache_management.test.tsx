@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
-import { cacheStorageBytes, createBrowserSystemHost, type BrowserHostEnvironment } from '../platform/browser_system_host';
+import { browserHostEnvironment, cacheStorageBytes, createBrowserSystemHost, type BrowserHostEnvironment } from '../platform/browser_system_host';
 import { FakeHostChannel } from '../platform/fake_host_channel';
 import { HostChannelPlatformError, systemChannelName } from '../platform/host_channel';
 import { MemoryImageCache } from '../resource_cache_view/memory_image_cache';
@@ -195,5 +195,20 @@ describe('the browser host measures the temporary files it can clear', () => {
     expect(await host.invoke('getCacheSize')).toBe(3072);
     expect(await host.invoke('clearCache')).toBe(3072);
     expect(await host.invoke('getCacheSize')).toBe(0);
+  });
+});
+
+describe('the browser environment of the host', () => {
+  it('reports Cache Storage, not the storage estimate that also counts files clearing never touches', async () => {
+    const storage = fakeCacheStorage({ shared: [512] });
+    const fakeWindow = {
+      navigator: { storage: { estimate: () => Promise.resolve({ usage: 9_000_000 }) } },
+      caches: storage,
+      document,
+    } as unknown as Window;
+    const environment = browserHostEnvironment(fakeWindow);
+    expect(await environment.cacheStorageBytes()).toBe(512);
+    expect(await environment.clearCaches()).toBe(true);
+    expect(await environment.cacheStorageBytes()).toBe(0);
   });
 });
