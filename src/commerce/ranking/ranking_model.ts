@@ -1,0 +1,59 @@
+import type { RankingPeriod } from '../../state/membership_slice';
+
+export const rankingPeriods: readonly RankingPeriod[] = ['day', 'total'];
+export const rankingPeriodLabels: Readonly<Record<RankingPeriod, string>> = { day: '昨日榜', total: '总排行' };
+
+export function rankingKeyOf(period: RankingPeriod): string {
+  return `user:${period}`;
+}
+
+/** 1 for "total", 0 otherwise. */
+export function _selectedIndexOf(period: RankingPeriod): 0 | 1 {
+  return period === 'total' ? 1 : 0;
+}
+
+export function periodOfIndex(index: number): RankingPeriod {
+  return index === 1 ? 'total' : 'day';
+}
+
+/** What a tap on a half of the period switch asks of the store. */
+export type PeriodSwitchStep = {
+  /** Another period than the one shown: the store's period changes. */
+  select: RankingPeriod | null;
+  /** A load to ask for, forced only to retry the shown period after a failure. */
+  load: { period: RankingPeriod; force: boolean } | null;
+};
+
+/**
+ * A new period reuses a result the store holds; the period already shown reloads only after a failure
+ * (a retry), and otherwise nothing happens.
+ */
+export function periodSwitchStep(tapped: RankingPeriod, shown: RankingPeriod, shownHasError: boolean): PeriodSwitchStep {
+  const same = tapped === shown;
+  const retry = same && shownHasError;
+  return { select: same ? null : tapped, load: !same || retry ? { period: tapped, force: retry } : null };
+}
+
+/** The avatar shown while a ranked user's picture loads, fails or is missing; chosen by the entry's rank. */
+export function rankPlaceholderAsset(rank: number): string {
+  if (rank === 1 || rank === 2 || rank === 3) return `assets/slices/p05/content/top${rank}.png`;
+  return 'assets/slices/p05/content/row.png';
+}
+
+/**
+ * The crown of a podium place. The backend numbers the first three entries 1 to 3; a podium card whose
+ * entry carries another rank shows no crown.
+ */
+export function _p05CrownAsset(rank: number): string | null {
+  if (rank === 1 || rank === 2 || rank === 3) return `assets/slices/p05/00${rank}.png`;
+  return null;
+}
+
+export type PodiumSlot = { readonly place: 1 | 2 | 3; readonly accent: number; readonly left?: number; readonly right?: number; readonly top: number };
+
+/** The podium's slots by list position: the first entry in the raised centre, the second left, the third right. */
+export const podiumSlots: readonly PodiumSlot[] = [
+  { place: 1, accent: 0xffcd7e3d, left: 268, top: 0 },
+  { place: 2, accent: 0xffa1452f, left: 26, top: 20 },
+  { place: 3, accent: 0xff2d8874, right: 24, top: 20 },
+];
