@@ -7,12 +7,11 @@ import { ChatStickerImage } from '../features/chat/chat_sticker_image';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry } from './room_chat_entry';
+import { roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 import './room_chat_column.css';
 
 const roomGreen = 0xff0f5b49;
 const vipRed = 0xffd7373f;
-/** Further than this from the end, the reader has scrolled back and another's message leaves the list alone. */
-export const scrolledAwayThresholdUnits = 72;
 const avatarPlaceholder = 'assets/slices/p01/001.png';
 
 export function RoomTipBubble() {
@@ -197,25 +196,19 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
     [virtualizer, count],
   );
 
-  const previous = useRef<{ lastId: string | null; notice: string | null; empty: boolean } | null>(null);
+  const previous = useRef<RoomChatTail | null>(null);
   useLayoutEffect(() => {
     const last = entries.at(-1) ?? null;
-    const before = previous.current;
-    previous.current = { lastId: last?.id ?? null, notice, empty: entries.length === 0 };
-    if (before === null) {
-      scheduleScrollToLatest(true);
-      return;
-    }
-    const changed = (last !== null && last.id !== before.lastId) || notice !== before.notice;
-    if (changed && (!scrolledAway.current || last?.own === true)) scheduleScrollToLatest(before.empty);
+    const after: RoomChatTail = { lastId: last?.id ?? null, lastOwn: last?.own === true, notice, empty: entries.length === 0 };
+    const follow = roomChatFollow(previous.current, after, scrolledAway.current);
+    previous.current = after;
+    if (follow !== null) scheduleScrollToLatest(follow.jump);
   }, [entries, notice, scheduleScrollToLatest]);
 
   const onScroll = () => {
     const element = scroller.current;
     if (element === null) return;
-    const unit = unitPx ? unitPx() : canvasUnitPx(element);
-    const left = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
-    scrolledAway.current = left > scrolledAwayThresholdUnits * unit;
+    scrolledAway.current = roomChatScrolledAway(element.scrollHeight, element.clientHeight, element.scrollTop, unitPx ? unitPx() : canvasUnitPx(element));
   };
 
   const clock = now();
