@@ -17,18 +17,14 @@ function scrollPositionOf(element: HTMLElement | null): PullScrollPosition | nul
 
 export type ElasticPullBinding = {
   pull: number;
-  handlers: {
-    onPointerDown(event: ReactPointerEvent): void;
-    onPointerMove(event: ReactPointerEvent): void;
-    onPointerUp(event: ReactPointerEvent): void;
-    onPointerCancel(event: ReactPointerEvent): void;
-  };
+  handlers: { onPointerDown(event: ReactPointerEvent): void };
 };
 
 /**
  * The elastic header over a scroller: pointer events are only observed (they all reach the page); while a
  * pull is claimed the scroller's touch scrolling is held by a non-passive touchmove, and the release springs
- * back frame by frame.
+ * back frame by frame. A pointer that went down on the page is followed on the window, so a finger that
+ * ends its pull over the tab bar still releases it.
  */
 export function useElasticPull(scroller: RefObject<HTMLElement | null>): ElasticPullBinding {
   const [pull, setPull] = useState(0);
@@ -52,38 +48,48 @@ export function useElasticPull(scroller: RefObject<HTMLElement | null>): Elastic
     };
   }, [engine, scroller]);
 
-  const unitsOf = (event: ReactPointerEvent) => {
-    const width = scroller.current?.clientWidth ?? 0;
-    const scale = width > 0 ? width / designCanvasUnits : 1;
-    return { x: event.clientX / scale, y: event.clientY / scale };
-  };
-  const finish = (event: ReactPointerEvent) => {
-    const from = engine.finish(event.pointerId);
-    if (from <= 0) return;
-    stopSpring();
-    const duration = springBackDurationMs(from);
-    let startedAt: number | null = null;
-    const step = (time: number) => {
-      startedAt ??= time;
-      const t = duration <= 0 ? 1 : (time - startedAt) / duration;
-      engine.setPull(from * (1 - easeOutCubic(t)));
-      frame.current = t < 1 ? requestAnimationFrame(step) : null;
+  useEffect(() => {
+    const unitsOf = (event: PointerEvent) => {
+      const width = scroller.current?.clientWidth ?? 0;
+      const scale = width > 0 ? width / designCanvasUnits : 1;
+      return { x: event.clientX / scale, y: event.clientY / scale };
     };
-    frame.current = requestAnimationFrame(step);
-  };
+    const move = (event: PointerEvent) => {
+      const { x, y } = unitsOf(event);
+      engine.move(event.pointerId, x, y);
+    };
+    const finish = (event: PointerEvent) => {
+      const from = engine.finish(event.pointerId);
+      if (from <= 0) return;
+      stopSpring();
+      const duration = springBackDurationMs(from);
+      let startedAt: number | null = null;
+      const step = (time: number) => {
+        startedAt ??= time;
+        const t = duration <= 0 ? 1 : (time - startedAt) / duration;
+        engine.setPull(from * (1 - easeOutCubic(t)));
+        frame.current = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      frame.current = requestAnimationFrame(step);
+    };
+    window.addEventListener('pointermove', move, { passive: true });
+    window.addEventListener('pointerup', finish, { passive: true });
+    window.addEventListener('pointercancel', finish, { passive: true });
+    return () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', finish);
+      window.removeEventListener('pointercancel', finish);
+    };
+  }, [engine, scroller]);
+
   return {
     pull,
     handlers: {
       onPointerDown: (event) => {
-        const { x, y } = unitsOf(event);
-        engine.down(event.pointerId, x, y);
+        const width = scroller.current?.clientWidth ?? 0;
+        const scale = width > 0 ? width / designCanvasUnits : 1;
+        engine.down(event.pointerId, event.clientX / scale, event.clientY / scale);
       },
-      onPointerMove: (event) => {
-        const { x, y } = unitsOf(event);
-        engine.move(event.pointerId, x, y);
-      },
-      onPointerUp: finish,
-      onPointerCancel: finish,
     },
   };
 }
