@@ -1,0 +1,296 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api_client/api_exception';
+import { EscortApplication, EscortConfiguration, type EscortDepositResult } from '../../api_client/records/promotion_records';
+import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
+import { AppRuntimeScope } from '../../state/app_runtime_scope';
+import { paymentOrder } from '../../state/testing/commerce_fixtures';
+import { deferred, flush } from '../../state/testing/fake_app_api';
+import { appUser, createTestStore } from '../../state/testing/store_fixtures';
+import { RealEscortApplyScreen, type RealEscortApplyScreenProps } from './escort_apply_screen';
+import { EscortDraft } from './escort_model';
+
+type Fake = ReturnType<typeof createTestStore>['fake'];
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const input = (key: string) => byKey(key) as HTMLInputElement;
+const immediateFrames = { requestFrame: (callback: (time: number) => void) => setTimeout(() => callback(Number.MAX_SAFE_INTEGER), 0) as unknown as number, cancelFrame: (handle: number) => clearTimeout(handle) };
+
+function application(overrides: Record<string, unknown> = {}): EscortApplication {
+  return EscortApplication.fromJson({
+    id: 'a1',
+    level: '机密护航（押金500）',
+    contact: '13900000001',
+    identityNumber: '110***********002X',
+    introduction: '李四',
+    acceptedAssessmentRules: true,
+    status: 'pending',
+    depositAmount: 500,
+    ...overrides,
+  });
+}
+
+const depositResult = (status: string, applicationOverrides: Record<string, unknown> = {}): EscortDepositResult => ({
+  application: application({ status: 'approved', ...applicationOverrides }),
+  order: paymentOrder('o1', status),
+});
+
+function renderPage({
+  configure = () => undefined,
+  props = {},
+  draft = new EscortDraft(),
+}: { configure?: (fake: Fake) => void; props?: RealEscortApplyScreenProps; draft?: EscortDraft } = {}) {
+  const created = createTestStore();
+  const { store, fake } = created;
+  store._beginAuthenticatedSession(appUser({ id: 'user-a' }));
+  fake.on('escort', () => Promise.resolve(null));
+  fake.on('escortConfiguration', () => Promise.reject(new Error('offline')));
+  fake.on('me', () => Promise.resolve(appUser({ id: 'user-a' })));
+  configure(fake);
+  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const page = (
+    <AppRuntimeScope store={store}>
+      <DemoNavAction value={nav}>
+        <TransientNoticeHost>
+          <RealEscortApplyScreen draft={draft} frames={immediateFrames} {...props} />
+        </TransientNoticeHost>
+      </DemoNavAction>
+    </AppRuntimeScope>
+  );
+  const view = render(page);
+  return { ...created, nav, view, draft };
+}
+
+const settle = () =>
+  act(async () => {
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
+  });
+const tap = async (key: string) => {
+  await act(async () => {
+    fireEvent.click(byKey(key)!);
+    await flush();
+  });
+};
+const type = async (key: string, text: string) => {
+  await act(async () => {
+    fireEvent.change(input(key), { target: { value: text } });
+    await flush();
+  });
+};
+
+describe('the application form and the loaded application', () => {
+  it('a name typed before the application arrives is kept; untouched fields take the application', async () => {
+    const reply = deferred<EscortApplication | null>();
+    renderPage({ configure: (fake) => fake.on('escort', () => reply.promise) });
+    await type('escort-name', '王五');
+    await act(async () => {
+      reply.resolve(application({ status: 'rejected', reviewReason: '资料不完整' }));
+      await flush();
+    });
+    await settle();
+    expect([input('escort-name').value, input('escort-phone').value]).toEqual(['王五', '13900000001']);
+    expect(byKey('escort-level-selector')!.textContent).toBe('机密护航（押金500）');
+    expect(byKey('escort-assessment-result')!.textContent).toBe('未通过：资料不完整');
+    expect(byKey('escort-assessment-result')!.className).toContain('--rejected');
+    expect(byKey('escort-payment-button')!.textContent).toBe('重新提交申请');
+    // The masked number the backend answered is never put back into the form.
+    expect([input('escort-identity-number').value, input('escort-identity-number').placeholder]).toEqual(['', '请输入18位身份证号']);
+    expect((byKey('escort-assessment-rules-checkbox') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('a read-only application shows its entries and the masked identity number without hints', async () => {
+    renderPage({ configure: (fake) => fake.on('escort', () => Promise.resolve(application({ workflowStage: 'Assessing' }))) });
+    await settle();
+    expect([input('escort-name').readOnly, input('escort-identity-number').value, input('escort-identity-number').placeholder]).toEqual([true, '110***********002X', '']);
+    expect(byKey('escort-payment-button')!.textContent).toBe('考核进行中');
+    await tap('escort-payment-button');
+    await tap('escort-level-selector');
+    expect(byKey('escort-level-sheet')).toBeNull();
+  });
+
+  it('a level chosen on the level list stays chosen against the application', async () => {
+    const draft = new EscortDraft();
+    const list = renderPage({ draft, props: { levelList: true } });
+    await settle();
+    await tap('escort-level-绝密护航（押金1000）');
+    expect(list.nav.go).toHaveBeenCalledWith('p46', false);
+    list.view.unmount();
+
+    // The form page of the same account and store.
+    const { store, fake } = list;
+    fake.on('escort', () => Promise.resolve(application()));
+    const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+    render(
+      <AppRuntimeScope store={store}>
+        <DemoNavAction value={nav}>
+          <RealEscortApplyScreen draft={draft} frames={immediateFrames} />
+        </DemoNavAction>
+      </AppRuntimeScope>,
+    );
+    await settle();
+    expect(byKey('escort-level-selector')!.textContent).toBe('绝密护航（押金1000）');
+    expect(input('escort-name').value).toBe('李四');
+  });
+
+  it('the backend configuration replaces the built-in one; its levels fill the sheet', async () => {
+    const configuration = EscortConfiguration.fromJson({
+      applicationContentHtml: '<p>新的说明</p><script>bad()</script>',
+      levels: [{ value: '新手护航（押金100）', deposit: 100, requiredTotalScore: 60, color: '#b93', iconUrl: '' }],
+    });
+    renderPage({ configure: (fake) => fake.on('escortConfiguration', () => Promise.resolve(configuration)) });
+    await settle();
+    expect(byKey('escort-qualification-card')!.textContent).toBe('新的说明');
+    await tap('escort-level-selector');
+    await tap('escort-level-sheet-新手护航（押金100）');
+    expect(byKey('escort-level-sheet')).toBeNull();
+    expect(byKey('escort-level-selector')!.textContent).toBe('新手护航（押金100）');
+    await tap('escort-level-selector');
+    expect(byKey('escort-level-sheet-新手护航（押金100）')!.dataset.selected).toBe('true');
+  });
+
+  it('an account switch clears the fields, the sheet, the tick box and the error line, and loads the new application', async () => {
+    const { store, fake } = renderPage();
+    await settle();
+    await type('escort-name', '王五');
+    await tap('escort-payment-button');
+    expect(byKey('escort-submit-error')!.textContent).toBe('请选择申请打手类型');
+    await tap('escort-level-selector');
+    expect(byKey('escort-level-sheet')).not.toBeNull();
+    fake.on('escort', () => Promise.resolve(null));
+    const loadsBefore = fake.callsTo('escort').length;
+    await act(async () => {
+      store._beginAuthenticatedSession(appUser({ id: 'user-b' }));
+      await flush();
+    });
+    await settle();
+    expect([input('escort-name').value, byKey('escort-level-sheet'), byKey('escort-submit-error')]).toEqual(['', null, null]);
+    expect(byKey('escort-level-selector')!.textContent).toBe('请选择');
+    expect(fake.callsTo('escort').length).toBeGreaterThan(loadsBefore);
+  });
+});
+
+describe('submitting', () => {
+  async function filledForm(configure: (fake: Fake) => void) {
+    const rendered = renderPage({ configure });
+    await settle();
+    await tap('escort-level-selector');
+    await tap('escort-level-sheet-绝密护航（押金1000）');
+    await type('escort-name', ' 张三 ');
+    await type('escort-phone', '13912345678');
+    return rendered;
+  }
+
+  it('asks for the first blank field, then the rules, then sends the entries', async () => {
+    const { fake, nav } = await filledForm((fake) => fake.on('applyEscort', () => Promise.resolve(application())));
+    await tap('escort-payment-button');
+    expect(byKey('escort-submit-error')!.textContent).toBe('请填写姓名、手机号和身份证号');
+    expect(document.activeElement).toBe(input('escort-identity-number'));
+    await type('escort-identity-number', '11010519491231002x');
+    await tap('escort-payment-button');
+    expect(byKey('escort-submit-error')!.textContent).toBe('请先阅读并确认检验标准和考核规则');
+    expect(fake.callsTo('applyEscort')).toHaveLength(0);
+    await tap('escort-assessment-rules-checkbox');
+    await tap('escort-payment-button');
+    expect(fake.callsTo('applyEscort')).toEqual([[true, '13912345678', '11010519491231002X', '张三', '绝密护航（押金1000）']]);
+    expect(nav.go).toHaveBeenCalledWith('p48', false);
+  });
+
+  it("a refusal shows the backend's text and keeps the entries", async () => {
+    await filledForm((fake) => fake.on('applyEscort', () => Promise.reject(new ApiException('请输入正确的身份证号', { code: 400 }))));
+    await type('escort-identity-number', '123');
+    await tap('escort-assessment-rules-checkbox');
+    await tap('escort-payment-button');
+    await settle();
+    expect(byKey('escort-submit-error')!.textContent).toBe('请输入正确的身份证号');
+    expect([input('escort-name').value, input('escort-phone').value, input('escort-identity-number').value]).toEqual([' 张三 ', '13912345678', '123']);
+    expect(byKey('escort-payment-button')!.textContent).toBe('提交申请');
+  });
+});
+
+describe('the deposit', () => {
+  const approved = (overrides: Record<string, unknown> = {}) => (fake: Fake) => fake.on('escort', () => Promise.resolve(application({ status: 'approved', totalScore: 80, ...overrides })));
+
+  it('pays with the chosen provider; the backdrop is inert while the payment runs', async () => {
+    const creation = deferred<EscortDepositResult>();
+    const { fake } = renderPage({
+      configure: (fake) => {
+        approved()(fake);
+        fake.on('createEscortDepositOrder', () => creation.promise);
+        fake.on('simulateCompleteEscortDepositOrder', () => Promise.resolve(depositResult('paid', { depositPaid: true })));
+      },
+    });
+    await settle();
+    expect(byKey('escort-payment-button')!.textContent).toBe('待支付押金¥500');
+    await tap('escort-payment-button');
+    await tap('wallet-pay-alipay');
+    await tap('wallet-pay-confirm');
+    expect(fake.callsTo('createEscortDepositOrder')[0]?.[1]).toBe('alipay');
+    expect(byKey('wallet-payment-processing')).not.toBeNull();
+    expect(byKey('escort-payment-button')!.textContent).toBe('支付订单创建中');
+    await tap('escort-deposit-backdrop');
+    expect(byKey('wallet-payment-sheet')).not.toBeNull();
+    await act(async () => {
+      creation.resolve(depositResult('pending'));
+      await flush();
+    });
+    await settle();
+    expect(byKey('wallet-payment-sheet')).toBeNull();
+    expect(byKey('transient-notice-text')!.textContent).toBe('模拟押金支付成功，订单 no-o1');
+    expect(byKey('escort-payment-button')!.textContent).toBe('申请退押金¥500');
+  });
+
+  it('after a failed completion the sheet stays open, and once closed the deposit can be paid again', async () => {
+    renderPage({
+      configure: (fake) => {
+        approved()(fake);
+        fake.on('createEscortDepositOrder', () => Promise.resolve(depositResult('pending')));
+        fake.on('simulateCompleteEscortDepositOrder', () => Promise.reject(new ApiException('支付渠道繁忙', { code: 500 })));
+      },
+    });
+    await settle();
+    await tap('escort-payment-button');
+    await tap('wallet-pay-confirm');
+    await settle();
+    expect(byKey('wallet-payment-sheet')).not.toBeNull();
+    expect(byKey('escort-submit-error')!.textContent).toBe('支付渠道繁忙');
+    await tap('escort-deposit-backdrop');
+    expect(byKey('wallet-payment-sheet')).toBeNull();
+    expect(byKey('escort-payment-button')!.textContent).toBe('待支付押金¥500');
+    await tap('escort-payment-button');
+    expect(byKey('wallet-payment-sheet')).not.toBeNull();
+  });
+
+  it('a page that holds no order recovers the paid one and refunds it', async () => {
+    const { fake } = renderPage({
+      configure: (fake) => {
+        approved({ depositPaid: true })(fake);
+        fake.on('createEscortDepositOrder', () => Promise.resolve(depositResult('paid', { depositPaid: true })));
+        fake.on('simulateRefundEscortDepositOrder', () => Promise.resolve(depositResult('refunded')));
+      },
+    });
+    await settle();
+    await tap('escort-payment-button');
+    await settle();
+    expect(fake.callsTo('simulateRefundEscortDepositOrder')).toEqual([['o1']]);
+    expect(byKey('transient-notice-text')!.textContent).toBe('模拟押金退款成功，订单 no-o1');
+    expect(byKey('escort-payment-button')!.textContent).toBe('待支付押金¥500');
+  });
+
+  it('a recovered order that is still pending refunds nothing', async () => {
+    const { fake } = renderPage({
+      configure: (fake) => {
+        approved({ depositPaid: true })(fake);
+        fake.on('createEscortDepositOrder', () => Promise.resolve(depositResult('pending', { depositPaid: true })));
+        fake.on('simulateRefundEscortDepositOrder', () => Promise.resolve(depositResult('refunded')));
+      },
+    });
+    await settle();
+    await tap('escort-payment-button');
+    await settle();
+    expect(byKey('escort-submit-error')!.textContent).toBe('押金订单恢复失败，请稍后重试');
+    expect(fake.callsTo('simulateRefundEscortDepositOrder')).toHaveLength(0);
+  });
+});
