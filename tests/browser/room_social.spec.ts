@@ -104,6 +104,8 @@ test.describe('members of a protected room together', () => {
     await expect.poll(() => balanceOf(request, ownerAccount)).toBe(before - price);
     await owner.page.waitForTimeout(800);
     expect(await balanceOf(request, ownerAccount)).toBe(before - price);
+    // The hub's copy of the owner's own gift, whenever it came, never animated for him.
+    await expect(owner.page.locator('[data-key^="room-realtime-gift-visual-"]')).toHaveCount(0);
     await byKey(owner.page, 'room-gift-close').click();
     await expect(byKey(owner.page, 'room-gift-dialog')).toHaveCount(0);
 
