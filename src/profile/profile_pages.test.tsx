@@ -10,12 +10,13 @@ import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { deferred, flush } from '../state/testing/fake_app_api';
-import { appUser, createTestStore, paged } from '../state/testing/store_fixtures';
+import { appUser, createTestStore, friendInfo, paged } from '../state/testing/store_fixtures';
 import { BlacklistScreen } from './blacklist_screen';
 import { MineBadgeRow, MineNameIdentityBadges } from './identity_badges';
 import { MineIdPill } from './mine_parts';
 import { ProfileEngagementSummary, ProfileInfoPanel } from './profile_cards';
 import { ProfileMoreSheet } from './profile_more_sheet';
+import { ProfileScreen } from './profile_screen';
 import { OtherProfileScreen } from './other_profile_screen';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -264,3 +265,69 @@ describe('the blacklist page', () => {
   });
 });
 
+
+describe('the friend remark', () => {
+  async function openRemark(answer: 'clear' | 'cancel') {
+    const w = world((x) => (x.store.publicProfile = profileOf('user-b')));
+    w.fake.on('friends', () => Promise.resolve(paged([friendInfo('user-b')])));
+    w.fake.on('updateFriendRemark', () => Promise.resolve(new OperationResult('备注已更新', true)));
+    const { nav } = renderPage(<ProfileMoreSheet mode={1} />, w);
+    await settle();
+    fireEvent.click(document.querySelector<HTMLElement>('[data-key="profile-more-actions"] [data-key="sheet-box-row-0"]')!);
+    await settle();
+    if (answer === 'clear') {
+      fireEvent.change(byKey('profile-edit-input-好友备注')!, { target: { value: '   ' } });
+      fireEvent.click(byKey('profile-edit-confirm-好友备注')!);
+    } else fireEvent.click(byKey('profile-edit-cancel-好友备注')!);
+    await settle();
+    return { w, nav };
+  }
+
+  it('a cleared remark is sent as none and the profile comes back', async () => {
+    const { w, nav } = await openRemark('clear');
+    expect(w.fake.callsTo('updateFriendRemark')).toEqual([['user-b', null]]);
+    expect(nav.go).toHaveBeenCalledWith('p37', false);
+  });
+
+  it('a cancelled remark sends nothing and leaves the sheet open', async () => {
+    const { w, nav } = await openRemark('cancel');
+    expect(w.fake.callsTo('updateFriendRemark')).toEqual([]);
+    expect(nav.go).not.toHaveBeenCalled();
+    expect(byKey('profile-more-actions')).not.toBeNull();
+  });
+});
+
+describe('the own profile page', () => {
+  it.each([
+    ['the information tab', false, ['profile-edit', 'profile-gift-self']],
+    ['the gift wall tab', true, ['profile-gift-self']],
+  ] as [string, boolean, string[]][])('%s shows the buttons %j', async (_name, giftWallTab, buttons) => {
+    const w = world((x) => {
+      x.fake.on('me', () => Promise.resolve(appUser()));
+      x.fake.on('gifts', () => Promise.resolve([]));
+      x.fake.on('giftWall', () => Promise.resolve(paged([])));
+    });
+    renderPage(<ProfileScreen giftWallTab={giftWallTab} />, w);
+    await settle();
+    const bar = document.querySelector<HTMLElement>('.profile-screen__bottom-bar')!;
+    expect(keysIn(bar)).toEqual(buttons);
+  });
+
+  it('signed out, the gift button is disabled and the page reads "暂无资料"', async () => {
+    const w = createTestStore();
+    renderPage(<ProfileScreen />, w);
+    await settle();
+    expect((byKey('profile-gift-self') as HTMLButtonElement).disabled).toBe(true);
+    expect(byKey('profile-name')!.textContent).toBe('暂无资料');
+    expect(byKey('profile-info-panel')!.textContent).toContain('暂无资料');
+  });
+
+  it('refreshes the signed-in user once however often the store notifies', async () => {
+    const w = world((x) => x.fake.on('me', () => Promise.resolve(appUser())));
+    renderPage(<ProfileScreen />, w);
+    await settle();
+    act(() => w.store.notifyListeners());
+    await settle();
+    expect(w.fake.callsTo('me')).toHaveLength(1);
+  });
+});
