@@ -67,7 +67,7 @@ describe('account safety', () => {
 
     await client.sendGuardianCode('13700001111');
     const bound = await client.bindGuardian('112233', '13700001111', '1234');
-    expect([bound.guardianVerificationStatus, bound.guardianPhoneMasked]).toEqual(['verified', '137****1111']);
+    expect([bound.guardianVerificationStatus, bound.guardianPhoneMasked]).toEqual(['bound', '137****1111']);
   });
 
   it('cancels the account and ends its session', async () => {

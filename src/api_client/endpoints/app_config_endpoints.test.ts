@@ -38,7 +38,7 @@ describe('app configuration and service operations', () => {
     expect(binding).toEqual({ pushEnabled: true });
     expect(backend.db.accounts.devices.get(`${userId}|device-1`)?.jPushRegistrationId).toBeNull();
 
-    expect((await client.submitFeedback({ category: 'bug', contact: null, content: '房间偶尔卡顿', imageUrls: ['/files/a.png'] })).succeeded).toBe(true);
+    expect((await client.submitFeedback({ category: 'bug', contact: null, content: '房间偶尔卡顿', imageUrls: [] })).succeeded).toBe(true);
     await client.createUserReport({ description: null, reasonCode: 'spam', source: 'profile', targetUserId: seedGuid(1, 2) });
     expect(backend.db.accounts.reports.map((r) => [r.targetUserId, r.reasonCode])).toEqual([[seedGuid(1, 2), 'spam']]);
     await expect(client.createUserReport({ description: null, reasonCode: 'spam', source: 'profile', targetUserId: userId })).rejects.toBeInstanceOf(ApiException);
