@@ -352,3 +352,32 @@ describe('handing the room over from the card', () => {
     if (notice !== null) expect(w.shown.at(-1)).toBe(notice);
   });
 });
+
+describe('removing a member from the card', () => {
+  it('closes the card once the hub confirms the removal', async () => {
+    const w = await socialWorld({ ownerUserId: adminId }, { userId: adminId });
+    w.fake.on('kickParticipant', () => Promise.resolve({ succeeded: true, message: '已移出房间' } as never));
+    await tap('room-seat-2');
+    await tap('room-profile-kick');
+    await tap('room-kick-confirm-submit');
+    expect(key('room-kick-confirm-submit')?.textContent).toBe('处理中');
+    await act(async () => {
+      w.hub.emit('roomMediaStates', { roomId, sequence: 9, userId: 'u2', publishAllowed: false, muted: true, reason: 'kicked' });
+      await flush();
+    });
+    expect(w.fake.callsTo('kickParticipant')).toEqual([[roomId, 'u2']]);
+    expect(key('room-kick-confirm')).toBeNull();
+    expect(key('room-profile-dialog')).toBeNull();
+  });
+
+  it('keeps the confirmation and the card when the backend refuses', async () => {
+    const w = await socialWorld({ ownerUserId: adminId }, { userId: adminId });
+    w.fake.on('kickParticipant', () => Promise.resolve({ succeeded: false, message: '' } as never));
+    await tap('room-seat-2');
+    await tap('room-profile-kick');
+    await tap('room-kick-confirm-submit');
+    expect(key('room-kick-confirm-submit')?.textContent).toBe('踢出');
+    expect(key('room-profile-dialog')).not.toBeNull();
+    expect(w.shown.at(-1)).toBe('移除成员失败，请稍后重试');
+  });
+});
