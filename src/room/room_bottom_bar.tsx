@@ -201,7 +201,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
                 ref={input}
                 className="room-bottom-bar__input"
                 data-key="room-text-input"
-                aria-label="room-text-input"
+                aria-label={canSend ? "说点什么" : "暂不可发言"}
                 enterKeyHint="send"
                 placeholder={canSend ? '说点什么...' : '暂不可发言'}
                 readOnly={!canSend}
