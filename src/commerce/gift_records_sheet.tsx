@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { EnterpriseRefreshIndicator } from '../enterprise_ui/refresh_indicator';
 import type { GiftRecordInfo } from '../api_client/records/wallet_records';
 import { AnimatedModalSheet } from '../enterprise_ui/animated_modal';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
@@ -19,7 +20,6 @@ export function giftRecordLine(record: GiftRecordInfo, direction: GiftRecordDire
 
 function GiftRecordList({ store, direction }: { store: AppRuntimeState; direction: GiftRecordDirection }) {
   useStoreSelection(store, (s) => s.version);
-  const [refreshing, setRefreshing] = useState(false);
   const page = store.giftRecords.get(direction) ?? null;
   const loading = store._loadingGiftRecordKeys.has(direction);
   const error = store.giftRecordErrors.get(direction) ?? null;
@@ -27,31 +27,24 @@ function GiftRecordList({ store, direction }: { store: AppRuntimeState; directio
   if (error !== null && page === null) return <AppEmptyState text={error} topGap={80} />;
   const records = page?.items ?? [];
   if (records.length === 0) return <AppEmptyState text="暂无记录" topGap={80} />;
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    await store.loadGiftRecords(direction, { force: true });
-    setRefreshing(false);
-  };
   return (
-    <div className="gift-records-list" data-key={`gift-records-list-${direction}`}>
-      <button type="button" className="gift-records-list__refresh" data-key={`gift-records-refresh-${direction}`} disabled={refreshing} onClick={() => void refresh()}>
-        {refreshing ? '刷新中' : '刷新'}
-      </button>
-      {records.map((record, index) => (
-        <div className="gift-records-row" key={index} data-key={`gift-record-${direction}-${index}`}>
-          <span className="gift-records-row__icon">
-            <AppDataImage source={record.giftIconUrl} width={72} height={72} fit="contain" alignment="center" />
-          </span>
-          <span className="gift-records-row__texts">
-            <span className="gift-records-row__line">{giftRecordLine(record, direction)}</span>
-            <span className="gift-records-row__meta">
-              {record.totalPrice} 雾晶 · {_formatTransactionTime(record.createdAt)}
+    <EnterpriseRefreshIndicator onRefresh={() => store.loadGiftRecords(direction, { force: true })} dataKey={`gift-records-refresh-${direction}`}>
+      <div className="gift-records-list" data-key={`gift-records-list-${direction}`}>
+        {records.map((record, index) => (
+          <div className="gift-records-row" key={index} data-key={`gift-record-${direction}-${index}`}>
+            <span className="gift-records-row__icon">
+              <AppDataImage source={record.giftIconUrl} width={72} height={72} fit="contain" alignment="center" />
             </span>
-          </span>
-        </div>
-      ))}
-    </div>
+            <span className="gift-records-row__texts">
+              <span className="gift-records-row__line">{giftRecordLine(record, direction)}</span>
+              <span className="gift-records-row__meta">
+                {record.totalPrice} 雾晶 · {_formatTransactionTime(record.createdAt)}
+              </span>
+            </span>
+          </div>
+        ))}
+      </div>
+    </EnterpriseRefreshIndicator>
   );
 }
 
