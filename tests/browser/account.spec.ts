@@ -103,10 +103,13 @@ test('the image cache holds the pictures shown so far and clearing empties it', 
   const account = await createAccount(request);
   await signInPage(page, account);
   await page.goto('/?screen=p16');
-  // Pictures of the backend are drawn from the memory cache's object URLs.
-  await expect(page.locator('img[src^="blob:"]').first()).toBeAttached({ timeout: 15_000 });
-  // Opened by its address inside the running app, as the shell follows links: the pictures stay in memory.
-  await page.evaluate(() => history.pushState(null, '', '/?screen=p62'));
+  // A backend picture has drawn; the cache reads drawn pictures once the page has been quiet a moment.
+  await expect(page.locator('img[src*="/files/"], img[src^="blob:"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1_000);
+  // Through the app's own pages, so the pictures stay in memory on the way.
+  await byKey(page, 'bottom-tab-mine').click();
+  await byKey(page, 'mine-menu-设置').click();
+  await byKey(page, 'settings-cache-entry').click();
   const imageSize = byKey(page, 'cache-clear-images-size');
   await expect(imageSize).toHaveText(/^\d+(\.\d)? (B|KB|MB)/);
   await expect(imageSize).not.toHaveText(/^0 B/);
