@@ -11,7 +11,9 @@ import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { FakeClipboard } from '../platform/clipboard_write';
 import type { HostChannel } from '../platform/host_channel';
-import { PromotionExperienceScreen, type PromotionApi } from './promotion_experience_screen';
+import { AppRuntimeScope } from '../state/app_runtime_scope';
+import { appUser, createTestStore } from '../state/testing/store_fixtures';
+import { PromotionExperienceScreen, PromotionPage, type PromotionApi } from './promotion_experience_screen';
 import { PromotionActivationDeliveryScreen, PromotionMemberScreen } from './promotion_member_screen';
 import { PromotionRedeemScreen } from './promotion_redeem_screen';
 import { promotionQrSvg, PromotionShareScreen, svgDataUrl } from './promotion_share_screen';
@@ -446,5 +448,29 @@ describe('the redemption', () => {
     await settle();
     expect(byKey('promotion-redeem-error')?.textContent).toBe(text);
     expect(byKey<HTMLInputElement>('promotion-redeem-code')?.disabled).toBe(false);
+  });
+});
+
+describe('the page "p60" in the store', () => {
+  it('reads the signed-in user again after a redemption, so membership shows everywhere', async () => {
+    const { store, fake } = createTestStore();
+    store._user = appUser({ isVip: false });
+    const api = fakeApi();
+    fake.on('promotionProfile', api.promotionProfile);
+    fake.on('redeemPromotionActivationCode', api.redeemPromotionActivationCode);
+    fake.on('me', () => Promise.resolve(appUser({ isVip: true, vipExpiresAt: '2026-03-31T00:00:00Z' })));
+    showPage(
+      <AppRuntimeScope store={store}>
+        <PromotionPage />
+      </AppRuntimeScope>,
+    );
+    await settle();
+    tap('promotion-redeem-entry');
+    type('promotion-redeem-code', 'vip0000000001');
+    tap('promotion-redeem-submit');
+    await settle();
+    expect(byKey('promotion-redeem-success')).not.toBeNull();
+    expect(fake.callsTo('me')).toHaveLength(1);
+    expect(store.user?.isVip).toBe(true);
   });
 });

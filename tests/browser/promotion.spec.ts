@@ -54,7 +54,8 @@ test('the seeded promoter saves the poster, lists a masked invitee and backs out
 test('a new user binds with a lower-case code, buys an activation code and redeems it into membership', async ({ page, request }) => {
   const account = await createAccount(request);
   await signInPage(page, account);
-  await page.goto('/?screen=p60');
+  await page.goto('/?screen=p23');
+  await byKey(page, 'mine-menu-推广专区').click();
 
   // A fresh user sees the identity form; a refused contact keeps every entry.
   await byKey(page, 'promotion-bind-tab').click();
@@ -94,6 +95,10 @@ test('a new user binds with a lower-case code, buys an activation code and redee
   await expect(byKey(page, 'promotion-redeem-submit')).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('promotion-redeem.png') });
 
-  await page.goto('/?screen=p44');
+  // Back on the mine page without a reload, "我的会员" leads to the membership, now active.
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await byKey(page, 'mine-menu-我的会员').click();
+  await expect(page).toHaveURL(/screen=p44/);
   await expect(page.locator('[data-key="member-status-active"]')).toContainText('到期');
 });
