@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { EscortApplication, EscortConfiguration, type EscortDepositResult } from '../../api_client/records/promotion_records';
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
@@ -292,5 +292,80 @@ describe('the deposit', () => {
     await settle();
     expect(byKey('escort-submit-error')!.textContent).toBe('押金订单恢复失败，请稍后重试');
     expect(fake.callsTo('simulateRefundEscortDepositOrder')).toHaveLength(0);
+  });
+});
+
+describe('the form and the on-screen keyboard', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function manualFrames() {
+    const queue = new Map<number, (time: number) => void>();
+    let next = 1;
+    let now = 0;
+    return {
+      frames: {
+        requestFrame: (callback: (time: number) => void) => {
+          queue.set(next, callback);
+          return next++;
+        },
+        cancelFrame: (handle: number) => void queue.delete(handle),
+      },
+      step: (ms: number) =>
+        act(() => {
+          now += ms;
+          const callbacks = [...queue.values()];
+          queue.clear();
+          for (const callback of callbacks) callback(now);
+        }),
+      pending: () => queue.size,
+    };
+  }
+
+  async function keyboardPage() {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    vi.stubGlobal('innerHeight', 800);
+    vi.stubGlobal('innerWidth', 375);
+    const manual = manualFrames();
+    renderPage({ props: { frames: manual.frames } });
+    await settle();
+    const view = byKey('escort-application-scroll')!;
+    let scrollTop = 0;
+    Object.defineProperty(view, 'scrollTop', { configurable: true, get: () => scrollTop, set: (value: number) => (scrollTop = value) });
+    Object.defineProperty(view, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(view, 'clientHeight', { configurable: true, value: 700 });
+    // The name box sits at 600..680 in the window and moves up as the form scrolls.
+    const box = input('escort-name').closest<HTMLElement>('.escort-field__box')!;
+    box.getBoundingClientRect = () => ({ top: 600 - scrollTop, bottom: 680 - scrollTop, left: 0, right: 375, width: 375, height: 80, x: 0, y: 600 - scrollTop, toJSON: () => ({}) });
+    const openKeyboard = (inset: number) =>
+      act(() => {
+        viewport.height = 800 - inset;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+    return { ...manual, openKeyboard, scrollTop: () => scrollTop };
+  }
+
+  it('with the keyboard closed a focus change scrolls nothing', async () => {
+    const page = await keyboardPage();
+    act(() => input('escort-name').focus());
+    expect(page.pending()).toBe(0);
+  });
+
+  it('a covered field ends 24 screen units plus 28 design units above the keyboard, with one animation at a time', async () => {
+    const page = await keyboardPage();
+    act(() => input('escort-name').focus());
+    page.openKeyboard(300);
+    expect(byKey('escort-keyboard-safe-space')!.style.height).toBe('calc(300px + 48 * var(--u))');
+    page.step(16);
+    page.step(16);
+    // Metric changes while the form scrolls only ask again; none starts a second animation.
+    page.openKeyboard(300);
+    page.openKeyboard(300);
+    page.step(16);
+    expect(page.pending()).toBe(1);
+    for (let frame = 0; frame < 20; frame += 1) page.step(16);
+    // Bottom 680 must reach 800 - 300 - 24 = 476, plus 28 design units at 0.5 screen units each.
+    expect(page.scrollTop()).toBeCloseTo(680 - 476 + 14, 5);
+    expect(page.pending()).toBe(0);
   });
 });
