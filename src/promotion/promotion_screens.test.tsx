@@ -15,6 +15,7 @@ import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { appUser, createTestStore } from '../state/testing/store_fixtures';
 import { PromotionExperienceScreen, PromotionPage, type PromotionApi } from './promotion_experience_screen';
 import { PromotionActivationDeliveryScreen, PromotionMemberScreen } from './promotion_member_screen';
+import { PromotionInvitationsScreen } from './promotion_invitations_screen';
 import { PromotionRedeemScreen } from './promotion_redeem_screen';
 import { promotionQrSvg, PromotionShareScreen, svgDataUrl } from './promotion_share_screen';
 
@@ -472,5 +473,61 @@ describe('the page "p60" in the store', () => {
     expect(byKey('promotion-redeem-success')).not.toBeNull();
     expect(fake.callsTo('me')).toHaveLength(1);
     expect(store.user?.isVip).toBe(true);
+  });
+});
+
+describe('the invitations', () => {
+  const invitation = (index: number, fields: Partial<PromotionInvitation> = {}): PromotionInvitation =>
+    ({ nickname: `用户${index}`, avatarUrl: '', contact: '139****5678', boundAt: new Date(2026, 2, 7, 12), ...fields }) as PromotionInvitation;
+
+  it('shows the backend total above the hundred cards it sent', async () => {
+    const api = fakeApi();
+    api.promotionInvitations.mockResolvedValue(invitationsPage(Array.from({ length: 100 }, (_, index) => invitation(index)), 150));
+    showPage(<PromotionInvitationsScreen api={api} onBack={() => undefined} />);
+    await settle();
+    expect(byKey('promotion-invitation-total')?.textContent).toBe('150');
+    expect(document.querySelectorAll('.promo-invitation')).toHaveLength(100);
+    expect(byKey('promotion-invitation-99')).not.toBeNull();
+  });
+
+  it('names an invitee without a nickname "新用户" and leaves an unknown binding time empty', async () => {
+    const api = fakeApi();
+    api.promotionInvitations.mockResolvedValue(invitationsPage([invitation(0, { nickname: '', boundAt: null as never })]));
+    showPage(<PromotionInvitationsScreen api={api} onBack={() => undefined} />);
+    await settle();
+    const card = byKey('promotion-invitation-0')!;
+    expect(card.querySelector('[data-key="promotion-invitation-name"]')?.textContent).toBe('新用户');
+    expect(card.querySelector('[data-key="promotion-invitation-contact"]')?.textContent).toBe('联系方式:139****5678');
+    expect(card.querySelector('[data-key="promotion-invitation-time"]')?.textContent).toBe('绑定时间：');
+    expect(card.querySelector('[data-key="promotion-avatar-placeholder"]')).not.toBeNull();
+  });
+
+  it('shows an empty list, and a failure with a retry that loads again', async () => {
+    const api = fakeApi();
+    api.promotionInvitations.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(invitationsPage([]));
+    showPage(<PromotionInvitationsScreen api={api} onBack={() => undefined} />);
+    await settle();
+    expect(byKey('promotion-invitations-error')?.textContent).toBe('邀请记录加载失败，请稍后重试');
+    tap('promotion-invitations-retry');
+    await settle();
+    expect(byKey('promotion-invitation-total')?.textContent).toBe('0');
+    expect(byKey('promotion-invitations-empty')?.textContent).toBe('暂无邀请记录');
+  });
+});
+
+describe('the share view without share data', () => {
+  it('shows the failure with a retry, and the spinner while the retry runs', async () => {
+    const api = fakeApi();
+    const retry = deferred<PromotionShare>();
+    api.promotionShare.mockRejectedValueOnce(new Error('offline')).mockReturnValueOnce(retry.promise);
+    showPage(<PromotionShareScreen api={api} initialShare={null} onBack={() => undefined} onOpenInvitations={() => undefined} host={new FakeHost()} />);
+    await settle();
+    expect(byKey('promotion-share-error')?.textContent).toBe('分享信息加载失败，请稍后重试');
+    tap('promotion-share-retry');
+    await settle();
+    expect(byKey('promotion-share-loading')).not.toBeNull();
+    retry.resolve(share);
+    await settle();
+    expect(byKey('promotion-share-poster')).not.toBeNull();
   });
 });
