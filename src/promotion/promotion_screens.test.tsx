@@ -478,7 +478,7 @@ describe('the page "p60" in the store', () => {
 
 describe('the invitations', () => {
   const invitation = (index: number, fields: Partial<PromotionInvitation> = {}): PromotionInvitation =>
-    ({ nickname: `用户${index}`, avatarUrl: '', contact: '139****5678', boundAt: new Date(2026, 2, 7, 12), ...fields }) as PromotionInvitation;
+    ({ nickname: `用户${index}`, avatarUrl: '', contact: '139****5678', boundAt: new Date(2026, 2, 7, 12), ...fields });
 
   it('shows the backend total above the hundred cards it sent', async () => {
     const api = fakeApi();
