@@ -108,7 +108,8 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
       if (!gift) throw notFound('礼物不存在');
       const receiver = db.users.get(receiverUserId);
       if (!receiver) throw notFound('收礼用户不存在');
-      if (receiver.id === sender.id) throw badRequest('不能给自己送礼物');
+      // A room gift is a message to another member; on the own profile "送给自己" is a feature of its own.
+      if (receiver.id === sender.id && roomId !== null) throw badRequest('不能给自己送礼物');
       // A blacklist cuts every interaction between the two, whichever of them set it.
       if (db.social.hasBlocked(sender.id, receiver.id)) throw forbidden('你已将对方加入黑名单，无法赠送礼物');
       if (db.social.hasBlocked(receiver.id, sender.id)) throw forbidden('对方已将你加入黑名单，无法赠送礼物');

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../server/data/ids';
 import { useBackend } from '../../server/test/backend_fixture';
+import { ApiException } from '../api_client/api_exception';
 import { ChatMessage } from '../api_client/records/chat_records';
+import { signedInClient } from '../../tests/support/signed_in_client';
 import { backendStore } from './testing/chat_room_fixtures';
 import { flush } from './testing/fake_app_api';
 import { homeRoom } from './testing/store_fixtures';
@@ -38,7 +40,12 @@ describe('room chat against the local backend', () => {
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
     const gift = [...(await client.gifts())].sort((a, b) => a.price - b.price)[0];
     const before = (await client.wallet()).balance;
-    const receiver = store.activeRoom!.ownerUserId;
+    // A room gift goes to someone inside the room.
+    const member = (await signedInClient(backend, '13800000002')).client;
+    await member.enterRoom(roomId).catch((error: unknown) => {
+      if (!(error instanceof ApiException && error.errorCode === 'RTC_NOT_CONFIGURED')) throw error;
+    });
+    const receiver = (await member.me()).id;
     const local = ChatMessage.local({ id: 'local-room-gift-1-1', conversationId: store.activeRoom!.conversationId, senderUserId: userId, type: 'Gift', giftId: gift.id, giftReceiverUserId: receiver, createdAt: new Date() });
     const result = await store.sendRoomGift(gift, local, receiver, store.activeRoom!);
     await flush();

@@ -79,7 +79,10 @@ describe('gift sends', () => {
     const publications = recordPublications(backend);
     const { client } = await signedInClient(backend, phone(1));
     const receiver = seedGuid(1, 2);
+    // A room gift goes to someone inside the room.
+    await enter((await signedInClient(backend, phone(2))).client, firstRoom);
     await enter(client, firstRoom);
+    const sentBefore = (await client.giftRecords('sent')).total;
 
     const sent = await client.sendGift(castle, 'room-gift-1', receiver, firstRoom);
     const repeated = await client.sendGift(castle, 'room-gift-1', receiver, firstRoom);
@@ -97,9 +100,10 @@ describe('gift sends', () => {
     expect([event.roomId, event.message.id]).toEqual([firstRoom, sent.roomMessage?.id]);
 
     const records = await client.giftRecords('sent');
-    expect(records.items.map((row) => [row.giftName, row.totalPrice, row.counterparty.id])).toEqual([['城堡', 1314, receiver]]);
+    expect(records.total).toBe(sentBefore + 1);
+    expect([records.items[0].giftName, records.items[0].totalPrice, records.items[0].counterparty.id]).toEqual(['城堡', 1314, receiver]);
     const wall = await client.giftWall(receiver, 1);
-    expect(wall.items.map((item) => [item.giftId, item.sender.nickname])).toEqual([[castle, '雾里听风']]);
+    expect(wall.items.find((item) => item.giftId === castle)?.sender.nickname).toBe('雾里听风');
   });
 
   it('sends a profile gift without a room message', async () => {
@@ -112,12 +116,14 @@ describe('gift sends', () => {
   it('refuses a gift the balance does not cover and charges nothing', async () => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(6));
+    await enter((await signedInClient(backend, phone(1))).client, firstRoom);
     await enter(client, firstRoom);
+    const sentBefore = (await client.giftRecords('sent')).total;
     const refused = await failureOf(client.sendGift(rose, 'poor-1', seedGuid(1, 1), firstRoom));
     expect(refused).toBeInstanceOf(ApiException);
     expect(refused).toMatchObject({ code: 400, message: '雾晶余额不足，请先充值' });
     expect((await client.wallet()).balance).toBe(0);
-    expect((await client.giftRecords('sent')).total).toBe(0);
+    expect((await client.giftRecords('sent')).total).toBe(sentBefore);
   });
 });
 
@@ -126,7 +132,6 @@ describe('gifts the backend refuses', () => {
     ['into a room the sender has not entered', () => [seedGuid(1, 2), firstRoom], false, 403, '请先进入房间再送礼物'],
     ['into a room the sender has left', () => [seedGuid(1, 2), firstRoom], true, 403, '请先进入房间再送礼物'],
     ['to the sender, in a room', (self) => [self, firstRoom], false, 400, '不能给自己送礼物'],
-    ['to the sender, on a profile', (self) => [self, null], false, 400, '不能给自己送礼物'],
   ])('%s, charging nothing', async (_name, target, enterAndLeave, code, message) => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(1));
@@ -137,9 +142,26 @@ describe('gifts the backend refuses', () => {
     }
     const [receiver, room] = target(self);
     const before = (await client.wallet()).balance;
+    const sentBefore = (await client.giftRecords('sent')).total;
     expect(await failureOf(client.sendGift(castle, `refused-${code}`, receiver, room))).toMatchObject({ code, message });
     expect((await client.wallet()).balance).toBe(before);
-    expect((await client.giftRecords('sent')).total).toBe(0);
+    expect((await client.giftRecords('sent')).total).toBe(sentBefore);
+  });
+});
+
+describe('a profile gift to oneself', () => {
+  it('is charged once and lands on the own gift wall', async () => {
+    const backend = await startBackend();
+    const { client } = await signedInClient(backend, phone(2));
+    const self = (await client.me()).id;
+    const before = (await client.wallet()).balance;
+    const wallBefore = (await client.giftWall(self, 1)).items.find((item) => item.giftId === rose)?.quantity ?? 0;
+    const reply = await client.sendGift(rose, 'self-gift-1', self, null);
+    const repeated = await client.sendGift(rose, 'self-gift-1', self, null);
+    expect([reply.succeeded, repeated.succeeded]).toEqual([true, true]);
+    const rosePrice = (await client.gifts()).find((gift) => gift.id === rose)!.price;
+    expect((await client.wallet()).balance).toBe(before - rosePrice);
+    expect((await client.giftWall(self, 1)).items.find((item) => item.giftId === rose)?.quantity).toBe(wallBefore + 1);
   });
 });
 
