@@ -102,3 +102,43 @@ test('a new user binds with a lower-case code, buys an activation code and redee
   await expect(page).toHaveURL(/screen=p44/);
   await expect(page.locator('[data-key="member-status-active"]')).toContainText('到期');
 });
+
+test('a new user applies, waits for the review, and after approval shares a code of their own', async ({ page, request }) => {
+  const account = await createAccount(request);
+  await signInPage(page, account);
+  await page.goto('/?screen=p60');
+
+  await byKey(page, 'promotion-full-name').fill('王五');
+  await byKey(page, 'promotion-contact').fill(account.phoneNumber);
+  await byKey(page, 'promotion-identity').fill('110105194912310021');
+  await byKey(page, 'promotion-region').click();
+  await byKey(page, 'promotion-region-input').fill('上海');
+  await byKey(page, 'promotion-region-confirm').click();
+  await byKey(page, 'promotion-application-type').click();
+  await byKey(page, 'promotion-type-personal').click();
+  await expect(byKey(page, 'promotion-application-type')).toContainText('个人推广官');
+  await byKey(page, 'promotion-form-submit').click();
+
+  const apply = byKey(page, 'promotion-apply-entry');
+  await expect(apply).toContainText('推广官申请审核中');
+  await expect(apply).toBeDisabled();
+  await expect(byKey(page, 'promotion-bind-entry')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('promotion-pending.png') });
+
+  const review = await request.post(`${apiPath}/dev/review/promotion-applications/${encodeURIComponent(account.userId)}`, { data: { decision: 'approve' } });
+  expect(review.ok()).toBe(true);
+  const { promotionCode } = ((await review.json()) as { data: { promotionCode: string } }).data;
+
+  // A pull on the centre loads the profile again.
+  const scroller = byKey(page, 'promotion-center-refresh-scroller');
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 8 });
+  await page.mouse.move(box.x + box.width / 2, box.y + 440, { steps: 8 });
+  await page.mouse.up();
+  await expect(byKey(page, 'promotion-hero-subtitle')).toHaveText(`推广码 ${promotionCode}`);
+  await expect(byKey(page, 'promotion-apply-entry')).toHaveCount(0);
+  await byKey(page, 'promotion-share-entry').click();
+  await expect(byKey(page, 'promotion-share-qr')).toHaveAttribute('aria-label', new RegExp(`invite\\?code=${promotionCode}$`));
+});
