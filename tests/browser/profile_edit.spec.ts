@@ -18,6 +18,19 @@ async function me(page: Page, account: TestAccount) {
   return ((await reply.json()) as { data: { nickname: string; hometown: string; avatarUrl: string } }).data;
 }
 
+/** The mine page shows the saved nickname and the uploaded avatar. */
+async function expectMinePageShows(page: Page) {
+  await expect(byKey(page, 'mine-nickname')).toContainText('雾川新人');
+  // The uploaded picture, drawn from its address or from the in-memory image cache, not the default head.
+  await expect
+    .poll(() =>
+      byKey(page, 'mine-avatar')
+        .locator('img')
+        .evaluateAll((images) => images.some((image) => image instanceof HTMLImageElement && image.naturalWidth > 0 && (image.src.includes('/files/profile-avatar/') || image.src.startsWith('blob:')))),
+    )
+    .toBe(true);
+}
+
 test('a new user edits nickname, home town and avatar, keeps the draft across leaving, and saves them', async ({ page, request }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -68,6 +81,7 @@ test('a new user edits nickname, home town and avatar, keeps the draft across le
   await byKey(page, 'profile-edit-save').click();
   await expect(byKey(page, 'transient-notice')).toHaveText('资料已保存');
   await expect(byKey(page, 'real-screen-p24')).toBeVisible();
+  await expectMinePageShows(page);
   await page.screenshot({ path: test.info().outputPath('p24-after-save.png') });
 
   const saved = await me(page, account);
@@ -79,6 +93,8 @@ test('a new user edits nickname, home town and avatar, keeps the draft across le
   await openScreen(page, 'p25');
   await expect(byKey(page, 'profile-edit-value-昵称')).toHaveText('雾川新人');
   await expect(byKey(page, 'profile-edit-value-家乡')).toHaveText('广东省 深圳市');
+  await page.goto('/?screen=p24');
+  await expectMinePageShows(page);
   expect(missing).toEqual([]);
   expect(errors).toEqual([]);
 });
