@@ -531,3 +531,36 @@ describe('the share view without share data', () => {
     expect(byKey('promotion-share-poster')).not.toBeNull();
   });
 });
+
+describe('the scale of a narrow view', () => {
+  it('follows the measured width: half the canvas draws at 0.5 and saves a poster of its own size', async () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // A canvas 750 pixels wide (one pixel a unit) holding a view half as wide.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.classList.contains('design-canvas') ? 750 : this.classList.contains('promo-view') ? 375 : 0;
+      return { width, height: 0, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 0, toJSON: () => ({}) };
+    });
+    try {
+      const render = vi.fn((_poster: HTMLElement, _width: number, _height: number) => Promise.resolve(new Uint8Array([1])));
+      showPage(
+        <div className="design-canvas">
+          <PromotionShareScreen api={fakeApi()} initialShare={share} onBack={() => undefined} onOpenInvitations={() => undefined} host={new FakeHost()} renderPoster={render} />
+        </div>,
+      );
+      await settle();
+      expect(byKey('promotion-share')?.getAttribute('data-scale')).toBe('0.5');
+      tap('promotion-share-poster');
+      await settle();
+      expect(render).toHaveBeenCalledWith(expect.any(HTMLElement), 706, 1072);
+    } finally {
+      rect.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+});
