@@ -21,14 +21,13 @@ export type EscortLevelScreenProps = {
 export function EscortLevelScreen({ levels, onChooseLevel, onBack }: EscortLevelScreenProps) {
   return (
     <AppScaffold background={0xffffffff} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={onBack} dataKey="escort-level-header" />} dataKey="escort-level-screen">
-      <div className="escort-level-screen__scroll" data-key="escort-level-scroll">
-        <div className="escort-level-screen__canvas" style={{ height: u(escortLevelSectionTop + escortLevelSectionHeight * levels.length + 80) }}>
-          {levels.map((level, index) => (
-            <div key={level.name} className="escort-level-screen__slot" style={{ top: u(escortLevelSectionTop + escortLevelSectionHeight * index) }}>
-              <EscortLevelSection level={level} onChoose={() => onChooseLevel(level)} />
-            </div>
-          ))}
-        </div>
+      {/* The page is as tall as its sections; the shell scrolls it. */}
+      <div className="escort-level-screen__canvas" data-key="escort-level-list" style={{ minHeight: u(escortLevelSectionTop + escortLevelSectionHeight * levels.length) }}>
+        {levels.map((level, index) => (
+          <div key={level.name} className="escort-level-screen__slot" style={{ top: u(escortLevelSectionTop + escortLevelSectionHeight * index) }}>
+            <EscortLevelSection level={level} onChoose={() => onChooseLevel(level)} />
+          </div>
+        ))}
       </div>
     </AppScaffold>
   );
