@@ -172,6 +172,19 @@ describe('the application form and the loaded application', () => {
   });
 });
 
+describe('the header back', () => {
+  it.each<[string, RealEscortApplyScreenProps, number, unknown[]]>([
+    ['the form goes back one page', {}, 1, []],
+    ['the applied form goes back one page', { restoreDraft: true }, 1, []],
+    ['the form reached from the mine tab replaces itself by the mine tab', { customBack: true }, 0, [['p24', false]]],
+  ])('%s', async (_case, props, backs, goes) => {
+    const { nav } = renderPage({ props });
+    await settle();
+    await tap('header-back');
+    expect([vi.mocked(nav.back).mock.calls.length, vi.mocked(nav.go).mock.calls]).toEqual([backs, goes]);
+  });
+});
+
 describe('submitting', () => {
   async function filledForm(configure: (fake: Fake) => void) {
     const rendered = renderPage({ configure });
