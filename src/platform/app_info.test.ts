@@ -114,7 +114,7 @@ describe('the browser host', () => {
     ['no Web Share', null, null, 'downloaded'],
     ['a share sheet that takes no files', true, false, 'downloaded'],
     ['a share sheet that takes files', true, true, 'shared'],
-  ] as const)('shares an image with %s: %s, answering true', async (_name, hasShare, takesFiles, outcome) => {
+  ] as const)('an image share with %s is %4$s and answers true', async (_name, hasShare, takesFiles, outcome) => {
     const shared: ShareData[] = [];
     const downloads: [string, number, string][] = [];
     const host = createBrowserSystemHost(
