@@ -4,16 +4,20 @@ import { _snapToEdge, _updateOffset, computeShellLayout, miniWindowBottomInset, 
 describe('the shell layout quantities', () => {
   it.each([
     // width, height, inset, page → frame width, tab bar height, viewport height, page height, background
-    ['a phone page with a tab bar ends at the tab bar', 375, 800, 0, 'p16', 375, 54, 752, 812, 0xffffffff],
+    ['a phone page with a tab bar ends at the tab bar', 375, 800, 0, 'p16', 375, 54, 800, 812, 0xffffffff],
     ['a short tab page is stretched to the tab bar', 375, 2000, 20, 'p16', 375, 54, 1980, 1926, 0xffffffff],
-    ['a fill page takes the viewport', 375, 800, 30, 'p20', 375, 0, 770, 770, 0xffffffff],
-    ['a fill-exactly page without tab bar', 375, 800, 0, 'p27', 375, 0, 752, 752, 0xffffffff],
-    ['a grow page is at least the viewport', 375, 2000, 0, 'p32', 375, 0, 1952, 1952, 0xffffffff],
-    ['an ordinary page keeps its design height', 375, 2000, 0, 'p41', 375, 0, 1952, 812, 0xffffffff],
-    ['a tablet shows a 375-wide frame', 800, 1000, 0, 'p41', 375, 0, 952, 812, 0xffeceff1],
-    ['the wallet on a 390-wide phone is framed at 382', 390, 800, 0, 'p28', 382, 0, 752, 1525 * (382 / 750), 0xfff6f7f8],
-    ['the wallet on a narrow phone fills it', 360, 800, 0, 'p28', 360, 0, 752, 1525 * (360 / 750), 0xfff6f7f8],
-    ['no room above the navigation area', 375, 40, 0, 'p41', 375, 0, 0, 812, 0xffffffff],
+    ['a fill page takes the viewport above a reported navigation area', 375, 800, 30, 'p20', 375, 0, 770, 770, 0xffffffff],
+    ['a fill page reaches the bottom of a Pixel 7 browser', 412, 915, 0, 'p20', 412, 0, 915, 915, 0xffffffff],
+    ['a fill-exactly page reaches the bottom of a 390 × 844 browser', 390, 844, 0, 'p27', 390, 0, 844, 844, 0xffffffff],
+    ['a short page is stretched to the viewport', 375, 2000, 0, 'p32', 375, 0, 2000, 2000, 0xffffffff],
+    ['an ordinary page shorter than a Pixel 7 reaches its bottom edge', 412, 915, 0, 'p41', 412, 0, 915, 915, 0xffffffff],
+    ['an ordinary page taller than the viewport keeps its design height', 375, 600, 0, 'p41', 375, 0, 600, 812, 0xffffffff],
+    ['a tablet shows a 375-wide frame', 800, 700, 0, 'p41', 375, 0, 700, 812, 0xffeceff1],
+    ['the wallet on a 390-wide phone is framed at 382', 390, 700, 0, 'p28', 382, 0, 700, 1525 * (382 / 750), 0xfff6f7f8],
+    ['the wallet on a narrow phone fills it', 360, 700, 0, 'p28', 360, 0, 700, 1525 * (360 / 750), 0xfff6f7f8],
+    ['a short wallet is stretched to the viewport', 390, 844, 0, 'p28', 382, 0, 844, 844, 0xfff6f7f8],
+    ['no room above the navigation area', 375, 40, 48, 'p41', 375, 0, 0, 812, 0xffffffff],
+    ['a negative report counts as none', 375, 800, -5, 'p27', 375, 0, 800, 800, 0xffffffff],
   ])('%s', (_name, width, height, inset, screenId, frameWidth, tabBarHeight, viewportHeight, pageHeight, background) => {
     const layout = computeShellLayout({ width, height, reportedNavigationInset: inset, screenId });
     expect(layout.frameWidth).toBe(frameWidth);
@@ -31,8 +35,8 @@ describe('the shell layout quantities', () => {
   });
 
   it.each([
-    ['p16', 48 + 54 + 12],
-    ['p41', 48 + 0 + 18],
+    ['p16', 54 + 12],
+    ['p41', 0 + 18],
   ])('rests the floating room window above the tab bar or the navigation area on %s', (screenId, inset) => {
     expect(miniWindowBottomInset(computeShellLayout({ width: 375, height: 800, reportedNavigationInset: 0, screenId }))).toBeCloseTo(inset);
   });

@@ -9,7 +9,6 @@ const walletScreenId = 'p28';
 
 const fillViewport: ReadonlySet<string> = new Set(['p08', 'p09', 'p10', 'p11', 'p12', 'p13', 'p14', 'p15', 'p19', 'p20', 'p23', 'p24', 'p33', 'p34', 'p35', 'p36', 'p37', 'p38', 'p39', 'p40', 'p42', 'p43', 'p58', 'p59', 'p60', 'p66', 'p69']);
 const fillExactlyWithoutTabBar: ReadonlySet<string> = new Set(['p27', 'p46', 'p48', 'p49', 'p52', 'p53']);
-const growToViewport: ReadonlySet<string> = new Set(['p19', 'p32', 'p44', 'p45']);
 const noOuterScrolling: ReadonlySet<string> = new Set(['p09', 'p10', 'p11', 'p12', 'p19', 'p23', 'p24', 'p33', 'p34', 'p35', 'p36', 'p37', 'p38', 'p39', 'p40', 'p50', 'p51', 'p57', 'p58', 'p59', 'p66', 'p67', 'p68', 'p69']);
 
 export type LegalDocument = { readonly title: string; readonly path: string };
@@ -27,7 +26,7 @@ export type ShellLayoutInput = {
   /** Space available to the shell, CSS pixels. */
   readonly width: number;
   readonly height: number;
-  /** The system navigation inset as reported; 0 when none is. */
+  /** The system navigation inset as reported (env(safe-area-inset-bottom)); 0 when none is. */
   readonly reportedNavigationInset: number;
   readonly screenId: string;
 };
@@ -50,11 +49,10 @@ export type ShellLayout = {
   readonly legalDocument: LegalDocument | null;
 };
 
-export const fallbackNavigationInset = 48;
-
 /** Every layout quantity of the shell, from the space it has and the page it shows. */
 export function computeShellLayout({ width, height, reportedNavigationInset, screenId }: ShellLayoutInput): ShellLayout {
-  const navigationInset = reportedNavigationInset > 0 ? reportedNavigationInset : fallbackNavigationInset;
+  // A browser shows its own navigation controls outside the page; only an inset it reports is kept free.
+  const navigationInset = Math.max(0, reportedNavigationInset);
   const wide = width > wideWindowMinWidth;
   const walletFrame = !wide && screenId === walletScreenId && width > walletFrameWidth;
   const frameWidth = wide ? wideFrameWidth : walletFrame ? walletFrameWidth : width;
@@ -67,9 +65,11 @@ export function computeShellLayout({ width, height, reportedNavigationInset, scr
     pageHeight = viewportHeight;
   } else {
     pageHeight = designHeightOf(screenId) * scale;
+    // A page shorter than the phone is stretched to its bottom edge (to the tab bar where it has one), so
+    // its own background runs on below its design; a taller one scrolls.
     if (tab !== null) pageHeight = Math.max(pageHeight, viewportHeight - tabBarHeight);
     else if (fillExactlyWithoutTabBar.has(screenId)) pageHeight = viewportHeight;
-    else if (growToViewport.has(screenId)) pageHeight = Math.max(pageHeight, viewportHeight);
+    else pageHeight = Math.max(pageHeight, viewportHeight);
   }
   const background = screenId === walletScreenId ? 0xfff6f7f8 : wide ? 0xffeceff1 : 0xffffffff;
   return {

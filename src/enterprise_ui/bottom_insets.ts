@@ -1,10 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-/** Phones that report no navigation area still get room for a gesture bar. */
-export const fallbackNavigationInsetPx = 48;
-
+/** The navigation area the browser reports; one that reports none keeps its controls outside the page. */
 function systemNavigationInset(reportedInsetPx: number): number {
-  return reportedInsetPx > 0 ? reportedInsetPx : fallbackNavigationInsetPx;
+  return Math.max(0, reportedInsetPx);
 }
 
 function bottomOverlayInset(keyboardInsetPx: number, reportedNavigationInsetPx: number): number {

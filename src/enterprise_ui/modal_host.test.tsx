@@ -283,20 +283,20 @@ class FakeVisualViewport extends EventTarget {
 }
 
 describe('a sheet and the on-screen keyboard', () => {
-  it('rises above the keyboard while it is open and settles back above the navigation area', async () => {
+  it('rises above the keyboard while it is open and settles back on the bottom edge', async () => {
     const viewport = new FakeVisualViewport(window.innerHeight);
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
     teardown = () => Reflect.deleteProperty(window, 'visualViewport');
     const { host } = renderPage(new SystemBackHandlers());
     act(() => void host.showSheet(() => <input aria-label="昵称" />));
     const panel = () => (byKey('modal-sheet-inset') as HTMLElement).style.height;
-    expect(panel()).toBe('48px');
+    expect(panel()).toBe('0px');
 
     await settle(() => viewport.showKeyboard(320));
     expect(panel()).toBe('320px');
 
     await settle(() => viewport.showKeyboard(0));
-    expect(panel()).toBe('48px');
+    expect(panel()).toBe('0px');
   });
 });
 

@@ -168,7 +168,7 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
         <div className="modal-frame__sheet" data-key={`${dataKey}-panel`}>
           <AnimatedModalSheet>
             {children}
-            {/* The sheet's colour runs on under it to the bottom edge, over the navigation area or the keyboard. */}
+            {/* The sheet's colour runs on under it to the bottom edge, over the keyboard or the navigation area the browser reports (its least height, in the style sheet). */}
             <div className="modal-frame__sheet-inset" data-key={`${dataKey}-inset`} style={{ height: bottomInsetPx, background: argb(options.sheetColor ?? 0xffffffff) }} />
           </AnimatedModalSheet>
         </div>

@@ -119,11 +119,11 @@ describe('loading overlay', () => {
 
 describe('bottom insets', () => {
   it.each<[number, number, number, number]>([
-    [0, 0, 48, 48],
-    [-1, 0, 48, 48],
+    [0, 0, 0, 0],
+    [-1, 0, 0, 0],
     [34, 0, 34, 34],
     [34, 300, 34, 300],
-    [0, 20, 48, 48],
+    [0, 20, 0, 20],
   ])('navigation %d, keyboard %d: navigation inset %d, overlay inset %d', (reported, keyboard, navigation, overlay) => {
     expect(EnterpriseUi.systemNavigationInset(reported)).toBe(navigation);
     expect(EnterpriseUi.bottomOverlayInset(keyboard, reported)).toBe(overlay);
