@@ -111,10 +111,10 @@ describe('the browser host', () => {
   });
 
   it.each([
-    ['no Web Share', null, null, 'downloaded'],
-    ['a share sheet that takes no files', true, false, 'downloaded'],
-    ['a share sheet that takes files', true, true, 'shared'],
-  ] as const)('an image share with %s is %4$s and answers true', async (_name, hasShare, takesFiles, outcome) => {
+    ['no Web Share', 'downloaded', null, null],
+    ['a share sheet that takes no files', 'downloaded', true, false],
+    ['a share sheet that takes files', 'shared', true, true],
+  ] as const)('an image share with %s is %s and answers true', async (_name, outcome, hasShare, takesFiles) => {
     const shared: ShareData[] = [];
     const downloads: [string, number, string][] = [];
     const host = createBrowserSystemHost(
