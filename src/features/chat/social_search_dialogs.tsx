@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { PublicProfile } from '../../api_client/records/account_records';
 import type { SocialSearchResult } from '../../api_client/records/chat_records';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
+import { useBottomOverlayInset } from '../../enterprise_ui/bottom_insets';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
 import type { ModalHost } from '../../enterprise_ui/modal_host';
@@ -20,6 +21,15 @@ export const shortKeywordText = '请输入至少2位搜索内容';
 export function searchKeyword(text: string): string | null {
   const keyword = text.trim();
   return keyword.length < 2 ? null : keyword;
+}
+
+/**
+ * Keeps a search card centred in the part of the screen the on-screen keyboard leaves: the bottom margin takes
+ * the keyboard's height out of the centring, and the style sheet shortens the card by as much.
+ */
+function useKeyboardLift(): CSSProperties {
+  const keyboardPx = useBottomOverlayInset();
+  return { marginBottom: keyboardPx, ['--social-search-keyboard' as string]: `${keyboardPx}px` };
 }
 
 type SearchState<T> = { results: readonly T[]; searching: boolean; hasSearched: boolean; errorText: string | null };
@@ -63,9 +73,10 @@ export function SocialSearchDialog({ api, onClose }: { api: SocialSearchApi; onC
   const textRef = useRef('');
   const { state, search } = useSearch((keyword) => api.searchSocial(keyword), '搜索失败，请稍后重试', true, () => textRef.current);
   const inputRef = useRef<HTMLInputElement>(null);
+  const lift = useKeyboardLift();
   useEffect(() => inputRef.current?.focus(), []);
   return (
-    <div className="social-search-dialog" data-key="social-search-dialog">
+    <div className="social-search-dialog" data-key="social-search-dialog" style={lift}>
       <div className="social-search-dialog__head">
         <span className="social-search-dialog__title">搜索</span>
         <button type="button" className="social-search-dialog__close" data-key="social-search-dialog-close" onClick={() => onClose(null)}>
@@ -152,9 +163,10 @@ export function FriendSearchDialog({ api, onClose }: { api: FriendSearchApi; onC
   const [text, setText] = useState('');
   const { state, search } = useSearch((keyword) => api.searchUsers(keyword), '用户搜索失败', false, () => text);
   const inputRef = useRef<HTMLInputElement>(null);
+  const lift = useKeyboardLift();
   useEffect(() => inputRef.current?.focus(), []);
   return (
-    <div className="social-search-dialog social-search-dialog--friend" data-key="friend-search-dialog">
+    <div className="social-search-dialog social-search-dialog--friend" data-key="friend-search-dialog" style={lift}>
       <div className="social-search-dialog__head">
         <span className="social-search-dialog__title">添加好友</span>
         <button type="button" className="social-search-dialog__close" data-key="friend-search-dialog-close" onClick={() => onClose(null)}>
