@@ -122,7 +122,7 @@ test('a gift received through the backend lights the wall, lists in the records 
   await nameAndSign(request, b, senderName, '');
   await topUpBalance(request, b, 100);
   const gifts = await api<Array<{ id: string; name: string; price: number }>>(request, b, 'GET', '/gifts');
-  const cheapest = gifts[0]!;
+  const cheapest = gifts[0];
   await api(request, b, 'POST', '/gifts/send', { giftId: cheapest.id, receiverUserId: a.userId, roomId: null, quantity: 1, idempotencyKey: `profile-test-${randomInt(1_000_000)}` });
 
   const page = await openAs(browser, a, 'p35');
