@@ -15,6 +15,8 @@ const signature = (overrides: Record<string, unknown> = {}) =>
 
 /** A client whose signing endpoint answers `sign` and whose PUTs answer the given replies in turn. */
 function uploadClient(putReplies: ScriptedReply[], sign: ScriptedReply = signature()) {
+  // A short time-out keeps the hanging cases quick; the others get room, so a busy machine does not retry them.
+  const uploadTimeout = putReplies.includes('hang') ? 20 : 5_000;
   let put = 0;
   const transport = scriptedTransport((request: RecordedRequest) => {
     if (request.path.endsWith('/uploads/sign')) return sign;
@@ -24,7 +26,7 @@ function uploadClient(putReplies: ScriptedReply[], sign: ScriptedReply = signatu
     baseUrl: 'https://api.test/api/v1/app',
     httpClient: transport,
     preferences: new MemoryKeyValueStore({ 'api.accessToken': 'tok', 'api.refreshToken': 'r' }),
-    uploadTimeout: 20,
+    uploadTimeout,
   });
   const signs = () => transport.requests.filter((r) => r.path.endsWith('/uploads/sign')).length;
   const puts = () => transport.requests.filter((r) => r.method === 'PUT');
