@@ -9,6 +9,7 @@ import { PrimaryButton } from '../../enterprise_ui/primary_button';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
 import { useAppRuntime, useAppRuntimeStore } from '../../state/app_runtime_scope';
 import { billRecords, exchangeRecords, type TransactionRecord } from './transaction_records';
+import { walletPageRetention } from './wallet_recharge';
 import './transaction_list_screen.css';
 
 export type TransactionListScreenProps = {
@@ -122,8 +123,10 @@ function StoreTransactionList({ page }: { page: ListPage }) {
   );
 }
 
-/** Page "p29": every wallet transaction. */
+/** Page "p29": every wallet transaction. While it is shown, the wallet page that opened it waits for the return. */
 export function BillScreen() {
+  const store = useAppRuntimeStore();
+  useEffect(() => walletPageRetention.billPageShown(store), [store]);
   return <StoreTransactionList page={billPage} />;
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { ExchangeResult, WalletRechargeConfiguration, type WalletRechargeResult } from '../../api_client/records/wallet_records';
@@ -205,6 +205,153 @@ describe('wallet page recharge', () => {
     click('wallet-pay-confirm');
     click('wallet-payment-backdrop');
     expect(byKey('wallet-payment-processing')).not.toBeNull();
+  });
+});
+
+/**
+ * The shell's page stack as far as the wallet sees it: only the top page is mounted, and each navigation
+ * swaps it for the next one in one step.
+ */
+function renderStack(world: World, pages: Record<string, () => ReactNode>, first: readonly string[]) {
+  const navigate: { change: (next: (stack: readonly string[]) => readonly string[]) => void } = { change: () => undefined };
+  const nav: DemoNavCallbacks = {
+    go: (screenId, push = true) => navigate.change((stack) => (push ? [...stack, screenId] : [...stack.slice(0, -1), screenId])),
+    back: () => navigate.change((stack) => stack.slice(0, -1)),
+    setForceUpdate: vi.fn(),
+  };
+  function Stack() {
+    const [stack, setStack] = useState(first);
+    navigate.change = setStack;
+    const top = stack[stack.length - 1];
+    return <div key={top} data-key={`page-${top}`}>{pages[top]()}</div>;
+  }
+  render(
+    <AppRuntimeScope store={world.store}>
+      <DemoNavAction value={nav}>
+        <TransientNoticeHost queue={new TransientNoticeQueue()}>
+          <Stack />
+        </TransientNoticeHost>
+      </DemoNavAction>
+    </AppRuntimeScope>,
+  );
+  return {
+    go: (screenId: string, push = true) => act(() => nav.go(screenId, push)),
+    back: () => act(() => nav.back()),
+  };
+}
+
+describe('the payment sheet across a visit to the bill page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const pages = { p16: () => <p>home</p>, p28: () => <WalletScreen />, p29: () => <BillScreen />, p30: () => <ExchangeCenterScreen /> };
+
+  /** Home, then the wallet: the second package paid, the sheet in success, then "查看账单". */
+  async function walletLeftForTheBill() {
+    const world = signedInWorld((w) => {
+      w.store.wallet = walletInfo(0);
+      w.fake.on('walletRechargeConfiguration', () => Promise.resolve(rechargeConfiguration));
+      w.fake.on('walletTransactions', () => Promise.resolve(paged([])));
+      w.fake.on('simulateWalletRecharge', () => Promise.resolve(rechargeResult('CV-8')));
+    });
+    const stack = renderStack(world, pages, ['p16', 'p28']);
+    await settle();
+    click('wallet-package-1');
+    click('wallet-confirm-purchase');
+    click('wallet-pay-alipay');
+    click('wallet-pay-confirm');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1200);
+    });
+    await settle();
+    expect(byKey('wallet-simulated-order-number')!.textContent).toBe('CV-8');
+    click('wallet-view-bill');
+    await settle();
+    expect(byKey('page-p29')).not.toBeNull();
+    expect(byKey('wallet-payment-sheet')).toBeNull();
+    return { world, stack };
+  }
+
+  it('coming back from the bill page shows the success sheet again, with its order, purchase and provider', async () => {
+    const { world, stack } = await walletLeftForTheBill();
+    stack.back();
+    await settle();
+    expect(byKey('page-p28')).not.toBeNull();
+    expect(byKey('wallet-payment-success')).not.toBeNull();
+    expect(byKey('wallet-simulated-order-number')!.textContent).toBe('CV-8');
+    expect(byKey('wallet-payment-sheet')!.textContent).toContain('300雾晶');
+    expect(byKey('wallet-payment-sheet')!.textContent).toContain('支付宝支付');
+    expect(byKey('wallet-package-1')!.dataset.selected).toBe('true');
+    expect(byKey('wallet-balance')!.textContent).toBe('310');
+    // The same page instance as before the visit: its configuration is not asked for again.
+    expect(world.fake.callsTo('walletRechargeConfiguration')).toHaveLength(1);
+
+    click('wallet-continue-recharge');
+    expect(byKey('wallet-payment-sheet')).toBeNull();
+    click('wallet-confirm-purchase');
+    expect(byKey('wallet-payment-sheet')!.textContent).toContain('选择支付方式');
+    expect(world.fake.callsTo('simulateWalletRecharge')).toHaveLength(1);
+  });
+
+  it('"查看账单" a second time after coming back keeps the sheet again', async () => {
+    const { stack } = await walletLeftForTheBill();
+    stack.back();
+    await settle();
+    click('wallet-view-bill');
+    await settle();
+    stack.back();
+    await settle();
+    expect(byKey('wallet-simulated-order-number')!.textContent).toBe('CV-8');
+  });
+
+  it.each<[string, (stack: ReturnType<typeof renderStack>, world: World) => Promise<void> | void]>([
+    [
+      'the wallet left for the page before it after the return',
+      async (stack) => {
+        stack.back();
+        await settle();
+        stack.back();
+        stack.go('p28');
+      },
+    ],
+    [
+      'the wallet left for the page before it after the return, later opened from the bill page',
+      async (stack) => {
+        stack.back();
+        await settle();
+        stack.back();
+        stack.go('p29');
+        await settle();
+        stack.go('p28');
+      },
+    ],
+    [
+      'the bill page replaced by another page, the wallet opened from there',
+      async (stack) => {
+        stack.go('p30', false);
+        await settle();
+        stack.go('p28');
+      },
+    ],
+    [
+      'another account signed in while the bill page was shown',
+      (stack, world) => {
+        act(() => world.store._beginAuthenticatedSession(appUser({ id: 'user-2', balance: 0 })));
+        stack.back();
+      },
+    ],
+  ])('%s: the wallet starts afresh', async (_name, leave) => {
+    const { world, stack } = await walletLeftForTheBill();
+    await leave(stack, world);
+    await settle();
+    expect(byKey('page-p28')).not.toBeNull();
+    expect(byKey('wallet-payment-sheet')).toBeNull();
+    expect(byKey('wallet-package-0')!.dataset.selected).toBe('true');
+    expect(world.fake.callsTo('walletRechargeConfiguration')).toHaveLength(2);
   });
 });
 

@@ -143,6 +143,11 @@ export class WalletRechargeFlow {
     return () => this.listeners.delete(listener);
   };
 
+  /** The sheet is open on its completed order. */
+  get showsSuccess(): boolean {
+    return this.state.visible && this.state.stage === 'success';
+  }
+
   /** The generation of the present attempt; tests read it to tell attempts apart. */
   get currentGeneration(): number {
     return this.generation;
@@ -235,3 +240,79 @@ export class WalletRechargeFlow {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** What the wallet page takes back when the user returns to it from the bill page. */
+export type RetainedWalletPage = {
+  readonly flow: WalletRechargeFlow;
+  readonly selectedIndex: number;
+  readonly freeAmountText: string;
+  readonly configuration: WalletRechargeConfiguration;
+};
+
+/** The store the kept page belongs to, with its signed-in session. */
+export type WalletPageOwner = object & { readonly sessionGeneration: number };
+
+type RetainedEntry = { readonly generation: number; readonly page: RetainedWalletPage; awaitingReturn: boolean };
+
+/**
+ * The shell unmounts a page while another lies above it, but "查看账单" leaves the sheet open on its order for
+ * the return from the bill page. The wallet page is kept here, one per store and signed-in session, from
+ * "查看账单" until the bill page gives way to it again. Leaving either page any other way, or another account
+ * signing in meanwhile, ends it: the next opening of the wallet starts afresh.
+ */
+export class WalletPageRetention {
+  private readonly entries = new WeakMap<WalletPageOwner, RetainedEntry>();
+  private readonly billPagesShown = new WeakMap<WalletPageOwner, number>();
+
+  /** "查看账单" on the page itself (not in the room's sheet), just before the bill page is pushed. */
+  retain(owner: WalletPageOwner, page: RetainedWalletPage): void {
+    const previous = this.entries.get(owner);
+    if (previous !== undefined && previous.page.flow !== page.flow) previous.page.flow.dispose();
+    this.entries.set(owner, { generation: owner.sessionGeneration, page, awaitingReturn: true });
+  }
+
+  /**
+   * Read while the wallet page is built: the kept page when the user is coming back to it, that is while the
+   * bill page it left for is still on screen (the shell swaps the two in one step) and the same session holds.
+   */
+  returningPage(owner: WalletPageOwner): RetainedWalletPage | null {
+    const entry = this.entries.get(owner);
+    if (entry === undefined || !entry.awaitingReturn || entry.generation !== owner.sessionGeneration) return null;
+    return (this.billPagesShown.get(owner) ?? 0) > 0 ? entry.page : null;
+  }
+
+  /** A wallet page is on screen with `flow`: a kept page it did not take back is over. */
+  shown(owner: WalletPageOwner, flow: WalletRechargeFlow): void {
+    const entry = this.entries.get(owner);
+    if (entry === undefined) return;
+    if (entry.page.flow === flow) {
+      entry.awaitingReturn = false;
+      return;
+    }
+    entry.page.flow.dispose();
+    this.entries.delete(owner);
+  }
+
+  /** The wallet page with `flow` went away: it is kept only when it left for the bill page on a completed order. */
+  left(owner: WalletPageOwner, flow: WalletRechargeFlow): void {
+    const entry = this.entries.get(owner);
+    const ours = entry?.page.flow === flow;
+    if (ours && entry.awaitingReturn && flow.showsSuccess) return;
+    if (ours) this.entries.delete(owner);
+    flow.dispose();
+  }
+
+  /** The bill page is on screen; the returned call says it went away. */
+  billPageShown(owner: WalletPageOwner): () => void {
+    this.billPagesShown.set(owner, (this.billPagesShown.get(owner) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.billPagesShown.set(owner, (this.billPagesShown.get(owner) ?? 1) - 1);
+    };
+  }
+}
+
+/** The one retention of the running application; the wallet and bill pages share it. */
+export const walletPageRetention = new WalletPageRetention();

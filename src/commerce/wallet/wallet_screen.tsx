@@ -21,6 +21,7 @@ import {
   paymentLabelOf,
   selectedRecharge,
   WalletRechargeFlow,
+  walletPageRetention,
 } from './wallet_recharge';
 import './wallet_screen.css';
 
@@ -61,19 +62,27 @@ function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, on
   const openScreen = onOpenScreen ?? ((screenId: string) => nav?.go(screenId));
   const wallet = useMaybeAppRuntime((state) => state.wallet, null);
   const walletError = useMaybeAppRuntime((state) => state.walletError, null);
-  const [configuration, setConfiguration] = useState<WalletRechargeConfiguration>(emptyRechargeConfiguration);
-  const [configurationLoading, setConfigurationLoading] = useState(true);
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [freeAmountText, setFreeAmountText] = useState('');
-  const [flow] = useState(() => new WalletRechargeFlow());
+  // Only the page itself is kept for the return from the bill page; the room's sheet closes on "查看账单".
+  const retentionOwner = embedded ? null : store;
+  const [returning] = useState(() => (retentionOwner === null ? null : walletPageRetention.returningPage(retentionOwner)));
+  const [configuration, setConfiguration] = useState<WalletRechargeConfiguration>(returning?.configuration ?? emptyRechargeConfiguration);
+  const [configurationLoading, setConfigurationLoading] = useState(returning === null);
+  const [selectedIndex, setSelectedIndex] = useState(returning?.selectedIndex ?? 0);
+  const [freeAmountText, setFreeAmountText] = useState(returning?.freeAmountText ?? '');
+  const [flow] = useState(() => returning?.flow ?? new WalletRechargeFlow());
   const sheet = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   useEffect(() => {
     flow.connect({ recharge: store === null ? null : (amount, key, provider) => store.simulateWalletRecharge(amount, key, provider), notify: (text) => notices.show(text) });
   }, [flow, store, notices]);
-  useEffect(() => () => flow.dispose(), [flow]);
+  useEffect(() => {
+    if (retentionOwner === null) return () => flow.dispose();
+    walletPageRetention.shown(retentionOwner, flow);
+    return () => walletPageRetention.left(retentionOwner, flow);
+  }, [retentionOwner, flow]);
 
   useEffect(() => {
-    if (store === null) return undefined;
+    // A page taken back from the bill page already holds its configuration and has started its loads.
+    if (store === null || returning !== null) return undefined;
     let shown = true;
     void store.loadWallet();
     void store.loadWalletTransactions();
@@ -95,7 +104,7 @@ function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, on
     return () => {
       shown = false;
     };
-  }, [store]);
+  }, [store, returning]);
 
   usePageBackHandler(() => {
     if (sheet.stage === 'processing') return false;
@@ -115,8 +124,12 @@ function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, on
 
   const viewBill = () => {
     flow.viewBill();
-    if (embedded) onClose?.();
-    else openScreen('p29');
+    if (embedded) {
+      onClose?.();
+      return;
+    }
+    if (retentionOwner !== null) walletPageRetention.retain(retentionOwner, { flow, selectedIndex, freeAmountText, configuration });
+    openScreen('p29');
   };
 
   const purchaseText = sheet.purchase?.label ?? selectedRecharge(selectedIndex, configuration, freeAmountText).label;
