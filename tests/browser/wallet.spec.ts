@@ -50,6 +50,18 @@ test('a new user recharges a package with Alipay, sees the order and the bill, t
   await expect(firstBill).toContainText('+310');
   await page.screenshot({ path: test.info().outputPath('p29.png') });
 
+  // Back on the wallet, the sheet is still open on the same order, over the package that was bought.
+  await page.goBack();
+  await expect(byKey(page, 'real-screen-p28')).toBeVisible();
+  await expect(byKey(page, 'wallet-payment-success')).toBeVisible();
+  await expect(byKey(page, 'wallet-simulated-order-number')).toHaveText(orderNo);
+  await expect(sheet).toContainText('300雾晶');
+  await expect(sheet).toContainText('支付宝支付');
+  await expect(byKey(page, 'wallet-package-1')).toHaveAttribute('data-selected', 'true');
+  await page.screenshot({ path: test.info().outputPath('p28-sheet-after-bill.png') });
+  await byKey(page, 'wallet-continue-recharge').click();
+  await expect(byKey(page, 'wallet-payment-sheet')).toHaveCount(0);
+
   await openLink(page, 'p30');
   const codeField = byKey(page, 'exchange-code-input');
   await expect(codeField).toHaveAttribute('autocapitalize', 'characters');
@@ -83,6 +95,7 @@ test('a new user recharges a package with Alipay, sees the order and the bill, t
 
   await openLink(page, 'p28');
   await expect(byKey(page, 'wallet-balance')).toHaveText('410');
+  await expect(byKey(page, 'wallet-payment-sheet')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
