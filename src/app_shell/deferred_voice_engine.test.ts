@@ -89,6 +89,44 @@ describe('the voice engine loaded with the first room entry', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('a preload is the load the next engine uses; a failed preload is tried again by the entry', async () => {
+    const { load, arrive, fail } = deferredLoad();
+    const factory = new DeferredVoiceRoomRtcEngineFactory(load);
+    factory.preload();
+    fail(new Error('chunk failed'));
+    await Promise.resolve();
+    factory.preload();
+    const engine = factory.create(entry);
+    expect(load).toHaveBeenCalledTimes(2);
+    const inner = new RecordingEngine();
+    arrive(inner);
+    await engine.enter(entry);
+    expect([inner.calls, engine.state]).toEqual([['enter'], 'listening']);
+  });
+
+  it('an engine made after the code arrived forwards to its own real engine; a failing one fails its commands', async () => {
+    const made: RecordingEngine[] = [];
+    const factory = new DeferredVoiceRoomRtcEngineFactory(() =>
+      Promise.resolve({
+        create: () => {
+          if (made.length === 1) throw new Error('no engine');
+          const engine = new RecordingEngine();
+          made.push(engine);
+          return engine;
+        },
+      }),
+    );
+    factory.preload();
+    await Promise.resolve();
+    await Promise.resolve();
+    const engine = factory.create(entry);
+    await engine.enter(entry);
+    expect([made.length, made[0].calls, engine.state]).toEqual([1, ['enter'], 'listening']);
+    const failing = factory.create(entry);
+    await expect(failing.enter(entry)).rejects.toThrow('no engine');
+    expect(failing.state).toBe('failed');
+  });
+
   it('loads the code once for every later entry', async () => {
     const { load, arrive } = deferredLoad();
     const factory = new DeferredVoiceRoomRtcEngineFactory(load);

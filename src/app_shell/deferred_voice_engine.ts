@@ -10,16 +10,36 @@ export type VoiceEngineFactory = { create(result: EnterRoomResult): VoiceRoomRtc
  */
 export class DeferredVoiceRoomRtcEngineFactory {
   private _factory: Promise<VoiceEngineFactory> | null = null;
+  private _loaded: VoiceEngineFactory | null = null;
 
   constructor(private readonly _load: () => Promise<VoiceEngineFactory>) {}
 
+  /** Starts loading the engine's code, so an entry under way finds it ready when its page connects. */
+  preload(): void {
+    this._loading();
+  }
+
   create(result: EnterRoomResult): VoiceRoomRtcEngine {
-    const factory = (this._factory ??= this._load());
-    // A failed load (a dropped connection) is tried again at the next entry.
-    factory.catch(() => {
-      if (this._factory === factory) this._factory = null;
-    });
-    return new DeferredVoiceRoomRtcEngine(factory.then((loaded) => loaded.create(result)));
+    const loaded = this._loaded;
+    // Code already here: the engine starts in this task instead of behind the page's other work.
+    if (loaded !== null) return new DeferredVoiceRoomRtcEngine(new Promise((resolve) => resolve(loaded.create(result))));
+    return new DeferredVoiceRoomRtcEngine(this._loading().then((factory) => factory.create(result)));
+  }
+
+  private _loading(): Promise<VoiceEngineFactory> {
+    if (this._factory !== null) return this._factory;
+    const factory = this._load();
+    this._factory = factory;
+    factory.then(
+      (loaded) => {
+        if (this._factory === factory) this._loaded = loaded;
+      },
+      // A failed load (a dropped connection) is tried again at the next entry.
+      () => {
+        if (this._factory === factory) this._factory = null;
+      },
+    );
+    return factory;
   }
 }
 

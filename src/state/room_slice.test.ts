@@ -1,15 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { RoomDetail } from '../api_client/records/room_records';
+import type { AppRuntimeRtcEngineFactory } from './runtime_services';
 import { enterResult } from './testing/chat_room_fixtures';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
 
 const roomId = 'room-1';
 
-function roomStore(detail: () => Promise<RoomDetail> = () => Promise.resolve(roomDetail(roomId, { conversationId: 'conv-room' }))) {
-  const harness = createTestStore();
+function roomStore(detail: () => Promise<RoomDetail> = () => Promise.resolve(roomDetail(roomId, { conversationId: 'conv-room' })), rtcEngineFactory?: AppRuntimeRtcEngineFactory) {
+  const harness = createTestStore(rtcEngineFactory ? { rtcEngineFactory } : {});
   harness.store._user = appUser();
   harness.fake
     .on('room', detail)
@@ -35,6 +36,17 @@ describe('entering a room', () => {
     expect([store.activeRoom?.id, store.activeRoomEntry?.roomId, store.roomReturnPage, store.isRoomLoading]).toEqual([roomId, roomId, 'p58', false]);
     expect(store._roomGiftBaselineRevision).toBe(2);
     expect(notifications()).toBeGreaterThanOrEqual(3);
+  });
+
+  it('starts loading the voice engine before either request answers, also for a factory that cannot preload', async () => {
+    const preload = vi.fn();
+    const { store, fake } = roomStore(() => new Promise<RoomDetail>(() => undefined), { create: () => Promise.reject(new Error('no voice')) as never, preload });
+    void store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(fake.callsTo('room')).toHaveLength(1);
+    const plain = roomStore();
+    await plain.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(plain.store.activeRoomEntry?.roomId).toBe(roomId);
   });
 
   it.each([

@@ -67,6 +67,8 @@ const roomMethods = {
     this.notifyListeners();
 
     const generation = this._roomEntryGeneration;
+    // The room page connects as soon as it shows: the engine's code comes along with the requests.
+    this.rtcEngineFactory.preload?.();
     if (previousRoomId !== null) {
       await boundedIgnoringFailure(this.api.leaveRoom(previousRoomId), previousRoomLeaveTimeoutMs);
       if (generation !== this._roomEntryGeneration) return;

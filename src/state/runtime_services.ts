@@ -18,8 +18,8 @@ export type AppRuntimeRealtime = RealtimeEvents & {
   leaveRoom(roomId: string): Promise<void>;
 };
 
-/** The voice-engine factory room pages use. */
-export type AppRuntimeRtcEngineFactory = Pick<VoiceRoomRtcEngineFactory, 'create'>;
+/** The voice-engine factory room pages use; `preload` (where its code loads on demand) starts that load. */
+export type AppRuntimeRtcEngineFactory = Pick<VoiceRoomRtcEngineFactory, 'create'> & { preload?(): void };
 
 /** The WeChat sign-in gateway (`PlatformWeChatAuthGateway`). */
 export type AppRuntimeWeChatAuthGateway = {
