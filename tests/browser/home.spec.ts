@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount } from '../support/test_accounts';
 
 // The phone size the look is reviewed at; the screenshots are kept as artefacts, not compared.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -10,14 +11,6 @@ type HomeData = {
   banners: Array<{ id: string; imageUrl: string; placement: string }>;
   entries: Array<{ id: string; code: string; title: string; target: string }>;
 };
-
-async function signInThroughApi(request: APIRequestContext, phoneNumber: string) {
-  await request.post(`${apiBase}/auth/sms/send`, { data: { phoneNumber, scene: 'login' } });
-  const reply = await request.post(`${apiBase}/auth/sms/login`, { data: { phoneNumber, code: '123456', deviceId: 'browser-test', platform: 'android', appVersion: '1.0.60' } });
-  expect(reply.ok()).toBe(true);
-  const { data } = (await reply.json()) as { data: { accessToken: string; refreshToken: string } };
-  return data;
-}
 
 /** Consent given and, when tokens are passed, a stored session, before the app's first script runs. */
 async function prepareStorage(page: Page, tokens: { accessToken: string; refreshToken: string } | null) {
@@ -42,7 +35,8 @@ function screenshot(page: Page, screenId: string) {
 test('after sign-in the home page shows the backend banners and entrance cards, and the dating card opens p19', async ({ page, request }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const tokens = await signInThroughApi(request, '13800000001');
+  // A fresh account: the demo numbers are signed in by other tests of the same run.
+  const tokens = await createAccount(request);
   const homeReply = await request.get(`${apiBase}/home`, { headers: { Authorization: `Bearer ${tokens.accessToken}` } });
   const home = ((await homeReply.json()) as { data: HomeData }).data;
   const homeBanners = home.banners.filter((banner) => banner.placement.trim().toLowerCase() === 'home' && banner.imageUrl.trim() !== '');
@@ -77,7 +71,7 @@ test('after sign-in the home page shows the backend banners and entrance cards, 
 });
 
 test('a touch drag pages the home carousel too', async ({ page, request }) => {
-  await prepareStorage(page, await signInThroughApi(request, '13800000002'));
+  await prepareStorage(page, await createAccount(request));
   await page.goto('/?screen=p16');
   const row = page.locator('[data-key="home-banner-carousel"]');
   await expect(row).toBeVisible();
