@@ -16,7 +16,7 @@ export class DeferredVoiceRoomRtcEngineFactory {
 
   /** Starts loading the engine's code, so an entry under way finds it ready when its page connects. */
   preload(): void {
-    this._loading();
+    void this._loading();
   }
 
   create(result: EnterRoomResult): VoiceRoomRtcEngine {
