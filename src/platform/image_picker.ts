@@ -1,4 +1,4 @@
-import type { FilePicker } from './file_picker';
+import { FakeFilePicker, type FilePicker } from './file_picker';
 
 /** A picture ready for upload: JPEG bytes and a ".jpg" name, so the announced type matches the bytes. */
 export type PickedImage = {
@@ -61,20 +61,93 @@ export type ImagePicker = (options?: ImagePickOptions) => Promise<PickedImage | 
 /** Decodes a file and draws it within a size as JPEG bytes; the browser one uses a canvas. */
 export type ImageRedrawer = (file: File, bound: { maxDimension: number; quality: number }) => Promise<{ bytes: Uint8Array; width: number; height: number }>;
 
+/** Decodes a file as a picture without redrawing it, for its size; the browser one uses an image bitmap. */
+export type ImageMeasurer = (file: File) => Promise<{ width: number; height: number }>;
+
+type Bound = { maxDimension: number; quality: number };
+
+const boundOf = (options: { maxDimension?: number; quality?: number }): Bound => ({ maxDimension: options.maxDimension ?? 1280, quality: options.quality ?? 0.85 });
+
+/** The name check first, before any byte is read; a picture that will not decode is refused with our text. */
+async function drawChosen(file: File, bound: Bound, redraw: ImageRedrawer): Promise<PickedImage> {
+  if (!isSupportedImageName(file.name)) throw new ImagePickError('unsupported', unsupportedImageText);
+  let drawn: { bytes: Uint8Array; width: number; height: number };
+  try {
+    drawn = await redraw(file, bound);
+  } catch {
+    throw new ImagePickError('unreadable', unreadableImageText);
+  }
+  return { bytes: drawn.bytes, contentType: 'image/jpeg', fileName: jpegFileName(file.name), width: drawn.width, height: drawn.height };
+}
+
 export function createImagePicker(pickFiles: FilePicker, redraw: ImageRedrawer = canvasImageRedrawer): ImagePicker {
   return async (options = {}) => {
     const [file] = await pickFiles({ accept: imageAccept, multiple: false, ...(options.capture === undefined ? {} : { capture: options.capture }) });
     if (file === undefined) return null;
-    if (!isSupportedImageName(file.name)) throw new ImagePickError('unsupported', unsupportedImageText);
-    let drawn: { bytes: Uint8Array; width: number; height: number };
-    try {
-      drawn = await redraw(file, { maxDimension: options.maxDimension ?? 1280, quality: options.quality ?? 0.85 });
-    } catch {
-      throw new ImagePickError('unreadable', unreadableImageText);
-    }
-    return { bytes: drawn.bytes, contentType: 'image/jpeg', fileName: jpegFileName(file.name), width: drawn.width, height: drawn.height };
+    return drawChosen(file, boundOf(options), redraw);
   };
 }
+
+/** One of several chosen pictures: its name and length are known at once, its bytes only when asked for. */
+export type ChosenImage = {
+  /** The chosen file's name, as the system gave it. */
+  readonly name: string;
+  /** The chosen file's length in bytes, known before any byte is read. */
+  readonly size: number;
+  /** The picture drawn within the pick's bound as JPEG, named ".jpg". */
+  draw(): Promise<PickedImage>;
+  /** The file's own bytes, unchanged, once they have decoded as a picture. */
+  readAsPicked(): Promise<{ bytes: Uint8Array; width: number; height: number }>;
+};
+
+export type SeveralImagePickOptions = {
+  /** The most pictures kept, in the order chosen; below 1 nothing is offered. */
+  max: number;
+  /** The longest side after drawing, in pixels (default 1280). */
+  maxDimension?: number;
+  /** JPEG quality 0..1 (default 0.85). */
+  quality?: number;
+};
+
+/**
+ * Picks several gallery pictures at once; none when the user backed out. Each one is checked by its name
+ * and read only when the caller asks, so a caller can weigh each file before its bytes are touched.
+ */
+export type SeveralImagePicker = (options: SeveralImagePickOptions) => Promise<readonly ChosenImage[]>;
+
+export function createSeveralImagePicker(pickFiles: FilePicker, redraw: ImageRedrawer = canvasImageRedrawer, measure: ImageMeasurer = bitmapImageMeasurer): SeveralImagePicker {
+  return async (options) => {
+    const max = Math.floor(options.max);
+    if (!(max >= 1)) return [];
+    const bound = boundOf(options);
+    const files = (await pickFiles({ accept: imageAccept, multiple: max > 1 })).slice(0, max);
+    return files.map((file) => ({
+      name: file.name,
+      size: file.size,
+      draw: () => drawChosen(file, bound, redraw),
+      readAsPicked: async () => {
+        if (!isSupportedImageName(file.name)) throw new ImagePickError('unsupported', unsupportedImageText);
+        try {
+          const size = await measure(file);
+          if (!(size.width > 0 && size.height > 0)) throw new Error('empty picture');
+          return { bytes: new Uint8Array(await file.arrayBuffer()), width: size.width, height: size.height };
+        } catch {
+          throw new ImagePickError('unreadable', unreadableImageText);
+        }
+      },
+    }));
+  };
+}
+
+/** Decodes the picture into a bitmap only to learn its size. */
+export const bitmapImageMeasurer: ImageMeasurer = async (file) => {
+  const bitmap = await createImageBitmap(file);
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+};
 
 /** Draws the picture on a canvas within the bound, over white (JPEG has no transparency). */
 export const canvasImageRedrawer: ImageRedrawer = async (file, { maxDimension, quality }) => {
@@ -108,5 +181,41 @@ export class FakeImagePicker {
     const next = this.next;
     this.next = null;
     return next instanceof ImagePickError ? Promise.reject(next) : Promise.resolve(next);
+  };
+}
+
+/**
+ * A several-picture picker for tests over scripted files: the real picker's rules (count, name check, ".jpg"
+ * drawing, undecodable pictures refused) with a stand-in decoder. A file decodes unless it is empty or its
+ * name is in `undecodable`; drawn bytes start with the JPEG marker.
+ */
+export class FakeSeveralImagePicker {
+  readonly picks: SeveralImagePickOptions[] = [];
+  readonly undecodable = new Set<string>();
+  /** The chooser itself fails with this on the next pick (a refused permission, say). */
+  failure: Error | null = null;
+  private readonly _files = new FakeFilePicker();
+
+  answer(...files: File[]): this {
+    this._files.answer(...files);
+    return this;
+  }
+
+  private readonly _measure: ImageMeasurer = (file) =>
+    file.size === 0 || this.undecodable.has(file.name) ? Promise.reject(new Error('not a picture')) : Promise.resolve({ width: 640, height: 480 });
+
+  private readonly _redraw: ImageRedrawer = async (file, { maxDimension }) => {
+    await this._measure(file);
+    const size = fitWithin(640, 480, maxDimension);
+    return { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), ...size };
+  };
+
+  private readonly _picker = createSeveralImagePicker(this._files.pick, this._redraw, this._measure);
+
+  readonly pick: SeveralImagePicker = (options) => {
+    this.picks.push(options);
+    const failure = this.failure;
+    this.failure = null;
+    return failure === null ? this._picker(options) : Promise.reject(failure);
   };
 }

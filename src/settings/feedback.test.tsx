@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { FeedbackRequest } from '../api_client/endpoints/app_config_endpoints';
-import { FakeFilePicker } from '../platform/file_picker';
+import { FakeSeveralImagePicker } from '../platform/image_picker';
 import { FeedbackScreen, type FeedbackApi } from './feedback_screen';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
@@ -23,6 +23,7 @@ function picture(name: string, size = 16): File {
 /** The backend: uploads answer an address per file in order (or fail at `failUploadAt`), feedback is recorded. */
 class FakeFeedbackBackend {
   readonly uploads: string[] = [];
+  readonly uploadedBytes: number[][] = [];
   readonly sent: FeedbackRequest[] = [];
   failUploadAt: number | null = null;
   reply: OperationResult | Error = new OperationResult('感谢您的反馈', true);
@@ -30,6 +31,7 @@ class FakeFeedbackBackend {
   readonly api: FeedbackApi = {
     uploadFile: (_bytes, _type, fileName, scope) => {
       this.uploads.push(`${scope}:${fileName}`);
+      this.uploadedBytes.push(Array.from(_bytes));
       if (this.failUploadAt === this.uploads.length) return Promise.reject(new ApiException('文件上传失败（500）'));
       return Promise.resolve(`https://files.test/${this.uploads.length}.png`);
     },
@@ -40,12 +42,12 @@ class FakeFeedbackBackend {
   };
 }
 
-function showPage(backend = new FakeFeedbackBackend(), picker = new FakeFilePicker(), signedIn = () => true) {
-  render(<FeedbackScreen api={backend.api} onBack={() => undefined} pickFiles={picker.pick} sessionGuard={() => signedIn} nowMicros={() => 1_700_000_000_000_000} />);
+function showPage(backend = new FakeFeedbackBackend(), picker = new FakeSeveralImagePicker(), signedIn = () => true) {
+  render(<FeedbackScreen api={backend.api} onBack={() => undefined} pickPictures={picker.pick} sessionGuard={() => signedIn} nowMicros={() => 1_700_000_000_000_000} />);
   return { backend, picker };
 }
 
-async function pick(picker: FakeFilePicker, ...files: File[]) {
+async function pick(picker: FakeSeveralImagePicker, ...files: File[]) {
   picker.answer(...files);
   tap('feedback-add-image');
   await settle();
@@ -99,12 +101,22 @@ describe('the feedback form limits', () => {
     expect(byKey('feedback-image-0')).toBeNull();
   });
 
+  it.each([
+    ['a file that is no picture', (picker: FakeSeveralImagePicker) => picker.undecodable.add('notes.png'), '图片读取失败，请换一张重试'],
+    ['a chooser that fails', (picker: FakeSeveralImagePicker) => (picker.failure = new Error('gallery gone')), '图片选择失败，请稍后重试'],
+  ])('%s adds nothing of the batch and says why', async (_case, spoil, error) => {
+    const { picker } = showPage();
+    spoil(picker);
+    await pick(picker, picture('ok.png'), picture('notes.png'));
+    expect([byKey('feedback-error')?.textContent, byKey('feedback-image-0'), byKey('feedback-add-image') !== null]).toEqual([error, null, true]);
+  });
+
   it('offers only the places left: with two, the picker keeps one more and the add tile then goes', async () => {
     const { picker } = showPage();
     await pick(picker, picture('a.png'), picture('b.jpg'));
     await pick(picker, picture('c.webp'), picture('d.gif'));
     expect([byKey('feedback-image-2'), byKey('feedback-image-3'), byKey('feedback-add-image')]).toEqual([expect.anything(), null, null]);
-    expect(picker.picks.map((options) => options.multiple)).toEqual([true, true]);
+    expect(picker.picks.map((options) => options.max)).toEqual([3, 1]);
     tap('feedback-image-0-remove');
     expect(byKey('feedback-add-image')).not.toBeNull();
   });
@@ -119,6 +131,8 @@ describe('submitting feedback', () => {
     tap('feedback-submit');
     await settle();
     expect(backend.uploads).toEqual(['customer-attachment:a.png', 'customer-attachment:b.png']);
+    // Sent as picked, not redrawn.
+    expect(backend.uploadedBytes).toEqual([new Array<number>(16).fill(0), new Array<number>(16).fill(0)]);
     expect(backend.sent[0]?.imageUrls).toEqual(['https://files.test/1.png', 'https://files.test/2.png']);
     expect([byKey('feedback-success')?.textContent, byKey<HTMLTextAreaElement>('feedback-content')?.value, byKey('feedback-image-0')]).toEqual(['反馈已提交，我们会尽快处理', '', null]);
     expect(byKey('feedback-category-feature')?.getAttribute('aria-pressed')).toBe('true');
@@ -165,7 +179,7 @@ describe('submitting feedback', () => {
       signedIn = false;
       return original(...args);
     };
-    const { picker } = showPage(backend, new FakeFilePicker(), () => signedIn);
+    const { picker } = showPage(backend, new FakeSeveralImagePicker(), () => signedIn);
     await pick(picker, picture('a.png'));
     type('feedback-content', '页面打不开了');
     tap('feedback-submit');

@@ -5,7 +5,8 @@ import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { ProgressRing } from '../enterprise_ui/loading_overlay';
-import { createBrowserFilePicker, type FilePicker } from '../platform/file_picker';
+import { createBrowserFilePicker } from '../platform/file_picker';
+import { ImagePickError, createSeveralImagePicker, type ChosenImage, type SeveralImagePicker } from '../platform/image_picker';
 import type { PageApi } from '../state/app_runtime_api';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
@@ -35,7 +36,8 @@ export type FeedbackApi = Pick<PageApi, 'uploadFile' | 'submitFeedback'>;
 export type FeedbackScreenProps = {
   api: FeedbackApi;
   onBack: () => void;
-  pickFiles: FilePicker;
+  /** Several gallery pictures at once; each is sent as picked once it has decoded as a picture. */
+  pickPictures: SeveralImagePicker;
   /** Whether the account the submission began under is still the signed-in one; asked after every wait. */
   sessionGuard: () => () => boolean;
   nowMicros?: () => number;
@@ -46,14 +48,17 @@ function lastPathSegment(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** Reads and checks a batch of picked files; the policy's refusal of any one refuses the whole batch. */
-export async function readFeedbackAttachments(files: readonly File[], nowMicros: () => number): Promise<FeedbackAttachment[]> {
+/**
+ * Reads and checks a batch of picked screenshots; the refusal of any one (by the upload rules, or a file that
+ * is no picture) refuses the whole batch. Each file is weighed by name and length before its bytes are read.
+ */
+export async function readFeedbackAttachments(pictures: readonly ChosenImage[], nowMicros: () => number): Promise<FeedbackAttachment[]> {
   const { maxBytes, message } = imageUploadLimits.customerServiceImage;
   const batch: FeedbackAttachment[] = [];
-  for (const file of files) {
-    const descriptor = AppImageUploadPolicy.resolve(`feedback-${Math.trunc(nowMicros())}`, lastPathSegment(file.name));
-    AppImageUploadPolicy.validateSize(maxBytes, file.size, message);
-    const bytes = new Uint8Array(await file.arrayBuffer());
+  for (const picture of pictures) {
+    const descriptor = AppImageUploadPolicy.resolve(`feedback-${Math.trunc(nowMicros())}`, lastPathSegment(picture.name));
+    AppImageUploadPolicy.validateSize(maxBytes, picture.size, message);
+    const { bytes } = await picture.readAsPicked();
     AppImageUploadPolicy.validateSize(maxBytes, bytes.length, message);
     batch.push({ bytes, fileName: descriptor.fileName, contentType: descriptor.contentType });
   }
@@ -88,7 +93,7 @@ function AttachmentTile({ attachment, index, onRemove }: { attachment: FeedbackA
 }
 
 /** The feedback form: a category, the description, up to three screenshots kept in memory, a contact. */
-export function FeedbackScreen({ api, onBack, pickFiles, sessionGuard, nowMicros = () => Date.now() * 1000 }: FeedbackScreenProps) {
+export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMicros = () => Date.now() * 1000 }: FeedbackScreenProps) {
   const [category, setCategory] = useState<string>('bug');
   const [content, setContent] = useState('');
   const [contact, setContact] = useState('');
@@ -120,11 +125,11 @@ export function FeedbackScreen({ api, onBack, pickFiles, sessionGuard, nowMicros
     setPicking(true);
     setErrorText(null);
     try {
-      const files = (await pickFiles({ accept: 'image/*', multiple: true })).slice(0, room);
-      const batch = await readFeedbackAttachments(files, nowMicros);
+      const pictures = (await pickPictures({ max: room })).slice(0, room);
+      const batch = await readFeedbackAttachments(pictures, nowMicros);
       if (mounted.current && batch.length > 0) replaceAttachments([...held.current, ...batch].slice(0, feedbackLimits.maxAttachments));
     } catch (error) {
-      if (mounted.current) setErrorText(error instanceof AppImageUploadPolicyException ? error.message : pickFailedText);
+      if (mounted.current) setErrorText(error instanceof AppImageUploadPolicyException || error instanceof ImagePickError ? error.message : pickFailedText);
     } finally {
       flags.current.picking = false;
       if (mounted.current) setPicking(false);
@@ -274,15 +279,15 @@ export function FeedbackScreen({ api, onBack, pickFiles, sessionGuard, nowMicros
 
 class SessionChanged extends Error {}
 
-/** The shell's page "p61": the store's REST client, the system file chooser and the shell's back. */
+/** The shell's page "p61": the store's REST client, the system picture chooser and the shell's back. */
 export function FeedbackPage() {
   const store = useAppRuntimeStore();
   const nav = useDemoNavAction();
-  const [pickFiles] = useState(() => createBrowserFilePicker());
+  const [pickPictures] = useState(() => createSeveralImagePicker(createBrowserFilePicker()));
   const sessionGuard = () => {
     const userId = store.user?.id ?? '';
     const generation = store.sessionGeneration;
     return () => store._isAuthenticatedSession(userId, generation);
   };
-  return <FeedbackScreen api={store.api} onBack={() => nav?.back()} pickFiles={pickFiles} sessionGuard={sessionGuard} />;
+  return <FeedbackScreen api={store.api} onBack={() => nav?.back()} pickPictures={pickPictures} sessionGuard={sessionGuard} />;
 }

@@ -6,11 +6,12 @@ import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { GuildRankingScreen } from '../../guild/guild_ranking_screen';
 import { showGuildApplicationReasonDialog } from '../../guild/guild_reason_dialog';
+import { createBrowserFilePicker } from '../../platform/file_picker';
+import { createSeveralImagePicker, type SeveralImagePicker } from '../../platform/image_picker';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { GuildRecruitmentScreen } from './guild_recruitment_screen';
 import { GuildRecruitmentComposer } from './recruitment_composer';
-import { createRecruitmentImageSource, type RecruitmentImageSource } from './recruitment_image_source';
 import type { OpenRecruitmentAuthor } from './recruitment_detail';
 import { recruitmentWord } from './recruitment_models';
 
@@ -27,7 +28,7 @@ export async function openGuildRecruitmentComposer(
   post: GuildRecruitmentPost | null,
   type: GuildRecruitmentEntityType,
   isShown: () => boolean,
-  images: RecruitmentImageSource = createRecruitmentImageSource(),
+  pickImages: SeveralImagePicker = createSeveralImagePicker(createBrowserFilePicker()),
 ): Promise<GuildRecruitmentPost | null> {
   if (store.user === null) {
     void store.signOut();
@@ -45,7 +46,7 @@ export async function openGuildRecruitmentComposer(
         preloadedGuilds={preloaded}
         post={post}
         type={type}
-        images={images}
+        pickImages={pickImages}
         onCreateGuild={() => {
           createGuild = true;
           close(null);

@@ -7,7 +7,7 @@ import { createModalHost, type ModalHost } from '../../enterprise_ui/modal_host'
 import { RootOverlayProvider, useRootOverlay } from '../../enterprise_ui/root_overlay';
 import { SystemBackHandlers } from '../../enterprise_ui/system_back';
 import { GuildRecruitmentComposer, type RecruitmentComposerApi } from './recruitment_composer';
-import type { RecruitmentImageSource } from './recruitment_image_source';
+import { FakeSeveralImagePicker } from '../../platform/image_picker';
 import { ControlledRecruitmentApi, deferred, guid, recruitmentPost, settle, type Deferred } from './testing/recruitment_fixtures';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -38,23 +38,11 @@ class ComposerApi extends ControlledRecruitmentApi implements RecruitmentCompose
   }
 }
 
-class FakeImages implements RecruitmentImageSource {
-  readonly asked: number[] = [];
-  next: File[] = [];
-  pick(max: number) {
-    this.asked.push(max);
-    return Promise.resolve(this.next);
-  }
-  redraw(file: File) {
-    return Promise.resolve(new Uint8Array(Math.max(1, Math.min(file.size, 16))));
-  }
-}
-
 const picture = (name: string, size = 10) => new File([new Uint8Array(size)], name, { type: 'image/png' });
 
 function renderComposer(options: { post?: GuildRecruitmentPost | null; preloaded?: GuildInfo[] } = {}) {
   const api = new ComposerApi();
-  const images = new FakeImages();
+  const images = new FakeSeveralImagePicker();
   const done: (GuildRecruitmentPost | null)[] = [];
   let createGuild = 0;
   render(
@@ -63,7 +51,7 @@ function renderComposer(options: { post?: GuildRecruitmentPost | null; preloaded
       preloadedGuilds={options.preloaded ?? [ownedGuild(1), ownedGuild(2)]}
       post={options.post ?? null}
       type="guild"
-      images={images}
+      pickImages={images.pick}
       onCreateGuild={() => (createGuild += 1)}
       onDone={(post) => done.push(post)}
     />,
@@ -163,10 +151,10 @@ describe('pictures', () => {
   it('with 7 attached uploads only 2 of 5 picked, one after another, then hides the add tile', async () => {
     const { api, images } = renderComposer({ post: recruitmentPost({ n: 1, status: 'owner', imageUrls: sevenImages }) });
     await act(settle);
-    images.next = ['1.png', '2.png', '3.png', '4.png', '5.png'].map((name) => picture(name));
+    images.answer(...['1.png', '2.png', '3.png', '4.png', '5.png'].map((name) => picture(name)));
     fireEvent.click(byKey('p09-recruitment-add-image')!);
     await act(settle);
-    expect(images.asked).toEqual([2]);
+    expect(images.picks).toEqual([{ max: 2, maxDimension: 1920, quality: 0.88 }]);
     expect(api.uploads).toHaveLength(1);
     await api.answerUploads(2);
     expect(api.uploads.map((upload) => upload.fileName)).toEqual(['1.jpg', '2.jpg']);
@@ -177,7 +165,7 @@ describe('pictures', () => {
   it('stops at the first picture over 10 MiB, keeping the ones uploaded before it', async () => {
     const { api, images } = renderComposer();
     await act(settle);
-    images.next = [picture('1.png'), picture('2.png'), picture('3.png', 10_485_761), picture('4.png')];
+    images.answer(picture('1.png'), picture('2.png'), picture('3.png', 10_485_761), picture('4.png'));
     fireEvent.click(byKey('p09-recruitment-add-image')!);
     await api.answerUploads(2);
     expect(api.uploads).toHaveLength(2);
@@ -186,10 +174,25 @@ describe('pictures', () => {
     expect((byKey('p09-recruitment-add-image') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    ['the third picture does not decode', (images: FakeSeveralImagePicker) => images.undecodable.add('3.png'), 2, '图片读取失败，请换一张重试'],
+    ['the gallery refuses access', (images: FakeSeveralImagePicker) => (images.failure = new DOMException('denied', 'NotAllowedError')), 0, '无法访问相册，请检查系统权限'],
+  ])('when %s, keeps what was uploaded before and says why', async (_case, spoil, attached, error) => {
+    const { api, images } = renderComposer();
+    await act(settle);
+    spoil(images);
+    images.answer(picture('1.png'), picture('2.png'), picture('3.png'), picture('4.png'));
+    fireEvent.click(byKey('p09-recruitment-add-image')!);
+    await api.answerUploads(attached);
+    expect([api.uploads.length, document.querySelectorAll('[data-key^="p09-recruitment-remove-"]').length]).toEqual([attached, attached]);
+    expect(byKey('p09-recruitment-error')?.textContent).toBe(error);
+    expect((byKey('p09-recruitment-add-image') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('refuses a picture type the backend does not take', async () => {
     const { api, images } = renderComposer();
     await act(settle);
-    images.next = [picture('scan.heic')];
+    images.answer(picture('scan.heic'));
     fireEvent.click(byKey('p09-recruitment-add-image')!);
     await act(settle);
     expect([api.uploads.length, byKey('p09-recruitment-error')?.textContent]).toEqual([0, '暂不支持 HEIC/HEIF 图片，请选择 JPG、PNG、WebP 或 GIF 格式']);
@@ -216,12 +219,11 @@ describe('backing out', () => {
   it('closing the sheet by back while a picture uploads sends nothing and adds nothing', async () => {
     const { host, back } = renderHost();
     const api = new ComposerApi();
-    const images = new FakeImages();
-    images.next = [picture('1.png')];
+    const images = new FakeSeveralImagePicker().answer(picture('1.png'));
     let result: Promise<GuildRecruitmentPost | null> = Promise.resolve(null);
     act(() => {
       result = host.showSheet<GuildRecruitmentPost>((close) => (
-        <GuildRecruitmentComposer api={api} preloadedGuilds={[ownedGuild(1)]} post={null} type="guild" images={images} onCreateGuild={() => close(null)} onDone={close} />
+        <GuildRecruitmentComposer api={api} preloadedGuilds={[ownedGuild(1)]} post={null} type="guild" pickImages={images.pick} onCreateGuild={() => close(null)} onDone={close} />
       ));
     });
     await act(settle);

@@ -4,9 +4,8 @@ import type { PagedResult } from '../../api_client/operation_result';
 import { GuildInfo, type GuildRecruitmentEntityType, type GuildRecruitmentPost } from '../../api_client/records/guild_records';
 import { AppImageUploadPolicy, AppImageUploadPolicyException, imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
 import { argb } from '../../enterprise_ui/design_units';
-import { ImagePickError, jpegFileName } from '../../platform/image_picker';
+import { ImagePickError, jpegFileName, type ChosenImage, type SeveralImagePicker } from '../../platform/image_picker';
 import type { GuildRecruitmentApi } from './guild_recruitment_controller';
-import type { RecruitmentImageSource } from './recruitment_image_source';
 import { ExactDataImage } from './recruitment_images';
 import { maxRecruitmentImages, maxRecruitmentLength, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import './recruitment_composer.css';
@@ -22,7 +21,8 @@ export type GuildRecruitmentComposerProps = {
   preloadedGuilds: readonly GuildInfo[];
   post: GuildRecruitmentPost | null;
   type: GuildRecruitmentEntityType;
-  images: RecruitmentImageSource;
+  /** Several gallery pictures at once, each drawn as a bounded JPEG when its turn comes. */
+  pickImages: SeveralImagePicker;
   onCreateGuild: () => void;
   onDone: (post: GuildRecruitmentPost | null) => void;
 };
@@ -84,7 +84,7 @@ function uploadFailureText(error: unknown): string {
 const limits = imageUploadLimits.guildImage;
 
 /** The bottom sheet that publishes or edits the recruitment post of a guild the user owns. */
-export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, images, onCreateGuild, onDone }: GuildRecruitmentComposerProps) {
+export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pickImages, onCreateGuild, onDone }: GuildRecruitmentComposerProps) {
   const editing = post !== null;
   const word = recruitmentWord(type);
   const accent = recruitmentAccent(type);
@@ -137,9 +137,9 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, ima
     if (busy.current || uploading || submitting || attached.current.length >= maxRecruitmentImages) return;
     busy.current = true;
     try {
-      let picked: readonly File[];
+      let picked: readonly ChosenImage[];
       try {
-        picked = await images.pick(maxRecruitmentImages - attached.current.length);
+        picked = await pickImages({ max: maxRecruitmentImages - attached.current.length, maxDimension: 1920, quality: 0.88 });
       } catch (error) {
         if (shown.current) setError(uploadFailureText(error));
         return;
@@ -149,13 +149,13 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, ima
       setError(null);
       try {
         // One after another; room is counted again after the pick, and the first failure ends the run.
-        for (const file of picked.slice(0, maxRecruitmentImages - attached.current.length)) {
-          const descriptor = AppImageUploadPolicy.resolve(`guild-recruitment-${Date.now() * 1000}`, file.name);
-          AppImageUploadPolicy.validateSize(limits.maxBytes, file.size, limits.message);
-          const bytes = await images.redraw(file, { maxDimension: 1920, quality: 0.88 });
+        for (const picture of picked.slice(0, maxRecruitmentImages - attached.current.length)) {
+          const descriptor = AppImageUploadPolicy.resolve(`guild-recruitment-${Date.now() * 1000}`, picture.name);
+          AppImageUploadPolicy.validateSize(limits.maxBytes, picture.size, limits.message);
+          const drawn = await picture.draw();
           if (!shown.current) return;
-          AppImageUploadPolicy.validateSize(limits.maxBytes, bytes.length, limits.message);
-          const url = await api.uploadFile(bytes, 'image/jpeg', jpegFileName(descriptor.fileName), 'guild-image');
+          AppImageUploadPolicy.validateSize(limits.maxBytes, drawn.bytes.length, limits.message);
+          const url = await api.uploadFile(drawn.bytes, drawn.contentType, jpegFileName(descriptor.fileName), 'guild-image');
           if (!shown.current) return;
           attached.current = [...attached.current, url];
           setImageUrls(attached.current);
