@@ -13,7 +13,7 @@ function bottomOverlayInset(keyboardInsetPx: number, reportedNavigationInsetPx: 
 export const EnterpriseUi = { systemNavigationInset, bottomOverlayInset } as const;
 
 /** The part of the layout viewport the on-screen keyboard covers, from the visual viewport. */
-function keyboardInsetPx(): number {
+export function keyboardInsetPx(): number {
   const viewport = window.visualViewport;
   if (!viewport) return 0;
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));

@@ -1,8 +1,9 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { useDemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
 import type { RoomPageProps as ShellRoomPageProps } from '../app_shell/screen_table';
 import { BackChevron } from '../enterprise_ui/back_chevron';
+import { useBottomOverlayInset } from '../enterprise_ui/bottom_insets';
 import { ConfirmDialog } from '../enterprise_ui/confirm_dialog';
 import { argb, u } from '../enterprise_ui/design_units';
 import { HeaderBar } from '../enterprise_ui/header_bar';
@@ -163,24 +164,6 @@ function RoomPlaceholder({ store }: { store: AppRuntimeState | null }) {
 
 type RoomPageProps = { store: AppRuntimeState; room: RoomDetail; session: RoomScreenSession; view: RoomScreenView; composer: RoomComposer; modals: ModalHost };
 
-/** How far the on-screen keyboard reaches into the page, in CSS pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return undefined;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    update();
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
 function RoomPage({ store, room, session, view, composer, modals }: RoomPageProps) {
   const columns = useMemo(() => roomSeatColumns(room), [room]);
   const speaking = useMemo(() => {
@@ -200,7 +183,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   const chatNotice = notice !== '' && !room.noticePinned ? room.notice : null;
   const canSend = social.canSendRoomMessage(store);
   const hasGifts = room.gifts.length > 0;
-  const keyboardInset = useKeyboardInset();
+  const keyboardInset = useBottomOverlayInset();
   const hostSticker = ownerKey === '' ? null : (view.reactionStickerIds.get(ownerKey) ?? null);
 
   const card = view.memberCard;

@@ -3,6 +3,7 @@ import type { EscortApplication } from '../../api_client/records/promotion_recor
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AnimatedModalBackdrop } from '../../enterprise_ui/animated_modal';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
+import { keyboardInsetPx } from '../../enterprise_ui/bottom_insets';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { usePageBackHandler } from '../../enterprise_ui/modal_host';
@@ -18,7 +19,6 @@ import {
   _fieldShift,
   _revealTarget,
   animateScrollTop,
-  keyboardInsetOf,
   revealDurationMs,
   type FrameScheduler,
 } from './escort_keyboard';
@@ -62,10 +62,6 @@ const browserFrames: FrameScheduler = {
 const selectApplication = (store: AppRuntimeState) => store.escortApplication;
 const selectOrder = (store: AppRuntimeState) => store.escortDepositOrder;
 const selectGeneration = (store: AppRuntimeState) => store.sessionGeneration;
-
-function currentKeyboardInset(): number {
-  return keyboardInsetOf(window.innerHeight, window.visualViewport ?? null);
-}
 
 /** Screen pixels per design unit of the page, as the shell scaled the canvas. */
 function designUnitPx(element: HTMLElement): number {
@@ -237,7 +233,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
     const field = focusedField();
     const view = scroller.current;
     if (field === null || view === null) return;
-    const inset = currentKeyboardInset();
+    const inset = keyboardInsetPx();
     if (inset <= 0) return;
     const box = (field.closest('.escort-field__box') ?? field).getBoundingClientRect();
     const shift = _fieldShift({ top: box.top, bottom: box.bottom, screenHeight: window.innerHeight, keyboardInset: inset });
@@ -259,11 +255,11 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
   useEffect(() => {
     const viewport = window.visualViewport;
     const onMetrics = () => {
-      setKeyboardInset(currentKeyboardInset());
+      setKeyboardInset(keyboardInsetPx());
       scheduleFocusedFieldVisibility();
     };
     const onFocus = () => {
-      if (focusedField() !== null && currentKeyboardInset() > 0) scheduleFocusedFieldVisibility();
+      if (focusedField() !== null && keyboardInsetPx() > 0) scheduleFocusedFieldVisibility();
     };
     viewport?.addEventListener('resize', onMetrics);
     viewport?.addEventListener('scroll', onMetrics);

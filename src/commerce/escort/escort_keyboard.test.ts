@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _designScale, _fieldShift, _revealTarget, animateScrollTop, keyboardInsetOf, type FrameScheduler } from './escort_keyboard';
+import { _designScale, _fieldShift, _revealTarget, animateScrollTop, type FrameScheduler } from './escort_keyboard';
 
 describe('the field shift over the keyboard', () => {
   const screen = { screenHeight: 800, keyboardInset: 300 };
@@ -31,18 +31,6 @@ describe('the design scale', () => {
     [1, 0.01],
   ])('a screen %s wide scales by %s', (width, scale) => {
     expect(_designScale(width)).toBeCloseTo(scale, 10);
-  });
-});
-
-describe('the keyboard inset from the visual viewport', () => {
-  it.each<[string, { height: number; offsetTop: number } | null, number]>([
-    ['no visual viewport', null, 0],
-    ['keyboard closed', { height: 800, offsetTop: 0 }, 0],
-    ['keyboard open', { height: 500, offsetTop: 0 }, 300],
-    ['keyboard open, viewport panned', { height: 500, offsetTop: 40 }, 260],
-    ['a viewport taller than the layout', { height: 820, offsetTop: 0 }, 0],
-  ])('%s', (_case, viewport, inset) => {
-    expect(keyboardInsetOf(800, viewport)).toBe(inset);
   });
 });
 

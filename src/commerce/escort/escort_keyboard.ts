@@ -34,12 +34,6 @@ export function _revealTarget(offset: number, shift: number, scale: number, maxO
 
 export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-/** The part of the layout viewport the on-screen keyboard covers. */
-export function keyboardInsetOf(innerHeight: number, viewport: { height: number; offsetTop: number } | null): number {
-  if (viewport === null) return 0;
-  return Math.max(0, Math.round(innerHeight - viewport.height - viewport.offsetTop));
-}
-
 export type FrameScheduler = {
   requestFrame(callback: (timeMs: number) => void): number;
   cancelFrame(handle: number): void;
