@@ -31,20 +31,10 @@ export function limitFromSlider(value: number): number {
   return dailyLimitRange.min + steps * dailyLimitRange.step;
 }
 
-/** The editable copy of a record's settings. */
-export type MinorSettingsDraft = {
-  readonly dailyLimitMinutes: number;
-  readonly quietHoursStart: string;
-  readonly quietHoursEnd: string;
-  readonly allowPrivateChat: boolean;
-  readonly allowImageMessages: boolean;
-  readonly allowVoiceMessages: boolean;
-  readonly allowRoomMic: boolean;
-  readonly allowFriendRequests: boolean;
-  readonly allowSearch: boolean;
-};
+/** The editable copy of a record's settings: what a save sends, without the PIN that confirms it. */
+export type MinorSettingsDraft = Omit<MinorProtectionSettings, 'pin'>;
 
-export type AllowFlag = 'allowPrivateChat' | 'allowImageMessages' | 'allowVoiceMessages' | 'allowRoomMic' | 'allowFriendRequests' | 'allowSearch';
+export type AllowFlag = Extract<keyof MinorSettingsDraft, `allow${string}`>;
 
 /** The six switches in their order, with the labels the form shows. */
 export const allowSwitches: readonly { readonly flag: AllowFlag; readonly label: string }[] = [
