@@ -294,6 +294,25 @@ export type EscortApplicationRecord = {
   depositPaid: boolean;
 };
 
+export type EscortSubmission = Pick<EscortApplicationRecord, 'id' | 'userId' | 'level' | 'contact' | 'identityNumber' | 'introduction' | 'depositAmount'>;
+
+/** An application as it stands when submitted: rules accepted, not reviewed, no scores, deposit not yet paid. */
+export function submittedEscortApplication(submission: EscortSubmission): EscortApplicationRecord {
+  return {
+    ...submission,
+    acceptedAssessmentRules: true,
+    status: 'pending',
+    gameSkillScore: null,
+    communicationScore: null,
+    teamworkScore: null,
+    serviceScore: null,
+    totalScore: null,
+    reviewReason: '',
+    workflowStage: 'Submitted',
+    depositPaid: false,
+  };
+}
+
 /** The mutable commerce state of one backend. */
 export class CommerceData {
   readonly giftRewards = new Map<string, GiftRewardRange>();
@@ -354,23 +373,15 @@ export class CommerceData {
       const level = escortConfiguration.levels[levelIndex];
       const userId = seedGuid(1, userIndex);
       this.escortApplications.set(userId, {
-        id: seedGuid(45, userIndex),
-        userId,
-        level: level.value,
-        contact: `1380000000${userIndex}`,
-        identityNumber: `11010119900101${String(userIndex).padStart(3, '0')}X`,
-        introduction: userIndex === 5 ? '清茶' : '夜航船',
-        acceptedAssessmentRules: true,
-        status: 'pending',
-        gameSkillScore: null,
-        communicationScore: null,
-        teamworkScore: null,
-        serviceScore: null,
-        totalScore: null,
-        reviewReason: '',
-        workflowStage: 'Submitted',
-        depositAmount: level.deposit,
-        depositPaid: false,
+        ...submittedEscortApplication({
+          id: seedGuid(45, userIndex),
+          userId,
+          level: level.value,
+          contact: `1380000000${userIndex}`,
+          identityNumber: `11010119900101${String(userIndex).padStart(3, '0')}X`,
+          introduction: userIndex === 5 ? '清茶' : '夜航船',
+          depositAmount: level.deposit,
+        }),
         ...outcome,
       });
     }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
-import { escortConfiguration, officialDownloadUrl, type EscortApplicationRecord, type PaymentOrderRecord } from '../data/commerce_seed';
+import { escortConfiguration, officialDownloadUrl, submittedEscortApplication, type EscortApplicationRecord, type PaymentOrderRecord } from '../data/commerce_seed';
 import { extendMembership, newPaymentOrder, pageOf, paged, providerFrom, toMembershipJson, toOrderJson } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
 import { maskPhone, type UserRecord } from '../data/users';
@@ -231,25 +231,15 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     if (!reader.bool('acceptedAssessmentRules')) throw badRequest('请先阅读并同意考核规则');
     const existing = commerce.escortApplications.get(user.id);
     if (existing && (existing.depositPaid || existing.status === 'approved')) throw conflict('你的护航申请已在处理中');
-    const application: EscortApplicationRecord = {
+    const application = submittedEscortApplication({
       id: existing?.id ?? newGuid(),
       userId: user.id,
       level: level.value,
       contact,
       identityNumber,
       introduction,
-      acceptedAssessmentRules: true,
-      status: 'pending',
-      gameSkillScore: null,
-      communicationScore: null,
-      teamworkScore: null,
-      serviceScore: null,
-      totalScore: null,
-      reviewReason: '',
-      workflowStage: 'Submitted',
       depositAmount: level.deposit,
-      depositPaid: false,
-    };
+    });
     commerce.escortApplications.set(user.id, application);
     return applicationJson(application);
   });

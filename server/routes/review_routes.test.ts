@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EscortApplicationRecord } from '../data/commerce_seed';
+import { submittedEscortApplication, type EscortApplicationRecord } from '../data/commerce_seed';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
 
 const start = useBackend();
@@ -11,22 +11,15 @@ async function applicant(devReview = true) {
 }
 
 const pendingEscort = (userId: string): EscortApplicationRecord => ({
-  id: 'e5c0a7f0-0000-4000-8000-000000000001',
-  userId,
-  level: 'gold',
-  contact: '13912345678',
-  identityNumber: '',
-  introduction: '擅长打野',
-  acceptedAssessmentRules: true,
-  status: 'pending',
-  gameSkillScore: null,
-  communicationScore: null,
-  teamworkScore: null,
-  serviceScore: null,
-  totalScore: null,
-  reviewReason: '',
-  workflowStage: 'Submitted',
-  depositAmount: 100,
+  ...submittedEscortApplication({
+    id: 'e5c0a7f0-0000-4000-8000-000000000001',
+    userId,
+    level: 'gold',
+    contact: '13912345678',
+    identityNumber: '',
+    introduction: '擅长打野',
+    depositAmount: 100,
+  }),
   depositPaid: true,
 });
 
