@@ -18,3 +18,9 @@ export function chatMediaSource(reference: string | null | undefined): ChatMedia
   if (resolved.startsWith('assets/') && !resolved.split('/').includes('..')) return { kind: 'asset', path: resolved };
   return { kind: 'none' };
 }
+
+/** A clip's address as the player may load it: resolved like images, web addresses only. */
+export function voiceClipAddress(mediaUrl: string | null): string {
+  const media = chatMediaSource(mediaUrl);
+  return media.kind === 'network' ? media.url : '';
+}

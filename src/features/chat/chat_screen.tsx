@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -15,8 +15,8 @@ import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
-import { chatMediaSource } from './chat_media';
-import { ChatEmojiPanel } from './chat_emoji_panel';
+import { voiceClipAddress } from './chat_media';
+import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerText } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
 import { showChatImagePreview, showChatImageSendConfirmation } from './chat_image_preview';
 import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
@@ -25,7 +25,7 @@ import { useChatPlatform } from './chat_platform';
 import type { ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
-import { ChatEmptyState, ChatHoldToTalkButton, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
+import { ChatEmptyState, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
 import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } from './social_models';
 import './chat_screen.css';
 
@@ -111,14 +111,13 @@ export function ChatScreen({ group }: { group: boolean }) {
   // The store's own copy of the open conversation, which the hub's pushes keep up to date.
   const listedCopy = useMaybeAppRuntime((s) => s.conversations?.items.find((item) => conversation !== null && sameId(item.id, conversation.id)) ?? null, null);
 
-  const [text, setText] = useState('');
+  const composer = useComposerText();
+  const { text, setText, inputRef } = composer;
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
   const [sendingText, setSendingText] = useState(false);
   const [sendingImage, setSendingImage] = useState(false);
   const [selectedMessage, setSelectedMessage] = useState<string | null>(null);
-  const inputRef = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
-  const caret = useRef<number | null>(null);
   // What the voice controller asks between renders; kept in step after every render.
   const [flags] = useState(() => new LiveValue({ sendingText: false, sendingImage: false, loading: false }));
   useEffect(() => {
@@ -192,13 +191,6 @@ export function ChatScreen({ group }: { group: boolean }) {
     sendingImage,
   });
   const voiceBusyForText = voiceState.recording || voiceState.finishing || voiceState.sendingVoice;
-
-  // Put the caret where an inserted emoji ended, once the new text is drawn.
-  useEffect(() => {
-    if (caret.current === null || inputRef.current === null) return;
-    inputRef.current.setSelectionRange(caret.current, caret.current);
-    caret.current = null;
-  }, [text]);
 
   const sendMessage = async () => {
     if (sendingText || loading || voiceBusyForText || sendingImage) return;
@@ -326,7 +318,7 @@ export function ChatScreen({ group }: { group: boolean }) {
               accentColor={accent}
               playing={playing === position}
               actionBarOpen={!group && selectedMessage === message.id}
-              onVoiceTap={kind.kind === 'voice' ? () => void playback.play(position, voiceAddress(message.mediaUrl)) : undefined}
+              onVoiceTap={kind.kind === 'voice' ? () => void playback.play(position, voiceClipAddress(message.mediaUrl)) : undefined}
               onImageOpen={(url) => void showChatImagePreview(modals, url)}
               onAvatarTap={!mine && message.senderUserId.trim() !== '' ? () => void openProfile(message.senderUserId) : undefined}
               onLongPress={!group && message.id !== '' ? () => setSelectedMessage((current) => (current === message.id ? null : message.id)) : undefined}
@@ -381,91 +373,37 @@ export function ChatScreen({ group }: { group: boolean }) {
       </div>
       {emojiOpen ? (
         <div className="chat-screen__emoji" style={{ bottom: u(group ? 124 : 154) }}>
-          <ChatEmojiPanel
-            composer={{
-              text,
-              inputRef,
-              onTextChange: (next, at) => {
-                caret.current = at;
-                setText(next);
-              },
-            }}
-            accentColor={accent}
-            onSticker={(sticker) => void sendSticker(sticker)}
-            dataKey="chat-emoji-panel"
-            stickerGridKey="chat-sticker-panel"
-          />
+          <ComposerEmojiPanel composer={composer} accentColor={accent} stickerGridKey="chat-sticker-panel" onSticker={(sticker) => void sendSticker(sticker)} />
         </div>
       ) : null}
       <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(group ? 124 : 154) }}>
-        <button
-          type="button"
+        <ComposerVoiceToggle
+          voiceMode={voiceMode}
           className="chat-screen__round"
-          data-key="chat-voice-toggle"
-          title={voiceMode ? '切换到键盘' : '切换到语音'}
-          aria-label={voiceMode ? '切换到键盘输入' : '切换到语音输入'}
+          dataKey="chat-voice-toggle"
+          accentColor={accent}
           disabled={!controls.voiceToggle}
-          onClick={toggleVoiceMode}
-        >
-          {voiceMode ? (
-            <ChatIcon name="keyboard" size={48} color={accent} />
-          ) : (
+          voiceIcon={
             <span className="chat-screen__circle" data-key="chat-voice-toggle-icon" style={{ background: argb(accent), width: u(54), height: u(54) }}>
               <ChatIcon name="audio-lines" size={36} color={0xffffffff} />
             </span>
-          )}
-        </button>
+          }
+          onToggle={toggleVoiceMode}
+        />
         <div className="chat-screen__input-shell" data-key="chat-message-input-shell" style={{ height: u(group ? 64 : 94) }}>
           {showHoldButton ? (
-            <ChatHoldToTalkButton
-              accentColor={accent}
-              cancelIntent={voiceState.cancelIntent}
-              enabled={controls.holdToTalk}
-              keyPrefix="chat"
-              recording={voiceState.recording}
-              sending={voiceState.sendingVoice}
-              onCancelIntentChanged={(cancel) => voice.cancelIntentChanged(cancel)}
-              onHoldStart={() => void voice.holdStart()}
-              onHoldEnd={(cancel) => void voice.holdEnd(cancel)}
-            />
+            <ComposerHoldToTalk voice={voice} voiceState={voiceState} accentColor={accent} enabled={controls.holdToTalk} keyPrefix="chat" />
           ) : sendingImage ? (
             <span className="chat-screen__sending-image">图片发送中…</span>
-          ) : group ? (
-            <input
-              ref={inputRef}
-              className="chat-screen__input"
-              data-key="chat-message-input"
-              placeholder="请输入您要咨询的问题"
-              enterKeyHint="send"
-              value={text}
-              disabled={!controls.textField}
-              onFocus={() => setEmojiOpen(false)}
-              onChange={(event) => setText(event.target.value)}
-              onKeyDown={(event: KeyboardEvent) => {
-                if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-                  event.preventDefault();
-                  void sendMessage();
-                }
-              }}
-            />
           ) : (
-            <textarea
-              ref={inputRef}
-              className="chat-screen__input chat-screen__input--multi"
-              data-key="chat-message-input"
-              placeholder="请输入您要咨询的问题"
-              enterKeyHint="send"
-              rows={1}
-              value={text}
+            <ComposerTextField
+              composer={composer}
+              className={group ? 'chat-screen__input' : 'chat-screen__input chat-screen__input--multi'}
+              dataKey="chat-message-input"
               disabled={!controls.textField}
+              multiline={!group}
               onFocus={() => setEmojiOpen(false)}
-              onChange={(event) => setText(event.target.value)}
-              onKeyDown={(event: KeyboardEvent) => {
-                if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-                  event.preventDefault();
-                  void sendMessage();
-                }
-              }}
+              onSend={() => void sendMessage()}
             />
           )}
         </div>
@@ -499,12 +437,6 @@ export function ChatScreen({ group }: { group: boolean }) {
       ) : null}
     </div>
   );
-}
-
-/** A clip's address as the player may load it: resolved like images, web addresses only. */
-function voiceAddress(mediaUrl: string | null): string {
-  const media = chatMediaSource(mediaUrl);
-  return media.kind === 'network' ? media.url : '';
 }
 
 export function PrivateChatScreen() {
@@ -566,12 +498,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
       </div>
     );
   }
-  const retry =
-    props.onRetry !== undefined ? (
-      <button type="button" className="chat-line__retry" data-key={`chat-message-retry-${message.id}`} title="重新发送" aria-label="重新发送" style={{ color: argb(failedRed) }} onClick={props.onRetry}>
-        <ChatIcon name="circle-alert" size={34} color={failedRed} />
-      </button>
-    ) : null;
+  const retry = props.onRetry !== undefined ? <FailedMessageRetry dataKey={`chat-message-retry-${message.id}`} onRetry={props.onRetry} /> : null;
   return (
     <div className={isMine ? 'chat-line chat-line--mine' : 'chat-line'} data-key={`chat-line-${message.id}`} data-mine={isMine ? 'true' : 'false'}>
       <button type="button" className="chat-line__avatar" data-key="chat-avatar-link" disabled={props.onAvatarTap === undefined} onClick={props.onAvatarTap} aria-label="查看资料">

@@ -1,18 +1,18 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChatIcon } from './chat_icon';
 import type { ChatMessage } from '../../api_client/records/chat_records';
 import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
-import { argb, u } from '../../enterprise_ui/design_units';
+import { u } from '../../enterprise_ui/design_units';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { useModalHost } from '../../enterprise_ui/modal_host';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
-import { chatMediaSource } from './chat_media';
-import { ChatEmojiPanel } from './chat_emoji_panel';
+import { voiceClipAddress } from './chat_media';
+import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerText } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
 import { showChatImagePreview } from './chat_image_preview';
 import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
@@ -21,7 +21,7 @@ import { useChatPlatform } from './chat_platform';
 import { LiveValue, useShown } from './chat_screen';
 import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
-import { ChatEmptyState, ChatHoldToTalkButton, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
+import { ChatEmptyState, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
 import { _formatChatTime, guildAccent, sameId } from './social_models';
 import './chat_screen.css';
 import './real_service_chat.css';
@@ -61,13 +61,12 @@ export function RealServiceChatScreen() {
   const userId = useMaybeAppRuntime((s) => s.user?.id ?? null, null);
   const userAvatar = useMaybeAppRuntime((s) => s.user?.avatarUrl ?? '', '');
 
-  const [text, setText] = useState('');
+  const composer = useComposerText();
+  const { text, setText, inputRef } = composer;
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
   const [sendingMessage, setSendingMessage] = useState(false);
   const [sendingImage, setSendingImage] = useState(false);
-  const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  const caret = useRef<number | null>(null);
   const [flags] = useState(() => new LiveValue({ sendingMessage: false, sendingImage: false, storeBusy: false }));
   useEffect(() => {
     flags.set({ sendingMessage, sendingImage, storeBusy: storeSending || loading });
@@ -112,12 +111,6 @@ export function RealServiceChatScreen() {
     },
     [voice, playback],
   );
-
-  useEffect(() => {
-    if (caret.current === null || inputRef.current === null) return;
-    inputRef.current.setSelectionRange(caret.current, caret.current);
-    caret.current = null;
-  }, [text]);
 
   const busy = sendingMessage || sendingImage || voiceState.sendingVoice || storeSending || loading;
   const stopping = voiceState.finishing;
@@ -192,7 +185,7 @@ export function RealServiceChatScreen() {
     if (loading) area = <AppEmptyState text="加载中" topGap={180} dataKey="service-loading" />;
     else if (store !== null && errorText !== null)
       area = (
-        <div className="service-chat__status">
+        <div className="chat-screen__status">
           <AppEmptyState text={errorText} topGap={180} dataKey="service-error" />
           <button type="button" className="service-chat__retry" data-key="customer-message-retry" onClick={() => void store.loadCustomerMessages()}>
             重试
@@ -202,7 +195,7 @@ export function RealServiceChatScreen() {
     else area = <ChatEmptyState title="暂无客服消息" hint="发送问题开始咨询" topGap={120} dataKey="service-chat-empty-state" />;
   } else {
     area = (
-      <div className="service-chat__list" data-key="service-message-list">
+      <div className="chat-screen__list" data-key="service-message-list">
         {messages
           .map((message, index) => ({ message, index }))
           .reverse()
@@ -227,7 +220,7 @@ export function RealServiceChatScreen() {
                       }
                     : undefined
                 }
-                onVoiceTap={kind.kind === 'voice' ? () => void playback.play(index, voiceAddress(message.mediaUrl)) : undefined}
+                onVoiceTap={kind.kind === 'voice' ? () => void playback.play(index, voiceClipAddress(message.mediaUrl)) : undefined}
                 onImageOpen={(url) => void showChatImagePreview(modals, url)}
               />
             );
@@ -249,67 +242,30 @@ export function RealServiceChatScreen() {
           {area}
         </div>
         {emojiOpen ? (
-          <div className="service-chat__emoji">
-            <ChatEmojiPanel
-              composer={{
-                text,
-                inputRef,
-                onTextChange: (next, at) => {
-                  caret.current = at;
-                  setText(next);
-                },
-              }}
-              accentColor={guildAccent}
-              onSticker={(sticker) => void sendSticker(sticker)}
-              dataKey="chat-emoji-panel"
-              stickerGridKey="service-sticker-panel"
-            />
+          <div className="chat-screen__emoji" style={{ bottom: u(124) }}>
+            <ComposerEmojiPanel composer={composer} accentColor={guildAccent} stickerGridKey="service-sticker-panel" onSticker={(sticker) => void sendSticker(sticker)} />
           </div>
         ) : null}
-        <div className="service-chat__composer" data-key="service-composer">
-          <button
-            type="button"
+        <div className="chat-screen__composer" data-key="service-composer" style={{ height: u(124) }}>
+          <ComposerVoiceToggle
+            voiceMode={voiceMode}
             className="service-chat__icon-button"
-            data-key="service-voice-toggle"
-            title={voiceMode ? '切换到键盘' : '切换到语音'}
-            aria-label={voiceMode ? '切换到键盘输入' : '切换到语音输入'}
+            dataKey="service-voice-toggle"
+            accentColor={guildAccent}
             disabled={busy || stopping}
-            onClick={toggleVoiceMode}
-          >
-            {voiceMode ? <ChatIcon name="keyboard" size={48} color={guildAccent} /> : <span className="chat-screen__circle service-chat__voice-icon"><ChatIcon name="audio-lines" size={34} color={0xffffffff} /></span>}
-          </button>
+            voiceIcon={
+              <span className="chat-screen__circle service-chat__voice-icon">
+                <ChatIcon name="audio-lines" size={34} color={0xffffffff} />
+              </span>
+            }
+            onToggle={toggleVoiceMode}
+          />
           <div className={showHold && (voiceState.recording || voiceState.sendingVoice) ? 'service-chat__middle service-chat__middle--active' : 'service-chat__middle'}>
             {showHold ? (
-              <ChatHoldToTalkButton
-                accentColor={guildAccent}
-                cancelIntent={voiceState.cancelIntent}
-                enabled={!busy && !stopping}
-                keyPrefix="service"
-                recording={voiceState.recording}
-                sending={voiceState.sendingVoice}
-                onCancelIntentChanged={(cancel) => voice.cancelIntentChanged(cancel)}
-                onHoldStart={() => void voice.holdStart()}
-                onHoldEnd={(cancel) => void voice.holdEnd(cancel)}
-              />
+              <ComposerHoldToTalk voice={voice} voiceState={voiceState} accentColor={guildAccent} enabled={!busy && !stopping} keyPrefix="service" />
             ) : (
               <>
-                <input
-                  ref={inputRef}
-                  className="service-chat__input"
-                  data-key="service-message-input"
-                  placeholder="请输入您要咨询的问题"
-                  enterKeyHint="send"
-                  value={text}
-                  disabled={busy}
-                  onFocus={() => setEmojiOpen(false)}
-                  onChange={(event) => setText(event.target.value)}
-                  onKeyDown={(event: KeyboardEvent) => {
-                    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-                      event.preventDefault();
-                      void sendMessage();
-                    }
-                  }}
-                />
+                <ComposerTextField composer={composer} className="service-chat__input" dataKey="service-message-input" disabled={busy} onFocus={() => setEmojiOpen(false)} onSend={() => void sendMessage()} />
                 <button
                   type="button"
                   className="service-chat__icon-button"
@@ -339,11 +295,6 @@ export function RealServiceChatScreen() {
   );
 }
 
-function voiceAddress(mediaUrl: string | null): string {
-  const media = chatMediaSource(mediaUrl);
-  return media.kind === 'network' ? media.url : '';
-}
-
 type ServiceMessageLineProps = {
   message: ChatMessage;
   kind: ServiceBubbleKind;
@@ -367,12 +318,7 @@ function ServiceMessageLine({ message, kind, isMine, ownAvatar, playing, failed,
         {message.content}
       </div>
     );
-  const retry =
-    failed && onRetry !== undefined ? (
-      <button type="button" className="chat-line__retry" data-key={`service-message-retry-${message.id}`} title="重新发送" aria-label="重新发送" style={{ color: argb(0xffc44747) }} onClick={onRetry}>
-        <ChatIcon name="circle-alert" size={34} color={0xffc44747} />
-      </button>
-    ) : null;
+  const retry = failed && onRetry !== undefined ? <FailedMessageRetry dataKey={`service-message-retry-${message.id}`} onRetry={onRetry} /> : null;
   const avatar = isMine ? (
     <AppDataImage source={ownAvatar} width={80} height={80} fit="cover" alignment="center" placeholder={<img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(80), height: u(80) }} />} />
   ) : (
@@ -389,9 +335,9 @@ function ServiceMessageLine({ message, kind, isMine, ownAvatar, playing, failed,
   return (
     <div className={isMine ? 'service-line service-line--mine' : 'service-line'} data-key={`service-line-${message.id}`} data-mine={isMine ? 'true' : 'false'}>
       <span className="service-line__avatar">{avatar}</span>
-      <div className="service-line__column">
-        <span className="service-line__name">{serviceSenderLabel(message, isMine)}</span>
-        <div className="service-line__row">
+      <div className="chat-line__column">
+        <span className="chat-line__name">{serviceSenderLabel(message, isMine)}</span>
+        <div className="chat-line__bubble-row">
           {isMine ? retry : null}
           {bubble}
           {isMine ? null : retry}
