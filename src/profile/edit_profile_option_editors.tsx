@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { argb, u } from '../enterprise_ui/design_units';
 import type { ModalHost } from '../enterprise_ui/modal_host';
 import { profileAccentGreen } from './edit_profile_text_dialog';
@@ -11,28 +11,44 @@ export type EditProfileOptionDialogProps = {
   onSelect: (option: string) => void;
 };
 
+type OptionButtonProps = {
+  option: string;
+  selected: boolean;
+  /** The button's class; a selected one adds its "--selected" form. */
+  baseClass: string;
+  dataKey: string;
+  selectedStyle?: CSSProperties;
+  onSelect: (option: string) => void;
+  children?: ReactNode;
+};
+
+/** One option of a choice, shown pressed while it is the current value. */
+function OptionButton({ option, selected, baseClass, dataKey, selectedStyle, onSelect, children }: OptionButtonProps) {
+  return (
+    <button type="button" className={selected ? `${baseClass} ${baseClass}--selected` : baseClass} data-key={dataKey} aria-pressed={selected} style={selected ? selectedStyle : undefined} onClick={() => onSelect(option)}>
+      {option}
+      {children}
+    </button>
+  );
+}
+
 /** A compact dialog of option chips (age, gender); a chip closes it with its option. */
 export function EditProfileOptionDialog({ title, options, selectedValue, onSelect }: EditProfileOptionDialogProps) {
   return (
     <div className="profile-option-dialog" data-key="profile-option-dialog-compact" role="dialog" aria-label={title}>
       <div className="profile-option-dialog__title">{title}</div>
       <div className="profile-option-dialog__chips">
-        {options.map((option) => {
-          const selected = option === selectedValue;
-          return (
-            <button
-              key={option}
-              type="button"
-              className={selected ? 'profile-option-dialog__chip profile-option-dialog__chip--selected' : 'profile-option-dialog__chip'}
-              data-key={`profile-option-${title}-${option}`}
-              aria-pressed={selected}
-              style={selected ? { background: argb(profileAccentGreen) } : undefined}
-              onClick={() => onSelect(option)}
-            >
-              {option}
-            </button>
-          );
-        })}
+        {options.map((option) => (
+          <OptionButton
+            key={option}
+            option={option}
+            selected={option === selectedValue}
+            baseClass="profile-option-dialog__chip"
+            dataKey={`profile-option-${title}-${option}`}
+            selectedStyle={{ background: argb(profileAccentGreen) }}
+            onSelect={onSelect}
+          />
+        ))}
       </div>
     </div>
   );
@@ -78,17 +94,9 @@ export function EditProfileOptionSheet({ options, selectedValue, fieldLabel, onS
         {options.map((option) => {
           const selected = option === selectedValue;
           return (
-            <button
-              key={option}
-              type="button"
-              className={selected ? 'profile-option-sheet__row profile-option-sheet__row--selected' : 'profile-option-sheet__row'}
-              data-key={`profile-option-${fieldLabel}-${option}`}
-              aria-pressed={selected}
-              onClick={() => onSelect(option)}
-            >
-              {option}
+            <OptionButton key={option} option={option} selected={selected} baseClass="profile-option-sheet__row" dataKey={`profile-option-${fieldLabel}-${option}`} onSelect={onSelect}>
               {selected ? <span className="profile-option-sheet__dot" /> : null}
-            </button>
+            </OptionButton>
           );
         })}
       </div>

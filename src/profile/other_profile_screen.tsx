@@ -11,12 +11,11 @@ import { _guildThemeAccent } from '../enterprise_ui/shared_formats';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { showFriendRequestFeedback, showFriendRequestReasonDialog } from '../features/chat/friend_request_dialogs';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
-import { FloatingDressEffect } from '../room/avatar_frames/floating_dress_effect';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { MineBadgeRow } from './identity_badges';
 import { useOncePerUserLoads, type OnceLoad } from './once_per_user_loads';
 import { friendButtonState, messageButtonState, sameTarget } from './profile_actions';
-import { ProfileAvatar, ProfileEngagementSummary, ProfileInfoLine, ProfileTabs, profileInfoLines } from './profile_cards';
+import { ProfileAvatar, ProfileEngagementSummary, ProfileFloatingEffect, ProfileInfoLine, ProfileTabs, profileInfoLines } from './profile_cards';
 import { useProfileGiftDialog } from './profile_gift_dialog';
 import { useMentionOpener } from './profile_mention_opener';
 import { useProfileStore, useShownRef } from './profile_store_hooks';
@@ -114,7 +113,6 @@ export function OtherProfileScreen() {
   };
 
   const friendAction = friendButton.action === 'add' ? () => void addFriend(profile) : friendButton.action === 'reload' ? () => void store.loadOutgoingFriendRequests() : undefined;
-  const floating = profile.floatingEffectImageUrl.trim();
   const ownFrameMissing = profile.avatarFrameUrl.trim() === '';
   const lines = profileInfoLines(profile);
 
@@ -206,11 +204,7 @@ export function OtherProfileScreen() {
           {messageButton.label}
         </button>
       </div>
-      {floating !== '' ? (
-        <div className="profile-screen__floating">
-          <FloatingDressEffect imageUrl={floating} particleCount={18} particleSize={52} durationMs={3000} />
-        </div>
-      ) : null}
+      <ProfileFloatingEffect imageUrl={profile.floatingEffectImageUrl} />
     </div>
   );
   return <>{gifts.wrap(page)}</>;

@@ -4,6 +4,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { useModalHost } from '../enterprise_ui/modal_host';
 import { showChatImagePreview } from '../features/chat/chat_image_preview';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
+import { FloatingDressEffect } from '../room/avatar_frames/floating_dress_effect';
 import { SpeakingAvatarFrame } from '../room/avatar_frames/speaking_avatar_frame';
 import { defaultAvatarUrl } from '../state/local_profile_data';
 import { MineBadgeRow, MineNameIdentityBadges, type BadgeUser } from './identity_badges';
@@ -185,6 +186,17 @@ export function ProfileInfoPanel({ user, onMention }: { user: ProfileCardUser | 
         receivedGiftCount={user?.receivedGiftCount ?? 0}
         sentGiftCount={user?.sentGiftCount ?? 0}
       />
+    </div>
+  );
+}
+
+/** The dress effect floating over a profile page; nothing when the user wears none. */
+export function ProfileFloatingEffect({ imageUrl }: { imageUrl: string }) {
+  const url = imageUrl.trim();
+  if (url === '') return null;
+  return (
+    <div className="profile-screen__floating">
+      <FloatingDressEffect imageUrl={url} particleCount={18} particleSize={52} durationMs={3000} />
     </div>
   );
 }

@@ -4,11 +4,10 @@ import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb } from '../enterprise_ui/design_units';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
-import { FloatingDressEffect } from '../room/avatar_frames/floating_dress_effect';
 import { memberBackgroundUrl } from '../state/local_profile_data';
 import { byLowerCasedId, useOncePerUserLoads } from './once_per_user_loads';
 import { OtherProfileScreen } from './other_profile_screen';
-import { ProfileHeroCard, ProfileInfoPanel, ProfileTabs } from './profile_cards';
+import { ProfileFloatingEffect, ProfileHeroCard, ProfileInfoPanel, ProfileTabs } from './profile_cards';
 import { useProfileGiftDialog } from './profile_gift_dialog';
 import { useMentionOpener } from './profile_mention_opener';
 import { useProfileStore } from './profile_store_hooks';
@@ -23,7 +22,6 @@ function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
   const openMention = useMentionOpener(store, { fromOtherProfile: false });
   const user = store?.user ?? null;
   const userId = (user?.id ?? '').trim();
-  const floating = (user?.floatingEffectImageUrl ?? '').trim();
 
   const page = (
     <div className="profile-screen" data-key={giftWallTab ? 'own-profile-gift-wall' : 'own-profile-info'}>
@@ -57,11 +55,7 @@ function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
           送给自己
         </button>
       </div>
-      {floating !== '' ? (
-        <div className="profile-screen__floating">
-          <FloatingDressEffect imageUrl={floating} particleCount={18} particleSize={52} durationMs={3000} />
-        </div>
-      ) : null}
+      <ProfileFloatingEffect imageUrl={user?.floatingEffectImageUrl ?? ''} />
     </div>
   );
   return <>{gifts.wrap(page)}</>;
