@@ -3,8 +3,8 @@ import { JsonFormatError } from '../../api_client/api_exception';
 import type { GuildRecruitmentEntityType, GuildRecruitmentPost } from '../../api_client/records/guild_records';
 import { argb } from '../../enterprise_ui/design_units';
 import type { ModalHost } from '../../enterprise_ui/modal_host';
-import { PopularityBadge } from '../../popularity/popularity_badge';
 import type { GuildRecruitmentApi } from './guild_recruitment_controller';
+import { PostAuthorPopularity } from './recruitment_post_card';
 import { ExactDataImage, showRecruitmentImageGallery } from './recruitment_images';
 import { _publishedAtLabel, maxRecruitmentImages, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import './recruitment_detail.css';
@@ -118,17 +118,7 @@ export function GuildRecruitmentDetail({ api, type, post: given, now, host, open
               {post.authorNickname}
             </button>
             <div className="recruitment-detail__line">
-              <PopularityBadge
-                popularity={post.authorPopularity}
-                level={post.authorPopularityLevel}
-                levelName={post.authorPopularityLevelName}
-                iconUrl={post.authorPopularityIconUrl}
-                iconSize={44}
-                height={32}
-                showScore={false}
-                showLevelName
-                flat
-              />
+              <PostAuthorPopularity post={post} iconSize={44} flat />
               <span className="recruitment-detail__guild">{post.guildName}</span>
             </div>
           </div>

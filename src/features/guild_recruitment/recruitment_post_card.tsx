@@ -53,6 +53,23 @@ function ApplicationButton({ accent, postId, action, onTap }: { accent: number; 
   );
 }
 
+/** The author's popularity level beside a post, without the score. */
+export function PostAuthorPopularity({ post, iconSize, flat }: { post: GuildRecruitmentPost; iconSize: number; flat: boolean }) {
+  return (
+    <PopularityBadge
+      popularity={post.authorPopularity}
+      level={post.authorPopularityLevel}
+      levelName={post.authorPopularityLevelName}
+      iconUrl={post.authorPopularityIconUrl}
+      iconSize={iconSize}
+      height={32}
+      showScore={false}
+      showLevelName
+      flat={flat}
+    />
+  );
+}
+
 /** One recruitment post: author, members, popularity, tags, the viewer's button, the text and up to nine images. */
 export function GuildRecruitmentPostCard({ post, applicationResult, applying, now, onApply, onOpenAuthor, onEdit, onOpen, onOpenImage }: GuildRecruitmentPostCardProps) {
   const accent = recruitmentAccent(post.type);
@@ -87,18 +104,7 @@ export function GuildRecruitmentPostCard({ post, applicationResult, applying, no
         {post.memberCount}/{post.memberLimit}
       </span>
       <span className="recruitment-card__popularity">
-        <PopularityBadge
-          popularity={post.authorPopularity}
-          level={post.authorPopularityLevel}
-          levelName={post.authorPopularityLevelName}
-          iconUrl={post.authorPopularityIconUrl}
-          iconSize={52}
-          height={32}
-          showScore={false}
-          showLevelName
-          flat={false}
-          scorePrefix=""
-        />
+        <PostAuthorPopularity post={post} iconSize={52} flat={false} />
       </span>
       {tags.length > 0 ? (
         <span className="recruitment-card__tags">
