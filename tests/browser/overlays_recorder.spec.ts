@@ -1,28 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { clipRecorderHarnessHtml, serveHarnessPage, type HarnessServer } from '../support/harness_pages';
-import { recordingBrowser } from '../support/test_accounts';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { apiPath, createAccount, recordingBrowser, signInPage, type TestAccount } from '../support/test_accounts';
 
-// No page of the app records yet; until the chat page does, the recorder runs in a harness page of its own
-// (tests/support/clip_recorder_harness), with Chromium's fake microphone.
+// Chromium's fake microphone plays a tone; the clip is recorded on the app's own private chat page.
 test.use(recordingBrowser);
 
-let outDir: string;
-let harness: HarnessServer;
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-test.beforeAll(async () => {
-  outDir = await mkdtemp(path.join(tmpdir(), 'corvane-clip-harness-'));
-  harness = await serveHarnessPage(clipRecorderHarnessHtml, outDir);
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
-
-type Outcome = { permitted?: boolean; durationMs?: number; pcmBytes?: number; chunkBytes?: number; wavBase64?: string; recordingAfterStop?: boolean; error?: string };
+async function api<T>(request: APIRequestContext, account: TestAccount, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+  const reply = await request.fetch(`${apiPath}${path}`, { method, headers: { Authorization: `Bearer ${account.accessToken}` }, ...(data === undefined ? {} : { data }) });
+  return ((await reply.json()) as { data: T }).data;
+}
 
 function wavHeader(wav: Buffer) {
   return {
@@ -41,21 +28,37 @@ function wavHeader(wav: Buffer) {
   };
 }
 
-test('a 2 s clip from the fake microphone is a 16 kHz mono 16-bit WAV of about 2 s with sound in it', async ({ page }) => {
-  await page.goto(`${harness.origin}${harness.pagePath}?ms=2000`);
-  await page.click('#record');
-  await expect(page.locator('#result[data-done="yes"]')).toHaveCount(1, { timeout: 15_000 });
-  const outcome = JSON.parse(await page.locator('#result').innerText()) as Outcome;
-  expect(outcome.error).toBeUndefined();
-  const wav = Buffer.from(outcome.wavBase64 ?? '', 'base64');
-  const pcmBytes = wav.length - 44;
+test('a clip held for 2 s on the chat page is a 16 kHz mono 16-bit WAV of about 2 s with sound in it', async ({ page, request }) => {
+  const a = await createAccount(request);
+  const b = await createAccount(request);
+  const conversation = await api<{ id: string }>(request, a, 'POST', '/conversations/private', { targetUserId: b.userId });
 
+  await signInPage(page, a);
+  await page.goto('/');
+  await key(page, 'bottom-tab-social').click();
+  await key(page, `social-thread-${conversation.id}-front`).click();
+  await expect(key(page, 'chat-screen-private')).toBeVisible();
+  await key(page, 'chat-voice-toggle').click();
+
+  const button = key(page, 'chat-hold-to-talk');
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(key(page, 'chat-recording-overlay')).toBeVisible();
+  await page.waitForTimeout(2000);
+  await page.mouse.up();
+  await expect(key(page, 'chat-voice-message')).toHaveCount(1, { timeout: 15_000 });
+
+  const messages = await api<Array<{ type: string; mediaUrl: string | null }>>(request, b, 'GET', `/conversations/${conversation.id}/messages`);
+  const voice = messages.find((message) => message.type === 'Voice');
+  expect(voice?.mediaUrl).toBeTruthy();
+  const wav = Buffer.from(await (await request.get(voice!.mediaUrl!)).body());
+  const pcmBytes = wav.length - 44;
   expect(wavHeader(wav)).toEqual({ riff: 'RIFF', riffSize: pcmBytes + 36, wave: 'WAVE', fmt: 'fmt ', format: 1, channels: 1, sampleRate: 16000, byteRate: 32000, blockAlign: 2, bitsPerSample: 16, data: 'data', dataSize: pcmBytes });
-  // Start-up of the capture and the last audio block make a real clip a little shorter or longer than the wait.
-  expect(outcome.durationMs).toBeGreaterThan(1700);
-  expect(outcome.durationMs).toBeLessThan(2300);
-  expect(outcome.durationMs).toBe((pcmBytes / 2 / 16000) * 1000);
-  expect([outcome.permitted, outcome.pcmBytes, outcome.chunkBytes, outcome.recordingAfterStop]).toEqual([true, pcmBytes, pcmBytes, false]);
+  // The capture's start-up and the pointer's round trips make a held clip a little shorter or longer than the hold.
+  const durationMs = (pcmBytes / 2 / 16000) * 1000;
+  expect(durationMs).toBeGreaterThan(1500);
+  expect(durationMs).toBeLessThan(2600);
 
   // The fake microphone plays a tone: the samples are not silence.
   let peak = 0;
