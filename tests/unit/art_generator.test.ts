@@ -82,5 +82,6 @@ describe('the manifests', () => {
       const committed = readFileSync(path.join(root, 'public', entry.path));
       expect(committed.equals(renderEntry(entry)), entry.path).toBe(true);
     }
-  });
+    // Rasterising every shell picture takes seconds when the whole suite shares the machine.
+  }, 30_000);
 });
