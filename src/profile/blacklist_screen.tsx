@@ -5,13 +5,14 @@ import { assetUrl } from '../enterprise_ui/design_slices';
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { _formatTransactionTime } from '../enterprise_ui/shared_formats';
+import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { defaultAvatarUrl } from '../state/local_profile_data';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useOncePerUserLoads, type OnceLoad } from './once_per_user_loads';
 import { resultNotice } from './profile_actions';
-import { useProfileStore, useShownRef } from './profile_store_hooks';
+import { useProfileStore } from './profile_store_hooks';
 import './blacklist_screen.css';
 
 export function BlacklistRow({ entry, onRemove }: { entry: BlacklistEntryInfo; onRemove: () => void }) {

@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { u } from '../enterprise_ui/design_units';
+import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import { PopularityMedal } from '../popularity/popularity_badge';
@@ -45,21 +45,10 @@ export function MineCount({ value, label, onTap, popularity = null, onInfoTap = 
   );
 }
 
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 /** "ID：" and the trimmed id with a copy icon; the notice follows what the clipboard answered. */
 export function MineIdPill({ displayId, writeText = writeClipboardText }: { displayId: string; writeText?: ClipboardWrite }) {
   const notices = useTransientNotices();
-  const shown = useShown();
+  const shown = useShownRef();
   const id = displayId.trim();
   if (id === '') return null;
   const copy = async () => {

@@ -8,6 +8,7 @@ import { argb } from '../enterprise_ui/design_units';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { useModalHost } from '../enterprise_ui/modal_host';
 import { _guildThemeAccent } from '../enterprise_ui/shared_formats';
+import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { showFriendRequestFeedback, showFriendRequestReasonDialog } from '../features/chat/friend_request_dialogs';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
@@ -18,7 +19,7 @@ import { friendButtonState, messageButtonState, sameTarget } from './profile_act
 import { ProfileAvatar, ProfileEngagementSummary, ProfileFloatingEffect, ProfileInfoLine, ProfileTabs, profileInfoLines } from './profile_cards';
 import { useProfileGiftDialog } from './profile_gift_dialog';
 import { useMentionOpener } from './profile_mention_opener';
-import { useProfileStore, useShownRef } from './profile_store_hooks';
+import { useProfileStore } from './profile_store_hooks';
 import './profile_screen.css';
 
 const disabledGrey = 0xff909399;

@@ -1,10 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { GiftInfo } from '../api_client/records/wallet_records';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { RoomGiftDialogOverlay } from '../room/room_gift_dialog';
 import type { AppRuntimeState } from '../state/app_runtime_state';
-import { useShownRef } from './profile_store_hooks';
 
 type GiftDialogState = { open: boolean; sending: boolean; selected: GiftInfo | null; message: string | null; targetId: string | null };
 

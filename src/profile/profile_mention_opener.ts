@@ -1,10 +1,10 @@
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { failureText } from '../state/store_support';
 import { sameTarget } from './profile_actions';
 import { mentionMinimumLength, mentionTarget } from './profile_mentions';
-import { useShownRef } from './profile_store_hooks';
 
 /**
  * Follows a signature mention to the user it names. From another user's page the mentioned profile replaces

@@ -4,13 +4,14 @@ import { AnimatedModalBackdrop, AnimatedModalPopup, AnimatedModalSheet } from '.
 import { argb } from '../enterprise_ui/design_units';
 import { useModalHost } from '../enterprise_ui/modal_host';
 import { SheetBox } from '../enterprise_ui/sheet_box';
+import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import type { OperationResult } from '../api_client/operation_result';
 import { idKey } from '../state/store_support';
 import { profileAccentGreen, showEditProfileTextDialog } from './edit_profile_text_dialog';
 import { OtherProfileScreen } from './other_profile_screen';
 import { moreActionRows, reportReasonRows, reportReasons, resultNotice } from './profile_actions';
-import { useProfileStore, useShownRef } from './profile_store_hooks';
+import { useProfileStore } from './profile_store_hooks';
 import './profile_more_sheet.css';
 
 export function MoveBlacklistDialog({ pending, onCancel, onConfirm }: { pending: boolean; onCancel: () => void; onConfirm: () => void }) {

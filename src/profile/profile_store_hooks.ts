@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 
@@ -7,16 +6,4 @@ export function useProfileStore(): AppRuntimeState | null {
   const store = useMaybeAppRuntimeStore();
   useMaybeAppRuntime((s) => s.version, 0);
   return store;
-}
-
-/** Whether the page is still shown, for work that finishes after an await. */
-export function useShownRef() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

@@ -5,6 +5,7 @@ import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
+import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
@@ -34,14 +35,7 @@ export function AchievementScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const loadStarted = useRef(false);
   const noticeScheduled = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   useEffect(() => {
     if (store === null || loadStarted.current) return;
@@ -51,7 +45,7 @@ export function AchievementScreen() {
 
   useEffect(() => {
     if (store !== null && pendingNotice !== null) scheduleUnlockNotice(store, modals, noticeScheduled, shown);
-  }, [store, modals, pendingNotice]);
+  }, [store, modals, pendingNotice, shown]);
 
   const { acquired, total } = achievementCount(achievements);
   const shownList = achievementsInCategory(achievements, achievementCategories[selectedTab].key);

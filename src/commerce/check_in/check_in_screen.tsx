@@ -7,6 +7,7 @@ import { BackChevron } from '../../enterprise_ui/back_chevron';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb } from '../../enterprise_ui/design_units';
 import { PrimaryButton } from '../../enterprise_ui/primary_button';
+import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { useMaybeTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { chestRefusal, checkInTiles, claimButtonView, claimSuccessText, type CheckInTileView } from './check_in_model';
@@ -46,15 +47,8 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
   // Refs as well: a second tap can land before the page renders again.
   const claimingRef = useRef(false);
   const openingRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const started = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (started.current) return;

@@ -5,6 +5,7 @@ import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
+import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { PopularityBadge, PopularityMedal } from '../../popularity/popularity_badge';
 import { formatPopularity } from '../../popularity/popularity_tiers';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
@@ -42,14 +43,7 @@ export function RankingScreen() {
   // A ref as well as state: two taps can land before the page renders again.
   const openingProfileId = useRef<string | null>(null);
   const [, setOpeningProfileId] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   // The store answers at once for a key it holds or is loading, so coming back to the tab costs no request.
   useEffect(() => {

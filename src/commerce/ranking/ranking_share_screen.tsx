@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
+import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { HostChannelNoHandler, type HostChannel } from '../../platform/host_channel';
 import { systemChannel } from '../../platform/system_channel';
 import { ShareOption } from '../share_option';
@@ -33,14 +34,7 @@ export function RankingShareScreen({ host }: RankingShareScreenProps) {
   // A ref: the flag guards taps that land before the page renders again.
   const sharing = useRef(false);
   const [sharingShown, setSharingShown] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const share = async (label: string) => {
     if (sharing.current) return;
