@@ -28,6 +28,25 @@ export function useComposerText() {
 
 export type ComposerText = ReturnType<typeof useComposerText>;
 
+/** Which of the keyboard, hold-to-talk and the emoji panel the composer shows; callers guard their own busy states. */
+export function useComposerModes(composer: ComposerText) {
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [voiceMode, setVoiceMode] = useState(false);
+  const toggleVoiceMode = () => {
+    const entering = !voiceMode;
+    setVoiceMode(entering);
+    setEmojiOpen(false);
+    // Back on the keyboard, the field takes focus once it is drawn again.
+    if (entering) composer.inputRef.current?.blur();
+    else requestAnimationFrame(() => composer.inputRef.current?.focus());
+  };
+  const toggleEmoji = () => {
+    setEmojiOpen((open) => !open);
+    setVoiceMode(false);
+  };
+  return { emojiOpen, setEmojiOpen, voiceMode, toggleVoiceMode, toggleEmoji };
+}
+
 export type ComposerEmojiPanelProps = {
   composer: ComposerText;
   accentColor: number;

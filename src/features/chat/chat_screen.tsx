@@ -16,7 +16,7 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { voiceClipAddress } from './chat_media';
-import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerText } from './chat_composer_pieces';
+import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerModes, useComposerText } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
 import { showChatImagePreview, showChatImageSendConfirmation } from './chat_image_preview';
 import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
@@ -113,8 +113,8 @@ export function ChatScreen({ group }: { group: boolean }) {
 
   const composer = useComposerText();
   const { text, setText, inputRef } = composer;
-  const [emojiOpen, setEmojiOpen] = useState(false);
-  const [voiceMode, setVoiceMode] = useState(false);
+  const modes = useComposerModes(composer);
+  const { emojiOpen, setEmojiOpen, voiceMode } = modes;
   const [sendingText, setSendingText] = useState(false);
   const [sendingImage, setSendingImage] = useState(false);
   const [selectedMessage, setSelectedMessage] = useState<string | null>(null);
@@ -251,11 +251,7 @@ export function ChatScreen({ group }: { group: boolean }) {
 
   const toggleVoiceMode = () => {
     if (voiceState.recording || voiceState.finishing || voiceState.sendingVoice || sendingImage) return;
-    const entering = !voiceMode;
-    setVoiceMode(entering);
-    setEmojiOpen(false);
-    if (entering) inputRef.current?.blur();
-    else requestAnimationFrame(() => inputRef.current?.focus());
+    modes.toggleVoiceMode();
   };
 
   const runInlineAction = async (message: ChatMessage, recall: boolean) => {
@@ -413,10 +409,7 @@ export function ChatScreen({ group }: { group: boolean }) {
           data-key="chat-emoji-toggle"
           aria-label="表情"
           disabled={!controls.emojiToggle}
-          onClick={() => {
-            setEmojiOpen((open) => !open);
-            setVoiceMode(false);
-          }}
+          onClick={modes.toggleEmoji}
         >
           <img src={assetUrl(group ? _slice('p13', 3) : _slice('p08', 2))} alt="" style={{ width: u(54), height: u(54) }} />
         </button>

@@ -12,7 +12,7 @@ import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { voiceClipAddress } from './chat_media';
-import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerText } from './chat_composer_pieces';
+import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerModes, useComposerText } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
 import { showChatImagePreview } from './chat_image_preview';
 import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
@@ -63,8 +63,8 @@ export function RealServiceChatScreen() {
 
   const composer = useComposerText();
   const { text, setText, inputRef } = composer;
-  const [emojiOpen, setEmojiOpen] = useState(false);
-  const [voiceMode, setVoiceMode] = useState(false);
+  const modes = useComposerModes(composer);
+  const { emojiOpen, setEmojiOpen, voiceMode } = modes;
   const [sendingMessage, setSendingMessage] = useState(false);
   const [sendingImage, setSendingImage] = useState(false);
   const [flags] = useState(() => new LiveValue({ sendingMessage: false, sendingImage: false, storeBusy: false }));
@@ -173,11 +173,7 @@ export function RealServiceChatScreen() {
 
   const toggleVoiceMode = () => {
     if (voiceBusy || sendingImage) return;
-    const entering = !voiceMode;
-    setVoiceMode(entering);
-    setEmojiOpen(false);
-    if (entering) inputRef.current?.blur();
-    else requestAnimationFrame(() => inputRef.current?.focus());
+    modes.toggleVoiceMode();
   };
 
   let area;
@@ -274,8 +270,7 @@ export function RealServiceChatScreen() {
                   disabled={busy}
                   onClick={() => {
                     if (sendingMessage || sendingImage || voiceState.sendingVoice || storeSending) return;
-                    setEmojiOpen((open) => !open);
-                    setVoiceMode(false);
+                    modes.toggleEmoji();
                   }}
                 >
                   <img src={assetUrl(_slice('p43', 2))} alt="" style={{ width: u(54), height: u(54) }} />
