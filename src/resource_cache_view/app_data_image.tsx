@@ -67,39 +67,64 @@ function mimeTypeOf(fileUri: string): string {
   return mimeTypes[extension] ?? 'application/octet-stream';
 }
 
-type FileState = { source: ResourceFileImageSource | null; url: string | null; failed: boolean };
+/** `owned`: the component made the object URL and revokes it; otherwise the memory cache holds it. */
+type FileState = { source: ResourceFileImageSource | null; url: string | null; failed: boolean; owned: boolean };
 
 /**
- * An object URL of a cached file while the component shows it; none when it cannot be read. While the
- * next file is read, `previous` is the URL of the one before, kept alive until the next one is ready.
+ * An object URL of a cached file while the component shows it; none when it cannot be read. With a memory
+ * cache that can decode scaled and a `longestSide`, the file is decoded at that size once and the result
+ * held in the cache for later mounts. While the next file is read, `previous` is the URL of the one before,
+ * kept alive until the next one is ready.
  */
-function useCachedFileUrl(uri: string | null, provider: (reference: string) => ResourceFileImageSource | null): { url: string | null; failed: boolean; previous: string | null } {
+function useCachedFileUrl(
+  uri: string | null,
+  provider: (reference: string) => ResourceFileImageSource | null,
+  cache: MemoryImageCache | null,
+  longestSide: number | null,
+): { url: string | null; failed: boolean; previous: string | null } {
   const source = useMemo(() => (uri === null ? null : provider(uri)), [uri, provider]);
-  const [state, setState] = useState<FileState>({ source: null, url: null, failed: false });
+  const [state, setState] = useState<FileState>({ source: null, url: null, failed: false, owned: false });
   const shownUrl = useRef<string | null>(null);
+  const generation = cache?.generation ?? 0;
+  const scaling = cache !== null && cache.decodesScaled && longestSide !== null ? { cache, longestSide } : null;
   useEffect(() => {
     if (source === null) return undefined;
     let cancelled = false;
     const settle = (next: FileState) => {
       // The picture before stays on screen until this one replaces it.
       if (shownUrl.current !== null) URL.revokeObjectURL(shownUrl.current);
-      shownUrl.current = next.url;
+      shownUrl.current = next.owned ? next.url : null;
       setState(next);
     };
-    source.read().then(
-      (bytes) => {
+    const held = scaling === null ? null : scaling.cache.lookupVariant(source.fileUri, scaling.longestSide);
+    if (held !== null) {
+      settle({ source, url: held, failed: false, owned: false });
+      return undefined;
+    }
+    source
+      .read()
+      .then(async (bytes) => {
         if (cancelled) return;
-        if (bytes === null || bytes.length === 0) settle({ source, url: null, failed: true });
-        else settle({ source, url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(source.fileUri) })), failed: false });
-      },
-      () => {
-        if (!cancelled) settle({ source, url: null, failed: true });
-      },
-    );
+        if (bytes === null || bytes.length === 0) {
+          settle({ source, url: null, failed: true, owned: false });
+          return;
+        }
+        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(source.fileUri) });
+        const scaled = scaling === null ? null : await scaling.cache.variant(source.fileUri, blob, scaling.longestSide, bytes);
+        if (cancelled) return;
+        if (scaled !== null) settle({ source, url: scaled, failed: false, owned: false });
+        else settle({ source, url: URL.createObjectURL(blob), failed: false, owned: true });
+      })
+      .catch(() => {
+        if (!cancelled) settle({ source, url: null, failed: true, owned: false });
+      });
     return () => {
       cancelled = true;
     };
-  }, [source]);
+    // The cache and size are read when a file is first shown; a mount keeps what it chose for that file until
+    // the cache is cleared (which revokes what it held).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source, generation]);
   useEffect(
     () => () => {
       if (shownUrl.current !== null) URL.revokeObjectURL(shownUrl.current);
@@ -115,7 +140,7 @@ function useCachedFileUrl(uri: string | null, provider: (reference: string) => R
 const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
 
 /** Which address one mount of a network picture draws from; kept while the address and the cache's contents stay. */
-type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null };
+type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null; readonly scaled: boolean };
 
 /**
  * The address a network picture is drawn from, and what to do once it has drawn. Held in memory: its object
@@ -124,19 +149,21 @@ type NetworkChoice = { readonly url: string | null; readonly generation: number;
  * the next mount. A site that refuses cross-origin reads stays a plain image. A mount keeps its choice, so a
  * picture never swaps its address under the user; clearing the cache makes every mount choose again.
  */
-function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null): { src: string | null; onDrawn: () => void } {
+function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): { src: string | null; onDrawn: () => void } {
   const [, setVersion] = useState(0);
   useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
   const generation = cache?.generation ?? 0;
-  const [choice, setChoice] = useState<NetworkChoice>({ url: null, generation: -1, src: null });
+  const [choice, setChoice] = useState<NetworkChoice>({ url: null, generation: -1, src: null, scaled: false });
   let current = choice;
   if (choice.url !== url || choice.generation !== generation) {
-    const known = url === null || cache === null ? null : cache.lookup(url);
-    current = { url, generation, src: known?.kind === 'cached' ? known.objectUrl : url };
+    const scaled = url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
+    const known = url === null || cache === null || scaled !== null ? null : cache.lookup(url);
+    current = { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null };
     setChoice(current);
   }
   const onDrawn = () => {
-    if (url !== null && cache !== null && current.src === url) cache.fillLater(url);
+    // Drawn from the address or the full picture: the next mount gets the picture decoded at its size.
+    if (url !== null && cache !== null && !current.scaled) cache.fillLater(url, longestSide);
   };
   return { src: current.src, onDrawn };
 }
@@ -159,14 +186,16 @@ export function AppDataImage({
   devicePixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio,
   memoryImageCache = appMemoryImageCache(),
 }: AppDataImageProps) {
+  const decodeWidth = _decodeSizeOf(width, devicePixelRatio);
+  const decodeHeight = _decodeSizeOf(height, devicePixelRatio);
+  // A nine-slice picture keeps its pixels (its insets are counted in them), as does one drawn at its own size.
+  const longestSide = centerSlice !== null || fit === 'none' || (decodeWidth === null && decodeHeight === null) ? null : Math.max(decodeWidth ?? 0, decodeHeight ?? 0);
   const target = targetOf(source, directNetworkUrl);
-  const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider);
-  const network = useMemoryCachedUrl(target.kind === 'network' ? target.url : null, memoryImageCache);
+  const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider, memoryImageCache, longestSide);
+  const network = useMemoryCachedUrl(target.kind === 'network' ? target.url : null, memoryImageCache, longestSide);
   const src = target.kind === 'network' ? network.src : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  const decodeWidth = _decodeSizeOf(width, devicePixelRatio);
-  const decodeHeight = _decodeSizeOf(height, devicePixelRatio);
 
   const box: CSSProperties = {};
   if (width !== null && Number.isFinite(width) && width >= 0) box.width = u(width);

@@ -1,3 +1,5 @@
+import { pictureSizeOf, scaledPictureSize, type PictureSize } from './picture_size';
+
 /** What the cache needs of the browser; tests pass their own. */
 export type MemoryImageEnvironment = {
   /** The picture's bytes; fails when the server refuses it or its site refuses cross-origin reads. */
@@ -6,9 +8,18 @@ export type MemoryImageEnvironment = {
   revokeObjectUrl(url: string): void;
   /** Decodes a new object URL ahead of its first mount, where the browser can; a mount then draws it at once. */
   warm?(objectUrl: string): void;
+  /** Decodes a picture at the given size, as a new picture; missing where the browser cannot. */
+  decodeScaled?(blob: Blob, size: PictureSize): Promise<Blob>;
 };
 
-type Entry = { readonly objectUrl: string; readonly bytes: number };
+type Entry = { readonly objectUrl: string; readonly bytes: number; readonly blob: Blob };
+
+const variantPrefix = 'variant:';
+
+/** The key a picture decoded with its longer side at most `longestSide` pixels is held under. */
+function variantKey(source: string, longestSide: number): string {
+  return `${variantPrefix}${longestSide}:${source}`;
+}
 
 /** What a mounted image shows for a network address. */
 export type MemoryImageLookup =
@@ -31,6 +42,7 @@ export class MemoryImageCache {
   private _entries = new Map<string, Entry>();
   private _bytes = 0;
   private readonly _loads = new Map<string, Promise<MemoryImageLookup>>();
+  private readonly _variantLoads = new Map<string, Promise<string | null>>();
   /** Addresses that could not be read as blobs; shown directly from then on. */
   private readonly _direct = new Set<string>();
   private readonly _listeners = new Set<() => void>();
@@ -45,8 +57,16 @@ export class MemoryImageCache {
     return this._bytes;
   }
 
+  /** The network pictures held, each counted once however many sizes of it are held as well. */
   get entryCount(): number {
-    return this._entries.size;
+    return this._entries.size - this.variantCount;
+  }
+
+  /** The pictures held decoded at a smaller size. */
+  get variantCount(): number {
+    let count = 0;
+    for (const key of this._entries.keys()) if (key.startsWith(variantPrefix)) count += 1;
+    return count;
   }
 
   /** Changes whenever the cache was cleared; mounted images read it again then. */
@@ -65,6 +85,55 @@ export class MemoryImageCache {
     return this._direct.has(url) ? { kind: 'direct' } : { kind: 'missing' };
   }
 
+  /** Whether pictures can be decoded at a smaller size here. */
+  get decodesScaled(): boolean {
+    return this._environment.decodeScaled !== undefined;
+  }
+
+  /** The object URL of `source` decoded with its longer side at most `longestSide`, when held; a hit becomes the most recently used. */
+  lookupVariant(source: string, longestSide: number): string | null {
+    const known = this.lookup(variantKey(source, longestSide));
+    return known.kind === 'cached' ? known.objectUrl : null;
+  }
+
+  /**
+   * `source`'s picture decoded with its longer side at most `longestSide`, held under the budget beside the
+   * others; decoded once, callers asking while it is on its way share that decode. None where the picture
+   * is already that small, its format is unknown, the decode fails or the browser cannot decode scaled:
+   * the caller shows the picture itself then. `bytes`: the blob's bytes, where the caller has them at hand.
+   */
+  variant(source: string, blob: Blob, longestSide: number, bytes: Uint8Array | null = null): Promise<string | null> {
+    const key = variantKey(source, longestSide);
+    const held = this.lookupVariant(source, longestSide);
+    if (held !== null) return Promise.resolve(held);
+    const decodeScaled = this._environment.decodeScaled?.bind(this._environment);
+    if (decodeScaled === undefined) return Promise.resolve(null);
+    const running = this._variantLoads.get(key);
+    if (running !== undefined) return running;
+    const generation = this._generation;
+    const decode = Promise.resolve()
+      .then(async () => {
+        const natural = pictureSizeOf(bytes ?? new Uint8Array(await blob.arrayBuffer()));
+        const size = natural === null ? null : scaledPictureSize(natural, longestSide);
+        if (size === null) return null;
+        const scaled = await decodeScaled(blob, size);
+        if (generation !== this._generation) return null;
+        const stored = this._store(key, scaled, false);
+        return stored.kind === 'cached' ? stored.objectUrl : null;
+      })
+      .catch(() => null);
+    const settled = decode.finally(() => {
+      if (this._variantLoads.get(key) === settled) this._variantLoads.delete(key);
+    });
+    this._variantLoads.set(key, settled);
+    return settled;
+  }
+
+  /** The bytes held for a network address, when held. */
+  blobOf(url: string): Blob | null {
+    return this._entries.get(url)?.blob ?? null;
+  }
+
   /** Fetches the picture once; callers asking while it is on its way share that fetch. */
   load(url: string): Promise<MemoryImageLookup> {
     const known = this.lookup(url);
@@ -76,7 +145,7 @@ export class MemoryImageCache {
       (blob): MemoryImageLookup => {
         // Cleared while on its way: what it brought belongs to before the clear.
         if (generation !== this._generation) return this.lookup(url);
-        return this._store(url, blob);
+        return this._store(url, blob, true);
       },
       (): MemoryImageLookup => {
         if (generation === this._generation) this._direct.add(url);
@@ -90,22 +159,32 @@ export class MemoryImageCache {
     return settled;
   }
 
-  private readonly _fills = new Set<string>();
+  private readonly _fills = new Map<string, Set<number>>();
   private _fillTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * Reads a picture that has just been drawn from its address, once the page has been quiet for a moment:
    * filling while other pictures still download would hold them up for a gain only the next mount sees.
+   * With `longestSide`, the picture decoded at that size is made then as well, for the next mount to draw.
    */
-  fillLater(url: string, quietMs = fillQuietMs): void {
-    if (this.lookup(url).kind !== 'missing' || this._loads.has(url)) return;
-    this._fills.add(url);
+  fillLater(url: string, longestSide: number | null = null, quietMs = fillQuietMs): void {
+    const wanted = this.lookup(url).kind === 'missing' && !this._loads.has(url);
+    const wantsVariant = longestSide !== null && this.decodesScaled && this.lookupVariant(url, longestSide) === null;
+    if (!wanted && !wantsVariant) return;
+    const sides = this._fills.get(url) ?? new Set<number>();
+    if (longestSide !== null) sides.add(longestSide);
+    this._fills.set(url, sides);
     if (this._fillTimer !== null) clearTimeout(this._fillTimer);
     this._fillTimer = setTimeout(() => {
       this._fillTimer = null;
-      const urls = [...this._fills];
+      const fills = [...this._fills];
       this._fills.clear();
-      for (const next of urls) void this.load(next);
+      for (const [next, nextSides] of fills) {
+        void this.load(next).then(() => {
+          const blob = this.blobOf(next);
+          if (blob !== null) for (const side of nextSides) void this.variant(next, blob, side);
+        });
+      }
     }, quietMs);
   }
 
@@ -117,6 +196,7 @@ export class MemoryImageCache {
     this._bytes = 0;
     this._direct.clear();
     this._loads.clear();
+    this._variantLoads.clear();
     this._fills.clear();
     this._generation += 1;
     for (const listener of [...this._listeners]) listener();
@@ -128,15 +208,15 @@ export class MemoryImageCache {
     return () => this._listeners.delete(listener);
   }
 
-  private _store(url: string, blob: Blob): MemoryImageLookup {
+  private _store(url: string, blob: Blob, original: boolean): MemoryImageLookup {
     // One picture above the whole budget is shown directly rather than emptying the cache for it.
     if (blob.size > this.budgetBytes) {
-      this._direct.add(url);
+      if (original) this._direct.add(url);
       return { kind: 'direct' };
     }
     const objectUrl = this._environment.createObjectUrl(blob);
     this._environment.warm?.(objectUrl);
-    this._entries.set(url, { objectUrl, bytes: blob.size });
+    this._entries.set(url, { objectUrl, bytes: blob.size, blob });
     this._bytes += blob.size;
     for (const [oldUrl, entry] of this._entries) {
       if (this._bytes <= this.budgetBytes) break;
@@ -166,6 +246,7 @@ export function createBrowserMemoryImageCache(budgetBytes = defaultMemoryImageBu
         image.src = objectUrl;
         image.decode().catch(() => undefined);
       },
+      ...(typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function' ? { decodeScaled: decodeScaledInBrowser } : {}),
     },
     budgetBytes,
   );
@@ -180,4 +261,18 @@ export function installAppMemoryImageCache(cache: MemoryImageCache | null): void
 
 export function appMemoryImageCache(): MemoryImageCache | null {
   return installedCache;
+}
+
+/** Decodes at the given size and encodes the result as a PNG, which keeps any transparency. */
+async function decodeScaledInBrowser(blob: Blob, size: PictureSize): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('bitmaprenderer');
+    if (context === null) throw new Error('no bitmap renderer');
+    context.transferFromImageBitmap(bitmap);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
 }
