@@ -11,7 +11,7 @@ export function pictureSizeOf(bytes: Uint8Array): PictureSize | null {
   const sized = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
   if (bytes.length >= 24 && bytes[0] === 0x89 && at(1, 'PNG') && at(12, 'IHDR')) return sized(view.getUint32(16), view.getUint32(20));
   if (bytes.length >= 10 && at(0, 'GIF8')) return sized(view.getUint16(6, true), view.getUint16(8, true));
-  if (bytes.length >= 30 && at(0, 'RIFF') && at(8, 'WEBP')) {
+  if (bytes.length >= 32 && at(0, 'RIFF') && at(8, 'WEBP')) {
     if (at(12, 'VP8X')) return sized(1 + (view.getUint32(24, true) & 0xffffff), 1 + (view.getUint32(27, true) & 0xffffff));
     if (at(12, 'VP8L')) {
       const bits = view.getUint32(21, true);
