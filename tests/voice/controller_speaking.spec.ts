@@ -1,12 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../server/app';
 import { seedGuid } from '../../server/data/ids';
-import { chromiumExecutable, quietChromiumArgs } from '../support/chromium';
 import { startControllerSession, joinAs as joinRoomAs, mediaTimeoutMs, openControllerPage, viewOf, type ControllerSession } from './harness/controller_session';
 import { expect, test } from './harness/fixtures';
+import { loudMicrophoneLaunchOptions } from './harness/room_page_support';
 
 // A loud microphone (a generated tone near full scale, fed to Chromium as its fake capture) speaking into
 // the real Janus: the speaking marks come from Janus's own talking events. The page also runs under an
@@ -14,44 +11,7 @@ import { expect, test } from './harness/fixtures';
 
 const roomId = seedGuid(2, 1);
 
-/** 16-bit mono PCM: a 300 Hz tone at 90 % of full scale, 3 s, looped by Chromium. */
-function loudWav(): string {
-  const sampleRate = 48_000;
-  const samples = sampleRate * 3;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) data.writeInt16LE(Math.round(0.9 * 32_767 * Math.sin((2 * Math.PI * 300 * i) / sampleRate)), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'corvane-loud-mic-')), 'loud.wav');
-  writeFileSync(file, Buffer.concat([header, data]));
-  return file;
-}
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${loudWav()}`,
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--allow-loopback-in-peer-connection',
-      ...quietChromiumArgs,
-    ],
-  },
-});
+test.use({ launchOptions: loudMicrophoneLaunchOptions() });
 
 let session: ControllerSession;
 let backend: Backend;

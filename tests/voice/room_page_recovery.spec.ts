@@ -1,63 +1,24 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { startBackend, type Backend } from '../../server/app';
+import type { Backend } from '../../server/app';
 import { callApi, signIn } from '../../server/test/backend_fixture';
-import { chromiumExecutable, quietChromiumArgs } from '../support/chromium';
 import { ensureJanusRunning, killJanus, restartJanus } from './engine_network_faults';
 import { expect, test } from './harness/fixtures';
+import { bytesPerPacket, enterFromHome, freshPhones, hold, inboundAudio, loudMicrophoneLaunchOptions, mediaTimeoutMs, newUserPage as openUserPage, startRoomPageBackend } from './harness/room_page_support';
 
 // The room page of the built app through the faults of the namespace's real Janus: Janus killed and
 // started again under a seated speaker, the speaking marks Janus's talking events drive, and the owner
 // removing a member through the member card.
 
-const mediaTimeoutMs = 20_000;
 const recoveryTimeoutMs = 40_000;
-const staticRoot = process.env.CORVANE_STATIC_ROOT ?? path.join(import.meta.dirname, '..', '..', 'dist');
+const phones = freshPhones('136');
+const freshPhone = () => phones.next();
 
 let backend: Backend;
 
-/** A loud capture (a 300 Hz tone at 90 % of full scale, looped), so Janus reports the speaker as talking. */
-function loudCaptureFile(): string {
-  const sampleRate = 48_000;
-  const data = Buffer.alloc(sampleRate * 3 * 2);
-  for (let i = 0; i < data.length / 2; i += 1) data.writeInt16LE(Math.round(0.9 * 32_767 * Math.sin((2 * Math.PI * 300 * i) / sampleRate)), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'corvane-room-recovery-mic-')), 'tone.wav');
-  writeFileSync(file, Buffer.concat([header, data]));
-  return file;
-}
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${loudCaptureFile()}`,
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--allow-loopback-in-peer-connection',
-      ...quietChromiumArgs,
-    ],
-  },
-});
+test.use({ launchOptions: loudMicrophoneLaunchOptions() });
 
 test.beforeAll(async ({ voiceEnv }) => {
-  if (!existsSync(path.join(staticRoot, 'index.html'))) throw new Error(`No built app in ${staticRoot}: run vite build and pass CORVANE_STATIC_ROOT.`);
-  backend = await startBackend({ staticRoot, smsDeliver: () => undefined, janusWsUrl: voiceEnv.janusWsUrl });
+  backend = await startRoomPageBackend(voiceEnv.janusWsUrl);
 });
 
 test.afterAll(async () => {
@@ -68,86 +29,7 @@ test.afterEach(async () => {
   await ensureJanusRunning();
 });
 
-let phoneSerial = 0;
-function freshPhone(): string {
-  phoneSerial += 1;
-  return `136${String(process.pid % 10_000).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
-}
-
-// Every peer connection the page makes, so the test can read its inbound audio totals.
-const recordPeerConnections = () => {
-  const NativePeerConnection = window.RTCPeerConnection;
-  const made: RTCPeerConnection[] = [];
-  (window as unknown as { __roomPeers: RTCPeerConnection[] }).__roomPeers = made;
-  window.RTCPeerConnection = class extends NativePeerConnection {
-    constructor(configuration?: RTCConfiguration) {
-      super(configuration);
-      made.push(this);
-    }
-  };
-};
-
-type Inbound = { packets: number; bytes: number };
-
-async function inboundAudio(page: Page): Promise<Inbound> {
-  return page.evaluate(async () => {
-    const peers = (window as unknown as { __roomPeers: RTCPeerConnection[] }).__roomPeers;
-    let packets = 0;
-    let bytes = 0;
-    for (const peer of peers) {
-      if (peer.connectionState === 'closed') continue;
-      const stats = await peer.getStats();
-      stats.forEach((entry: { type: string; kind?: string; packetsReceived?: number; bytesReceived?: number }) => {
-        if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
-          packets += entry.packetsReceived ?? 0;
-          bytes += entry.bytesReceived ?? 0;
-        }
-      });
-    }
-    return { packets, bytes };
-  });
-}
-
-/** Bytes per packet the page received over the next `windowMs`. */
-async function bytesPerPacket(page: Page, windowMs: number): Promise<number> {
-  const before = await inboundAudio(page);
-  await page.waitForTimeout(windowMs);
-  const after = await inboundAudio(page);
-  const packets = after.packets - before.packets;
-  expect(packets, 'audio packets keep arriving').toBeGreaterThan(windowMs / 100);
-  return (after.bytes - before.bytes) / packets;
-}
-
-async function newUserPage(context: BrowserContext): Promise<{ page: Page; phone: string }> {
-  await context.addInitScript(recordPeerConnections);
-  const page = await context.newPage();
-  const phone = freshPhone();
-  await page.goto(`${backend.url}/?screen=p16`);
-  await page.getByText('同意并继续').click();
-  await page.getByText('手机号登录', { exact: true }).first().click();
-  await page.locator('input').first().fill(phone);
-  await page.getByText('获取验证码').click();
-  await expect.poll(() => backend.sms.lastCode(phone) ?? '').not.toBe('');
-  await page.locator('input').nth(1).fill(backend.sms.lastCode(phone)!);
-  await page.getByText('已阅读并同意').first().click();
-  await page.getByText('确定', { exact: true }).click();
-  await page.waitForURL(/screen=p16/);
-  return { page, phone };
-}
-
-async function enterFromHome(page: Page, roomName: string): Promise<void> {
-  await page.locator('[data-key^="home-entry-"]', { hasText: '恋爱交友' }).first().click();
-  await expect(page.locator('[data-key="demo-shell"][data-screen-id="p19"]')).toBeVisible();
-  await page.getByText(roomName).first().click();
-  await expect(page.locator('[data-key="room-screen"]')).toBeVisible();
-  await expect(page.locator('[data-key="room-tool-mic"]')).toHaveAttribute('data-enabled', 'true', { timeout: mediaTimeoutMs });
-}
-
-async function hold(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-}
+const newUserPage = (context: BrowserContext) => openUserPage(context, backend, freshPhone());
 
 /** Audio bytes the page received over `ms` (negative once a connection has closed in between). */
 async function bytesOver(page: Page, ms: number): Promise<number> {
@@ -158,7 +40,7 @@ async function bytesOver(page: Page, ms: number): Promise<number> {
 
 /** A room owned by `accessToken`'s account, listed under the dating category. */
 async function createRoom(accessToken: string): Promise<string> {
-  const roomName = `夜航${process.pid % 1000}${phoneSerial}`;
+  const roomName = `夜航${process.pid % 1000}${phones.count}`;
   const created = await callApi(backend, 'POST', '/rooms', { token: accessToken, body: { name: roomName, category: '恋爱交友', capacity: 20 } });
   expect(created.status).toBe(200);
   return roomName;
