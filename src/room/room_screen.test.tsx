@@ -4,7 +4,7 @@ import { ApiException } from '../api_client/api_exception';
 import { createAbsentHostChannel, type HostChannel } from '../platform/host_channel';
 import { flush } from '../state/testing/fake_app_api';
 import { homeRoom, roomDetail } from '../state/testing/store_fixtures';
-import { confirmBack, connected, entered, roomId, world } from './testing/room_test_world';
+import { confirmBack, connected, ConnectedAtOnceEngine, entered, roomId, world } from './testing/room_test_world';
 afterEach(() => vi.useRealTimers());
 
 describe('the voice connection of the page', () => {
@@ -29,6 +29,15 @@ describe('the voice connection of the page', () => {
     expect(w.engines[0].calls).toEqual(['enter']);
     expect(w.hub.count(`join ${roomId}`)).toBe(1);
     expect(w.controller()).not.toBeNull();
+  });
+
+  it('takes over the connection the store started at the entry, connected before the page drew', async () => {
+    const w = world({}, {}, () => new ConnectedAtOnceEngine());
+    await entered(w);
+    expect(w.engines).toHaveLength(1);
+    expect(w.engines[0].calls).toEqual(['enter']);
+    expect(w.controller()?.rtcState).toBe('listening');
+    expect(document.querySelector('[data-key="room-tool-mic"]')?.getAttribute('data-enabled')).toBe('true');
   });
 
   it('unregisters a controller whose page left while the engine was still entering, and leaves it once more', async () => {

@@ -246,6 +246,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           onOpenPublisher={(horn) => social.openRoomHornPublisher(horn.creatorUserId)}
           avatar={(imageUrl) => <AppDataImage source={imageUrl} width={38} height={38} fit="cover" alignment="center" dataKey="room-horn-avatar" />}
           height={64}
+          firstLoadAfter={store.whenRoomVoiceSettled()}
         />
       </div>
       <div className="room-screen__title" style={{ top: u(156) }}>

@@ -384,8 +384,10 @@ export class RoomScreenSession {
     if (room === null) return;
     let engine: VoiceRoomRtcEngine;
     let controller: VoiceRoomController;
+    // Usually the store started connecting when the entry answered, while this page was still being drawn.
+    const prepared = store.takePreparedRoomVoice(entry);
     try {
-      engine = store.rtcEngineFactory.create(entry);
+      engine = prepared?.engine ?? store.rtcEngineFactory.create(entry);
       cancelQuietly(this._audioLevelSubscription);
       this._audioLevelSubscription = engine.audioLevels.listen(
         (event) => this.speakingMarks.handleAudioLevel(event),
@@ -409,6 +411,7 @@ export class RoomScreenSession {
         sessionId: entry.rtc.sessionId,
       });
     } catch {
+      prepared?.engine.dispose();
       this._shownRtcState = 'failed';
       this._rtcError = _rtcFailureMessage(entry);
       this._rebuild();
@@ -416,10 +419,12 @@ export class RoomScreenSession {
     }
     this._voiceRoomController = controller;
     // The gateway's round trips start before the store's listeners redraw for the new controller.
-    const entering = engine.enter(entry);
+    const entering = prepared?.entering ?? engine.enter(entry);
     entering.catch(() => undefined);
     store.setActiveVoiceRoomController(controller);
     controller.addListener(this._controllerListener);
+    // A prepared engine may be further along already than the state shown so far.
+    if (prepared !== null) this._handleVoiceRoomControllerChanged();
     if (this._pendingPlaybackMuted !== null) void this._applyRoomPlaybackMuted(this._pendingPlaybackMuted);
     const hubJoin = this._joinRealtimeRoom(store, room.id);
     try {

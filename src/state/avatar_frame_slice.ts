@@ -73,7 +73,10 @@ const avatarFrameMethods = {
     if (keys.length === 0) return;
     this._hydratedAvatarFrameUserIds = new Set([...this._hydratedAvatarFrameUserIds, ...keys]);
     const userIds = keys.map((key) => key.slice(key.lastIndexOf(':') + 1));
-    void this._hydrateRoomAvatarFrames(room.id, userIds, keys).catch(() => undefined);
+    // Frames are decoration: the reads wait until a voice connection being set up is through.
+    void this.whenRoomVoiceSettled()
+      .then(() => this._hydrateRoomAvatarFrames(room.id, userIds, keys))
+      .catch(() => undefined);
   },
 
   /** One batch: every profile read at once, the frames applied to the active room at most once. */

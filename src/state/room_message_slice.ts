@@ -170,8 +170,7 @@ const roomMessageMethods = {
       this.activeRoom = null;
       this.activeRoomEntry = null;
       this.roomError = event.reason === 'room-owner-left' ? '房主已离开，房间已解散' : '房间已解散';
-      this._roomEntryGeneration += 1;
-      this._forgetRoomAvatarFrames();
+      this._endRoomStay();
       changed = true;
     }
     if (this.selectedRoom !== null && idKey(this.selectedRoom.id) === key) {

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { RoomDetail } from '../api_client/records/room_records';
 import type { AppRuntimeRtcEngineFactory } from './runtime_services';
 import { enterResult } from './testing/chat_room_fixtures';
+import { FakeControllerEngine } from '../voice/testing/fake_controller_world';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
 
@@ -32,6 +33,7 @@ describe('entering a room', () => {
     expect(fake.callsTo('enterRoomWithAccess')).toEqual([[roomId, ' invite ', '1234']]);
     entry.resolve(enterResult(roomId));
     await running;
+    await flush();
     expect(fake.callsTo('room')).toHaveLength(2);
     expect([store.activeRoom?.id, store.activeRoomEntry?.roomId, store.roomReturnPage, store.isRoomLoading]).toEqual([roomId, roomId, 'p58', false]);
     expect(store._roomGiftBaselineRevision).toBe(2);
@@ -88,6 +90,115 @@ describe('entering a room', () => {
     expect(store._currentUserCanManageRoom(roomDetail(roomId, { ownerUserId: 'someone', administrators: [admin] }))).toBe(true);
     store._user = null;
     expect(store._currentUserCanManageRoom(roomDetail(roomId, { ownerUserId: '' }))).toBe(false);
+  });
+});
+
+describe('the voice connection of an entry', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function voiceStore() {
+    const engines: FakeControllerEngine[] = [];
+    const harness = roomStore(undefined, {
+      create: () => {
+        const engine = new FakeControllerEngine();
+        engines.push(engine);
+        return engine;
+      },
+    });
+    // The owner has no frame in the snapshot: the page would read the owner's profile for it.
+    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { ownerUserId: 'owner-1', conversationId: 'conv-room' })));
+    return { ...harness, engines };
+  }
+
+  it('starts once the room is read and entered, before any page, and is handed over once', async () => {
+    const { store, engines } = voiceStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(engines).toHaveLength(1);
+    expect(engines[0].calls).toEqual(['enter']);
+    const entry = store.activeRoomEntry!;
+    expect(store.takePreparedRoomVoice(enterResult(roomId))).toBeNull();
+    const prepared = store.takePreparedRoomVoice(entry);
+    expect(prepared?.engine).toBe(engines[0]);
+    expect(store.takePreparedRoomVoice(entry)).toBeNull();
+    // Taken over: ending the stay leaves the engine to the page that owns it now.
+    store.completeRoomLeave(roomId);
+    expect(engines[0].calls).toEqual(['enter']);
+  });
+
+  it.each([
+    ['the room is left', (store: ReturnType<typeof voiceStore>['store']) => store.completeRoomLeave(roomId)],
+    ['another room is chosen', (store: ReturnType<typeof voiceStore>['store']) => void store.selectAndLoadRoom(homeRoom('room-2'), null, 'p19')],
+    [
+      'the room is dissolved',
+      async (store: ReturnType<typeof voiceStore>['store'], hub: ReturnType<typeof voiceStore>['hub']) => {
+        await store._ensureRealtime();
+        hub.emit('roomClosed', { roomId, reason: 'room-closed' });
+        await flush();
+      },
+    ],
+  ] as const)('is closed when %s before a page took it', async (_case, end) => {
+    const { store, engines, hub } = voiceStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await end(store, hub);
+    expect(engines[0].calls).toEqual(['enter', 'dispose']);
+    expect(store.takePreparedRoomVoice(store.activeRoomEntry ?? enterResult(roomId))).toBeNull();
+  });
+
+  it('is closed when no page takes it within 10 s', async () => {
+    vi.useFakeTimers();
+    const { store, engines } = voiceStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(engines[0].calls).toEqual(['enter']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(engines[0].calls).toEqual(['enter', 'dispose']);
+    expect(store.takePreparedRoomVoice(store.activeRoomEntry!)).toBeNull();
+  });
+
+  it('is not started while a room page keeps a controller of its own', async () => {
+    const { store, engines } = voiceStore();
+    store.setActiveVoiceRoomController({ playbackMuted: false, setPlaybackMuted: () => Promise.resolve(), addListener: () => undefined, removeListener: () => undefined });
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect(engines).toHaveLength(0);
+    expect(store.activeRoomEntry?.roomId).toBe(roomId);
+  });
+
+  it('holds the background reads of the room until it is connected, or failed', async () => {
+    for (const outcome of ['listening', 'failed'] as const) {
+      const { store, fake, engines } = voiceStore();
+      await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+      await flush();
+      // The page opened on the first snapshot; the read after the entry and the owner's frame wait.
+      expect(fake.callsTo('room')).toHaveLength(1);
+      expect(fake.callsTo('publicProfile')).toHaveLength(0);
+      engines[0].emit('signaling');
+      await flush();
+      expect(fake.callsTo('room')).toHaveLength(1);
+      engines[0].emit(outcome);
+      await flush();
+      expect(fake.callsTo('room')).toHaveLength(2);
+      expect(fake.callsTo('publicProfile')).toEqual([['owner-1']]);
+    }
+  });
+
+  it('holds them 1.5 s at most', async () => {
+    vi.useFakeTimers();
+    const { store, fake } = voiceStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await vi.advanceTimersByTimeAsync(1_400);
+    expect(fake.callsTo('room')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.callsTo('room')).toHaveLength(2);
+    expect(fake.callsTo('publicProfile')).toHaveLength(1);
+  });
+
+  it('holds nothing when the entry brings no voice', async () => {
+    const { store, fake, engines } = voiceStore();
+    fake.on('enterRoomWithAccess', () => Promise.reject(new ApiException('refused', { code: 503, errorCode: 'RTC_NOT_CONFIGURED' })));
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await flush();
+    expect(engines).toHaveLength(0);
+    expect(fake.callsTo('publicProfile')).toHaveLength(1);
   });
 });
 

@@ -7,6 +7,8 @@ import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { _copyRoomWithMessages, roomMessageTimeline } from './room_message_timeline';
 import { boundedIgnoringFailure, failureText, idKey } from './store_support';
 import type { StoreSlice } from './store_slice';
+import { whenRtcSettled } from '../voice/rtc_settled';
+import type { VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 
 /** The REST operations of entering, reading and leaving a room. */
 export type RoomApi = {
@@ -37,6 +39,21 @@ export type RoomFields = {
   _activeVoiceRoomListener: (() => void) | null;
   /** The entry request of the room being entered, until its outcome is known. */
   _pendingRoomEntry: PendingRoomEntry | null;
+  /** The voice connection started at the entry's answer, until the room page takes it over. */
+  _preparedRoomVoice: PreparedRoomVoice | null;
+  /** Settles when the current stay's voice connection has come up or failed (bounded); null: nothing to wait for. */
+  _roomVoiceSettled: Promise<void> | null;
+};
+
+/**
+ * A voice engine already connecting for an entry: the gateway's round trips run while the room page is
+ * still being drawn. The page takes it over with `takePreparedRoomVoice`; a stay that ends first disposes it.
+ */
+export type PreparedRoomVoice = {
+  readonly entry: EnterRoomResult;
+  readonly engine: VoiceRoomRtcEngine;
+  readonly entering: Promise<void>;
+  readonly unclaimedTimer: ReturnType<typeof setTimeout>;
 };
 
 /** An entry request in flight: a sign-out meanwhile waits for it and leaves the room if it went through. */
@@ -44,6 +61,10 @@ export type PendingRoomEntry = { readonly roomId: string; readonly outcome: Prom
 
 const defaultReturnPage = 'p19';
 const previousRoomLeaveTimeoutMs = 4000;
+/** A prepared connection no page took over within this time is closed (the page then connects itself). */
+const unclaimedRoomVoiceMs = 10_000;
+/** The longest that work of a new stay which can wait is held back for its voice connection. */
+const voiceFirstMaxWaitMs = 1500;
 const rtcUnavailableCodes = new Set(['RTC_NOT_CONFIGURED', 'RTC_MEDIA_CONTROL_UNAVAILABLE']);
 
 type EntryOutcome = { error: null; session: EnterRoomResult } | { error: unknown; session: null };
@@ -62,8 +83,7 @@ const roomMethods = {
     this.isRoomLoading = true;
     this.roomError = null;
     this.voiceSessionError = null;
-    this._roomEntryGeneration += 1;
-    this._forgetRoomAvatarFrames();
+    this._endRoomStay();
     this.notifyListeners();
 
     const generation = this._roomEntryGeneration;
@@ -88,6 +108,11 @@ const roomMethods = {
     // Left, signed out or another room chosen meanwhile: this entry changes nothing more (the sign-out
     // itself leaves a room this entry got into).
     const abandoned = () => generation !== this._roomEntryGeneration;
+    // Background reads for the room (its users' frames) wait for its voice connection from now on; the
+    // connection itself starts once the room is read and entered, before any page is drawn for it.
+    let voiceSettled: Promise<void> | null = null;
+    let settleVoice: (settled: Promise<void> | undefined) => void = () => undefined;
+    this._roomVoiceSettled = new Promise<void>((resolve) => (settleVoice = resolve));
     try {
       const detail = await roomRead;
       if (abandoned()) return;
@@ -97,6 +122,7 @@ const roomMethods = {
       if (abandoned()) return;
       if (outcome.error === null) {
         this.activeRoomEntry = outcome.session;
+        if (outcome.session !== null) voiceSettled = this._prepareRoomVoice(outcome.session);
         // The read after the entry shows the user among the participants; the page opens on the first
         // snapshot meanwhile instead of waiting for a second round trip.
         void this._refreshRoomSnapshotAfterEntry(room.id);
@@ -120,6 +146,9 @@ const roomMethods = {
         this.activeRoomEntry = null;
         void this._leaveRoomAfterSeatRefreshFailure(room.id);
       }
+    } finally {
+      // Whatever the outcome, nothing waits on a connection that was never started.
+      settleVoice(voiceSettled ?? undefined);
     }
     this.isRoomLoading = false;
     this.notifyListeners();
@@ -127,6 +156,8 @@ const roomMethods = {
 
   async _refreshRoomSnapshotAfterEntry(roomId: string): Promise<void> {
     const generation = this._roomEntryGeneration;
+    await this.whenRoomVoiceSettled();
+    if (generation !== this._roomEntryGeneration) return;
     try {
       const detail = await this.api.room(roomId);
       if (generation !== this._roomEntryGeneration || this.activeRoom === null || idKey(this.activeRoom.id) !== idKey(roomId)) return;
@@ -219,8 +250,67 @@ const roomMethods = {
     this.isRoomLoading = false;
     this.roomError = null;
     this.voiceSessionError = null;
+    this._endRoomStay();
+  },
+
+  /** Every entry, leave, dissolution and sign-out ends the stay before it: late answers for it are dropped. */
+  _endRoomStay(): void {
     this._roomEntryGeneration += 1;
     this._forgetRoomAvatarFrames();
+    this._discardPreparedRoomVoice();
+    this._roomVoiceSettled = null;
+  },
+
+  /**
+   * Resolves when the voice connection of the stay being entered has come up or failed, at most 1.5 s
+   * after it started; at once when there is none. The room's background reads and its page's secondary
+   * loads wait on it: on a phone's one main thread they would otherwise slow the voice handshake.
+   */
+  whenRoomVoiceSettled(): Promise<void> {
+    return this._roomVoiceSettled ?? Promise.resolve();
+  },
+
+  /**
+   * Starts the entry's voice connection before any page is drawn for it. Not while a room page holds a
+   * controller of its own: that page keeps its connection and would never take this one.
+   */
+  _prepareRoomVoice(entry: EnterRoomResult): Promise<void> | null {
+    this._discardPreparedRoomVoice();
+    if (this.activeVoiceRoomController !== null) return null;
+    let engine: VoiceRoomRtcEngine;
+    let entering: Promise<void>;
+    try {
+      engine = this.rtcEngineFactory.create(entry);
+      entering = engine.enter(entry);
+    } catch {
+      // The page makes its own attempt and shows why it fails.
+      return null;
+    }
+    entering.catch(() => undefined);
+    const settled = whenRtcSettled(engine, voiceFirstMaxWaitMs);
+    const unclaimedTimer = setTimeout(() => {
+      if (this._preparedRoomVoice?.engine === engine) this._discardPreparedRoomVoice();
+    }, unclaimedRoomVoiceMs);
+    this._preparedRoomVoice = { entry, engine, entering, unclaimedTimer };
+    return settled;
+  },
+
+  /** The connection prepared for this very entry, handed over once; null when there is none. */
+  takePreparedRoomVoice(entry: EnterRoomResult): PreparedRoomVoice | null {
+    const prepared = this._preparedRoomVoice;
+    if (prepared === null || prepared.entry !== entry) return null;
+    clearTimeout(prepared.unclaimedTimer);
+    this._preparedRoomVoice = null;
+    return prepared;
+  },
+
+  /** A prepared connection no page took: nobody else would ever leave its gateway session. */
+  _discardPreparedRoomVoice(): void {
+    const prepared = this._preparedRoomVoice;
+    if (prepared === null) return;
+    this._preparedRoomVoice = null;
+    clearTimeout(prepared.unclaimedTimer);
+    prepared.engine.dispose();
   },
 
   /** Posts the leave of the active room and clears it; fails with the refusal. */
@@ -275,6 +365,8 @@ export const roomSlice = {
     _roomEntryGeneration: 0,
     _activeVoiceRoomListener: null,
     _pendingRoomEntry: null,
+    _preparedRoomVoice: null,
+    _roomVoiceSettled: null,
   }),
   methods: roomMethods,
   onSignOut: (store) => {
@@ -285,12 +377,12 @@ export const roomSlice = {
     store.isRoomLoading = false;
     store.roomError = null;
     store.voiceSessionError = null;
-    store._roomEntryGeneration += 1;
-    store._forgetRoomAvatarFrames();
+    store._endRoomStay();
   },
   onDispose: (store) => {
     if (store.activeVoiceRoomController !== null && store._activeVoiceRoomListener !== null) store.activeVoiceRoomController.removeListener(store._activeVoiceRoomListener);
     store.activeVoiceRoomController = null;
+    store._discardPreparedRoomVoice();
   },
   // The server session ends with the sign-out: leave the room while it still exists, the room being
   // entered included (its entry is waited for first, so the leave cannot overtake it).

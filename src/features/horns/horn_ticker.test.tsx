@@ -19,10 +19,10 @@ function fakeHornApi(overrides: Partial<HornApi> = {}): HornApi {
   };
 }
 
-function ticker(client: HornApi, props: { horns?: readonly HomeAnnouncement[]; version?: number; onPublished?: (result: HornCreateResult) => void } = {}) {
+function ticker(client: HornApi, props: { horns?: readonly HomeAnnouncement[]; version?: number; onPublished?: (result: HornCreateResult) => void; firstLoadAfter?: Promise<unknown> } = {}) {
   const feed = props.horns ?? [];
   const element = (horns: readonly HomeAnnouncement[], version: number) => (
-    <HornTicker client={client} placement="dating" horns={horns} version={version} avatar={() => null} height={80} {...(props.onPublished ? { onPublished: props.onPublished } : {})} />
+    <HornTicker client={client} placement="dating" horns={horns} version={version} avatar={() => null} height={80} {...(props.onPublished ? { onPublished: props.onPublished } : {})} {...(props.firstLoadAfter ? { firstLoadAfter: props.firstLoadAfter } : {})} />
   );
   const page = renderPage(element(feed, props.version ?? 0), null);
   return { ...page, update: (horns: readonly HomeAnnouncement[], version: number) => page.rerender(element(horns, version)) };
@@ -51,6 +51,19 @@ describe('the horn ticker', () => {
     await settle();
     expect(horns).toHaveBeenCalledTimes(2);
     expect(byKey('horn-ticker-text')!.textContent).toBe('上车 啦');
+  });
+
+  it('shows the feed it was given and loads only once the first load may start', async () => {
+    const horns = vi.fn(() => Promise.resolve([horn('loaded')]));
+    const gate = deferred<void>();
+    ticker(fakeHornApi({ horns }), { horns: [horn('given')], firstLoadAfter: gate.promise });
+    await settle();
+    expect(horns).not.toHaveBeenCalled();
+    expect(byKey('horn-ticker-text')?.textContent).toBe('喇叭given');
+    gate.resolve();
+    await settle();
+    expect(horns).toHaveBeenCalledTimes(1);
+    expect(byKey('horn-ticker-text')?.textContent).toBe('喇叭loaded');
   });
 
   it('opens the composer for a horn whose creator has no nickname', async () => {

@@ -23,6 +23,8 @@ export type HornTickerProps = {
   avatar: (imageUrl: string) => ReactNode;
   /** Canvas units. */
   height: number;
+  /** The first load from the backend waits for this; the feed passed in shows meanwhile. */
+  firstLoadAfter?: Promise<unknown>;
 };
 
 const browserTimers = {
@@ -31,7 +33,7 @@ const browserTimers = {
 };
 
 /** The current horn of one placement, its creator and the "发布" button of the paid composer. */
-export function HornTicker({ client, placement, horns, version, onPublished, onOpenPublisher, avatar, height }: HornTickerProps) {
+export function HornTicker({ client, placement, horns, version, onPublished, onOpenPublisher, avatar, height, firstLoadAfter }: HornTickerProps) {
   const host = useModalHost();
   const [model] = useState(() => {
     const listeners = new Set<() => void>();
@@ -50,11 +52,17 @@ export function HornTicker({ client, placement, horns, version, onPublished, onO
   });
   const snapshot = useSyncExternalStore(model.subscribe, () => model.ticker.snapshot);
 
-  const [firstInputs] = useState({ placement, horns, version });
+  const [firstInputs] = useState({ placement, horns, version, firstLoadAfter });
   useEffect(() => {
     model.ticker.mount(firstInputs.placement, firstInputs.horns, firstInputs.version);
-    const frame = requestAnimationFrame(() => void model.ticker.load());
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      void Promise.resolve(firstInputs.firstLoadAfter).then(() => {
+        if (mounted) void model.ticker.load();
+      });
+    });
     return () => {
+      mounted = false;
       cancelAnimationFrame(frame);
       model.ticker.unmount();
     };

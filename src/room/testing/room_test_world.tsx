@@ -36,9 +36,18 @@ export class HeldEntryEngine extends FakeControllerEngine {
   }
 }
 
+/** An engine connected by the time its entry call returns: the store started it before the page took it. */
+export class ConnectedAtOnceEngine extends HeldEntryEngine {
+  override enter(): Promise<void> {
+    this.calls.push('enter');
+    this.emit('listening');
+    return Promise.resolve();
+  }
+}
+
 export type RoomPanelFlags = { memberCardPage?: boolean; giftDialogPage?: boolean };
 
-export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomPanelFlags = {}) {
+export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomPanelFlags = {}, makeEngine: () => HeldEntryEngine = () => new HeldEntryEngine()) {
   const fake = new FakeAppApi();
   const hub = new FakeHub();
   const engines: HeldEntryEngine[] = [];
@@ -56,7 +65,7 @@ export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomP
     realtime: hub.client,
     rtcEngineFactory: {
       create: () => {
-        const engine = new HeldEntryEngine();
+        const engine = makeEngine();
         engines.push(engine);
         return engine;
       },

@@ -15,7 +15,11 @@ export function createTestStore(overrides: AppRuntimeDependencies = {}) {
   const store = new AppRuntimeState({
     api: fake.api,
     realtime: hub.client,
-    rtcEngineFactory: { create: () => Promise.reject(new Error('no voice in store tests')) as never },
+    rtcEngineFactory: {
+      create: () => {
+        throw new Error('no voice in store tests');
+      },
+    },
     weChatAuthGateway: { prepare: () => Promise.resolve(), authorize: () => Promise.resolve('wechat-code') },
     installedAppInfoProvider: (buildNumber, version) => Promise.resolve({ version, buildNumber }),
     resourceCache: () => ({ initialize: () => Promise.resolve(), sync: () => Promise.resolve() }),

@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { whenRtcSettled } from './rtc_settled';
+import { FakeControllerEngine } from './testing/fake_controller_world';
+
+afterEach(() => vi.useRealTimers());
+
+async function settledWithin(promise: Promise<void>, advanceMs: number): Promise<boolean> {
+  let settled = false;
+  void promise.then(() => (settled = true));
+  await vi.advanceTimersByTimeAsync(advanceMs);
+  return settled;
+}
+
+describe('waiting for a voice connection to settle', () => {
+  it.each([
+    ['connected as a listener', 'listening', true],
+    ['connected and publishing', 'publishing', true],
+    ['failed', 'failed', true],
+    ['closed', 'closed', true],
+    ['still connecting', 'iceConnecting', false],
+    ['reconnecting', 'reconnecting', false],
+  ] as const)('%s', async (_case, state, settles) => {
+    vi.useFakeTimers();
+    const engine = new FakeControllerEngine();
+    engine.emit('signaling');
+    const waiting = whenRtcSettled(engine, 1_000);
+    engine.emit(state);
+    expect(await settledWithin(waiting, 10)).toBe(settles);
+    // However it stands, the wait ends at its limit and leaves no listener behind.
+    expect(await settledWithin(waiting, 1_000)).toBe(true);
+    expect(engine.states.hasListener).toBe(false);
+  });
+
+  it('is over at once for an engine already connected, and when its states end', async () => {
+    vi.useFakeTimers();
+    const connected = new FakeControllerEngine();
+    connected.emit('listening');
+    expect(await settledWithin(whenRtcSettled(connected, 1_000), 0)).toBe(true);
+    const disposed = new FakeControllerEngine();
+    const waiting = whenRtcSettled(disposed, 1_000);
+    disposed.dispose();
+    expect(await settledWithin(waiting, 0)).toBe(true);
+    const alreadyClosed = whenRtcSettled(disposed, 1_000);
+    expect(await settledWithin(alreadyClosed, 0)).toBe(true);
+  });
+});
