@@ -139,6 +139,32 @@ describe('the shell root at start-up', () => {
   });
 });
 
+describe('the page frame', () => {
+  it('starts a page at the top after one scrolled down, and leaves an unscrolled frame alone', async () => {
+    const scrolls: unknown[] = [];
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: (options: unknown) => void scrolls.push(options) });
+    try {
+      const { runtime, controller } = mountShell({ user: { id: 'u1', isVip: false } });
+      await settle();
+      restoreSession(runtime);
+      await settle();
+      const frame = document.querySelector<HTMLElement>('.demo-shell__frame')!;
+      act(() => controller.go('p19'));
+      // Moving on from a page at the top changes nothing: the frame is not even asked.
+      expect(scrolls).toEqual([]);
+      Object.defineProperty(frame, 'scrollTop', { configurable: true, value: 320 });
+      fireEvent.scroll(frame);
+      act(() => controller.go('p58'));
+      expect(scrolls).toEqual([{ top: 0 }]);
+      Object.defineProperty(frame, 'scrollTop', { configurable: true, value: 0 });
+      act(() => controller.go('p59'));
+      expect(scrolls).toEqual([{ top: 0 }]);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
+    }
+  });
+});
+
 describe('the tab bar', () => {
   it.each([
     { who: 'a VIP member', isVip: true, target: 'p23' },

@@ -111,8 +111,14 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [controller]);
 
+  // Each page starts at the top. The frame's position is noted from its own scroll events, so a page
+  // change does not force a layout of the new page just to learn that nothing needs resetting.
+  const frameScrolled = useRef(false);
   useEffect(() => {
-    frameRef.current?.scrollTo?.({ top: 0 });
+    const frame = frameRef.current;
+    if (frame === null || !frameScrolled.current) return;
+    frameScrolled.current = false;
+    frame.scrollTo?.({ top: 0 });
   }, [snapshot.navigationSerial]);
 
   const nav = useMemo<DemoNavCallbacks>(
@@ -173,7 +179,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
               {snapshot.consentAccepted && snapshot.startupRouted && size.width > 0 ? (
                 <>
                   <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
-                    <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)}>
+                    <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)} onScroll={(event) => void (frameScrolled.current = event.currentTarget.scrollTop > 0)}>
                       <div
                         key={shown}
                         className={snapshot.direction === 1 ? 'demo-shell__page demo-shell__page--forward' : 'demo-shell__page demo-shell__page--backward'}

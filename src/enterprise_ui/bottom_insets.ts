@@ -19,14 +19,37 @@ export function keyboardInsetPx(): number {
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
+/**
+ * The inset the hooks show, read once and then again only on the viewport's own events: reading the
+ * viewport during a render would force a layout of whatever the render is about to change.
+ */
+let followedInsetPx: number | null = null;
+const insetFollowers = new Set<() => void>();
+
+function handleViewportChanged(): void {
+  followedInsetPx = keyboardInsetPx();
+  for (const follower of [...insetFollowers]) follower();
+}
+
 function subscribeViewport(onChange: () => void): () => void {
   const viewport = window.visualViewport;
-  viewport?.addEventListener('resize', onChange);
-  viewport?.addEventListener('scroll', onChange);
+  if (insetFollowers.size === 0) {
+    viewport?.addEventListener('resize', handleViewportChanged);
+    viewport?.addEventListener('scroll', handleViewportChanged);
+  }
+  insetFollowers.add(onChange);
   return () => {
-    viewport?.removeEventListener('resize', onChange);
-    viewport?.removeEventListener('scroll', onChange);
+    insetFollowers.delete(onChange);
+    if (insetFollowers.size > 0) return;
+    viewport?.removeEventListener('resize', handleViewportChanged);
+    viewport?.removeEventListener('scroll', handleViewportChanged);
+    followedInsetPx = null;
   };
+}
+
+function followedKeyboardInsetPx(): number {
+  followedInsetPx ??= keyboardInsetPx();
+  return followedInsetPx;
 }
 
 /**
@@ -34,6 +57,6 @@ function subscribeViewport(onChange: () => void): () => void {
  * passed in: CSS reports it only as env(safe-area-inset-bottom), which script cannot read directly.
  */
 export function useBottomOverlayInset(reportedNavigationInsetPx = 0): number {
-  const keyboard = useSyncExternalStore(subscribeViewport, keyboardInsetPx, () => 0);
+  const keyboard = useSyncExternalStore(subscribeViewport, followedKeyboardInsetPx, () => 0);
   return EnterpriseUi.bottomOverlayInset(keyboard, reportedNavigationInsetPx);
 }

@@ -92,6 +92,30 @@ describe('tapping a room card', () => {
   });
 });
 
+describe('the cards over directory events', () => {
+  it('shows what changed in any field of a room, and every card opens the room it shows now', async () => {
+    const world = await datingWorld([dating(1, { onlineCount: 1 }), dating(2, { onlineCount: 2 })]);
+    world.fake.on('room', (id) => Promise.resolve(roomDetail(id)));
+    world.fake.on('enterRoomWithAccess', (id) => Promise.resolve(enterResult(id)));
+    await world.store._ensureRealtime();
+    const page = renderPage(<DatingScreen />, world.store);
+    await settle();
+    const count = (n: number) => byKey(`dating-room-${roomId(n)}`)?.querySelector('.room-card__count-value')?.textContent;
+    // Every room is read afresh: equal fields for the first, a new count and name for the second.
+    world.hub.emit('roomLists', [dating(1, { onlineCount: 1 }), dating(2, { onlineCount: 5, name: '新名字' })]);
+    await settle();
+    expect([count(1), count(2)]).toEqual(['1/12', '5/12']);
+    expect(byKey(`dating-room-${roomId(2)}`)?.textContent).toContain('新名字');
+    world.hub.emit('roomLists', [dating(1, { onlineCount: 3 }), dating(2, { onlineCount: 5, name: '新名字' })]);
+    await settle();
+    expect([count(1), count(2)]).toEqual(['3/12', '5/12']);
+    fireEvent.click(byKey(`dating-room-${roomId(1)}`)!);
+    await settle();
+    expect(world.fake.callsTo('enterRoomWithAccess')).toEqual([[roomId(1), null, null]]);
+    expect(page.nav.go).toHaveBeenCalledWith('p20');
+  });
+});
+
 describe('the shuffle row', () => {
   it('sends one request for two quick taps and shows a failure beside the button', async () => {
     const world = await datingWorld([dating(1)]);

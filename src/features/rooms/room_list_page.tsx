@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../api_client/api_exception';
 import type { HomeAnnouncement, HomeRoom, HornCreateResult } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
@@ -138,6 +138,13 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
     }
   };
 
+  // One callback for every card, so a card whose room did not change is not redrawn.
+  const latestOpenRoom = useRef(openRoom);
+  useLayoutEffect(() => {
+    latestOpenRoom.current = openRoom;
+  });
+  const openCard = useCallback((room: HomeRoom) => void latestOpenRoom.current(room), []);
+
   const shuffle = async () => {
     if (store === null || shufflingRef.current) return;
     shufflingRef.current = true;
@@ -167,7 +174,11 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
   const status: 'loading' | 'error' | 'empty' | null = statusOf(config, payload !== null, homeLoading, homeError, rooms.length);
   const contentHeight = status === null ? roomColumnHeight(rooms.length) : 330;
   const stackHeight = Math.max(visibleHeight, columnTop + contentHeight + 36);
-  const avatar = (imageUrl: string, room: HomeRoom) => <DatingRoomAvatar avatarUrl={imageUrl} {...(config.framedAvatars ? { frameUrl: room.ownerAvatarFrameUrl, frameId: room.ownerAvatarFrameId } : {})} />;
+  const framedAvatars = config.framedAvatars;
+  const avatar = useCallback(
+    (imageUrl: string, room: HomeRoom) => <DatingRoomAvatar avatarUrl={imageUrl} {...(framedAvatars ? { frameUrl: room.ownerAvatarFrameUrl, frameId: room.ownerAvatarFrameId } : {})} />,
+    [framedAvatars],
+  );
 
   return (
     <div className="room-list-page" data-key={`screen-${config.pageId}`}>
@@ -196,7 +207,7 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
             <RoomShuffleControl buttonKey={`${config.keyPrefix}-room-shuffle`} keyBase={`${config.keyPrefix}-room-shuffle`} busy={shuffling} onShuffle={store === null ? null : () => void shuffle()} error={shuffleError} />
           </div>
           <div className="room-list-page__column" style={{ top: u(columnTop) }}>
-            <RoomColumn config={config} status={status} error={homeError} rooms={rooms} onOpen={(room) => void openRoom(room)} onRetry={store === null ? null : () => void store.refreshHome()} onCreate={create} avatar={avatar} />
+            <RoomColumn config={config} status={status} error={homeError} rooms={rooms} onOpen={openCard} onRetry={store === null ? null : () => void store.refreshHome()} onCreate={create} avatar={avatar} />
           </div>
         </div>
       </EnterpriseRefreshIndicator>

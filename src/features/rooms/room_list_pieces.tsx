@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import type { HomeAnnouncement, HomeBanner, HomeRoom } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
@@ -44,8 +44,19 @@ export type RoomCardProps = {
   avatar: (imageUrl: string, room: HomeRoom) => ReactNode;
 };
 
-/** One room of a list: the owner's avatar, nickname and popularity; the name and number; who is in. */
-export function RoomCard({ room, dataKey, onOpen, avatar }: RoomCardProps) {
+/** Rooms of a list are read afresh with every directory event: equal fields draw the same card. */
+function sameRoomFields(a: HomeRoom, b: HomeRoom): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof HomeRoom)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * One room of a list: the owner's avatar, nickname and popularity; the name and number; who is in.
+ * Redrawn only when its room's fields or its callbacks change, so a directory event that touches one
+ * room redraws one card.
+ */
+export const RoomCard = memo(function RoomCard({ room, dataKey, onOpen, avatar }: RoomCardProps) {
   const avatarUrl = room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl;
   return (
     // Not a <button>: the popularity medal inside it is a button of its own.
@@ -69,7 +80,7 @@ export function RoomCard({ room, dataKey, onOpen, avatar }: RoomCardProps) {
       </span>
     </div>
   );
-}
+}, (before, after) => before.dataKey === after.dataKey && before.onOpen === after.onOpen && before.avatar === after.avatar && sameRoomFields(before.room, after.room));
 
 /** Where a banner of the room lists leads: a page of the app, or an http(s) address handed to the host. */
 export function useOpenConfiguredBanner(): (banner: HomeBanner) => Promise<void> {
