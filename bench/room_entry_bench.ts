@@ -6,14 +6,14 @@
  *
  * Run inside the voice namespace: `npm run bench:room-entry` (ROOM_ENTRY_BENCH_RUNS sets the number of runs).
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import voiceConfig from '../playwright.voice.config';
-import { startBackend, type Backend } from '../server/app';
-import { callApi, signIn } from '../server/test/backend_fixture';
 import { buildVoicePage, enginePageHtml } from '../tests/voice/pages/build_voice_page';
 import type { EngineJoinOptions } from '../tests/voice/pages/engine_page';
 import { assertInsideVoiceNamespace, readVoiceEnv } from '../tests/voice/harness/voice_env';
@@ -22,6 +22,61 @@ const runs = Number(process.env.ROOM_ENTRY_BENCH_RUNS ?? 15);
 const warmUpRuns = 1;
 const stepTimeoutMs = 20_000;
 const projectRoot = path.join(import.meta.dirname, '..');
+const smsCode = '246810';
+
+/** The backend as the bench reaches it: over HTTP only, like any client. */
+type Backend = { readonly url: string; readonly apiUrl: string };
+type ApiReply = { status: number; body: { data?: unknown } };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The local backend in a process of its own, as a real service would be: the browser driver's work in
+ * this process would otherwise hold up the backend's answers, more for the page (more requests and hub
+ * traffic) than for the bare join.
+ */
+async function startBackendProcess(staticRoot: string, janusWsUrl: string): Promise<{ backend: Backend; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/main.ts')], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANE_SMS_CODE: smsCode, CORVANE_STATIC_ROOT: staticRoot, CORVANE_JANUS_WS_URL: janusWsUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const failed = (code: number | null) => reject(new Error(`the backend stopped at start-up (exit ${code})`));
+    child.once('exit', failed);
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('listening on')) return;
+      child.off('exit', failed);
+      resolve();
+    });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return { backend: { url, apiUrl: `${url}/api/v1/app` }, child };
+}
+
+async function callApi(backend: Backend, method: string, apiPath: string, options: { body?: unknown; token?: string } = {}): Promise<ApiReply> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(backend.apiUrl + apiPath, { method, headers, body: options.body === undefined ? null : JSON.stringify(options.body) });
+  return { status: response.status, body: (await response.json()) as ApiReply['body'] };
+}
+
+async function signIn(backend: Backend, phoneNumber: string): Promise<{ accessToken: string; refreshToken: string }> {
+  await callApi(backend, 'POST', '/auth/sms/send', { body: { phoneNumber, scene: 'login' } });
+  const reply = await callApi(backend, 'POST', '/auth/sms/login', { body: { phoneNumber, code: smsCode, deviceId: 'device-bench', platform: 'android', appVersion: '1.0.60' } });
+  if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.data as { accessToken: string; refreshToken: string };
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,8 +103,7 @@ async function signInThroughApp(page: Page, backend: Backend, phone: string): Pr
   await page.getByText('手机号登录', { exact: true }).first().click();
   await page.locator('input').first().fill(phone);
   await page.getByText('获取验证码').click();
-  for (let i = 0; i < 50 && backend.sms.lastCode(phone) === undefined; i += 1) await page.waitForTimeout(100);
-  await page.locator('input').nth(1).fill(backend.sms.lastCode(phone)!);
+  await page.locator('input').nth(1).fill(smsCode);
   await page.getByText('已阅读并同意').first().click();
   await page.getByText('确定', { exact: true }).click();
   await page.waitForURL(/screen=p16/);
@@ -70,6 +124,8 @@ async function throughThePage(page: Page, backend: Backend, roomName: string): P
       observer.disconnect();
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-enabled'] });
   });
+  // Playwright's own page script is put in place before the clock starts, not while the room connects.
+  await page.waitForFunction(() => true);
   await card.click();
   await page.waitForFunction(() => (window as unknown as { __entryMarks: { enabledAtMs: number } }).__entryMarks.enabledAtMs > 0, undefined, { timeout: stepTimeoutMs });
   const marks = await page.evaluate(() => (window as unknown as { __entryMarks: { tapAtMs: number; enabledAtMs: number } }).__entryMarks);
@@ -107,8 +163,13 @@ async function main(): Promise<void> {
   assertInsideVoiceNamespace(voiceEnv);
   const staticRoot = await mkdtemp(path.join(tmpdir(), 'corvane-room-entry-bench-'));
   const enginePage = await buildPages(staticRoot);
-  const backend = await startBackend({ staticRoot, smsDeliver: () => undefined, janusWsUrl: voiceEnv.janusWsUrl });
-  const browser = await chromium.launch({ ...voiceConfig.use?.launchOptions, headless: true });
+  const { backend, child } = await startBackendProcess(staticRoot, voiceEnv.janusWsUrl);
+  const stopped = new Promise((resolve) => child.once('exit', resolve));
+  const browser = await chromium.launch({ ...voiceConfig.use?.launchOptions, headless: true }).catch(async (error: unknown) => {
+    child.kill('SIGTERM');
+    await stopped;
+    throw error;
+  });
   try {
     const owner = await signIn(backend, '13700000801');
     const roomName = '测速小屋';
@@ -137,7 +198,8 @@ async function main(): Promise<void> {
     console.log(`room entry ratio ${(page / bareMs).toFixed(2)}`);
   } finally {
     await browser.close();
-    await backend.close();
+    child.kill('SIGTERM');
+    await stopped;
     await rm(staticRoot, { recursive: true, force: true });
   }
 }
