@@ -42,7 +42,12 @@ describe('entering a room', () => {
 
   it('starts loading the voice engine before either request answers, also for a factory that cannot preload', async () => {
     const preload = vi.fn();
-    const { store, fake } = roomStore(() => new Promise<RoomDetail>(() => undefined), { create: () => Promise.reject(new Error('no voice')) as never, preload });
+    const { store, fake } = roomStore(() => new Promise<RoomDetail>(() => undefined), {
+        create: () => {
+          throw new Error('no voice');
+        },
+        preload,
+      });
     void store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
     expect(preload).toHaveBeenCalledTimes(1);
     expect(fake.callsTo('room')).toHaveLength(1);

@@ -16,7 +16,11 @@ function storeOn(backend: Backend, preferences = new MemoryKeyValueStore()) {
   const store = new AppRuntimeState({
     api: catalogued,
     realtime: new FakeHub().client,
-    rtcEngineFactory: { create: () => Promise.reject(new Error('no voice here')) as never },
+    rtcEngineFactory: {
+      create: () => {
+        throw new Error('no voice here');
+      },
+    },
     weChatAuthGateway: { prepare: () => Promise.resolve(), authorize: () => Promise.reject(new Error('no WeChat here')) },
     installedAppInfoProvider: (buildNumber, version) => Promise.resolve({ version, buildNumber }),
     resourceCache: () => ({ initialize: () => Promise.resolve(), sync: () => Promise.resolve() }),

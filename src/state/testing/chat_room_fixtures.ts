@@ -69,7 +69,11 @@ export async function backendStore(backend: Backend, phoneNumber: string, roomId
   const store = new AppRuntimeState({
     api,
     realtime,
-    rtcEngineFactory: { create: () => Promise.reject(new Error('no voice in store tests')) as never },
+    rtcEngineFactory: {
+      create: () => {
+        throw new Error('no voice in store tests');
+      },
+    },
     weChatAuthGateway: { prepare: () => Promise.resolve(), authorize: () => Promise.resolve('wechat-code') },
     installedAppInfoProvider: (buildNumber, version) => Promise.resolve({ version, buildNumber }),
     resourceCache: () => ({ initialize: () => Promise.resolve(), sync: () => Promise.resolve() }),
