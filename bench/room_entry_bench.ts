@@ -185,6 +185,9 @@ async function main(): Promise<void> {
 
     const samples = { page: [] as number[], bare: [] as number[] };
     for (let run = 0; run < warmUpRuns + runs; run += 1) {
+      // The owner keeps no hub connection: entering again keeps the backend's absence watch from
+      // closing the room under a long series.
+      await callApi(backend, 'POST', `/rooms/${encodeURIComponent(roomId)}/enter`, { token: owner.accessToken });
       // Turns alternate, so neither always meets a Janus just warmed up by the other.
       const order = run % 2 === 0 ? (['page', 'bare'] as const) : (['bare', 'page'] as const);
       for (const which of order) {
