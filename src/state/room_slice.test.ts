@@ -181,6 +181,10 @@ describe('the voice connection of an entry', () => {
       expect(fake.callsTo('room')).toHaveLength(1);
       engines[0].emit(outcome);
       await flush();
+      // Not in the turn of the change itself: what that change redraws comes first.
+      expect(fake.callsTo('room')).toHaveLength(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await flush();
       expect(fake.callsTo('room')).toHaveLength(2);
       expect(fake.callsTo('publicProfile')).toEqual([['owner-1']]);
     }

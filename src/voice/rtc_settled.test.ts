@@ -31,6 +31,17 @@ describe('waiting for a voice connection to settle', () => {
     expect(engine.states.hasListener).toBe(false);
   });
 
+  it('lets the work of the change itself run first', async () => {
+    const engine = new FakeControllerEngine();
+    const order: string[] = [];
+    void whenRtcSettled(engine, 1_000).then(() => order.push('waiting work'));
+    // A page redrawing for the same change does so in microtasks of that turn.
+    engine.states.listen(() => queueMicrotask(() => order.push('redraw')));
+    engine.emit('listening');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(order).toEqual(['redraw', 'waiting work']);
+  });
+
   it('is over at once for an engine already connected, and when its states end', async () => {
     vi.useFakeTimers();
     const connected = new FakeControllerEngine();

@@ -7,7 +7,8 @@ const settledStates: ReadonlySet<RtcConnectionState> = new Set(['listening', 'pu
 /**
  * Resolves once the engine is connected, has failed or was closed, or after `maxWaitMs`, whichever comes
  * first; never rejects. Work that can wait (background reads, secondary panels) waits on it, so the
- * gateway's round trips are not held up behind it on a busy main thread.
+ * gateway's round trips are not held up behind it on a busy main thread. It resolves in a task after the
+ * change, so what the change redraws (the talk button coming on) is drawn before the waiting work starts.
  */
 export function whenRtcSettled(engine: Pick<VoiceRoomRtcEngine, 'state' | 'states'>, maxWaitMs: number): Promise<void> {
   if (settledStates.has(engine.state)) return Promise.resolve();
@@ -19,7 +20,7 @@ export function whenRtcSettled(engine: Pick<VoiceRoomRtcEngine, 'state' | 'state
       done = true;
       clearTimeout(timer);
       subscription?.cancel();
-      resolve();
+      setTimeout(resolve, 0);
     };
     const timer = setTimeout(finish, maxWaitMs);
     subscription = engine.states.listen(
