@@ -14,6 +14,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import voiceConfig from '../playwright.voice.config';
+import { callApi, signIn, type SignInBackend } from '../server/test/backend_fixture';
 import { buildVoicePage, enginePageHtml } from '../tests/voice/pages/build_voice_page';
 import type { EngineJoinOptions } from '../tests/voice/pages/engine_page';
 import { assertInsideVoiceNamespace, readVoiceEnv } from '../tests/voice/harness/voice_env';
@@ -24,9 +25,8 @@ const stepTimeoutMs = 20_000;
 const projectRoot = path.join(import.meta.dirname, '..');
 const smsCode = '246810';
 
-/** The backend as the bench reaches it: over HTTP only, like any client. */
-type Backend = { readonly url: string; readonly apiUrl: string };
-type ApiReply = { status: number; body: { data?: unknown } };
+/** The backend as the bench reaches it: over HTTP only, like any client; its SMS codes are fixed. */
+type Backend = SignInBackend & { readonly url: string };
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -61,21 +61,7 @@ async function startBackendProcess(staticRoot: string, janusWsUrl: string): Prom
     });
   });
   const url = `http://127.0.0.1:${port}`;
-  return { backend: { url, apiUrl: `${url}/api/v1/app` }, child };
-}
-
-async function callApi(backend: Backend, method: string, apiPath: string, options: { body?: unknown; token?: string } = {}): Promise<ApiReply> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(backend.apiUrl + apiPath, { method, headers, body: options.body === undefined ? null : JSON.stringify(options.body) });
-  return { status: response.status, body: (await response.json()) as ApiReply['body'] };
-}
-
-async function signIn(backend: Backend, phoneNumber: string): Promise<{ accessToken: string; refreshToken: string }> {
-  await callApi(backend, 'POST', '/auth/sms/send', { body: { phoneNumber, scene: 'login' } });
-  const reply = await callApi(backend, 'POST', '/auth/sms/login', { body: { phoneNumber, code: smsCode, deviceId: 'device-bench', platform: 'android', appVersion: '1.0.60' } });
-  if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
-  return reply.body.data as { accessToken: string; refreshToken: string };
+  return { backend: { url, apiUrl: `${url}/api/v1/app`, sms: { lastCode: () => smsCode } }, child };
 }
 
 function median(values: readonly number[]): number {

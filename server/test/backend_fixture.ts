@@ -16,9 +16,13 @@ export function useBackend() {
 
 export type ApiReply = { status: number; body: Record<string, unknown> };
 
+/** What the helpers need of a backend: its address, and for sign-in the codes its SMS outbox sent. */
+export type ReachableBackend = Pick<Backend, 'apiUrl'>;
+export type SignInBackend = ReachableBackend & { readonly sms: Pick<Backend['sms'], 'lastCode'> };
+
 /** A raw JSON call, so tests see exactly what a client receives. */
 export async function callApi(
-  backend: Backend,
+  backend: ReachableBackend,
   method: string,
   path: string,
   options: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> } = {},
@@ -33,7 +37,7 @@ export async function callApi(
 }
 
 /** Signs a phone number in through the SMS endpoints and returns the login reply's data. */
-export async function signIn(backend: Backend, phoneNumber = '13800000001') {
+export async function signIn(backend: SignInBackend, phoneNumber = '13800000001') {
   await callApi(backend, 'POST', '/auth/sms/send', { body: { phoneNumber, scene: 'login' } });
   const code = backend.sms.lastCode(phoneNumber);
   const reply = await callApi(backend, 'POST', '/auth/sms/login', {

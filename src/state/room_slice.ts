@@ -275,7 +275,6 @@ const roomMethods = {
    * controller of its own: that page keeps its connection and would never take this one.
    */
   _prepareRoomVoice(entry: EnterRoomResult): Promise<void> | null {
-    this._discardPreparedRoomVoice();
     if (this.activeVoiceRoomController !== null) return null;
     let engine: VoiceRoomRtcEngine;
     let entering: Promise<void>;
