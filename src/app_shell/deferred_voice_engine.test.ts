@@ -13,8 +13,10 @@ class RecordingEngine implements VoiceRoomRtcEngine {
   readonly states = new RtcBroadcast<RtcConnectionState>();
   readonly audioLevels = new RtcBroadcast<RtcAudioLevelEvent>();
   readonly participantEvents = new RtcBroadcast<RtcParticipantEvent>();
+  readonly answersApplied = new RtcBroadcast<void>();
   enter = vi.fn(() => {
     this.calls.push('enter');
+    this.answersApplied.add(undefined);
     this.state = 'listening';
     this.states.add('listening');
     return Promise.resolve();
@@ -49,8 +51,9 @@ describe('the voice engine loaded with the first room entry', () => {
   it('forwards the commands given while its code loads, in order, and relays the real engine states', async () => {
     const { load, arrive } = deferredLoad();
     const engine = new DeferredVoiceRoomRtcEngineFactory(load).create(entry);
-    const seen: RtcConnectionState[] = [];
+    const seen: string[] = [];
     engine.states.listen((state) => seen.push(state));
+    engine.answersApplied?.listen(() => seen.push('answer applied'));
     expect(engine.state).toBe('idle');
     const entered = engine.enter(entry);
     const mic = engine.setMicrophoneEnabled(true);
@@ -58,7 +61,7 @@ describe('the voice engine loaded with the first room entry', () => {
     arrive(inner);
     await Promise.all([entered, mic]);
     expect(inner.calls).toEqual(['enter', 'mic true']);
-    expect(seen).toEqual(['listening']);
+    expect(seen).toEqual(['answer applied', 'listening']);
     expect(engine.state).toBe('listening');
   });
 

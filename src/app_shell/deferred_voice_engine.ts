@@ -59,6 +59,7 @@ export class DeferredVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
   private readonly _states = new RtcBroadcast<RtcConnectionState>();
   private readonly _audioLevels = new RtcBroadcast<RtcAudioLevelEvent>();
   private readonly _participantEvents = new RtcBroadcast<RtcParticipantEvent>();
+  private readonly _answersApplied = new RtcBroadcast<void>();
 
   constructor(engine: Promise<VoiceRoomRtcEngine>) {
     this._ready = engine.then(
@@ -71,6 +72,8 @@ export class DeferredVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
         relay(inner.states, this._states);
         relay(inner.audioLevels, this._audioLevels);
         relay(inner.participantEvents, this._participantEvents);
+        if (inner.answersApplied !== undefined) relay(inner.answersApplied, this._answersApplied);
+        else this._answersApplied.close();
         return inner;
       },
       (error: unknown) => {
@@ -106,6 +109,10 @@ export class DeferredVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
     return this._participantEvents;
   }
 
+  get answersApplied(): RtcStream<void> {
+    return this._answersApplied;
+  }
+
   async enter(result: EnterRoomResult): Promise<void> {
     const inner = await this._ready;
     if (this._disposed) return;
@@ -131,6 +138,7 @@ export class DeferredVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
     this._states.close();
     this._audioLevels.close();
     this._participantEvents.close();
+    this._answersApplied.close();
   }
 
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {

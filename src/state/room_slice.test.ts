@@ -201,6 +201,30 @@ describe('the voice connection of an entry', () => {
     expect(fake.callsTo('publicProfile')).toHaveLength(1);
   });
 
+  it('is negotiated once the answer is applied, or after the wait the caller gives, and at once without a connection', async () => {
+    vi.useFakeTimers();
+    const { store, engines } = voiceStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    const waitFor = (maxWaitMs: number) => {
+      const state = { over: false };
+      void store.whenRoomVoiceNegotiated(maxWaitMs).then(() => (state.over = true));
+      return state;
+    };
+    const answered = waitFor(1_000);
+    const capped = waitFor(250);
+    await vi.advanceTimersByTimeAsync(240);
+    expect([answered.over, capped.over]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect([answered.over, capped.over]).toEqual([false, true]);
+    engines[0].answersApplied.add(undefined);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered.over).toBe(true);
+    await store.leaveActiveRoom();
+    const afterLeave = waitFor(1_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(afterLeave.over).toBe(true);
+  });
+
   it('holds nothing when the entry brings no voice', async () => {
     const { store, fake, engines } = voiceStore();
     fake.on('enterRoomWithAccess', () => Promise.reject(new ApiException('refused', { code: 503, errorCode: 'RTC_NOT_CONFIGURED' })));

@@ -7,7 +7,7 @@ import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { _copyRoomWithMessages, roomMessageTimeline } from './room_message_timeline';
 import { boundedIgnoringFailure, failureText, idKey } from './store_support';
 import type { StoreSlice } from './store_slice';
-import { whenRtcSettled } from '../voice/rtc_settled';
+import { whenRtcNegotiated, whenRtcSettled } from '../voice/rtc_settled';
 import type { VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 
 /** The REST operations of entering, reading and leaving a room. */
@@ -43,6 +43,8 @@ export type RoomFields = {
   _preparedRoomVoice: PreparedRoomVoice | null;
   /** Settles when the current stay's voice connection has come up or failed (bounded); null: nothing to wait for. */
   _roomVoiceSettled: Promise<void> | null;
+  /** When the last entry's voice connection was negotiated (its answer applied) or settled; null without one. */
+  _roomVoiceNegotiated: Promise<void> | null;
 };
 
 /**
@@ -259,6 +261,7 @@ const roomMethods = {
     this._forgetRoomAvatarFrames();
     this._discardPreparedRoomVoice();
     this._roomVoiceSettled = null;
+    this._roomVoiceNegotiated = null;
   },
 
   /**
@@ -268,6 +271,23 @@ const roomMethods = {
    */
   whenRoomVoiceSettled(): Promise<void> {
     return this._roomVoiceSettled ?? Promise.resolve();
+  },
+
+  /**
+   * Resolves when the voice connection started by the last entry has the gateway's answer applied, is up
+   * or has failed, or after `maxWaitMs`; at once when that entry started none. From then on the
+   * connection hardly needs the main thread, so the room page can be drawn without slowing it.
+   */
+  whenRoomVoiceNegotiated(maxWaitMs: number): Promise<void> {
+    const negotiated = this._roomVoiceNegotiated;
+    if (negotiated === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, maxWaitMs);
+      void negotiated.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   },
 
   /**
@@ -287,6 +307,7 @@ const roomMethods = {
     }
     entering.catch(() => undefined);
     const settled = whenRtcSettled(engine, voiceFirstMaxWaitMs);
+    this._roomVoiceNegotiated = whenRtcNegotiated(engine, voiceFirstMaxWaitMs);
     const unclaimedTimer = setTimeout(() => {
       if (this._preparedRoomVoice?.engine === engine) this._discardPreparedRoomVoice();
     }, unclaimedRoomVoiceMs);
@@ -366,6 +387,7 @@ export const roomSlice = {
     _pendingRoomEntry: null,
     _preparedRoomVoice: null,
     _roomVoiceSettled: null,
+    _roomVoiceNegotiated: null,
   }),
   methods: roomMethods,
   onSignOut: (store) => {

@@ -48,6 +48,20 @@ describe('readiness: listening only once joined, answered, ICE connected, WebRTC
     },
   );
 
+  it('tells once the answer is applied, while ICE and "webrtcup" are still to come', async () => {
+    const world = new VoiceEngineWorld();
+    world.gateway.held.add('join');
+    let answers = 0;
+    world.engine.answersApplied.listen(() => (answers += 1));
+    await world.enter();
+    const socket = world.gateway.socket;
+    await settle();
+    expect(answers).toBe(0);
+    socket.reply(socket.lastRequest('join'), audioBridgeEvent({ audiobridge: 'joined', participants: [] }, { jsep: answerJsep() }));
+    await settle();
+    expect([answers, world.engine.state]).toEqual([1, 'iceConnecting']);
+  });
+
   it('sends a receive-only join with the offer over a socket speaking "janus-protocol" with the ticket', async () => {
     const world = new VoiceEngineWorld();
     await world.enter();

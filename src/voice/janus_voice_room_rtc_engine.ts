@@ -257,6 +257,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
       await generation.peer.applyAnswer({ type: 'answer', sdp: jsep.sdp });
       this._staleCheck(generation);
       generation.answerApplied = true;
+      this.emitAnswerApplied();
       await this._flushRemoteCandidates(generation);
       this._checkReadiness(generation);
     });

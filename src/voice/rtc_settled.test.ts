@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenRtcSettled } from './rtc_settled';
+import { whenRtcNegotiated, whenRtcSettled } from './rtc_settled';
 import { FakeControllerEngine } from './testing/fake_controller_world';
 
 afterEach(() => vi.useRealTimers());
@@ -53,5 +53,19 @@ describe('waiting for a voice connection to settle', () => {
     expect(await settledWithin(waiting, 0)).toBe(true);
     const alreadyClosed = whenRtcSettled(disposed, 1_000);
     expect(await settledWithin(alreadyClosed, 0)).toBe(true);
+  });
+
+  it('ends the wait for a negotiated connection at the applied answer too, and the wait to settle only later', async () => {
+    vi.useFakeTimers();
+    const engine = new FakeControllerEngine();
+    engine.emit('iceConnecting');
+    const negotiated = whenRtcNegotiated(engine, 1_000);
+    const settled = whenRtcSettled(engine, 1_000);
+    expect(await settledWithin(negotiated, 10)).toBe(false);
+    engine.answersApplied.add(undefined);
+    expect([await settledWithin(negotiated, 1), await settledWithin(settled, 1)]).toEqual([true, false]);
+    expect(engine.answersApplied.hasListener).toBe(false);
+    engine.emit('listening');
+    expect(await settledWithin(settled, 1)).toBe(true);
   });
 });

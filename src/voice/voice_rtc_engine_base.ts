@@ -75,6 +75,12 @@ export type VoiceRoomRtcEngine = {
   readonly states: RtcStream<RtcConnectionState>;
   readonly audioLevels: RtcStream<RtcAudioLevelEvent>;
   readonly participantEvents: RtcStream<RtcParticipantEvent>;
+  /**
+   * Once per connection attempt, when the gateway's answer has been applied: what is left of connecting
+   * (ICE and DTLS) runs in the browser's network threads, until the gateway's "webrtcup" message.
+   * Engines without a gateway send nothing.
+   */
+  readonly answersApplied?: RtcStream<void>;
   enter(result: EnterRoomResult): Promise<void>;
   leave(): Promise<void>;
   /** Leaves, then closes the three streams. */
@@ -89,6 +95,7 @@ export abstract class BaseVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
   private readonly _states = new RtcBroadcast<RtcConnectionState>();
   private readonly _audioLevels = new RtcBroadcast<RtcAudioLevelEvent>();
   private readonly _participantEvents = new RtcBroadcast<RtcParticipantEvent>();
+  private readonly _answersApplied = new RtcBroadcast<void>();
   private _streamsClosed = false;
 
   get state(): RtcConnectionState {
@@ -105,6 +112,10 @@ export abstract class BaseVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
 
   get participantEvents(): RtcStream<RtcParticipantEvent> {
     return this._participantEvents;
+  }
+
+  get answersApplied(): RtcStream<void> {
+    return this._answersApplied;
   }
 
   abstract enter(result: EnterRoomResult): Promise<void>;
@@ -124,6 +135,10 @@ export abstract class BaseVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
     if (!this._streamsClosed) this._participantEvents.add(event);
   }
 
+  protected emitAnswerApplied(): void {
+    if (!this._streamsClosed) this._answersApplied.add(undefined);
+  }
+
   protected emitAudioLevel(event: RtcAudioLevelEvent): void {
     if (!this._streamsClosed) this._audioLevels.add(event);
   }
@@ -138,6 +153,7 @@ export abstract class BaseVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
     this._states.close();
     this._audioLevels.close();
     this._participantEvents.close();
+    this._answersApplied.close();
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EnterRoomResult, HomeRoom, RoomDetail } from '../../api_client/records/room_records';
 import type { RoomAccessResult } from './room_access';
-import { _loadRoomForNavigation, type RoomEntryContext, type RoomEntryStore } from './room_entry_flow';
+import { _loadRoomForNavigation, roomVoiceOpenWaitMs, type RoomEntryContext, type RoomEntryStore } from './room_entry_flow';
 
 const roomId = '22222222-0000-0000-0000-000000000001';
 const ownerId = '11111111-0000-0000-0000-000000000001';
@@ -12,8 +12,20 @@ type Outcome = 'entered' | 'placeholder' | { roomError?: string; voiceSessionErr
 /** A store whose entry ends as told, recording what it was asked. */
 function fakeStore(outcome: Outcome, userId: string | null = 'viewer') {
   const calls: { inviteToken: string | null; returnPage: string; password: string | null }[] = [];
-  const store: RoomEntryStore & { calls: typeof calls } = {
+  const voiceWaits: (number | undefined)[] = [];
+  let settleVoice: () => void = () => undefined;
+  let voiceNegotiated = Promise.resolve();
+  const store: RoomEntryStore & { calls: typeof calls; voiceWaits: typeof voiceWaits; holdVoice(): void; settleVoice(): void } = {
     calls,
+    voiceWaits,
+    holdVoice: () => {
+      voiceNegotiated = new Promise((resolve) => (settleVoice = resolve));
+    },
+    settleVoice: () => settleVoice(),
+    whenRoomVoiceNegotiated(maxWaitMs) {
+      voiceWaits.push(maxWaitMs);
+      return voiceNegotiated;
+    },
     user: userId === null ? null : { id: userId },
     activeRoom: null,
     activeRoomEntry: null,
@@ -135,6 +147,27 @@ describe('entering a room from a list', () => {
     const { context, seen, overlays } = fakeContext(fakeStore(outcome));
     expect(await _loadRoomForNavigation(context, room(), 'p19')).toBe(answer);
     expect([seen, overlays()]).toEqual([seenAfter, 0]);
+  });
+
+  it('keeps the loading card up until the voice of the entered room is negotiated, for the open wait at most', async () => {
+    const store = fakeStore('entered');
+    store.holdVoice();
+    const { context, overlays } = fakeContext(store);
+    let answer: boolean | null = null;
+    const entering = _loadRoomForNavigation(context, room(), 'p19').then((value) => (answer = value));
+    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    expect([answer, overlays(), store.voiceWaits]).toEqual([null, 1, [roomVoiceOpenWaitMs]]);
+    store.settleVoice();
+    await entering;
+    expect([answer, overlays()]).toEqual([true, 0]);
+  });
+
+  it('waits for no voice when the entry failed', async () => {
+    const store = fakeStore({ roomError: '房间不存在' });
+    store.holdVoice();
+    const { context } = fakeContext(store);
+    expect(await _loadRoomForNavigation(context, room(), 'p19')).toBe(false);
+    expect(store.voiceWaits).toEqual([]);
   });
 
   it('removes the loading card and passes a failure of the store on', async () => {

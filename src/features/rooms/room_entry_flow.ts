@@ -10,6 +10,8 @@ export type RoomEntryStore = {
   readonly roomError: string | null;
   readonly voiceSessionError: string | null;
   selectAndLoadRoom(room: HomeRoom, inviteToken: string | null, returnPage: string, options?: { password?: string | null }): Promise<void>;
+  /** Resolves once the entered room's voice connection has its answer, is up or has failed; `maxWaitMs` at the latest. */
+  whenRoomVoiceNegotiated(maxWaitMs: number): Promise<void>;
 };
 
 /** The calling page's services: all of them are bound to the page that started the entry. */
@@ -25,6 +27,14 @@ export type RoomEntryContext = {
 };
 
 export const roomFullNotice = '房间人数已满，请选择其他房间';
+
+/**
+ * How long the entry card may stay up after the entry for the room's voice to be negotiated. Drawing the
+ * room page holds the phone's one main thread for tens of milliseconds: during the gateway's round trips
+ * every answer would wait behind it, while after the gateway's answer it runs beside ICE and DTLS, which
+ * the browser does off that thread. On a slow network the room opens after this wait all the same.
+ */
+export const roomVoiceOpenWaitMs = 250;
 
 /**
  * Checks the room, asks what it must ask, has the store enter it and answers whether "p20" may open now.
@@ -51,12 +61,17 @@ export async function _loadRoomForNavigation(context: RoomEntryContext, room: Ho
   const loading = context.showEntryLoading();
   try {
     await store.selectAndLoadRoom(room, access?.inviteToken ?? null, returnPage, { password: access?.password ?? null });
+    if (entered(store, room)) await store.whenRoomVoiceNegotiated(roomVoiceOpenWaitMs);
   } finally {
     loading?.remove();
   }
   if (!context.isShown()) return false;
-  if (store.activeRoom?.id === room.id && store.activeRoomEntry?.roomId === room.id) return true;
+  if (entered(store, room)) return true;
   const text = store.roomError ?? store.voiceSessionError ?? '';
   if (text !== '') context.showNotice(text);
   return false;
+}
+
+function entered(store: RoomEntryStore, room: HomeRoom): boolean {
+  return store.activeRoom?.id === room.id && store.activeRoomEntry?.roomId === room.id;
 }

@@ -57,6 +57,7 @@ export class FakeControllerEngine implements VoiceRoomRtcEngine {
   readonly states = new RtcBroadcast<RtcConnectionState>();
   readonly audioLevels = new RtcBroadcast<RtcAudioLevelEvent>();
   readonly participantEvents = new RtcBroadcast<RtcParticipantEvent>();
+  readonly answersApplied = new RtcBroadcast<void>();
   readonly calls: string[] = [];
   /** None until a recovery: the controller then keeps the session it was built with. */
   voiceSessionId: string | null = null;
@@ -126,6 +127,7 @@ export class FakeControllerEngine implements VoiceRoomRtcEngine {
   dispose(): void {
     this.calls.push('dispose');
     this.states.close();
+    this.answersApplied.close();
   }
 
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
