@@ -159,6 +159,32 @@ export type RoomChatColumnProps = {
   unitPx?: () => number;
 };
 
+/** How long the chat waits at most for what it is drawn after. */
+export const roomChatDrawWaitMs = 300;
+
+/**
+ * The chat column, drawn once `after` has settled or `maxWaitMs` passed. On a room's entry it waits for
+ * the voice connection: the list's first render and layout would otherwise hold up the connection's last
+ * messages on the main thread, and the talk button with them. An `after` already settled draws it at once.
+ */
+export function RoomChatColumnAfter({ after, maxWaitMs = roomChatDrawWaitMs, ...column }: RoomChatColumnProps & { after: Promise<unknown>; maxWaitMs?: number }) {
+  const [first] = useState({ after, maxWaitMs });
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const draw = () => {
+      if (live) setDrawn(true);
+    };
+    const timer = setTimeout(draw, first.maxWaitMs);
+    void first.after.then(draw, draw);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [first]);
+  return drawn ? <RoomChatColumn {...column} /> : null;
+}
+
 function canvasUnitPx(element: HTMLElement | null): number {
   if (element === null) return 1;
   const value = Number.parseFloat(getComputedStyle(element).getPropertyValue('--u'));

@@ -40,6 +40,27 @@ describe('the voice connection of the page', () => {
     expect(document.querySelector('[data-key="room-tool-mic"]')?.getAttribute('data-enabled')).toBe('true');
   });
 
+  it('draws the chat once the voice connection is up, or 300 ms after the page when it is not', async () => {
+    const chatList = () => document.querySelector('[data-key="room-chat-message-list"]');
+    const nextTask = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+    const up = world();
+    await entered(up);
+    expect(chatList()).toBeNull();
+    await act(async () => {
+      up.engines[0].entry.resolve();
+      await flush();
+    });
+    await nextTask();
+    expect(chatList()).not.toBeNull();
+    up.view.unmount();
+    const stuck = world();
+    await entered(stuck);
+    await nextTask(250);
+    expect(chatList()).toBeNull();
+    await nextTask(100);
+    expect(chatList()).not.toBeNull();
+  });
+
   it('unregisters a controller whose page left while the engine was still entering, and leaves it once more', async () => {
     const w = world();
     await entered(w);

@@ -17,7 +17,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { RoomBottomBar } from './room_bottom_bar';
-import { RoomChatColumn, RoomAnnouncementCard } from './room_chat_column';
+import { RoomChatColumnAfter, RoomAnnouncementCard } from './room_chat_column';
 import { RoomChatEntry } from './room_chat_entry';
 import { RoomComposer } from './room_composer';
 import { RoomGiftDialogOverlay, RoomGiftRealtimeFeedbackOverlay } from './room_gift_dialog';
@@ -311,8 +311,9 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         </div>
       ) : null}
       <div className="room-screen__chat" style={{ top: u(pinnedNotice !== null ? 660 : 580), bottom: `calc(${u(154)} + ${keyboardInset}px)` }}>
-        <RoomChatColumn
+        <RoomChatColumnAfter
           key={`room-chat-${room.id}`}
+          after={store.whenRoomVoiceSettled()}
           entries={entries}
           playingIndex={view.playingVoiceIndex}
           onPlay={(index, url) => void social.playRoomVoice(index, url)}

@@ -48,6 +48,13 @@ async function socialWorld(detail: Record<string, unknown> = {}, { clipPlayer = 
   w.fake.on('friendRequests', () => Promise.resolve(paged([])));
   w.fake.on('publicProfile', (id) => Promise.resolve(profile(id, id === 'me' ? '我自己' : `成员${id}`)));
   await entered(w);
+  await act(async () => {
+    w.engines[0].entry.resolve();
+    await flush();
+    // The chat column is drawn a task after the voice connection is up.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
+  });
   return { ...w, clipPlayer };
 }
 
