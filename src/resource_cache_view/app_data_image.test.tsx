@@ -9,6 +9,7 @@ import { createNodeFileStore } from '../platform/node_file_store';
 import { AppResourceCache, appResourceCache, type ResourceFileImageSource } from '../resource_cache/app_resource_cache';
 import { createResourceCacheStorage } from '../resource_cache/resource_cache_storage';
 import { _decodeSizeOf, AppDataImage } from './app_data_image';
+import { recordingFileImageProvider } from './testing/file_image_provider';
 
 const catalogueUrl = 'https://cdn.example.com/frames/gold.png';
 const cachedFile = 'file:///resource_cache_v1/0f.png';
@@ -20,17 +21,6 @@ beforeEach(() => {
 });
 afterEach(() => configureAppImageReferenceResolver(appResourceCache));
 
-function fileProvider(bytes: Uint8Array | null) {
-  const reads: string[] = [];
-  const provider = (reference: string): ResourceFileImageSource => ({
-    fileUri: reference,
-    read: () => {
-      reads.push(reference);
-      return Promise.resolve(bytes);
-    },
-  });
-  return { provider, reads };
-}
 
 const image = (container: HTMLElement) => container.querySelector<HTMLImageElement>('img[data-key="app-data-image"]');
 const fallbackBox = (container: HTMLElement) => container.querySelector<HTMLElement>('[data-key="app-data-image-placeholder"]');
@@ -63,7 +53,7 @@ describe('AppDataImage fallbacks', () => {
   });
 
   it('a URL the catalogue lists is shown from the cached file, unless it is to be loaded directly', async () => {
-    const { provider, reads } = fileProvider(new Uint8Array([137, 80, 78, 71]));
+    const { provider, reads } = recordingFileImageProvider(new Uint8Array([137, 80, 78, 71]));
     const cached = render(<AppDataImage source={catalogueUrl} fit="contain" alignment="center" fileImageProvider={provider} />);
     await act(async () => {});
     expect(reads).toEqual([cachedFile]);
@@ -75,7 +65,7 @@ describe('AppDataImage fallbacks', () => {
   });
 
   it('a cached file that is gone shows the placeholder', async () => {
-    const { provider } = fileProvider(null);
+    const { provider } = recordingFileImageProvider(null);
     const { container } = render(<AppDataImage source={cachedFile} width={10} height={10} fit="cover" alignment="center" fileImageProvider={provider} />);
     await act(async () => {});
     expect(image(container)).toBeNull();
@@ -88,7 +78,7 @@ describe('AppDataImage fallbacks', () => {
   });
 
   it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg/>', 'file:///etc/hostname', '../../secrets.png'])('%s from server data is never shown', async (source) => {
-    const { provider } = fileProvider(null);
+    const { provider } = recordingFileImageProvider(null);
     const { container } = render(<AppDataImage source={source} fit="cover" alignment="center" fileImageProvider={provider} />);
     await act(async () => {});
     expect(container.querySelector('img')).toBeNull();

@@ -1,10 +1,10 @@
 import { Blob as BrowserBlob } from 'node:buffer';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ResourceFileImageSource } from '../resource_cache/app_resource_cache';
 import { AppDataImage } from './app_data_image';
 import { fillQuietMs, MemoryImageCache, type MemoryImageEnvironment } from './memory_image_cache';
 import type { PictureSize } from './picture_size';
+import { recordingFileImageProvider } from './testing/file_image_provider';
 
 /** The first bytes of a PNG of the given size: enough for its header to be read. */
 function pngHeader(width: number, height: number): Uint8Array {
@@ -44,17 +44,6 @@ class FakeDecodingBrowser implements MemoryImageEnvironment {
   }
 }
 
-function fileProvider(bytes: Uint8Array) {
-  const reads: string[] = [];
-  const provider = (reference: string): ResourceFileImageSource => ({
-    fileUri: reference,
-    read: () => {
-      reads.push(reference);
-      return Promise.resolve(bytes);
-    },
-  });
-  return { provider, reads };
-}
 
 const shown = (container: HTMLElement) => container.querySelector<HTMLImageElement>('img[data-key="app-data-image"]')?.getAttribute('src') ?? null;
 
@@ -76,7 +65,7 @@ describe('AppDataImage decodes a cached file at the size it is drawn', () => {
   ])('%s', async (_case, pictureWidth, pictureHeight, width, height, ratio, size) => {
     const browser = new FakeDecodingBrowser();
     const cache = new MemoryImageCache(browser, 1000);
-    const { provider } = fileProvider(pngHeader(pictureWidth, pictureHeight));
+    const { provider } = recordingFileImageProvider(pngHeader(pictureWidth, pictureHeight));
     const { container } = render(
       <AppDataImage source="file:///cache/a.png" width={width} height={height} devicePixelRatio={ratio} fit="cover" alignment="center" fileImageProvider={provider} memoryImageCache={cache} />,
     );
@@ -93,7 +82,7 @@ describe('AppDataImage decodes a cached file at the size it is drawn', () => {
     const browser = new FakeDecodingBrowser();
     const environment: MemoryImageEnvironment = decodes ? browser : { fetchBlob: (url) => browser.fetchBlob(url), createObjectUrl: () => browser.createObjectUrl(), revokeObjectUrl: () => undefined };
     const cache = new MemoryImageCache(environment, 1000);
-    const { provider } = fileProvider(bytes);
+    const { provider } = recordingFileImageProvider(bytes);
     const { container } = render(<AppDataImage source="file:///cache/a.png" width={100} height={100} devicePixelRatio={2} fit={fit} alignment="center" fileImageProvider={provider} memoryImageCache={cache} />);
     await waitFor(() => expect(shown(container)).toBe('blob:full-file'));
     expect([browser.decoded, cache.sizeBytes]).toEqual([[], 0]);
@@ -102,7 +91,7 @@ describe('AppDataImage decodes a cached file at the size it is drawn', () => {
   it('a repeat mount draws the picture decoded before without reading or decoding again; another size decodes anew', async () => {
     const browser = new FakeDecodingBrowser();
     const cache = new MemoryImageCache(browser, 1000);
-    const { provider, reads } = fileProvider(pngHeader(1000, 1000));
+    const { provider, reads } = recordingFileImageProvider(pngHeader(1000, 1000));
     const show = (width: number) => render(<AppDataImage source="file:///cache/a.png" width={width} height={width} devicePixelRatio={2} fit="cover" alignment="center" fileImageProvider={provider} memoryImageCache={cache} />);
     const first = show(100);
     await waitFor(() => expect(shown(first.container)).toBe('blob:held-1'));

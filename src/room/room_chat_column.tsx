@@ -5,6 +5,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { ChatImageMessage } from '../features/chat/chat_image_message';
 import { ChatStickerImage } from '../features/chat/chat_sticker_image';
 import { PopularityBadge } from '../popularity/popularity_badge';
+import { boundedIgnoringFailure } from '../state/store_support';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry } from './room_chat_entry';
 import { roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
@@ -175,11 +176,9 @@ export function RoomChatColumnAfter({ after, maxWaitMs = roomChatDrawWaitMs, ...
     const draw = () => {
       if (live) setDrawn(true);
     };
-    const timer = setTimeout(draw, first.maxWaitMs);
-    void first.after.then(draw, draw);
+    void boundedIgnoringFailure(first.after, first.maxWaitMs).then(draw);
     return () => {
       live = false;
-      clearTimeout(timer);
     };
   }, [first]);
   return drawn ? <RoomChatColumn {...column} /> : null;

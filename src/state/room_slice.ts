@@ -280,14 +280,7 @@ const roomMethods = {
    */
   whenRoomVoiceNegotiated(maxWaitMs: number): Promise<void> {
     const negotiated = this._roomVoiceNegotiated;
-    if (negotiated === null) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, maxWaitMs);
-      void negotiated.then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    return negotiated === null ? Promise.resolve() : boundedIgnoringFailure(negotiated, maxWaitMs);
   },
 
   /**

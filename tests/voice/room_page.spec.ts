@@ -1,35 +1,18 @@
-import type { BrowserContext } from '@playwright/test';
-import type { Backend } from '../../server/app';
 import { callApi, signIn } from '../../server/test/backend_fixture';
 import { expect, test } from './harness/fixtures';
-import { bytesPerPacket, enterFromHome, freshPhones, hold, loudMicrophoneLaunchOptions, mediaTimeoutMs, newUserPage as openUserPage, startRoomPageBackend } from './harness/room_page_support';
+import { bytesPerPacket, enterFromHome, hold, mediaTimeoutMs, roomPageSuite } from './harness/room_page_support';
 
 // The room page of the built app over the namespace's real Janus: a newcomer signs in, opens the dating
 // list from home, enters a room, takes a seat and talks while a second user listens; then minimises,
 // comes back by the floating window and leaves by the back chevron.
 
-const phones = freshPhones('137');
-const freshPhone = () => phones.next();
-
-let backend: Backend;
-
-test.use({ launchOptions: loudMicrophoneLaunchOptions() });
-
-test.beforeAll(async ({ voiceEnv }) => {
-  backend = await startRoomPageBackend(voiceEnv.janusWsUrl);
-});
-
-test.afterAll(async () => {
-  await backend?.close();
-});
-
-const newUserPage = (context: BrowserContext) => openUserPage(context, backend, freshPhone());
+const { backend, phones, freshPhone, newUserPage } = roomPageSuite('137');
 
 test.describe('the room page over the real Janus', () => {
   test('a newcomer takes a seat and is heard, minimises and returns, and leaving leaves nothing behind', async ({ browser }) => {
-    const owner = await signIn(backend, freshPhone());
+    const owner = await signIn(backend(), freshPhone());
     const roomName = `晚风${process.pid % 1000}${phones.count}`;
-    const created = await callApi(backend, 'POST', '/rooms', { token: owner.accessToken, body: { name: roomName, category: '恋爱交友', capacity: 20 } });
+    const created = await callApi(backend(), 'POST', '/rooms', { token: owner.accessToken, body: { name: roomName, category: '恋爱交友', capacity: 20 } });
     expect(created.status).toBe(200);
     const roomId = (created.body.data as { id: string }).id;
 
@@ -74,10 +57,10 @@ test.describe('the room page over the real Janus', () => {
       await expect(speaker.page.locator('[data-key="persistent-room-page"]')).toHaveCount(0);
       await expect(listener.page.locator('[data-key="room-seat-name-3"]')).toHaveText('待入席', { timeout: mediaTimeoutMs });
 
-      const speakerId = backend.db.userByPhone(speaker.phone)!.id;
+      const speakerId = backend().db.userByPhone(speaker.phone)!.id;
       await expect
         .poll(() => {
-          const state = backend.db.roomStates.get(roomId)!;
+          const state = backend().db.roomStates.get(roomId)!;
           return [state.participants.has(speakerId), [...state.grants.values()].some((grant) => grant.userId === speakerId)];
         })
         .toEqual([false, false]);

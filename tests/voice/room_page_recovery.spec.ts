@@ -1,35 +1,19 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { Backend } from '../../server/app';
 import { callApi, signIn } from '../../server/test/backend_fixture';
 import { ensureJanusRunning, killJanus, restartJanus } from './engine_network_faults';
 import { expect, test } from './harness/fixtures';
-import { bytesPerPacket, enterFromHome, freshPhones, hold, inboundAudio, loudMicrophoneLaunchOptions, mediaTimeoutMs, newUserPage as openUserPage, startRoomPageBackend } from './harness/room_page_support';
+import { bytesPerPacket, enterFromHome, hold, inboundAudio, mediaTimeoutMs, roomPageSuite } from './harness/room_page_support';
 
 // The room page of the built app through the faults of the namespace's real Janus: Janus killed and
 // started again under a seated speaker, the speaking marks Janus's talking events drive, and the owner
 // removing a member through the member card.
 
 const recoveryTimeoutMs = 40_000;
-const phones = freshPhones('136');
-const freshPhone = () => phones.next();
-
-let backend: Backend;
-
-test.use({ launchOptions: loudMicrophoneLaunchOptions() });
-
-test.beforeAll(async ({ voiceEnv }) => {
-  backend = await startRoomPageBackend(voiceEnv.janusWsUrl);
-});
-
-test.afterAll(async () => {
-  await backend?.close();
-});
+const { backend, phones, freshPhone, newUserPage } = roomPageSuite('136');
 
 test.afterEach(async () => {
   await ensureJanusRunning();
 });
-
-const newUserPage = (context: BrowserContext) => openUserPage(context, backend, freshPhone());
 
 /** Audio bytes the page received over `ms` (negative once a connection has closed in between). */
 async function bytesOver(page: Page, ms: number): Promise<number> {
@@ -41,7 +25,7 @@ async function bytesOver(page: Page, ms: number): Promise<number> {
 /** A room owned by `accessToken`'s account, listed under the dating category. */
 async function createRoom(accessToken: string): Promise<string> {
   const roomName = `夜航${process.pid % 1000}${phones.count}`;
-  const created = await callApi(backend, 'POST', '/rooms', { token: accessToken, body: { name: roomName, category: '恋爱交友', capacity: 20 } });
+  const created = await callApi(backend(), 'POST', '/rooms', { token: accessToken, body: { name: roomName, category: '恋爱交友', capacity: 20 } });
   expect(created.status).toBe(200);
   return roomName;
 }
@@ -74,7 +58,7 @@ function newContext(browser: Browser): Promise<BrowserContext> {
 test.describe('the room page through voice faults, against the real Janus', () => {
   test('Janus killed and restarted: both pages listen again, and the seated speaker is heard and marked speaking again', async ({ browser }) => {
     test.setTimeout(150_000);
-    const roomName = await createRoom((await signIn(backend, freshPhone())).accessToken);
+    const roomName = await createRoom((await signIn(backend(), freshPhone())).accessToken);
     const speakerContext = await newContext(browser);
     const listenerContext = await newContext(browser);
     try {
@@ -109,7 +93,7 @@ test.describe('the room page through voice faults, against the real Janus', () =
     try {
       const owner = await newUserPage(ownerContext);
       // The owner's account is the one signed in on its page; a second session of it creates the room.
-      const roomName = await createRoom(backend.sessions.open(backend.db.userByPhone(owner.phone)!.id).accessToken);
+      const roomName = await createRoom(backend().sessions.open(backend().db.userByPhone(owner.phone)!.id).accessToken);
       await enterFromHome(owner.page, roomName);
       const member = await newUserPage(memberContext);
       await enterFromHome(member.page, roomName);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startBackend, type Backend } from '../../../server/app';
 import { chromiumExecutable, quietChromiumArgs } from '../../support/chromium';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 
 // What the voice tests of the built app's room page share: a loud fake microphone, the page's peer
 // connections and their inbound audio, fresh users signed in through the app, the way into a room.
@@ -128,6 +128,33 @@ export async function newUserPage(context: BrowserContext, backend: Backend, pho
   await page.getByText('确定', { exact: true }).click();
   await page.waitForURL(/screen=p16/);
   return { page, phone };
+}
+
+/**
+ * A room-page spec's shared set-up, called once at its top: the loud microphone, one backend for all its
+ * tests with the namespace's Janus behind it, and fresh users whose numbers start with `phonePrefix`.
+ */
+export function roomPageSuite(phonePrefix: string) {
+  const phones = freshPhones(phonePrefix);
+  let started: Backend | null = null;
+  test.use({ launchOptions: loudMicrophoneLaunchOptions() });
+  test.beforeAll(async ({ voiceEnv }) => {
+    started = await startRoomPageBackend(voiceEnv.janusWsUrl);
+  });
+  test.afterAll(async () => {
+    await started?.close();
+  });
+  const backend = (): Backend => {
+    if (started === null) throw new Error('The backend of the room page tests has not started.');
+    return started;
+  };
+  return {
+    backend,
+    phones,
+    freshPhone: () => phones.next(),
+    /** A fresh user signed in through the app in `context`. */
+    newUserPage: (context: BrowserContext) => newUserPage(context, backend(), phones.next()),
+  };
 }
 
 export async function enterFromHome(page: Page, roomName: string): Promise<void> {
