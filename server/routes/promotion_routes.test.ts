@@ -39,6 +39,9 @@ describe('the identity checks of applying and binding', () => {
     ['a contact that is not a mainland mobile', { contact: '1234' }, '请输入正确的手机号'],
     ['an identity number of 17 characters', { identityNumber: '11010519491231002' }, '请输入正确的身份证号'],
     ['an identity number with a letter inside', { identityNumber: '1101051949A231002X' }, '请输入正确的身份证号'],
+    ['an identity number of zeros', { identityNumber: '000000000000000000' }, '请输入正确的身份证号'],
+    ['an identity number with a wrong check digit', { identityNumber: '110105194912310021' }, '请输入正确的身份证号'],
+    ['an identity number born on the 30th of February', { identityNumber: '110101199002300073' }, '请输入正确的身份证号'],
   ])('refuses %s on both ways in', async (_case, change, message) => {
     const { backend, token } = await member('13912345678');
     const apply = await callApi(backend, 'POST', '/promotion/apply', { token, body: { ...person, ...change, applicationType: 'personal' } });
