@@ -111,6 +111,12 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const promoterUserId = [...commerce.promoterCodes.entries()].find(([, code]) => code === promotionCode)?.[0];
     if (!promoterUserId) throw badRequest('推广码无效');
     if (promoterUserId === user.id) throw badRequest('不能绑定自己的推广码');
+    // Following the promoter's own bindings upwards must never come back to this user.
+    const chain = new Set<string>();
+    for (let upward: string | undefined = promoterUserId; upward !== undefined && !chain.has(upward); upward = commerce.promotionBindings.get(upward)?.promoterUserId) {
+      if (upward === user.id) throw badRequest('该推广员是你推广的用户，不能绑定其推广码');
+      chain.add(upward);
+    }
     commerce.promotionBindings.set(user.id, { userId: user.id, promoterUserId, promotionCode, boundAt: nowIso(), contact: person.contact });
     return { promoterNickname: db.users.get(promoterUserId)?.nickname ?? '', promotionCode };
   });
