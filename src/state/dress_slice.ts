@@ -130,8 +130,7 @@ const dressMethods = {
       const reply = await this.api.purchaseDressItem(item.id, key);
       // The wallet and items of the account that bought it are not the next account's.
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
-      this.wallet = reply.wallet;
-      this._syncWalletBalance(reply.wallet.balance);
+      this._takeWallet(reply.wallet);
       const items = [...(this.dressItems.get(category) ?? [])];
       const index = items.findIndex((held) => held.id === reply.item.id);
       if (index >= 0) items[index] = reply.item;
@@ -153,8 +152,7 @@ const dressMethods = {
     try {
       const reply = await this.api.giftDressItem(item.id, key, receiverUserId);
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
-      this.wallet = reply.wallet;
-      this._syncWalletBalance(reply.wallet.balance);
+      this._takeWallet(reply.wallet);
       this.notifyListeners();
       return succeededOperation('赠送成功');
     } catch (error) {
@@ -209,8 +207,7 @@ const dressMethods = {
     const signedIn = idKey(this.user?.id);
     if (signedIn === '' || idKey(result.user.id) !== signedIn) return false;
     this.user = result.user;
-    this.wallet = result.wallet;
-    this._syncWalletBalance(result.wallet.balance);
+    this._takeWallet(result.wallet);
     const payload = this.homePayload;
     if (payload !== null) {
       const { displayId, prettyNumber, isPrettyNumber } = result.user;

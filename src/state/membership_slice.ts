@@ -149,8 +149,7 @@ const membershipMethods = {
       // The new account's reset already cleared the busy flag; its own draw must not be touched.
       if (session !== this.sessionGeneration) return null;
       this.memberDrawStatus = result.status;
-      this.wallet = result.wallet;
-      this._syncWalletBalance(result.wallet.balance);
+      this._takeWallet(result.wallet);
       this.isMemberDrawBusy = false;
       this.notifyListeners();
       return result;
@@ -188,6 +187,7 @@ const membershipMethods = {
         const wallet: WalletInfo = Object.freeze({
           balance: result.status.balance,
           frozenBalance: held.frozenBalance,
+          revision: held.revision,
           recentTransactions: Object.freeze([result.transaction, ...held.recentTransactions]),
         });
         this.wallet = wallet;
