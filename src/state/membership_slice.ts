@@ -18,6 +18,21 @@ import { failureText, idKey } from './store_support';
 
 export type RankingPeriod = 'day' | 'total';
 
+const serviceUtcOffsetMs = 8 * 3_600_000;
+
+/** The service's calendar day (China, UTC+8) at an instant, as "YYYY-MM-DD". */
+export function serviceDayOf(nowMs: number): string {
+  return new Date(nowMs + serviceUtcOffsetMs).toISOString().slice(0, 10);
+}
+
+/**
+ * The store's key of a ranking. Yesterday's ranking is keyed by the service day it was asked on, so a
+ * ranking loaded before midnight is not shown as yesterday's after it.
+ */
+export function rankingKeyOf(period: RankingPeriod, nowMs: number = Date.now()): string {
+  return period === 'day' ? `user:day:${serviceDayOf(nowMs)}` : `user:${period}`;
+}
+
 /** The REST operations of membership, check-in, achievements and rankings. */
 export type MembershipApi = {
   memberPlans(): Promise<readonly MemberPlan[]>;
@@ -261,7 +276,7 @@ const membershipMethods = {
   },
 
   async loadRankings(period: RankingPeriod, force: boolean): Promise<void> {
-    const key = `user:${period}`;
+    const key = rankingKeyOf(period);
     if (this._loadingRankingKeys.has(key) || (!force && this.rankings.has(key))) return;
     this._loadingRankingKeys = new Set(this._loadingRankingKeys).add(key);
     this.rankingErrors = withoutEntry(this.rankingErrors, key);
