@@ -60,6 +60,8 @@ export type MembershipFields = {
   isCheckInLoading: boolean;
   checkInError: string | null;
   treasureChestResult: TreasureChestResult | null;
+  /** The reward of `treasureChestResult` has been shown once; showing it again shows it as received. */
+  treasureChestRewardSeen: boolean;
   achievements: readonly AchievementInfo[] | null;
   isAchievementsLoading: boolean;
   achievementsError: string | null;
@@ -224,6 +226,7 @@ const membershipMethods = {
       const result = await this.api.openTreasureChest();
       if (session !== this.sessionGeneration) return null;
       this.treasureChestResult = result;
+      this.treasureChestRewardSeen = false;
       this.checkInStatus = result.status;
       // The chest's 雾晶 are in the status's balance: a held wallet and the user show them at once.
       const held = this.wallet;
@@ -266,6 +269,11 @@ const membershipMethods = {
     }
     this.isAchievementsLoading = false;
     this.notifyListeners();
+  },
+
+  /** No notification: the page that shows the reward already draws it, and later visits read the mark. */
+  markTreasureChestRewardSeen(): void {
+    this.treasureChestRewardSeen = true;
   },
 
   /** No notification: the achievements page takes it after a frame and shows its dialog. */
@@ -312,6 +320,7 @@ const membershipFields = (): MembershipFields => ({
   isCheckInLoading: false,
   checkInError: null,
   treasureChestResult: null,
+  treasureChestRewardSeen: false,
   achievements: null,
   isAchievementsLoading: false,
   achievementsError: null,
