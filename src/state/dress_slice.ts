@@ -1,3 +1,4 @@
+import { ApiException } from '../api_client/api_exception';
 import type { OperationResult } from '../api_client/operation_result';
 import type { DressItemInfo, DressPurchaseResult, PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
 import type { AppRuntimeState } from './app_runtime_state';
@@ -141,7 +142,16 @@ const dressMethods = {
       return succeededOperation('购买成功');
     } catch (error) {
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
+      this._reloadDressAfterLostRace(error, item);
       return failedOperation(failureText(error, '装扮购买失败'));
+    }
+  },
+
+  /** Sold out to another buyer meanwhile: the categories holding the item are read again, so they show it. */
+  _reloadDressAfterLostRace(error: unknown, item: DressItemInfo): void {
+    if (!(error instanceof ApiException) || error.code !== 409) return;
+    for (const [category, items] of this.dressItems) {
+      if (items.some((held) => held.id === item.id)) void this.loadDressItems(category, { force: true });
     }
   },
 
@@ -157,6 +167,7 @@ const dressMethods = {
       return succeededOperation('赠送成功');
     } catch (error) {
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
+      this._reloadDressAfterLostRace(error, item);
       return failedOperation(failureText(error, '装扮赠送失败'));
     }
   },
