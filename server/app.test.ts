@@ -1,7 +1,9 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn, useBackend } from './test/backend_fixture';
 import type { Backend } from './app';
+import { maxJsonBodyBytes } from './http/body';
 
 const start = useBackend();
 
@@ -62,5 +64,39 @@ describe('requests for a host name that is not the backend own', () => {
     const backend = await start();
     const { accessToken } = await signIn(backend);
     expect(await upgradeAndReset(backend, `/hubs/app?access_token=${encodeURIComponent(accessToken)}`, 'attacker.example')).toContain(' 421');
+  });
+});
+
+describe('a body refused for its size', () => {
+  /** One keep-alive connection at most, so the second request goes where the first went when it can. */
+  function keepAliveRequest(agent: Agent, backend: Backend, method: string, path: string, body?: Buffer): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(backend.apiUrl + path, { method, agent, headers: { 'Content-Type': 'application/json' } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        response.on('error', reject);
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  it.each([
+    ['just over the limit', maxJsonBodyBytes + 1],
+    ['several times the limit', maxJsonBodyBytes * 6],
+  ])('is answered with 413 and the next request on the connection is answered too, for a body %s', async (_name, bytes) => {
+    const backend = await start();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const oversized = Buffer.alloc(bytes, 0x20);
+      const refused = await keepAliveRequest(agent, backend, 'POST', '/auth/sms/send', oversized);
+      expect(refused.status).toBe(413);
+      expect(JSON.parse(refused.text)).toMatchObject({ code: 413 });
+      const next = await keepAliveRequest(agent, backend, 'GET', '/runtime/config');
+      expect(next.status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 });

@@ -21,10 +21,14 @@ export function toTransactionJson(row: TransactionRecord) {
 }
 
 export function toWalletJson(db: BackendDatabase, user: UserRecord) {
+  const lines = db.commerce.transactionsOf(user.id);
   return {
     balance: user.balance,
     frozenBalance: 0,
-    recentTransactions: db.commerce.transactionsOf(user.id).slice(0, 10).map(toTransactionJson),
+    // Every change of the balance posts one bill line, so their count orders the wallet's states: a client
+    // keeps a newer balance over an older reply replayed for an idempotency key.
+    revision: lines.length,
+    recentTransactions: lines.slice(0, 10).map(toTransactionJson),
   };
 }
 

@@ -2,17 +2,32 @@ import type { IncomingMessage } from 'node:http';
 import { ApiRefusal, badRequest } from './envelope';
 
 export const maxJsonBodyBytes = 1024 * 1024;
+/** How much of an oversized body is read and dropped so that its connection can carry the next request. */
+const maxDrainedBodyBytes = 16 * 1024 * 1024;
 
-/** Reads a JSON request body. An empty body reads as `{}`; anything unparsable is a 400. */
+/**
+ * Reads a JSON request body. An empty body reads as `{}`; anything unparsable is a 400. An oversized
+ * body is read to its end and dropped before the 413: stopping mid-body would leave the rest of it on
+ * the connection, where the client's next request fails. Past the drain limit the reading stops and the
+ * router closes the connection after its answer.
+ */
 export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > maxJsonBodyBytes) throw new ApiRefusal(413, '请求体过大');
-    chunks.push(buffer);
-  }
+  const size = await new Promise<number>((resolve, reject) => {
+    let received = 0;
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received <= maxJsonBodyBytes) chunks.push(chunk);
+      else if (received > maxDrainedBodyBytes) {
+        request.off('data', onData).off('end', onEnd).off('error', onError).pause();
+        resolve(received);
+      }
+    };
+    const onEnd = () => resolve(received);
+    const onError = (error: Error) => reject(error);
+    request.on('data', onData).on('end', onEnd).on('error', onError);
+  });
+  if (size > maxJsonBodyBytes) throw new ApiRefusal(413, '请求体过大');
   const text = Buffer.concat(chunks).toString('utf8').trim();
   if (text === '') return {};
   try {

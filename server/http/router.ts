@@ -67,6 +67,8 @@ export class Router {
         console.error(`[backend] ${method} ${path} failed:`, error instanceof Error ? error.stack : error);
       }
     }
+    // A body left unread (one past the drain limit) would be taken for the next request on the connection.
+    if (!request.complete && method !== 'GET') response.setHeader('Connection', 'close');
     writeJson(response, status, envelope);
     return true;
   }

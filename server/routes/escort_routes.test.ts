@@ -26,6 +26,9 @@ describe('escort application checks', () => {
     ['an unknown level', { level: '青铜护航' }, '请选择护航等级'],
     ['a phone that is not a mainland mobile', { contact: '12345' }, '请输入正确的手机号'],
     ['a 17-character identity number', { identityNumber: '11010519491231002' }, '请输入正确的身份证号'],
+    ['an identity number of zeros', { identityNumber: '000000000000000000' }, '请输入正确的身份证号'],
+    ['an identity number with a wrong check digit', { identityNumber: '110105194912310021' }, '请输入正确的身份证号'],
+    ['an identity number born after today', { identityNumber: '110101209912310015' }, '请输入正确的身份证号'],
     ['the rules unconfirmed', { acceptedAssessmentRules: false }, '请先阅读并同意考核规则'],
   ])('refuses %s with its reason', async (_case, override, message) => {
     const { call } = await applicant();

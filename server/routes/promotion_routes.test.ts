@@ -39,6 +39,9 @@ describe('the identity checks of applying and binding', () => {
     ['a contact that is not a mainland mobile', { contact: '1234' }, '请输入正确的手机号'],
     ['an identity number of 17 characters', { identityNumber: '11010519491231002' }, '请输入正确的身份证号'],
     ['an identity number with a letter inside', { identityNumber: '1101051949A231002X' }, '请输入正确的身份证号'],
+    ['an identity number of zeros', { identityNumber: '000000000000000000' }, '请输入正确的身份证号'],
+    ['an identity number with a wrong check digit', { identityNumber: '110105194912310021' }, '请输入正确的身份证号'],
+    ['an identity number born on the 30th of February', { identityNumber: '110101199002300073' }, '请输入正确的身份证号'],
   ])('refuses %s on both ways in', async (_case, change, message) => {
     const { backend, token } = await member('13912345678');
     const apply = await callApi(backend, 'POST', '/promotion/apply', { token, body: { ...person, ...change, applicationType: 'personal' } });
@@ -82,6 +85,35 @@ describe('binding to a promoter', () => {
     const reply = await callApi(backend, 'POST', '/promotion/bind', { token: promoter, body: { ...person, promotionCode } });
     expect(reply.status).toBe(400);
     expect(reply.body.message).toBe(message);
+  });
+});
+
+describe('a binding that would close a loop', () => {
+  /** A fresh account made a promoter through the review desk, with the code it was given. */
+  async function approvedPromoter(backend: Backend, phoneNumber: string) {
+    const signedIn = await signIn(backend, phoneNumber);
+    await callApi(backend, 'POST', '/promotion/apply', { token: signedIn.accessToken, body: { ...person, applicationType: 'personal' } });
+    const review = await callApi(backend, 'POST', `/dev/review/promotion-applications/${encodeURIComponent(String(signedIn.user.id))}`, { body: { decision: 'approve' } });
+    return { token: signedIn.accessToken, code: String(data(review).promotionCode) };
+  }
+
+  it.each([
+    ['a promoter bound to the user', 1],
+    ['a promoter two bindings below the user', 2],
+  ])('is refused for %s, and changes nothing', async (_case, depth) => {
+    const backend = await start();
+    const top = (await signIn(backend, '13800000001')).accessToken;
+    // A chain below the seeded promoter CV10001: each new promoter binds to the one above it.
+    let above = 'CV10001';
+    let lowest = { token: '', code: '' };
+    for (let level = 0; level < depth; level += 1) {
+      lowest = await approvedPromoter(backend, `1391234${String(5000 + level)}`);
+      expect((await callApi(backend, 'POST', '/promotion/bind', { token: lowest.token, body: { ...person, promotionCode: above } })).status).toBe(200);
+      above = lowest.code;
+    }
+    const reply = await callApi(backend, 'POST', '/promotion/bind', { token: top, body: { ...person, promotionCode: lowest.code } });
+    expect([reply.status, reply.body.message]).toEqual([400, '该推广员是你推广的用户，不能绑定其推广码']);
+    expect(data(await callApi(backend, 'GET', '/promotion/profile', { token: top }))).toMatchObject({ binding: null });
   });
 });
 

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Clock } from '../clock';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { escortConfiguration, officialDownloadUrl, submittedEscortApplication, type EscortApplicationRecord, type PaymentOrderRecord } from '../data/commerce_seed';
@@ -8,21 +9,19 @@ import { maskPhone, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { identityNumberFrom } from './identity_fields';
 import { mainlandMobile } from './phone_fields';
-
-const identityNumberPattern = /^\d{17}[\dX]$/;
 
 /** Identity numbers are shown masked, even to their owner. */
 function maskIdentityNumber(value: string): string {
   return value.length > 7 ? `${value.slice(0, 3)}${'*'.repeat(value.length - 7)}${value.slice(-4)}` : '****';
 }
 
-function personFrom(reader: BodyReader) {
+function personFrom(reader: BodyReader, clock: Clock) {
   const fullName = reader.requiredText('fullName', 20);
   const contact = reader.requiredText('contact', 20);
   if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
-  const identityNumber = reader.requiredText('identityNumber', 18).toUpperCase();
-  if (!identityNumberPattern.test(identityNumber)) throw badRequest('请输入正确的身份证号');
+  const identityNumber = identityNumberFrom(reader, clock);
   const region = reader.requiredText('region', 50);
   return { fullName, contact, identityNumber, region };
 }
@@ -91,7 +90,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   router.post('/promotion/apply', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const person = personFrom(reader);
+    const person = personFrom(reader, clock);
     const applicationType = reader.requiredText('applicationType', 32);
     if (applicationType !== 'personal' && applicationType !== 'organization') throw badRequest('请选择申请类型');
     const existing = commerce.promotionApplications.get(user.id);
@@ -106,12 +105,18 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   router.post('/promotion/bind', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const person = personFrom(reader);
+    const person = personFrom(reader, clock);
     const promotionCode = reader.requiredText('promotionCode', 32).toUpperCase();
     if (commerce.promotionBindings.has(user.id)) throw conflict('你已经绑定过推广员');
     const promoterUserId = [...commerce.promoterCodes.entries()].find(([, code]) => code === promotionCode)?.[0];
     if (!promoterUserId) throw badRequest('推广码无效');
     if (promoterUserId === user.id) throw badRequest('不能绑定自己的推广码');
+    // Following the promoter's own bindings upwards must never come back to this user.
+    const chain = new Set<string>();
+    for (let upward: string | undefined = promoterUserId; upward !== undefined && !chain.has(upward); upward = commerce.promotionBindings.get(upward)?.promoterUserId) {
+      if (upward === user.id) throw badRequest('该推广员是你推广的用户，不能绑定其推广码');
+      chain.add(upward);
+    }
     commerce.promotionBindings.set(user.id, { userId: user.id, promoterUserId, promotionCode, boundAt: nowIso(), contact: person.contact });
     return { promoterNickname: db.users.get(promoterUserId)?.nickname ?? '', promotionCode };
   });
@@ -225,8 +230,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     if (!level) throw badRequest('请选择护航等级');
     const contact = reader.requiredText('contact', 20);
     if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
-    const identityNumber = reader.requiredText('identityNumber', 18).toUpperCase();
-    if (!identityNumberPattern.test(identityNumber)) throw badRequest('请输入正确的身份证号');
+    const identityNumber = identityNumberFrom(reader, clock);
     const introduction = reader.requiredText('introduction', 500);
     if (!reader.bool('acceptedAssessmentRules')) throw badRequest('请先阅读并同意考核规则');
     const existing = commerce.escortApplications.get(user.id);

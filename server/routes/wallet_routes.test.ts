@@ -49,6 +49,20 @@ describe('simulated recharge amounts', () => {
     expect(orderNo(next)).not.toBe(orderNo(first));
     expect(await balanceOf(backend, token)).toBe(120);
   });
+
+  it('a late replay carries the revision of its first answer, below the wallet of now', async () => {
+    const backend = await startBackend();
+    const token = await freshAccount(backend);
+    const recharge = (key: string) => callApi(backend, 'POST', '/wallet/recharges/simulate', { token, body: { amount: 60, provider: 'wechat', idempotencyKey: key } });
+    const walletOf = (reply: { body: Record<string, unknown> }) => (reply.body.data as { wallet: { balance: number; revision: number } }).wallet;
+    const first = walletOf(await recharge('wallet-sim-5'));
+    const second = walletOf(await recharge('wallet-sim-6'));
+    const replay = walletOf(await recharge('wallet-sim-5'));
+    const now = (await callApi(backend, 'GET', '/wallet', { token })).body.data as { balance: number; revision: number };
+    expect(replay).toEqual(first);
+    expect(second.revision).toBeGreaterThan(first.revision);
+    expect(now).toMatchObject({ balance: 120, revision: second.revision });
+  });
 });
 
 describe('gift codes', () => {

@@ -162,8 +162,22 @@ describe('buying a premium number', () => {
     expect(cards()).toEqual(['888888']);
   });
 
+  it('a number bought by someone else first shows the refusal and reads the list again, without the sold card', async () => {
+    const prettyNumbers = vi.fn(() => Promise.resolve(page([number('666666', 100), number('888888', 200)])));
+    const { notices, onPurchased } = renderShop({ prettyNumbers, purchasePrettyNumber: () => Promise.reject(new ApiException('该靓号已被购买', { code: 409 })) });
+    await settle();
+    prettyNumbers.mockResolvedValueOnce(page([number('888888', 200)]));
+    await tap('pretty-number-buy-666666');
+    await tap('pretty-number-confirm-purchase');
+    await settle();
+    expect(notices.getSnapshot()?.text).toBe('该靓号已被购买');
+    expect(onPurchased).not.toHaveBeenCalled();
+    expect(prettyNumbers).toHaveBeenCalledTimes(2);
+    expect(cards()).toEqual(['888888']);
+  });
+
   it.each([
-    ['the backend message', new ApiException('该靓号已被购买', { code: 409 }), '该靓号已被购买'],
+    ['the backend message', new ApiException('雾晶余额不足', { code: 400 }), '雾晶余额不足'],
     ['a fixed text for a malformed reply', new TypeError('bad reply'), '购买失败，请稍后重试'],
   ])('a failed purchase shows %s and keeps the list', async (_name, failure, text) => {
     const prettyNumbers = vi.fn(() => Promise.resolve(page([number('666666', 100)])));

@@ -173,7 +173,10 @@ export function PrettyNumberCenter({ api, user, onPurchased }: PrettyNumberCente
       notices.show(`购买成功，账号已更新为 ${result.prettyNumber.number}`);
       await load();
     } catch (failure) {
-      if (mounted.current) notices.show(failure instanceof ApiException ? failure.message : '购买失败，请稍后重试');
+      if (!mounted.current) return;
+      notices.show(failure instanceof ApiException ? failure.message : '购买失败，请稍后重试');
+      // Bought by someone else first: the list is read again, so the sold card leaves it.
+      if (failure instanceof ApiException && failure.code === 409) await load();
     } finally {
       purchasing.current = null;
       if (mounted.current) setPurchasingId(null);

@@ -121,7 +121,7 @@ export function MineScreen() {
               <MineNameIdentityBadges user={user} />
             </div>
             <div className="mine-screen__id-line">
-              {user?.isPrettyNumber === true ? <PrettyNumberBadge number={merged.displayId} copyable dataKey="mine-pretty-number" /> : <MineIdPill displayId={merged.displayId} />}
+              {user?.isPrettyNumber === true ? <PrettyNumberBadge number={merged.displayId} copyable dataKey="mine-id-pretty" /> : <MineIdPill displayId={merged.displayId} />}
             </div>
             <div className="mine-screen__badges">
               <MineBadgeRow user={user} showIdentity={false} showEscort={escortBadge} showPrettyNumber={false} />

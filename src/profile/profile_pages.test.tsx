@@ -14,6 +14,7 @@ import { appUser, createTestStore, friendInfo, paged } from '../state/testing/st
 import { BlacklistScreen } from './blacklist_screen';
 import { MineBadgeRow, MineNameIdentityBadges } from './identity_badges';
 import { MineIdPill } from './mine_parts';
+import { MineScreen } from './mine_screen';
 import { ProfileEngagementSummary, ProfileInfoPanel } from './profile_cards';
 import { ProfileMoreSheet } from './profile_more_sheet';
 import { ProfileScreen } from './profile_screen';
@@ -106,6 +107,19 @@ describe('profile information and engagement', () => {
     expect(onMention).toHaveBeenCalledWith('bob');
     expect(panel.textContent).toContain('<img src=x>');
     expect(byKey('profile-engagement-summary')).not.toBeNull();
+  });
+});
+
+describe('the mine page\'s account number', () => {
+  it.each([
+    ['a premium number shows its badge', true, 'mine-id-pretty', 'mine-id-pill'],
+    ['a plain number shows the ID pill', false, 'mine-id-pill', 'mine-id-pretty'],
+  ])('%s', async (_name, isPrettyNumber, shownKey, absentKey) => {
+    const w = world((w) => w.store._beginAuthenticatedSession(appUser({ displayId: '666666', isPrettyNumber })));
+    renderPage(<MineScreen />, w);
+    await settle();
+    expect(byKey(shownKey)!.textContent).toContain('666666');
+    expect(byKey(absentKey)).toBeNull();
   });
 });
 

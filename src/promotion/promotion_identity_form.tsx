@@ -12,6 +12,7 @@ import {
   type PromotionIdentitySubmission,
 } from './promotion_model';
 import { failureText, PromotionBackButton, PromotionChevron, PromotionImage, PromotionSpinner, PromotionView, useMountedRef } from './promotion_parts';
+import { invalidIdentityNumberText, isValidIdentityNumber } from '../commerce/identity_number';
 
 export type PromotionIdentityApi = Pick<PageApi, 'applyForPromotion' | 'bindPromoter'>;
 
@@ -163,6 +164,10 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
     const form = identitySubmission(mode, draft);
     if (form === null) {
       setError(incompleteFormText);
+      return;
+    }
+    if (!isValidIdentityNumber(form.identityNumber)) {
+      setError(invalidIdentityNumberText);
       return;
     }
     submittingRef.current = true;

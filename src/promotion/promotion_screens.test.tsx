@@ -186,6 +186,26 @@ describe('the identity form', () => {
     expect(byKey('promotion-center')).not.toBeNull();
   });
 
+  it('refuses an identity number whose check digit is wrong without a request', async () => {
+    const api = await freshForm();
+    type('promotion-full-name', '李四');
+    type('promotion-contact', '13912345678');
+    type('promotion-identity', '110105194912310021');
+    tap('promotion-region');
+    await settle();
+    type('promotion-region-input', '杭州');
+    tap('promotion-region-confirm');
+    tap('promotion-application-type');
+    await settle();
+    tap('promotion-type-personal');
+    await settle();
+    tap('promotion-form-submit');
+    await settle();
+    expect(byKey('promotion-form-error')?.textContent).toBe('请输入正确的身份证号');
+    expect(api.applyForPromotion).not.toHaveBeenCalled();
+    expect(byKey<HTMLInputElement>('promotion-identity')?.value).toBe('110105194912310021');
+  });
+
   it('keeps the previous region when the dialog answers only blanks, and takes at most 40 characters', async () => {
     await freshForm();
     tap('promotion-region');

@@ -235,7 +235,8 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
             <span className="room-bottom-bar__tool" style={{ left: u(513), top: u(36) }}>
               <CircleTool slice={5} background={beige} iconSize={42} onTap={expression} label="表情" dataKey="room-tool-expression" />
             </span>
-            <span className="room-bottom-bar__tool" style={{ left: u(649), top: u(36) }}>
+            {/* The same 28-unit edge margin as the sound tool on the left. */}
+            <span className="room-bottom-bar__tool" style={{ left: u(640), top: u(36) }}>
               <CircleTool slice={1} background={brickRed} iconSize={42} onTap={onOpenGifts} label="礼物" dataKey="room-tool-gift" />
             </span>
           </>

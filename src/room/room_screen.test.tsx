@@ -53,11 +53,13 @@ describe('the voice connection of the page', () => {
     await nextTask();
     expect(chatList()).not.toBeNull();
     up.view.unmount();
+    // The 300 ms are counted from the page's first draw, so a busy machine must not move them.
+    vi.useFakeTimers();
     const stuck = world();
     await entered(stuck);
-    await nextTask(250);
+    await act(() => vi.advanceTimersByTimeAsync(299));
     expect(chatList()).toBeNull();
-    await nextTask(100);
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(chatList()).not.toBeNull();
   });
 

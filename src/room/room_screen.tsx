@@ -285,6 +285,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           avatar={<AppDataImage source={avatarSource(hostPicture)} width={166} height={166} fit="cover" alignment="center" dataKey="room-host-image" />}
           reactionStickerId={hostSticker}
           reactionPlacement="above"
+          markPlacement="beside"
           dataKey="room-host-frame"
         />
       </button>

@@ -9,6 +9,7 @@ import { dressItem, walletInfo } from './testing/commerce_fixtures';
 import { appUser, createTestStore, homePayload, roomDetail } from './testing/store_fixtures';
 
 const frames = '头像框';
+type Store = Awaited<ReturnType<typeof signedIn>>['store'];
 
 async function signedIn() {
   const harness = createTestStore();
@@ -112,6 +113,35 @@ describe('purchases and gifts of decorations', () => {
     const { store, fake } = await signedIn();
     fake.on('giftDressItem', () => Promise.reject(failure));
     expect((await store.giftDressItem(dressItem('a', '座驾'), 'user-b')).message).toBe(text);
+  });
+});
+
+describe('a decoration sold out to another buyer first', () => {
+  it.each([
+    ['a purchase', (store: Store, item: DressItemInfo) => store.purchaseDressItem(item, '座驾')],
+    ['a gift', (store: Store, item: DressItemInfo) => store.giftDressItem(item, 'user-b')],
+  ])('%s refused as sold out reads its category again, which then shows the item sold out', async (_case, act) => {
+    const { store, fake } = await signedIn();
+    fake.on('dressItems', () => Promise.resolve([dressItem('a', '座驾', { stock: 1 })]));
+    await store.loadDressItems('座驾');
+    fake.on('dressItems', () => Promise.resolve([dressItem('a', '座驾', { stock: 0 })]));
+    const soldOut = () => Promise.reject(new ApiException('该装扮已售罄', { code: 409 }));
+    fake.on('purchaseDressItem', soldOut);
+    fake.on('giftDressItem', soldOut);
+    expect((await act(store, store.dressItems.get('座驾')![0])).message).toBe('该装扮已售罄');
+    await flush();
+    expect(fake.callsTo('dressItems').filter(([category]) => category === '座驾')).toHaveLength(2);
+    expect(store.dressItems.get('座驾')?.[0].stock).toBe(0);
+  });
+
+  it('a refusal for another reason reads nothing again', async () => {
+    const { store, fake } = await signedIn();
+    fake.on('dressItems', () => Promise.resolve([dressItem('a', '座驾')]));
+    await store.loadDressItems('座驾');
+    fake.on('purchaseDressItem', () => Promise.reject(new ApiException('雾晶余额不足', { code: 400 })));
+    await store.purchaseDressItem(dressItem('a', '座驾'), '座驾');
+    await flush();
+    expect(fake.callsTo('dressItems').filter(([category]) => category === '座驾')).toHaveLength(1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { ApiException } from '../api_client/api_exception';
 import type { OperationResult } from '../api_client/operation_result';
 import type { DressItemInfo, DressPurchaseResult, PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
 import type { AppRuntimeState } from './app_runtime_state';
@@ -130,8 +131,7 @@ const dressMethods = {
       const reply = await this.api.purchaseDressItem(item.id, key);
       // The wallet and items of the account that bought it are not the next account's.
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
-      this.wallet = reply.wallet;
-      this._syncWalletBalance(reply.wallet.balance);
+      this._takeWallet(reply.wallet);
       const items = [...(this.dressItems.get(category) ?? [])];
       const index = items.findIndex((held) => held.id === reply.item.id);
       if (index >= 0) items[index] = reply.item;
@@ -142,7 +142,16 @@ const dressMethods = {
       return succeededOperation('购买成功');
     } catch (error) {
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
+      this._reloadDressAfterLostRace(error, item);
       return failedOperation(failureText(error, '装扮购买失败'));
+    }
+  },
+
+  /** Sold out to another buyer meanwhile: the categories holding the item are read again, so they show it. */
+  _reloadDressAfterLostRace(error: unknown, item: DressItemInfo): void {
+    if (!(error instanceof ApiException) || error.code !== 409) return;
+    for (const [category, items] of this.dressItems) {
+      if (items.some((held) => held.id === item.id)) void this.loadDressItems(category, { force: true });
     }
   },
 
@@ -153,12 +162,12 @@ const dressMethods = {
     try {
       const reply = await this.api.giftDressItem(item.id, key, receiverUserId);
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
-      this.wallet = reply.wallet;
-      this._syncWalletBalance(reply.wallet.balance);
+      this._takeWallet(reply.wallet);
       this.notifyListeners();
       return succeededOperation('赠送成功');
     } catch (error) {
       if (session !== this.sessionGeneration) return failedOperation(sessionChangedFailure);
+      this._reloadDressAfterLostRace(error, item);
       return failedOperation(failureText(error, '装扮赠送失败'));
     }
   },
@@ -209,8 +218,7 @@ const dressMethods = {
     const signedIn = idKey(this.user?.id);
     if (signedIn === '' || idKey(result.user.id) !== signedIn) return false;
     this.user = result.user;
-    this.wallet = result.wallet;
-    this._syncWalletBalance(result.wallet.balance);
+    this._takeWallet(result.wallet);
     const payload = this.homePayload;
     if (payload !== null) {
       const { displayId, prettyNumber, isPrettyNumber } = result.user;

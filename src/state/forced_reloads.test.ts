@@ -168,4 +168,23 @@ describe('the reload queue', () => {
     await queue.request(load);
     expect(started).toBe(2);
   });
+
+  it('runs no rerun of the previous account after a forget, and keeps the new account\'s queued rerun', async () => {
+    const queue = new ReloadQueue();
+    const oldLoad = deferred<void>();
+    const newLoad = deferred<void>();
+    const starts: string[] = [];
+    void queue.request(() => (starts.push('old'), oldLoad.promise));
+    const oldRerun = queue.request(() => (starts.push('old rerun'), Promise.resolve()), { force: true });
+    queue.forget();
+    void queue.request(() => (starts.push('new'), newLoad.promise));
+    const newRerun = queue.request(() => (starts.push('new rerun'), Promise.resolve()), { force: true });
+    oldLoad.resolve();
+    await oldRerun;
+    // The new account's forced request still shares its own queued rerun.
+    expect(queue.request(() => (starts.push('extra'), Promise.resolve()), { force: true })).toBe(newRerun);
+    newLoad.resolve();
+    await newRerun;
+    expect(starts).toEqual(['old', 'new', 'new rerun']);
+  });
 });

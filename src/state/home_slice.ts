@@ -210,11 +210,8 @@ const homeMethods = {
 
   applyHornCreateResult(result: HornCreateResult): void {
     // The wallet belongs to the wallet slice; it takes the paid horn's wallet when it is part of the store.
-    const wallet = this as unknown as Partial<{ wallet: WalletInfo | null; _syncWalletBalance(balance: number): void }>;
-    if (typeof wallet._syncWalletBalance === 'function') {
-      wallet.wallet = result.wallet;
-      wallet._syncWalletBalance(result.wallet.balance);
-    }
+    const wallet = this as unknown as Partial<{ _takeWallet(wallet: WalletInfo): void }>;
+    if (typeof wallet._takeWallet === 'function') wallet._takeWallet(result.wallet);
     const items = Object.freeze([result.announcement]);
     const feeds = new Map(this.hornFeeds);
     feeds.set(globalPlacement, items);

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { CheckInStatus, MemberPaymentResult } from '../api_client/records/decoration_records';
 import { deferred } from './testing/fake_app_api';
+import { rankingKeyOf } from './membership_slice';
 import { achievement, paymentOrder, walletInfo, walletTransaction } from './testing/commerce_fixtures';
 import { appUser, createTestStore, paged } from './testing/store_fixtures';
 
@@ -115,12 +116,42 @@ describe('rankings', () => {
     await store.loadRankings('total', false);
     fake.on('rankings', () => Promise.reject(new ApiException('x', { code: 500 })));
     await store.loadRankings('total', true);
-    expect(store.rankings.has('user:total')).toBe(true);
-    expect(store.rankingErrors.get('user:total')).toBe('排行榜加载失败');
+    expect(store.rankings.has(rankingKeyOf('total'))).toBe(true);
+    expect(store.rankingErrors.get(rankingKeyOf('total'))).toBe('排行榜加载失败');
     store.selectRankingPeriod('total');
     await store.signOut();
     expect(store.rankings.size).toBe(0);
     expect(store.rankingPeriod).toBe('total');
+  });
+});
+
+describe('yesterday\'s ranking across the service day\'s midnight', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['just before midnight in China', '2026-12-27T15:59:59Z', 'user:day:2026-12-27'],
+    ['at midnight in China', '2026-12-27T16:00:00Z', 'user:day:2026-12-28'],
+  ])('is keyed by the service day %s', (_name, now, key) => {
+    expect(rankingKeyOf('day', Date.parse(now))).toBe(key);
+    expect(rankingKeyOf('total', Date.parse(now))).toBe('user:total');
+  });
+
+  it('is loaded again when asked for after midnight, and the all-time ranking is not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-27T15:58:00Z'));
+    const { store, fake } = signedIn();
+    fake.on('rankings', () => Promise.resolve(paged([])));
+    await store.loadRankings('day', false);
+    await store.loadRankings('total', false);
+    await store.loadRankings('day', false);
+    expect(fake.callsTo('rankings')).toHaveLength(2);
+    vi.setSystemTime(new Date('2026-12-27T16:00:01Z'));
+    await store.loadRankings('day', false);
+    await store.loadRankings('total', false);
+    expect(fake.callsTo('rankings').map(([period]) => period)).toEqual(['day', 'total', 'day']);
+    expect(store.rankings.get(rankingKeyOf('day'))).toBeDefined();
   });
 });
 

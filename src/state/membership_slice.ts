@@ -18,6 +18,21 @@ import { failureText, idKey } from './store_support';
 
 export type RankingPeriod = 'day' | 'total';
 
+const serviceUtcOffsetMs = 8 * 3_600_000;
+
+/** The service's calendar day (China, UTC+8) at an instant, as "YYYY-MM-DD". */
+export function serviceDayOf(nowMs: number): string {
+  return new Date(nowMs + serviceUtcOffsetMs).toISOString().slice(0, 10);
+}
+
+/**
+ * The store's key of a ranking. Yesterday's ranking is keyed by the service day it was asked on, so a
+ * ranking loaded before midnight is not shown as yesterday's after it.
+ */
+export function rankingKeyOf(period: RankingPeriod, nowMs: number = Date.now()): string {
+  return period === 'day' ? `user:day:${serviceDayOf(nowMs)}` : `user:${period}`;
+}
+
 /** The REST operations of membership, check-in, achievements and rankings. */
 export type MembershipApi = {
   memberPlans(): Promise<readonly MemberPlan[]>;
@@ -45,6 +60,8 @@ export type MembershipFields = {
   isCheckInLoading: boolean;
   checkInError: string | null;
   treasureChestResult: TreasureChestResult | null;
+  /** The reward of `treasureChestResult` has been shown once; showing it again shows it as received. */
+  treasureChestRewardSeen: boolean;
   achievements: readonly AchievementInfo[] | null;
   isAchievementsLoading: boolean;
   achievementsError: string | null;
@@ -149,8 +166,7 @@ const membershipMethods = {
       // The new account's reset already cleared the busy flag; its own draw must not be touched.
       if (session !== this.sessionGeneration) return null;
       this.memberDrawStatus = result.status;
-      this.wallet = result.wallet;
-      this._syncWalletBalance(result.wallet.balance);
+      this._takeWallet(result.wallet);
       this.isMemberDrawBusy = false;
       this.notifyListeners();
       return result;
@@ -188,6 +204,7 @@ const membershipMethods = {
         const wallet: WalletInfo = Object.freeze({
           balance: result.status.balance,
           frozenBalance: held.frozenBalance,
+          revision: held.revision,
           recentTransactions: Object.freeze([result.transaction, ...held.recentTransactions]),
         });
         this.wallet = wallet;
@@ -209,6 +226,7 @@ const membershipMethods = {
       const result = await this.api.openTreasureChest();
       if (session !== this.sessionGeneration) return null;
       this.treasureChestResult = result;
+      this.treasureChestRewardSeen = false;
       this.checkInStatus = result.status;
       // The chest's 雾晶 are in the status's balance: a held wallet and the user show them at once.
       const held = this.wallet;
@@ -253,6 +271,11 @@ const membershipMethods = {
     this.notifyListeners();
   },
 
+  /** No notification: the page that shows the reward already draws it, and later visits read the mark. */
+  markTreasureChestRewardSeen(): void {
+    this.treasureChestRewardSeen = true;
+  },
+
   /** No notification: the achievements page takes it after a frame and shows its dialog. */
   consumeAchievementUnlockNotice(): AchievementInfo | null {
     const notice = this.achievementUnlockNotice;
@@ -261,7 +284,7 @@ const membershipMethods = {
   },
 
   async loadRankings(period: RankingPeriod, force: boolean): Promise<void> {
-    const key = `user:${period}`;
+    const key = rankingKeyOf(period);
     if (this._loadingRankingKeys.has(key) || (!force && this.rankings.has(key))) return;
     this._loadingRankingKeys = new Set(this._loadingRankingKeys).add(key);
     this.rankingErrors = withoutEntry(this.rankingErrors, key);
@@ -297,6 +320,7 @@ const membershipFields = (): MembershipFields => ({
   isCheckInLoading: false,
   checkInError: null,
   treasureChestResult: null,
+  treasureChestRewardSeen: false,
   achievements: null,
   isAchievementsLoading: false,
   achievementsError: null,

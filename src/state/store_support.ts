@@ -30,6 +30,8 @@ export function boundedIgnoringFailure(task: Promise<unknown>, timeoutMs: number
 export class ReloadQueue {
   private _running: Promise<void> | null = null;
   private _rerun: Promise<void> | null = null;
+  /** Bumped by `forget`, so a rerun queued for the previous account neither runs nor clears a new slot. */
+  private _generation = 0;
 
   get isRunning(): boolean {
     return this._running !== null;
@@ -44,9 +46,11 @@ export class ReloadQueue {
     if (running === null) return this.restart(load);
     if (!force) return running;
     if (this._rerun !== null) return this._rerun;
+    const generation = this._generation;
     const rerun = running
       .catch(() => undefined)
       .then(() => {
+        if (generation !== this._generation) return undefined;
         this._rerun = null;
         if (!stillWanted()) return undefined;
         // A load that started after ours ended already sees everything the forced request asked for.
@@ -69,6 +73,7 @@ export class ReloadQueue {
 
   /** The account changed: the load in flight and a queued rerun no longer count. */
   forget(): void {
+    this._generation += 1;
     this._running = null;
     this._rerun = null;
   }

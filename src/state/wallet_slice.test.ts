@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PagedResult } from '../api_client/operation_result';
-import { SendGiftResult, type GiftWallItem } from '../api_client/records/wallet_records';
+import { ExchangeResult, SendGiftResult, type GiftWallItem } from '../api_client/records/wallet_records';
 import { deferred, flush } from './testing/fake_app_api';
 import { giftInfo, giftWallItem, walletInfo, walletTransaction } from './testing/commerce_fixtures';
 import { appUser, blacklistEntry, createTestStore, homePayload, paged } from './testing/store_fixtures';
@@ -49,6 +49,25 @@ describe('wallet load', () => {
     expect(store.wallet).toBeNull();
     expect(store.isWalletLoading).toBe(false);
     expect(store.user?.balance).toBe(3);
+  });
+});
+
+describe('a replayed reply', () => {
+  const exchanged = (balance: number, revision: number) =>
+    ExchangeResult.fromJson({ rewardAmount: 10, transaction: { id: `line-${revision}`, amount: 10 }, wallet: { balance, frozenBalance: 0, revision, recentTransactions: [] } });
+
+  it.each([
+    ['an older revision keeps the newer balance', 3, 150],
+    ['the same revision is taken', 4, 110],
+    ['a newer revision is taken', 5, 110],
+    ['a reply without a revision is taken', 0, 110],
+  ])('%s', async (_name, replayedRevision, shown) => {
+    const { store, fake } = signedIn();
+    fake.on('wallet', () => Promise.resolve(walletInfo(150, { revision: 4 })));
+    await store.loadWallet();
+    fake.on('redeemExchangeCode', () => Promise.resolve(exchanged(110, replayedRevision)));
+    await store.redeemExchangeCode('CODE');
+    expect([store.wallet?.balance, store.user?.balance, store.homePayload?.user.balance]).toEqual([shown, shown, shown]);
   });
 });
 

@@ -102,10 +102,21 @@ const walletMethods = {
     if (payload !== null) this._replaceHomePayloadUser(copyRecord(payload.user, { balance }));
   },
 
-  /** A wallet (and a bill line) that a payment or redemption returned. */
-  _applyWalletReply(wallet: WalletInfo, transaction: WalletTransaction): void {
+  /**
+   * A wallet that a load or a reply carries, unless it is older than the one held: a request retried with
+   * its idempotency key is answered with its first result, whose balance may predate a later payment.
+   * A wallet without a revision (0) is taken as it is.
+   */
+  _takeWallet(wallet: WalletInfo): void {
+    const held = this.wallet;
+    if (held !== null && wallet.revision > 0 && wallet.revision < held.revision) return;
     this.wallet = wallet;
     this._syncWalletBalance(wallet.balance);
+  },
+
+  /** A wallet (and a bill line) that a payment or redemption returned. */
+  _applyWalletReply(wallet: WalletInfo, transaction: WalletTransaction): void {
+    this._takeWallet(wallet);
     this._walletTransactions = withLine(transaction, this._walletTransactions);
     this.walletTransactionsLoaded = true;
     this.walletTransactionsError = null;
@@ -125,8 +136,7 @@ const walletMethods = {
     try {
       const wallet = await this.api.wallet();
       if (generation !== this._walletGeneration) return;
-      this.wallet = wallet;
-      this._syncWalletBalance(wallet.balance);
+      this._takeWallet(wallet);
     } catch {
       if (generation !== this._walletGeneration) return;
       this.walletError = '钱包余额加载失败';

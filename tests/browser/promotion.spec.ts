@@ -110,7 +110,7 @@ test('a new user applies, waits for the review, and after approval shares a code
 
   await byKey(page, 'promotion-full-name').fill('王五');
   await byKey(page, 'promotion-contact').fill(account.phoneNumber);
-  await byKey(page, 'promotion-identity').fill('110105194912310021');
+  await byKey(page, 'promotion-identity').fill('110101199003070070');
   await byKey(page, 'promotion-region').click();
   await byKey(page, 'promotion-region-input').fill('上海');
   await byKey(page, 'promotion-region-confirm').click();

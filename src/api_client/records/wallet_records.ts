@@ -52,6 +52,8 @@ export const WalletTransaction = { fromJson: readWalletTransaction };
 const readWalletInfo = recordReader('wallet', {
   balance: field.asInt,
   frozenBalance: field.asInt,
+  /** Grows with every change of the balance; 0 when the service sends none. */
+  revision: field.asInt,
   recentTransactions: field.list(readWalletTransaction),
 });
 export type WalletInfo = ReturnType<typeof readWalletInfo>;

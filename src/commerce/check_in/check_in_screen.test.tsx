@@ -25,14 +25,17 @@ async function settle() {
 
 type World = ReturnType<typeof createTestStore>;
 
-async function renderCheckIn(showLastReward: boolean, setup: (world: World) => void = () => undefined) {
-  const world = createTestStore();
-  world.store._beginAuthenticatedSession(appUser());
-  world.fake.on('checkInStatus', () => Promise.resolve(status()));
+/** Renders the page over a fresh signed-in store, or over the store of an earlier render (a later visit). */
+async function renderCheckIn(showLastReward: boolean, setup: (world: World) => void = () => undefined, earlier?: World) {
+  const world = earlier ?? createTestStore();
+  if (earlier === undefined) {
+    world.store._beginAuthenticatedSession(appUser());
+    world.fake.on('checkInStatus', () => Promise.resolve(status()));
+  }
   setup(world);
   const notices = new TransientNoticeQueue();
   const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
-  render(
+  const { unmount } = render(
     <TransientNoticeHost queue={notices}>
       <AppRuntimeScope store={world.store}>
         <DemoNavAction value={nav}>
@@ -42,7 +45,7 @@ async function renderCheckIn(showLastReward: boolean, setup: (world: World) => v
     </TransientNoticeHost>,
   );
   await settle();
-  return { ...world, notices, nav };
+  return { ...world, notices, nav, unmount };
 }
 
 const chest = (rewardName: string): TreasureChestResult => ({ status: status({ availableChestCount: 0 }), rewardName });
@@ -61,6 +64,27 @@ describe('"p18": the last chest reward', () => {
     fireEvent.click(byKey('treasure-dialog-confirm')!);
     expect(byKey('treasure-dialog')).toBeNull();
     expect(fake.callsTo('openTreasureChest')).toHaveLength(0);
+  });
+
+  it('shows a reward seen before as received, without the confirm button; a new chest is claimable again', async () => {
+    const first = await renderCheckIn(true, ({ store }) => {
+      store.treasureChestResult = chest('50雾晶');
+    });
+    expect(byKey('treasure-dialog-confirm')).not.toBeNull();
+    first.unmount();
+    const again = await renderCheckIn(true, () => undefined, first);
+    expect(byKey('treasure-dialog-reward')!.textContent).toBe('50雾晶');
+    expect(byKey('treasure-dialog-confirm')).toBeNull();
+    expect(byKey('treasure-dialog-received')!.textContent).toBe('奖励已领取');
+    fireEvent.click(byKey('treasure-dialog-close')!);
+    expect(byKey('treasure-dialog')).toBeNull();
+    again.unmount();
+    again.fake.on('openTreasureChest', () => Promise.resolve(chest('80雾晶')));
+    await renderCheckIn(false, () => undefined, again);
+    fireEvent.click(byKey('check-in-open-chest')!);
+    await settle();
+    expect(byKey('treasure-dialog-reward')!.textContent).toBe('80雾晶');
+    expect(byKey('treasure-dialog-confirm')).not.toBeNull();
   });
 
   it('"p17" shows no dialog even with a held result', async () => {

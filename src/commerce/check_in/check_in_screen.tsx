@@ -42,6 +42,8 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
   const chestResult = useMaybeAppRuntime((state) => state.treasureChestResult, null);
   // Read once, at the page's start: a result that arrives later opens the dialog through `openChest`.
   const [rewardDialogShown, setRewardDialogShown] = useState(() => showLastReward && store !== null && store.treasureChestResult !== null);
+  // A reward shown before is shown again as received, never as something still to claim.
+  const [rewardReceived, setRewardReceived] = useState(() => showLastReward && store !== null && store.treasureChestRewardSeen);
   const [claiming, setClaiming] = useState(false);
   const [opening, setOpening] = useState(false);
   // Refs as well: a second tap can land before the page renders again.
@@ -49,6 +51,10 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
   const openingRef = useRef(false);
   const shown = useShownRef();
   const started = useRef(false);
+
+  useEffect(() => {
+    if (rewardDialogShown && chestResult !== null) store?.markTreasureChestRewardSeen();
+  }, [store, rewardDialogShown, chestResult]);
 
   useEffect(() => {
     if (started.current) return;
@@ -81,7 +87,10 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
     openingRef.current = false;
     if (!shown.current) return;
     setOpening(false);
-    if (result !== null) setRewardDialogShown(true);
+    if (result !== null) {
+      setRewardReceived(false);
+      setRewardDialogShown(true);
+    }
     else notices?.enqueue(store.checkInError ?? '宝箱开启失败');
   };
 
@@ -141,7 +150,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
           <AnimatedModalBackdrop color={0x94000000} onDismiss={() => setRewardDialogShown(false)} dataKey="treasure-dialog-backdrop" />
           <div className="check-in__dialog-slot">
             <AnimatedModalPopup>
-              <TreasureRewardDialog rewardName={chestResult.rewardName} onClose={() => setRewardDialogShown(false)} />
+              <TreasureRewardDialog rewardName={chestResult.rewardName} received={rewardReceived} onClose={() => setRewardDialogShown(false)} />
             </AnimatedModalPopup>
           </div>
         </div>
@@ -171,10 +180,15 @@ function CheckInDayTile({ tile }: { tile: CheckInTileView }) {
   );
 }
 
-export type TreasureRewardDialogProps = { rewardName: string; onClose: () => void };
+export type TreasureRewardDialogProps = {
+  rewardName: string;
+  /** Shown before: the card says the reward is received instead of offering to claim it. */
+  received?: boolean;
+  onClose: () => void;
+};
 
 /** The chest's reward; it was granted when the chest opened, so both buttons only close the card. */
-export function TreasureRewardDialog({ rewardName, onClose }: TreasureRewardDialogProps) {
+export function TreasureRewardDialog({ rewardName, received = false, onClose }: TreasureRewardDialogProps) {
   return (
     <div className="treasure-dialog" data-key="treasure-dialog" role="dialog" aria-label={rewardName}>
       <div className="treasure-dialog__head">
@@ -187,7 +201,13 @@ export function TreasureRewardDialog({ rewardName, onClose }: TreasureRewardDial
       </div>
       <hr className="treasure-dialog__divider" />
       <img className="treasure-dialog__art" src={assetUrl('assets/slices/p18/003.png')} alt="" aria-hidden="true" draggable={false} />
-      <PrimaryButton label="确认领取" color={0xffe0a019} width={420} height={84} radius={42} fontSize={30} onPress={onClose} dataKey="treasure-dialog-confirm" />
+      {received ? (
+        <p className="treasure-dialog__received" data-key="treasure-dialog-received">
+          奖励已领取
+        </p>
+      ) : (
+        <PrimaryButton label="确认领取" color={0xffe0a019} width={420} height={84} radius={42} fontSize={30} onPress={onClose} dataKey="treasure-dialog-confirm" />
+      )}
     </div>
   );
 }

@@ -212,14 +212,25 @@ describe('submitting', () => {
   });
 
   it("a refusal shows the backend's text and keeps the entries", async () => {
-    await filledForm((fake) => fake.on('applyEscort', () => Promise.reject(new ApiException('请输入正确的身份证号', { code: 400 }))));
-    await type('escort-identity-number', '123');
+    await filledForm((fake) => fake.on('applyEscort', () => Promise.reject(new ApiException('你的护航申请已在处理中', { code: 409 }))));
+    await type('escort-identity-number', '110101199003070070');
+    await tap('escort-assessment-rules-checkbox');
+    await tap('escort-payment-button');
+    await settle();
+    expect(byKey('escort-submit-error')!.textContent).toBe('你的护航申请已在处理中');
+    expect([input('escort-name').value, input('escort-phone').value, input('escort-identity-number').value]).toEqual([' 张三 ', '13912345678', '110101199003070070']);
+    expect(byKey('escort-payment-button')!.textContent).toBe('提交申请');
+  });
+
+  it.each(['000000000000000000', '110105194912310021', '123'])('refuses the identity number %s on the page, keeping the entries', async (identityNumber) => {
+    const { fake } = await filledForm((fake) => fake.on('applyEscort', () => Promise.resolve(application())));
+    await type('escort-identity-number', identityNumber);
     await tap('escort-assessment-rules-checkbox');
     await tap('escort-payment-button');
     await settle();
     expect(byKey('escort-submit-error')!.textContent).toBe('请输入正确的身份证号');
-    expect([input('escort-name').value, input('escort-phone').value, input('escort-identity-number').value]).toEqual([' 张三 ', '13912345678', '123']);
-    expect(byKey('escort-payment-button')!.textContent).toBe('提交申请');
+    expect(fake.callsTo('applyEscort')).toHaveLength(0);
+    expect(input('escort-identity-number').value).toBe(identityNumber);
   });
 });
 

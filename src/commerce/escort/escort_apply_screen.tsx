@@ -35,6 +35,7 @@ import {
   type EscortLevelData,
 } from './escort_model';
 import { EscortBottomButton, EscortInputField, EscortLevelBottomSheet, EscortLevelScreen, type EscortLevelScreenProps } from './escort_views';
+import { invalidIdentityNumberText, isValidIdentityNumber } from '../identity_number';
 import './escort.css';
 
 export type RealEscortApplyScreenProps = {
@@ -310,6 +311,12 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
     if (name === '') return showFieldError(nameInput.current);
     if (phone === '') return showFieldError(phoneInput.current);
     if (identityNumber === '') return showFieldError(identityInput.current);
+    if (!isValidIdentityNumber(identityNumber)) {
+      setFormError(invalidIdentityNumberText);
+      identityInput.current?.focus();
+      scheduleFocusedFieldVisibility();
+      return;
+    }
     if (!rulesAccepted) {
       setFormError('请先阅读并确认检验标准和考核规则');
       closeKeyboard();

@@ -3,10 +3,6 @@ import type { RankingPeriod } from '../../state/membership_slice';
 export const rankingPeriods: readonly RankingPeriod[] = ['day', 'total'];
 export const rankingPeriodLabels: Readonly<Record<RankingPeriod, string>> = { day: '昨日榜', total: '总排行' };
 
-export function rankingKeyOf(period: RankingPeriod): string {
-  return `user:${period}`;
-}
-
 /** 1 for "total", 0 otherwise. */
 export function _selectedIndexOf(period: RankingPeriod): 0 | 1 {
   return period === 'total' ? 1 : 0;

@@ -17,13 +17,13 @@ import {
   periodOfIndex,
   periodSwitchStep,
   podiumSlots,
-  rankingKeyOf,
   rankingPeriodLabels,
   rankingPeriods,
   rankPlaceholderAsset,
   type PodiumSlot,
 } from './ranking_model';
 import './ranking_screen.css';
+import { rankingKeyOf } from '../../state/membership_slice';
 
 const pageBackground = 0xff195445;
 const noEntries: readonly RankingItem[] = Object.freeze([]);

@@ -31,7 +31,7 @@ function configuration(overrides: Record<string, unknown> = {}): WalletRechargeC
 const rechargeResult = (orderNo: string): WalletRechargeResult => ({
   order: { id: `order-${orderNo}`, orderNo, status: 'paid' },
   transaction: { id: `line-${orderNo}`, type: 'recharge', amount: 60, description: '充值60雾晶', createdAt: null, rewardSummary: null },
-  wallet: { balance: 60, frozenBalance: 0, recentTransactions: [] },
+  wallet: { balance: 60, frozenBalance: 0, revision: 0, recentTransactions: [] },
 });
 
 describe('the free amount as typed', () => {

@@ -167,6 +167,10 @@ describe('the management sheet', () => {
     expect(byKey('room-management-save-notice')).not.toBeNull();
     expect([byKey('room-management-password') !== null, byKey('room-management-create-invitation') !== null, byKey('room-management-admin-note') !== null]).toEqual([owner, owner, !owner]);
     expect(api.calls.includes('getRoomAdministrators')).toBe(owner);
+    // The notice section is headed once; its field is named for assistive technology without a second heading.
+    const section = byKey('room-management-notice')!.closest('section')!;
+    expect(section.textContent!.match(/房间公告/g)).toHaveLength(1);
+    expect(section.querySelector('textarea')!.getAttribute('aria-label')).toContain('房间公告');
   });
 
   it('lists seated members but the owner, ticks the administrators, and refuses a fourth', async () => {

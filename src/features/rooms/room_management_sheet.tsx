@@ -167,7 +167,7 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
       </div>
       <section className="room-management-sheet__section">
         <h3 className="room-management-sheet__heading">房间公告</h3>
-        <TextField value={notice} onChange={setNotice} placeholder="写一条房间公告" label="房间公告" maxLength={roomNoticeMaxLength} multiline rows={3} dataKey="room-management-notice" />
+        <TextField value={notice} onChange={setNotice} placeholder="写一条房间公告" maxLength={roomNoticeMaxLength} multiline rows={3} dataKey="room-management-notice" />
         <div className="room-management-sheet__switch">
           <span className="room-management-sheet__switch-label">
             <RoomIcon name="pin" size={30} /> 置顶公告

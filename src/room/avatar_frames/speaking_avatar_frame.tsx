@@ -17,6 +17,11 @@ export type SpeakingAvatarFrameProps = {
   avatar: ReactNode;
   reactionStickerId?: string | null | undefined;
   reactionPlacement: RoomReactionPlacement;
+  /**
+   * "outside": the mark stands out of the square's top-left corner (seats). "beside": its top is level
+   * with the square's, for an avatar with text right above it (the host under the room's subtitle).
+   */
+  markPlacement?: 'outside' | 'beside';
   dataKey?: string;
 };
 
@@ -29,7 +34,7 @@ export function speakingMarkSize(size: number): number {
  * The avatar in its frame, with a pulsing microphone mark up-left while the user speaks and the current
  * reaction sticker over it. The square does not clip, so the mark may stand outside it.
  */
-export function SpeakingAvatarFrame({ size, isSpeaking, borderWidth, backgroundColor, frameImageUrl, frameId, avatar, reactionStickerId, reactionPlacement, dataKey = 'speaking-avatar-frame' }: SpeakingAvatarFrameProps) {
+export function SpeakingAvatarFrame({ size, isSpeaking, borderWidth, backgroundColor, frameImageUrl, frameId, avatar, reactionStickerId, reactionPlacement, markPlacement = 'outside', dataKey = 'speaking-avatar-frame' }: SpeakingAvatarFrameProps) {
   const mark = speakingMarkSize(size);
   const sticker = (reactionStickerId ?? '').trim();
   return (
@@ -38,7 +43,7 @@ export function SpeakingAvatarFrame({ size, isSpeaking, borderWidth, backgroundC
       {isSpeaking ? (
         // Its own element with a CSS animation: the pulse repaints only the mark, and a rebuild of the
         // frame (a new sticker) keeps the pulse running where it was.
-        <span className="speaking-avatar-frame__mark" data-key="room-speaking-microphone" style={{ width: u(mark), height: u(mark), left: u(-0.16 * size), top: u(-0.18 * size) }}>
+        <span className="speaking-avatar-frame__mark" data-key="room-speaking-microphone" style={{ width: u(mark), height: u(mark), left: u(-0.16 * size), top: u(markPlacement === 'outside' ? -0.18 * size : 0) }}>
           <img src={assetUrl(speakingMicrophoneIcon)} alt="" draggable={false} />
         </span>
       ) : null}
