@@ -70,3 +70,19 @@ describe('the check-in cycle day', () => {
     expect([claim.status.cycleDay, claim.status.consecutiveDays, claim.transaction.amount, claim.status.availableChestCount]).toEqual([7, 7, 50, 1]);
   });
 });
+
+describe('the check-in chest', () => {
+  it('comes with the seventh day of each cycle only', async () => {
+    const clock = new ManualClock();
+    const backend = await startBackend({ clock });
+    const phone = '13900000032';
+    const chestsAfterEachDay: number[] = [];
+    for (let day = 1; day <= 14; day += 1) {
+      const { accessToken: token } = await signIn(backend, phone);
+      const claim = data<{ status: Status }>(await callApi(backend, 'POST', '/check-in', { token }));
+      chestsAfterEachDay.push(claim.status.availableChestCount);
+      clock.advance(dayMs);
+    }
+    expect(chestsAfterEachDay).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 2]);
+  });
+});
