@@ -11,7 +11,7 @@ import {
   type AchievementRecord,
   type PaymentOrderRecord,
 } from '../data/commerce_seed';
-import { extendMembership, newPaymentOrder, pageOf, paged, postTransaction, toMembershipJson, toOrderJson, toTransactionJson, toWalletJson } from '../data/commerce_ops';
+import { extendMembership, isActiveMember, newPaymentOrder, pageOf, paged, postTransaction, toMembershipJson, toOrderJson, toTransactionJson, toWalletJson } from '../data/commerce_ops';
 import { seedGrowthHistory } from '../data/growth_seed';
 import { popularityTiers, toAppUser, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
@@ -25,7 +25,7 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
   seedGrowthHistory(db, clock.now());
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
-  const isMember = (user: UserRecord) => user.isVip && user.vipExpiresAt !== null && Date.parse(user.vipExpiresAt) > clock.now();
+  const isMember = (user: UserRecord) => isActiveMember(user, clock.now());
 
   // --- Membership -------------------------------------------------------------------------------------
 
