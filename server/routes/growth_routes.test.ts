@@ -86,3 +86,15 @@ describe('the check-in chest', () => {
     expect(chestsAfterEachDay).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 2]);
   });
 });
+
+describe('the achievement catalogue', () => {
+  it('names one picture per badge, the same before and after it is earned', async () => {
+    const backend = await startBackend();
+    type Badge = { id: string; iconUrl: string; lockedIconUrl: string; unlockedIconUrl: string; progress: number; target: number };
+    const { accessToken: token } = await signIn(backend, '13900000033');
+    const badges = data<Badge[]>(await callApi(backend, 'GET', '/achievements', { token }));
+    expect(badges.length).toBeGreaterThan(1);
+    expect(new Set(badges.map((badge) => badge.iconUrl)).size).toBe(badges.length);
+    for (const badge of badges) expect([badge.iconUrl, badge.lockedIconUrl, badge.unlockedIconUrl]).toEqual([expect.stringMatching(/^\/files\/achievements\/[\w-]+\.png$/), '', '']);
+  });
+});
