@@ -162,9 +162,11 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
       return {
         id: achievement.id,
         name: achievement.name,
+        // One picture per badge, drawn grey by the page until it is earned: a locked and an earned badge
+        // must not look alike.
         iconUrl: `/files/achievements/achievement-${index + 1}.png`,
-        lockedIconUrl: `/files/achievements/achievement-${index + 1}-locked.png`,
-        unlockedIconUrl: `/files/achievements/achievement-${index + 1}-unlocked.png`,
+        lockedIconUrl: '',
+        unlockedIconUrl: '',
         description: achievement.description,
         category: achievement.category,
         progress,

@@ -162,8 +162,6 @@ type TimelineIndex = {
   readonly keysById: Map<string, Set<string>>;
   /** Merge keys of the local messages (few: the sends in flight and the failed ones). */
   readonly localKeys: Set<string>;
-  /** Merge keys of the gift messages, in the order they were merged. */
-  readonly giftKeys: Set<string>;
   anonymousCount: number;
 };
 
@@ -231,12 +229,6 @@ export class RoomMessageTimeline {
       if (first === null || this._positionOf(message) < this._positionOf(first)) first = message;
     }
     return first;
-  }
-
-  /** The gift messages, in the order they were merged in; a room page looks through these, not the whole chat. */
-  giftMessages(): ChatMessage[] {
-    const index = this._ownIndex();
-    return [...index.giftKeys].map((key) => index.byKey.get(key)!);
   }
 
   /** The local messages, in no particular order. */
@@ -339,8 +331,6 @@ export class RoomMessageTimeline {
     keys.add(key);
     if (message.isLocal) index.localKeys.add(key);
     else index.localKeys.delete(key);
-    if (isType(message, 'gift')) index.giftKeys.add(key);
-    else index.giftKeys.delete(key);
   }
 
   private _unindex(index: TimelineIndex, key: string, message: ChatMessage): void {
@@ -350,13 +340,12 @@ export class RoomMessageTimeline {
     keys?.delete(key);
     if (keys?.size === 0) index.keysById.delete(id);
     index.localKeys.delete(key);
-    index.giftKeys.delete(key);
   }
 
   private _ownIndex(): TimelineIndex {
     if (this._index !== null && this._index.head === this) return this._index;
     // Work on an older version (or the first on this one): index its messages afresh.
-    const index: TimelineIndex = { head: this, byKey: new Map(), keysById: new Map(), localKeys: new Set(), giftKeys: new Set(), anonymousCount: 0 };
+    const index: TimelineIndex = { head: this, byKey: new Map(), keysById: new Map(), localKeys: new Set(), anonymousCount: 0 };
     for (const message of this.toArray()) {
       const key = namedKeyOf(message) ?? `anonymous:${index.anonymousCount++}`;
       this._indexMessage(index, key, message);
@@ -368,8 +357,7 @@ export class RoomMessageTimeline {
 
 // --- Rooms carrying a timeline ------------------------------------------------------------------------
 // A merged room keeps its timeline beside it, so the next merge starts from the tree; its `messages` is
-// the timeline's frozen list of that version, built on first read: a merge that only the timeline's
-// readers (the chat column, the gift queue) look at never copies the chat.
+// the timeline's frozen list of that version.
 
 const roomTimelines = new WeakMap<RoomDetail, RoomMessageTimeline>();
 
@@ -402,7 +390,7 @@ export function _copyRoomWith(room: RoomDetail, changes: Partial<RoomFields>, me
   Object.assign(copy, changes);
   const chat = messages ?? roomTimelines.get(room) ?? room.messages;
   if (chat instanceof RoomMessageTimeline) {
-    Object.defineProperty(copy, 'messages', { enumerable: true, get: () => chat.toArray() });
+    copy.messages = chat.toArray();
   } else {
     copy.messages = Object.isFrozen(chat) ? chat : Object.freeze([...chat]);
   }
