@@ -205,6 +205,15 @@ const readGuildMemberInfo = recordReader('guild member', {
 export type GuildMemberInfo = ReturnType<typeof readGuildMemberInfo>;
 export const GuildMemberInfo = { fromJson: readGuildMemberInfo };
 
+const readGuildApplicationInfo = recordReader('guild application', {
+  user: field.objectOrDefaults(PublicProfile.fromJson),
+  reason: field.string,
+  createdAt: field.dateTime,
+});
+/** An application waiting for the guild's owner or an administrator. */
+export type GuildApplicationInfo = ReturnType<typeof readGuildApplicationInfo>;
+export const GuildApplicationInfo = { fromJson: readGuildApplicationInfo };
+
 const readGuildDetailInfo = recordReader('guild detail', {
   guild: field.objectOrDefaults(GuildInfo.fromJson),
   createdAt: field.dateTime,
