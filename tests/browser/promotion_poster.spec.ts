@@ -108,3 +108,28 @@ test('the saved poster is the poster, and its QR code leads a second user to the
     await inviteeContext.close();
   }
 });
+
+test.describe('on a 412-px-wide screen', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('the masked invitee contact and the binding time are shown whole', async ({ page, request }) => {
+    const { account, promotionCode } = await freshPromoter(request);
+    const invitee = await createAccount(request);
+    const bound = await request.post(`${apiPath}/promotion/bind`, {
+      headers: { Authorization: `Bearer ${invitee.accessToken}` },
+      data: { fullName: '赵六', contact: invitee.phoneNumber, identityNumber: '11010519491231002X', region: '浙江杭州', promotionCode },
+    });
+    expect(bound.ok(), await bound.text()).toBe(true);
+    await signInPage(page, account);
+    await page.goto('/?screen=p60');
+    await byKey(page, 'promotion-share-entry').click();
+    await byKey(page, 'promotion-share-invitations').click();
+    const invitation = byKey(page, 'promotion-invitation-0');
+    await expect(invitation.locator('[data-key="promotion-invitation-contact"]')).toHaveText(`联系方式:${invitee.phoneNumber.slice(0, 3)}****${invitee.phoneNumber.slice(-4)}`);
+    await page.screenshot({ path: test.info().outputPath('promotion-invitations-412.png') });
+    for (const key of ['promotion-invitation-contact', 'promotion-invitation-time']) {
+      const cut = await invitation.locator(`[data-key="${key}"]`).evaluate((element) => element.scrollWidth > element.clientWidth || element.getBoundingClientRect().right > element.closest('.promo-invitation')!.getBoundingClientRect().right);
+      expect(cut, key).toBe(false);
+    }
+  });
+});
