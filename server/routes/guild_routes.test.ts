@@ -122,6 +122,23 @@ describe('applying to a guild', () => {
     expect(dataOf<unknown[]>(await callApi(backend, 'GET', `/guilds/${guild.id}/applications`, { token: owner }))).toEqual([]);
   });
 
+  it('tells a blacklisted user everywhere that no application is taken', async () => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const guild = await createGuild(backend, owner);
+    await publish(backend, owner, guild.id, '招人');
+    await join(backend, owner, guild.id, other, otherId);
+    const published: { target: string; payload: unknown }[] = [];
+    backend.realtime.subscribe((publication) => published.push({ target: publication.target, payload: publication.payload }));
+    expect((await callApi(backend, 'POST', `/guilds/${guild.id}/members/${otherId}/blacklist`, { token: owner })).status).toBe(200);
+
+    const detail = dataOf<{ guild: { currentUserStatus: string } }>(await callApi(backend, 'GET', `/guilds/${guild.id}`, { token: other }));
+    const listed = dataOf<{ items: { id: string; currentUserStatus: string }[] }>(await callApi(backend, 'GET', '/guilds?type=guild&page=1&pageSize=100', { token: other }));
+    const post = dataOf<{ applicationStatus: string }>(await callApi(backend, 'GET', `/guild-recruitments/${guild.id}?type=guild`, { token: other }));
+    const event = published.find((publication) => publication.target === 'GuildMembershipChanged')?.payload as { status: string } | undefined;
+    expect([detail.guild.currentUserStatus, listed.items.find((item) => item.id === guild.id)?.currentUserStatus, post.applicationStatus, event?.status]).toEqual(['blacklisted', 'blacklisted', 'blacklisted', 'blacklisted']);
+    expect((await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '再来' } })).status).toBe(403);
+  });
+
   it('joins an open seeded guild at once', async () => {
     const { backend, other } = await twoUsers();
     const open = [...backend.db.guilds.guilds.values()].find((entry) => entry.type === 'guild' && entry.joinMode === 'open')!;

@@ -63,6 +63,8 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const member = data.member(guild.id, viewer.id);
     if (member?.role === 'owner') return guild.reviewStatus === 'approved' ? 'owner' : guild.reviewStatus;
     if (member) return member.role;
+    // Barred by the managers: nothing may be offered to apply again.
+    if (data.isBlacklisted(guild.id, viewer.id)) return 'blacklisted';
     return data.application(guild.id, viewer.id)?.status ?? 'none';
   };
 
@@ -71,6 +73,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     if (!viewer) return 'unauthenticated';
     const member = data.member(guild.id, viewer.id);
     if (member) return member.role === 'owner' ? 'owner' : 'member';
+    if (data.isBlacklisted(guild.id, viewer.id)) return 'blacklisted';
     const application = data.application(guild.id, viewer.id);
     if (application) return application.status;
     return memberCount(guild) >= guild.memberLimit ? 'full' : 'available';
@@ -170,7 +173,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', {
       guildId: guild.id,
       userId,
-      status: status === 'available' || status === 'full' ? (data.isBlacklisted(guild.id, userId) ? 'rejected' : 'none') : status,
+      status: status === 'available' || status === 'full' ? 'none' : status,
       memberCount: memberCount(guild),
     });
   };
