@@ -109,6 +109,11 @@ export function providerFrom(value: string): string {
   return provider;
 }
 
+/** A membership counts until the instant it expires; every members-only benefit asks this. */
+export function isActiveMember(user: UserRecord, nowMs: number): boolean {
+  return user.isVip && user.vipExpiresAt !== null && Date.parse(user.vipExpiresAt) > nowMs;
+}
+
 /** Membership runs from now, or on from the end of a membership that is still running. */
 export function extendMembership(db: BackendDatabase, user: UserRecord, planId: string, days: number, nowMs: number) {
   const currentEnd = user.vipExpiresAt ? Date.parse(user.vipExpiresAt) : Number.NaN;

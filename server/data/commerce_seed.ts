@@ -160,8 +160,8 @@ export const memberDrawRewards: readonly { name: string; amount: number }[] = [
 
 /** The reward of each day of the seven-day check-in cycle. */
 export const checkInDailyRewards: readonly number[] = [5, 10, 15, 20, 25, 30, 50];
-/** Cycle days that also earn a treasure chest. */
-export const checkInChestDays: readonly number[] = [3, 7];
+/** Cycle days that also earn a treasure chest: the last one, as the check-in page's tiles and hint say. */
+export const checkInChestDays: readonly number[] = [7];
 export const treasureChestRewards: readonly { name: string; amount: number }[] = [
   { name: '20金币', amount: 20 },
   { name: '50金币', amount: 50 },

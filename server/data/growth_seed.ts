@@ -17,7 +17,7 @@ export const streakDemoPhone = '13800000005';
 /**
  * History that only makes sense relative to the day the backend starts: gifts sent yesterday, so the
  * yesterday ranking is not empty, and a demo user who checked in on the six days before today and has the
- * chest of the third day still to open.
+ * chest of an earlier streak's seventh day still to open.
  */
 export function seedGrowthHistory(db: BackendDatabase, nowMs: number): void {
   const createdAt = yesterdayNoonIso(nowMs);
@@ -50,6 +50,6 @@ export function seedGrowthHistory(db: BackendDatabase, nowMs: number): void {
   const streakUser = db.userByPhone(streakDemoPhone);
   if (streakUser) {
     const state = db.commerce.checkInState(streakUser.id);
-    Object.assign(state, { lastDay: serviceDay(nowMs - dayMs), consecutiveDays: 6, totalDays: 6, availableChests: 1, chestsOpened: 0 });
+    Object.assign(state, { lastDay: serviceDay(nowMs - dayMs), consecutiveDays: 6, totalDays: 13, availableChests: 1, chestsOpened: 0 });
   }
 }

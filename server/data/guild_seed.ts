@@ -147,6 +147,21 @@ export class GuildData {
     if (index >= 0) this.members.splice(index, 1);
   }
 
+  /**
+   * Decides a pending application: an approved applicant becomes a plain member (while there is room), a
+   * rejected one may apply again. The answer is the applicant's standing afterwards, or why nothing changed.
+   */
+  decideApplication(guild: GuildRecord, application: GuildApplicationRecord, approve: boolean, nowIso: string): 'member' | 'rejected' | 'full' {
+    if (approve) {
+      if (this.membersOf(guild.id).length >= guild.memberLimit) return 'full';
+      this.applications.splice(this.applications.indexOf(application), 1);
+      this.members.push({ guildId: guild.id, userId: application.userId, role: 'member', contribution: 0, joinedAt: nowIso });
+      return 'member';
+    }
+    application.status = 'rejected';
+    return 'rejected';
+  }
+
   isBlacklisted(guildId: string, userId: string): boolean {
     return this.blacklist.get(guildId)?.has(userId) ?? false;
   }

@@ -1,7 +1,7 @@
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { dressCategories, type DressItemRecord, type PrettyNumberRecord } from '../data/commerce_seed';
-import { pageOf, paged, postTransaction, requireBalance, toWalletJson } from '../data/commerce_ops';
+import { isActiveMember, pageOf, paged, postTransaction, requireBalance, toWalletJson } from '../data/commerce_ops';
 import { toAppUser, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
@@ -19,9 +19,20 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     return item;
   };
 
-  /** Ownership that has not run out. */
+  /**
+   * Ownership that has not run out. A members-only item is held for exactly as long as the membership runs;
+   * its record only keeps whether it is worn.
+   */
   const activeOwnership = (user: UserRecord, item: DressItemRecord) => {
-    const owned = commerce.ownership(user.id).get(item.id);
+    const ownerships = commerce.ownership(user.id);
+    if (item.membershipPerk) {
+      if (!isActiveMember(user, clock.now())) return undefined;
+      const held = ownerships.get(item.id) ?? { itemId: item.id, ownedUntil: null, equipped: false };
+      held.ownedUntil = user.vipExpiresAt;
+      ownerships.set(item.id, held);
+      return held;
+    }
+    const owned = ownerships.get(item.id);
     if (!owned) return undefined;
     if (owned.ownedUntil !== null && Date.parse(owned.ownedUntil) <= clock.now()) return undefined;
     return owned;
@@ -53,7 +64,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     if (item.saleStartsAt !== null && Date.parse(item.saleStartsAt) > now) throw badRequest('该装扮尚未开售');
     if (item.saleEndsAt !== null && Date.parse(item.saleEndsAt) <= now) throw badRequest('该装扮已下架');
     if (item.stock !== null && item.stock < 1) throw conflict('该装扮已售罄');
-    if (item.membershipPerk && !buyer.isVip) throw forbidden('开通会员后才能领取该装扮');
+    if (item.membershipPerk && !isActiveMember(buyer, now)) throw forbidden('开通会员后才能领取该装扮');
     requireBalance(buyer, item.price);
   };
 
@@ -64,7 +75,8 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
    */
   const prepareGrant = (owner: UserRecord, item: DressItemRecord): (() => void) => {
     const current = activeOwnership(owner, item);
-    if (current && current.ownedUntil === null) throw conflict('已拥有该装扮');
+    // A member already holds the members-only items; there is nothing to buy.
+    if (current && (current.ownedUntil === null || item.membershipPerk)) throw conflict('已拥有该装扮');
     return () => {
       const from = current?.ownedUntil ? Date.parse(current.ownedUntil) : clock.now();
       const ownedUntil = item.durationDays > 0 ? new Date(from + item.durationDays * dayMs).toISOString() : null;
@@ -82,6 +94,17 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     }
   };
 
+  /** A members-only look still worn after the membership ended comes off. */
+  const takeOffLapsedPerks = (user: UserRecord) => {
+    if (isActiveMember(user, clock.now())) return;
+    for (const [itemId, owned] of commerce.ownership(user.id)) {
+      const item = commerce.dressItems.get(itemId);
+      if (!item?.membershipPerk || !owned.equipped) continue;
+      owned.equipped = false;
+      applyLooks(user, item, false);
+    }
+  };
+
   router.get('/dress/categories', (context) => {
     requireUser(services, context);
     return [...dressCategories];
@@ -89,6 +112,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
 
   router.get('/dress', (context) => {
     const user = requireUser(services, context);
+    takeOffLapsedPerks(user);
     const category = (context.query.get('category') ?? '').trim();
     return [...commerce.dressItems.values()].filter((item) => category === '' || item.category === category).map((item) => itemJson(item, user));
   });

@@ -70,3 +70,31 @@ describe('the check-in cycle day', () => {
     expect([claim.status.cycleDay, claim.status.consecutiveDays, claim.transaction.amount, claim.status.availableChestCount]).toEqual([7, 7, 50, 1]);
   });
 });
+
+describe('the check-in chest', () => {
+  it('comes with the seventh day of each cycle only', async () => {
+    const clock = new ManualClock();
+    const backend = await startBackend({ clock });
+    const phone = '13900000032';
+    const chestsAfterEachDay: number[] = [];
+    for (let day = 1; day <= 14; day += 1) {
+      const { accessToken: token } = await signIn(backend, phone);
+      const claim = data<{ status: Status }>(await callApi(backend, 'POST', '/check-in', { token }));
+      chestsAfterEachDay.push(claim.status.availableChestCount);
+      clock.advance(dayMs);
+    }
+    expect(chestsAfterEachDay).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 2]);
+  });
+});
+
+describe('the achievement catalogue', () => {
+  it('names one picture per badge, the same before and after it is earned', async () => {
+    const backend = await startBackend();
+    type Badge = { id: string; iconUrl: string; lockedIconUrl: string; unlockedIconUrl: string; progress: number; target: number };
+    const { accessToken: token } = await signIn(backend, '13900000033');
+    const badges = data<Badge[]>(await callApi(backend, 'GET', '/achievements', { token }));
+    expect(badges.length).toBeGreaterThan(1);
+    expect(new Set(badges.map((badge) => badge.iconUrl)).size).toBe(badges.length);
+    for (const badge of badges) expect([badge.iconUrl, badge.lockedIconUrl, badge.unlockedIconUrl]).toEqual([expect.stringMatching(/^\/files\/achievements\/[\w-]+\.png$/), '', '']);
+  });
+});

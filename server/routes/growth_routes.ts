@@ -11,7 +11,7 @@ import {
   type AchievementRecord,
   type PaymentOrderRecord,
 } from '../data/commerce_seed';
-import { extendMembership, newPaymentOrder, pageOf, paged, postTransaction, toMembershipJson, toOrderJson, toTransactionJson, toWalletJson } from '../data/commerce_ops';
+import { extendMembership, isActiveMember, newPaymentOrder, pageOf, paged, postTransaction, toMembershipJson, toOrderJson, toTransactionJson, toWalletJson } from '../data/commerce_ops';
 import { seedGrowthHistory } from '../data/growth_seed';
 import { popularityTiers, toAppUser, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
@@ -25,7 +25,7 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
   seedGrowthHistory(db, clock.now());
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
-  const isMember = (user: UserRecord) => user.isVip && user.vipExpiresAt !== null && Date.parse(user.vipExpiresAt) > clock.now();
+  const isMember = (user: UserRecord) => isActiveMember(user, clock.now());
 
   // --- Membership -------------------------------------------------------------------------------------
 
@@ -162,9 +162,11 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
       return {
         id: achievement.id,
         name: achievement.name,
+        // One picture per badge, drawn grey by the page until it is earned: a locked and an earned badge
+        // must not look alike.
         iconUrl: `/files/achievements/achievement-${index + 1}.png`,
-        lockedIconUrl: `/files/achievements/achievement-${index + 1}-locked.png`,
-        unlockedIconUrl: `/files/achievements/achievement-${index + 1}-unlocked.png`,
+        lockedIconUrl: '',
+        unlockedIconUrl: '',
         description: achievement.description,
         category: achievement.category,
         progress,

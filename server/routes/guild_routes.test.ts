@@ -15,10 +15,25 @@ async function twoUsers() {
   return { backend, owner: owner.accessToken, other: other.accessToken, otherId: other.user.id as string };
 }
 
+const createBody = (name: string) => ({ type: 'guild', name, avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
+const review = (backend: Backend, guildId: string, decision: string) => callApi(backend, 'POST', `/dev/review/guilds/${encodeURIComponent(guildId)}`, { body: { decision } });
+
+/** A guild created and approved by the review desk. */
 async function createGuild(backend: Backend, token: string, name = '测试公会') {
-  const reply = await callApi(backend, 'POST', '/guilds', { token, body: { type: 'guild', name, avatarUrl: '', description: '一起玩', tags: '休闲娱乐' } });
+  const reply = await callApi(backend, 'POST', '/guilds', { token, body: createBody(name) });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-  return dataOf<{ id: string; displayId: number }>(reply);
+  const guild = dataOf<{ id: string; displayId: number }>(reply);
+  expect((await review(backend, guild.id, 'approve')).status).toBe(200);
+  return guild;
+}
+
+const decide = (backend: Backend, token: string, guildId: string, userId: string, decision: string) =>
+  callApi(backend, 'POST', `/guilds/${guildId}/applications/${encodeURIComponent(userId)}/decision`, { token, body: { decision } });
+
+/** An application the owner accepts. */
+async function join(backend: Backend, owner: string, guildId: string, token: string, userId: string) {
+  expect((await callApi(backend, 'POST', `/guilds/${guildId}/apply?type=guild`, { token, body: { reason: '你好' } })).status).toBe(200);
+  expect((await decide(backend, owner, guildId, userId, 'approve')).status).toBe(200);
 }
 
 async function signedUpload(backend: Backend, token: string, scope: string): Promise<string> {
@@ -49,16 +64,85 @@ describe('seeded guilds', () => {
   });
 });
 
-describe('applying to a guild', () => {
-  it('joins a new guild at once and leaves a reviewed guild pending', async () => {
+describe('creating a guild', () => {
+  type Listed = { id: string; reviewStatus: string; currentUserStatus: string };
+  const listed = async (backend: Backend, token?: string) =>
+    dataOf<{ items: Listed[] }>(await callApi(backend, 'GET', '/guilds?type=guild&page=1&pageSize=100', token === undefined ? {} : { token })).items;
+
+  it('waits for the review desk: its owner sees it under review, others only once approved', async () => {
     const { backend, owner, other } = await twoUsers();
+    const created = dataOf<Listed>(await callApi(backend, 'POST', '/guilds', { token: owner, body: createBody('待审公会') }));
+    expect([created.reviewStatus, created.currentUserStatus]).toEqual(['pending', 'pending']);
+    expect((await listed(backend, other)).map((guild) => guild.id)).not.toContain(created.id);
+    expect((await listed(backend, owner)).find((guild) => guild.id === created.id)?.currentUserStatus).toBe('pending');
+    expect((await callApi(backend, 'POST', `/guilds/${created.id}/apply?type=guild`, { token: other, body: { reason: '你好' } })).status).toBe(409);
+
+    expect(dataOf(await review(backend, created.id, 'approve'))).toEqual({ guildId: created.id, reviewStatus: 'approved' });
+    expect((await review(backend, created.id, 'approve')).status).toBe(409);
+    expect((await listed(backend, other)).find((guild) => guild.id === created.id)?.reviewStatus).toBe('approved');
+    expect((await listed(backend, owner)).find((guild) => guild.id === created.id)?.currentUserStatus).toBe('owner');
+  });
+
+  it('refused, may be applied for again with new details, and waits again', async () => {
+    const { backend, owner } = await twoUsers();
+    const created = dataOf<Listed>(await callApi(backend, 'POST', '/guilds', { token: owner, body: createBody('被拒公会') }));
+    expect((await callApi(backend, 'POST', '/guilds', { token: owner, body: createBody('第二个公会') })).status).toBe(409);
+    await review(backend, created.id, 'reject');
+    expect((await listed(backend, owner)).find((guild) => guild.id === created.id)?.currentUserStatus).toBe('rejected');
+    const again = dataOf<Listed & { name: string }>(await callApi(backend, 'POST', '/guilds', { token: owner, body: createBody('改过的公会') }));
+    expect([again.id, again.name, again.reviewStatus, again.currentUserStatus]).toEqual([created.id, '改过的公会', 'pending', 'pending']);
+  });
+});
+
+describe('applying to a guild', () => {
+  it('leaves the applicant of a new guild waiting for the owner, who accepts or refuses', async () => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const third = await signIn(backend, '13912340003');
     const guild = await createGuild(backend, owner);
-    const joined = await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '你好' } });
-    expect(dataOf(joined)).toEqual({ succeeded: true, message: '已加入' });
-    const pending = await callApi(backend, 'POST', `/guilds/${reviewGuildId}/apply?type=guild`, { token: other, body: { reason: '你好' } });
-    expect(dataOf<{ message: string }>(pending).message).not.toBe('已加入');
-    const detail = dataOf<{ guild: { currentUserStatus: string } }>(await callApi(backend, 'GET', `/guilds/${reviewGuildId}`, { token: other }));
-    expect(detail.guild.currentUserStatus).toBe('pending');
+    for (const token of [other, third.accessToken]) {
+      const applied = await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token, body: { reason: '你好' } });
+      expect(dataOf(applied)).toEqual({ succeeded: true, message: '申请已提交，请等待审核' });
+    }
+    const standing = async (token: string) => dataOf<{ guild: { currentUserStatus: string } }>(await callApi(backend, 'GET', `/guilds/${guild.id}`, { token })).guild.currentUserStatus;
+    expect(await standing(other)).toBe('pending');
+
+    // Only a manager reads and decides the applications.
+    expect((await callApi(backend, 'GET', `/guilds/${guild.id}/applications`, { token: other })).status).toBe(403);
+    expect((await decide(backend, other, guild.id, otherId, 'approve')).status).toBe(403);
+    const waiting = dataOf<{ user: { id: string }; reason: string }[]>(await callApi(backend, 'GET', `/guilds/${guild.id}/applications`, { token: owner }));
+    expect(waiting.map((entry) => [entry.user.id, entry.reason])).toEqual([
+      [otherId, '你好'],
+      [third.user.id, '你好'],
+    ]);
+
+    expect(dataOf(await decide(backend, owner, guild.id, otherId, 'approve'))).toEqual({ succeeded: true, message: '已同意' });
+    expect(dataOf(await decide(backend, owner, guild.id, third.user.id as string, 'reject'))).toEqual({ succeeded: true, message: '已拒绝' });
+    expect([await standing(other), await standing(third.accessToken)]).toEqual(['member', 'rejected']);
+    expect((await decide(backend, owner, guild.id, otherId, 'approve')).status).toBe(404);
+    expect(dataOf<unknown[]>(await callApi(backend, 'GET', `/guilds/${guild.id}/applications`, { token: owner }))).toEqual([]);
+  });
+
+  it('tells a blacklisted user everywhere that no application is taken', async () => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const guild = await createGuild(backend, owner);
+    await publish(backend, owner, guild.id, '招人');
+    await join(backend, owner, guild.id, other, otherId);
+    const published: { target: string; payload: unknown }[] = [];
+    backend.realtime.subscribe((publication) => published.push({ target: publication.target, payload: publication.payload }));
+    expect((await callApi(backend, 'POST', `/guilds/${guild.id}/members/${otherId}/blacklist`, { token: owner })).status).toBe(200);
+
+    const detail = dataOf<{ guild: { currentUserStatus: string } }>(await callApi(backend, 'GET', `/guilds/${guild.id}`, { token: other }));
+    const listed = dataOf<{ items: { id: string; currentUserStatus: string }[] }>(await callApi(backend, 'GET', '/guilds?type=guild&page=1&pageSize=100', { token: other }));
+    const post = dataOf<{ applicationStatus: string }>(await callApi(backend, 'GET', `/guild-recruitments/${guild.id}?type=guild`, { token: other }));
+    const event = published.find((publication) => publication.target === 'GuildMembershipChanged')?.payload as { status: string } | undefined;
+    expect([detail.guild.currentUserStatus, listed.items.find((item) => item.id === guild.id)?.currentUserStatus, post.applicationStatus, event?.status]).toEqual(['blacklisted', 'blacklisted', 'blacklisted', 'blacklisted']);
+    expect((await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '再来' } })).status).toBe(403);
+  });
+
+  it('joins an open seeded guild at once', async () => {
+    const { backend, other } = await twoUsers();
+    const open = [...backend.db.guilds.guilds.values()].find((entry) => entry.type === 'guild' && entry.joinMode === 'open')!;
+    expect(dataOf(await callApi(backend, 'POST', `/guilds/${open.id}/apply?type=guild`, { token: other, body: { reason: '你好' } }))).toEqual({ succeeded: true, message: '已加入' });
   });
 });
 
@@ -116,7 +200,7 @@ describe('the guild profile and its post', () => {
   it('are changed by the owner only, not by an administrator', async () => {
     const { backend, owner, other, otherId } = await twoUsers();
     const guild = await createGuild(backend, owner);
-    await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '你好' } });
+    await join(backend, owner, guild.id, other, otherId);
     await callApi(backend, 'PUT', `/guilds/${guild.id}/members/${otherId}/role`, { token: owner, body: { role: 'admin' } });
     const edit = (token: string) => callApi(backend, 'PUT', `/guilds/${guild.id}`, { token, body: { name: '改名公会', avatarUrl: '', description: '新的简介', tags: '交友' } });
     expect([(await edit(other)).status, (await publish(backend, other, guild.id, '冒充')).status]).toEqual([403, 403]);
@@ -129,7 +213,8 @@ describe('member roles', () => {
     const { backend, owner, other, otherId } = await twoUsers();
     const third = await signIn(backend, '13912340003');
     const guild = await createGuild(backend, owner);
-    for (const token of [other, third.accessToken]) await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token, body: { reason: '你好' } });
+    await join(backend, owner, guild.id, other, otherId);
+    await join(backend, owner, guild.id, third.accessToken, third.user.id as string);
     const role = (token: string, userId: string, value: string) => callApi(backend, 'PUT', `/guilds/${guild.id}/members/${userId}/role`, { token, body: { role: value } });
 
     expect((await role(owner, otherId, 'admin')).status).toBe(200);

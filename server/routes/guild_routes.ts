@@ -63,6 +63,8 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const member = data.member(guild.id, viewer.id);
     if (member?.role === 'owner') return guild.reviewStatus === 'approved' ? 'owner' : guild.reviewStatus;
     if (member) return member.role;
+    // Barred by the managers: nothing may be offered to apply again.
+    if (data.isBlacklisted(guild.id, viewer.id)) return 'blacklisted';
     return data.application(guild.id, viewer.id)?.status ?? 'none';
   };
 
@@ -71,6 +73,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     if (!viewer) return 'unauthenticated';
     const member = data.member(guild.id, viewer.id);
     if (member) return member.role === 'owner' ? 'owner' : 'member';
+    if (data.isBlacklisted(guild.id, viewer.id)) return 'blacklisted';
     const application = data.application(guild.id, viewer.id);
     if (application) return application.status;
     return memberCount(guild) >= guild.memberLimit ? 'full' : 'available';
@@ -170,7 +173,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', {
       guildId: guild.id,
       userId,
-      status: status === 'available' || status === 'full' ? (data.isBlacklisted(guild.id, userId) ? 'rejected' : 'none') : status,
+      status: status === 'available' || status === 'full' ? 'none' : status,
       memberCount: memberCount(guild),
     });
   };
@@ -246,12 +249,16 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const reader = new BodyReader(context.body);
     const type = typeFrom(reader.string('type'));
     const fields = guildFields(reader);
-    for (const guild of data.guilds.values()) {
-      if (guild.type === type && guild.ownerUserId === user.id) throw conflict(`你已经创建过${entityWord[type]}`);
+    const own = [...data.guilds.values()].find((guild) => guild.type === type && guild.ownerUserId === user.id);
+    if (own && own.reviewStatus !== 'rejected') throw conflict(`你已经创建过${entityWord[type]}`);
+    requireUniqueName(type, fields.name, own?.id);
+    // Every new guild waits for the review desk; one refused there is applied for again with new details.
+    if (own) {
+      Object.assign(own, fields, { reviewStatus: 'pending' });
+      return guildJson(own, user);
     }
-    requireUniqueName(type, fields.name);
     const now = nowIso();
-    // The local backend has no review staff: new guilds are approved and take applicants at once.
+    // The owner decides who joins.
     const guild: GuildRecord = {
       id: newGuid(),
       displayId: data.nextDisplayId(),
@@ -259,14 +266,13 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
       ...fields,
       memberLimit: 200,
       score: 0,
-      reviewStatus: 'approved',
-      joinMode: 'open',
+      reviewStatus: 'pending',
+      joinMode: 'review',
       ownerUserId: user.id,
       createdAt: now,
     };
     data.guilds.set(guild.id, guild);
     data.members.push({ guildId: guild.id, userId: user.id, role: 'owner', contribution: 0, joinedAt: now });
-    publishCollection(type);
     return guildJson(guild, user);
   });
 
@@ -303,6 +309,36 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     data.applications.push({ guildId: guild.id, userId: user.id, reason, status: 'pending', createdAt: nowIso() });
     publishMembership(guild, user.id);
     return { succeeded: true, message: '申请已提交，请等待审核' };
+  });
+
+  // The owner and administrators decide who joins a guild whose join mode asks for it.
+  router.get('/guilds/:guildId/applications', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    requireManager(guild, user);
+    return data.applications
+      .filter((application) => application.guildId === guild.id && application.status === 'pending')
+      .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
+      .flatMap((application) => {
+        const applicant = db.users.get(application.userId);
+        return applicant ? [{ user: toPublicProfile(applicant), reason: application.reason, createdAt: application.createdAt }] : [];
+      });
+  });
+
+  router.post('/guilds/:guildId/applications/:userId/decision', (context) => {
+    const user = requireUser(services, context);
+    const guild = guildOr404(context.params.guildId);
+    requireManager(guild, user);
+    const decision = new BodyReader(context.body).requiredText('decision', 16);
+    if (decision !== 'approve' && decision !== 'reject') throw badRequest('参数 decision 必须是 approve 或 reject');
+    const application = data.application(guild.id, context.params.userId.toLowerCase());
+    if (!application) throw notFound('申请不存在');
+    if (application.status !== 'pending') throw conflict('申请已处理');
+    const status = data.decideApplication(guild, application, decision === 'approve', nowIso());
+    if (status === 'full') throw conflict(`该${entityWord[guild.type]}人数已满`);
+    publishMembership(guild, application.userId);
+    if (status === 'member') publishGuildChange(guild);
+    return { succeeded: true, message: status === 'member' ? '已同意' : '已拒绝' };
   });
 
   router.put('/guilds/:guildId/recruitment', (context) => {

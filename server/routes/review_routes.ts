@@ -21,6 +21,19 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
   const guilds = db.guilds;
   const commerce = db.commerce;
 
+  // A new guild or club waits here: approved it is listed and takes applicants; rejected, its owner may
+  // apply again with changed details.
+  router.post('/dev/review/guilds/:guildId', (context) => {
+    const guild = guilds.guilds.get(idParam(context.params.guildId));
+    if (!guild) throw notFound('公会不存在');
+    const decision = new BodyReader(context.body).requiredText('decision', 16);
+    if (decision !== 'approve' && decision !== 'reject') throw badRequest('参数 decision 必须是 approve 或 reject');
+    if (guild.reviewStatus !== 'pending') throw conflict('申请已处理');
+    // The owner's pages read the outcome on their next load of the guild lists.
+    guild.reviewStatus = decision === 'approve' ? 'approved' : 'rejected';
+    return { guildId: guild.id, reviewStatus: guild.reviewStatus };
+  });
+
   router.post('/dev/review/guild-applications/:guildId/:userId', (context) => {
     const guildId = idParam(context.params.guildId);
     const userId = idParam(context.params.userId);
@@ -29,16 +42,9 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
     const application = guilds.application(guildId, userId);
     if (!guild || !application) throw notFound('申请不存在');
     if (application.status !== 'pending') throw conflict('申请已处理');
-    if (decision === 'approve') {
-      if (guilds.membersOf(guild.id).length >= guild.memberLimit) throw conflict('人数已满');
-      guilds.applications.splice(guilds.applications.indexOf(application), 1);
-      guilds.members.push({ guildId: guild.id, userId, role: 'member', contribution: 0, joinedAt: new Date(services.clock.now()).toISOString() });
-    } else if (decision === 'reject') {
-      application.status = 'rejected';
-    } else {
-      throw badRequest('参数 decision 必须是 approve 或 reject');
-    }
-    const status = decision === 'approve' ? 'member' : 'rejected';
+    if (decision !== 'approve' && decision !== 'reject') throw badRequest('参数 decision 必须是 approve 或 reject');
+    const status = guilds.decideApplication(guild, application, decision === 'approve', new Date(services.clock.now()).toISOString());
+    if (status === 'full') throw conflict('人数已满');
     realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', { guildId: guild.id, userId, status, memberCount: guilds.membersOf(guild.id).length });
     return { guildId: guild.id, userId, status };
   });

@@ -40,7 +40,7 @@ export type GuildMembershipRealtimeEvent = {
 
 const hornFeedPlacements = ['global', 'home', 'dating', 'escort', 'companion'] as const;
 export type HornFeedPlacement = (typeof hornFeedPlacements)[number];
-const guildMembershipStatuses = ['none', 'owner', 'available', 'pending', 'member', 'rejected', 'full'] as const;
+const guildMembershipStatuses = ['none', 'owner', 'available', 'pending', 'member', 'rejected', 'full', 'blacklisted'] as const;
 export type GuildMembershipStatus = (typeof guildMembershipStatuses)[number];
 
 function oneOf<T extends string>(values: readonly T[], value: string): value is T {

@@ -10,6 +10,8 @@ export type DemoNavCallbacks = {
   readonly screenBelow?: () => string | null;
   /** Pops the shown page without the system back's own rules (a room page's exit confirmation, say). */
   readonly pop?: () => void;
+  /** The promotion code of a poster link that opened the promotion page, handed over once; else null. */
+  readonly takePromotionBindCode?: () => string | null;
 };
 
 const DemoNavContext = createContext<DemoNavCallbacks | null>(null);

@@ -97,3 +97,21 @@ export function roomInviteTargetFromRoute(text: string, appOrigin: string): Room
   const uri = parseUri(text.trim(), base.href);
   return uri === null ? null : roomInviteTargetFromUri(uri, appOrigin);
 }
+
+const invitePathSegment = 'invite';
+const promotionCodePattern = /^[A-Za-z0-9]{1,32}$/;
+
+/**
+ * The promotion code of an invitation poster's link: a page of the app's own origin (or a relative route)
+ * whose path ends in "invite", with the code in "code". Upper-cased, as the backend keeps codes.
+ */
+export function promotionBindCodeFromRoute(text: string, appOrigin: string): string | null {
+  const base = parseUri('/', appOrigin);
+  if (base === null) return null;
+  const uri = parseUri(text.trim(), base.href);
+  if (uri === null || !sameOrigin(uri, appOrigin)) return null;
+  const segments = pathSegments(uri) ?? [];
+  if (segments.at(-1) !== invitePathSegment) return null;
+  const code = (uri.searchParams.get('code') ?? '').trim();
+  return promotionCodePattern.test(code) ? code.toUpperCase() : null;
+}

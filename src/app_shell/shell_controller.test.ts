@@ -347,6 +347,41 @@ describe('room invitations', () => {
   });
 });
 
+describe('poster links to the promotion binding', () => {
+  it('waits for a sign-in, then opens the promotion page, which takes the code once', async () => {
+    const h = makeShell({ location: `${origin}/invite?code=ab12cd` });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.shownScreenId).toBe('p01');
+    h.runtime.signIn('u1');
+    await settle(h.timers);
+    expect(h.shell.shownScreenId).toBe('p60');
+    expect([h.shell.takePromotionBindCode(), h.shell.takePromotionBindCode()]).toEqual(['AB12CD', null]);
+  });
+
+  it('opens at once when signed in, whether at start or from a link opened while running', async () => {
+    const h = makeShell({ storedUser: 'u1', location: `${origin}/invite?code=FIRST1` });
+    h.shell.start();
+    await settle(h.timers);
+    expect([h.shell.shownScreenId, h.shell.takePromotionBindCode()]).toEqual(['p60', 'FIRST1']);
+    h.shell.back();
+    expect(h.shell.didPushRouteInformation(`${origin}/invite?code=SECOND2`)).toBe(true);
+    expect([h.shell.shownScreenId, h.shell.takePromotionBindCode()]).toEqual(['p60', 'SECOND2']);
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.example/invite?code=AB12CD'],
+    ['no code', `${origin}/invite`],
+    ['a code that is not one', `${origin}/invite?code=${encodeURIComponent('../x')}`],
+    ['another path', `${origin}/rooms?code=AB12CD`],
+  ])('ignores %s', async (_name, location) => {
+    const h = makeShell({ storedUser: 'u1', location });
+    h.shell.start();
+    await settle(h.timers);
+    expect([h.shell.shownScreenId, h.shell.takePromotionBindCode()]).toEqual(['p16', null]);
+  });
+});
+
 describe('routes from outside', () => {
   it('re-reports a redirect to the login page instead of naming the old page again', async () => {
     const h = makeShell();

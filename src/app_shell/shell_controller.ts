@@ -24,7 +24,7 @@ import {
   type NavigationContext,
   type TransitionDirection,
 } from './navigation';
-import { demoScreenIdFromRoute, roomInviteTargetFromRoute, routeLocationFor, type RoomInviteTarget } from './routes';
+import { demoScreenIdFromRoute, promotionBindCodeFromRoute, roomInviteTargetFromRoute, routeLocationFor, type RoomInviteTarget } from './routes';
 import { _bottomTabForScreen, neighbourScreenId, roomPages } from './screen_registry';
 import type { LegalDocument } from './shell_layout';
 
@@ -139,6 +139,7 @@ const noticeDurationMs = 4000;
 const systemMessageNoticeMs = 6000;
 const backPressNoticeMs = 2000;
 const systemMessagesScreenId = 'p66';
+const promotionScreenId = 'p60';
 
 export const consentDocuments = {
   terms: { title: '用户协议', path: '/app-site/terms/' },
@@ -207,6 +208,9 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   private _protectedRuntimeStarted = false;
   private _startupUpdateChecked = false;
   private _pendingRoomInvite: RoomInviteTarget | null = null;
+  /** A poster link's code waiting for a signed-in session, then for the promotion page to take it. */
+  private _pendingPromotionBindCode: string | null = null;
+  private _promotionBindCodeForPage: string | null = null;
   private _hostInviteRequest: Promise<void> = Promise.resolve();
   private _inviteInProgress = false;
   private _lastSeenUserId: string | null;
@@ -223,6 +227,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     this._lastSeenActiveRoomId = runtime.activeRoom?.id ?? null;
     const location = deps.route.currentLocation();
     this._pendingRoomInvite = roomInviteTargetFromRoute(location, deps.route.origin);
+    this._pendingPromotionBindCode = promotionBindCodeFromRoute(location, deps.route.origin);
     const first = firstScreenId(demoScreenIdFromRoute(location));
     this._snapshot = {
       stack: [first],
@@ -318,7 +323,10 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   readonly setForceUpdate = (locked: boolean): void => {
     this._forceUpdateLock = locked;
     // An invitation that waited for the forced update is followed once the lock is gone.
-    if (!locked) void this._consumePendingRoomInvite();
+    if (!locked) {
+      void this._consumePendingRoomInvite();
+      this._openPendingPromotionBinding();
+    }
   };
 
   /** While the consent gate is up nothing behind it moves: no key, back, link or page changes the stack. */
@@ -374,6 +382,12 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     if (target !== null) {
       this._pendingRoomInvite = target;
       void this._consumePendingRoomInvite();
+      return true;
+    }
+    const bindCode = promotionBindCodeFromRoute(location, this._deps.route.origin);
+    if (bindCode !== null) {
+      this._pendingPromotionBindCode = bindCode;
+      this._openPendingPromotionBinding();
       return true;
     }
     const named = demoScreenIdFromRoute(location);
@@ -470,6 +484,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     }
     // The home data needs a session: signed out it would only be refused.
     if (!signedIn) return;
+    this._openPendingPromotionBinding();
     try {
       await this.runtime.refreshHome();
     } catch {
@@ -519,7 +534,11 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       this._lastSeenUserId = userId;
       this._lastShownSystemMessageId = null;
       this.unread.reset();
-      if (userId !== null && userId !== '' && this._sessionBootstrapped) void this._consumePendingRoomInvite();
+      if (userId !== null && userId !== '' && this._sessionBootstrapped) {
+        void this._consumePendingRoomInvite();
+        // After the frame: the sign-in page that caused this change puts home in its place first.
+        this._deps.timers.afterFrame(() => this._openPendingPromotionBinding());
+      }
     }
   };
 
@@ -589,6 +608,22 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       this._inviteInProgress = false;
     }
   }
+
+  /** Opens the promotion page for a poster link's code once someone is signed in; the page takes the code. */
+  _openPendingPromotionBinding(): void {
+    const code = this._pendingPromotionBindCode;
+    if (this._disposed || code === null || !this._sessionBootstrapped || this.runtime.user === null || this._forceUpdateLock) return;
+    this._pendingPromotionBindCode = null;
+    this._promotionBindCodeForPage = code;
+    if (this.shownScreenId !== promotionScreenId) this.go(promotionScreenId);
+  }
+
+  /** `DemoNavAction.takePromotionBindCode`: the code handed over once. */
+  readonly takePromotionBindCode = (): string | null => {
+    const code = this._promotionBindCodeForPage;
+    this._promotionBindCodeForPage = null;
+    return code;
+  };
 
   // ---- back, keys and the edge swipe -------------------------------------------------------------------
 

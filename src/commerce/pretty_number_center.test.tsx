@@ -8,7 +8,7 @@ import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser } from '../state/testing/store_fixtures';
-import { PrettyNumberCenter, type PrettyNumberApi } from './pretty_number_center';
+import { PrettyNumberCenter, type PrettyNumberApi, type PrettyNumberBuyer } from './pretty_number_center';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const number = (id: string, price: number, overrides: Record<string, unknown> = {}) =>
@@ -21,17 +21,18 @@ const purchaseOf = (item: PrettyNumberInfo) =>
     wallet: { balance: 0, frozenBalance: 0, recentTransactions: [] },
   });
 
-function renderShop(api: PrettyNumberApi | null, balance: number | null = 10_000) {
+type ShopFakes = PrettyNumberApi & { purchasePrettyNumber: PrettyNumberBuyer };
+
+function renderShop(fakes: ShopFakes | null, balance: number | null = 10_000, userOverrides: Record<string, unknown> = {}) {
   const notices = new TransientNoticeQueue();
-  const onPurchased = vi.fn();
   render(
     <RootOverlayProvider>
       <TransientNoticeHost queue={notices}>
-        <PrettyNumberCenter api={api} user={balance === null ? null : appUser({ balance })} onPurchased={onPurchased} />
+        <PrettyNumberCenter api={fakes} user={balance === null ? null : appUser({ balance, ...userOverrides })} buy={fakes === null ? null : fakes.purchasePrettyNumber} />
       </TransientNoticeHost>
     </RootOverlayProvider>,
   );
-  return { notices, onPurchased };
+  return { notices };
 }
 
 const settle = () => act(flush);
@@ -143,7 +144,7 @@ describe('buying a premium number', () => {
     const item = number('666666', 100);
     const purchasePrettyNumber = vi.fn((_id: string, _key: string) => reply.promise);
     const prettyNumbers = vi.fn(() => Promise.resolve(page([item, number('888888', 200)])));
-    const { notices, onPurchased } = renderShop({ prettyNumbers, purchasePrettyNumber });
+    const { notices } = renderShop({ prettyNumbers, purchasePrettyNumber });
     await settle();
     await tap('pretty-number-buy-666666');
     await tap('pretty-number-confirm-purchase');
@@ -157,7 +158,6 @@ describe('buying a premium number', () => {
       reply.resolve(purchaseOf(item));
       await flush();
     });
-    expect(onPurchased).toHaveBeenCalledTimes(1);
     expect(notices.getSnapshot()?.text).toBe('购买成功，账号已更新为 666666');
     expect(cards()).toEqual(['888888']);
   });
@@ -181,13 +181,25 @@ describe('buying a premium number', () => {
     ['a fixed text for a malformed reply', new TypeError('bad reply'), '购买失败，请稍后重试'],
   ])('a failed purchase shows %s and keeps the list', async (_name, failure, text) => {
     const prettyNumbers = vi.fn(() => Promise.resolve(page([number('666666', 100)])));
-    const { notices, onPurchased } = renderShop({ prettyNumbers, purchasePrettyNumber: () => Promise.reject(failure) });
+    const purchasePrettyNumber = vi.fn(() => Promise.reject<PrettyNumberPurchaseResult>(failure));
+    const { notices } = renderShop({ prettyNumbers, purchasePrettyNumber });
     await settle();
     await tap('pretty-number-buy-666666');
     await tap('pretty-number-confirm-purchase');
     expect(notices.getSnapshot()?.text).toBe(text);
-    expect(onPurchased).not.toHaveBeenCalled();
+    expect(purchasePrettyNumber).toHaveBeenCalledTimes(1);
     expect(prettyNumbers).toHaveBeenCalledTimes(1);
     expect(byKey('pretty-number-buy-666666')!.textContent).toBe('立即购买');
+  });
+
+  it.each([
+    ['an account without a premium number is told nothing is given up', { isPrettyNumber: false, displayId: '20000001' }, null],
+    ['the current premium number is named as given up', { isPrettyNumber: true, displayId: '888888', prettyNumber: '888888' }, '购买后当前靓号 888888 将被放弃，不可恢复'],
+  ])('the confirmation: %s', async (_name, userOverrides, notice) => {
+    renderShop({ prettyNumbers: () => Promise.resolve(page([number('666666', 100)])), purchasePrettyNumber: vi.fn() }, 10_000, userOverrides);
+    await settle();
+    await tap('pretty-number-buy-666666');
+    expect(byKey('pretty-number-confirm')).not.toBeNull();
+    expect(byKey('pretty-number-confirm-replaces')?.textContent ?? null).toBe(notice);
   });
 });

@@ -20,20 +20,23 @@ import {
 } from './pretty_number_center_model';
 import './pretty_number_center.css';
 
-/** The premium-number calls the shop needs of the REST client. */
-export type PrettyNumberApi = Pick<PageApi, 'prettyNumbers' | 'purchasePrettyNumber'>;
+/** The catalogue call the shop needs of the REST client. */
+export type PrettyNumberApi = Pick<PageApi, 'prettyNumbers'>;
+
+/** Buys through the store, which applies the reply to the signed-in account itself. */
+export type PrettyNumberBuyer = (id: string, idempotencyKey: string) => Promise<PrettyNumberPurchaseResult>;
 
 export type PrettyNumberCenterProps = {
-  /** Used only when it has the premium-number calls. */
+  /** Used only when it has the catalogue call. */
   api: unknown;
   user: AppUser | null;
-  onPurchased: (result: PrettyNumberPurchaseResult) => void;
+  buy: PrettyNumberBuyer | null;
 };
 
 function prettyNumberApiOf(api: unknown): PrettyNumberApi | null {
   if (typeof api !== 'object' || api === null) return null;
   const candidate = api as Partial<PrettyNumberApi>;
-  return typeof candidate.prettyNumbers === 'function' && typeof candidate.purchasePrettyNumber === 'function' ? (api as PrettyNumberApi) : null;
+  return typeof candidate.prettyNumbers === 'function' ? (api as PrettyNumberApi) : null;
 }
 
 const loadFailureText = '靓号加载失败，请稍后重试';
@@ -47,7 +50,7 @@ function PurchaseLine({ label, value, highlighted }: { label: string; value: str
   );
 }
 
-function ConfirmPurchase({ item, onAnswer }: { item: PrettyNumberInfo; onAnswer: (confirmed: boolean) => void }) {
+function ConfirmPurchase({ item, replacedNumber, onAnswer }: { item: PrettyNumberInfo; replacedNumber: string | null; onAnswer: (confirmed: boolean) => void }) {
   return (
     <div className="pretty-number-confirm" data-key="pretty-number-confirm">
       <div className="pretty-number-confirm__title-row">
@@ -60,6 +63,11 @@ function ConfirmPurchase({ item, onAnswer }: { item: PrettyNumberInfo; onAnswer:
       <p className="pretty-number-confirm__number">{item.number}</p>
       <PurchaseLine label="价格" value={`${_formatAmount(item.price)} 雾晶`} highlighted />
       <PurchaseLine label="购买后账号" value={item.number} highlighted={false} />
+      {replacedNumber === null ? null : (
+        <p className="pretty-number-confirm__notice" data-key="pretty-number-confirm-replaces">
+          购买后当前靓号 {replacedNumber} 将被放弃，不可恢复
+        </p>
+      )}
       <div className="pretty-number-confirm__actions">
         <button type="button" className="pretty-number-confirm__button" data-key="pretty-number-cancel-purchase" onClick={() => onAnswer(false)}>
           取消
@@ -99,7 +107,7 @@ function LoadingCard() {
 }
 
 /** The premium-number shop: search on the backend, filter and sort here, buy one after a confirmation. */
-export function PrettyNumberCenter({ api, user, onPurchased }: PrettyNumberCenterProps) {
+export function PrettyNumberCenter({ api, user, buy }: PrettyNumberCenterProps) {
   const notices = useTransientNotices();
   const modals = useModalHost();
   const [searchText, setSearchText] = useState('');
@@ -151,8 +159,7 @@ export function PrettyNumberCenter({ api, user, onPurchased }: PrettyNumberCente
   }, []);
 
   const purchase = async (item: PrettyNumberInfo) => {
-    const target = client;
-    if (target === null || purchasing.current !== null) return;
+    if (buy === null || purchasing.current !== null) return;
     const buyer = user;
     if (buyer !== null && buyer.balance < item.price) {
       notices.show('雾晶余额不足');
@@ -160,16 +167,18 @@ export function PrettyNumberCenter({ api, user, onPurchased }: PrettyNumberCente
     }
     // Held from the tap on: a second card's button does nothing while this one is asked or bought.
     purchasing.current = item.id;
-    const confirmed = await modals.showDialog<boolean>((close) => <ConfirmPurchase item={item} onAnswer={close} />, { dataKey: 'pretty-number-confirm-modal' });
+    const replacedNumber = buyer?.isPrettyNumber === true && buyer.displayId.trim() !== '' ? buyer.displayId.trim() : null;
+    const confirmed = await modals.showDialog<boolean>((close) => <ConfirmPurchase item={item} replacedNumber={replacedNumber} onAnswer={close} />, {
+      dataKey: 'pretty-number-confirm-modal',
+    });
     if (confirmed !== true || !mounted.current) {
       purchasing.current = null;
       return;
     }
     setPurchasingId(item.id);
     try {
-      const result = await target.purchasePrettyNumber(item.id, `pretty-number-${item.id}-${epochMicroseconds()}`);
+      const result = await buy(item.id, `pretty-number-${item.id}-${epochMicroseconds()}`);
       if (!mounted.current) return;
-      onPurchased(result);
       notices.show(`购买成功，账号已更新为 ${result.prettyNumber.number}`);
       await load();
     } catch (failure) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../state/testing/fake_app_api';
 import { PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
 import { walletInfo } from '../state/testing/commerce_fixtures';
 import { appUser, createTestStore, homePayload } from '../state/testing/store_fixtures';
@@ -38,5 +39,33 @@ describe('a bought premium number reaching the store', () => {
     expect(store.user?.balance ?? null).toBe(signedIn === null ? null : 3);
     expect(store.user?.displayId ?? null).toBe(signedIn === null ? null : '10000001');
     expect(store.wallet).toBe(wallet);
+  });
+});
+
+describe('a premium number bought through the store', () => {
+  it('is applied when the reply comes after the page that asked is gone', async () => {
+    const { store, fake } = createTestStore();
+    store._beginAuthenticatedSession(appUser({ id: 'user-a', balance: 10000 }));
+    store.homePayload = homePayload([], appUser({ id: 'user-a', balance: 10000 }));
+    const reply = deferred<PrettyNumberPurchaseResult>();
+    fake.on('purchasePrettyNumber', () => reply.promise);
+    // Nobody waits on the returned promise, as when the page has been left.
+    void store.purchasePrettyNumber('n-1', 'pretty-number-n-1-1');
+    reply.resolve(purchaseOf('user-a', 1112));
+    await flush();
+    expect([store.user?.displayId, store.user?.isPrettyNumber, store.wallet?.balance, store.homePayload?.user.displayId]).toEqual(['666666', true, 1112, '666666']);
+    expect(fake.callsTo('purchasePrettyNumber')).toEqual([['n-1', 'pretty-number-n-1-1']]);
+  });
+
+  it('leaves the next account alone when the reply comes after a sign-out and another sign-in', async () => {
+    const { store, fake } = createTestStore();
+    store._beginAuthenticatedSession(appUser({ id: 'user-a', balance: 10000 }));
+    const reply = deferred<PrettyNumberPurchaseResult>();
+    fake.on('purchasePrettyNumber', () => reply.promise);
+    const bought = store.purchasePrettyNumber('n-1', 'pretty-number-n-1-1');
+    store._beginAuthenticatedSession(appUser({ id: 'user-b', balance: 3 }));
+    reply.resolve(purchaseOf('user-a', 1112));
+    await expect(bought).resolves.toBe(await reply.promise);
+    expect([store.user?.id, store.user?.displayId, store.user?.balance]).toEqual(['user-b', '10000001', 3]);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
-import type { GuildInfo, GuildMemberInfo } from '../api_client/records/guild_records';
+import type { GuildApplicationInfo, GuildInfo, GuildMemberInfo } from '../api_client/records/guild_records';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
@@ -211,6 +211,59 @@ function GuildMemberGrid({ guild, members, loading, accent, onTap, onLongPress }
   );
 }
 
+type ApplicationListProps = {
+  applications: readonly GuildApplicationInfo[];
+  accent: number;
+  busyUserId: string | null;
+  onDecide: (application: GuildApplicationInfo, approve: boolean) => void;
+};
+
+/** The applicants waiting for the owner or an administrator, each with "同意" and "拒绝". */
+function GuildApplicationList({ applications, accent, busyUserId, onDecide }: ApplicationListProps) {
+  return (
+    <div className="guild-applications" data-key="guild-applications">
+      <span className="guild-members__heading">
+        <span>入会申请 </span>
+        <span style={{ color: argb(accent) }}>（{applications.length}）</span>
+      </span>
+      {applications.length === 0 ? (
+        <span className="guild-members__empty" data-key="guild-applications-empty">
+          暂无待处理的申请
+        </span>
+      ) : (
+        applications.map((application) => {
+          const nickname = application.user.nickname.trim();
+          const busy = busyUserId !== null;
+          return (
+            <div key={application.user.id} className="guild-application" data-key={`guild-application-${application.user.id}`}>
+              <span className="guild-application__avatar">
+                <AppDataImage source={application.user.avatarUrl} width={72} height={72} fit="cover" alignment="center" placeholder={<AppDataImage source={defaultGuildPicture} width={72} height={72} fit="cover" alignment="center" />} />
+              </span>
+              <span className="guild-application__text">
+                <span className="guild-application__name">{nickname !== '' ? nickname : '未设置昵称'}</span>
+                <span className="guild-application__reason">{application.reason}</span>
+              </span>
+              <button type="button" className="guild-application__button" data-key={`guild-application-reject-${application.user.id}`} disabled={busy} onClick={() => onDecide(application, false)}>
+                拒绝
+              </button>
+              <button
+                type="button"
+                className="guild-application__button guild-application__button--approve"
+                data-key={`guild-application-approve-${application.user.id}`}
+                style={{ background: argb(accent), borderColor: argb(accent) }}
+                disabled={busy}
+                onClick={() => onDecide(application, true)}
+              >
+                同意
+              </button>
+            </div>
+          );
+        })
+      )}
+    </div>
+  );
+}
+
 /** Page "p12": the selected guild or club with its level and members; its owner and administrators manage members. */
 export function GuildDetailScreen() {
   const store = useMaybeAppRuntimeStore();
@@ -221,7 +274,9 @@ export function GuildDetailScreen() {
   const detail = useMaybeAppRuntime((state) => state.selectedGuildDetail, null);
   const detailLoading = useMaybeAppRuntime((state) => state.isGuildDetailLoading, false);
   const actionError = useMaybeAppRuntime((state) => state.selectedGuildError, null);
+  const applications = useMaybeAppRuntime((state) => state.selectedGuildApplications, null);
   const [applying, setApplying] = useState(false);
+  const [decidingUserId, setDecidingUserId] = useState<string | null>(null);
   const memberActionBusy = useRef(false);
   const shown = useRef(true);
   const started = useRef(false);
@@ -236,6 +291,11 @@ export function GuildDetailScreen() {
       shown.current = false;
     };
   }, [store]);
+
+  const managing = selected !== null && ['owner', 'admin'].includes(guildStanding(detail?.guild ?? selected));
+  useEffect(() => {
+    if (managing && store !== null) void store.loadSelectedGuildApplications();
+  }, [managing, store]);
 
   if (store === null || selected === null) {
     return (
@@ -292,6 +352,15 @@ export function GuildDetailScreen() {
     if (result.succeeded) await Promise.all([store.loadSelectedGuildDetail({ force: true }), store.loadGuilds(guild.type)]);
   };
 
+  const decide = async (application: GuildApplicationInfo, approve: boolean) => {
+    if (decidingUserId !== null) return;
+    setDecidingUserId(application.user.id);
+    const result = await store.decideGuildApplication(application.user.id, approve);
+    if (!shown.current) return;
+    setDecidingUserId(null);
+    notice(result.message);
+  };
+
   const editGuild = () => {
     store.setGuildEditingDraft(guild);
     nav?.go(guild.type.toLowerCase() === 'club' ? 'p15' : 'p14');
@@ -319,6 +388,7 @@ export function GuildDetailScreen() {
           <span className="guild-detail__intro-title">{word}介绍</span>
           <p className="guild-detail__intro">{guild.description.trim() !== '' ? guild.description.trim() : `暂无${word}介绍`}</p>
           <GuildLevelProgressCard guild={guild} accent={accent} />
+          {managing && applications !== null ? <GuildApplicationList applications={applications} accent={accent} busyUserId={decidingUserId} onDecide={(application, approve) => void decide(application, approve)} /> : null}
           <GuildMemberGrid
             guild={guild}
             members={detail?.members ?? noMembers}

@@ -5,6 +5,7 @@ import {
   guildDisplayNumber,
   guildLevelProgress,
   guildTagList,
+  mayApplyToGuild,
   memberActionRows,
   ownGuildStatus,
   rankingVisibleGuilds,
@@ -52,6 +53,8 @@ describe('the detail button', () => {
     ['an administrator', { currentUserStatus: 'admin' }, false, ['已加入', false]],
     ['the owner of a club', { type: 'club', currentUserStatus: 'owner' }, false, ['我的俱乐部', false]],
     ['a refused applicant with room', { currentUserStatus: 'rejected' }, false, ['重新申请', true]],
+    ['a blacklisted viewer', { currentUserStatus: 'blacklisted' }, false, ['无法申请', false]],
+    ['a blacklisted viewer of a full guild', { memberCount: 200, currentUserStatus: 'blacklisted' }, false, ['无法申请', false]],
     ['an application running', { currentUserStatus: 'none' }, true, ['提交中', false]],
     ['an unknown standing', { currentUserStatus: 'invited' }, false, ['申请加入', false]],
     ['an outsider', {}, false, ['申请加入', true]],
@@ -62,6 +65,11 @@ describe('the detail button', () => {
 
   it('reads a member of a full guild as joined on a recruit card', () => {
     expect(recruitCardLabel(guild('g', { memberCount: 200, currentUserStatus: 'member' }))).toBe('已加入');
+  });
+
+  it('offers a blacklisted viewer nothing to apply for on a recruit card', () => {
+    const barred = guild('g', { currentUserStatus: 'blacklisted' });
+    expect([recruitCardLabel(barred), mayApplyToGuild(barred)]).toEqual(['无法申请', false]);
   });
 });
 

@@ -67,6 +67,8 @@ export function guildDetailAction(guild: GuildInfo, applying: boolean): { label:
       return { label: '审核中', enabled };
     case 'rejected':
       return { label: '重新申请', enabled };
+    case 'blacklisted':
+      return { label: '无法申请', enabled };
     default:
       return { label: '申请加入', enabled };
   }
@@ -85,6 +87,8 @@ export function recruitCardLabel(guild: GuildInfo): string {
       return '已加入';
     case 'rejected':
       return '重新申请';
+    case 'blacklisted':
+      return '无法申请';
     default:
       return '申请';
   }

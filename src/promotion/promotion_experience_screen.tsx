@@ -45,13 +45,15 @@ export type PromotionExperienceScreenProps = {
   host?: HostChannel;
   renderPoster?: PosterRenderer;
   deliveryServices?: PromotionDeliveryServices;
+  /** The code of a poster link that opened the page: the page starts on the filled binding form. */
+  bindCode?: string | null;
 };
 
 const loadFailedText = '推广数据加载失败，请稍后重试';
 
 /** The whole promotion programme on one page: seven views with a back history of their own. */
-export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, renderPoster, deliveryServices }: PromotionExperienceScreenProps) {
-  const [navigation, setNavigation] = useState<PromotionNavigation>(initialPromotionNavigation);
+export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, renderPoster, deliveryServices, bindCode = null }: PromotionExperienceScreenProps) {
+  const [navigation, setNavigation] = useState<PromotionNavigation>(() => (bindCode === null ? initialPromotionNavigation : openPromotionView(initialPromotionNavigation, 'bind')));
   const [profile, setProfile] = useState<PromotionProfile | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -116,7 +118,7 @@ export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, rende
     case 'apply':
       return <PromotionApplicationScreen api={api} onBack={back} onCompleted={completed} />;
     case 'bind':
-      return <PromotionBindingScreen api={api} onBack={back} onCompleted={completed} />;
+      return <PromotionBindingScreen api={api} onBack={back} onCompleted={completed} initialPromotionCode={bindCode ?? ''} />;
     case 'share':
       return <PromotionShareScreen api={api} initialShare={profile?.share ?? null} onBack={back} onOpenInvitations={() => open('invitations')} {...(host ? { host } : {})} {...(renderPoster ? { renderPoster } : {})} />;
     case 'invitations':
@@ -132,5 +134,6 @@ export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, rende
 export function PromotionPage() {
   const store = useAppRuntimeStore();
   const nav = useDemoNavAction();
-  return <PromotionExperienceScreen api={store.api} onBack={() => nav?.back()} onRedeemed={() => store.refreshCurrentUser()} />;
+  const [bindCode] = useState(() => nav?.takePromotionBindCode?.() ?? null);
+  return <PromotionExperienceScreen api={store.api} onBack={() => nav?.back()} onRedeemed={() => store.refreshCurrentUser()} bindCode={bindCode} />;
 }

@@ -124,13 +124,15 @@ export type PromotionIdentityFormProps = {
   onSubmit: (form: PromotionIdentitySubmission) => Promise<void>;
   /** The key of the form's root, which names its owner. */
   dataKey: string;
+  /** A code the form starts with, from the poster link that opened the page. */
+  initialPromotionCode?: string;
 };
 
 /** The identity form of both ways into the programme: applying, or binding to a promoter with a code. */
-export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataKey }: PromotionIdentityFormProps) {
+export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataKey, initialPromotionCode = '' }: PromotionIdentityFormProps) {
   const modals = useModalHost();
   const [mode, setModeState] = useState<PromotionIdentityMode>(startMode);
-  const [draft, setDraft] = useState<PromotionIdentityDraft>(emptyIdentityDraft);
+  const [draft, setDraft] = useState<PromotionIdentityDraft>(() => ({ ...emptyIdentityDraft, promotionCode: initialPromotionCode }));
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
@@ -244,9 +246,9 @@ export function PromotionApplicationScreen({ api, onBack, onCompleted }: Promoti
   }} />;
 }
 
-/** The binding view: the form in bind mode. */
-export function PromotionBindingScreen({ api, onBack, onCompleted }: PromotionFormScreenProps) {
-  return <PromotionIdentityForm mode="bind" dataKey="promotion-binding-form" onBack={onBack} onSubmit={async (form) => {
+/** The binding view: the form in bind mode, filled with the code of the poster link that opened it. */
+export function PromotionBindingScreen({ api, onBack, onCompleted, initialPromotionCode = '' }: PromotionFormScreenProps & { initialPromotionCode?: string }) {
+  return <PromotionIdentityForm mode="bind" dataKey="promotion-binding-form" initialPromotionCode={initialPromotionCode} onBack={onBack} onSubmit={async (form) => {
     await sendIdentity(api, form);
     await onCompleted();
   }} />;

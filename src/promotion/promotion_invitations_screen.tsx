@@ -22,9 +22,11 @@ function PromotionInvitationCard({ invitation, scale, index }: { invitation: Pro
         <span className="promo-invitation__contact" data-key="promotion-invitation-contact">
           联系方式:{invitation.contact}
         </span>
-        <PromotionImage path="assets/promotion/time.png" className="promo-invitation__clock" />
-        <span className="promo-invitation__time" data-key="promotion-invitation-time">
-          绑定时间：{formatPromotionShortDate(invitation.boundAt)}
+        <span className="promo-invitation__when">
+          <PromotionImage path="assets/promotion/time.png" className="promo-invitation__clock" />
+          <span className="promo-invitation__time" data-key="promotion-invitation-time">
+            绑定时间：{formatPromotionShortDate(invitation.boundAt)}
+          </span>
         </span>
       </div>
     </div>

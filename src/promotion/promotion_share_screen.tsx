@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PromotionShare } from '../api_client/records/promotion_records';
+import { renderElementPng } from '../enterprise_ui/element_picture';
 import { useMaybeTransientNotices } from '../enterprise_ui/transient_notice_host';
 import type { HostChannel } from '../platform/host_channel';
 import { systemChannel } from '../platform/system_channel';
@@ -12,12 +13,7 @@ export type PromotionShareApi = Pick<PageApi, 'promotionShare'>;
 /** Draws the poster element into a PNG of exactly `width` × `height` pixels. */
 export type PosterRenderer = (poster: HTMLElement, width: number, height: number) => Promise<Uint8Array | null>;
 
-export const renderPosterPng: PosterRenderer = async (poster, width, height) => {
-  const { toBlob } = await import('html-to-image');
-  // An explicit canvas: a pixel ratio alone rounds the element's fractional size and can lose a pixel.
-  const blob = await toBlob(poster, { canvasWidth: width, canvasHeight: height, pixelRatio: 1, skipFonts: true });
-  return blob === null ? null : new Uint8Array(await blob.arrayBuffer());
-};
+export const renderPosterPng: PosterRenderer = renderElementPng;
 
 /** The QR code of a text as an SVG picture: level L, no margin, black modules on a transparent ground. */
 export async function promotionQrSvg(text: string): Promise<string> {
@@ -138,7 +134,17 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
                   </button>
                   <div ref={posterRef} className="promo-poster" data-key="promotion-share-poster-boundary">
                     <PromotionImage path="assets/promotion/share-poster.png" className="promo-poster__art" dataKey="promotion-share-poster-asset" fit="cover" />
+                    <span className="promo-poster__glow promo-poster__glow--top" aria-hidden="true" />
+                    <span className="promo-poster__glow promo-poster__glow--bottom" aria-hidden="true" />
+                    <PromotionImage path="assets/promotion/brand-logo.png" className="promo-poster__logo" />
+                    <div className="promo-poster__title">邀你一起来聊天</div>
+                    <div className="promo-poster__subtitle">语音交友 · 开黑陪玩 · 好友同行</div>
+                    <div className="promo-poster__card" aria-hidden="true" />
                     <PosterQr data={promotionQrData(share)} />
+                    <div className="promo-poster__scan">扫码绑定我的推广码</div>
+                    <div className="promo-poster__code" data-key="promotion-share-poster-code">
+                      推广码 {share.promotionCode}
+                    </div>
                   </div>
                 </div>
               </div>

@@ -14,6 +14,7 @@ export type DressApi = {
   dressItems(category: string): Promise<readonly DressItemInfo[]>;
   purchaseDressItem(itemId: string, idempotencyKey: string): Promise<DressPurchaseResult>;
   giftDressItem(itemId: string, idempotencyKey: string, receiverUserId: string): Promise<DressPurchaseResult>;
+  purchasePrettyNumber(id: string, idempotencyKey: string): Promise<PrettyNumberPurchaseResult>;
   equipDressItem(itemId: string): Promise<OperationResult>;
   unequipDressItem(itemId: string): Promise<OperationResult>;
 };
@@ -211,7 +212,17 @@ const dressMethods = {
   },
 
   /**
-   * A premium number bought through the page's own call: its user and wallet replace the signed-in ones,
+   * Buys a premium number and applies the reply here, whatever became of the page that asked: the money is
+   * taken either way, so the new number must not wait for the page to be shown.
+   */
+  async purchasePrettyNumber(id: string, idempotencyKey: string): Promise<PrettyNumberPurchaseResult> {
+    const result = await this.api.purchasePrettyNumber(id, idempotencyKey);
+    this.applyPrettyNumberPurchase(result);
+    return result;
+  },
+
+  /**
+   * A premium number bought: its user and wallet replace the signed-in ones,
    * but only while the account that bought it is still signed in. True when applied.
    */
   applyPrettyNumberPurchase(result: PrettyNumberPurchaseResult): boolean {

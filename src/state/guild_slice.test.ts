@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OperationResult, type PagedResult } from '../api_client/operation_result';
-import type { GuildDetailInfo, GuildInfo } from '../api_client/records/guild_records';
+import { ApiException } from '../api_client/api_exception';
+import { GuildApplicationInfo, type GuildDetailInfo, type GuildInfo } from '../api_client/records/guild_records';
 import { appRuntimeSlices } from './app_runtime_state';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, guildInfo, paged } from './testing/store_fixtures';
@@ -159,5 +160,51 @@ describe('guild loads', () => {
     store.requestGuildFeedMode('recommended');
     for (const slice of appRuntimeSlices) slice.onSignOut?.(store);
     expect(store.takeGuildFeedMode()).toBeNull();
+  });
+});
+
+describe('the applications a guild manager decides', () => {
+  const application = (userId: string) => GuildApplicationInfo.fromJson({ user: { id: userId, nickname: userId }, reason: '想加入', createdAt: '2026-12-01T00:00:00Z' });
+
+  it('loads them for the selected guild, and after a decision loads them, the members and the lists again', async () => {
+    const { store, fake } = signedIn();
+    const owned = guildInfo('g1', { currentUserStatus: 'owner' });
+    store.selectGuild(owned);
+    const waiting = [[application('u-1'), application('u-2')], [application('u-2')]];
+    fake.on('guildApplications', () => Promise.resolve(waiting.shift()!));
+    fake.on('guild', () => Promise.resolve(detailOf(owned)));
+    fake.on('decideGuildApplication', () => Promise.resolve(new OperationResult('已同意', true)));
+    await store.loadSelectedGuildApplications();
+    expect(store.selectedGuildApplications?.map((entry) => entry.user.id)).toEqual(['u-1', 'u-2']);
+
+    const reply = await store.decideGuildApplication('u-1', true);
+    expect([reply.succeeded, reply.message]).toEqual([true, '已同意']);
+    expect(fake.callsTo('decideGuildApplication')).toEqual([['g1', 'u-1', true]]);
+    expect(store.selectedGuildApplications?.map((entry) => entry.user.id)).toEqual(['u-2']);
+    expect([fake.callsTo('guild').length, fake.callsTo('guilds').length]).toEqual([1, 1]);
+  });
+
+  it('turns a refusal into a failed result carrying its message', async () => {
+    const { store, fake } = signedIn();
+    store.selectGuild(guildInfo('g1', { currentUserStatus: 'admin' }));
+    fake.on('guildApplications', () => Promise.resolve([]));
+    fake.on('guild', () => Promise.resolve(detailOf(guildInfo('g1'))));
+    fake.on('decideGuildApplication', () => Promise.reject(new ApiException('申请已处理', { code: 409 })));
+    const reply = await store.decideGuildApplication('u-1', false);
+    expect([reply.succeeded, reply.message]).toEqual([false, '申请已处理']);
+    expect(store.selectedGuildApplications).toEqual([]);
+  });
+
+  it('keeps a reply of the previous account out of the next one', async () => {
+    const { store, fake } = signedIn();
+    store.selectGuild(guildInfo('g1', { currentUserStatus: 'owner' }));
+    const reply = deferred<GuildApplicationInfo[]>();
+    fake.on('guildApplications', () => reply.promise);
+    const loading = store.loadSelectedGuildApplications();
+    store._beginAuthenticatedSession(appUser({ id: 'user-b' }));
+    reply.resolve([application('u-1')]);
+    await loading;
+    await flush();
+    expect(store.selectedGuildApplications).toBeNull();
   });
 });

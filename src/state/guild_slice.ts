@@ -1,7 +1,6 @@
-import type { OperationResult } from '../api_client/operation_result';
-import { PagedResult } from '../api_client/operation_result';
+import { OperationResult, PagedResult } from '../api_client/operation_result';
 import type { GuildCollectionRealtimeEvent, GuildMembershipRealtimeEvent } from '../api_client/realtime_events';
-import type { GuildDetailInfo, GuildInfo, GuildRecruitmentMode, GuildTagOption } from '../api_client/records/guild_records';
+import type { GuildApplicationInfo, GuildDetailInfo, GuildInfo, GuildRecruitmentMode, GuildTagOption } from '../api_client/records/guild_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { allPagesPageSize } from './load_all_pages';
 import type { StoreSlice } from './store_slice';
@@ -14,6 +13,8 @@ export type GuildApi = {
   updateOwnedGuild(avatarUrl: string, description: string, guildId: string, name: string, tags: string): Promise<GuildInfo>;
   applyGuildByType(guildId: string, reason: string, type: string): Promise<OperationResult>;
   guildTagOptions(type: string): Promise<readonly GuildTagOption[]>;
+  guildApplications(guildId: string): Promise<GuildApplicationInfo[]>;
+  decideGuildApplication(guildId: string, userId: string, approve: boolean): Promise<OperationResult>;
 };
 
 export type GuildFields = {
@@ -32,6 +33,8 @@ export type GuildFields = {
   selectedGuildDetail: GuildDetailInfo | null;
   isGuildDetailLoading: boolean;
   selectedGuildError: string | null;
+  /** The applications waiting for the selected guild's owner or administrators; null until loaded. */
+  selectedGuildApplications: readonly GuildApplicationInfo[] | null;
   _guildDetailGeneration: number;
   _guildListReloads: ReadonlyMap<string, ReloadQueue>;
   _guildDetailReloads: ReloadQueue;
@@ -126,6 +129,7 @@ const guildMethods = {
     this._guildDetailGeneration += 1;
     this.selectedGuild = guild;
     this.selectedGuildDetail = null;
+    this.selectedGuildApplications = null;
     this.isGuildDetailLoading = false;
     this.selectedGuildError = null;
     this.notifyListeners();
@@ -212,6 +216,38 @@ const guildMethods = {
       this.notifyListeners();
       return false;
     }
+  },
+
+  /** For a manager of the selected guild; a refusal or failure leaves the list as it was. */
+  async loadSelectedGuildApplications(): Promise<void> {
+    const guild = this.selectedGuild;
+    if (guild === null) return;
+    const session = this.sessionGeneration;
+    try {
+      const applications = await this.api.guildApplications(guild.id);
+      if (session !== this.sessionGeneration || this.selectedGuild === null || !sameId(this.selectedGuild.id, guild.id)) return;
+      this.selectedGuildApplications = Object.freeze(applications);
+      this.notifyListeners();
+    } catch {
+      // The section keeps what it showed; the next visit asks again.
+    }
+  },
+
+  /** Accepts or refuses an applicant of the selected guild; the applications, the members and the lists follow. */
+  async decideGuildApplication(userId: string, approve: boolean): Promise<OperationResult> {
+    const guild = this.selectedGuild;
+    if (guild === null) return new OperationResult('公会不存在', false);
+    const session = this.sessionGeneration;
+    let reply: OperationResult;
+    try {
+      reply = await this.api.decideGuildApplication(guild.id, userId, approve);
+    } catch (error) {
+      reply = new OperationResult(failureText(error, '操作失败，请稍后重试'), false);
+    }
+    if (session !== this.sessionGeneration) return reply;
+    // A refusal (someone else decided first, the guild is full) is shown against the fresh list too.
+    await Promise.all([this.loadSelectedGuildApplications(), this.loadSelectedGuildDetail({ force: true }), this.loadGuilds(guild.type, { force: true })]);
+    return reply;
   },
 
   async createGuild(avatarUrl: string, description: string, name: string, tags: string, type: string): Promise<GuildInfo | null> {
@@ -376,6 +412,7 @@ export const guildSlice = {
     selectedGuildDetail: null,
     isGuildDetailLoading: false,
     selectedGuildError: null,
+    selectedGuildApplications: null,
     _guildDetailGeneration: 0,
     _guildListReloads: new Map(),
     _guildDetailReloads: new ReloadQueue(),
@@ -399,6 +436,7 @@ export const guildSlice = {
     store.selectedGuildDetail = null;
     store.isGuildDetailLoading = false;
     store.selectedGuildError = null;
+    store.selectedGuildApplications = null;
     // A detail reply of the previous account then changes nothing, its failure included.
     store._guildDetailGeneration += 1;
   },

@@ -26,6 +26,9 @@ test('a first gift sent between two visits is greeted once with "成就已获得
   await expect(byKey(page, 'achievement-count')).toHaveText('0/6');
   await expect(byKey(page, 'achievement-badge-0')).toContainText('初次送礼');
   await expect(byKey(page, 'achievement-badge-0')).toHaveAttribute('data-acquired', 'false');
+  // One picture per badge: grey while locked, in colour once earned.
+  const badgeImage = byKey(page, 'achievement-badge-image-0');
+  await expect(badgeImage).toHaveAttribute('data-grey', 'true');
   // The first visit takes the baseline: no greeting.
   await expect(byKey(page, 'achievement-unlock-notice-dialog')).toHaveCount(0);
 
@@ -50,6 +53,8 @@ test('a first gift sent between two visits is greeted once with "成就已获得
   await expect(byKey(page, 'achievement-unlock-name')).toHaveText('初次送礼');
   await expect(byKey(page, 'achievement-count')).toHaveText('1/6');
   await expect(byKey(page, 'achievement-badge-0')).toHaveAttribute('data-acquired', 'true');
+  await expect(badgeImage).toHaveAttribute('data-grey', 'false');
+  await expect(badgeImage.locator('img')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('p32-unlocked.png') });
   await notice.locator('[data-key="achievement-dialog-ok"]').click();
   await expect(notice).toHaveCount(0);

@@ -13,7 +13,7 @@ async function openLink(page: Page, screenId: string) {
   await expect(byKey(page, `real-screen-${screenId}`)).toBeVisible();
 }
 
-// The demo user whose seeded streak has run six days into yesterday, with the chest of day 3 unopened.
+// The demo user whose seeded streak has run six days into yesterday, with the chest of an earlier streak's day 7 unopened.
 const streakPhone = '13800000005';
 
 async function signInDemoUser(request: APIRequestContext, phoneNumber: string): Promise<TestAccount> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, signInPage, topUpBalance } from '../support/test_accounts';
+import { apiPath, createAccount, signInPage, topUpBalance } from '../support/test_accounts';
 
 test('a new user buys and wears an avatar frame, then buys a premium number that becomes the account number', async ({ page, request }) => {
   const account = await createAccount(request);
@@ -45,4 +45,70 @@ test('a new user buys and wears an avatar frame, then buys a premium number that
   await expect(page.locator('[data-key^="pretty-number-card-"]').filter({ hasText: '666666' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('pretty-numbers.png') });
   expect(missing).toEqual([]);
+});
+
+test('a premium number bought while going back is the account number on the mine page and in the centre', async ({ page, request }) => {
+  const account = await createAccount(request);
+  await topUpBalance(request, account, 5_000);
+  await signInPage(page, account);
+  await page.goto('/?screen=p23');
+  await page.locator('[data-key="mine-quick-p27"]').click();
+  await page.locator('[data-key="dress-tab-靓号"]').click();
+  await expect(page.locator('[data-key="pretty-number-current"]')).toHaveText(account.displayId);
+
+  // The purchase is held before it reaches the backend until the page has been left and the mine page has
+  // read the account again, so only the purchase's own reply can bring the new number.
+  let releasePurchase: () => void = () => undefined;
+  const purchaseHeld = new Promise<void>((resolve) => (releasePurchase = resolve));
+  const purchaseAsked = new Promise<void>((resolve) => {
+    void page.route('**/pretty-numbers/*/purchase', async (route) => {
+      resolve();
+      await purchaseHeld;
+      await route.continue();
+    });
+  });
+  await page.locator('[data-key^="pretty-number-card-"]').filter({ hasText: '168168' }).locator('[data-key^="pretty-number-buy-"]').click();
+  await expect(page.locator('[data-key="pretty-number-confirm-replaces"]')).toHaveCount(0);
+  await page.locator('[data-key="pretty-number-confirm-purchase"]').click();
+  await purchaseAsked;
+  const mineRead = page.waitForResponse((reply) => new URL(reply.url()).pathname.endsWith('/app/me') && reply.request().method() === 'GET');
+  await page.goBack();
+  await expect(page.locator('[data-key="mine-id-pill"]')).toHaveText(`ID：${account.displayId}`);
+  await mineRead;
+  releasePurchase();
+  await expect(page.locator('[data-key="mine-pretty-number"]')).toHaveAttribute('aria-label', '复制靓号 168168');
+  await expect(page.locator('[data-key="mine-id-pill"]')).toHaveCount(0);
+  await page.unroute('**/pretty-numbers/*/purchase');
+
+  await page.locator('[data-key="mine-quick-p27"]').click();
+  await page.locator('[data-key="dress-tab-靓号"]').click();
+  await expect(page.locator('[data-key="pretty-number-current-label"]')).toHaveText('当前靓号');
+  await expect(page.locator('[data-key="pretty-number-current"]')).toHaveText('168168');
+  await expect(page.locator('[data-key="pretty-number-balance"]')).toHaveText('3,320 雾晶');
+
+  // A second number says that the current one is given up.
+  await page.locator('[data-key^="pretty-number-card-"]').filter({ hasText: '200002' }).locator('[data-key^="pretty-number-buy-"]').click();
+  await expect(page.locator('[data-key="pretty-number-confirm-replaces"]')).toHaveText('购买后当前靓号 168168 将被放弃，不可恢复');
+  await page.screenshot({ path: test.info().outputPath('pretty-number-replaces.png') });
+  await page.locator('[data-key="pretty-number-cancel-purchase"]').click();
+});
+
+test('a member wears the members-only frame', async ({ page, request }) => {
+  const account = await createAccount(request);
+  const headers = { Authorization: `Bearer ${account.accessToken}` };
+  const plans = ((await (await request.get(`${apiPath}/member/plans`, { headers })).json()) as { data: { id: string; name: string }[] }).data;
+  const monthly = plans.find((plan) => plan.name === '月度会员')!;
+  const order = ((await (await request.post(`${apiPath}/member/orders/${encodeURIComponent(monthly.id)}`, { headers, data: { idempotencyKey: `member-${account.userId}` } })).json()) as { data: { id: string } }).data;
+  expect((await request.post(`${apiPath}/member/orders/${encodeURIComponent(order.id)}/simulate-complete`, { headers })).ok()).toBe(true);
+
+  await signInPage(page, account);
+  await page.goto('/?screen=p27');
+  const frame = page.locator('[data-key^="dress-item-"]').filter({ hasText: '会员尊享框' });
+  await frame.click();
+  const action = page.locator('[data-key="dress-equip-action"]');
+  await expect(action).toHaveText('立即使用');
+  await action.click();
+  await expect(action).toHaveText('已使用');
+  await expect(page.locator('[data-key="dress-preview-头像框"] [data-key="dress-preview-decoration"] img')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('member-frame.png') });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { apiPath, createAccount, signInPage } from '../support/test_accounts';
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
@@ -57,4 +58,15 @@ test('a new user applies for an escort level, pays the deposit once approved and
   await expect(key(page, 'transient-notice-text')).toHaveText(/^模拟押金退款成功，订单 CV\d+$/);
   await expect(key(page, 'escort-payment-button')).toHaveText('待支付押金¥1000');
   await expect(key(page, 'escort-submit-error')).toHaveCount(0);
+});
+
+test('the qualification text is readable: 4.5:1 against its card', async ({ page, request }) => {
+  await signInPage(page, await createAccount(request));
+  await page.goto('/?screen=p47');
+  await key(page, 'escort-level-section-绝密护航（押金1000）').getByText('绝密护航（押金1000）').click();
+  await key(page, 'escort-level-绝密护航（押金1000）').click();
+  await expect(key(page, 'escort-qualification-text')).not.toBeEmpty();
+  const results = await new AxeBuilder({ page }).include('[data-key="escort-qualification-text"]').withRules(['color-contrast']).analyze();
+  expect(results.violations.flatMap((violation) => violation.nodes.map((node) => node.failureSummary))).toEqual([]);
+  expect(results.passes.map((rule) => rule.id)).toEqual(['color-contrast']);
 });

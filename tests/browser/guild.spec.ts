@@ -51,23 +51,62 @@ async function roleChange(request: APIRequestContext, account: TestAccount, guil
   return request.put(`${apiPath}/guilds/${guildId}/members/${userId}/role`, { headers: { Authorization: `Bearer ${account.accessToken}` }, data: { role: 'member' } });
 }
 
-test('a new guild recruits through its post: apply, promote, refused role change, kick', async ({ browser, request }) => {
+/** The owner's guild of that name, as the backend lists it to its owner. */
+async function ownGuildId(request: APIRequestContext, owner: TestAccount, name: string): Promise<string> {
+  const reply = await request.get(`${apiPath}/guilds?type=guild&page=1&pageSize=100`, { headers: { Authorization: `Bearer ${owner.accessToken}` } });
+  const items = ((await reply.json()) as { data: { items: { id: string; name: string }[] } }).data.items;
+  return items.find((guild) => guild.name === name)!.id;
+}
+
+async function reviewGuild(request: APIRequestContext, guildId: string, decision: 'approve' | 'reject') {
+  const reply = await request.post(`${apiPath}/dev/review/guilds/${encodeURIComponent(guildId)}`, { data: { decision } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+}
+
+/** The ranking loads the lists again when it is shown again. */
+async function showRankingAgain(page: Page) {
+  await byKey(page, 'ranking-tab-招募').click();
+  await byKey(page, 'p09-tab-排行').click();
+}
+
+test('a new guild waits for review, recruits through its post, and its owner accepts an applicant before promoting and kicking', async ({ browser, request }) => {
   const owner = await createAccount(request);
   const applicant = await createAccount(request);
+  const refusedName = `待改公会${Date.now() % 100000}`;
   const guildName = `测试公会${Date.now() % 100000}`;
 
-  // The owner creates a guild from the ranking and is then offered to enter it there.
+  // The owner applies for a guild from the ranking; it waits for the review desk, which refuses it.
   const ownerPage = await openAs(browser, owner, 'p10');
+  await byKey(ownerPage, 'ranking-create').click();
+  await byKey(ownerPage, 'create-name-field').fill(refusedName);
+  await byKey(ownerPage, 'create-intro-field').fill('一起开黑一起聊天');
+  await byKey(ownerPage, 'create-guild-tag-休闲娱乐').click();
+  await byKey(ownerPage, 'create-guild-submit').click();
+  await expect(ownerPage.getByText('公会申请已提交')).toBeVisible();
+  await expect(ownerPage.getByText('请等待后台审核，审核通过后即可进入公会')).toBeVisible();
+  await byKey(ownerPage, 'create-success-confirm').click();
+  await expect(byKey(ownerPage, 'recruitment-screen-guild')).toBeVisible();
+  await byKey(ownerPage, 'p09-tab-排行').click();
+  await expect(byKey(ownerPage, 'ranking-create')).toHaveText('审核中');
+  await expect(byKey(ownerPage, 'ranking-create')).toBeDisabled();
+  const guildId = await ownGuildId(request, owner, refusedName);
+  await reviewGuild(request, guildId, 'reject');
+  await showRankingAgain(ownerPage);
+  await expect(byKey(ownerPage, 'ranking-create')).toHaveText('重新申请');
+
+  // Applied for again with a new name, it waits once more and is approved.
   await byKey(ownerPage, 'ranking-create').click();
   await byKey(ownerPage, 'create-name-field').fill(guildName);
   await byKey(ownerPage, 'create-intro-field').fill('一起开黑一起聊天');
   await byKey(ownerPage, 'create-guild-tag-休闲娱乐').click();
   await byKey(ownerPage, 'create-guild-submit').click();
-  await expect(ownerPage.getByText('公会申请已提交')).toBeVisible();
   await byKey(ownerPage, 'create-success-confirm').click();
-  await expect(byKey(ownerPage, 'recruitment-screen-guild')).toBeVisible();
   await byKey(ownerPage, 'p09-tab-排行').click();
+  await expect(byKey(ownerPage, 'ranking-create')).toHaveText('审核中');
+  await reviewGuild(request, guildId, 'approve');
+  await showRankingAgain(ownerPage);
   await expect(byKey(ownerPage, 'ranking-create')).toHaveText('进入公会');
+  await expect(byKey(ownerPage, 'ranking-list')).toContainText(guildName);
 
   // The applicant watches the guild feed while the owner publishes a post with a picture.
   const applicantPage = await openAs(browser, applicant, 'p09');
@@ -89,30 +128,38 @@ test('a new guild recruits through its post: apply, promote, refused role change
   await expect(ownCard.locator('[data-key^="p09-post-image-0-"]')).toBeVisible();
   const postId = ((await ownCard.getAttribute('data-key')) ?? '').slice('p09-recruitment-card-'.length);
 
-  // The applicant's open feed shows it through the hub; the new guild takes the applicant at once.
+  // The applicant's open feed shows it through the hub; the application waits for the owner.
   const card = byKey(applicantPage, `p09-recruitment-card-${postId}`);
   await expect(card).toContainText(content);
   await expect(byKey(applicantPage, `p09-apply-label-${postId}`)).toHaveText('申请');
   await applyOnCard(applicantPage, postId);
-  await expect(byKey(applicantPage, `p09-apply-label-${postId}`)).toHaveText('已加入');
+  await expect(byKey(applicantPage, `p09-apply-label-${postId}`)).toHaveText('审核中');
 
   // A seeded guild that reviews its applicants keeps the application under review.
   await applyOnCard(applicantPage, seededReviewGuildPost);
   await expect(byKey(applicantPage, `p09-apply-label-${seededReviewGuildPost}`)).toHaveText('审核中');
 
-  // The owner makes the applicant an administrator on the guild's page.
+  // On the guild's page the owner accepts the applicant, whose card follows through the hub.
   await byKey(ownerPage, 'p09-tab-排行').click();
   await byKey(ownerPage, 'ranking-create').click();
   await expect(byKey(ownerPage, 'guild-detail-name')).toHaveText(guildName);
   const memberTile = byKey(ownerPage, `guild-member-${applicant.userId}`);
+  await expect(memberTile).toHaveCount(0);
+  await expect(byKey(ownerPage, `guild-application-${applicant.userId}`)).toBeVisible();
+  await ownerPage.screenshot({ path: test.info().outputPath('p12-applications.png') });
+  await byKey(ownerPage, `guild-application-approve-${applicant.userId}`).click();
+  await expect(ownerPage.getByText('已同意')).toBeVisible();
+  await expect(byKey(ownerPage, 'guild-applications-empty')).toBeVisible();
+  await expect(memberTile).toBeVisible();
+  await expect(byKey(applicantPage, `p09-apply-label-${postId}`)).toHaveText('已加入');
+
+  // The owner makes the applicant an administrator.
   await memberTile.click({ button: 'right' });
   await byKey(ownerPage, 'guild-member-action-set_admin').click();
   await expect(ownerPage.getByText('已设为管理员')).toBeVisible();
 
   // An administrator may not change roles: the backend refuses it.
-  const detail = await request.get(`${apiPath}/guilds?type=guild&page=1&pageSize=100`, { headers: { Authorization: `Bearer ${owner.accessToken}` } });
-  const ownGuild = ((await detail.json()) as { data: { items: { id: string; name: string }[] } }).data.items.find((guild) => guild.name === guildName)!;
-  const refusal = await roleChange(request, applicant, ownGuild.id, owner.userId);
+  const refusal = await roleChange(request, applicant, guildId, owner.userId);
   expect(refusal.status()).toBe(403);
 
   // The owner kicks the applicant, whose card offers to apply again.

@@ -22,7 +22,8 @@ describe('decorations against the local backend', () => {
       ['星河之环', false, true],
       ['樱花物语', false, true],
       ['王者荣耀框', false, true],
-      ['会员尊享框', false, false],
+      // The first demo user is a member: the members-only frame is held, and never given away.
+      ['会员尊享框', true, false],
     ]);
 
     const bought = await client.purchaseDressItem(dress(1), 'dress-1');
@@ -120,13 +121,16 @@ describe('growth against the local backend', () => {
     expect(await failureOf(client.checkIn())).toMatchObject({ code: 409, message: '今天已经签到过了' });
     expect(await failureOf(client.openTreasureChest())).toMatchObject({ code: 400 });
 
-    clock.advance(dayMs);
-    await client.checkIn();
-    clock.advance(dayMs);
-    const third = await client.checkIn();
-    expect([third.status.consecutiveDays, third.status.availableChestCount]).toEqual([3, 1]);
+    // The chest comes with the seventh day of the cycle.
+    let latest = first;
+    for (let day = 2; day <= 7; day += 1) {
+      expect(latest.status.availableChestCount).toBe(0);
+      clock.advance(dayMs);
+      latest = await client.checkIn();
+    }
+    expect([latest.status.consecutiveDays, latest.status.availableChestCount]).toEqual([7, 1]);
     const chest = await client.openTreasureChest();
-    expect([chest.rewardName, chest.status.availableChestCount, chest.status.balance]).toEqual(['20雾晶', 0, 300 + 5 + 10 + 15 + 20]);
+    expect([chest.rewardName, chest.status.availableChestCount, chest.status.balance]).toEqual(['20雾晶', 0, 300 + 5 + 10 + 15 + 20 + 25 + 30 + 50 + 20]);
   });
 
   it('lists achievements, the popularity tiers and the ranking with absolute avatars', async () => {

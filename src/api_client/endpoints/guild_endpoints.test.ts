@@ -38,7 +38,8 @@ describe('guild operations against the local backend', () => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(3));
     const created = await client.createGuild('/files/a.png', '一起读书', '书香公会', '读书, 聊天', 'guild');
-    expect([created.name, created.type, created.tags, created.currentUserStatus, created.memberCount]).toEqual(['书香公会', 'guild', '读书,聊天', 'owner', 1]);
+    // A new guild waits for the review desk; its owner sees it as under review.
+    expect([created.name, created.type, created.tags, created.reviewStatus, created.currentUserStatus, created.memberCount]).toEqual(['书香公会', 'guild', '读书,聊天', 'pending', 'pending', 1]);
 
     const edited = await client.updateOwnedGuild('/files/b.png', '读书会', created.id, '书香阁', '读书');
     expect([edited.id, edited.name, edited.description]).toEqual([created.id, '书香阁', '读书会']);

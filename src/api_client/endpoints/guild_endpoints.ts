@@ -2,6 +2,7 @@ import type { AppApiClient } from '../app_api_client';
 import { expectList, expectObject, isJsonObject } from '../json_readers';
 import { OperationResult, PagedResult } from '../operation_result';
 import {
+  GuildApplicationInfo,
   GuildDetailInfo,
   GuildInfo,
   GuildRecruitmentPost,
@@ -59,6 +60,18 @@ export const guildEndpoints = {
     const path = this._query(`/guilds/${pathSegment(guildId)}/recruitment`, [['type', _normalizeGuildType(type)]]);
     const data = await this._request('PUT', path, { body: { content, imageUrls: [...imageUrls], republish } });
     return GuildRecruitmentPost.fromJson(expectObject(data, 'guild recruitment post'));
+  },
+
+  /** The applications waiting for a decision; the owner and administrators only. */
+  async guildApplications(this: AppApiClient, guildId: string): Promise<GuildApplicationInfo[]> {
+    const data = await this._request('GET', `/guilds/${pathSegment(guildId)}/applications`);
+    return expectList(data, 'guild applications').map((entry) => GuildApplicationInfo.fromJson(expectObject(entry, 'guild application')));
+  },
+
+  async decideGuildApplication(this: AppApiClient, guildId: string, userId: string, approve: boolean): Promise<OperationResult> {
+    const path = `/guilds/${pathSegment(guildId)}/applications/${pathSegment(userId)}/decision`;
+    const data = await this._request('POST', path, { body: { decision: approve ? 'approve' : 'reject' } });
+    return OperationResult.fromJson(expectObject(data, 'guild application decision'));
   },
 
   async kickGuildMember(this: AppApiClient, guildId: string, userId: string): Promise<OperationResult> {

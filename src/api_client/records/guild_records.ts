@@ -62,7 +62,8 @@ export const GuildRecruitmentEntityType = Object.freeze({
   },
 });
 
-export type GuildRecruitmentApplicationStatus = 'unauthenticated' | 'owner' | 'available' | 'pending' | 'member' | 'rejected' | 'full';
+/** "blacklisted": barred by the guild's managers, who will not take an application from the viewer. */
+export type GuildRecruitmentApplicationStatus = 'unauthenticated' | 'owner' | 'available' | 'pending' | 'member' | 'rejected' | 'full' | 'blacklisted';
 
 // Exact and case-sensitive: "admin" is the one alias (an administrator is a member to the feed).
 const applicationStatusWireForms: Readonly<Record<string, GuildRecruitmentApplicationStatus>> = {
@@ -74,10 +75,11 @@ const applicationStatusWireForms: Readonly<Record<string, GuildRecruitmentApplic
   admin: 'member',
   rejected: 'rejected',
   full: 'full',
+  blacklisted: 'blacklisted',
 };
 
 export const GuildRecruitmentApplicationStatus = Object.freeze({
-  values: Object.freeze(['unauthenticated', 'owner', 'available', 'pending', 'member', 'rejected', 'full'] as const),
+  values: Object.freeze(['unauthenticated', 'owner', 'available', 'pending', 'member', 'rejected', 'full', 'blacklisted'] as const),
   fromWire(this: void, value: unknown): GuildRecruitmentApplicationStatus {
     if (typeof value !== 'string') throw new JsonFormatError(`${postLabel}.applicationStatus must be a string.`);
     if (!Object.hasOwn(applicationStatusWireForms, value)) throw new JsonFormatError(`Unknown guild recruitment application status: ${value}.`);
@@ -204,6 +206,15 @@ const readGuildMemberInfo = recordReader('guild member', {
 });
 export type GuildMemberInfo = ReturnType<typeof readGuildMemberInfo>;
 export const GuildMemberInfo = { fromJson: readGuildMemberInfo };
+
+const readGuildApplicationInfo = recordReader('guild application', {
+  user: field.objectOrDefaults(PublicProfile.fromJson),
+  reason: field.string,
+  createdAt: field.dateTime,
+});
+/** An application waiting for the guild's owner or an administrator. */
+export type GuildApplicationInfo = ReturnType<typeof readGuildApplicationInfo>;
+export const GuildApplicationInfo = { fromJson: readGuildApplicationInfo };
 
 const readGuildDetailInfo = recordReader('guild detail', {
   guild: field.objectOrDefaults(GuildInfo.fromJson),

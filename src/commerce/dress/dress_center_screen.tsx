@@ -177,7 +177,7 @@ export function DressCenterScreen() {
   if (premiumSelected) {
     return (
       <AppScaffold background={premiumBackground} dataKey="dress-center-premium" header={<HeaderBar title={prettyNumberTab} onBack={() => nav?.back()} />}>
-        <PrettyNumberCenter api={store === null ? null : api} user={store === null ? null : user} onPurchased={(result) => store?.applyPrettyNumberPurchase(result)} />
+        <PrettyNumberCenter api={store === null ? null : api} user={store === null ? null : user} buy={store === null ? null : (id, key) => store.purchasePrettyNumber(id, key)} />
       </AppScaffold>
     );
   }

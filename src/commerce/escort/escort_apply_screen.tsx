@@ -52,7 +52,8 @@ export type RealEscortApplyScreenProps = {
 
 const levelSheetBackdrop = 0x59000000;
 const depositSheetBackdrop = 0x7a000000;
-const qualificationStyle = { color: 0xff8f9298, fontSize: 28, lineHeight: 1.35 };
+// Dark enough for 4.5:1 on the card's pale ground (#f5f7f6): the requirements are read, not skimmed.
+const qualificationStyle = { color: 0xff5f6368, fontSize: 28, lineHeight: 1.35 };
 const missingFieldsText = '请填写姓名、手机号和身份证号';
 
 const browserFrames: FrameScheduler = {

@@ -39,18 +39,17 @@ export const MemberPlanRow = { fromApi };
 const defaultBenefits = ['彩色昵称', '会员皇冠', '头像框', '每日开箱', '更多特权'] as const;
 const benefitSeparators = /[,，;；|、\r\n]/;
 
-/** Exactly five names: the plan's own first (each once), topped up from the defaults. */
+/**
+ * The plan's own names (each once, at most the row's five); the fixed five only for a plan that lists none,
+ * so the offer never advertises what the plan does not include.
+ */
 export function _memberBenefits(benefits: string | null | undefined): readonly string[] {
   const names: string[] = [];
   for (const piece of (benefits ?? '').split(benefitSeparators)) {
     const name = piece.trim();
     if (name !== '' && !names.includes(name)) names.push(name);
   }
-  for (const name of defaultBenefits) {
-    if (names.length >= 5) break;
-    if (!names.includes(name)) names.push(name);
-  }
-  return names.slice(0, 5);
+  return names.length === 0 ? defaultBenefits : names.slice(0, defaultBenefits.length);
 }
 
 export function _memberPlanSummary(plan: MemberPlanData, active: boolean): string {

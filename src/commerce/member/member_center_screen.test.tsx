@@ -57,12 +57,15 @@ describe('membership centre', () => {
     renderPage();
     await settle();
     expect(byKey('member-status-inactive')!.textContent).toContain('暂未开通会员');
-    expect([0, 1, 2, 3, 4].map((index) => byKey(`member-benefit-label-${index}`)!.textContent)).toEqual(['彩色昵称', '专属客服', '会员皇冠', '头像框', '每日开箱']);
+    const benefitLabels = () => [...document.querySelectorAll('[data-key^="member-benefit-label-"]')].map((label) => label.textContent);
+    // The plan's own benefits, nothing it does not include; a plan listing none shows the fixed five.
+    expect(benefitLabels()).toEqual(['彩色昵称', '专属客服']);
     expect(byKey('member-plan-summary')!.textContent).toBe('支付¥30开通30天会员，可重复购买，会员时长自动顺延');
     expect(byKey('member-plan-year')!.querySelector('[data-key="member-plan-recommended"]')).not.toBeNull();
     expect(byKey('member-daily-draw')).toBeNull();
     await tap('member-plan-year');
     expect(byKey('member-plan-summary')!.textContent).toBe('支付¥268开通365天会员，可重复购买，会员时长自动顺延');
+    expect(benefitLabels()).toEqual(['彩色昵称', '会员皇冠', '头像框', '每日开箱', '更多特权']);
     expect(byKey('member-purchase-button')!.textContent).toBe('同意协议并立即支付开通会员');
   });
 

@@ -1,3 +1,5 @@
+import { renderElementPng } from '../../enterprise_ui/element_picture';
+
 /** Renders the captured ranking page to PNG bytes. */
 export type RankingShareImageEncoder = (boundary: HTMLElement) => Promise<Uint8Array>;
 
@@ -12,10 +14,7 @@ export class RankingShareImageError extends Error {
 }
 
 export async function _encodeRankingShareImage(boundary: HTMLElement): Promise<Uint8Array> {
-  const { toBlob } = await import('html-to-image');
-  // An explicit canvas size: a pixel ratio alone rounds the page's fractional height and loses a row.
-  const blob = await toBlob(boundary, { canvasWidth: rankingShareImageSize.width, canvasHeight: rankingShareImageSize.height, pixelRatio: 1, skipFonts: true });
-  const bytes = blob === null ? null : new Uint8Array(await blob.arrayBuffer());
+  const bytes = await renderElementPng(boundary, rankingShareImageSize.width, rankingShareImageSize.height);
   if (bytes === null || bytes.length === 0) throw new RankingShareImageError();
   return bytes;
 }

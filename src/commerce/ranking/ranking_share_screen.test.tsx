@@ -124,6 +124,8 @@ describe('sharing the ranking image', () => {
     fireEvent.click(tile('wechat'));
     await settle();
     expect(tile('moments').disabled).toBe(true);
+    // The tapped target says that its image is being drawn; the others keep their names.
+    expect([tile('wechat').textContent, tile('moments').textContent]).toEqual(['生成中…', '朋友圈']);
     for (const key of ['ranking-share-option-qq', 'ranking-share-backdrop', 'ranking-share-close', 'ranking-share-cancel']) fireEvent.click(byKey(key)!);
     expect(nav.back).not.toHaveBeenCalled();
     await act(async () => {
@@ -134,6 +136,7 @@ describe('sharing the ranking image', () => {
     expect(encoded).toHaveLength(1);
     expect(host.callsOf('shareImage')).toHaveLength(1);
     expect(tile('moments').disabled).toBe(false);
+    expect(tile('wechat').textContent).toBe('微信');
     fireEvent.click(byKey('ranking-share-cancel')!);
     expect(nav.back).toHaveBeenCalledTimes(1);
   });

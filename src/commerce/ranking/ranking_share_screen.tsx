@@ -22,6 +22,8 @@ export function rankingSharePackageOf(label: string): string | null {
   return rankingShareTargets.find((target) => target.label === label)?.packageName ?? null;
 }
 
+const sharingImageLabel = '生成中…';
+
 export type RankingShareScreenProps = {
   /** The host's system channel; the process's own unless a test gives another. */
   host?: HostChannel;
@@ -33,15 +35,16 @@ export function RankingShareScreen({ host }: RankingShareScreenProps) {
   const captureRef = useRef<HTMLDivElement>(null);
   // A ref: the flag guards taps that land before the page renders again.
   const sharing = useRef(false);
-  const [sharingShown, setSharingShown] = useState(false);
+  /** The target whose image is being drawn and handed over; its tile says so meanwhile. */
+  const [sharingTarget, setSharingTarget] = useState<string | null>(null);
   const shown = useShownRef();
 
-  const share = async (label: string) => {
+  const share = async (label: string, name: string) => {
     if (sharing.current) return;
     const boundary = captureRef.current;
     if (boundary === null) return;
     sharing.current = true;
-    setSharingShown(true);
+    setSharingTarget(name);
     try {
       const pngBytes = await rankingShareImageEncoder()(boundary);
       if (!shown.current) return;
@@ -52,7 +55,7 @@ export function RankingShareScreen({ host }: RankingShareScreenProps) {
       if (error instanceof HostChannelNoHandler) console.debug('Ranking share: the host cannot share images.');
     } finally {
       sharing.current = false;
-      if (shown.current) setSharingShown(false);
+      if (shown.current) setSharingTarget(null);
     }
   };
 
@@ -77,10 +80,10 @@ export function RankingShareScreen({ host }: RankingShareScreenProps) {
           <div key={target.name} className="ranking-share__target" style={{ left: `calc(${target.left} * var(--u))` }}>
             <ShareOption
               iconAsset={target.icon}
-              label={target.label}
+              label={sharingTarget === target.name ? sharingImageLabel : target.label}
               gap={target.gap}
               iconSize={100}
-              onTap={sharingShown ? null : () => void share(target.label)}
+              onTap={sharingTarget !== null ? null : () => void share(target.label, target.name)}
               dataKey={`ranking-share-option-${target.name}`}
               iconKey={`ranking-share-icon-${target.name}`}
             />

@@ -38,6 +38,7 @@ const membershipStatuses: Readonly<Record<GuildMembershipRealtimeEvent['status']
   member: 'member',
   rejected: 'rejected',
   full: 'full',
+  blacklisted: 'blacklisted',
 };
 
 export type GuildRecruitmentControllerOptions = {

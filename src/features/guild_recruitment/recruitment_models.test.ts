@@ -49,6 +49,7 @@ describe('the application button', () => {
     ['member', 'member', null, false, ['已加入', false, false]],
     ['rejected', 'rejected', null, false, ['重新申请', true, true]],
     ['full', 'full', null, false, ['已满员', false, false]],
+    ['blacklisted', 'blacklisted', null, false, ['无法申请', false, false]],
   ])('%s', (_, status, result, applying, [label, enabled, icon]) => {
     const shown = _actionFor(post(status), result, applying);
     expect([shown.label, shown.enabled, shown.showIcon]).toEqual([label, enabled, icon]);

@@ -61,6 +61,8 @@ export function _actionFor(post: GuildRecruitmentPost, result: OperationResult |
       return action('重新申请', true);
     case 'full':
       return action('已满员', false);
+    case 'blacklisted':
+      return action('无法申请', false);
   }
 }
 
