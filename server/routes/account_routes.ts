@@ -9,6 +9,7 @@ import type { AccountSafetyRecord } from '../data/account_data';
 import { codeFrom, phoneFrom } from './phone_fields';
 import { publicFilesPath } from './upload_routes';
 import { uploadOwners } from '../auth/upload_owners';
+import { anonymiseAccount, isCancelledAccount, runAccountDepartures } from '../data/account_cancellation';
 
 /**
  * The development WeChat stand-in issues authorization codes "devwx-" + a name; the code signs in to the
@@ -147,11 +148,13 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
   });
 
   router.post('/account/guardian/send-code', (context) => {
-    requireUser(services, context);
+    const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const phone = phoneFrom(reader);
     const scene = reader.string('scene', { optional: true }) || 'guardian-bind';
     if (scene !== 'guardian-bind') throw badRequest('不支持的验证码场景');
+    // The same check as the binding: a code sent to the own phone could only ever be refused there.
+    if (phone === user.phoneNumber) throw badRequest('监护人手机号不能与本账号相同');
     sms.send(phone, 'guardian-bind');
     return { succeeded: true, message: '验证码已发送' };
   });
@@ -173,11 +176,9 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
 
   router.post('/account/cancel', (context) => {
     const user = requireUser(services, context);
-    // The account stays for the records that name it, but can no longer be signed in to.
-    user.phoneNumber = `cancelled:${user.id}`;
-    user.nickname = '已注销用户';
-    user.avatarUrl = '';
-    user.signature = '';
+    // Anonymised first, so that what the departures publish to other users already shows the new name.
+    anonymiseAccount(user);
+    runAccountDepartures(db, user.id);
     sessions.closeAllForUser(user.id);
     return { succeeded: true, message: '账号已注销' };
   });
@@ -226,7 +227,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const keyword = (context.query.get('keyword') ?? '').trim().toLowerCase();
     if (keyword === '') return [];
     return [...db.users.values()]
-      .filter((user) => user.id !== viewer.id && !user.phoneNumber.startsWith('cancelled:') && !db.social.hasBlocked(user.id, viewer.id))
+      .filter((user) => user.id !== viewer.id && !isCancelledAccount(user) && !db.social.hasBlocked(user.id, viewer.id))
       .filter((user) => user.displayId === keyword || user.prettyNumber === keyword || user.nickname.toLowerCase().includes(keyword))
       .slice(0, 20)
       .map(toPublicProfile);
@@ -234,7 +235,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
 
   router.get('/users/:userId', ({ params }) => {
     const user = db.users.get(params.userId.trim().toLowerCase());
-    if (!user || user.phoneNumber.startsWith('cancelled:')) throw notFound('用户不存在');
+    if (!user || isCancelledAccount(user)) throw notFound('用户不存在');
     return toPublicProfile(user);
   });
 }

@@ -5,6 +5,7 @@ import { newGuid } from '../data/ids';
 import { guildStanding, recallMessage, recallWindowMs, socialExtrasOf, syncGuildConversations } from '../data/social_extras';
 import { customerServiceAgent, toChatMessage, type ConversationRecord, type MessageRecord } from '../data/social_data';
 import { toPublicProfile, type UserRecord } from '../data/users';
+import { cancelledAccountRefusal, isCancelledAccount, onAccountCancelled } from '../data/account_cancellation';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
@@ -58,6 +59,8 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       title: peer ? remark || displayName(peer) : conversation.title,
       avatarUrl: peer ? peer.avatarUrl : conversation.avatarUrl,
       peerUserId: peerId,
+      // The conversation stays readable; the page closes its composer.
+      peerCancelled: peer ? isCancelledAccount(peer) : false,
       relatedId: conversation.relatedId,
       memberCount: conversation.type === 'group' ? conversation.memberIds.length : null,
       memberLimit: conversation.memberLimit,
@@ -122,6 +125,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const target = db.users.get(targetId);
     if (!target) throw notFound('用户不存在');
     if (target.id === user.id) throw badRequest('不能和自己聊天');
+    if (isCancelledAccount(target)) throw forbidden(cancelledAccountRefusal);
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法发起聊天');
     const conversation =
       social.privateConversationBetween(user.id, target.id) ??
@@ -216,6 +220,8 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (conversation.type === 'customer_service') throw badRequest('请通过客服入口发送消息');
     const peerId = conversation.type === 'private' ? conversation.memberIds.find((id) => id !== user.id) : undefined;
     if (peerId && social.hasBlocked(peerId, user.id)) throw forbidden('对方已将你拉黑，无法发送消息');
+    const peer = peerId ? db.users.get(peerId) : undefined;
+    if (peer && isCancelledAccount(peer)) throw forbidden(cancelledAccountRefusal);
     const existing = existingByClientId(conversation.id, user.id, input.clientMessageId);
     if (existing) return messageJson(existing);
     const message = messageJson(storeMessage(conversation.id, user.id, input));
@@ -262,6 +268,33 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     return target;
   };
 
+  /** The other user of a new relation (a request, a remark): a cancelled account takes none. */
+  const activeOtherUser = (param: string, self: UserRecord): UserRecord => {
+    const target = otherUser(param, self);
+    if (isCancelledAccount(target)) throw forbidden(cancelledAccountRefusal);
+    return target;
+  };
+
+  /**
+   * A cancelled account leaves every friend list and request; the users who shared a friendship or a
+   * conversation with it get their list again, which now names it "已注销用户".
+   */
+  onAccountCancelled(db, (userId) => {
+    const touched = new Set<string>();
+    for (const friendship of social.friendships.filter((f) => f.userIds.includes(userId))) {
+      social.friendships.splice(social.friendships.indexOf(friendship), 1);
+      for (const id of friendship.userIds) touched.add(id);
+    }
+    for (const request of [...social.friendRequests.values()]) {
+      if (request.requesterId === userId || request.targetId === userId) social.friendRequests.delete(request.id);
+    }
+    for (const conversation of social.conversations.values()) {
+      if (conversation.type === 'private' && conversation.memberIds.includes(userId)) for (const id of conversation.memberIds) touched.add(id);
+    }
+    touched.delete(userId);
+    for (const id of touched) publishConversationList(id);
+  });
+
   router.get('/friends', (context) => {
     const user = requireUser(services, context);
     const friends = social.friendships.filter((f) => f.userIds.includes(user.id)).sort((a, b) => b.since.localeCompare(a.since));
@@ -282,7 +315,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   router.put('/friends/:userId/remark', (context) => {
     const user = requireUser(services, context);
-    const target = otherUser(context.params.userId, user);
+    const target = activeOtherUser(context.params.userId, user);
     const reader = new BodyReader(context.body);
     const raw = reader.raw('remark');
     const remark = raw === null || raw === undefined ? null : reader.string('remark', { maxLength: 20 }).trim() || null;
@@ -313,7 +346,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   router.post('/friend-requests/:userId', (context) => {
     const user = requireUser(services, context);
-    const target = otherUser(context.params.userId, user);
+    const target = activeOtherUser(context.params.userId, user);
     const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100 }).trim();
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法添加好友');
     if (social.friendshipOf(user.id, target.id)) throw conflict('你们已经是好友了');
@@ -375,7 +408,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const keyword = (context.query.get('keyword') ?? '').trim().toLowerCase();
     if (keyword === '') return [];
     const users = [...db.users.values()]
-      .filter((u) => u.id !== user.id && !u.phoneNumber.startsWith('cancelled:') && !social.hasBlocked(u.id, user.id))
+      .filter((u) => u.id !== user.id && !isCancelledAccount(u) && !social.hasBlocked(u.id, user.id))
       .filter((u) => u.displayId === keyword || u.prettyNumber === keyword || u.nickname.toLowerCase().includes(keyword))
       .slice(0, 20)
       .map((u) => ({ type: 'user', user: toPublicProfile(u) }));

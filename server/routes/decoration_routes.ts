@@ -6,6 +6,7 @@ import { toAppUser, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { cancelledAccountRefusal, isCancelledAccount } from '../data/account_cancellation';
 
 const dayMs = 86_400_000;
 
@@ -117,6 +118,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       const item = itemOr404(itemId);
       const receiver = db.users.get(receiverUserId);
       if (!receiver) throw notFound('收礼用户不存在');
+      if (isCancelledAccount(receiver)) throw forbidden(cancelledAccountRefusal);
       if (receiver.id === user.id) throw badRequest('不能把装扮赠送给自己');
       if (!item.giftable || item.membershipPerk) throw badRequest('该装扮不可赠送');
       requirePurchasable(item, user);

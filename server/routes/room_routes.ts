@@ -11,6 +11,7 @@ import { BodyReader } from '../http/body';
 import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
 import type { Router } from '../http/router';
 import { roomPresence } from '../hub/room_presence';
+import { onAccountCancelled } from '../data/account_cancellation';
 
 export const publishGrantTtlMs = 30_000;
 export const turnCredentialTtlMs = 60 * 60 * 1000;
@@ -319,6 +320,16 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const state = room ? db.roomStates.get(room.id) : undefined;
     if (room && state && room.status === 'Open') leaveRoom({ room, state }, userId);
   };
+
+  // A cancelled account leaves every room it is in; a room it owns but is not in is handed on or dissolved the same way.
+  onAccountCancelled(db, (userId) => {
+    for (const room of db.rooms.values()) {
+      const state = db.roomStates.get(room.id);
+      if (!state || room.status !== 'Open') continue;
+      if (state.participants.has(userId)) leaveRoom({ room, state }, userId);
+      else if (room.ownerUserId === userId) ownerLeaves({ room, state }, userId);
+    }
+  });
 
   router.post('/rooms/:roomId/leave', (context) => {
     const user = requireUser(services, context);

@@ -19,6 +19,7 @@ import { toPublicProfile } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { cancelledAccountRefusal, isCancelledAccount } from '../data/account_cancellation';
 
 /** Recharge amounts a package offers, or a custom amount within the configured range. */
 function requireRechargeAmount(amount: number): void {
@@ -108,6 +109,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
       if (!gift) throw notFound('礼物不存在');
       const receiver = db.users.get(receiverUserId);
       if (!receiver) throw notFound('收礼用户不存在');
+      if (isCancelledAccount(receiver)) throw forbidden(cancelledAccountRefusal);
       // A room gift is a message to another member; on the own profile "送给自己" is a feature of its own.
       if (receiver.id === sender.id && roomId !== null) throw badRequest('不能给自己送礼物');
       // A blacklist cuts every interaction between the two, whichever of them set it.
