@@ -10,6 +10,7 @@ import { codeFrom, phoneFrom } from './phone_fields';
 import { publicFilesPath } from './upload_routes';
 import { uploadOwners } from '../auth/upload_owners';
 import { anonymiseAccount, isCancelledAccount, runAccountDepartures } from '../data/account_cancellation';
+import { minorModeRules } from './minor_mode_rules';
 
 /**
  * The development WeChat stand-in issues authorization codes "devwx-" + a name; the code signs in to the
@@ -31,7 +32,7 @@ const profilePictureScopes = ['profile-avatar/', 'profile-background/'];
 
 const quietHour = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-function toAccountSafety(record: AccountSafetyRecord) {
+function toAccountSafety(record: AccountSafetyRecord, usageMinutes: number) {
   return {
     minorModeEnabled: record.minorModeEnabled || record.minorModeForced,
     minorModeForced: record.minorModeForced,
@@ -46,7 +47,7 @@ function toAccountSafety(record: AccountSafetyRecord) {
     minorModeAllowRoomMic: record.allowRoomMic,
     minorModeAllowFriendRequests: record.allowFriendRequests,
     minorModeAllowSearch: record.allowSearch,
-    minorModeUsageMinutes: 0,
+    minorModeUsageMinutes: usageMinutes,
     minorModeUpdatedAt: record.updatedAt,
     guardianBoundAt: record.guardianBoundAt,
   };
@@ -58,6 +59,7 @@ export const pinLockoutMs = 15 * 60 * 1000;
 
 export function registerAccountRoutes(router: Router, services: BackendServices): void {
   const { db, sessions, sms, clock } = services;
+  const minorMode = minorModeRules(services);
   const nowIso = () => new Date(clock.now()).toISOString();
   const pinFailures = new Map<string, { count: number; lockedUntilMs: number }>();
 
@@ -110,7 +112,9 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     return toAppUser(user);
   });
 
-  router.get('/account/safety', (context) => toAccountSafety(db.accounts.safetyOf(requireUser(services, context).id)));
+  const safetyJson = (userId: string) => toAccountSafety(db.accounts.safetyOf(userId), minorMode.usageMinutes(userId));
+
+  router.get('/account/safety', (context) => safetyJson(requireUser(services, context).id));
 
   router.put('/account/minor-protection', (context) => {
     const user = requireUser(services, context);
@@ -131,7 +135,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const record = db.accounts.safetyOf(user.id);
     checkPin(user.id, record, pin);
     Object.assign(record, switches, { dailyLimitMinutes, quietHoursStart, quietHoursEnd, updatedAt: nowIso() });
-    return toAccountSafety(record);
+    return safetyJson(user.id);
   });
 
   router.put('/account/minor-mode', (context) => {
@@ -144,7 +148,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     checkPin(user.id, record, pin);
     record.minorModeEnabled = enabled;
     record.updatedAt = nowIso();
-    return toAccountSafety(record);
+    return safetyJson(user.id);
   });
 
   router.post('/account/guardian/send-code', (context) => {
@@ -171,7 +175,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     sms.verify(phone, 'guardian-bind', code);
     record.guardianPhone = phone;
     record.guardianBoundAt = nowIso();
-    return toAccountSafety(record);
+    return safetyJson(user.id);
   });
 
   router.post('/account/cancel', (context) => {
@@ -227,7 +231,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const keyword = (context.query.get('keyword') ?? '').trim().toLowerCase();
     if (keyword === '') return [];
     return [...db.users.values()]
-      .filter((user) => user.id !== viewer.id && !isCancelledAccount(user) && !db.social.hasBlocked(user.id, viewer.id))
+      .filter((user) => user.id !== viewer.id && !isCancelledAccount(user) && !db.social.hasBlocked(user.id, viewer.id) && minorMode.allows(user.id, 'allowSearch'))
       .filter((user) => user.displayId === keyword || user.prettyNumber === keyword || user.nickname.toLowerCase().includes(keyword))
       .slice(0, 20)
       .map(toPublicProfile);

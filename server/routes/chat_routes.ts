@@ -9,6 +9,7 @@ import { cancelledAccountRefusal, isCancelledAccount, onAccountCancelled } from 
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { minorModeRules } from './minor_mode_rules';
 
 const messageKinds = new Map(['Text', 'Image', 'Voice', 'Emoji'].map((kind) => [kind.toLowerCase(), kind]));
 const conversationListPageSize = 50;
@@ -36,6 +37,20 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   const { db, clock, realtime } = services;
   const social = db.social;
   const extras = socialExtrasOf(social);
+  const minorMode = minorModeRules(services);
+
+  /** Minor mode keeps private chat to friends unless its switch allows more, on whichever side it is on. */
+  const requirePrivateChatAllowed = (userId: string, peerId: string) => {
+    if (social.friendshipOf(userId, peerId)) return;
+    minorMode.require(userId, 'allowPrivateChat');
+    minorMode.require(peerId, 'allowPrivateChat');
+  };
+
+  const requireSendAllowed = (userId: string, input: MessageInput) => {
+    minorMode.requireUsageTime(userId);
+    if (input.type === 'Image') minorMode.require(userId, 'allowImageMessages');
+    if (input.type === 'Voice') minorMode.require(userId, 'allowVoiceMessages');
+  };
   const nowIso = () => new Date(clock.now()).toISOString();
   const messageJson = (message: MessageRecord) => toChatMessage(message, db.users);
 
@@ -126,6 +141,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (!target) throw notFound('用户不存在');
     if (target.id === user.id) throw badRequest('不能和自己聊天');
     if (isCancelledAccount(target)) throw forbidden(cancelledAccountRefusal);
+    requirePrivateChatAllowed(user.id, target.id);
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法发起聊天');
     const conversation =
       social.privateConversationBetween(user.id, target.id) ??
@@ -215,6 +231,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     syncGuildConversations(db, nowIso());
     const conversation = social.conversations.get(conversationId);
     if (!conversation) throw notFound('会话不存在');
+    if (conversation.type === 'voice_room' || conversation.memberIds.includes(user.id)) requireSendAllowed(user.id, input);
     if (conversation.type === 'voice_room') return postRoomMessage(user, conversation, input);
     if (!conversation.memberIds.includes(user.id)) throw forbidden('无权访问该会话');
     if (conversation.type === 'customer_service') throw badRequest('请通过客服入口发送消息');
@@ -222,6 +239,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (peerId && social.hasBlocked(peerId, user.id)) throw forbidden('对方已将你拉黑，无法发送消息');
     const peer = peerId ? db.users.get(peerId) : undefined;
     if (peer && isCancelledAccount(peer)) throw forbidden(cancelledAccountRefusal);
+    if (peer) requirePrivateChatAllowed(user.id, peer.id);
     const existing = existingByClientId(conversation.id, user.id, input.clientMessageId);
     if (existing) return messageJson(existing);
     const message = messageJson(storeMessage(conversation.id, user.id, input));
@@ -350,6 +368,9 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100 }).trim();
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法添加好友');
     if (social.friendshipOf(user.id, target.id)) throw conflict('你们已经是好友了');
+    // Minor mode's switch covers requests both to and from the account.
+    minorMode.require(user.id, 'allowFriendRequests');
+    minorMode.require(target.id, 'allowFriendRequests');
     const pending = [...social.friendRequests.values()].find((r) => r.requesterId === user.id && r.targetId === target.id && r.status === 'pending');
     if (pending) return { succeeded: true, message: '好友申请已发送' };
     const id = newGuid();
@@ -408,7 +429,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const keyword = (context.query.get('keyword') ?? '').trim().toLowerCase();
     if (keyword === '') return [];
     const users = [...db.users.values()]
-      .filter((u) => u.id !== user.id && !isCancelledAccount(u) && !social.hasBlocked(u.id, user.id))
+      .filter((u) => u.id !== user.id && !isCancelledAccount(u) && !social.hasBlocked(u.id, user.id) && minorMode.allows(u.id, 'allowSearch'))
       .filter((u) => u.displayId === keyword || u.prettyNumber === keyword || u.nickname.toLowerCase().includes(keyword))
       .slice(0, 20)
       .map((u) => ({ type: 'user', user: toPublicProfile(u) }));

@@ -7,11 +7,13 @@ import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
 import { cancelledAccountRefusal, isCancelledAccount } from '../data/account_cancellation';
+import { minorModeRules } from './minor_mode_rules';
 
 const dayMs = 86_400_000;
 
 export function registerDecorationRoutes(router: Router, services: BackendServices): void {
   const { db, clock } = services;
+  const minorMode = minorModeRules(services);
   const commerce = db.commerce;
 
   const itemOr404 = (itemId: string): DressItemRecord => {
@@ -100,6 +102,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const itemId = context.params.itemId.toLowerCase();
     return commerce.idempotency.run(user.id, 'dress-purchase', key, { itemId }, () => {
       const item = itemOr404(itemId);
+      if (item.price > 0) minorMode.requireNoPayment(user.id);
       requirePurchasable(item, user);
       const grant = prepareGrant(user, item);
       if (item.price > 0) postTransaction(db, user, { type: 'dress', amount: -item.price, description: `购买装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
@@ -114,6 +117,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const receiverUserId = reader.requiredText('receiverUserId', 64).toLowerCase();
     const key = reader.string('idempotencyKey');
     const itemId = context.params.itemId.toLowerCase();
+    minorMode.requireNoPayment(user.id);
     return commerce.idempotency.run(user.id, 'dress-gift', key, { itemId, receiverUserId }, () => {
       const item = itemOr404(itemId);
       const receiver = db.users.get(receiverUserId);
@@ -168,6 +172,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const user = requireUser(services, context);
     const key = new BodyReader(context.body).string('idempotencyKey');
     const numberId = context.params.id.toLowerCase();
+    minorMode.requireNoPayment(user.id);
     return commerce.idempotency.run(user.id, 'pretty-number-purchase', key, { numberId }, () => {
       const number = commerce.prettyNumbers.get(numberId);
       if (!number) throw notFound('靓号不存在');
