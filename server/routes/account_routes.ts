@@ -233,6 +233,8 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     return [...db.users.values()]
       .filter((user) => user.id !== viewer.id && !isCancelledAccount(user) && !db.social.hasBlocked(user.id, viewer.id) && minorMode.allows(user.id, 'allowSearch'))
       .filter((user) => user.displayId === keyword || user.prettyNumber === keyword || user.nickname.toLowerCase().includes(keyword))
+      // Exact matches first, so that the one a handle names is never cut off by those that merely contain it.
+      .sort((a, b) => Number(b.nickname.toLowerCase() === keyword) - Number(a.nickname.toLowerCase() === keyword))
       .slice(0, 20)
       .map(toPublicProfile);
   });
