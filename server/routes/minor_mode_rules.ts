@@ -2,11 +2,10 @@ import type { BackendServices } from '../context';
 import type { AccountSafetyRecord } from '../data/account_data';
 import { forbidden } from '../http/envelope';
 
-/** The refusal of an action minor mode does not allow; the page shows it as it is. */
+/** The refusals of what minor mode does not allow; sent without an error code, so the page shows them as they are. */
 export const minorModeRefusal = '未成年人模式下暂不支持该操作';
 export const minorModeQuietHoursRefusal = '未成年人模式下，休息时段暂不支持该操作';
 export const minorModeDailyLimitRefusal = '未成年人模式下，今日使用时长已达上限';
-export const minorModeErrorCode = 'MINOR_MODE_RESTRICTED';
 
 export type MinorModeSwitch = 'allowPrivateChat' | 'allowImageMessages' | 'allowVoiceMessages' | 'allowRoomMic' | 'allowFriendRequests' | 'allowSearch';
 
@@ -34,19 +33,19 @@ export function minorModeRules({ db, clock }: Pick<BackendServices, 'db' | 'cloc
     isOn: (userId: string) => activeRecord(userId) !== null,
     allows: (userId: string, key: MinorModeSwitch) => activeRecord(userId)?.[key] ?? true,
     require(userId: string, key: MinorModeSwitch): void {
-      if (!this.allows(userId, key)) throw forbidden(minorModeRefusal, minorModeErrorCode);
+      if (!this.allows(userId, key)) throw forbidden(minorModeRefusal);
     },
     /** Recharges and every paid purchase. */
     requireNoPayment(userId: string): void {
-      if (activeRecord(userId)) throw forbidden(minorModeRefusal, minorModeErrorCode);
+      if (activeRecord(userId)) throw forbidden(minorModeRefusal);
     },
     /** The room microphone and chat sends rest in quiet hours and past the daily limit. */
     requireUsageTime(userId: string): void {
       const record = activeRecord(userId);
       if (!record) return;
       const now = clock.now();
-      if (inQuietHours(record, now)) throw forbidden(minorModeQuietHoursRefusal, minorModeErrorCode);
-      if (db.accounts.usageMinutesToday(userId, now) > record.dailyLimitMinutes) throw forbidden(minorModeDailyLimitRefusal, minorModeErrorCode);
+      if (inQuietHours(record, now)) throw forbidden(minorModeQuietHoursRefusal);
+      if (db.accounts.usageMinutesToday(userId, now) > record.dailyLimitMinutes) throw forbidden(minorModeDailyLimitRefusal);
     },
     usageMinutes: (userId: string) => db.accounts.usageMinutesToday(userId, clock.now()),
   };

@@ -90,3 +90,19 @@ test('the editing page draws the default avatar and the background filling their
   expect([backgroundBox.width, backgroundBox.height]).toEqual([thumbBox.width, thumbBox.height]);
   await page.screenshot({ path: test.info().outputPath('p25.png') });
 });
+
+test('in minor mode a recharge is refused with the reason on the wallet page, and the balance stays', async ({ page, request }) => {
+  const account = await createAccount(request);
+  await api(request, account, 'PUT', '/account/minor-mode', { enabled: true, pin: '2468' });
+  await signInPage(page, account);
+  await page.goto('/?screen=p28');
+  await expect(byKey(page, 'wallet-balance')).toHaveText('0');
+  await byKey(page, 'wallet-package-1').click();
+  await page.getByText('确认支付购买', { exact: true }).click();
+  await byKey(page, 'wallet-pay-alipay').click();
+  await byKey(page, 'wallet-pay-confirm').click();
+  await expect(page.getByText('未成年人模式下暂不支持该操作')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('p28-minor-mode.png') });
+  await expect(byKey(page, 'wallet-payment-success')).toHaveCount(0);
+  expect((await api<{ balance: number }>(request, account, 'GET', '/wallet')).balance).toBe(0);
+});
