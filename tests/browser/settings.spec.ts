@@ -36,7 +36,7 @@ test('settings: about shows the backend text, help opens an answer, notification
   ]) {
     await expect(byKey(page, `settings-switch-note-${title}`)).toHaveText(reason);
     await expect(byKey(page, `settings-switch-${title}`)).toHaveAttribute('aria-disabled', 'true');
-    await byKey(page, `settings-switch-${title}`).click();
+    await byKey(page, `settings-switch-${title}`).click({ force: true });
     await expect(byKey(page, `settings-switch-${title}`)).toHaveAttribute('aria-checked', 'false');
   }
   await byKey(page, 'header-back').click();
