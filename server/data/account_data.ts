@@ -47,8 +47,8 @@ export function defaultAccountSafety(): AccountSafetyRecord {
   };
 }
 
-/** The seeded account whose minor mode age rules hold on (the demo number 13800000005). */
-export const forcedMinorModeUserId = seedGuid(1, 5);
+/** The seeded account whose minor mode age rules hold on (the demo number 13800000007). */
+export const forcedMinorModeUserId = seedGuid(1, 7);
 
 export class AccountData {
   readonly safety = new Map<string, AccountSafetyRecord>([[forcedMinorModeUserId, { ...defaultAccountSafety(), minorModeEnabled: true, minorModeForced: true }]]);

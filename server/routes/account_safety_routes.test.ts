@@ -44,7 +44,7 @@ describe('the guardian and the account-safety record', () => {
 
   it('holds minor mode on for the seeded account that age rules cover, and refuses turning it off', async () => {
     const backend = await start();
-    const { call } = await signedIn(backend, '13800000005');
+    const { call } = await signedIn(backend, '13800000007');
     const safety = dataOf(await call('GET', '/account/safety'));
     expect([safety.minorModeEnabled, safety.minorModeForced]).toEqual([true, true]);
     const off = await call('PUT', '/account/minor-mode', { enabled: false, pin: '2468' });
