@@ -16,7 +16,9 @@ async function cancelledFriend() {
   const published: HubPublication[] = [];
   const a = await signIn(backend, '13912350001');
   const b = await signIn(backend, '13912350002');
-  const ids = { a: a.user.id as string, b: b.user.id as string };
+  // C shares only the guild with A.
+  const c = await signIn(backend, '13912350003');
+  const ids = { a: a.user.id as string, b: b.user.id as string, c: c.user.id as string };
   const as = (token: string) => async (method: string, path: string, body?: unknown) => {
     const reply = await callApi(backend, method, path, { token, body });
     expect(reply.status, `${method} ${path}: ${JSON.stringify(reply.body)}`).toBe(200);
@@ -39,6 +41,7 @@ async function cancelledFriend() {
   await asB('POST', `/rooms/${roomOfA.id as string}/enter`);
   const guild = await asA('POST', '/guilds', { type: 'guild', name: '甲的公会', avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
   await asB('POST', `/guilds/${guild.id as string}/apply?type=guild`, { reason: '想加入' });
+  await as(c.accessToken)('POST', `/guilds/${guild.id as string}/apply?type=guild`, { reason: '想加入' });
   const lonelyClub = await asA('POST', '/guilds', { type: 'club', name: '甲的俱乐部', avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
   await asA('POST', '/moments', { content: '今天天气真好' });
   backend.realtime.subscribe((publication) => published.push(publication));
@@ -96,9 +99,12 @@ describe('a cancelled account is anonymised everywhere', () => {
   it('hands its guild to the remaining member and dissolves the club it was alone in', async () => {
     const { backend, b, ids, guildId, lonelyClubId, published } = await cancelledFriend();
     const guild = dataOf<{ guild: { memberCount: number; currentUserStatus: string } }>(await callApi(backend, 'GET', `/guilds/${guildId}`, { token: b.accessToken }));
-    expect([guild.guild.memberCount, guild.guild.currentUserStatus]).toEqual([1, 'owner']);
+    expect([guild.guild.memberCount, guild.guild.currentUserStatus]).toEqual([2, 'owner']);
     expect((await callApi(backend, 'GET', `/guilds/${lonelyClubId}`, { token: b.accessToken })).status).toBe(404);
-    expect(toB(published, ids.b, 'GuildMembershipChanged').map((p) => p.payload)).toContainEqual(expect.objectContaining({ guildId, userId: ids.b, memberCount: 1 }));
+    expect(toB(published, ids.b, 'GuildMembershipChanged').map((p) => p.payload)).toContainEqual(expect.objectContaining({ guildId, userId: ids.b, memberCount: 2 }));
+    // The guild's group chat on C's open conversation list counts one member less, though C was never A's friend.
+    const groups = toB(published, ids.c, 'ConversationListChanged').map((p) => (p.payload.items as { relatedId: string | null; memberCount: number | null }[]).find((item) => item.relatedId === guildId));
+    expect(groups.map((group) => group?.memberCount)).toEqual([2]);
   });
 
   it('hides its moments and signs the same phone in afterwards as a new account', async () => {

@@ -10,6 +10,7 @@ import { codeFrom, phoneFrom } from './phone_fields';
 import { publicFilesPath } from './upload_routes';
 import { uploadOwners } from '../auth/upload_owners';
 import { anonymiseAccount, isCancelledAccount, runAccountDepartures } from '../data/account_cancellation';
+import { syncGuildConversations } from '../data/social_extras';
 import { minorModeRules } from './minor_mode_rules';
 
 /**
@@ -180,8 +181,10 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
 
   router.post('/account/cancel', (context) => {
     const user = requireUser(services, context);
-    // Anonymised first, so that what the departures publish to other users already shows the new name.
+    // Anonymised first, so that what the departures publish to other users already shows the new name; the
+    // group chats are brought in step with the guilds before the guilds let the account go.
     anonymiseAccount(user);
+    syncGuildConversations(db, nowIso());
     runAccountDepartures(db, user.id);
     sessions.closeAllForUser(user.id);
     return { succeeded: true, message: '账号已注销' };

@@ -295,7 +295,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   /**
    * A cancelled account leaves every friend list and request; the users who shared a friendship or a
-   * conversation with it get their list again, which now names it "已注销用户".
+   * conversation with it get their list again, which now names it "已注销用户" (or counts one member less).
    */
   onAccountCancelled(db, (userId) => {
     const touched = new Set<string>();
@@ -306,8 +306,9 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     for (const request of [...social.friendRequests.values()]) {
       if (request.requesterId === userId || request.targetId === userId) social.friendRequests.delete(request.id);
     }
+    // Group members too: their group chats lose a member (the lists re-read the guilds when they are built).
     for (const conversation of social.conversations.values()) {
-      if (conversation.type === 'private' && conversation.memberIds.includes(userId)) for (const id of conversation.memberIds) touched.add(id);
+      if ((conversation.type === 'private' || conversation.type === 'group') && conversation.memberIds.includes(userId)) for (const id of conversation.memberIds) touched.add(id);
     }
     touched.delete(userId);
     for (const id of touched) publishConversationList(id);
