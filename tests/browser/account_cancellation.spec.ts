@@ -77,3 +77,25 @@ test('a cancelled friend leaves the other user’s pages: its chat reads "已注
   ]);
   expect((await api<{ balance: number }>(request, b, 'GET', '/wallet')).balance).toBe(100);
 });
+
+test('a cancelled member leaves the seat it held on the other user’s open room page', async ({ page, request }) => {
+  const tag = String(randomInt(100_000, 999_999));
+  const a = await createAccount(request);
+  const b = await createAccount(request);
+  await api(request, a, 'PUT', '/me', { nickname: `甲${tag}`, gender: '女', age: 20, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' });
+  const room = await createRoom(request, b, { name: `乙${tag}的房间` });
+  await signInPage(page, b);
+  await page.goto('/?screen=p19');
+  await byKey(page, `dating-room-${room.id}`).click();
+  await expect(page).toHaveURL(/[?&]screen=p20\b/);
+  await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+  await api(request, a, 'POST', `/rooms/${room.id}/enter`);
+  await api(request, a, 'POST', `/rooms/${room.id}/seats/2`);
+  await expect(byKey(page, 'room-seat-name-2')).toHaveText(`甲${tag}`);
+
+  await api(request, a, 'POST', '/account/cancel');
+
+  await expect(byKey(page, 'room-seat-name-2')).toHaveText('待入席');
+  await page.screenshot({ path: test.info().outputPath('p20-after-cancel.png') });
+  expect((await api<{ onlineCount: number }>(request, b, 'GET', `/rooms/${room.id}`)).onlineCount).toBe(1);
+});
