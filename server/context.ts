@@ -45,5 +45,7 @@ export function requireUser(services: BackendServices, context: RequestContext):
   const userId = token ? services.sessions.userForAccessToken(token) : undefined;
   const user = userId ? services.db.users.get(userId) : undefined;
   if (!user) throw unauthorized();
+  // Minor mode's daily limit counts the minutes in which the account is used.
+  services.db.accounts.noteActiveMinute(user.id, services.clock.now());
   return user;
 }

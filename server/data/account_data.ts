@@ -1,6 +1,7 @@
 // Per-account state beyond the user record: minor mode and guardian, device bindings, feedback, reports.
 
 import { seedGuid } from './ids';
+import { serviceDay } from './commerce_seed';
 
 export type AccountSafetyRecord = {
   minorModeEnabled: boolean;
@@ -46,8 +47,8 @@ export function defaultAccountSafety(): AccountSafetyRecord {
   };
 }
 
-/** The seeded account whose minor mode age rules hold on (the demo number 13800000005). */
-export const forcedMinorModeUserId = seedGuid(1, 5);
+/** The seeded account whose minor mode age rules hold on (the demo number 13800000007). */
+export const forcedMinorModeUserId = seedGuid(1, 7);
 
 export class AccountData {
   readonly safety = new Map<string, AccountSafetyRecord>([[forcedMinorModeUserId, { ...defaultAccountSafety(), minorModeEnabled: true, minorModeForced: true }]]);
@@ -57,6 +58,22 @@ export class AccountData {
   readonly reports: ReportRecord[] = [];
   /** WeChat authorization codes already exchanged: each signs in once. */
   readonly usedWeChatCodes = new Set<string>();
+
+  /** The minutes of the current service day in which each account made a signed-in call. */
+  private readonly _activeMinutes = new Map<string, { day: string; minutes: Set<number> }>();
+
+  noteActiveMinute(userId: string, nowMs: number): void {
+    const day = serviceDay(nowMs);
+    let usage = this._activeMinutes.get(userId);
+    if (!usage || usage.day !== day) this._activeMinutes.set(userId, (usage = { day, minutes: new Set() }));
+    usage.minutes.add(Math.floor(nowMs / 60_000));
+  }
+
+  /** How long the account has been used today, counted in minutes with any signed-in call. */
+  usageMinutesToday(userId: string, nowMs: number): number {
+    const usage = this._activeMinutes.get(userId);
+    return usage && usage.day === serviceDay(nowMs) ? usage.minutes.size : 0;
+  }
 
   safetyOf(userId: string): AccountSafetyRecord {
     let record = this.safety.get(userId);

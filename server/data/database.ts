@@ -5,6 +5,7 @@ import { GuildData } from './guild_seed';
 import { SocialData } from './social_data';
 import { seedRoomStates, type RoomState } from './room_state';
 import { AccountData } from './account_data';
+import { isCancelledAccount } from './account_cancellation';
 import { seedAnnouncements, seedBanners, seedEntries, seedHelpTopics, seedHornPricePlans, type AnnouncementRecord, type HornPricePlanRecord } from './content_seed';
 
 /**
@@ -51,7 +52,7 @@ export class BackendDatabase {
   /** Sign-in by WeChat creates the account linked to that identity on first use. */
   userForWeChatSignIn(weChatId: string, nowIso: string): UserRecord {
     const existing = this.users.get(this._weChatUsers.get(weChatId) ?? '');
-    if (existing && !existing.phoneNumber.startsWith('cancelled:')) return existing;
+    if (existing && !isCancelledAccount(existing)) return existing;
     const user = newUserForPhone('', String(this._nextDisplayId++), nowIso);
     this.users.set(user.id, user);
     this._weChatUsers.set(weChatId, user.id);

@@ -9,6 +9,8 @@ export const seedUsers: readonly UserRecord[] = [
   ['13800000004', '老街猫', '男', 28, '北京', '摩羯座', 12000, 5600, true],
   ['13800000005', '清茶', '女', 24, '广州', '处女座', 50, 30, false],
   ['13800000006', '夜航船', '男', 30, '南京', '天蝎座', 0, 0, false],
+  // Held in minor mode by the age rules; the other demo users are adults.
+  ['13800000007', '小禾', '女', 15, '长沙', '白羊座', 0, 0, false],
 ].map(([phone, nickname, gender, age, hometown, zodiac, balance, popularity, isVip], index) => ({
   id: seedGuid(1, index + 1),
   displayId: String(10000001 + index),

@@ -140,3 +140,22 @@ describe('profile pictures', () => {
     expect((await put(await upload(stranger.accessToken))).status).toBe(400);
   });
 });
+
+describe('searching users by a handle', () => {
+  it('lists an exact nickname first, even behind more than a page of nicknames containing it', async () => {
+    const backend = await start();
+    const named = async (phone: string, nickname: string) => {
+      const session = await signIn(backend, phone);
+      const body = { nickname, gender: '', age: 18, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' };
+      expect((await callApi(backend, 'PUT', '/me', { token: session.accessToken, body })).status).toBe(200);
+      return session;
+    };
+    for (let n = 0; n < 21; n += 1) await named(`139123700${String(n).padStart(2, '0')}`, `小明明${n}`);
+    const exact = await named('13912370099', '小明');
+    const viewer = await signIn(backend, '13912370098');
+    const reply = await callApi(backend, 'GET', `/users/search?keyword=${encodeURIComponent('小明')}`, { token: viewer.accessToken });
+    const results = reply.body.data as { id: string; nickname: string }[];
+    expect(results).toHaveLength(20);
+    expect(results[0]).toMatchObject({ id: exact.user.id, nickname: '小明' });
+  });
+});

@@ -9,6 +9,9 @@ import type { AccountSafetyRecord } from '../data/account_data';
 import { codeFrom, phoneFrom } from './phone_fields';
 import { publicFilesPath } from './upload_routes';
 import { uploadOwners } from '../auth/upload_owners';
+import { anonymiseAccount, isCancelledAccount, runAccountDepartures } from '../data/account_cancellation';
+import { syncGuildConversations } from '../data/social_extras';
+import { minorModeRules } from './minor_mode_rules';
 
 /**
  * The development WeChat stand-in issues authorization codes "devwx-" + a name; the code signs in to the
@@ -30,7 +33,7 @@ const profilePictureScopes = ['profile-avatar/', 'profile-background/'];
 
 const quietHour = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-function toAccountSafety(record: AccountSafetyRecord) {
+function toAccountSafety(record: AccountSafetyRecord, usageMinutes: number) {
   return {
     minorModeEnabled: record.minorModeEnabled || record.minorModeForced,
     minorModeForced: record.minorModeForced,
@@ -45,7 +48,7 @@ function toAccountSafety(record: AccountSafetyRecord) {
     minorModeAllowRoomMic: record.allowRoomMic,
     minorModeAllowFriendRequests: record.allowFriendRequests,
     minorModeAllowSearch: record.allowSearch,
-    minorModeUsageMinutes: 0,
+    minorModeUsageMinutes: usageMinutes,
     minorModeUpdatedAt: record.updatedAt,
     guardianBoundAt: record.guardianBoundAt,
   };
@@ -57,6 +60,7 @@ export const pinLockoutMs = 15 * 60 * 1000;
 
 export function registerAccountRoutes(router: Router, services: BackendServices): void {
   const { db, sessions, sms, clock } = services;
+  const minorMode = minorModeRules(services);
   const nowIso = () => new Date(clock.now()).toISOString();
   const pinFailures = new Map<string, { count: number; lockedUntilMs: number }>();
 
@@ -109,7 +113,9 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     return toAppUser(user);
   });
 
-  router.get('/account/safety', (context) => toAccountSafety(db.accounts.safetyOf(requireUser(services, context).id)));
+  const safetyJson = (userId: string) => toAccountSafety(db.accounts.safetyOf(userId), minorMode.usageMinutes(userId));
+
+  router.get('/account/safety', (context) => safetyJson(requireUser(services, context).id));
 
   router.put('/account/minor-protection', (context) => {
     const user = requireUser(services, context);
@@ -130,7 +136,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const record = db.accounts.safetyOf(user.id);
     checkPin(user.id, record, pin);
     Object.assign(record, switches, { dailyLimitMinutes, quietHoursStart, quietHoursEnd, updatedAt: nowIso() });
-    return toAccountSafety(record);
+    return safetyJson(user.id);
   });
 
   router.put('/account/minor-mode', (context) => {
@@ -143,15 +149,17 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     checkPin(user.id, record, pin);
     record.minorModeEnabled = enabled;
     record.updatedAt = nowIso();
-    return toAccountSafety(record);
+    return safetyJson(user.id);
   });
 
   router.post('/account/guardian/send-code', (context) => {
-    requireUser(services, context);
+    const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const phone = phoneFrom(reader);
     const scene = reader.string('scene', { optional: true }) || 'guardian-bind';
     if (scene !== 'guardian-bind') throw badRequest('不支持的验证码场景');
+    // The same check as the binding: a code sent to the own phone could only ever be refused there.
+    if (phone === user.phoneNumber) throw badRequest('监护人手机号不能与本账号相同');
     sms.send(phone, 'guardian-bind');
     return { succeeded: true, message: '验证码已发送' };
   });
@@ -168,16 +176,16 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     sms.verify(phone, 'guardian-bind', code);
     record.guardianPhone = phone;
     record.guardianBoundAt = nowIso();
-    return toAccountSafety(record);
+    return safetyJson(user.id);
   });
 
   router.post('/account/cancel', (context) => {
     const user = requireUser(services, context);
-    // The account stays for the records that name it, but can no longer be signed in to.
-    user.phoneNumber = `cancelled:${user.id}`;
-    user.nickname = '已注销用户';
-    user.avatarUrl = '';
-    user.signature = '';
+    // Anonymised first, so that what the departures publish to other users already shows the new name; the
+    // group chats are brought in step with the guilds before the guilds let the account go.
+    anonymiseAccount(user);
+    syncGuildConversations(db, nowIso());
+    runAccountDepartures(db, user.id);
     sessions.closeAllForUser(user.id);
     return { succeeded: true, message: '账号已注销' };
   });
@@ -226,15 +234,17 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const keyword = (context.query.get('keyword') ?? '').trim().toLowerCase();
     if (keyword === '') return [];
     return [...db.users.values()]
-      .filter((user) => user.id !== viewer.id && !user.phoneNumber.startsWith('cancelled:') && !db.social.hasBlocked(user.id, viewer.id))
+      .filter((user) => user.id !== viewer.id && !isCancelledAccount(user) && !db.social.hasBlocked(user.id, viewer.id) && minorMode.allows(user.id, 'allowSearch'))
       .filter((user) => user.displayId === keyword || user.prettyNumber === keyword || user.nickname.toLowerCase().includes(keyword))
+      // Exact matches first, so that the one a handle names is never cut off by those that merely contain it.
+      .sort((a, b) => Number(b.nickname.toLowerCase() === keyword) - Number(a.nickname.toLowerCase() === keyword))
       .slice(0, 20)
       .map(toPublicProfile);
   });
 
   router.get('/users/:userId', ({ params }) => {
     const user = db.users.get(params.userId.trim().toLowerCase());
-    if (!user || user.phoneNumber.startsWith('cancelled:')) throw notFound('用户不存在');
+    if (!user || isCancelledAccount(user)) throw notFound('用户不存在');
     return toPublicProfile(user);
   });
 }

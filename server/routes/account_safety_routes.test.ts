@@ -33,9 +33,18 @@ describe('the guardian and the account-safety record', () => {
     expect(dataOf(await call('GET', '/account/safety')).guardianVerificationStatus).toBe('bound');
   });
 
+  it('sends no guardian code to the account’s own phone', async () => {
+    const backend = await start();
+    const { call, phoneNumber } = await signedIn(backend);
+    const sentBefore = backend.sms.lastCode(phoneNumber, 'guardian-bind');
+    const reply = await call('POST', '/account/guardian/send-code', { phoneNumber, scene: 'guardian-bind' });
+    expect([reply.status, reply.body.message]).toEqual([400, '监护人手机号不能与本账号相同']);
+    expect(backend.sms.lastCode(phoneNumber, 'guardian-bind')).toBe(sentBefore);
+  });
+
   it('holds minor mode on for the seeded account that age rules cover, and refuses turning it off', async () => {
     const backend = await start();
-    const { call } = await signedIn(backend, '13800000005');
+    const { call } = await signedIn(backend, '13800000007');
     const safety = dataOf(await call('GET', '/account/safety'));
     expect([safety.minorModeEnabled, safety.minorModeForced]).toEqual([true, true]);
     const off = await call('PUT', '/account/minor-mode', { enabled: false, pin: '2468' });

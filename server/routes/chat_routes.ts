@@ -5,9 +5,11 @@ import { newGuid } from '../data/ids';
 import { guildStanding, recallMessage, recallWindowMs, socialExtrasOf, syncGuildConversations } from '../data/social_extras';
 import { customerServiceAgent, toChatMessage, type ConversationRecord, type MessageRecord } from '../data/social_data';
 import { toPublicProfile, type UserRecord } from '../data/users';
+import { cancelledAccountRefusal, isCancelledAccount, onAccountCancelled } from '../data/account_cancellation';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { minorModeRules } from './minor_mode_rules';
 
 const messageKinds = new Map(['Text', 'Image', 'Voice', 'Emoji'].map((kind) => [kind.toLowerCase(), kind]));
 const conversationListPageSize = 50;
@@ -35,6 +37,20 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   const { db, clock, realtime } = services;
   const social = db.social;
   const extras = socialExtrasOf(social);
+  const minorMode = minorModeRules(services);
+
+  /** Minor mode keeps private chat to friends unless its switch allows more, on whichever side it is on. */
+  const requirePrivateChatAllowed = (userId: string, peerId: string) => {
+    if (social.friendshipOf(userId, peerId)) return;
+    minorMode.require(userId, 'allowPrivateChat');
+    minorMode.require(peerId, 'allowPrivateChat');
+  };
+
+  const requireSendAllowed = (userId: string, input: MessageInput) => {
+    minorMode.requireUsageTime(userId);
+    if (input.type === 'Image') minorMode.require(userId, 'allowImageMessages');
+    if (input.type === 'Voice') minorMode.require(userId, 'allowVoiceMessages');
+  };
   const nowIso = () => new Date(clock.now()).toISOString();
   const messageJson = (message: MessageRecord) => toChatMessage(message, db.users);
 
@@ -58,6 +74,8 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       title: peer ? remark || displayName(peer) : conversation.title,
       avatarUrl: peer ? peer.avatarUrl : conversation.avatarUrl,
       peerUserId: peerId,
+      // The conversation stays readable; the page closes its composer.
+      peerCancelled: peer ? isCancelledAccount(peer) : false,
       relatedId: conversation.relatedId,
       memberCount: conversation.type === 'group' ? conversation.memberIds.length : null,
       memberLimit: conversation.memberLimit,
@@ -122,6 +140,8 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const target = db.users.get(targetId);
     if (!target) throw notFound('用户不存在');
     if (target.id === user.id) throw badRequest('不能和自己聊天');
+    if (isCancelledAccount(target)) throw forbidden(cancelledAccountRefusal);
+    requirePrivateChatAllowed(user.id, target.id);
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法发起聊天');
     const conversation =
       social.privateConversationBetween(user.id, target.id) ??
@@ -211,11 +231,15 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     syncGuildConversations(db, nowIso());
     const conversation = social.conversations.get(conversationId);
     if (!conversation) throw notFound('会话不存在');
+    if (conversation.type === 'voice_room' || conversation.memberIds.includes(user.id)) requireSendAllowed(user.id, input);
     if (conversation.type === 'voice_room') return postRoomMessage(user, conversation, input);
     if (!conversation.memberIds.includes(user.id)) throw forbidden('无权访问该会话');
     if (conversation.type === 'customer_service') throw badRequest('请通过客服入口发送消息');
     const peerId = conversation.type === 'private' ? conversation.memberIds.find((id) => id !== user.id) : undefined;
     if (peerId && social.hasBlocked(peerId, user.id)) throw forbidden('对方已将你拉黑，无法发送消息');
+    const peer = peerId ? db.users.get(peerId) : undefined;
+    if (peer && isCancelledAccount(peer)) throw forbidden(cancelledAccountRefusal);
+    if (peer) requirePrivateChatAllowed(user.id, peer.id);
     const existing = existingByClientId(conversation.id, user.id, input.clientMessageId);
     if (existing) return messageJson(existing);
     const message = messageJson(storeMessage(conversation.id, user.id, input));
@@ -262,6 +286,34 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     return target;
   };
 
+  /** The other user of a new relation (a request, a remark): a cancelled account takes none. */
+  const activeOtherUser = (param: string, self: UserRecord): UserRecord => {
+    const target = otherUser(param, self);
+    if (isCancelledAccount(target)) throw forbidden(cancelledAccountRefusal);
+    return target;
+  };
+
+  /**
+   * A cancelled account leaves every friend list and request; the users who shared a friendship or a
+   * conversation with it get their list again, which now names it "已注销用户" (or counts one member less).
+   */
+  onAccountCancelled(db, (userId) => {
+    const touched = new Set<string>();
+    for (const friendship of social.friendships.filter((f) => f.userIds.includes(userId))) {
+      social.friendships.splice(social.friendships.indexOf(friendship), 1);
+      for (const id of friendship.userIds) touched.add(id);
+    }
+    for (const request of [...social.friendRequests.values()]) {
+      if (request.requesterId === userId || request.targetId === userId) social.friendRequests.delete(request.id);
+    }
+    // Group members too: their group chats lose a member (the lists re-read the guilds when they are built).
+    for (const conversation of social.conversations.values()) {
+      if ((conversation.type === 'private' || conversation.type === 'group') && conversation.memberIds.includes(userId)) for (const id of conversation.memberIds) touched.add(id);
+    }
+    touched.delete(userId);
+    for (const id of touched) publishConversationList(id);
+  });
+
   router.get('/friends', (context) => {
     const user = requireUser(services, context);
     const friends = social.friendships.filter((f) => f.userIds.includes(user.id)).sort((a, b) => b.since.localeCompare(a.since));
@@ -282,7 +334,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   router.put('/friends/:userId/remark', (context) => {
     const user = requireUser(services, context);
-    const target = otherUser(context.params.userId, user);
+    const target = activeOtherUser(context.params.userId, user);
     const reader = new BodyReader(context.body);
     const raw = reader.raw('remark');
     const remark = raw === null || raw === undefined ? null : reader.string('remark', { maxLength: 20 }).trim() || null;
@@ -313,10 +365,13 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   router.post('/friend-requests/:userId', (context) => {
     const user = requireUser(services, context);
-    const target = otherUser(context.params.userId, user);
+    const target = activeOtherUser(context.params.userId, user);
     const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100 }).trim();
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法添加好友');
     if (social.friendshipOf(user.id, target.id)) throw conflict('你们已经是好友了');
+    // Minor mode's switch covers requests both to and from the account.
+    minorMode.require(user.id, 'allowFriendRequests');
+    minorMode.require(target.id, 'allowFriendRequests');
     const pending = [...social.friendRequests.values()].find((r) => r.requesterId === user.id && r.targetId === target.id && r.status === 'pending');
     if (pending) return { succeeded: true, message: '好友申请已发送' };
     const id = newGuid();
@@ -375,7 +430,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const keyword = (context.query.get('keyword') ?? '').trim().toLowerCase();
     if (keyword === '') return [];
     const users = [...db.users.values()]
-      .filter((u) => u.id !== user.id && !u.phoneNumber.startsWith('cancelled:') && !social.hasBlocked(u.id, user.id))
+      .filter((u) => u.id !== user.id && !isCancelledAccount(u) && !social.hasBlocked(u.id, user.id) && minorMode.allows(u.id, 'allowSearch'))
       .filter((u) => u.displayId === keyword || u.prettyNumber === keyword || u.nickname.toLowerCase().includes(keyword))
       .slice(0, 20)
       .map((u) => ({ type: 'user', user: toPublicProfile(u) }));

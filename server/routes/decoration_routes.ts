@@ -6,11 +6,14 @@ import { toAppUser, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { cancelledAccountRefusal, isCancelledAccount } from '../data/account_cancellation';
+import { minorModeRules } from './minor_mode_rules';
 
 const dayMs = 86_400_000;
 
 export function registerDecorationRoutes(router: Router, services: BackendServices): void {
   const { db, clock } = services;
+  const minorMode = minorModeRules(services);
   const commerce = db.commerce;
 
   const itemOr404 = (itemId: string): DressItemRecord => {
@@ -123,6 +126,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const itemId = context.params.itemId.toLowerCase();
     return commerce.idempotency.run(user.id, 'dress-purchase', key, { itemId }, () => {
       const item = itemOr404(itemId);
+      if (item.price > 0) minorMode.requireNoPayment(user.id);
       requirePurchasable(item, user);
       const grant = prepareGrant(user, item);
       if (item.price > 0) postTransaction(db, user, { type: 'dress', amount: -item.price, description: `购买装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
@@ -137,10 +141,12 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const receiverUserId = reader.requiredText('receiverUserId', 64).toLowerCase();
     const key = reader.string('idempotencyKey');
     const itemId = context.params.itemId.toLowerCase();
+    minorMode.requireNoPayment(user.id);
     return commerce.idempotency.run(user.id, 'dress-gift', key, { itemId, receiverUserId }, () => {
       const item = itemOr404(itemId);
       const receiver = db.users.get(receiverUserId);
       if (!receiver) throw notFound('收礼用户不存在');
+      if (isCancelledAccount(receiver)) throw forbidden(cancelledAccountRefusal);
       if (receiver.id === user.id) throw badRequest('不能把装扮赠送给自己');
       if (!item.giftable || item.membershipPerk) throw badRequest('该装扮不可赠送');
       requirePurchasable(item, user);
@@ -190,6 +196,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const user = requireUser(services, context);
     const key = new BodyReader(context.body).string('idempotencyKey');
     const numberId = context.params.id.toLowerCase();
+    minorMode.requireNoPayment(user.id);
     return commerce.idempotency.run(user.id, 'pretty-number-purchase', key, { numberId }, () => {
       const number = commerce.prettyNumbers.get(numberId);
       if (!number) throw notFound('靓号不存在');

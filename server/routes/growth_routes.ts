@@ -17,11 +17,13 @@ import { popularityTiers, toAppUser, toPublicProfile, type UserRecord } from '..
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { minorModeRules } from './minor_mode_rules';
 
 const dayMs = 86_400_000;
 
 export function registerGrowthRoutes(router: Router, services: BackendServices): void {
   const { db, clock } = services;
+  const minorMode = minorModeRules(services);
   seedGrowthHistory(db, clock.now());
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
@@ -35,6 +37,7 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
     const user = requireUser(services, context);
     const key = new BodyReader(context.body).string('idempotencyKey');
     const planId = context.params.planId.toLowerCase();
+    minorMode.requireNoPayment(user.id);
     return commerce.idempotency.run(user.id, 'member-order', key, { planId }, () => {
       const plan = commerce.memberPlans.get(planId);
       if (!plan) throw notFound('会员套餐不存在');

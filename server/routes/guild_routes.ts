@@ -4,6 +4,7 @@ import { bearerToken, requireUser } from '../context';
 import { pageOf, paged } from '../data/commerce_ops';
 import type { GuildMemberRecord, GuildRecord, GuildType, RecruitmentPostRecord } from '../data/guild_seed';
 import { newGuid } from '../data/ids';
+import { onAccountCancelled } from '../data/account_cancellation';
 import { toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
@@ -182,6 +183,38 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     publishCollection(guild.type);
     if (data.posts.has(guild.id)) publishFeeds(guild.type);
   };
+
+  /** Who takes a guild over when its owner goes: the longest-serving administrator, else the longest-serving member. */
+  const successorMember = (guild: GuildRecord, leavingOwnerId: string): GuildMemberRecord | undefined => {
+    const others = data.membersOf(guild.id).filter((member) => member.userId !== leavingOwnerId).sort((a, b) => a.joinedAt.localeCompare(b.joinedAt));
+    return others.find((member) => member.role === 'admin') ?? others[0];
+  };
+
+  /**
+   * A cancelled account leaves every guild and club and withdraws its applications; one it owns passes to
+   * its successor, or is dissolved with its recruitment post when nobody else is in it.
+   */
+  onAccountCancelled(db, (userId) => {
+    data.applications.splice(0, data.applications.length, ...data.applications.filter((entry) => entry.userId !== userId));
+    for (const guild of [...data.guilds.values()]) {
+      const member = data.member(guild.id, userId);
+      if (!member) continue;
+      data.removeMember(guild.id, userId);
+      if (member.role === 'owner') {
+        const successor = successorMember(guild, userId);
+        if (successor) {
+          successor.role = 'owner';
+          guild.ownerUserId = successor.userId;
+        } else {
+          data.guilds.delete(guild.id);
+          data.posts.delete(guild.id);
+        }
+      }
+      // Every remaining member's open guild page follows the count; the successor's also its new role.
+      for (const remaining of data.membersOf(guild.id)) publishMembership(guild, remaining.userId);
+      publishGuildChange(guild);
+    }
+  });
 
   /** Owners and administrators manage a guild; everyone else is refused. */
   const requireManager = (guild: GuildRecord, user: UserRecord): GuildMemberRecord => {

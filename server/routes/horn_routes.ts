@@ -7,6 +7,7 @@ import { BodyReader } from '../http/body';
 import { badRequest, conflict } from '../http/envelope';
 import type { Router } from '../http/router';
 import { liveAnnouncements, toAnnouncementJson } from './home_routes';
+import { minorModeRules } from './minor_mode_rules';
 
 const hornContentMaxLength = 60;
 
@@ -18,6 +19,7 @@ function placementFrom(value: string | null): HornPlacement {
 
 export function registerHornRoutes(router: Router, services: BackendServices): void {
   const { db, clock, realtime } = services;
+  const minorMode = minorModeRules(services);
 
   const hornsOf = (placement: HornPlacement) =>
     liveAnnouncements(db, clock.now(), (a) => a.creatorUserId !== null && a.placement === placement).map((a) => toAnnouncementJson(db, a));
@@ -42,6 +44,7 @@ export function registerHornRoutes(router: Router, services: BackendServices): v
     const expectedPrice = reader.int('expectedPrice', { min: 0 });
     const idempotencyKey = reader.string('idempotencyKey', { maxLength: 200 });
     const request = { placement, content, planId, expectedPrice };
+    minorMode.requireNoPayment(user.id);
     return db.commerce.idempotency.run(user.id, 'horn', idempotencyKey, request, () => {
       const plans = db.hornPricePlans.filter((plan) => plan.placement === placement && plan.enabled);
       const plan = planId === '' ? plans[0] : plans.find((candidate) => candidate.id === planId);

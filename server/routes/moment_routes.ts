@@ -9,6 +9,7 @@ import { BodyReader } from '../http/body';
 import { badRequest, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
 import { publicFilesPath } from './upload_routes';
+import { isCancelledAccount } from '../data/account_cancellation';
 
 export const momentContentMaxLength = 1000;
 export const momentCommentMaxLength = 500;
@@ -60,7 +61,11 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
     return { id: userId, displayId: Number(user?.displayId ?? 0) || 0, nickname: user?.nickname ?? '', avatarUrl: user?.avatarUrl ?? '' };
   };
 
-  const hiddenFrom = (viewer: UserRecord, authorUserId: string) => db.social.hasBlocked(authorUserId, viewer.id);
+  // A cancelled author's posts and comments are hidden from everybody.
+  const hiddenFrom = (viewer: UserRecord, authorUserId: string) => {
+    const author = db.users.get(authorUserId);
+    return db.social.hasBlocked(authorUserId, viewer.id) || (author !== undefined && isCancelledAccount(author));
+  };
 
   const commentJson = (comment: MomentCommentRecord) => ({
     id: comment.id,

@@ -11,6 +11,8 @@ import { BodyReader } from '../http/body';
 import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
 import type { Router } from '../http/router';
 import { roomPresence } from '../hub/room_presence';
+import { onAccountCancelled } from '../data/account_cancellation';
+import { minorModeRules } from './minor_mode_rules';
 
 export const publishGrantTtlMs = 30_000;
 export const turnCredentialTtlMs = 60 * 60 * 1000;
@@ -42,6 +44,7 @@ const moderationForbidden = () => forbidden('无权执行当前房间管理操�
 export function registerRoomRoutes(router: Router, services: BackendServices): void {
   const { db, clock, realtime, voice } = services;
   const nowIso = () => new Date(clock.now()).toISOString();
+  const minorMode = minorModeRules(services);
   /** User and room → wrong password attempts in the current window. */
   const passwordFailures = new Map<string, { count: number; windowStartMs: number }>();
 
@@ -320,11 +323,27 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     if (room && state && room.status === 'Open') leaveRoom({ room, state }, userId);
   };
 
+  // A cancelled account leaves every room it is in; a room it owns but is not in is handed on or dissolved the same way.
+  onAccountCancelled(db, (userId) => {
+    for (const room of db.rooms.values()) {
+      const state = db.roomStates.get(room.id);
+      if (!state || room.status !== 'Open') continue;
+      if (state.participants.has(userId)) leaveRoom({ room, state }, userId);
+      else if (room.ownerUserId === userId) ownerLeaves({ room, state }, userId);
+    }
+  });
+
   router.post('/rooms/:roomId/leave', (context) => {
     const user = requireUser(services, context);
     leaveRoom(roomView(context.params.roomId), user.id);
     return { succeeded: true, message: '已离开房间' };
   });
+
+  /** Minor mode's microphone switch, quiet hours and daily limit: checked for a seat and for every grant. */
+  const requireMicrophoneAllowed = (userId: string) => {
+    minorMode.require(userId, 'allowRoomMic');
+    minorMode.requireUsageTime(userId);
+  };
 
   const requireVoiceSession = (view: RoomView, userId: string, sessionId: string) => {
     const participant = requireParticipant(view, userId);
@@ -347,6 +366,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const slot = reader.int('slot', { min: -1, max: seatCount });
     const sessionId = reader.requiredText('sessionId', 100).toLowerCase();
     requireVoiceSession(view, user.id, sessionId);
+    requireMicrophoneAllowed(user.id);
     // Slot -1 is a listener without a seat asking to talk: a refusal the client shows, not a malformed call.
     if (slot === -1) throw forbidden('当前麦位无法上麦', 'RTC_PUBLISH_NOT_ALLOWED');
     // Slot 0 is the host's microphone; seats 1 to 11 belong to whoever sits on them.
@@ -414,6 +434,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       return { succeeded: true, message: '已下麦' };
     }
     if (seat.userId === user.id) return { succeeded: true, message: '已在该麦位' };
+    requireMicrophoneAllowed(user.id);
     if (seat.locked) throw forbidden('该麦位已锁定', 'RTC_PUBLISH_NOT_ALLOWED');
     if (seat.userId !== null) throw conflict('该麦位已有人');
     if (current !== null) {

@@ -19,6 +19,8 @@ import { toPublicProfile } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { cancelledAccountRefusal, isCancelledAccount } from '../data/account_cancellation';
+import { minorModeRules } from './minor_mode_rules';
 
 /** Recharge amounts a package offers, or a custom amount within the configured range. */
 function requireRechargeAmount(amount: number): void {
@@ -30,6 +32,7 @@ function requireRechargeAmount(amount: number): void {
 
 export function registerWalletRoutes(router: Router, services: BackendServices): void {
   const { db, clock, realtime } = services;
+  const minorMode = minorModeRules(services);
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
 
@@ -58,6 +61,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
     const amount = reader.int('amount');
     const provider = providerFrom(reader.string('provider'));
     const key = reader.string('idempotencyKey');
+    minorMode.requireNoPayment(user.id);
     return commerce.idempotency.run(user.id, 'wallet-recharge', key, { amount, provider }, () => {
       requireRechargeAmount(amount);
       const bonus = rechargeConfiguration.packages.find((item) => item.enabled && item.amount === amount)?.bonus ?? 0;
@@ -103,11 +107,13 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
     const roomId = typeof rawRoomId === 'string' && rawRoomId.trim() !== '' ? rawRoomId.trim().toLowerCase() : null;
     const quantity = reader.int('quantity', { optional: true, fallback: 1, min: 1, max: 99 });
     const key = reader.string('idempotencyKey');
+    minorMode.requireNoPayment(sender.id);
     return commerce.idempotency.run(sender.id, 'gift-send', key, { giftId, receiverUserId, roomId, quantity }, () => {
       const gift = db.gifts.get(giftId);
       if (!gift) throw notFound('礼物不存在');
       const receiver = db.users.get(receiverUserId);
       if (!receiver) throw notFound('收礼用户不存在');
+      if (isCancelledAccount(receiver)) throw forbidden(cancelledAccountRefusal);
       // A room gift is a message to another member; on the own profile "送给自己" is a feature of its own.
       if (receiver.id === sender.id && roomId !== null) throw badRequest('不能给自己送礼物');
       // A blacklist cuts every interaction between the two, whichever of them set it.

@@ -281,6 +281,33 @@ describe('following the session', () => {
   });
 });
 
+describe('a session that ends', () => {
+  it.each([
+    ['on the page that signed out', ['p16', 'p17', 'p22']],
+    ['after a back press while the sign-out ran', ['p16', 'p17']],
+    ['on a page several levels deep', ['p16', 'p28', 'p33', 'p34']],
+  ])('ends on the login landing page alone, %s', async (_when, pages) => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    for (const page of pages.slice(1)) h.shell.go(page);
+    expect(h.shell.getSnapshot().stack).toEqual(pages);
+    h.runtime.user = null;
+    h.runtime.notifyListeners();
+    expect(h.shell.getSnapshot().stack).toEqual(['p01']);
+    expect(h.reports[h.reports.length - 1]).toEqual({ location: '/?screen=p01', replace: true });
+  });
+
+  it('leaves the sign-in pages alone while nobody was signed in', async () => {
+    const h = makeShell();
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.go('p02');
+    h.runtime.notifyListeners();
+    expect(h.shell.getSnapshot().stack).toEqual(['p01', 'p02']);
+  });
+});
+
 describe('room invitations', () => {
   const link = `corvane://rooms/${roomId}?inviteToken=tok`;
 

@@ -15,6 +15,7 @@ import {
   defaultRoomReturnScreenId,
   firstScreenId,
   homeScreenId,
+  loginScreenId,
   reduceNavigation,
   roomScreenId,
   routeAfterSessionBootstrap,
@@ -531,7 +532,11 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     }
     const userId = runtime.user?.id ?? null;
     if (userId !== this._lastSeenUserId) {
+      const endedSession = this._lastSeenUserId !== null && userId === null;
       this._lastSeenUserId = userId;
+      // However the session ended and whatever page is shown by then (the user may have gone back while
+      // the sign-out request ran), the app ends on the login landing page.
+      if (endedSession && this._sessionBootstrapped) this._showOnlyLoginLanding();
       this._lastShownSystemMessageId = null;
       this.unread.reset();
       if (userId !== null && userId !== '' && this._sessionBootstrapped) {
@@ -541,6 +546,12 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       }
     }
   };
+
+  private _showOnlyLoginLanding(): void {
+    if (this._snapshot.stack.length === 1 && this.shownScreenId === loginScreenId) return;
+    this._set({ stack: [loginScreenId], direction: -1, keepRoomPage: false, navigationSerial: this._snapshot.navigationSerial + 1 });
+    this._syncRoute(true);
+  }
 
   private _announceSystemMessage(id: string): void {
     const message = this.runtime.latestSystemMessage;

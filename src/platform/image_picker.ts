@@ -103,6 +103,8 @@ export type ChosenImage = {
 export type SeveralImagePickOptions = {
   /** The most pictures kept, in the order chosen; below 1 nothing is offered. */
   max: number;
+  /** Told how many were chosen when a chooser that cannot be limited (a browser's) gave more than `max`. */
+  onBeyondMax?: (chosenCount: number) => void;
   /** The longest side after drawing, in pixels (default 1280). */
   maxDimension?: number;
   /** JPEG quality 0..1 (default 0.85). */
@@ -120,7 +122,9 @@ export function createSeveralImagePicker(pickFiles: FilePicker, redraw: ImageRed
     const max = Math.floor(options.max);
     if (!(max >= 1)) return [];
     const bound = boundOf(options);
-    const files = (await pickFiles({ accept: imageAccept, multiple: max > 1 })).slice(0, max);
+    const chosen = await pickFiles({ accept: imageAccept, multiple: max > 1 });
+    if (chosen.length > max) options.onBeyondMax?.(chosen.length);
+    const files = chosen.slice(0, max);
     return files.map((file) => ({
       name: file.name,
       size: file.size,

@@ -244,10 +244,11 @@ describe('signature mentions', () => {
   const profile = (id: string, nickname: string, displayId = '100', prettyNumber: string | null = null) => PublicProfile.fromJson({ id, nickname, displayId, prettyNumber });
 
   it.each([
-    ['a nickname containing the handle', [profile('a', 'xx'), profile('b', 'Big Bob')], 'bob', 'b'],
-    ['the display id', [profile('a', 'other', '555')], '555', 'a'],
+    ['the exact nickname, case ignored', [profile('a', 'xx'), profile('b', ' Bob ')], 'bob', 'b'],
+    ['the exact nickname over one registered earlier that contains it', [profile('a', '小明明'), profile('b', '小明')], '小明', 'b'],
+    ['the display id over a nickname containing it', [profile('a', 'fan555', '1'), profile('b', 'other', '555')], '555', 'b'],
     ['the premium number, case ignored', [profile('a', 'other', '1', 'VIP88')], 'vip88', 'a'],
-    ['the first match in result order', [profile('a', 'bobby'), profile('b', 'bob')], 'bob', 'a'],
+    ['nobody when nicknames only contain the handle', [profile('a', 'bobby'), profile('b', 'Big Bob')], 'bob', null],
     ['nobody when no result names the handle', [profile('a', 'alice'), profile('b', 'carol')], 'bob', null],
     ['nobody without results', [], 'bob', null],
   ] as [string, PublicProfile[], string, string | null][])('opens %s', (_name, results, handle, expected) => {

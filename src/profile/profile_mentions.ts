@@ -23,18 +23,13 @@ export function signatureTokens(text: string): SignatureToken[] {
 export const mentionMinimumLength = 2;
 
 /**
- * The user a mention names: the first result whose nickname equals or contains the handle, or whose display
- * id or premium number equals it, letter case ignored. A search result that matches none of these is a
- * stranger who only resembles the handle, so nobody is opened then.
+ * The user a mention names: a result whose nickname, display id or premium number is the handle, letter
+ * case ignored. A nickname that only contains the handle belongs to someone else ("@小明" is not 小明明),
+ * so without an exact match nobody is opened.
  */
 export function mentionTarget(results: readonly PublicProfile[], handle: string): PublicProfile | null {
   const wanted = handle.trim().toLowerCase();
   if (wanted === '') return null;
-  for (const profile of results) {
-    const nickname = profile.nickname.trim().toLowerCase();
-    if (nickname === wanted || nickname.includes(wanted)) return profile;
-    if (profile.displayId.trim().toLowerCase() === wanted) return profile;
-    if ((profile.prettyNumber ?? '').trim().toLowerCase() === wanted) return profile;
-  }
-  return null;
+  const names = (profile: PublicProfile) => [profile.nickname, profile.displayId, profile.prettyNumber ?? ''].map((value) => value.trim().toLowerCase());
+  return results.find((profile) => names(profile).includes(wanted)) ?? null;
 }

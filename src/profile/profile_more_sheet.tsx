@@ -20,7 +20,7 @@ export function MoveBlacklistDialog({ pending, onCancel, onConfirm }: { pending:
       <AnimatedModalPopup>
         <div className="move-blacklist-dialog__card">
           <div className="move-blacklist-dialog__title">移入黑名单</div>
-          <div className="move-blacklist-dialog__text">{'移入黑名单后对方将彻底无法向您发送\n消息，是否确认将其移入黑名单？'}</div>
+          <div className="move-blacklist-dialog__text">{'移入黑名单会同时解除你们的好友关系，对方将彻底无法向您发送消息，是否确认将其移入黑名单？'}</div>
           <div className="move-blacklist-dialog__buttons">
             <button type="button" data-key="move-blacklist-cancel" disabled={pending} onClick={pending ? undefined : onCancel}>
               取消

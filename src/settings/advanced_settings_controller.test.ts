@@ -83,7 +83,6 @@ describe('the privacy switch and what the host answers', () => {
     ['false', () => false, false],
     ['nothing', () => null, false],
     ['with a platform error', () => Promise.reject(new HostChannelPlatformError('denied', '')), false],
-    ['not at all (no handler)', undefined, false],
     ['by throwing', (args) => ((args as { enabled: boolean }).enabled ? Promise.reject(new TypeError('broken bridge')) : true), false],
   ])('a host answering %s', async (_case, answer, applied) => {
     const { controller, flags, preferences, feedback } = await loaded({ host: answer === undefined ? {} : { setPrivacyProtectionEnabled: answer } });
@@ -111,6 +110,25 @@ describe('the privacy switch and what the host answers', () => {
     const { controller, channel } = await loaded({ host: { setPrivacyProtectionEnabled: () => true } });
     await Promise.all([controller._changePrivacyProtection(true), controller._changePrivacyProtection(true)]);
     expect(argsOf(channel, 'setPrivacyProtectionEnabled')).toEqual([{ enabled: true }]);
+  });
+});
+
+describe('a switch whose host service is absent (a browser)', () => {
+  it.each([
+    ['privacy', 'setPrivacyProtectionEnabled', (c: AdvancedSettingsController) => c._changePrivacyProtection(true), 'privacyUnavailable', 'privacyOn'],
+    ['floating window', 'setVoiceRoomOverlayEnabled', (c: AdvancedSettingsController) => c._changeVoiceRoomOverlay(true), 'overlayUnavailable', 'overlayOn'],
+  ] as const)('%s is marked unavailable at load and a tap asks the host nothing and shows no failure', async (_case, method, change, unavailable, on) => {
+    const { controller, flags, channel, feedback } = await loaded();
+    expect(flags()).toMatchObject({ [unavailable]: true, [on]: false });
+    await change(controller);
+    await change(controller);
+    expect(argsOf(channel, method)).toEqual([]);
+    expect(feedback).toEqual([]);
+  });
+
+  it('a host that has the services leaves both switches available', async () => {
+    const { flags } = await loaded({ host: { setPrivacyProtectionEnabled: () => false, setVoiceRoomOverlayEnabled: () => false } });
+    expect(flags()).toMatchObject({ privacyUnavailable: false, overlayUnavailable: false });
   });
 });
 
@@ -168,10 +186,16 @@ describe('the push switch', () => {
     expect(bind.mock.calls).toEqual(on ? [[true]] : []);
   });
 
-  it('without a host implementation says the settings cannot open and stays off', async () => {
+  it('without system settings (a browser) explains how to allow notifications in the browser and stays off', async () => {
     const { controller, flags, feedback } = await loaded();
     await controller._changePushPreference(true);
     expect(flags()).toMatchObject({ pushOn: false, awaitingNotificationSettings: false, pushBusy: false });
+    expect(feedback).toEqual([texts.allowNotificationsInBrowser]);
+  });
+
+  it('a host whose system settings do not open says so', async () => {
+    const { controller, feedback } = await loaded({ host: { requestNotificationPermission: () => false, openNotificationSettings: () => false } });
+    await controller._changePushPreference(true);
     expect(feedback).toEqual([texts.notificationSettingsUnavailable]);
   });
 

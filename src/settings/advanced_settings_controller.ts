@@ -26,6 +26,9 @@ export type AdvancedSettingsFlags = {
   readonly restoringNative: boolean;
   readonly awaitingNotificationSettings: boolean;
   readonly awaitingOverlaySettings: boolean;
+  /** The host has no such service at all (a browser): the switch cannot work and says so instead. */
+  readonly overlayUnavailable: boolean;
+  readonly privacyUnavailable: boolean;
 };
 
 export const initialAdvancedSettingsFlags: AdvancedSettingsFlags = Object.freeze({
@@ -43,6 +46,8 @@ export const initialAdvancedSettingsFlags: AdvancedSettingsFlags = Object.freeze
   restoringNative: false,
   awaitingNotificationSettings: false,
   awaitingOverlaySettings: false,
+  overlayUnavailable: false,
+  privacyUnavailable: false,
 });
 
 export const advancedSettingsTexts = {
@@ -57,6 +62,9 @@ export const advancedSettingsTexts = {
   overlayRefused: '未授予系统悬浮窗权限',
   pushRegistrationPending: '通知设置已保存，设备推送注册完成后生效',
   pushSyncLater: '通知设置已保存，将在网络恢复后同步',
+  allowNotificationsInBrowser: '通知已被浏览器阻止，请在浏览器地址栏的网站设置中允许本站发送通知后重试',
+  overlayUnavailable: '浏览器中无法使用悬浮窗',
+  privacyUnavailable: '浏览器中无法使用隐私保护',
 } as const;
 
 /** How many times a permission is read after the return from the system page, and the wait between reads. */
@@ -114,22 +122,35 @@ export class AdvancedSettingsController {
 
   // ---- host calls: no reply, no handler or a platform error count as false ----
 
-  private async _invokeBool(method: string, args?: Record<string, unknown>): Promise<boolean> {
+  /** The host's answer, or "absent" when it has no handler for the method at all. */
+  private async _invokeOutcome(method: string, args?: Record<string, unknown>): Promise<boolean | 'absent'> {
     try {
       return (await this._deps.channel.invoke(method, args)) === true;
     } catch (error) {
-      if (error instanceof HostChannelNoHandler || error instanceof HostChannelPlatformError) return false;
+      if (error instanceof HostChannelNoHandler) return 'absent';
+      if (error instanceof HostChannelPlatformError) return false;
       throw error;
     }
   }
 
+  private async _invokeBool(method: string, args?: Record<string, unknown>): Promise<boolean> {
+    return (await this._invokeOutcome(method, args)) === true;
+  }
+
+  /** A switch whose host service is absent is marked once, the first time the host is asked. */
+  private async _invokeSwitch(method: string, enabled: boolean, unavailable: 'overlayUnavailable' | 'privacyUnavailable'): Promise<boolean> {
+    const outcome = await this._invokeOutcome(method, { enabled });
+    if (outcome === 'absent' && !this._flags[unavailable]) this._set({ [unavailable]: true });
+    return outcome === true;
+  }
+
   _areNotificationsEnabled = () => this._invokeBool('areNotificationsEnabled');
   _requestNotificationPermission = () => this._invokeBool('requestNotificationPermission');
-  _openNotificationSettings = () => this._invokeBool('openNotificationSettings');
+  _openNotificationSettings = () => this._invokeOutcome('openNotificationSettings');
   _canDrawOverlays = () => this._invokeBool('canDrawOverlays');
   _openOverlayPermissionSettings = () => this._invokeBool('openOverlayPermissionSettings');
-  _setNativeVoiceRoomOverlay = (enabled: boolean) => this._invokeBool('setVoiceRoomOverlayEnabled', { enabled });
-  _setNativePrivacyProtection = (enabled: boolean) => this._invokeBool('setPrivacyProtectionEnabled', { enabled });
+  _setNativeVoiceRoomOverlay = (enabled: boolean) => this._invokeSwitch('setVoiceRoomOverlayEnabled', enabled, 'overlayUnavailable');
+  _setNativePrivacyProtection = (enabled: boolean) => this._invokeSwitch('setPrivacyProtectionEnabled', enabled, 'privacyUnavailable');
 
   // ---- start-up and re-applying the stored switches ----
 
@@ -200,8 +221,10 @@ export class AdvancedSettingsController {
       else {
         this._set({ awaitingNotificationSettings: true });
         const opened = await this._openNotificationSettings();
-        if (!opened) this._set({ awaitingNotificationSettings: false });
-        this._feedback(opened ? advancedSettingsTexts.openNotificationSettings : advancedSettingsTexts.notificationSettingsUnavailable);
+        if (opened !== true) this._set({ awaitingNotificationSettings: false });
+        // A host without system settings is a browser: its own site settings are where notifications are allowed.
+        if (opened === 'absent') this._feedback(advancedSettingsTexts.allowNotificationsInBrowser);
+        else this._feedback(opened ? advancedSettingsTexts.openNotificationSettings : advancedSettingsTexts.notificationSettingsUnavailable);
       }
     } catch {
       this._feedback(advancedSettingsTexts.pushFailed);
@@ -249,7 +272,7 @@ export class AdvancedSettingsController {
 
   async _changeVoiceRoomOverlay(value: boolean): Promise<void> {
     const flags = this._flags;
-    if (flags.overlayLoading || flags.overlayBusy || flags.overlayPermissionPending || flags.restoringNative) return;
+    if (flags.overlayLoading || flags.overlayBusy || flags.overlayPermissionPending || flags.restoringNative || flags.overlayUnavailable) return;
     this._set({ overlayBusy: true });
     try {
       if (!value) await this._applyVoiceRoomOverlay(false);
@@ -283,7 +306,7 @@ export class AdvancedSettingsController {
 
   async _changePrivacyProtection(value: boolean): Promise<void> {
     const flags = this._flags;
-    if (flags.privacyLoading || flags.privacyBusy || flags.restoringNative) return;
+    if (flags.privacyLoading || flags.privacyBusy || flags.restoringNative || flags.privacyUnavailable) return;
     this._set({ privacyBusy: true });
     try {
       await this._applyPrivacyProtection(value);

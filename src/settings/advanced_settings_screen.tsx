@@ -7,7 +7,7 @@ import type { HostChannel } from '../platform/host_channel';
 import { createBrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { systemChannel } from '../platform/system_channel';
 import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
-import { AdvancedSettingsController } from './advanced_settings_controller';
+import { AdvancedSettingsController, advancedSettingsTexts } from './advanced_settings_controller';
 import type { PushBindingSync } from './push_binding_sync';
 import { pushBindingSyncOf } from './push_binding_sync_browser';
 import { SettingsSwitchRow } from './settings_rows';
@@ -59,16 +59,28 @@ export function AdvancedSettingsScreen({ services: givenServices }: { services?:
   }, [settings, services]);
 
   const pushInert = flags.pushLoading || flags.pushBusy || flags.pushPermissionPending || flags.restoringNative;
-  const overlayInert = flags.overlayLoading || flags.overlayBusy || flags.overlayPermissionPending || flags.restoringNative;
-  const privacyInert = flags.privacyLoading || flags.privacyBusy || flags.restoringNative;
+  const overlayInert = flags.overlayLoading || flags.overlayBusy || flags.overlayPermissionPending || flags.restoringNative || flags.overlayUnavailable;
+  const privacyInert = flags.privacyLoading || flags.privacyBusy || flags.restoringNative || flags.privacyUnavailable;
 
   return (
     <AppScaffold background={0xfff4f5f7} header={<HeaderBar title="高级设置" showBack />} dataKey="advanced-settings-screen">
       <div className="settings-page__body">
         <div className="settings-page__card" data-key="advanced-settings-card">
           <SettingsSwitchRow title="消息通知" value={flags.pushOn} divider {...(pushInert ? {} : { onChanged: (value: boolean) => void settings._changePushPreference(value) })} />
-          <SettingsSwitchRow title="语音房悬浮窗" value={flags.overlayOn} divider {...(overlayInert ? {} : { onChanged: (value: boolean) => void settings._changeVoiceRoomOverlay(value) })} />
-          <SettingsSwitchRow title="隐私保护" value={flags.privacyOn} divider={false} {...(privacyInert ? {} : { onChanged: (value: boolean) => void settings._changePrivacyProtection(value) })} />
+          <SettingsSwitchRow
+            title="语音房悬浮窗"
+            value={flags.overlayOn}
+            divider
+            {...(flags.overlayUnavailable ? { note: advancedSettingsTexts.overlayUnavailable } : {})}
+            {...(overlayInert ? {} : { onChanged: (value: boolean) => void settings._changeVoiceRoomOverlay(value) })}
+          />
+          <SettingsSwitchRow
+            title="隐私保护"
+            value={flags.privacyOn}
+            divider={false}
+            {...(flags.privacyUnavailable ? { note: advancedSettingsTexts.privacyUnavailable } : {})}
+            {...(privacyInert ? {} : { onChanged: (value: boolean) => void settings._changePrivacyProtection(value) })}
+          />
         </div>
       </div>
     </AppScaffold>

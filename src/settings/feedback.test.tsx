@@ -74,6 +74,23 @@ describe('the feedback form limits', () => {
     expect(backend.sent).toHaveLength(error === null ? 1 : 0);
   });
 
+  it.each([
+    ['the description', 'feedback-content', '1234', '  12345 ', '反馈内容需为5到500个字符'],
+    ['the contact', 'feedback-contact', 'c'.repeat(101), 'c'.repeat(100), '联系方式不能超过100个字符'],
+  ])('takes the error line away once %s is fixed', async (_field, key, wrong, fixed, error) => {
+    showPage();
+    byKey<HTMLInputElement>('feedback-contact')!.removeAttribute('maxlength');
+    type('feedback-content', '页面打不开了');
+    type(key, wrong);
+    tap('feedback-submit');
+    await settle();
+    expect(byKey('feedback-error')?.textContent).toBe(error);
+    type(key, wrong + 'x'.repeat(key === 'feedback-content' ? 0 : 1));
+    expect(byKey('feedback-error')?.textContent).toBe(error);
+    type(key, fixed);
+    expect(byKey('feedback-error')).toBeNull();
+  });
+
   it('sends an empty contact as none and the chosen category', async () => {
     const { backend } = showPage();
     tap('feedback-category-complaint');
@@ -117,6 +134,8 @@ describe('the feedback form limits', () => {
     await pick(picker, picture('c.webp'), picture('d.gif'));
     expect([byKey('feedback-image-2'), byKey('feedback-image-3'), byKey('feedback-add-image')]).toEqual([expect.anything(), null, null]);
     expect(picker.picks.map((options) => options.max)).toEqual([3, 1]);
+    // The fourth is refused where it can be seen, not dropped silently.
+    expect(byKey('feedback-error')?.textContent).toBe('最多上传3张截图');
     tap('feedback-image-0-remove');
     expect(byKey('feedback-add-image')).not.toBeNull();
   });

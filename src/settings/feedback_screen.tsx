@@ -24,6 +24,18 @@ export const feedbackLimits = { minContent: 5, maxContent: 500, maxContact: 100,
 
 const contentLengthText = '反馈内容需为5到500个字符';
 const contactLengthText = '联系方式不能超过100个字符';
+const tooManyPicturesText = '最多上传3张截图';
+
+type CheckedField = 'content' | 'contact';
+const fieldErrorText: Record<CheckedField, string> = { content: contentLengthText, contact: contactLengthText };
+
+/** The field the form's checks refuse, or none. */
+function invalidFieldOf(content: string, contact: string): CheckedField | null {
+  const trimmedContent = content.trim();
+  if (trimmedContent.length < feedbackLimits.minContent || trimmedContent.length > feedbackLimits.maxContent) return 'content';
+  if (contact.trim().length > feedbackLimits.maxContact) return 'contact';
+  return null;
+}
 const pickFailedText = '图片选择失败，请稍后重试';
 const submitFailedText = '提交失败，请检查网络后重试';
 const refusedText = '反馈提交失败，请稍后重试';
@@ -99,6 +111,8 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
   const [contact, setContact] = useState('');
   const [attachments, setAttachments] = useState<readonly FeedbackAttachment[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
+  // A refused field's line stays until the text is fixed, then goes without another tap on submit.
+  const [refusedField, setRefusedField] = useState<CheckedField | null>(null);
   const [picking, setPicking] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState(false);
@@ -125,9 +139,12 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
     setPicking(true);
     setErrorText(null);
     try {
-      const pictures = (await pickPictures({ max: room })).slice(0, room);
+      let beyondLimit = false;
+      const pictures = (await pickPictures({ max: room, onBeyondMax: () => (beyondLimit = true) })).slice(0, room);
       const batch = await readFeedbackAttachments(pictures, nowMicros);
       if (mounted.current && batch.length > 0) replaceAttachments([...held.current, ...batch].slice(0, feedbackLimits.maxAttachments));
+      // The pictures beyond the limit are refused where the user sees it, not dropped unseen.
+      if (mounted.current && beyondLimit) setErrorText(tooManyPicturesText);
     } catch (error) {
       if (mounted.current) setErrorText(error instanceof AppImageUploadPolicyException || error instanceof ImagePickError ? error.message : pickFailedText);
     } finally {
@@ -140,12 +157,10 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
     if (flags.current.submitting) return;
     const trimmedContent = content.trim();
     const trimmedContact = contact.trim();
-    if (trimmedContent.length < feedbackLimits.minContent || trimmedContent.length > feedbackLimits.maxContent) {
-      setErrorText(contentLengthText);
-      return;
-    }
-    if (trimmedContact.length > feedbackLimits.maxContact) {
-      setErrorText(contactLengthText);
+    const invalid = invalidFieldOf(content, contact);
+    setRefusedField(invalid);
+    if (invalid !== null) {
+      setErrorText(null);
       return;
     }
     const stillSignedIn = sessionGuard();
@@ -179,6 +194,8 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
       if (mounted.current) setSubmitting(false);
     }
   };
+
+  const shownError = refusedField !== null ? fieldErrorText[refusedField] : errorText;
 
   return (
     <div className="account-page" data-key="feedback-page">
@@ -214,6 +231,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
           onChange={(event) => {
             setContent(event.target.value);
             setSubmitted(false);
+            if (refusedField !== null) setRefusedField(invalidFieldOf(event.target.value, contact));
           }}
         />
         <div className="account-page__counter" data-key="feedback-content-counter">
@@ -245,15 +263,18 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
             maxLength={feedbackLimits.maxContact}
             value={contact}
             disabled={submitting}
-            onChange={(event) => setContact(event.target.value)}
+            onChange={(event) => {
+              setContact(event.target.value);
+              if (refusedField !== null) setRefusedField(invalidFieldOf(content, event.target.value));
+            }}
           />
         </div>
         <div className="account-page__counter">
           {contact.length}/{feedbackLimits.maxContact}
         </div>
-        {errorText === null ? null : (
+        {shownError === null ? null : (
           <div className="account-page__error" data-key="feedback-error">
-            {errorText}
+            {shownError}
           </div>
         )}
         {submitted ? (

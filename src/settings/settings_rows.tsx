@@ -39,20 +39,29 @@ export type SettingsSwitchRowProps = {
   /** Called with the opposite of the shown value; absent while the owner cannot take a change. */
   onChanged?: (value: boolean) => void;
   divider: boolean;
+  /** A short line under the title: why the switch cannot be used here. */
+  note?: string;
 };
 
 /** A row with an on/off switch; the owner shows the new value once the change is applied. */
-export function SettingsSwitchRow({ title, value, onChanged, divider }: SettingsSwitchRowProps) {
+export function SettingsSwitchRow({ title, value, onChanged, divider, note }: SettingsSwitchRowProps) {
   return (
     <div className={divider ? 'settings-switch-row settings-switch-row--divider' : 'settings-switch-row'} data-key={`settings-switch-row-${title}`}>
-      <span className="settings-switch-row__title">{title}</span>
+      <span className="settings-switch-row__text">
+        <span className="settings-switch-row__title">{title}</span>
+        {note === undefined ? null : (
+          <span className="settings-switch-row__note" data-key={`settings-switch-note-${title}`}>
+            {note}
+          </span>
+        )}
+      </span>
       <button
         type="button"
         role="switch"
         aria-checked={value}
         aria-label={title}
         aria-disabled={onChanged === undefined}
-        className={value ? 'settings-switch settings-switch--on' : 'settings-switch'}
+        className={`settings-switch${value ? ' settings-switch--on' : ''}${note === undefined ? '' : ' settings-switch--unavailable'}`}
         data-key={`settings-switch-${title}`}
         onClick={() => onChanged?.(!value)}
       >

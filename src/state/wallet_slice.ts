@@ -16,6 +16,8 @@ import { copyRecord, epochMicroseconds, failedOperation, withEntry, withMember, 
 import type { StoreSlice } from './store_slice';
 import { failureText, ReloadQueue } from './store_support';
 
+export const walletRechargeFailure = '模拟支付失败，请稍后重试';
+
 /** The REST operations of the wallet, bills, exchange and gifts. */
 export type WalletApi = {
   wallet(): Promise<WalletInfo>;
@@ -41,6 +43,8 @@ export type WalletFields = {
   _walletTransactionsGeneration: number;
   /** Failure text of the last exchange-code redemption; the bill page's own error stays the bill load's. */
   exchangeError: string | null;
+  /** Why the last recharge failed: the backend's refusal (minor mode, say) or the fallback. */
+  walletRechargeError: string | null;
   giftCatalog: readonly GiftInfo[] | null;
   isGiftCatalogLoading: boolean;
   giftCatalogError: string | null;
@@ -167,13 +171,15 @@ const walletMethods = {
   /** The wallet page shows its own text when this returns none. */
   async simulateWalletRecharge(amount: number, idempotencyKey: string, provider: string): Promise<WalletRechargeResult | null> {
     const generation = this.sessionGeneration;
+    this.walletRechargeError = null;
     try {
       const result = await this.api.simulateWalletRecharge(amount, idempotencyKey, provider);
       if (generation !== this.sessionGeneration) return null;
       this._applyWalletReply(result.wallet, result.transaction);
       this.notifyListeners();
       return result;
-    } catch {
+    } catch (error) {
+      if (generation === this.sessionGeneration) this.walletRechargeError = failureText(error, walletRechargeFailure);
       return null;
     }
   },
@@ -338,6 +344,7 @@ const walletFields = (): WalletFields => ({
   walletTransactionsError: null,
   _walletTransactionsGeneration: 0,
   exchangeError: null,
+  walletRechargeError: null,
   giftCatalog: null,
   isGiftCatalogLoading: false,
   giftCatalogError: null,

@@ -75,7 +75,7 @@ test('two users find each other by mention, a gift, a blacklist that stops the o
   await expect(byKey(pageA, 'real-screen-p38')).toBeVisible();
   await byKey(pageA, 'profile-more-actions').locator('[data-key="sheet-box-row-2"]').click();
   await expect(byKey(pageA, 'real-screen-p40')).toBeVisible();
-  await expect(byKey(pageA, 'move-blacklist-dialog')).toBeVisible();
+  await expect(byKey(pageA, 'move-blacklist-dialog')).toContainText('移入黑名单会同时解除你们的好友关系');
   await expect(byKey(pageA, 'other-profile-screen')).toBeVisible();
   await pageA.screenshot({ path: test.info().outputPath('p40-confirm.png') });
   await byKey(pageA, 'move-blacklist-confirm').click();

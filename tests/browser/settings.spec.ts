@@ -29,13 +29,16 @@ test('settings: about shows the backend text, help opens an answer, notification
   await expect(push).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: test.info().outputPath('p55.png') });
   expect(await page.evaluate(() => localStorage.getItem('corvane.settings.pushEnabled'))).toBe('true');
-  // The browser has no floating window and no privacy mode: those switches say so and stay off.
-  await byKey(page, 'settings-switch-隐私保护').click();
-  await expect(byKey(page, 'transient-notice')).toHaveText('隐私保护设置失败，请稍后重试');
-  await expect(byKey(page, 'settings-switch-隐私保护')).toHaveAttribute('aria-checked', 'false');
-  await byKey(page, 'settings-switch-语音房悬浮窗').click();
-  await expect(byKey(page, 'transient-notice')).toHaveText('无法打开系统悬浮窗权限设置');
-  await expect(byKey(page, 'settings-switch-语音房悬浮窗')).toHaveAttribute('aria-checked', 'false');
+  // The browser has no floating window and no privacy mode: those switches say why once and take no taps.
+  for (const [title, reason] of [
+    ['隐私保护', '浏览器中无法使用隐私保护'],
+    ['语音房悬浮窗', '浏览器中无法使用悬浮窗'],
+  ]) {
+    await expect(byKey(page, `settings-switch-note-${title}`)).toHaveText(reason);
+    await expect(byKey(page, `settings-switch-${title}`)).toHaveAttribute('aria-disabled', 'true');
+    await byKey(page, `settings-switch-${title}`).click({ force: true });
+    await expect(byKey(page, `settings-switch-${title}`)).toHaveAttribute('aria-checked', 'false');
+  }
   await byKey(page, 'header-back').click();
 
   await page.evaluate(() => {
@@ -52,4 +55,15 @@ test('settings: about shows the backend text, help opens an answer, notification
   await byKey(page, 'settings-sign-out').click();
   await expect(byKey(page, 'real-screen-p01')).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('settings: with notifications not allowed, 消息通知 explains how to allow them in the browser', async ({ page, request }) => {
+  const account = await createAccount(request);
+  await signInPage(page, account);
+  await page.goto('/?screen=p55');
+  const push = byKey(page, 'settings-switch-消息通知');
+  await expect(push).toHaveAttribute('aria-disabled', 'false');
+  await push.click();
+  await expect(byKey(page, 'transient-notice')).toHaveText('通知已被浏览器阻止，请在浏览器地址栏的网站设置中允许本站发送通知后重试');
+  await expect(push).toHaveAttribute('aria-checked', 'false');
 });

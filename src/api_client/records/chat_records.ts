@@ -81,6 +81,8 @@ const readChatConversation = recordReader('ChatConversation', {
   lastMessageAt: field.dateTime,
   memberCount: field.asIntOr(null),
   memberLimit: field.asIntOr(null),
+  /** The other side of a private chat has cancelled its account: the chat is read-only. */
+  peerCancelled: field.optionalBool(),
   peerUserId: field.stringOrNone,
   relatedId: field.stringOrNone,
   title: field.string,

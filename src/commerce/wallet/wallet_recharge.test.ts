@@ -211,6 +211,17 @@ describe('the payment sheet stages', () => {
     expect(notices).toEqual(['模拟支付失败，请稍后重试']);
   });
 
+  it('a refused recharge shows the store’s reason instead of the fallback', async () => {
+    const notices: string[] = [];
+    const flow = new WalletRechargeFlow({ recharge: () => Promise.resolve(null), notify: (text) => notices.push(text), failureText: () => '未成年人模式下暂不支持该操作' });
+    flow.open(purchase);
+    flow.start(purchase);
+    await vi.advanceTimersByTimeAsync(walletProcessingPauseMs);
+    await vi.runAllTimersAsync();
+    expect(flow.getSnapshot()).toMatchObject({ stage: 'select', orderNo: null });
+    expect(notices).toEqual(['未成年人模式下暂不支持该操作']);
+  });
+
   it('without a store the attempt fails after the pause', async () => {
     const { flow, notices } = flowWith(null);
     flow.open(purchase);

@@ -1,4 +1,5 @@
 import { WalletRechargeConfiguration, type WalletRechargeResult } from '../../api_client/records/wallet_records';
+import { walletRechargeFailure } from '../../state/wallet_slice';
 
 /** The stages of the payment sheet, in their order. */
 export type WalletPaymentStage = 'select' | 'processing' | 'success';
@@ -10,7 +11,6 @@ export type WalletRechargeSelection = { readonly amount: number; readonly label:
 export const freeAmountIndex = -1;
 /** The pause that stands for the payment provider's confirmation before the order is completed. */
 export const walletProcessingPauseMs = 1200;
-export const walletRechargeFailureText = '模拟支付失败，请稍后重试';
 export const noRechargePackageText = '暂无可用充值套餐';
 export const rechargeConfigurationLoadingText = '充值配置加载中，请稍候';
 export const freeAmountRangeText = '请输入配置范围内的充值数量';
@@ -91,6 +91,8 @@ export type RechargeFlowConnection = {
   /** The store's recharge; none without a store, which fails every attempt. */
   readonly recharge: RechargeCall | null;
   readonly notify: (text: string) => void;
+  /** Why the last recharge failed, as the store words it; the fallback text when it has none. */
+  readonly failureText?: () => string | null;
 };
 
 export type RechargeFlowDependencies = Partial<RechargeFlowConnection> & {
@@ -129,7 +131,7 @@ export class WalletRechargeFlow {
   constructor(dependencies: RechargeFlowDependencies = {}) {
     this.timers = dependencies.timers ?? globalTimers;
     this.nowMicros = dependencies.nowMicros ?? epochMicros;
-    this.connection = { recharge: dependencies.recharge ?? null, notify: dependencies.notify ?? (() => undefined) };
+    this.connection = { recharge: dependencies.recharge ?? null, notify: dependencies.notify ?? (() => undefined), ...(dependencies.failureText ? { failureText: dependencies.failureText } : {}) };
   }
 
   connect(connection: RechargeFlowConnection): void {
@@ -209,7 +211,7 @@ export class WalletRechargeFlow {
     if (this.disposed || attempt !== this.generation || !this.state.visible || this.state.stage !== 'processing') return;
     if (result === null) {
       this.update({ stage: 'select', orderNo: null });
-      this.connection.notify(walletRechargeFailureText);
+      this.connection.notify(this.connection.failureText?.() ?? walletRechargeFailure);
       return;
     }
     this.update({ stage: 'success', orderNo: result.order.orderNo });

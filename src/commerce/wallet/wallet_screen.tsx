@@ -72,7 +72,11 @@ function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, on
   const [flow] = useState(() => returning?.flow ?? new WalletRechargeFlow());
   const sheet = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   useEffect(() => {
-    flow.connect({ recharge: store === null ? null : (amount, key, provider) => store.simulateWalletRecharge(amount, key, provider), notify: (text) => notices.show(text) });
+    flow.connect({
+      recharge: store === null ? null : (amount, key, provider) => store.simulateWalletRecharge(amount, key, provider),
+      notify: (text) => notices.show(text),
+      failureText: () => store?.walletRechargeError ?? null,
+    });
   }, [flow, store, notices]);
   useEffect(() => {
     if (retentionOwner === null) return () => flow.dispose();

@@ -137,6 +137,23 @@ describe('private against group chat', () => {
   });
 });
 
+describe('a chat with a cancelled account', () => {
+  it('keeps its messages readable and shows no composer', async () => {
+    const world = chatWorld([message('m1')], conversation({ title: '已注销用户', peerCancelled: true }));
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(byKey('chat-line-m1')).not.toBeNull();
+    expect(byKey('chat-composer')).toBeNull();
+    expect(byKey('chat-message-input')).toBeNull();
+    expect(byKey('chat-composer-closed')!.textContent).toBe('对方账号已注销，无法发送消息');
+  });
+});
+
 describe('a long conversation', () => {
   it('opens on its newest rows and draws older ones as the top comes near', async () => {
     const world = chatWorld(Array.from({ length: 300 }, (_, n) => message(`m${n}`)));

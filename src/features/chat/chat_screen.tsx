@@ -111,6 +111,8 @@ export function ChatScreen({ group }: { group: boolean }) {
   // The store's own copy of the open conversation, which the hub's pushes keep up to date.
   const listedCopy = useMaybeAppRuntime((s) => s.conversations?.items.find((item) => conversation !== null && sameId(item.id, conversation.id)) ?? null, null);
 
+  // A cancelled peer's chat stays readable; nothing can be sent to it any more.
+  const peerCancelled = (listedCopy ?? conversation)?.peerCancelled === true;
   const composer = useComposerText();
   const { text, setText, inputRef } = composer;
   const modes = useComposerModes(composer);
@@ -372,6 +374,11 @@ export function ChatScreen({ group }: { group: boolean }) {
           <ComposerEmojiPanel composer={composer} accentColor={accent} stickerGridKey="chat-sticker-panel" onSticker={(sticker) => void sendSticker(sticker)} />
         </div>
       ) : null}
+      {peerCancelled ? (
+        <div className="chat-screen__composer chat-screen__composer--closed" data-key="chat-composer-closed" style={{ height: u(154) }}>
+          对方账号已注销，无法发送消息
+        </div>
+      ) : (
       <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(group ? 124 : 154) }}>
         <ComposerVoiceToggle
           voiceMode={voiceMode}
@@ -425,6 +432,7 @@ export function ChatScreen({ group }: { group: boolean }) {
           </button>
         )}
       </div>
+      )}
       {voiceState.recording || voiceState.sendingVoice ? (
         <ChatVoiceRecordingOverlay accentColor={accent} cancelIntent={voiceState.cancelIntent} keyPrefix="chat" elapsedSeconds={voiceState.elapsedSeconds} sending={voiceState.sendingVoice} />
       ) : null}

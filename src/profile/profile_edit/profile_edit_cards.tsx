@@ -26,11 +26,31 @@ function usePreviewUrl(bytes: Uint8Array | null): string | null {
   return url;
 }
 
-/** Fresh picture bytes over the stored picture; bytes that do not draw show the stored one instead. */
-function PictureWithPreview({ source, preview, placeholder, dataKey }: { source: string; preview: Uint8Array | null; placeholder: string; dataKey: string }) {
+/** The frames the stored pictures fill, in canvas units. */
+export const avatarFrameSize = { width: 68, height: 68 } as const;
+export const backgroundFrameSize = { width: 284, height: 184 } as const;
+
+type PictureFrame = { readonly width: number; readonly height: number };
+
+/**
+ * Fresh picture bytes over the stored picture; bytes that do not draw show the stored one instead. Every
+ * form is drawn cropped to fill its frame: a picture at its own size would show only its top-left corner.
+ */
+function PictureWithPreview({ source, preview, placeholder, frame, dataKey }: { source: string; preview: Uint8Array | null; placeholder: string; frame: PictureFrame; dataKey: string }) {
   const previewUrl = usePreviewUrl(preview);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const stored = <AppDataImage source={source} fit="cover" alignment="center" directNetworkUrl dataKey={`${dataKey}-stored`} placeholder={<img className="profile-edit__placeholder" src={assetUrl(placeholder)} alt="" />} />;
+  const stored = (
+    <AppDataImage
+      source={source}
+      width={frame.width}
+      height={frame.height}
+      fit="cover"
+      alignment="center"
+      directNetworkUrl
+      dataKey={`${dataKey}-stored`}
+      placeholder={<img className="profile-edit__placeholder" data-key={`${dataKey}-placeholder`} src={assetUrl(placeholder)} alt="" />}
+    />
+  );
   if (previewUrl === null || failedUrl === previewUrl) return stored;
   return <img className="profile-edit__preview" data-key={`${dataKey}-preview`} src={previewUrl} alt="" onError={() => setFailedUrl(previewUrl)} />;
 }
@@ -53,7 +73,7 @@ export function EditProfileRow({ label, value, isAvatar = false, avatarUrl = '',
       <span className="profile-edit-row__space" />
       {isAvatar ? (
         <span className="profile-edit-row__avatar" data-key="profile-edit-avatar">
-          <PictureWithPreview source={avatarUrl} preview={avatarPreview} placeholder={defaultAvatarUrl} dataKey="profile-edit-avatar" />
+          <PictureWithPreview source={avatarUrl} preview={avatarPreview} placeholder={defaultAvatarUrl} frame={avatarFrameSize} dataKey="profile-edit-avatar" />
         </span>
       ) : (
         <span className="profile-edit-row__value" data-key={`profile-edit-value-${label}`}>
@@ -109,7 +129,7 @@ export function EditBackgroundCard({ backgroundUrl, backgroundPreview, onTap }: 
       <span className="profile-edit-background__label">背景图</span>
       <span className="profile-edit-background__space" />
       <span className="profile-edit-background__thumb">
-        <PictureWithPreview source={backgroundUrl} preview={backgroundPreview} placeholder={memberBackgroundUrl} dataKey="profile-edit-background" />
+        <PictureWithPreview source={backgroundUrl} preview={backgroundPreview} placeholder={memberBackgroundUrl} frame={backgroundFrameSize} dataKey="profile-edit-background" />
         <span className="profile-edit-background__strip">默认</span>
       </span>
       <img className="profile-edit-background__chevron" src={assetUrl(trailingIcon)} alt="" />

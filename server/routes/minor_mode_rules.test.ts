@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../clock';
+import { seedGuid } from '../data/ids';
+import { callApi, signIn, useBackend, type ApiReply } from '../test/backend_fixture';
+import { minorModeDailyLimitRefusal, minorModeQuietHoursRefusal, minorModeRefusal, type MinorModeSwitch } from './minor_mode_rules';
+
+const start = useBackend();
+const pin = '2468';
+const allSwitchesOn: Record<MinorModeSwitch, boolean> = {
+  allowPrivateChat: true,
+  allowImageMessages: true,
+  allowVoiceMessages: true,
+  allowRoomMic: true,
+  allowFriendRequests: true,
+  allowSearch: true,
+};
+
+/**
+ * A minor-mode account (every switch on), a friend it chats with, and a stranger who owns a room the
+ * account is in. The clock stands at 16:00 in the service's zone, outside the default quiet hours.
+ */
+async function minorWorld() {
+  const clock = new ManualClock();
+  const backend = await start({ clock });
+  const [minor, friend, stranger] = await Promise.all(['13912360001', '13912360002', '13912360003'].map((phone) => signIn(backend, phone)));
+  const call = (token: string, method: string, path: string, body?: unknown) => callApi(backend, method, path, { token, body });
+  const ok = async (token: string, method: string, path: string, body?: unknown) => {
+    const reply = await call(token, method, path, body);
+    expect(reply.status, `${method} ${path}: ${JSON.stringify(reply.body)}`).toBe(200);
+    return reply.body.data as Record<string, unknown>;
+  };
+  await ok(minor.accessToken, 'POST', `/friend-requests/${friend.user.id as string}`, { reason: '你好' });
+  const request = ((await ok(friend.accessToken, 'GET', '/friend-requests?direction=incoming')) as { items: { id: string }[] }).items[0];
+  await ok(friend.accessToken, 'POST', `/friend-requests/${request.id}/review`, { approved: true });
+  const chat = await ok(minor.accessToken, 'POST', '/conversations/private', { targetUserId: friend.user.id });
+  const room = await ok(stranger.accessToken, 'POST', '/rooms', { name: '陌生人的房间', category: '恋爱交友', capacity: 20 });
+  await ok(minor.accessToken, 'POST', `/rooms/${room.id as string}/enter`);
+  await ok(minor.accessToken, 'PUT', '/account/minor-mode', { enabled: true, pin });
+  const protect = (changes: Partial<Record<MinorModeSwitch, boolean>> & { dailyLimitMinutes?: number; quietHoursStart?: string; quietHoursEnd?: string } = {}) =>
+    ok(minor.accessToken, 'PUT', '/account/minor-protection', { pin, dailyLimitMinutes: 120, quietHoursStart: '22:00', quietHoursEnd: '06:00', ...allSwitchesOn, ...changes });
+  await protect();
+  return { backend, clock, minor, friend, stranger, call, ok, protect, chatId: chat.id as string, roomId: room.id as string };
+}
+type World = Awaited<ReturnType<typeof minorWorld>>;
+
+const message = (world: World, type: string, extra: Record<string, unknown> = {}) =>
+  world.call(world.minor.accessToken, 'POST', '/messages', { conversationId: world.chatId, type, content: type === 'Text' ? '你好' : '', ...extra });
+
+/** Takes seat 3 and leaves it again, so the next try starts from the same place. */
+async function takeSeat(world: World): Promise<ApiReply> {
+  const reply = await world.call(world.minor.accessToken, 'POST', `/rooms/${world.roomId}/seats/3`);
+  await world.call(world.minor.accessToken, 'POST', `/rooms/${world.roomId}/seats/3?leave=true`);
+  return reply;
+}
+
+const refusal = (reply: ApiReply) => [reply.status, reply.body.message];
+
+describe('minor mode switches are enforced by the backend', () => {
+  it.each<[string, MinorModeSwitch, (world: World) => Promise<ApiReply>]>([
+    ['a private chat with someone who is not a friend', 'allowPrivateChat', (w) => w.call(w.minor.accessToken, 'POST', '/conversations/private', { targetUserId: w.stranger.user.id })],
+    ['a private chat started by someone who is not a friend', 'allowPrivateChat', (w) => w.call(w.stranger.accessToken, 'POST', '/conversations/private', { targetUserId: w.minor.user.id })],
+    ['an image message', 'allowImageMessages', (w) => message(w, 'Image', { mediaUrl: '/files/chat-image/a.png' })],
+    ['a voice message', 'allowVoiceMessages', (w) => message(w, 'Voice', { mediaUrl: '/files/chat-voice/a.m4a', durationSeconds: 3 })],
+    ['a friend request from the account', 'allowFriendRequests', (w) => w.call(w.minor.accessToken, 'POST', `/friend-requests/${w.stranger.user.id as string}`, { reason: '你好' })],
+    ['a friend request to the account', 'allowFriendRequests', (w) => w.call(w.stranger.accessToken, 'POST', `/friend-requests/${w.minor.user.id as string}`, { reason: '你好' })],
+    ['a seat on the room microphone', 'allowRoomMic', takeSeat],
+  ])('%s follows %s', async (_what, key, act) => {
+    const world = await minorWorld();
+    expect((await act(world)).status).toBe(200);
+    await world.protect({ [key]: false });
+    expect(refusal(await act(world))).toEqual([403, minorModeRefusal]);
+  });
+
+  it('keeps a private chat with a friend, and text messages, whatever the private-chat switch says', async () => {
+    const world = await minorWorld();
+    await world.protect({ allowPrivateChat: false });
+    expect((await message(world, 'Text')).status).toBe(200);
+  });
+
+  it('leaves the account out of other users’ searches unless allowSearch is on', async () => {
+    const world = await minorWorld();
+    const displayId = world.minor.user.displayId as string;
+    const found = async () => {
+      const users = (await world.ok(world.stranger.accessToken, 'GET', `/users/search?keyword=${displayId}`)) as unknown as { id: string }[];
+      const social = (await world.ok(world.stranger.accessToken, 'GET', `/social/search?keyword=${displayId}`)) as unknown as { user?: { id: string } }[];
+      return [users.map((user) => user.id), social.flatMap((item) => (item.user ? [item.user.id] : []))];
+    };
+    expect(await found()).toEqual([[world.minor.user.id], [world.minor.user.id]]);
+    await world.protect({ allowSearch: false });
+    expect(await found()).toEqual([[], []]);
+  });
+});
+
+describe('minor mode refuses recharges and paid purchases', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a recharge', '/wallet/recharges/simulate', { amount: 10, provider: 'wechat', idempotencyKey: 'k-1' }],
+    ['a gift', '/gifts/send', { giftId: seedGuid(3, 2), receiverUserId: seedGuid(1, 2), quantity: 1, idempotencyKey: 'k-1' }],
+    ['a decoration', `/dress/${seedGuid(31, 7)}/purchase`, { idempotencyKey: 'k-1' }],
+    ['a decoration gift', `/dress/${seedGuid(31, 5)}/gift`, { receiverUserId: seedGuid(1, 2), idempotencyKey: 'k-1' }],
+    ['a premium number', `/pretty-numbers/${seedGuid(32, 4)}/purchase`, { idempotencyKey: 'k-1' }],
+    ['a membership order', `/member/orders/${seedGuid(34, 1)}`, { idempotencyKey: 'k-1' }],
+  ])('%s', async (_what, path, body) => {
+    const world = await minorWorld();
+    expect(refusal(await world.call(world.minor.accessToken, 'POST', path, body))).toEqual([403, minorModeRefusal]);
+    await world.ok(world.minor.accessToken, 'PUT', '/account/minor-mode', { enabled: false, pin });
+    // With minor mode off the same call meets the ordinary rules (a balance, for most of them) instead.
+    expect((await world.call(world.minor.accessToken, 'POST', path, { ...body, idempotencyKey: 'k-2' })).body.message).not.toBe(minorModeRefusal);
+  });
+});
+
+describe('minor mode rests the microphone and chat sends', () => {
+  const sends: [string, (world: World) => Promise<ApiReply>][] = [
+    ['a chat message', (w) => message(w, 'Text')],
+    ['a seat on the room microphone', takeSeat],
+  ];
+
+  it.each(sends)('refuses %s in quiet hours', async (_what, act) => {
+    const world = await minorWorld();
+    await world.protect({ quietHoursStart: '15:30', quietHoursEnd: '16:30' });
+    expect(refusal(await act(world))).toEqual([403, minorModeQuietHoursRefusal]);
+    await world.protect({ quietHoursStart: '16:30', quietHoursEnd: '15:30' });
+    expect((await act(world)).status).toBe(200);
+  });
+
+  it.each(sends)('refuses %s once the daily limit is used up', async (_what, act) => {
+    const world = await minorWorld();
+    await world.protect({ dailyLimitMinutes: 10 });
+    // The set-up used the first minute; nine more make ten.
+    for (let minute = 1; minute < 10; minute += 1) {
+      world.clock.advance(60_000);
+      await world.ok(world.minor.accessToken, 'GET', '/account/safety');
+    }
+    const safety = await world.ok(world.minor.accessToken, 'GET', '/account/safety');
+    expect(safety.minorModeUsageMinutes).toBe(10);
+    expect((await act(world)).status).toBe(200);
+    world.clock.advance(60_000);
+    expect(refusal(await act(world))).toEqual([403, minorModeDailyLimitRefusal]);
+  });
+});

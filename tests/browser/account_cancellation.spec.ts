@@ -1,0 +1,101 @@
+import { randomInt } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { apiPath, createAccount, createRoom, signInPage, topUpBalance, type TestAccount } from '../support/test_accounts';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+type Reply<T> = { status: number; message: string; data: T };
+
+async function call<T>(request: APIRequestContext, account: TestAccount, method: 'GET' | 'POST' | 'PUT', path: string, data?: unknown): Promise<Reply<T>> {
+  const reply = await request.fetch(`${apiPath}${path}`, { method, headers: { Authorization: `Bearer ${account.accessToken}` }, ...(data === undefined ? {} : { data }) });
+  const body = (await reply.json()) as { message?: string; data: T };
+  return { status: reply.status(), message: body.message ?? '', data: body.data };
+}
+
+async function api<T>(request: APIRequestContext, account: TestAccount, method: 'GET' | 'POST' | 'PUT', path: string, data?: unknown): Promise<T> {
+  const reply = await call<T>(request, account, method, path, data);
+  expect(reply.status, `${method} ${path}: ${reply.message}`).toBe(200);
+  return reply.data;
+}
+
+test('a cancelled friend leaves the other user’s pages: its chat reads "已注销用户" without a composer, and nothing more reaches it', async ({ page, request }) => {
+  const tag = String(randomInt(100_000, 999_999));
+  const a = await createAccount(request);
+  const b = await createAccount(request);
+  await api(request, a, 'PUT', '/me', { nickname: `甲${tag}`, gender: '女', age: 20, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' });
+  await api(request, a, 'POST', `/friend-requests/${b.userId}`, { reason: '你好' });
+  const incoming = await api<{ items: { id: string }[] }>(request, b, 'GET', '/friend-requests?direction=incoming&status=pending&page=1&pageSize=20');
+  await api(request, b, 'POST', `/friend-requests/${incoming.items[0].id}/review`, { approved: true });
+  const conversation = await api<{ id: string }>(request, a, 'POST', '/conversations/private', { targetUserId: b.userId });
+  await api(request, a, 'POST', '/messages', { conversationId: conversation.id, type: 'Text', content: `你好${tag}` });
+  const room = await createRoom(request, b, { name: `乙${tag}的房间` });
+  await api(request, b, 'POST', `/rooms/${room.id}/enter`);
+  await api(request, a, 'POST', `/rooms/${room.id}/enter`);
+  const guild = await api<{ id: string }>(request, a, 'POST', '/guilds', { type: 'guild', name: `甲${tag}公会`, avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
+  await api(request, b, 'POST', `/guilds/${guild.id}/apply?type=guild`, { reason: '想加入' });
+
+  await signInPage(page, b);
+  await page.goto('/?screen=p06');
+  const thread = byKey(page, `social-thread-${conversation.id}-front`);
+  await expect(thread).toContainText(`甲${tag}`);
+
+  await api(request, a, 'POST', '/account/cancel');
+
+  // B's open conversation list follows at once.
+  await expect(thread).toContainText('已注销用户');
+  await expect(thread).not.toContainText(`甲${tag}`);
+  await thread.click();
+  await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: `你好${tag}` })).toBeVisible();
+  await expect(byKey(page, 'chat-composer-closed')).toHaveText('对方账号已注销，无法发送消息');
+  await expect(byKey(page, 'chat-message-input')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('p08-cancelled-peer.png') });
+  await byKey(page, 'chat-back').click();
+  await byKey(page, 'social-tab-1').click();
+  await expect(byKey(page, 'social-friends-content')).toBeVisible();
+  await expect(byKey(page, `social-friend-${a.userId}`)).toHaveCount(0);
+
+  // The room and the guild go on without it; the guild is B's now.
+  const detail = await api<{ onlineCount: number; ownerUserId: string }>(request, b, 'GET', `/rooms/${room.id}`);
+  expect(detail).toMatchObject({ onlineCount: 1, ownerUserId: b.userId });
+  const guildDetail = await api<{ guild: { memberCount: number; currentUserStatus: string } }>(request, b, 'GET', `/guilds/${guild.id}`);
+  expect([guildDetail.guild.memberCount, guildDetail.guild.currentUserStatus]).toEqual([1, 'owner']);
+
+  // A gift, a message and a friend request to it are refused, and no money moves.
+  await topUpBalance(request, b, 100);
+  const gifts = await api<{ id: string }[]>(request, b, 'GET', '/gifts');
+  const refusals = [
+    await call(request, b, 'POST', '/gifts/send', { giftId: gifts[0].id, receiverUserId: a.userId, quantity: 1, idempotencyKey: `gift-${tag}` }),
+    await call(request, b, 'POST', '/messages', { conversationId: conversation.id, type: 'Text', content: '还在吗' }),
+    await call(request, b, 'POST', `/friend-requests/${a.userId}`, { reason: '你好' }),
+  ];
+  expect(refusals.map((reply) => [reply.status, reply.message])).toEqual([
+    [403, '该账号已注销'],
+    [403, '该账号已注销'],
+    [403, '该账号已注销'],
+  ]);
+  expect((await api<{ balance: number }>(request, b, 'GET', '/wallet')).balance).toBe(100);
+});
+
+test('a cancelled member leaves the seat it held on the other user’s open room page', async ({ page, request }) => {
+  const tag = String(randomInt(100_000, 999_999));
+  const a = await createAccount(request);
+  const b = await createAccount(request);
+  await api(request, a, 'PUT', '/me', { nickname: `甲${tag}`, gender: '女', age: 20, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' });
+  const room = await createRoom(request, b, { name: `乙${tag}的房间` });
+  await signInPage(page, b);
+  await page.goto('/?screen=p19');
+  await byKey(page, `dating-room-${room.id}`).click();
+  await expect(page).toHaveURL(/[?&]screen=p20\b/);
+  await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+  await api(request, a, 'POST', `/rooms/${room.id}/enter`);
+  await api(request, a, 'POST', `/rooms/${room.id}/seats/2`);
+  await expect(byKey(page, 'room-seat-name-2')).toHaveText(`甲${tag}`);
+
+  await api(request, a, 'POST', '/account/cancel');
+
+  await expect(byKey(page, 'room-seat-name-2')).toHaveText('待入席');
+  await page.screenshot({ path: test.info().outputPath('p20-after-cancel.png') });
+  expect((await api<{ onlineCount: number }>(request, b, 'GET', `/rooms/${room.id}`)).onlineCount).toBe(1);
+});
