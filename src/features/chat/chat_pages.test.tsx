@@ -241,16 +241,20 @@ describe('a failed text', () => {
     return { world, page };
   }
 
-  it('comes back to the field with its notice, and its retry sends it again', async () => {
+  it('has one way back: the bubble keeps its retry, the field stays empty, a retry stores one copy', async () => {
     const { world, page } = await failedText();
-    expect((byKey('chat-message-input') as HTMLTextAreaElement).value).toBe('  晚上好 ');
+    expect((byKey('chat-message-input') as HTMLTextAreaElement).value).toBe('');
+    expect(byKey('chat-message-send')).toBeNull();
     expect(page.notices).toContain('网络异常');
     const retry = document.querySelector<HTMLElement>('[data-key^="chat-message-retry-local-"]')!;
-    world.fake.on('_sendMessageRequest', (content) => Promise.resolve(message('server-1', { content, senderUserId: 'ME' })));
+    let stored = 0;
+    world.fake.on('_sendMessageRequest', (content) => Promise.resolve(message(`server-${++stored}`, { content, senderUserId: 'ME' })));
     fireEvent.click(retry);
     await settle();
     expect(world.fake.callsTo('_sendMessageRequest')).toHaveLength(2);
+    expect(stored).toBe(1);
     expect(byKey('chat-line-server-1')).not.toBeNull();
+    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(1);
     expect(document.querySelector('[data-key^="chat-message-retry-"]')).toBeNull();
   });
 

@@ -196,7 +196,6 @@ export function ChatScreen({ group }: { group: boolean }) {
     if (sendingText || loading || voiceBusyForText || sendingImage) return;
     const trimmed = text.trim();
     if (trimmed === '') return;
-    const remembered = text;
     setText('');
     setSendingText(true);
     const sent = store === null ? null : await store.sendConversationMessage(trimmed);
@@ -206,8 +205,8 @@ export function ChatScreen({ group }: { group: boolean }) {
       setEmojiOpen(false);
       return;
     }
-    // The text comes back unless something new was typed meanwhile.
-    setText((current) => (current === '' ? remembered : current));
+    // The failed bubble keeps its retry and the field stays empty: with the text back as well, a retry and a
+    // second send would store the message twice.
     notices.show(store?.conversationMessagesError ?? '消息发送失败，请稍后重试');
   };
 
