@@ -413,4 +413,18 @@ describe('the do-not-disturb switch', () => {
     expect(notices).toEqual(['设置失败']);
     expect(byKey('conversation-dnd-error')!.textContent).toBe('设置失败');
   });
+
+  it.each([
+    ['its title', () => document.querySelector<HTMLElement>('.chat-dnd-row__title')!],
+    ['the switch itself', () => byKey('conversation-dnd-toggle')!],
+  ])('a tap on %s turns it on with one save', async (_where, target) => {
+    const saved: boolean[] = [];
+    const api = { getDoNotDisturb: () => Promise.resolve(false), setDoNotDisturb: (_id: string, value: boolean) => (saved.push(value), Promise.resolve(value)) };
+    renderPage(<ConversationDoNotDisturbSwitch api={api} conversationId="c1" notify={() => undefined} />, null);
+    await settle();
+    fireEvent.click(target());
+    await settle();
+    expect(saved).toEqual([true]);
+    expect(byKey('conversation-dnd-toggle')!.getAttribute('aria-checked')).toBe('true');
+  });
 });

@@ -587,9 +587,12 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: 
   };
   return (
     <div className="chat-dnd-row" data-key="conversation-dnd-switch">
-      <ChatIcon name="bell-off" size={36} color={0xff55585f} />
-      <span className="chat-dnd-row__title">消息免打扰</span>
-      <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
+      {/* The label makes the whole row the switch's target: a tap anywhere on it clicks the switch once. */}
+      <label className="chat-dnd-row__target" data-key="conversation-dnd-row">
+        <ChatIcon name="bell-off" size={36} color={0xff55585f} />
+        <span className="chat-dnd-row__title">消息免打扰</span>
+        <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
+      </label>
       {errorText !== null ? (
         <span className="chat-dnd-row__error" data-key="conversation-dnd-error">
           {errorText}
