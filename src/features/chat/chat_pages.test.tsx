@@ -294,7 +294,7 @@ function FriendRequestInfoFrom(json: Record<string, unknown>) {
 describe('the searches', () => {
   it('a one-character keyword only says so and sends nothing', async () => {
     const calls: string[] = [];
-    renderPage(<FriendSearchDialog api={{ searchUsers: (keyword) => (calls.push(keyword), Promise.resolve([])) }} onClose={() => undefined} />, null);
+    renderPage(<FriendSearchDialog api={{ searchUsers: (keyword) => (calls.push(keyword), Promise.resolve([])) }} ownUserId="ME" onClose={() => undefined} />, null);
     fireEvent.change(byKey('friend-search-input')!, { target: { value: ' 雾 ' } });
     fireEvent.click(byKey('friend-search-submit')!);
     await settle();
@@ -309,7 +309,7 @@ describe('the searches', () => {
 
   it('a social search reply for a keyword since changed is dropped', async () => {
     const reply = deferred<SocialSearchResult[]>();
-    renderPage(<SocialSearchDialog api={{ searchSocial: () => reply.promise }} onClose={() => undefined} />, null);
+    renderPage(<SocialSearchDialog api={{ searchSocial: () => reply.promise }} ownUserId="ME" onClose={() => undefined} />, null);
     fireEvent.change(byKey('social-search-input')!, { target: { value: '星河' } });
     fireEvent.click(byKey('social-search-submit')!);
     await settle();
@@ -319,6 +319,28 @@ describe('the searches', () => {
     await settle();
     expect(byKey('social-search-result-user-u1')).toBeNull();
     expect(byKey('social-search-submit')!.textContent).toBe('搜索');
+  });
+
+  const ownAndOther = () => [PublicProfile.fromJson({ id: 'me', nickname: '星河本人', displayId: '7' }), PublicProfile.fromJson({ id: 'u1', nickname: '星河', displayId: '1' })];
+  it.each([
+    [
+      'the friend search',
+      () => <FriendSearchDialog api={{ searchUsers: () => Promise.resolve(ownAndOther()) }} ownUserId="ME" onClose={() => undefined} />,
+      'friend-search',
+      ['friend-search-result-u1'],
+    ],
+    [
+      'the social search',
+      () => <SocialSearchDialog api={{ searchSocial: () => Promise.resolve(ownAndOther().map((user) => SocialSearchResult.fromJson({ type: 'user', user: { id: user.id, nickname: user.nickname, displayId: user.displayId } }))) }} ownUserId="ME" onClose={() => undefined} />,
+      'social-search',
+      ['social-search-result-user-u1'],
+    ],
+  ])('%s never lists the signed-in user, whatever the service answers', async (_name, dialog, prefix, shown) => {
+    renderPage(dialog(), null);
+    fireEvent.change(byKey(`${prefix}-input`)!, { target: { value: '星河' } });
+    fireEvent.click(byKey(`${prefix}-submit`)!);
+    await settle();
+    expect([...document.querySelectorAll(`[data-key^="${prefix}-result-"]`)].map((row) => row.getAttribute('data-key'))).toEqual(shown);
   });
 });
 

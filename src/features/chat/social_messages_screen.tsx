@@ -137,7 +137,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
 
   const onSocialSearch = async () => {
     if (openingSearch.current || store === null) return;
-    const hit = await openSocialSearch(modals, store.api);
+    const hit = await openSocialSearch(modals, store.api, store.user?.id ?? null);
     if (hit === null || !isShown()) return;
     openingSearch.current = true;
     try {
@@ -153,7 +153,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
 
   const onFriendSearch = async () => {
     if (store === null) return;
-    const user = await openFriendSearch(modals, store.api);
+    const user = await openFriendSearch(modals, store.api, store.user?.id ?? null);
     if (user === null || !isShown()) return;
     const profile = await store.loadPublicProfile(user.id);
     if (!isShown()) return;
