@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { PublicProfile } from '../../api_client/records/account_records';
 import { ChatConversation, ChatMessage, SocialSearchResult } from '../../api_client/records/chat_records';
@@ -10,10 +10,18 @@ import { deferred } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { ChatPlatformProvider, type ChatPlatform } from './chat_platform';
-import { ChatScreen, chatLineKind, composerControls, ConversationDoNotDisturbSwitch, initialRowCount } from './chat_screen';
+import { ChatScreen, chatLineKind, composerControls, ConversationDoNotDisturbSwitch } from './chat_screen';
 import { RealServiceChatScreen, serviceBubbleKind, serviceSenderLabel } from './real_service_chat_screen';
 import { SocialFriendRequestsSection } from './social_rows';
 import { FriendSearchDialog, SocialSearchDialog } from './social_search_dialogs';
+import { layOutMessageLists } from './testing/message_list_layout';
+
+// A phone-high list of rows 100 px high: only a window of a long history fits in it.
+let undoLayout: () => void = () => undefined;
+beforeEach(() => {
+  undoLayout = layOutMessageLists(800, 100);
+});
+afterEach(() => undoLayout());
 
 const message = (id: string, fields: Record<string, unknown> = {}) => ChatMessage.fromJson({ id, conversationId: 'c1', senderUserId: 'peer', senderName: '对方', type: 'Text', content: `text ${id}`, createdAt: '2026-03-07T01:05:00Z', ...fields });
 const conversation = (fields: Record<string, unknown> = {}) => ChatConversation.fromJson({ id: 'c1', title: '星河漫步', type: 'private', category: 'private', ...fields });
@@ -138,21 +146,21 @@ describe('private against group chat', () => {
 });
 
 describe('a long conversation', () => {
-  it('opens on its newest rows and draws older ones as the top comes near', async () => {
-    const world = chatWorld(Array.from({ length: 300 }, (_, n) => message(`m${n}`)));
-    renderPage(
-      <ChatPlatformProvider value={platform().value}>
-        <ChatScreen group={false} />
-      </ChatPlatformProvider>,
-      world.store,
-    );
+  it.each([
+    ['private', () => <ChatScreen group={false} />, 'chat-line-'],
+    ['customer-service', () => <RealServiceChatScreen />, 'service-line-'],
+  ])('the %s page keeps only the rows in and near view in the page, the newest among them', async (_page, page, rowPrefix) => {
+    // Ids that sort as they were sent: the customer-service list orders what it merges.
+    const history = Array.from({ length: 2_000 }, (_, n) => message(`m${String(n).padStart(4, '0')}`, { conversationId: 'cs' }));
+    const world = chatWorld(history);
+    world.fake.on('conversations', () => Promise.resolve(paged([ChatConversation.fromJson({ id: 'cs', type: 'customer_service', title: '客服' })])));
+    renderPage(<ChatPlatformProvider value={platform().value}>{page()}</ChatPlatformProvider>, world.store);
     await settle();
-    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(initialRowCount);
-    expect(byKey('chat-line-m299')).not.toBeNull();
-    expect(byKey('chat-line-m0')).toBeNull();
-    fireEvent.scroll(byKey('chat-message-area')!);
-    await settle();
-    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(260);
+    const drawn = document.querySelectorAll(`[data-key^="${rowPrefix}"]`);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThanOrEqual(40);
+    expect(byKey(`${rowPrefix}m1999`)).not.toBeNull();
+    expect(byKey(`${rowPrefix}m0000`)).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -18,6 +18,7 @@ import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { voiceClipAddress } from './chat_media';
 import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerModes, useComposerText } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
+import { ChatMessageList } from './chat_message_list';
 import { showChatImagePreview, showChatImageSendConfirmation } from './chat_image_preview';
 import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
 import { chatVoiceTexts, VoiceClipController, VoicePlayback } from './chat_interactions';
@@ -65,10 +66,6 @@ export function composerControls(state: {
 type Capture = { userId: string; generation: number; conversationId: string };
 
 const pageBackground = 0xfff5f6f8;
-/** Rows drawn when a conversation opens, and how many more join each time the top comes near. */
-export const initialRowCount = 60;
-const olderRowsStep = 200;
-const olderRowsMarginPx = 600;
 const titleDark = 0xff151b2a;
 const failedRed = 0xffc44747;
 
@@ -94,6 +91,7 @@ export function useShown(): () => boolean {
 }
 
 const noMessages: readonly ChatMessage[] = [];
+export const messageKey = (message: ChatMessage) => message.id;
 
 /** "p08" (private) and "p13" (group): the conversation selected in the store. */
 export function ChatScreen({ group }: { group: boolean }) {
@@ -281,26 +279,14 @@ export function ChatScreen({ group }: { group: boolean }) {
   const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
   const bottomGap = (group ? 146 : 176) + (emojiOpen ? 386 : 0);
 
-  // The newest rows are drawn first; older ones join as the list is scrolled towards them.
-  const [shownCount, setShownCount] = useState(initialRowCount);
-  const rows = useMemo(() => {
-    const list = [];
-    const oldest = Math.max(0, messages.length - shownCount);
-    for (let position = messages.length - 1; position >= oldest; position--) list.push({ message: messages[position], position });
-    return list;
-  }, [messages, shownCount]);
-  const onAreaScroll = (event: UIEvent<HTMLDivElement>) => {
-    const area = event.currentTarget;
-    // A bottom-anchored scroller: scrollTop is 0 at the newest message and negative above it.
-    const fromTop = area.scrollHeight - area.clientHeight - Math.abs(area.scrollTop);
-    if (fromTop < olderRowsMarginPx && shownCount < messages.length) setShownCount((count) => count + olderRowsStep);
-  };
-
   let area;
   if (messages.length > 0) {
     area = (
-      <div className="chat-screen__list" data-key="chat-message-list">
-        {rows.map(({ message, position }) => {
+      <ChatMessageList
+        messages={messages}
+        keyOf={messageKey}
+        dataKey="chat-message-list"
+        renderRow={(message, position) => {
           const mine = sameId(message.senderUserId, userId);
           const kind = chatLineKind(message);
           return (
@@ -322,8 +308,8 @@ export function ChatScreen({ group }: { group: boolean }) {
               onDelete={!group ? () => void runInlineAction(message, false) : undefined}
             />
           );
-        })}
-      </div>
+        }}
+      />
     );
   } else if (store !== null && messageError !== null && conversation !== null) {
     area = (
@@ -363,7 +349,7 @@ export function ChatScreen({ group }: { group: boolean }) {
       <div className="chat-screen__time" data-key="chat-time">
         {lastTime}
       </div>
-      <div className="chat-screen__area" data-key="chat-message-area" style={{ bottom: u(bottomGap) }} onScroll={onAreaScroll}>
+      <div className="chat-screen__area" data-key="chat-message-area" style={{ bottom: u(bottomGap) }}>
         {area}
       </div>
       {emojiOpen ? (
