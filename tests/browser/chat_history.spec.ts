@@ -125,6 +125,10 @@ test('a 2,000-message chat keeps a bounded page from the newest message to the o
   await settledScroll(list);
   const followed = await api<{ id: string }>(request, b, 'POST', '/messages', { conversationId, type: 'Text', content: '我又发了一条' });
   await expect(key(page, `chat-line-${followed.id}`)).toBeInViewport();
+  // The emoji panel takes the lower part of the page; the newest message stays in view above it.
+  await key(page, 'chat-emoji-toggle').click();
+  await expect(key(page, 'chat-emoji-search')).toBeVisible();
+  await expect(key(page, `chat-line-${followed.id}`)).toBeInViewport({ ratio: 1 });
 });
 
 test('the conversation settings sheet has an opaque face, and emoji in a bubble are drawn with the colour emoji font', async ({ page, request }) => {

@@ -9,6 +9,9 @@ const estimatedRowPx = 96;
 /** How near the end (CSS pixels) still counts as reading the newest message. */
 const followThresholdPx = 48;
 
+// Read from the element itself: the virtualizer may not have seen this scroll yet.
+const atTheEnd = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop <= followThresholdPx;
+
 export type ChatMessageListProps<T> = {
   messages: readonly T[];
   keyOf: (message: T) => string;
@@ -49,8 +52,15 @@ export function ChatMessageList<T>({ messages, keyOf, renderRow, dataKey }: Chat
     virtualizer.scrollToEnd();
   }, [virtualizer, messages.length]);
 
+  // A reader at the end stays there when the list's own height changes (the emoji panel, the keyboard).
+  const atEnd = useRef(true);
+  const viewportPx = virtualizer.scrollRect?.height ?? 0;
+  useLayoutEffect(() => {
+    if (opened.current && atEnd.current && viewportPx > 0) virtualizer.scrollToEnd();
+  }, [virtualizer, viewportPx]);
+
   return (
-    <div className="chat-message-list" data-key={dataKey} ref={scroller}>
+    <div className="chat-message-list" data-key={dataKey} ref={scroller} onScroll={(event) => (atEnd.current = atTheEnd(event.currentTarget))}>
       <div className="chat-message-list__inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="chat-message-list__row" style={{ transform: `translateY(${item.start}px)` }}>

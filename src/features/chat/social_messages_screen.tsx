@@ -215,13 +215,15 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   return (
     <div className="social-hub" data-key="social-hub">
       <h1 className="social-hub__title">社交</h1>
-      <button type="button" className="social-hub__entry" data-key="social-moments-entry" aria-label="朋友圈" style={{ left: u(459) }} onClick={() => nav?.go('p69')}>
+      {/* The three round buttons end 24 units short of the right edge, as the content below does: flush with
+          the edge, the last one was cut off on narrow phones. */}
+      <button type="button" className="social-hub__entry" data-key="social-moments-entry" aria-label="朋友圈" style={{ left: u(436) }} onClick={() => nav?.go('p69')}>
         <img src={assetUrl('assets/social/moments.png')} alt="" style={{ width: u(36), height: u(36) }} />
       </button>
-      <button type="button" className="social-hub__entry" data-key="social-add-friend-entry" aria-label="添加好友" style={{ left: u(558) }} onClick={() => void onFriendSearch()}>
+      <button type="button" className="social-hub__entry" data-key="social-add-friend-entry" aria-label="添加好友" style={{ left: u(535) }} onClick={() => void onFriendSearch()}>
         <img src={assetUrl('assets/social/add_friend.png')} alt="" style={{ width: u(36), height: u(34) }} />
       </button>
-      <button type="button" className="social-hub__entry" data-key="social-message-search-entry" aria-label="搜索俱乐部、公会或用户" style={{ left: u(657.5) }} onClick={() => void onSocialSearch()}>
+      <button type="button" className="social-hub__entry" data-key="social-message-search-entry" aria-label="搜索俱乐部、公会或用户" style={{ left: u(634) }} onClick={() => void onSocialSearch()}>
         <img src={assetUrl('assets/social/search.png')} alt="" style={{ width: u(35), height: u(35) }} />
       </button>
       <div className="social-hub__band">
