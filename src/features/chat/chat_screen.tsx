@@ -10,7 +10,7 @@ import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
 import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
-import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
@@ -278,6 +278,8 @@ export function ChatScreen({ group }: { group: boolean }) {
 
   const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
   const bottomGap = (group ? 146 : 176) + (emojiOpen ? 386 : 0);
+  const composerHeight = group ? 124 : 154;
+  useNoticeClearance(`calc(${composerHeight + (emojiOpen ? 386 : 0)} * var(--u))`);
 
   let area;
   if (messages.length > 0) {
@@ -353,11 +355,11 @@ export function ChatScreen({ group }: { group: boolean }) {
         {area}
       </div>
       {emojiOpen ? (
-        <div className="chat-screen__emoji" style={{ bottom: u(group ? 124 : 154) }}>
+        <div className="chat-screen__emoji" style={{ bottom: u(composerHeight) }}>
           <ComposerEmojiPanel composer={composer} accentColor={accent} stickerGridKey="chat-sticker-panel" onSticker={(sticker) => void sendSticker(sticker)} />
         </div>
       ) : null}
-      <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(group ? 124 : 154) }}>
+      <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(composerHeight) }}>
         <ComposerVoiceToggle
           voiceMode={voiceMode}
           className="chat-screen__round"

@@ -8,7 +8,7 @@ import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { useModalHost } from '../../enterprise_ui/modal_host';
-import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { voiceClipAddress } from './chat_media';
@@ -227,6 +227,7 @@ export function RealServiceChatScreen() {
   }
 
   const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
+  useNoticeClearance(`calc(${124 + (emojiOpen ? 386 : 0)} * var(--u))`);
   const showHold = voiceMode || voiceState.recording || voiceState.sendingVoice;
 
   return (

@@ -243,11 +243,10 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   );
 }
 
-/** "p06": the remembered tab (0 without a store). */
+/** "p06": the remembered tab (0 without a store), followed while shown: a notice's "查看" may choose it. */
 export function SocialHubPage() {
   const tab = useMaybeAppRuntime((s) => s.socialTab, 0);
-  const [initial] = useState(tab);
-  return <SocialMessagesScreen initialTab={initial} />;
+  return <SocialMessagesScreen initialTab={tab} />;
 }
 
 /** "p07": the guild and club tab. */
