@@ -37,6 +37,8 @@ export function ChatMessageList<T>({ messages, keyOf, renderRow, dataKey }: Chat
     estimateSize: () => estimatedRowPx,
     overscan: overscanRows,
     getItemKey: itemKey,
+    // The first rows drawn are the newest: the list opens at its end, not at the oldest message first.
+    initialOffset: () => messages.length * estimatedRowPx,
     // Anchored at the end: rows added or measured above keep the row in view in place, and an arrival
     // follows only a reader already at the end.
     anchorTo: 'end',
