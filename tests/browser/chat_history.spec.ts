@@ -127,7 +127,7 @@ test('a 2,000-message chat keeps a bounded page from the newest message to the o
   await expect(key(page, `chat-line-${followed.id}`)).toBeInViewport();
   // The emoji panel takes the lower part of the page; the newest message stays in view above it.
   await key(page, 'chat-emoji-toggle').click();
-  await expect(key(page, 'chat-emoji-search')).toBeVisible();
+  await expect(key(page, 'chat-emoji-search')).toHaveAttribute('placeholder', '搜索表情');
   await expect(key(page, `chat-line-${followed.id}`)).toBeInViewport({ ratio: 1 });
 });
 
