@@ -1,13 +1,18 @@
 /**
- * Opening a private conversation of 2,000 messages in the built app, in Chromium against the local backend:
- * from the tap on its row in the social hub until the frame after the newest bubble is in the page. Beside it,
- * in the same page, a plain list: the same messages read from the same endpoint with the same session and
- * their 2,000 texts put into a list built by script, in the bubbles' font, until the frame after the last
- * line is in. The two take turns; medians of several turns. Prints "chat open ratio <ours / plain>".
+ * A private conversation of 2,000 messages in the built app, in Chromium against the local backend, against a
+ * plain list of the same messages virtualised with the same library, in the same page (bench/chat_plain_list.ts,
+ * bundled and added to the app's page as a script).
  *
- * `npm run bench:chat` (CHAT_BENCH_TURNS sets the number of turns).
+ * - Open: from the tap on the conversation's row in the social hub until the frame after the newest bubble is
+ *   in the page; the plain list from its read of the same endpoint with the same session until the frame after
+ *   its last row is in. Prints "chat open ratio <ours / plain>".
+ * - Scroll: a full scroll from the newest message to the oldest with the wheel, the same steps on both; the
+ *   median time of the frames in which the list moved. Prints "chat scroll frame ratio <ours / plain>".
+ *
+ * The two take turns; medians over the turns. `npm run bench:chat` (CHAT_BENCH_TURNS sets the open turns,
+ * CHAT_BENCH_SCROLL_TURNS the scroll turns).
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -19,6 +24,9 @@ import { freshPhoneNumber, signInPage } from '../tests/support/test_accounts';
 
 const messageCount = 2_000;
 const turns = Number(process.env.CHAT_BENCH_TURNS ?? 9);
+const scrollTurns = Number(process.env.CHAT_BENCH_SCROLL_TURNS ?? 3);
+/** One wheel step, in CSS pixels, upwards. */
+const wheelStepPx = -6_000;
 const warmUpTurns = 1;
 const stepTimeoutMs = 30_000;
 const projectRoot = path.join(import.meta.dirname, '..');
@@ -45,14 +53,16 @@ async function seedConversation(backend: Backend) {
   const peer = await signIn(backend, freshPhoneNumber());
   const conversation = await api<{ id: string }>(backend, me, 'POST', '/conversations/private', { targetUserId: String(peer.user.id) });
   const began = performance.now();
+  let firstId = '';
   let lastId = '';
   for (let n = 0; n < messageCount; n += 1) {
     const sender = n % 2 === 0 ? peer : me;
     const sent = await api<{ id: string }>(backend, sender, 'POST', '/messages', { conversationId: conversation.id, type: 'Text', content: messageText(n), clientMessageId: `bench-${n}` });
+    if (n === 0) firstId = sent.id;
     lastId = sent.id;
   }
   console.log(`seeded ${messageCount} messages through the API in ${((performance.now() - began) / 1000).toFixed(1)} s`);
-  return { me, conversationId: conversation.id, lastId };
+  return { me, conversationId: conversation.id, firstId, lastId };
 }
 
 type Marks = { tapAtMs: number; drawnAtMs: number };
@@ -85,49 +95,127 @@ async function throughTheApp(page: Page, conversationId: string, lastId: string)
   return marks.drawnAtMs - marks.tapAtMs;
 }
 
-/**
- * The same messages from the same endpoint with the page's own session, their texts in a plain list built by
- * script over the page, scrolled to its end, until the frame after the last line is in; then the list goes.
- */
-async function plainList(page: Page, apiUrl: string, conversationId: string, font: string): Promise<number> {
+/** The plain list from the same endpoint with the page's own session, until the frame after its last row is in. */
+async function plainListOpen(page: Page, apiUrl: string, conversationId: string, font: string): Promise<number> {
   return page.evaluate(
     async ({ apiUrl, conversationId, font, expected }) => {
       const began = performance.now();
-      const token = localStorage.getItem('corvane.api.accessToken') ?? '';
-      const reply = await fetch(`${apiUrl}/conversations/${encodeURIComponent(conversationId)}/messages`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
-      const messages = ((await reply.json()) as { data: Array<{ content: string }> }).data;
-      const host = document.createElement('div');
-      host.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:2147483647';
-      const list = document.createElement('ul');
-      list.style.cssText = `margin:0;padding:8px;list-style:none;font:${font}`;
-      for (const message of messages) {
-        const line = document.createElement('li');
-        line.textContent = message.content;
-        list.append(line);
-      }
-      host.append(list);
-      document.body.append(host);
-      host.scrollTop = host.scrollHeight;
+      const opened = await window.__plainChatList!.open({ apiUrl, conversationId, font });
       const drawnAt = await new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-      const last = list.lastElementChild?.textContent ?? '';
-      host.remove();
-      if (messages.length !== expected.count || last !== expected.lastText) throw new Error(`the plain list drew ${messages.length} lines ending ${JSON.stringify(last)}`);
+      const last = opened.lastText();
+      opened.close();
+      if (opened.count !== expected.count || last !== expected.lastText) throw new Error(`the plain list drew ${opened.count} messages ending ${JSON.stringify(last)}`);
       return drawnAt - began;
     },
     { apiUrl, conversationId, font, expected: { count: messageCount, lastText: messageText(messageCount - 1) } },
   );
 }
 
+type Recorder = { frames: number[]; stop: boolean };
+
+/**
+ * Scrolls the list under `selector` from its end to its top with the wheel, a step at a time once the last
+ * has come to rest, and gives the median length of the frames in which it moved.
+ */
+async function fullScrollFrameMs(page: Page, selector: string): Promise<number> {
+  const list = page.locator(selector);
+  await list.waitFor({ timeout: stepTimeoutMs });
+  const box = await list.boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await list.evaluate((element) => {
+    const recorder: Recorder = { frames: [], stop: false };
+    (window as unknown as { __scrollFrames: Recorder }).__scrollFrames = recorder;
+    let lastAt = performance.now();
+    let lastTop = element.scrollTop;
+    const frame = (now: number) => {
+      if (element.scrollTop !== lastTop) recorder.frames.push(now - lastAt);
+      lastAt = now;
+      lastTop = element.scrollTop;
+      if (!recorder.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  for (let top = await list.evaluate((element) => element.scrollTop); top > 0; ) {
+    await page.mouse.wheel(0, wheelStepPx);
+    // Until the list has stood still for a few frames.
+    top = await list.evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          let last = -1;
+          let still = 0;
+          const look = () => {
+            still = element.scrollTop === last ? still + 1 : 0;
+            last = element.scrollTop;
+            if (still >= 3) resolve(element.scrollTop);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+  }
+  const frames = await page.evaluate(() => {
+    const recorder = (window as unknown as { __scrollFrames: Recorder }).__scrollFrames;
+    recorder.stop = true;
+    return recorder.frames;
+  });
+  if (frames.length === 0) throw new Error(`${selector} never moved`);
+  return median(frames);
+}
+
+/** Opens the conversation in the app and scrolls it to its first message. */
+async function appScroll(page: Page, conversationId: string, firstId: string): Promise<number> {
+  await page.locator(`[data-key="social-thread-${conversationId}-front"]`).click();
+  const ms = await fullScrollFrameMs(page, '[data-key="chat-message-list"]');
+  await page.locator(`[data-key="chat-line-${firstId}"]`).waitFor({ timeout: stepTimeoutMs });
+  await page.locator('[data-key="chat-back"]').click();
+  await page.locator('[data-key="social-hub"]').waitFor({ timeout: stepTimeoutMs });
+  return ms;
+}
+
+/** Opens the plain list, scrolls it to its first message, and takes it away. */
+async function plainScroll(page: Page, apiUrl: string, conversationId: string, font: string): Promise<number> {
+  await page.evaluate(
+    async ({ apiUrl, conversationId, font }) => {
+      const opened = await window.__plainChatList!.open({ apiUrl, conversationId, font });
+      (window as unknown as { __plainOpened: { close(): void } }).__plainOpened = opened;
+    },
+    { apiUrl, conversationId, font },
+  );
+  const ms = await fullScrollFrameMs(page, '[data-key="plain-chat-list"]');
+  const first = await page.evaluate(() => document.querySelector('[data-key="plain-chat-list"] [data-index="0"]')?.textContent ?? '');
+  await page.evaluate(() => (window as unknown as { __plainOpened: { close(): void } }).__plainOpened.close());
+  if (first !== messageText(0)) throw new Error(`the plain list's top reads ${JSON.stringify(first)}`);
+  return ms;
+}
+
+/** The plain list's script, bundled from its module with the library it virtualises with. */
+async function plainListScript(outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    // As the app's build: the library's development checks are left out.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { outDir, emptyOutDir: true, target: 'chrome120', minify: true, lib: { entry: path.join(import.meta.dirname, 'chat_plain_list.ts'), formats: ['iife'], name: 'plainChatList', fileName: () => 'chat_plain_list.js' } },
+  });
+  return readFile(path.join(outDir, 'chat_plain_list.js'), 'utf8');
+}
+
 async function main(): Promise<void> {
   const staticRoot = await mkdtemp(path.join(tmpdir(), 'corvane-chat-bench-'));
+  const scriptRoot = await mkdtemp(path.join(tmpdir(), 'corvane-chat-bench-plain-'));
   let backend: Backend | null = null;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: quietChromiumArgs });
   try {
     await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir: staticRoot, emptyOutDir: true } });
     backend = await startBackend({ staticRoot, smsDeliver: () => undefined, voice: { enabled: false } });
-    const { me, conversationId, lastId } = await seedConversation(backend);
+    const plainScript = await plainListScript(scriptRoot);
+    const { me, conversationId, firstId, lastId } = await seedConversation(backend);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    // tsx names the functions it compiles with a helper of its own, which the page lacks; the functions
+    // handed to the page carry such names.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -135,6 +223,7 @@ async function main(): Promise<void> {
     await page.goto(`${backend.url}/`);
     await page.locator('[data-key="bottom-tab-social"]').click();
     await page.locator('[data-key="social-hub"]').waitFor({ timeout: stepTimeoutMs });
+    await page.addScriptTag({ content: plainScript });
 
     // A first open loads the page's chunk and gives the bubbles' font, which the plain list then uses.
     await throughTheApp(page, conversationId, lastId);
@@ -150,19 +239,29 @@ async function main(): Promise<void> {
       // The order flips every turn, so neither side always meets the engine warmed up by the other.
       const order = turn % 2 === 0 ? (['ours', 'plain'] as const) : (['plain', 'ours'] as const);
       for (const side of order) {
-        const ms = side === 'ours' ? await throughTheApp(page, conversationId, lastId) : await plainList(page, backend.apiUrl, conversationId, font);
+        const ms = side === 'ours' ? await throughTheApp(page, conversationId, lastId) : await plainListOpen(page, backend.apiUrl, conversationId, font);
         if (turn >= warmUpTurns) samples[side].push(ms);
       }
+    }
+    const frames = { ours: [] as number[], plain: [] as number[] };
+    for (let turn = 0; turn < scrollTurns; turn += 1) {
+      const order = turn % 2 === 0 ? (['ours', 'plain'] as const) : (['plain', 'ours'] as const);
+      for (const side of order) frames[side].push(side === 'ours' ? await appScroll(page, conversationId, firstId) : await plainScroll(page, backend.apiUrl, conversationId, font));
     }
     if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
     const oursMs = median(samples.ours);
     const plainMs = median(samples.plain);
-    console.log(`chat open of ${messageCount} messages, median of ${turns} turns: the app's page ${oursMs.toFixed(1)} ms, a plain list ${plainMs.toFixed(1)} ms`);
+    const oursFrameMs = median(frames.ours);
+    const plainFrameMs = median(frames.plain);
+    console.log(`chat open of ${messageCount} messages, median of ${turns} turns: the app's page ${oursMs.toFixed(1)} ms, the plain virtualised list ${plainMs.toFixed(1)} ms`);
+    console.log(`full scroll to the oldest, median frame while moving over ${scrollTurns} turns: the app's page ${oursFrameMs.toFixed(2)} ms, the plain virtualised list ${plainFrameMs.toFixed(2)} ms`);
     console.log(`chat open ratio ${(oursMs / plainMs).toFixed(2)}`);
+    console.log(`chat scroll frame ratio ${(oursFrameMs / plainFrameMs).toFixed(2)}`);
   } finally {
     await browser.close();
     await backend?.close();
     await rm(staticRoot, { recursive: true, force: true });
+    await rm(scriptRoot, { recursive: true, force: true });
   }
 }
 

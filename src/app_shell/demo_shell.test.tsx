@@ -57,6 +57,8 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
     this.activeRoom = null;
   });
   toggleActiveRoomPlaybackMuted = () => Promise.resolve();
+  selectSocialTab = () => undefined;
+  loadIncomingFriendRequests = () => Promise.resolve();
   dispose = () => undefined;
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../enterprise_ui/design_units';
 import { ShellBackContext } from '../enterprise_ui/shell_back';
+import { useNoticeClearance } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { AppRuntimeScope, SocialUnreadScope, sameItems, useMaybeSocialUnread, useStoreSelection } from '../state/app_runtime_scope';
 import type { SocialUnreadState } from '../state/social_unread_state';
@@ -69,8 +70,9 @@ function frameStyle(layout: ShellLayout): CSSProperties {
   };
 }
 
-function ShellTabBar({ active, onSelect }: { active: BottomTabKey; onSelect: (tab: BottomTabKey) => void }) {
+function ShellTabBar({ active, onSelect, topFromBottomPx }: { active: BottomTabKey; onSelect: (tab: BottomTabKey) => void; topFromBottomPx: number }) {
   const unread = useMaybeSocialUnread((state) => state.totalUnread, 0);
+  useNoticeClearance(`${topFromBottomPx}px`);
   return <BottomTabs active={active} unreadCount={unread} onSelect={onSelect} />;
 }
 
@@ -213,7 +215,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                   />
                   {layout.tab !== null ? (
                     <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>
-                      <ShellTabBar active={layout.tab} onSelect={onSelectTab} />
+                      <ShellTabBar active={layout.tab} onSelect={onSelectTab} topFromBottomPx={layout.navigationInset + layout.tabBarHeight} />
                     </div>
                   ) : null}
                   {showsMiniWindow ? (

@@ -52,6 +52,8 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
     this.activeRoomEntry = null;
   });
   toggleActiveRoomPlaybackMuted = vi.fn(() => Promise.resolve());
+  selectSocialTab = vi.fn((index: number) => void this.calls.push(`social tab ${index}`));
+  loadIncomingFriendRequests = vi.fn(() => (this.calls.push('load friend requests'), Promise.resolve()));
   dispose = vi.fn();
 
   signIn(id: string): void {
@@ -305,6 +307,28 @@ describe('a session that ends', () => {
     h.shell.go('p02');
     h.runtime.notifyListeners();
     expect(h.shell.getSnapshot().stack).toEqual(['p01', 'p02']);
+  });
+});
+
+describe('the 查看 of a system message', () => {
+  it.each([
+    ['a friend request opens the friends tab of the hub with the requests read again', '新的好友申请', 'p06', ['social tab 1', 'load friend requests']],
+    ['any other opens the system messages', '好友申请结果', 'p66', []],
+  ])('%s', async (_case, title, screen, calls) => {
+    const h = makeShell();
+    h.shell.start();
+    await settle(h.timers);
+    h.runtime.signIn('u1');
+    h.runtime.latestSystemMessage = { id: 'm1', title, content: '星河 请求添加你为好友', createdAt: new Date() };
+    h.runtime.notifyListeners();
+    h.timers.frame();
+    const notice = h.notices.at(-1) as Notice;
+    expect(notice.action?.label).toBe('查看');
+    expect(notice.durationMs).toBeUndefined();
+    notice.action?.onPress();
+    await settle(h.timers);
+    expect(h.shell.shownScreenId).toBe(screen);
+    expect(h.runtime.calls.filter((call) => call.startsWith('social') || call.startsWith('load friend'))).toEqual(calls);
   });
 });
 

@@ -43,6 +43,9 @@ export type ShellRuntime = {
   readonly installedAppInfoProvider: (fallbackBuildNumber: number, fallbackVersion: string) => Promise<{ readonly version: string; readonly buildNumber: number }>;
   stagedStartupVersionCheck: StagedStartupVersionCheck | null;
   readonly latestSystemMessage: SystemMessageInfo | null;
+  /** The social hub's tab to show (1: friends and the friend requests), and a fresh read of the requests. */
+  selectSocialTab(index: number): void;
+  loadIncomingFriendRequests(): Promise<void>;
   readonly activeRoom: RoomDetail | null;
   readonly activeRoomEntry: EnterRoomResult | null;
   readonly roomReturnPage: string;
@@ -137,10 +140,12 @@ export const backPressWindowMs = 2000;
 const startupFallbackBuildNumber = 63;
 const startupFallbackVersion = '1.0.56';
 const noticeDurationMs = 4000;
-const systemMessageNoticeMs = 6000;
 const backPressNoticeMs = 2000;
 const systemMessagesScreenId = 'p66';
 const promotionScreenId = 'p60';
+const socialHubScreenId = 'p06';
+const socialFriendsTab = 1;
+const friendRequestMessageTitle = '新的好友申请';
 
 export const consentDocuments = {
   terms: { title: '用户协议', path: '/app-site/terms/' },
@@ -556,12 +561,16 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   private _announceSystemMessage(id: string): void {
     const message = this.runtime.latestSystemMessage;
     if (this._disposed || message?.id !== id) return;
-    this._deps.notices.show({
-      text: `${message.title}\n${message.content}`,
-      durationMs: systemMessageNoticeMs,
-      // A notice with an action stays until it is used or dismissed.
-      action: { label: '查看', onPress: () => this.go(systemMessagesScreenId) },
-    });
+    // A friend request is answered where the requests are, on the hub's friends tab; the service marks
+    // such a message only by its title.
+    const open = message.title === friendRequestMessageTitle ? () => this._openFriendRequests() : () => this.go(systemMessagesScreenId);
+    this._deps.notices.show({ text: `${message.title}\n${message.content}`, action: { label: '查看', onPress: open } });
+  }
+
+  private _openFriendRequests(): void {
+    this.runtime.selectSocialTab(socialFriendsTab);
+    void this.runtime.loadIncomingFriendRequests();
+    this.go(socialHubScreenId);
   }
 
   // ---- invitations ---------------------------------------------------------------------------------

@@ -164,14 +164,15 @@ describe('buying a premium number', () => {
 
   it('a number bought by someone else first shows the refusal and reads the list again, without the sold card', async () => {
     const prettyNumbers = vi.fn(() => Promise.resolve(page([number('666666', 100), number('888888', 200)])));
-    const { notices, onPurchased } = renderShop({ prettyNumbers, purchasePrettyNumber: () => Promise.reject(new ApiException('该靓号已被购买', { code: 409 })) });
+    const purchasePrettyNumber = vi.fn(() => Promise.reject<PrettyNumberPurchaseResult>(new ApiException('该靓号已被购买', { code: 409 })));
+    const { notices } = renderShop({ prettyNumbers, purchasePrettyNumber });
     await settle();
     prettyNumbers.mockResolvedValueOnce(page([number('888888', 200)]));
     await tap('pretty-number-buy-666666');
     await tap('pretty-number-confirm-purchase');
     await settle();
     expect(notices.getSnapshot()?.text).toBe('该靓号已被购买');
-    expect(onPurchased).not.toHaveBeenCalled();
+    expect(purchasePrettyNumber).toHaveBeenCalledTimes(1);
     expect(prettyNumbers).toHaveBeenCalledTimes(2);
     expect(cards()).toEqual(['888888']);
   });

@@ -33,6 +33,8 @@ class QuietRuntime extends ChangeNotifier {
   leaveActiveRoom = () => Promise.resolve();
   completeRoomLeave = () => undefined;
   toggleActiveRoomPlaybackMuted = () => Promise.resolve();
+  selectSocialTab = () => undefined;
+  loadIncomingFriendRequests = () => Promise.resolve();
   dispose = () => undefined;
 }
 

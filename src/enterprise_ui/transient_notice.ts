@@ -5,9 +5,9 @@ export type NoticeAction = {
 
 export type Notice = {
   text: string;
-  /** A notice with an action stays until the action is used or the notice is dismissed. */
+  /** A notice with an action offers it, and a close control, for longer than a plain one. */
   action?: NoticeAction;
-  /** Defaults to 4 s; ignored when the notice has an action. */
+  /** Defaults to 4 s, or 8 s with an action. */
   durationMs?: number;
   /** Names the notice's text element, for a notice that a page's tests look for by name. */
   dataKey?: string;
@@ -16,6 +16,8 @@ export type Notice = {
 export type ShownNotice = Notice & { readonly id: number };
 
 export const defaultNoticeDurationMs = 4000;
+/** Time enough to read a notice and reach for its action; it never stays on for good over the page. */
+export const actionNoticeDurationMs = 8000;
 
 type Timers = {
   setTimeout(run: () => void, delayMs: number): unknown;
@@ -57,6 +59,20 @@ export class TransientNoticeQueue {
     if (this.current !== null) this.advance();
   }
 
+  /** The pointer rests on notice `id`: it stays while the pointer does. */
+  hold(id: number): void {
+    if (this.current?.id !== id || this.timer === null) return;
+    this.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** The pointer left notice `id`: its full time starts again, so a reader who moved away still has it. */
+  release(id: number): void {
+    const notice = this.current;
+    if (notice?.id !== id || this.timer !== null) return;
+    this.startTimer(notice);
+  }
+
   /** Runs the action of the notice on screen, if it is still `id`, and dismisses it. */
   pressAction(id: number): void {
     const notice = this.current;
@@ -92,12 +108,17 @@ export class TransientNoticeQueue {
     this.timer = null;
     this.current = notice;
     // The time counts from when the notice appears, not from when it was queued.
-    if (notice && !notice.action) {
-      this.timer = this.timers.setTimeout(() => {
+    if (notice) this.startTimer(notice);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private startTimer(notice: ShownNotice): void {
+    this.timer = this.timers.setTimeout(
+      () => {
         this.timer = null;
         if (this.current?.id === notice.id) this.advance();
-      }, notice.durationMs ?? defaultNoticeDurationMs);
-    }
-    for (const listener of [...this.listeners]) listener();
+      },
+      notice.durationMs ?? (notice.action ? actionNoticeDurationMs : defaultNoticeDurationMs),
+    );
   }
 }

@@ -1,5 +1,5 @@
-import { createContext, useContext, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useBottomOverlayInset } from './bottom_insets';
 import { TransientNoticeQueue } from './transient_notice';
 import './transient_notice_host.css';
@@ -24,32 +24,90 @@ export type TransientNoticeHostProps = {
   queue?: TransientNoticeQueue;
 };
 
+/**
+ * What the shown screen keeps along the bottom edge (the tab bar, a chat's composer), each as a CSS length
+ * from that edge; notices float above the highest of them.
+ */
+class NoticeClearances {
+  private readonly lengths = new Map<symbol, string>();
+  private snapshot = '0px';
+  private readonly listeners = new Set<() => void>();
+
+  set(owner: symbol, length: string | null): void {
+    if (length === null) this.lengths.delete(owner);
+    else this.lengths.set(owner, length);
+    this.snapshot = this.lengths.size === 0 ? '0px' : `max(${[...this.lengths.values()].join(', ')})`;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly getSnapshot = (): string => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+const NoticeClearanceContext = createContext<NoticeClearances | null>(null);
+
+/** Keeps notices clear of `length` (a CSS length from the bottom edge) while the caller is shown; null: nothing. */
+export function useNoticeClearance(length: string | null): void {
+  const clearances = useContext(NoticeClearanceContext);
+  useLayoutEffect(() => {
+    if (clearances === null || length === null) return undefined;
+    const owner = Symbol('notice clearance');
+    clearances.set(owner, length);
+    return () => clearances.set(owner, null);
+  }, [clearances, length]);
+}
+
 /** Provides the notice queue to the pages below and shows its current notice at the bottom. */
 export function TransientNoticeHost({ children, queue: givenQueue }: TransientNoticeHostProps) {
   const [ownQueue] = useState(() => new TransientNoticeQueue());
+  const [clearances] = useState(() => new NoticeClearances());
   const queue = givenQueue ?? ownQueue;
   return (
     <TransientNoticeContext.Provider value={queue}>
-      {children}
-      <TransientNoticeBar queue={queue} />
+      <NoticeClearanceContext.Provider value={clearances}>
+        {children}
+        <TransientNoticeBar queue={queue} clearances={clearances} />
+      </NoticeClearanceContext.Provider>
     </TransientNoticeContext.Provider>
   );
 }
 
-function TransientNoticeBar({ queue }: { queue: TransientNoticeQueue }) {
+function TransientNoticeBar({ queue, clearances }: { queue: TransientNoticeQueue; clearances: NoticeClearances }) {
   const notice = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  const clearance = useSyncExternalStore(clearances.subscribe, clearances.getSnapshot);
   const bottomInsetPx = useBottomOverlayInset();
   if (!notice) return null;
+  const place = { '--transient-notice-inset': `${bottomInsetPx}px`, '--transient-notice-clearance': clearance } as CSSProperties;
   return (
-    <div className="transient-notice" data-key="transient-notice" role="status" aria-live="polite" key={notice.id} style={{ bottom: bottomInsetPx }}>
-      {/* Tapping the text dismisses the notice: the only way out of one that waits for its action. */}
+    <div
+      className="transient-notice"
+      data-key="transient-notice"
+      role="status"
+      aria-live="polite"
+      key={notice.id}
+      style={place}
+      onPointerEnter={() => queue.hold(notice.id)}
+      onPointerLeave={() => queue.release(notice.id)}
+    >
+      {/* Tapping the text dismisses the notice, as the close control does. */}
       <button type="button" className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'} onClick={() => queue.hideCurrent()}>
         {notice.text}
       </button>
       {notice.action ? (
-        <button type="button" className="transient-notice__action" data-key="transient-notice-action" onClick={() => queue.pressAction(notice.id)}>
-          {notice.action.label}
-        </button>
+        <>
+          <button type="button" className="transient-notice__action" data-key="transient-notice-action" onClick={() => queue.pressAction(notice.id)}>
+            {notice.action.label}
+          </button>
+          <button type="button" className="transient-notice__close" data-key="transient-notice-close" aria-label="关闭" onClick={() => queue.hideCurrent()}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M6 6l12 12M18 6L6 18" />
+            </svg>
+          </button>
+        </>
       ) : null}
     </div>
   );

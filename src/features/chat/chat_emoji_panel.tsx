@@ -127,7 +127,7 @@ function UnicodeEmojiPicker({ composer, accentColor }: { composer: ChatComposerB
           </button>
         ))}
       </div>
-      <input className="chat-emoji-picker__search" data-key="chat-emoji-search" placeholder="Search" value={query} onChange={(event) => setQuery(event.target.value)} style={{ height: u(48) }} />
+      <input className="chat-emoji-picker__search" data-key="chat-emoji-search" placeholder="搜索表情" value={query} onChange={(event) => setQuery(event.target.value)} style={{ height: u(48) }} />
     </div>
   );
 }

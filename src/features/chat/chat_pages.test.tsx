@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { PublicProfile } from '../../api_client/records/account_records';
 import { ChatConversation, ChatMessage, SocialSearchResult } from '../../api_client/records/chat_records';
@@ -10,10 +10,18 @@ import { deferred } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { ChatPlatformProvider, type ChatPlatform } from './chat_platform';
-import { ChatScreen, chatLineKind, composerControls, ConversationDoNotDisturbSwitch, initialRowCount } from './chat_screen';
+import { ChatScreen, chatLineKind, composerControls, ConversationDoNotDisturbSwitch } from './chat_screen';
 import { RealServiceChatScreen, serviceBubbleKind, serviceSenderLabel } from './real_service_chat_screen';
 import { SocialFriendRequestsSection } from './social_rows';
 import { FriendSearchDialog, SocialSearchDialog } from './social_search_dialogs';
+import { layOutMessageLists } from './testing/message_list_layout';
+
+// A phone-high list of rows 100 px high: only a window of a long history fits in it.
+let undoLayout: () => void = () => undefined;
+beforeEach(() => {
+  undoLayout = layOutMessageLists(800, 100);
+});
+afterEach(() => undoLayout());
 
 const message = (id: string, fields: Record<string, unknown> = {}) => ChatMessage.fromJson({ id, conversationId: 'c1', senderUserId: 'peer', senderName: '对方', type: 'Text', content: `text ${id}`, createdAt: '2026-03-07T01:05:00Z', ...fields });
 const conversation = (fields: Record<string, unknown> = {}) => ChatConversation.fromJson({ id: 'c1', title: '星河漫步', type: 'private', category: 'private', ...fields });
@@ -155,21 +163,21 @@ describe('a chat with a cancelled account', () => {
 });
 
 describe('a long conversation', () => {
-  it('opens on its newest rows and draws older ones as the top comes near', async () => {
-    const world = chatWorld(Array.from({ length: 300 }, (_, n) => message(`m${n}`)));
-    renderPage(
-      <ChatPlatformProvider value={platform().value}>
-        <ChatScreen group={false} />
-      </ChatPlatformProvider>,
-      world.store,
-    );
+  it.each([
+    ['private', () => <ChatScreen group={false} />, 'chat-line-'],
+    ['customer-service', () => <RealServiceChatScreen />, 'service-line-'],
+  ])('the %s page keeps only the rows in and near view in the page, the newest among them', async (_page, page, rowPrefix) => {
+    // Ids that sort as they were sent: the customer-service list orders what it merges.
+    const history = Array.from({ length: 2_000 }, (_, n) => message(`m${String(n).padStart(4, '0')}`, { conversationId: 'cs' }));
+    const world = chatWorld(history);
+    world.fake.on('conversations', () => Promise.resolve(paged([ChatConversation.fromJson({ id: 'cs', type: 'customer_service', title: '客服' })])));
+    renderPage(<ChatPlatformProvider value={platform().value}>{page()}</ChatPlatformProvider>, world.store);
     await settle();
-    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(initialRowCount);
-    expect(byKey('chat-line-m299')).not.toBeNull();
-    expect(byKey('chat-line-m0')).toBeNull();
-    fireEvent.scroll(byKey('chat-message-area')!);
-    await settle();
-    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(260);
+    const drawn = document.querySelectorAll(`[data-key^="${rowPrefix}"]`);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThanOrEqual(40);
+    expect(byKey(`${rowPrefix}m1999`)).not.toBeNull();
+    expect(byKey(`${rowPrefix}m0000`)).toBeNull();
   });
 });
 
@@ -258,16 +266,20 @@ describe('a failed text', () => {
     return { world, page };
   }
 
-  it('comes back to the field with its notice, and its retry sends it again', async () => {
+  it('has one way back: the bubble keeps its retry, the field stays empty, a retry stores one copy', async () => {
     const { world, page } = await failedText();
-    expect((byKey('chat-message-input') as HTMLTextAreaElement).value).toBe('  晚上好 ');
+    expect((byKey('chat-message-input') as HTMLTextAreaElement).value).toBe('');
+    expect(byKey('chat-message-send')).toBeNull();
     expect(page.notices).toContain('网络异常');
     const retry = document.querySelector<HTMLElement>('[data-key^="chat-message-retry-local-"]')!;
-    world.fake.on('_sendMessageRequest', (content) => Promise.resolve(message('server-1', { content, senderUserId: 'ME' })));
+    let stored = 0;
+    world.fake.on('_sendMessageRequest', (content) => Promise.resolve(message(`server-${++stored}`, { content, senderUserId: 'ME' })));
     fireEvent.click(retry);
     await settle();
     expect(world.fake.callsTo('_sendMessageRequest')).toHaveLength(2);
+    expect(stored).toBe(1);
     expect(byKey('chat-line-server-1')).not.toBeNull();
+    expect(document.querySelectorAll('[data-key^="chat-line-"]')).toHaveLength(1);
     expect(document.querySelector('[data-key^="chat-message-retry-"]')).toBeNull();
   });
 
@@ -307,7 +319,7 @@ function FriendRequestInfoFrom(json: Record<string, unknown>) {
 describe('the searches', () => {
   it('a one-character keyword only says so and sends nothing', async () => {
     const calls: string[] = [];
-    renderPage(<FriendSearchDialog api={{ searchUsers: (keyword) => (calls.push(keyword), Promise.resolve([])) }} onClose={() => undefined} />, null);
+    renderPage(<FriendSearchDialog api={{ searchUsers: (keyword) => (calls.push(keyword), Promise.resolve([])) }} ownUserId="ME" onClose={() => undefined} />, null);
     fireEvent.change(byKey('friend-search-input')!, { target: { value: ' 雾 ' } });
     fireEvent.click(byKey('friend-search-submit')!);
     await settle();
@@ -322,7 +334,7 @@ describe('the searches', () => {
 
   it('a social search reply for a keyword since changed is dropped', async () => {
     const reply = deferred<SocialSearchResult[]>();
-    renderPage(<SocialSearchDialog api={{ searchSocial: () => reply.promise }} onClose={() => undefined} />, null);
+    renderPage(<SocialSearchDialog api={{ searchSocial: () => reply.promise }} ownUserId="ME" onClose={() => undefined} />, null);
     fireEvent.change(byKey('social-search-input')!, { target: { value: '星河' } });
     fireEvent.click(byKey('social-search-submit')!);
     await settle();
@@ -332,6 +344,28 @@ describe('the searches', () => {
     await settle();
     expect(byKey('social-search-result-user-u1')).toBeNull();
     expect(byKey('social-search-submit')!.textContent).toBe('搜索');
+  });
+
+  const ownAndOther = () => [PublicProfile.fromJson({ id: 'me', nickname: '星河本人', displayId: '7' }), PublicProfile.fromJson({ id: 'u1', nickname: '星河', displayId: '1' })];
+  it.each([
+    [
+      'the friend search',
+      () => <FriendSearchDialog api={{ searchUsers: () => Promise.resolve(ownAndOther()) }} ownUserId="ME" onClose={() => undefined} />,
+      'friend-search',
+      ['friend-search-result-u1'],
+    ],
+    [
+      'the social search',
+      () => <SocialSearchDialog api={{ searchSocial: () => Promise.resolve(ownAndOther().map((user) => SocialSearchResult.fromJson({ type: 'user', user: { id: user.id, nickname: user.nickname, displayId: user.displayId } }))) }} ownUserId="ME" onClose={() => undefined} />,
+      'social-search',
+      ['social-search-result-user-u1'],
+    ],
+  ])('%s never lists the signed-in user, whatever the service answers', async (_name, dialog, prefix, shown) => {
+    renderPage(dialog(), null);
+    fireEvent.change(byKey(`${prefix}-input`)!, { target: { value: '星河' } });
+    fireEvent.click(byKey(`${prefix}-submit`)!);
+    await settle();
+    expect([...document.querySelectorAll(`[data-key^="${prefix}-result-"]`)].map((row) => row.getAttribute('data-key'))).toEqual(shown);
   });
 });
 
@@ -425,5 +459,19 @@ describe('the do-not-disturb switch', () => {
     expect(toggle().getAttribute('aria-checked')).toBe('false');
     expect(notices).toEqual(['设置失败']);
     expect(byKey('conversation-dnd-error')!.textContent).toBe('设置失败');
+  });
+
+  it.each([
+    ['its title', () => document.querySelector<HTMLElement>('.chat-dnd-row__title')!],
+    ['the switch itself', () => byKey('conversation-dnd-toggle')!],
+  ])('a tap on %s turns it on with one save', async (_where, target) => {
+    const saved: boolean[] = [];
+    const api = { getDoNotDisturb: () => Promise.resolve(false), setDoNotDisturb: (_id: string, value: boolean) => (saved.push(value), Promise.resolve(value)) };
+    renderPage(<ConversationDoNotDisturbSwitch api={api} conversationId="c1" notify={() => undefined} />, null);
+    await settle();
+    fireEvent.click(target());
+    await settle();
+    expect(saved).toEqual([true]);
+    expect(byKey('conversation-dnd-toggle')!.getAttribute('aria-checked')).toBe('true');
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -10,7 +10,7 @@ import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
 import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
-import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
@@ -18,6 +18,7 @@ import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { voiceClipAddress } from './chat_media';
 import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerModes, useComposerText } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
+import { ChatMessageList } from './chat_message_list';
 import { showChatImagePreview, showChatImageSendConfirmation } from './chat_image_preview';
 import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
 import { chatVoiceTexts, VoiceClipController, VoicePlayback } from './chat_interactions';
@@ -65,10 +66,6 @@ export function composerControls(state: {
 type Capture = { userId: string; generation: number; conversationId: string };
 
 const pageBackground = 0xfff5f6f8;
-/** Rows drawn when a conversation opens, and how many more join each time the top comes near. */
-export const initialRowCount = 60;
-const olderRowsStep = 200;
-const olderRowsMarginPx = 600;
 const titleDark = 0xff151b2a;
 const failedRed = 0xffc44747;
 
@@ -94,6 +91,7 @@ export function useShown(): () => boolean {
 }
 
 const noMessages: readonly ChatMessage[] = [];
+export const messageKey = (message: ChatMessage) => message.id;
 
 /** "p08" (private) and "p13" (group): the conversation selected in the store. */
 export function ChatScreen({ group }: { group: boolean }) {
@@ -198,7 +196,6 @@ export function ChatScreen({ group }: { group: boolean }) {
     if (sendingText || loading || voiceBusyForText || sendingImage) return;
     const trimmed = text.trim();
     if (trimmed === '') return;
-    const remembered = text;
     setText('');
     setSendingText(true);
     const sent = store === null ? null : await store.sendConversationMessage(trimmed);
@@ -208,8 +205,8 @@ export function ChatScreen({ group }: { group: boolean }) {
       setEmojiOpen(false);
       return;
     }
-    // The text comes back unless something new was typed meanwhile.
-    setText((current) => (current === '' ? remembered : current));
+    // The failed bubble keeps its retry and the field stays empty: with the text back as well, a retry and a
+    // second send would store the message twice.
     notices.show(store?.conversationMessagesError ?? '消息发送失败，请稍后重试');
   };
 
@@ -283,27 +280,17 @@ export function ChatScreen({ group }: { group: boolean }) {
 
   const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
   const bottomGap = (group ? 146 : 176) + (emojiOpen ? 386 : 0);
-
-  // The newest rows are drawn first; older ones join as the list is scrolled towards them.
-  const [shownCount, setShownCount] = useState(initialRowCount);
-  const rows = useMemo(() => {
-    const list = [];
-    const oldest = Math.max(0, messages.length - shownCount);
-    for (let position = messages.length - 1; position >= oldest; position--) list.push({ message: messages[position], position });
-    return list;
-  }, [messages, shownCount]);
-  const onAreaScroll = (event: UIEvent<HTMLDivElement>) => {
-    const area = event.currentTarget;
-    // A bottom-anchored scroller: scrollTop is 0 at the newest message and negative above it.
-    const fromTop = area.scrollHeight - area.clientHeight - Math.abs(area.scrollTop);
-    if (fromTop < olderRowsMarginPx && shownCount < messages.length) setShownCount((count) => count + olderRowsStep);
-  };
+  const composerHeight = group ? 124 : 154;
+  useNoticeClearance(`calc(${composerHeight + (emojiOpen ? 386 : 0)} * var(--u))`);
 
   let area;
   if (messages.length > 0) {
     area = (
-      <div className="chat-screen__list" data-key="chat-message-list">
-        {rows.map(({ message, position }) => {
+      <ChatMessageList
+        messages={messages}
+        keyOf={messageKey}
+        dataKey="chat-message-list"
+        renderRow={(message, position) => {
           const mine = sameId(message.senderUserId, userId);
           const kind = chatLineKind(message);
           return (
@@ -325,8 +312,8 @@ export function ChatScreen({ group }: { group: boolean }) {
               onDelete={!group ? () => void runInlineAction(message, false) : undefined}
             />
           );
-        })}
-      </div>
+        }}
+      />
     );
   } else if (store !== null && messageError !== null && conversation !== null) {
     area = (
@@ -366,20 +353,20 @@ export function ChatScreen({ group }: { group: boolean }) {
       <div className="chat-screen__time" data-key="chat-time">
         {lastTime}
       </div>
-      <div className="chat-screen__area" data-key="chat-message-area" style={{ bottom: u(bottomGap) }} onScroll={onAreaScroll}>
+      <div className="chat-screen__area" data-key="chat-message-area" style={{ bottom: u(bottomGap) }}>
         {area}
       </div>
       {emojiOpen ? (
-        <div className="chat-screen__emoji" style={{ bottom: u(group ? 124 : 154) }}>
+        <div className="chat-screen__emoji" style={{ bottom: u(composerHeight) }}>
           <ComposerEmojiPanel composer={composer} accentColor={accent} stickerGridKey="chat-sticker-panel" onSticker={(sticker) => void sendSticker(sticker)} />
         </div>
       ) : null}
       {peerCancelled ? (
-        <div className="chat-screen__composer chat-screen__composer--closed" data-key="chat-composer-closed" style={{ height: u(154) }}>
+        <div className="chat-screen__composer chat-screen__composer--closed" data-key="chat-composer-closed" style={{ height: u(composerHeight) }}>
           对方账号已注销，无法发送消息
         </div>
       ) : (
-      <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(group ? 124 : 154) }}>
+      <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(composerHeight) }}>
         <ComposerVoiceToggle
           voiceMode={voiceMode}
           className="chat-screen__round"
@@ -596,9 +583,12 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: 
   };
   return (
     <div className="chat-dnd-row" data-key="conversation-dnd-switch">
-      <ChatIcon name="bell-off" size={36} color={0xff55585f} />
-      <span className="chat-dnd-row__title">消息免打扰</span>
-      <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
+      {/* The label makes the whole row the switch's target: a tap anywhere on it clicks the switch once. */}
+      <label className="chat-dnd-row__target" data-key="conversation-dnd-row">
+        <ChatIcon name="bell-off" size={36} color={0xff55585f} />
+        <span className="chat-dnd-row__title">消息免打扰</span>
+        <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
+      </label>
       {errorText !== null ? (
         <span className="chat-dnd-row__error" data-key="conversation-dnd-error">
           {errorText}

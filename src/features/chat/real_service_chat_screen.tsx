@@ -8,7 +8,7 @@ import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { useModalHost } from '../../enterprise_ui/modal_host';
-import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
+import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { voiceClipAddress } from './chat_media';
@@ -18,7 +18,8 @@ import { showChatImagePreview } from './chat_image_preview';
 import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
 import { customerVoiceTexts, VoiceClipController, VoicePlayback } from './chat_interactions';
 import { useChatPlatform } from './chat_platform';
-import { LiveValue, useShown } from './chat_screen';
+import { ChatMessageList } from './chat_message_list';
+import { LiveValue, messageKey, useShown } from './chat_screen';
 import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
 import { ChatEmptyState, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
@@ -191,41 +192,42 @@ export function RealServiceChatScreen() {
     else area = <ChatEmptyState title="暂无客服消息" hint="发送问题开始咨询" topGap={120} dataKey="service-chat-empty-state" />;
   } else {
     area = (
-      <div className="chat-screen__list" data-key="service-message-list">
-        {messages
-          .map((message, index) => ({ message, index }))
-          .reverse()
-          .map(({ message, index }) => {
-            const mine = sameId(message.senderUserId, userId);
-            const kind = serviceBubbleKind(message);
-            const failed = message.isLocal && message.isFailed;
-            return (
-              <ServiceMessageLine
-                key={message.id}
-                message={message}
-                kind={kind}
-                isMine={mine}
-                ownAvatar={userAvatar}
-                playing={playing === index}
-                failed={failed}
-                onRetry={
-                  failed && store !== null
-                    ? () => {
-                        const user = store.user;
-                        if (user !== null) void store.retryCustomerImage(message, store.sessionGeneration, user.id);
-                      }
-                    : undefined
-                }
-                onVoiceTap={kind.kind === 'voice' ? () => void playback.play(index, voiceClipAddress(message.mediaUrl)) : undefined}
-                onImageOpen={(url) => void showChatImagePreview(modals, url)}
-              />
-            );
-          })}
-      </div>
+      <ChatMessageList
+        messages={messages}
+        keyOf={messageKey}
+        dataKey="service-message-list"
+        renderRow={(message, index) => {
+          const mine = sameId(message.senderUserId, userId);
+          const kind = serviceBubbleKind(message);
+          const failed = message.isLocal && message.isFailed;
+          return (
+            <ServiceMessageLine
+              key={message.id}
+              message={message}
+              kind={kind}
+              isMine={mine}
+              ownAvatar={userAvatar}
+              playing={playing === index}
+              failed={failed}
+              onRetry={
+                failed && store !== null
+                  ? () => {
+                      const user = store.user;
+                      if (user !== null) void store.retryCustomerImage(message, store.sessionGeneration, user.id);
+                    }
+                  : undefined
+              }
+              onVoiceTap={kind.kind === 'voice' ? () => void playback.play(index, voiceClipAddress(message.mediaUrl)) : undefined}
+              onImageOpen={(url) => void showChatImagePreview(modals, url)}
+            />
+          );
+        }}
+      />
     );
   }
 
   const lastTime = messages.length > 0 ? _formatChatTime(messages[messages.length - 1]?.createdAt) : '';
+  useNoticeClearance(`calc(${124 + (emojiOpen ? 386 : 0)} * var(--u))`);
   const showHold = voiceMode || voiceState.recording || voiceState.sendingVoice;
 
   return (

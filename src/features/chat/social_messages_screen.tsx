@@ -137,7 +137,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
 
   const onSocialSearch = async () => {
     if (openingSearch.current || store === null) return;
-    const hit = await openSocialSearch(modals, store.api);
+    const hit = await openSocialSearch(modals, store.api, store.user?.id ?? null);
     if (hit === null || !isShown()) return;
     openingSearch.current = true;
     try {
@@ -153,7 +153,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
 
   const onFriendSearch = async () => {
     if (store === null) return;
-    const user = await openFriendSearch(modals, store.api);
+    const user = await openFriendSearch(modals, store.api, store.user?.id ?? null);
     if (user === null || !isShown()) return;
     const profile = await store.loadPublicProfile(user.id);
     if (!isShown()) return;
@@ -215,13 +215,15 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   return (
     <div className="social-hub" data-key="social-hub">
       <h1 className="social-hub__title">社交</h1>
-      <button type="button" className="social-hub__entry" data-key="social-moments-entry" aria-label="朋友圈" style={{ left: u(459) }} onClick={() => nav?.go('p69')}>
+      {/* The three round buttons end 24 units short of the right edge, as the content below does: flush with
+          the edge, the last one was cut off on narrow phones. */}
+      <button type="button" className="social-hub__entry" data-key="social-moments-entry" aria-label="朋友圈" style={{ left: u(436) }} onClick={() => nav?.go('p69')}>
         <img src={assetUrl('assets/social/moments.png')} alt="" style={{ width: u(36), height: u(36) }} />
       </button>
-      <button type="button" className="social-hub__entry" data-key="social-add-friend-entry" aria-label="添加好友" style={{ left: u(558) }} onClick={() => void onFriendSearch()}>
+      <button type="button" className="social-hub__entry" data-key="social-add-friend-entry" aria-label="添加好友" style={{ left: u(535) }} onClick={() => void onFriendSearch()}>
         <img src={assetUrl('assets/social/add_friend.png')} alt="" style={{ width: u(36), height: u(34) }} />
       </button>
-      <button type="button" className="social-hub__entry" data-key="social-message-search-entry" aria-label="搜索俱乐部、公会或用户" style={{ left: u(657.5) }} onClick={() => void onSocialSearch()}>
+      <button type="button" className="social-hub__entry" data-key="social-message-search-entry" aria-label="搜索俱乐部、公会或用户" style={{ left: u(634) }} onClick={() => void onSocialSearch()}>
         <img src={assetUrl('assets/social/search.png')} alt="" style={{ width: u(35), height: u(35) }} />
       </button>
       <div className="social-hub__band">
@@ -241,11 +243,10 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   );
 }
 
-/** "p06": the remembered tab (0 without a store). */
+/** "p06": the remembered tab (0 without a store), followed while shown: a notice's "查看" may choose it. */
 export function SocialHubPage() {
   const tab = useMaybeAppRuntime((s) => s.socialTab, 0);
-  const [initial] = useState(tab);
-  return <SocialMessagesScreen initialTab={initial} />;
+  return <SocialMessagesScreen initialTab={tab} />;
 }
 
 /** "p07": the guild and club tab. */

@@ -36,8 +36,8 @@ const noUsers = { searchUsers: (): Promise<PublicProfile[]> => Promise.resolve([
 
 describe('a search dialog and the on-screen keyboard', () => {
   it.each([
-    ['the social search', (modals: ModalHost) => void openSocialSearch(modals, noSocialHits), 'social-search-overlay', 'social-search-dialog'],
-    ['the friend search', (modals: ModalHost) => void openFriendSearch(modals, noUsers), 'friend-search-overlay', 'friend-search-dialog'],
+    ['the social search', (modals: ModalHost) => void openSocialSearch(modals, noSocialHits, 'me'), 'social-search-overlay', 'social-search-dialog'],
+    ['the friend search', (modals: ModalHost) => void openFriendSearch(modals, noUsers, 'me'), 'friend-search-overlay', 'friend-search-dialog'],
   ])('%s is centred above the keyboard while it is open and back in the middle once it closes', async (_name, open, overlayKey, dialogKey) => {
     viewport = new FakeVisualViewport();
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });

@@ -10,6 +10,7 @@ import { u } from '../../enterprise_ui/design_units';
 import type { ModalHost } from '../../enterprise_ui/modal_host';
 import { PopularityMedal } from '../../popularity/popularity_badge';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { sameId } from './social_models';
 import './social_search.css';
 
 export type SocialSearchApi = { searchSocial(keyword: string): Promise<SocialSearchResult[]> };
@@ -68,10 +69,13 @@ function useSearch<T>(run: (keyword: string) => Promise<T[]>, fallbackError: str
   return { state, search };
 }
 
-export function SocialSearchDialog({ api, onClose }: { api: SocialSearchApi; onClose: (hit: SocialSearchResult | null) => void }) {
+/** The signed-in user is never a hit of their own search, whatever the service answers. */
+const notOwn = (ownUserId: string | null) => (user: PublicProfile | null) => user === null || ownUserId === null || !sameId(user.id, ownUserId);
+
+export function SocialSearchDialog({ api, ownUserId, onClose }: { api: SocialSearchApi; ownUserId: string | null; onClose: (hit: SocialSearchResult | null) => void }) {
   const [text, setText] = useState('');
   const textRef = useRef('');
-  const { state, search } = useSearch((keyword) => api.searchSocial(keyword), '搜索失败，请稍后重试', true, () => textRef.current);
+  const { state, search } = useSearch(async (keyword) => (await api.searchSocial(keyword)).filter((hit) => notOwn(ownUserId)(hit.user)), '搜索失败，请稍后重试', true, () => textRef.current);
   const inputRef = useRef<HTMLInputElement>(null);
   const lift = useKeyboardLift();
   useEffect(() => inputRef.current?.focus(), []);
@@ -159,9 +163,9 @@ export function SocialSearchEntityTag({ kind, id }: { kind: string; id: string }
   );
 }
 
-export function FriendSearchDialog({ api, onClose }: { api: FriendSearchApi; onClose: (user: PublicProfile | null) => void }) {
+export function FriendSearchDialog({ api, ownUserId, onClose }: { api: FriendSearchApi; ownUserId: string | null; onClose: (user: PublicProfile | null) => void }) {
   const [text, setText] = useState('');
-  const { state, search } = useSearch((keyword) => api.searchUsers(keyword), '用户搜索失败', false, () => text);
+  const { state, search } = useSearch(async (keyword) => (await api.searchUsers(keyword)).filter(notOwn(ownUserId)), '用户搜索失败', false, () => text);
   const inputRef = useRef<HTMLInputElement>(null);
   const lift = useKeyboardLift();
   useEffect(() => inputRef.current?.focus(), []);
@@ -228,10 +232,10 @@ function SubmitButton({ label, onTap, dataKey }: { label: string; onTap: (() => 
   );
 }
 
-export function openSocialSearch(modals: ModalHost, api: SocialSearchApi): Promise<SocialSearchResult | null> {
-  return modals.showDialog<SocialSearchResult>((close) => <SocialSearchDialog api={api} onClose={close} />, { card: false, backdropColor: 0x8c000000, dataKey: 'social-search-overlay' });
+export function openSocialSearch(modals: ModalHost, api: SocialSearchApi, ownUserId: string | null): Promise<SocialSearchResult | null> {
+  return modals.showDialog<SocialSearchResult>((close) => <SocialSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: 0x8c000000, dataKey: 'social-search-overlay' });
 }
 
-export function openFriendSearch(modals: ModalHost, api: FriendSearchApi): Promise<PublicProfile | null> {
-  return modals.showDialog<PublicProfile>((close) => <FriendSearchDialog api={api} onClose={close} />, { card: false, backdropColor: 0x8c000000, dataKey: 'friend-search-overlay' });
+export function openFriendSearch(modals: ModalHost, api: FriendSearchApi, ownUserId: string | null): Promise<PublicProfile | null> {
+  return modals.showDialog<PublicProfile>((close) => <FriendSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: 0x8c000000, dataKey: 'friend-search-overlay' });
 }

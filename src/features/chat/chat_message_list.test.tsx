@@ -1,0 +1,57 @@
+import { fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settle } from '../rooms/testing/room_page_harness';
+import { ChatMessageList } from './chat_message_list';
+import { layOutMessageLists } from './testing/message_list_layout';
+
+const rowPx = 100;
+const viewportPx = 800;
+let undoLayout: () => void = () => undefined;
+beforeEach(() => {
+  undoLayout = layOutMessageLists(viewportPx, rowPx);
+});
+afterEach(() => undoLayout());
+
+const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, n) => `m${from + n}`);
+const keyOf = (id: string) => id;
+
+function List({ messages }: { messages: readonly string[] }) {
+  return <ChatMessageList messages={messages} keyOf={keyOf} dataKey="list" renderRow={(id) => <span data-key={`row-${id}`}>{id}</span>} />;
+}
+
+const scroller = () => document.querySelector<HTMLElement>('[data-key="list"]')!;
+/** The first row whose bottom lies below the scroller's top edge, and how far into it the edge is. */
+function rowAtTop() {
+  const top = scroller().scrollTop;
+  const row = [...document.querySelectorAll<HTMLElement>('.chat-message-list__row')]
+    .map((element) => ({ id: element.textContent, start: Number.parseFloat(/translateY\((.+)px\)/.exec(element.style.transform)?.[1] ?? 'NaN') }))
+    .filter((item) => item.start + rowPx > top)
+    .sort((a, b) => a.start - b.start)[0];
+  return { id: row.id, into: top - row.start };
+}
+
+async function scrollTo(top: number) {
+  scroller().scrollTop = top;
+  fireEvent.scroll(scroller());
+  await settle();
+}
+
+describe('a reader further up keeps his place', () => {
+  it.each([
+    ['older messages are merged in above', (list: readonly string[]) => [...ids(-50, 0), ...list]],
+    ['a message arrives below', (list: readonly string[]) => [...list, 'new']],
+  ])('when %s', async (_case, change) => {
+    const first = ids(0, 500);
+    const view = render(<List messages={first} />);
+    await settle();
+    await scrollTo(20_050);
+    const before = rowAtTop();
+    // Somewhere in the middle of the history, part of a row above the edge.
+    expect(Number(before.id?.slice(1))).toBeGreaterThan(150);
+    expect(Number(before.id?.slice(1))).toBeLessThan(300);
+
+    view.rerender(<List messages={change(first)} />);
+    await settle();
+    expect(rowAtTop()).toEqual(before);
+  });
+});

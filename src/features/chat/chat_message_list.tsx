@@ -1,0 +1,75 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import './chat_message_list.css';
+
+/** Rows drawn beyond each edge of the view, so a fast wheel meets rows already laid out. */
+const overscanRows = 8;
+/** A first guess of a row's height in CSS pixels, until the row is measured. */
+const estimatedRowPx = 96;
+/** How near the end (CSS pixels) still counts as reading the newest message. */
+const followThresholdPx = 48;
+
+// Read from the element itself: the virtualizer may not have seen this scroll yet.
+const atTheEnd = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop <= followThresholdPx;
+
+export type ChatMessageListProps<T> = {
+  messages: readonly T[];
+  keyOf: (message: T) => string;
+  renderRow: (message: T, index: number) => ReactNode;
+  dataKey: string;
+};
+
+/**
+ * A conversation's messages, oldest first, of which only the rows in and near view are in the page; every
+ * row is measured as drawn, so texts, pictures, clips and stickers of any height sit right. It opens at the
+ * newest message and follows new ones while the reader is at the end; a reader further up keeps the row in
+ * view where it is, when rows above are measured or added and when a message arrives below.
+ */
+export function ChatMessageList<T>({ messages, keyOf, renderRow, dataKey }: ChatMessageListProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A new key function makes the virtualizer re-anchor, so it changes only with the list.
+  const itemKey = useCallback((index: number) => keyOf(messages[index]), [keyOf, messages]);
+  // The virtualizer's functions change on every render; the rows themselves are memoised by the pages.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowPx,
+    overscan: overscanRows,
+    getItemKey: itemKey,
+    // The first rows drawn are the newest: the list opens at its end, not at the oldest message first.
+    initialOffset: () => messages.length * estimatedRowPx,
+    // Anchored at the end: rows added or measured above keep the row in view in place, and an arrival
+    // follows only a reader already at the end.
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: followThresholdPx,
+  });
+
+  // The first rows open at the newest message; later lists are the anchor's and the follow's to place.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current || messages.length === 0) return;
+    opened.current = true;
+    virtualizer.scrollToEnd();
+  }, [virtualizer, messages.length]);
+
+  // A reader at the end stays there when the list's own height changes (the emoji panel, the keyboard).
+  const atEnd = useRef(true);
+  const viewportPx = virtualizer.scrollRect?.height ?? 0;
+  useLayoutEffect(() => {
+    if (opened.current && atEnd.current && viewportPx > 0) virtualizer.scrollToEnd();
+  }, [virtualizer, viewportPx]);
+
+  return (
+    <div className="chat-message-list" data-key={dataKey} ref={scroller} onScroll={(event) => (atEnd.current = atTheEnd(event.currentTarget))}>
+      <div className="chat-message-list__inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="chat-message-list__row" style={{ transform: `translateY(${item.start}px)` }}>
+            {renderRow(messages[item.index], item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
