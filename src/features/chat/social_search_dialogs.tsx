@@ -11,6 +11,7 @@ import type { ModalHost } from '../../enterprise_ui/modal_host';
 import { PopularityMedal } from '../../popularity/popularity_badge';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import './social_search.css';
+import { tapTargetProps } from '../../enterprise_ui/tap_target';
 
 export type SocialSearchApi = { searchSocial(keyword: string): Promise<SocialSearchResult[]> };
 export type FriendSearchApi = { searchUsers(keyword: string): Promise<PublicProfile[]> };
@@ -129,7 +130,7 @@ function SocialSearchResultRow({ hit, onTap }: { hit: SocialSearchResult; onTap:
   const avatar = hit.user?.avatarUrl ?? hit.guild?.avatarUrl ?? '';
   const name = hit.user?.nickname ?? hit.guild?.name ?? '';
   return (
-    <div role="button" tabIndex={0} className="social-search-result" data-key={`social-search-result-${hit.type}-${id}`} onClick={onTap} onKeyDown={(event) => event.key === 'Enter' && onTap()}>
+    <div {...tapTargetProps(onTap)} className="social-search-result" data-key={`social-search-result-${hit.type}-${id}`}>
       <span className="social-search-result__avatar">
         <AppDataImage
           source={avatar}
@@ -201,7 +202,7 @@ export function FriendSearchDialog({ api, onClose }: { api: FriendSearchApi; onC
         ) : (
           <div className="social-search-dialog__results">
             {state.results.map((user) => (
-              <div key={user.id} role="button" tabIndex={0} className="social-search-result" data-key={`friend-search-result-${user.id}`} onClick={() => onClose(user)} onKeyDown={(event) => event.key === 'Enter' && onClose(user)}>
+              <div key={user.id} {...tapTargetProps(() => onClose(user))} className="social-search-result" data-key={`friend-search-result-${user.id}`}>
                 <span className="social-search-result__avatar">
                   <AppDataImage source={user.avatarUrl} width={48} height={48} fit="cover" alignment="center" placeholder={<img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(48), height: u(48) }} />} />
                 </span>

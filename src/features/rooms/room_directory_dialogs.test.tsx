@@ -169,7 +169,7 @@ describe('the management sheet', () => {
     expect(api.calls.includes('getRoomAdministrators')).toBe(owner);
     // The notice section is headed once; its field is named for assistive technology without a second heading.
     const section = byKey('room-management-notice')!.closest('section')!;
-    expect(section.textContent!.match(/房间公告/g)).toHaveLength(1);
+    expect(section.textContent.match(/房间公告/g)).toHaveLength(1);
     expect(section.querySelector('textarea')!.getAttribute('aria-label')).toContain('房间公告');
   });
 
