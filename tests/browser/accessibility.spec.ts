@@ -123,11 +123,22 @@ test.describe('the main road by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
 
-    await tabTo(page, byKey(page, 'room-seat-2').locator('.card-action'));
+    const seat = byKey(page, 'room-seat-2').locator('.card-action');
+    await tabTo(page, seat);
     await page.keyboard.press('Enter');
     const confirm = byKey(page, 'room-seat-change-confirm');
     await expect(confirm).toBeVisible();
-    // The confirmation holds the focus: Tab goes round its own buttons only.
+    // The confirmation holds the focus: Tab and Shift+Tab go round its own buttons only, and closing it by
+    // Escape gives the focus back to the seat that opened it.
+    const dialog = page.locator('[role="dialog"]', { has: confirm });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(confirm).toHaveCount(0);
+    await expect(seat).toBeFocused();
+    await page.keyboard.press('Enter');
     await tabTo(page, confirm, 10);
     await page.keyboard.press('Enter');
     await expect(byKey(page, 'room-seat-name-2')).not.toHaveText('待入席');
