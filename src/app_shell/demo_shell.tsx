@@ -183,14 +183,16 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                 <>
                   <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
                     <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)} onScroll={(event) => void (frameScrolled.current = event.currentTarget.scrollTop > 0)}>
-                      <div
+                      {/* Each page is the document's main landmark; the kept room page takes the role while it shows. */}
+                      <main
                         key={shown}
                         className={snapshot.direction === 1 ? 'demo-shell__page demo-shell__page--forward' : 'demo-shell__page demo-shell__page--backward'}
                         data-key={`screen-${shown}`}
                         style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
+                        {...(keptRoom && onRoomPage ? { role: 'presentation' } : {})}
                       >
                         {content}
-                      </div>
+                      </main>
                     </div>
                   </div>
                   {keptRoom ? (
@@ -198,6 +200,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                       className="demo-shell__kept-room"
                       data-key="persistent-room-page"
                       hidden={!onRoomPage}
+                      role={onRoomPage ? 'main' : undefined}
                       style={{ ...frameStyle(layout), bottom: layout.navigationInset, overflowY: 'hidden' }}
                     >
                       <RealScreenPage

@@ -2,6 +2,7 @@ import type { LegalDocument } from './shell_layout';
 import { legalDocumentAddress } from '../legal_webview/legal_documents';
 import { LegalWebViewPage } from '../legal_webview/open_legal_web_view';
 import './privacy_consent_gate.css';
+import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 
 export type PrivacyConsentGateProps = {
   resolved: boolean;
@@ -19,6 +20,7 @@ export type PrivacyConsentGateProps = {
 
 /** The full-screen consent gate; nothing of the application runs beneath it until it is accepted. */
 export function PrivacyConsentGate({ resolved, declined = false, onReview, onAccept, onDecline, onOpenTerms, onOpenPrivacy, document, onCloseDocument }: PrivacyConsentGateProps) {
+  const cardRef = useDialogFocus<HTMLDivElement>(resolved && !declined && document == null);
   if (declined) {
     return (
       <div className="privacy-consent-declined" data-key="privacy-consent-declined" role="main">
@@ -33,7 +35,7 @@ export function PrivacyConsentGate({ resolved, declined = false, onReview, onAcc
   return (
     <div className="privacy-consent-gate" data-key="privacy-consent-gate">
       {resolved ? (
-        <div className="privacy-consent-gate__card" data-key="privacy-consent-card" role="dialog" aria-modal="true" aria-labelledby="privacy-consent-title">
+        <div ref={cardRef} className="privacy-consent-gate__card" data-key="privacy-consent-card" role="dialog" aria-modal="true" aria-labelledby="privacy-consent-title">
           <h2 id="privacy-consent-title" className="privacy-consent-gate__title">
             用户协议与隐私保护
           </h2>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AnimatedModalBackdrop, AnimatedModalPopup } from './animated_modal';
 import { argb } from './design_units';
 import './dialog_overlay.css';
+import { useDialogFocus } from './dialog_focus';
 
 export type DialogOverlayProps = {
   /** The page the dialog lies over. */
@@ -17,13 +18,14 @@ const backdropColor = 0x9e000000; // black at 62 %
 
 /** An in-page modal: the page, a dimming backdrop, and a centred 570-unit card. */
 export function DialogOverlay({ children, card, onDismiss, cardColor, dataKey = 'dialog-overlay' }: DialogOverlayProps) {
+  const cardRef = useDialogFocus<HTMLDivElement>();
   return (
     <div className="dialog-overlay" data-key={dataKey}>
       {children}
       <AnimatedModalBackdrop color={backdropColor} dataKey="dialog-backdrop" {...(onDismiss ? { onDismiss } : {})} />
       <div className="dialog-overlay__center">
         <AnimatedModalPopup>
-          <div className="dialog-overlay__card" data-key="dialog-card" role="dialog" aria-modal="true" style={{ background: argb(cardColor) }}>
+          <div ref={cardRef} className="dialog-overlay__card" data-key="dialog-card" role="dialog" aria-modal="true" style={{ background: argb(cardColor) }}>
             {card}
           </div>
         </AnimatedModalPopup>

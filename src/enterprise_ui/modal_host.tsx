@@ -4,6 +4,7 @@ import { edgeSwipeDown, edgeSwipeMove, idleEdgeSwipe, type EdgeSwipe } from '../
 import { AnimatedModalBackdrop, AnimatedModalPopup, AnimatedModalSheet } from './animated_modal';
 import { useBottomOverlayInset } from './bottom_insets';
 import { argb } from './design_units';
+import { useDialogFocus } from './dialog_focus';
 import { useRootOverlay, type RootOverlay, type RootOverlayEntry } from './root_overlay';
 import { systemBackHandlers, type SystemBackHandlers } from './system_back';
 import './modal_host.css';
@@ -118,22 +119,12 @@ export function usePageBackHandler(handler: () => boolean, enabled = true): void
 type ModalFrameProps = { kind: ModalKind; options: ModalOptions; onDismiss: () => void; children: ReactNode };
 
 function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
-  const frameRef = useRef<HTMLDivElement>(null);
+  // The focus moves into the overlay, stays inside it while it is the innermost one, and goes back where it
+  // was when the overlay closes, so keys and screen readers start there rather than on the page beneath.
+  const frameRef = useDialogFocus<HTMLDivElement>();
   const swipe = useRef<EdgeSwipe>(idleEdgeSwipe);
   const bottomInsetPx = useBottomOverlayInset();
   const dataKey = options.dataKey ?? `modal-${kind}`;
-
-  // Taken while rendering, before a field inside the overlay can take the focus with autoFocus.
-  const [focusBefore] = useState(() => document.activeElement);
-  // The focus moves into the overlay (unless a field in it already took it), so keys and screen readers start
-  // there rather than on the page beneath; it goes back where it was when the overlay closes.
-  useEffect(() => {
-    const frame = frameRef.current;
-    if (frame !== null && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
-    return () => {
-      if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
-    };
-  }, [focusBefore]);
 
   // The page's edge swipe cannot see pointers over the overlay; the same gesture here closes it.
   const pointFor = (event: ReactPointerEvent) => {

@@ -14,6 +14,7 @@ import { guildEntityWord, guildTagList, mayApplyToGuild, ownGuildStatus, ranking
 import { GuildTag } from './guild_pieces';
 import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_ranking_screen.css';
+import { CardAction, tapTargetProps } from '../enterprise_ui/tap_target';
 
 export type GuildRankingScreenProps = {
   /** Guilds (true) or clubs (false). */
@@ -93,10 +94,8 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
           </span>
         </span>
         <span
-          role="button"
-          aria-disabled={!canApply}
-          tabIndex={canApply ? 0 : -1}
-          className="guild-recruit-card__apply"
+          {...tapTargetProps(onApply, { disabled: !canApply })}
+          className="guild-recruit-card__apply tap-target-above"
           data-key={`guild-apply-${guild.id}`}
           onClick={(event) => {
             // A button that cannot apply lets the tap through to the card, which opens the guild.
@@ -278,7 +277,8 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
               ) : (
                 visible.map((guild) =>
                   recruitCards ? (
-                    <div key={guild.id} className="guild-ranking__recruit" role="button" tabIndex={0} onClick={() => openGuild(guild)}>
+                    <div key={guild.id} className="guild-ranking__recruit" onClick={() => openGuild(guild)}>
+                      <CardAction label={`${guild.name} ${guild.memberCount}人 ${guild.description}`} onTap={() => openGuild(guild)} />
                       <GuildRecruitPostCard guild={guild} accent={accent} applying={applying.has(guild.id)} onApply={() => void applyGuild(guild)} />
                     </div>
                   ) : (

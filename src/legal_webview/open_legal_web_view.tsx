@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { RootOverlay } from '../enterprise_ui/root_overlay';
 import { LegalWebViewContent } from './legal_web_view_content';
 import './open_legal_web_view.css';
+import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 
 export type LegalWebViewPageProps = {
   title: string;
@@ -19,8 +20,9 @@ export function LegalWebViewPage({ title, address, onClose }: LegalWebViewPagePr
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
 
+  const pageRef = useDialogFocus<HTMLDivElement>();
   return (
-    <div className="legal-web-view-page" data-key="legal-web-view-page" role="dialog" aria-modal="true" aria-label={title}>
+    <div ref={pageRef} className="legal-web-view-page" data-key="legal-web-view-page" role="dialog" aria-modal="true" aria-label={title}>
       <header className="legal-web-view-page__bar">
         <button type="button" className="legal-web-view-page__back" data-key="legal-web-view-page-back" aria-label="返回" onClick={onClose}>
           <svg viewBox="0 0 24 24" aria-hidden="true">

@@ -4,19 +4,23 @@ import { u } from '../enterprise_ui/design_units';
 import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
+import { CardAction } from '../enterprise_ui/tap_target';
 import { PopularityMedal } from '../popularity/popularity_badge';
 import './mine_screen.css';
 
 export type MineCountProps = { value: string; label: string; onTap?: (() => void) | null; popularity?: number | null; onInfoTap?: (() => void) | null };
 
-/** A count under the mine header: value over label; the whole block is one button. */
+/** A count under the mine header: value over label; the whole block acts as one, around its own buttons. */
 export function MineCount({ value, label, onTap, popularity = null, onInfoTap = null }: MineCountProps) {
   return (
-    <div role="button" tabIndex={0} className="mine-count" data-key={`mine-count-${label}`} aria-label={`${label} ${value}`} onClick={onTap ?? undefined}>
+    <div className="mine-count" data-key={`mine-count-${label}`} onClick={onTap ?? undefined}>
+      {onTap != null ? <CardAction label={`${value} ${label}`} onTap={onTap} /> : null}
       <div className="mine-count__value-line">
         {popularity !== null ? (
           <>
-            <PopularityMedal popularity={popularity} size={28} dataKey="mine-popularity-value-icon" />
+            <span className="tap-target-above">
+              <PopularityMedal popularity={popularity} size={28} dataKey="mine-popularity-value-icon" />
+            </span>
             <span style={{ width: u(6), flex: 'none' }} />
           </>
         ) : null}
@@ -29,7 +33,7 @@ export function MineCount({ value, label, onTap, popularity = null, onInfoTap = 
         {onInfoTap !== null ? (
           <button
             type="button"
-            className="mine-count__info"
+            className="mine-count__info tap-target-above"
             data-key="mine-popularity-info"
             aria-label="人气说明"
             onClick={(event) => {
@@ -62,7 +66,7 @@ export function MineIdPill({ displayId, writeText = writeClipboardText }: { disp
     notices.show(copied ? 'ID已复制' : 'ID复制失败');
   };
   return (
-    <button type="button" className="mine-id-pill" data-key="mine-id-pill" aria-label={`复制ID ${id}`} onClick={() => void copy()}>
+    <button type="button" className="mine-id-pill" data-key="mine-id-pill" aria-label={`ID：${id}，点击复制`} onClick={() => void copy()}>
       <span>ID：{id}</span>
       <img data-key="mine-id-copy" src={assetUrl('assets/profile/mine_copy.png')} alt="" draggable={false} />
     </button>

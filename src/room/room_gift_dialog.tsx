@@ -7,6 +7,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomGiftDialogValues, type RoomGiftRealtimeFeedback, type RoomGiftRecipient, type RoomGiftSuccessFeedback } from './room_gifts';
 import './room_gift_dialog.css';
+import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 
 const green = 0xff0f5b49;
 const red = 0xffbd3926;
@@ -52,6 +53,7 @@ function GiftTile({ gift, selected, iconHeight, onTap }: { gift: GiftInfo; selec
 
 /** The gift dialog titled "礼物墙": receiver, gift, price, balance, top-up and send. */
 export function RoomGiftDialog(props: RoomGiftDialogProps) {
+  const dialogRef = useDialogFocus<HTMLDivElement>();
   const { gifts, selectedGift, balance, walletLoading, sending, showRecipients, recipients, selectedRecipientId, onSelectRecipient, onClose, onSelectGift, onRecharge, onSend } = props;
   const [giftPage, setGiftPage] = useState(0);
   const pages = useRef<HTMLDivElement | null>(null);
@@ -73,7 +75,7 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
   for (let index = 0; index < gifts.length; index += 6) pageList.push(gifts.slice(index, index + 6));
 
   return (
-    <div className="room-gift-dialog" data-key="room-gift-dialog" role="dialog" aria-label="礼物墙" onClick={(event) => event.stopPropagation()}>
+    <div ref={dialogRef} className="room-gift-dialog" data-key="room-gift-dialog" role="dialog" aria-label="礼物墙" onClick={(event) => event.stopPropagation()}>
       <div className="room-gift-dialog__title">礼物墙</div>
       <button type="button" className="room-gift-dialog__close" data-key="room-gift-close" aria-label="关闭" disabled={sending} onClick={onClose}>
         <img src={assetUrl(_slice('p22', 3))} alt="" style={{ width: u(36), height: u(36) }} />

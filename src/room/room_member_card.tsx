@@ -9,6 +9,7 @@ import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { avatarSource } from './room_seats';
 import './room_member_card.css';
+import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 
 const roomGreen = 0xff0f5b49;
 const grey = 0xffa4a8ad;
@@ -57,8 +58,9 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
   const { profile, emptyText, giftItems, giftsLoading, giftsError, onClose, frameUrl, frameId, friend, onOpenProfile, onSendGift, busy, seatMuted, onToggleMute, onKick, onTransfer } = props;
   const moderation = onToggleMute !== null || onKick !== null || onTransfer !== null;
   const friendButton = friend === null ? null : roomFriendButton(friend.state);
+  const dialogRef = useDialogFocus<HTMLDivElement>();
   return (
-    <div className="room-member-card" data-key="room-profile-dialog" style={{ height: u(moderation ? 656 : 572) }} onClick={(event) => event.stopPropagation()}>
+    <div ref={dialogRef} className="room-member-card" data-key="room-profile-dialog" role="dialog" aria-label={profile?.nickname ?? '用户资料'} style={{ height: u(moderation ? 656 : 572) }} onClick={(event) => event.stopPropagation()}>
       <button type="button" className="room-member-card__close" data-key="room-profile-close" aria-label="关闭" onClick={onClose}>
         ×
       </button>
@@ -171,9 +173,10 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
 export type RoomMemberConfirmProps = { busy: boolean; onCancel: () => void; onConfirm: () => void };
 
 function MemberConfirm({ dataKey, title, lines, cancelKey, submitKey, submitLabel, busy, onCancel, onConfirm }: RoomMemberConfirmProps & { dataKey: string; title: string; lines: readonly string[]; cancelKey: string; submitKey: string; submitLabel: string }) {
+  const dialogRef = useDialogFocus<HTMLDivElement>();
   return (
     <div className="room-member-confirm__backdrop" data-key={`${dataKey}-backdrop`} onClick={busy ? undefined : onCancel}>
-      <div className="room-member-confirm" data-key={dataKey} role="dialog" aria-label={title} onClick={(event) => event.stopPropagation()}>
+      <div ref={dialogRef} className="room-member-confirm" data-key={dataKey} role="dialog" aria-label={title} onClick={(event) => event.stopPropagation()}>
         <h2 className="room-member-confirm__title">{title}</h2>
         {lines.map((line) => (
           <p key={line} className="room-member-confirm__text">

@@ -3,6 +3,7 @@ import { ShareOption } from '../commerce/share_option';
 import { _slice } from '../enterprise_ui/design_slices';
 import { u } from '../enterprise_ui/design_units';
 import './room_menu.css';
+import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 
 const icons: Record<string, ReactNode> = {
   minimize: (
@@ -25,7 +26,7 @@ const icons: Record<string, ReactNode> = {
 
 export function RoomActionMenuItem({ icon, label, dataKey, onTap }: { icon: keyof typeof icons; label: string; dataKey: string; onTap: () => void }) {
   return (
-    <button type="button" className="room-screen__menu-item" data-key={dataKey} aria-label={label} onClick={onTap}>
+    <button type="button" className="room-screen__menu-item" data-key={dataKey} role="menuitem" onClick={onTap}>
       <span className="room-screen__menu-disc">
         <svg viewBox="0 0 24 24" aria-hidden="true">
           {icons[icon]}
@@ -46,8 +47,9 @@ export type RoomActionBubbleProps = {
 
 /** The menu under the three-dot button. */
 export function RoomActionBubble({ onMinimize, onNotice, onShare, onManagement }: RoomActionBubbleProps) {
+  const menuRef = useDialogFocus<HTMLDivElement>();
   return (
-    <div className="room-screen__menu" data-key="room-action-bubble" style={{ top: u(236), right: u(18) }}>
+    <div ref={menuRef} className="room-screen__menu" data-key="room-action-bubble" role="menu" aria-label="更多操作" style={{ top: u(236), right: u(18) }}>
       <RoomActionMenuItem icon="minimize" label="悬浮" dataKey="room-action-minimize" onTap={onMinimize} />
       <RoomActionMenuItem icon="notice" label="公告" dataKey="room-action-notice" onTap={onNotice} />
       <RoomActionMenuItem icon="share" label="分享" dataKey="room-action-share" onTap={onShare} />
@@ -58,9 +60,10 @@ export function RoomActionBubble({ onMinimize, onNotice, onShare, onManagement }
 
 /** The share targets when the system cannot share: the user picks one and the share is tried with it. */
 export function RoomShareSheet({ onClose, onChoose }: { onClose: () => void; onChoose: (target: string) => void }) {
+  const sheetRef = useDialogFocus<HTMLDivElement>();
   return (
     <div className="room-share-sheet__backdrop" data-key="room-share-backdrop" onClick={onClose}>
-      <div className="room-share-sheet" data-key="room-share-sheet" onClick={(event) => event.stopPropagation()}>
+      <div ref={sheetRef} className="room-share-sheet" data-key="room-share-sheet" role="dialog" aria-label="分享房间" onClick={(event) => event.stopPropagation()}>
         <div className="room-share-sheet__header">
           <span className="room-share-sheet__title">分享房间</span>
           <button type="button" className="room-share-sheet__close" data-key="room-share-close" aria-label="关闭" onClick={onClose}>

@@ -8,6 +8,7 @@ import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { defaultAvatarUrl } from '../state/local_profile_data';
 import { isOccupiedSeat, userKey } from './room_seat_layout';
 import './room_seats.css';
+import { CardAction } from '../enterprise_ui/tap_target';
 
 export const emptySeatChairAsset = 'assets/slices/p20/content/empty-seat-chair.png';
 
@@ -57,24 +58,15 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
   return (
     // Not a <button>: the occupant's popularity badge inside is a button of its own.
     <div
-      role="button"
-      tabIndex={tappable ? 0 : -1}
       className="room-seat"
       data-key={`room-seat-${seat.seatNo}`}
       data-occupied={occupied ? 'true' : 'false'}
-      aria-label={`${seat.seatNo}号麦位 ${name}`}
-      aria-disabled={!tappable}
       style={{ opacity: seat.locked ? 0.45 : 1 }}
       onClick={() => {
         if (tappable) onTap(seat);
       }}
-      onKeyDown={(event) => {
-        if (tappable && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onTap(seat);
-        }
-      }}
     >
+      <CardAction label={`${seat.seatNo}号麦位 ${name}`} disabled={!tappable} onTap={() => onTap(seat)} />
       <span className="room-seat__avatar">
         {avatar}
         {busy ? <span className="room-seat__progress" data-key={`room-seat-progress-${seat.seatNo}`} /> : null}

@@ -12,6 +12,7 @@ import { useMaybeTransientNotices } from '../../enterprise_ui/transient_notice_h
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { chestRefusal, checkInTiles, claimButtonView, claimSuccessText, type CheckInTileView } from './check_in_model';
 import './check_in_screen.css';
+import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
 
 const pageBackground = 0xfff6f1e3;
 const accent = 0xff0f5b49;
@@ -189,8 +190,9 @@ export type TreasureRewardDialogProps = {
 
 /** The chest's reward; it was granted when the chest opened, so both buttons only close the card. */
 export function TreasureRewardDialog({ rewardName, received = false, onClose }: TreasureRewardDialogProps) {
+  const dialogRef = useDialogFocus<HTMLDivElement>();
   return (
-    <div className="treasure-dialog" data-key="treasure-dialog" role="dialog" aria-label={rewardName}>
+    <div ref={dialogRef} className="treasure-dialog" data-key="treasure-dialog" role="dialog" aria-label={rewardName}>
       <div className="treasure-dialog__head">
         <span className="treasure-dialog__name" data-key="treasure-dialog-reward">
           {rewardName}

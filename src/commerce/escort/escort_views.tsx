@@ -7,6 +7,7 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { CommerceIcon } from '../dress/dress_icon';
 import type { EscortLevelData } from './escort_model';
 import './escort.css';
+import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
 
 export const escortLevelSectionTop = 160;
 export const escortLevelSectionHeight = 374;
@@ -60,9 +61,10 @@ export type EscortLevelBottomSheetProps = {
 
 /** The level choice of the form; rows are compared by name, so a chosen level stays marked across builds. */
 export function EscortLevelBottomSheet({ levels, selectedLevel, onSelectLevel, onCancel }: EscortLevelBottomSheetProps) {
+  const sheetRef = useDialogFocus<HTMLDivElement>();
   return (
     <AnimatedModalSheet>
-      <div className="escort-level-sheet" data-key="escort-level-sheet" role="dialog" aria-modal="true" aria-label="申请打手类型">
+      <div ref={sheetRef} className="escort-level-sheet" data-key="escort-level-sheet" role="dialog" aria-modal="true" aria-label="申请打手类型">
         <div className="escort-level-sheet__handle" aria-hidden="true" />
         <div className="escort-level-sheet__title-row">
           <span className="escort-level-sheet__title">申请打手类型</span>

@@ -153,9 +153,23 @@ export function MemberAgreement({ accepted, onChanged, onOpenPage }: MemberAgree
     onOpenPage(pageId);
   };
   return (
-    <div className="member-agreement" data-key="member-agreement-toggle" role="checkbox" aria-checked={accepted} tabIndex={0} onClick={() => onChanged(!accepted)}>
-      <span className={accepted ? 'member-agreement__circle member-agreement__circle--ticked' : 'member-agreement__circle'}>{accepted ? <CommerceIcon name="check" size={24} /> : null}</span>
-      <span className="member-agreement__text">开通前请阅读</span>
+    // The tick and its words are the checkbox; the two agreements beside them are links of their own.
+    <div className="member-agreement" onClick={() => onChanged(!accepted)}>
+      <span
+        className="member-agreement__toggle"
+        data-key="member-agreement-toggle"
+        role="checkbox"
+        aria-checked={accepted}
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.key !== ' ' && event.key !== 'Enter') return;
+          event.preventDefault();
+          onChanged(!accepted);
+        }}
+      >
+        <span className={accepted ? 'member-agreement__circle member-agreement__circle--ticked' : 'member-agreement__circle'}>{accepted ? <CommerceIcon name="check" size={24} /> : null}</span>
+        <span className="member-agreement__text">开通前请阅读</span>
+      </span>
       <button type="button" className="member-agreement__link" data-key="member-service-agreement-link" onClick={openLink('p67')}>
         《会员服务协议》
       </button>

@@ -24,6 +24,7 @@ import {
 } from './ranking_model';
 import './ranking_screen.css';
 import { rankingKeyOf } from '../../state/membership_slice';
+import { CardAction } from '../../enterprise_ui/tap_target';
 
 const pageBackground = 0xff195445;
 const noEntries: readonly RankingItem[] = Object.freeze([]);
@@ -210,7 +211,8 @@ export type RankingTopCardProps = { entry: RankingItem; accent: number; onTap: (
 export function RankingTopCard({ entry, accent, onTap }: RankingTopCardProps) {
   const crown = _p05CrownAsset(entry.rank);
   return (
-    <div className="ranking-top-card" data-key={`ranking-profile-${entry.rank}`} role="button" tabIndex={0} onClick={onTap} onKeyDown={(event) => event.key === 'Enter' && onTap()}>
+    <div className="ranking-top-card" data-key={`ranking-profile-${entry.rank}`} onClick={onTap}>
+      <CardAction label={`TOP${entry.rank} ${entry.displayName}`} onTap={onTap} />
       <span className="ranking-top-card__ribbon" style={{ background: argb(accent) }}>
         TOP{entry.rank}
       </span>
@@ -221,7 +223,7 @@ export function RankingTopCard({ entry, accent, onTap }: RankingTopCardProps) {
       <span className="ranking-top-card__name" data-key={`ranking-name-${entry.rank}`}>
         {entry.displayName}
       </span>
-      <span className="ranking-top-card__badge">
+      <span className="ranking-top-card__badge tap-target-above">
         <RankBadge entry={entry} />
       </span>
       <span className="ranking-top-card__score">
@@ -237,7 +239,8 @@ export function RankingListRow({ entry, gapBelow, onTap }: RankingListRowProps) 
   return (
     <div className="ranking-row-slot" style={{ paddingBottom: u(gapBelow) }}>
       <div className="ranking-row" data-key={`ranking-list-row-${entry.rank}`}>
-        <div className="ranking-row__tap" data-key={`ranking-profile-${entry.rank}`} role="button" tabIndex={0} onClick={onTap} onKeyDown={(event) => event.key === 'Enter' && onTap()}>
+        <div className="ranking-row__tap" data-key={`ranking-profile-${entry.rank}`} onClick={onTap}>
+          <CardAction label={`${entry.rank} ${entry.displayName}`} onTap={onTap} />
           <span className="ranking-row__rank" data-key={`ranking-rank-${entry.rank}`}>
             {entry.rank}
           </span>
@@ -249,9 +252,11 @@ export function RankingListRow({ entry, gapBelow, onTap }: RankingListRowProps) 
               </span>
               {entry.isVip ? <img className="ranking-row__vip" data-key={`ranking-vip-${entry.rank}`} src={assetUrl(_slice('p21', 1))} alt="VIP" draggable={false} /> : null}
             </span>
-            <RankBadge entry={entry} />
+            <span className="tap-target-above">
+              <RankBadge entry={entry} />
+            </span>
           </span>
-          <span className="ranking-row__score">
+          <span className="ranking-row__score tap-target-above">
             <RankScore popularity={entry.score} level={entry.popularityLevel} levelName={entry.popularityLevelName} iconUrl={entry.popularityIconUrl} centred={false} medalKey={`ranking-score-icon-${entry.rank}`} />
           </span>
         </div>

@@ -8,6 +8,7 @@ import { ShareOption } from '../share_option';
 import { rankingShareImageEncoder } from './ranking_share_image';
 import { RankingScreen } from './ranking_screen';
 import './ranking_share_screen.css';
+import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
 
 type ShareTarget = { label: string; packageName: string; name: string; icon: string; gap: number; left: number };
 
@@ -63,13 +64,14 @@ export function RankingShareScreen({ host }: RankingShareScreenProps) {
     if (!sharing.current) nav?.back();
   };
 
+  const sheetRef = useDialogFocus<HTMLDivElement>();
   return (
     <div className="ranking-share" data-key="ranking-share-screen">
       <div className="ranking-share__capture" ref={captureRef} data-key="ranking-share-capture">
         <RankingScreen />
       </div>
       <div className="ranking-share__backdrop" data-key="ranking-share-backdrop" onClick={close} aria-hidden="true" />
-      <div className="ranking-share__sheet" data-key="ranking-share-sheet" role="dialog" aria-label="分享到">
+      <div ref={sheetRef} className="ranking-share__sheet" data-key="ranking-share-sheet" role="dialog" aria-label="分享到">
         <h2 className="ranking-share__title" data-key="ranking-share-title">
           分享到
         </h2>

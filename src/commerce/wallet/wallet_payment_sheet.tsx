@@ -5,6 +5,7 @@ import { ProgressRing } from '../../enterprise_ui/loading_overlay';
 import { PrimaryButton } from '../../enterprise_ui/primary_button';
 import type { WalletPaymentStage } from './wallet_recharge';
 import './wallet_payment_sheet.css';
+import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
 
 export type { WalletPaymentStage } from './wallet_recharge';
 
@@ -37,10 +38,11 @@ const accentColor = 0xff0f5b49;
  * stage, the provider and the order number, draws its own backdrop, and learns of every tap by a callback.
  */
 export function WalletPaymentSheet(props: WalletPaymentSheetProps) {
+  const cardRef = useDialogFocus<HTMLDivElement>();
   return (
     <div className="wallet-payment-sheet">
       <AnimatedModalPopup>
-        <div className="wallet-payment-sheet__card" data-key="wallet-payment-sheet" role="dialog" aria-modal="true">
+        <div ref={cardRef} className="wallet-payment-sheet__card" data-key="wallet-payment-sheet" role="dialog" aria-modal="true">
           {props.stage === 'select' ? <WalletPaymentSelectContent {...props} /> : null}
           {props.stage === 'processing' ? <WalletPaymentProcessingContent {...props} /> : null}
           {props.stage === 'success' ? <WalletPaymentSuccessContent {...props} /> : null}

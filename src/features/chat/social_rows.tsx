@@ -8,6 +8,7 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { _capacityText, _guildThemeAccent, _lastMessageText, _timeText, clampSwipeOffset, genderSign, isCustomerServiceConversation, settleSwipeOffset, swipeActionWidth } from './social_models';
 import { UnreadBadge } from './unread_badge';
 import './social_rows.css';
+import { tapTargetProps } from '../../enterprise_ui/tap_target';
 
 const hubGreen = 0xff195445;
 const badgeRed = 0xffaa3724;
@@ -228,6 +229,9 @@ export function DeletableConversationTile({ children, conversationId, deleting, 
         className="deletable-tile__action"
         data-key={`conversation-delete-action-${conversationId}`}
         disabled={deleting}
+        // Reached by Tab only while swiped open; the keyboard deletes through the row's Delete key.
+        tabIndex={offset < 0 ? 0 : -1}
+        aria-hidden={offset < 0 ? undefined : true}
         style={{ width: u(swipeActionWidth) }}
         onClick={() => void runDelete()}
       >
@@ -250,6 +254,9 @@ export function DeletableConversationTile({ children, conversationId, deleting, 
         onPointerUp={(event) => onEnd(event, false)}
         onPointerCancel={(event) => onEnd(event, true)}
         onContextMenu={(event) => event.preventDefault()}
+        // eslint-disable-next-line react-hooks/refs -- the handlers made here read the refs only when a key is pressed
+        {...tapTargetProps(onTap, { click: false, keys: { Delete: () => void runDelete() } })}
+        aria-keyshortcuts="Delete"
       >
         {children}
       </div>

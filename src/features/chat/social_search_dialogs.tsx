@@ -12,6 +12,7 @@ import { PopularityMedal } from '../../popularity/popularity_badge';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { sameId } from './social_models';
 import './social_search.css';
+import { tapTargetProps } from '../../enterprise_ui/tap_target';
 
 export type SocialSearchApi = { searchSocial(keyword: string): Promise<SocialSearchResult[]> };
 export type FriendSearchApi = { searchUsers(keyword: string): Promise<PublicProfile[]> };
@@ -133,7 +134,7 @@ function SocialSearchResultRow({ hit, onTap }: { hit: SocialSearchResult; onTap:
   const avatar = hit.user?.avatarUrl ?? hit.guild?.avatarUrl ?? '';
   const name = hit.user?.nickname ?? hit.guild?.name ?? '';
   return (
-    <div role="button" tabIndex={0} className="social-search-result" data-key={`social-search-result-${hit.type}-${id}`} onClick={onTap} onKeyDown={(event) => event.key === 'Enter' && onTap()}>
+    <div {...tapTargetProps(onTap)} className="social-search-result" data-key={`social-search-result-${hit.type}-${id}`}>
       <span className="social-search-result__avatar">
         <AppDataImage
           source={avatar}
@@ -205,7 +206,7 @@ export function FriendSearchDialog({ api, ownUserId, onClose }: { api: FriendSea
         ) : (
           <div className="social-search-dialog__results">
             {state.results.map((user) => (
-              <div key={user.id} role="button" tabIndex={0} className="social-search-result" data-key={`friend-search-result-${user.id}`} onClick={() => onClose(user)} onKeyDown={(event) => event.key === 'Enter' && onClose(user)}>
+              <div key={user.id} {...tapTargetProps(() => onClose(user))} className="social-search-result" data-key={`friend-search-result-${user.id}`}>
                 <span className="social-search-result__avatar">
                   <AppDataImage source={user.avatarUrl} width={48} height={48} fit="cover" alignment="center" placeholder={<img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(48), height: u(48) }} />} />
                 </span>

@@ -6,6 +6,7 @@ import { PopularityBadge } from '../../popularity/popularity_badge';
 import { ExactDataImage, PostImageTile, su } from './recruitment_images';
 import { _actionFor, _cardLayout, _publishedAtLabel, _supportedTags, recruitmentAccent, type ApplicationAction, type SupportedTag } from './recruitment_models';
 import './recruitment_post_card.css';
+import { CardAction } from '../../enterprise_ui/tap_target';
 
 export const leisureTagArt = _slice('p09', 4);
 export const friendsTagArt = _slice('p09', 5);
@@ -82,18 +83,8 @@ export function GuildRecruitmentPostCard({ post, applicationResult, applying, no
     onOpenAuthor(post);
   };
   return (
-    <div
-      className="recruitment-card"
-      role="button"
-      tabIndex={0}
-      aria-label={`${post.guildName}招募信息`}
-      data-key={`p09-recruitment-card-${post.postId}`}
-      style={{ height: su(layout.height) }}
-      onClick={() => onOpen(post)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onOpen(post);
-      }}
-    >
+    <div className="recruitment-card" data-key={`p09-recruitment-card-${post.postId}`} style={{ height: su(layout.height) }} onClick={() => onOpen(post)}>
+      <CardAction label={`${post.guildName}招募信息：${post.content}`} onTap={() => onOpen(post)} />
       <button type="button" className="recruitment-card__avatar" data-key={`p09-author-avatar-${post.postId}`} aria-label={authorLabel} onClick={openAuthor}>
         <ExactDataImage source={post.authorAvatarUrl} fit="cover" />
       </button>

@@ -10,6 +10,7 @@ import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { useIsShown } from './room_entry_hooks';
 import './room_list_pieces.css';
 import { RoomIcon, type RoomIconName } from './room_icon';
+import { CardAction } from '../../enterprise_ui/tap_target';
 
 /** A round header button of the room lists, its label as tooltip. */
 export function RoomHeaderAction({ label, icon, onPress, dataKey }: { label: string; icon: RoomIconName; onPress: () => void; dataKey?: string }) {
@@ -58,13 +59,15 @@ function sameRoomFields(a: HomeRoom, b: HomeRoom): boolean {
  */
 export const RoomCard = memo(function RoomCard({ room, dataKey, onOpen, avatar }: RoomCardProps) {
   const avatarUrl = room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl;
+  const ownerName = room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname;
   return (
     // Not a <button>: the popularity medal inside it is a button of its own.
-    <div role="button" tabIndex={0} className="room-card" data-key={dataKey} onClick={() => onOpen(room)} onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && onOpen(room)}>
+    <div className="room-card" data-key={dataKey} onClick={() => onOpen(room)}>
+      <CardAction label={`${room.name} 房间号：${room.roomNumber} 房主 ${ownerName} 当前人数：${room.onlineCount}/${room.capacity}`} onTap={() => onOpen(room)} />
       <span className="room-card__owner">
         {avatar(avatarUrl, room)}
-        <span className="room-card__nickname">{room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname}</span>
-        <span className="room-card__popularity">
+        <span className="room-card__nickname">{ownerName}</span>
+        <span className="room-card__popularity tap-target-above">
           <PopularityInline popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
         </span>
       </span>

@@ -10,6 +10,7 @@ import { isRoomFullForEntry } from './room_access';
 import { RequestGenerations, roomNumberQuery, roomSummaryFromDetail, roomWithNumber } from './room_directory_models';
 import './room_search_dialog.css';
 import { RoomIcon } from './room_icon';
+import { CardAction } from '../../enterprise_ui/tap_target';
 
 export type RoomSearchDialogProps = {
   api: Pick<PageApi, 'rooms'> & { room(roomId: string): Promise<RoomDetail> };
@@ -186,21 +187,16 @@ function Pill({ room }: { room: Pick<HomeRoom, 'capacity' | 'onlineCount'> }) {
 function ResultRow({ room, disabled, onOpen }: { room: HomeRoom; disabled: boolean; onOpen: () => void }) {
   return (
     // Not a <button>: the popularity medal inside it is a button of its own.
-    <div
-      role="button"
-      tabIndex={disabled ? -1 : 0}
-      aria-disabled={disabled}
-      className="room-search-dialog__row"
-      data-key={`room-search-result-${room.id}`}
-      onClick={() => !disabled && onOpen()}
-      onKeyDown={(event) => !disabled && (event.key === 'Enter' || event.key === ' ') && onOpen()}
-    >
+    <div className="room-search-dialog__row" data-key={`room-search-result-${room.id}`} onClick={() => !disabled && onOpen()}>
+      <CardAction label={`${room.name} 房间号：${room.roomNumber}`} disabled={disabled} onTap={onOpen} />
       <RoomCover reference={room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl} size={38} />
       <span className="room-search-dialog__row-text">
         <span className={room.ownerIsVip ? 'room-search-dialog__row-name room-search-dialog__row-name--vip' : 'room-search-dialog__row-name'}>{room.name}</span>
         <span className="room-search-dialog__row-meta">
           <span className="room-search-dialog__row-owner">{room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname}</span>
-          <PopularityMedal size={15} popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
+          <span className="tap-target-above">
+            <PopularityMedal size={15} popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
+          </span>
           <span className="room-search-dialog__row-fixed">
             {formatPopularity(room.ownerPopularity)} · 房间号{room.roomNumber}
           </span>

@@ -1,0 +1,170 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber } from '../support/test_accounts';
+
+// Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
+// road and the account area, and the main road walked with the keyboard alone.
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+const consentKey = 'corvane.privacy_consent_version_2026_09_07';
+
+async function shows(page: Page, screenId: string): Promise<void> {
+  await expect(byKey(page, 'demo-shell')).toHaveAttribute('data-screen-id', screenId);
+  await expect(page.locator(`[data-key="screen-${screenId}"], [data-key="persistent-room-page"]:not([hidden])`).first()).toBeVisible();
+}
+
+/** Fails on every critical or serious finding but colour contrast, whose count is printed: the pages' colours are as drawn. */
+async function expectAccessible(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  const contrast = results.violations.filter((violation) => violation.id === 'color-contrast').reduce((sum, violation) => sum + violation.nodes.length, 0);
+  console.log(`${name}: ${contrast} colour-contrast nodes`);
+  const serious = results.violations
+    .filter((violation) => violation.id !== 'color-contrast' && (violation.impact === 'critical' || violation.impact === 'serious'))
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(serious, name).toEqual([]);
+  // Every page's content lies in its landmarks: one main region, and the tab bar as navigation.
+  const regions = results.violations.filter((violation) => violation.id === 'region' || violation.id.startsWith('landmark-')).map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(regions, `${name} landmarks`).toEqual([]);
+}
+
+test.describe('the pages as assistive technology reads them', () => {
+  test('fifteen pages of the main road and the account area have no serious finding', async ({ browser, request }) => {
+    test.setTimeout(180_000);
+    const signedOut = await browser.newContext();
+    const landing = await signedOut.newPage();
+    await landing.addInitScript((key) => localStorage.setItem(key, 'true'), consentKey);
+    await landing.goto('/?screen=p01');
+    await shows(landing, 'p01');
+    await expectAccessible(landing, 'login landing');
+    await byKey(landing, 'login-phone-button').click();
+    await shows(landing, 'p02');
+    await expectAccessible(landing, 'phone login');
+    await signedOut.close();
+
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, user, { name: `读屏${Date.now() % 10_000}` });
+    const conversation = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${user.accessToken}` }, data: { targetUserId: friend.userId } });
+    const conversationId = ((await conversation.json()) as { data: { id: string } }).data.id;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signInPage(page, user);
+    for (const [screenId, name] of [
+      ['p16', 'home'],
+      ['p19', 'dating list'],
+      ['p06', 'social hub'],
+      ['p24', 'mine'],
+      ['p25', 'profile edit'],
+      ['p28', 'wallet'],
+      ['p27', 'decoration centre'],
+      ['p41', 'settings'],
+      ['p09', 'guild feed'],
+      ['p69', 'moments'],
+      ['p17', 'check-in'],
+    ] as const) {
+      await page.goto(`/?screen=${screenId}`);
+      await shows(page, screenId);
+      await page.waitForLoadState('networkidle');
+      await expectAccessible(page, name);
+    }
+    await page.goto('/?screen=p19');
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+    await expect(byKey(page, 'room-seat-1')).toBeVisible();
+    await expectAccessible(page, 'room page');
+    await page.goto('/?screen=p06');
+    await byKey(page, `social-thread-${conversationId}-front`).click();
+    await expect(byKey(page, 'chat-screen-private')).toBeVisible();
+    await expectAccessible(page, 'private chat');
+    await context.close();
+  });
+});
+
+/** Presses Tab (at most `limit` times) until the focus is on `target`. */
+async function tabTo(page: Page, target: Locator, limit = 120): Promise<void> {
+  for (let press = 0; press < limit; press += 1) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target, 'reached by Tab').toBeFocused();
+}
+
+test.describe('the main road by keyboard alone', () => {
+  test('sign in by SMS, home, the dating list, a room and a seat, then a private chat from the social hub', async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const friend = await createAccount(request);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `键盘${Date.now() % 10_000}` });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript((key) => localStorage.setItem(key, 'true'), consentKey);
+    await page.goto('/?screen=p01');
+    await shows(page, 'p01');
+
+    await tabTo(page, byKey(page, 'login-phone-button'));
+    await page.keyboard.press('Enter');
+    await shows(page, 'p02');
+    await tabTo(page, byKey(page, 'login-phone-input'));
+    await page.keyboard.type(freshPhoneNumber());
+    await tabTo(page, byKey(page, 'login-code-input-surface-action'));
+    await page.keyboard.press('Enter');
+    await expect(byKey(page, 'login-code-input-surface-action')).toHaveText(/S$/);
+    await tabTo(page, byKey(page, 'login-code-input'));
+    await page.keyboard.type(testSmsCode);
+    await tabTo(page, byKey(page, 'login-agreement-toggle'));
+    await page.keyboard.press('Space');
+    await tabTo(page, byKey(page, 'login-submit-button'));
+    await page.keyboard.press('Enter');
+    await shows(page, 'p16');
+
+    await tabTo(page, page.locator('[data-key^="home-entry-"]', { hasText: '恋爱交友' }).first());
+    await page.keyboard.press('Enter');
+    await shows(page, 'p19');
+    await tabTo(page, byKey(page, `dating-room-${room.id}`).locator('.card-action'), 200);
+    await page.keyboard.press('Enter');
+    await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+
+    const seat = byKey(page, 'room-seat-2').locator('.card-action');
+    await tabTo(page, seat);
+    await page.keyboard.press('Enter');
+    const confirm = byKey(page, 'room-seat-change-confirm');
+    await expect(confirm).toBeVisible();
+    // The confirmation holds the focus: Tab and Shift+Tab go round its own buttons only, and closing it by
+    // Escape gives the focus back to the seat that opened it.
+    const dialog = page.locator('[role="dialog"]', { has: confirm });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(confirm).toHaveCount(0);
+    await expect(seat).toBeFocused();
+    await page.keyboard.press('Enter');
+    await tabTo(page, confirm, 10);
+    await page.keyboard.press('Enter');
+    await expect(byKey(page, 'room-seat-name-2')).not.toHaveText('待入席');
+
+    // A private conversation with a friend, made once the signed-in user is known.
+    const token = await page.evaluate(() => localStorage.getItem('corvane.api.accessToken'));
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${token}` }, data: { targetUserId: friend.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    await page.keyboard.press('Escape');
+    const leave = byKey(page, 'room-exit-confirm');
+    await expect(leave).toBeVisible();
+    await tabTo(page, leave, 10);
+    await page.keyboard.press('Enter');
+    await shows(page, 'p19');
+    await page.keyboard.press('Escape');
+    await shows(page, 'p16');
+    await tabTo(page, byKey(page, 'bottom-tab-social'));
+    await page.keyboard.press('Enter');
+    await shows(page, 'p06');
+    await tabTo(page, byKey(page, `social-thread-${conversationId}-front`));
+    await page.keyboard.press('Enter');
+    await expect(byKey(page, 'chat-screen-private')).toBeVisible();
+    await tabTo(page, byKey(page, 'chat-message-input'));
+    await page.keyboard.type('用键盘打个招呼');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: '用键盘打个招呼' })).toBeVisible();
+    await context.close();
+  });
+});
