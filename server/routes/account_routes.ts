@@ -7,8 +7,7 @@ import type { Router } from '../http/router';
 import { maskPhone, toAppUser, toPublicProfile } from '../data/users';
 import type { AccountSafetyRecord } from '../data/account_data';
 import { codeFrom, phoneFrom } from './phone_fields';
-import { publicFilesPath } from './upload_routes';
-import { uploadOwners } from '../auth/upload_owners';
+import { isAcceptableMediaAddress } from '../auth/media_addresses';
 
 /**
  * The development WeChat stand-in issues authorization codes "devwx-" + a name; the code signs in to the
@@ -24,9 +23,8 @@ function pinFrom(body: BodyReader): string {
   return pin;
 }
 
-const packagedAssetPath = /^assets\/slices\/[A-Za-z0-9._/-]+$/;
 /** The upload scopes a profile picture may come from. */
-const profilePictureScopes = ['profile-avatar/', 'profile-background/'];
+const profilePictureScopes = ['profile-avatar', 'profile-background'];
 
 const quietHour = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -183,24 +181,11 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
   });
 
   /**
-   * A profile picture is none, the value already held, a design slice packaged with the app
-   * ("assets/slices/…"), or a profile upload of this user on this backend. Other sites, other uploads,
-   * "javascript:" and "data:" addresses never reach the pages that show profiles.
+   * A profile picture is none, the value already held, a picture packaged with the app ("assets/…"), or a
+   * profile upload of this user on this backend.
    */
-  const acceptableProfilePicture = (value: string, userId: string, held: string): boolean => {
-    if (value === '' || value === held) return true;
-    if (packagedAssetPath.test(value)) return !value.split('/').some((part) => part === '..' || part === '.');
-    let url: URL;
-    try {
-      url = new URL(value, services.publicOrigin() + '/');
-    } catch {
-      return false;
-    }
-    const sameOrigin = url.origin === services.publicOrigin() && (value.startsWith('/') || /^https?:\/\//i.test(value));
-    if (!sameOrigin || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
-    const objectKey = url.pathname.slice(publicFilesPath.length);
-    return profilePictureScopes.some((scope) => objectKey.startsWith(scope)) && uploadOwners(db).isOwnedBy(objectKey, userId);
-  };
+  const acceptableProfilePicture = (value: string, userId: string, held: string): boolean =>
+    value === '' || isAcceptableMediaAddress(services, value, userId, { scopes: profilePictureScopes, packagedUnder: 'assets/slices/', held });
 
   router.put('/me', (context) => {
     const user = requireUser(services, context);

@@ -5,14 +5,13 @@ import { newGuid } from '../data/ids';
 import { BodyReader } from '../http/body';
 import { badRequest, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
-import { uploadOwners } from '../auth/upload_owners';
-import { publicFilesPath } from './upload_routes';
+import { ownUploadKey } from '../auth/media_addresses';
 
 const updatePlatforms = new Set(['android', 'ios', 'harmony']);
 
 const feedbackCategories: ReadonlySet<string> = new Set(['bug', 'feature', 'experience', 'complaint', 'other']);
 const feedbackImageLimit = 3;
-const feedbackUploadScope = 'customer-attachment/';
+const feedbackUploadScope = 'customer-attachment';
 const reportReasonCodes: ReadonlySet<string> = new Set(['sexual', 'harassment', 'fraud', 'spam', 'other']);
 
 export function registerAppConfigRoutes(router: Router, services: BackendServices): void {
@@ -20,17 +19,7 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
   const nowIso = () => new Date(clock.now()).toISOString();
 
   /** A screenshot is a customer attachment this user uploaded to this backend; no other address is kept. */
-  const isOwnFeedbackUpload = (value: string, userId: string): boolean => {
-    let url: URL;
-    try {
-      url = new URL(value);
-    } catch {
-      return false;
-    }
-    if (url.origin !== services.publicOrigin() || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
-    const objectKey = url.pathname.slice(publicFilesPath.length);
-    return objectKey.startsWith(feedbackUploadScope) && !objectKey.includes('..') && uploadOwners(db).isOwnedBy(objectKey, userId);
-  };
+  const isOwnFeedbackUpload = (value: string, userId: string): boolean => ownUploadKey(services, value, userId, [feedbackUploadScope]) !== null;
 
   router.get('/version/check', ({ query }) => {
     const platform = (query.get('platform') ?? '').trim().toLowerCase();

@@ -1,4 +1,4 @@
-import { uploadOwners } from '../auth/upload_owners';
+import { isAcceptableMediaAddress, ownUploadKey } from '../auth/media_addresses';
 import type { BackendServices } from '../context';
 import { bearerToken, requireUser } from '../context';
 import { pageOf, paged } from '../data/commerce_ops';
@@ -8,7 +8,6 @@ import { toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { RequestContext, Router } from '../http/router';
-import { publicFilesPath } from './upload_routes';
 
 const entityWord: Record<GuildType, string> = { guild: '公会', club: '俱乐部' };
 const feedModes = ['latest', 'recommended'] as const;
@@ -37,17 +36,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     bearerToken(context) === undefined ? undefined : requireUser(services, context);
 
   /** An upload of this user under the "guild-image" scope on this backend. */
-  const isOwnGuildImage = (value: string, userId: string): boolean => {
-    let url: URL;
-    try {
-      url = new URL(value, services.publicOrigin() + '/');
-    } catch {
-      return false;
-    }
-    if (url.origin !== services.publicOrigin() || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
-    const key = url.pathname.slice(publicFilesPath.length);
-    return key.startsWith('guild-image/') && uploadOwners(db).isOwnedBy(key, userId);
-  };
+  const isOwnGuildImage = (value: string, userId: string): boolean => ownUploadKey(services, value, userId, ['guild-image']) !== null;
 
   const guildOr404 = (guildId: string): GuildRecord => {
     const guild = data.guilds.get(guildId.toLowerCase());
@@ -202,17 +191,25 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     return target;
   };
 
-  const guildFields = (reader: BodyReader) => {
+  /**
+   * A guild's or club's own fields. Its avatar is one of the owner's guild pictures, a packaged one or the one
+   * it already has; its tags are one to three of the tags offered for its kind.
+   */
+  const guildFields = (reader: BodyReader, type: GuildType, userId: string, heldAvatarUrl?: string) => {
     const name = reader.requiredText('name', 20);
     const avatarUrl = reader.string('avatarUrl', { optional: true, maxLength: 500 }).trim();
     const description = reader.string('description', { optional: true, maxLength: 200 }).trim();
-    const tags = reader
+    const chosen = reader
       .string('tags', { optional: true, maxLength: 200 })
       .split(',')
       .map((tag) => tag.trim())
-      .filter((tag) => tag !== '')
-      .join(',');
-    return { name, avatarUrl, description, tags };
+      .filter((tag) => tag !== '');
+    const offered = new Set(data.tags.filter((tag) => tag.applicableType === type).map((tag) => tag.name));
+    const tags = [...new Set(chosen)];
+    if (tags.length === 0 || tags.length > 3 || tags.some((tag) => !offered.has(tag))) throw badRequest('请选择1-3个提供的标签');
+    const rule = { scopes: ['guild-image'], packagedUnder: 'assets/', ...(heldAvatarUrl === undefined ? {} : { held: heldAvatarUrl }) };
+    if (avatarUrl !== '' && !isAcceptableMediaAddress(services, avatarUrl, userId, rule)) throw badRequest(`${entityWord[type]}头像只能使用本人上传的图片`);
+    return { name, avatarUrl, description, tags: tags.join(',') };
   };
 
   const requireUniqueName = (type: GuildType, name: string, exceptId?: string) => {
@@ -245,10 +242,10 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const type = typeFrom(reader.string('type'));
-    const fields = guildFields(reader);
     for (const guild of data.guilds.values()) {
       if (guild.type === type && guild.ownerUserId === user.id) throw conflict(`你已经创建过${entityWord[type]}`);
     }
+    const fields = guildFields(reader, type, user.id);
     requireUniqueName(type, fields.name);
     const now = nowIso();
     // The local backend has no review staff: new guilds are approved and take applicants at once.
@@ -274,7 +271,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const user = requireUser(services, context);
     const guild = guildOr404(context.params.guildId);
     requireOwner(guild, user);
-    const fields = guildFields(new BodyReader(context.body));
+    const fields = guildFields(new BodyReader(context.body), guild.type, user.id, guild.avatarUrl);
     requireUniqueName(guild.type, fields.name, guild.id);
     Object.assign(guild, fields);
     publishGuildChange(guild);

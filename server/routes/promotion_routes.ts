@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { GuessLimiter } from '../auth/guess_limits';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { escortConfiguration, officialDownloadUrl, submittedEscortApplication, type EscortApplicationRecord, type PaymentOrderRecord } from '../data/commerce_seed';
@@ -31,6 +32,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   const { db, clock } = services;
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
+  const activationGuesses = new GuessLimiter(clock);
 
   // --- Promotion programme ------------------------------------------------------------------------------
 
@@ -155,8 +157,13 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   router.post('/promotion/activation-codes/redeem', (context) => {
     const user = requireUser(services, context);
     const code = new BodyReader(context.body).requiredText('code', 64).toUpperCase();
+    activationGuesses.requireUnlocked(user.id);
     const record = commerce.activationCodes.get(code);
-    if (!record) throw badRequest('激活码无效');
+    if (!record) {
+      activationGuesses.wrongAnswer(user.id);
+      throw badRequest('激活码无效');
+    }
+    activationGuesses.rightAnswer(user.id);
     if (record.redeemedBy !== null) throw conflict('激活码已被使用');
     const plan = commerce.memberPlans.get(record.memberPlanId);
     if (!plan) throw notFound('会员套餐不存在');
@@ -188,8 +195,9 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   // The certification a paid deposit gives: the level's name without its deposit note, and its icon.
   const certifyEscort = (user: UserRecord, application: EscortApplicationRecord | null) => {
-    const index = application === null ? -1 : escortConfiguration.levels.findIndex((entry) => entry.value === application.level);
-    if (application === null || index < 0) {
+    const certified = application !== null && application.status === 'approved' && application.depositPaid;
+    const index = certified ? escortConfiguration.levels.findIndex((entry) => entry.value === application.level) : -1;
+    if (!certified || index < 0) {
       user.escortLevel = '';
       user.escortIconUrl = '';
       return;
@@ -205,6 +213,13 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   const ownApplication = (user: UserRecord): EscortApplicationRecord => {
     const application = commerce.escortApplications.get(user.id);
     if (!application) throw notFound('请先提交护航申请');
+    return application;
+  };
+
+  // The deposit follows the review: paying it must never stand in for an approval.
+  const approvedApplication = (user: UserRecord): EscortApplicationRecord => {
+    const application = ownApplication(user);
+    if (application.status !== 'approved') throw conflict(application.status === 'rejected' ? '护航申请未通过审核，无法缴纳押金' : '护航申请审核通过后才能缴纳押金');
     return application;
   };
 
@@ -250,7 +265,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const provider = providerFrom(reader.string('provider'));
     const key = reader.string('idempotencyKey');
     return commerce.idempotency.run(user.id, 'escort-deposit', key, { provider }, () => {
-      const application = ownApplication(user);
+      const application = approvedApplication(user);
       // A paid deposit is answered with its order, so a page that holds no order can still ask for the refund.
       if (application.depositPaid) {
         const paid = paidDepositOrder(user, application);
@@ -265,7 +280,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   router.post('/escort/deposit/orders/:orderId/simulate-complete', (context) => {
     const user = requireUser(services, context);
     const order = ownOrder(user, context.params.orderId, 'escort-deposit');
-    const application = ownApplication(user);
+    const application = approvedApplication(user);
     if (order.status === 'paid') return { application: applicationJson(application), order: toOrderJson(order) };
     if (order.status !== 'pending') throw conflict('订单状态不允许支付');
     if (application.depositPaid) throw conflict('押金已通过其他订单缴纳');

@@ -18,6 +18,8 @@ async function world(room: Record<string, unknown> = {}) {
   expect(created.status, JSON.stringify(created.body)).toBe(200);
   const roomId = (created.body.data as { id: string }).id;
   const call = (member: Member, method: string, suffix: string, body?: unknown) => callApi(backend, method, `/rooms/${encodeURIComponent(roomId)}${suffix}`, { token: as(member).token, body });
+  // Everyone is in the room (without a voice gateway an entry answers 503 but admits the member).
+  for (const member of Object.keys(phones) as Member[]) await call(member, 'POST', '/enter');
   await call('owner', 'PUT', `/administrators/${as('admin').userId}`, { enabled: true });
   return { backend, as, roomId, call, create };
 }
@@ -25,8 +27,12 @@ async function world(room: Record<string, unknown> = {}) {
 describe('creating a room', () => {
   it.each([
     ['assets/slices/p01/001.png', 200],
-    ['https://cdn.example.com/a.png', 200],
-    ['/files/rooms/room-1.png', 200],
+    ['https://cdn.example.com/a.png', 400],
+    ['/files/rooms/room-1.png', 400],
+    ['//cdn.example.com/a.png', 400],
+    ['data:image/png;base64,AAAA', 400],
+    ['/api/v1/app/account/cancel', 400],
+    ['assets/slices/%2e%2e/x.png', 400],
     ['assets/../server/secret.png', 400],
     ['assets/slices/..\\..\\x.png', 400],
     ['javascript:alert(1)', 400],

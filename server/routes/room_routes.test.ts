@@ -181,8 +181,11 @@ describe('a room with a password keeps its messages to those who may be inside',
     const conversationId = backend.db.roomStates.get(roomId)!.conversationId;
     const posted = await callApi(backend, 'POST', '/messages', { token: as('owner').token, body: { conversationId, type: 'Text', content: '只给房里的人看' } });
     expect(posted.status).toBe(200);
-    await call('owner', 'PUT', '/password', { password: '2468' });
+    // An administrator is chosen in the room, and still reads its messages after leaving it.
+    await enter('c');
     await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
+    await call('c', 'POST', '/leave');
+    await call('owner', 'PUT', '/password', { password: '2468' });
     await call('b', 'POST', '/enter-with-access', { password: '2468' });
 
     const contents = async (member: Member) => ((await call(member, 'GET', '')).messages as Array<{ content: string }>).map((m) => m.content);
@@ -198,8 +201,8 @@ describe('a mute the owner set', () => {
     const { backend, as, roomId, call, enter } = await world();
     await enter('owner');
     await enter('a', 2);
-    await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
     await enter('c');
+    await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
     const mutePath = `/participants/${as('a').userId}/mute`;
     const serverMuted = () => backend.db.roomStates.get(roomId)!.participants.get(as('a').userId)!.serverMuted;
 
