@@ -14,8 +14,9 @@ export function isPackagedAssetPath(value: string): boolean {
  */
 export function ownUploadKey(services: Pick<BackendServices, 'db' | 'publicOrigin'>, address: string, userId: string, scopes: readonly string[]): string | null {
   const value = address.trim();
-  // Only an absolute http(s) address or a path from the root: "//host/…" and schemes are never our files.
-  if (!/^(https?:\/\/|\/(?!\/))/i.test(value) || value.includes('\\') || /%2e|%2f|%5c/i.test(value)) return null;
+  // Only an absolute http(s) address or a path from the root: a relative path would load from wherever the
+  // reading page is, and the URL parser below would still resolve it against our origin.
+  if (!/^(https?:\/\/|\/)/i.test(value)) return null;
   let url: URL;
   try {
     url = new URL(value, services.publicOrigin() + '/');

@@ -23,6 +23,10 @@ function pinFrom(body: BodyReader): string {
   return pin;
 }
 
+/** What the profile editor lets a user type: 12 characters of nickname, 24 of signature. */
+export const nicknameMaxLength = 12;
+export const signatureMaxLength = 24;
+
 /** The upload scopes a profile picture may come from. */
 const profilePictureScopes = ['profile-avatar', 'profile-background'];
 
@@ -190,13 +194,13 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
   router.put('/me', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const nickname = reader.string('nickname', { maxLength: 20 }).trim();
+    const nickname = reader.nameText('nickname', nicknameMaxLength, '昵称', { optional: true });
     if (nickname === '') throw badRequest('昵称不能为空');
     const gender = reader.string('gender', { maxLength: 10 }).trim();
     const age = reader.int('age', { min: 0, max: 120 });
     const zodiac = reader.string('zodiac', { maxLength: 10 }).trim();
-    const hometown = reader.string('hometown', { maxLength: 40 }).trim();
-    const signature = reader.string('signature', { maxLength: 60 }).trim();
+    const hometown = reader.string('hometown', { maxLength: 40, label: '家乡' }).trim();
+    const signature = reader.string('signature', { maxLength: signatureMaxLength, label: '个签' }).trim();
     const avatarUrl = reader.string('avatarUrl', { maxLength: 1000 }).trim();
     const backgroundUrl = reader.string('backgroundUrl', { maxLength: 1000 }).trim();
     if (!acceptableProfilePicture(avatarUrl, user.id, user.avatarUrl)) throw badRequest('头像只能使用本人上传的图片或应用自带的图片');

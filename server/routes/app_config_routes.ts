@@ -69,9 +69,9 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
     const reader = new BodyReader(context.body);
     const category = reader.string('category', { maxLength: 40 }).trim();
     if (!feedbackCategories.has(category)) throw badRequest('不支持的反馈类型');
-    const content = reader.string('content', { maxLength: 2000 }).trim();
+    const content = reader.string('content', { maxLength: 2000, label: '反馈内容' }).trim();
     if (content.length < 5 || content.length > 500) throw badRequest('反馈内容需为5到500个字符');
-    const contact = reader.string('contact', { optional: true, maxLength: 100 }).trim() || null;
+    const contact = reader.string('contact', { optional: true, maxLength: 100, label: '联系方式' }).trim() || null;
     const rawUrls = reader.raw('imageUrls') ?? [];
     if (!Array.isArray(rawUrls) || rawUrls.length > feedbackImageLimit || !rawUrls.every((url) => typeof url === 'string' && isOwnFeedbackUpload(url, user.id))) {
       throw badRequest('反馈截图只能使用本人上传的图片，最多3张');
@@ -85,7 +85,7 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
     const reader = new BodyReader(context.body);
     const targetUserId = reader.requiredText('targetUserId', 100).toLowerCase();
     const reasonCode = reader.requiredText('reasonCode', 40);
-    const description = reader.string('description', { optional: true, maxLength: 500 }).trim() || null;
+    const description = reader.string('description', { optional: true, maxLength: 500, label: '举报说明' }).trim() || null;
     const source = reader.string('source', { optional: true, maxLength: 40 }).trim() || 'profile';
     if (!db.users.has(targetUserId)) throw notFound('用户不存在');
     if (targetUserId === user.id) throw badRequest('不能举报自己');

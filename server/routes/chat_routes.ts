@@ -29,9 +29,9 @@ const customerUploads: MessageUploadScopes = { image: 'customer-attachment', voi
 function readMessageInput(services: BackendServices, reader: BodyReader, senderUserId: string, uploads: MessageUploadScopes): MessageInput {
   const kind = messageKinds.get(reader.string('type').trim().toLowerCase());
   if (!kind) throw badRequest('不支持的消息类型');
-  const content = reader.string('content', { maxLength: messageContentMaxLength }).trim();
+  const content = reader.string('content', { maxLength: messageContentMaxLength, label: '内容' }).trim();
   const mediaUrl = reader.string('mediaUrl', { optional: true, maxLength: 2000 }).trim() || null;
-  const durationSeconds = reader.raw('durationSeconds') === null || reader.raw('durationSeconds') === undefined ? null : reader.int('durationSeconds', { min: 1, max: voiceMessageMaxSeconds });
+  const durationSeconds = reader.raw('durationSeconds') === null || reader.raw('durationSeconds') === undefined ? null : reader.int('durationSeconds', { min: 1, max: voiceMessageMaxSeconds, label: '语音时长' });
   const clientMessageId = reader.string('clientMessageId', { optional: true, maxLength: 100 }).trim() || null;
   if (kind === 'Text' && content === '') throw badRequest('消息内容不能为空');
   if ((kind === 'Image' || kind === 'Voice') && mediaUrl === null) throw badRequest(kind === 'Image' ? '缺少图片' : '缺少语音');
@@ -294,7 +294,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const target = otherUser(context.params.userId, user);
     const reader = new BodyReader(context.body);
     const raw = reader.raw('remark');
-    const remark = raw === null || raw === undefined ? null : reader.string('remark', { maxLength: 20 }).trim() || null;
+    const remark = raw === null || raw === undefined ? null : reader.nameText('remark', 20, '备注', { optional: true }) || null;
     const friendship = social.friendshipOf(user.id, target.id);
     if (!friendship) throw notFound('对方不是你的好友');
     friendship.remarks[user.id] = remark;
@@ -323,7 +323,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   router.post('/friend-requests/:userId', (context) => {
     const user = requireUser(services, context);
     const target = otherUser(context.params.userId, user);
-    const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100 }).trim();
+    const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100, label: '验证消息' }).trim();
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法添加好友');
     if (social.friendshipOf(user.id, target.id)) throw conflict('你们已经是好友了');
     const pending = [...social.friendRequests.values()].find((r) => r.requesterId === user.id && r.targetId === target.id && r.status === 'pending');

@@ -196,9 +196,9 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
    * it already has; its tags are one to three of the tags offered for its kind.
    */
   const guildFields = (reader: BodyReader, type: GuildType, userId: string, heldAvatarUrl?: string) => {
-    const name = reader.requiredText('name', 20);
+    const name = reader.nameText('name', 20, `${entityWord[type]}昵称`);
     const avatarUrl = reader.string('avatarUrl', { optional: true, maxLength: 500 }).trim();
-    const description = reader.string('description', { optional: true, maxLength: 200 }).trim();
+    const description = reader.string('description', { optional: true, maxLength: 200, label: '简介' }).trim();
     const chosen = reader
       .string('tags', { optional: true, maxLength: 200 })
       .split(',')
@@ -283,7 +283,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const guild = guildOr404(context.params.guildId);
     const type = typeFrom(context.query.get('type'));
     if (guild.type !== type) throw notFound(`${entityWord[type]}不存在`);
-    const reason = new BodyReader(context.body).requiredText('reason', 100);
+    const reason = new BodyReader(context.body).requiredText('reason', 100, { label: '申请理由' });
     if (guild.reviewStatus !== 'approved') throw conflict(`该${entityWord[guild.type]}正在审核中`);
     if (data.member(guild.id, user.id)) throw conflict(`你已经是该${entityWord[guild.type]}的成员`);
     if (data.isBlacklisted(guild.id, user.id)) throw forbidden(`你无法申请加入该${entityWord[guild.type]}`);

@@ -19,12 +19,12 @@ function maskIdentityNumber(value: string): string {
 }
 
 function personFrom(reader: BodyReader) {
-  const fullName = reader.requiredText('fullName', 20);
-  const contact = reader.requiredText('contact', 20);
+  const fullName = reader.nameText('fullName', 20, '姓名');
+  const contact = reader.requiredText('contact', 20, { label: '手机号' });
   if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
-  const identityNumber = reader.requiredText('identityNumber', 18).toUpperCase();
+  const identityNumber = reader.requiredText('identityNumber', 18, { label: '身份证号' }).toUpperCase();
   if (!identityNumberPattern.test(identityNumber)) throw badRequest('请输入正确的身份证号');
-  const region = reader.requiredText('region', 50);
+  const region = reader.requiredText('region', 50, { label: '地区' });
   return { fullName, contact, identityNumber, region };
 }
 
@@ -156,7 +156,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/promotion/activation-codes/redeem', (context) => {
     const user = requireUser(services, context);
-    const code = new BodyReader(context.body).requiredText('code', 64).toUpperCase();
+    const code = new BodyReader(context.body).requiredText('code', 64, { label: '激活码' }).toUpperCase();
     activationGuesses.requireUnlocked(user.id);
     const record = commerce.activationCodes.get(code);
     if (!record) {
@@ -238,11 +238,12 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const reader = new BodyReader(context.body);
     const level = escortConfiguration.levels.find((entry) => entry.value === reader.string('level').trim());
     if (!level) throw badRequest('请选择护航等级');
-    const contact = reader.requiredText('contact', 20);
+    const contact = reader.requiredText('contact', 20, { label: '手机号' });
     if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
-    const identityNumber = reader.requiredText('identityNumber', 18).toUpperCase();
+    const identityNumber = reader.requiredText('identityNumber', 18, { label: '身份证号' }).toUpperCase();
     if (!identityNumberPattern.test(identityNumber)) throw badRequest('请输入正确的身份证号');
-    const introduction = reader.requiredText('introduction', 500);
+    // The application form asks for the applicant's name in this field.
+    const introduction = reader.nameText('introduction', 500, '名字');
     if (!reader.bool('acceptedAssessmentRules')) throw badRequest('请先阅读并同意考核规则');
     const existing = commerce.escortApplications.get(user.id);
     if (existing && (existing.depositPaid || existing.status === 'approved')) throw conflict('你的护航申请已在处理中');

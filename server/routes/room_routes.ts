@@ -279,11 +279,11 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.post('/rooms', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const name = reader.requiredText('name', roomNameMaxLength);
+    const name = reader.nameText('name', roomNameMaxLength, '房间名称');
     if (Array.from(name).length < roomNameMinLength) throw badRequest('房间名称需要2-20个字');
     const coverUrl = reader.string('coverUrl', { optional: true, maxLength: 1000 }).trim();
     const category = reader.requiredText('category', 20);
-    const notice = reader.string('notice', { optional: true, maxLength: noticeMaxLength }).trim();
+    const notice = reader.string('notice', { optional: true, maxLength: noticeMaxLength, label: '公告' }).trim();
     const capacity = reader.int('capacity', { min: 2, max: 500 });
     const password = passwordFrom(reader);
     if (!knownCategories.has(category)) throw badRequest('不支持的房间分类');
@@ -544,7 +544,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const view = roomView(context.params.roomId);
     requireManager(view, user.id);
     const reader = new BodyReader(context.body);
-    view.room.notice = reader.string('notice', { maxLength: noticeMaxLength }).trim();
+    view.room.notice = reader.string('notice', { maxLength: noticeMaxLength, label: '公告' }).trim();
     view.state.noticePinned = reader.bool('pinned');
     publishRoomDetail(view);
     return detailFor(view, user.id);

@@ -78,7 +78,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
 
   router.post('/exchange/redeem', (context) => {
     const user = requireUser(services, context);
-    const code = new BodyReader(context.body).requiredText('code', 64).toUpperCase();
+    const code = new BodyReader(context.body).requiredText('code', 64, { label: '兑换码' }).toUpperCase();
     exchangeGuesses.requireUnlocked(user.id);
     const record = commerce.exchangeCodes.get(code);
     if (!record) {
