@@ -87,6 +87,38 @@ describe('escort deposit', () => {
   });
 });
 
+describe('the deposit follows the review', () => {
+  const reject = (backend: Awaited<ReturnType<typeof start>>, userId: string) =>
+    callApi(backend, 'POST', `/dev/review/escort-applications/${encodeURIComponent(userId)}`, { body: { decision: 'reject', reason: '资料不全' } });
+
+  it.each<[string, 'pending' | 'rejected', string]>([
+    ['a pending application', 'pending', '护航申请审核通过后才能缴纳押金'],
+    ['a rejected application', 'rejected', '护航申请未通过审核，无法缴纳押金'],
+  ])('refuses the deposit of %s and leaves the applicant uncertified', async (_case, state, message) => {
+    const { backend, call } = await applicant();
+    await call('POST', '/escort', validApplication);
+    const userId = (await call('GET', '/me')).data.id as string;
+    if (state === 'rejected') expect((await reject(backend, userId)).status).toBe(200);
+
+    const deposit = await call('POST', '/escort/deposit', { provider: 'alipay', idempotencyKey: 'early' });
+    expect([deposit.status, deposit.message]).toEqual([409, message]);
+    expect((await call('GET', '/me')).data).toMatchObject({ escortLevel: '', escortIconUrl: '' });
+  });
+
+  it('refuses to complete an order made before the approval was taken back', async () => {
+    const { backend, call, approve } = await applicant();
+    await call('POST', '/escort', validApplication);
+    await approve();
+    const order = (await call('POST', '/escort/deposit', { provider: 'alipay', idempotencyKey: 'approved' })).data.order as { id: string };
+    // The review record changes under the order, as a later re-review would leave it.
+    backend.db.commerce.escortApplications.get((await call('GET', '/me')).data.id as string)!.status = 'rejected';
+
+    const completed = await call('POST', `/escort/deposit/orders/${encodeURIComponent(order.id)}/simulate-complete`);
+    expect([completed.status, completed.message]).toEqual([409, '护航申请未通过审核，无法缴纳押金']);
+    expect((await call('GET', '/me')).data).toMatchObject({ escortLevel: '', escortIconUrl: '' });
+  });
+});
+
 describe('seeded escort applications', () => {
   it.each<[string, Record<string, unknown>]>([
     ['13800000005', { status: 'approved', totalScore: 85, depositAmount: 1000, depositPaid: false }],

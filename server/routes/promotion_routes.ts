@@ -195,9 +195,8 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   // The certification a paid deposit gives: the level's name without its deposit note, and its icon.
   const certifyEscort = (user: UserRecord, application: EscortApplicationRecord | null) => {
-    const certified = application !== null && application.status === 'approved' && application.depositPaid;
-    const index = certified ? escortConfiguration.levels.findIndex((entry) => entry.value === application.level) : -1;
-    if (!certified || index < 0) {
+    const index = application === null ? -1 : escortConfiguration.levels.findIndex((entry) => entry.value === application.level);
+    if (application === null || index < 0) {
       user.escortLevel = '';
       user.escortIconUrl = '';
       return;
