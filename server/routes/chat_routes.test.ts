@@ -151,6 +151,7 @@ describe('what a chat message may carry', () => {
     ['an encoded climb out of the upload folder', (own) => own.image.replace('/files/chat-image/', '/files/chat-image/%2e%2e/'), 'Image'],
     ['a backslash climb', (own) => own.image.replace('/files/chat-image/', '/files/chat-image/..\\'), 'Image'],
     ['a packaged asset', () => 'assets/slices/p01/001.png', 'Image'],
+    ['the own upload’s path on another host', (own) => own.image.replace(/^https?:\/\/[^/]+/, 'https://tracker.example'), 'Image'],
     ['the own upload as a relative path', (own) => own.image.replace(/^https?:\/\/[^/]+\//, ''), 'Image'],
   ])('refuses %s as a media address, stores nothing and keeps answering', async (_case, addressOf, type) => {
     const world = await pair();

@@ -27,6 +27,8 @@ describe('escort application checks', () => {
     ['a phone that is not a mainland mobile', { contact: '12345' }, '请输入正确的手机号'],
     ['a 17-character identity number', { identityNumber: '11010519491231002' }, '请输入正确的身份证号'],
     ['the rules unconfirmed', { acceptedAssessmentRules: false }, '请先阅读并同意考核规则'],
+    ['a name over 500 characters', { introduction: '张'.repeat(501) }, '名字过长，最多500字'],
+    ['a name with a bidirectional isolate', { introduction: '张\u2067三' }, '名字不能包含特殊字符'],
   ])('refuses %s with its reason', async (_case, override, message) => {
     const { call } = await applicant();
     const reply = await call('POST', '/escort', { ...validApplication, ...override });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
+import { extendMembership } from '../data/commerce_ops';
+import { memberDrawDailyLimit } from '../data/commerce_seed';
 import { seedGuid } from '../data/ids';
 import { streakDemoPhone } from '../data/growth_seed';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
@@ -68,5 +70,27 @@ describe('the check-in cycle day', () => {
     expect([chest.status.availableChestCount, chest.status.balance - before.balance]).toEqual([0, 20]);
     const claim = data<{ status: Status; transaction: { amount: number } }>(await callApi(backend, 'POST', '/check-in', { token }));
     expect([claim.status.cycleDay, claim.status.consecutiveDays, claim.transaction.amount, claim.status.availableChestCount]).toEqual([7, 7, 50, 1]);
+  });
+});
+
+describe('the daily member draw', () => {
+  it('takes the daily number of draws, refuses the next one without a reward, and opens again the next service day', async () => {
+    const clock = new ManualClock(Date.parse('2026-12-01T02:00:00Z'));
+    const backend = await startBackend({ clock });
+    const session = await signIn(backend, '13900000041');
+    const user = backend.db.users.get(session.user.id as string)!;
+    extendMembership(backend.db, user, seedGuid(33, 1), 30, clock.now());
+    let token = session.accessToken;
+    const draw = () => callApi(backend, 'POST', '/member/draw', { token });
+
+    for (let drawn = 1; drawn <= memberDrawDailyLimit; drawn += 1) expect((await draw()).status, `draw ${drawn}`).toBe(200);
+    const balance = user.balance;
+    const refused = await draw();
+    expect([refused.status, refused.body.message]).toEqual([409, '今日抽奖次数已用完']);
+    expect(user.balance).toBe(balance);
+
+    clock.advance(dayMs);
+    token = (await signIn(backend, '13900000041')).accessToken;
+    expect((await draw()).status).toBe(200);
   });
 });
