@@ -1,5 +1,7 @@
+import type { BackendServices } from '../context';
 import type { BackendDatabase as Database } from './database';
 import type { GuildRecord } from './guild_seed';
+import { newGuid } from './ids';
 import type { ConversationRecord, MessageRecord, SocialData } from './social_data';
 
 /** What a recalled message reads for everybody. */
@@ -113,4 +115,11 @@ export function guildStanding(db: Database, guild: GuildRecord, viewerId: string
   if (member?.role === 'owner') return guild.reviewStatus === 'approved' ? 'owner' : guild.reviewStatus;
   if (member) return member.role;
   return db.guilds.application(guild.id, viewerId)?.status ?? 'none';
+}
+
+/** Files a system message for one user and tells their open pages at once. */
+export function postSystemMessage(services: Pick<BackendServices, 'db' | 'realtime' | 'clock'>, userId: string, title: string, content: string): void {
+  const record = { id: newGuid(), userId, title, content, createdAt: new Date(services.clock.now()).toISOString() };
+  services.db.social.systemMessages.push(record);
+  services.realtime.publish({ kind: 'users', userIds: [userId] }, 'SystemMessageReceived', { id: record.id, title, content, createdAt: record.createdAt });
 }

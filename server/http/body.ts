@@ -37,7 +37,17 @@ export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   }
 }
 
-/** Field readers for request bodies: each refuses with a 400 naming the field. */
+/** What a field is called where a user fills it in; refusals about it use these words, never the wire name. */
+export type FieldWords = { label?: string };
+
+// Control characters (NUL and the like) and the bidirectional overrides and isolates that reorder what follows.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * Field readers for request bodies. A field a user types into carries its page label and is refused in
+ * those words ("内容过长，最多2000字"); the others are the client's own and are refused naming the wire field.
+ */
 export class BodyReader {
   private readonly _object: Record<string, unknown>;
 
@@ -52,32 +62,41 @@ export class BodyReader {
     return this._object[key];
   }
 
-  string(key: string, options: { optional?: boolean; maxLength?: number } = {}): string {
+  string(key: string, options: { optional?: boolean; maxLength?: number } & FieldWords = {}): string {
+    const { label } = options;
     const value = this._object[key];
     if (value === undefined || value === null) {
       if (options.optional) return '';
-      throw badRequest(`缺少参数 ${key}`);
+      throw badRequest(label ? `请填写${label}` : `缺少参数 ${key}`);
     }
-    if (typeof value !== 'string') throw badRequest(`参数 ${key} 必须是文本`);
-    if (options.maxLength !== undefined && value.length > options.maxLength) throw badRequest(`参数 ${key} 过长`);
+    if (typeof value !== 'string') throw badRequest(label ? `${label}格式不正确` : `参数 ${key} 必须是文本`);
+    if (options.maxLength !== undefined && value.length > options.maxLength) throw badRequest(label ? `${label}过长，最多${options.maxLength}字` : `参数 ${key} 过长`);
     return value;
   }
 
-  requiredText(key: string, maxLength = 2000): string {
-    const value = this.string(key, { maxLength }).trim();
-    if (value === '') throw badRequest(`参数 ${key} 不能为空`);
+  requiredText(key: string, maxLength = 2000, words: FieldWords = {}): string {
+    const value = this.string(key, { maxLength, ...words }).trim();
+    if (value === '') throw badRequest(words.label ? `请填写${words.label}` : `参数 ${key} 不能为空`);
     return value;
   }
 
-  int(key: string, options: { optional?: boolean; min?: number; max?: number; fallback?: number } = {}): number {
+  /** A name others see (a nickname, a room's or a guild's name, a remark): no control or reordering characters. */
+  nameText(key: string, maxLength: number, label: string, options: { optional?: boolean } = {}): string {
+    const value = options.optional ? this.string(key, { optional: true, maxLength, label }).trim() : this.requiredText(key, maxLength, { label });
+    if (hiddenCharacters.test(value)) throw badRequest(`${label}不能包含特殊字符`);
+    return value;
+  }
+
+  int(key: string, options: { optional?: boolean; min?: number; max?: number; fallback?: number } & FieldWords = {}): number {
+    const { label } = options;
     const value = this._object[key];
     if (value === undefined || value === null) {
       if (options.optional) return options.fallback ?? 0;
-      throw badRequest(`缺少参数 ${key}`);
+      throw badRequest(label ? `请填写${label}` : `缺少参数 ${key}`);
     }
-    if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`参数 ${key} 必须是整数`);
-    if (options.min !== undefined && value < options.min) throw badRequest(`参数 ${key} 超出范围`);
-    if (options.max !== undefined && value > options.max) throw badRequest(`参数 ${key} 超出范围`);
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(label ? `${label}格式不正确` : `参数 ${key} 必须是整数`);
+    if (options.min !== undefined && value < options.min) throw badRequest(label ? `${label}超出范围` : `参数 ${key} 超出范围`);
+    if (options.max !== undefined && value > options.max) throw badRequest(label ? `${label}超出范围` : `参数 ${key} 超出范围`);
     return value;
   }
 

@@ -40,8 +40,11 @@ async function cancelledFriend() {
   await asA('POST', `/rooms/${roomOfA.id as string}/enter`);
   await asB('POST', `/rooms/${roomOfA.id as string}/enter`);
   const guild = await asA('POST', '/guilds', { type: 'guild', name: '甲的公会', avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
+  // The guild passes the review desk, then its owner takes both applicants in.
+  expect((await callApi(backend, 'POST', `/dev/review/guilds/${encodeURIComponent(guild.id as string)}`, { body: { decision: 'approve' } })).status).toBe(200);
   await asB('POST', `/guilds/${guild.id as string}/apply?type=guild`, { reason: '想加入' });
   await as(c.accessToken)('POST', `/guilds/${guild.id as string}/apply?type=guild`, { reason: '想加入' });
+  for (const applicant of [ids.b, ids.c]) await asA('POST', `/guilds/${guild.id as string}/applications/${applicant}/decision`, { decision: 'approve' });
   const lonelyClub = await asA('POST', '/guilds', { type: 'club', name: '甲的俱乐部', avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
   await asA('POST', '/moments', { content: '今天天气真好' });
   backend.realtime.subscribe((publication) => published.push(publication));

@@ -134,6 +134,26 @@ describe('profile pictures', () => {
     expect(((await callApi(backend, 'GET', '/me', { token: session.accessToken })).body.data as { nickname: string }).nickname.trim()).not.toBe('');
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a nickname over 12 characters', { nickname: '名'.repeat(13) }, '昵称过长，最多12字'],
+    ['a signature over 24 characters', { signature: '签'.repeat(25) }, '个签过长，最多24字'],
+    ['a nickname with a NUL', { nickname: '新\u0000名字' }, '昵称不能包含特殊字符'],
+    ['a nickname with a right-to-left override', { nickname: '\u202e新名字' }, '昵称不能包含特殊字符'],
+  ])('refuses %s in the editor’s words and keeps the profile', async (_case, change, message) => {
+    const { backend, session } = await signedIn();
+    const before = (await callApi(backend, 'GET', '/me', { token: session.accessToken })).body.data as { nickname: string; signature: string };
+    const body = { nickname: '新名字', gender: '女', age: 25, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '', ...change };
+    const reply = await callApi(backend, 'PUT', '/me', { token: session.accessToken, body });
+    expect([reply.status, reply.body.message]).toEqual([400, message]);
+    expect((await callApi(backend, 'GET', '/me', { token: session.accessToken })).body.data).toMatchObject({ nickname: before.nickname, signature: before.signature });
+  });
+
+  it('takes a nickname and a signature at the editor’s limits', async () => {
+    const { backend, session } = await signedIn();
+    const body = { nickname: '名'.repeat(12), gender: '女', age: 25, zodiac: '', hometown: '', signature: '签'.repeat(24), avatarUrl: '', backgroundUrl: '' };
+    expect((await callApi(backend, 'PUT', '/me', { token: session.accessToken, body })).status).toBe(200);
+  });
+
   it("refuses another user's upload", async () => {
     const { backend, put, upload } = await signedIn();
     const stranger = await signIn(backend, '13800000006');

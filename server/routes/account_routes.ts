@@ -7,11 +7,10 @@ import type { Router } from '../http/router';
 import { maskPhone, toAppUser, toPublicProfile } from '../data/users';
 import type { AccountSafetyRecord } from '../data/account_data';
 import { codeFrom, phoneFrom } from './phone_fields';
-import { publicFilesPath } from './upload_routes';
-import { uploadOwners } from '../auth/upload_owners';
 import { anonymiseAccount, isCancelledAccount, runAccountDepartures } from '../data/account_cancellation';
 import { syncGuildConversations } from '../data/social_extras';
 import { minorModeRules } from './minor_mode_rules';
+import { isAcceptableMediaAddress } from '../auth/media_addresses';
 
 /**
  * The development WeChat stand-in issues authorization codes "devwx-" + a name; the code signs in to the
@@ -27,9 +26,12 @@ function pinFrom(body: BodyReader): string {
   return pin;
 }
 
-const packagedAssetPath = /^assets\/slices\/[A-Za-z0-9._/-]+$/;
+/** What the profile editor lets a user type: 12 characters of nickname, 24 of signature. */
+export const nicknameMaxLength = 12;
+export const signatureMaxLength = 24;
+
 /** The upload scopes a profile picture may come from. */
-const profilePictureScopes = ['profile-avatar/', 'profile-background/'];
+const profilePictureScopes = ['profile-avatar', 'profile-background'];
 
 const quietHour = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -191,35 +193,22 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
   });
 
   /**
-   * A profile picture is none, the value already held, a design slice packaged with the app
-   * ("assets/slices/…"), or a profile upload of this user on this backend. Other sites, other uploads,
-   * "javascript:" and "data:" addresses never reach the pages that show profiles.
+   * A profile picture is none, the value already held, a picture packaged with the app ("assets/…"), or a
+   * profile upload of this user on this backend.
    */
-  const acceptableProfilePicture = (value: string, userId: string, held: string): boolean => {
-    if (value === '' || value === held) return true;
-    if (packagedAssetPath.test(value)) return !value.split('/').some((part) => part === '..' || part === '.');
-    let url: URL;
-    try {
-      url = new URL(value, services.publicOrigin() + '/');
-    } catch {
-      return false;
-    }
-    const sameOrigin = url.origin === services.publicOrigin() && (value.startsWith('/') || /^https?:\/\//i.test(value));
-    if (!sameOrigin || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
-    const objectKey = url.pathname.slice(publicFilesPath.length);
-    return profilePictureScopes.some((scope) => objectKey.startsWith(scope)) && uploadOwners(db).isOwnedBy(objectKey, userId);
-  };
+  const acceptableProfilePicture = (value: string, userId: string, held: string): boolean =>
+    value === '' || isAcceptableMediaAddress(services, value, userId, { scopes: profilePictureScopes, packagedUnder: 'assets/slices/', held });
 
   router.put('/me', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const nickname = reader.string('nickname', { maxLength: 20 }).trim();
+    const nickname = reader.nameText('nickname', nicknameMaxLength, '昵称', { optional: true });
     if (nickname === '') throw badRequest('昵称不能为空');
     const gender = reader.string('gender', { maxLength: 10 }).trim();
     const age = reader.int('age', { min: 0, max: 120 });
     const zodiac = reader.string('zodiac', { maxLength: 10 }).trim();
-    const hometown = reader.string('hometown', { maxLength: 40 }).trim();
-    const signature = reader.string('signature', { maxLength: 60 }).trim();
+    const hometown = reader.string('hometown', { maxLength: 40, label: '家乡' }).trim();
+    const signature = reader.string('signature', { maxLength: signatureMaxLength, label: '个签' }).trim();
     const avatarUrl = reader.string('avatarUrl', { maxLength: 1000 }).trim();
     const backgroundUrl = reader.string('backgroundUrl', { maxLength: 1000 }).trim();
     if (!acceptableProfilePicture(avatarUrl, user.id, user.avatarUrl)) throw badRequest('头像只能使用本人上传的图片或应用自带的图片');

@@ -5,14 +5,13 @@ import { newGuid } from '../data/ids';
 import { BodyReader } from '../http/body';
 import { badRequest, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
-import { uploadOwners } from '../auth/upload_owners';
-import { publicFilesPath } from './upload_routes';
+import { ownUploadKey } from '../auth/media_addresses';
 
 const updatePlatforms = new Set(['android', 'ios', 'harmony']);
 
 const feedbackCategories: ReadonlySet<string> = new Set(['bug', 'feature', 'experience', 'complaint', 'other']);
 const feedbackImageLimit = 3;
-const feedbackUploadScope = 'customer-attachment/';
+const feedbackUploadScope = 'customer-attachment';
 const reportReasonCodes: ReadonlySet<string> = new Set(['sexual', 'harassment', 'fraud', 'spam', 'other']);
 
 export function registerAppConfigRoutes(router: Router, services: BackendServices): void {
@@ -20,17 +19,7 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
   const nowIso = () => new Date(clock.now()).toISOString();
 
   /** A screenshot is a customer attachment this user uploaded to this backend; no other address is kept. */
-  const isOwnFeedbackUpload = (value: string, userId: string): boolean => {
-    let url: URL;
-    try {
-      url = new URL(value);
-    } catch {
-      return false;
-    }
-    if (url.origin !== services.publicOrigin() || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
-    const objectKey = url.pathname.slice(publicFilesPath.length);
-    return objectKey.startsWith(feedbackUploadScope) && !objectKey.includes('..') && uploadOwners(db).isOwnedBy(objectKey, userId);
-  };
+  const isOwnFeedbackUpload = (value: string, userId: string): boolean => ownUploadKey(services, value, userId, [feedbackUploadScope]) !== null;
 
   router.get('/version/check', ({ query }) => {
     const platform = (query.get('platform') ?? '').trim().toLowerCase();
@@ -80,9 +69,9 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
     const reader = new BodyReader(context.body);
     const category = reader.string('category', { maxLength: 40 }).trim();
     if (!feedbackCategories.has(category)) throw badRequest('不支持的反馈类型');
-    const content = reader.string('content', { maxLength: 2000 }).trim();
+    const content = reader.string('content', { maxLength: 2000, label: '反馈内容' }).trim();
     if (content.length < 5 || content.length > 500) throw badRequest('反馈内容需为5到500个字符');
-    const contact = reader.string('contact', { optional: true, maxLength: 100 }).trim() || null;
+    const contact = reader.string('contact', { optional: true, maxLength: 100, label: '联系方式' }).trim() || null;
     const rawUrls = reader.raw('imageUrls') ?? [];
     if (!Array.isArray(rawUrls) || rawUrls.length > feedbackImageLimit || !rawUrls.every((url) => typeof url === 'string' && isOwnFeedbackUpload(url, user.id))) {
       throw badRequest('反馈截图只能使用本人上传的图片，最多3张');
@@ -96,7 +85,7 @@ export function registerAppConfigRoutes(router: Router, services: BackendService
     const reader = new BodyReader(context.body);
     const targetUserId = reader.requiredText('targetUserId', 100).toLowerCase();
     const reasonCode = reader.requiredText('reasonCode', 40);
-    const description = reader.string('description', { optional: true, maxLength: 500 }).trim() || null;
+    const description = reader.string('description', { optional: true, maxLength: 500, label: '举报说明' }).trim() || null;
     const source = reader.string('source', { optional: true, maxLength: 40 }).trim() || 'profile';
     if (!db.users.has(targetUserId)) throw notFound('用户不存在');
     if (targetUserId === user.id) throw badRequest('不能举报自己');

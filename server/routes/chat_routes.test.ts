@@ -130,3 +130,76 @@ describe('guild and club group conversations', () => {
     expect(again.find((hit) => hit.type === 'guild')?.guild?.currentUserStatus).toBe('pending');
   });
 });
+
+describe('what a chat message may carry', () => {
+  /** A file of `scope` uploaded by `who`, and its public address. */
+  async function uploaded(world: Awaited<ReturnType<typeof pair>>, who: Session, scope: string, fileName: string, contentType: string) {
+    const signed = await world.data(who, 'POST', '/uploads/sign', { fileName, contentType, scope, sizeBytes: 4 });
+    return String(signed.publicUrl);
+  }
+
+  it.each<[string, (own: { image: string; voice: string; othersImage: string; customerImage: string }) => string, 'Image' | 'Voice']>([
+    ['another site (a tracking pixel)', () => 'https://tracker.example/pixel.png', 'Image'],
+    ['a protocol-relative address', () => '//tracker.example/pixel.png', 'Image'],
+    ['a data address', () => 'data:image/png;base64,iVBORw0KGgo=', 'Image'],
+    ['a script address', () => 'javascript:alert(1)', 'Image'],
+    ['an API path', () => '/api/v1/app/account/cancel', 'Voice'],
+    ['a file nobody uploaded', () => '/files/chat-image/0000.png', 'Image'],
+    ['another user’s upload', (own) => own.othersImage, 'Image'],
+    ['an upload of another scope', (own) => own.customerImage, 'Image'],
+    ['a picture as a voice clip', (own) => own.image, 'Voice'],
+    ['an encoded climb out of the upload folder', (own) => own.image.replace('/files/chat-image/', '/files/chat-image/%2e%2e/'), 'Image'],
+    ['a backslash climb', (own) => own.image.replace('/files/chat-image/', '/files/chat-image/..\\'), 'Image'],
+    ['a packaged asset', () => 'assets/slices/p01/001.png', 'Image'],
+    ['the own upload’s path on another host', (own) => own.image.replace(/^https?:\/\/[^/]+/, 'https://tracker.example'), 'Image'],
+    ['the own upload as a relative path', (own) => own.image.replace(/^https?:\/\/[^/]+\//, ''), 'Image'],
+  ])('refuses %s as a media address, stores nothing and keeps answering', async (_case, addressOf, type) => {
+    const world = await pair();
+    const own = {
+      image: await uploaded(world, world.a, 'chat-image', 'a.png', 'image/png'),
+      voice: await uploaded(world, world.a, 'conversation-voice', 'a.wav', 'audio/wav'),
+      othersImage: await uploaded(world, world.b, 'chat-image', 'b.png', 'image/png'),
+      customerImage: await uploaded(world, world.a, 'profile-avatar', 'c.png', 'image/png'),
+    };
+    const body = { conversationId: world.conversationId, type, content: type === 'Image' ? '[图片]' : '[语音]', mediaUrl: addressOf(own), durationSeconds: type === 'Voice' ? 3 : null };
+
+    const refused = await world.call(world.a, 'POST', '/messages', body);
+    expect([refused.status, refused.body.message]).toEqual([400, type === 'Voice' ? '语音文件无效，请重新录制' : '图片无效，请重新选择']);
+    const customer = await world.call(world.a, 'POST', '/customer/messages', { ...body, conversationId: undefined });
+    expect(customer.status).toBe(400);
+    expect(await world.messages(world.b)).toEqual([]);
+    expect((await world.call(world.a, 'GET', '/me')).status).toBe(200);
+  });
+
+  it('takes the sender’s own upload of the matching kind, in each thread', async () => {
+    const world = await pair();
+    const image = await uploaded(world, world.a, 'chat-image', 'a.png', 'image/png');
+    const voice = await uploaded(world, world.a, 'conversation-voice', 'a.wav', 'audio/wav');
+    const customerVoice = await uploaded(world, world.a, 'customer-voice', 'c.wav', 'audio/wav');
+    await world.data(world.a, 'POST', '/messages', { conversationId: world.conversationId, type: 'Image', content: '[图片]', mediaUrl: image });
+    world.clock.advance(1000);
+    await world.data(world.a, 'POST', '/messages', { conversationId: world.conversationId, type: 'Voice', content: '[语音]', mediaUrl: voice, durationSeconds: 30 });
+    await world.data(world.a, 'POST', '/customer/messages', { type: 'Voice', content: '[语音]', mediaUrl: customerVoice, durationSeconds: 5 });
+    expect((await world.messages(world.b)).map((m) => m.type)).toEqual(['Image', 'Voice']);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a voice clip over 30 s', { type: 'Voice', content: '[语音]', durationSeconds: 31 }, '语音时长超出范围'],
+    ['a sticker outside the catalogue', { type: 'Emoji', content: 'dynamic_sticker_10' }, '表情不存在'],
+    ['text over the limit', { type: 'Text', content: '字'.repeat(2001) }, '内容过长，最多2000字'],
+  ])('refuses %s in the user’s words', async (_case, message, text) => {
+    const world = await pair();
+    const voice = await uploaded(world, world.a, 'conversation-voice', 'a.wav', 'audio/wav');
+    const refused = await world.call(world.a, 'POST', '/messages', { conversationId: world.conversationId, mediaUrl: message.type === 'Voice' ? voice : null, ...message });
+    expect([refused.status, refused.body.message]).toEqual([400, text]);
+    expect(await world.messages(world.b)).toEqual([]);
+  });
+
+  it('takes a catalogue sticker and text at the limit', async () => {
+    const world = await pair();
+    await world.data(world.a, 'POST', '/messages', { conversationId: world.conversationId, type: 'Emoji', content: 'dynamic_sticker_09' });
+    world.clock.advance(1000);
+    await world.send(world.a, '字'.repeat(2000));
+    expect((await world.messages(world.b)).map((m) => m.type)).toEqual(['Emoji', 'Text']);
+  });
+});

@@ -1,8 +1,10 @@
+import { ownUploadKey } from '../auth/media_addresses';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { pageOf, paged } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
-import { guildStanding, recallMessage, recallWindowMs, socialExtrasOf, syncGuildConversations } from '../data/social_extras';
+import { isCatalogueSticker } from '../data/sticker_catalogue';
+import { guildStanding, postSystemMessage, recallMessage, recallWindowMs, socialExtrasOf, syncGuildConversations } from '../data/social_extras';
 import { customerServiceAgent, toChatMessage, type ConversationRecord, type MessageRecord } from '../data/social_data';
 import { toPublicProfile, type UserRecord } from '../data/users';
 import { cancelledAccountRefusal, isCancelledAccount, onAccountCancelled } from '../data/account_cancellation';
@@ -18,18 +20,30 @@ const idParam = (value: string) => value.trim().toLowerCase();
 
 type MessageInput = { type: string; content: string; mediaUrl: string | null; durationSeconds: number | null; clientMessageId: string | null };
 
-function readMessageInput(reader: BodyReader): MessageInput {
+export const messageContentMaxLength = 2000;
+export const voiceMessageMaxSeconds = 30;
+
+/** Where a thread's pictures and voice clips are uploaded; a message names only its sender's own file of that kind. */
+export type MessageUploadScopes = { readonly image: string; readonly voice: string };
+const conversationUploads: MessageUploadScopes = { image: 'chat-image', voice: 'conversation-voice' };
+const customerUploads: MessageUploadScopes = { image: 'customer-attachment', voice: 'customer-voice' };
+
+function readMessageInput(services: BackendServices, reader: BodyReader, senderUserId: string, uploads: MessageUploadScopes): MessageInput {
   const kind = messageKinds.get(reader.string('type').trim().toLowerCase());
   if (!kind) throw badRequest('不支持的消息类型');
-  const content = reader.string('content', { maxLength: 2000 }).trim();
+  const content = reader.string('content', { maxLength: messageContentMaxLength, label: '内容' }).trim();
   const mediaUrl = reader.string('mediaUrl', { optional: true, maxLength: 2000 }).trim() || null;
-  const durationSeconds = reader.raw('durationSeconds') === null || reader.raw('durationSeconds') === undefined ? null : reader.int('durationSeconds', { min: 1, max: 60 });
+  const durationSeconds = reader.raw('durationSeconds') === null || reader.raw('durationSeconds') === undefined ? null : reader.int('durationSeconds', { min: 1, max: voiceMessageMaxSeconds, label: '语音时长' });
   const clientMessageId = reader.string('clientMessageId', { optional: true, maxLength: 100 }).trim() || null;
   if (kind === 'Text' && content === '') throw badRequest('消息内容不能为空');
-  if ((kind === 'Image' || kind === 'Voice') && mediaUrl === null) throw badRequest('缺少参数 mediaUrl');
-  if (kind === 'Voice' && durationSeconds === null) throw badRequest('缺少参数 durationSeconds');
-  if (kind === 'Emoji' && content === '') throw badRequest('缺少表情');
-  if (mediaUrl !== null && !/^(https?:\/\/|\/)/i.test(mediaUrl)) throw badRequest('参数 mediaUrl 必须是 http(s) 地址');
+  if ((kind === 'Image' || kind === 'Voice') && mediaUrl === null) throw badRequest(kind === 'Image' ? '缺少图片' : '缺少语音');
+  if (kind === 'Voice' && durationSeconds === null) throw badRequest('缺少语音时长');
+  if (kind === 'Emoji' && !isCatalogueSticker(content)) throw badRequest('表情不存在');
+  if (mediaUrl !== null) {
+    // Only an image or voice message carries a file, and only one its sender uploaded for that kind of message.
+    const scope = kind === 'Image' ? uploads.image : kind === 'Voice' ? uploads.voice : null;
+    if (scope === null || ownUploadKey(services, mediaUrl, senderUserId, [scope]) === null) throw badRequest(kind === 'Voice' ? '语音文件无效，请重新录制' : '图片无效，请重新选择');
+  }
   return { type: kind, content, mediaUrl, durationSeconds, clientMessageId };
 }
 
@@ -227,7 +241,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const conversationId = idParam(reader.requiredText('conversationId', 100));
-    const input = readMessageInput(reader);
+    const input = readMessageInput(services, reader, user.id, conversationUploads);
     syncGuildConversations(db, nowIso());
     const conversation = social.conversations.get(conversationId);
     if (!conversation) throw notFound('会话不存在');
@@ -253,7 +267,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
 
   router.post('/customer/messages', (context) => {
     const user = requireUser(services, context);
-    const input = readMessageInput(new BodyReader(context.body));
+    const input = readMessageInput(services, new BodyReader(context.body), user.id, customerUploads);
     const conversation = social.customerConversationOf(user.id, nowIso());
     const message = messageJson(storeMessage(conversation.id, user.id, { ...input, clientMessageId: null }));
     social.memberState(conversation.id, user.id).lastReadAt = message.createdAt;
@@ -273,11 +287,6 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     return paged(messages, pageOf(context.query, 50, 100), ({ id, title, content, createdAt }) => ({ id, title, content, createdAt }));
   });
 
-  const postSystemMessage = (userId: string, title: string, content: string) => {
-    const record = { id: newGuid(), userId, title, content, createdAt: nowIso() };
-    social.systemMessages.push(record);
-    realtime.publish({ kind: 'users', userIds: [userId] }, 'SystemMessageReceived', { id: record.id, title, content, createdAt: record.createdAt });
-  };
 
   const otherUser = (param: string, self: UserRecord): UserRecord => {
     const target = db.users.get(idParam(param));
@@ -337,7 +346,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const target = activeOtherUser(context.params.userId, user);
     const reader = new BodyReader(context.body);
     const raw = reader.raw('remark');
-    const remark = raw === null || raw === undefined ? null : reader.string('remark', { maxLength: 20 }).trim() || null;
+    const remark = raw === null || raw === undefined ? null : reader.nameText('remark', 20, '备注', { optional: true }) || null;
     const friendship = social.friendshipOf(user.id, target.id);
     if (!friendship) throw notFound('对方不是你的好友');
     friendship.remarks[user.id] = remark;
@@ -366,7 +375,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   router.post('/friend-requests/:userId', (context) => {
     const user = requireUser(services, context);
     const target = activeOtherUser(context.params.userId, user);
-    const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100 }).trim();
+    const reason = new BodyReader(context.body).string('reason', { optional: true, maxLength: 100, label: '验证消息' }).trim();
     if (social.hasBlocked(target.id, user.id)) throw forbidden('对方已将你拉黑，无法添加好友');
     if (social.friendshipOf(user.id, target.id)) throw conflict('你们已经是好友了');
     // Minor mode's switch covers requests both to and from the account.
@@ -376,7 +385,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (pending) return { succeeded: true, message: '好友申请已发送' };
     const id = newGuid();
     social.friendRequests.set(id, { id, requesterId: user.id, targetId: target.id, reason, status: 'pending', createdAt: nowIso(), reviewedAt: null });
-    postSystemMessage(target.id, '新的好友申请', `${displayName(user)} 请求添加你为好友`);
+    postSystemMessage(services, target.id, '新的好友申请', `${displayName(user)} 请求添加你为好友`);
     return { succeeded: true, message: '好友申请已发送' };
   });
 
@@ -391,7 +400,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (approved && !social.friendshipOf(request.requesterId, user.id)) {
       social.friendships.push({ relationId: newGuid(), userIds: [request.requesterId, user.id], since: request.reviewedAt, remarks: {} });
     }
-    postSystemMessage(request.requesterId, '好友申请结果', `${displayName(user)} ${approved ? '通过' : '拒绝'}了你的好友申请`);
+    postSystemMessage(services, request.requesterId, '好友申请结果', `${displayName(user)} ${approved ? '通过' : '拒绝'}了你的好友申请`);
     return { succeeded: true, message: approved ? '已添加好友' : '已拒绝' };
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../clock';
 import { seedGuid } from '../data/ids';
+import type { HubPublication } from '../realtime_publisher';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
 import type * as CommerceOps from '../data/commerce_ops';
 
@@ -83,5 +84,65 @@ describe('the members-only frame', () => {
     expect(await frameRow()).toMatchObject({ owned: false, equipped: false });
     expect([me().avatarFrameId, me().avatarFrameUrl]).toEqual([null, '']);
     expect(await equip()).toBe(403);
+  });
+});
+
+describe('giving a decoration', () => {
+  const item = { frame, soldOutFrame: seedGuid(31, 3), memberFrame: seedGuid(31, 4), limitedBubble: seedGuid(31, 8) };
+
+  /** A giver with enough balance, a friend of theirs, and someone who is not. */
+  async function world() {
+    const backend = await start();
+    const published: HubPublication[] = [];
+    backend.realtime.subscribe((publication) => published.push(publication));
+    const giver = await signIn(backend, '13900000031');
+    const friend = await signIn(backend, '13900000032');
+    const stranger = await signIn(backend, '13900000033');
+    const ids = { giver: giver.user.id as string, friend: friend.user.id as string, stranger: stranger.user.id as string };
+    backend.db.social.friendships.push({ relationId: seedGuid(29, 90), userIds: [ids.giver, ids.friend], since: '2026-11-01T00:00:00Z', remarks: {} });
+    backend.db.users.get(ids.giver)!.balance = 10_000;
+    const give = (itemId: string, receiverUserId: string) =>
+      callApi(backend, 'POST', `/dress/${itemId}/gift`, { token: giver.accessToken, body: { receiverUserId, idempotencyKey: `gift-${itemId}-${receiverUserId}` } });
+    const owns = async (token: string, itemId: string) => {
+      const category = backend.db.commerce.dressItems.get(itemId)!.category;
+      const items = (await callApi(backend, 'GET', `/dress?category=${encodeURIComponent(category)}`, { token })).body.data as Array<{ id: string; owned: boolean }>;
+      return items.find((row) => row.id === itemId)?.owned ?? false;
+    };
+    const noticesTo = (userId: string) => published.filter((p) => p.target === 'SystemMessageReceived' && p.audience.kind === 'users' && p.audience.userIds.includes(userId));
+    return { backend, giver, friend, stranger, ids, give, owns, noticesTo };
+  }
+
+  it.each<[string, (ids: { giver: string; friend: string; stranger: string }) => [string, string], number, string]>([
+    ['to oneself', (ids) => [item.frame, ids.giver], 400, '不能把装扮赠送给自己'],
+    ['to someone who is not a friend', (ids) => [item.frame, ids.stranger], 403, '只能把装扮赠送给好友'],
+    ['an item that is not giftable', (ids) => [item.limitedBubble, ids.friend], 400, '该装扮不可赠送'],
+    ['a membership perk', (ids) => [item.memberFrame, ids.friend], 400, '该装扮不可赠送'],
+    ['a sold-out item', (ids) => [item.soldOutFrame, ids.friend], 409, '该装扮已售罄'],
+  ])('refuses %s: nothing is charged, owned or announced', async (_case, target, status, message) => {
+    const { backend, ids, give, owns, noticesTo, friend, stranger, giver } = await world();
+    backend.db.commerce.dressItems.get(item.soldOutFrame)!.stock = 0;
+    const [itemId, receiverId] = target(ids);
+
+    const refused = await give(itemId, receiverId);
+    expect([refused.status, refused.body.message]).toEqual([status, message]);
+    expect(backend.db.users.get(ids.giver)!.balance).toBe(10_000);
+    const receiverToken = receiverId === ids.giver ? giver.accessToken : receiverId === ids.friend ? friend.accessToken : stranger.accessToken;
+    expect(await owns(receiverToken, itemId)).toBe(false);
+    expect(noticesTo(receiverId)).toEqual([]);
+    expect((await callApi(backend, 'GET', '/me', { token: giver.accessToken })).status).toBe(200);
+  });
+
+  it('gives a friend the item, charges the giver and tells the friend with a system message', async () => {
+    const { backend, ids, give, owns, noticesTo, friend } = await world();
+    const { price, name } = backend.db.commerce.dressItems.get(item.frame)!;
+
+    expect((await give(item.frame, ids.friend)).status).toBe(200);
+
+    expect(backend.db.users.get(ids.giver)!.balance).toBe(10_000 - price);
+    expect(await owns(friend.accessToken, item.frame)).toBe(true);
+    expect(noticesTo(ids.friend).map((p) => p.payload.title)).toEqual(['收到装扮']);
+    const listed = (await callApi(backend, 'GET', '/system-messages', { token: friend.accessToken })).body.data as { items: Array<{ title: string; content: string }> };
+    expect(listed.items[0]).toMatchObject({ title: '收到装扮' });
+    expect(listed.items[0].content).toContain(`「${name}」`);
   });
 });

@@ -2,6 +2,7 @@ import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { dressCategories, type DressItemRecord, type PrettyNumberRecord } from '../data/commerce_seed';
 import { isActiveMember, pageOf, paged, postTransaction, requireBalance, toWalletJson } from '../data/commerce_ops';
+import { postSystemMessage } from '../data/social_extras';
 import { toAppUser, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
@@ -10,6 +11,8 @@ import { cancelledAccountRefusal, isCancelledAccount } from '../data/account_can
 import { minorModeRules } from './minor_mode_rules';
 
 const dayMs = 86_400_000;
+/** The title of the system message a decoration's receiver gets; their open decoration centre reloads on it. */
+export const dressGiftNoticeTitle = '收到装扮';
 
 export function registerDecorationRoutes(router: Router, services: BackendServices): void {
   const { db, clock } = services;
@@ -148,11 +151,13 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       if (!receiver) throw notFound('收礼用户不存在');
       if (isCancelledAccount(receiver)) throw forbidden(cancelledAccountRefusal);
       if (receiver.id === user.id) throw badRequest('不能把装扮赠送给自己');
+      if (!db.social.friendshipOf(user.id, receiver.id)) throw forbidden('只能把装扮赠送给好友');
       if (!item.giftable || item.membershipPerk) throw badRequest('该装扮不可赠送');
       requirePurchasable(item, user);
       const grant = prepareGrant(receiver, item);
       if (item.price > 0) postTransaction(db, user, { type: 'dress-gift', amount: -item.price, description: `赠送装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
       grant();
+      postSystemMessage(services, receiver.id, dressGiftNoticeTitle, `${user.nickname.trim() || '好友'} 赠送了你装扮「${item.name}」，可在装扮中心查看`);
       return { item: itemJson(item, user), wallet: toWalletJson(db, user) };
     });
   });

@@ -30,6 +30,8 @@ describe('escort application checks', () => {
     ['an identity number with a wrong check digit', { identityNumber: '110105194912310021' }, '请输入正确的身份证号'],
     ['an identity number born after today', { identityNumber: '110101209912310015' }, '请输入正确的身份证号'],
     ['the rules unconfirmed', { acceptedAssessmentRules: false }, '请先阅读并同意考核规则'],
+    ['a name over 500 characters', { introduction: '张'.repeat(501) }, '名字过长，最多500字'],
+    ['a name with a bidirectional isolate', { introduction: '张\u2067三' }, '名字不能包含特殊字符'],
   ])('refuses %s with its reason', async (_case, override, message) => {
     const { call } = await applicant();
     const reply = await call('POST', '/escort', { ...validApplication, ...override });
@@ -87,6 +89,38 @@ describe('escort deposit', () => {
     const other = await signIn(owner.backend, '13912345679');
     const reply = await callApi(owner.backend, 'POST', `/escort/deposit/orders/${order.id}/simulate-complete`, { token: other.accessToken });
     expect(reply.status).toBe(404);
+  });
+});
+
+describe('the deposit follows the review', () => {
+  const reject = (backend: Awaited<ReturnType<typeof start>>, userId: string) =>
+    callApi(backend, 'POST', `/dev/review/escort-applications/${encodeURIComponent(userId)}`, { body: { decision: 'reject', reason: '资料不全' } });
+
+  it.each<[string, 'pending' | 'rejected', string]>([
+    ['a pending application', 'pending', '护航申请审核通过后才能缴纳押金'],
+    ['a rejected application', 'rejected', '护航申请未通过审核，无法缴纳押金'],
+  ])('refuses the deposit of %s and leaves the applicant uncertified', async (_case, state, message) => {
+    const { backend, call } = await applicant();
+    await call('POST', '/escort', validApplication);
+    const userId = (await call('GET', '/me')).data.id as string;
+    if (state === 'rejected') expect((await reject(backend, userId)).status).toBe(200);
+
+    const deposit = await call('POST', '/escort/deposit', { provider: 'alipay', idempotencyKey: 'early' });
+    expect([deposit.status, deposit.message]).toEqual([409, message]);
+    expect((await call('GET', '/me')).data).toMatchObject({ escortLevel: '', escortIconUrl: '' });
+  });
+
+  it('refuses to complete an order made before the approval was taken back', async () => {
+    const { backend, call, approve } = await applicant();
+    await call('POST', '/escort', validApplication);
+    await approve();
+    const order = (await call('POST', '/escort/deposit', { provider: 'alipay', idempotencyKey: 'approved' })).data.order as { id: string };
+    // The review record changes under the order, as a later re-review would leave it.
+    backend.db.commerce.escortApplications.get((await call('GET', '/me')).data.id as string)!.status = 'rejected';
+
+    const completed = await call('POST', `/escort/deposit/orders/${encodeURIComponent(order.id)}/simulate-complete`);
+    expect([completed.status, completed.message]).toEqual([409, '护航申请未通过审核，无法缴纳押金']);
+    expect((await call('GET', '/me')).data).toMatchObject({ escortLevel: '', escortIconUrl: '' });
   });
 });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
+import { extendMembership } from '../data/commerce_ops';
+import { memberDrawDailyLimit } from '../data/commerce_seed';
 import { seedGuid } from '../data/ids';
 import { streakDemoPhone } from '../data/growth_seed';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
@@ -96,5 +98,27 @@ describe('the achievement catalogue', () => {
     expect(badges.length).toBeGreaterThan(1);
     expect(new Set(badges.map((badge) => badge.iconUrl)).size).toBe(badges.length);
     for (const badge of badges) expect([badge.iconUrl, badge.lockedIconUrl, badge.unlockedIconUrl]).toEqual([expect.stringMatching(/^\/files\/achievements\/[\w-]+\.png$/), '', '']);
+  });
+});
+
+describe('the daily member draw', () => {
+  it('takes the daily number of draws, refuses the next one without a reward, and opens again the next service day', async () => {
+    const clock = new ManualClock(Date.parse('2026-12-01T02:00:00Z'));
+    const backend = await startBackend({ clock });
+    const session = await signIn(backend, '13900000041');
+    const user = backend.db.users.get(session.user.id as string)!;
+    extendMembership(backend.db, user, seedGuid(33, 1), 30, clock.now());
+    let token = session.accessToken;
+    const draw = () => callApi(backend, 'POST', '/member/draw', { token });
+
+    for (let drawn = 1; drawn <= memberDrawDailyLimit; drawn += 1) expect((await draw()).status, `draw ${drawn}`).toBe(200);
+    const balance = user.balance;
+    const refused = await draw();
+    expect([refused.status, refused.body.message]).toEqual([409, '今日抽奖次数已用完']);
+    expect(user.balance).toBe(balance);
+
+    clock.advance(dayMs);
+    token = (await signIn(backend, '13900000041')).accessToken;
+    expect((await draw()).status).toBe(200);
   });
 });

@@ -224,3 +224,49 @@ describe('member roles', () => {
     expect(members.map((member) => member.role)).toEqual(['owner', 'admin']);
   });
 });
+
+describe('what a guild or club may show', () => {
+  const fields = (overrides: Record<string, unknown>) => ({ type: 'guild', name: '新公会', avatarUrl: '', description: '一起玩', tags: '休闲娱乐', ...overrides });
+
+  it.each<[string, (own: { guildImage: string; profileImage: string; othersImage: string }) => string]>([
+    ['another site', () => 'https://tracker.example/pixel.png'],
+    ['a protocol-relative address', () => '//tracker.example/pixel.png'],
+    ['a data address', () => 'data:image/png;base64,iVBORw0KGgo='],
+    ['a script address', () => 'javascript:alert(1)'],
+    ['an API path', () => '/api/v1/app/account/cancel'],
+    ['another user’s guild picture', (own) => own.othersImage],
+    ['an own upload of another scope', (own) => own.profileImage],
+    ['a packaged path that climbs out', () => 'assets/../server/secret.png'],
+    ['an encoded climb', () => 'assets/%2e%2e/server/secret.png'],
+    ['a backslash climb', () => 'assets\\..\\server\\secret.png'],
+  ])('refuses %s as the avatar and keeps answering', async (_case, avatarOf) => {
+    const { backend, owner, other } = await twoUsers();
+    const own = { guildImage: await signedUpload(backend, owner, 'guild-image'), profileImage: await signedUpload(backend, owner, 'profile-avatar'), othersImage: await signedUpload(backend, other, 'guild-image') };
+    const reply = await callApi(backend, 'POST', '/guilds', { token: owner, body: fields({ avatarUrl: avatarOf(own) }) });
+    expect([reply.status, reply.body.message]).toEqual([400, '公会头像只能使用本人上传的图片']);
+    expect((await callApi(backend, 'GET', '/guilds?type=guild&page=1&pageSize=50')).status).toBe(200);
+  });
+
+  it('takes an own guild picture or a packaged one, and keeps the avatar a guild already has', async () => {
+    const { backend, owner } = await twoUsers();
+    const picture = await signedUpload(backend, owner, 'guild-image');
+    const guild = dataOf<{ id: string }>(await callApi(backend, 'POST', '/guilds', { token: owner, body: fields({ avatarUrl: picture }) }));
+    expect((await callApi(backend, 'PUT', `/guilds/${guild.id}`, { token: owner, body: fields({ avatarUrl: 'assets/guild/default.png' }) })).status).toBe(200);
+    // A picture stored before these rules is kept on an edit that does not change it.
+    backend.db.guilds.guilds.get(guild.id)!.avatarUrl = 'https://cdn.example/old.png';
+    expect((await callApi(backend, 'PUT', `/guilds/${guild.id}`, { token: owner, body: fields({ avatarUrl: 'https://cdn.example/old.png' }) })).status).toBe(200);
+  });
+
+  it.each<[string, string, number]>([
+    ['no tag', '', 400],
+    ['four tags', '休闲娱乐,交友,唱歌,聊天', 400],
+    ['a club tag on a guild', '读书', 400],
+    ['a tag nobody offers', '赌博', 400],
+    ['three offered tags', '休闲娱乐,交友,唱歌', 200],
+    ['one tag twice', '交友, 交友', 200],
+  ])('with %s answers %i', async (_case, tags, status) => {
+    const { backend, owner } = await twoUsers();
+    const reply = await callApi(backend, 'POST', '/guilds', { token: owner, body: fields({ tags }) });
+    expect([reply.status, status === 200 ? null : reply.body.message]).toEqual([status, status === 200 ? null : '请选择1-3个提供的标签']);
+  });
+});

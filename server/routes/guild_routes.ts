@@ -1,4 +1,4 @@
-import { uploadOwners } from '../auth/upload_owners';
+import { isAcceptableMediaAddress, ownUploadKey } from '../auth/media_addresses';
 import type { BackendServices } from '../context';
 import { bearerToken, requireUser } from '../context';
 import { pageOf, paged } from '../data/commerce_ops';
@@ -9,7 +9,6 @@ import { toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { RequestContext, Router } from '../http/router';
-import { publicFilesPath } from './upload_routes';
 
 const entityWord: Record<GuildType, string> = { guild: '公会', club: '俱乐部' };
 const feedModes = ['latest', 'recommended'] as const;
@@ -38,17 +37,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     bearerToken(context) === undefined ? undefined : requireUser(services, context);
 
   /** An upload of this user under the "guild-image" scope on this backend. */
-  const isOwnGuildImage = (value: string, userId: string): boolean => {
-    let url: URL;
-    try {
-      url = new URL(value, services.publicOrigin() + '/');
-    } catch {
-      return false;
-    }
-    if (url.origin !== services.publicOrigin() || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return false;
-    const key = url.pathname.slice(publicFilesPath.length);
-    return key.startsWith('guild-image/') && uploadOwners(db).isOwnedBy(key, userId);
-  };
+  const isOwnGuildImage = (value: string, userId: string): boolean => ownUploadKey(services, value, userId, ['guild-image']) !== null;
 
   const guildOr404 = (guildId: string): GuildRecord => {
     const guild = data.guilds.get(guildId.toLowerCase());
@@ -238,17 +227,25 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     return target;
   };
 
-  const guildFields = (reader: BodyReader) => {
-    const name = reader.requiredText('name', 20);
+  /**
+   * A guild's or club's own fields. Its avatar is one of the owner's guild pictures, a packaged one or the one
+   * it already has; its tags are one to three of the tags offered for its kind.
+   */
+  const guildFields = (reader: BodyReader, type: GuildType, userId: string, heldAvatarUrl?: string) => {
+    const name = reader.nameText('name', 20, `${entityWord[type]}昵称`);
     const avatarUrl = reader.string('avatarUrl', { optional: true, maxLength: 500 }).trim();
-    const description = reader.string('description', { optional: true, maxLength: 200 }).trim();
-    const tags = reader
+    const description = reader.string('description', { optional: true, maxLength: 200, label: '简介' }).trim();
+    const chosen = reader
       .string('tags', { optional: true, maxLength: 200 })
       .split(',')
       .map((tag) => tag.trim())
-      .filter((tag) => tag !== '')
-      .join(',');
-    return { name, avatarUrl, description, tags };
+      .filter((tag) => tag !== '');
+    const offered = new Set(data.tags.filter((tag) => tag.applicableType === type).map((tag) => tag.name));
+    const tags = [...new Set(chosen)];
+    if (tags.length === 0 || tags.length > 3 || tags.some((tag) => !offered.has(tag))) throw badRequest('请选择1-3个提供的标签');
+    const rule = { scopes: ['guild-image'], packagedUnder: 'assets/', ...(heldAvatarUrl === undefined ? {} : { held: heldAvatarUrl }) };
+    if (avatarUrl !== '' && !isAcceptableMediaAddress(services, avatarUrl, userId, rule)) throw badRequest(`${entityWord[type]}头像只能使用本人上传的图片`);
+    return { name, avatarUrl, description, tags: tags.join(',') };
   };
 
   const requireUniqueName = (type: GuildType, name: string, exceptId?: string) => {
@@ -281,9 +278,9 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const type = typeFrom(reader.string('type'));
-    const fields = guildFields(reader);
     const own = [...data.guilds.values()].find((guild) => guild.type === type && guild.ownerUserId === user.id);
     if (own && own.reviewStatus !== 'rejected') throw conflict(`你已经创建过${entityWord[type]}`);
+    const fields = guildFields(reader, type, user.id);
     requireUniqueName(type, fields.name, own?.id);
     // Every new guild waits for the review desk; one refused there is applied for again with new details.
     if (own) {
@@ -313,7 +310,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const user = requireUser(services, context);
     const guild = guildOr404(context.params.guildId);
     requireOwner(guild, user);
-    const fields = guildFields(new BodyReader(context.body));
+    const fields = guildFields(new BodyReader(context.body), guild.type, user.id, guild.avatarUrl);
     requireUniqueName(guild.type, fields.name, guild.id);
     Object.assign(guild, fields);
     publishGuildChange(guild);
@@ -325,7 +322,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const guild = guildOr404(context.params.guildId);
     const type = typeFrom(context.query.get('type'));
     if (guild.type !== type) throw notFound(`${entityWord[type]}不存在`);
-    const reason = new BodyReader(context.body).requiredText('reason', 100);
+    const reason = new BodyReader(context.body).requiredText('reason', 100, { label: '申请理由' });
     if (guild.reviewStatus !== 'approved') throw conflict(`该${entityWord[guild.type]}正在审核中`);
     if (data.member(guild.id, user.id)) throw conflict(`你已经是该${entityWord[guild.type]}的成员`);
     if (data.isBlacklisted(guild.id, user.id)) throw forbidden(`你无法申请加入该${entityWord[guild.type]}`);

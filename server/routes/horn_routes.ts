@@ -39,7 +39,7 @@ export function registerHornRoutes(router: Router, services: BackendServices): v
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const placement = placementFrom(reader.string('placement'));
-    const content = reader.requiredText('content', hornContentMaxLength);
+    const content = reader.requiredText('content', hornContentMaxLength, { label: '喇叭内容' });
     const planId = reader.string('planId', { optional: true, maxLength: 100 }).trim().toLowerCase();
     const expectedPrice = reader.int('expectedPrice', { min: 0 });
     const idempotencyKey = reader.string('idempotencyKey', { maxLength: 200 });

@@ -9,7 +9,7 @@ const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
  * and the check character of GB 11643 (the weighted sum modulo 11 picks it from "10X98765432").
  */
 export function identityNumberFrom(reader: BodyReader, clock: Clock, key = 'identityNumber'): string {
-  const value = reader.requiredText(key, 18).toUpperCase();
+  const value = reader.requiredText(key, 18, { label: '身份证号' }).toUpperCase();
   const refused = () => badRequest('请输入正确的身份证号');
   if (!/^\d{17}[\dX]$/.test(value)) throw refused();
   const [year, month, day] = [value.slice(6, 10), value.slice(10, 12), value.slice(12, 14)].map(Number);

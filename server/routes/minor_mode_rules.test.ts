@@ -46,6 +46,12 @@ type World = Awaited<ReturnType<typeof minorWorld>>;
 const message = (world: World, type: string, extra: Record<string, unknown> = {}) =>
   world.call(world.minor.accessToken, 'POST', '/messages', { conversationId: world.chatId, type, content: type === 'Text' ? '你好' : '', ...extra });
 
+/** The public address of a file the account signed for in `scope`, as a message may carry it. */
+async function ownUpload(world: World, scope: string, fileName: string, contentType: string): Promise<string> {
+  const signed = await world.ok(world.minor.accessToken, 'POST', '/uploads/sign', { fileName, contentType, scope, sizeBytes: 4 });
+  return String(signed.publicUrl);
+}
+
 /** Takes seat 3 and leaves it again, so the next try starts from the same place. */
 async function takeSeat(world: World): Promise<ApiReply> {
   const reply = await world.call(world.minor.accessToken, 'POST', `/rooms/${world.roomId}/seats/3`);
@@ -59,8 +65,8 @@ describe('minor mode switches are enforced by the backend', () => {
   it.each<[string, MinorModeSwitch, (world: World) => Promise<ApiReply>]>([
     ['a private chat with someone who is not a friend', 'allowPrivateChat', (w) => w.call(w.minor.accessToken, 'POST', '/conversations/private', { targetUserId: w.stranger.user.id })],
     ['a private chat started by someone who is not a friend', 'allowPrivateChat', (w) => w.call(w.stranger.accessToken, 'POST', '/conversations/private', { targetUserId: w.minor.user.id })],
-    ['an image message', 'allowImageMessages', (w) => message(w, 'Image', { mediaUrl: '/files/chat-image/a.png' })],
-    ['a voice message', 'allowVoiceMessages', (w) => message(w, 'Voice', { mediaUrl: '/files/chat-voice/a.m4a', durationSeconds: 3 })],
+    ['an image message', 'allowImageMessages', async (w) => message(w, 'Image', { mediaUrl: await ownUpload(w, 'chat-image', 'a.png', 'image/png') })],
+    ['a voice message', 'allowVoiceMessages', async (w) => message(w, 'Voice', { mediaUrl: await ownUpload(w, 'conversation-voice', 'a.wav', 'audio/wav'), durationSeconds: 3 })],
     ['a friend request from the account', 'allowFriendRequests', (w) => w.call(w.minor.accessToken, 'POST', `/friend-requests/${w.stranger.user.id as string}`, { reason: '你好' })],
     ['a friend request to the account', 'allowFriendRequests', (w) => w.call(w.stranger.accessToken, 'POST', `/friend-requests/${w.minor.user.id as string}`, { reason: '你好' })],
     ['a seat on the room microphone', 'allowRoomMic', takeSeat],

@@ -1,4 +1,4 @@
-import { uploadOwners } from '../auth/upload_owners';
+import { ownUploadKey } from '../auth/media_addresses';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { pageOf } from '../data/commerce_ops';
@@ -8,7 +8,6 @@ import type { UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
-import { publicFilesPath } from './upload_routes';
 import { isCancelledAccount } from '../data/account_cancellation';
 
 export const momentContentMaxLength = 1000;
@@ -100,19 +99,6 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
     return moment;
   };
 
-  /** The object key of an upload of this user under "moment-media", or none. */
-  const ownMomentUpload = (value: string, userId: string): string | null => {
-    let url: URL;
-    try {
-      url = new URL(value, services.publicOrigin() + '/');
-    } catch {
-      return null;
-    }
-    if (url.origin !== services.publicOrigin() || url.search !== '' || url.hash !== '' || !url.pathname.startsWith(publicFilesPath)) return null;
-    const key = url.pathname.slice(publicFilesPath.length);
-    return key.startsWith('moment-media/') && uploadOwners(db).isOwnedBy(key, userId) ? key : null;
-  };
-
   const mediaFrom = (raw: unknown, userId: string): MomentMediaRecord[] => {
     if (raw === undefined || raw === null) return [];
     if (!Array.isArray(raw)) throw badRequest('参数 media 必须是列表');
@@ -121,7 +107,7 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
       const type = reader.requiredText('type', 20);
       const url = reader.requiredText('url', 1000);
       if (type !== 'image' && type !== 'video') throw badRequest('不支持的媒体类型');
-      const key = ownMomentUpload(url, userId);
+      const key = ownUploadKey(services, url, userId, ['moment-media']);
       if (key === null) throw badRequest('媒体文件无效，请重新上传');
       if (!(type === 'video' ? videoExtensions : imageExtensions).test(key)) throw badRequest('媒体类型与文件不符');
       return { id: newGuid(), type, url, sortOrder: index };

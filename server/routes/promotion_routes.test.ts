@@ -42,6 +42,11 @@ describe('the identity checks of applying and binding', () => {
     ['an identity number of zeros', { identityNumber: '000000000000000000' }, '请输入正确的身份证号'],
     ['an identity number with a wrong check digit', { identityNumber: '110105194912310021' }, '请输入正确的身份证号'],
     ['an identity number born on the 30th of February', { identityNumber: '110101199002300073' }, '请输入正确的身份证号'],
+    ['a name over 20 characters', { fullName: '张'.repeat(21) }, '姓名过长，最多20字'],
+    ['a blank name', { fullName: '  ' }, '请填写姓名'],
+    ['a name with a right-to-left override', { fullName: '张\u202e三' }, '姓名不能包含特殊字符'],
+    ['a name with a NUL', { fullName: '张\u0000三' }, '姓名不能包含特殊字符'],
+    ['a region over 50 characters', { region: '浙'.repeat(51) }, '地区过长，最多50字'],
   ])('refuses %s on both ways in', async (_case, change, message) => {
     const { backend, token } = await member('13912345678');
     const apply = await callApi(backend, 'POST', '/promotion/apply', { token, body: { ...person, ...change, applicationType: 'personal' } });

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
+import { GuessLimiter } from '../auth/guess_limits';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { escortConfiguration, officialDownloadUrl, submittedEscortApplication, type EscortApplicationRecord, type PaymentOrderRecord } from '../data/commerce_seed';
@@ -18,11 +19,11 @@ function maskIdentityNumber(value: string): string {
 }
 
 function personFrom(reader: BodyReader, clock: Clock) {
-  const fullName = reader.requiredText('fullName', 20);
-  const contact = reader.requiredText('contact', 20);
+  const fullName = reader.nameText('fullName', 20, '姓名');
+  const contact = reader.requiredText('contact', 20, { label: '手机号' });
   if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
   const identityNumber = identityNumberFrom(reader, clock);
-  const region = reader.requiredText('region', 50);
+  const region = reader.requiredText('region', 50, { label: '地区' });
   return { fullName, contact, identityNumber, region };
 }
 
@@ -30,6 +31,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   const { db, clock } = services;
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
+  const activationGuesses = new GuessLimiter(clock);
 
   // --- Promotion programme ------------------------------------------------------------------------------
 
@@ -159,9 +161,14 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/promotion/activation-codes/redeem', (context) => {
     const user = requireUser(services, context);
-    const code = new BodyReader(context.body).requiredText('code', 64).toUpperCase();
+    const code = new BodyReader(context.body).requiredText('code', 64, { label: '激活码' }).toUpperCase();
+    activationGuesses.requireUnlocked(user.id);
     const record = commerce.activationCodes.get(code);
-    if (!record) throw badRequest('激活码无效');
+    if (!record) {
+      activationGuesses.wrongAnswer(user.id);
+      throw badRequest('激活码无效');
+    }
+    activationGuesses.rightAnswer(user.id);
     if (record.redeemedBy !== null) throw conflict('激活码已被使用');
     const plan = commerce.memberPlans.get(record.memberPlanId);
     if (!plan) throw notFound('会员套餐不存在');
@@ -213,6 +220,13 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     return application;
   };
 
+  // The deposit follows the review: paying it must never stand in for an approval.
+  const approvedApplication = (user: UserRecord): EscortApplicationRecord => {
+    const application = ownApplication(user);
+    if (application.status !== 'approved') throw conflict(application.status === 'rejected' ? '护航申请未通过审核，无法缴纳押金' : '护航申请审核通过后才能缴纳押金');
+    return application;
+  };
+
   router.get('/escort', (context) => {
     const application = commerce.escortApplications.get(requireUser(services, context).id);
     return application ? applicationJson(application) : null;
@@ -228,10 +242,11 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const reader = new BodyReader(context.body);
     const level = escortConfiguration.levels.find((entry) => entry.value === reader.string('level').trim());
     if (!level) throw badRequest('请选择护航等级');
-    const contact = reader.requiredText('contact', 20);
+    const contact = reader.requiredText('contact', 20, { label: '手机号' });
     if (!mainlandMobile.test(contact)) throw badRequest('请输入正确的手机号');
     const identityNumber = identityNumberFrom(reader, clock);
-    const introduction = reader.requiredText('introduction', 500);
+    // The application form asks for the applicant's name in this field.
+    const introduction = reader.nameText('introduction', 500, '名字');
     if (!reader.bool('acceptedAssessmentRules')) throw badRequest('请先阅读并同意考核规则');
     const existing = commerce.escortApplications.get(user.id);
     if (existing && (existing.depositPaid || existing.status === 'approved')) throw conflict('你的护航申请已在处理中');
@@ -254,7 +269,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const provider = providerFrom(reader.string('provider'));
     const key = reader.string('idempotencyKey');
     return commerce.idempotency.run(user.id, 'escort-deposit', key, { provider }, () => {
-      const application = ownApplication(user);
+      const application = approvedApplication(user);
       // A paid deposit is answered with its order, so a page that holds no order can still ask for the refund.
       if (application.depositPaid) {
         const paid = paidDepositOrder(user, application);
@@ -269,7 +284,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   router.post('/escort/deposit/orders/:orderId/simulate-complete', (context) => {
     const user = requireUser(services, context);
     const order = ownOrder(user, context.params.orderId, 'escort-deposit');
-    const application = ownApplication(user);
+    const application = approvedApplication(user);
     if (order.status === 'paid') return { application: applicationJson(application), order: toOrderJson(order) };
     if (order.status !== 'pending') throw conflict('订单状态不允许支付');
     if (application.depositPaid) throw conflict('押金已通过其他订单缴纳');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../clock';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
 
 const start = useBackend();
@@ -18,6 +19,8 @@ async function world(room: Record<string, unknown> = {}) {
   expect(created.status, JSON.stringify(created.body)).toBe(200);
   const roomId = (created.body.data as { id: string }).id;
   const call = (member: Member, method: string, suffix: string, body?: unknown) => callApi(backend, method, `/rooms/${encodeURIComponent(roomId)}${suffix}`, { token: as(member).token, body });
+  // Everyone is in the room (without a voice gateway an entry answers 503 but admits the member).
+  for (const member of Object.keys(phones) as Member[]) await call(member, 'POST', '/enter');
   await call('owner', 'PUT', `/administrators/${as('admin').userId}`, { enabled: true });
   return { backend, as, roomId, call, create };
 }
@@ -25,8 +28,12 @@ async function world(room: Record<string, unknown> = {}) {
 describe('creating a room', () => {
   it.each([
     ['assets/slices/p01/001.png', 200],
-    ['https://cdn.example.com/a.png', 200],
-    ['/files/rooms/room-1.png', 200],
+    ['https://cdn.example.com/a.png', 400],
+    ['/files/rooms/room-1.png', 400],
+    ['//cdn.example.com/a.png', 400],
+    ['data:image/png;base64,AAAA', 400],
+    ['/api/v1/app/account/cancel', 400],
+    ['assets/slices/%2e%2e/x.png', 400],
     ['assets/../server/secret.png', 400],
     ['assets/slices/..\\..\\x.png', 400],
     ['javascript:alert(1)', 400],
@@ -43,6 +50,21 @@ describe('creating a room', () => {
     const listed = await callApi(backend, 'GET', `/rooms?category=${encodeURIComponent(category)}&page=1&pageSize=100`, { token: as('a').token });
     const names = (listed.body.data as { items: { name: string; category: string }[] }).items.map((room) => room.name);
     expect(names).toContain(`${category}新房`);
+  });
+
+  it.each<[string, string, number, string | null]>([
+    ['one character', '房', 400, '房间名称需要2-20个字'],
+    ['two characters', '房间', 200, null],
+    ['twenty characters', '房'.repeat(20), 200, null],
+    ['twenty-one characters', '房'.repeat(21), 400, '房间名称过长，最多20字'],
+    ['blanks only', '   ', 400, '请填写房间名称'],
+    ['a NUL character', '房间\u0000名', 400, '房间名称不能包含特殊字符'],
+    ['a right-to-left override', '房间\u202e名', 400, '房间名称不能包含特殊字符'],
+  ])('takes a name of %s with status %i', async (_case, name, status, message) => {
+    const { backend, as, create } = await world();
+    const reply = await create({ name });
+    expect([reply.status, status === 200 ? null : reply.body.message]).toEqual([status, message]);
+    expect((await callApi(backend, 'GET', '/rooms?page=1&pageSize=100', { token: as('a').token })).status).toBe(200);
   });
 
   it.each([
@@ -77,6 +99,18 @@ describe('managing a room', () => {
     expect((await call('admin', 'PUT', '/notice', { notice: '公'.repeat(501), pinned: true })).status).toBe(400);
   });
 
+  it('appoints administrators only among the members in the room', async () => {
+    const { backend, as, call } = await world();
+    const outsider = await signIn(backend, '13800000017');
+    const refused = await call('owner', 'PUT', `/administrators/${outsider.user.id as string}`, { enabled: true });
+    expect([refused.status, refused.body.message]).toEqual([400, '只能将房间内的成员设为房管']);
+    await call('a', 'POST', '/leave');
+    expect((await call('owner', 'PUT', `/administrators/${as('a').userId}`, { enabled: true })).status).toBe(400);
+    // Taking the role back needs no presence.
+    await call('admin', 'POST', '/leave');
+    expect((await call('owner', 'PUT', `/administrators/${as('admin').userId}`, { enabled: false })).status).toBe(200);
+  });
+
   it('appoints at most three administrators, and a removal frees a place', async () => {
     const { as, call } = await world();
     const appoint = (member: Member, enabled = true) => call('owner', 'PUT', `/administrators/${as(member).userId}`, { enabled });
@@ -89,5 +123,30 @@ describe('managing a room', () => {
     expect((await appoint('a', false)).status).toBe(200);
     const listed = await appoint('c');
     expect((listed.body.data as { userId: string }[]).map((entry) => entry.userId).sort()).toEqual([as('admin').userId, as('b').userId, as('c').userId].sort());
+  });
+});
+
+describe('room reactions', () => {
+  it('takes a few per second from one member, refuses the rest with 429, and takes more a second later', async () => {
+    const clock = new ManualClock();
+    const backend = await start({ clock });
+    const [sender, other] = [await signIn(backend, '13800000021'), await signIn(backend, '13800000022')];
+    const created = await callApi(backend, 'POST', '/rooms', { token: sender.accessToken, body: { name: '表情测试', category: '恋爱交友', capacity: 10 } });
+    const path = `/rooms/${encodeURIComponent((created.body.data as { id: string }).id)}`;
+    for (const member of [sender, other]) await callApi(backend, 'POST', `${path}/enter`, { token: member.accessToken });
+    const react = (token: string) => callApi(backend, 'POST', `${path}/reactions`, { token, body: { stickerId: 'dynamic_sticker_01' } });
+
+    for (let sent = 1; sent <= 5; sent += 1) expect((await react(sender.accessToken)).status, `reaction ${sent}`).toBe(200);
+    const flooded = await react(sender.accessToken);
+    expect([flooded.status, flooded.body.message]).toEqual([429, '操作太频繁，请稍后再试']);
+    expect((await react(other.accessToken)).status).toBe(200);
+    clock.advance(1000);
+    expect((await react(sender.accessToken)).status).toBe(200);
+  });
+
+  it.each(['dynamic_sticker_10', 'heart', '../dynamic_sticker_01'])('refuses the sticker %s that is not in the catalogue', async (stickerId) => {
+    const { call } = await world();
+    const reply = await call('a', 'POST', '/reactions', { stickerId });
+    expect([reply.status, reply.body.message]).toEqual([400, '表情不存在']);
   });
 });

@@ -181,8 +181,11 @@ describe('a room with a password keeps its messages to those who may be inside',
     const conversationId = backend.db.roomStates.get(roomId)!.conversationId;
     const posted = await callApi(backend, 'POST', '/messages', { token: as('owner').token, body: { conversationId, type: 'Text', content: '只给房里的人看' } });
     expect(posted.status).toBe(200);
-    await call('owner', 'PUT', '/password', { password: '2468' });
+    // An administrator is chosen in the room, and still reads its messages after leaving it.
+    await enter('c');
     await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
+    await call('c', 'POST', '/leave');
+    await call('owner', 'PUT', '/password', { password: '2468' });
     await call('b', 'POST', '/enter-with-access', { password: '2468' });
 
     const contents = async (member: Member) => ((await call(member, 'GET', '')).messages as Array<{ content: string }>).map((m) => m.content);
@@ -198,8 +201,8 @@ describe('a mute the owner set', () => {
     const { backend, as, roomId, call, enter } = await world();
     await enter('owner');
     await enter('a', 2);
-    await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
     await enter('c');
+    await call('owner', 'PUT', `/administrators/${as('c').userId}`, { enabled: true });
     const mutePath = `/participants/${as('a').userId}/mute`;
     const serverMuted = () => backend.db.roomStates.get(roomId)!.participants.get(as('a').userId)!.serverMuted;
 
@@ -247,10 +250,10 @@ describe('a gift sent inside a room', () => {
   const gift = (roomId: string, receiverUserId: string, key: string) => ({ giftId: '', receiverUserId, roomId, quantity: 1, idempotencyKey: key });
 
   it.each([
-    ['to oneself', 400, 'owner'],
-    ['to someone outside the room', 403, 'c'],
-    ['to someone inside the room', 200, 'a'],
-  ] as const)('%s answers %i', async (_, status, receiver) => {
+    ['to oneself', 400, 'owner', '不能给自己送礼物'],
+    ['to someone outside the room', 403, 'c', '收礼用户不在房间内'],
+    ['to someone inside the room', 200, 'a', 'success'],
+  ] as const)('%s answers %i', async (_, status, receiver, message) => {
     const { backend, as, roomId, enter } = await world();
     await enter('owner');
     await enter('a', 1);
@@ -259,9 +262,80 @@ describe('a gift sent inside a room', () => {
     const user = backend.db.users.get(as('owner').userId)!;
     user.balance = Math.max(user.balance, cheapest.price * 10);
     const before = user.balance;
+    const receivedBefore = backend.db.users.get(as(receiver).userId)!.receivedGiftCount;
     const body = { ...gift(roomId, as(receiver).userId, `room-gift-test-${receiver}`), giftId: cheapest.id };
     const reply = await callApi(backend, 'POST', '/gifts/send', { token: as('owner').token, body });
-    expect(reply.status).toBe(status);
+    expect([reply.status, status === 200 ? 'success' : reply.body.message]).toEqual([status, message]);
     expect(user.balance).toBe(status === 200 ? before - cheapest.price : before);
+    expect(backend.db.users.get(as(receiver).userId)!.receivedGiftCount - receivedBefore).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe('removing a member from the room', () => {
+  it('announces the removal to the room first, tells the member and the gateway, and takes their admission', async () => {
+    const { published, gatewayEvents, as, call, enter } = await world();
+    await enter('owner');
+    await call('owner', 'PUT', '/password', { password: '2468' });
+    await call('a', 'POST', '/enter-with-access', { password: '2468' });
+    published.length = 0;
+
+    await call('owner', 'POST', `/participants/${as('a').userId}/kick`);
+
+    const kicked = published.findIndex((p) => p.target === 'RoomMediaStateChanged' && p.payload.reason === 'kicked' && p.payload.userId === as('a').userId);
+    const told = published.findIndex((p) => p.target === 'RoomClosed' && p.audience.kind === 'users' && p.audience.userIds[0] === as('a').userId);
+    expect(kicked).toBeGreaterThanOrEqual(0);
+    expect(told).toBeGreaterThan(kicked);
+    expect(published[kicked].audience).toMatchObject({ kind: 'room' });
+    expect(published[told].payload).toMatchObject({ reason: 'kicked' });
+    expect(gatewayEvents).toContainEqual(expect.objectContaining({ kind: 'participantKicked', userId: as('a').userId }));
+    const detail = (await call('owner', 'GET', '')) as { onlineCount: number };
+    expect(detail.onlineCount).toBe(1);
+  });
+
+  it('lets a removed member back into a room with a password only with the password again', async () => {
+    const { backend, as, roomId, call, enter } = await world();
+    await enter('owner');
+    await call('owner', 'PUT', '/password', { password: '2468' });
+    await call('a', 'POST', '/enter-with-access', { password: '2468' });
+    await call('owner', 'POST', `/participants/${as('a').userId}/kick`);
+
+    const again = await callApi(backend, 'POST', `/rooms/${encodeURIComponent(roomId)}/enter`, { token: as('a').token });
+    expect([again.status, again.body.message]).toEqual([403, '该房间需要密码']);
+    expect((await callApi(backend, 'POST', `/rooms/${encodeURIComponent(roomId)}/enter-with-access`, { token: as('a').token, body: { password: '2468' } })).status).toBe(200);
+  });
+});
+
+describe('an administrator moderates members, not other administrators', () => {
+  it.each<[string, 'owner' | 'b', 'kick' | 'mute', number]>([
+    ['an administrator removing another administrator', 'b', 'kick', 403],
+    ['an administrator muting another administrator', 'b', 'mute', 403],
+    ['the owner removing an administrator', 'owner', 'kick', 200],
+    ['the owner muting an administrator', 'owner', 'mute', 200],
+  ])('%s answers %i', async (_case, actor, action, status) => {
+    const { backend, published, as, roomId, call, enter } = await world();
+    await enter('owner');
+    await enter('a', 1);
+    await enter('b', 2);
+    for (const admin of ['a', 'b'] as const) await call('owner', 'PUT', `/administrators/${as(admin).userId}`, { enabled: true });
+    published.length = 0;
+
+    const path = `/rooms/${encodeURIComponent(roomId)}/participants/${as('a').userId}/${action}`;
+    const reply = await callApi(backend, action === 'kick' ? 'POST' : 'PUT', path, { token: as(actor).token, body: action === 'mute' ? { muted: true } : undefined });
+
+    expect(reply.status).toBe(status);
+    const state = backend.db.roomStates.get(roomId)!;
+    const done = action === 'kick' ? !state.participants.has(as('a').userId) : state.participants.get(as('a').userId)!.serverMuted;
+    expect(done).toBe(status === 200);
+    if (status !== 200) expect(published).toEqual([]);
+  });
+
+  it.each<['kick' | 'mute']>([['kick'], ['mute']])('an administrator may %s a plain member', async (action) => {
+    const { backend, as, roomId, call, enter } = await world();
+    await enter('owner');
+    await enter('a', 1);
+    await enter('b', 2);
+    await call('owner', 'PUT', `/administrators/${as('b').userId}`, { enabled: true });
+    const path = `/rooms/${encodeURIComponent(roomId)}/participants/${as('a').userId}/${action}`;
+    expect((await callApi(backend, action === 'kick' ? 'POST' : 'PUT', path, { token: as('b').token, body: action === 'mute' ? { muted: true } : undefined })).status).toBe(200);
   });
 });

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { GuessLimiter } from '../auth/guess_limits';
+import { isAcceptableMediaAddress } from '../auth/media_addresses';
 import { sameSecret } from '../auth/same_secret';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
@@ -7,6 +9,7 @@ import { newGuid } from '../data/ids';
 import { canManageRoom, newRoomState, seatCount, successorOwner, toHomeRoom, toRoomAdministrators, toRoomDetail, type ParticipantState, type PublishGrantRecord, type RoomView } from '../data/room_state';
 import { roomCategories, type RoomRecord } from '../data/seed';
 import { toChatMessage } from '../data/social_data';
+import { isCatalogueSticker } from '../data/sticker_catalogue';
 import { BodyReader } from '../http/body';
 import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
 import type { Router } from '../http/router';
@@ -23,6 +26,11 @@ const passwordMinLength = 4;
 const passwordMaxLength = 32;
 const noticeMaxLength = 500;
 const administratorLimit = 3;
+const roomNameMinLength = 2;
+const roomNameMaxLength = 20;
+/** Reactions one member may send within `reactionWindowMs`: a burst of taps, never a flood for the room. */
+const reactionLimit = 5;
+const reactionWindowMs = 1000;
 
 const idParam = (value: string) => value.trim().toLowerCase();
 
@@ -33,12 +41,6 @@ function passwordFrom(reader: BodyReader, key = 'password'): string | null {
   return password;
 }
 
-/** A packaged picture of the app ("assets/…") or an http(s) / server-relative address; never a climb out of the assets. */
-function acceptableCoverUrl(coverUrl: string): boolean {
-  if (/^(https?:\/\/|\/)/i.test(coverUrl)) return true;
-  return coverUrl.startsWith('assets/') && !coverUrl.split(/[\\/]/).includes('..');
-}
-
 const moderationForbidden = () => forbidden('无权执行当前房间管理操作', 'RTC_MODERATION_FORBIDDEN');
 
 export function registerRoomRoutes(router: Router, services: BackendServices): void {
@@ -47,6 +49,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const minorMode = minorModeRules(services);
   /** User and room → wrong password attempts in the current window. */
   const passwordFailures = new Map<string, { count: number; windowStartMs: number }>();
+  const invitationGuesses = new GuessLimiter(clock);
 
   const roomView = (roomId: string): RoomView => {
     const room = db.rooms.get(idParam(roomId));
@@ -68,6 +71,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
 
   /** Server mutes the owner set; a participant's state lives only while they are in the room. */
   const mutedByOwner = new WeakSet<ParticipantState>();
+  /** When each participant's latest reactions were sent, for the reaction rate limit. */
+  const reactionTimes = new WeakMap<ParticipantState, number[]>();
 
   const detailFor = (view: RoomView, viewerId: string | null) =>
     toRoomDetail(view, viewerId, {
@@ -192,8 +197,13 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const { room, state } = view;
     if (room.password === null || canManageRoom(view, userId) || state.admitted.has(userId)) return;
     if (access?.inviteToken) {
+      invitationGuesses.requireUnlocked(userId);
       const expiresAtMs = state.invitations.get(access.inviteToken);
-      if (expiresAtMs === undefined || expiresAtMs <= clock.now()) throw forbidden('邀请链接已失效', 'RTC_ROOM_ACCESS_DENIED');
+      if (expiresAtMs === undefined || expiresAtMs <= clock.now()) {
+        invitationGuesses.wrongAnswer(userId);
+        throw forbidden('邀请链接已失效', 'RTC_ROOM_ACCESS_DENIED');
+      }
+      invitationGuesses.rightAnswer(userId);
       state.admitted.add(userId);
       return;
     }
@@ -272,14 +282,17 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.post('/rooms', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const name = reader.requiredText('name', 20);
+    const name = reader.nameText('name', roomNameMaxLength, '房间名称');
+    if (Array.from(name).length < roomNameMinLength) throw badRequest('房间名称需要2-20个字');
     const coverUrl = reader.string('coverUrl', { optional: true, maxLength: 1000 }).trim();
     const category = reader.requiredText('category', 20);
-    const notice = reader.string('notice', { optional: true, maxLength: noticeMaxLength }).trim();
+    const notice = reader.string('notice', { optional: true, maxLength: noticeMaxLength, label: '公告' }).trim();
     const capacity = reader.int('capacity', { min: 2, max: 500 });
     const password = passwordFrom(reader);
     if (!knownCategories.has(category)) throw badRequest('不支持的房间分类');
-    if (coverUrl !== '' && !acceptableCoverUrl(coverUrl)) throw badRequest('参数 coverUrl 必须是 http(s) 地址或应用内图片');
+    // A new room shows its owner's avatar as its cover, or a packaged picture.
+    const coverRule = { scopes: ['profile-avatar'], packagedUnder: 'assets/', held: user.avatarUrl };
+    if (coverUrl !== '' && !isAcceptableMediaAddress(services, coverUrl, user.id, coverRule)) throw badRequest('房间封面只能使用本人头像或应用自带的图片');
     const displayId = String(Math.max(600000, ...[...db.rooms.values()].map((r) => Number(r.displayId) || 0)) + 1);
     const room: RoomRecord = { id: newGuid(), displayId, title: name, category, ownerUserId: user.id, coverUrl, notice, password, maxSeats: seatCount, status: 'Open' };
     const conversationId = newGuid();
@@ -482,6 +495,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const muted = new BodyReader(context.body).bool('muted');
     const targetId = participantTarget(view, context.params.userId);
     if (targetId === view.room.ownerUserId && user.id !== targetId) throw moderationForbidden();
+    // As with a removal, an administrator is the owner's to silence.
+    if (view.state.administrators.has(targetId) && targetId !== user.id && view.room.ownerUserId !== user.id) throw moderationForbidden();
     const slot = seatOf(view, targetId);
     if (slot === null) throw notFound('该用户不在麦位上');
     const participant = view.state.participants.get(targetId)!;
@@ -535,6 +550,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     if (!db.users.has(targetId)) throw notFound('用户不存在');
     if (targetId === view.room.ownerUserId) throw badRequest('房主无需设为管理员');
     if (enabled && !view.state.administrators.has(targetId)) {
+      // The owner picks administrators from who is in the room with them.
+      if (!view.state.participants.has(targetId)) throw badRequest('只能将房间内的成员设为房管');
       if (view.state.administrators.size >= administratorLimit) throw badRequest('最多设置 3 名房管');
       view.state.administrators.set(targetId, nowIso());
     }
@@ -548,7 +565,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const view = roomView(context.params.roomId);
     requireManager(view, user.id);
     const reader = new BodyReader(context.body);
-    view.room.notice = reader.string('notice', { maxLength: noticeMaxLength }).trim();
+    view.room.notice = reader.string('notice', { maxLength: noticeMaxLength, label: '公告' }).trim();
     view.state.noticePinned = reader.bool('pinned');
     publishRoomDetail(view);
     return detailFor(view, user.id);
@@ -587,9 +604,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.post('/rooms/:roomId/reactions', (context) => {
     const user = requireUser(services, context);
     const view = openRoomView(context.params.roomId);
-    requireParticipant(view, user.id);
+    const participant = requireParticipant(view, user.id);
     const stickerId = new BodyReader(context.body).requiredText('stickerId', 64);
-    if (!/^[A-Za-z0-9_-]+$/.test(stickerId)) throw badRequest('表情不存在');
+    if (!isCatalogueSticker(stickerId)) throw badRequest('表情不存在');
+    const recent = (reactionTimes.get(participant) ?? []).filter((atMs) => clock.now() - atMs < reactionWindowMs);
+    if (recent.length >= reactionLimit) throw tooManyRequests('操作太频繁，请稍后再试');
+    reactionTimes.set(participant, [...recent, clock.now()]);
     const reaction = { eventId: newGuid(), roomId: view.room.id, senderUserId: user.id, stickerId, occurredAt: nowIso() };
     realtime.publish({ kind: 'room', roomId: view.room.id }, 'RoomReactionCreated', reaction);
     return reaction;

@@ -1,3 +1,4 @@
+import { GuessLimiter } from '../auth/guess_limits';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { rechargeConfiguration, type GiftSendRecord } from '../data/commerce_seed';
@@ -35,6 +36,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
   const minorMode = minorModeRules(services);
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
+  const exchangeGuesses = new GuessLimiter(clock);
 
   /** The gift of a sent-gift row as the gift records and the gift wall both list it. */
   const giftSendLine = (row: GiftSendRecord) => {
@@ -80,9 +82,14 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
 
   router.post('/exchange/redeem', (context) => {
     const user = requireUser(services, context);
-    const code = new BodyReader(context.body).requiredText('code', 64).toUpperCase();
+    const code = new BodyReader(context.body).requiredText('code', 64, { label: '兑换码' }).toUpperCase();
+    exchangeGuesses.requireUnlocked(user.id);
     const record = commerce.exchangeCodes.get(code);
-    if (!record) throw badRequest('兑换码无效');
+    if (!record) {
+      exchangeGuesses.wrongAnswer(user.id);
+      throw badRequest('兑换码无效');
+    }
+    exchangeGuesses.rightAnswer(user.id);
     if (record.redeemedBy !== null) throw conflict('兑换码已被使用');
     record.redeemedBy = user.id;
     const transaction = postTransaction(db, user, {

@@ -17,6 +17,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import './create_guild_screen.css';
 
 const maxTags = 3;
+const maxNameLength = 20;
 const maxIntroLength = 200;
 const limits = imageUploadLimits.guildImage;
 
@@ -207,7 +208,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
         <label className="create-guild__block">
           <span className="create-guild__label">{word}昵称</span>
           <span className="create-guild__box" data-key="create-name-input-surface" style={{ height: u(88) }}>
-            <input data-key="create-name-field" placeholder="请输入你的昵称" value={name} onChange={(event) => setName(event.target.value)} />
+            <input data-key="create-name-field" placeholder="请输入你的昵称" maxLength={maxNameLength} value={name} onChange={(event) => setName(event.target.value)} />
           </span>
         </label>
         <label className="create-guild__block">

@@ -79,9 +79,11 @@ type FieldRowProps = {
   showChevron?: boolean;
   onNext?: () => void;
   inputRef?: (element: HTMLInputElement | null) => void;
+  /** The service's limit for the field. */
+  maxLength: number;
 };
 
-function PromotionFormFieldRow({ label, hint, value, dataKey, onChange, inputMode = 'text', upperCase = false, done = false, showChevron = false, onNext, inputRef }: FieldRowProps) {
+function PromotionFormFieldRow({ label, hint, value, dataKey, onChange, inputMode = 'text', upperCase = false, done = false, showChevron = false, onNext, inputRef, maxLength }: FieldRowProps) {
   return (
     <label className="promo-form__row">
       <span className="promo-form__label">{label}</span>
@@ -90,6 +92,7 @@ function PromotionFormFieldRow({ label, hint, value, dataKey, onChange, inputMod
         className="promo-form__input"
         data-key={dataKey}
         placeholder={hint}
+        maxLength={maxLength}
         value={value}
         inputMode={inputMode}
         type={inputMode === 'tel' ? 'tel' : 'text'}
@@ -210,12 +213,12 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
                 </button>
               ))}
             </div>
-            <PromotionFormFieldRow label="姓名" hint="请输入姓名" value={draft.fullName} dataKey="promotion-full-name" onChange={edit('fullName')} onNext={focusNext(0)} inputRef={(element) => (inputs.current[0] = element)} />
-            <PromotionFormFieldRow label="联系方式" hint="请输入联系方式" value={draft.contact} dataKey="promotion-contact" inputMode="tel" onChange={edit('contact')} onNext={focusNext(1)} inputRef={(element) => (inputs.current[1] = element)} />
-            <PromotionFormFieldRow label="身份证号" hint="请输入" value={draft.identityNumber} dataKey="promotion-identity" onChange={edit('identityNumber')} onNext={focusNext(2)} inputRef={(element) => (inputs.current[2] = element)} />
+            <PromotionFormFieldRow label="姓名" hint="请输入姓名" value={draft.fullName} dataKey="promotion-full-name" maxLength={20} onChange={edit('fullName')} onNext={focusNext(0)} inputRef={(element) => (inputs.current[0] = element)} />
+            <PromotionFormFieldRow label="联系方式" hint="请输入联系方式" value={draft.contact} dataKey="promotion-contact" inputMode="tel" maxLength={20} onChange={edit('contact')} onNext={focusNext(1)} inputRef={(element) => (inputs.current[1] = element)} />
+            <PromotionFormFieldRow label="身份证号" hint="请输入" value={draft.identityNumber} dataKey="promotion-identity" maxLength={18} onChange={edit('identityNumber')} onNext={focusNext(2)} inputRef={(element) => (inputs.current[2] = element)} />
             <PromotionChoiceRow label="所在地区" value={draft.region === '' ? '请选择地区' : draft.region} placeholder={draft.region === ''} dataKey="promotion-region" onTap={submitting ? null : () => void editRegion()} />
             {mode === 'bind' ? (
-              <PromotionFormFieldRow label="绑定码" hint="请输入" value={draft.promotionCode} dataKey="promotion-code" upperCase done showChevron onChange={edit('promotionCode')} inputRef={(element) => (inputs.current[3] = element)} />
+              <PromotionFormFieldRow label="绑定码" hint="请输入" value={draft.promotionCode} dataKey="promotion-code" maxLength={32} upperCase done showChevron onChange={edit('promotionCode')} inputRef={(element) => (inputs.current[3] = element)} />
             ) : (
               <PromotionChoiceRow label="申请类型" value={typeLabel ?? '请选择'} placeholder={typeLabel === undefined} dataKey="promotion-application-type" onTap={submitting ? null : () => void pickApplicationType()} />
             )}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { ChatEmojiPanel, type ChatComposerBinding } from '../features/chat/chat_emoji_panel';
 import type { ChatSticker } from '../features/chat/chat_sticker_catalog';
+import { chatMessageMaxLength } from '../features/chat/social_models';
 import type { RoomComposer } from './room_composer';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -205,6 +206,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
                 enterKeyHint="send"
                 placeholder={canSend ? '说点什么...' : '暂不可发言'}
                 readOnly={!canSend}
+                maxLength={chatMessageMaxLength}
                 value={draft.text}
                 onChange={(event) => composer.set({ text: event.target.value, selectionStart: event.target.selectionStart ?? 0, selectionEnd: event.target.selectionEnd ?? 0 })}
                 onKeyDown={(event) => {

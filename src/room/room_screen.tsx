@@ -194,7 +194,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   const viewerKey = userKey(user?.id);
   const ownCard = cardProfile !== null && userKey(cardProfile.id) === viewerKey;
   const viewerOwner = viewerKey !== '' && viewerKey === ownerKey;
-  const mayModerate = cardSeat !== null && !ownCard && room.canManage && social.viewerMayModerate(store);
+  const mayModerate = cardSeat !== null && !ownCard && room.canManage && social.viewerMayModerate(store, cardSeat.userId ?? cardProfile?.id ?? null);
   const mayTransfer = cardSeat !== null && !ownCard && viewerOwner;
   const cardFrameUrl = cardProfile === null ? null : cardProfile.avatarFrameUrl.trim() !== '' ? cardProfile.avatarFrameUrl : ownCard ? store.equippedAvatarFrameImageUrl : null;
   const cardFrameId = cardProfile === null ? null : (cardProfile.avatarFrameId ?? (ownCard ? store.equippedAvatarFrameId : null));

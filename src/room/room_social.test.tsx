@@ -16,6 +16,8 @@ const seats = [
   { seatNo: 1, userId: 'u1', nickname: '一号' },
   { seatNo: 2, userId: 'u2', nickname: '二号' },
 ];
+const otherAdminId = '0b1c2d3e-4f50-4162-8374-95a6b7c8d9e0';
+const adminOnSeat2 = [seats[0], { seatNo: 2, userId: otherAdminId, nickname: '另一位房管' }];
 const profile = (id: string, nickname: string) => PublicProfile.fromJson({ id, nickname, displayId: `9${id}` });
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
 const keyed = (prefix: string) => [...document.querySelectorAll(`[data-key^="${prefix}"]`)];
@@ -90,6 +92,8 @@ describe('the member card', () => {
   it.each([
     ['the owner', { ownerUserId: adminId }, ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner']],
     ['an administrator', { administrators: [{ userId: adminId, assignedAt: '2026-12-01T00:00:00Z' }] }, ['room-profile-toggle-mute', 'room-profile-kick']],
+    ['an administrator on another administrator', { seats: adminOnSeat2, administrators: [{ userId: adminId, assignedAt: '2026-12-01T00:00:00Z' }, { userId: otherAdminId.toUpperCase(), assignedAt: '2026-12-01T00:00:00Z' }] }, []],
+    ['the owner on an administrator', { ownerUserId: adminId, seats: adminOnSeat2, administrators: [{ userId: otherAdminId, assignedAt: '2026-12-01T00:00:00Z' }] }, ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner']],
     ['a plain member', {}, []],
   ] as const)('shows moderation to %s only as far as it would run', async (_, detail, shown) => {
     await socialWorld(detail, { userId: adminId });

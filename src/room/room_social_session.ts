@@ -386,12 +386,15 @@ export class RoomSocialFlows {
 
   // --- Member card ---
 
-  /** The viewer may moderate: the owner, or an administrator as the controller knows it. */
-  viewerMayModerate(store: AppRuntimeState | null): boolean {
+  /** The viewer may moderate this member: the owner anyone, an administrator (as the controller knows it) plain members. */
+  viewerMayModerate(store: AppRuntimeState | null, memberId: string | null): boolean {
     const room = store?.activeRoom ?? null;
     const viewer = userKey(store?.user?.id);
-    if (room === null || viewer === '') return false;
+    const member = userKey(memberId);
+    if (room === null || viewer === '' || member === '' || member === viewer) return false;
     if (viewer === userKey(room.ownerUserId)) return true;
+    // An administrator moderates members only: the owner and the other administrators are the owner's to manage.
+    if (member === userKey(room.ownerUserId) || room.administrators.some((admin) => userKey(admin.userId) === member)) return false;
     return this._host.controller()?.canModerateParticipants === true;
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import { PublicProfile } from '../api_client/records/account_records';
+import { SystemMessageInfo } from '../api_client/records/chat_records';
 import type { DressItemInfo } from '../api_client/records/decoration_records';
 import { _orderDressCategories } from './dress_slice';
 import { deferred, flush } from './testing/fake_app_api';
@@ -159,5 +160,21 @@ describe('decorations across sessions', () => {
     await harness.store.signOut();
     expect(harness.store.dressItems.size).toBe(0);
     expect(harness.store.dressCategories).toBeNull();
+  });
+});
+
+describe('a decoration given by a friend', () => {
+  it('reloads the shown categories when its system message arrives, so the open decoration centre lists it as owned', async () => {
+    const { store, fake, hub } = await signedIn();
+    await store._ensureRealtime();
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames)]));
+    await store.loadDressItems(frames);
+    expect(store.dressItems.get(frames)?.[0].owned).toBe(false);
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { owned: true })]));
+
+    hub.emit('systemMessages', SystemMessageInfo.fromJson({ id: 'm1', title: '收到装扮', content: '好友 赠送了你装扮「星光」', createdAt: '2026-12-01T08:00:00Z' }));
+    await flush();
+
+    expect(store.dressItems.get(frames)?.[0].owned).toBe(true);
   });
 });

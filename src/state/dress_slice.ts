@@ -320,4 +320,11 @@ export const dressSlice = {
   onUserReloaded(store) {
     if (store.dressItems.has(avatarFrameCategory)) store._applyEquippedAvatarFrame({ everywhere: false });
   },
+  realtime: {
+    // A decoration a friend gives arrives announced by a system message; what is shown is read again so an
+    // open decoration centre lists the gift as owned.
+    systemMessages(store) {
+      void store.refreshLoadedDressItems();
+    },
+  },
 } satisfies StoreSlice<AppRuntimeState, DressFields, typeof dressMethods>;

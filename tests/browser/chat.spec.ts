@@ -98,3 +98,45 @@ test('two accounts chat privately: text, sticker, image and a held clip; the cli
   await contextA.close();
   await contextB.close();
 });
+
+test.describe('what the chat page refuses before sending', () => {
+  test('the composer takes at most 2000 characters, and that message is sent', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const conversation = await api<{ id: string }>(request, a, 'POST', '/conversations/private', { targetUserId: b.userId });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signInPage(page, a);
+    await openChatFromHub(page, conversation.data.id);
+
+    const input = key(page, 'chat-message-input');
+    await input.focus();
+    await page.keyboard.insertText('长'.repeat(2100));
+    await expect(input).toHaveValue('长'.repeat(2000));
+    await input.press('Enter');
+    await expect(key(page, 'chat-message-bubble').filter({ hasText: '长'.repeat(2000) })).toBeVisible();
+    await expect.poll(async () => (await api<Array<{ content: string }>>(request, b, 'GET', `/conversations/${conversation.data.id}/messages`)).data.map((m) => m.content.length)).toEqual([2000]);
+    await context.close();
+  });
+
+  test('a text file named ".png" is refused as unreadable and never offered for sending', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const conversation = await api<{ id: string }>(request, a, 'POST', '/conversations/private', { targetUserId: b.userId });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signInPage(page, a);
+    await openChatFromHub(page, conversation.data.id);
+
+    const chooser = page.waitForEvent('filechooser');
+    await key(page, 'chat-image-add').click();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
+    await expect(page.getByText('图片读取失败，请换一张重试')).toBeVisible();
+    await expect(key(page, 'chat-image-send-confirmation')).toHaveCount(0);
+
+    // A real picture still goes through the same button.
+    const again = page.waitForEvent('filechooser');
+    await key(page, 'chat-image-add').click();
+    await (await again).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
+    await expect(key(page, 'chat-image-send-confirmation')).toBeVisible();
+    await context.close();
+  });
+});

@@ -135,3 +135,38 @@ test.describe('members of a protected room together', () => {
     await Promise.all([owner.context.close(), guest.context.close(), invited.context.close()]);
   });
 });
+
+test.describe('an administrator’s member card', () => {
+  test('offers 禁麦 and 踢出房间 on a plain member’s card, and neither on another administrator’s', async ({ browser, request }) => {
+    const [ownerAccount, adminAccount, otherAdminAccount, memberAccount] = await Promise.all([createAccount(request), createAccount(request), createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `房管${Date.now() % 10000}` });
+    const call = (account: TestAccount, method: 'POST' | 'PUT', path: string, data?: unknown) =>
+      request.fetch(`${apiPath}/rooms/${encodeURIComponent(room.id)}${path}`, { method, headers: { Authorization: `Bearer ${account.accessToken}` }, ...(data === undefined ? {} : { data }) });
+    // The other administrator sits on seat 2, the plain member on seat 3; administrators are chosen among those inside.
+    for (const [account, seat] of [[otherAdminAccount, 2], [memberAccount, 3]] as const) {
+      await call(account, 'POST', '/enter');
+      expect((await call(account, 'POST', `/seats/${seat}`)).status()).toBe(200);
+    }
+    const admin = await openAs(browser, adminAccount);
+    await enterRoom(admin.page, room.id);
+    for (const account of [adminAccount, otherAdminAccount]) expect((await call(ownerAccount, 'PUT', `/administrators/${account.userId}`, { enabled: true })).status()).toBe(200);
+    await expect(byKey(admin.page, 'room-seat-name-3')).not.toHaveText('待入席');
+
+    await byKey(admin.page, 'room-seat-3').click();
+    await expect(byKey(admin.page, 'room-profile-id')).toHaveText(`ID: ${memberAccount.displayId}`);
+    await expect(byKey(admin.page, 'room-profile-toggle-mute')).toHaveText('禁麦');
+    await expect(byKey(admin.page, 'room-profile-kick')).toHaveText('踢出房间');
+    await byKey(admin.page, 'room-profile-close').click();
+    await expect(byKey(admin.page, 'room-profile-dialog')).toHaveCount(0);
+
+    await byKey(admin.page, 'room-seat-2').click();
+    // The card is drawn once the profile is in, moderation row and all.
+    await expect(byKey(admin.page, 'room-profile-id')).toHaveText(`ID: ${otherAdminAccount.displayId}`);
+    await expect(byKey(admin.page, 'room-profile-view-profile')).toBeVisible();
+    await expect(byKey(admin.page, 'room-profile-toggle-mute')).toHaveCount(0);
+    await expect(byKey(admin.page, 'room-profile-kick')).toHaveCount(0);
+
+    expect(admin.errors).toEqual([]);
+    await admin.context.close();
+  });
+});

@@ -48,8 +48,9 @@ describe('conversations and messages', () => {
     const backend = await startBackend();
     const publications = recordPublications(backend);
     const { client, userId: me } = await signedInClient(backend, phone(3));
-    const sent = await client.sendCustomerMessage('[图片]', 'Image', { mediaUrl: '/files/x.png' });
-    expect([sent.type, sent.mediaUrl]).toEqual(['Image', '/files/x.png']);
+    const mediaUrl = await client.uploadFile(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'image/png', 'x.png', 'customer-attachment');
+    const sent = await client.sendCustomerMessage('[图片]', 'Image', { mediaUrl });
+    expect([sent.type, sent.mediaUrl]).toEqual(['Image', mediaUrl]);
     const pushed = publications.filter((p) => p.target === 'CustomerMessageReceived');
     expect(pushed.map((p) => p.payload.appUserId)).toEqual([me, me]);
     const service = (await client.conversations(1, 50)).items.find((c) => c.type === 'customer_service')!;

@@ -37,11 +37,12 @@ describe('guild operations against the local backend', () => {
   it('creates and edits an own guild, and refuses a second guild of the same type', async () => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(3));
-    const created = await client.createGuild('/files/a.png', '一起读书', '书香公会', '读书, 聊天', 'guild');
+    const avatar = await client.uploadFile(new Uint8Array([1, 2, 3]), 'image/jpeg', 'a.jpg', 'guild-image');
+    const created = await client.createGuild(avatar, '一起读书', '书香公会', '唱歌, 聊天', 'guild');
     // A new guild waits for the review desk; its owner sees it as under review.
-    expect([created.name, created.type, created.tags, created.reviewStatus, created.currentUserStatus, created.memberCount]).toEqual(['书香公会', 'guild', '读书,聊天', 'pending', 'pending', 1]);
+    expect([created.name, created.type, created.tags, created.reviewStatus, created.currentUserStatus, created.memberCount]).toEqual(['书香公会', 'guild', '唱歌,聊天', 'pending', 'pending', 1]);
 
-    const edited = await client.updateOwnedGuild('/files/b.png', '读书会', created.id, '书香阁', '读书');
+    const edited = await client.updateOwnedGuild(avatar, '读书会', created.id, '书香阁', '聊天');
     expect([edited.id, edited.name, edited.description]).toEqual([created.id, '书香阁', '读书会']);
 
     const second = await failureOf(client.createGuild('', '', '另一个公会', '', 'guild'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../server/clock';
 import { seedGuid } from '../../../server/data/ids';
-import { useBackend } from '../../../server/test/backend_fixture';
+import { callApi, useBackend } from '../../../server/test/backend_fixture';
 import { ok, scriptedTransport } from '../../../tests/support/scripted_transport';
 import { failureOf, signedInClient } from '../../../tests/support/signed_in_client';
 import { MemoryKeyValueStore } from '../../platform/preferences';
@@ -71,6 +71,9 @@ describe('the escort application against the local backend', () => {
     const level = configuration.levels[1].value;
     const application = await client.applyEscort(true, '13800000002', identity, '五年王者经验', level);
     expect([application.status, application.workflowStage, application.depositAmount, application.identityNumber]).toEqual(['pending', 'Submitted', 1000, '110***********002X']);
+    // The deposit is paid once the review approved the application.
+    const review = { decision: 'approve', gameSkillScore: 30, communicationScore: 15, teamworkScore: 15, serviceScore: 15 };
+    expect((await callApi(backend, 'POST', `/dev/review/escort-applications/${encodeURIComponent((await client.me()).id)}`, { body: review })).status).toBe(200);
 
     const deposit = await client.createEscortDepositOrder('escort-1', 'wechat');
     expect((await client.createEscortDepositOrder('escort-1', 'wechat')).order.id).toBe(deposit.order.id);

@@ -162,6 +162,9 @@ describe('room management', () => {
 
     const notice = await admin.updateRoomNotice(roomId(1), ' 今晚八点开唱 ', true);
     expect([notice.notice, notice.noticePinned]).toEqual(['今晚八点开唱', true]);
+    // An administrator is picked among the members in the room.
+    const { client: fifth } = await signedInClient(backend, phone(5));
+    await fifth.enterRoom(roomId(1));
     expect((await owner.setRoomAdministrator(roomId(1), userId(5), true)).map((a) => a.userId)).toEqual([userId(2), userId(5)]);
     expect((await owner.getRoomAdministrators(roomId(1))).length).toBe(2);
 

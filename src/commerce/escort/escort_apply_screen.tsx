@@ -478,6 +478,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
               autoComplete="name"
               enterKeyHint="next"
               inputRef={nameInput}
+              maxLength={500}
               dataKey="escort-name"
               onChanged={(text) => {
                 setNameText(text);
@@ -495,6 +496,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
               autoComplete="tel"
               enterKeyHint="next"
               inputRef={phoneInput}
+              maxLength={20}
               dataKey="escort-phone"
               onChanged={(text) => {
                 setPhoneText(text);
@@ -513,6 +515,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
               noSuggestions
               enterKeyHint="done"
               inputRef={identityInput}
+              maxLength={18}
               dataKey="escort-identity-number"
               onChanged={(text) => {
                 setIdentityText(text);

@@ -118,6 +118,8 @@ export type EscortInputFieldProps = {
   /** The keyboard's action key. */
   enterKeyHint?: 'next' | 'done';
   inputRef?: Ref<HTMLInputElement>;
+  /** The service's limit for the text field. */
+  maxLength?: number;
   dataKey?: string;
   onTap?: () => void;
   onChanged?: (text: string) => void;
@@ -144,7 +146,7 @@ export function EscortInputField(props: EscortInputFieldProps) {
   );
 }
 
-function EscortTextInput({ label, value, placeholder, text = '', readOnly = false, inputMode, type, autoComplete, noSuggestions = false, enterKeyHint, inputRef, dataKey, onChanged, onSubmitted }: EscortInputFieldProps) {
+function EscortTextInput({ label, value, placeholder, text = '', readOnly = false, inputMode, type, autoComplete, noSuggestions = false, enterKeyHint, inputRef, maxLength, dataKey, onChanged, onSubmitted }: EscortInputFieldProps) {
   const phone = label.includes('手机');
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -163,6 +165,7 @@ function EscortTextInput({ label, value, placeholder, text = '', readOnly = fals
       {...(noSuggestions ? { autoCorrect: 'off', autoCapitalize: 'characters', spellCheck: false } : {})}
       enterKeyHint={enterKeyHint}
       readOnly={readOnly}
+      {...(maxLength === undefined ? {} : { maxLength })}
       value={text}
       placeholder={placeholder ? value : undefined}
       onChange={(event) => onChanged?.(event.target.value)}

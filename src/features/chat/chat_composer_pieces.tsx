@@ -4,6 +4,7 @@ import { ChatEmojiPanel } from './chat_emoji_panel';
 import type { VoiceClipController, VoiceClipState } from './chat_interactions';
 import { ChatIcon } from './chat_icon';
 import type { ChatSticker } from './chat_sticker_catalog';
+import { chatMessageMaxLength } from './social_models';
 import { ChatHoldToTalkButton } from './chat_voice_pieces';
 
 const failedRed = 0xffc44747;
@@ -144,6 +145,7 @@ export function ComposerTextField({ composer, className, dataKey, disabled, mult
     placeholder: '请输入您要咨询的问题',
     enterKeyHint: 'send',
     value: composer.text,
+    maxLength: chatMessageMaxLength,
     disabled,
     onFocus,
     onKeyDown,

@@ -86,6 +86,8 @@ function UnicodeEmojiPicker({ composer, accentColor }: { composer: ChatComposerB
   const pick = (emoji: PanelEmoji) => {
     const field = composer.inputRef.current;
     const next = insertAtCaret(composer.text, field?.selectionStart ?? null, field?.selectionEnd ?? null, emoji.unicode);
+    // The field's own limit holds for a picked emoji too: typing stops there, so does the panel.
+    if (field && field.maxLength >= 0 && next.text.length > field.maxLength) return;
     composer.onTextChange(next.text, next.caret);
   };
 

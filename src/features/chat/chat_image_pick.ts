@@ -1,6 +1,6 @@
 import { AppImageUploadPolicy, AppImageUploadPolicyException } from '../../api_client/uploads/image_upload_policy';
 import type { FilePicker } from '../../platform/file_picker';
-import { imageAccept } from '../../platform/image_picker';
+import { ImagePickError, imageAccept, unreadableImageText, type ImageMeasurer } from '../../platform/image_picker';
 
 /** A picked picture ready for upload: its bytes as picked (never re-encoded), name and type. */
 export type PickedUpload = { readonly bytes: Uint8Array; readonly fileName: string; readonly contentType: string };
@@ -19,6 +19,8 @@ export type PickSteps = {
   fallbackBaseName: string;
   maxBytes: number;
   tooLargeText: string;
+  /** Decodes the file as a picture; a file that does not decode is never offered for sending. */
+  decode: ImageMeasurer;
   /** False once the page is gone or the session (or conversation) changed: every later step stops silently. */
   stillCurrent: () => boolean;
 };
@@ -48,12 +50,20 @@ export async function pickImageForUpload(steps: PickSteps): Promise<PickedUpload
   }
   if (!steps.stillCurrent()) return null;
   AppImageUploadPolicy.validateSize(steps.maxBytes, bytes.byteLength, steps.tooLargeText);
+  // A name ending ".png" says nothing of the bytes: only what decodes as a picture goes on.
+  try {
+    const size = await steps.decode(file);
+    if (!(size.width > 0 && size.height > 0)) throw new Error('empty picture');
+  } catch {
+    throw new ImagePickError('unreadable', unreadableImageText);
+  }
+  if (!steps.stillCurrent()) return null;
   return { bytes, fileName: descriptor.fileName, contentType: descriptor.contentType };
 }
 
 /** The notice for a failed pick or send. */
 export function imagePickFailureText(error: unknown): string {
-  if (error instanceof AppImageUploadPolicyException) return error.message;
+  if (error instanceof AppImageUploadPolicyException || error instanceof ImagePickError) return error.message;
   if (error instanceof GalleryAccessError) return '无法访问相册，请检查系统权限';
   return '图片上传或发送失败，请稍后重试';
 }

@@ -31,6 +31,7 @@ function platform(overrides: Partial<ChatPlatform> = {}) {
   const picker = new FakeFilePicker();
   const value: ChatPlatform = {
     pickFiles: picker.pick,
+    decodeImage: () => Promise.resolve({ width: 2, height: 1 }),
     createRecorder: () => recorder,
     createPlayer: () => new FakeClipPlayer(),
     now: () => Date.now(),

@@ -1,11 +1,14 @@
 import { createContext, useContext } from 'react';
 import { createBrowserFilePicker, type FilePicker } from '../../platform/file_picker';
+import { bitmapImageMeasurer, type ImageMeasurer } from '../../platform/image_picker';
 import { createBrowserClipPlayer, type ClipPlayer } from '../../platform/voice_clip_player';
 import { createBrowserClipRecorder, type ClipRecorder } from '../../platform/voice_clip_recorder';
 
 /** The browser services the chat pages use; component tests put fakes here. */
 export type ChatPlatform = {
   readonly pickFiles: FilePicker;
+  /** Decodes a picked picture before it is offered for sending. */
+  readonly decodeImage: ImageMeasurer;
   readonly createRecorder: () => ClipRecorder;
   readonly createPlayer: () => ClipPlayer;
   readonly now: () => number;
@@ -18,6 +21,7 @@ let browserPlatform: ChatPlatform | null = null;
 function defaultPlatform(): ChatPlatform {
   browserPlatform ??= {
     pickFiles: createBrowserFilePicker(),
+    decodeImage: bitmapImageMeasurer,
     createRecorder: createBrowserClipRecorder,
     createPlayer: createBrowserClipPlayer,
     now: () => Date.now(),

@@ -231,6 +231,7 @@ export function ChatScreen({ group }: { group: boolean }) {
     try {
       const picked = await pickImageForUpload({
         pickFiles: platform.pickFiles,
+        decode: platform.decodeImage,
         fallbackBaseName: `chat-${platform.now()}`,
         maxBytes: imageUploadLimits.chatImage.maxBytes,
         tooLargeText: imageUploadLimits.chatImage.message,

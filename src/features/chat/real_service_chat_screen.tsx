@@ -157,6 +157,7 @@ export function RealServiceChatScreen() {
     try {
       const picked = await pickImageForUpload({
         pickFiles: platform.pickFiles,
+        decode: platform.decodeImage,
         fallbackBaseName: `customer-${platform.now()}`,
         maxBytes: imageUploadLimits.customerServiceImage.maxBytes,
         tooLargeText: imageUploadLimits.customerServiceImage.message,

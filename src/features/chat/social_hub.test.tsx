@@ -169,7 +169,7 @@ describe('the open chat marks what arrives as read', () => {
     world.store.selectConversation(open);
     world.store.conversations = paged([open]);
     renderPage(
-      <ChatPlatformProvider value={{ pickFiles: new FakeFilePicker().pick, createRecorder: () => new FakeClipRecorder(), createPlayer: () => new FakeClipPlayer(), now: () => 0, setInterval: () => 1, clearInterval: () => undefined }}>
+      <ChatPlatformProvider value={{ pickFiles: new FakeFilePicker().pick, decodeImage: () => Promise.resolve({ width: 2, height: 1 }), createRecorder: () => new FakeClipRecorder(), createPlayer: () => new FakeClipPlayer(), now: () => 0, setInterval: () => 1, clearInterval: () => undefined }}>
         <ChatScreen group={false} />
       </ChatPlatformProvider>,
       world.store,

@@ -3,6 +3,9 @@ import type { ChatConversation, ChatMessage, SystemMessageInfo } from '../../api
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import { _isRoomConversation } from './room_conversation';
 
+/** The longest message text the service takes, in every chat and in the room. */
+export const chatMessageMaxLength = 2000;
+
 const lower = (text: string | null | undefined) => (text ?? '').trim().toLowerCase();
 const normalizedKind = (text: string | null | undefined) => lower(text).replace(/[-_\s]/g, '');
 

@@ -4,6 +4,7 @@ import type { MomentMediaInput } from '../../api_client/records/moments_records'
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { TextField } from '../../enterprise_ui/text_field';
 import type { FilePicker } from '../../platform/file_picker';
+import { bitmapImageMeasurer, unreadableImageText, type ImageMeasurer } from '../../platform/image_picker';
 import {
   acceptPickedFiles,
   emptySelection,
@@ -36,6 +37,8 @@ export type MomentComposerProps = {
   /** False once the page is gone or the session the composer opened under has ended: the uploads stop there. */
   stillHolds?: () => boolean;
   pickFiles: FilePicker;
+  /** Decodes a picked picture; one that does not decode is refused before it is offered. */
+  decodeImage?: ImageMeasurer;
   showNotice: (text: string) => void;
   onClose: (draft: MomentDraft | null) => void;
 };
@@ -68,7 +71,7 @@ class PreviewUrls {
 }
 
 /** The sheet in which a moment is written: a text and up to nine pictures or one video, uploaded one after another. */
-export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pickFiles, showNotice, onClose }: MomentComposerProps) {
+export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pickFiles, decodeImage = bitmapImageMeasurer, showNotice, onClose }: MomentComposerProps) {
   const [text, setText] = useState(start.text);
   const [selection, setSelection] = useState(start.selection);
   const [submitting, setSubmitting] = useState(false);
@@ -88,8 +91,13 @@ export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pi
     const files = await pickFiles({ accept: 'image/*', multiple: true });
     if (!open.current || files.length === 0) return;
     const { accepted, refusal } = acceptPickedFiles(files, 'image');
-    if (refusal !== null) showNotice(refusal);
-    setSelection((current) => withImages(current, accepted));
+    // A name ending ".png" says nothing of the bytes: only files that decode as pictures are offered.
+    const decoded = await Promise.all(accepted.map((file) => decodeImage(file).then((size) => size.width > 0 && size.height > 0, () => false)));
+    if (!open.current) return;
+    const pictures = accepted.filter((_, index) => decoded[index]);
+    const notice = refusal ?? (pictures.length < accepted.length ? unreadableImageText : null);
+    if (notice !== null) showNotice(notice);
+    setSelection((current) => withImages(current, pictures));
   };
 
   const pickVideo = async () => {

@@ -72,12 +72,15 @@ function session() {
   };
 }
 
+/** Decodes like the browser: a text file, whatever its name, is no picture. */
+const decodeImage = (file: File) => (file.type === 'text/plain' ? Promise.reject(new Error('InvalidStateError: could not decode')) : Promise.resolve({ width: 2, height: 1 }));
+
 function showFeed(api: MomentsScreenApi, options: { picker?: FakeFilePicker; end?: ReturnType<typeof listEnd>; onAuthorTap?: (id: string) => Promise<void>; session?: ReturnType<typeof session> } = {}) {
   const picker = options.picker ?? new FakeFilePicker();
   const end = options.end ?? listEnd();
   const onAuthorTap = options.onAuthorTap ?? vi.fn(() => Promise.resolve());
   const signedIn = options.session ?? session();
-  const page = renderPage(<MomentsScreen api={api} onAuthorTap={onAuthorTap} captureSession={signedIn.capture} pickFiles={picker.pick} watchListEnd={end.watch} />, null);
+  const page = renderPage(<MomentsScreen api={api} onAuthorTap={onAuthorTap} captureSession={signedIn.capture} pickFiles={picker.pick} decodeImage={decodeImage} watchListEnd={end.watch} />, null);
   return { ...page, picker, end, onAuthorTap };
 }
 
@@ -386,6 +389,15 @@ describe('publishing', () => {
     click('moment-composer-images');
     await settle();
     expect([picker.picks.length, text('moment-composer-summary')]).toEqual([3, '已选择 1/9 张图片']);
+  });
+
+  it('refuses a text file named ".png" before it is offered', async () => {
+    const { api } = fakeMomentsApi(() => ({ items: [], total: 0 }));
+    const picker = new FakeFilePicker().answer(new File(['just some notes'], 'notes.png', { type: 'text/plain' }), image('ok.png'));
+    const page = await openComposer(api, picker);
+    click('moment-composer-images');
+    await settle();
+    expect([text('moment-composer-images'), page.notices]).toEqual(['图片 1/9', ['图片读取失败，请换一张重试']]);
   });
 
   it('refuses files of other kinds when they are picked, naming why', async () => {

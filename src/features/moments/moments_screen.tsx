@@ -8,6 +8,7 @@ import { useModalHost } from '../../enterprise_ui/modal_host';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { createBrowserFilePicker, type FilePicker } from '../../platform/file_picker';
+import { bitmapImageMeasurer, type ImageMeasurer } from '../../platform/image_picker';
 import type { PageApi } from '../../state/app_runtime_api';
 import { emptyComposerStart, MomentComposer, type MomentComposerStart, type MomentDraft } from './moment_composer';
 import { MomentCommentsSheet, MomentMenuSheet, MomentReportSheet, MomentVideoDialog, type MomentMenuChoice } from './moment_sheets';
@@ -49,13 +50,15 @@ export type MomentsScreenProps = {
   /** Sends and uploads drop every later step once the session they began under has ended. */
   captureSession?: SessionCapture;
   pickFiles?: FilePicker;
+  /** Decodes picked pictures before the composer offers them. */
+  decodeImage?: ImageMeasurer;
   watchListEnd?: ListEndWatch;
 };
 
 const defaultFilePicker = createBrowserFilePicker();
 
 /** Page "p69": the moments feed, 20 posts a page, with its composer, likes, comments, reports and deletion. */
-export function MomentsScreen({ api, onAuthorTap, captureSession = anySession, pickFiles = defaultFilePicker, watchListEnd = intersectionListEndWatch }: MomentsScreenProps) {
+export function MomentsScreen({ api, onAuthorTap, captureSession = anySession, pickFiles = defaultFilePicker, decodeImage = bitmapImageMeasurer, watchListEnd = intersectionListEndWatch }: MomentsScreenProps) {
   const notices = useTransientNotices();
   const modals = useModalHost();
   const showError = (error: unknown) => notices.show(momentErrorText(error));
@@ -159,7 +162,7 @@ export function MomentsScreen({ api, onAuthorTap, captureSession = anySession, p
     for (;;) {
       const from = start;
       const draft = await modals.showSheet<MomentDraft>(
-        (close) => <MomentComposer start={from} uploadMedia={(file) => api.uploadMomentMedia(file)} stillHolds={holds} pickFiles={pickFiles} showNotice={(text) => notices.show(text)} onClose={close} />,
+        (close) => <MomentComposer start={from} uploadMedia={(file) => api.uploadMomentMedia(file)} stillHolds={holds} pickFiles={pickFiles} decodeImage={decodeImage} showNotice={(text) => notices.show(text)} onClose={close} />,
         { dataKey: 'moment-composer-modal', dismissOnBackdrop: false },
       );
       if (draft === null || !holds()) return;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../api_client/api_exception';
 import type { HomeRoom, RoomDetail } from '../../api_client/records/room_records';
 import type { ModalClose } from '../../enterprise_ui/modal_host';
-import { assetUrl } from '../../enterprise_ui/design_slices';
+import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { PopularityMedal } from '../../popularity/popularity_badge';
 import { formatPopularity } from '../../popularity/popularity_tiers';
 import type { PageApi } from '../../state/app_runtime_api';
@@ -160,20 +160,20 @@ function DialogHeader({ title, onClose, onBack }: { title: string; onClose: () =
   );
 }
 
-/** The owner's avatar or the room's cover, round; a packaged path is shown from the app's assets. */
+/** The owner's avatar or the room's cover, round, resolved as every other picture of the app is. */
 export function RoomCover({ reference, size }: { reference: string; size: number }) {
-  const [failed, setFailed] = useState(false);
-  const trimmed = reference.trim();
   const style = { width: `calc(${size * 2} * var(--u))`, height: `calc(${size * 2} * var(--u))` };
-  if (trimmed === '' || failed) {
-    return (
-      <span className="room-cover room-cover--empty" style={style} aria-hidden="true">
-        <RoomIcon name="message-circle" size={size} />
-      </span>
-    );
-  }
-  const source = /^https?:\/\//i.test(trimmed) ? trimmed : assetUrl(trimmed);
-  return <img className="room-cover" style={style} src={source} alt="" onError={() => setFailed(true)} />;
+  const empty = (
+    <span className="room-cover room-cover--empty" style={style} aria-hidden="true">
+      <RoomIcon name="message-circle" size={size} />
+    </span>
+  );
+  if (reference.trim() === '') return empty;
+  return (
+    <span className="room-cover" style={style}>
+      <AppDataImage source={reference} width={size * 2} height={size * 2} fit="cover" alignment="center" placeholder={empty} dataKey="room-cover-image" />
+    </span>
+  );
 }
 
 function Pill({ room }: { room: Pick<HomeRoom, 'capacity' | 'onlineCount'> }) {
