@@ -126,7 +126,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     void (async () => {
       for (const handleRaw of rawHandlers) if (await handleRaw(request, response, url)) return;
       if (await router.handle(request, response, url)) return;
-      if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, url.pathname, response))) return;
+      if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, request, url.pathname, response))) return;
       writeJson(response, 404, { code: 404, message: '接口不存在' });
     })().catch((error: unknown) => {
       console.error('[backend] request failed:', error instanceof Error ? error.stack : error);
