@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import type { ChatMessage } from '../api_client/records/chat_records';
+import type { RoomMessages } from '../api_client/records/room_records';
 import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
 import { _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
 import { chatMessage, enterResult, localMessage } from './testing/chat_room_fixtures';
@@ -132,7 +133,7 @@ async function enteredStore() {
   return harness;
 }
 
-const ids = (messages: readonly ChatMessage[] | undefined) => (messages ?? []).map((m) => m.id);
+const ids = (messages: RoomMessages | undefined) => (messages ?? []).map((m) => m.id);
 
 describe('a room text and its echo', () => {
   const local = localMessage({ id: 'local-room-1', clientMessageId: 'local-room-1', conversationId, content: 'hello', createdAt: new Date('2026-02-01T00:00:00Z') });
