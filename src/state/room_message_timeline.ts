@@ -190,9 +190,12 @@ export class RoomMessageTimeline implements RoomMessages {
     return this._root?.size ?? 0;
   }
 
+  /** As on a list: a negative position counts from the end. */
   at(position: number): ChatMessage | undefined {
-    if (this._root === null || position < 0 || position >= this._root.size) return undefined;
-    return messageAt(this._root, position);
+    if (this._root === null) return undefined;
+    const index = position < 0 ? this._root.size + position : position;
+    if (index < 0 || index >= this._root.size) return undefined;
+    return messageAt(this._root, index);
   }
 
   /**
