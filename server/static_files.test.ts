@@ -75,6 +75,14 @@ describe('the static server negotiates the encoding', () => {
     if (expected !== 'identity') expect(reply.body.length).toBeLessThan(Buffer.byteLength(script) / 4);
   });
 
+  it('sends every file as it is and never stored when asked for plain delivery', async () => {
+    const backend = await start({ staticRoot: builtClient(), staticDelivery: 'plain' });
+    const reply = await rawGet(`${backend.url}/assets/index-B3xY_9kq.js`, { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body.toString()).toBe(script);
+  });
+
   it('answers HEAD with the headers of the chosen copy and no body', async () => {
     const backend = await start({ staticRoot: builtClient() });
     const reply = await rawGet(`${backend.url}/assets/index-B3xY_9kq.js`, { 'Accept-Encoding': 'gzip' }, 'HEAD');

@@ -27,6 +27,9 @@ const hashedAssetPattern = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 const immutableCache = 'public, max-age=31536000, immutable';
 
+/** "compressed": the best accepted copy, with cache headers; "plain": every file as it is, never stored. */
+export type StaticDelivery = 'compressed' | 'plain';
+
 /** The encodings a request accepts with a non-zero weight ("*" stands for any not named). */
 export function acceptedEncodings(header: string | string[] | undefined): (encoding: string) => boolean {
   const weights = new Map<string, number>();
@@ -50,7 +53,7 @@ async function fileInfo(file: string) {
  * prebuilt brotli and gzip copies that the request accepts; hashed assets are cached for good, everything
  * else is revalidated by its ETag.
  */
-export async function serveStatic(root: string, request: IncomingMessage, urlPath: string, response: ServerResponse): Promise<boolean> {
+export async function serveStatic(root: string, request: IncomingMessage, urlPath: string, response: ServerResponse, delivery: StaticDelivery = 'compressed'): Promise<boolean> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -71,8 +74,15 @@ export async function serveStatic(root: string, request: IncomingMessage, urlPat
   }
   const extension = path.extname(file);
   const relative = path.relative(resolvedRoot, file).split(path.sep).join('/');
+  const type = contentTypes[extension] ?? 'application/octet-stream';
+  if (delivery === 'plain') {
+    response.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': 'no-store' });
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).pipe(response);
+    return true;
+  }
   const headers: Record<string, string | number> = {
-    'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Cache-Control': hashedAssetPattern.test(relative) ? immutableCache : 'no-cache',
   };
   let body = file;
