@@ -56,7 +56,7 @@ try {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: quietChromiumArgs });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...quietChromiumArgs, '--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${port}/${path.basename(pageHtml)}`);

@@ -91,6 +91,8 @@ async function bench(kind: RoomChatBenchKind, size: number, rounds: number): Pro
   const drawing = (kind === 'column' ? columnDrawing : plainDrawing)(root, Array.from({ length: size }, (_, n) => message(n)));
   await nextFrame();
   await nextFrame();
+  // The set-up's garbage (ten thousand merges) is collected first, so that neither drawing pays for it.
+  (window as unknown as { gc?: () => void }).gc?.();
   const list = () => host.querySelector('[data-key="room-chat-message-list"]');
   // Both read from the end, where a room chat is read.
   list()?.scrollTo({ top: 1e9 });
