@@ -28,9 +28,9 @@ function PlainList({ messages }: { messages: readonly ChatMessage[] }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({ count: messages.length, getScrollElement: () => scroller.current, estimateSize: () => 120, overscan: 4 });
-  // A chat follows its end, as the column does for a reader at the end.
+  // A chat keeps its end in view, as the column does for a reader at the end, so each new line is drawn.
   useLayoutEffect(() => {
-    requestAnimationFrame(() => virtualizer.scrollToIndex(messages.length - 1, { align: 'end', behavior: 'smooth' }));
+    requestAnimationFrame(() => virtualizer.scrollToIndex(messages.length - 1, { align: 'end' }));
   }, [virtualizer, messages]);
   return (
     <div className="room-chat-column">
