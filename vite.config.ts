@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compressedCopiesPlugin } from './build/compressed_copies_plugin';
 import { licencesPlugin } from './build/licences_plugin';
 import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
 import { sourceMapsBesideOutputPlugin } from './build/source_maps_plugin';
@@ -7,10 +8,11 @@ import { sourceMapsBesideOutputPlugin } from './build/source_maps_plugin';
 const backendPort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react(), packagedAssetsPlugin(), licencesPlugin(), sourceMapsBesideOutputPlugin()],
-  // The start-up budget is checked gzipped by scripts/check-bundle-budget.mjs; Vite's raw-size warning adds nothing.
+  plugins: [react(), packagedAssetsPlugin(), licencesPlugin(), sourceMapsBesideOutputPlugin(), compressedCopiesPlugin()],
+  // The start-up budget is checked as brotli by scripts/check-bundle-budget.mjs; Vite's raw-size warning adds nothing.
   // Source maps are written without a reference in the scripts and moved beside the served folder ("dist-sourcemaps").
-  build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 1024 },
+  // The manifest tells the budget check which chunks the signed-in home needs.
+  build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 1024, manifest: true },
   // `npm run dev` serves the client with hot reload and sends API and hub calls to the local backend.
   server: {
     proxy: {

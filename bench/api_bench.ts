@@ -88,13 +88,11 @@ try {
   console.log(`api bench: ${rounds} rounds of ${batchSize} sequential requests per side and endpoint, loopback`);
   endpoints.forEach((endpoint, e) => {
     sides.forEach((side, s) => console.log(`${endpoint.name} ${side.name}: ${perSecond(totals[e][s])}`));
-    console.log(`${endpoint.name} pipeline / bare fetch ratio ${(totals[e][0] / totals[e][1]).toFixed(3)}`);
-    console.log(`${endpoint.name} pipeline / abortable fetch ratio ${(totals[e][0] / totals[e][2]).toFixed(3)}`);
+    console.log(`${endpoint.name}: pipeline / bare fetch ${(totals[e][0] / totals[e][1]).toFixed(3)}, pipeline / abortable fetch ${(totals[e][0] / totals[e][2]).toFixed(3)}`);
   });
-  console.log(`abortable fetch / bare fetch ratio ${(sum(2) / sum(1)).toFixed(3)}`);
-  console.log(`api pipeline / bare fetch ratio ${(sum(0) / sum(1)).toFixed(3)}`);
-  // The pipeline's own cost: both sides pay for the abortable request, only one for the pipeline's code.
-  console.log(`api pipeline overhead ratio ${(sum(0) / sum(2)).toFixed(3)}`);
+  // Where the difference goes: Node's fetch under an abort signal and timer, and the pipeline's own code.
+  console.log(`abortable fetch / bare fetch ${(sum(2) / sum(1)).toFixed(3)}; pipeline / abortable fetch ${(sum(0) / sum(2)).toFixed(3)}`);
+  console.log(`api pipeline ratio ${(sum(0) / sum(1)).toFixed(3)}  (time of the same requests through the client's pipeline over bare fetch, both reading the JSON reply, both endpoints)`);
 } finally {
   await backend.close();
 }

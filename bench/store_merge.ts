@@ -99,13 +99,14 @@ for (const size of sizes) {
   console.log(`${size} rooms: room-detail merge ${result.detailNs.toFixed(0)} ns, room-list merge ${(result.listNs / 1000).toFixed(1)} µs`);
 }
 const ratio = results.get(10_000)!.detailNs / results.get(100)!.detailNs;
-console.log(`room-detail merge ratio ${ratio.toFixed(2)}`);
-if (ratio > 20) {
+console.log(`room-directory detail merge ratio ${ratio.toFixed(2)}  (one room-detail event into a directory of 10,000 rooms over one into 100)`);
+// A growth guard: a cost that follows the directory's size is 100 times larger at 10,000; 3 allows noise.
+if (ratio > 3) {
   console.error('room-detail merge cost grows with the directory size');
   process.exitCode = 1;
 }
 const honest = await honestRatio(10_000);
-console.log(`room-directory event ratio ${honest.toFixed(2)}`);
+console.log(`room-directory event ratio ${honest.toFixed(2)}  (the store's room-detail event into 10,000 rooms over a plain immutable array copy, each read as the room list reads it)`);
 if (rendered === 0) throw new Error('the listeners read nothing');
 if (honest > 3) {
   console.error('a room-detail event costs the store more than three times a plain immutable copy');

@@ -1,8 +1,10 @@
-// Cost of merging one new realtime message into the active room's chat when it holds 100, 1,000 and
-// 10,000 messages, and, at 10,000 messages, the same messages appended to a plain immutable array copy in
-// the same run; both with a listener that reads what the chat renders.
+// Cost of merging one new realtime message, and one realtime room detail carrying the latest lines, into
+// the active room's chat when it holds 100, 1,000 and 10,000 messages, and, at 10,000 messages, the same
+// messages appended to a plain immutable array copy in the same run; both with a listener that reads what
+// the chat column draws (the count and the last screenful).
 import { performance } from 'node:perf_hooks';
 import { ChatMessage } from '../src/api_client/records/chat_records';
+import type { RoomMessages } from '../src/api_client/records/room_records';
 import { RoomMessageTimeline, _copyRoomWith } from '../src/state/room_message_timeline';
 import { appUser, createTestStore, roomDetail } from '../src/state/testing/store_fixtures';
 
@@ -31,7 +33,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function measure(count: number): number {
+function measure(count: number): { messageNs: number; detailNs: number } {
   const store = storeHolding(count);
   const incoming = Array.from({ length: 64 }, (_, i) => ({ roomId, message: message(count + i) }));
   const times: number[] = [];
@@ -49,16 +51,43 @@ function measure(count: number): number {
   }
   const held = store.activeRoom?.messages.length;
   if (held !== count) throw new Error(`room holds ${held} messages, expected ${count}`);
+  return { messageNs: median(times), detailNs: measureDetails(count) };
+}
+
+const detailEvents = 5_000;
+const detailLines = 20;
+
+/** A room detail from the hub, as the backend sends it: the room with its latest lines, one of them new. */
+function measureDetails(count: number): number {
+  const store = storeHolding(count);
+  const held = Array.from({ length: detailLines - 1 }, (_, n) => message(count - detailLines + 1 + n));
+  const details = Array.from({ length: 64 }, (_, i) => _copyRoomWith(roomDetail(roomId, { conversationId, onlineCount: 2 + (i % 2) }), {}, [...held, message(count + i)]));
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let elapsed = 0;
+    for (let i = 0; i < detailEvents; i += 1) {
+      const event = details[i % 64];
+      const latest = event.messages;
+      const started = performance.now();
+      store._dispatchRealtimeEvent('roomDetails', event);
+      elapsed += performance.now() - started;
+      // Untimed: the chat goes back to its size for the next event.
+      store.removeRoomMessage(latest.at(detailLines - 1)!.id);
+    }
+    times.push((elapsed * 1e6) / detailEvents);
+  }
+  const length = store.activeRoom?.messages.length;
+  if (length !== count) throw new Error(`room holds ${length} messages after the details, expected ${count}`);
   return median(times);
 }
 
 const chatRows = 20;
 let rendered = 0;
 
-/** What the chat reads on a change: the lines and the last screenful of them. */
-function renderChat(lines: readonly ChatMessage[]): void {
+/** What the chat column reads on a change: the number of lines and the last screenful of them. */
+function renderChat(lines: RoomMessages): void {
   rendered += lines.length;
-  for (let i = Math.max(0, lines.length - chatRows); i < lines.length; i += 1) rendered += lines[i].content.length;
+  for (let i = Math.max(0, lines.length - chatRows); i < lines.length; i += 1) rendered += lines.at(i)!.content.length;
 }
 
 /**
@@ -90,22 +119,28 @@ function honestRatio(count: number): number {
   return median(storeTimes) / median(plainTimes);
 }
 
-const results = new Map<number, number>();
+const results = new Map<number, { messageNs: number; detailNs: number }>();
 for (const size of sizes) {
-  const ns = measure(size);
-  results.set(size, ns);
-  console.log(`${size} room messages: room-message merge ${ns.toFixed(0)} ns`);
+  const result = measure(size);
+  results.set(size, result);
+  console.log(`${size} room messages: room-message merge ${result.messageNs.toFixed(0)} ns, room-detail merge ${result.detailNs.toFixed(0)} ns`);
 }
-const ratio = results.get(10_000)! / results.get(100)!;
-console.log(`room-message merge ratio ${ratio.toFixed(2)}`);
-if (ratio > 20) {
-  console.error('room-message merge cost grows with the size of the chat');
-  process.exitCode = 1;
+// Growth guards: a cost that follows the size of the chat is 100 times larger at 10,000; 3 allows noise.
+const growthLimit = 3;
+for (const [what, ratio] of [
+  ['room-message merge', results.get(10_000)!.messageNs / results.get(100)!.messageNs],
+  ['room-detail merge', results.get(10_000)!.detailNs / results.get(100)!.detailNs],
+] as const) {
+  console.log(`${what} ratio ${ratio.toFixed(2)}  (one event into a chat of 10,000 messages over one into a chat of 100)`);
+  if (ratio > growthLimit) {
+    console.error(`${what} cost grows with the size of the chat`);
+    process.exitCode = 1;
+  }
 }
 const honest = honestRatio(10_000);
-console.log(`room-chat event ratio ${honest.toFixed(2)}`);
+console.log(`room-chat event ratio ${honest.toFixed(2)}  (the store's merge of a message into 10,000 over a plain immutable array copy, each read as the chat column reads it)`);
 if (rendered === 0) throw new Error('the listeners read nothing');
-if (honest > 3) {
-  console.error('a room message costs the store more than three times a plain immutable copy');
+if (honest > 1) {
+  console.error('a room message costs the store more than a plain immutable copy');
   process.exitCode = 1;
 }

@@ -4,8 +4,9 @@
  * namespace's real Janus. Join: from `enter` (ticket in hand) to listening (joined, answer applied, ICE
  * connected, WebRTC up, remote audio). Publish: from the microphone command (grant held) to Janus
  * reporting that it receives the audio. Medians of several runs, the two clients taking turns.
- * Recover: from a killed Janus accepting connections again to the engine listening again, against a
- * fresh join of the same engine measured in the same rounds.
+ * Outage recovery: from the moment Janus is killed (and started again at once) to the listener receiving
+ * audio again, against a fresh join of the same engine in the same rounds plus the engine's own detection
+ * budget (the wait before its first try after losing the connection).
  *
  * Run inside the voice namespace: `npm run bench:voice` (VOICE_BENCH_RUNS sets the number of runs,
  * VOICE_BENCH_RECOVER_RUNS the number of Janus restarts).
@@ -22,6 +23,7 @@ import { buildVoicePage } from '../tests/voice/pages/build_voice_page';
 import type { EngineJoinOptions } from '../tests/voice/pages/engine_page';
 import { assertInsideVoiceNamespace, readVoiceEnv } from '../tests/voice/harness/voice_env';
 import { killJanus, restartJanus } from '../tests/voice/engine_network_faults';
+import { rtcRecoveryDelaysMs } from '../src/voice/janus_voice_room_rtc_engine';
 
 const roomId = seedGuid(2, 8);
 const speakerPhone = '13800000005';
@@ -73,21 +75,35 @@ async function ours(backend: Backend, page: Page, session: Session): Promise<Sam
   return { joinMs: listeningAtMs - enterAtMs, publishMs: publishingAtMs - command.atMs };
 }
 
-/** A fresh join, then Janus killed and started again under the listening engine. */
-async function recovery(backend: Backend, page: Page, session: Session): Promise<{ joinMs: number; recoverMs: number }> {
+/** When the page's engine listens and the gateway's audio arrives: packets received beyond `after`. */
+async function audioArrivesAtMs(page: Page, after: number, timeoutMs: number): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await page.evaluate(async () => ({ state: window.voiceEnginePage.state(), packets: (await window.voiceEnginePage.rtpTotals()).packetsReceived, atMs: performance.now() }));
+    if (seen.state === 'listening' && seen.packets > after) return seen.atMs;
+    if (Date.now() > deadline) throw new Error(`No audio arrived within ${timeoutMs} ms (state ${seen.state}).`);
+    // Polled every 10 ms: the figure is at most this much late.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+type Outage = { joinMs: number; outageMs: number; noticedMs: number; janusStartMs: number };
+
+/** A fresh join until audio arrives, then Janus killed and started again at once under the listening engine. */
+async function outage(backend: Backend, page: Page, session: Session): Promise<Outage> {
   const options: EngineJoinOptions = { baseUrl: backend.apiUrl, accessToken: session.accessToken, refreshToken: session.refreshToken, roomId };
   const { enterAtMs } = await page.evaluate((joining) => window.voiceEnginePage.join(joining), options);
-  await page.waitForFunction(() => window.voiceEnginePage.state() === 'listening', undefined, { timeout: stepTimeoutMs });
-  const joinedAtMs = (await page.evaluate(() => window.voiceEnginePage.states())).find((change) => change.state === 'listening')!.atMs;
+  const audioAtMs = await audioArrivesAtMs(page, 0, stepTimeoutMs);
 
+  const before = (await page.evaluate(() => window.voiceEnginePage.rtpTotals())).packetsReceived;
+  const killedAtMs = await page.evaluate(() => performance.now());
   await killJanus();
-  await page.waitForFunction(() => window.voiceEnginePage.state() !== 'listening', undefined, { timeout: stepTimeoutMs });
   await restartJanus();
-  const restartedAtMs = await page.evaluate(() => performance.now());
-  await page.waitForFunction(() => window.voiceEnginePage.state() === 'listening', undefined, { timeout: recoverTimeoutMs });
-  const listeningAgainAtMs = (await page.evaluate(() => window.voiceEnginePage.states())).findLast((change) => change.state === 'listening')!.atMs;
+  const janusUpAtMs = await page.evaluate(() => performance.now());
+  const againAtMs = await audioArrivesAtMs(page, before, recoverTimeoutMs);
+  const noticedAtMs = (await page.evaluate(() => window.voiceEnginePage.states())).find((change) => change.atMs > killedAtMs && change.state !== 'listening')?.atMs ?? againAtMs;
   await page.evaluate(() => window.voiceEnginePage.leave());
-  return { joinMs: joinedAtMs - enterAtMs, recoverMs: Math.max(0, listeningAgainAtMs - restartedAtMs) };
+  return { joinMs: audioAtMs - enterAtMs, outageMs: againAtMs - killedAtMs, noticedMs: noticedAtMs - killedAtMs, janusStartMs: janusUpAtMs - killedAtMs };
 }
 
 async function raw(backend: Backend, page: Page, session: Session): Promise<Sample> {
@@ -138,21 +154,22 @@ async function main(): Promise<void> {
     console.log(`voice join ratio ${(join.ours / join.raw).toFixed(2)}`);
     console.log(`voice publish ratio ${(publish.ours / publish.raw).toFixed(2)}`);
 
-    const recovered = { joinMs: [] as number[], recoverMs: [] as number[] };
+    const outages: Outage[] = [];
     for (let run = 0; run < recoverRuns; run += 1) {
       const page = await openPage(context, pageUrl);
       try {
-        const sample = await recovery(backend, page, session);
-        recovered.joinMs.push(sample.joinMs);
-        recovered.recoverMs.push(sample.recoverMs);
+        outages.push(await outage(backend, page, session));
       } finally {
         await page.close();
       }
     }
-    const fresh = median(recovered.joinMs);
-    const recover = median(recovered.recoverMs);
-    console.log(`voice recover median over ${recoverRuns} Janus restarts: restart to listening ${recover.toFixed(1)} ms, fresh join ${fresh.toFixed(1)} ms`);
-    console.log(`voice recover ratio ${(recover / fresh).toFixed(2)}`);
+    const of = (pick: (sample: Outage) => number) => median(outages.map(pick));
+    const detectionBudgetMs = rtcRecoveryDelaysMs[0];
+    const expectedMs = of((s) => s.joinMs) + detectionBudgetMs;
+    console.log(
+      `voice outage median over ${recoverRuns} Janus kills: kill to audio again ${of((s) => s.outageMs).toFixed(0)} ms (noticed after ${of((s) => s.noticedMs).toFixed(0)} ms, Janus up again after ${of((s) => s.janusStartMs).toFixed(0)} ms); fresh join to audio ${of((s) => s.joinMs).toFixed(0)} ms, detection budget ${detectionBudgetMs} ms`,
+    );
+    console.log(`voice outage recover ratio ${(of((s) => s.outageMs) / expectedMs).toFixed(2)}  (kill to audio again, over a fresh join to audio plus the engine's wait before its first try)`);
   } finally {
     await browser.close();
     await backend.close();

@@ -1,36 +1,51 @@
-// After `vite build`: the JavaScript a browser must load before the first page shows (the entry chunk and
-// every chunk it imports statically, as index.html names them) stays under the budget, gzipped.
-// Pages are split off with React.lazy and are not part of it. Run by `npm run build`.
+// After `vite build`: what a signed-in start must fetch before home shows (the entry chunk, the home page's
+// chunk and every chunk and style sheet they import statically, as the build's manifest lists them) stays
+// under the budget, counted as brotli, the way the backend sends it. Run by `npm run build`.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 
-const budgetKb = 170;
+const budgetKb = 165;
+const homeModule = 'src/home/home_screen.tsx';
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
-const initialScripts = new Set();
-for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-  const isModuleScript = tag.startsWith('<script') && /type="module"/.test(tag);
-  const isPreload = tag.startsWith('<link') && /rel="modulepreload"/.test(tag);
-  const address = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-  if ((isModuleScript || isPreload) && address !== undefined && !/^[a-z]+:/i.test(address)) initialScripts.add(address);
-}
-if (initialScripts.size === 0) {
-  console.error('check-bundle-budget: dist/index.html names no module script.');
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
+if (entryKey === undefined || manifest[homeModule] === undefined) {
+  console.error(`check-bundle-budget: the manifest names no entry or no ${homeModule}.`);
   process.exit(1);
 }
 
+const files = new Set();
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (chunk === undefined || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const sheet of chunk.css ?? []) files.add(sheet);
+  for (const imported of chunk.imports ?? []) visit(imported);
+};
+visit(entryKey);
+visit(homeModule);
+
+// The same quality the build's copies are written with; the copy itself is read when it is there.
+const brotliSize = (file) => {
+  try {
+    return readFileSync(join(dist, file + '.br')).length;
+  } catch {
+    return brotliCompressSync(readFileSync(join(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length;
+  }
+};
+
 let totalBytes = 0;
-for (const address of initialScripts) {
-  const bytes = gzipSync(readFileSync(join(dist, address.replace(/^\.?\//, ''))), { level: 9 }).length;
+for (const file of [...files].sort()) {
+  const bytes = brotliSize(file);
   totalBytes += bytes;
-  console.log(`  ${address}  ${(bytes / 1024).toFixed(1)} KB gzipped`);
+  console.log(`  ${file}  ${(bytes / 1024).toFixed(1)} KB brotli`);
 }
 const totalKb = totalBytes / 1024;
-console.log(`Initial JavaScript: ${totalKb.toFixed(1)} KB gzipped (budget ${budgetKb} KB)`);
+console.log(`Signed-in home start-up: ${totalKb.toFixed(1)} KB brotli over ${files.size} files (budget ${budgetKb} KB)`);
 if (totalKb > budgetKb) {
-  console.error(`Initial JavaScript is over its budget by ${(totalKb - budgetKb).toFixed(1)} KB.`);
+  console.error(`The signed-in home start-up is over its budget by ${(totalKb - budgetKb).toFixed(1)} KB.`);
   process.exit(1);
 }

@@ -7,7 +7,7 @@ import { BackendDatabase } from './data/database';
 import { SessionRegistry, type SessionOptions } from './auth/sessions';
 import { SmsOutbox } from './auth/sms_outbox';
 import { Router, writeJson } from './http/router';
-import { serveStatic } from './static_files';
+import { serveStatic, type StaticDelivery } from './static_files';
 import { RealtimePublisher } from './realtime_publisher';
 import type { BackendServices } from './context';
 import { attachAppHub, type AppHub, type AppHubOptions } from './hub/app_hub';
@@ -48,6 +48,8 @@ export type BackendOptions = {
   sessions?: SessionOptions;
   /** The built client to serve; none serves only the API. */
   staticRoot?: string | null;
+  /** How the built client is sent; compressed and cacheable by default ("plain" is for measuring what that saves). */
+  staticDelivery?: StaticDelivery;
   /** Timing of the realtime hub (tests shorten it). */
   hub?: AppHubOptions;
   /** Janus's signalling address for the voice gateway; `CORVANE_JANUS_WS_URL` or ws://127.0.0.1:8188 by default. */
@@ -126,7 +128,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     void (async () => {
       for (const handleRaw of rawHandlers) if (await handleRaw(request, response, url)) return;
       if (await router.handle(request, response, url)) return;
-      if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, url.pathname, response))) return;
+      if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, request, url.pathname, response, options.staticDelivery))) return;
       writeJson(response, 404, { code: 404, message: '接口不存在' });
     })().catch((error: unknown) => {
       console.error('[backend] request failed:', error instanceof Error ? error.stack : error);

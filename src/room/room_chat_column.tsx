@@ -7,7 +7,7 @@ import { ChatStickerImage } from '../features/chat/chat_sticker_image';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { boundedIgnoringFailure } from '../state/store_support';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
-import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry } from './room_chat_entry';
+import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from './room_chat_entry';
 import { roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 import './room_chat_column.css';
 
@@ -149,7 +149,8 @@ export const RoomChatLine = memo(function RoomChatLine({ entry, playing, onVoice
 });
 
 export type RoomChatColumnProps = {
-  entries: readonly RoomChatEntry[];
+  /** Read by position, only for the lines in view: a long chat costs what a short one does. */
+  entries: RoomChatLines;
   playingIndex: number;
   onPlay: (index: number, url: string | null) => void;
   /** Shown as the list's first item (the notice is not pinned over the page). */
@@ -200,13 +201,14 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
   const hasNotice = notice !== null;
   const count = entries.length + (hasNotice ? 1 : 0);
   // The virtualizer's functions change on every render; the column is cheap to render unmemoised.
+  // Lines are keyed by position (the default): the virtualizer asks every key on each change, and a key
+  // by message id would read the whole chat each time. Lines are appended, so positions rarely move.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => 120,
     overscan: 4,
-    getItemKey: (index) => (hasNotice && index === 0 ? 'room-notice' : (entries[index - (hasNotice ? 1 : 0)]?.id ?? index)),
   });
 
   const scheduleScrollToLatest = useCallback(
@@ -244,8 +246,8 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
         <div className="room-chat-column__inner" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const entryIndex = item.index - (hasNotice ? 1 : 0);
-            const entry = entryIndex >= 0 ? entries[entryIndex] : undefined;
-            const before = entryIndex > 0 ? entries[entryIndex - 1] : undefined;
+            const entry = entryIndex >= 0 ? entries.at(entryIndex) : undefined;
+            const before = entryIndex > 0 ? entries.at(entryIndex - 1) : undefined;
             return (
               <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="room-chat-column__item" style={{ transform: `translateY(${item.start}px)` }}>
                 {entry === undefined ? (

@@ -154,6 +154,43 @@ export class RoomChatEntry implements RoomChatEntryFields {
   }
 }
 
+/** The chat's lines as the column reads them: how many, and one by position (a list fits). */
+export type RoomChatLines = { readonly length: number; at(index: number): RoomChatEntry | undefined };
+
+// Every room field `fromMessage` reads besides the message: while these and the user stay the same, a
+// message's entry stays the same.
+const entryRoomFields = ['seats', 'ownerUserId', 'ownerIsVip', 'ownerNickname', 'coverUrl', 'ownerPopularity', 'ownerPopularityLevel', 'ownerPopularityLevelName', 'ownerPopularityIconUrl'] as const;
+
+/**
+ * Entries made when a line is first drawn and kept per message, so a new message in a long chat makes one
+ * entry, not one per message held. A change of the room's people or of the user starts afresh.
+ */
+export class RoomChatEntryCache {
+  private _entries = new WeakMap<ChatMessage, RoomChatEntry>();
+  private _room: RoomDetail | null = null;
+  private _user: AppUser | null = null;
+
+  /** The lines of this room version; a view, made in constant time, over the room's messages. */
+  linesFor(room: RoomDetail, user: AppUser | null): RoomChatLines {
+    const previous = this._room;
+    if (previous === null || this._user !== user || entryRoomFields.some((field) => previous[field] !== room[field])) this._entries = new WeakMap();
+    this._room = room;
+    this._user = user;
+    const entries = this._entries;
+    const messages = room.messages;
+    return {
+      length: messages.length,
+      at(index) {
+        const message = messages.at(index);
+        if (message === undefined) return undefined;
+        let entry = entries.get(message);
+        if (entry === undefined) entries.set(message, (entry = RoomChatEntry.fromMessage(message, room, user)));
+        return entry;
+      },
+    };
+  }
+}
+
 const sameDivisionMs = 5 * 60 * 1000;
 
 function sameLocalDay(a: Date, b: Date): boolean {

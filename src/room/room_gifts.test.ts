@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../api_client/records/chat_records';
 import { GiftAnimationResolver } from '../api_client/records/gift_animation_resolver';
 import { GiftInfo } from '../api_client/records/wallet_records';
+import { _copyRoomWith, RoomMessageTimeline } from '../state/room_message_timeline';
 import { roomDetail } from '../state/testing/store_fixtures';
 import { _roomGiftMessageKey } from './room_gift_message_key';
 import {
@@ -51,6 +52,20 @@ describe('the realtime gift animations', () => {
       shown.push(q.active?.messageId);
     }
     expect(shown).toEqual(['a', 'b', 'c', undefined]);
+  });
+
+  it('look through the gifts of a long merged chat only, and play gifts merged late-first in chat order', () => {
+    const { q } = queue();
+    const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 20, 0, second)).toISOString();
+    const lines = Array.from({ length: 500 }, (_, n) => ChatMessage.fromJson({ id: `t${n}`, conversationId: 'c1', type: 'Text', content: 'hi', senderUserId: 'other', createdAt: at(n % 50) }));
+    const chat = RoomMessageTimeline.from(lines);
+    q.sync(_copyRoomWith(room([]), {}, chat), me, null);
+    const listed = vi.spyOn(RoomMessageTimeline.prototype, 'toArray');
+    q.sync(_copyRoomWith(room([]), {}, chat.mergeAll([giftMessage('later', { createdAt: at(40) }), giftMessage('earlier', { createdAt: at(10) })])), me, null);
+    expect(listed).not.toHaveBeenCalled();
+    listed.mockRestore();
+    expect(q.active?.messageId).toBe('earlier');
+    expect(q.queued.map((gift) => gift.messageId)).toEqual(['later']);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { ChatMessage } from '../api_client/records/chat_records';
 import { GiftAnimationResolver } from '../api_client/records/gift_animation_resolver';
 import type { RoomDetail } from '../api_client/records/room_records';
 import type { GiftInfo } from '../api_client/records/wallet_records';
+import { compareRoomMessages, roomMessageTimeline } from '../state/room_message_timeline';
 import { _roomGiftMessageKey } from './room_gift_message_key';
 import type { SpeakingMarkTimers } from './room_speaking_marks';
 
@@ -79,8 +80,6 @@ export class RoomGiftRealtimeFeedback {
 
 export type RoomGiftBaseline = { readonly keys: ReadonlySet<string>; readonly generation: number };
 
-const isGift = (message: ChatMessage) => message.type.trim().toLowerCase() === 'gift';
-
 /**
  * The realtime gift feedback: which gift messages were already considered, which are the user's own,
  * and the animation on screen with those waiting behind it.
@@ -123,7 +122,8 @@ export class RoomGiftAnimationQueue {
   }
 
   sync(room: RoomDetail, currentUserId: string | null | undefined, baseline: RoomGiftBaseline | null): void {
-    const gifts = room.messages.filter(isGift);
+    // The timeline's own list of gifts: a long chat is not scanned on every change of the room.
+    const gifts = roomMessageTimeline(room).giftMessages();
     const roomKey = lower(room.id);
     if (roomKey !== this._syncRoomId) {
       this._cancelTimer();
@@ -144,6 +144,7 @@ export class RoomGiftAnimationQueue {
       for (const key of baseline.keys) this._seen.add(key);
     }
     const self = lower(currentUserId);
+    const arrived: ChatMessage[] = [];
     for (const message of gifts) {
       const key = _roomGiftMessageKey(message);
       if (this._seen.has(key)) continue;
@@ -154,8 +155,11 @@ export class RoomGiftAnimationQueue {
         this._own.add(key);
         continue;
       }
-      this._queue = [...this._queue, RoomGiftRealtimeFeedback.fromMessage(message)];
+      arrived.push(message);
     }
+    // Gifts are listed in the order they were merged; they play in chat order.
+    arrived.sort(compareRoomMessages);
+    if (arrived.length > 0) this._queue = [...this._queue, ...arrived.map((message) => RoomGiftRealtimeFeedback.fromMessage(message))];
     this._startNext();
   }
 

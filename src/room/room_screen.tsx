@@ -18,7 +18,7 @@ import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { RoomBottomBar } from './room_bottom_bar';
 import { RoomChatColumnAfter, RoomAnnouncementCard } from './room_chat_column';
-import { RoomChatEntry } from './room_chat_entry';
+import { RoomChatEntryCache } from './room_chat_entry';
 import { RoomComposer } from './room_composer';
 import { RoomGiftDialogOverlay, RoomGiftRealtimeFeedbackOverlay } from './room_gift_dialog';
 import { _roomGiftRecipients } from './room_gifts';
@@ -177,7 +177,10 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   const hostPicture = room.ownerAvatarUrl.trim() !== '' ? room.ownerAvatarUrl : room.coverUrl;
   const hostName = room.ownerNickname !== '' ? room.ownerNickname : room.category;
   const onSeatTap = useCallback((seat: Parameters<RoomScreenSession['handleRoomSeatTap']>[0]) => session.handleRoomSeatTap(seat), [session]);
-  const entries = useMemo(() => room.messages.map((message) => RoomChatEntry.fromMessage(message, room, user)), [room, user]);
+  const [entryCache] = useState(() => new RoomChatEntryCache());
+  // Kept across renders: the chat's lines are memoised on it and redraw only when their own entry changes.
+  const onOpenImage = useCallback((url: string) => void showChatImagePreview(modals, url), [modals]);
+  const entries = useMemo(() => entryCache.linesFor(room, user), [entryCache, room, user]);
   const notice = room.notice.trim();
   const pinnedNotice = notice !== '' && room.noticePinned ? room.notice : null;
   const chatNotice = notice !== '' && !room.noticePinned ? room.notice : null;
@@ -319,7 +322,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           playingIndex={view.playingVoiceIndex}
           onPlay={(index, url) => void social.playRoomVoice(index, url)}
           notice={chatNotice}
-          onOpenImage={(url) => void showChatImagePreview(modals, url)}
+          onOpenImage={onOpenImage}
         />
       </div>
       <div className="room-screen__seats room-screen__seats--left" style={{ left: u(18), top: u(580) }}>

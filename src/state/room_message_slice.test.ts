@@ -1,9 +1,10 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import type { ChatMessage } from '../api_client/records/chat_records';
+import type { RoomMessages } from '../api_client/records/room_records';
 import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
-import { _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
+import { _copyRoomWith, _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
 import { chatMessage, enterResult, localMessage } from './testing/chat_room_fixtures';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
@@ -132,7 +133,7 @@ async function enteredStore() {
   return harness;
 }
 
-const ids = (messages: readonly ChatMessage[] | undefined) => (messages ?? []).map((m) => m.id);
+const ids = (messages: RoomMessages | undefined) => (messages ?? []).map((m) => m.id);
 
 describe('a room text and its echo', () => {
   const local = localMessage({ id: 'local-room-1', clientMessageId: 'local-room-1', conversationId, content: 'hello', createdAt: new Date('2026-02-01T00:00:00Z') });
@@ -229,5 +230,37 @@ describe('sending a room gift', () => {
   it('keeps the gifts of each room snapshot as the baseline', async () => {
     const { store } = await enteredStore();
     expect([...store._roomGiftBaselineKeys]).toEqual(['old-gift']);
+  });
+});
+
+describe('a long room chat is not copied for each change', () => {
+  const longChat = 2_000;
+  const line = (n: number) => chatMessage({ id: `line-${n}`, clientMessageId: `client-${n}`, conversationId, content: `line ${n}`, createdAt: new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString() });
+
+  async function storeWithLongChat() {
+    const harness = await enteredStore();
+    const { store } = harness;
+    store._dispatchRealtimeEvent('roomDetails', _copyRoomWith(store.activeRoom!, {}, Array.from({ length: longChat }, (_, n) => line(n))));
+    return harness;
+  }
+
+  it.each([
+    ['a realtime message', (n: number) => ({ event: 'roomMessages' as const, payload: { roomId, message: line(n) } })],
+    ['a room detail carrying the latest lines', (n: number) => ({ event: 'roomDetails' as const, payload: roomDetail(roomId, { conversationId, onlineCount: 9, messages: [line(n - 1), line(n)].map((m) => ({ ...m, createdAt: m.createdAt!.toISOString() })) }) })],
+  ])('%s merges into the held timeline; the chat is never listed whole, an older snapshot keeps its lines', async (_label, make) => {
+    const { store } = await storeWithLongChat();
+    const before = store.activeRoom!;
+    const listed = vi.spyOn(RoomMessageTimeline.prototype, 'toArray');
+    // The chat column's reading: the count and the last lines.
+    store.addListener(() => void store.activeRoom?.messages.at(-1));
+    const { event, payload } = make(longChat);
+    store._dispatchRealtimeEvent(event, payload);
+    expect(listed).not.toHaveBeenCalled();
+    listed.mockRestore();
+    const after = store.activeRoom!;
+    expect(after.messages).toBeInstanceOf(RoomMessageTimeline);
+    expect(after.messages.length).toBe(before.messages.length + 1);
+    expect(after.messages.at(-1)?.id).toBe(`line-${longChat}`);
+    expect(before.messages.at(-1)?.id).toBe(`line-${longChat - 1}`);
   });
 });

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../api_client/records/chat_records';
-import type { RoomDetail } from '../api_client/records/room_records';
+import type { RoomDetail, RoomMessages } from '../api_client/records/room_records';
 
 // The chat of the active room can grow without bound while realtime events arrive one by one, so a merge
 // of one message must not copy or scan the whole list. The timeline is a persistent sorted tree: a new
@@ -162,6 +162,8 @@ type TimelineIndex = {
   readonly keysById: Map<string, Set<string>>;
   /** Merge keys of the local messages (few: the sends in flight and the failed ones). */
   readonly localKeys: Set<string>;
+  /** Merge keys of the gift messages, in the order they were merged. */
+  readonly giftKeys: Set<string>;
   anonymousCount: number;
 };
 
@@ -169,7 +171,7 @@ type TimelineIndex = {
  * The merged chat of a room: at most one message per merge key ("client:" + client message id, else
  * "id:" + id, else one "anonymous:" key per message), room reactions left out, in chat order.
  */
-export class RoomMessageTimeline {
+export class RoomMessageTimeline implements RoomMessages {
   private _index: TimelineIndex | null = null;
   private _array: readonly ChatMessage[] | null = null;
   /** Set when this version is the one before plus one message at the end: its list is that list plus it. */
@@ -188,9 +190,12 @@ export class RoomMessageTimeline {
     return this._root?.size ?? 0;
   }
 
+  /** As on a list: a negative position counts from the end. */
   at(position: number): ChatMessage | undefined {
-    if (this._root === null || position < 0 || position >= this._root.size) return undefined;
-    return messageAt(this._root, position);
+    if (this._root === null) return undefined;
+    const index = position < 0 ? this._root.size + position : position;
+    if (index < 0 || index >= this._root.size) return undefined;
+    return messageAt(this._root, index);
   }
 
   /**
@@ -215,6 +220,27 @@ export class RoomMessageTimeline {
     return this.toArray()[Symbol.iterator]();
   }
 
+  map<T>(mapper: (message: ChatMessage, index: number) => T): T[] {
+    return this.toArray().map((message, index) => mapper(message, index));
+  }
+
+  filter(test: (message: ChatMessage) => boolean): ChatMessage[] {
+    return this.toArray().filter((message) => test(message));
+  }
+
+  some(test: (message: ChatMessage) => boolean): boolean {
+    return this.toArray().some((message) => test(message));
+  }
+
+  find(test: (message: ChatMessage) => boolean): ChatMessage | undefined {
+    return this.toArray().find((message) => test(message));
+  }
+
+  /** Written out as the list it stands for. */
+  toJSON(): readonly ChatMessage[] {
+    return this.toArray();
+  }
+
   /** Whether any message has this id (trimmed, lower-cased). */
   hasId(id: string): boolean {
     return (this._ownIndex().keysById.get(textKey(id))?.size ?? 0) > 0;
@@ -229,6 +255,12 @@ export class RoomMessageTimeline {
       if (first === null || this._positionOf(message) < this._positionOf(first)) first = message;
     }
     return first;
+  }
+
+  /** The gift messages, in the order they were merged in; a room page looks through these, not the whole chat. */
+  giftMessages(): ChatMessage[] {
+    const index = this._ownIndex();
+    return [...index.giftKeys].map((key) => index.byKey.get(key)!);
   }
 
   /** The local messages, in no particular order. */
@@ -331,6 +363,8 @@ export class RoomMessageTimeline {
     keys.add(key);
     if (message.isLocal) index.localKeys.add(key);
     else index.localKeys.delete(key);
+    if (isType(message, 'gift')) index.giftKeys.add(key);
+    else index.giftKeys.delete(key);
   }
 
   private _unindex(index: TimelineIndex, key: string, message: ChatMessage): void {
@@ -340,12 +374,13 @@ export class RoomMessageTimeline {
     keys?.delete(key);
     if (keys?.size === 0) index.keysById.delete(id);
     index.localKeys.delete(key);
+    index.giftKeys.delete(key);
   }
 
   private _ownIndex(): TimelineIndex {
     if (this._index !== null && this._index.head === this) return this._index;
     // Work on an older version (or the first on this one): index its messages afresh.
-    const index: TimelineIndex = { head: this, byKey: new Map(), keysById: new Map(), localKeys: new Set(), anonymousCount: 0 };
+    const index: TimelineIndex = { head: this, byKey: new Map(), keysById: new Map(), localKeys: new Set(), giftKeys: new Set(), anonymousCount: 0 };
     for (const message of this.toArray()) {
       const key = namedKeyOf(message) ?? `anonymous:${index.anonymousCount++}`;
       this._indexMessage(index, key, message);
@@ -356,24 +391,25 @@ export class RoomMessageTimeline {
 }
 
 // --- Rooms carrying a timeline ------------------------------------------------------------------------
-// A merged room keeps its timeline beside it, so the next merge starts from the tree; its `messages` is
-// the timeline's frozen list of that version.
+// A merged room holds its timeline as its `messages`, so the next merge starts from the tree and a new
+// message never copies the chat; a room as received holds the list it came with.
 
-const roomTimelines = new WeakMap<RoomDetail, RoomMessageTimeline>();
+const snapshotTimelines = new WeakMap<RoomDetail, RoomMessageTimeline>();
 
 /** The merged chat of a room (a snapshot as received is merged on first use). */
 export function roomMessageTimeline(room: RoomDetail): RoomMessageTimeline {
-  let timeline = roomTimelines.get(room);
+  if (room.messages instanceof RoomMessageTimeline) return room.messages;
+  let timeline = snapshotTimelines.get(room);
   if (timeline === undefined) {
     timeline = RoomMessageTimeline.from(room.messages);
-    roomTimelines.set(room, timeline);
+    snapshotTimelines.set(room, timeline);
   }
   return timeline;
 }
 
 /** Whether the room's messages came out of a merge (rather than a snapshot as received). */
 export function hasMergedRoomMessages(room: RoomDetail): boolean {
-  return roomTimelines.has(room);
+  return room.messages instanceof RoomMessageTimeline;
 }
 
 type RoomFields = Omit<RoomDetail, 'messages'>;
@@ -382,21 +418,15 @@ type RoomFields = Omit<RoomDetail, 'messages'>;
  * A copy of the room with some fields replaced and, when given, other messages; without messages the
  * room's own are kept (a merged chat stays merged and is not read).
  */
-export function _copyRoomWith(room: RoomDetail, changes: Partial<RoomFields>, messages?: RoomMessageTimeline | readonly ChatMessage[]): RoomDetail {
+export function _copyRoomWith(room: RoomDetail, changes: Partial<RoomFields>, messages?: RoomMessages): RoomDetail {
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(room)) {
     if (key !== 'messages') copy[key] = room[key as keyof RoomFields];
   }
   Object.assign(copy, changes);
-  const chat = messages ?? roomTimelines.get(room) ?? room.messages;
-  if (chat instanceof RoomMessageTimeline) {
-    copy.messages = chat.toArray();
-  } else {
-    copy.messages = Object.isFrozen(chat) ? chat : Object.freeze([...chat]);
-  }
-  const result = Object.freeze(copy) as RoomDetail;
-  if (chat instanceof RoomMessageTimeline) roomTimelines.set(result, chat);
-  return result;
+  const chat = messages ?? room.messages;
+  copy.messages = chat instanceof RoomMessageTimeline || Object.isFrozen(chat) ? chat : Object.freeze([...chat]);
+  return Object.freeze(copy) as RoomDetail;
 }
 
 /** The merge of room messages in arrival order: one per merge key, reactions left out, in chat order. */
@@ -405,6 +435,6 @@ export function _mergeRoomMessages(messages: Iterable<ChatMessage>): readonly Ch
 }
 
 /** A copy of the room with these messages, and with `canManage` replaced when given. */
-export function _copyRoomWithMessages(room: RoomDetail, messages: RoomMessageTimeline | readonly ChatMessage[], options: { canManage?: boolean } = {}): RoomDetail {
+export function _copyRoomWithMessages(room: RoomDetail, messages: RoomMessages, options: { canManage?: boolean } = {}): RoomDetail {
   return _copyRoomWith(room, options.canManage === undefined ? {} : { canManage: options.canManage }, messages);
 }

@@ -71,8 +71,21 @@ const readRoomDetail = recordReader('RoomDetail', {
   canManage: field.optionalBool(false),
   administrators: field.list(readRoomAdministrator),
 });
-export type RoomDetail = ReturnType<typeof readRoomDetail>;
-export const RoomDetail = { fromJson: readRoomDetail };
+/**
+ * A room's chat as its readers use it: the list a reply carried, or the store's merged timeline of it,
+ * which a new message changes without copying the whole chat.
+ */
+export type RoomMessages = {
+  readonly length: number;
+  at(index: number): ChatMessage | undefined;
+  map<T>(mapper: (message: ChatMessage, index: number) => T): T[];
+  filter(test: (message: ChatMessage) => boolean): ChatMessage[];
+  some(test: (message: ChatMessage) => boolean): boolean;
+  find(test: (message: ChatMessage) => boolean): ChatMessage | undefined;
+  [Symbol.iterator](): Iterator<ChatMessage>;
+};
+export type RoomDetail = Omit<ReturnType<typeof readRoomDetail>, 'messages'> & { readonly messages: RoomMessages };
+export const RoomDetail = { fromJson: (json: JsonObject): RoomDetail => readRoomDetail(json) };
 
 const readHomeRoom = recordReader('HomeRoom', {
   id: field.string,

@@ -1,0 +1,129 @@
+/**
+ * A cold signed-in start of home in Chromium, as a phone on a mobile network sees it: the built client
+ * from the local backend, once sent compressed and cacheable (as served) and once plain and never stored,
+ * both in the same run, under Chromium's network emulation "Fast 3G" and unthrottled. Each start is a new
+ * browser profile (nothing cached) with a stored session; it ends when home is shown and the network is
+ * quiet. Prints total bytes over the wire, requests, FCP and LCP of each, then
+ * "load bytes ratio <compressed / plain>" and "load lcp ratio <compressed / plain>" on Fast 3G.
+ *
+ * `npm run bench:load` (builds the client first)
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, request as apiRequest, type Browser } from '@playwright/test';
+import { startBackend, type Backend } from '../server/app';
+import type { StaticDelivery } from '../server/static_files';
+import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
+import { consentKey, signIn } from '../tests/browser/shell_support';
+
+const dist = path.join(import.meta.dirname, '..', 'dist');
+const runs = 3;
+const homeScreenId = 'p16';
+const startTimeoutMs = 120_000;
+
+// Chromium DevTools' own "Fast 3G" preset (1.6 Mbit/s down, 750 kbit/s up, 150 ms, each with its factors).
+const profiles = {
+  'Fast 3G': { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 },
+  unthrottled: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+} as const;
+type ProfileName = keyof typeof profiles;
+
+type Start = { bytes: number; requests: number; fcpMs: number; lcpMs: number; bytesByKind: Map<string, number> };
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function coldStart(browser: Browser, backend: Backend, profile: ProfileName): Promise<Start> {
+  const api = await apiRequest.newContext({ baseURL: backend.url });
+  const tokens = await signIn(api);
+  await api.dispose();
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL: backend.url });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(
+      ({ consentKey, tokens }) => {
+        localStorage.setItem(consentKey, 'true');
+        localStorage.setItem('corvane.api.accessToken', tokens.accessToken);
+        localStorage.setItem('corvane.api.refreshToken', tokens.refreshToken);
+        // LCP entries are kept for the measurement's read at the end.
+        const entries: number[] = [];
+        (window as unknown as { __lcp: number[] }).__lcp = entries;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) entries.push(entry.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      },
+      { consentKey, tokens },
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    await cdp.send('Network.emulateNetworkConditions', profiles[profile]);
+    let bytes = 0;
+    let requests = 0;
+    const kinds = new Map<string, string>();
+    const bytesByKind = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, event.type));
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (/^https?:/.test(event.request.url)) requests += 1;
+    });
+    // Headers and bodies as they crossed the wire, compressed or not.
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+      const kind = kinds.get(event.requestId) ?? 'Other';
+      bytesByKind.set(kind, (bytesByKind.get(kind) ?? 0) + event.encodedDataLength);
+    });
+    await page.goto('/', { timeout: startTimeoutMs });
+    await page.locator(`[data-key="demo-shell"][data-screen-id="${homeScreenId}"]`).waitFor({ timeout: startTimeoutMs });
+    await page.waitForLoadState('networkidle', { timeout: startTimeoutMs });
+    const paints = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      lcp: (window as unknown as { __lcp: number[] }).__lcp.at(-1) ?? NaN,
+    }));
+    return { bytes, requests, fcpMs: paints.fcp, lcpMs: paints.lcp, bytesByKind };
+  } finally {
+    await context.close();
+  }
+}
+
+if (!existsSync(path.join(dist, 'index.html'))) throw new Error('No built client in dist/: run `npx vite build` first.');
+const deliveries: StaticDelivery[] = ['compressed', 'plain'];
+const backends = new Map<StaticDelivery, Backend>();
+for (const delivery of deliveries) backends.set(delivery, await startBackend({ port: 0, smsCode: '123456', staticRoot: dist, staticDelivery: delivery, voice: { enabled: false }, smsDeliver: () => undefined }));
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: quietChromiumArgs });
+const results = new Map<string, Start[]>();
+try {
+  // Deliveries and profiles take turns, so that none gets the quieter machine.
+  for (let run = 0; run < runs; run += 1) {
+    for (const profile of Object.keys(profiles) as ProfileName[]) {
+      for (const delivery of deliveries) {
+        const key = `${delivery} ${profile}`;
+        results.set(key, [...(results.get(key) ?? []), await coldStart(browser, backends.get(delivery)!, profile)]);
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  for (const backend of backends.values()) await backend.close();
+}
+
+const summary = (delivery: StaticDelivery, profile: ProfileName) => {
+  const starts = results.get(`${delivery} ${profile}`)!;
+  return { bytes: median(starts.map((s) => s.bytes)), requests: median(starts.map((s) => s.requests)), fcpMs: median(starts.map((s) => s.fcpMs)), lcpMs: median(starts.map((s) => s.lcpMs)) };
+};
+for (const profile of Object.keys(profiles) as ProfileName[]) {
+  for (const delivery of deliveries) {
+    const s = summary(delivery, profile);
+    console.log(`load ${profile}, ${delivery === 'compressed' ? 'compressed and cacheable' : 'plain, never stored'}: ${(s.bytes / 1024).toFixed(0)} KB over the wire, ${s.requests} requests, FCP ${s.fcpMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms (medians of ${runs})`);
+    if (profile === 'unthrottled') {
+      const kinds = results.get(`${delivery} ${profile}`)![0].bytesByKind;
+      console.log(`  by kind: ${[...kinds].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(0)} KB`).join(', ')}`);
+    }
+  }
+}
+const on = summary('compressed', 'Fast 3G');
+const off = summary('plain', 'Fast 3G');
+console.log(`load bytes ratio ${(on.bytes / off.bytes).toFixed(2)}  (bytes over the wire of a cold signed-in start on Fast 3G, compressed over plain; aim at most 0.4)`);
+console.log(`load lcp ratio ${(on.lcpMs / off.lcpMs).toFixed(2)}  (LCP of the same starts, compressed over plain; aim: LCP at most 2500 ms, here ${on.lcpMs.toFixed(0)} ms)`);

@@ -1,0 +1,65 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ChatMessage } from '../api_client/records/chat_records';
+import { _copyRoomWith, RoomMessageTimeline } from '../state/room_message_timeline';
+import { appUser, roomDetail } from '../state/testing/store_fixtures';
+import { RoomChatColumn } from './room_chat_column';
+import { RoomChatEntry, RoomChatEntryCache, type RoomChatLines } from './room_chat_entry';
+
+const longChat = 5_000;
+const line = (n: number, senderUserId = 'user-b') =>
+  ChatMessage.fromJson({ id: `m${n}`, conversationId: 'conv-1', senderUserId, type: 'Text', content: `line ${n}`, createdAt: new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString() });
+const chat = RoomMessageTimeline.from(Array.from({ length: longChat }, (_, n) => line(n)));
+const seat = (userId: string, seatNo: number) => ({ seatNo, userId, nickname: `seat ${seatNo}`, avatarUrl: '', isMuted: false, isLocked: false });
+const roomWith = (messages: RoomMessageTimeline, fields: Record<string, unknown> = {}) => _copyRoomWith(roomDetail('r1', { conversationId: 'conv-1', ownerUserId: 'owner', ...fields }), {}, messages);
+const readTail = (lines: RoomChatLines, count: number) => Array.from({ length: count }, (_, i) => lines.at(lines.length - count + i)!);
+
+describe('the room chat entries are made once per message, only for lines that are read', () => {
+  it('a new message in a long chat makes one entry; the lines read before are the same entries', () => {
+    const cache = new RoomChatEntryCache();
+    const made = vi.spyOn(RoomChatEntry, 'fromMessage');
+    const room = roomWith(chat);
+    const first = readTail(cache.linesFor(room, null), 10);
+    expect(made).toHaveBeenCalledTimes(10);
+    // As the store changes a room for a new message: the same room with the merged chat.
+    const next = readTail(cache.linesFor(_copyRoomWith(room, {}, chat.merge(line(longChat))), null), 10);
+    expect(made).toHaveBeenCalledTimes(11);
+    made.mockRestore();
+    expect(next.slice(0, 9)).toEqual(first.slice(1));
+    expect(next.slice(0, 9).every((entry, i) => entry === first[i + 1])).toBe(true);
+    expect(next.at(-1)?.text).toBe(`line ${longChat}`);
+  });
+
+  it.each([
+    ['someone takes a seat', { seats: [seat('user-b', 3)] }, null, (entry: RoomChatEntry) => entry.seatNo, 3],
+    ['the owner turns VIP', { ownerUserId: 'user-b', ownerIsVip: true }, null, (entry: RoomChatEntry) => entry.vip, true],
+    ['another user signs in', {}, appUser({ id: 'user-b' }), (entry: RoomChatEntry) => entry.own, true],
+  ] as const)('entries are made afresh when %s', (_label, fields, user, read, expected) => {
+    const cache = new RoomChatEntryCache();
+    const before = cache.linesFor(roomWith(chat), null).at(-1)!;
+    const after = cache.linesFor(roomWith(chat, fields), user).at(-1)!;
+    expect(read(after)).toBe(expected);
+    expect(read(before)).not.toBe(expected);
+  });
+});
+
+describe('the room chat column reads only the lines it draws', () => {
+  it('a redraw with one more line of a long chat reads a screenful, not the chat', () => {
+    const reads = { count: 0 };
+    const cache = new RoomChatEntryCache();
+    const counted = (lines: RoomChatLines): RoomChatLines => ({
+      length: lines.length,
+      at: (index) => {
+        reads.count += 1;
+        return lines.at(index);
+      },
+    });
+    const column = (lines: RoomChatLines) => <RoomChatColumn entries={counted(lines)} playingIndex={-1} onPlay={() => undefined} notice={null} onOpenImage={() => undefined} />;
+    const room = roomWith(chat);
+    const view = render(column(cache.linesFor(room, null)));
+    reads.count = 0;
+    view.rerender(column(cache.linesFor(_copyRoomWith(room, {}, chat.merge(line(longChat))), null)));
+    expect(reads.count).toBeGreaterThan(0);
+    expect(reads.count).toBeLessThan(100);
+  });
+});
