@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../enterprise_ui/design_units';
+import { PageOverlayScope } from '../enterprise_ui/root_overlay';
 import { ShellBackContext } from '../enterprise_ui/shell_back';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { AppRuntimeScope, SocialUnreadScope, sameItems, useMaybeSocialUnread, useStoreSelection } from '../state/app_runtime_scope';
@@ -186,7 +187,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                         data-key={`screen-${shown}`}
                         style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
                       >
-                        {content}
+                        <PageOverlayScope>{content}</PageOverlayScope>
                       </div>
                     </div>
                   </div>
