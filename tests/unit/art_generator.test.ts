@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { loadManifests, renderEntry, type ArtEntry } from '../../scripts/art/generate-art.mjs';
+import sharp from 'sharp';
+import { encodeEntry, hairStyles, loadManifests, renderEntry, type ArtEntry } from '../../scripts/art/generate-art.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -28,6 +29,9 @@ describe('the art generator draws every kind at its size', () => {
     ['a logo fills its tile', { path: 'assets/t/l.png', width: 64, height: 64, kind: 'logo' }, [32, 32], 'opaque'],
     ['an unchecked box is clear outside its circle', { path: 'assets/t/c.png', width: 32, height: 32, kind: 'checkbox', checked: false }, [0, 0], 'clear'],
     ['a checked box is filled', { path: 'assets/t/c2.png', width: 32, height: 32, kind: 'checkbox', checked: true }, [16, 8], 'opaque'],
+    ['a portrait fills its square', { path: 'assets/t/pt.png', width: 64, height: 64, kind: 'portrait', hairStyle: 'bun' }, [0, 0], 'opaque'],
+    ['an emblem fills its square', { path: 'assets/t/e.png', width: 64, height: 64, kind: 'emblem', icon: 'music' }, [0, 0], 'opaque'],
+    ['a medal keeps its corners clear', { path: 'assets/t/m.png', width: 64, height: 64, kind: 'medal', icon: 'star' }, [0, 0], 'clear'],
   ])('%s', (_name, entry, [x, y], expected) => {
     const png = renderEntry(entry);
     const info = pngInfo(png, x, y);
@@ -42,10 +46,28 @@ describe('the art generator draws every kind at its size', () => {
     expect(renderEntry(entry).equals(renderEntry({ ...entry, seed: 'b' }))).toBe(false);
   });
 
+  it('draws each hair style as its own portrait', () => {
+    const drawn = hairStyles.map((hairStyle) => renderEntry({ path: 'assets/t/pt.png', width: 48, height: 48, kind: 'portrait', hairStyle, seed: 1 }).toString('base64'));
+    expect(new Set(drawn).size).toBe(hairStyles.length);
+  });
+
+  it('a ".webp" path is coded as WebP of the entry size, the same bytes every time; other paths stay PNG', async () => {
+    const entry: ArtEntry = { path: 'assets/t/banner.webp', width: 216, height: 81, kind: 'picture', seed: 'w', title: '青禾雾川', caption: '新人福利' };
+    const webp = await encodeEntry(entry);
+    expect(webp.subarray(0, 4).toString('latin1') + webp.subarray(8, 12).toString('latin1')).toBe('RIFFWEBP');
+    expect((await encodeEntry({ ...entry })).equals(webp)).toBe(true);
+    const { width, height } = await sharp(webp).metadata();
+    expect([width, height]).toEqual([216, 81]);
+    const png = await encodeEntry({ ...entry, path: 'assets/t/banner.png' });
+    expect(png.equals(renderEntry(entry))).toBe(true);
+  });
+
   it.each<[string, ArtEntry, RegExp]>([
     ['an unknown icon', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'icon', icon: 'no-such-icon' }, /no lucide icon named "no-such-icon"/],
     ['a colour that is not one', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'gradient', colors: ['red;'] }, /colour/],
     ['a badge text too long to read', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'badge', text: '这是一段太长的徽章文字啊' }, /8 characters/],
+    ['a hair style it cannot draw', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'portrait', hairStyle: 'mohawk' }, /hairStyle must be one of/],
+    ['a picture title too long to read', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'picture', title: '一二三四五六七八九十一二三' }, /12 characters/],
   ])('refuses %s with a message that names it', (_name, entry, message) => {
     expect(() => renderEntry(entry)).toThrow(message);
   });
@@ -59,8 +81,9 @@ describe('the manifests', () => {
   }
 
   it.each([
-    ['a path outside assets/', `export default [{ path: '../evil.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" path/],
-    ['a path that climbs out', `export default [{ path: 'assets/../../x.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" path/],
+    ['a path outside assets/', `export default [{ path: '../evil.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" or "assets\/….webp" path/],
+    ['a picture format it does not write', `export default [{ path: 'assets/x.jpg', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" or "assets\/….webp" path/],
+    ['a path that climbs out', `export default [{ path: 'assets/../../x.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" or "assets\/….webp" path/],
     ['a size that is not whole', `export default [{ path: 'assets/x.png', width: 1.5, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /width must be a whole number/],
     ['an unknown kind', `export default [{ path: 'assets/x.png', width: 1, height: 1, kind: 'sketch' }];`, /kind must be one of/],
     ['no list', `export default { path: 'assets/x.png' };`, /default list/],
