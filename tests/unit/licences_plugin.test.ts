@@ -1,5 +1,4 @@
 import path from 'node:path';
-import vm from 'node:vm';
 import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { collectLicences, licencesOfModules, licencesPlugin, type LicenceEntry } from '../../build/licences_plugin';
@@ -26,12 +25,12 @@ describe('the licences view lists what ships', () => {
       configFile: false,
       logLevel: 'silent',
       plugins: [licencesPlugin()],
-      build: { write: false, minify: true, rollupOptions: { input: path.join(root, 'tests', 'unit', 'fixtures', 'licences_entry.ts') } },
+      build: { write: false, minify: true, rollupOptions: { input: path.join(root, 'tests', 'unit', 'fixtures', 'licences_entry.ts'), preserveEntrySignatures: 'exports-only' } },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[];
     const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
-    const code = chunks.map((chunk) => chunk.code).join('\n');
-    const listed = vm.runInNewContext(/JSON\.parse\((['"`])[\s\S]*?\1\)/.exec(code)![0]) as LicenceEntry[];
-    const names = listed.map((entry) => entry.name);
+    expect(chunks).toHaveLength(1);
+    const built = (await import(`data:text/javascript,${encodeURIComponent(chunks[0].code)}`)) as { licences: readonly LicenceEntry[] };
+    const names = built.licences.map((entry) => entry.name);
     expect(names).toEqual(['react', 'react-dom', 'scheduler']);
     // The project's declared dependencies are more than that: the list comes from the bundle, not package.json.
     expect(collectLicences(root).map((entry) => entry.name)).toEqual(expect.arrayContaining(['qrcode', 'emojibase-data', 'html-to-image']));
