@@ -137,7 +137,7 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
                     我的邀请
                   </button>
                   <div ref={posterRef} className="promo-poster" data-key="promotion-share-poster-boundary">
-                    <PromotionImage path="assets/promotion/share-poster.png" className="promo-poster__art" dataKey="promotion-share-poster-asset" fit="cover" />
+                    <PromotionImage path="assets/promotion/share-poster.webp" className="promo-poster__art" dataKey="promotion-share-poster-asset" fit="cover" />
                     <PosterQr data={promotionQrData(share)} />
                   </div>
                 </div>

@@ -98,12 +98,24 @@ describe('the manifests', () => {
     await expect(loadManifests(folderWith({ 'a.mjs': same, 'b.mjs': other }))).rejects.toThrow(/drawn differently by manifests\/a.mjs and manifests\/b.mjs/);
   });
 
+  it('photographic and gradient art is WebP at its 3× phone size; PNG stays where transparency needs it', async () => {
+    // Decoration art is served by the catalogue as PNG, the shop tile's own picture.
+    const decorations = /^assets\/commerce\/dress\//;
+    const entries = (await loadManifests()).map(({ entry }) => entry);
+    const opaqueArt = entries.filter((entry) => ['picture', 'portrait', 'emblem'].includes(entry.kind) && !('radius' in entry) && !decorations.test(entry.path));
+    expect(opaqueArt.filter((entry) => !entry.path.endsWith('.webp')).map((entry) => entry.path)).toEqual([]);
+    // Full-width art is 750 design units, 1,170 pixels on a 3× phone of 390 points.
+    const fullWidth = opaqueArt.filter((entry) => entry.path.startsWith('assets/slices/') && entry.width >= 1000);
+    expect(fullWidth.map((entry) => entry.width)).toEqual(fullWidth.map(() => 1170));
+    expect(entries.filter((entry) => ['medal', 'ring', 'checkbox'].includes(entry.kind) && entry.path.endsWith('.webp'))).toEqual([]);
+  });
+
   it('the shell art is committed as the generator draws it', async () => {
     const entries = (await loadManifests()).filter(({ source }) => source === 'shell.mjs');
     expect(entries.map(({ entry }) => entry.path)).toEqual(expect.arrayContaining(['assets/slices/tabbar/005.png', 'assets/slices/p01/001.png', 'assets/slices/p01/agreement-checked.png']));
     for (const { entry } of entries) {
       const committed = readFileSync(path.join(root, 'public', entry.path));
-      expect(committed.equals(renderEntry(entry)), entry.path).toBe(true);
+      expect(committed.equals(await encodeEntry(entry)), entry.path).toBe(true);
     }
     // Rasterising every shell picture takes seconds when the whole suite shares the machine.
   }, 30_000);

@@ -92,7 +92,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
   return (
     <div className="check-in" data-key="check-in-screen">
       <AppScaffold background={pageBackground} dataKey="check-in-scaffold">
-        <img className="check-in__header-art" src={assetUrl(_slice('p17', 1))} alt="" aria-hidden="true" draggable={false} />
+        <img className="check-in__header-art" src={assetUrl(_slice('p17', 1, 'webp'))} alt="" aria-hidden="true" draggable={false} />
         <button type="button" className="check-in__back" data-key="check-in-back" aria-label="返回" onClick={() => nav?.go('p16', false)}>
           <BackChevron color={0xffffffff} />
         </button>
@@ -186,7 +186,7 @@ export function TreasureRewardDialog({ rewardName, onClose }: TreasureRewardDial
         </button>
       </div>
       <hr className="treasure-dialog__divider" />
-      <img className="treasure-dialog__art" src={assetUrl('assets/slices/p18/003.png')} alt="" aria-hidden="true" draggable={false} />
+      <img className="treasure-dialog__art" src={assetUrl('assets/slices/p18/003.webp')} alt="" aria-hidden="true" draggable={false} />
       <PrimaryButton label="确认领取" color={0xffe0a019} width={420} height={84} radius={42} fontSize={30} onPress={onClose} dataKey="treasure-dialog-confirm" />
     </div>
   );
