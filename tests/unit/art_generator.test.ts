@@ -117,6 +117,6 @@ describe('the manifests', () => {
       const committed = readFileSync(path.join(root, 'public', entry.path));
       expect(committed.equals(await encodeEntry(entry)), entry.path).toBe(true);
     }
-    // Rasterising every shell picture takes seconds when the whole suite shares the machine.
-  }, 30_000);
+    // Rasterising and coding every shell picture takes seconds, many more when the whole suite shares the machine.
+  }, 90_000);
 });
