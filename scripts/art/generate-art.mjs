@@ -1,5 +1,5 @@
 // Draws every packaged picture the client names from the manifests in scripts/art/manifests/ and writes
-// the PNGs under public/ at their paths and sizes. Run: npm run art (the output is committed).
+// the PNG and WebP files under public/ at their paths and sizes. Run: npm run art (the output is committed).
 //   node scripts/art/generate-art.mjs           write every asset whose bytes changed
 //   node scripts/art/generate-art.mjs --check   write nothing; exit 1 when an asset is missing or stale
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
