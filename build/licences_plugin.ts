@@ -49,9 +49,43 @@ function packageDir(name: string, fromDir: string, root: string): string | null 
   }
 }
 
+function entryFor(dir: string, fallbackName: string): LicenceEntry | null {
+  const pkg = readPackage(dir);
+  if (pkg === null) return null;
+  return { name: pkg.name ?? fallbackName, version: pkg.version ?? '', licence: licenceOf(pkg), text: licenceTextOf(dir) };
+}
+
+function sortedEntries(entries: Iterable<LicenceEntry>): LicenceEntry[] {
+  return [...entries].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version));
+}
+
+const inPackage = /^(.*[\\/]node_modules[\\/])((?:@[^\\/]+[\\/])?[^\\/]+)/;
+
+/**
+ * The packages whose code is in a built client, from the ids of the modules its chunks hold: each package
+ * once, with its licence, sorted by name. A dependency the bundler dropped (a Node-only path, unused code) is
+ * not shipped and not listed.
+ */
+export function licencesOfModules(moduleIds: Iterable<string>): LicenceEntry[] {
+  const dirs = new Map<string, string>();
+  for (const id of moduleIds) {
+    // The innermost node_modules names the package (a copy nested under another package is its own).
+    const match = inPackage.exec(id.replace(/^\0/, '').replace(/\?.*$/, ''));
+    if (match === null) continue;
+    dirs.set(path.normalize(match[1] + match[2]), match[2].replace(/\\/g, '/'));
+  }
+  const found = new Map<string, LicenceEntry>();
+  for (const [dir, name] of dirs) {
+    const entry = entryFor(dir, name);
+    if (entry !== null) found.set(`${entry.name}@${entry.version}`, entry);
+  }
+  return sortedEntries(found.values());
+}
+
 /**
  * The production dependencies of the project at `root` and everything they depend on, each once, sorted by
  * name; development tools (the test runner, the bundler, the art generator) are not shipped and not listed.
+ * What a page sees outside a build (the development server, tests), where no bundle says what ships.
  */
 export function collectLicences(root: string): LicenceEntry[] {
   const project = readPackage(root);
@@ -63,12 +97,17 @@ export function collectLicences(root: string): LicenceEntry[] {
     if (pkg === null) return;
     const key = `${pkg.name ?? name}@${pkg.version ?? ''}`;
     if (found.has(key)) return;
-    found.set(key, { name: pkg.name ?? name, version: pkg.version ?? '', licence: licenceOf(pkg), text: licenceTextOf(dir) });
+    const entry = entryFor(dir, name);
+    if (entry !== null) found.set(key, entry);
     for (const dependency of Object.keys(pkg.dependencies ?? {})) visit(dependency, dir);
   };
   for (const dependency of Object.keys(project?.dependencies ?? {})) visit(dependency, root);
-  return [...found.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version));
+  return sortedEntries(found.values());
 }
+
+// Stands in the licences chunk until every chunk is known; replaced by the list of what the chunks hold.
+const shippedMarker = '__corvane_shipped_licences__';
+const quotedMarker = new RegExp(`(["'\`])${shippedMarker}\\1`, 'g');
 
 /**
  * `import { licences } from 'virtual:licences'`: the licences of the components shipped in the client,
@@ -76,17 +115,26 @@ export function collectLicences(root: string): LicenceEntry[] {
  */
 export function licencesPlugin(): Plugin {
   let root = process.cwd();
+  let building = false;
   return {
     name: 'corvane-licences',
     configResolved(config) {
       root = config.root;
+      building = config.command === 'build';
     },
     resolveId(id) {
       return id === virtualId ? resolvedId : undefined;
     },
     load(id) {
       if (id !== resolvedId) return undefined;
+      if (building) return `export const licences = JSON.parse(${JSON.stringify(shippedMarker)});`;
       return `export const licences = ${JSON.stringify(collectLicences(root))};`;
+    },
+    renderChunk(code, _chunk, _options, meta) {
+      if (!code.includes(shippedMarker)) return null;
+      const shipped = Object.values(meta.chunks).flatMap((chunk) => Object.entries(chunk.modules).filter(([, module]) => module.renderedLength > 0).map(([moduleId]) => moduleId));
+      const list = JSON.stringify(JSON.stringify(licencesOfModules(shipped)));
+      return { code: code.replace(quotedMarker, () => list), map: null };
     },
   };
 }

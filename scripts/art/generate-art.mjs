@@ -1,11 +1,12 @@
 // Draws every packaged picture the client names from the manifests in scripts/art/manifests/ and writes
-// the PNGs under public/ at their paths and sizes. Run: npm run art (the output is committed).
+// the PNG and WebP files under public/ at their paths and sizes. Run: npm run art (the output is committed).
 //   node scripts/art/generate-art.mjs           write every asset whose bytes changed
 //   node scripts/art/generate-art.mjs --check   write nothing; exit 1 when an asset is missing or stale
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -19,7 +20,9 @@ const fontCandidates = [
 ];
 const fontFamily = 'Noto Sans CJK SC';
 
-export const kinds = ['icon', 'gradient', 'badge', 'ring', 'avatar', 'picture', 'logo', 'checkbox'];
+export const kinds = ['icon', 'gradient', 'badge', 'ring', 'avatar', 'picture', 'logo', 'checkbox', 'portrait', 'emblem', 'medal'];
+
+export const hairStyles = ['short', 'long', 'bun', 'curly', 'cap'];
 
 // ---------------------------------------------------------------------------------------------- helpers
 
@@ -95,6 +98,38 @@ function iconBody(name) {
 function placedIcon(name, x, y, size, stroke, strokeWidth, fill) {
   const scale = size / 24;
   return `<g transform="translate(${x} ${y}) scale(${scale})" fill="${fill ?? 'none'}" stroke="${stroke}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${iconBody(name)}</g>`;
+}
+
+/** A five-pointed star centred on (x, y). */
+function starPath(x, y, r, fill) {
+  const points = [];
+  for (let i = 0; i < 10; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    const radius = i % 2 === 0 ? r : r * 0.45;
+    points.push(`${(x + Math.cos(a) * radius).toFixed(2)},${(y + Math.sin(a) * radius).toFixed(2)}`);
+  }
+  return `<polygon points="${points.join(' ')}" fill="${fill}"/>`;
+}
+
+/** A picture's own words: `title` (the brand name on banners) over an optional `caption`, centred. */
+function titleBlock(entry, w, h) {
+  if (typeof entry.title !== 'string' || entry.title.length === 0 || entry.title.length > 12) throw new Error('title must be a short string (12 characters at most)');
+  const ink = color(entry.titleColor ?? '#ffffff', 'titleColor');
+  const hasCaption = entry.caption !== undefined;
+  if (hasCaption && (typeof entry.caption !== 'string' || entry.caption.length > 16)) throw new Error('caption must be a short string (16 characters at most)');
+  const titleSize = h * (hasCaption ? 0.2 : 0.24);
+  const titleY = hasCaption ? h * 0.42 : h / 2;
+  const shadow = `fill="#000000" fill-opacity="0.18"`;
+  let text = `<text x="${w / 2 + h * 0.01}" y="${titleY + h * 0.012}" font-family="${fontFamily}" font-weight="bold" font-size="${titleSize}" letter-spacing="${titleSize * 0.18}" ${shadow} text-anchor="middle" dominant-baseline="central">${escapeXml(entry.title)}</text>`;
+  text += `<text x="${w / 2}" y="${titleY}" font-family="${fontFamily}" font-weight="bold" font-size="${titleSize}" letter-spacing="${titleSize * 0.18}" fill="${ink}" text-anchor="middle" dominant-baseline="central">${escapeXml(entry.title)}</text>`;
+  if (hasCaption) {
+    const captionSize = h * 0.1;
+    const cy = h * 0.66;
+    const pillWidth = captionSize * (entry.caption.length + 2.2);
+    text += `<rect x="${w / 2 - pillWidth / 2}" y="${cy - captionSize * 0.85}" width="${pillWidth}" height="${captionSize * 1.7}" rx="${captionSize * 0.85}" fill="#ffffff" fill-opacity="0.24"/>`;
+    text += `<text x="${w / 2}" y="${cy}" font-family="${fontFamily}" font-size="${captionSize}" fill="${ink}" text-anchor="middle" dominant-baseline="central">${escapeXml(entry.caption)}</text>`;
+  }
+  return text;
 }
 
 function svg(width, height, body, defs = '') {
@@ -231,7 +266,102 @@ const draw = {
       const size = Math.min(w, h) * num(entry.iconSize, 'iconSize', 0.42, 0.05, 1);
       body += placedIcon(entry.icon, (w - size) / 2, (h - size) / 2, size, color(entry.iconColor ?? '#ffffff', 'iconColor'), 1.6);
     }
+    if (entry.title !== undefined) body += titleBlock(entry, w, h);
     body += '</g>';
+    return svg(w, h, body, defs);
+  },
+
+  portrait(entry) {
+    const { width: w, height: h } = entry;
+    const s = Math.min(w, h);
+    const cx = w / 2;
+    const top = (h - s) / 2;
+    const y = (share) => top + s * share;
+    const skin = color(entry.skin ?? '#f6d2b8', 'skin');
+    const hair = color(entry.hair ?? '#3b2a22', 'hair');
+    const shirt = color(entry.shirt ?? '#2f8f73', 'shirt');
+    const style = entry.hairStyle ?? 'short';
+    if (!hairStyles.includes(style)) throw new Error(`hairStyle must be one of ${hairStyles.join(', ')}, got ${JSON.stringify(style)}`);
+    const rand = seeded(entry.seed ?? entry.path);
+    let defs = linearGradient('g', colorList(entry.colors, 'colors', ['#dff1ea', '#a9d8c6']), 160);
+    defs += `<clipPath id="c">${shapePath(entry.shape ?? 'square', (w - s) / 2, top, s, s, s * 0.2)}/></clipPath>`;
+    let body = `<g clip-path="url(#c)"><rect width="${w}" height="${h}" fill="url(#g)"/>`;
+    // A few light circles give the backdrop some depth without drawing the eye from the face.
+    for (let i = 0; i < 4; i++) body += `<circle cx="${(rand() * w).toFixed(1)}" cy="${(top + rand() * s * 0.6).toFixed(1)}" r="${(s * (0.08 + rand() * 0.14)).toFixed(1)}" fill="#ffffff" fill-opacity="${(0.12 + rand() * 0.16).toFixed(3)}"/>`;
+    if (style === 'long') body += `<path d="M${cx - s * 0.25} ${y(0.44)} Q${cx - s * 0.27} ${y(0.2)} ${cx} ${y(0.19)} Q${cx + s * 0.27} ${y(0.2)} ${cx + s * 0.25} ${y(0.44)} L${cx + s * 0.27} ${y(0.74)} L${cx - s * 0.27} ${y(0.74)} Z" fill="${hair}"/>`;
+    body += `<path d="M${cx - s * 0.42} ${top + s * 1.02} Q${cx - s * 0.41} ${y(0.7)} ${cx} ${y(0.68)} Q${cx + s * 0.41} ${y(0.7)} ${cx + s * 0.42} ${top + s * 1.02} Z" fill="${shirt}"/>`;
+    body += `<rect x="${cx - s * 0.07}" y="${y(0.54)}" width="${s * 0.14}" height="${s * 0.17}" rx="${s * 0.05}" fill="${skin}"/>`;
+    body += `<rect x="${cx - s * 0.07}" y="${y(0.54)}" width="${s * 0.14}" height="${s * 0.08}" fill="#000000" fill-opacity="0.08"/>`;
+    body += `<path d="M${cx - s * 0.09} ${y(0.69)} L${cx} ${y(0.78)} L${cx + s * 0.09} ${y(0.69)}" fill="none" stroke="#ffffff" stroke-opacity="0.7" stroke-width="${s * 0.02}" stroke-linecap="round"/>`;
+    body += `<circle cx="${cx - s * 0.185}" cy="${y(0.45)}" r="${s * 0.035}" fill="${skin}"/><circle cx="${cx + s * 0.185}" cy="${y(0.45)}" r="${s * 0.035}" fill="${skin}"/>`;
+    body += `<ellipse cx="${cx}" cy="${y(0.43)}" rx="${s * 0.18}" ry="${s * 0.205}" fill="${skin}"/>`;
+    const cap = `M${cx - s * 0.195} ${y(0.44)} Q${cx - s * 0.21} ${y(0.2)} ${cx} ${y(0.195)} Q${cx + s * 0.21} ${y(0.2)} ${cx + s * 0.195} ${y(0.44)} Q${cx + s * 0.15} ${y(0.3)} ${cx + s * 0.02} ${y(0.3)} Q${cx - s * 0.12} ${y(0.31)} ${cx - s * 0.195} ${y(0.44)} Z`;
+    if (style === 'curly') {
+      for (let i = 0; i <= 8; i++) {
+        const a = Math.PI * (1.05 + (i / 8) * 0.9);
+        body += `<circle cx="${(cx + Math.cos(a) * s * 0.17).toFixed(1)}" cy="${(y(0.36) + Math.sin(a) * s * 0.15).toFixed(1)}" r="${(s * 0.06).toFixed(1)}" fill="${hair}"/>`;
+      }
+    } else if (style === 'cap') {
+      const accent = color(entry.accent ?? '#e4574c', 'accent');
+      body += `<path d="M${cx - s * 0.2} ${y(0.36)} Q${cx - s * 0.2} ${y(0.17)} ${cx} ${y(0.17)} Q${cx + s * 0.2} ${y(0.17)} ${cx + s * 0.2} ${y(0.36)} Z" fill="${accent}"/>`;
+      body += `<path d="M${cx - s * 0.21} ${y(0.36)} L${cx + s * 0.3} ${y(0.35)} Q${cx + s * 0.3} ${y(0.39)} ${cx + s * 0.2} ${y(0.39)} L${cx - s * 0.21} ${y(0.39)} Z" fill="${accent}"/>`;
+      body += `<circle cx="${cx}" cy="${y(0.175)}" r="${s * 0.018}" fill="#ffffff" fill-opacity="0.7"/>`;
+    } else {
+      body += `<path d="${cap}" fill="${hair}"/>`;
+      if (style === 'bun') body += `<circle cx="${cx}" cy="${y(0.17)}" r="${s * 0.075}" fill="${hair}"/>`;
+    }
+    const eyeY = y(0.45);
+    body += `<ellipse cx="${cx - s * 0.07}" cy="${eyeY}" rx="${s * 0.019}" ry="${s * 0.024}" fill="#2b2220"/><ellipse cx="${cx + s * 0.07}" cy="${eyeY}" rx="${s * 0.019}" ry="${s * 0.024}" fill="#2b2220"/>`;
+    body += `<circle cx="${cx - s * 0.063}" cy="${eyeY - s * 0.008}" r="${s * 0.006}" fill="#ffffff"/><circle cx="${cx + s * 0.077}" cy="${eyeY - s * 0.008}" r="${s * 0.006}" fill="#ffffff"/>`;
+    if (entry.glasses === true) body += `<g fill="none" stroke="#2b2220" stroke-width="${s * 0.012}"><circle cx="${cx - s * 0.07}" cy="${eyeY}" r="${s * 0.048}"/><circle cx="${cx + s * 0.07}" cy="${eyeY}" r="${s * 0.048}"/><path d="M${cx - s * 0.022} ${eyeY} L${cx + s * 0.022} ${eyeY}"/></g>`;
+    body += `<circle cx="${cx - s * 0.11}" cy="${y(0.51)}" r="${s * 0.03}" fill="#ff8a8a" fill-opacity="0.35"/><circle cx="${cx + s * 0.11}" cy="${y(0.51)}" r="${s * 0.03}" fill="#ff8a8a" fill-opacity="0.35"/>`;
+    body += `<path d="M${cx - s * 0.045} ${y(0.53)} Q${cx} ${y(0.575)} ${cx + s * 0.045} ${y(0.53)}" fill="none" stroke="#b4544a" stroke-width="${s * 0.014}" stroke-linecap="round"/>`;
+    body += '</g>';
+    return svg(w, h, body, defs);
+  },
+
+  emblem(entry) {
+    const { width: w, height: h } = entry;
+    const s = Math.min(w, h);
+    const cx = w / 2;
+    const cy = h / 2;
+    const colors = colorList(entry.colors, 'colors', ['#3d9a7e', '#0f5b49']);
+    const mark = color(entry.color ?? '#ffffff', 'color');
+    let defs = linearGradient('g', colors, 150);
+    defs += linearGradient('crest', [color(entry.crest ?? '#ffffff', 'crest'), '#ffffff00'], 180);
+    let body = `<rect width="${w}" height="${h}" fill="url(#g)"/>`;
+    // A crest: a shield with a light rim, the guild's mark and three stars above it.
+    const sw = s * 0.56;
+    const sh = s * 0.64;
+    const x0 = cx - sw / 2;
+    const y0 = cy - sh / 2 + s * 0.03;
+    const shield = `M${cx} ${y0} L${x0 + sw} ${y0 + sh * 0.16} L${x0 + sw} ${y0 + sh * 0.52} Q${x0 + sw} ${y0 + sh * 0.84} ${cx} ${y0 + sh} Q${x0} ${y0 + sh * 0.84} ${x0} ${y0 + sh * 0.52} L${x0} ${y0 + sh * 0.16} Z`;
+    body += `<path d="${shield}" fill="#000000" fill-opacity="0.16" transform="translate(0 ${s * 0.02})"/>`;
+    body += `<path d="${shield}" fill="url(#crest)" fill-opacity="0.3" stroke="${mark}" stroke-opacity="0.85" stroke-width="${s * 0.028}" stroke-linejoin="round"/>`;
+    const size = s * 0.3;
+    body += placedIcon(entry.icon ?? 'users', cx - size / 2, y0 + sh * 0.26, size, mark, 2.2);
+    for (let i = -1; i <= 1; i++) body += starPath(cx + i * s * 0.1, y0 - s * 0.07 + Math.abs(i) * s * 0.025, s * (i === 0 ? 0.045 : 0.034), mark);
+    return svg(w, h, body, defs);
+  },
+
+  medal(entry) {
+    const { width: w, height: h } = entry;
+    const s = Math.min(w, h);
+    const cx = w / 2;
+    const colors = colorList(entry.colors, 'colors', ['#ffd66b', '#e0902a']);
+    const ribbon = colorList(entry.ribbon, 'ribbon', ['#e4574c', '#b93b33']);
+    const mark = color(entry.color ?? '#ffffff', 'color');
+    let defs = linearGradient('g', colors, 150) + linearGradient('rib', ribbon, 180);
+    const r = s * 0.3;
+    const cy = (h - s) / 2 + s * 0.4;
+    // Two ribbon tails behind a round medal with a raised rim.
+    let body = `<path d="M${cx - r * 0.85} ${cy + r * 0.2} L${cx - r * 1.05} ${cy + r * 1.9} L${cx - r * 0.55} ${cy + r * 1.6} L${cx - r * 0.3} ${cy + r * 2.0} L${cx - r * 0.05} ${cy + r * 0.4} Z" fill="url(#rib)"/>`;
+    body += `<path d="M${cx + r * 0.85} ${cy + r * 0.2} L${cx + r * 1.05} ${cy + r * 1.9} L${cx + r * 0.55} ${cy + r * 1.6} L${cx + r * 0.3} ${cy + r * 2.0} L${cx + r * 0.05} ${cy + r * 0.4} Z" fill="url(#rib)"/>`;
+    body += `<circle cx="${cx}" cy="${cy}" r="${r * 1.12}" fill="url(#g)"/>`;
+    body += `<circle cx="${cx}" cy="${cy}" r="${r * 0.9}" fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="${s * 0.018}"/>`;
+    body += `<ellipse cx="${cx - r * 0.3}" cy="${cy - r * 0.55}" rx="${r * 0.45}" ry="${r * 0.2}" fill="#ffffff" fill-opacity="0.3" transform="rotate(-25 ${cx - r * 0.3} ${cy - r * 0.55})"/>`;
+    const size = r * 1.05;
+    body += placedIcon(entry.icon ?? 'award', cx - size / 2, cy - size / 2, size, mark, 2.2);
     return svg(w, h, body, defs);
   },
 
@@ -278,8 +408,8 @@ const draw = {
 function checkEntry(entry, source) {
   const where = `${source}: ${JSON.stringify(entry?.path)}`;
   if (entry === null || typeof entry !== 'object') throw new Error(`${source}: every entry must be an object`);
-  if (typeof entry.path !== 'string' || !/^assets\/[A-Za-z0-9_\-./\u4e00-\u9fff]+\.png$/.test(entry.path) || entry.path.split('/').some((part) => part === '..' || part === '.' || part === '')) {
-    throw new Error(`${where}: path must be a relative "assets/….png" path`);
+  if (typeof entry.path !== 'string' || !/^assets\/[A-Za-z0-9_\-./\u4e00-\u9fff]+\.(png|webp)$/.test(entry.path) || entry.path.split('/').some((part) => part === '..' || part === '.' || part === '')) {
+    throw new Error(`${where}: path must be a relative "assets/….png" or "assets/….webp" path`);
   }
   for (const side of ['width', 'height']) {
     if (!Number.isInteger(entry[side]) || entry[side] < 1 || entry[side] > 4096) throw new Error(`${where}: ${side} must be a whole number from 1 to 4096`);
@@ -323,6 +453,16 @@ export function renderEntry(entry) {
   return image.asPng();
 }
 
+// Photographic and gradient art is lossy-coded: soft shapes lose nothing a phone shows at this quality.
+const webpOptions = { quality: 80, alphaQuality: 90, effort: 6, smartSubsample: true };
+
+/** One entry as the bytes of its file: PNG, or WebP for a ".webp" path (coded by sharp from the same drawing). */
+export async function encodeEntry(entry) {
+  const png = renderEntry(entry);
+  if (!entry.path.endsWith('.webp')) return png;
+  return sharp(png).webp(webpOptions).toBuffer();
+}
+
 async function main() {
   const check = process.argv.includes('--check');
   const outRoot = join(root, 'public');
@@ -332,7 +472,7 @@ async function main() {
   for (const { entry, source } of entries) {
     let png;
     try {
-      png = renderEntry(entry);
+      png = await encodeEntry(entry);
     } catch (error) {
       problems.push(`manifests/${source}: ${entry.path}: ${error.message}`);
       continue;

@@ -35,7 +35,7 @@ export const seedBanners: readonly BannerRecord[] = [
 ].map(([title, placement, linkType, linkTarget], index) => ({
   id: seedGuid(23, index + 1),
   title: title,
-  imageUrl: `/files/banners/banner-${index + 1}.png`,
+  imageUrl: `/files/banners/banner-${index + 1}.webp`,
   linkType: linkType as 'screen' | 'url',
   linkTarget: linkTarget,
   placement: placement,

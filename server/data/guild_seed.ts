@@ -47,7 +47,7 @@ export const seedGuilds: readonly GuildRecord[] = (
   displayId: 10000001 + index,
   type,
   name,
-  avatarUrl: `/files/guilds/guild-${index + 1}.png`,
+  avatarUrl: `/files/guilds/guild-${index + 1}.webp`,
   description,
   tags,
   memberLimit: 200,
@@ -88,7 +88,7 @@ export const seedRecruitmentPosts: readonly RecruitmentPostRecord[] = [
   guildId: seedGuid(40, guild as number),
   authorUserId: user(author as number),
   content: content as string,
-  imageUrls: index === 0 ? ['/files/guilds/recruit-1.png'] : [],
+  imageUrls: index === 0 ? ['/files/guilds/recruit-1.webp'] : [],
   publishedAt: new Date(Date.parse('2026-11-25T12:00:00Z') + index * 3_600_000).toISOString(),
 }));
 

@@ -57,7 +57,7 @@ export type BlacklistRecord = { relationId: string; ownerId: string; blockedId: 
 export type SystemMessageRecord = { id: string; userId: string | null; title: string; content: string; createdAt: string };
 
 /** The customer-service agent that answers in the customer-service conversations. */
-export const customerServiceAgent = { id: seedGuid(1, 900), name: '雾晶客服', avatarUrl: '/files/avatars/customer-service.png' };
+export const customerServiceAgent = { id: seedGuid(1, 900), name: '雾晶客服', avatarUrl: '/files/avatars/customer-service.webp' };
 
 const user = (n: number) => seedGuid(1, n);
 
@@ -73,7 +73,7 @@ export class SocialData {
 
   constructor() {
     const privateChat = this.addConversation({ id: seedGuid(20, 1), type: 'private', category: 'private', title: '', avatarUrl: '', memberIds: [user(1), user(2)], relatedId: null, memberLimit: null, createdAt: '2026-11-20T10:00:00Z' });
-    const group = this.addConversation({ id: seedGuid(20, 2), type: 'group', category: 'guild', title: '雾里公会群', avatarUrl: '/files/guilds/guild-1.png', memberIds: [user(1), user(2), user(3), user(4)], relatedId: null, memberLimit: 200, createdAt: '2026-11-18T09:00:00Z' });
+    const group = this.addConversation({ id: seedGuid(20, 2), type: 'group', category: 'guild', title: '雾里公会群', avatarUrl: '/files/guilds/guild-1.webp', memberIds: [user(1), user(2), user(3), user(4)], relatedId: null, memberLimit: 200, createdAt: '2026-11-18T09:00:00Z' });
     const lines: Array<[string, number, string, string]> = [
       [privateChat.id, 2, '今晚一起去深夜电台听歌吗？', '2026-11-30T12:00:00Z'],
       [privateChat.id, 1, '好呀，九点见', '2026-11-30T12:01:00Z'],

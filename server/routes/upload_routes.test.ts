@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
@@ -94,18 +95,20 @@ describe('direct upload target', () => {
 
 describe('pictures of the seeded demo data', () => {
   it.each([
-    ['/files/avatars/user-1.png', 200],
-    ['/files/banners/banner-2.png', 200],
-    ['/files/avatars/../secret.png', 404],
-    ['/files/uploads/unknown.png', 404],
-    ['/files/avatars/user-1.png/extra', 404],
-  ])('GET %s answers %i', async (path, status) => {
+    ['/files/avatars/user-1.webp', 'image/webp'],
+    ['/files/banners/banner-2.webp', 'image/webp'],
+    ['/files/gifts/gift-3.png', 'image/png'],
+    ['/files/achievements/achievement-2-locked.png', 'image/png'],
+  ])('GET %s answers the generated picture as %s', async (path, contentType) => {
     const backend = await start();
     const response = await fetch(backend.url + path);
-    expect(response.status).toBe(status);
-    if (status === 200) {
-      expect(response.headers.get('content-type')).toBe('image/svg+xml');
-      expect(await response.text()).toMatch(/^<svg /);
-    }
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, contentType]);
+    const committed = readFileSync(new URL(`../../public/assets/seed/${path.slice('/files/'.length)}`, import.meta.url));
+    expect(Buffer.from(await response.arrayBuffer()).equals(committed)).toBe(true);
+  });
+
+  it.each(['/files/avatars/../secret.png', '/files/uploads/unknown.png', '/files/avatars/user-1.webp/extra', '/files/avatars/user-99.webp', '/files/avatars/user-1.svg'])('GET %s answers 404', async (path) => {
+    const backend = await start();
+    expect((await fetch(backend.url + path)).status).toBe(404);
   });
 });

@@ -32,9 +32,9 @@ export function createBrowserRoutePlatform(win: Window = window): BrowserRoutePl
   let pagesBefore: number;
   const restored = entryOf(history.state);
   if (restored === null) {
-    // A fresh load is the newest entry of the tab, so every other entry lies before the app. Only a page
-    // that led here (a referrer) counts: an address typed into a new tab has a blank page below it.
-    pagesBefore = win.document.referrer === '' ? 0 : Math.max(0, history.length - 1);
+    // A fresh load is the newest entry of the tab, so every other entry lies before the app, whether a
+    // link led here or the address was typed or bookmarked (which sends no referrer).
+    pagesBefore = Math.max(0, history.length - 1);
     history.replaceState({ corvaneEntry: 0, pagesBefore } satisfies EntryState, '');
     history.pushState({ corvaneEntry: 1, pagesBefore } satisfies EntryState, '');
     entry = 1;

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../enterprise_ui/design_units';
+import { PageOverlayScope } from '../enterprise_ui/root_overlay';
 import { ShellBackContext } from '../enterprise_ui/shell_back';
 import { useNoticeClearance } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
@@ -191,7 +192,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                         style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
                         {...(keptRoom && onRoomPage ? { role: 'presentation' } : {})}
                       >
-                        {content}
+                        <PageOverlayScope>{content}</PageOverlayScope>
                       </main>
                     </div>
                   </div>

@@ -85,6 +85,16 @@ describe('pages named from outside', () => {
     expect(outcome.applied && outcome.state.stack).toEqual(stack);
   });
 
+  it.each(['p20', 'p21', 'p22'])('during a room, %s shows the kept room page, as a move inside the app does', (id) => {
+    const outcome = applyExternalScreen(state(['p16']), id, { ...signedIn, hasActiveRoom: true });
+    expect(outcome.applied && outcome.state).toMatchObject({ stack: [id], keepRoomPage: true });
+  });
+
+  it('a page named after the room was left no longer keeps the room page', () => {
+    const outcome = applyExternalScreen({ stack: ['p16'], direction: 1, keepRoomPage: true }, 'p41', signedIn);
+    expect(outcome.applied && outcome.state.keepRoomPage).toBe(false);
+  });
+
   it.each(['p03', 'p99'])('ignores %s', (id) => {
     expect(applyExternalScreen(state(['p16']), id, signedIn)).toEqual({ applied: false });
   });

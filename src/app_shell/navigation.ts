@@ -99,16 +99,18 @@ export type ExternalScreenOutcome =
   | { readonly applied: true; readonly state: NavigationState; readonly shownId: string };
 
 /**
- * A page named from outside (the address bar, a pushed route) becomes the only page. Room pages map as at
- * start-up, since the one room page exists only through a room entry.
+ * A page named from outside (the address bar, a pushed route) becomes the only page. Room pages show the
+ * kept room page while a room is active; without one they map as at start-up, since the one room page
+ * exists only through a room entry.
  */
 export function applyExternalScreen(state: NavigationState, id: string, context: NavigationContext): ExternalScreenOutcome {
   if (!isKnownScreenId(id) || id === previewScreenId) return { applied: false };
   if (lockedOnVersionCheck(state, context) && id !== versionCheckScreenId) return { applied: false };
-  let shownId = roomPages.has(id) ? defaultRoomReturnScreenId : id;
+  let shownId = roomPages.has(id) && !context.hasActiveRoom ? defaultRoomReturnScreenId : id;
   if (_mustRedirectToLogin(shownId, context)) shownId = loginScreenId;
   const direction = _replaceDirection(topOf(state.stack), shownId, state.direction);
-  return { applied: true, state: { ...state, stack: [shownId], direction }, shownId };
+  const keepRoomPage = context.hasActiveRoom && (state.keepRoomPage || roomPages.has(shownId));
+  return { applied: true, state: { stack: [shownId], direction, keepRoomPage }, shownId };
 }
 
 /**

@@ -433,6 +433,55 @@ describe('poster links to the promotion binding', () => {
   });
 });
 
+describe('a page named while signed out opens after the sign-in', () => {
+  async function signInThroughPhonePage(h: Harness): Promise<void> {
+    h.shell.go('p02', false);
+    h.runtime.signIn('u1');
+    // The sign-in page ends on home, as the phone and landing pages do.
+    h.shell.go('p16', false);
+    await settle(h.timers);
+  }
+
+  it.each([
+    ['at start', `${origin}/?screen=p27`, null, ['p16', 'p27']],
+    ['typed in while the login page is shown', `${origin}/`, `${origin}/?screen=p41`, ['p16', 'p41']],
+    ['a room page, as its list', `${origin}/`, `${origin}/?screen=p21`, ['p16', 'p19']],
+  ])('%s', async (_case, start, typed, stack) => {
+    const h = makeShell({ location: start });
+    h.shell.start();
+    await settle(h.timers);
+    if (typed !== null) {
+      h.setLocation(typed);
+      h.timers.advance(routePollIntervalMs);
+    }
+    expect(h.shell.shownScreenId).toBe('p01');
+    await signInThroughPhonePage(h);
+    expect(h.shell.getSnapshot().stack).toEqual(stack);
+    expect(h.reports.at(-1)).toEqual({ location: `/?screen=${stack[1]}`, replace: false });
+  });
+
+  it('opens once: signing in again later ends on home', async () => {
+    const h = makeShell({ location: `${origin}/?screen=p27` });
+    h.shell.start();
+    await settle(h.timers);
+    await signInThroughPhonePage(h);
+    h.shell.back();
+    h.shell.go('p01', false);
+    await signInThroughPhonePage(h);
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+  });
+
+  it('a stored session shows the named page itself, and a later sign-in adds nothing', async () => {
+    const h = makeShell({ location: `${origin}/?screen=p27`, storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.getSnapshot().stack).toEqual(['p27']);
+    h.shell.go('p01', false);
+    await signInThroughPhonePage(h);
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+  });
+});
+
 describe('routes from outside', () => {
   it('re-reports a redirect to the login page instead of naming the old page again', async () => {
     const h = makeShell();
@@ -442,6 +491,16 @@ describe('routes from outside', () => {
     h.timers.advance(routePollIntervalMs);
     expect(h.shell.shownScreenId).toBe('p01');
     expect(h.reports.at(-1)).toEqual({ location: '/?screen=p01', replace: true });
+  });
+
+  it('during a room, a room page by address shows the kept room page', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.runtime.activeRoom = roomDetail();
+    h.setLocation(`${origin}/?screen=p21`);
+    h.timers.advance(routePollIntervalMs);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p21'], keepRoomPage: true });
   });
 
   it('never makes a second room page', async () => {

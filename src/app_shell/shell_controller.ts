@@ -26,7 +26,7 @@ import {
   type TransitionDirection,
 } from './navigation';
 import { demoScreenIdFromRoute, promotionBindCodeFromRoute, roomInviteTargetFromRoute, routeLocationFor, type RoomInviteTarget } from './routes';
-import { _bottomTabForScreen, neighbourScreenId, roomPages } from './screen_registry';
+import { _bottomTabForScreen, _requiresAuthenticatedSession, neighbourScreenId, roomPages, signInPages } from './screen_registry';
 import type { LegalDocument } from './shell_layout';
 
 /** What the shell uses of the application store (`AppRuntimeState`). */
@@ -217,6 +217,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   /** A poster link's code waiting for a signed-in session, then for the promotion page to take it. */
   private _pendingPromotionBindCode: string | null = null;
   private _promotionBindCodeForPage: string | null = null;
+  /** A page named while signed out; it opens over home once a sign-in completes. */
+  private _screenAfterSignIn: string | null = null;
   private _hostInviteRequest: Promise<void> = Promise.resolve();
   private _inviteInProgress = false;
   private _lastSeenUserId: string | null;
@@ -235,6 +237,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     this._pendingRoomInvite = roomInviteTargetFromRoute(location, deps.route.origin);
     this._pendingPromotionBindCode = promotionBindCodeFromRoute(location, deps.route.origin);
     const first = firstScreenId(demoScreenIdFromRoute(location));
+    if (_requiresAuthenticatedSession(first)) this._screenAfterSignIn = first;
     this._snapshot = {
       stack: [first],
       direction: 1,
@@ -342,11 +345,23 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   _runAction(action: DemoAction): void {
     if (this._disposed || this.gateHolds) return;
+    const previousTop = this.shownScreenId;
     const outcome = reduceNavigation(this._snapshot, action, this._context());
     if (!outcome.applied) return;
     this._lastBackPressMs = null;
     this._set({ ...outcome.state, navigationSerial: this._snapshot.navigationSerial + 1 });
     this._syncRoute(!outcome.pushed);
+    if (signInPages.has(previousTop) && this.shownScreenId === homeScreenId) this._openScreenAfterSignIn();
+  }
+
+  /** The sign-in pages end on home; the page the user was sent to sign in for then opens above it. */
+  private _openScreenAfterSignIn(): void {
+    const target = this._screenAfterSignIn;
+    if (target === null || this.runtime.user === null) return;
+    this._screenAfterSignIn = null;
+    // An invitation opens its room instead.
+    if (this._pendingRoomInvite !== null) return;
+    this._runAction({ type: 'push', target });
   }
 
   _syncRoute(replace: boolean): void {
@@ -370,6 +385,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     }
     const outcome = applyExternalScreen(this._snapshot, screenId, this._context());
     if (!outcome.applied) return;
+    if (outcome.shownId === loginScreenId && screenId !== loginScreenId) this._screenAfterSignIn = firstScreenId(screenId);
     this._set({ ...outcome.state, navigationSerial: this._snapshot.navigationSerial + 1 });
     // A page other than the one named (sign-in, the room's list) is reported, or the poll would name it again.
     if (outcome.shownId !== screenId) this._syncRoute(true);
@@ -480,6 +496,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     if (this._disposed) return;
     signedIn = signedIn || this.runtime.user !== null;
     this._sessionBootstrapped = true;
+    // Signed in, the named page is shown as it is.
+    if (signedIn) this._screenAfterSignIn = null;
     const routed = routeAfterSessionBootstrap(this._snapshot.stack, signedIn);
     if (routed !== null) {
       const topChanged = topOf(routed) !== this.shownScreenId;

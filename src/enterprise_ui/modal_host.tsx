@@ -71,6 +71,7 @@ export function createModalHost(overlay: RootOverlay, back: SystemBackHandlers =
         <ModalFrame kind={kind} options={options} onDismiss={dismiss}>
           {body}
         </ModalFrame>,
+        dismiss,
       );
     });
   }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import './root_overlay.css';
 
@@ -6,7 +6,11 @@ export type RootOverlayEntry = { remove(): void };
 
 /** The layer above every page; blocking cards that must cover the whole application go here. */
 export type RootOverlay = {
-  insert(content: ReactNode): RootOverlayEntry;
+  /**
+   * Draws `content` above every page until the entry is removed. `onWithdrawn` runs when the entry is taken
+   * away from outside (its page went), so whoever waits for an answer gets one.
+   */
+  insert(content: ReactNode, onWithdrawn?: () => void): RootOverlayEntry;
 };
 
 const RootOverlayContext = createContext<RootOverlay | null>(null);
@@ -42,4 +46,41 @@ export function RootOverlayProvider({ children }: { children: ReactNode }) {
       ))}
     </RootOverlayContext.Provider>
   );
+}
+
+/**
+ * The root overlay as one page sees it: what the page opened there is withdrawn when the page goes (popped,
+ * replaced, browser back), so no dialog of a page outlives it.
+ */
+export function PageOverlayScope({ children }: { children: ReactNode }) {
+  const parent = useRootOverlay();
+  const [scope] = useState(() => {
+    const open = new Set<{ entry: RootOverlayEntry; onWithdrawn: (() => void) | undefined }>();
+    const overlay: RootOverlay | null =
+      parent === null
+        ? null
+        : {
+            insert(content, onWithdrawn) {
+              const inner = parent.insert(content);
+              const item = { entry: inner, onWithdrawn };
+              open.add(item);
+              return {
+                remove: () => {
+                  open.delete(item);
+                  inner.remove();
+                },
+              };
+            },
+          };
+    const withdrawAll = () => {
+      for (const item of [...open]) {
+        open.delete(item);
+        item.entry.remove();
+        item.onWithdrawn?.();
+      }
+    };
+    return { overlay, withdrawAll };
+  });
+  useEffect(() => scope.withdrawAll, [scope]);
+  return <RootOverlayContext.Provider value={scope.overlay}>{children}</RootOverlayContext.Provider>;
 }

@@ -10,6 +10,10 @@ describe('design slice paths', () => {
   ])('%s slice %d is %s', (pageId, index, path) => {
     expect(_slice(pageId, index)).toBe(path);
   });
+
+  it('a photographic slice is named as the WebP the art generator writes', () => {
+    expect(_slice('p16', 8, 'webp')).toBe('assets/slices/p16/008.webp');
+  });
 });
 
 describe('transaction time', () => {

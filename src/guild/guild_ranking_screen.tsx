@@ -260,7 +260,7 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
 
   return (
     <div className="guild-ranking" data-key={`guild-ranking-${type}`}>
-      <img className="guild-ranking__header" data-key="ranking-header" src={assetUrl(`assets/slices/${rankGuilds ? 'p10' : 'p11'}/header-master-crop.png`)} alt={`玩家${word}`} />
+      <img className="guild-ranking__header" data-key="ranking-header" src={assetUrl(`assets/slices/${rankGuilds ? 'p10' : 'p11'}/header-master-crop.webp`)} alt={`玩家${word}`} />
       <button type="button" className="guild-ranking__back" data-key="ranking-back" aria-label="返回" onClick={() => nav?.go(rankGuilds ? 'p09' : 'p06', false)}>
         ‹
       </button>

@@ -5,7 +5,7 @@ import './home_check_in_banner.css';
 export function HomeCheckInBanner({ onOpenScreen }: { onOpenScreen: (screenId: string) => void }) {
   return (
     <button type="button" className="home-check-in-banner" data-key="home-check-in-banner" onClick={() => onOpenScreen('p17')}>
-      <img className="home-check-in-banner__picture" src={assetUrl(_slice('p16', 8))} alt="" />
+      <img className="home-check-in-banner__picture" src={assetUrl(_slice('p16', 8, 'webp'))} alt="" />
       <span className="home-check-in-banner__shade" />
       <span className="home-check-in-banner__title">签到领雾晶</span>
       <span className="home-check-in-banner__subtitle">更多好礼等你来领</span>

@@ -87,7 +87,7 @@ function HomeWithoutData({ state, error, entering, loading, onRetry }: WithoutDa
   const [key, text] = texts[state];
   return (
     <AppScaffold background={pageBackground} loading={entering || loading} brandedLoading loadingKey="home-entry-loading" dataKey="home-screen">
-      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8))} alt="" />
+      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8, 'webp'))} alt="" />
       <div className="home-screen__status">
         <AppEmptyState text={text} topGap={0} dataKey={key} />
         {state === 'error' && onRetry !== null ? (
@@ -117,7 +117,7 @@ function HomeContent({ balance, banners, entries, entering, frames }: ContentPro
 
   return (
     <AppScaffold background={pageBackground} loading={entering} loadingKey="home-entry-loading" dataKey="home-screen">
-      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8))} alt="" />
+      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8, 'webp'))} alt="" />
       <div className="home-screen__content">
         <HomeHeader balance={balance} onOpenScreen={open} />
         <div style={{ height: u(22) }} />

@@ -48,6 +48,6 @@ export function openLegalWebView(overlay: RootOverlay, title: string, address: s
       entry.remove();
       resolve();
     };
-    const entry = overlay.insert(<LegalWebViewPage title={title} address={address} onClose={close} />);
+    const entry = overlay.insert(<LegalWebViewPage title={title} address={address} onClose={close} />, close);
   });
 }

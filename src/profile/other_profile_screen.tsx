@@ -120,7 +120,7 @@ export function OtherProfileScreen() {
   const page = (
     <div className="profile-screen" data-key="other-profile-screen">
       <div className="profile-screen__background">
-        <AppDataImage source={profile.backgroundUrl} fit="cover" alignment="top center" placeholder={<img src={assetUrl(_slice('p37', 3))} alt="" />} />
+        <AppDataImage source={profile.backgroundUrl} fit="cover" alignment="top center" placeholder={<img src={assetUrl(_slice('p37', 3, 'webp'))} alt="" />} />
       </div>
       <div className="profile-screen__scroller">
         <HeaderBar

@@ -20,7 +20,7 @@ export function PromotionProfileGate({ loading, error, onBack, onRetry }: Promot
     <PromotionView className="promo-gate" dataKey="promotion-center">
       {() => (
         <>
-          <PromotionImage path="assets/promotion/application-background.png" className="promo-hero-image" fit="cover" />
+          <PromotionImage path="assets/promotion/application-background.webp" className="promo-hero-image" fit="cover" />
           <PromotionBackButton onBack={onBack} color={0xff48504d} className="promo-hero-back" />
           <div className="promo-hero-title">推广专区</div>
           <div className="promo-gate__panel">
@@ -86,7 +86,7 @@ export function PromotionCenter({ profile, loading, error, onBack, onRefresh, on
           <PromotionHeader title="推广中心" onBack={onBack} backgroundColor={0xffffffff} />
           <EnterpriseRefreshIndicator onRefresh={onRefresh} color={promotionGreen} dataKey="promotion-center-refresh">
             <div className="promo-hero" data-key="promotion-hero">
-              <PromotionImage path="assets/promotion/application-background.png" className="promo-hero__image" fit="cover" />
+              <PromotionImage path="assets/promotion/application-background.webp" className="promo-hero__image" fit="cover" />
               <div className="promo-hero__veil" />
               <div className="promo-hero__content">
                 <div className="promo-hero__title">推广中心</div>

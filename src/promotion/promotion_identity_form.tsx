@@ -193,7 +193,7 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
     <PromotionView className="promo-identity" dataKey={dataKey}>
       {() => (
         <>
-          <PromotionImage path="assets/promotion/application-background.png" className="promo-hero-image" dataKey="promotion-identity-hero" fit="cover" />
+          <PromotionImage path="assets/promotion/application-background.webp" className="promo-hero-image" dataKey="promotion-identity-hero" fit="cover" />
           <PromotionBackButton onBack={onBack} color={0xff48504d} className="promo-hero-back" />
           <div className="promo-hero-title">推广专区</div>
           <div className="promo-identity__sheet" data-key="promotion-identity-sheet">

@@ -133,7 +133,7 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
                     我的邀请
                   </button>
                   <div ref={posterRef} className="promo-poster" data-key="promotion-share-poster-boundary">
-                    <PromotionImage path="assets/promotion/share-poster.png" className="promo-poster__art" dataKey="promotion-share-poster-asset" fit="cover" />
+                    <PromotionImage path="assets/promotion/share-poster.webp" className="promo-poster__art" dataKey="promotion-share-poster-asset" fit="cover" />
                     <span className="promo-poster__glow promo-poster__glow--top" aria-hidden="true" />
                     <span className="promo-poster__glow promo-poster__glow--bottom" aria-hidden="true" />
                     <PromotionImage path="assets/promotion/brand-logo.png" className="promo-poster__logo" />

@@ -8,6 +8,7 @@ import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import { useInstalledVersion } from './installed_version';
 import { RichHelpAnswer } from './rich_help_answer';
 import './about_screen.css';
+import { signInImages } from '../sign_in/sign_in_images';
 
 export const defaultAboutHtml = [
   '<h2>青禾雾川</h2>',
@@ -70,7 +71,7 @@ export function AboutUsScreen({ readVersion }: { readVersion?: () => Promise<str
       <div className="about-us__body">
         <EnterpriseRefreshIndicator onRefresh={load} triggerMode="anywhere" dataKey="about-us-scroll">
           <div className="about-us__card" data-key="about-us-card">
-            <img className="about-us__logo" data-key="about-us-logo" src={assetUrl('assets/slices/p01/001.png')} alt="" />
+            <img className="about-us__logo" data-key="about-us-logo" src={assetUrl(signInImages.brandLogo)} alt="" />
             <div className="about-us__name">青禾雾川</div>
             <div className="about-us__tagline">实时语音 · 兴趣社交</div>
             <AboutVersionRow label="当前版本" value={`V${version}`} />

@@ -95,6 +95,8 @@ describe('the about page', () => {
     await settle();
     expect(byKey('about-us-content')!.textContent).toContain(shown);
     expect(byKey('about-us-error')).toBeNull();
+    // The brand's own mark, as the sign-in pages draw it, not the default avatar.
+    expect(byKey('about-us-logo')!.getAttribute('src')).toContain('brand-logo-master-crop.png');
   });
 
   it('a failed load keeps what was shown with its notice; a later pull clears it', async () => {

@@ -8,7 +8,8 @@ import { AgreementRow, LoginInputBox } from './login_controls';
 import { LoginFrame } from './login_frame';
 import { LoginLandingScreen } from './login_landing_screen';
 import { phoneLoginDraft, type PhoneLoginDraft } from './phone_login_draft';
-import { homePageId, loginLandingPageId, mainlandMobilePattern, type SignInNavigation, type SignInRuntime } from './sign_in_runtime';
+import { applyTextFieldRules } from '../enterprise_ui/text_field_rules';
+import { homePageId, loginLandingPageId, mainlandMobilePattern, phoneNumberLength, smsCodeLength, type SignInNavigation, type SignInRuntime } from './sign_in_runtime';
 import { signInImages } from './sign_in_images';
 import { useRuntimeVersion, useShownFlag } from './use_sign_in_runtime';
 import './phone_login_screen.css';
@@ -58,11 +59,14 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
   // Guards against a second tap that arrives before the page re-rendered.
   const inFlight = useRef({ sending: false, submitting: false, countdown });
 
-  const setPhoneNumber = (value: string) => {
+  // Typed or pasted, the fields keep the digits they can hold ("138 0000-0001" is a number).
+  const setPhoneNumber = (typed: string) => {
+    const value = applyTextFieldRules(typed, { digitsOnly: true, maxLength: phoneNumberLength });
     if (!preview) draft.update({ phoneNumber: value });
     setPhoneNumberState(value);
   };
-  const setCode = (value: string) => {
+  const setCode = (typed: string) => {
+    const value = applyTextFieldRules(typed, { digitsOnly: true, maxLength: smsCodeLength });
     if (!preview) draft.update({ code: value });
     setCodeState(value);
   };
@@ -194,7 +198,6 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
           readOnly={preview}
           dataKey="login-phone-input-surface"
           inputKey="login-phone-input"
-          maxLength={20}
         />
         <LoginInputBox
           hint="请输入验证码"
@@ -206,7 +209,6 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
           hasValue={code !== ''}
           dataKey="login-code-input-surface"
           inputKey="login-code-input"
-          maxLength={12}
         />
       </div>
       <p className="phone-login__error" data-key="login-error" role="alert" style={{ color: argb(errorColor) }}>

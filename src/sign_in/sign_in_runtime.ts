@@ -21,6 +21,9 @@ export type SignInNavigation = {
 };
 
 export const mainlandMobilePattern = /^1[3-9]\d{9}$/;
+export const phoneNumberLength = 11;
+/** The backend sends six-digit SMS codes. */
+export const smsCodeLength = 6;
 export const homePageId = 'p16';
 export const loginLandingPageId = 'p01';
 export const phoneLoginPageId = 'p02';

@@ -134,7 +134,7 @@ describe('the phone login page', () => {
     [' 13800000001 ', null],
     ['12800000001', '请输入正确的手机号'],
     ['1380000000', '请输入正确的手机号'],
-    ['138000000011', '请输入正确的手机号'],
+    ['1380000000a', '请输入正确的手机号'],
   ])('a code request for %j: error %j', async (number, error) => {
     const { runtime } = showPhone();
     type('login-phone-input', number);
@@ -181,6 +181,46 @@ describe('the phone login page', () => {
     expect(first.runtime.api.sendSmsCode).toHaveBeenCalledTimes(1);
     act(() => void vi.advanceTimersByTime(45_000));
     expect(textOf('login-code-input-surface-action')).toBe('获取验证码');
+  });
+
+  it.each([
+    ['login-phone-input', '138 0000-0001', '13800000001'],
+    ['login-phone-input', '+86 13800000001', '86138000000'],
+    ['login-phone-input', '1380000000123', '13800000001'],
+    ['login-code-input', ' 12-34 56 ', '123456'],
+    ['login-code-input', '1234567', '123456'],
+    ['login-code-input', '验证码12a', '12'],
+  ])('%s keeps only the digits it can hold of "%s"', (key, typed, kept) => {
+    const { draft } = showPhone();
+    type(key, typed);
+    expect(byKey<HTMLInputElement>(key)?.value).toBe(kept);
+    expect(key === 'login-phone-input' ? draft.phoneNumber : draft.code).toBe(kept);
+  });
+
+  it('keeps the form across a reload of the page, and forgets it after the sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const tab = new Map<string, string>();
+    const storage = { getItem: (k: string) => tab.get(k) ?? null, setItem: (k: string, v: string) => void tab.set(k, v), removeItem: (k: string) => void tab.delete(k) };
+    const first = showPhone(new FakeSignInRuntime(), false, new PhoneLoginDraft(() => Date.now(), storage));
+    type('login-phone-input', '13800000001');
+    tap('login-agreement-toggle');
+    tap('login-code-input-surface-action');
+    await flush();
+    type('login-code-input', '1234');
+    first.view.unmount();
+
+    // A reload: a new draft over the same tab's storage.
+    const reloaded = showPhone(first.runtime, false, new PhoneLoginDraft(() => Date.now(), storage));
+    expect(byKey<HTMLInputElement>('login-phone-input')?.value).toBe('13800000001');
+    expect(byKey<HTMLInputElement>('login-code-input')?.value).toBe('1234');
+    expect(byKey('login-agreement-toggle')?.getAttribute('aria-checked')).toBe('true');
+    expect(textOf('login-code-input-surface-action')).toBe('60S');
+
+    type('login-code-input', '123456');
+    tap('login-submit-button');
+    await flush();
+    expect(reloaded.draft.phoneNumber).toBe('');
+    expect(tab.size).toBe(0);
   });
 
   it('forgets the form once the user signed in', async () => {

@@ -3,8 +3,8 @@ import type { AppUser } from '../api_client/records/account_records';
 import type { KeyValueStore } from '../platform/preferences';
 
 export const defaultAvatarUrl = 'assets/slices/p01/001.png';
-export const memberBackgroundUrl = 'assets/slices/p23/001.png';
-export const regularBackgroundUrl = 'assets/slices/p24/001.png';
+export const memberBackgroundUrl = 'assets/slices/p23/001.webp';
+export const regularBackgroundUrl = 'assets/slices/p24/001.webp';
 
 const textFields = ['nickname', 'age', 'gender', 'zodiac', 'hometown', 'signature', 'displayId', 'avatarUrl', 'backgroundUrl'] as const;
 const integerFields = ['avatarIndex', 'backgroundIndex'] as const;

@@ -119,8 +119,8 @@ describe('the profile form data kept on the device', () => {
   });
 
   it.each([
-    ['assets/slices/p23/001.png', false, 'assets/slices/p24/001.png'],
-    ['', true, 'assets/slices/p23/001.png'],
+    ['assets/slices/p23/001.webp', false, 'assets/slices/p24/001.webp'],
+    ['', true, 'assets/slices/p23/001.webp'],
     ['https://cdn.example.test/bg.png', false, 'https://cdn.example.test/bg.png'],
   ])('merges the background %s of a member=%s as %s', (backgroundUrl, isVip, expected) => {
     const merged = new LocalProfileData().mergeUser(appUser({ backgroundUrl, isVip, age: 0 }));

@@ -44,10 +44,13 @@ test.describe('the consent gate holds every input', () => {
 });
 
 test.describe('back on the home page never leaves a blank page', () => {
-  test('back twice and Escape twice stay in the app with the notice', async ({ page, request }) => {
+  test('with the app as the first page of its tab, back twice and Escape twice stay in the app with the notice', async ({ page, request }) => {
     await seedStorage(page, await signIn(request));
-    await page.goto('/?screen=p16');
+    // The test page's own blank entry is replaced, so nothing lies before the app, as in a tab opened on it;
+    // the app keeps one entry of its own below its first page.
+    await page.evaluate((address) => window.location.replace(address), new URL('/?screen=p16', test.info().project.use.baseURL).href);
     await expectShown(page, 'p16');
+    expect(await page.evaluate(() => window.history.length)).toBe(2);
     const notice = page.getByText('再按一次返回桌面');
 
     await page.goBack();

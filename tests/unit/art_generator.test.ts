@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { loadManifests, renderEntry, type ArtEntry } from '../../scripts/art/generate-art.mjs';
+import sharp from 'sharp';
+import { encodeEntry, hairStyles, loadManifests, renderEntry, type ArtEntry } from '../../scripts/art/generate-art.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -28,6 +29,9 @@ describe('the art generator draws every kind at its size', () => {
     ['a logo fills its tile', { path: 'assets/t/l.png', width: 64, height: 64, kind: 'logo' }, [32, 32], 'opaque'],
     ['an unchecked box is clear outside its circle', { path: 'assets/t/c.png', width: 32, height: 32, kind: 'checkbox', checked: false }, [0, 0], 'clear'],
     ['a checked box is filled', { path: 'assets/t/c2.png', width: 32, height: 32, kind: 'checkbox', checked: true }, [16, 8], 'opaque'],
+    ['a portrait fills its square', { path: 'assets/t/pt.png', width: 64, height: 64, kind: 'portrait', hairStyle: 'bun' }, [0, 0], 'opaque'],
+    ['an emblem fills its square', { path: 'assets/t/e.png', width: 64, height: 64, kind: 'emblem', icon: 'music' }, [0, 0], 'opaque'],
+    ['a medal keeps its corners clear', { path: 'assets/t/m.png', width: 64, height: 64, kind: 'medal', icon: 'star' }, [0, 0], 'clear'],
   ])('%s', (_name, entry, [x, y], expected) => {
     const png = renderEntry(entry);
     const info = pngInfo(png, x, y);
@@ -42,10 +46,28 @@ describe('the art generator draws every kind at its size', () => {
     expect(renderEntry(entry).equals(renderEntry({ ...entry, seed: 'b' }))).toBe(false);
   });
 
+  it('draws each hair style as its own portrait', () => {
+    const drawn = hairStyles.map((hairStyle) => renderEntry({ path: 'assets/t/pt.png', width: 48, height: 48, kind: 'portrait', hairStyle, seed: 1 }).toString('base64'));
+    expect(new Set(drawn).size).toBe(hairStyles.length);
+  });
+
+  it('a ".webp" path is coded as WebP of the entry size, the same bytes every time; other paths stay PNG', async () => {
+    const entry: ArtEntry = { path: 'assets/t/banner.webp', width: 216, height: 81, kind: 'picture', seed: 'w', title: '青禾雾川', caption: '新人福利' };
+    const webp = await encodeEntry(entry);
+    expect(webp.subarray(0, 4).toString('latin1') + webp.subarray(8, 12).toString('latin1')).toBe('RIFFWEBP');
+    expect((await encodeEntry({ ...entry })).equals(webp)).toBe(true);
+    const { width, height } = await sharp(webp).metadata();
+    expect([width, height]).toEqual([216, 81]);
+    const png = await encodeEntry({ ...entry, path: 'assets/t/banner.png' });
+    expect(png.equals(renderEntry(entry))).toBe(true);
+  });
+
   it.each<[string, ArtEntry, RegExp]>([
     ['an unknown icon', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'icon', icon: 'no-such-icon' }, /no lucide icon named "no-such-icon"/],
     ['a colour that is not one', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'gradient', colors: ['red;'] }, /colour/],
     ['a badge text too long to read', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'badge', text: '这是一段太长的徽章文字啊' }, /8 characters/],
+    ['a hair style it cannot draw', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'portrait', hairStyle: 'mohawk' }, /hairStyle must be one of/],
+    ['a picture title too long to read', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'picture', title: '一二三四五六七八九十一二三' }, /12 characters/],
   ])('refuses %s with a message that names it', (_name, entry, message) => {
     expect(() => renderEntry(entry)).toThrow(message);
   });
@@ -59,8 +81,9 @@ describe('the manifests', () => {
   }
 
   it.each([
-    ['a path outside assets/', `export default [{ path: '../evil.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" path/],
-    ['a path that climbs out', `export default [{ path: 'assets/../../x.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" path/],
+    ['a path outside assets/', `export default [{ path: '../evil.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" or "assets\/….webp" path/],
+    ['a picture format it does not write', `export default [{ path: 'assets/x.jpg', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" or "assets\/….webp" path/],
+    ['a path that climbs out', `export default [{ path: 'assets/../../x.png', width: 1, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /relative "assets\/….png" or "assets\/….webp" path/],
     ['a size that is not whole', `export default [{ path: 'assets/x.png', width: 1.5, height: 1, kind: 'gradient', colors: ['#fff'] }];`, /width must be a whole number/],
     ['an unknown kind', `export default [{ path: 'assets/x.png', width: 1, height: 1, kind: 'sketch' }];`, /kind must be one of/],
     ['no list', `export default { path: 'assets/x.png' };`, /default list/],
@@ -75,13 +98,25 @@ describe('the manifests', () => {
     await expect(loadManifests(folderWith({ 'a.mjs': same, 'b.mjs': other }))).rejects.toThrow(/drawn differently by manifests\/a.mjs and manifests\/b.mjs/);
   });
 
+  it('photographic and gradient art is WebP at its 3× phone size; PNG stays where transparency needs it', async () => {
+    // Decoration art is served by the catalogue as PNG, the shop tile's own picture.
+    const decorations = /^assets\/commerce\/dress\//;
+    const entries = (await loadManifests()).map(({ entry }) => entry);
+    const opaqueArt = entries.filter((entry) => ['picture', 'portrait', 'emblem'].includes(entry.kind) && !('radius' in entry) && !decorations.test(entry.path));
+    expect(opaqueArt.filter((entry) => !entry.path.endsWith('.webp')).map((entry) => entry.path)).toEqual([]);
+    // Full-width art is 750 design units, 1,170 pixels on a 3× phone of 390 points.
+    const fullWidth = opaqueArt.filter((entry) => entry.path.startsWith('assets/slices/') && entry.width >= 1000);
+    expect(fullWidth.map((entry) => entry.width)).toEqual(fullWidth.map(() => 1170));
+    expect(entries.filter((entry) => ['medal', 'ring', 'checkbox'].includes(entry.kind) && entry.path.endsWith('.webp'))).toEqual([]);
+  });
+
   it('the shell art is committed as the generator draws it', async () => {
     const entries = (await loadManifests()).filter(({ source }) => source === 'shell.mjs');
     expect(entries.map(({ entry }) => entry.path)).toEqual(expect.arrayContaining(['assets/slices/tabbar/005.png', 'assets/slices/p01/001.png', 'assets/slices/p01/agreement-checked.png']));
     for (const { entry } of entries) {
       const committed = readFileSync(path.join(root, 'public', entry.path));
-      expect(committed.equals(renderEntry(entry)), entry.path).toBe(true);
+      expect(committed.equals(await encodeEntry(entry)), entry.path).toBe(true);
     }
-    // Rasterising every shell picture takes seconds when the whole suite shares the machine.
-  }, 30_000);
+    // Rasterising and coding every shell picture takes seconds, many more when the whole suite shares the machine.
+  }, 90_000);
 });

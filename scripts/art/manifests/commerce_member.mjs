@@ -52,6 +52,6 @@ export default [
     return { path: `assets/commerce/dress/${name}.png`, width: size[0], height: size[1], ...entry };
   }),
   ...benefitIcons.map((icon, index) => ({ path: `assets/slices/p44/${String(index + 1).padStart(3, '0')}.png`, width: 72, height: 72, kind: 'icon', icon, color: white, strokeWidth: 2.2 })),
-  { path: 'assets/slices/p44/006.png', width: 750, height: 520, kind: 'picture', colors: ['#0f5b49', '#2f8f6f'], shapes: ['#ffd98a55', '#ffffff33', '#7be0b855'], count: 7, blur: 0.2, seed: 44 },
-  { path: 'assets/slices/p44/007.png', width: 690, height: 240, kind: 'gradient', colors: ['#fff4d6', '#f4cf86'], angle: 120, radius: 28 },
+  { path: 'assets/slices/p44/006.webp', width: 1170, height: 811, kind: 'picture', colors: ['#0f5b49', '#2f8f6f'], shapes: ['#ffd98a55', '#ffffff33', '#7be0b855'], count: 7, blur: 0.2, seed: 44 },
+  { path: 'assets/slices/p44/007.webp', width: 1076, height: 374, kind: 'gradient', colors: ['#fff4d6', '#f4cf86'], angle: 120, radius: 28 },
 ];

@@ -9,9 +9,9 @@ const levels = [
 
 export default [
   {
-    path: 'assets/slices/p46/001.png',
-    width: 360,
-    height: 300,
+    path: 'assets/slices/p46/001.webp',
+    width: 562,
+    height: 468,
     kind: 'picture',
     colors: ['#0f5b49', '#2f8f6f'],
     shapes: ['#ffd98a55', '#ffffff33', '#7be0b855'],

@@ -41,7 +41,7 @@ export default [
   { path: 'assets/profile/mine_copy.png', width: 32, height: 32, kind: 'icon', icon: 'copy', color: '#5c5f66' },
   // The other user's page: add-friend icon, background placeholder, round gift button; the message icon.
   { path: 'assets/slices/p37/001.png', width: 48, height: 48, kind: 'icon', icon: 'user-plus', color: '#ffffff' },
-  { path: 'assets/slices/p37/003.png', width: 750, height: 520, kind: 'picture', colors: ['#6f8f86', '#2f5a4f'], shapes: ['#d7e6df', '#a9c7bb', '#f2eddd'], count: 6, seed: 37 },
+  { path: 'assets/slices/p37/003.webp', width: 1170, height: 811, kind: 'picture', colors: ['#6f8f86', '#2f5a4f'], shapes: ['#d7e6df', '#a9c7bb', '#f2eddd'], count: 6, seed: 37 },
   { path: 'assets/slices/p37/005.png', width: 132, height: 132, kind: 'icon', icon: 'gift', color: '#ffffff', background: ['#ff7a59', '#bb3826'], shape: 'circle', padding: 0.26 },
   { path: 'assets/profile/send_message.png', width: 48, height: 48, kind: 'icon', icon: 'send', color: '#0f5b49' },
   // Gift wall: a tile without an icon, the detail and records buttons.

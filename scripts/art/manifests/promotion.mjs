@@ -28,8 +28,8 @@ const glyphs = [
 const benefits = ['palette', 'crown', 'circle-user-round', 'gift', 'sparkles'];
 
 export default [
-  { path: 'assets/promotion/application-background.png', width: 750, height: 608, kind: 'picture', colors: ['#2f7a63', '#0f3d31'], shapes: ['#58b894', '#a8e6cf', '#1f5e4c'], count: 7, blur: 0.15, seed: 6001 },
-  { path: 'assets/promotion/share-poster.png', width: 1412, height: 2144, kind: 'picture', colors: ['#1f6b55', '#f2e3b8'], shapes: ['#f7d98b', '#7fcfae', '#ffffff'], count: 9, blur: 0.2, seed: 6002 },
+  { path: 'assets/promotion/application-background.webp', width: 1170, height: 948, kind: 'picture', colors: ['#2f7a63', '#0f3d31'], shapes: ['#58b894', '#a8e6cf', '#1f5e4c'], count: 7, blur: 0.15, seed: 6001 },
+  { path: 'assets/promotion/share-poster.webp', width: 1101, height: 1672, kind: 'picture', colors: ['#1f6b55', '#f2e3b8'], shapes: ['#f7d98b', '#7fcfae', '#ffffff'], count: 9, blur: 0.2, seed: 6002 },
   ...serviceIcons.map(([name, icon, color]) => ({ path: `assets/promotion/icon-${name}.png`, width: 84, height: 84, kind: 'icon', icon, color, strokeWidth: 2 })),
   ...glyphs.map(([name, icon, color]) => ({ path: `assets/promotion/${name}.png`, width: 64, height: 64, kind: 'icon', icon, color, strokeWidth: 2.2 })),
   ...benefits.map((icon, index) => ({ path: `assets/promotion/benefit-${index + 1}.png`, width: 80, height: 80, kind: 'icon', icon, color: white, strokeWidth: 2.2 })),

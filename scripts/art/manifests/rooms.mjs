@@ -6,11 +6,11 @@ const icon = (name, color = brandGreen, size = 48) => ({ path: `assets/icons/roo
 
 export default [
   { path: 'assets/slices/p19/002.png', width: 56, height: 88, kind: 'icon', icon: 'chevron-left', color: deepGreen, strokeWidth: 2.6, padding: 0 },
-  { path: 'assets/slices/p19/003.png', width: 750, height: 362, kind: 'picture', colors: ['#ffd9cf', '#f7f1e6'], shapes: ['#ffb3a7', '#ffe4b8', '#f9c6d9'], count: 7, blur: 0.12, seed: 19, icon: 'heart', iconColor: '#ffffffcc', iconSize: 0.28 },
+  { path: 'assets/slices/p19/003.webp', width: 1170, height: 565, kind: 'picture', colors: ['#ffd9cf', '#f7f1e6'], shapes: ['#ffb3a7', '#ffe4b8', '#f9c6d9'], count: 7, blur: 0.12, seed: 19, icon: 'heart', iconColor: '#ffffffcc', iconSize: 0.28 },
   { path: 'assets/slices/p58/back.png', width: 56, height: 88, kind: 'icon', icon: 'chevron-left', color: deepGreen, strokeWidth: 2.6, padding: 0 },
-  { path: 'assets/slices/p58/background.png', width: 750, height: 362, kind: 'picture', colors: ['#cfe8ff', '#f7f1e6'], shapes: ['#9cc8f5', '#c9e6d9', '#e0d4ff'], count: 7, blur: 0.12, seed: 58, icon: 'gamepad-2', iconColor: '#ffffffcc', iconSize: 0.28 },
+  { path: 'assets/slices/p58/background.webp', width: 1170, height: 565, kind: 'picture', colors: ['#cfe8ff', '#f7f1e6'], shapes: ['#9cc8f5', '#c9e6d9', '#e0d4ff'], count: 7, blur: 0.12, seed: 58, icon: 'gamepad-2', iconColor: '#ffffffcc', iconSize: 0.28 },
   { path: 'assets/slices/p59/back.png', width: 56, height: 88, kind: 'icon', icon: 'chevron-left', color: deepGreen, strokeWidth: 2.6, padding: 0 },
-  { path: 'assets/slices/p59/background.png', width: 750, height: 362, kind: 'picture', colors: ['#ffe7b8', '#f7f1e6'], shapes: ['#f5c46b', '#ffd9a8', '#d9e8c9'], count: 7, blur: 0.12, seed: 59, icon: 'shield', iconColor: '#ffffffcc', iconSize: 0.28 },
+  { path: 'assets/slices/p59/background.webp', width: 1170, height: 565, kind: 'picture', colors: ['#ffe7b8', '#f7f1e6'], shapes: ['#f5c46b', '#ffd9a8', '#d9e8c9'], count: 7, blur: 0.12, seed: 59, icon: 'shield', iconColor: '#ffffffcc', iconSize: 0.28 },
   icon('megaphone', '#d08a12'),
   { ...icon('megaphone', '#ffffff'), path: 'assets/icons/rooms/megaphone-white.png' },
   icon('user'),

@@ -27,7 +27,7 @@ export default [
   })),
 
   // Sign-in pages.
-  { path: 'assets/slices/p01/login_bg_current.png', width: 750, height: 1624, kind: 'picture', colors: ['#bfe3d3', '#e9f5ef', '#ffffff'], shapes: ['#ffffff', '#9fd6bf', '#c9efe0'], count: 9, seed: 'sign-in', angle: 180 },
+  { path: 'assets/slices/p01/login_bg_current.webp', width: 1170, height: 2533, kind: 'picture', colors: ['#bfe3d3', '#e9f5ef', '#ffffff'], shapes: ['#ffffff', '#9fd6bf', '#c9efe0'], count: 9, seed: 'sign-in', angle: 180 },
   { path: 'assets/slices/p01/brand-logo-master-crop.png', width: 168, height: 168, kind: 'logo', colors: ['#2aa57f', brand] },
   { path: 'assets/slices/p01/agreement-checked.png', width: 32, height: 32, kind: 'checkbox', checked: true, color: brand },
   { path: 'assets/slices/p01/003.png', width: 32, height: 32, kind: 'checkbox', checked: false },
@@ -43,7 +43,7 @@ export default [
   // Home page.
   { path: 'assets/slices/p16/001.png', width: 32, height: 32, kind: 'icon', icon: 'gem', color: '#ffffff', background: ['#ffd66b', '#f0a020'], shape: 'circle', padding: 0.2, strokeWidth: 2.4 },
   { path: 'assets/slices/p16/003.png', width: 28, height: 28, kind: 'icon', icon: 'crown', color: '#c7782b', fill: '#f6c879', strokeWidth: 2 },
-  { path: 'assets/slices/p16/008.png', width: 750, height: 362, kind: 'picture', colors: ['#bfe3d3', '#eaf6f0'], shapes: ['#ffffff', '#9fd6bf'], count: 7, seed: 'home-backdrop', angle: 160 },
+  { path: 'assets/slices/p16/008.webp', width: 1170, height: 565, kind: 'picture', colors: ['#bfe3d3', '#eaf6f0'], shapes: ['#ffffff', '#9fd6bf'], count: 7, seed: 'home-backdrop', angle: 160 },
   { path: 'assets/slices/p16/009.png', width: 36, height: 36, kind: 'icon', icon: 'wallet', color: brand, strokeWidth: 2 },
 
   // Shared sheet and help icons.

@@ -2,9 +2,9 @@
 // twice their display size).
 export default [
   {
-    path: 'assets/slices/p28/001.png',
-    width: 750,
-    height: 520,
+    path: 'assets/slices/p28/001.webp',
+    width: 1170,
+    height: 811,
     kind: 'picture',
     colors: ['#0f5b49', '#3f9b7f', '#f6f7f8'],
     shapes: ['#7fd6b6', '#c8efe0', '#2f7e68'],

@@ -161,7 +161,7 @@ describe('growth against the local backend', () => {
       [4, '晚风'],
       [5, '清茶'],
     ]);
-    expect(ranking.items[0].avatarUrl).toBe(`${backend.url}/files/avatars/user-4.png`);
+    expect(ranking.items[0].avatarUrl).toBe(`${backend.url}/files/avatars/user-4.webp`);
   });
 });
 

@@ -55,7 +55,7 @@ export function AchievementScreen() {
     <div className="achievements" data-key="achievement-screen">
       <GreyBadgeFilter />
       <AppScaffold background={pageBackground} header={<HeaderBar title="我的成就" light showBack dataKey="achievement-header" />} dataKey="achievement-scaffold">
-        <img className="achievements__header-art" src={assetUrl(_slice('p32', 1))} alt="" aria-hidden="true" draggable={false} />
+        <img className="achievements__header-art" src={assetUrl(_slice('p32', 1, 'webp'))} alt="" aria-hidden="true" draggable={false} />
         <div className="achievements__count">
           <span className="achievements__count-value" data-key="achievement-count">
             {acquired}/{total}

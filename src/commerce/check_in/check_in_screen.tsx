@@ -102,7 +102,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
   return (
     <div className="check-in" data-key="check-in-screen">
       <AppScaffold background={pageBackground} dataKey="check-in-scaffold">
-        <img className="check-in__header-art" src={assetUrl(_slice('p17', 1))} alt="" aria-hidden="true" draggable={false} />
+        <img className="check-in__header-art" src={assetUrl(_slice('p17', 1, 'webp'))} alt="" aria-hidden="true" draggable={false} />
         <button type="button" className="check-in__back" data-key="check-in-back" aria-label="返回" onClick={() => nav?.go('p16', false)}>
           <BackChevron color={0xffffffff} />
         </button>
@@ -202,7 +202,7 @@ export function TreasureRewardDialog({ rewardName, received = false, onClose }: 
         </button>
       </div>
       <hr className="treasure-dialog__divider" />
-      <img className="treasure-dialog__art" src={assetUrl('assets/slices/p18/003.png')} alt="" aria-hidden="true" draggable={false} />
+      <img className="treasure-dialog__art" src={assetUrl('assets/slices/p18/003.webp')} alt="" aria-hidden="true" draggable={false} />
       {received ? (
         <p className="treasure-dialog__received" data-key="treasure-dialog-received">
           奖励已领取

@@ -452,7 +452,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
           }}
         >
           <form className="escort-apply__column" autoComplete="on" onSubmit={(event) => event.preventDefault()}>
-            <img className="escort-apply__emblem" src={assetUrl(_slice('p46', 1))} alt="" aria-hidden="true" />
+            <img className="escort-apply__emblem" src={assetUrl(_slice('p46', 1, 'webp'))} alt="" aria-hidden="true" />
             <div className="escort-apply__card" data-key="escort-qualification-card">
               <RichHelpAnswer html={draft.configuration.applicationContentHtml} style={qualificationStyle} dataKey="escort-qualification-text" />
             </div>

@@ -115,7 +115,7 @@ export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenP
   return (
     <div className="member-center" data-key="member-center-scroll">
       <div className="member-center__column" style={{ paddingBottom: `calc(${bottomInsetPx}px + 48 * var(--u))` }}>
-        <div className="member-center__top" style={{ backgroundImage: `url("${assetUrl(_slice('p44', 6))}")` }}>
+        <div className="member-center__top" style={{ backgroundImage: `url("${assetUrl(_slice('p44', 6, 'webp'))}")` }}>
           <HeaderBar title="会员中心" light onBack={() => nav?.back()} />
           <MemberCard user={user} active={active} />
         </div>

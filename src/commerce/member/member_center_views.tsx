@@ -16,7 +16,7 @@ export function MemberCard({ user, active }: { user: AppUser | null; active: boo
   const nickname = (user?.nickname ?? '').trim();
   const fallback = <img className="member-card__default-avatar" src={assetUrl(defaultAvatar)} alt="" draggable={false} />;
   return (
-    <div className="member-card" data-key={active ? 'member-status-active' : 'member-status-inactive'} style={{ backgroundImage: `url("${assetUrl(_slice('p44', 7))}")` }}>
+    <div className="member-card" data-key={active ? 'member-status-active' : 'member-status-inactive'} style={{ backgroundImage: `url("${assetUrl(_slice('p44', 7, 'webp'))}")` }}>
       <span className="member-card__avatar" data-key="member-user-avatar">
         <AppDataImage source={avatar === '' ? defaultAvatar : avatar} width={112} height={112} fit="cover" alignment="center" placeholder={fallback} />
       </span>

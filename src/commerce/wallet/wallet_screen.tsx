@@ -143,7 +143,7 @@ function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, on
         background={pageBackground}
         header={<HeaderBar title="我的钱包" light compact showBack {...(embedded && onClose !== undefined ? { onBack: onClose } : {})} trailing={<span>账单明细</span>} dataKey="wallet-header" />}
       >
-        <img className="wallet-screen__background" src={assetUrl(_slice('p28', 1))} alt="" aria-hidden="true" />
+        <img className="wallet-screen__background" src={assetUrl(_slice('p28', 1, 'webp'))} alt="" aria-hidden="true" />
         <WalletContent
           selectedIndex={selectedIndex}
           configuration={configuration}

@@ -8,7 +8,7 @@ const companionConfig: RoomListConfig = {
   listCategory: companionCategory,
   createCategory: '陪玩专区',
   placement: 'companion',
-  headerPicture: 'assets/slices/p58/background.png',
+  headerPicture: 'assets/slices/p58/background.webp',
   backArrow: 'assets/slices/p58/back.png',
   agreementKind: 'companion',
   selectRooms: companionRooms,

@@ -8,7 +8,7 @@ const escortMarketConfig: RoomListConfig = {
   listCategory: escortMarketCategory,
   createCategory: '护航商行',
   placement: 'escort',
-  headerPicture: 'assets/slices/p59/background.png',
+  headerPicture: 'assets/slices/p59/background.webp',
   backArrow: 'assets/slices/p59/back.png',
   agreementKind: 'escort',
   selectRooms: escortMarketRooms,

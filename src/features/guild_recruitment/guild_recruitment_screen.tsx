@@ -12,8 +12,8 @@ import { _errorMessage, applicationAnswerText, recruitmentAccent, recruitmentWor
 import { GuildRecruitmentPostCard } from './recruitment_post_card';
 import './guild_recruitment_screen.css';
 
-export const guildFeedHeaderArt = _slice('p09', 1);
-export const clubFeedHeaderArt = _slice('p09', 2);
+export const guildFeedHeaderArt = _slice('p09', 1, 'webp');
+export const clubFeedHeaderArt = _slice('p09', 2, 'webp');
 const searchArt = 'assets/slices/p09/search-master-crop.png';
 const createIconArt = _slice('p09', 6);
 

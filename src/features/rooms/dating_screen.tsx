@@ -9,7 +9,7 @@ const datingConfig: RoomListConfig = {
   listCategory: datingCategory,
   createCategory: datingCategory,
   placement: 'dating',
-  headerPicture: _slice('p19', 3),
+  headerPicture: _slice('p19', 3, 'webp'),
   backArrow: _slice('p19', 2),
   agreementKind: null,
   selectRooms: datingRooms,

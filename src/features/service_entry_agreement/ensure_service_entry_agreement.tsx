@@ -24,7 +24,7 @@ function showAgreementDialog(overlay: RootOverlay, kind: string): Promise<boolea
       entry.remove();
       resolve(agreed);
     };
-    const entry = overlay.insert(<ServiceEntryAgreementDialog kind={kind} title={content.title} intro={content.intro} sections={content.sections} onClose={close} />);
+    const entry = overlay.insert(<ServiceEntryAgreementDialog kind={kind} title={content.title} intro={content.intro} sections={content.sections} onClose={close} />, () => close(false));
   });
 }
 
