@@ -63,7 +63,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     view.room.password === null ||
     (viewerId !== null && (canManageRoom(view, viewerId) || view.state.admitted.has(viewerId) || view.state.participants.has(viewerId)));
 
-  /** Server mutes the owner set; a participant's state lives only while they are in the room. */
+  /** Server mutes the owner set; kept beside a member's absent mute when they leave. */
   const mutedByOwner = new WeakSet<ParticipantState>();
 
   const detailFor = (view: RoomView, viewerId: string | null) =>
@@ -143,6 +143,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const removeParticipant = (view: RoomView, userId: string) => {
     endVoiceSession(view, userId);
     for (const seat of view.state.seats) if (seat.userId === userId) seat.userId = null;
+    const participant = view.state.participants.get(userId);
+    if (participant?.serverMuted) view.state.absentMutes.set(userId, { byOwner: mutedByOwner.has(participant) });
     view.state.participants.delete(userId);
     view.state.admitted.delete(userId);
   };
@@ -157,6 +159,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     for (const userId of [...state.participants.keys()]) removeParticipant(view, userId);
     state.grants.clear();
     state.invitations.clear();
+    state.absentMutes.clear();
     voice.tickets.revokeRoom(room.id);
     voice.policy.emit({ kind: 'roomClosed', roomId: room.id });
     realtime.publish({ kind: 'room', roomId: room.id }, 'RoomClosed', { roomId: room.id, reason, occurredAt: nowIso() });
@@ -219,7 +222,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const replacedSessionId = existing?.voiceSessionId ?? null;
     endVoiceSession(view, userId);
     if (replacedSessionId) voice.policy.emit({ kind: 'voiceSessionReplaced', roomId: room.id, userId, voiceSessionId: replacedSessionId });
-    const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null, serverMuted: false };
+    const absentMute = existing ? undefined : state.absentMutes.get(userId);
+    const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null, serverMuted: absentMute !== undefined };
+    if (absentMute) {
+      state.absentMutes.delete(userId);
+      if (absentMute.byOwner) mutedByOwner.add(participant);
+    }
     participant.voiceSessionId = null;
     state.participants.set(userId, participant);
     roomPresence(db).noteEntry(room.id, userId, clock.now());
