@@ -1,7 +1,7 @@
 import { seedGuid } from './ids';
 import type { RoomRecord } from './seed';
 import type { SocialData } from './social_data';
-import { toPublicProfile, type UserRecord } from './users';
+import { displayName, toPublicProfile, type UserRecord } from './users';
 
 export const seatCount = 11;
 
@@ -133,7 +133,7 @@ export function toRoomSeat(seat: SeatState, seatNo: number, users: ReadonlyMap<s
 export function toRoomAdministrators({ state }: RoomView, users: ReadonlyMap<string, UserRecord>) {
   return [...state.administrators].map(([userId, assignedAt]) => ({
     userId,
-    nickname: users.get(userId)?.nickname ?? '',
+    nickname: users.has(userId) ? displayName(users.get(userId)!) : '',
     avatarUrl: users.get(userId)?.avatarUrl ?? '',
     assignedAt,
   }));

@@ -4,7 +4,7 @@ import { pageOf, paged } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
 import { guildStanding, recallMessage, recallWindowMs, socialExtrasOf, syncGuildConversations } from '../data/social_extras';
 import { customerServiceAgent, toChatMessage, type ConversationRecord, type MessageRecord } from '../data/social_data';
-import { toPublicProfile, type UserRecord } from '../data/users';
+import { displayName, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
@@ -38,7 +38,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   const nowIso = () => new Date(clock.now()).toISOString();
   const messageJson = (message: MessageRecord) => toChatMessage(message, db.users);
 
-  const displayName = (user: UserRecord | undefined) => (user ? user.nickname.trim() || `用户${user.displayId.slice(-5).padStart(5, '0')}` : '');
+  const nameOf = (user: UserRecord | undefined) => (user ? displayName(user) : '');
 
   const unreadCount = (conversation: ConversationRecord, userId: string) => {
     const lastReadAt = social.memberState(conversation.id, userId).lastReadAt;
@@ -55,7 +55,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       id: conversation.id,
       type: conversation.type,
       category: conversation.category,
-      title: peer ? remark || displayName(peer) : conversation.title,
+      title: peer ? remark || nameOf(peer) : conversation.title,
       avatarUrl: peer ? peer.avatarUrl : conversation.avatarUrl,
       peerUserId: peerId,
       relatedId: conversation.relatedId,
@@ -321,7 +321,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (pending) return { succeeded: true, message: '好友申请已发送' };
     const id = newGuid();
     social.friendRequests.set(id, { id, requesterId: user.id, targetId: target.id, reason, status: 'pending', createdAt: nowIso(), reviewedAt: null });
-    postSystemMessage(target.id, '新的好友申请', `${displayName(user)} 请求添加你为好友`);
+    postSystemMessage(target.id, '新的好友申请', `${nameOf(user)} 请求添加你为好友`);
     return { succeeded: true, message: '好友申请已发送' };
   });
 
@@ -336,7 +336,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (approved && !social.friendshipOf(request.requesterId, user.id)) {
       social.friendships.push({ relationId: newGuid(), userIds: [request.requesterId, user.id], since: request.reviewedAt, remarks: {} });
     }
-    postSystemMessage(request.requesterId, '好友申请结果', `${displayName(user)} ${approved ? '通过' : '拒绝'}了你的好友申请`);
+    postSystemMessage(request.requesterId, '好友申请结果', `${nameOf(user)} ${approved ? '通过' : '拒绝'}了你的好友申请`);
     return { succeeded: true, message: approved ? '已添加好友' : '已拒绝' };
   });
 
