@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { sameSecret } from '../auth/same_secret';
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
@@ -15,6 +15,8 @@ import { roomPresence } from '../hub/room_presence';
 export const publishGrantTtlMs = 30_000;
 export const turnCredentialTtlMs = 60 * 60 * 1000;
 const passwordAttemptLimit = 5;
+/** Live invitations a room keeps at once, so a six-digit code always finds a free value quickly. */
+const maxLiveInvitations = 100;
 const passwordAttemptWindowMs = 10 * 60 * 1000;
 const knownCategories = new Set<string>(Object.values(roomCategories));
 const passwordMinLength = 4;
@@ -191,18 +193,23 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const checkAccess = (view: RoomView, userId: string, access: { password: string | null; inviteToken: string | null } | null) => {
     const { room, state } = view;
     if (room.password === null || canManageRoom(view, userId) || state.admitted.has(userId)) return;
+    // An invitation code is six digits: its guesses count against the same limit as the password's.
+    const attemptsKey = `${userId}|${room.id}`;
+    const failures = passwordFailures.get(attemptsKey);
+    const limited = failures !== undefined && failures.count >= passwordAttemptLimit && clock.now() - failures.windowStartMs < passwordAttemptWindowMs;
     if (access?.inviteToken) {
+      if (limited) throw tooManyRequests('尝试次数过多，请稍后再试', 'RTC_RATE_LIMITED');
       const expiresAtMs = state.invitations.get(access.inviteToken);
-      if (expiresAtMs === undefined || expiresAtMs <= clock.now()) throw forbidden('邀请链接已失效', 'RTC_ROOM_ACCESS_DENIED');
+      if (expiresAtMs === undefined || expiresAtMs <= clock.now()) {
+        countPasswordFailure(attemptsKey);
+        throw forbidden('邀请链接已失效', 'RTC_ROOM_ACCESS_DENIED');
+      }
+      passwordFailures.delete(attemptsKey);
       state.admitted.add(userId);
       return;
     }
     if (!access?.password) throw forbidden('该房间需要密码', 'RTC_ROOM_ACCESS_DENIED');
-    const attemptsKey = `${userId}|${room.id}`;
-    const failures = passwordFailures.get(attemptsKey);
-    if (failures && failures.count >= passwordAttemptLimit && clock.now() - failures.windowStartMs < passwordAttemptWindowMs) {
-      throw tooManyRequests('密码错误次数过多，请稍后再试', 'RTC_RATE_LIMITED');
-    }
+    if (limited) throw tooManyRequests('密码错误次数过多，请稍后再试', 'RTC_RATE_LIMITED');
     if (!sameSecret(access.password, room.password)) {
       countPasswordFailure(attemptsKey);
       throw forbidden('房间密码错误');
@@ -557,10 +564,16 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const view = roomView(context.params.roomId);
     requireOwner(view, user.id);
     const validForMinutes = new BodyReader(context.body).int('validForMinutes', { min: 1, max: 7 * 24 * 60 });
-    const token = randomBytes(18).toString('base64url');
+    const { invitations } = view.state;
+    for (const [code, expiresAtMs] of invitations) if (expiresAtMs <= clock.now()) invitations.delete(code);
+    if (invitations.size >= maxLiveInvitations) throw conflict('邀请口令过多，请先撤销', 'ROOM_INVITATIONS_FULL');
+    let token: string;
+    do token = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    while (invitations.has(token));
     const expiresAtMs = clock.now() + validForMinutes * 60_000;
-    view.state.invitations.set(token, expiresAtMs);
-    return { token, invitePath: `corvane://rooms/${encodeURIComponent(view.room.id)}?inviteToken=${encodeURIComponent(token)}`, expiresAt: new Date(expiresAtMs).toISOString() };
+    invitations.set(token, expiresAtMs);
+    // The web path the app itself follows; the client resolves it against the service's web origin.
+    return { token, invitePath: `/rooms/${encodeURIComponent(view.room.id)}?inviteToken=${token}`, expiresAt: new Date(expiresAtMs).toISOString() };
   });
 
   router.delete('/rooms/:roomId/invitations', (context) => {
