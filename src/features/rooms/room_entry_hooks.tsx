@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { HomeRoom } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
-import { useModalHost } from '../../enterprise_ui/modal_host';
+import { useModalHost, useSystemBackHandlers } from '../../enterprise_ui/modal_host';
 import { useRootOverlay } from '../../enterprise_ui/root_overlay';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
@@ -47,6 +47,7 @@ export function useRoomDirectoryActions(returnPage: string): RoomDirectoryAction
   const agreement = useServiceEntryAgreement();
   const isShown = useIsShown();
   const nav = useDemoNavAction();
+  const back = useSystemBackHandlers();
 
   const enterRoom = useCallback(
     (room: HomeRoom) => {
@@ -57,11 +58,21 @@ export function useRoomDirectoryActions(returnPage: string): RoomDirectoryAction
         showNotice,
         ensureServiceEntryAgreement: agreement,
         showRoomAccessDialog: (roomName) => showRoomAccessDialog(host, roomName, showNotice),
-        showEntryLoading: () => overlay?.insert(<RoomEntryLoadingOverlay />) ?? null,
+        showEntryLoading: (onBack) => {
+          if (overlay === null) return null;
+          const card = overlay.insert(<RoomEntryLoadingOverlay />);
+          const stopTakingBack = back.addOverlay(onBack);
+          return {
+            remove: () => {
+              stopTakingBack();
+              card.remove();
+            },
+          };
+        },
       };
       return _loadRoomForNavigation(context, room, returnPage);
     },
-    [store, notices, host, overlay, agreement, isShown, returnPage],
+    [store, notices, host, overlay, back, agreement, isShown, returnPage],
   );
 
   const openSearch = useCallback(async () => {
