@@ -79,6 +79,34 @@ test.describe('into a room', () => {
     await expectRoomPage(page, room.name);
   });
 
+  test('a wrong password for a room found in search keeps the search open with the refusal, and the right one enters', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `搜密房${Date.now() % 10000}`, password: 'open-sesame' });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+
+    await byKey(page, 'dating-room-search').click();
+    await byKey(page, 'room-search-input').fill(room.roomNumber);
+    await byKey(page, 'room-search-submit').click();
+    await expect(byKey(page, 'room-access-dialog')).toContainText(`进入${room.name}`);
+    await expect(byKey(page, 'room-search-dialog')).toBeVisible();
+    await byKey(page, 'room-access-password').fill('wrong-one');
+    await byKey(page, 'room-access-submit').click();
+    // The store's room error text for the refusal.
+    await expect(byKey(page, 'transient-notice-text')).toHaveText(/房间密码错误|无权进入当前房间/);
+    await expect(byKey(page, 'room-access-dialog')).toHaveCount(0);
+    await expect(byKey(page, 'room-search-dialog')).toBeVisible();
+    await expect(byKey(page, 'room-search-input')).toHaveValue(room.roomNumber);
+
+    await byKey(page, 'room-search-submit').click();
+    await byKey(page, 'room-access-password').fill('open-sesame');
+    await byKey(page, 'room-access-submit').click();
+    await expectRoomPage(page, room.name);
+    await expect(byKey(page, 'room-search-dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test("a newcomer's room created on the companion list opens with its creator as owner and stands first there", async ({ page, request }) => {
     const errors = watchErrors(page);
     const creator = await createAccount(request);

@@ -80,14 +80,19 @@ export function useRoomDirectoryActions(returnPage: string): RoomDirectoryAction
       notices.show('当前版本暂不支持房间搜索');
       return;
     }
-    const chosen = await host.showDialog<HomeRoom>((close) => <RoomSearchDialog api={store.api} onClose={close} />, { card: false, backdropColor: searchScrim, dataKey: 'room-search' });
-    if (chosen === null || !isShown()) return;
-    // A capacity of 0 sets no limit, as in the entry flow.
-    if (!isRoomFullForEntry(chosen)) {
-      if ((await enterRoom(chosen)) && isShown()) nav?.go('p20');
-    } else {
+    // The entry runs above the search, which stays open under a refused password with the server's message.
+    const enterChosen = async (chosen: HomeRoom) => {
+      // A capacity of 0 sets no limit, as in the entry flow.
+      if (!isRoomFullForEntry(chosen)) return enterRoom(chosen);
       notices.show(roomFullNotice);
-    }
+      return false;
+    };
+    const chosen = await host.showDialog<HomeRoom>((close) => <RoomSearchDialog api={store.api} onClose={close} onEnter={enterChosen} />, {
+      card: false,
+      backdropColor: searchScrim,
+      dataKey: 'room-search',
+    });
+    if (chosen !== null && isShown()) nav?.go('p20');
   }, [store, notices, host, isShown, enterRoom, nav]);
 
   const openCreate = useCallback(
