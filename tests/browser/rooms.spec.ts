@@ -93,8 +93,8 @@ test.describe('into a room', () => {
     await expect(byKey(page, 'room-search-dialog')).toBeVisible();
     await byKey(page, 'room-access-password').fill('wrong-one');
     await byKey(page, 'room-access-submit').click();
-    // The store's room error text for the refusal.
-    await expect(byKey(page, 'transient-notice-text')).toHaveText(/房间密码错误|无权进入当前房间/);
+    // The server's own words for the refusal.
+    await expect(byKey(page, 'transient-notice-text')).toHaveText('房间密码错误');
     await expect(byKey(page, 'room-access-dialog')).toHaveCount(0);
     await expect(byKey(page, 'room-search-dialog')).toBeVisible();
     await expect(byKey(page, 'room-search-input')).toHaveValue(room.roomNumber);
