@@ -161,7 +161,8 @@ describe('an avatar frame of the resource catalogue draws, whatever its format',
   const svgFrame = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1200" viewBox="0 0 120 120"><circle cx="60" cy="60" r="54" fill="none" stroke="#3d7bd9" stroke-width="10"/></svg>');
 
   it.each([
-    ['an SVG frame, through an <img> of its own bytes when the scaled decode refuses it', 'file:///cache/frame.svg', svgFrame, 'blob:full-file', 'image/svg+xml'],
+    // The header gives no size for an SVG, so the decode that would refuse it is never asked.
+    ['an SVG frame, through an <img> of its own bytes, beside a decoder that refuses SVG', 'file:///cache/frame.svg', svgFrame, 'blob:full-file', 'image/svg+xml'],
     ['a PNG frame, decoded at its drawn size', 'file:///cache/frame.png', pngHeader(1200, 1200), 'blob:held-1', 'image/png'],
   ])('%s', async (_case, source, bytes, drawn, type) => {
     const made: Blob[] = [];
