@@ -13,12 +13,16 @@ export const guessLockedMessage = '尝试次数过多，请15分钟后再试';
 export class GuessLimiter {
   private readonly _failures = new Map<string, { count: number; lockedUntilMs: number }>();
 
-  constructor(private readonly _clock: Clock) {}
+  /** `errorCode` goes with the refusal where the check's client tells refusals apart by their code. */
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _errorCode?: string,
+  ) {}
 
   /** Refuses with a 429 while the account is locked out of this check. */
   requireUnlocked(accountId: string): void {
     const entry = this._failures.get(accountId);
-    if (entry && entry.lockedUntilMs > this._clock.now()) throw tooManyRequests(guessLockedMessage);
+    if (entry && entry.lockedUntilMs > this._clock.now()) throw tooManyRequests(guessLockedMessage, this._errorCode);
   }
 
   wrongAnswer(accountId: string): void {

@@ -31,15 +31,15 @@ describe('seeded pictures are the art generator’s drawings', () => {
     expect(new Set(seedRooms.map((room) => room.coverUrl)).size).toBe(seedRooms.length);
   });
 
-  it('every achievement badge the backend lists is served, locked and reached', async () => {
+  it('every achievement badge the backend lists is served (one picture each, which the page greys while locked)', async () => {
     const backend = await start();
     const { accessToken } = await signIn(backend);
     const reply = await callApi(backend, 'GET', '/achievements', { token: accessToken });
     const badges = reply.body.data as { iconUrl: string; lockedIconUrl: string; unlockedIconUrl: string }[];
     expect(badges.length).toBeGreaterThan(0);
-    for (const address of badges.flatMap((badge) => [badge.iconUrl, badge.lockedIconUrl, badge.unlockedIconUrl])) {
-      expect((await fetch(new URL(address, backend.url))).status, address).toBe(200);
-    }
+    const addresses = badges.flatMap((badge) => [badge.iconUrl, badge.lockedIconUrl, badge.unlockedIconUrl]).filter((address) => address !== '');
+    expect(addresses.length).toBeGreaterThanOrEqual(badges.length);
+    for (const address of addresses) expect((await fetch(new URL(address, backend.url))).status, address).toBe(200);
   });
 
   it('the only words drawn on seeded art are the display name on banners', async () => {

@@ -1,12 +1,12 @@
 import { seedGuid } from './ids';
 import type { RoomRecord } from './seed';
 import type { SocialData } from './social_data';
-import { toPublicProfile, type UserRecord } from './users';
+import { displayName, toPublicProfile, type UserRecord } from './users';
 
 export const seatCount = 11;
 
 export type SeatState = { userId: string | null; locked: boolean };
-/** A server mute belongs to the member while they are in the room, whichever seat they move to. */
+/** A server mute belongs to the member in the room, whichever seat they move to and however often they leave. */
 export type ParticipantState = { enteredAtMs: number; voiceSessionId: string | null; serverMuted: boolean };
 export type PublishGrantRecord = { grantId: string; roomId: string; userId: string; sessionId: string; slot: number; expiresAtMs: number };
 
@@ -25,6 +25,8 @@ export type RoomState = {
   administrators: Map<string, string>;
   /** Invitation token to its expiry in milliseconds. */
   invitations: Map<string, number>;
+  /** Server mutes of members who left: a return finds them still muted, until a manager lifts it. */
+  absentMutes: Map<string, { byOwner: boolean }>;
   grants: Map<string, PublishGrantRecord>;
   mediaSequence: number;
 };
@@ -40,6 +42,7 @@ export function newRoomState(conversationId: string, capacity = 100): RoomState 
     admitted: new Set(),
     administrators: new Map(),
     invitations: new Map(),
+    absentMutes: new Map(),
     grants: new Map(),
     mediaSequence: 0,
   };
@@ -130,7 +133,7 @@ export function toRoomSeat(seat: SeatState, seatNo: number, users: ReadonlyMap<s
 export function toRoomAdministrators({ state }: RoomView, users: ReadonlyMap<string, UserRecord>) {
   return [...state.administrators].map(([userId, assignedAt]) => ({
     userId,
-    nickname: users.get(userId)?.nickname ?? '',
+    nickname: users.has(userId) ? displayName(users.get(userId)!) : '',
     avatarUrl: users.get(userId)?.avatarUrl ?? '',
     assignedAt,
   }));

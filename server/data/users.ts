@@ -71,6 +71,16 @@ export function popularityTier(popularity: number) {
   return { popularityLevel: level, popularityLevelName: `Lv${level}`, popularityNextThreshold: next };
 }
 
+/**
+ * The name shown for a user, the same on every page: the nickname, or for a user who set none "用户" and the
+ * last five digits of the display id, padded with "0" (as the client names its own account).
+ */
+export function displayName(user: UserRecord): string {
+  const name = user.nickname.trim();
+  if (name !== '') return name;
+  return `用户${user.displayId.replace(/\D/g, '').slice(-5).padStart(5, '0')}`;
+}
+
 function publicFields(user: UserRecord) {
   return {
     age: user.age,
@@ -82,7 +92,7 @@ function publicFields(user: UserRecord) {
     id: user.id,
     isVip: user.isVip,
     level: user.level,
-    nickname: user.nickname,
+    nickname: displayName(user),
     popularity: user.popularity,
     signature: user.signature,
     zodiac: user.zodiac,
@@ -104,6 +114,8 @@ function publicFields(user: UserRecord) {
 export function toAppUser(user: UserRecord) {
   return {
     ...publicFields(user),
+    // The account's own nickname as set (blank until chosen): the profile editor starts from it.
+    nickname: user.nickname,
     balance: user.balance,
     phoneNumber: maskPhone(user.phoneNumber),
     vipExpiresAt: user.vipExpiresAt,

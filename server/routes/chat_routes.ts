@@ -6,7 +6,7 @@ import { newGuid } from '../data/ids';
 import { isCatalogueSticker } from '../data/sticker_catalogue';
 import { guildStanding, postSystemMessage, recallMessage, recallWindowMs, socialExtrasOf, syncGuildConversations } from '../data/social_extras';
 import { customerServiceAgent, toChatMessage, type ConversationRecord, type MessageRecord } from '../data/social_data';
-import { toPublicProfile, type UserRecord } from '../data/users';
+import { displayName, toPublicProfile, type UserRecord } from '../data/users';
 import { cancelledAccountRefusal, isCancelledAccount, onAccountCancelled } from '../data/account_cancellation';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
@@ -68,7 +68,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   const nowIso = () => new Date(clock.now()).toISOString();
   const messageJson = (message: MessageRecord) => toChatMessage(message, db.users);
 
-  const displayName = (user: UserRecord | undefined) => (user ? user.nickname.trim() || `用户${user.displayId.slice(-5).padStart(5, '0')}` : '');
+  const nameOf = (user: UserRecord | undefined) => (user ? displayName(user) : '');
 
   const unreadCount = (conversation: ConversationRecord, userId: string) => {
     const lastReadAt = social.memberState(conversation.id, userId).lastReadAt;
@@ -85,7 +85,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       id: conversation.id,
       type: conversation.type,
       category: conversation.category,
-      title: peer ? remark || displayName(peer) : conversation.title,
+      title: peer ? remark || nameOf(peer) : conversation.title,
       avatarUrl: peer ? peer.avatarUrl : conversation.avatarUrl,
       peerUserId: peerId,
       // The conversation stays readable; the page closes its composer.
@@ -385,7 +385,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (pending) return { succeeded: true, message: '好友申请已发送' };
     const id = newGuid();
     social.friendRequests.set(id, { id, requesterId: user.id, targetId: target.id, reason, status: 'pending', createdAt: nowIso(), reviewedAt: null });
-    postSystemMessage(services, target.id, '新的好友申请', `${displayName(user)} 请求添加你为好友`);
+    postSystemMessage(services, target.id, '新的好友申请', `${nameOf(user)} 请求添加你为好友`);
     return { succeeded: true, message: '好友申请已发送' };
   });
 
@@ -400,7 +400,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (approved && !social.friendshipOf(request.requesterId, user.id)) {
       social.friendships.push({ relationId: newGuid(), userIds: [request.requesterId, user.id], since: request.reviewedAt, remarks: {} });
     }
-    postSystemMessage(services, request.requesterId, '好友申请结果', `${displayName(user)} ${approved ? '通过' : '拒绝'}了你的好友申请`);
+    postSystemMessage(services, request.requesterId, '好友申请结果', `${nameOf(user)} ${approved ? '通过' : '拒绝'}了你的好友申请`);
     return { succeeded: true, message: approved ? '已添加好友' : '已拒绝' };
   });
 

@@ -5,7 +5,7 @@ import { pageOf, paged } from '../data/commerce_ops';
 import type { GuildMemberRecord, GuildRecord, GuildType, RecruitmentPostRecord } from '../data/guild_seed';
 import { newGuid } from '../data/ids';
 import { onAccountCancelled } from '../data/account_cancellation';
-import { toPublicProfile, type UserRecord } from '../data/users';
+import { displayName, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { RequestContext, Router } from '../http/router';
@@ -20,11 +20,6 @@ function typeFrom(value: string | null): GuildType {
   const type = (value ?? '').trim().toLowerCase();
   if (type !== 'guild' && type !== 'club') throw badRequest('参数 type 必须是 guild 或 club');
   return type;
-}
-
-function displayName(user: UserRecord): string {
-  const name = user.nickname.trim();
-  return name !== '' ? name : `用户${user.displayId.slice(-5).padStart(5, '0')}`;
 }
 
 export function registerGuildRoutes(router: Router, services: BackendServices): void {

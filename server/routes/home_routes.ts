@@ -3,7 +3,7 @@ import { requireUser } from '../context';
 import type { AnnouncementRecord } from '../data/content_seed';
 import type { BackendDatabase } from '../data/database';
 import { toHomeRoom } from '../data/room_state';
-import { toAppUser } from '../data/users';
+import { displayName, toAppUser } from '../data/users';
 import type { Router } from '../http/router';
 
 export function toAnnouncementJson(db: BackendDatabase, announcement: AnnouncementRecord) {
@@ -17,7 +17,7 @@ export function toAnnouncementJson(db: BackendDatabase, announcement: Announceme
     publishedAt: announcement.publishedAt,
     expiresAt: announcement.expiresAt,
     creatorUserId: announcement.creatorUserId,
-    creatorNickname: creator?.nickname ?? '',
+    creatorNickname: creator ? displayName(creator) : '',
     creatorAvatarUrl: creator?.avatarUrl ?? '',
     creatorIsVip: creator?.isVip ?? false,
   };

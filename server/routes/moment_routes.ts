@@ -4,7 +4,7 @@ import { requireUser } from '../context';
 import { pageOf } from '../data/commerce_ops';
 import type { BackendDatabase } from '../data/database';
 import { newGuid } from '../data/ids';
-import type { UserRecord } from '../data/users';
+import { displayName, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
@@ -57,7 +57,7 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
 
   const authorJson = (userId: string) => {
     const user = db.users.get(userId);
-    return { id: userId, displayId: Number(user?.displayId ?? 0) || 0, nickname: user?.nickname ?? '', avatarUrl: user?.avatarUrl ?? '' };
+    return { id: userId, displayId: Number(user?.displayId ?? 0) || 0, nickname: user ? displayName(user) : '', avatarUrl: user?.avatarUrl ?? '' };
   };
 
   // A cancelled author's posts and comments are hidden from everybody.

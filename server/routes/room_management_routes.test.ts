@@ -150,3 +150,31 @@ describe('room reactions', () => {
     expect([reply.status, reply.body.message]).toEqual([400, '表情不存在']);
   });
 });
+
+describe('invitations of a protected room', () => {
+  async function invited() {
+    const arranged = await world({ password: '2468' });
+    const created = await arranged.call('owner', 'POST', '/invitations', { validForMinutes: 60 });
+    expect(created.status).toBe(200);
+    return { ...arranged, invitation: created.body.data as { token: string; invitePath: string } };
+  }
+
+  it('is a six-digit code whose path is the web address the app follows', async () => {
+    const { roomId, call, invitation } = await invited();
+    expect(invitation.token).toMatch(/^\d{6}$/);
+    expect(invitation.invitePath).toBe(`/rooms/${encodeURIComponent(roomId)}?inviteToken=${invitation.token}`);
+    const second = (await call('owner', 'POST', '/invitations', { validForMinutes: 60 })).body.data as { token: string };
+    expect(second.token).not.toBe(invitation.token);
+
+    const inviteToken = new URL(invitation.invitePath, 'https://web.test').searchParams.get('inviteToken');
+    expect((await call('a', 'POST', '/enter-with-access', { inviteToken })).status).toBe(200);
+  });
+
+  it('counts wrong codes against the guess limit: after five, even the right one waits', async () => {
+    const { call, invitation } = await invited();
+    const wrong = invitation.token === '000000' ? '000001' : '000000';
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await call('a', 'POST', '/enter-with-access', { inviteToken: wrong })).status).toBe(403);
+    const limited = await call('a', 'POST', '/enter-with-access', { inviteToken: invitation.token });
+    expect([limited.status, limited.body.errorCode]).toEqual([429, 'RTC_RATE_LIMITED']);
+  });
+});

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { GuessLimiter } from '../auth/guess_limits';
 import { isAcceptableMediaAddress } from '../auth/media_addresses';
 import { sameSecret } from '../auth/same_secret';
@@ -20,6 +20,8 @@ import { minorModeRules } from './minor_mode_rules';
 export const publishGrantTtlMs = 30_000;
 export const turnCredentialTtlMs = 60 * 60 * 1000;
 const passwordAttemptLimit = 5;
+/** Live invitations a room keeps at once, so a six-digit code always finds a free value quickly. */
+const maxLiveInvitations = 100;
 const passwordAttemptWindowMs = 10 * 60 * 1000;
 const knownCategories = new Set<string>(Object.values(roomCategories));
 const passwordMinLength = 4;
@@ -49,7 +51,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const minorMode = minorModeRules(services);
   /** User and room → wrong password attempts in the current window. */
   const passwordFailures = new Map<string, { count: number; windowStartMs: number }>();
-  const invitationGuesses = new GuessLimiter(clock);
+  const invitationGuesses = new GuessLimiter(clock, 'RTC_RATE_LIMITED');
 
   const roomView = (roomId: string): RoomView => {
     const room = db.rooms.get(idParam(roomId));
@@ -69,7 +71,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     view.room.password === null ||
     (viewerId !== null && (canManageRoom(view, viewerId) || view.state.admitted.has(viewerId) || view.state.participants.has(viewerId)));
 
-  /** Server mutes the owner set; a participant's state lives only while they are in the room. */
+  /** Server mutes the owner set; kept beside a member's absent mute when they leave. */
   const mutedByOwner = new WeakSet<ParticipantState>();
   /** When each participant's latest reactions were sent, for the reaction rate limit. */
   const reactionTimes = new WeakMap<ParticipantState, number[]>();
@@ -151,6 +153,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const removeParticipant = (view: RoomView, userId: string) => {
     endVoiceSession(view, userId);
     for (const seat of view.state.seats) if (seat.userId === userId) seat.userId = null;
+    const participant = view.state.participants.get(userId);
+    if (participant?.serverMuted) view.state.absentMutes.set(userId, { byOwner: mutedByOwner.has(participant) });
     view.state.participants.delete(userId);
     view.state.admitted.delete(userId);
   };
@@ -165,6 +169,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     for (const userId of [...state.participants.keys()]) removeParticipant(view, userId);
     state.grants.clear();
     state.invitations.clear();
+    state.absentMutes.clear();
     voice.tickets.revokeRoom(room.id);
     voice.policy.emit({ kind: 'roomClosed', roomId: room.id });
     realtime.publish({ kind: 'room', roomId: room.id }, 'RoomClosed', { roomId: room.id, reason, occurredAt: nowIso() });
@@ -196,6 +201,9 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const checkAccess = (view: RoomView, userId: string, access: { password: string | null; inviteToken: string | null } | null) => {
     const { room, state } = view;
     if (room.password === null || canManageRoom(view, userId) || state.admitted.has(userId)) return;
+    const attemptsKey = `${userId}|${room.id}`;
+    const failures = passwordFailures.get(attemptsKey);
+    const limited = failures !== undefined && failures.count >= passwordAttemptLimit && clock.now() - failures.windowStartMs < passwordAttemptWindowMs;
     if (access?.inviteToken) {
       invitationGuesses.requireUnlocked(userId);
       const expiresAtMs = state.invitations.get(access.inviteToken);
@@ -208,11 +216,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       return;
     }
     if (!access?.password) throw forbidden('该房间需要密码', 'RTC_ROOM_ACCESS_DENIED');
-    const attemptsKey = `${userId}|${room.id}`;
-    const failures = passwordFailures.get(attemptsKey);
-    if (failures && failures.count >= passwordAttemptLimit && clock.now() - failures.windowStartMs < passwordAttemptWindowMs) {
-      throw tooManyRequests('密码错误次数过多，请稍后再试', 'RTC_RATE_LIMITED');
-    }
+    if (limited) throw tooManyRequests('密码错误次数过多，请稍后再试', 'RTC_RATE_LIMITED');
     if (!sameSecret(access.password, room.password)) {
       countPasswordFailure(attemptsKey);
       throw forbidden('房间密码错误');
@@ -232,7 +236,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const replacedSessionId = existing?.voiceSessionId ?? null;
     endVoiceSession(view, userId);
     if (replacedSessionId) voice.policy.emit({ kind: 'voiceSessionReplaced', roomId: room.id, userId, voiceSessionId: replacedSessionId });
-    const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null, serverMuted: false };
+    const absentMute = existing ? undefined : state.absentMutes.get(userId);
+    const participant = existing ?? { enteredAtMs: clock.now(), voiceSessionId: null, serverMuted: absentMute !== undefined };
+    if (absentMute) {
+      state.absentMutes.delete(userId);
+      if (absentMute.byOwner) mutedByOwner.add(participant);
+    }
     participant.voiceSessionId = null;
     state.participants.set(userId, participant);
     roomPresence(db).noteEntry(room.id, userId, clock.now());
@@ -587,10 +596,16 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const view = roomView(context.params.roomId);
     requireOwner(view, user.id);
     const validForMinutes = new BodyReader(context.body).int('validForMinutes', { min: 1, max: 7 * 24 * 60 });
-    const token = randomBytes(18).toString('base64url');
+    const { invitations } = view.state;
+    for (const [code, expiresAtMs] of invitations) if (expiresAtMs <= clock.now()) invitations.delete(code);
+    if (invitations.size >= maxLiveInvitations) throw conflict('邀请口令过多，请先撤销', 'ROOM_INVITATIONS_FULL');
+    let token: string;
+    do token = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    while (invitations.has(token));
     const expiresAtMs = clock.now() + validForMinutes * 60_000;
-    view.state.invitations.set(token, expiresAtMs);
-    return { token, invitePath: `corvane://rooms/${encodeURIComponent(view.room.id)}?inviteToken=${encodeURIComponent(token)}`, expiresAt: new Date(expiresAtMs).toISOString() };
+    invitations.set(token, expiresAtMs);
+    // The web path the app itself follows; the client resolves it against the service's web origin.
+    return { token, invitePath: `/rooms/${encodeURIComponent(view.room.id)}?inviteToken=${token}`, expiresAt: new Date(expiresAtMs).toISOString() };
   });
 
   router.delete('/rooms/:roomId/invitations', (context) => {

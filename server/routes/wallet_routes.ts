@@ -16,7 +16,7 @@ import {
 } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
 import { toChatMessage, type MessageRecord } from '../data/social_data';
-import { toPublicProfile } from '../data/users';
+import { displayName, toPublicProfile } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
@@ -150,7 +150,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
 
       const state = room ? db.roomStates.get(room.id) : undefined;
       if (!room || !state) return { succeeded: true, message: '赠送成功', roomMessage: null };
-      const receiverName = receiver.nickname.trim() || `用户${receiver.displayId.slice(-5)}`;
+      const receiverName = displayName(receiver);
       const message: MessageRecord = {
         id: newGuid(),
         conversationId: state.conversationId,

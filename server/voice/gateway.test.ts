@@ -134,8 +134,10 @@ describe('the backend serves the gateway at the signalling path of its tickets',
     await expect(JanusTestClient.open(`${base}?ticket=other`)).rejects.toEqual(new GatewayRefused(403));
     const client = await JanusTestClient.open(`${base}?ticket=backend-ticket`);
     clients.push(client);
-    const { joined } = await client.joinAudioBridge();
+    const { sessionId, handleId, joined } = await client.joinAudioBridge();
     expect(pluginData(joined)).toMatchObject({ room: alice.rtcRoomId, id: alice.userId });
+    backendPolicy.grantPublish({ grantId: 'g', roomId: alice.roomId, userId: alice.userId, voiceSessionId: alice.voiceSessionId, expiresAt: clock.now() + 30_000 });
+    await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: false } });
 
     const socket = janus.sockets[0];
     socket.push({ janus: 'event', session_id: socket.sessionId, sender: socket.handleId, plugindata: { plugin: 'janus.plugin.audiobridge', data: { audiobridge: 'talking', room: alice.rtcRoomId, id: alice.userId } } });
@@ -409,19 +411,32 @@ describe('a member who is kicked, leaves, or whose room closes hears nothing mor
 });
 
 describe('talking events', () => {
-  function talking(event: 'talking' | 'stopped-talking', participantId: string, socketIndex = 0) {
+  function pushAudioBridge(socketIndex: number, data: Record<string, unknown>) {
     const socket = janus.sockets[socketIndex];
-    socket.push({ janus: 'event', session_id: socket.sessionId, sender: socket.handleId, plugindata: { plugin: 'janus.plugin.audiobridge', data: { audiobridge: event, room: alice.rtcRoomId, id: participantId } } });
+    socket.push({ janus: 'event', session_id: socket.sessionId, sender: socket.handleId, plugindata: { plugin: 'janus.plugin.audiobridge', data: { room: alice.rtcRoomId, ...data } } });
   }
-  const levelFrames = (client: JanusTestClient) => client.frames.filter((frame) => pluginData(frame)?.['audio-level-dBov-avg'] !== undefined);
+  function talking(event: 'talking' | 'stopped-talking', participantId: string, socketIndex = 0) {
+    pushAudioBridge(socketIndex, { audiobridge: event, id: participantId });
+  }
+  const isLevel = (frame: Record<string, unknown>) => pluginData(frame)?.['audio-level-dBov-avg'] !== undefined;
+  const levelFrames = (client: JanusTestClient) => client.frames.filter(isLevel);
   const speakingChanges = () => published.filter((publication) => publication.target === 'RoomSpeakingChanged');
+  const talkingFlags = () => speakingChanges().map((publication) => [publication.payload.userId, publication.payload.talking]);
+
+  /** A joined participant whose unmute passed the grant check. */
+  async function speaker(admission: VoiceTicketAdmission = alice, grantId = 'grant-1') {
+    const client = await connect(admission);
+    const { sessionId, handleId } = await client.joinAudioBridge();
+    grant(admission, grantId);
+    await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: false } });
+    return { client, sessionId, handleId, index: janus.sockets.length - 1 };
+  }
 
   it('publishes the speaking change and repeats the level to the client while the user talks', async () => {
-    const client = await connect();
-    const { sessionId, handleId } = await client.joinAudioBridge();
+    const { client, sessionId, handleId } = await speaker();
     talking('talking', alice.userId);
 
-    const first = await client.next((frame) => pluginData(frame)?.['audio-level-dBov-avg'] !== undefined);
+    const first = await client.next(isLevel);
     expect(first).toMatchObject({ janus: 'event', session_id: sessionId, sender: handleId });
     expect(pluginData(first)).toEqual({ audiobridge: 'event', room: alice.rtcRoomId, 'audio-level-dBov-avg': { [alice.userId]: 45 } });
     expect(speakingChanges()).toEqual([
@@ -442,33 +457,99 @@ describe('talking events', () => {
   });
 
   it('tells the hub once when every socket of the room hears the same talker', async () => {
-    const first = await connect(alice);
-    await first.joinAudioBridge();
+    const first = await speaker(alice);
     const second = await connect(bob);
     const { sessionId } = await second.joinAudioBridge();
     talking('talking', alice.userId, 0);
     talking('talking', alice.userId, 1);
-    await first.next((frame) => pluginData(frame)?.['audio-level-dBov-avg'] !== undefined);
-    await second.next((frame) => pluginData(frame)?.['audio-level-dBov-avg'] !== undefined);
+    await first.client.next(isLevel);
+    await second.next(isLevel);
     expect(speakingChanges()).toHaveLength(1);
 
     // A talker whose socket goes away stops talking for the hub, even if Janus never said so.
-    first.close();
+    first.client.close();
     await janus.received(() => janus.sockets[0].closed);
     await settle(second, sessionId);
     expect(speakingChanges().map((publication) => publication.payload.talking)).toEqual([true, false]);
   });
 
-  it('stops the talker when the gateway mutes them', async () => {
-    const client = await connect();
-    const { sessionId } = await client.joinAudioBridge();
-    grant();
+  describe('every way a microphone ends stops its talker at once, without "stopped-talking"', () => {
+    it.each<[string, (arranged: { client: JanusTestClient; sessionId: number; handleId: number }) => unknown]>([
+      ['the client mutes (a release, a seat change)', ({ client, sessionId, handleId }) => client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: true } })],
+      ['the grant is released', () => policy.releaseGrant('grant-1')],
+      ['the server mutes the member', () => policy.emit({ kind: 'participantServerMuted', roomId: alice.roomId, userId: alice.userId })],
+      ['the client hangs up', ({ client, sessionId, handleId }) => client.request({ janus: 'hangup', session_id: sessionId, handle_id: handleId })],
+      ['the member leaves', () => policy.emit({ kind: 'participantLeft', roomId: alice.roomId, userId: alice.userId })],
+      ['the member is kicked', () => policy.emit({ kind: 'participantKicked', roomId: alice.roomId, userId: alice.userId })],
+    ])('%s', async (_name, end) => {
+      const talker = await speaker(alice);
+      const listener = await connect(bob);
+      const { sessionId } = await listener.joinAudioBridge();
+      talking('talking', alice.userId, 0);
+      talking('talking', alice.userId, 1);
+      await listener.next(isLevel);
+
+      await end(talker);
+      await vi.waitFor(() => expect(talkingFlags()).toEqual([[alice.userId, true], [alice.userId, false]]));
+      const levelsBefore = levelFrames(listener).length;
+      timers.tick();
+      await settle(listener, sessionId);
+      expect(levelFrames(listener)).toHaveLength(levelsBefore);
+    });
+  });
+
+  it('a muted member whom Janus still lists as talking is not marked again', async () => {
+    const talker = await speaker(alice);
+    const listener = await connect(bob);
+    const { sessionId } = await listener.joinAudioBridge();
+    talking('talking', alice.userId, 1);
+    await listener.next(isLevel);
+    await talker.client.request({ janus: 'message', session_id: talker.sessionId, handle_id: talker.handleId, body: { request: 'configure', muted: true } });
+
+    // Janus keeps its flag through the mute and repeats it in the participant lists it sends on any change.
+    pushAudioBridge(1, { audiobridge: 'event', participants: [{ id: alice.userId, muted: true, talking: true }] });
+    talking('talking', alice.userId, 1);
+    await settle(listener, sessionId);
+    const levelsAfter = levelFrames(listener).length;
+    timers.tick();
+    await settle(listener, sessionId);
+    expect(levelFrames(listener)).toHaveLength(levelsAfter);
+    expect(talkingFlags()).toEqual([[alice.userId, true], [alice.userId, false]]);
+  });
+
+  it('a member whose microphone comes back on while Janus holds them talking is marked at once', async () => {
+    const talker = await speaker(alice);
     talking('talking', alice.userId);
-    await client.next((frame) => pluginData(frame)?.['audio-level-dBov-avg'] !== undefined);
-    const ended: VoiceGatewayEvent = { kind: 'participantServerMuted', roomId: alice.roomId, userId: alice.userId };
-    policy.emit(ended);
+    await talker.client.next(isLevel);
+    const { client, sessionId, handleId } = talker;
+    await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: true } });
+    // The new seat's grant: Janus sends no new "talking", its flag never went off.
+    grant(alice, 'grant-2');
+    await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: false } });
+    expect(talkingFlags()).toEqual([[alice.userId, true], [alice.userId, false], [alice.userId, true]]);
+  });
+
+  it('a newcomer hears the current talkers on entry', async () => {
+    const talker = await speaker(alice);
+    talking('talking', alice.userId);
+    await talker.client.next(isLevel);
+
+    const newcomer = await connect(bob);
+    const { handleId } = await newcomer.joinAudioBridge();
+    const level = await newcomer.next(isLevel);
+    expect(level).toMatchObject({ sender: handleId });
+    expect(pluginData(level)?.['audio-level-dBov-avg']).toEqual({ [alice.userId]: 45 });
+  });
+
+  it('Janus\'s word on a muted participant counts once their microphone is live', async () => {
+    const client = await connect(alice);
+    const { sessionId, handleId } = await client.joinAudioBridge();
+    talking('talking', alice.userId);
     await settle(client, sessionId);
-    expect(speakingChanges().map((publication) => publication.payload.talking)).toEqual([true, false]);
-    expect(timers.repeating).toBe(0);
+    expect(speakingChanges()).toEqual([]);
+    expect(levelFrames(client)).toEqual([]);
+    grant();
+    await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: false } });
+    expect(talkingFlags()).toEqual([[alice.userId, true]]);
   });
 });

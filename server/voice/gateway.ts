@@ -52,6 +52,8 @@ export class VoiceGateway {
     handleProtocols: (protocols) => (protocols.has(janusSubprotocol) ? janusSubprotocol : false),
   });
   private readonly _connections = new Set<GatewayConnection>();
+  /** Janus's last word, by room id and participant id, on who talks, with the level it reported. */
+  private readonly _reported = new Map<string, number>();
   /** Room id and participant id of everyone the hub was last told is talking. */
   private readonly _talking = new Set<string>();
   private readonly _unsubscribe: () => void;
@@ -96,7 +98,10 @@ export class VoiceGateway {
         // Below the client's 15 s transaction time-out, so a session create waiting here still gets its answer.
         upstreamConnectTimeoutMs: this._options.upstreamConnectTimeoutMs ?? 10_000,
         upstreamRetryMs: 100,
-        onTalking: (from, participantId, talking) => this._handleTalking(from, participantId, talking),
+        onTalking: (from, participantId, talking, levelDbov) => this._handleReport(from, participantId, talking, levelDbov),
+        onMicrophoneChanged: (changed) => this._publishTalking(changed.admission.roomId, changed.admission.rtcRoomId, changed.admission.userId),
+        onJoined: (joined) => this._tellCurrentTalkers(joined),
+        onParticipantGone: (gone) => this._forgetParticipant(gone),
         onJoining: (joining) => this._replaceOlderConnections(joining),
         onClosed: (closed) => this._handleClosed(closed),
       });
@@ -126,22 +131,56 @@ export class VoiceGateway {
     }
   }
 
-  private _handleTalking(from: GatewayConnection, participantId: string, talking: boolean): void {
+  private _handleReport(from: GatewayConnection, participantId: string, talking: boolean, levelDbov: number): void {
     const { roomId, rtcRoomId } = from.admission;
-    const key = `${roomId}\n${participantId}`;
+    const key = talkerKey(roomId, participantId);
+    if (talking) this._reported.set(key, levelDbov);
+    else this._reported.delete(key);
+    this._publishTalking(roomId, rtcRoomId, participantId);
+  }
+
+  /**
+   * A participant talks when Janus says so and the gateway holds their microphone live. Janus keeps its
+   * talking flag through a mute and sends no "stopped-talking" then, so its word alone would keep a silent
+   * member marked; kept, it marks a member whose microphone comes back on while they already talk.
+   */
+  private _publishTalking(roomId: string, rtcRoomId: string, participantId: string): void {
+    const key = talkerKey(roomId, participantId);
+    const levelDbov = this._reported.get(key);
+    const microphoneLive = [...this._connections].some(
+      (connection) => connection.admission.roomId === roomId && connection.admission.userId === participantId && connection.microphoneLive,
+    );
+    const talking = levelDbov !== undefined && microphoneLive;
+    for (const connection of this._connections) {
+      if (connection.admission.rtcRoomId !== rtcRoomId) continue;
+      if (talking) connection.noteTalker(participantId, levelDbov);
+      else connection.forgetTalker(participantId);
+    }
     if (talking === this._talking.has(key)) return;
     if (talking) this._talking.add(key);
-    else {
-      this._talking.delete(key);
-      // Listeners stop repeating a level the gateway knows is over (muted, left) without waiting for Janus.
-      for (const connection of this._connections) if (connection.admission.rtcRoomId === rtcRoomId) connection.forgetTalker(participantId);
-    }
+    else this._talking.delete(key);
     this._options.realtime.publish({ kind: 'room', roomId }, 'RoomSpeakingChanged', {
       roomId,
       userId: participantId,
       talking,
       occurredAt: new Date(this._options.clock.now()).toISOString(),
     });
+  }
+
+  /** A newcomer hears the room's current talkers at once, not from their next change. */
+  private _tellCurrentTalkers(joined: GatewayConnection): void {
+    const { roomId } = joined.admission;
+    const prefix = talkerKey(roomId, '');
+    for (const key of this._talking) {
+      if (key.startsWith(prefix)) joined.noteTalker(key.slice(prefix.length), this._reported.get(key) ?? this._roomSettings.audioLevelAverage);
+    }
+  }
+
+  /** Janus made a fresh participant of this user: what it said of the old one no longer holds. */
+  private _forgetParticipant(gone: GatewayConnection): void {
+    const { roomId, rtcRoomId, userId } = gone.admission;
+    this._reported.delete(talkerKey(roomId, userId));
+    this._publishTalking(roomId, rtcRoomId, userId);
   }
 
   /** The newest socket of a participant wins: older ones are closed and Janus has let go of them. */
@@ -158,8 +197,8 @@ export class VoiceGateway {
 
   private _handleClosed(connection: GatewayConnection): void {
     this._connections.delete(connection);
-    // A newer socket of the same user starts muted, so the user stops talking either way.
-    this._handleTalking(connection, connection.admission.userId, false);
+    // A newer socket of the same user joins Janus as a new, muted participant.
+    this._forgetParticipant(connection);
   }
 }
 
@@ -185,6 +224,10 @@ export function attachVoiceGateway(
   backend.onUpgrade(voiceSignalingPath, gateway.handleUpgrade);
   backend.onClose(() => gateway.close());
   return gateway;
+}
+
+function talkerKey(roomId: string, participantId: string): string {
+  return `${roomId}\n${participantId}`;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {

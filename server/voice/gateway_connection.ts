@@ -60,8 +60,14 @@ export type ConnectionOptions = {
    */
   readonly upstreamConnectTimeoutMs: number;
   readonly upstreamRetryMs: number;
-  /** Janus reported that a participant of this connection's room started or stopped talking. */
-  readonly onTalking: (connection: GatewayConnection, participantId: string, talking: boolean) => void;
+  /** Janus reported that a participant of this connection's room started (at a level) or stopped talking. */
+  readonly onTalking: (connection: GatewayConnection, participantId: string, talking: boolean, levelDbov: number) => void;
+  /** This connection's own microphone went live at Janus or ended. */
+  readonly onMicrophoneChanged: (connection: GatewayConnection) => void;
+  /** Janus confirmed this connection's join: it now hears the room. */
+  readonly onJoined: (connection: GatewayConnection) => void;
+  /** Janus let go of this connection's participant (hangup, detach): its talking state is gone with it. */
+  readonly onParticipantGone: (connection: GatewayConnection) => void;
   /** Before a join goes to Janus: older sockets of the same participant are ended first. */
   readonly onJoining: (connection: GatewayConnection) => Promise<void>;
   readonly onClosed: (connection: GatewayConnection) => void;
@@ -100,8 +106,9 @@ export class GatewayConnection {
   private _joinedHandle: number | undefined;
   private readonly _internal = new Map<string, InternalRequest>();
   private _internalCount = 0;
-  /** Participants Janus reports as talking, with the level repeated to the client. */
+  /** Participants the gateway holds as talking, with the level repeated to the client. */
   private readonly _talking = new Map<string, number>();
+  private _microphoneLive = false;
   private _stopLevelRepeat: (() => void) | undefined;
   private _cancelGrantWatch: (() => void) | undefined;
 
@@ -174,11 +181,16 @@ export class GatewayConnection {
     return this._upstreamClosed;
   }
 
+  /** Whether this participant's unmute passed the grant check and no mute, hangup or close has ended it. */
+  get microphoneLive(): boolean {
+    return this._microphoneLive;
+  }
+
   /** Mutes the participant at Janus, whatever the client asks next; the grant check refuses its unmute. */
   async muteAtJanus(): Promise<void> {
     this._stopGrantWatch();
     const handleId = this._joinedHandle;
-    this._options.onTalking(this, this.admission.userId, false);
+    this._setMicrophoneLive(false);
     if (handleId === undefined || this._state !== 'open') return;
     try {
       await this._internalRequest(handleId, { request: 'configure', muted: true });
@@ -194,7 +206,15 @@ export class GatewayConnection {
     else await this.muteAtJanus();
   }
 
-  /** Another connection's participant stopped talking as far as the gateway knows (muted, gone). */
+  /** A participant of the room talks as far as the gateway knows: its level is repeated to this client. */
+  noteTalker(participantId: string, levelDbov: number): void {
+    if (this._state === 'closed') return;
+    this._talking.set(participantId, levelDbov);
+    this._sendLevels();
+    this._stopLevelRepeat ??= this._options.timers.every(this._options.audioLevelRepeatMs, () => this._sendLevels());
+  }
+
+  /** A participant stopped talking as far as the gateway knows (stopped, muted, gone). */
   forgetTalker(participantId: string): void {
     if (this._talking.delete(participantId) && this._talking.size === 0) this._stopRepeating();
   }
@@ -206,7 +226,7 @@ export class GatewayConnection {
   endSession(end: VoiceSessionEnd, closeCode: number): void {
     if (this._state === 'closed') return;
     this._stopGrantWatch();
-    this._options.onTalking(this, this.admission.userId, false);
+    this._setMicrophoneLive(false);
     this._reply(sessionEndedError(end, this._sessionId));
     const sessionId = this._sessionId;
     if (sessionId !== undefined) {
@@ -222,6 +242,7 @@ export class GatewayConnection {
     if (this._state === 'closed') return;
     this._state = 'closed';
     this._stopGrantWatch();
+    this._microphoneLive = false;
     this._stopRepeating();
     this._talking.clear();
     for (const [transaction, request] of this._internal) {
@@ -330,9 +351,10 @@ export class GatewayConnection {
           this._watchGrant(grant.expiresAt);
         } else if (muted === true) {
           this._stopGrantWatch();
-          this._options.onTalking(this, this.admission.userId, false);
+          this._setMicrophoneLive(false);
         }
         forward({ request: 'configure', ...(typeof muted === 'boolean' ? { muted } : {}) });
+        if (muted === false) this._setMicrophoneLive(true);
         return;
       }
       case 'listparticipants':
@@ -407,18 +429,22 @@ export class GatewayConnection {
     } else if (this._pendingJoin.has(transaction) && kind !== 'ack') {
       const handleId = this._pendingJoin.get(transaction)!;
       this._pendingJoin.delete(transaction);
-      if (kind === 'event' && textField(audioBridgeData(frame), 'audiobridge') === 'joined') this._joinedHandle = handleId;
+      if (kind === 'event' && textField(audioBridgeData(frame), 'audiobridge') === 'joined') {
+        this._joinedHandle = handleId;
+        this._options.onJoined(this);
+      }
     }
   }
 
   private _noteParticipants(data: Record<string, unknown>): void {
     const leaving = data.leaving;
-    if (typeof leaving === 'string') this.forgetTalker(leaving);
+    if (typeof leaving === 'string') this._handleTalking({ id: leaving }, false);
     const participants = data.participants;
     if (!Array.isArray(participants)) return;
     for (const participant of participants) {
       const id = textField(participant as Record<string, unknown>, 'id');
       const talking = (participant as Record<string, unknown> | null)?.talking;
+      // Only what Janus holds; whether the microphone is live is the gateway's own knowledge.
       if (id !== undefined && typeof talking === 'boolean') this._handleTalking({ id }, talking);
     }
   }
@@ -428,16 +454,16 @@ export class GatewayConnection {
     if (!participantId) return;
     const room = data.room;
     if (room !== undefined && room !== this.admission.rtcRoomId) return;
-    this._options.onTalking(this, participantId, talking);
-    if (!talking) {
-      this.forgetTalker(participantId);
-      return;
-    }
     // Janus reports only the change; the level is its own when it sends one, else the threshold it crossed.
     const reported = data['audio-level-dBov-avg'] ?? data['audio-level-dBov'];
-    this._talking.set(participantId, typeof reported === 'number' && Number.isFinite(reported) ? reported : this._options.roomSettings.audioLevelAverage);
-    this._sendLevels();
-    this._stopLevelRepeat ??= this._options.timers.every(this._options.audioLevelRepeatMs, () => this._sendLevels());
+    const levelDbov = typeof reported === 'number' && Number.isFinite(reported) ? reported : this._options.roomSettings.audioLevelAverage;
+    this._options.onTalking(this, participantId, talking, levelDbov);
+  }
+
+  private _setMicrophoneLive(live: boolean): void {
+    if (this._microphoneLive === live) return;
+    this._microphoneLive = live;
+    this._options.onMicrophoneChanged(this);
   }
 
   private _sendLevels(): void {
@@ -455,9 +481,10 @@ export class GatewayConnection {
     if (this._joinedHandle !== handleId) return;
     this._joinedHandle = undefined;
     this._stopGrantWatch();
-    this._options.onTalking(this, this.admission.userId, false);
+    this._setMicrophoneLive(false);
     this._talking.clear();
     this._stopRepeating();
+    this._options.onParticipantGone(this);
   }
 
   private _livePublishGrant() {

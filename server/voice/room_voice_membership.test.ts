@@ -3,7 +3,7 @@ import { callApi, signIn, useBackend } from '../test/backend_fixture';
 import type { VoiceGatewayEvent } from './gateway_policy';
 
 const start = useBackend();
-const phones = { owner: '13800000001', a: '13800000002' } as const;
+const phones = { owner: '13800000001', a: '13800000002', admin: '13800000003' } as const;
 type Member = keyof typeof phones;
 
 /** A room of the owner's with voice on, and every event the gateway is told. */
@@ -51,17 +51,44 @@ describe('a server mute belongs to the member, not to the seat', () => {
     await call('a', 'POST', '/publish-grants', { slot: 3, sessionId: rtc.sessionId });
   });
 
-  it('ends with the membership: a member who left and came back is not muted', async () => {
-    const { as, call, enter, seatsMuted } = await world();
+  it.each<[string, Member]>([
+    ['the owner', 'owner'],
+    ['an administrator', 'admin'],
+  ])('survives leaving and entering again, on any seat, until %s lifts it', async (_name, manager) => {
+    const { as, call, reply, enter, seatsMuted } = await world();
     await enter('owner');
+    // Administrators are chosen among the members inside.
+    await enter('admin');
+    await call('owner', 'PUT', `/administrators/${as('admin').userId}`, { enabled: true });
+    await enter('a');
+    await call('a', 'POST', '/seats/2');
+    await call(manager, 'PUT', `/participants/${as('a').userId}/mute`, { muted: true });
+    await call('a', 'POST', '/leave');
+    const rtc = await enter('a');
+    await call('a', 'POST', '/seats/5');
+    expect(await seatsMuted()).toEqual([5]);
+    const refused = await reply('a', 'POST', '/publish-grants', { slot: 5, sessionId: rtc.sessionId });
+    expect([refused.status, refused.body.errorCode]).toEqual([403, 'RTC_PUBLISH_NOT_ALLOWED']);
+
+    await call(manager, 'PUT', `/participants/${as('a').userId}/mute`, { muted: false });
+    expect(await seatsMuted()).toEqual([]);
+    await call('a', 'POST', '/publish-grants', { slot: 5, sessionId: rtc.sessionId });
+  });
+
+  it('what the owner silenced stays the owner\'s to lift after the member came back', async () => {
+    const { as, call, reply, enter } = await world();
+    await enter('owner');
+    // Administrators are chosen among the members inside.
+    await enter('admin');
+    await call('owner', 'PUT', `/administrators/${as('admin').userId}`, { enabled: true });
     await enter('a');
     await call('a', 'POST', '/seats/2');
     await call('owner', 'PUT', `/participants/${as('a').userId}/mute`, { muted: true });
     await call('a', 'POST', '/leave');
-    const rtc = await enter('a');
+    await enter('a');
     await call('a', 'POST', '/seats/2');
-    expect(await seatsMuted()).toEqual([]);
-    await call('a', 'POST', '/publish-grants', { slot: 2, sessionId: rtc.sessionId });
+    const lifted = await reply('admin', 'PUT', `/participants/${as('a').userId}/mute`, { muted: false });
+    expect(lifted.status).toBe(403);
   });
 });
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { u } from '../enterprise_ui/design_units';
 import { PlaceholderPage } from './placeholder_page';
 import { _bottomTabForScreen, roomPages } from './screen_registry';
@@ -187,13 +187,15 @@ export type RealScreenPageProps = {
 
 /** The screen of a page id, clipped to 750 design units by its design height; an unknown id shows nothing. */
 export function RealScreenPage({ screenId, designHeight, hidden = false, roomPanels }: RealScreenPageProps) {
+  // Chosen once per page: switching from the lazy wrapper to the loaded component once the chunk arrives
+  // would be a new component type to React, remounting the room page, whose unmount leaves the room.
+  const [RoomPage] = useState(() => loadedRoomPage ?? roomPageScreen);
   const title = screenTitles[screenId] as string | undefined;
   if (title === undefined) return null;
   let screen: ReactNode;
   const BuiltScreen = builtScreens[screenId] as ComponentType | undefined;
   if (roomListPages.has(screenId)) void preloadRoomPage();
   if (roomPages.has(screenId)) {
-    const RoomPage = loadedRoomPage ?? roomPageScreen;
     screen = (
       <Suspense fallback={null}>
         <RoomPage hidden={hidden} roomPanels={roomPanels ?? roomPanelsOf(screenId)} />

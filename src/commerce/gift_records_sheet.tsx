@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { _nicknameOrFallback } from '../api_client/json_readers';
 import { EnterpriseRefreshIndicator } from '../enterprise_ui/refresh_indicator';
 import type { GiftRecordInfo } from '../api_client/records/wallet_records';
 import { AnimatedModalSheet } from '../enterprise_ui/animated_modal';
@@ -15,7 +16,8 @@ export type GiftRecordDirection = 'received' | 'sent';
 
 /** A record's first line: who, which gift and how many. */
 export function giftRecordLine(record: GiftRecordInfo, direction: GiftRecordDirection): string {
-  return `${direction === 'received' ? '收到' : '送给'}${record.counterparty.nickname} ${record.giftName} ×${record.quantity}`;
+  const who = _nicknameOrFallback(record.counterparty.nickname, record.counterparty.displayId);
+  return `${direction === 'received' ? '收到' : '送给'}${who} ${record.giftName} ×${record.quantity}`;
 }
 
 function GiftRecordList({ store, direction }: { store: AppRuntimeState; direction: GiftRecordDirection }) {

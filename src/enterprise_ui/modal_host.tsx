@@ -91,6 +91,11 @@ const SystemBackContext = createContext<SystemBackHandlers>(systemBackHandlers);
 /** Tests (and a shell of their own) pass their own back handlers; the application uses the one set. */
 export const SystemBackProvider = SystemBackContext.Provider;
 
+/** The back handlers of the calling page, for an overlay of its own that back closes. */
+export function useSystemBackHandlers(): SystemBackHandlers {
+  return useContext(SystemBackContext);
+}
+
 /**
  * The modal host of the calling page. Overlays still open when the page goes away are dismissed, so no
  * sheet outlives the page that asked for it.

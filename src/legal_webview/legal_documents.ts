@@ -22,7 +22,7 @@ export function legalDocumentAddress(path: string, webOrigin: string = serviceWe
   return new URL(path, webOrigin).toString();
 }
 
-function isLoopbackHost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   if (hostname === 'localhost') return true;
   const octets = hostname.split('.');
   return octets.length === 4 && octets[0] === '127' && octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255);

@@ -95,9 +95,9 @@ describe('sync of the catalogue the backend serves', () => {
     for (const item of frames) {
       const fileUri = cache.resolve(`resource://${item.key}`, '');
       expect(path.basename(fileURLToPath(fileUri))).toBe(await _fileNameFor(item, webCryptoDigest));
-      expect(path.basename(fileURLToPath(fileUri))).toMatch(/^[0-9a-f]{64}\.svg$/);
+      expect(path.basename(fileURLToPath(fileUri))).toMatch(/^[0-9a-f]{64}\.png$/);
       expect(cache.resolve(item.url, '')).toBe(fileUri);
-      expect(await readFile(fileURLToPath(fileUri), 'utf8')).toBe(resourceFiles.get(path.basename(new URL(item.url).pathname)));
+      expect((await readFile(fileURLToPath(fileUri))).equals(resourceFiles.get(path.basename(new URL(item.url).pathname))!)).toBe(true);
     }
     expect(cache.resolve('resource://banner:home-top', '')).toBe('assets/slices/p24/014.png');
 
@@ -221,7 +221,7 @@ describe('resources the cache refuses', () => {
 
   it('a body above the size limit is rejected, one at the limit is stored', async () => {
     const catalog = await servedCatalog();
-    const size = Buffer.byteLength(resourceFiles.get('dress-frame-1.svg')!);
+    const size = Buffer.byteLength(resourceFiles.get('dress-frame-1.png')!);
     const first = AppResourceCatalog.fromJson({ version: 'v', items: [catalog.items[0]].map((item) => ({ key: item.key, url: item.url })) });
     const tooSmall = new AppResourceCache(platform(), { limits: { maxBytes: size - 1 } });
     await tooSmall.sync(first);

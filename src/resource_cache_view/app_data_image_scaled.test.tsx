@@ -148,3 +148,34 @@ describe('AppDataImage decodes a network picture held in memory at the size it i
     expect(cache.lookupVariant(url, 64)).toBeNull();
   });
 });
+
+/** A browser whose scaled decode refuses vector pictures, as `createImageBitmap` does with an SVG blob. */
+class SvgRefusingBrowser extends FakeDecodingBrowser {
+  override decodeScaled(blob: Blob, size: PictureSize): Promise<Blob> {
+    if (blob.type === 'image/svg+xml') return Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError'));
+    return super.decodeScaled(blob, size);
+  }
+}
+
+describe('an avatar frame of the resource catalogue draws, whatever its format', () => {
+  const svgFrame = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1200" viewBox="0 0 120 120"><circle cx="60" cy="60" r="54" fill="none" stroke="#3d7bd9" stroke-width="10"/></svg>');
+
+  it.each([
+    // The header gives no size for an SVG, so the decode that would refuse it is never asked.
+    ['an SVG frame, through an <img> of its own bytes, beside a decoder that refuses SVG', 'file:///cache/frame.svg', svgFrame, 'blob:full-file', 'image/svg+xml'],
+    ['a PNG frame, decoded at its drawn size', 'file:///cache/frame.png', pngHeader(1200, 1200), 'blob:held-1', 'image/png'],
+  ])('%s', async (_case, source, bytes, drawn, type) => {
+    const made: Blob[] = [];
+    URL.createObjectURL = vi.fn((blob: Blob) => (made.push(blob), 'blob:full-file'));
+    const cache = new MemoryImageCache(new SvgRefusingBrowser(), 100_000);
+    const { provider } = recordingFileImageProvider(bytes);
+    const { container } = render(
+      <AppDataImage source={source} width={120} height={120} devicePixelRatio={2} fit="contain" alignment="center" placeholder={<></>} fileImageProvider={provider} memoryImageCache={cache} dataKey="avatar-frame-picture" />,
+    );
+    await waitFor(() => expect(container.querySelector('img[data-key="avatar-frame-picture"]')?.getAttribute('src')).toBe(drawn));
+    fireEvent.load(container.querySelector('img[data-key="avatar-frame-picture"]')!);
+    // Drawn, never the empty placeholder: the frame layer holds the picture.
+    expect(container.querySelector<HTMLImageElement>('img[data-key="avatar-frame-picture"]')!.style.display).toBe('');
+    if (drawn === 'blob:full-file') expect(made.map((blob) => blob.type)).toEqual([type]);
+  });
+});

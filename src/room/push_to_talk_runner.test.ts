@@ -3,7 +3,7 @@ import { ApiException } from '../api_client/api_exception';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { roomDetail } from '../state/testing/store_fixtures';
-import { VoiceRoomMicrophonePermissionDeniedException, type SetMicrophoneOptions } from '../voice/voice_room_controller';
+import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException, type SetMicrophoneOptions } from '../voice/voice_room_controller';
 import { PushToTalkRunner, type PushToTalkController } from './push_to_talk_runner';
 
 type Command = { enabled: boolean; options: SetMicrophoneOptions; settle: ReturnType<typeof deferred<void>> };
@@ -17,14 +17,21 @@ class DeferredController implements PushToTalkController {
   microphoneEnabled = false;
   live = true;
   ignoresActivationCheck = false;
+  /** Another command of the controller (a seat change, a grant release) runs. */
+  otherCommandRunning = false;
   readonly commands: Command[] = [];
   private _running = false;
 
+  get commandInProgress(): boolean {
+    return this._running || this.otherCommandRunning;
+  }
+
   get microphoneCommandEnabled(): boolean {
-    return this.live && !this._running;
+    return this.live && !this.commandInProgress;
   }
 
   setMicrophoneEnabled(enabled: boolean, options: SetMicrophoneOptions = {}): Promise<void> {
+    if (this.commandInProgress) return Promise.reject(VoiceRoomOperationInProgressException.instance);
     const settle = deferred<void>();
     this.commands.push({ enabled, options, settle });
     this._running = true;
@@ -91,6 +98,60 @@ describe('press and release within one activation', () => {
     if (alreadyOn) await controller.answer();
     expect(controller.commands.map((c) => c.enabled)).toEqual(switches);
     expect([controller.microphoneEnabled, runner.pressed, notices]).toEqual([false, false, []]);
+  });
+});
+
+describe('a press while the controller runs another command waits for it', () => {
+  /** The seat change the user just confirmed is still running when the button goes down. */
+  async function pressDuringSeatChange() {
+    const arranged = world();
+    arranged.controller.otherCommandRunning = true;
+    arranged.runner.press();
+    await flush();
+    const seatChangeEnds = async () => {
+      arranged.controller.otherCommandRunning = false;
+      // The page hands on every change the controller announces.
+      arranged.runner.controllerChanged();
+      await flush();
+    };
+    return { ...arranged, seatChangeEnds };
+  }
+
+  it('keeps the wish and switches on once the controller is free', async () => {
+    const { runner, controller, notices, seatChangeEnds } = await pressDuringSeatChange();
+    expect([controller.commands.length, runner.pressed, notices]).toEqual([0, true, []]);
+    runner.controllerChanged();
+    await flush();
+    expect(controller.commands).toHaveLength(0);
+
+    await seatChangeEnds();
+    expect(controller.commands.map((c) => c.enabled)).toEqual([true]);
+    await controller.answer();
+    expect([controller.microphoneEnabled, runner.pressed, notices]).toEqual([true, true, []]);
+  });
+
+  it('sends nothing when the button was let go while it waited', async () => {
+    const { runner, controller, notices, seatChangeEnds } = await pressDuringSeatChange();
+    runner.release();
+    await seatChangeEnds();
+    expect([controller.commands.length, controller.microphoneEnabled, notices]).toEqual([0, false, []]);
+  });
+
+  it('waits too when the controller refuses the command as busy', async () => {
+    const { runner, controller, notices } = world();
+    let busyAnswers = 1;
+    const setMicrophoneEnabled = controller.setMicrophoneEnabled.bind(controller);
+    controller.setMicrophoneEnabled = (enabled, options) => {
+      // A command started between the runner's look and its call.
+      if (busyAnswers-- > 0) return Promise.reject(VoiceRoomOperationInProgressException.instance);
+      return setMicrophoneEnabled(enabled, options);
+    };
+    runner.press();
+    await flush();
+    // That command has ended by the time the refusal arrives, so the wish is tried again, without a notice.
+    expect([busyAnswers, controller.commands.length, runner.pressed, notices]).toEqual([-1, 1, true, []]);
+    await controller.answer();
+    expect([controller.microphoneEnabled, runner.pressed, notices]).toEqual([true, true, []]);
   });
 });
 

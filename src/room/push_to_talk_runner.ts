@@ -1,11 +1,13 @@
 import type { RoomDetail } from '../api_client/records/room_records';
 import type { SetMicrophoneOptions } from '../voice/voice_room_controller';
-import { VoiceRoomMicrophonePermissionDeniedException } from '../voice/voice_room_controller';
+import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException } from '../voice/voice_room_controller';
 import { _isRoomPublishStateError, _microphoneActionErrorMessage } from './room_error_texts';
 import { _currentUserSeat } from './room_seat_layout';
 
 /** What the runner uses of the voice controller. */
 export type PushToTalkController = {
+  /** Another command runs; the controller tells its listeners when it ends. */
+  readonly commandInProgress: boolean;
   readonly microphoneCommandEnabled: boolean;
   readonly microphoneEnabled: boolean;
   setMicrophoneEnabled(enabled: boolean, options?: SetMicrophoneOptions): Promise<void>;
@@ -38,6 +40,7 @@ export class PushToTalkRunner {
   private _pressed = false;
   private _syncing = false;
   private _sequence = 0;
+  private _waitingForController = false;
 
   constructor(private readonly _host: PushToTalkHost) {}
 
@@ -81,6 +84,15 @@ export class PushToTalkRunner {
     this._pressed = false;
   }
 
+  /** The controller changed: a wish that waited for its running command is tried again. */
+  controllerChanged(): void {
+    if (!this._waitingForController) return;
+    const controller = this._host.controller();
+    if (controller !== null && controller.commandInProgress) return;
+    this._waitingForController = false;
+    this.start();
+  }
+
   /** Starts the runner unless one is active; callers never wait. */
   start(): void {
     void this._synchronize().catch(() => undefined);
@@ -116,6 +128,11 @@ export class PushToTalkRunner {
         const controller = host.controller();
         const wanted = this._pressed;
         const sequence = this._sequence;
+        // A seat change or a release runs: the wish is kept and tried again once the controller is free.
+        if (controller !== null && controller.commandInProgress && host.rtcError() === null) {
+          this._waitingForController = true;
+          break;
+        }
         if (controller === null || !controller.microphoneCommandEnabled || host.rtcError() !== null) {
           if (wanted && host.isShown()) this._endWish(host.rtcError() ?? '语音尚未连接', undefined);
           break;
@@ -135,6 +152,10 @@ export class PushToTalkRunner {
           }
           continue;
         } catch (failure) {
+          if (failure instanceof VoiceRoomOperationInProgressException) {
+            this._waitingForController = true;
+            break;
+          }
           if (failure instanceof VoiceRoomMicrophonePermissionDeniedException) {
             if (host.isShown()) this._endWish('请允许麦克风权限后再按住说话', undefined);
             break;
@@ -160,7 +181,7 @@ export class PushToTalkRunner {
     } finally {
       this._syncing = false;
       const controller = host.controller();
-      if (host.isShown() && !host.isLeaving() && controller !== null && controller.microphoneEnabled !== this._pressed) this.start();
+      if (host.isShown() && !host.isLeaving() && controller !== null && !controller.commandInProgress && controller.microphoneEnabled !== this._pressed) this.start();
     }
   }
 }

@@ -2,6 +2,7 @@
  * The room chat's lines as plain values: who wrote a message and how it is drawn, the time dividers,
  * who may write, and the local message a send shows before the server answers. DOM-free.
  */
+import { _nicknameOrFallback } from '../api_client/json_readers';
 import type { AppUser } from '../api_client/records/account_records';
 import { ChatMessage } from '../api_client/records/chat_records';
 import { GiftAnimationResolver } from '../api_client/records/gift_animation_resolver';
@@ -82,9 +83,9 @@ export class RoomChatEntry implements RoomChatEntryFields {
 
   static _firstNonEmpty = firstNonEmpty;
 
-  /** The name of a sender nobody named: the user's display id for the user's own lines, else the id's tail. */
+  /** The name of a sender nobody named: the account's own fallback name for the user's own lines, else the id's tail. */
   static _fallbackRoomUserName(senderUserId: string, user: AppUser | null | undefined): string {
-    if (user && user.id.toLowerCase() === senderUserId.toLowerCase() && user.displayId.trim() !== '') return `用户${user.displayId.trim()}`;
+    if (user && user.id.toLowerCase() === senderUserId.toLowerCase() && user.displayId.trim() !== '') return _nicknameOrFallback('', user.displayId);
     const compact = senderUserId.replaceAll('-', '').trim();
     if (compact === '') return '房间用户';
     return `用户${compact.length <= 6 ? compact : compact.slice(-6)}`;

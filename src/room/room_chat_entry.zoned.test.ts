@@ -18,6 +18,7 @@ describe('a chat line from a room message', () => {
     ['an empty sender id', message({ senderUserId: '' }), room(), null, '房间用户'],
     ['a short sender id', message({ senderUserId: 'a-b-c' }), room(), null, '用户abc'],
     ['the user own line nobody named', message({ senderUserId: 'Me-1' }), room(), appUser({ id: 'me-1', nickname: '', displayId: '10086' }), '用户10086'],
+    ['the user own line nobody named, as the mine page names the account', message({ senderUserId: 'Me-1' }), room(), appUser({ id: 'me-1', nickname: '', displayId: '1000086' }), '用户00086'],
     ['the seat nickname', message({ senderUserId: 'u-2' }), room({ seats: [seat(3, { userId: 'U-2', nickname: ' 小鹿 ' })] }), null, '小鹿'],
     ['the owner nickname', message({ senderUserId: 'OWNER-1' }), room({ ownerNickname: '房主甲' }), null, '房主甲'],
     ['the message own name first', message({ senderName: '阿布', senderUserId: 'owner-1' }), room({ ownerNickname: '房主甲' }), null, '阿布'],

@@ -15,6 +15,8 @@ describe('the text of a failed room call', () => {
   it.each([
     ['a known code wins over the status', new ApiException('x', { code: 404, errorCode: ' RTC_LEASE_NOT_OWNED ' }), '语音会话已失效，请重新进入房间'],
     ['a status', new ApiException('x', { code: 404 }), '当前房间不存在或已关闭'],
+    ['a refusal without a code in the server\'s plain words', new ApiException('房间密码错误', { code: 403 }), '房间密码错误'],
+    ['a refusal without a code or readable words', new ApiException('Forbidden', { code: 403 }), '无权进入当前房间'],
     ['a server fault', new ApiException('x', { code: 503 }), '语音服务暂不可用，请稍后重试'],
     ['a plain Chinese message', new ApiException(' 房间已满，请稍后再试。 ', { code: 409 }), '房间已满，请稍后再试。'],
     ['an English message', new ApiException('Room is full', { code: 409 }), 'fallback'],

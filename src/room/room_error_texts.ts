@@ -49,10 +49,12 @@ export function _roomApiErrorMessage(error: ApiException, fallback: string): str
   const byCode = roomErrorCodeTexts.get(error.errorCode?.trim() ?? '');
   if (byCode !== undefined) return byCode;
   const status = error.code ?? 0;
+  const message = error.message.trim();
+  // A refusal without a code says why in the server's own words ("房间密码错误"), which the user needs.
+  if (status === 403 && _isPublicRoomBusinessMessage(message)) return message;
   const byStatus = roomStatusTexts.get(status);
   if (byStatus !== undefined) return byStatus;
   if (status > 499) return '语音服务暂不可用，请稍后重试';
-  const message = error.message.trim();
   return _isPublicRoomBusinessMessage(message) ? message : fallback;
 }
 

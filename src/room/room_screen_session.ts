@@ -528,6 +528,7 @@ export class RoomScreenSession {
     this._rtcError = error;
     // The controls' availability follows the controller's command state too, so the view is always redrawn.
     this._rebuild();
+    this.pushToTalk.controllerChanged();
   }
 
   // --- Push-to-talk and the microphone ---

@@ -306,6 +306,11 @@ export class VoiceRoomController {
     return this._isRoomAdministrator;
   }
 
+  /** A command (a seat change, a grant release, a switch) runs: the next one waits for it to end. */
+  get commandInProgress(): boolean {
+    return this._activeCommand !== null || this._commandInProgress;
+  }
+
   get microphoneCommandEnabled(): boolean {
     return !this._disposed && !this._leaving && !this._commandInProgress && !this.serverMuted && isLive(this.rtcState);
   }

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { apiPath, createAccount, signInPage, topUpBalance } from '../support/test_accounts';
+import { expect, test, type Page } from '@playwright/test';
+import { apiPath, createAccount, createRoom, signInPage, topUpBalance } from '../support/test_accounts';
 
 test('a new user buys and wears an avatar frame, then buys a premium number that becomes the account number', async ({ page, request }) => {
   const account = await createAccount(request);
@@ -76,7 +76,7 @@ test('a premium number bought while going back is the account number on the mine
   await expect(page.locator('[data-key="mine-id-pill"]')).toHaveText(`ID：${account.displayId}`);
   await mineRead;
   releasePurchase();
-  await expect(page.locator('[data-key="mine-pretty-number"]')).toHaveAttribute('aria-label', '复制靓号 168168');
+  await expect(page.locator('[data-key="mine-id-pretty"]')).toHaveAttribute('aria-label', '复制靓号 168168');
   await expect(page.locator('[data-key="mine-id-pill"]')).toHaveCount(0);
   await page.unroute('**/pretty-numbers/*/purchase');
 
@@ -111,4 +111,62 @@ test('a member wears the members-only frame', async ({ page, request }) => {
   await expect(action).toHaveText('已使用');
   await expect(page.locator('[data-key="dress-preview-头像框"] [data-key="dress-preview-decoration"] img')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('member-frame.png') });
+});
+
+/**
+ * Whether the frame picture drawn in `scope` is the shop tile's art: both drawn at 32 × 32, the picture has
+ * visible pixels and differs from the art by little on average (a variant decoded at its size is not byte-equal).
+ */
+async function framePictureMatchesTile(page: Page, scope: string, tileArt: string): Promise<boolean> {
+  const picture = page.locator(`${scope} img[data-key="avatar-frame-picture"]`).first();
+  await expect(picture).toBeVisible();
+  return picture.evaluate(async (image: HTMLImageElement, tile) => {
+    const art = new Image();
+    art.src = tile;
+    await art.decode();
+    await image.decode();
+    const pixels = (source: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 32;
+      canvas.height = 32;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(source, 0, 0, 32, 32);
+      return context.getImageData(0, 0, 32, 32).data;
+    };
+    const [shown, expected] = [pixels(image), pixels(art)];
+    let visible = 0;
+    let difference = 0;
+    for (let index = 0; index < shown.length; index += 1) {
+      difference += Math.abs(shown[index] - expected[index]);
+      if (index % 4 === 3 && shown[index] > 0) visible += 1;
+    }
+    return visible > 0 && difference / shown.length < 12;
+  }, tileArt);
+}
+
+test('an equipped avatar frame draws its own art on the room page, the room list card and the mine page', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const account = await createAccount(request);
+  await topUpBalance(request, account, 1_000);
+  const room = await createRoom(request, account, { name: `框房${Date.now() % 10000}` });
+  await signInPage(page, account);
+  await page.goto('/?screen=p27');
+  const frame = page.locator('[data-key^="dress-item-"]').filter({ hasText: '星河之环' });
+  await frame.click();
+  const action = page.locator('[data-key="dress-equip-action"]');
+  await action.click();
+  await expect(action).toHaveText('立即使用');
+  await action.click();
+  await expect(action).toHaveText('已使用');
+  const tileArt = '/assets/commerce/dress/frame-1.png';
+
+  await page.goto('/?screen=p24');
+  expect(await framePictureMatchesTile(page, '[data-key="real-screen-p24"]', tileArt)).toBe(true);
+
+  await page.goto('/?screen=p19');
+  const card = page.locator(`[data-key="dating-room-${room.id}"]`);
+  expect(await framePictureMatchesTile(page, `[data-key="dating-room-${room.id}"]`, tileArt)).toBe(true);
+  await card.click();
+  await expect(page.locator('[data-key="room-screen"]')).toHaveAttribute('data-room-id', room.id);
+  expect(await framePictureMatchesTile(page, '[data-key="room-screen"]', tileArt)).toBe(true);
 });

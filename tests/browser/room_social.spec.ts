@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, topUpBalance, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 // Voice is off on the test backend: the rooms open without a voice session, chat, gifts and moderation work.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -168,5 +168,47 @@ test.describe('an administrator’s member card', () => {
 
     expect(admin.errors).toEqual([]);
     await admin.context.close();
+  });
+});
+
+test.describe('an invitation link of the management sheet', () => {
+  test('is a six-digit code and a link that takes a signed-out user through sign-in into the room', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const ownerAccount = await createAccount(request);
+    const room = await createRoom(request, ownerAccount, { name: `邀约${Date.now() % 10000}`, password: 'only-invited' });
+    const owner = await openAs(browser, ownerAccount);
+    await owner.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await enterRoom(owner.page, room.id);
+    await byKey(owner.page, 'room-actions-button').click();
+    await byKey(owner.page, 'room-action-management').click();
+    await byKey(owner.page, 'room-management-create-invitation').click();
+    await expect(byKey(owner.page, 'room-management-token')).toHaveText(/^\d{6}$/);
+    // The code shows whole at its size: nothing of it is cut off by its card.
+    const fits = await byKey(owner.page, 'room-management-token').evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().right <= element.parentElement!.getBoundingClientRect().right);
+    expect(fits).toBe(true);
+    await byKey(owner.page, 'room-management-copy-invitation-link').click();
+    await expect(owner.page.getByText('邀请链接已复制')).toBeVisible();
+    const link = await owner.page.evaluate(() => navigator.clipboard.readText());
+    expect(new URL(link).pathname).toBe(`/rooms/${room.id}`);
+
+    const guestContext = await browser.newContext();
+    const guest = await guestContext.newPage();
+    const guestErrors = watchErrors(guest);
+    await signInPage(guest, null);
+    await guest.goto(link);
+    await expect(guest).toHaveURL(/[?&]screen=p01\b/);
+    await byKey(guest, 'login-phone-button').click();
+    await byKey(guest, 'login-phone-input').fill(freshPhoneNumber());
+    await byKey(guest, 'login-code-input-surface-action').click();
+    await expect(byKey(guest, 'login-code-input-surface-action')).toHaveText(/^\d+S$/);
+    await byKey(guest, 'login-code-input').fill(testSmsCode);
+    await byKey(guest, 'login-agreement-toggle').click();
+    await byKey(guest, 'login-submit-button').click();
+
+    await expect(guest).toHaveURL(/[?&]screen=p20\b/);
+    await expect(byKey(guest, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+    await expect(byKey(guest, 'room-name')).toHaveText(room.name);
+    expect([...owner.errors, ...guestErrors]).toEqual([]);
+    await Promise.all([owner.context.close(), guestContext.close()]);
   });
 });

@@ -79,6 +79,63 @@ test.describe('into a room', () => {
     await expectRoomPage(page, room.name);
   });
 
+  test('a wrong password for a room found in search keeps the search open with the refusal, and the right one enters', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `搜密房${Date.now() % 10000}`, password: 'open-sesame' });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+
+    await byKey(page, 'dating-room-search').click();
+    await byKey(page, 'room-search-input').fill(room.roomNumber);
+    await byKey(page, 'room-search-submit').click();
+    await expect(byKey(page, 'room-access-dialog')).toContainText(`进入${room.name}`);
+    await expect(byKey(page, 'room-search-dialog')).toBeVisible();
+    await byKey(page, 'room-access-password').fill('wrong-one');
+    await byKey(page, 'room-access-submit').click();
+    // The server's own words for the refusal.
+    await expect(byKey(page, 'transient-notice-text')).toHaveText('房间密码错误');
+    await expect(byKey(page, 'room-access-dialog')).toHaveCount(0);
+    await expect(byKey(page, 'room-search-dialog')).toBeVisible();
+    await expect(byKey(page, 'room-search-input')).toHaveValue(room.roomNumber);
+
+    await byKey(page, 'room-search-submit').click();
+    await byKey(page, 'room-access-password').fill('open-sesame');
+    await byKey(page, 'room-access-submit').click();
+    await expectRoomPage(page, room.name);
+    await expect(byKey(page, 'room-search-dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a back while the entry card shows cancels the entry: the list stays, no exit dialog, and the room is left', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `返回房${Date.now() % 10000}` });
+    const guest = await createAccount(request);
+    await signInPage(page, guest);
+    await page.goto('/?screen=p19');
+
+    // The entry is held at the page's edge until the back has been pressed, so the card is certainly up.
+    let releaseEntry: () => void = () => undefined;
+    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve));
+    await page.route(`**${apiPath}/rooms/${room.id}/enter*`, async (route) => {
+      await entryHeld;
+      await route.continue();
+    });
+    const left = page.waitForRequest((sent) => sent.method() === 'POST' && sent.url().endsWith(`/rooms/${room.id}/leave`));
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expect(byKey(page, 'room-entry-loading')).toBeVisible();
+    await page.goBack();
+    await expect(byKey(page, 'room-entry-loading')).toHaveCount(0);
+    releaseEntry();
+    await left;
+    await expect(page).toHaveURL(/\?screen=p19$/);
+    await expect(byKey(page, 'room-exit-dialog')).toHaveCount(0);
+    await expect(byKey(page, 'room-screen')).toHaveCount(0);
+    await expect(byKey(page, `dating-room-${room.id}`)).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test("a newcomer's room created on the companion list opens with its creator as owner and stands first there", async ({ page, request }) => {
     const errors = watchErrors(page);
     const creator = await createAccount(request);

@@ -140,6 +140,9 @@ test.describe('room invitations, the kept room page and leaving it', () => {
     await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', 'p20');
     await expect(roomPage.locator('[data-key="real-screen-p20"]')).toBeVisible();
     await expect(page).toHaveURL(/\?screen=p20$/);
+    // The page's own word that the room is entered and drawn: its id and name, before any back.
+    await expect(roomPage.locator('[data-key="room-screen"]')).toHaveAttribute('data-room-id', roomId);
+    await expect(roomPage.locator('[data-key="room-name"]')).toHaveText('邀请测试房');
 
     await page.goBack();
     const dialog = page.locator('[data-key="room-exit-dialog"]');

@@ -11,6 +11,7 @@ const portraits = [
   ['user-4', ['#e5f6d8', '#a6d98a'], 'cap', '#2b2220', '#e8b894', '#4f8f33', { accent: '#e4574c' }],
   ['user-5', ['#fff0d6', '#f3c987'], 'curly', '#6b3f23', '#f3c9a6', '#d08a2e', {}],
   ['user-6', ['#d9f2f0', '#87cfc6'], 'short', '#463226', '#d9a883', '#2b7f77', {}],
+  ['user-7', ['#fbe7d3', '#f0b27f'], 'bun', '#4a2f21', '#f6d5bd', '#e0894a', {}],
 ];
 
 const rooms = [

@@ -82,7 +82,9 @@ describe('entering a room and its voice ticket', () => {
 
     const { client: owner } = await signedInClient(backend, phone(4));
     const invitation = await owner.createRoomInvitation(lockedRoom);
-    expect(invitation.invitePath).toBe(`corvane://rooms/${lockedRoom}?inviteToken=${encodeURIComponent(invitation.token)}`);
+    // The app's own web path with a six-digit code, which the management sheet turns into the link.
+    expect(invitation.token).toMatch(/^\d{6}$/);
+    expect(invitation.invitePath).toBe(`/rooms/${lockedRoom}?inviteToken=${invitation.token}`);
     const { client: invited } = await signedInClient(backend, phone(6));
     expect((await invited.enterRoomWithAccess(lockedRoom, invitation.token, null)).roomId).toBe(lockedRoom);
     await owner.revokeRoomInvitation(lockedRoom);

@@ -126,6 +126,18 @@ describe('giving a decoration', () => {
     expect(notices.getSnapshot()?.text).toBe('赠送成功');
   });
 
+  it('names a friend without a nickname or remark as the mine page names a nameless account', async () => {
+    const friend = friendInfo('user-d');
+    const nameless = { ...friend, user: { ...friend.user, nickname: '  ', displayId: '20000123' } };
+    renderCentre((fake) => {
+      fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框')]));
+      fake.on('friends', () => Promise.resolve({ items: [nameless], total: 1, page: 1, pageSize: 50 }));
+    });
+    await settle();
+    await tap('dress-gift-action');
+    expect(document.querySelector('[data-key="dress-friend-user-d"] .dress-friend__name')?.textContent).toBe('用户00123');
+  });
+
   it('closing the friend sheet without a choice gives nothing', async () => {
     const { notices, fake } = renderCentre((fake) => {
       fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框')]));

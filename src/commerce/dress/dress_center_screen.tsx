@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { _nicknameOrFallback } from '../../api_client/json_readers';
 import type { FriendInfo } from '../../api_client/records/chat_records';
 import type { DressItemInfo } from '../../api_client/records/decoration_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
@@ -77,7 +78,7 @@ function FriendRow({ friend, onChoose }: { friend: FriendInfo; onChoose: () => v
         {avatar === '' ? <CommerceIcon name="person" size={48} /> : <AppDataImage source={avatar} width={80} height={80} fit="cover" alignment="center" placeholder={<CommerceIcon name="person" size={48} />} dataKey="dress-friend-avatar" />}
       </span>
       <span className="dress-friend__text">
-        <span className="dress-friend__name">{friend.remark?.trim() || friend.user.nickname}</span>
+        <span className="dress-friend__name">{friend.remark?.trim() || _nicknameOrFallback(friend.user.nickname, friend.user.displayId)}</span>
         <span className="dress-friend__id">ID {friend.user.displayId}</span>
       </span>
     </button>

@@ -69,7 +69,7 @@ describe('the create sheet', () => {
 const summary = (id: string, fields: Record<string, unknown> = {}) => HomeRoom.fromJson({ id, name: id, roomNumber: '600001', capacity: 10, onlineCount: 3, status: 'Open', ...fields });
 
 describe('the search dialog', () => {
-  function open() {
+  function open(onEnter?: (room: HomeRoom) => Promise<boolean>) {
     const replies: ReturnType<typeof deferred<PagedResult<HomeRoom>>>[] = [];
     const rooms = vi.fn(() => {
       const reply = deferred<PagedResult<HomeRoom>>();
@@ -78,7 +78,7 @@ describe('the search dialog', () => {
     });
     const room = vi.fn((id: string) => Promise.resolve(detail({ id, notice: '   ', capacity: 0, onlineCount: 0 })));
     const onClose = vi.fn<ModalClose<HomeRoom>>();
-    renderPage(<RoomSearchDialog api={{ rooms, room }} onClose={onClose} />, null);
+    renderPage(<RoomSearchDialog api={{ rooms, room }} onClose={onClose} {...(onEnter ? { onEnter } : {})} />, null);
     const page = (items: HomeRoom[]) => new PagedResult(items, 1, 20, items.length);
     return { rooms, room, replies, onClose, page };
   }
@@ -124,6 +124,27 @@ describe('the search dialog', () => {
     expect([enter.textContent, enter.disabled]).toEqual(['进入房间', false]);
     fireEvent.click(enter);
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ id: 'r1', status: 'Open' }));
+  });
+
+  it.each([
+    ['a refused entry (a wrong password) keeps the dialog and its detail open', false, 0],
+    ['an entry that succeeded closes it with the room', true, 1],
+  ])('%s', async (_name, entered, closes) => {
+    const entry = deferred<boolean>();
+    const onEnter = vi.fn(() => entry.promise);
+    const { replies, page, onClose } = open(onEnter);
+    replies[0].resolve(page([summary('r1')]));
+    await settle();
+    fireEvent.click(byKey('room-search-result-r1')!);
+    await settle();
+    fireEvent.click(byKey('room-detail-enter')!);
+    fireEvent.click(byKey('room-detail-enter')!);
+    expect(onEnter).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    entry.resolve(entered);
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(closes);
+    expect(byKey('room-detail-enter') !== null).toBe(true);
   });
 });
 

@@ -13,11 +13,24 @@ type Outcome = 'entered' | 'placeholder' | { roomError?: string; voiceSessionErr
 function fakeStore(outcome: Outcome, userId: string | null = 'viewer') {
   const calls: { inviteToken: string | null; returnPage: string; password: string | null }[] = [];
   const voiceWaits: (number | undefined)[] = [];
+  const leaves: string[] = [];
+  let releaseEntry: () => void = () => undefined;
+  let entryGate = Promise.resolve();
   let settleVoice: () => void = () => undefined;
   let voiceNegotiated = Promise.resolve();
-  const store: RoomEntryStore & { calls: typeof calls; voiceWaits: typeof voiceWaits; holdVoice(): void; settleVoice(): void } = {
+  const store: RoomEntryStore & { calls: typeof calls; voiceWaits: typeof voiceWaits; leaves: typeof leaves; holdVoice(): void; settleVoice(): void; holdEntry(): void; releaseEntry(): void } = {
     calls,
     voiceWaits,
+    leaves,
+    holdEntry: () => {
+      entryGate = new Promise((resolve) => (releaseEntry = resolve));
+    },
+    releaseEntry: () => releaseEntry(),
+    async leaveActiveRoom() {
+      leaves.push(store.activeRoom?.id ?? '');
+      await Promise.resolve();
+      Object.assign(store, { activeRoom: null, activeRoomEntry: null });
+    },
     holdVoice: () => {
       voiceNegotiated = new Promise((resolve) => (settleVoice = resolve));
     },
@@ -33,7 +46,7 @@ function fakeStore(outcome: Outcome, userId: string | null = 'viewer') {
     voiceSessionError: null,
     async selectAndLoadRoom(entered, inviteToken, returnPage, options) {
       calls.push({ inviteToken, returnPage, password: options?.password ?? null });
-      await Promise.resolve();
+      await entryGate;
       if (outcome === 'throws') throw new Error('boom');
       const detail = RoomDetail.fromJson({ id: entered.id, name: entered.name });
       if (outcome === 'entered') Object.assign(store, { activeRoom: detail, activeRoomEntry: new EnterRoomResult(entered.id, '600001', EnterRoomResult.rtcUnavailable(entered.id, '1').rtc) });
@@ -48,6 +61,7 @@ function fakeContext(store: RoomEntryStore | null, options: { agree?: boolean; a
   const seen: string[] = [];
   let shown = true;
   let overlays = 0;
+  let pressBack: (() => void) | null = null;
   const context: RoomEntryContext = {
     store,
     isShown: () => shown,
@@ -61,14 +75,49 @@ function fakeContext(store: RoomEntryStore | null, options: { agree?: boolean; a
       if (options.hideDuringDialog) shown = false;
       return Promise.resolve(options.access === undefined ? { inviteToken: null, password: 'abcd' } : options.access);
     },
-    showEntryLoading: () => {
+    showEntryLoading: (onBack) => {
       overlays += 1;
       seen.push('loading');
-      return { remove: () => (overlays -= 1) };
+      pressBack = onBack;
+      let removed = false;
+      return {
+        remove: () => {
+          if (removed) return;
+          removed = true;
+          overlays -= 1;
+          pressBack = null;
+        },
+      };
     },
   };
-  return { context, seen, overlays: () => overlays };
+  // The system back reaches the card only while it is up, as the shell's overlay handlers do.
+  const back = () => {
+    if (pressBack === null) return false;
+    pressBack();
+    return true;
+  };
+  return { context, seen, overlays: () => overlays, back };
 }
+
+describe('a back while the entry card shows', () => {
+  it.each<[string, Outcome, string[]]>([
+    ['leaves the room the entry opened, and p20 does not open', 'entered', [roomId]],
+    ['leaves nothing when the entry failed anyway', { roomError: '房间已关闭' }, []],
+  ])('%s', async (_name, outcome, leaves) => {
+    const store = fakeStore(outcome);
+    store.holdEntry();
+    const { context, seen, overlays, back } = fakeContext(store);
+    const opening = _loadRoomForNavigation(context, room(), 'p19');
+    await Promise.resolve();
+    expect(back()).toBe(true);
+    expect(overlays()).toBe(0);
+    store.releaseEntry();
+    expect(await opening).toBe(false);
+    expect([store.leaves, store.activeRoom, seen]).toEqual([leaves, null, ['loading']]);
+    // The back was taken by the card: nothing is left over for the page that shows next.
+    expect(back()).toBe(false);
+  });
+});
 
 describe('entering a room from a list', () => {
   it('answers false with nothing shown when there is no store', async () => {

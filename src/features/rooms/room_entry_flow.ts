@@ -10,6 +10,7 @@ export type RoomEntryStore = {
   readonly roomError: string | null;
   readonly voiceSessionError: string | null;
   selectAndLoadRoom(room: HomeRoom, inviteToken: string | null, returnPage: string, options?: { password?: string | null }): Promise<void>;
+  leaveActiveRoom(): Promise<void>;
   /** Resolves once the entered room's voice connection has its answer, is up or has failed; `maxWaitMs` at the latest. */
   whenRoomVoiceNegotiated(maxWaitMs: number): Promise<void>;
 };
@@ -22,8 +23,11 @@ export type RoomEntryContext = {
   showNotice(text: string): void;
   ensureServiceEntryAgreement(kind: string, userId: string): Promise<boolean>;
   showRoomAccessDialog(roomName: string): Promise<RoomAccessResult | null>;
-  /** Puts the blocking "正在进入房间..." card over the whole app; null when there is no root overlay. */
-  showEntryLoading(): { remove(): void } | null;
+  /**
+   * Puts the blocking "正在进入房间..." card over the whole app, which a system back closes, calling
+   * `onBack`; null when there is no root overlay.
+   */
+  showEntryLoading(onBack: () => void): { remove(): void } | null;
 };
 
 export const roomFullNotice = '房间人数已满，请选择其他房间';
@@ -58,12 +62,21 @@ export async function _loadRoomForNavigation(context: RoomEntryContext, room: Ho
     access = await context.showRoomAccessDialog(room.name);
     if (!context.isShown() || access === null) return false;
   }
-  const loading = context.showEntryLoading();
+  // A back while the card shows is the user giving up the entry: it is taken here, never replayed on the room.
+  let cancelled = false;
+  const loading = context.showEntryLoading(() => {
+    cancelled = true;
+    loading?.remove();
+  });
   try {
     await store.selectAndLoadRoom(room, access?.inviteToken ?? null, returnPage, { password: access?.password ?? null });
-    if (entered(store, room)) await store.whenRoomVoiceNegotiated(roomVoiceOpenWaitMs);
+    if (entered(store, room) && !cancelled) await store.whenRoomVoiceNegotiated(roomVoiceOpenWaitMs);
   } finally {
     loading?.remove();
+  }
+  if (cancelled) {
+    if (entered(store, room)) await store.leaveActiveRoom().catch(() => undefined);
+    return false;
   }
   if (!context.isShown()) return false;
   if (entered(store, room)) return true;

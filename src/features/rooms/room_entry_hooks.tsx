@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { HomeRoom } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
-import { useModalHost } from '../../enterprise_ui/modal_host';
+import { useModalHost, useSystemBackHandlers } from '../../enterprise_ui/modal_host';
 import { useRootOverlay } from '../../enterprise_ui/root_overlay';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
@@ -47,6 +47,7 @@ export function useRoomDirectoryActions(returnPage: string): RoomDirectoryAction
   const agreement = useServiceEntryAgreement();
   const isShown = useIsShown();
   const nav = useDemoNavAction();
+  const back = useSystemBackHandlers();
 
   const enterRoom = useCallback(
     (room: HomeRoom) => {
@@ -57,11 +58,21 @@ export function useRoomDirectoryActions(returnPage: string): RoomDirectoryAction
         showNotice,
         ensureServiceEntryAgreement: agreement,
         showRoomAccessDialog: (roomName) => showRoomAccessDialog(host, roomName, showNotice),
-        showEntryLoading: () => overlay?.insert(<RoomEntryLoadingOverlay />) ?? null,
+        showEntryLoading: (onBack) => {
+          if (overlay === null) return null;
+          const card = overlay.insert(<RoomEntryLoadingOverlay />);
+          const stopTakingBack = back.addOverlay(onBack);
+          return {
+            remove: () => {
+              stopTakingBack();
+              card.remove();
+            },
+          };
+        },
       };
       return _loadRoomForNavigation(context, room, returnPage);
     },
-    [store, notices, host, overlay, agreement, isShown, returnPage],
+    [store, notices, host, overlay, back, agreement, isShown, returnPage],
   );
 
   const openSearch = useCallback(async () => {
@@ -69,14 +80,19 @@ export function useRoomDirectoryActions(returnPage: string): RoomDirectoryAction
       notices.show('当前版本暂不支持房间搜索');
       return;
     }
-    const chosen = await host.showDialog<HomeRoom>((close) => <RoomSearchDialog api={store.api} onClose={close} />, { card: false, backdropColor: searchScrim, dataKey: 'room-search' });
-    if (chosen === null || !isShown()) return;
-    // A capacity of 0 sets no limit, as in the entry flow.
-    if (!isRoomFullForEntry(chosen)) {
-      if ((await enterRoom(chosen)) && isShown()) nav?.go('p20');
-    } else {
+    // The entry runs above the search, which stays open under a refused password with the server's message.
+    const enterChosen = async (chosen: HomeRoom) => {
+      // A capacity of 0 sets no limit, as in the entry flow.
+      if (!isRoomFullForEntry(chosen)) return enterRoom(chosen);
       notices.show(roomFullNotice);
-    }
+      return false;
+    };
+    const chosen = await host.showDialog<HomeRoom>((close) => <RoomSearchDialog api={store.api} onClose={close} onEnter={enterChosen} />, {
+      card: false,
+      backdropColor: searchScrim,
+      dataKey: 'room-search',
+    });
+    if (chosen !== null && isShown()) nav?.go('p20');
   }, [store, notices, host, isShown, enterRoom, nav]);
 
   const openCreate = useCallback(

@@ -16,8 +16,11 @@ describe('the invitation link', () => {
     expect(roomInviteWebUrl(path, base)).toBe(link);
   });
 
-  it('uses the host of the base, never its scheme or path', () => {
-    expect(roomInviteWebUrl('/x', 'http://127.0.0.1:4821/api/v1/app')).toBe('https://127.0.0.1:4821/x');
+  it.each([
+    ['a plain http service host', 'http://api.corvane.example:8080/api/v1/app', 'https://api.corvane.example:8080/x'],
+    ['the local backend on a loopback address, which serves http only', 'http://127.0.0.1:4821/api/v1/app', 'http://127.0.0.1:4821/x'],
+  ])('uses the host of the base, never its path, over https except for %s', (_name, apiBase, link) => {
+    expect(roomInviteWebUrl('/x', apiBase)).toBe(link);
   });
 
   it('writes the expiry in local time with two-digit fields', () => {

@@ -1,8 +1,10 @@
 import type { RoomAdministrator, RoomSeat } from '../../api_client/records/room_records';
+import { isLoopbackHost } from '../../legal_webview/legal_documents';
 
 /**
  * The web link of an invitation: an absolute link with a host as it is, otherwise the path on the service's
- * https origin (the host of the backend base URL, no path).
+ * https origin (the host of the backend base URL, no path). A loopback backend serves its web pages over
+ * plain http, so there the link keeps the base's scheme: an https link to it would open nothing.
  */
 export function roomInviteWebUrl(invitePath: string, apiBaseUrl: string): string {
   const path = invitePath.trim();
@@ -13,13 +15,14 @@ export function roomInviteWebUrl(invitePath: string, apiBaseUrl: string): string
   } catch {
     // Not absolute: joined to the web origin below.
   }
-  let host: string;
+  let base: URL;
   try {
-    host = new URL(apiBaseUrl).host;
+    base = new URL(apiBaseUrl);
   } catch {
     return path;
   }
-  return new URL(path.startsWith('/') ? path : `/${path}`, `https://${host}`).toString();
+  const scheme = base.protocol === 'http:' && isLoopbackHost(base.hostname) ? 'http' : 'https';
+  return new URL(path.startsWith('/') ? path : `/${path}`, `${scheme}://${base.host}`).toString();
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');

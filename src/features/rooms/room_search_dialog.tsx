@@ -15,12 +15,17 @@ import { CardAction } from '../../enterprise_ui/tap_target';
 export type RoomSearchDialogProps = {
   api: Pick<PageApi, 'rooms'> & { room(roomId: string): Promise<RoomDetail> };
   onClose: ModalClose<HomeRoom>;
+  /**
+   * Enters the picked room above the dialog (its access dialog included); the dialog closes with the room
+   * only once this answers true, so a refused password leaves the search as it was. Without it a pick closes.
+   */
+  onEnter?: (room: HomeRoom) => Promise<boolean>;
 };
 
 const failureText = (error: unknown, fallback: string) => (error instanceof ApiException ? error.message : fallback);
 
 /** Finds a room by name or number, shows its detail and closes with the room the user picked. */
-export function RoomSearchDialog({ api, onClose }: RoomSearchDialogProps) {
+export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProps) {
   const [keyword, setKeyword] = useState('');
   const [results, setResults] = useState<readonly HomeRoom[]>([]);
   const [detail, setDetail] = useState<RoomDetail | null>(null);
@@ -31,6 +36,20 @@ export function RoomSearchDialog({ api, onClose }: RoomSearchDialogProps) {
   const [generations] = useState(() => new RequestGenerations());
   const keywordRef = useRef('');
   const busyWithResults = useRef(false);
+  const entering = useRef(false);
+  const choose = async (room: HomeRoom) => {
+    if (onEnter === undefined) {
+      onClose(room);
+      return;
+    }
+    if (entering.current) return;
+    entering.current = true;
+    try {
+      if ((await onEnter(room)) && shown.current) onClose(room);
+    } finally {
+      entering.current = false;
+    }
+  };
   useEffect(() => {
     keywordRef.current = keyword;
     busyWithResults.current = loading && results.length > 0;
@@ -51,7 +70,7 @@ export function RoomSearchDialog({ api, onClose }: RoomSearchDialogProps) {
       if (number !== null) {
         const match = roomWithNumber(page.items, number);
         if (match !== null) {
-          onClose(match);
+          void choose(match);
           return;
         }
         setResults([]);
@@ -94,7 +113,7 @@ export function RoomSearchDialog({ api, onClose }: RoomSearchDialogProps) {
     return (
       <div className="room-search-dialog" data-key="room-search-dialog">
         <DialogHeader title="房间详情" onClose={close} onBack={() => (setDetail(null), setError(null))} />
-        <RoomDetailView detail={detail} onEnter={() => onClose(roomSummaryFromDetail(detail))} />
+        <RoomDetailView detail={detail} onEnter={() => void choose(roomSummaryFromDetail(detail))} />
       </div>
     );
   }
