@@ -160,6 +160,21 @@ describe('the identity form', () => {
     return api;
   }
 
+  /** Fills every field of a personal application, with the identity number given. */
+  async function fillPersonalApplication(identityNumber: string) {
+    type('promotion-full-name', '李四');
+    type('promotion-contact', '13912345678');
+    type('promotion-identity', identityNumber);
+    tap('promotion-region');
+    await settle();
+    type('promotion-region-input', '杭州');
+    tap('promotion-region-confirm');
+    tap('promotion-application-type');
+    await settle();
+    tap('promotion-type-personal');
+    await settle();
+  }
+
   it('refuses an incomplete form without a request, and shows a refusal with every entry kept', async () => {
     const api = await freshForm();
     tap('promotion-form-submit');
@@ -188,17 +203,7 @@ describe('the identity form', () => {
 
   it('refuses an identity number whose check digit is wrong without a request', async () => {
     const api = await freshForm();
-    type('promotion-full-name', '李四');
-    type('promotion-contact', '13912345678');
-    type('promotion-identity', '110105194912310021');
-    tap('promotion-region');
-    await settle();
-    type('promotion-region-input', '杭州');
-    tap('promotion-region-confirm');
-    tap('promotion-application-type');
-    await settle();
-    tap('promotion-type-personal');
-    await settle();
+    await fillPersonalApplication('110105194912310021');
     tap('promotion-form-submit');
     await settle();
     expect(byKey('promotion-form-error')?.textContent).toBe('请输入正确的身份证号');
@@ -230,17 +235,7 @@ describe('the identity form', () => {
     const api = await freshForm();
     const pending = deferred<{ status: string }>();
     api.applyForPromotion.mockReturnValueOnce(pending.promise);
-    type('promotion-full-name', '李四');
-    type('promotion-contact', '13912345678');
-    type('promotion-identity', '11010519491231002X');
-    tap('promotion-region');
-    await settle();
-    type('promotion-region-input', '杭州');
-    tap('promotion-region-confirm');
-    tap('promotion-application-type');
-    await settle();
-    tap('promotion-type-personal');
-    await settle();
+    await fillPersonalApplication('11010519491231002X');
     tap('promotion-form-submit');
     tap('promotion-form-submit');
     await settle();
