@@ -404,6 +404,21 @@ export class AppApiClient {
     return stored ? accessToken : null;
   }
 
+  /**
+   * For a token another channel saw refused (the hub, which cannot read an upgrade's status). While it is
+   * still the stored one, an authorised read through this pipeline tells an expired token (renewed by the
+   * shared refresh, or the session ended when that is refused) from a network that is down. Never fails.
+   */
+  async _renewRefusedAccessToken(refusedToken: string): Promise<void> {
+    const snapshot = await this._loadAccessTokenSnapshot();
+    if (snapshot.token !== refusedToken) return;
+    try {
+      await this._request('GET', '/me');
+    } catch {
+      // No answer, or the session has ended: either way the caller's next step reads the stored token.
+    }
+  }
+
   /** Signs out at the backend, then clears the session whatever the outcome. */
   async logout(): Promise<void> {
     const snapshot = await this._loadAccessTokenSnapshot();
