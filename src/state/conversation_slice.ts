@@ -257,6 +257,10 @@ export const conversationSlice = {
     _deletingConversationIds: new Set(),
   }),
   methods: conversationMethods,
+  // The list carries the unread counts: one forced read brings both back.
+  onRealtimeReconnected: (store) => {
+    if (store.conversationsLoaded || store.conversations !== null) void store.loadConversations({ force: true });
+  },
   onSessionAdvance: (store) => {
     store.isConversationsLoading = false;
     store._conversationReloadQueued = false;

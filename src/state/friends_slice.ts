@@ -374,6 +374,9 @@ export const friendsSlice = {
     _blacklistReloads: new ReloadQueue(),
   }),
   methods: friendsMethods,
+  onRealtimeReconnected: (store) => {
+    if (store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
+  },
   onSessionAdvance: resetFriendsAndRequests,
   onSignOut(store) {
     store.friends = null;
