@@ -105,3 +105,35 @@ describe('image and voice sends', () => {
     expect(fake.callsTo('uploadFile')[0]?.[3]).toBe('conversation-voice');
   });
 });
+
+describe('the open chat after a reconnect', () => {
+  it('is read again, merged by id: no line twice, a line the hub delivered meanwhile kept, a failed local line kept at the end', async () => {
+    const { store, fake, hub } = await chatStore();
+    fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('网络不可用')));
+    await store.sendConversationMessage('没发出去');
+    const failedId = ids(store.conversationMessages)[1];
+    const reply = deferred<readonly ChatMessage[]>();
+    fake.on('conversationMessages', () => reply.promise);
+    hub.handshake();
+    hub.handshake();
+    await flush();
+    hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 'm3', conversationId: 'c1' }) });
+    await flush();
+    reply.resolve([chatMessage({ id: 'm0', conversationId: 'c1' }), chatMessage({ id: 'm2', conversationId: 'c1', content: 'missed' })]);
+    await flush();
+    expect(ids(store.conversationMessages)).toEqual(['m0', 'm2', 'm3', failedId]);
+    expect(store.conversationMessages![3].isFailed).toBe(true);
+    expect(fake.callsTo('conversationMessages')).toHaveLength(2);
+  });
+
+  it('the first handshake reads nothing; a reconnect with no chat open reads no messages', async () => {
+    const { store, fake, hub } = await chatStore();
+    hub.handshake();
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+    store._dropConversationSelection();
+    hub.handshake();
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+  });
+});
