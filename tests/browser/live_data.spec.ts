@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TcpProxy } from '../support/tcp_proxy';
 import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
@@ -66,4 +67,57 @@ test.describe('what is sent while the network is down reaches the open pages onc
       }
     });
   }
+});
+
+/** A second backend of this checkout whose access tokens live `seconds`, on its own port; ended by the caller. */
+async function startShortLivedTokenBackend(request: APIRequestContext, port: number, seconds: number): Promise<{ origin: string; process: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), CORVANE_SMS_CODE: '123456', CORVANE_DEV_REVIEW: '1', CORVANE_ACCESS_TOKEN_TTL_SECONDS: String(seconds) },
+    stdio: 'ignore',
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  await expect
+    .poll(async () => (await request.get(`${origin}${apiPath}/runtime/config`).catch(() => null))?.ok() ?? false, { timeout: 30_000 })
+    .toBe(true);
+  return { origin, process: child };
+}
+
+test.describe('the hub after its access token expired', () => {
+  test.setTimeout(120_000);
+
+  test('a drop after the token expired: one refresh, and live messages arrive again within 10 s of the drop ending', async ({ browser, playwright }) => {
+    const port = backendPort + 1010;
+    const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` });
+    const backend = await startShortLivedTokenBackend(request, port, 20);
+    const proxy = await TcpProxy.start(proxyPort(2), port);
+    const context = await browser.newContext();
+    try {
+      const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+      const chat = await call<{ id: string }>(request, b, '/conversations/private', { targetUserId: a.userId });
+      await sendText(request, b, chat.id, '在吗');
+      const page = await context.newPage();
+      const refreshes: string[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).pathname === `${apiPath}/auth/refresh`) refreshes.push(sent.method());
+      });
+      await signInPage(page, a);
+      await page.goto(`${proxy.origin}/`);
+      await key(page, 'bottom-tab-social').click();
+      await key(page, `social-thread-${chat.id}-front`).click();
+      await expect(chatLines(page, '在吗')).toHaveCount(1);
+
+      // The page's token runs out while the page is open and idle.
+      await expect.poll(async () => (await request.get(`${apiPath}/me`, { headers: { Authorization: `Bearer ${a.accessToken}` } })).status(), { timeout: 40_000 }).toBe(401);
+      await proxy.cutFor(5_000);
+      const tokens = await call<{ accessToken: string; refreshToken: string }>(request, b, '/auth/refresh', { refreshToken: b.refreshToken });
+      await sendText(request, { ...b, ...tokens }, chat.id, '过期之后的私信');
+      await expect(chatLines(page, '过期之后的私信')).toHaveCount(1, { timeout: 10_000 });
+      expect(refreshes).toEqual(['POST']);
+    } finally {
+      await context.close();
+      await proxy.close();
+      backend.process.kill();
+      await request.dispose();
+    }
+  });
 });
