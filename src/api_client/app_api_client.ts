@@ -157,6 +157,7 @@ export class AppApiClient {
   private _refreshInFlightGeneration: number | null = null;
   private _sessionGeneration = 0;
   private _sessionMutationTail: Promise<void> = Promise.resolve();
+  private readonly _sessionEndListeners = new Set<() => void>();
 
   constructor(options: AppApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? defaultApiBaseUrl()).replace(/\/+$/, '');
@@ -292,7 +293,7 @@ export class AppApiClient {
           const recovery = await this._recoverExpiredToken(snapshot, repeat);
           if (recovery.repeated) return recovery.data;
         }
-        await this._clearSessionIfCurrent(snapshot.generation);
+        await this._endRefusedSession(snapshot);
         clearedSession = true;
       }
       if (text.trim() === '') throw new ApiException('登录状态已失效，请重新登录', { code: 401 });
@@ -320,7 +321,7 @@ export class AppApiClient {
         const recovery = await this._recoverExpiredToken(snapshot, repeat);
         if (recovery.repeated) return recovery.data;
       }
-      await this._clearSessionIfCurrent(snapshot.generation);
+      await this._endRefusedSession(snapshot);
     }
 
     if (status >= 400 || envelopeCode !== 0) {
@@ -336,6 +337,27 @@ export class AppApiClient {
       return Object.hasOwn(envelope, 'data') ? envelope.data : null;
     }
     throw new ApiException(sessionChangedMessage);
+  }
+
+  /** Called when the backend refused a session this client held (signed out elsewhere, revoked, cancelled, expired). */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionEndListeners.add(listener);
+    return () => void this._sessionEndListeners.delete(listener);
+  }
+
+  /** A 401 that no refresh could mend: the session is gone at the backend, and whoever listens is told once. */
+  private async _endRefusedSession(snapshot: AccessTokenSnapshot): Promise<void> {
+    if (snapshot.generation !== this._sessionGeneration) return;
+    await this.clearSession();
+    // A request made without any session (a signed-out page) ends nothing.
+    if (snapshot.token === null) return;
+    for (const listener of [...this._sessionEndListeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's fault is not the request's failure.
+      }
+    }
   }
 
   private _throwIfSessionChanged(generation: number): void {
@@ -354,7 +376,7 @@ export class AppApiClient {
     try {
       token = await this._refreshAccessTokenForGeneration(snapshot.generation);
     } catch (error) {
-      if (error instanceof ApiException && error.code === 401) await this._clearSessionIfCurrent(snapshot.generation);
+      if (error instanceof ApiException && error.code === 401) await this._endRefusedSession(snapshot);
       throw error;
     }
     this._throwIfSessionChanged(snapshot.generation);

@@ -140,6 +140,7 @@ export class AppRuntimeState extends ChangeNotifier {
   readonly installedAppInfoProvider: InstalledAppInfoProvider;
   readonly _resourceCache: () => AppRuntimeResourceCache;
   readonly _debugLog: DebugLog;
+  private readonly _stopFollowingSessionEnd: () => void;
 
   stagedStartupVersionCheck: StagedStartupVersionCheck | null = null;
   runtimeConfig: AppRuntimeConfig | null = null;
@@ -160,6 +161,7 @@ export class AppRuntimeState extends ChangeNotifier {
     // Outside a Vite build (a Node script, say) there is no build mode: the log stays silent there too.
     this._debugLog = dependencies.debugLog ?? registeredDefaults?.debugLog ?? developmentConsoleLog((import.meta.env as ImportMetaEnv | undefined)?.DEV === true);
     for (const slice of appRuntimeSlices) Object.assign(this, slice.fields());
+    this._stopFollowingSessionEnd = api.onSessionEnded(() => void this._endSessionFromOutside('refused'));
   }
 
   /** Once per store: the resource cache, the runtime configuration, then the catalogue sync in the background. */
@@ -247,6 +249,7 @@ export class AppRuntimeState extends ChangeNotifier {
   }
 
   dispose(): void {
+    this._stopFollowingSessionEnd();
     for (const slice of this._storeSlices()) slice.onDispose?.(this);
     this._cancelRealtimeSubscriptions();
     void this.realtime.close().catch(() => undefined);

@@ -277,3 +277,36 @@ describe('the staged start-up version check', () => {
     expect(store.takeStagedStartupVersionCheck()).toBeNull();
   });
 });
+
+describe('a session the backend ended (its refresh refused)', () => {
+  it('ends as a sign-out does, without asking the backend: hub stopped, account data gone, the cause kept for the shell', async () => {
+    const { store, fake, hub } = signedInStore();
+    await store.loginBySms('1', '13800000001');
+    store.publicProfileTheme = 'club';
+    const generation = store.sessionGeneration;
+    fake.endSession();
+    await flush();
+    expect(hub.count('stop')).toBe(1);
+    expect(hub.listening('conversationMessages')).toBe(false);
+    expect([store.user, store.publicProfileTheme, store.homePayload]).toEqual([null, '', null]);
+    expect(store.sessionGeneration).toBeGreaterThan(generation);
+    expect(store.sessionEnd).toEqual({ reason: 'refused' });
+    expect(fake.callsTo('logout')).toHaveLength(0);
+  });
+
+  it('with nobody signed in it changes nothing', async () => {
+    const { store, fake, hub } = createTestStore();
+    fake.endSession();
+    await flush();
+    expect(store.sessionEnd).toBeNull();
+    expect(hub.count('stop')).toBe(0);
+  });
+
+  it('a store that was disposed no longer follows it', () => {
+    const { store, fake } = createTestStore();
+    store._user = appUser();
+    store.dispose();
+    fake.endSession();
+    expect(store.sessionEnd).toBeNull();
+  });
+});
