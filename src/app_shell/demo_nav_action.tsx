@@ -10,6 +10,8 @@ export type DemoNavCallbacks = {
   readonly screenBelow?: () => string | null;
   /** Pops the shown page without the system back's own rules (a room page's exit confirmation, say). */
   readonly pop?: () => void;
+  /** Ends every way back into the account: the login landing page alone, with the notice when one is given. */
+  readonly showLoginLanding?: (notice?: string | null) => void;
 };
 
 const DemoNavContext = createContext<DemoNavCallbacks | null>(null);

@@ -131,6 +131,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
         return stack.length > 1 ? stack[stack.length - 2] : null;
       },
       pop: () => controller._runAction({ type: 'back', target: null }),
+      showLoginLanding: controller.showLoginLanding,
     }),
     [controller],
   );
