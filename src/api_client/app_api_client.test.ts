@@ -407,7 +407,7 @@ describe('session changes while a call runs', () => {
     await client._replaceSession('fresh', 'r9');
     gate.resolve();
     expect((await failureOf(call)).message).toBe('登录状态已变化，请重试');
-    expect(preferences.entries()).toEqual({ 'api.accessToken': 'fresh', 'api.refreshToken': 'r9' });
+    expect(preferences.entries()).toEqual({ 'api.sessionKey': expect.any(String) as string, 'api.accessToken': 'fresh', 'api.refreshToken': 'r9' });
   });
 
   it('stores nothing from a refresh that finishes after sign-out', async () => {

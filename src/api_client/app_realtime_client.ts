@@ -164,7 +164,8 @@ export class AppRealtimeClient implements RealtimeEvents {
   static forApiClient(api: AppApiClient, webSocketFactory: WebSocketFactory, options: { timings?: Partial<RealtimeTimings> } = {}): AppRealtimeClient {
     return new AppRealtimeClient({
       baseUrl: api.baseUrl,
-      accessTokenProvider: async () => (await api._loadAccessTokenSnapshot()).token,
+      // Never the token of a session another tab has put in place of the one this page works for.
+      accessTokenProvider: async () => ((await api._holdsStoredSession()) ? (await api._loadAccessTokenSnapshot()).token : null),
       renewRefusedAccessToken: (token) => api._renewRefusedAccessToken(token),
       webSocketFactory,
       ...(options.timings ? { timings: options.timings } : {}),

@@ -20,7 +20,7 @@ function roomDetail(overrides: Partial<RoomDetail> = {}): RoomDetail {
 
 class FakeRuntime extends ChangeNotifier implements ShellRuntime {
   user: { id: string; isVip: boolean } | null = null;
-  sessionEnd: { reason: 'refused' | 'signedOutElsewhere' } | null = null;
+  sessionEnd: { reason: 'refused' | 'signedOutElsewhere' | 'replacedElsewhere' } | null = null;
   stagedStartupVersionCheck: StagedStartupVersionCheck | null = null;
   latestSystemMessage: SystemMessageInfo | null = null;
   activeRoom: RoomDetail | null = null;
@@ -624,5 +624,18 @@ describe('a session that ended without a sign-out here ends on the login landing
     h.shell.go('p02');
     h.runtime.notifyListeners();
     expect(h.shell.getSnapshot().stack).toEqual(['p01', 'p02']);
+  });
+});
+
+describe('a sign-in in another tab starts this tab afresh', () => {
+  it('the home page becomes the only page, without a notice', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.go('p28');
+    h.runtime.sessionEnd = { reason: 'replacedElsewhere' };
+    h.runtime.notifyListeners();
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+    expect(h.notices).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ import type { LegalDocument } from './shell_layout';
 export type ShellRuntime = {
   readonly user: { readonly id: string; readonly isVip: boolean } | null;
   /** The latest session that ended without a sign-out on this page (a new object each time). */
-  readonly sessionEnd: { readonly reason: 'refused' | 'signedOutElsewhere' } | null;
+  readonly sessionEnd: { readonly reason: 'refused' | 'signedOutElsewhere' | 'replacedElsewhere' } | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   /** For React: a subscription, and a number that moves on every change. */
@@ -512,15 +512,20 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
    * landing page becomes the only page, with the notice when one is given.
    */
   readonly showLoginLanding = (notice: string | null = null): void => {
+    this._startOver(loginScreenId, notice);
+  };
+
+  /** Nothing of the pages before stays: `screenId` becomes the only page, the room page let go. */
+  private _startOver(screenId: string, notice: string | null): void {
     if (this._disposed) return;
     this._lastSeenActiveRoomId = null;
-    this._set({ stack: [loginScreenId], direction: -1, keepRoomPage: false, exitDialog: null, navigationSerial: this._snapshot.navigationSerial + 1 });
+    this._set({ stack: [screenId], direction: -1, keepRoomPage: false, exitDialog: null, navigationSerial: this._snapshot.navigationSerial + 1 });
     this._syncRoute(true);
     if (notice !== null) {
       this._deps.notices.hideCurrent();
       this._deps.notices.show({ text: notice, durationMs: sessionEndedNoticeMs });
     }
-  };
+  }
 
   private readonly _handleRuntimeSessionChanged = (): void => {
     if (this._disposed) return;
@@ -528,7 +533,9 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const sessionEnd = runtime.sessionEnd;
     if (sessionEnd !== this._lastSeenSessionEnd) {
       this._lastSeenSessionEnd = sessionEnd;
-      if (sessionEnd !== null) this.showLoginLanding(sessionEndNotices[sessionEnd.reason]);
+      // Another tab's sign-in starts this one afresh on that session, from the home page.
+      if (sessionEnd?.reason === 'replacedElsewhere') this._startOver(homeScreenId, null);
+      else if (sessionEnd !== null) this.showLoginLanding(sessionEndNotices[sessionEnd.reason]);
     }
     const activeRoomId = runtime.activeRoom?.id ?? null;
     if (activeRoomId !== this._lastSeenActiveRoomId) {

@@ -310,3 +310,31 @@ describe('a session the backend ended (its refresh refused)', () => {
     expect(store.sessionEnd).toBeNull();
   });
 });
+
+describe('another tab over the same stored session', () => {
+  it('a sign-out there ends this account here as a sign-out does, and the shell is told why', async () => {
+    const { store, fake, hub } = signedInStore();
+    await store.loginBySms('1', '13800000001');
+    fake.replaceSessionElsewhere(false);
+    await flush();
+    expect([store.user, hub.count('stop'), store.sessionEnd]).toEqual([null, 1, { reason: 'signedOutElsewhere' }]);
+    expect(fake.callsTo('logout')).toHaveLength(0);
+  });
+
+  it('a sign-in there as another account: the old account is cleared before the stored session starts afresh here', async () => {
+    const { store, fake, hub } = signedInStore(appUser({ id: 'user-a' }));
+    await store.loginBySms('1', '13800000001');
+    const seen: (string | null)[] = [];
+    store.addListener(() => seen.push(store.user?.id ?? null));
+    await fake.storeSession();
+    fake.on('me', () => Promise.resolve(appUser({ id: 'user-b' })));
+    fake.on('home', () => Promise.resolve(homePayload([], appUser({ id: 'user-b' }))));
+    fake.replaceSessionElsewhere(true);
+    await vi.waitFor(() => expect(store.user?.id).toBe('user-b'));
+    expect(store.sessionEnd).toEqual({ reason: 'replacedElsewhere' });
+    // Nobody is shown between the two accounts, so no page of A's ever renders with B's data.
+    expect(seen.indexOf(null)).toBeLessThan(seen.indexOf('user-b'));
+    expect(hub.count('stop')).toBe(1);
+    expect(hub.log.lastIndexOf('stop')).toBeLessThan(hub.log.lastIndexOf('start'));
+  });
+});

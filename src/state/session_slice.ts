@@ -19,6 +19,8 @@ export type SessionApi = {
   clearSession(): Promise<void>;
   /** Tells when the backend refused the stored session for good; returns the unsubscribe. */
   onSessionEnded(listener: () => void): () => void;
+  /** Tells when another tab signed out (false) or signed in (true) over the stored session; returns the unsubscribe. */
+  onSessionReplacedElsewhere(listener: (signedIn: boolean) => void): () => void;
   sendChangePhoneCode(phoneNumber: string): Promise<OperationResult>;
   changePhone(code: string, phoneNumber: string): Promise<AppUser>;
   cancelAccount(): Promise<OperationResult>;
@@ -44,7 +46,7 @@ const deviceBindingAppVersion = '1.0.56';
 export const leaveBeforeSignOutTimeoutMs = 4_000;
 
 /** Why the account's session ended without this page signing out; the shell chooses the words. */
-export type SessionEnd = { readonly reason: 'refused' | 'signedOutElsewhere' };
+export type SessionEnd = { readonly reason: 'refused' | 'signedOutElsewhere' | 'replacedElsewhere' };
 
 export type SessionFields = {
   /** The latest session that ended from outside (a new object each time), for the shell to follow. */
@@ -245,6 +247,24 @@ const sessionMethods = {
     this._clearAuthenticatedState();
     this.sessionEnd = Object.freeze({ reason });
     this.notifyListeners();
+  },
+
+  /**
+   * Another tab signed out, or signed in (as this account or another): nothing of the old session stays,
+   * and a stored new one starts afresh here as at start-up.
+   */
+  async _followSessionReplacedElsewhere(signedIn: boolean): Promise<void> {
+    if (!signedIn) {
+      await this._endSessionFromOutside('signedOutElsewhere');
+      return;
+    }
+    if (this.user !== null) {
+      await this._endSessionFromOutside('replacedElsewhere');
+    } else {
+      this.sessionEnd = Object.freeze({ reason: 'replacedElsewhere' });
+      this.notifyListeners();
+    }
+    await this.bootstrapSession();
   },
 
   async signOut(): Promise<void> {
