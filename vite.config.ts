@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { licencesPlugin } from './build/licences_plugin';
 import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
+import { maskIconsPlugin } from './build/mask_icons_plugin';
 import { sourceMapsBesideOutputPlugin } from './build/source_maps_plugin';
 
 const backendPort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react(), packagedAssetsPlugin(), licencesPlugin(), sourceMapsBesideOutputPlugin()],
+  plugins: [react(), packagedAssetsPlugin(), maskIconsPlugin(), licencesPlugin(), sourceMapsBesideOutputPlugin()],
   // The start-up budget is checked gzipped by scripts/check-bundle-budget.mjs; Vite's raw-size warning adds nothing.
   // Source maps are written without a reference in the scripts and moved beside the served folder ("dist-sourcemaps").
   build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 1024 },

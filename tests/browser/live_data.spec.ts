@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { TcpProxy } from '../support/tcp_proxy';
 import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
 
@@ -118,6 +119,58 @@ test.describe('the hub after its access token expired', () => {
       await proxy.close();
       backend.process.kill();
       await request.dispose();
+    }
+  });
+});
+
+/** How many pixels of the element differ from its top-left one: zero for a glyph whose mask never loaded. */
+async function paintedPixels(locator: Locator): Promise<number> {
+  const { data, info } = await sharp(await locator.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  let painted = 0;
+  for (let offset = 0; offset < data.length; offset += info.channels) {
+    if (data[offset] !== data[0] || data[offset + 1] !== data[1] || data[offset + 2] !== data[2]) painted += 1;
+  }
+  return painted;
+}
+
+test.describe('controls drawn through a mask stay visible when they are first drawn offline', () => {
+  test('a text sent offline: its retry mark and the send button are painted, and a tap on the mark sends it once back online', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const chat = await call<{ id: string }>(request, b, '/conversations/private', { targetUserId: a.userId });
+    await sendText(request, b, chat.id, '在吗');
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await signInPage(page, a);
+      await page.goto('/');
+      await key(page, 'bottom-tab-social').click();
+      await key(page, `social-thread-${chat.id}-front`).click();
+      await expect(chatLines(page, '在吗')).toHaveCount(1);
+
+      await context.setOffline(true);
+      await key(page, 'chat-message-input').fill('离线时发的');
+      await expect(key(page, 'chat-message-send')).toBeVisible();
+      expect(await paintedPixels(key(page, 'chat-message-send').locator('.chat-icon'))).toBeGreaterThan(20);
+      await key(page, 'chat-message-send').click();
+      const retry = page.locator('[data-key^="chat-message-retry-local-"]');
+      await expect(retry).toBeVisible();
+      expect(await paintedPixels(retry.locator('.chat-icon'))).toBeGreaterThan(20);
+
+      await context.setOffline(false);
+      await key(page, 'chat-message-input').fill('回来了');
+      expect(await paintedPixels(key(page, 'chat-message-send').locator('.chat-icon'))).toBeGreaterThan(20);
+      await key(page, 'chat-message-input').fill('');
+      await retry.click();
+      await expect(retry).toHaveCount(0);
+      await expect(chatLines(page, '离线时发的')).toHaveCount(1);
+      await expect
+        .poll(async () => {
+          const reply = await request.get(`${apiPath}/conversations/${encodeURIComponent(chat.id)}/messages`, { headers: { Authorization: `Bearer ${b.accessToken}` } });
+          return ((await reply.json()) as { data: { content: string }[] }).data.filter((message) => message.content === '离线时发的').length;
+        })
+        .toBe(1);
+    } finally {
+      await context.close();
     }
   });
 });
