@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
+import { PagedResult } from '../api_client/operation_result';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import { chatMessage, conversation } from './testing/chat_room_fixtures';
 import { deferred, flush } from './testing/fake_app_api';
@@ -135,5 +136,22 @@ describe('the open chat after a reconnect', () => {
     hub.handshake();
     await flush();
     expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+  });
+});
+
+describe('the open chat follows the conversation list the hub pushes', () => {
+  it('a list naming the open chat (a recall there) reads its messages again and shows the recall; a list without it reads nothing', async () => {
+    const { store, fake, hub } = await chatStore();
+    const listWith = (ids: string[], total = ids.length) => new PagedResult(Object.freeze(ids.map((id) => conversation(id))), 1, 20, total);
+    fake.on('conversations', () => Promise.resolve(listWith(['c1', 'c2'])));
+    // The first page of a longer list, without the open chat on it.
+    hub.emit('conversationLists', listWith(['c2'], 40));
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+    fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1', content: '[消息已撤回]' })]));
+    hub.emit('conversationLists', listWith(['c2', 'C1']));
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(2);
+    expect(store.conversationMessages!.map((m) => [m.id, m.content])).toEqual([['m0', '[消息已撤回]']]);
   });
 });

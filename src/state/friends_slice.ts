@@ -377,6 +377,16 @@ export const friendsSlice = {
   onRealtimeReconnected: (store) => {
     if (store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
   },
+  realtime: {
+    // The backend tells of a friend request, and of its answer, only by a system message with these titles.
+    systemMessages: (store, message) => {
+      if (message.title === '新的好友申请' && store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
+      if (message.title === '好友申请结果') {
+        if (store.friendsLoaded) void store.loadFriends({ force: true });
+        if (store.outgoingFriendRequestsLoaded) void store.loadOutgoingFriendRequests();
+      }
+    },
+  },
   onSessionAdvance: resetFriendsAndRequests,
   onSignOut(store) {
     store.friends = null;
