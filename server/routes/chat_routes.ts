@@ -31,7 +31,11 @@ function readMessageInput(reader: BodyReader): MessageInput {
   return { type: kind, content, mediaUrl, durationSeconds, clientMessageId };
 }
 
-export function registerChatRoutes(router: Router, services: BackendServices): void {
+/**
+ * Each user's conversation list as the hub pushes it ("ConversationListChanged"), for every route that
+ * changes what a user's list holds (a message, a recall, a guild or club membership).
+ */
+export function conversationLists(services: BackendServices) {
   const { db, clock, realtime } = services;
   const social = db.social;
   const extras = socialExtrasOf(social);
@@ -80,6 +84,15 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const items = listedConversations(userId);
     realtime.publish({ kind: 'users', userIds: [userId] }, 'ConversationListChanged', { items: items.slice(0, conversationListPageSize), total: items.length, page: 1, pageSize: conversationListPageSize });
   };
+
+  return { conversationJson, listedConversations, publish: publishConversationList, displayName, messageJson, nowIso, unreadCount };
+}
+
+export function registerChatRoutes(router: Router, services: BackendServices): void {
+  const { db, clock, realtime } = services;
+  const social = db.social;
+  const extras = socialExtrasOf(social);
+  const { conversationJson, listedConversations, publish: publishConversationList, displayName, messageJson, nowIso } = conversationLists(services);
 
   const memberConversation = (conversationId: string, userId: string): ConversationRecord => {
     syncGuildConversations(db, nowIso());

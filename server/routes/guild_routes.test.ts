@@ -139,3 +139,21 @@ describe('member roles', () => {
     expect(members.map((member) => member.role)).toEqual(['owner', 'admin']);
   });
 });
+
+describe("a member's conversation list follows its guild memberships", () => {
+  it.each(['kick', 'blacklist'])('joining pushes a list with the guild chat, a %s one without it, to that member only', async (removal) => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const guild = await createGuild(backend, owner);
+    const pushed: { userIds: readonly string[]; ids: string[] }[] = [];
+    backend.realtime.subscribe((publication) => {
+      if (publication.target !== 'ConversationListChanged' || publication.audience.kind !== 'users') return;
+      const items = (publication.payload as { items: { relatedId: string | null }[] }).items;
+      pushed.push({ userIds: publication.audience.userIds, ids: items.map((item) => item.relatedId ?? '') });
+    });
+    await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '你好' } });
+    expect(pushed.at(-1)).toEqual({ userIds: [otherId], ids: expect.arrayContaining([guild.id]) as string[] });
+    expect((await callApi(backend, 'POST', `/guilds/${guild.id}/members/${otherId}/${removal}`, { token: owner })).status).toBe(200);
+    expect(pushed.at(-1)?.userIds).toEqual([otherId]);
+    expect(pushed.at(-1)?.ids).not.toContain(guild.id);
+  });
+});

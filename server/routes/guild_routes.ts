@@ -7,6 +7,7 @@ import { newGuid } from '../data/ids';
 import { toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import { conversationLists } from './chat_routes';
 import type { RequestContext, Router } from '../http/router';
 import { publicFilesPath } from './upload_routes';
 
@@ -164,7 +165,11 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     }
   };
 
+  const lists = conversationLists(services);
+
+  /** The user's standing, and the list whose guild group chat a joined or removed member gains or loses. */
   const publishMembership = (guild: GuildRecord, userId: string) => {
+    lists.publish(userId);
     const user = db.users.get(userId);
     const status = applicationStatus(guild, user);
     realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', {
