@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { TcpProxy } from '../support/tcp_proxy';
 import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
@@ -169,6 +169,65 @@ test.describe('controls drawn through a mask stay visible when they are first dr
           return ((await reply.json()) as { data: { content: string }[] }).data.filter((message) => message.content === '离线时发的').length;
         })
         .toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+test.describe("another user's action reaches the open page at once", () => {
+  async function openSocial(browser: Browser, account: TestAccount) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signInPage(page, account);
+    await page.goto('/');
+    await key(page, 'bottom-tab-social').click();
+    await expect(key(page, 'social-hub')).toBeVisible();
+    return { context, page };
+  }
+
+  test('a recall shows in the open private chat', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const chat = await call<{ id: string }>(request, b, '/conversations/private', { targetUserId: a.userId });
+    const message = await sendText(request, b, chat.id, '说错了');
+    const { context, page } = await openSocial(browser, a);
+    try {
+      await key(page, `social-thread-${chat.id}-front`).click();
+      await expect(chatLines(page, '说错了')).toHaveCount(1);
+      await call(request, b, `/messages/${encodeURIComponent((message as { id: string }).id)}/recall`, {});
+      await expect(chatLines(page, '[消息已撤回]')).toHaveCount(1);
+      await expect(chatLines(page, '说错了')).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a friend request shows in the open "我的好友" list', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const { context, page } = await openSocial(browser, a);
+    try {
+      await key(page, 'social-tab-1').click();
+      await expect(key(page, 'friend-requests-section')).toBeVisible();
+      await call(request, b, `/friend-requests/${encodeURIComponent(a.userId)}`, { reason: '一起玩吧' });
+      await expect(page.locator('[data-key^="friend-request-accept-"]')).toHaveCount(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a kick takes the guild's group chat off the kicked member's open list", async ({ browser, request }) => {
+    const [a, owner] = await Promise.all([createAccount(request), createAccount(request)]);
+    const guild = await call<{ id: string }>(request, owner, '/guilds', { type: 'guild', name: `踢人测试${Date.now() % 10000}`, avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
+    await call(request, a, `/guilds/${encodeURIComponent(guild.id)}/apply?type=guild`, { reason: '你好' });
+    const listed = await request.get(`${apiPath}/conversations?page=1&pageSize=50`, { headers: { Authorization: `Bearer ${a.accessToken}` } });
+    const groupChat = ((await listed.json()) as { data: { items: { id: string; relatedId: string | null }[] } }).data.items.find((item) => item.relatedId === guild.id)!;
+    const { context, page } = await openSocial(browser, a);
+    try {
+      await key(page, 'social-tab-2').click();
+      const row = page.locator(`[data-key^="social-thread-${groupChat.id}"]`);
+      await expect(row.first()).toBeVisible();
+      await call(request, owner, `/guilds/${encodeURIComponent(guild.id)}/members/${encodeURIComponent(a.userId)}/kick`, {});
+      await expect(row).toHaveCount(0);
     } finally {
       await context.close();
     }
