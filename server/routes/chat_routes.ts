@@ -290,6 +290,8 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const friendship = social.friendshipOf(user.id, target.id);
     if (!friendship) throw notFound('对方不是你的好友');
     social.friendships.splice(social.friendships.indexOf(friendship), 1);
+    // The other side's open pages (friends, profile buttons, the friend count) read their friends again on it.
+    for (const memberId of [user.id, target.id]) publishConversationList(memberId);
     return { succeeded: true, message: '已删除好友' };
   });
 
@@ -371,6 +373,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       const between = (request.requesterId === target.id && request.targetId === user.id) || (request.requesterId === user.id && request.targetId === target.id);
       if (between && request.status === 'pending') request.status = 'rejected';
     }
+    for (const memberId of [user.id, target.id]) publishConversationList(memberId);
     return { succeeded: true, message: '已加入黑名单' };
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OperationResult, type PagedResult } from '../api_client/operation_result';
+import { OperationResult, PagedResult } from '../api_client/operation_result';
 import { SystemMessageInfo, type BlacklistEntryInfo, type FriendRequestInfo } from '../api_client/records/chat_records';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, blacklistEntry, createTestStore, friendInfo, friendRequest, paged } from './testing/store_fixtures';
@@ -191,5 +191,24 @@ describe('friend requests follow the hub', () => {
     hub.handshake();
     await flush();
     expect(fake.callsTo('friendRequests')).toHaveLength(2);
+  });
+});
+
+describe('a friendship the other side ends reaches the loaded friends list', () => {
+  it('a pushed conversation list reads the friends again while they are loaded, and not before', async () => {
+    const { store, fake, hub } = createTestStore();
+    store._user = appUser();
+    fake.on('friends', () => Promise.resolve(paged([friendInfo('user-b')])));
+    await store._ensureRealtime();
+    const list = new PagedResult(Object.freeze([]), 1, 20, 0);
+    hub.emit('conversationLists', list);
+    await flush();
+    expect(fake.callsTo('friends')).toHaveLength(0);
+    await store.loadFriends();
+    fake.on('friends', () => Promise.resolve(paged([])));
+    hub.emit('conversationLists', list);
+    await flush();
+    expect(fake.callsTo('friends')).toHaveLength(2);
+    expect(store.friends?.total).toBe(0);
   });
 });

@@ -378,6 +378,10 @@ export const friendsSlice = {
     if (store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
   },
   realtime: {
+    // A friendship ended by the other side (unfriended, blacklisted) arrives as a pushed conversation list.
+    conversationLists: (store) => {
+      if (store.friendsLoaded && !store.isFriendsLoading) void store.loadFriends({ force: true });
+    },
     // The backend tells of a friend request, and of its answer, only by a system message with these titles.
     systemMessages: (store, message) => {
       if (message.title === '新的好友申请' && store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
