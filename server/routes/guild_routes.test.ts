@@ -157,3 +157,18 @@ describe("a member's conversation list follows its guild memberships", () => {
     expect(pushed.at(-1)?.ids).not.toContain(guild.id);
   });
 });
+
+describe('a removed member is announced to the members left', () => {
+  it('a kick sends "GuildMembershipChanged" to the kicked member and to the guild\'s members', async () => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const guild = await createGuild(backend, owner);
+    await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '你好' } });
+    const ownerId = dataOf<{ id: string }>(await callApi(backend, 'GET', '/me', { token: owner })).id;
+    const heard: string[][] = [];
+    backend.realtime.subscribe((publication) => {
+      if (publication.target === 'GuildMembershipChanged' && publication.audience.kind === 'users') heard.push([...publication.audience.userIds].sort());
+    });
+    await callApi(backend, 'POST', `/guilds/${guild.id}/members/${otherId}/kick`, { token: owner });
+    expect(heard).toEqual([[otherId, ownerId].sort()]);
+  });
+});

@@ -172,7 +172,9 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     lists.publish(userId);
     const user = db.users.get(userId);
     const status = applicationStatus(guild, user);
-    realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', {
+    // The guild's members hear of it too: their open guild page drops (or keeps) the member's tile.
+    const audience = [...new Set([userId, ...data.membersOf(guild.id).map((member) => member.userId)])];
+    realtime.publish({ kind: 'users', userIds: audience }, 'GuildMembershipChanged', {
       guildId: guild.id,
       userId,
       status: status === 'available' || status === 'full' ? (data.isBlacklisted(guild.id, userId) ? 'rejected' : 'none') : status,
