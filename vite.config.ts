@@ -3,12 +3,13 @@ import react from '@vitejs/plugin-react';
 import { compressedCopiesPlugin } from './build/compressed_copies_plugin';
 import { licencesPlugin } from './build/licences_plugin';
 import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
+import { maskIconsPlugin } from './build/mask_icons_plugin';
 import { sourceMapsBesideOutputPlugin } from './build/source_maps_plugin';
 
 const backendPort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react(), packagedAssetsPlugin(), licencesPlugin(), sourceMapsBesideOutputPlugin(), compressedCopiesPlugin()],
+  plugins: [react(), packagedAssetsPlugin(), maskIconsPlugin(), licencesPlugin(), sourceMapsBesideOutputPlugin(), compressedCopiesPlugin()],
   // The start-up budget is checked as brotli by scripts/check-bundle-budget.mjs; Vite's raw-size warning adds nothing.
   // Source maps are written without a reference in the scripts and moved beside the served folder ("dist-sourcemaps").
   // The manifest tells the budget check which chunks the signed-in home needs.

@@ -2,9 +2,10 @@ import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { licencesPlugin } from './build/licences_plugin';
 import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
+import { maskIconsPlugin } from './build/mask_icons_plugin';
 
 export default defineConfig({
-  plugins: [react(), packagedAssetsPlugin(), licencesPlugin()],
+  plugins: [react(), packagedAssetsPlugin(), maskIconsPlugin(), licencesPlugin()],
   test: {
     // Core and server tests run under Node; component tests (*.test.tsx) get a DOM.
     projects: [

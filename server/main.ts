@@ -6,8 +6,11 @@ const host = process.env.HOST ?? '127.0.0.1';
 const smsCode = process.env.CORVANE_SMS_CODE?.trim() || undefined;
 // Lets side-by-side checkouts or test runs serve a client built into another folder.
 const staticRoot = process.env.CORVANE_STATIC_ROOT?.trim() || undefined;
+// Tests shorten the access token's life to see expiry and refresh; the real service's two hours otherwise.
+const accessTokenTtlSeconds = Number(process.env.CORVANE_ACCESS_TOKEN_TTL_SECONDS ?? '');
+const sessions = Number.isFinite(accessTokenTtlSeconds) && accessTokenTtlSeconds > 0 ? { accessTokenTtlMs: accessTokenTtlSeconds * 1000 } : undefined;
 
-const backend = await startBackend({ port, host, smsCode, ...(staticRoot ? { staticRoot } : {}) });
+const backend = await startBackend({ port, host, smsCode, ...(staticRoot ? { staticRoot } : {}), ...(sessions ? { sessions } : {}) });
 console.log(`Corvane local backend (development stand-in) listening on ${backend.url}`);
 console.log(`Open ${backend.url}/ in a browser; API at ${backend.apiUrl}`);
 if (smsCode) console.log('SMS codes are fixed by CORVANE_SMS_CODE.');

@@ -7,3 +7,8 @@ declare module 'virtual:licences' {
   /** The components shipped in the client with their licences, read from their package files at build time. */
   export const licences: readonly { readonly name: string; readonly version: string; readonly licence: string; readonly text: string }[];
 }
+
+declare module 'virtual:mask-icons' {
+  /** The glyphs drawn through CSS masks, as data addresses by "assets/…" path. */
+  export const maskIcons: Readonly<Record<string, string>>;
+}

@@ -3,6 +3,11 @@ import WebSocket from 'ws';
 import { AppRealtimeClient } from '../../src/api_client/app_realtime_client';
 import type { RoomMessageRealtimeEvent } from '../../src/api_client/realtime_events';
 import { whatwgWebSocketFactory, type WhatwgWebSocketConstructor } from '../../src/platform/websocket';
+import { AppApiClient } from '../../src/api_client/app_api_client';
+import { appPreferenceKeys } from '../../src/api_client/app_preferences';
+import { createNodeHttpTransport } from '../../src/platform/node_http';
+import { MemoryKeyValueStore } from '../../src/platform/preferences';
+import { ManualClock } from '../clock';
 import { seedGuid } from '../data/ids';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
 import type { Backend } from '../app';
@@ -43,7 +48,7 @@ describe('the realtime client against the local backend', () => {
         return openSocket(url);
       },
       // The hub pings every 50 ms here, so 500 ms of silence means the connection is gone.
-      timings: { livenessTimeoutMs: 500, reconnectDelayMs: 50 },
+      timings: { livenessTimeoutMs: 500, reconnectDelaysMs: [50] },
     });
     const messages: RoomMessageRealtimeEvent[] = [];
     client.roomMessages.listen((event) => messages.push(event));
@@ -88,7 +93,7 @@ describe('the realtime client against the local backend', () => {
         return Promise.resolve('not-a-token');
       },
       webSocketFactory: whatwgWebSocketFactory(WebSocket as unknown as WhatwgWebSocketConstructor),
-      timings: { reconnectDelayMs: 20 },
+      timings: { reconnectDelaysMs: [20] },
     });
     try {
       await client.start();
@@ -98,5 +103,56 @@ describe('the realtime client against the local backend', () => {
     } finally {
       await client.close();
     }
+  });
+
+  describe('a hub connection refused for its token goes through the REST client\'s shared refresh', () => {
+    async function pair(backend: Backend) {
+      const session = await signIn(backend);
+      const preferences = new MemoryKeyValueStore();
+      const transport = createNodeHttpTransport();
+      const calls: string[] = [];
+      const api = new AppApiClient({
+        baseUrl: backend.apiUrl,
+        preferences,
+        httpClient: { ...transport, send: (request) => (calls.push(`${request.method} ${new URL(request.url).pathname}`), transport.send(request)) },
+      });
+      await api._replaceSession(session.accessToken, session.refreshToken);
+      const hub = AppRealtimeClient.forApiClient(api, whatwgWebSocketFactory(WebSocket as unknown as WhatwgWebSocketConstructor), { timings: { reconnectDelaysMs: [20] } });
+      return { session, api, hub, preferences, calls, userId: session.user.id as string };
+    }
+
+    it('an expired token: one refresh, then the hub connects with the new token', async () => {
+      const clock = new ManualClock(Date.now());
+      const backend = await start({ clock });
+      const { session, hub, preferences, calls, userId } = await pair(backend);
+      try {
+        await hub.start();
+        await eventually(() => hub.isConnected, 'the first connection');
+        clock.advance(2 * 60 * 60 * 1000 + 1);
+        backend.hub.dropConnectionsOf(userId);
+        await eventually(() => hub.connectionState.handshakes === 2, 'a connection after the refresh');
+        expect(calls.filter((call) => call === 'POST /api/v1/app/auth/refresh')).toHaveLength(1);
+        expect(await preferences.getString(appPreferenceKeys.accessToken)).not.toBe(session.accessToken);
+      } finally {
+        await hub.close();
+      }
+    });
+
+    it('a session ended elsewhere: the refused refresh clears the session and the attempts stop', async () => {
+      const backend = await start();
+      const { session, api, hub, preferences } = await pair(backend);
+      try {
+        await hub.start();
+        await eventually(() => hub.isConnected, 'the first connection');
+        const generation = api.sessionGeneration;
+        expect((await callApi(backend, 'POST', '/auth/logout', { token: session.accessToken, body: { refreshToken: session.refreshToken } })).status).toBe(200);
+        await eventually(() => api.sessionGeneration > generation, 'the session cleared');
+        expect(await preferences.getString(appPreferenceKeys.accessToken)).toBeNull();
+        expect(hub.isConnected).toBe(false);
+        expect(backend.hub.connectionCount).toBe(0);
+      } finally {
+        await hub.close();
+      }
+    });
   });
 });

@@ -203,3 +203,18 @@ describe('what a chat message may carry', () => {
     expect((await world.messages(world.b)).map((m) => m.type)).toEqual(['Emoji', 'Text']);
   });
 });
+
+describe('a friendship ended by one side is pushed to the other', () => {
+  it.each([
+    ['unfriending', 'DELETE', (b: Session) => `/friends/${b.userId}`],
+    ['blacklisting', 'POST', (b: Session) => `/blacklist/${b.userId}`],
+  ])('%s pushes a conversation list to the other user', async (_name, method, path) => {
+    const { published, a, b, data } = await pair();
+    await data(b, 'POST', `/friend-requests/${a.userId}`, { reason: '你好' });
+    const incoming = (await data(a, 'GET', '/friend-requests?direction=incoming&status=pending&page=1&pageSize=20')).items as Array<{ id: string }>;
+    await data(a, 'POST', `/friend-requests/${incoming[0].id}/review`, { approved: true });
+    const before = listChangesFor(published, b.userId);
+    await data(a, method, path(b));
+    expect(listChangesFor(published, b.userId)).toBe(before + 1);
+  });
+});

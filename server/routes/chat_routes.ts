@@ -47,24 +47,14 @@ function readMessageInput(services: BackendServices, reader: BodyReader, senderU
   return { type: kind, content, mediaUrl, durationSeconds, clientMessageId };
 }
 
-export function registerChatRoutes(router: Router, services: BackendServices): void {
+/**
+ * Each user's conversation list as the hub pushes it ("ConversationListChanged"), for every route that
+ * changes what a user's list holds (a message, a recall, a guild or club membership).
+ */
+export function conversationLists(services: BackendServices) {
   const { db, clock, realtime } = services;
   const social = db.social;
   const extras = socialExtrasOf(social);
-  const minorMode = minorModeRules(services);
-
-  /** Minor mode keeps private chat to friends unless its switch allows more, on whichever side it is on. */
-  const requirePrivateChatAllowed = (userId: string, peerId: string) => {
-    if (social.friendshipOf(userId, peerId)) return;
-    minorMode.require(userId, 'allowPrivateChat');
-    minorMode.require(peerId, 'allowPrivateChat');
-  };
-
-  const requireSendAllowed = (userId: string, input: MessageInput) => {
-    minorMode.requireUsageTime(userId);
-    if (input.type === 'Image') minorMode.require(userId, 'allowImageMessages');
-    if (input.type === 'Voice') minorMode.require(userId, 'allowVoiceMessages');
-  };
   const nowIso = () => new Date(clock.now()).toISOString();
   const messageJson = (message: MessageRecord) => toChatMessage(message, db.users);
 
@@ -111,6 +101,29 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   const publishConversationList = (userId: string) => {
     const items = listedConversations(userId);
     realtime.publish({ kind: 'users', userIds: [userId] }, 'ConversationListChanged', { items: items.slice(0, conversationListPageSize), total: items.length, page: 1, pageSize: conversationListPageSize });
+  };
+
+  return { conversationJson, listedConversations, publish: publishConversationList, nameOf, messageJson, nowIso, unreadCount };
+}
+
+export function registerChatRoutes(router: Router, services: BackendServices): void {
+  const { db, clock, realtime } = services;
+  const social = db.social;
+  const extras = socialExtrasOf(social);
+  const { conversationJson, listedConversations, publish: publishConversationList, nameOf, messageJson, nowIso } = conversationLists(services);
+  const minorMode = minorModeRules(services);
+
+  /** Minor mode keeps private chat to friends unless its switch allows more, on whichever side it is on. */
+  const requirePrivateChatAllowed = (userId: string, peerId: string) => {
+    if (social.friendshipOf(userId, peerId)) return;
+    minorMode.require(userId, 'allowPrivateChat');
+    minorMode.require(peerId, 'allowPrivateChat');
+  };
+
+  const requireSendAllowed = (userId: string, input: MessageInput) => {
+    minorMode.requireUsageTime(userId);
+    if (input.type === 'Image') minorMode.require(userId, 'allowImageMessages');
+    if (input.type === 'Voice') minorMode.require(userId, 'allowVoiceMessages');
   };
 
   const memberConversation = (conversationId: string, userId: string): ConversationRecord => {
@@ -338,6 +351,8 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const friendship = social.friendshipOf(user.id, target.id);
     if (!friendship) throw notFound('对方不是你的好友');
     social.friendships.splice(social.friendships.indexOf(friendship), 1);
+    // The other side's open pages (friends, profile buttons, the friend count) read their friends again on it.
+    for (const memberId of [user.id, target.id]) publishConversationList(memberId);
     return { succeeded: true, message: '已删除好友' };
   });
 
@@ -422,6 +437,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       const between = (request.requesterId === target.id && request.targetId === user.id) || (request.requesterId === user.id && request.targetId === target.id);
       if (between && request.status === 'pending') request.status = 'rejected';
     }
+    for (const memberId of [user.id, target.id]) publishConversationList(memberId);
     return { succeeded: true, message: '已加入黑名单' };
   });
 

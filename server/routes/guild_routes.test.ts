@@ -270,3 +270,39 @@ describe('what a guild or club may show', () => {
     expect([reply.status, status === 200 ? null : reply.body.message]).toEqual([status, status === 200 ? null : '请选择1-3个提供的标签']);
   });
 });
+
+describe("a member's conversation list follows its guild memberships", () => {
+  it.each(['kick', 'blacklist'])('joining pushes a list with the guild chat, a %s one without it, to that member only', async (removal) => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const guild = await createGuild(backend, owner);
+    const pushed: { userIds: readonly string[]; ids: string[] }[] = [];
+    backend.realtime.subscribe((publication) => {
+      if (publication.target !== 'ConversationListChanged' || publication.audience.kind !== 'users') return;
+      const items = (publication.payload as { items: { relatedId: string | null }[] }).items;
+      pushed.push({ userIds: publication.audience.userIds, ids: items.map((item) => item.relatedId ?? '') });
+    });
+    await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '你好' } });
+    // The guild reviews its applicants: the member joins when the owner takes them in.
+    expect((await decide(backend, owner, guild.id, otherId, 'approve')).status).toBe(200);
+    expect(pushed.at(-1)).toEqual({ userIds: [otherId], ids: expect.arrayContaining([guild.id]) as string[] });
+    expect((await callApi(backend, 'POST', `/guilds/${guild.id}/members/${otherId}/${removal}`, { token: owner })).status).toBe(200);
+    expect(pushed.at(-1)?.userIds).toEqual([otherId]);
+    expect(pushed.at(-1)?.ids).not.toContain(guild.id);
+  });
+});
+
+describe('a removed member is announced to the members left', () => {
+  it('a kick sends "GuildMembershipChanged" to the kicked member and to the guild\'s members', async () => {
+    const { backend, owner, other, otherId } = await twoUsers();
+    const guild = await createGuild(backend, owner);
+    await callApi(backend, 'POST', `/guilds/${guild.id}/apply?type=guild`, { token: other, body: { reason: '你好' } });
+    expect((await decide(backend, owner, guild.id, otherId, 'approve')).status).toBe(200);
+    const ownerId = dataOf<{ id: string }>(await callApi(backend, 'GET', '/me', { token: owner })).id;
+    const heard: string[][] = [];
+    backend.realtime.subscribe((publication) => {
+      if (publication.target === 'GuildMembershipChanged' && publication.audience.kind === 'users') heard.push([...publication.audience.userIds].sort());
+    });
+    await callApi(backend, 'POST', `/guilds/${guild.id}/members/${otherId}/kick`, { token: owner });
+    expect(heard).toEqual([[otherId, ownerId].sort()]);
+  });
+});

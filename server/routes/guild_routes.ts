@@ -8,6 +8,7 @@ import { onAccountCancelled } from '../data/account_cancellation';
 import { displayName, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import { conversationLists } from './chat_routes';
 import type { RequestContext, Router } from '../http/router';
 
 const entityWord: Record<GuildType, string> = { guild: '公会', club: '俱乐部' };
@@ -152,10 +153,16 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     }
   };
 
+  const lists = conversationLists(services);
+
+  /** The user's standing, and the list whose guild group chat a joined or removed member gains or loses. */
   const publishMembership = (guild: GuildRecord, userId: string) => {
+    lists.publish(userId);
     const user = db.users.get(userId);
     const status = applicationStatus(guild, user);
-    realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', {
+    // The guild's members hear of it too: their open guild page drops (or keeps) the member's tile.
+    const audience = [...new Set([userId, ...data.membersOf(guild.id).map((member) => member.userId)])];
+    realtime.publish({ kind: 'users', userIds: audience }, 'GuildMembershipChanged', {
       guildId: guild.id,
       userId,
       status: status === 'available' || status === 'full' ? 'none' : status,

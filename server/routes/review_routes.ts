@@ -2,6 +2,7 @@ import type { BackendServices } from '../context';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
+import { conversationLists } from './chat_routes';
 
 /** Whether the review desk is served: only where tests or demos ask for it. */
 export function devReviewEnabledFromEnv(value: string | undefined): boolean {
@@ -46,6 +47,7 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
     const status = guilds.decideApplication(guild, application, decision === 'approve', new Date(services.clock.now()).toISOString());
     if (status === 'full') throw conflict('人数已满');
     realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', { guildId: guild.id, userId, status, memberCount: guilds.membersOf(guild.id).length });
+    if (decision === 'approve') conversationLists(services).publish(userId);
     return { guildId: guild.id, userId, status };
   });
 

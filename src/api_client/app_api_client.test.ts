@@ -316,6 +316,20 @@ describe('expired token recovery', () => {
     expect(transport.paths()).toEqual(['GET /api/v1/app/x', 'POST /api/v1/app/auth/refresh', 'GET /api/v1/app/x']);
   });
 
+  it.each<[string, Record<string, string>, (client: AppApiClient) => Promise<unknown>, number]>([
+    ['a refused refresh', { access: 'old', refresh: 'r1' }, (client) => client._request('GET', '/x'), 1],
+    ['a 401 with no refresh token to renew it', { access: 'old' }, (client) => client._request('GET', '/x'), 1],
+    ['a 401 with no session stored', {}, (client) => client._request('GET', '/x'), 0],
+    ['a sign-out', { access: 'old' }, (client) => client.logout(), 0],
+    ['a call that is not authorised', { access: 'old' }, (client) => client._request('POST', '/auth/sms/login', { authorized: false }), 0],
+  ])('listeners of an ended session hear of %s %i times', async (_name, stored, act, times) => {
+    const { client } = scriptedClient((request) => (request.path.endsWith('/auth/logout') ? ok(null) : { status: 401, body: '' }), stored);
+    const ended = vi.fn();
+    client.onSessionEnded(ended);
+    await act(client).catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(times);
+  });
+
   it('does not refresh a second time when the repeat meets 401 again; it ends the session', async () => {
     const { client, transport, preferences } = scriptedClient((request) =>
       request.path.endsWith('/auth/refresh') ? ok({ accessToken: 'new', refreshToken: 'r2' }) : { status: 401, body: '' },
@@ -393,7 +407,7 @@ describe('session changes while a call runs', () => {
     await client._replaceSession('fresh', 'r9');
     gate.resolve();
     expect((await failureOf(call)).message).toBe('登录状态已变化，请重试');
-    expect(preferences.entries()).toEqual({ 'api.accessToken': 'fresh', 'api.refreshToken': 'r9' });
+    expect(preferences.entries()).toEqual({ 'api.sessionKey': expect.any(String) as string, 'api.accessToken': 'fresh', 'api.refreshToken': 'r9' });
   });
 
   it('stores nothing from a refresh that finishes after sign-out', async () => {
@@ -495,6 +509,8 @@ describe('token refresh race', () => {
     const { backend, tokens, client, preferences, joined, sent, release } = await signedInAgainst();
     backend.sessions.closeAllForUser(tokens.user.id as string);
     const generation = client.sessionGeneration;
+    const ended = vi.fn();
+    client.onSessionEnded(ended);
 
     const calls = Array.from({ length: n }, () => failureOf(client._request('GET', '/me')));
     await waitUntil(() => joined.mock.calls.length === n);
@@ -506,6 +522,7 @@ describe('token refresh race', () => {
     expect(sent.filter((r) => r.path === '/me')).toHaveLength(n);
     expect(client.sessionGeneration).toBe(generation + 1);
     expect(preferences.entries()).toEqual({});
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it.each(concurrency)('a sign-out while the refresh runs fails all %i waiters with "session changed" and stores no token', async (n) => {

@@ -1,8 +1,9 @@
 import { createDefaultHttpTransport, HttpTimeoutError, withHttpTimeout, type HttpRequest, type HttpTransport } from '../platform/http';
+import { webCryptoRandom } from '../platform/crypto';
 import { createDefaultExclusiveLock, type ExclusiveLock } from '../platform/exclusive_lock';
 import type { KeyValueStore } from '../platform/preferences';
 import { ApiException, _publicApiErrorMessage } from './api_exception';
-import { appPreferenceKeys, appPreferencesStore, loadOrCreateAppDeviceId } from './app_preferences';
+import { appPreferenceKeys, appPreferencesStore, hasStoredAppSession, loadOrCreateAppDeviceId } from './app_preferences';
 import { _asString, isJsonObject, type JsonObject } from './json_readers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -157,6 +158,11 @@ export class AppApiClient {
   private _refreshInFlightGeneration: number | null = null;
   private _sessionGeneration = 0;
   private _sessionMutationTail: Promise<void> = Promise.resolve();
+  private readonly _sessionEndListeners = new Set<() => void>();
+  /** The stored session this client works for (see `_storedSessionIdentity`); undefined until first read. */
+  private _heldSession: string | null | undefined = undefined;
+  private readonly _sessionReplacedListeners = new Set<(signedIn: boolean) => void>();
+  private _stopFollowingStore: (() => void) | null = null;
 
   constructor(options: AppApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? defaultApiBaseUrl()).replace(/\/+$/, '');
@@ -202,6 +208,13 @@ export class AppApiClient {
     const generation = ++this._sessionGeneration;
     await this._runSessionMutation(async () => {
       if (generation !== this._sessionGeneration) return;
+      const sessionKey = `${Date.now().toString(36)}-${webCryptoRandom.nextInt(2 ** 32).toString(36)}`;
+      this._heldSession = sessionKey;
+      // Another tab sees these writes one by one, in this order: no session, then the new key with the new
+      // tokens, never the new key beside the old tokens.
+      await this.preferences.remove(appPreferenceKeys.accessToken);
+      await this.preferences.remove(appPreferenceKeys.refreshToken);
+      await this.preferences.setString(appPreferenceKeys.sessionKey, sessionKey);
       await this.preferences.setString(appPreferenceKeys.accessToken, accessToken);
       await this.preferences.setString(appPreferenceKeys.refreshToken, refreshToken);
     });
@@ -212,9 +225,54 @@ export class AppApiClient {
     const generation = ++this._sessionGeneration;
     await this._runSessionMutation(async () => {
       if (generation !== this._sessionGeneration) return;
+      this._heldSession = null;
+      // The tokens go before the key: a key left alone names no session, tokens left alone would.
       await this.preferences.remove(appPreferenceKeys.accessToken);
       await this.preferences.remove(appPreferenceKeys.refreshToken);
+      await this.preferences.remove(appPreferenceKeys.sessionKey);
     });
+  }
+
+  /** The stored session: null without tokens, else its sign-in's key ("unkeyed" for tokens stored without one). */
+  private async _storedSessionIdentity(): Promise<string | null> {
+    if (!(await hasStoredAppSession(this.preferences))) return null;
+    const key = await this.preferences.getString(appPreferenceKeys.sessionKey);
+    return key !== null && key !== '' ? key : 'unkeyed';
+  }
+
+  /**
+   * Another tab signs in or out over the same stored session: from then on this client works for what is
+   * stored, and every call of the session it held fails as a changed session instead of carrying the
+   * other account's token. The listeners hear whether a session is stored now.
+   */
+  onSessionReplacedElsewhere(listener: (signedIn: boolean) => void): () => void {
+    this._sessionReplacedListeners.add(listener);
+    this._stopFollowingStore ??= this.preferences.onExternalChange?.((key) => {
+      if (key === '' || key === appPreferenceKeys.sessionKey || key === appPreferenceKeys.accessToken || key === appPreferenceKeys.refreshToken) void this._holdsStoredSession();
+    }) ?? null;
+    return () => void this._sessionReplacedListeners.delete(listener);
+  }
+
+  /** True while the stored session is the one this client holds; otherwise follows the change and answers false. */
+  async _holdsStoredSession(): Promise<boolean> {
+    for (;;) {
+      const tail = this._sessionMutationTail;
+      await tail;
+      const identity = await this._storedSessionIdentity();
+      if (tail !== this._sessionMutationTail) continue;
+      if (this._heldSession === undefined) this._heldSession = identity;
+      if (identity === this._heldSession) return true;
+      this._heldSession = identity;
+      this._sessionGeneration += 1;
+      for (const listener of [...this._sessionReplacedListeners]) {
+        try {
+          listener(identity !== null);
+        } catch {
+          // One listener's fault is not the caller's failure.
+        }
+      }
+      return false;
+    }
   }
 
   async _clearSessionIfCurrent(generation: number): Promise<void> {
@@ -272,6 +330,8 @@ export class AppApiClient {
     }
     const url = new URL(this.baseUrl + path).toString();
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    // A call made for the session another tab has replaced never carries the new session's token.
+    if (authorized && !(await this._holdsStoredSession())) throw new ApiException(sessionChangedMessage);
     const snapshot: AccessTokenSnapshot = authorized ? await this._loadAccessTokenSnapshot() : { generation: this._sessionGeneration, token: null };
     if (authorized && snapshot.token) headers.Authorization = `Bearer ${snapshot.token}`;
 
@@ -292,7 +352,7 @@ export class AppApiClient {
           const recovery = await this._recoverExpiredToken(snapshot, repeat);
           if (recovery.repeated) return recovery.data;
         }
-        await this._clearSessionIfCurrent(snapshot.generation);
+        await this._endRefusedSession(snapshot);
         clearedSession = true;
       }
       if (text.trim() === '') throw new ApiException('登录状态已失效，请重新登录', { code: 401 });
@@ -320,7 +380,7 @@ export class AppApiClient {
         const recovery = await this._recoverExpiredToken(snapshot, repeat);
         if (recovery.repeated) return recovery.data;
       }
-      await this._clearSessionIfCurrent(snapshot.generation);
+      await this._endRefusedSession(snapshot);
     }
 
     if (status >= 400 || envelopeCode !== 0) {
@@ -336,6 +396,27 @@ export class AppApiClient {
       return Object.hasOwn(envelope, 'data') ? envelope.data : null;
     }
     throw new ApiException(sessionChangedMessage);
+  }
+
+  /** Called when the backend refused a session this client held (signed out elsewhere, revoked, cancelled, expired). */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionEndListeners.add(listener);
+    return () => void this._sessionEndListeners.delete(listener);
+  }
+
+  /** A 401 that no refresh could mend: the session is gone at the backend, and whoever listens is told once. */
+  private async _endRefusedSession(snapshot: AccessTokenSnapshot): Promise<void> {
+    if (snapshot.generation !== this._sessionGeneration) return;
+    await this.clearSession();
+    // A request made without any session (a signed-out page) ends nothing.
+    if (snapshot.token === null) return;
+    for (const listener of [...this._sessionEndListeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's fault is not the request's failure.
+      }
+    }
   }
 
   private _throwIfSessionChanged(generation: number): void {
@@ -354,7 +435,7 @@ export class AppApiClient {
     try {
       token = await this._refreshAccessTokenForGeneration(snapshot.generation);
     } catch (error) {
-      if (error instanceof ApiException && error.code === 401) await this._clearSessionIfCurrent(snapshot.generation);
+      if (error instanceof ApiException && error.code === 401) await this._endRefusedSession(snapshot);
       throw error;
     }
     this._throwIfSessionChanged(snapshot.generation);
@@ -402,6 +483,21 @@ export class AppApiClient {
     if (!accessToken || !nextRefreshToken) throw new ApiException('刷新登录态失败');
     const stored = await this._storeRefreshedSession(generation, accessToken, nextRefreshToken);
     return stored ? accessToken : null;
+  }
+
+  /**
+   * For a token another channel saw refused (the hub, which cannot read an upgrade's status). While it is
+   * still the stored one, an authorised read through this pipeline tells an expired token (renewed by the
+   * shared refresh, or the session ended when that is refused) from a network that is down. Never fails.
+   */
+  async _renewRefusedAccessToken(refusedToken: string): Promise<void> {
+    const snapshot = await this._loadAccessTokenSnapshot();
+    if (snapshot.token !== refusedToken) return;
+    try {
+      await this._request('GET', '/me');
+    } catch {
+      // No answer, or the session has ended: either way the caller's next step reads the stored token.
+    }
   }
 
   /** Signs out at the backend, then clears the session whatever the outcome. */

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
-import { deferred } from '../../tests/support/scripted_transport';
+import { deferred, ok, scriptedTransport } from '../../tests/support/scripted_transport';
 import { AppApiClient } from './app_api_client';
 import {
   hasStoredAppSession,
@@ -63,8 +63,9 @@ describe('session writes run one after another and skip a replaced session', () 
     const second = api._replaceSession('a2', 'r2');
     open();
     await Promise.all([first, clear, second]);
-    expect(store.inner.entries()).toEqual({ 'api.accessToken': 'a2', 'api.refreshToken': 'r2' });
-    expect(store.writes).toEqual(['api.accessToken=a2', 'api.refreshToken=r2']);
+    expect(store.inner.entries()).toEqual({ 'api.sessionKey': expect.any(String) as string, 'api.accessToken': 'a2', 'api.refreshToken': 'r2' });
+    // Only the last sign-in writes; another tab sees no session, then the new key with the new tokens.
+    expect(store.writes).toEqual(['-api.accessToken', '-api.refreshToken', expect.stringMatching(/^api\.sessionKey=./) as string, 'api.accessToken=a2', 'api.refreshToken=r2']);
     expect(api.sessionGeneration).toBe(3);
   });
 
@@ -72,7 +73,7 @@ describe('session writes run one after another and skip a replaced session', () 
     const store = new GatedStore();
     const api = client(store);
     await Promise.all([api._replaceSession('a1', 'r1'), api._replaceSession('a2', 'r2')]);
-    expect(store.inner.entries()).toEqual({ 'api.accessToken': 'a2', 'api.refreshToken': 'r2' });
+    expect(store.inner.entries()).toEqual({ 'api.sessionKey': expect.any(String) as string, 'api.accessToken': 'a2', 'api.refreshToken': 'r2' });
   });
 
   it('stores refreshed tokens only for the current generation', async () => {
@@ -93,7 +94,7 @@ describe('session writes run one after another and skip a replaced session', () 
     store.failNextWrite = true;
     await expect(api._replaceSession('a1', 'r1')).rejects.toThrow('disk full');
     await api._replaceSession('a2', 'r2');
-    expect(store.inner.entries()).toEqual({ 'api.accessToken': 'a2', 'api.refreshToken': 'r2' });
+    expect(store.inner.entries()).toEqual({ 'api.sessionKey': expect.any(String) as string, 'api.accessToken': 'a2', 'api.refreshToken': 'r2' });
   });
 
   it('reads a snapshot only after the queued writes, never mixing two sessions', async () => {
@@ -116,7 +117,7 @@ describe('session writes run one after another and skip a replaced session', () 
     const api = client(store);
     await api._replaceSession('a1', 'r1');
     await api._clearSessionIfCurrent(0);
-    expect(store.inner.entries()).toEqual({ 'api.accessToken': 'a1', 'api.refreshToken': 'r1' });
+    expect(store.inner.entries()).toEqual({ 'api.sessionKey': expect.any(String) as string, 'api.accessToken': 'a1', 'api.refreshToken': 'r1' });
     await api._clearSessionIfCurrent(1);
     expect(store.inner.entries()).toEqual({});
   });
@@ -188,5 +189,64 @@ describe('settings flags', () => {
     await storeVoiceRoomOverlayEducationSeen(preferences);
     expect(preferences.entries()).toEqual({ 'settings.voiceRoomOverlayEducationV1': 'true' });
     expect(await loadStoredVoiceRoomOverlayEducationSeen(preferences)).toBe(true);
+  });
+});
+
+describe('two tabs over one stored session', () => {
+  class SharedStore extends MemoryKeyValueStore {
+    private readonly _listeners = new Set<(key: string) => void>();
+    onExternalChange(listener: (key: string) => void) {
+      this._listeners.add(listener);
+      return () => void this._listeners.delete(listener);
+    }
+    /** What the other tab's write looks like here: the browser's "storage" event. */
+    tellOthers(key: string) {
+      for (const listener of this._listeners) listener(key);
+    }
+  }
+
+  function twoTabs() {
+    const shared = new SharedStore();
+    const sent: string[] = [];
+    const transport = scriptedTransport((request) => {
+      sent.push(request.headers.Authorization ?? 'none');
+      return ok({ id: 'u' });
+    });
+    const make = () => new AppApiClient({ baseUrl: 'https://api.test/api/v1/app', preferences: shared, httpClient: transport });
+    return { shared, sent, first: make(), second: make() };
+  }
+
+  it('a sign-in as another account in one tab: the other tab sends none of its calls with the new token, and hears of it once', async () => {
+    const { sent, first, second } = twoTabs();
+    await first._replaceSession('token-a', 'refresh-a');
+    await first._request('GET', '/me');
+    const heard: boolean[] = [];
+    first.onSessionReplacedElsewhere((signedIn) => heard.push(signedIn));
+    await second._replaceSession('token-b', 'refresh-b');
+    const generation = first.sessionGeneration;
+    await expect(first._request('GET', '/me')).rejects.toThrow('登录状态已变化，请重试');
+    expect(sent).toEqual(['Bearer token-a']);
+    expect(heard).toEqual([true]);
+    expect(first.sessionGeneration).toBe(generation + 1);
+    // From then on the tab works for the stored session.
+    await first._request('GET', '/me');
+    expect(sent).toEqual(['Bearer token-a', 'Bearer token-b']);
+  });
+
+  it.each([
+    ['a sign-out', (client: AppApiClient) => client.clearSession(), [false]],
+    ['a refresh of the same session', (client: AppApiClient) => client._storeRefreshedSession(client.sessionGeneration, 'token-a2', 'refresh-a2'), []],
+  ] as const)('%s in the other tab is heard through the store\'s change event alone, without a call: %j', async (_name, act, expected) => {
+    const { shared, sent, first, second } = twoTabs();
+    await first._replaceSession('token-a', 'refresh-a');
+    const heard: boolean[] = [];
+    first.onSessionReplacedElsewhere((signedIn) => heard.push(signedIn));
+    await second._holdsStoredSession();
+    await act(second);
+    shared.tellOthers('api.accessToken');
+    await vi.waitFor(() => expect(heard).toEqual(expected));
+    await first._holdsStoredSession();
+    expect(heard).toEqual(expected);
+    expect(sent).toEqual([]);
   });
 });

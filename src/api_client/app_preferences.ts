@@ -4,6 +4,8 @@ import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences
 export const appPreferenceKeys = {
   accessToken: 'api.accessToken',
   refreshToken: 'api.refreshToken',
+  /** Names one sign-in; kept across refreshes, so a tab tells another tab's sign-in from its refresh. */
+  sessionKey: 'api.sessionKey',
   deviceId: 'api.deviceId',
   jPushRegistrationId: 'push.jPushRegistrationId',
   pushEnabled: 'settings.pushEnabled',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api_exception';
-import { defaultSignalRHubUrl } from './app_realtime_client';
+import { defaultRealtimeTimings, defaultSignalRHubUrl, reconnectDelayMs } from './app_realtime_client';
 import type { FakeWebSocket } from './testing/fake_web_socket';
 import { collect, elapse, flush, realtimeHarness, roomA, testToken } from './testing/realtime_harness';
 
@@ -74,7 +74,7 @@ describe('handshake', () => {
     expect(factory.last.frames.slice(1)).toEqual([`{"type":6}${RS}`]);
   });
 
-  it('an error reply ends the connection and reconnects after 2 s', async () => {
+  it('an error reply ends the connection and reconnects after the first delay, 1 s', async () => {
     const { client, factory } = realtimeHarness();
     await client.start();
     factory.last.open();
@@ -82,7 +82,7 @@ describe('handshake', () => {
     factory.last.answerHandshake({ error: 'Handshake was refused.' });
     await flush();
     expect(factory.last.closed).toBe(true);
-    await elapse(1_999);
+    await elapse(999);
     expect(factory.sockets).toHaveLength(1);
     await elapse(1);
     expect(factory.sockets).toHaveLength(2);
@@ -238,7 +238,7 @@ describe('connection end and reconnect', () => {
     ['a close message', (socket: FakeWebSocket) => socket.receiveMessages({ type: 7, error: 'Server shut down.' })],
     ['the stream ending', (socket: FakeWebSocket) => socket.end()],
     ['a stream error', (socket: FakeWebSocket) => socket.end(new Error('reset'))],
-  ])('%s fails pending invocations as interrupted and reconnects after 2 s', async (_name, endIt) => {
+  ])('%s fails pending invocations as interrupted and reconnects after 1 s', async (_name, endIt) => {
     const { client, factory, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA).catch((error: unknown) => error);
@@ -246,20 +246,10 @@ describe('connection end and reconnect', () => {
     endIt(socket);
     expect(await join).toEqual(new ApiException('Realtime connection was interrupted.'));
     expect(socket.listening).toBe(false);
-    await elapse(2_000);
+    await elapse(1_000);
     expect(factory.sockets).toHaveLength(2);
   });
 
-  it('keeps reconnecting every 2 s while the hub is unreachable', async () => {
-    const { client, factory } = realtimeHarness();
-    await client.start();
-    for (let attempt = 1; attempt <= 3; attempt += 1) {
-      factory.last.failToOpen();
-      await flush();
-      await elapse(2_000);
-      expect(factory.sockets).toHaveLength(attempt + 1);
-    }
-  });
 
   it('reconnects stop for good when the token is gone at the attempt', async () => {
     const { factory, state, connect } = realtimeHarness();
@@ -366,5 +356,113 @@ describe('the access token stays out of errors', () => {
     factory.throwOnCreate = null;
     await elapse(2_000);
     expect(factory.sockets).toHaveLength(1);
+  });
+});
+
+describe('reconnect schedule: backs off while the hub stays out of reach, and starts over after a handshake', () => {
+  it.each([
+    [0, 0, 1_000],
+    [1, 0, 2_000],
+    [4, 0, 3_000],
+    [9, 0, 30_000],
+    [50, 0, 30_000],
+    [9, 0.5, 27_000],
+    [0, 0.999, 800],
+  ])('attempt %i with random %d waits %i ms', (attempt, random, delayMs) => {
+    expect(reconnectDelayMs(defaultRealtimeTimings.reconnectDelaysMs, attempt, random)).toBe(delayMs);
+  });
+
+  it('attempts follow the schedule while every socket fails to open, and the next outage starts from its first delay', async () => {
+    const { client, factory, acceptLatest } = realtimeHarness({ timings: { reconnectDelaysMs: [100, 400, 1_000] } });
+    await client.start();
+    const attemptsAt: number[] = [];
+    let elapsedMs = 0;
+    for (const waitMs of [100, 400, 1_000, 1_000]) {
+      factory.last.failToOpen();
+      await flush();
+      await elapse(waitMs - 1);
+      const before = factory.sockets.length;
+      await elapse(1);
+      elapsedMs += waitMs;
+      if (factory.sockets.length === before + 1) attemptsAt.push(elapsedMs);
+    }
+    expect(attemptsAt).toEqual([100, 500, 1_500, 2_500]);
+    const socket = await acceptLatest();
+    socket.end();
+    await elapse(100);
+    expect(factory.sockets).toHaveLength(6);
+  });
+});
+
+describe('connection state stream: what the store follows to catch up after a reconnect', () => {
+  it('reports connecting, connected, reconnecting and connected again with the handshake count, and a stop starts the count over', async () => {
+    const { client, connect, acceptLatest } = realtimeHarness();
+    const seen = collect(client.connectionStates);
+    const socket = await connect();
+    socket.end();
+    await elapse(1_000);
+    await acceptLatest();
+    await client.stop();
+    await flush();
+    expect(seen.events).toEqual([
+      { phase: 'connecting', handshakes: 0 },
+      { phase: 'connected', handshakes: 1 },
+      { phase: 'reconnecting', handshakes: 1 },
+      { phase: 'connected', handshakes: 2 },
+      { phase: 'stopped', handshakes: 0 },
+    ]);
+    expect(client.connectionState).toEqual({ phase: 'stopped', handshakes: 0 });
+  });
+});
+
+describe('a refused connection renews its token before the next attempt', () => {
+  it.each([
+    ['a socket refused before it opens (an upgrade refused with 401)', (socket: FakeWebSocket) => socket.failToOpen()],
+    ['a handshake refused', (socket: FakeWebSocket) => (socket.open(), socket.answerHandshake({ error: 'Unauthorized' }))],
+  ])('%s: the renewal runs with the refused token, then the attempt reads the renewed one', async (_name, refuse) => {
+    const { client, factory, state } = realtimeHarness({
+      renew: () => {
+        state.token = 'tok-renewed';
+        return Promise.resolve();
+      },
+    });
+    await client.start();
+    refuse(factory.last);
+    await flush();
+    await elapse(1_000);
+    expect(state.renewals).toEqual([testToken]);
+    expect(new URL(factory.last.url).searchParams.get('access_token')).toBe('tok-renewed');
+  });
+
+  it("the hub's close message of a live connection (its token rotated or revoked) renews too", async () => {
+    const { factory, state, connect } = realtimeHarness();
+    const socket = await connect();
+    socket.receiveMessages({ type: 7, error: 'Connection closed by the server: the session has ended.', allowReconnect: true });
+    await elapse(1_000);
+    expect(state.renewals).toEqual([testToken]);
+    expect(factory.sockets).toHaveLength(2);
+  });
+
+  it('a live connection lost to the network reconnects without asking for a renewal', async () => {
+    const { factory, state, connect } = realtimeHarness();
+    const socket = await connect();
+    socket.end(new Error('reset'));
+    await elapse(1_000);
+    expect(factory.sockets).toHaveLength(2);
+    expect(state.renewals).toEqual([]);
+  });
+
+  it('a renewal that ends the session (no token stored afterwards) stops the attempts', async () => {
+    const { client, factory, state } = realtimeHarness({
+      renew: () => {
+        state.token = null;
+        return Promise.resolve();
+      },
+    });
+    await client.start();
+    factory.last.failToOpen();
+    await elapse(120_000);
+    expect(factory.sockets).toHaveLength(1);
+    expect(state.renewals).toEqual([testToken]);
   });
 });

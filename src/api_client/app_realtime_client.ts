@@ -2,14 +2,15 @@ import type { AppWebSocket, WebSocketFactory } from '../platform/websocket';
 import { ApiException } from './api_exception';
 import type { AppApiClient } from './app_api_client';
 import { Deferred, timedOut, within } from './async_signals';
-import type { EventStream } from './broadcast_stream';
+import { BroadcastStream, type EventStream } from './broadcast_stream';
 import { HubFrameReader, handshakeRequestFrame, invocationFrame, pingFrame, readHubMessage, type HubInvocationTarget } from './hub_protocol';
 import { RealtimeEventStreams, type RealtimeEvents } from './realtime_events';
 import { RealtimeRoomGroups } from './realtime_room_groups';
 
 /** The client's timing, in one table; tests shorten it. */
 export type RealtimeTimings = {
-  readonly reconnectDelayMs: number;
+  /** Delays before each reconnect attempt of one outage; the last one repeats. Each is shortened by up to a fifth at random. */
+  readonly reconnectDelaysMs: readonly number[];
   readonly keepAliveIntervalMs: number;
   readonly socketReadyTimeoutMs: number;
   readonly handshakeTimeoutMs: number;
@@ -21,7 +22,8 @@ export type RealtimeTimings = {
 };
 
 export const defaultRealtimeTimings: RealtimeTimings = Object.freeze({
-  reconnectDelayMs: 2_000,
+  // Dense for the first ten seconds (a lift, a tunnel), then backing off to one attempt every 30 s.
+  reconnectDelaysMs: Object.freeze([1_000, 2_000, 3_000, 3_000, 3_000, 5_000, 8_000, 13_000, 21_000, 30_000]),
   keepAliveIntervalMs: 10_000,
   socketReadyTimeoutMs: 10_000,
   handshakeTimeoutMs: 10_000,
@@ -33,12 +35,32 @@ export const defaultRealtimeTimings: RealtimeTimings = Object.freeze({
 export type AppRealtimeClientOptions = {
   /** The REST interface's base URL; the hub lives beside it. */
   baseUrl: string;
-  /** The stored session access token, read at every connection attempt; never refreshed here. */
+  /** The stored session access token, read at every connection attempt. */
   accessTokenProvider: () => Promise<string | null>;
+  /**
+   * Called before reconnecting after the hub refused an attempt (an upgrade refused, a handshake or close
+   * before the handshake completed): renews the token when it was refused, or ends the session. Never rejects.
+   */
+  renewRefusedAccessToken?: (refusedToken: string) => Promise<void>;
   webSocketFactory: WebSocketFactory;
   timings?: Partial<RealtimeTimings>;
   now?: () => number;
+  /** A number in [0, 1), for the reconnect jitter. */
+  random?: () => number;
 };
+
+/** The connection as the rest of the application follows it; `handshakes` counts completed handshakes since the start. */
+export type RealtimeConnectionState = {
+  readonly phase: 'stopped' | 'connecting' | 'connected' | 'reconnecting';
+  readonly handshakes: number;
+};
+
+/** The reconnect delay of an attempt (0 is the first after a loss): the schedule's entry, less up to a fifth. */
+export function reconnectDelayMs(delaysMs: readonly number[], attempt: number, random: number): number {
+  const base = delaysMs[Math.min(attempt, delaysMs.length - 1)] ?? 0;
+  // Jitter only shortens, so the schedule stays an upper bound on how long a recovered network waits.
+  return Math.round(base * (1 - 0.2 * random));
+}
 
 /** The misuse of a client that has been closed for good. */
 export class RealtimeStateError extends Error {
@@ -64,6 +86,8 @@ type HubConnection = {
   readonly socket: AppWebSocket;
   readonly handshake: Deferred;
   readonly reader: HubFrameReader;
+  /** The token this connection was opened with. */
+  readonly accessToken: string;
   stopListening: () => void;
   lastReceivedAtMs: number;
   livenessTimer: Timer | null;
@@ -73,7 +97,7 @@ const ignore = () => undefined;
 
 /**
  * The application's one push connection: a WebSocket to the backend's hub speaking the JSON hub protocol.
- * It reconnects every 2 s while started and a token is stored, keeps the hub rooms of the voice rooms the
+ * It reconnects on a backing-off schedule while started and a token is stored, keeps the hub rooms of the voice rooms the
  * user is in, and publishes the hub's events on fifteen broadcast streams.
  *
  * Every connection-scoped callback carries the connection it was made for and does nothing once that
@@ -82,6 +106,8 @@ const ignore = () => undefined;
 export class AppRealtimeClient implements RealtimeEvents {
   private readonly _hubUrl: string;
   private readonly _accessTokenProvider: () => Promise<string | null>;
+  private readonly _renewRefusedAccessToken: (refusedToken: string) => Promise<void>;
+  private readonly _random: () => number;
   private readonly _webSocketFactory: WebSocketFactory;
   private readonly _timings: RealtimeTimings;
   private readonly _now: () => number;
@@ -98,11 +124,19 @@ export class AppRealtimeClient implements RealtimeEvents {
   private readonly _pendingInvocations = new Map<string, Deferred>();
   private _nextInvocationId = 1;
   private _reconnectTimer: Timer | null = null;
+  /** Reconnect attempts since the last completed handshake; indexes the delay schedule. */
+  private _reconnectAttempt = 0;
+  /** The token the hub last refused, renewed before the next attempt. */
+  private _refusedToken: string | null = null;
+  private _state: RealtimeConnectionState = Object.freeze({ phase: 'stopped', handshakes: 0 });
+  private readonly _states = new BroadcastStream<RealtimeConnectionState>();
   private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: AppRealtimeClientOptions) {
     this._hubUrl = defaultSignalRHubUrl(options.baseUrl);
     this._accessTokenProvider = options.accessTokenProvider;
+    this._renewRefusedAccessToken = options.renewRefusedAccessToken ?? (() => Promise.resolve());
+    this._random = options.random ?? Math.random;
     this._webSocketFactory = options.webSocketFactory;
     this._timings = { ...defaultRealtimeTimings, ...options.timings };
     this._now = options.now ?? (() => Date.now());
@@ -126,11 +160,13 @@ export class AppRealtimeClient implements RealtimeEvents {
     );
   }
 
-  /** The client of a REST client: its base URL, and its stored access token at every attempt. */
+  /** The client of a REST client: its base URL, its stored access token at every attempt, and its shared refresh. */
   static forApiClient(api: AppApiClient, webSocketFactory: WebSocketFactory, options: { timings?: Partial<RealtimeTimings> } = {}): AppRealtimeClient {
     return new AppRealtimeClient({
       baseUrl: api.baseUrl,
-      accessTokenProvider: async () => (await api._loadAccessTokenSnapshot()).token,
+      // Never the token of a session another tab has put in place of the one this page works for.
+      accessTokenProvider: async () => ((await api._holdsStoredSession()) ? (await api._loadAccessTokenSnapshot()).token : null),
+      renewRefusedAccessToken: (token) => api._renewRefusedAccessToken(token),
       webSocketFactory,
       ...(options.timings ? { timings: options.timings } : {}),
     });
@@ -138,6 +174,21 @@ export class AppRealtimeClient implements RealtimeEvents {
 
   get hubUrl(): string {
     return this._hubUrl;
+  }
+
+  /** The connection's phase and handshake count, replayed to nobody: read `connectionState` first. */
+  get connectionStates(): EventStream<RealtimeConnectionState> {
+    return this._states.view();
+  }
+
+  get connectionState(): RealtimeConnectionState {
+    return this._state;
+  }
+
+  private _enterPhase(phase: RealtimeConnectionState['phase'], handshakes = this._state.handshakes): void {
+    if (phase === this._state.phase && handshakes === this._state.handshakes) return;
+    this._state = Object.freeze({ phase, handshakes });
+    this._states.add(this._state);
   }
 
   get isConnected(): boolean {
@@ -182,7 +233,7 @@ export class AppRealtimeClient implements RealtimeEvents {
     if (this._closed) return;
     this._closed = true;
     await this.stop();
-    await this._events.close();
+    await Promise.all([this._events.close(), this._states.close()]);
   }
 
   joinRoom(roomId: string): Promise<void> {
@@ -205,8 +256,13 @@ export class AppRealtimeClient implements RealtimeEvents {
 
   private async _connect(): Promise<void> {
     try {
+      const refused = this._refusedToken;
+      this._refusedToken = null;
+      if (refused !== null) await this._renewRefusedAccessToken(refused);
+      if (!this._started) return;
       const token = await this._accessTokenProvider();
       if (!this._started || !token) return;
+      this._enterPhase(this._state.handshakes === 0 ? 'connecting' : 'reconnecting');
       const url = new URL(this._hubUrl);
       url.searchParams.set('access_token', token);
       const socket = this._webSocketFactory(url.toString());
@@ -214,6 +270,7 @@ export class AppRealtimeClient implements RealtimeEvents {
         socket,
         handshake: new Deferred(),
         reader: new HubFrameReader(),
+        accessToken: token,
         stopListening: ignore,
         lastReceivedAtMs: this._now(),
         livenessTimer: null,
@@ -223,7 +280,8 @@ export class AppRealtimeClient implements RealtimeEvents {
       this._handshakeError = null;
       connection.stopListening = socket.listen({
         message: (data) => this._handleFrameData(connection, data),
-        done: () => this._handleConnectionEnded(connection),
+        // An end before the handshake is a refusal or a network that is down; the renewal tells them apart.
+        done: () => this._handleConnectionEnded(connection, { refused: !connection.handshake.completed }),
       });
       this._armLiveness(connection, this._timings.livenessTimeoutMs);
       void this._completeConnection(connection);
@@ -243,7 +301,8 @@ export class AppRealtimeClient implements RealtimeEvents {
       }
       connection.socket.send(handshakeRequestFrame);
     } catch {
-      this._handleConnectionEnded(connection);
+      // Closed before it opened: an upgrade refused (a browser shows no status) or a network that is down.
+      this._handleConnectionEnded(connection, { refused: true });
     }
   }
 
@@ -258,10 +317,15 @@ export class AppRealtimeClient implements RealtimeEvents {
     this._scheduleReconnect();
   }
 
-  /** The connection is lost, for whatever reason: everything waiting on it fails and a reconnect follows. */
-  private _handleConnectionEnded(connection: HubConnection): void {
+  /**
+   * The connection is lost, for whatever reason: everything waiting on it fails and a reconnect follows.
+   * A refusal by the hub has the next attempt renew the token first.
+   */
+  private _handleConnectionEnded(connection: HubConnection, { refused = false }: { refused?: boolean } = {}): void {
     if (connection !== this._channel) return;
     this._channel = null;
+    if (refused) this._refusedToken = connection.accessToken;
+    if (this._started) this._enterPhase('reconnecting');
     this._cancelKeepAlive();
     this._rooms.connectionEnded();
     this._discardConnection(connection);
@@ -296,10 +360,12 @@ export class AppRealtimeClient implements RealtimeEvents {
 
   private _scheduleReconnect(): void {
     if (!this._started || this._reconnectTimer) return;
+    const delayMs = reconnectDelayMs(this._timings.reconnectDelaysMs, this._reconnectAttempt, this._random());
+    this._reconnectAttempt += 1;
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       this.start().catch(ignore);
-    }, this._timings.reconnectDelayMs);
+    }, delayMs);
   }
 
   private async _stop(): Promise<void> {
@@ -321,6 +387,10 @@ export class AppRealtimeClient implements RealtimeEvents {
       this._forgetRooms();
       this._rooms.resetRestoreAttempts();
       this._started = false;
+      this._reconnectAttempt = 0;
+      this._refusedToken = null;
+      // A start after a stop is a new session's first connection, not a reconnect.
+      this._enterPhase('stopped', 0);
     }
   }
 
@@ -393,7 +463,8 @@ export class AppRealtimeClient implements RealtimeEvents {
           this._handleInvocationCompletion(message.invocationId, message.error);
           break;
         case 'close':
-          this._handleConnectionEnded(connection);
+          // The hub closes a connection whose token stopped working (a rotation, a sign-out elsewhere) this way.
+          this._handleConnectionEnded(connection, { refused: true });
           break;
       }
     } catch {
@@ -407,10 +478,12 @@ export class AppRealtimeClient implements RealtimeEvents {
     if (error !== null) {
       this._handshakeError = new ApiException(error);
       handshake.resolve();
-      this._handleConnectionEnded(connection);
+      this._handleConnectionEnded(connection, { refused: true });
       return;
     }
     handshake.resolve();
+    this._reconnectAttempt = 0;
+    this._enterPhase('connected', this._state.handshakes + 1);
     this._startKeepAlive();
     this._rooms.handshakeCompleted();
   }

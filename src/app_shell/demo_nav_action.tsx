@@ -12,6 +12,8 @@ export type DemoNavCallbacks = {
   readonly pop?: () => void;
   /** The promotion code of a poster link that opened the promotion page, handed over once; else null. */
   readonly takePromotionBindCode?: () => string | null;
+  /** Ends every way back into the account: the login landing page alone, with the notice when one is given. */
+  readonly showLoginLanding?: (notice?: string | null) => void;
 };
 
 const DemoNavContext = createContext<DemoNavCallbacks | null>(null);

@@ -26,6 +26,7 @@ const roomDetail = { id: 'room-1', ownerUserId: 'owner-1', name: '房间', cover
 
 class FakeRuntime extends ChangeNotifier implements ShellRuntime {
   user: { id: string; isVip: boolean } | null = null;
+  sessionEnd: { reason: 'refused' | 'signedOutElsewhere' | 'replacedElsewhere' } | null = null;
   storedUser: { id: string; isVip: boolean } | null = null;
   stagedStartupVersionCheck = null;
   latestSystemMessage = null;

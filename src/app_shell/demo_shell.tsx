@@ -135,6 +135,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
       },
       pop: () => controller._runAction({ type: 'back', target: null }),
       takePromotionBindCode: controller.takePromotionBindCode,
+      showLoginLanding: controller.showLoginLanding,
     }),
     [controller],
   );

@@ -20,6 +20,7 @@ function roomDetail(overrides: Partial<RoomDetail> = {}): RoomDetail {
 
 class FakeRuntime extends ChangeNotifier implements ShellRuntime {
   user: { id: string; isVip: boolean } | null = null;
+  sessionEnd: { reason: 'refused' | 'signedOutElsewhere' | 'replacedElsewhere' } | null = null;
   stagedStartupVersionCheck: StagedStartupVersionCheck | null = null;
   latestSystemMessage: SystemMessageInfo | null = null;
   activeRoom: RoomDetail | null = null;
@@ -744,5 +745,42 @@ describe('the one room page', () => {
     h.runtime.activeRoom = roomDetail();
     h.runtime.notifyListeners();
     expect(h.shell.getSnapshot().keepRoomPage).toBe(true);
+  });
+});
+
+describe('a session that ended without a sign-out here ends on the login landing page', () => {
+  it.each([
+    ['refused', ['登录状态已失效，请重新登录']],
+    ['signedOutElsewhere', []],
+  ] as const)('%s: the stack becomes the login landing page alone, the room page let go, with notices %j', async (reason, texts) => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.go('p28');
+    h.shell.go('p32');
+    h.runtime.user = null;
+    h.runtime.sessionEnd = { reason };
+    h.runtime.notifyListeners();
+    expect(h.shell.getSnapshot().stack).toEqual(['p01']);
+    expect(h.shell.getSnapshot().keepRoomPage).toBe(false);
+    expect(h.reports.at(-1)).toEqual({ location: expect.stringMatching(/screen=p01/) as string, replace: true });
+    expect(h.notices.map((notice) => (typeof notice === 'string' ? notice : notice.text))).toEqual(texts);
+    // The same ended session seen again (any later change of the store) moves nothing.
+    h.shell.go('p02');
+    h.runtime.notifyListeners();
+    expect(h.shell.getSnapshot().stack).toEqual(['p01', 'p02']);
+  });
+});
+
+describe('a sign-in in another tab starts this tab afresh', () => {
+  it('the home page becomes the only page, without a notice', async () => {
+    const h = makeShell({ storedUser: 'u1' });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.go('p28');
+    h.runtime.sessionEnd = { reason: 'replacedElsewhere' };
+    h.runtime.notifyListeners();
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+    expect(h.notices).toEqual([]);
   });
 });

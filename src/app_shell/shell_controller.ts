@@ -32,6 +32,8 @@ import type { LegalDocument } from './shell_layout';
 /** What the shell uses of the application store (`AppRuntimeState`). */
 export type ShellRuntime = {
   readonly user: { readonly id: string; readonly isVip: boolean } | null;
+  /** The latest session that ended without a sign-out on this page (a new object each time). */
+  readonly sessionEnd: { readonly reason: 'refused' | 'signedOutElsewhere' | 'replacedElsewhere' } | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   /** For React: a subscription, and a number that moves on every change. */
@@ -141,6 +143,9 @@ const startupFallbackBuildNumber = 63;
 const startupFallbackVersion = '1.0.56';
 const noticeDurationMs = 4000;
 const backPressNoticeMs = 2000;
+const sessionEndedNoticeMs = 3000;
+/** What a user is told when the backend ended the session; a sign-out in another tab needs no words. */
+const sessionEndNotices = { refused: '登录状态已失效，请重新登录', signedOutElsewhere: null } as const;
 const systemMessagesScreenId = 'p66';
 const promotionScreenId = 'p60';
 const socialHubScreenId = 'p06';
@@ -222,6 +227,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   private _hostInviteRequest: Promise<void> = Promise.resolve();
   private _inviteInProgress = false;
   private _lastSeenUserId: string | null;
+  private _lastSeenSessionEnd: ShellRuntime['sessionEnd'] = null;
   private _lastSeenActiveRoomId: string | null;
   private _lastShownSystemMessageId: string | null = null;
 
@@ -539,9 +545,36 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     }
   }
 
+  /**
+   * The one way out of an account, for every cause (a sign-out, an ended session, another tab): the login
+   * landing page becomes the only page, with the notice when one is given.
+   */
+  readonly showLoginLanding = (notice: string | null = null): void => {
+    this._startOver(loginScreenId, notice);
+  };
+
+  /** Nothing of the pages before stays: `screenId` becomes the only page, the room page let go. */
+  private _startOver(screenId: string, notice: string | null): void {
+    if (this._disposed) return;
+    this._lastSeenActiveRoomId = null;
+    this._set({ stack: [screenId], direction: -1, keepRoomPage: false, exitDialog: null, navigationSerial: this._snapshot.navigationSerial + 1 });
+    this._syncRoute(true);
+    if (notice !== null) {
+      this._deps.notices.hideCurrent();
+      this._deps.notices.show({ text: notice, durationMs: sessionEndedNoticeMs });
+    }
+  }
+
   private readonly _handleRuntimeSessionChanged = (): void => {
     if (this._disposed) return;
     const runtime = this.runtime;
+    const sessionEnd = runtime.sessionEnd;
+    if (sessionEnd !== this._lastSeenSessionEnd) {
+      this._lastSeenSessionEnd = sessionEnd;
+      // Another tab's sign-in starts this one afresh on that session, from the home page.
+      if (sessionEnd?.reason === 'replacedElsewhere') this._startOver(homeScreenId, null);
+      else if (sessionEnd !== null) this.showLoginLanding(sessionEndNotices[sessionEnd.reason]);
+    }
     const activeRoomId = runtime.activeRoom?.id ?? null;
     if (activeRoomId !== this._lastSeenActiveRoomId) {
       this._lastSeenActiveRoomId = activeRoomId;

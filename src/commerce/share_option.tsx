@@ -1,5 +1,6 @@
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
+import { maskImageUrl } from '../enterprise_ui/mask_image';
 import './share_option.css';
 
 export type ShareOptionProps = {
@@ -34,7 +35,7 @@ export function ShareOption({ iconAsset, label, gap, discColor = null, iconSize,
         className="share-option__icon"
         aria-hidden="true"
         data-key={iconKey}
-        style={{ ...size, background: argb(iconTint), mask: `url("${encodeURI(source)}") center / contain no-repeat`, WebkitMask: `url("${encodeURI(source)}") center / contain no-repeat` }}
+        style={{ ...size, background: argb(iconTint), mask: `${maskImageUrl(iconAsset)} center / contain no-repeat`, WebkitMask: `${maskImageUrl(iconAsset)} center / contain no-repeat` }}
       />
     );
   return (

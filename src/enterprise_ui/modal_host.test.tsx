@@ -17,6 +17,7 @@ const origin = 'https://app.corvane.test';
 /** Just enough of the store for the shell's back handling. */
 class QuietRuntime extends ChangeNotifier {
   user = { id: 'user-1', isVip: false };
+  sessionEnd = null;
   stagedStartupVersionCheck = null;
   latestSystemMessage = null;
   activeRoom = null;

@@ -6,6 +6,8 @@ export type KeyValueStore = {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Tells of a change made by another holder of the same store (another tab); stores without one never tell. */
+  onExternalChange?(listener: (key: string) => void): () => void;
 };
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -54,5 +56,16 @@ export class BrowserKeyValueStore implements KeyValueStore {
   remove(key: string): Promise<void> {
     this._storage.removeItem(this._prefix + key);
     return Promise.resolve();
+  }
+
+  /** The browser's "storage" event: fired in every other tab of the origin, never in the one that wrote. */
+  onExternalChange(listener: (key: string) => void): () => void {
+    const handle = (event: StorageEvent) => {
+      // A cleared storage names no key: every key may have changed.
+      if (event.key === null) listener('');
+      else if (event.storageArea === this._storage && event.key.startsWith(this._prefix)) listener(event.key.slice(this._prefix.length));
+    };
+    window.addEventListener('storage', handle);
+    return () => window.removeEventListener('storage', handle);
   }
 }

@@ -140,6 +140,8 @@ export class AppRuntimeState extends ChangeNotifier {
   readonly installedAppInfoProvider: InstalledAppInfoProvider;
   readonly _resourceCache: () => AppRuntimeResourceCache;
   readonly _debugLog: DebugLog;
+  private readonly _stopFollowingSessionEnd: () => void;
+  private readonly _stopFollowingOtherTabs: () => void;
 
   stagedStartupVersionCheck: StagedStartupVersionCheck | null = null;
   runtimeConfig: AppRuntimeConfig | null = null;
@@ -160,6 +162,12 @@ export class AppRuntimeState extends ChangeNotifier {
     // Outside a Vite build (a Node script, say) there is no build mode: the log stays silent there too.
     this._debugLog = dependencies.debugLog ?? registeredDefaults?.debugLog ?? developmentConsoleLog((import.meta.env as ImportMetaEnv | undefined)?.DEV === true);
     for (const slice of appRuntimeSlices) Object.assign(this, slice.fields());
+    this._stopFollowingSessionEnd = api.onSessionEnded(() => void this._endSessionFromOutside('refused'));
+    // One change of another tab after the other: a sign-in there arrives as "signed out", then "signed in".
+    let following = Promise.resolve();
+    this._stopFollowingOtherTabs = api.onSessionReplacedElsewhere((signedIn) => {
+      following = following.then(() => this._followSessionReplacedElsewhere(signedIn)).catch((error: unknown) => this._debugLog(`Following another tab failed: ${describeFailure(error)}`));
+    });
   }
 
   /** Once per store: the resource cache, the runtime configuration, then the catalogue sync in the background. */
@@ -247,6 +255,8 @@ export class AppRuntimeState extends ChangeNotifier {
   }
 
   dispose(): void {
+    this._stopFollowingSessionEnd();
+    this._stopFollowingOtherTabs();
     for (const slice of this._storeSlices()) slice.onDispose?.(this);
     this._cancelRealtimeSubscriptions();
     void this.realtime.close().catch(() => undefined);

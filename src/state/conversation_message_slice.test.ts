@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
+import { PagedResult } from '../api_client/operation_result';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import { chatMessage, conversation } from './testing/chat_room_fixtures';
 import { deferred, flush } from './testing/fake_app_api';
@@ -103,5 +104,54 @@ describe('image and voice sends', () => {
     await store.sendConversationVoice(new Uint8Array([1]), seconds, 'c1', store.sessionGeneration, 'user-a');
     expect(fake.callsTo('sendMessage')[0]?.[3]).toMatchObject({ durationSeconds: expected });
     expect(fake.callsTo('uploadFile')[0]?.[3]).toBe('conversation-voice');
+  });
+});
+
+describe('the open chat after a reconnect', () => {
+  it('is read again, merged by id: no line twice, a line the hub delivered meanwhile kept, a failed local line kept at the end', async () => {
+    const { store, fake, hub } = await chatStore();
+    fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('网络不可用')));
+    await store.sendConversationMessage('没发出去');
+    const failedId = ids(store.conversationMessages)[1];
+    const reply = deferred<readonly ChatMessage[]>();
+    fake.on('conversationMessages', () => reply.promise);
+    hub.handshake();
+    hub.handshake();
+    await flush();
+    hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 'm3', conversationId: 'c1' }) });
+    await flush();
+    reply.resolve([chatMessage({ id: 'm0', conversationId: 'c1' }), chatMessage({ id: 'm2', conversationId: 'c1', content: 'missed' })]);
+    await flush();
+    expect(ids(store.conversationMessages)).toEqual(['m0', 'm2', 'm3', failedId]);
+    expect(store.conversationMessages![3].isFailed).toBe(true);
+    expect(fake.callsTo('conversationMessages')).toHaveLength(2);
+  });
+
+  it('the first handshake reads nothing; a reconnect with no chat open reads no messages', async () => {
+    const { store, fake, hub } = await chatStore();
+    hub.handshake();
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+    store._dropConversationSelection();
+    hub.handshake();
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+  });
+});
+
+describe('the open chat follows the conversation list the hub pushes', () => {
+  it('a list naming the open chat (a recall there) reads its messages again and shows the recall; a list without it reads nothing', async () => {
+    const { store, fake, hub } = await chatStore();
+    const listWith = (ids: string[], total = ids.length) => new PagedResult(Object.freeze(ids.map((id) => conversation(id))), 1, 20, total);
+    fake.on('conversations', () => Promise.resolve(listWith(['c1', 'c2'])));
+    // The first page of a longer list, without the open chat on it.
+    hub.emit('conversationLists', listWith(['c2'], 40));
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+    fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1', content: '[消息已撤回]' })]));
+    hub.emit('conversationLists', listWith(['c2', 'C1']));
+    await flush();
+    expect(fake.callsTo('conversationMessages')).toHaveLength(2);
+    expect(store.conversationMessages!.map((m) => [m.id, m.content])).toEqual([['m0', '[消息已撤回]']]);
   });
 });

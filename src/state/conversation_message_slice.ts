@@ -75,6 +75,26 @@ const conversationMessageMethods = {
     this.notifyListeners();
   },
 
+  /**
+   * A forced re-read of the open conversation that keeps what is shown: the reply's messages, then those the
+   * hub delivered meanwhile that it lacks (by id), with the pending local lines merged in. No loading state.
+   */
+  async _catchUpConversationMessages(conversationId: string): Promise<void> {
+    let messages: readonly ChatMessage[];
+    try {
+      messages = await this.api.conversationMessages(conversationId);
+    } catch {
+      // The lines already shown stay; the next reconnect or visit reads again.
+      return;
+    }
+    const current = this.conversationMessages;
+    if (!this._isSelectedConversation(conversationId) || current === null) return;
+    const known = new Set(messages.map((message) => message.id));
+    const arrivedMeanwhile = current.filter((message) => !message.isLocal && !known.has(message.id));
+    this.conversationMessages = this._mergeLocalConversationMessages(conversationId, [...messages, ...arrivedMeanwhile]);
+    this.notifyListeners();
+  },
+
   _createLocalConversationMessage(content: string, conversationId: string, type: 'Text' | 'Emoji'): ChatMessage {
     const user = this.user;
     const id = `local-${Date.now() * 1000}-${this._localConversationMessages.size}`;
@@ -264,6 +284,10 @@ export const conversationMessageSlice = {
     store._conversationMessageEchoes = new Map();
     store.isConversationMessagesLoading = false;
     store.conversationMessagesError = null;
+  },
+  onRealtimeReconnected: (store) => {
+    const conversation = store.selectedConversation;
+    if (conversation !== null && store.conversationMessages !== null) void store._catchUpConversationMessages(conversation.id);
   },
   realtime: {
     conversationMessages: (store, event) => store._handleRealtimeConversationMessage(event),

@@ -109,6 +109,10 @@ const conversationMethods = {
 
   /** A list pushed by the hub; a partial one (fewer items than its total) asks for a full load instead. */
   _handleRealtimeConversationList(page: PagedResult<ChatConversation>): boolean {
+    // The list names the open chat when something in it changed (a recall included, which brings no message
+    // event of its own): its messages are read again.
+    const open = this.selectedConversation;
+    if (open !== null && this.conversationMessages !== null && page.items.some((item) => idKey(item.id) === idKey(open.id))) void this._catchUpConversationMessages(open.id);
     if (page.items.length < page.total) {
       void this.loadConversations({ force: true });
       return false;
@@ -257,6 +261,10 @@ export const conversationSlice = {
     _deletingConversationIds: new Set(),
   }),
   methods: conversationMethods,
+  // The list carries the unread counts: one forced read brings both back.
+  onRealtimeReconnected: (store) => {
+    if (store.conversationsLoaded || store.conversations !== null) void store.loadConversations({ force: true });
+  },
   onSessionAdvance: (store) => {
     store.isConversationsLoading = false;
     store._conversationReloadQueued = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OperationResult, type PagedResult } from '../api_client/operation_result';
-import type { BlacklistEntryInfo, FriendRequestInfo } from '../api_client/records/chat_records';
+import { OperationResult, PagedResult } from '../api_client/operation_result';
+import { SystemMessageInfo, type BlacklistEntryInfo, type FriendRequestInfo } from '../api_client/records/chat_records';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, blacklistEntry, createTestStore, friendInfo, friendRequest, paged } from './testing/store_fixtures';
 
@@ -157,5 +157,58 @@ describe('reporting a user', () => {
     fake.on('createUserReport', () => Promise.resolve());
     expect(await store.createUserReport('spam', 'user-x')).toBeNull();
     expect(fake.callsTo('createUserReport')).toEqual([[{ description: null, reasonCode: 'spam', source: 'profile', targetUserId: 'user-x' }]]);
+  });
+});
+
+describe('friend requests follow the hub', () => {
+  it.each([
+    ['a new request', '新的好友申请', 'friendRequests', 2],
+    ['a reply to one of ours', '好友申请结果', 'friendRequests', 2],
+    ['any other system message', '系统通知', 'friendRequests', 1],
+  ] as const)('%s read again while the lists are loaded (%s)', async (_case, title, method, reads) => {
+    const { store, fake, hub } = createTestStore();
+    store._user = appUser();
+    fake.on('friendRequests', () => Promise.resolve(paged([])));
+    fake.on('friends', () => Promise.resolve(paged([])));
+    if (title === '好友申请结果') await store.loadOutgoingFriendRequests();
+    else await store.loadIncomingFriendRequests();
+    await store._ensureRealtime();
+    hub.emit('systemMessages', SystemMessageInfo.fromJson({ id: 's1', title, content: '某人请求添加你为好友', createdAt: '2026-01-01T00:00:00Z' }));
+    await flush();
+    expect(fake.callsTo(method)).toHaveLength(reads);
+  });
+
+  it('after a reconnect the incoming requests are read again only when they were loaded', async () => {
+    const { store, fake, hub } = createTestStore();
+    store._user = appUser();
+    fake.on('friendRequests', () => Promise.resolve(paged([])));
+    await store._ensureRealtime();
+    hub.handshake();
+    hub.handshake();
+    await flush();
+    expect(fake.callsTo('friendRequests')).toHaveLength(0);
+    await store.loadIncomingFriendRequests();
+    hub.handshake();
+    await flush();
+    expect(fake.callsTo('friendRequests')).toHaveLength(2);
+  });
+});
+
+describe('a friendship the other side ends reaches the loaded friends list', () => {
+  it('a pushed conversation list reads the friends again while they are loaded, and not before', async () => {
+    const { store, fake, hub } = createTestStore();
+    store._user = appUser();
+    fake.on('friends', () => Promise.resolve(paged([friendInfo('user-b')])));
+    await store._ensureRealtime();
+    const list = new PagedResult(Object.freeze([]), 1, 20, 0);
+    hub.emit('conversationLists', list);
+    await flush();
+    expect(fake.callsTo('friends')).toHaveLength(0);
+    await store.loadFriends();
+    fake.on('friends', () => Promise.resolve(paged([])));
+    hub.emit('conversationLists', list);
+    await flush();
+    expect(fake.callsTo('friends')).toHaveLength(2);
+    expect(store.friends?.total).toBe(0);
   });
 });

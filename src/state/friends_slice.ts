@@ -374,6 +374,23 @@ export const friendsSlice = {
     _blacklistReloads: new ReloadQueue(),
   }),
   methods: friendsMethods,
+  onRealtimeReconnected: (store) => {
+    if (store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
+  },
+  realtime: {
+    // A friendship ended by the other side (unfriended, blacklisted) arrives as a pushed conversation list.
+    conversationLists: (store) => {
+      if (store.friendsLoaded && !store.isFriendsLoading) void store.loadFriends({ force: true });
+    },
+    // The backend tells of a friend request, and of its answer, only by a system message with these titles.
+    systemMessages: (store, message) => {
+      if (message.title === '新的好友申请' && store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
+      if (message.title === '好友申请结果') {
+        if (store.friendsLoaded) void store.loadFriends({ force: true });
+        if (store.outgoingFriendRequestsLoaded) void store.loadOutgoingFriendRequests();
+      }
+    },
+  },
   onSessionAdvance: resetFriendsAndRequests,
   onSignOut(store) {
     store.friends = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OperationResult, type PagedResult } from '../api_client/operation_result';
 import { ApiException } from '../api_client/api_exception';
-import { GuildApplicationInfo, type GuildDetailInfo, type GuildInfo } from '../api_client/records/guild_records';
+import { GuildApplicationInfo, GuildMemberInfo, type GuildDetailInfo, type GuildInfo } from '../api_client/records/guild_records';
 import { appRuntimeSlices } from './app_runtime_state';
 import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, guildInfo, paged } from './testing/store_fixtures';
@@ -206,5 +206,24 @@ describe('the applications a guild manager decides', () => {
     await loading;
     await flush();
     expect(store.selectedGuildApplications).toBeNull();
+  });
+});
+
+describe('an open guild page follows the members the guild removes', () => {
+  const member = (id: string) => GuildMemberInfo.fromJson({ user: { id, nickname: id }, role: 'member' });
+
+  it.each([
+    ['kicked', 'none', ['user-a', 'user-c']],
+    ['blacklisted', 'rejected', ['user-a', 'user-c']],
+    ['joining', 'member', ['user-a', 'user-b', 'user-c']],
+  ] as const)("another member %s: the tiles shown are %j", async (_case, status, shown) => {
+    const { store, fake, hub } = signedIn();
+    fake.on('guild', () => Promise.resolve({ ...detailOf(guildInfo('g1')), members: [member('user-a'), member('user-b'), member('user-c')] }));
+    store.selectGuild(guildInfo('g1'));
+    await store.loadSelectedGuildDetail();
+    await store._ensureRealtime();
+    hub.emit('guildMemberships', { guildId: 'G1', userId: 'USER-B', status, memberCount: 2 });
+    await flush();
+    expect(store.selectedGuildDetail?.members.map((m) => m.user.id)).toEqual(shown);
   });
 });

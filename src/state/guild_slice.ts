@@ -371,7 +371,9 @@ const guildMethods = {
 
   /** The signed-in user's relation to one guild changed (events of other users are ignored). */
   _handleRealtimeGuildMembership(event: GuildMembershipRealtimeEvent): boolean {
-    if (this.user === null || this.user.id.toLowerCase() !== event.userId.toLowerCase()) return false;
+    if (this.user === null) return false;
+    const removed = this._dropRemovedGuildMemberTile(event);
+    if (this.user.id.toLowerCase() !== event.userId.toLowerCase()) return removed;
     for (const [type, listed] of this.guildResults) {
       const index = listed.items.findIndex((item) => sameId(item.id, event.guildId));
       if (index < 0) continue;
@@ -389,6 +391,16 @@ const guildMethods = {
         this.selectedGuildDetail = detailWithGuild(this.selectedGuildDetail, fresh);
       }
     }
+    return true;
+  },
+
+  /** An open guild page no longer shows a member the guild removed (kicked, blacklisted, left). No notification. */
+  _dropRemovedGuildMemberTile(event: GuildMembershipRealtimeEvent): boolean {
+    const detail = this.selectedGuildDetail;
+    if (detail === null || !sameId(detail.guild.id, event.guildId) || event.status === 'member') return false;
+    const members = detail.members.filter((member) => !sameId(member.user.id, event.userId));
+    if (members.length === detail.members.length) return false;
+    this.selectedGuildDetail = Object.freeze({ ...detail, members: Object.freeze(members) });
     return true;
   },
 } satisfies ThisType<AppRuntimeState>;

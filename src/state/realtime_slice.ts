@@ -11,6 +11,7 @@ type AnyHandler = (store: AppRuntimeState, event: unknown) => boolean | void;
 export type RealtimeFields = {
   /** One subscription per stream, in subscription order. */
   _realtimeSubscriptions: ReadonlyMap<StoreRealtimeStream, StreamSubscription>;
+  _connectionStateSubscription: StreamSubscription | null;
 };
 
 const realtimeMethods = {
@@ -25,7 +26,22 @@ const realtimeMethods = {
         events.listen((event) => this._dispatchRealtimeEvent(stream, event)),
       );
     }
+    this._connectionStateSubscription ??= this.realtime.connectionStates.listen((state) => {
+      // Events sent while the connection was down are gone for good: every slice re-reads what they would have changed.
+      if (state.phase === 'connected' && state.handshakes > 1) this._catchUpAfterReconnect();
+    });
     await this.realtime.start();
+  },
+
+  _catchUpAfterReconnect(): void {
+    if (this.user === null) return;
+    for (const slice of this._storeSlices()) {
+      try {
+        slice.onRealtimeReconnected?.(this);
+      } catch (error) {
+        this._debugLog(`Catch-up after a reconnect failed: ${describeFailure(error)}`);
+      }
+    }
   },
 
   _realtimeHandlersOf(stream: StoreRealtimeStream): AnyHandler[] {
@@ -56,8 +72,9 @@ const realtimeMethods = {
 
   /** Cancels the subscriptions in subscription order, then stops the hub; never fails. */
   async _stopAuthenticatedRealtime(): Promise<void> {
-    const subscriptions = [...this._realtimeSubscriptions.values()];
+    const subscriptions = [...this._realtimeSubscriptions.values(), ...(this._connectionStateSubscription ? [this._connectionStateSubscription] : [])];
     this._realtimeSubscriptions = new Map();
+    this._connectionStateSubscription = null;
     for (const subscription of subscriptions) {
       try {
         subscription.cancel();
@@ -73,8 +90,9 @@ const realtimeMethods = {
   },
 
   _cancelRealtimeSubscriptions(): void {
-    const subscriptions = [...this._realtimeSubscriptions.values()];
+    const subscriptions = [...this._realtimeSubscriptions.values(), ...(this._connectionStateSubscription ? [this._connectionStateSubscription] : [])];
     this._realtimeSubscriptions = new Map();
+    this._connectionStateSubscription = null;
     for (const subscription of subscriptions) subscription.cancel();
   },
 } satisfies ThisType<AppRuntimeState>;
@@ -83,6 +101,6 @@ export type RealtimeSliceState = RealtimeFields & typeof realtimeMethods;
 
 export const realtimeSlice = {
   name: 'realtime',
-  fields: (): RealtimeFields => ({ _realtimeSubscriptions: new Map() }),
+  fields: (): RealtimeFields => ({ _realtimeSubscriptions: new Map(), _connectionStateSubscription: null }),
   methods: realtimeMethods,
 } satisfies StoreSlice<AppRuntimeState, RealtimeFields, typeof realtimeMethods>;

@@ -75,3 +75,43 @@ describe('private chat against the local backend', () => {
     expect(store.conversationMessages!.filter((m) => m.content === '你好').map((m) => [m.id, m.isLocal])).toEqual([[sent!.id, false]]);
   });
 });
+
+/** Polls until the check passes; the deadline only bounds a broken run. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > 5_000) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('catch-up after a reconnect: what was sent while the connection was down appears once', () => {
+  it('the open private chat, the active room chat and the conversation list are read again on the next handshake', async () => {
+    const backend = await startBackend();
+    const { store, userId, bridge, reconnect } = await backendStore(backend, guestPhone, () => [roomId]);
+    const friend = await signedInClient(backend, '13800000002');
+    await friend.client.enterRoom(roomId).catch((error: unknown) => {
+      if (!(error instanceof ApiException && error.errorCode === 'RTC_NOT_CONFIGURED')) throw error;
+    });
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    const roomConversationId = store.activeRoom!.conversationId;
+    const chat = await friend.client.createPrivateConversation(userId);
+    await friend.client.sendMessage('在吗', chat.id, 'Text');
+    await store.loadConversations();
+    store.selectConversation(store.conversations!.items.find((item) => item.id === chat.id)!);
+    await store.loadConversationMessages(chat.id);
+    expect(store.conversationMessages!.map((m) => m.content)).toEqual(['在吗']);
+
+    bridge.offline = true;
+    await friend.client.sendMessage('断线时的私信', chat.id, 'Text');
+    await friend.client.sendMessage('断线时的房间消息', roomConversationId, 'Text');
+    await flush();
+    expect(store.conversationMessages!.map((m) => m.content)).toEqual(['在吗']);
+
+    reconnect();
+    await eventually(() => store.conversationMessages!.length === 2 && store.activeRoom!.messages.some((m) => m.content === '断线时的房间消息'), 'the catch-up');
+    await eventually(() => store.conversations!.items.find((item) => item.id === chat.id)?.lastMessage?.content === '断线时的私信', 'the list read again');
+    expect(store.conversationMessages!.map((m) => m.content)).toEqual(['在吗', '断线时的私信']);
+    expect(store.activeRoom!.messages.filter((m) => m.content === '断线时的房间消息')).toHaveLength(1);
+  });
+});

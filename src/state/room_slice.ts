@@ -383,6 +383,8 @@ export const roomSlice = {
     _roomVoiceNegotiated: null,
   }),
   methods: roomMethods,
+  // The room's detail brings its seats and its recent messages, merged by id with those shown.
+  onRealtimeReconnected: (store) => void store.refreshActiveRoom(),
   onSignOut: (store) => {
     store.selectedRoom = null;
     store.roomReturnPage = defaultReturnPage;

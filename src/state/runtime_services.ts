@@ -1,3 +1,4 @@
+import type { RealtimeConnectionState } from '../api_client/app_realtime_client';
 import type { EventStream, StreamSubscription } from '../api_client/broadcast_stream';
 import type { RealtimeEvents } from '../api_client/realtime_events';
 import type { AppVersionCheck } from '../api_client/records/app_config_records';
@@ -10,6 +11,8 @@ export type { EventStream, StreamSubscription };
 
 /** The realtime hub client as the store uses it (`AppRealtimeClient`). */
 export type AppRuntimeRealtime = RealtimeEvents & {
+  /** The connection's phase and handshake count; a handshake after the first is a reconnect. */
+  readonly connectionStates: EventStream<RealtimeConnectionState>;
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Final close. */

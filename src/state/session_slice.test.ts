@@ -277,3 +277,64 @@ describe('the staged start-up version check', () => {
     expect(store.takeStagedStartupVersionCheck()).toBeNull();
   });
 });
+
+describe('a session the backend ended (its refresh refused)', () => {
+  it('ends as a sign-out does, without asking the backend: hub stopped, account data gone, the cause kept for the shell', async () => {
+    const { store, fake, hub } = signedInStore();
+    await store.loginBySms('1', '13800000001');
+    store.publicProfileTheme = 'club';
+    const generation = store.sessionGeneration;
+    fake.endSession();
+    await flush();
+    expect(hub.count('stop')).toBe(1);
+    expect(hub.listening('conversationMessages')).toBe(false);
+    expect([store.user, store.publicProfileTheme, store.homePayload]).toEqual([null, '', null]);
+    expect(store.sessionGeneration).toBeGreaterThan(generation);
+    expect(store.sessionEnd).toEqual({ reason: 'refused' });
+    expect(fake.callsTo('logout')).toHaveLength(0);
+  });
+
+  it('with nobody signed in it changes nothing', async () => {
+    const { store, fake, hub } = createTestStore();
+    fake.endSession();
+    await flush();
+    expect(store.sessionEnd).toBeNull();
+    expect(hub.count('stop')).toBe(0);
+  });
+
+  it('a store that was disposed no longer follows it', () => {
+    const { store, fake } = createTestStore();
+    store._user = appUser();
+    store.dispose();
+    fake.endSession();
+    expect(store.sessionEnd).toBeNull();
+  });
+});
+
+describe('another tab over the same stored session', () => {
+  it('a sign-out there ends this account here as a sign-out does, and the shell is told why', async () => {
+    const { store, fake, hub } = signedInStore();
+    await store.loginBySms('1', '13800000001');
+    fake.replaceSessionElsewhere(false);
+    await flush();
+    expect([store.user, hub.count('stop'), store.sessionEnd]).toEqual([null, 1, { reason: 'signedOutElsewhere' }]);
+    expect(fake.callsTo('logout')).toHaveLength(0);
+  });
+
+  it('a sign-in there as another account: the old account is cleared before the stored session starts afresh here', async () => {
+    const { store, fake, hub } = signedInStore(appUser({ id: 'user-a' }));
+    await store.loginBySms('1', '13800000001');
+    const seen: (string | null)[] = [];
+    store.addListener(() => seen.push(store.user?.id ?? null));
+    await fake.storeSession();
+    fake.on('me', () => Promise.resolve(appUser({ id: 'user-b' })));
+    fake.on('home', () => Promise.resolve(homePayload([], appUser({ id: 'user-b' }))));
+    fake.replaceSessionElsewhere(true);
+    await vi.waitFor(() => expect(store.user?.id).toBe('user-b'));
+    expect(store.sessionEnd).toEqual({ reason: 'replacedElsewhere' });
+    // Nobody is shown between the two accounts, so no page of A's ever renders with B's data.
+    expect(seen.indexOf(null)).toBeLessThan(seen.indexOf('user-b'));
+    expect(hub.count('stop')).toBe(1);
+    expect(hub.log.lastIndexOf('stop')).toBeLessThan(hub.log.lastIndexOf('start'));
+  });
+});

@@ -17,6 +17,10 @@ export type SessionApi = {
   loginByWeChat(authorizationCode: string): Promise<AppLoginResult>;
   logout(): Promise<void>;
   clearSession(): Promise<void>;
+  /** Tells when the backend refused the stored session for good; returns the unsubscribe. */
+  onSessionEnded(listener: () => void): () => void;
+  /** Tells when another tab signed out (false) or signed in (true) over the stored session; returns the unsubscribe. */
+  onSessionReplacedElsewhere(listener: (signedIn: boolean) => void): () => void;
   sendChangePhoneCode(phoneNumber: string): Promise<OperationResult>;
   changePhone(code: string, phoneNumber: string): Promise<AppUser>;
   cancelAccount(): Promise<OperationResult>;
@@ -41,7 +45,12 @@ const deviceBindingAppVersion = '1.0.56';
 /** Like the room page's own leave: the room is left before the session ends, but never holds up a sign-out for long. */
 export const leaveBeforeSignOutTimeoutMs = 4_000;
 
+/** Why the account's session ended without this page signing out; the shell chooses the words. */
+export type SessionEnd = { readonly reason: 'refused' | 'signedOutElsewhere' | 'replacedElsewhere' };
+
 export type SessionFields = {
+  /** The latest session that ended from outside (a new object each time), for the shell to follow. */
+  sessionEnd: SessionEnd | null;
   /** Backing field of `user`; the setter is what advances the session generation. */
   _user: AppUser | null;
   sessionGeneration: number;
@@ -226,6 +235,38 @@ const sessionMethods = {
   },
 
   /** Leaves what must be left at the backend (the active room), stops realtime, ends the session, clears the account. */
+  /**
+   * The session ended without a sign-out here (its refresh refused, another tab signed out): the account's
+   * data, the hub and the room go as at sign-out; the backend is not asked, it has ended the session already.
+   */
+  async _endSessionFromOutside(reason: SessionEnd['reason']): Promise<void> {
+    if (this.user === null) return;
+    const generation = this.sessionGeneration;
+    await this._stopAuthenticatedRealtime();
+    if (generation !== this.sessionGeneration) return;
+    this._clearAuthenticatedState();
+    this.sessionEnd = Object.freeze({ reason });
+    this.notifyListeners();
+  },
+
+  /**
+   * Another tab signed out, or signed in (as this account or another): nothing of the old session stays,
+   * and a stored new one starts afresh here as at start-up.
+   */
+  async _followSessionReplacedElsewhere(signedIn: boolean): Promise<void> {
+    if (!signedIn) {
+      await this._endSessionFromOutside('signedOutElsewhere');
+      return;
+    }
+    if (this.user !== null) {
+      await this._endSessionFromOutside('replacedElsewhere');
+    } else {
+      this.sessionEnd = Object.freeze({ reason: 'replacedElsewhere' });
+      this.notifyListeners();
+    }
+    await this.bootstrapSession();
+  },
+
   async signOut(): Promise<void> {
     await this._finishBeforeSessionEnd(leaveBeforeSignOutTimeoutMs);
     await this._stopAuthenticatedRealtime();
@@ -267,6 +308,6 @@ export type SessionSliceState = SessionFields & typeof sessionMethods;
 
 export const sessionSlice = {
   name: 'session',
-  fields: (): SessionFields => ({ _user: null, sessionGeneration: 0, _currentUserRefresh: null, _currentUserRefreshKey: null }),
+  fields: (): SessionFields => ({ sessionEnd: null, _user: null, sessionGeneration: 0, _currentUserRefresh: null, _currentUserRefreshKey: null }),
   methods: sessionMethods,
 } satisfies StoreSlice<AppRuntimeState, SessionFields, typeof sessionMethods>;

@@ -52,6 +52,11 @@ export type StoreSlice<Store, Fields extends object, Methods extends object> = {
   readonly beforeSessionEnd?: (store: Store) => Promise<void>;
   /** Lets go of what the slice holds outside the store (listeners on other objects) when the store is disposed. */
   readonly onDispose?: (store: Store) => void;
+  /**
+   * Work started (not waited for) when the hub connects again after a lost connection: a forced re-read of
+   * what this slice shows from events, which the hub does not replay.
+   */
+  readonly onRealtimeReconnected?: (store: Store) => void;
   /** Realtime events this slice merges; the store subscribes to each stream once. */
   readonly realtime?: StoreRealtimeHandlers<Store>;
 };

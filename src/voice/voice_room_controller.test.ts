@@ -190,12 +190,28 @@ describe('the microphone across a reconnect', () => {
       [controllerRoomId, controllerSessionId, 3],
       [controllerRoomId, newSessionId, 3],
     ]);
-    // The old grant is given back under the session it was granted for.
-    expect(world.api.callsTo('releaseRoomPublishGrant')).toEqual([[controllerRoomId, world.api.grants[0].grantId, controllerSessionId]]);
+    // The new entry ended the old session and its grant at the backend: nothing is sent for it.
+    expect(world.api.callsTo('releaseRoomPublishGrant')).toEqual([]);
     expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([true, true]);
 
     await world.timers.tick();
     expect(world.api.callsTo('heartbeatRoomPublishGrant').at(-1)).toEqual([controllerRoomId, world.api.grants[1].grantId, newSessionId]);
+    expect(world.api.callsTo('heartbeatRoomPublishGrant').filter((call) => call[1] === world.api.grants[0].grantId && call[2] === newSessionId)).toEqual([]);
+  });
+
+  it('a recovery with the microphone let go forgets the old grant: no heartbeat or release for it afterwards', async () => {
+    const world = controllerWorld();
+    await speak(world, { visibleSlot: 3 });
+    await world.controller.setMicrophoneEnabled(false);
+    const heartbeatsBefore = world.api.callsTo('heartbeatRoomPublishGrant').length;
+    const releasesBefore = world.api.callsTo('releaseRoomPublishGrant').length;
+    world.engine.recover(newSessionId);
+    await flush();
+    await world.timers.tick();
+    await world.timers.tick();
+    expect(world.controller.publishGrant).toBeNull();
+    expect(world.api.callsTo('heartbeatRoomPublishGrant')).toHaveLength(heartbeatsBefore);
+    expect(world.api.callsTo('releaseRoomPublishGrant')).toHaveLength(releasesBefore);
   });
 
   it('stays off when the button was let go during the reconnect', async () => {

@@ -666,6 +666,7 @@ export class VoiceRoomController {
       this._publishGrant = null;
       this._heartbeatFailures = 0;
     }
+    if (isLive(state)) this._forgetGrantOfEndedVoiceSession();
     this._notify();
     if (isLive(state) && !wasLive && this._microphoneIntent !== null) this._resumeMicrophone();
     this._foregroundService.onRtcState(state).catch(() => {
@@ -674,9 +675,21 @@ export class VoiceRoomController {
   }
 
   /**
+   * After a recovery the held grant names the old voice session, which the new entry ended at the backend
+   * together with its grants: it is forgotten here, and no heartbeat or release is sent for it (each would
+   * be refused).
+   */
+  private _forgetGrantOfEndedVoiceSession(): void {
+    const grant = this._publishGrant;
+    if (grant === null || grant.sessionId.toLowerCase() === this.sessionId.toLowerCase()) return;
+    this._cancelHeartbeatTimer();
+    this._publishGrant = null;
+    this._heartbeatFailures = 0;
+  }
+
+  /**
    * Switches the microphone on again after the engine came back (ICE restart, recovery), while the user
-   * still wants it. After a recovery the held grant names the old voice session, which the new entry
-   * ended at the backend: it is dropped and a grant for the new session is asked for.
+   * still wants it, on a grant of the current voice session.
    */
   private _resumeMicrophone(): void {
     if (this._activeCommand !== null || this._commandInProgress) {
@@ -693,13 +706,7 @@ export class VoiceRoomController {
     }
     ignoreOutcome(
       this._runCommand(async () => {
-        const grant = this._publishGrant;
-        if (grant !== null && grant.sessionId.toLowerCase() !== this.sessionId.toLowerCase()) {
-          this._cancelHeartbeatTimer();
-          this._publishGrant = null;
-          this._heartbeatFailures = 0;
-          await this._releaseIgnoringFailure(grant);
-        }
+        this._forgetGrantOfEndedVoiceSession();
         await this._microphoneCommand(true, intent);
       }),
     );

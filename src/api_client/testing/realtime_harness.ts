@@ -27,16 +27,22 @@ export function collect<T>(stream: EventStream<T>): { events: T[]; ended: boolea
 }
 
 /** A client over fake sockets with a token store the test can change. */
-export function realtimeHarness(options: { token?: string | null; timings?: Partial<RealtimeTimings> } = {}) {
+export function realtimeHarness(options: { token?: string | null; timings?: Partial<RealtimeTimings>; random?: () => number; renew?: (refusedToken: string) => Promise<void> } = {}) {
   const factory = new FakeWebSocketFactory();
-  const state = { token: options.token === undefined ? testToken : options.token, tokenReads: 0 };
+  const state = { token: options.token === undefined ? testToken : options.token, tokenReads: 0, renewals: [] as string[] };
   const client = new AppRealtimeClient({
     baseUrl: apiBaseUrl,
     accessTokenProvider: () => {
       state.tokenReads += 1;
       return Promise.resolve(state.token);
     },
+    renewRefusedAccessToken: (refusedToken) => {
+      state.renewals.push(refusedToken);
+      return options.renew?.(refusedToken) ?? Promise.resolve();
+    },
     webSocketFactory: factory.create,
+    // No jitter unless a test asks for it: delays are then exactly the schedule's.
+    random: options.random ?? (() => 0),
     ...(options.timings ? { timings: options.timings } : {}),
   });
 

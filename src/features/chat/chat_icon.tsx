@@ -1,5 +1,5 @@
-import { assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
+import { maskImageUrl } from '../../enterprise_ui/mask_image';
 
 export type ChatIconName =
   | 'message-circle'
@@ -31,7 +31,7 @@ export type ChatIconName =
 
 /** A packaged glyph painted in any colour (the picture is used as a mask); `size` in canvas units. */
 export function ChatIcon({ name, size, color }: { name: ChatIconName; size: number; color: number }) {
-  const url = `url("${assetUrl(`assets/chat/icons/${name}.png`)}")`;
+  const url = maskImageUrl(`assets/chat/icons/${name}.png`);
   return (
     <span
       aria-hidden="true"

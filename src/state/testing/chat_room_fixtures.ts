@@ -3,6 +3,8 @@ import type { HubPublication } from '../../../server/realtime_publisher';
 import { signedInClient } from '../../../tests/support/signed_in_client';
 import { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
 import { EnterRoomResult, RtcEntryTicket } from '../../api_client/records/room_records';
+import type { RealtimeConnectionState } from '../../api_client/app_realtime_client';
+import { BroadcastStream } from '../../api_client/broadcast_stream';
 import { RealtimeEventStreams } from '../../api_client/realtime_events';
 import { AppRuntimeState, type AppRuntimeApi } from '../app_runtime_state';
 import type { AppRuntimeRealtime } from '../runtime_services';
@@ -36,23 +38,27 @@ export function enterResult(roomId: string): EnterRoomResult {
  * A store over a real REST client signed in to the local backend, whose hub is the backend's publications
  * to that user (as JSON over the wire). With `holdEchoes` the publications wait until `releaseEchoes`, so a
  * test sees the REST reply before the echo; otherwise the echo arrives first, as the backend publishes it
- * before it answers.
+ * before it answers. With `offline` the publications are lost, as they are while a connection is down;
+ * `reconnect` then reports the next handshake.
  */
 export async function backendStore(backend: Backend, phoneNumber: string, roomIds: () => readonly string[] = () => []) {
   const { client, userId } = await signedInClient(backend, phoneNumber);
   const streams = new RealtimeEventStreams();
   const held: HubPublication[] = [];
-  const bridge = { holdEchoes: false };
+  const bridge = { holdEchoes: false, offline: false };
+  const connectionStates = new BroadcastStream<RealtimeConnectionState>();
+  let handshakes = 1;
   const deliver = (publication: HubPublication) => streams.dispatch(publication.target, JSON.parse(JSON.stringify(publication.payload)) as Record<string, never>);
   backend.realtime.subscribe((publication) => {
     const audience = publication.audience;
     const reaches =
       audience.kind === 'all' || (audience.kind === 'users' && audience.userIds.includes(userId)) || (audience.kind === 'room' && roomIds().includes(audience.roomId));
-    if (!reaches) return;
+    if (!reaches || bridge.offline) return;
     if (bridge.holdEchoes) held.push(publication);
     else deliver(publication);
   });
   const realtime: AppRuntimeRealtime = Object.assign(Object.create(streams) as RealtimeEventStreams, {
+    connectionStates: connectionStates.view(),
     start: () => Promise.resolve(),
     stop: () => Promise.resolve(),
     close: () => Promise.resolve(),
@@ -88,6 +94,11 @@ export async function backendStore(backend: Backend, phoneNumber: string, roomId
     bridge,
     releaseEchoes: () => {
       for (const publication of held.splice(0)) deliver(publication);
+    },
+    reconnect: () => {
+      bridge.offline = false;
+      handshakes += 1;
+      connectionStates.add({ phase: 'connected', handshakes });
     },
   };
 }

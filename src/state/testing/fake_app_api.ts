@@ -22,9 +22,36 @@ export class FakeAppApi {
     this.on('clearSession', () => Promise.resolve());
   }
 
+  private readonly _sessionEndListeners = new Set<() => void>();
+
+  private readonly _otherTabListeners = new Set<(signedIn: boolean) => void>();
+
+  private _followOtherTabs(listener: (signedIn: boolean) => void): () => void {
+    this._otherTabListeners.add(listener);
+    return () => void this._otherTabListeners.delete(listener);
+  }
+
+  /** Another tab signs out (false) or in (true) over the stored session, as the real client reports it. */
+  replaceSessionElsewhere(signedIn: boolean): void {
+    for (const listener of [...this._otherTabListeners]) listener(signedIn);
+  }
+
+  private _followSessionEnd(listener: () => void): () => void {
+    this._sessionEndListeners.add(listener);
+    return () => void this._sessionEndListeners.delete(listener);
+  }
+
+  /** The backend refuses the stored session for good, as the real client reports it. */
+  endSession(): void {
+    for (const listener of [...this._sessionEndListeners]) listener();
+  }
+
   readonly api = new Proxy({} as AppRuntimeApi, {
     get: (_target, property) => {
       if (property === 'preferences') return this.preferences;
+      // A subscription the store makes when it is built, not a request: never recorded.
+      if (property === 'onSessionEnded') return (listener: () => void) => this._followSessionEnd(listener);
+      if (property === 'onSessionReplacedElsewhere') return (listener: (signedIn: boolean) => void) => this._followOtherTabs(listener);
       if (typeof property !== 'string' || property === 'then') return undefined;
       return (...args: unknown[]) => {
         this.calls.push({ method: property, args });

@@ -1,4 +1,5 @@
 import { BroadcastStream } from '../../api_client/broadcast_stream';
+import type { RealtimeConnectionState } from '../../api_client/app_realtime_client';
 import type { RealtimeEvents } from '../../api_client/realtime_events';
 import type { AppRuntimeRealtime } from '../runtime_services';
 
@@ -26,11 +27,14 @@ const streamNames = [
 export class FakeHub {
   readonly streams = Object.fromEntries(streamNames.map((name) => [name, new BroadcastStream()])) as unknown as Streams;
   readonly log: string[] = [];
+  readonly connectionStates = new BroadcastStream<RealtimeConnectionState>();
+  private _handshakes = 0;
 
   readonly client: AppRuntimeRealtime = (() => {
     const views = Object.fromEntries(streamNames.map((name) => [name, this.streams[name].view()])) as unknown as RealtimeEvents;
     return {
       ...views,
+      connectionStates: this.connectionStates.view(),
       start: () => this._record('start'),
       stop: () => this._record('stop'),
       close: () => this._record('close'),
@@ -41,6 +45,12 @@ export class FakeHub {
 
   emit<K extends keyof RealtimeEvents>(stream: K, event: Parameters<Streams[K]['add']>[0]): void {
     (this.streams[stream] as BroadcastStream<unknown>).add(event);
+  }
+
+  /** The hub completes another handshake: the first one connects, every later one is a reconnect. */
+  handshake(): void {
+    this._handshakes += 1;
+    this.connectionStates.add({ phase: 'connected', handshakes: this._handshakes });
   }
 
   listening(stream: keyof RealtimeEvents): boolean {
