@@ -51,10 +51,9 @@ export type CardActionProps = {
 
 /**
  * The action of a card that holds controls of its own (a card cannot be a button around buttons): a
- * transparent button over the whole card, first in it and under the card's positioned controls (a control
- * in the flow takes `tap-target-above`), so Tab and Enter reach it. The card keeps the same `onClick` for
- * taps that land on it; the button's own click does not bubble there a second time. The card needs
- * `position: relative`.
+ * transparent button over the whole card that Tab and Enter reach and that names the card. Taps pass
+ * through it to the card, which keeps the same `onClick`; the button's own click (from a key) does not
+ * bubble there a second time. The card needs `position: relative`.
  */
 export function CardAction({ label, onTap, disabled = false, dataKey }: CardActionProps) {
   return (

@@ -95,7 +95,7 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
         </span>
         <span
           {...tapTargetProps(onApply, { disabled: !canApply })}
-          className="guild-recruit-card__apply tap-target-above"
+          className="guild-recruit-card__apply"
           data-key={`guild-apply-${guild.id}`}
           onClick={(event) => {
             // A button that cannot apply lets the tap through to the card, which opens the guild.

@@ -18,9 +18,7 @@ export function MineCount({ value, label, onTap, popularity = null, onInfoTap = 
       <div className="mine-count__value-line">
         {popularity !== null ? (
           <>
-            <span className="tap-target-above">
-              <PopularityMedal popularity={popularity} size={28} dataKey="mine-popularity-value-icon" />
-            </span>
+            <PopularityMedal popularity={popularity} size={28} dataKey="mine-popularity-value-icon" />
             <span style={{ width: u(6), flex: 'none' }} />
           </>
         ) : null}
@@ -33,7 +31,7 @@ export function MineCount({ value, label, onTap, popularity = null, onInfoTap = 
         {onInfoTap !== null ? (
           <button
             type="button"
-            className="mine-count__info tap-target-above"
+            className="mine-count__info"
             data-key="mine-popularity-info"
             aria-label="人气说明"
             onClick={(event) => {

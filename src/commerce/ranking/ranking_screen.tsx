@@ -223,7 +223,7 @@ export function RankingTopCard({ entry, accent, onTap }: RankingTopCardProps) {
       <span className="ranking-top-card__name" data-key={`ranking-name-${entry.rank}`}>
         {entry.displayName}
       </span>
-      <span className="ranking-top-card__badge tap-target-above">
+      <span className="ranking-top-card__badge">
         <RankBadge entry={entry} />
       </span>
       <span className="ranking-top-card__score">
@@ -252,11 +252,9 @@ export function RankingListRow({ entry, gapBelow, onTap }: RankingListRowProps) 
               </span>
               {entry.isVip ? <img className="ranking-row__vip" data-key={`ranking-vip-${entry.rank}`} src={assetUrl(_slice('p21', 1))} alt="VIP" draggable={false} /> : null}
             </span>
-            <span className="tap-target-above">
-              <RankBadge entry={entry} />
-            </span>
+            <RankBadge entry={entry} />
           </span>
-          <span className="ranking-row__score tap-target-above">
+          <span className="ranking-row__score">
             <RankScore popularity={entry.score} level={entry.popularityLevel} levelName={entry.popularityLevelName} iconUrl={entry.popularityIconUrl} centred={false} medalKey={`ranking-score-icon-${entry.rank}`} />
           </span>
         </div>

@@ -67,7 +67,7 @@ export const RoomCard = memo(function RoomCard({ room, dataKey, onOpen, avatar }
       <span className="room-card__owner">
         {avatar(avatarUrl, room)}
         <span className="room-card__nickname">{ownerName}</span>
-        <span className="room-card__popularity tap-target-above">
+        <span className="room-card__popularity">
           <PopularityInline popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
         </span>
       </span>

@@ -213,9 +213,7 @@ function ResultRow({ room, disabled, onOpen }: { room: HomeRoom; disabled: boole
         <span className={room.ownerIsVip ? 'room-search-dialog__row-name room-search-dialog__row-name--vip' : 'room-search-dialog__row-name'}>{room.name}</span>
         <span className="room-search-dialog__row-meta">
           <span className="room-search-dialog__row-owner">{room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname}</span>
-          <span className="tap-target-above">
-            <PopularityMedal size={15} popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
-          </span>
+          <PopularityMedal size={15} popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
           <span className="room-search-dialog__row-fixed">
             {formatPopularity(room.ownerPopularity)} · 房间号{room.roomNumber}
           </span>
