@@ -218,7 +218,10 @@ test.describe("another user's action reaches the open page at once", () => {
   test("a kick takes the guild's group chat off the kicked member's open list", async ({ browser, request }) => {
     const [a, owner] = await Promise.all([createAccount(request), createAccount(request)]);
     const guild = await call<{ id: string }>(request, owner, '/guilds', { type: 'guild', name: `踢人测试${Date.now() % 10000}`, avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
+    // The guild passes the review desk, and its owner takes A in.
+    expect((await request.post(`${apiPath}/dev/review/guilds/${encodeURIComponent(guild.id)}`, { data: { decision: 'approve' } })).ok()).toBe(true);
     await call(request, a, `/guilds/${encodeURIComponent(guild.id)}/apply?type=guild`, { reason: '你好' });
+    await call(request, owner, `/guilds/${encodeURIComponent(guild.id)}/applications/${encodeURIComponent(a.userId)}/decision`, { decision: 'approve' });
     const listed = await request.get(`${apiPath}/conversations?page=1&pageSize=50`, { headers: { Authorization: `Bearer ${a.accessToken}` } });
     const groupChat = ((await listed.json()) as { data: { items: { id: string; relatedId: string | null }[] } }).data.items.find((item) => item.relatedId === guild.id)!;
     const { context, page } = await openSocial(browser, a);
