@@ -9,6 +9,7 @@ const ownGuild = seedGuid(40, 1);
 const guildMember = seedGuid(1, 5);
 const seededRoom = seedGuid(2, 1);
 const upload = { fileName: 'a.png', contentType: 'image/png', scope: 'chat-image', sizeBytes: 4 };
+const person = { fullName: '张三', contact: '13912345678', identityNumber: '11010519491231002X', region: '浙江杭州' };
 const gift = { giftId: seedGuid(3, 2), receiverUserId: seedGuid(1, 2), roomId: null, quantity: 1, idempotencyKey: 'k-1' };
 
 type HostileRequest = { method: string; path: string; body?: unknown; rawBody?: string };
@@ -68,6 +69,8 @@ describe('refusals name no request field', () => {
     ['a nickname past the editor limit', { method: 'PUT', path: '/me', body: { nickname: '长'.repeat(13) } }, '昵称过长，最多12字'],
     ['a blank recruitment text', { method: 'PUT', path: `/guilds/${ownGuild}/recruitment?type=guild`, body: { content: '  ', imageUrls: [] } }, '请填写招募内容'],
     ['a room password as a number', { method: 'POST', path: `/rooms/${seededRoom}/enter-with-access`, body: { password: 123456 } }, '房间密码格式不正确'],
+    ['an invitation past the dialog limit', { method: 'POST', path: `/rooms/${seededRoom}/enter-with-access`, body: { inviteToken: '1'.repeat(257) } }, '邀请口令过长，最多256字'],
+    ['a blank promotion code', { method: 'POST', path: '/promotion/bind', body: { ...person, promotionCode: ' ' } }, '请填写绑定码'],
     ['a minor-mode switch without its password', { method: 'PUT', path: '/account/minor-mode', body: { enabled: true } }, '请输入4-6位数字密码'],
   ])('refuses %s in words that name no field, and answers afterwards', async (_name, request, message) => {
     const backend = await start();

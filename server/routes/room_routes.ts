@@ -323,7 +323,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const password = reader.string('password', { optional: true, maxLength: passwordMaxLength, label: '房间密码' }).trim() || null;
-    const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 200 }).trim() || null;
+    // The access dialog takes 256 characters (a pasted link); the token taken from it is never longer.
+    const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 256, label: '邀请口令' }).trim() || null;
     return enter(user.id, context.params.roomId, { password, inviteToken });
   });
 
