@@ -3,7 +3,7 @@ import { newGuid } from './ids';
 import type { PaymentOrderRecord, TransactionRecord } from './commerce_seed';
 import type { GiftRecord } from './seed';
 import type { UserRecord } from './users';
-import { badRequest } from '../http/envelope';
+import { badRequest, requestFault } from '../http/envelope';
 
 // Balance changes and the wire forms shared by the commerce routes.
 
@@ -139,8 +139,8 @@ export function toMembershipJson(membership: { id: string; memberPlanId: string;
 export function pageOf(query: URLSearchParams, defaultSize = 20, maxSize = 100): { page: number; pageSize: number } {
   const page = Number.parseInt(query.get('page') ?? '1', 10);
   const pageSize = Number.parseInt(query.get('pageSize') ?? String(defaultSize), 10);
-  if (!Number.isInteger(page) || page < 1) throw badRequest('参数 page 超出范围');
-  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > maxSize) throw badRequest('参数 pageSize 超出范围');
+  if (!Number.isInteger(page) || page < 1) throw requestFault('outOfRange');
+  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > maxSize) throw requestFault('outOfRange');
   return { page, pageSize };
 }
 

@@ -1,4 +1,4 @@
-import { badRequest, conflict } from '../http/envelope';
+import { conflict, requestFault } from '../http/envelope';
 
 type Entry = { fingerprint: string; reply: unknown };
 
@@ -13,8 +13,8 @@ export class IdempotencyLedger {
   /** Runs `perform` once per key; a refusal thrown by `perform` is not remembered, so a retry may succeed. */
   run<T>(userId: string, operation: string, key: string, request: unknown, perform: () => T): T {
     const trimmed = key.trim();
-    if (trimmed === '') throw badRequest('缺少参数 idempotencyKey');
-    if (trimmed.length > 128) throw badRequest('参数 idempotencyKey 过长');
+    if (trimmed === '') throw requestFault('missing');
+    if (trimmed.length > 128) throw requestFault('tooLong');
     const ledgerKey = `${userId}\u0000${operation}\u0000${trimmed}`;
     const fingerprint = JSON.stringify(request);
     const existing = this._entries.get(ledgerKey);

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { ApiRefusal, badRequest } from './envelope';
+import { ApiRefusal, badRequest, requestFault } from './envelope';
 
 export const maxJsonBodyBytes = 1024 * 1024;
 /** How much of an oversized body is read and dropped so that its connection can carry the next request. */
@@ -33,7 +33,7 @@ export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw badRequest('请求体不是有效的 JSON');
+    throw requestFault('malformed');
   }
 }
 
@@ -46,15 +46,13 @@ const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u
 
 /**
  * Field readers for request bodies. A field a user types into carries its page label and is refused in
- * those words ("内容过长，最多2000字"); the others are the client's own and are refused naming the wire field.
+ * those words ("内容过长，最多2000字"); the others are the client's own, and their refusals name no field.
  */
 export class BodyReader {
   private readonly _object: Record<string, unknown>;
 
   constructor(body: unknown) {
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw badRequest('请求体必须是 JSON 对象');
-    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw requestFault('malformed');
     this._object = body as Record<string, unknown>;
   }
 
@@ -67,16 +65,16 @@ export class BodyReader {
     const value = this._object[key];
     if (value === undefined || value === null) {
       if (options.optional) return '';
-      throw badRequest(label ? `请填写${label}` : `缺少参数 ${key}`);
+      throw label ? badRequest(`请填写${label}`) : requestFault('missing');
     }
-    if (typeof value !== 'string') throw badRequest(label ? `${label}格式不正确` : `参数 ${key} 必须是文本`);
-    if (options.maxLength !== undefined && value.length > options.maxLength) throw badRequest(label ? `${label}过长，最多${options.maxLength}字` : `参数 ${key} 过长`);
+    if (typeof value !== 'string') throw label ? badRequest(`${label}格式不正确`) : requestFault('malformed');
+    if (options.maxLength !== undefined && value.length > options.maxLength) throw label ? badRequest(`${label}过长，最多${options.maxLength}字`) : requestFault('tooLong');
     return value;
   }
 
   requiredText(key: string, maxLength = 2000, words: FieldWords = {}): string {
     const value = this.string(key, { maxLength, ...words }).trim();
-    if (value === '') throw badRequest(words.label ? `请填写${words.label}` : `参数 ${key} 不能为空`);
+    if (value === '') throw words.label ? badRequest(`请填写${words.label}`) : requestFault('missing');
     return value;
   }
 
@@ -92,11 +90,11 @@ export class BodyReader {
     const value = this._object[key];
     if (value === undefined || value === null) {
       if (options.optional) return options.fallback ?? 0;
-      throw badRequest(label ? `请填写${label}` : `缺少参数 ${key}`);
+      throw label ? badRequest(`请填写${label}`) : requestFault('missing');
     }
-    if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(label ? `${label}格式不正确` : `参数 ${key} 必须是整数`);
-    if (options.min !== undefined && value < options.min) throw badRequest(label ? `${label}超出范围` : `参数 ${key} 超出范围`);
-    if (options.max !== undefined && value > options.max) throw badRequest(label ? `${label}超出范围` : `参数 ${key} 超出范围`);
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw label ? badRequest(`${label}格式不正确`) : requestFault('malformed');
+    const outOfRange = (options.min !== undefined && value < options.min) || (options.max !== undefined && value > options.max);
+    if (outOfRange) throw label ? badRequest(`${label}超出范围`) : requestFault('outOfRange');
     return value;
   }
 
@@ -104,9 +102,9 @@ export class BodyReader {
     const value = this._object[key];
     if (value === undefined || value === null) {
       if (options.optional) return options.fallback ?? false;
-      throw badRequest(`缺少参数 ${key}`);
+      throw requestFault('missing');
     }
-    if (typeof value !== 'boolean') throw badRequest(`参数 ${key} 必须是布尔值`);
+    if (typeof value !== 'boolean') throw requestFault('malformed');
     return value;
   }
 }

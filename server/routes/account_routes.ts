@@ -21,7 +21,7 @@ export const devWeChatCodePrefix = 'devwx-';
 const devWeChatName = /^[a-z0-9_-]{1,32}$/;
 
 function pinFrom(body: BodyReader): string {
-  const pin = body.string('pin').trim();
+  const pin = body.string('pin', { optional: true, label: '密码' }).trim();
   if (!/^\d{4,6}$/.test(pin)) throw badRequest('请输入4-6位数字密码');
   return pin;
 }

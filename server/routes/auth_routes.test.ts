@@ -71,8 +71,8 @@ describe('SMS sign-in', () => {
 
 describe('malformed requests', () => {
   it.each([
-    ['a body that is not JSON', { rawBody: '{"phoneNumber":' }, '请求体不是有效的 JSON'],
-    ['a body that is a list', { body: ['13800000001'] }, '请求体必须是 JSON 对象'],
+    ['a body that is not JSON', { rawBody: '{"phoneNumber":' }, '请求内容格式不正确'],
+    ['a body that is a list', { body: ['13800000001'] }, '请求内容格式不正确'],
     ['a missing phone number', { body: { scene: 'login' } }, '请填写手机号'],
     ['a phone number of the wrong type', { body: { phoneNumber: 13800000001 } }, '手机号格式不正确'],
     ['an impossible phone number', { body: { phoneNumber: '12345' } }, '请输入正确的手机号'],

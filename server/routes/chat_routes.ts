@@ -9,7 +9,7 @@ import { customerServiceAgent, toChatMessage, type ConversationRecord, type Mess
 import { displayName, toPublicProfile, type UserRecord } from '../data/users';
 import { cancelledAccountRefusal, isCancelledAccount, onAccountCancelled } from '../data/account_cancellation';
 import { BodyReader } from '../http/body';
-import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import { badRequest, conflict, forbidden, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
 import { minorModeRules } from './minor_mode_rules';
 
@@ -371,7 +371,7 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   router.get('/friend-requests', (context) => {
     const user = requireUser(services, context);
     const direction = context.query.get('direction') ?? 'incoming';
-    if (direction !== 'incoming' && direction !== 'outgoing') throw badRequest('参数 direction 必须是 incoming 或 outgoing');
+    if (direction !== 'incoming' && direction !== 'outgoing') throw requestFault('malformed');
     const status = context.query.get('status');
     const requests = [...social.friendRequests.values()]
       .filter((r) => (direction === 'incoming' ? r.targetId === user.id : r.requesterId === user.id) && (!status || r.status === status))

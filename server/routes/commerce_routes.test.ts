@@ -28,7 +28,7 @@ describe('idempotency keys make a repeated charge a no-op', () => {
     const backend = await startBackend();
     const { accessToken: token } = await signIn(backend, '13800000001');
     const reply = await callApi(backend, 'POST', path, { token, body: { ...body(''), idempotencyKey: '  ' } });
-    expect([reply.status, reply.body.message]).toEqual([400, '缺少参数 idempotencyKey']);
+    expect([reply.status, reply.body.message]).toEqual([400, '请求缺少必要信息']);
   });
 
   it('refuses a key reused for another request and lets a refused request be retried with its key', async () => {

@@ -15,7 +15,7 @@ import { extendMembership, isActiveMember, newPaymentOrder, pageOf, paged, postT
 import { seedGrowthHistory } from '../data/growth_seed';
 import { popularityTiers, toAppUser, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
-import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import { badRequest, conflict, forbidden, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
 import { minorModeRules } from './minor_mode_rules';
 
@@ -181,9 +181,9 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
 
   router.get('/rankings', (context) => {
     const type = context.query.get('type') ?? 'user';
-    if (type !== 'user') throw badRequest('参数 type 只支持 user');
+    if (type !== 'user') throw requestFault('malformed');
     const period = context.query.get('period') ?? 'total';
-    if (period !== 'day' && period !== 'total') throw badRequest('参数 period 必须是 day 或 total');
+    if (period !== 'day' && period !== 'total') throw requestFault('malformed');
     const scores = new Map<string, number>();
     if (period === 'total') {
       for (const user of db.users.values()) scores.set(user.id, user.popularity);

@@ -7,7 +7,7 @@ import { newGuid } from '../data/ids';
 import { onAccountCancelled } from '../data/account_cancellation';
 import { displayName, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
-import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import { badRequest, conflict, forbidden, notFound, requestFault } from '../http/envelope';
 import { conversationLists } from './chat_routes';
 import type { RequestContext, Router } from '../http/router';
 
@@ -19,7 +19,7 @@ const maxRecruitmentLength = 1000;
 
 function typeFrom(value: string | null): GuildType {
   const type = (value ?? '').trim().toLowerCase();
-  if (type !== 'guild' && type !== 'club') throw badRequest('参数 type 必须是 guild 或 club');
+  if (type !== 'guild' && type !== 'club') throw requestFault('malformed');
   return type;
 }
 
@@ -362,7 +362,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const guild = guildOr404(context.params.guildId);
     requireManager(guild, user);
     const decision = new BodyReader(context.body).requiredText('decision', 16);
-    if (decision !== 'approve' && decision !== 'reject') throw badRequest('参数 decision 必须是 approve 或 reject');
+    if (decision !== 'approve' && decision !== 'reject') throw requestFault('malformed');
     const application = data.application(guild.id, context.params.userId.toLowerCase());
     if (!application) throw notFound('申请不存在');
     if (application.status !== 'pending') throw conflict('申请已处理');
@@ -380,10 +380,10 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     if (guild.type !== type) throw notFound(`${entityWord[type]}不存在`);
     requireOwner(guild, user);
     const reader = new BodyReader(context.body);
-    const content = reader.requiredText('content', maxRecruitmentLength);
+    const content = reader.requiredText('content', maxRecruitmentLength, { label: '招募内容' });
     const images = reader.raw('imageUrls') ?? [];
     if (!Array.isArray(images) || images.some((url) => typeof url !== 'string' || url.trim() === '')) {
-      throw badRequest('参数 imageUrls 必须是图片地址列表');
+      throw requestFault('malformed');
     }
     if (images.length > 9) throw badRequest('最多上传9张图片');
     const republish = reader.bool('republish', { optional: true });
@@ -428,7 +428,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const manager = requireManager(guild, user);
     if (manager.role !== 'owner') throw forbidden('只有会长可以设置管理员');
     const role = new BodyReader(context.body).string('role').trim().toLowerCase();
-    if (role !== 'admin' && role !== 'member') throw badRequest('参数 role 必须是 admin 或 member');
+    if (role !== 'admin' && role !== 'member') throw requestFault('malformed');
     const target = managedMember(guild, manager, context.params.userId);
     target.role = role;
     return { succeeded: true, message: role === 'admin' ? '已设为管理员' : '已取消管理员' };
@@ -446,7 +446,7 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     const viewer = optionalViewer(context);
     const type = typeFrom(context.query.get('type'));
     const mode = (context.query.get('mode') ?? '').trim() as FeedMode;
-    if (!feedModes.includes(mode)) throw badRequest('参数 mode 必须是 latest 或 recommended');
+    if (!feedModes.includes(mode)) throw requestFault('malformed');
     const query = (context.query.get('query') ?? '').trim();
     return paged(feed(type, mode, query), pageOf(context.query, 20, 50), (post) => postJson(post, viewer));
   });

@@ -86,17 +86,21 @@ describe('who sees and may change a moment', () => {
 });
 
 describe('comments and likes', () => {
-  it.each([
-    ['', 400],
-    ['   ', 400],
-    ['评'.repeat(501), 400],
-    ['评'.repeat(500), 200],
-  ])('a comment of %j is answered %d', async (content, status) => {
+  it.each<[string, unknown, number, string]>([
+    ['nothing', '', 400, '请填写评论内容'],
+    ['spaces', '   ', 400, '请填写评论内容'],
+    ['a number', 5, 400, '评论内容格式不正确'],
+    ['501 characters', '评'.repeat(501), 400, '评论内容不能超过 500 个字'],
+    ['501 emoji', '🙂'.repeat(501), 400, '评论内容不能超过 500 个字'],
+    ['500 characters', '评'.repeat(500), 200, 'ok'],
+    ['500 emoji', '🙂'.repeat(500), 200, 'ok'],
+  ])('answers a comment of %s in the composer\'s words', async (_name, content, status, message) => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(1));
     const { accessToken } = await signIn(backend, phone(2));
     const moment = await client.createMoment('评论我', []);
-    expect((await callApi(backend, 'POST', `/moments/${moment.id}/comments`, { token: accessToken, body: { content, parentCommentId: null } })).status).toBe(status);
+    const reply = await callApi(backend, 'POST', `/moments/${moment.id}/comments`, { token: accessToken, body: { content, parentCommentId: null } });
+    expect([reply.status, reply.body.message]).toEqual([status, message]);
   });
 
   it('flips each caller\'s own like and counts everyone\'s', async () => {

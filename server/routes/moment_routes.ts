@@ -6,7 +6,7 @@ import type { BackendDatabase } from '../data/database';
 import { newGuid } from '../data/ids';
 import { displayName, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
-import { badRequest, forbidden, notFound } from '../http/envelope';
+import { badRequest, forbidden, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
 import { isCancelledAccount } from '../data/account_cancellation';
 
@@ -101,7 +101,7 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
 
   const mediaFrom = (raw: unknown, userId: string): MomentMediaRecord[] => {
     if (raw === undefined || raw === null) return [];
-    if (!Array.isArray(raw)) throw badRequest('参数 media 必须是列表');
+    if (!Array.isArray(raw)) throw requestFault('malformed');
     const media = raw.map((item, index): MomentMediaRecord => {
       const reader = new BodyReader(item);
       const type = reader.requiredText('type', 20);
@@ -149,7 +149,8 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
     const user = requireUser(services, context);
     const moment = visibleMomentOr404(context.params.momentId, user);
     const reader = new BodyReader(context.body);
-    const content = textWithin(reader.requiredText('content', momentCommentMaxLength * 2), momentCommentMaxLength, '评论内容');
+    const content = textWithin(reader.string('content', { label: '评论内容' }).trim(), momentCommentMaxLength, '评论内容');
+    if (content === '') throw badRequest('请填写评论内容');
     const parent = reader.raw('parentCommentId');
     if (parent !== undefined && parent !== null) throw badRequest('暂不支持回复评论');
     const comment: MomentCommentRecord = { id: newGuid(), momentPostId: moment.id, authorUserId: user.id, content, createdAt: nowIso() };

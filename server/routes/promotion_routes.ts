@@ -108,7 +108,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const person = personFrom(reader, clock);
-    const promotionCode = reader.requiredText('promotionCode', 32).toUpperCase();
+    const promotionCode = reader.requiredText('promotionCode', 32, { label: '绑定码' }).toUpperCase();
     if (commerce.promotionBindings.has(user.id)) throw conflict('你已经绑定过推广员');
     const promoterUserId = [...commerce.promoterCodes.entries()].find(([, code]) => code === promotionCode)?.[0];
     if (!promoterUserId) throw badRequest('推广码无效');

@@ -1,6 +1,6 @@
 import type { BackendServices } from '../context';
 import { BodyReader } from '../http/body';
-import { badRequest, conflict, notFound } from '../http/envelope';
+import { conflict, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
 import { conversationLists } from './chat_routes';
 
@@ -28,7 +28,7 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
     const guild = guilds.guilds.get(idParam(context.params.guildId));
     if (!guild) throw notFound('公会不存在');
     const decision = new BodyReader(context.body).requiredText('decision', 16);
-    if (decision !== 'approve' && decision !== 'reject') throw badRequest('参数 decision 必须是 approve 或 reject');
+    if (decision !== 'approve' && decision !== 'reject') throw requestFault('malformed');
     if (guild.reviewStatus !== 'pending') throw conflict('申请已处理');
     // The owner's pages read the outcome on their next load of the guild lists.
     guild.reviewStatus = decision === 'approve' ? 'approved' : 'rejected';
@@ -43,7 +43,7 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
     const application = guilds.application(guildId, userId);
     if (!guild || !application) throw notFound('申请不存在');
     if (application.status !== 'pending') throw conflict('申请已处理');
-    if (decision !== 'approve' && decision !== 'reject') throw badRequest('参数 decision 必须是 approve 或 reject');
+    if (decision !== 'approve' && decision !== 'reject') throw requestFault('malformed');
     const status = guilds.decideApplication(guild, application, decision === 'approve', new Date(services.clock.now()).toISOString());
     if (status === 'full') throw conflict('人数已满');
     realtime.publish({ kind: 'users', userIds: [userId] }, 'GuildMembershipChanged', { guildId: guild.id, userId, status, memberCount: guilds.membersOf(guild.id).length });
@@ -79,7 +79,7 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
         application.status = 'rejected';
         break;
       default:
-        throw badRequest('参数 decision 必须是 contacted、assessing、approve 或 reject');
+        throw requestFault('malformed');
     }
     return { status: application.status, workflowStage: application.workflowStage, totalScore: application.totalScore, reviewReason: application.reviewReason };
   });
@@ -102,7 +102,7 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
     } else if (decision === 'reject') {
       application.status = 'rejected';
     } else {
-      throw badRequest('参数 decision 必须是 approve 或 reject');
+      throw requestFault('malformed');
     }
     return { status: application.status, promotionCode: commerce.promoterCodes.get(userId) ?? null };
   });

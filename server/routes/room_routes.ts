@@ -36,8 +36,8 @@ const reactionWindowMs = 1000;
 
 const idParam = (value: string) => value.trim().toLowerCase();
 
-function passwordFrom(reader: BodyReader, key = 'password'): string | null {
-  const password = reader.string(key, { optional: true, maxLength: 64 }).trim();
+function passwordFrom(reader: BodyReader): string | null {
+  const password = reader.string('password', { optional: true, label: '房间密码' }).trim();
   if (password === '') return null;
   if (password.length < passwordMinLength || password.length > passwordMaxLength) throw badRequest('密码需要4-32位');
   return password;
@@ -322,8 +322,9 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   router.post('/rooms/:roomId/enter-with-access', (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
-    const password = reader.string('password', { optional: true, maxLength: 40 }).trim() || null;
-    const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 200 }).trim() || null;
+    const password = reader.string('password', { optional: true, maxLength: passwordMaxLength, label: '房间密码' }).trim() || null;
+    // The access dialog takes 256 characters (a pasted link); the token taken from it is never longer.
+    const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 256, label: '邀请口令' }).trim() || null;
     return enter(user.id, context.params.roomId, { password, inviteToken });
   });
 

@@ -44,8 +44,8 @@ describe('upload signing', () => {
     ['a voice clip as a chat image', { contentType: 'audio/wav' }, '不支持的文件类型'],
     ['a file above the scope limit', { scope: 'profile-avatar', sizeBytes: 5 * 1024 * 1024 + 1 }, '文件大小超出限制'],
     ['a path in the name', { fileName: '../a.png' }, '文件名不合法'],
-    ['an empty file', { sizeBytes: 0 }, '参数 sizeBytes 超出范围'],
-    ['a size that is not an integer', { sizeBytes: '4' }, '参数 sizeBytes 必须是整数'],
+    ['an empty file', { sizeBytes: 0 }, '请求参数超出范围'],
+    ['a size that is not an integer', { sizeBytes: '4' }, '请求内容格式不正确'],
   ])('refuses %s', async (_name, override, message) => {
     const { sign } = await signedIn();
     expect(await sign({ ...request, ...override })).toEqual({ status: 400, body: { code: 400, message } });

@@ -18,7 +18,7 @@ import { newGuid } from '../data/ids';
 import { toChatMessage, type MessageRecord } from '../data/social_data';
 import { displayName, toPublicProfile } from '../data/users';
 import { BodyReader } from '../http/body';
-import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
+import { badRequest, conflict, forbidden, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
 import { cancelledAccountRefusal, isCancelledAccount } from '../data/account_cancellation';
 import { minorModeRules } from './minor_mode_rules';
@@ -110,7 +110,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
     const giftId = reader.requiredText('giftId', 64).toLowerCase();
     const receiverUserId = reader.requiredText('receiverUserId', 64).toLowerCase();
     const rawRoomId = reader.raw('roomId');
-    if (rawRoomId !== undefined && rawRoomId !== null && typeof rawRoomId !== 'string') throw badRequest('参数 roomId 必须是文本');
+    if (rawRoomId !== undefined && rawRoomId !== null && typeof rawRoomId !== 'string') throw requestFault('malformed');
     const roomId = typeof rawRoomId === 'string' && rawRoomId.trim() !== '' ? rawRoomId.trim().toLowerCase() : null;
     const quantity = reader.int('quantity', { optional: true, fallback: 1, min: 1, max: 99 });
     const key = reader.string('idempotencyKey');
@@ -181,7 +181,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
   router.get('/gifts/records', (context) => {
     const user = requireUser(services, context);
     const direction = context.query.get('direction') ?? '';
-    if (direction !== 'received' && direction !== 'sent') throw badRequest('参数 direction 必须是 received 或 sent');
+    if (direction !== 'received' && direction !== 'sent') throw requestFault('malformed');
     const rows = commerce.giftSends.filter((row) => (direction === 'sent' ? row.senderUserId : row.receiverUserId) === user.id).reverse();
     return paged(rows, pageOf(context.query, 50, 100), (row) => {
       const counterparty = db.users.get(direction === 'sent' ? row.receiverUserId : row.senderUserId);
