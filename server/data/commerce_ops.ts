@@ -1,6 +1,6 @@
 import type { BackendDatabase } from './database';
 import { newGuid } from './ids';
-import type { PaymentOrderRecord, TransactionRecord } from './commerce_seed';
+import type { DressItemRecord, PaymentOrderRecord, TransactionRecord } from './commerce_seed';
 import type { GiftRecord } from './seed';
 import type { UserRecord } from './users';
 import { badRequest, requestFault } from '../http/envelope';
@@ -112,6 +112,36 @@ export function providerFrom(value: string): string {
 /** A membership counts until the instant it expires; every members-only benefit asks this. */
 export function isActiveMember(user: UserRecord, nowMs: number): boolean {
   return user.isVip && user.vipExpiresAt !== null && Date.parse(user.vipExpiresAt) > nowMs;
+}
+
+/** Puts an item's look on the user record (what every page draws of the user) or takes it off. */
+export function wearLook(db: BackendDatabase, user: UserRecord, item: DressItemRecord, equipped: boolean): void {
+  if (item.category === '头像框') {
+    user.avatarFrameId = equipped ? item.id : null;
+    user.avatarFrameUrl = equipped ? item.imageUrl : '';
+  } else if (item.category === '飘飘') {
+    user.floatingEffectImageUrl = equipped ? item.imageUrl : '';
+  }
+  if (equipped && item.membershipPerk) db.commerce.memberLookWearers.add(user.id);
+}
+
+/**
+ * Takes the members-only looks off every user whose membership has ended, before anything reads a user
+ * record. Only the users who put one on are looked at, so a request pays nothing when nobody wears one.
+ */
+export function takeOffLapsedMemberLooks(db: BackendDatabase, nowMs: number): void {
+  for (const userId of db.commerce.memberLookWearers) {
+    const user = db.users.get(userId);
+    if (user && isActiveMember(user, nowMs)) continue;
+    db.commerce.memberLookWearers.delete(userId);
+    if (!user) continue;
+    for (const [itemId, owned] of db.commerce.ownership(userId)) {
+      const item = db.commerce.dressItems.get(itemId);
+      if (!item?.membershipPerk || !owned.equipped) continue;
+      owned.equipped = false;
+      wearLook(db, user, item, false);
+    }
+  }
 }
 
 /** Membership runs from now, or on from the end of a membership that is still running. */

@@ -322,6 +322,8 @@ export class CommerceData {
   readonly dressItems = new Map<string, DressItemRecord>();
   /** User id → item id → ownership. */
   readonly dressOwnership = new Map<string, Map<string, DressOwnership>>();
+  /** The users who put on a members-only look, until their membership is seen to have ended. */
+  readonly memberLookWearers = new Set<string>();
   readonly prettyNumbers = new Map<string, PrettyNumberRecord>();
   readonly memberPlans = new Map<string, MemberPlanRecord>();
   readonly orders = new Map<string, PaymentOrderRecord>();

@@ -85,6 +85,48 @@ describe('the members-only frame', () => {
     expect([me().avatarFrameId, me().avatarFrameUrl]).toEqual([null, '']);
     expect(await equip()).toBe(403);
   });
+
+  it('is drawn nowhere once the membership ends, before anyone reads the decoration list again', async () => {
+    const clock = new ManualClock();
+    const backend = await start({ clock });
+    const memberPhone = '13900000042';
+    const viewerPhone = '13900000043';
+    let member = (await signIn(backend, memberPhone)).accessToken;
+    const memberId = backend.db.userByPhone(memberPhone)!.id;
+    const order = (await callApi(backend, 'POST', `/member/orders/${seedGuid(33, 1)}`, { token: member, body: { idempotencyKey: 'month' } })).body.data as { id: string };
+    const paid = (await callApi(backend, 'POST', `/member/orders/${order.id}/simulate-complete`, { token: member })).body.data as { membership: { expiresAt: string } };
+    expect((await callApi(backend, 'POST', `/dress/${memberFrame}/equip`, { token: member })).status).toBe(200);
+    const room = (await callApi(backend, 'POST', '/rooms', { token: member, body: { name: '会员的房间', category: '恋爱交友', capacity: 20 } })).body.data as { id: string };
+    await callApi(backend, 'POST', `/rooms/${room.id}/enter`, { token: member });
+    expect((await callApi(backend, 'POST', `/rooms/${room.id}/seats/1`, { token: member })).status).toBe(200);
+
+    type Frame = { avatarFrameId: string | null; avatarFrameUrl: string | null };
+    const frameOf = (record: Frame) => [record.avatarFrameId, record.avatarFrameUrl || ''];
+    const framesShown = async (viewer: string, self: string) => {
+      const profile = (await callApi(backend, 'GET', `/users/${memberId}`, { token: viewer })).body.data as Frame;
+      const detail = (await callApi(backend, 'GET', `/rooms/${room.id}`, { token: viewer })).body.data as { ownerAvatarFrameId: string | null; ownerAvatarFrameUrl: string; seats: Array<Frame & { userId: string | null }> };
+      const me = (await callApi(backend, 'GET', '/me', { token: self })).body.data as Frame;
+      return {
+        profile: frameOf(profile),
+        roomOwner: [detail.ownerAvatarFrameId, detail.ownerAvatarFrameUrl],
+        seat: frameOf(detail.seats.find((seat) => seat.userId === memberId)!),
+        me: frameOf(me),
+      };
+    };
+    const worn = [memberFrame, backend.db.commerce.dressItems.get(memberFrame)!.imageUrl];
+    let viewer = (await signIn(backend, viewerPhone)).accessToken;
+    expect(await framesShown(viewer, member)).toEqual({ profile: worn, roomOwner: worn, seat: worn, me: worn });
+
+    clock.advance(Date.parse(paid.membership.expiresAt) - clock.now());
+    viewer = (await signIn(backend, viewerPhone)).accessToken;
+    member = (await signIn(backend, memberPhone)).accessToken;
+    const none = [null, ''];
+    expect(await framesShown(viewer, member)).toEqual({ profile: none, roomOwner: none, seat: none, me: none });
+    // A renewed membership does not bring back the look that came off; it is put on again by choice.
+    const renewal = (await callApi(backend, 'POST', `/member/orders/${seedGuid(33, 1)}`, { token: member, body: { idempotencyKey: 'renew' } })).body.data as { id: string };
+    await callApi(backend, 'POST', `/member/orders/${renewal.id}/simulate-complete`, { token: member });
+    expect((await framesShown(viewer, member)).me).toEqual(none);
+  });
 });
 
 describe('giving a decoration', () => {

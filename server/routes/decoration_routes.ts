@@ -1,7 +1,7 @@
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { dressCategories, type DressItemRecord, type PrettyNumberRecord } from '../data/commerce_seed';
-import { isActiveMember, pageOf, paged, postTransaction, requireBalance, toWalletJson } from '../data/commerce_ops';
+import { isActiveMember, pageOf, paged, postTransaction, requireBalance, toWalletJson, wearLook } from '../data/commerce_ops';
 import { postSystemMessage } from '../data/social_extras';
 import { toAppUser, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
@@ -91,26 +91,6 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     };
   };
 
-  const applyLooks = (user: UserRecord, item: DressItemRecord, equipped: boolean) => {
-    if (item.category === '头像框') {
-      user.avatarFrameId = equipped ? item.id : null;
-      user.avatarFrameUrl = equipped ? item.imageUrl : '';
-    } else if (item.category === '飘飘') {
-      user.floatingEffectImageUrl = equipped ? item.imageUrl : '';
-    }
-  };
-
-  /** A members-only look still worn after the membership ended comes off. */
-  const takeOffLapsedPerks = (user: UserRecord) => {
-    if (isActiveMember(user, clock.now())) return;
-    for (const [itemId, owned] of commerce.ownership(user.id)) {
-      const item = commerce.dressItems.get(itemId);
-      if (!item?.membershipPerk || !owned.equipped) continue;
-      owned.equipped = false;
-      applyLooks(user, item, false);
-    }
-  };
-
   router.get('/dress/categories', (context) => {
     requireUser(services, context);
     return [...dressCategories];
@@ -118,7 +98,6 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
 
   router.get('/dress', (context) => {
     const user = requireUser(services, context);
-    takeOffLapsedPerks(user);
     const category = (context.query.get('category') ?? '').trim();
     return [...commerce.dressItems.values()].filter((item) => category === '' || item.category === category).map((item) => itemJson(item, user));
   });
@@ -172,7 +151,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       if (otherId !== item.id && commerce.dressItems.get(otherId)?.category === item.category) other.equipped = false;
     }
     owned.equipped = true;
-    applyLooks(user, item, true);
+    wearLook(db, user, item, true);
     return { succeeded: true, message: '已装扮' };
   });
 
@@ -182,7 +161,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const owned = commerce.ownership(user.id).get(item.id);
     if (!owned?.equipped) return { succeeded: true, message: '未装扮' };
     owned.equipped = false;
-    applyLooks(user, item, false);
+    wearLook(db, user, item, false);
     return { succeeded: true, message: '已取消装扮' };
   });
 

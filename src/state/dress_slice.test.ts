@@ -91,6 +91,31 @@ describe('equipped avatar frame', () => {
   });
 });
 
+describe('a reloaded account and the loaded frames disagree', () => {
+  it.each([
+    // The membership ended since the list was read: the list is read again and the frame comes off.
+    ['a members-only frame', { membershipPerk: true }, ['', null, ''], 1],
+    // A plain frame is only taken off by the user: the reload raced with the equip, the list stands.
+    ['a plain frame', {}, ['https://cdn.example.test/f1.png', 'f1', 'https://cdn.example.test/f1.png'], 0],
+  ])('%s worn in the list but not on the account', async (_case, kind, shown, listReads) => {
+    const { store, fake } = await signedIn();
+    store.activeRoom = roomDetail('room-1', { seats: [{ slot: 1, userId: 'USER-A' }] });
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: true, ...kind })]));
+    await store.loadDressItems(frames);
+    expect(store.activeRoom?.seats[0].avatarFrameUrl).toBe('https://cdn.example.test/f1.png');
+    const readsBefore = fake.callsTo('dressItems').length;
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: false, ...kind })]));
+    fake.on('me', () => Promise.resolve(appUser({ avatarFrameId: null, avatarFrameUrl: '' })));
+
+    await store.refreshCurrentUser();
+    await flush();
+
+    // The account, and the own seat of the open room.
+    expect([store.user?.avatarFrameUrl, store.user?.avatarFrameId, store.activeRoom?.seats[0].avatarFrameUrl]).toEqual(shown);
+    expect(fake.callsTo('dressItems').length - readsBefore).toBe(listReads);
+  });
+});
+
 describe('purchases and gifts of decorations', () => {
   it('a purchase replaces a listed item in place, appends a new one, and carries the new balance to the user', async () => {
     const { store, fake } = await signedIn();

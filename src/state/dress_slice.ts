@@ -317,8 +317,17 @@ export const dressSlice = {
     void store.loadDressItems(avatarFrameCategory);
   },
   // A reloaded "/me" may lag behind an equip that its reply raced with; the loaded frames are the truth.
+  // Except for a members-only frame the account no longer wears: the membership may have ended since the
+  // list was read, so the account's record stands until the list is read again.
   onUserReloaded(store) {
-    if (store.dressItems.has(avatarFrameCategory)) store._applyEquippedAvatarFrame({ everywhere: false });
+    const frames = store.dressItems.get(avatarFrameCategory);
+    if (frames === undefined) return;
+    const worn = frames.find((item) => item.equipped && item.imageUrl.trim() !== '');
+    if (worn?.membershipPerk === true && idKey(store.user?.avatarFrameId ?? '') !== idKey(worn.id)) {
+      void store.loadDressItems(avatarFrameCategory, { force: true });
+      return;
+    }
+    store._applyEquippedAvatarFrame({ everywhere: false });
   },
   realtime: {
     // A decoration a friend gives arrives announced by a system message; what is shown is read again so an
