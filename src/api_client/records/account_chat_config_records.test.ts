@@ -68,6 +68,15 @@ describe('chat records', () => {
     expect(message.withDeliveryState(false)).toMatchObject({ isLocal: true, isFailed: false, content: 'hi' });
   });
 
+  it('decodes a message as its constructor makes one: a frozen instance with every field, copies included', () => {
+    const json = { id: 'm1', type: 'Text', content: 'hi', createdAt: '2026-03-07T09:05:00Z', senderUserId: 'u1' };
+    const decoded = ChatMessage.fromJson(json);
+    expect(decoded).toBeInstanceOf(ChatMessage);
+    expect(Object.isFrozen(decoded)).toBe(true);
+    expect({ ...decoded }).toEqual({ ...new ChatMessage({ ...ChatMessage.local({}), ...json, createdAt: new Date('2026-03-07T09:05:00Z'), isLocal: false }) });
+    expect(decoded.withSenderBubbleImageUrl('b.png')).toMatchObject({ id: 'm1', senderBubbleImageUrl: 'b.png' });
+  });
+
   it('refuses a sender VIP flag that is text', () => {
     expect(() => ChatMessage.fromJson({ senderIsVip: 'yes' })).toThrow(JsonTypeError);
   });

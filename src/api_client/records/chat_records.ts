@@ -3,7 +3,7 @@ import { _asString, isJsonObject, type JsonObject } from '../json_readers';
 import { PublicProfile } from './account_records';
 import { GiftAnimationResolver } from './gift_animation_resolver';
 import { GuildInfo } from './guild_records';
-import { field, recordClass, recordReader, type FieldReader } from './record_reader';
+import { decodeRecordClass, field, recordClass, recordReader, type FieldReader } from './record_reader';
 
 /** Fields that exist only on the device: decoding always gives their defaults. */
 const deviceOnly =
@@ -51,7 +51,7 @@ export type ChatMessageFields = ReturnType<typeof readChatMessageFields>;
  */
 export class ChatMessage extends recordClass<ChatMessageFields>() {
   static fromJson(json: JsonObject): ChatMessage {
-    return new ChatMessage(readChatMessageFields(json));
+    return decodeRecordClass(ChatMessage, readChatMessageFields, json);
   }
 
   /** A message made on this device, not yet confirmed: every field not given takes its decoded default. */

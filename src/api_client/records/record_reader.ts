@@ -31,13 +31,18 @@ export type FieldReader<T> = (object: JsonObject, key: string, record: string) =
 type Schema = Record<string, FieldReader<unknown>>;
 export type RecordOf<S extends Schema> = { readonly [K in keyof S]: ReturnType<S[K]> };
 
-export function recordReader<S extends Schema>(record: string, schema: S): (json: JsonObject) => RecordOf<S> {
+/** A record's decoder; `onto` reads the fields onto a given bare object instead of a new plain one. */
+export type RecordReader<S extends Schema> = ((json: JsonObject) => RecordOf<S>) & {
+  readonly onto: <T extends object>(target: T, json: JsonObject) => T;
+};
+
+export function recordReader<S extends Schema>(record: string, schema: S): RecordReader<S> {
   const entries = Object.entries(schema);
-  return (json) => {
-    const result: Record<string, unknown> = {};
-    for (const [key, read] of entries) result[key] = read(json, key, record);
-    return Object.freeze(result) as RecordOf<S>;
+  const onto = <T extends object>(target: T, json: JsonObject): T => {
+    for (const [key, read] of entries) (target as Record<string, unknown>)[key] = read(json, key, record);
+    return Object.freeze(target);
   };
+  return Object.assign((json: JsonObject) => onto({}, json) as RecordOf<S>, { onto });
 }
 
 export const field = {
@@ -163,8 +168,19 @@ export const field = {
 export function recordClass<F extends object>(): new (fields: F) => Readonly<F> {
   return class {
     constructor(fields: F) {
-      Object.assign(this, fields);
+      // Every record class shares this constructor, where `Object.assign` takes a slow generic path for
+      // each field; a plain loop is twice as fast, which a 2,000-message history notices.
+      for (const key in fields) (this as Record<string, unknown>)[key] = fields[key];
       Object.freeze(this);
     }
   } as new (fields: F) => Readonly<F>;
+}
+
+/**
+ * A record class's instance decoded straight from JSON: the fields are read onto a bare instance, which is
+ * what the constructor would have made of them, without first building and then copying a plain record
+ * (the copy is most of the cost of a long history's decoding).
+ */
+export function decodeRecordClass<T extends object, S extends Schema>(type: abstract new (fields: RecordOf<S>) => T, read: RecordReader<S>, json: JsonObject): T {
+  return read.onto(Object.create(type.prototype as object) as T, json);
 }

@@ -1,4 +1,5 @@
 import { fireEvent, render } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../rooms/testing/room_page_harness';
 import { ChatMessageList } from './chat_message_list';
@@ -53,5 +54,23 @@ describe('a reader further up keeps his place', () => {
     view.rerender(<List messages={change(first)} />);
     await settle();
     expect(rowAtTop()).toEqual(before);
+  });
+});
+
+describe('opening a long list', () => {
+  it('draws a row again only when it comes back into the page, though the list renders again for the rows it measures', async () => {
+    const draws = new Map<string, number>();
+    const mounts = new Map<string, number>();
+    const count = (into: Map<string, number>, id: string) => into.set(id, (into.get(id) ?? 0) + 1);
+    function Row({ id }: { id: string }) {
+      count(draws, id);
+      useLayoutEffect(() => void count(mounts, id), [id]);
+      return <span data-key={`row-${id}`}>{id}</span>;
+    }
+    render(<ChatMessageList messages={ids(0, 2_000)} keyOf={keyOf} dataKey="list" renderRow={(id) => <Row id={id} />} />);
+    await settle();
+    expect(document.querySelector('[data-key="row-m1999"]')).not.toBeNull();
+    expect(draws.size).toBeGreaterThan(10);
+    expect([...draws].filter(([id, times]) => times !== mounts.get(id))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './chat_message_list.css';
 
 /** Rows drawn beyond each edge of the view, so a fast wheel meets rows already laid out. */
@@ -11,6 +11,16 @@ const followThresholdPx = 48;
 
 // Read from the element itself: the virtualizer may not have seen this scroll yet.
 const atTheEnd = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop <= followThresholdPx;
+
+type RowContentProps = { message: unknown; index: number; renderRow: (message: never, index: number) => ReactNode };
+
+/**
+ * A row's content, drawn again only for a new message, place or page render: the list renders once more
+ * for every batch of rows measured while it opens, and those renders leave the drawn rows as they are.
+ */
+const RowContent = memo(function RowContent({ message, index, renderRow }: RowContentProps) {
+  return renderRow(message as never, index);
+});
 
 export type ChatMessageListProps<T> = {
   messages: readonly T[];
@@ -66,7 +76,7 @@ export function ChatMessageList<T>({ messages, keyOf, renderRow, dataKey }: Chat
       <div className="chat-message-list__inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="chat-message-list__row" style={{ transform: `translateY(${item.start}px)` }}>
-            {renderRow(messages[item.index], item.index)}
+            <RowContent message={messages[item.index]} index={item.index} renderRow={renderRow} />
           </div>
         ))}
       </div>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -126,9 +126,10 @@ export function ChatScreen({ group }: { group: boolean }) {
 
   const accent = _conversationAccent(conversation);
 
-  // First look-up only: later selections are shown without a new load.
+  // First look-up only: later selections are shown without a new load. Started before the first paint, so
+  // the request does not wait for the empty page to be drawn.
   const loadStarted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (loadStarted.current) return;
     loadStarted.current = true;
     if (store !== null && conversation !== null) void store.loadConversationMessages(conversation.id);
