@@ -34,7 +34,11 @@ test('a cancelled friend leaves the other user’s pages: its chat reads "已注
   await api(request, b, 'POST', `/rooms/${room.id}/enter`);
   await api(request, a, 'POST', `/rooms/${room.id}/enter`);
   const guild = await api<{ id: string }>(request, a, 'POST', '/guilds', { type: 'guild', name: `甲${tag}公会`, avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
+  const approved = await request.post(`${apiPath}/dev/review/guilds/${encodeURIComponent(guild.id)}`, { data: { decision: 'approve' } });
+  expect(approved.ok(), await approved.text()).toBe(true);
+  // A new guild waits for the review desk, and its owner decides who joins.
   await api(request, b, 'POST', `/guilds/${guild.id}/apply?type=guild`, { reason: '想加入' });
+  await api(request, a, 'POST', `/guilds/${guild.id}/applications/${b.userId}/decision`, { decision: 'approve' });
 
   await signInPage(page, b);
   await page.goto('/?screen=p06');
