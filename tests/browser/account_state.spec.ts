@@ -44,13 +44,16 @@ test('a back press while "退出中" still ends on the login landing page, with 
 test('a mention opens the user it names exactly, not one registered earlier whose nickname contains it', async ({ page, request }) => {
   const tag = String(randomInt(100_000, 999_999));
   const handle = `明${tag}`;
-  const lookalike = await createAccount(request);
+  const nicknameLookalike = await createAccount(request);
+  const idLookalike = await createAccount(request);
   const named = await createAccount(request);
   await api(request, named, 'PUT', '/me', profileBody(handle));
-  // Registered first, its nickname contains both the other's nickname and its display id.
-  await api(request, lookalike, 'PUT', '/me', profileBody(`${handle}明${named.displayId}`));
+  // Registered first, their nicknames contain the other's nickname and its display id (a nickname holds
+  // at most 12 characters, too few for both).
+  await api(request, nicknameLookalike, 'PUT', '/me', profileBody(`${handle}明`));
+  await api(request, idLookalike, 'PUT', '/me', profileBody(`明${named.displayId}`));
   const viewer = await createAccount(request);
-  await api(request, viewer, 'PUT', '/me', profileBody(`看${tag}`, `好友 @${handle} 号码 @${named.displayId} 还有 @${tag}无此人`));
+  await api(request, viewer, 'PUT', '/me', profileBody(`看${tag}`, `@${handle} @${named.displayId} @无此人`));
   await signInPage(page, viewer);
   await page.goto('/?screen=p34');
   for (const mention of [handle, named.displayId]) {
@@ -60,7 +63,7 @@ test('a mention opens the user it names exactly, not one registered earlier whos
     await page.goBack();
     await expect(byKey(page, 'real-screen-p34')).toBeVisible();
   }
-  await byKey(page, `profile-mention-${tag}无此人`).click();
+  await byKey(page, 'profile-mention-无此人').click();
   await expect(page.getByText('未找到该用户')).toBeVisible();
   await expect(byKey(page, 'real-screen-p34')).toBeVisible();
 });
