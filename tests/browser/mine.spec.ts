@@ -25,7 +25,7 @@ test('the mine tab shows a new user, copies the id, stretches its header and lea
   await signInPage(page, account);
   await page.goto('/?screen=p24');
   await expect(byKey(page, 'mine-nickname')).toHaveText('我的页测试');
-  await expect(byKey(page, 'mine-count-好友')).toHaveAttribute('aria-label', '好友 0');
+  await expect(byKey(page, 'mine-count-好友').getByRole('button')).toHaveAccessibleName('0 好友');
   await expect(byKey(page, 'mine-name-gender-badge')).toBeVisible();
   // A regular user gets the regular icon set and the opening page of the membership.
   await expect(byKey(page, 'mine-menu-黑名单-icon')).toHaveAttribute('src', /p24\/018\.png$/);
