@@ -26,7 +26,7 @@ async function freshPromoter(request: APIRequestContext): Promise<{ account: Tes
   const account = await createAccount(request);
   const applied = await request.post(`${apiPath}/promotion/apply`, {
     headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { fullName: '王五', contact: account.phoneNumber, identityNumber: '110105194912310021', region: '上海', applicationType: 'personal' },
+    data: { fullName: '王五', contact: account.phoneNumber, identityNumber: '11010519491231002X', region: '上海', applicationType: 'personal' },
   });
   expect(applied.ok(), await applied.text()).toBe(true);
   const review = await request.post(`${apiPath}/dev/review/promotion-applications/${encodeURIComponent(account.userId)}`, { data: { decision: 'approve' } });
