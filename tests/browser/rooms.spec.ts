@@ -161,7 +161,7 @@ test.describe('into a room', () => {
     await byKey(page, 'room-actions-button').click();
     await byKey(page, 'room-action-minimize').click();
     await expect(page).toHaveURL(/\?screen=p58$/);
-    await expect(page.locator('[data-key^="companion-room-"][role="button"]').first()).toHaveAttribute('data-key', `companion-room-${body.data.id}`);
+    await expect(page.locator('[data-key^="companion-room-"]:has(> .card-action)').first()).toHaveAttribute('data-key', `companion-room-${body.data.id}`);
     expect(errors).toEqual([]);
   });
 });
