@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import './dialog_focus.css';
 
 const tabbableSelector = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
 
@@ -43,7 +44,11 @@ export function useDialogFocus<T extends HTMLElement>(active = true): RefObject<
     const container = ref.current;
     if (!active || container === null) return undefined;
     if (!container.contains(document.activeElement)) {
-      if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
+      if (!container.hasAttribute('tabindex')) {
+        container.tabIndex = -1;
+        // Only holds the focus for the controls inside it: no ring around the whole card or sheet.
+        container.dataset.focusHolder = '';
+      }
       container.focus({ preventScroll: true });
     }
     containers.push(container);

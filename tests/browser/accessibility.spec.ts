@@ -168,3 +168,16 @@ test.describe('the main road by keyboard alone', () => {
     await context.close();
   });
 });
+
+test('an overlay that holds the focus for its controls draws no ring around itself', async ({ page, request }) => {
+  await signInPage(page, await createAccount(request));
+  for (const [screenId, overlayKey] of [
+    ['p58', 'dialog-card'],
+    ['p04', 'ranking-share-sheet'],
+  ] as const) {
+    await page.goto(`/?screen=${screenId}`);
+    const overlay = byKey(page, overlayKey);
+    await expect(overlay).toBeFocused();
+    expect(await overlay.evaluate((element) => getComputedStyle(element).outlineStyle), screenId).toBe('none');
+  }
+});

@@ -69,3 +69,22 @@ test('the room page runs to the bottom edge and a sheet over it sits on that edg
   });
   expect(room20).toEqual({ bottom: 915, strip: 0 });
 });
+
+test("a room card shows its owner's popularity whole inside the owner column, made smaller where it is too wide", async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInPage(page, await createAccount(request));
+  await page.goto('/?screen=p19');
+  const cards = page.locator('.room-card');
+  await expect(cards.first()).toBeVisible();
+  const labels = await cards.evaluateAll((elements) =>
+    elements.map((card) => {
+      const column = card.querySelector('.room-card__owner')!.getBoundingClientRect();
+      const text = card.querySelector<HTMLElement>('[data-key="popularity-inline-text"]')!;
+      const label = card.querySelector('[data-key="popularity-inline"]')!.getBoundingClientRect();
+      return { text: text.textContent ?? '', cut: text.scrollWidth > text.clientWidth, inside: label.left >= column.left - 0.5 && label.right <= column.right + 0.5 };
+    }),
+  );
+  // The seeded owners of the dating list include popularities of four digits, too wide at full size.
+  expect(labels.some((label) => /\d{4}/.test(label.text))).toBe(true);
+  expect(labels.filter((label) => label.cut || !label.inside)).toEqual([]);
+});

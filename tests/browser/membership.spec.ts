@@ -26,3 +26,21 @@ test('a new user opens membership through the simulated order and makes the dail
   await draw.locator('[data-key="member-daily-draw-action"]').click();
   await expect(draw.locator('[data-key="member-daily-draw-text"]')).toHaveText('10雾晶');
 });
+
+test("each plan card's corner tag sits clear of the plan's name", async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInPage(page, await createAccount(request));
+  await page.goto('/?screen=p45');
+  const cards = page.locator('button[data-key^="member-plan-"]');
+  await expect(cards.first()).toBeVisible();
+  const overlaps = await cards.evaluateAll((elements) =>
+    elements.map((card) => {
+      const tag = card.querySelector('.member-plan__tag')!.getBoundingClientRect();
+      const name = card.querySelector('.member-plan__name')!.getBoundingClientRect();
+      const apart = tag.bottom <= name.top || tag.left >= name.right || tag.right <= name.left;
+      return { plan: card.getAttribute('aria-label'), apart };
+    }),
+  );
+  expect(overlaps.length).toBeGreaterThan(0);
+  expect(overlaps.filter((card) => !card.apart)).toEqual([]);
+});

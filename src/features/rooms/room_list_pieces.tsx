@@ -4,6 +4,7 @@ import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { openUrl } from '../../platform/app_info';
 import { PopularityInline } from '../../popularity/popularity_badge';
+import { ScaleDownToFit } from '../../enterprise_ui/scale_down_to_fit';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { AvatarFrameComposition } from '../../room/avatar_frames/avatar_frame_composition';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
@@ -68,7 +69,9 @@ export const RoomCard = memo(function RoomCard({ room, dataKey, onOpen, avatar }
         {avatar(avatarUrl, room)}
         <span className="room-card__nickname">{ownerName}</span>
         <span className="room-card__popularity">
-          <PopularityInline popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
+          <ScaleDownToFit>
+            <PopularityInline popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
+          </ScaleDownToFit>
         </span>
       </span>
       <span className="room-card__middle">
