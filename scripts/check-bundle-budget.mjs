@@ -6,14 +6,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-const budgetKb = 165;
+const budgetKb = 160;
 const homeModule = 'src/home/home_screen.tsx';
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
-if (entryKey === undefined || manifest[homeModule] === undefined) {
-  console.error(`check-bundle-budget: the manifest names no entry or no ${homeModule}.`);
+if (entryKey === undefined) {
+  console.error('check-bundle-budget: the manifest names no entry.');
   process.exit(1);
 }
 
@@ -26,7 +26,8 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 visit(entryKey);
-visit(homeModule);
+// Home is in the entry chunk itself; should it become a chunk of its own, that chunk is counted too.
+if (manifest[homeModule] !== undefined) visit(homeModule);
 
 // The same quality the build's copies are written with; the copy itself is read when it is there.
 const brotliSize = (file) => {
