@@ -1,5 +1,5 @@
-// After `vite build`: what a signed-in start must fetch before home shows (the entry chunk, the home page's
-// chunk and every chunk and style sheet they import statically, as the build's manifest lists them) stays
+// After `vite build`: what a signed-in start must fetch before home shows (the entry chunk, which holds home,
+// and every chunk and style sheet it imports statically, as the build's manifest lists them) stays
 // under the budget, counted as brotli, the way the backend sends it. Run by `npm run build`.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
