@@ -1,19 +1,19 @@
-// After `vite build`: what a signed-in start must fetch before home shows (the entry chunk, the home page's
-// chunk and every chunk and style sheet they import statically, as the build's manifest lists them) stays
+// After `vite build`: what a signed-in start must fetch before home shows (the entry chunk, which holds home,
+// and every chunk and style sheet it imports statically, as the build's manifest lists them) stays
 // under the budget, counted as brotli, the way the backend sends it. Run by `npm run build`.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-const budgetKb = 165;
+const budgetKb = 160;
 const homeModule = 'src/home/home_screen.tsx';
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
-if (entryKey === undefined || manifest[homeModule] === undefined) {
-  console.error(`check-bundle-budget: the manifest names no entry or no ${homeModule}.`);
+if (entryKey === undefined) {
+  console.error('check-bundle-budget: the manifest names no entry.');
   process.exit(1);
 }
 
@@ -26,7 +26,8 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 visit(entryKey);
-visit(homeModule);
+// Home is in the entry chunk itself; should it become a chunk of its own, that chunk is counted too.
+if (manifest[homeModule] !== undefined) visit(homeModule);
 
 // The same quality the build's copies are written with; the copy itself is read when it is there.
 const brotliSize = (file) => {

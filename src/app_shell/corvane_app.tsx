@@ -13,6 +13,7 @@ import { SocialUnreadState } from '../state/social_unread_state';
 import { createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser_route_platform';
 import { DemoShell, type AppShellController } from './demo_shell';
 import { createBrowserRuntime } from './platform_wiring';
+import { preparePage } from './screen_table';
 import { DemoShellController, fullRoomGate, type ShellNotices } from './shell_controller';
 
 /** The name the system shows for the application, whatever the device's language. */
@@ -51,6 +52,7 @@ function createRoot(): Root {
     arrowKeySteps: import.meta.env.DEV,
     roomEntryGate,
     backHandlers: systemBackHandlers,
+    preparePage,
   });
   return { controller, routes, notices, overlay };
 }

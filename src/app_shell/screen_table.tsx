@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { u } from '../enterprise_ui/design_units';
+import { HomeScreen, homeBackdropUrl } from '../home/home_screen';
 import { PlaceholderPage } from './placeholder_page';
 import { _bottomTabForScreen, roomPages } from './screen_registry';
 
@@ -78,9 +79,27 @@ export const screenTitles: Readonly<Record<string, string>> = {
 
 const rootPages: ReadonlySet<string> = new Set(['p01', 'p16']);
 
-// Each built page is its own chunk, loaded when its page id is first shown; the start-up bundle holds none.
+// The pictures a page draws first, which the shell may fetch before the page is shown.
+const firstPictures: Readonly<Record<string, readonly string[]>> = { p16: [homeBackdropUrl] };
+
+/** Asks the browser for a page's first pictures now, with the priority of a picture in view. */
+export function preparePage(screenId: string): void {
+  for (const url of firstPictures[screenId] ?? []) {
+    if (document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`) !== null) continue;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = url;
+    link.setAttribute('fetchpriority', 'high');
+    document.head.append(link);
+  }
+}
+
+// Each built page is its own chunk, loaded when its page id is first shown. Home alone is in the start-up
+// bundle: every signed-in start shows it, and as a chunk of its own it came in two dozen shared pieces,
+// each one more round trip on a phone network before anything of home could be drawn.
 const builtScreens: Readonly<Record<string, ComponentType>> = {
-  p16: lazy(() => import('../home/home_screen').then((module) => ({ default: module.HomeScreen }))),
+  p16: HomeScreen,
   p65: lazy(() => import('../home/announcement_detail_screen').then((module) => ({ default: module.AnnouncementDetailScreen }))),
   p01: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.LoginLandingPage }))),
   p02: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPage }))),

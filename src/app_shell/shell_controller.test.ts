@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
+import { appPreferenceKeys } from '../api_client/app_preferences';
 import type { AppVersionCheck } from '../api_client/records/app_config_records';
 import type { SystemMessageInfo } from '../api_client/records/chat_records';
 import type { EnterRoomResult, HomeRoom, RoomDetail } from '../api_client/records/room_records';
@@ -112,6 +113,8 @@ type Harness = {
   setLocation(location: string): void;
   leaves: () => number;
   unreadResets: () => number;
+  /** The pages whose first pictures the shell asked for ahead. */
+  prepared: string[];
 };
 
 type ShellOptions = {
@@ -140,6 +143,7 @@ function makeShell(options: ShellOptions = {}): Harness {
     room: vi.fn((id: string) => Promise.resolve(roomDetail({ id }))),
   };
   const preferences = options.preferences ?? new MemoryKeyValueStore(options.consent === false ? {} : { [privacyConsentKey]: 'true' });
+  const prepared: string[] = [];
   const shell = new DemoShellController<FakeRuntime>({
     createRuntime: () => ({ runtime, api: api }),
     createUnreadCounts: () => ({ reset: () => void (resets += 1), disposeNotifier: () => undefined }),
@@ -161,8 +165,9 @@ function makeShell(options: ShellOptions = {}): Harness {
       return true;
     },
     arrowKeySteps: options.arrowKeySteps ?? true,
+    preparePage: (screenId) => void prepared.push(screenId),
   });
-  return { shell, runtime, host, timers, notices, reports, api, setLocation: (next) => void (location = next), leaves: () => leaves, unreadResets: () => resets };
+  return { shell, runtime, host, timers, notices, reports, api, setLocation: (next) => void (location = next), leaves: () => leaves, unreadResets: () => resets, prepared };
 }
 
 const noticeText = (notice: Notice | string | undefined) => (typeof notice === 'string' ? notice : notice?.text);
@@ -191,6 +196,22 @@ describe('start-up behind the consent gate', () => {
     expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p01'], startupRouted: true });
     expect(h.reports.at(-1)).toEqual({ location: '/?screen=p01', replace: true });
     expect(h.api.checkVersion).toHaveBeenCalledWith('android', '1.0.56', 63);
+  });
+
+  it.each([
+    ['an access token', { [appPreferenceKeys.accessToken]: 'access' }, ['p16']],
+    ['a refresh token only', { [appPreferenceKeys.refreshToken]: 'refresh' }, ['p16']],
+    ['no session', {}, []],
+  ])('with %s stored, asks ahead for the first pictures of home only once consent is given', async (_, stored, expected) => {
+    const preferences = new MemoryKeyValueStore(stored);
+    const h = makeShell({ preferences });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.prepared).toEqual([]);
+
+    await h.shell.acceptPrivacyConsent();
+    await settle(h.timers);
+    expect(h.prepared).toEqual(expected);
   });
 
   it('keeps the gate and tells why when the consent cannot be stored', async () => {

@@ -1,4 +1,5 @@
 import { ApiException } from '../api_client/api_exception';
+import { hasStoredAppSession } from '../api_client/app_preferences';
 import type { AppVersionCheck } from '../api_client/records/app_config_records';
 import type { SystemMessageInfo } from '../api_client/records/chat_records';
 import type { EnterRoomResult, HomeRoom, RoomDetail } from '../api_client/records/room_records';
@@ -113,6 +114,8 @@ export type ShellDependencies<Runtime extends ShellRuntime = ShellRuntime, Unrea
   roomEntryGate?: (room: RoomDetail, notices: ShellNotices) => Promise<boolean>;
   /** Open overlays and in-page steps, which take the system back before the page stack does. */
   backHandlers?: ShellBackHandlers;
+  /** Starts fetching the pictures a page draws first, before the page is shown. */
+  preparePage?: (screenId: string) => void;
 };
 
 export type RoomExitSource = 'systemBack' | 'overlay';
@@ -484,6 +487,12 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     if (this._protectedRuntimeStarted || !this._snapshot.consentAccepted) return;
     this._protectedRuntimeStarted = true;
     void this.runtime.initialize().catch(() => undefined);
+    // A stored session most likely opens on home: its first pictures come while the session is restored.
+    void hasStoredAppSession(this._deps.preferences)
+      .then((stored) => {
+        if (stored && !this._disposed) this._deps.preparePage?.(homeScreenId);
+      })
+      .catch(() => undefined);
     void this._bootstrapStartup();
     this._deps.timers.afterFrame(() => {
       if (!this._disposed) void this._checkForStartupUpdate();

@@ -104,6 +104,19 @@ describe('entering the home page', () => {
     expect(byKey('home-entry-loading')).toBeNull();
     expect(byKey('home-balance')!.textContent).toBe('1288');
   });
+  it('keeps the backdrop drawn while the home data arrives: the same picture, not a second one', async () => {
+    const first = deferred<HomePayload>();
+    renderHome(({ fake }) => fake.on('home', () => first.promise));
+    const backdrop = document.querySelector('.home-screen__backdrop');
+    expect(backdrop).not.toBeNull();
+
+    await act(async () => {
+      first.resolve(payload());
+      await flush();
+    });
+    expect(byKey('home-balance')!.textContent).toBe('1288');
+    expect(document.querySelector('.home-screen__backdrop')).toBe(backdrop);
+  });
 });
 
 describe('entrance cards on the home page', () => {

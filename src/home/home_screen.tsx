@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { HomeBanner, HomeEntry } from '../api_client/records/room_records';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
@@ -17,6 +17,9 @@ import { HomeEntranceCard, _homeEntranceEntries } from './home_entrance_card';
 import { HomeHeader } from './home_header';
 import './home_screen.css';
 
+/** The picture behind home, its largest; fetched ahead while a stored session is restored. */
+export const homeBackdropUrl = assetUrl(_slice('p16', 8, 'webp'));
+
 const pageBackground = 0xfff6f7f8;
 const retryColor = 0xff0f5b49;
 const firstBannerPage = 400;
@@ -32,7 +35,14 @@ export type HomeScreenProps = {
 export function HomeScreen({ frames }: HomeScreenProps) {
   const store = useMaybeAppRuntimeStore();
   const entering = useEntryLoading(store);
-  return store === null ? <HomeWithoutData state="empty" error={null} entering={entering} loading={false} onRetry={null} /> : <HomeOfStore store={store} entering={entering} frames={frames} />;
+  if (store === null) {
+    return (
+      <HomePage loading={entering} brandedLoading>
+        <HomeStatus state="empty" error={null} onRetry={null} />
+      </HomePage>
+    );
+  }
+  return <HomeOfStore store={store} entering={entering} frames={frames} />;
 }
 
 /**
@@ -69,34 +79,50 @@ function HomeOfStore({ store, entering, frames }: { store: AppRuntimeState; ente
   const retry = () => void store.refreshHome();
   if (payload === null) {
     const state = loading ? 'loading' : error !== null ? 'error' : 'empty';
-    return <HomeWithoutData state={state} error={error} entering={entering} loading={loading} onRetry={retry} />;
+    return (
+      <HomePage loading={entering || loading} brandedLoading>
+        <HomeStatus state={state} error={error} onRetry={retry} />
+      </HomePage>
+    );
   }
-  return <HomeContent balance={payload.user.balance} banners={payload.banners} entries={payload.entries} entering={entering} frames={frames} />;
+  return (
+    <HomePage loading={entering}>
+      <HomeContent balance={payload.user.balance} banners={payload.banners} entries={payload.entries} frames={frames} />
+    </HomePage>
+  );
 }
 
-type WithoutDataProps = {
+/**
+ * The page around home's content and its status alike, so that the backdrop stays one picture drawn once
+ * when the home data arrives rather than being put up a second time.
+ */
+function HomePage({ loading, brandedLoading = false, children }: { loading: boolean; brandedLoading?: boolean; children: ReactNode }) {
+  return (
+    <AppScaffold background={pageBackground} loading={loading} brandedLoading={brandedLoading} loadingKey="home-entry-loading" dataKey="home-screen">
+      <img className="home-screen__backdrop" src={homeBackdropUrl} alt="" />
+      {children}
+    </AppScaffold>
+  );
+}
+
+type StatusProps = {
   state: 'loading' | 'error' | 'empty';
   error: string | null;
-  entering: boolean;
-  loading: boolean;
   onRetry: (() => void) | null;
 };
 
-function HomeWithoutData({ state, error, entering, loading, onRetry }: WithoutDataProps) {
+function HomeStatus({ state, error, onRetry }: StatusProps) {
   const texts = { loading: ['home-loading', '加载中'], error: ['home-error', error ?? ''], empty: ['home-empty', '暂无首页数据'] } as const;
   const [key, text] = texts[state];
   return (
-    <AppScaffold background={pageBackground} loading={entering || loading} brandedLoading loadingKey="home-entry-loading" dataKey="home-screen">
-      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8, 'webp'))} alt="" />
-      <div className="home-screen__status">
-        <AppEmptyState text={text} topGap={0} dataKey={key} />
-        {state === 'error' && onRetry !== null ? (
-          <div className="home-screen__retry">
-            <PrimaryButton label="重新加载" color={retryColor} width={260} height={72} radius={36} fontSize={28} onPress={onRetry} dataKey="home-retry" />
-          </div>
-        ) : null}
-      </div>
-    </AppScaffold>
+    <div className="home-screen__status">
+      <AppEmptyState text={text} topGap={0} dataKey={key} />
+      {state === 'error' && onRetry !== null ? (
+        <div className="home-screen__retry">
+          <PrimaryButton label="重新加载" color={retryColor} width={260} height={72} radius={36} fontSize={28} onPress={onRetry} dataKey="home-retry" />
+        </div>
+      ) : null}
+    </div>
   );
 }
 
@@ -104,11 +130,10 @@ type ContentProps = {
   balance: number;
   banners: readonly HomeBanner[];
   entries: readonly HomeEntry[];
-  entering: boolean;
   frames: FrameScheduler | undefined;
 };
 
-function HomeContent({ balance, banners, entries, entering, frames }: ContentProps) {
+function HomeContent({ balance, banners, entries, frames }: ContentProps) {
   const nav = useDemoNavAction();
   const open = (screenId: string) => nav?.go(screenId);
   const items = _homeBannerItems(banners);
@@ -116,30 +141,27 @@ function HomeContent({ balance, banners, entries, entering, frames }: ContentPro
   const shownEntries = _homeEntranceEntries(entries);
 
   return (
-    <AppScaffold background={pageBackground} loading={entering} loadingKey="home-entry-loading" dataKey="home-screen">
-      <img className="home-screen__backdrop" src={assetUrl(_slice('p16', 8, 'webp'))} alt="" />
-      <div className="home-screen__content">
-        <HomeHeader balance={balance} onOpenScreen={open} />
-        <div style={{ height: u(22) }} />
-        <HomeBannerCarousel controller={paging.controller} items={items} index={paging.index} onPageChanged={paging.onPageChanged} onScrollStart={paging.onScrollStart} onOpenScreen={open} />
-        <div style={{ height: u(24) }} />
-        <HomeHornTicker />
-        <div style={{ height: u(24) }} />
-        {shownEntries.length === 0 ? (
-          <div className="home-screen__entries-empty" data-key="home-empty">
-            <AppEmptyState text="暂无首页入口配置" topGap={0} />
+    <div className="home-screen__content">
+      <HomeHeader balance={balance} onOpenScreen={open} />
+      <div style={{ height: u(22) }} />
+      <HomeBannerCarousel controller={paging.controller} items={items} index={paging.index} onPageChanged={paging.onPageChanged} onScrollStart={paging.onScrollStart} onOpenScreen={open} />
+      <div style={{ height: u(24) }} />
+      <HomeHornTicker />
+      <div style={{ height: u(24) }} />
+      {shownEntries.length === 0 ? (
+        <div className="home-screen__entries-empty" data-key="home-empty">
+          <AppEmptyState text="暂无首页入口配置" topGap={0} />
+        </div>
+      ) : (
+        shownEntries.map((entry, position) => (
+          <div key={entry.id} style={position === 0 ? undefined : { marginTop: u(18) }}>
+            <HomeEntranceCard entry={entry} onOpenScreen={open} />
           </div>
-        ) : (
-          shownEntries.map((entry, position) => (
-            <div key={entry.id} style={position === 0 ? undefined : { marginTop: u(18) }}>
-              <HomeEntranceCard entry={entry} onOpenScreen={open} />
-            </div>
-          ))
-        )}
-        <div style={{ height: u(30) }} />
-        <HomeCheckInBanner onOpenScreen={open} />
-      </div>
-    </AppScaffold>
+        ))
+      )}
+      <div style={{ height: u(30) }} />
+      <HomeCheckInBanner onOpenScreen={open} />
+    </div>
   );
 }
 

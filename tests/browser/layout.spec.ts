@@ -29,7 +29,7 @@ for (const [phone, width, height] of phones) {
     await signInPage(page, await createAccount(request));
     for (const screen of pages) {
       await page.goto(`/?screen=${screen}`);
-      await expect(page.locator(`[data-key="screen-${screen}"]`)).toBeVisible();
+      await expect(page.locator(`.demo-shell__page[data-key="screen-${screen}"]`)).toBeVisible();
       expect(await bottomEdge(page), screen).toEqual({ windowHeight: height, viewportBottom: height, navigationStrip: 0, hitInPage: true });
     }
   });
