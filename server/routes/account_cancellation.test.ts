@@ -104,7 +104,12 @@ describe('a cancelled account is anonymised everywhere', () => {
     const guild = dataOf<{ guild: { memberCount: number; currentUserStatus: string } }>(await callApi(backend, 'GET', `/guilds/${guildId}`, { token: b.accessToken }));
     expect([guild.guild.memberCount, guild.guild.currentUserStatus]).toEqual([2, 'owner']);
     expect((await callApi(backend, 'GET', `/guilds/${lonelyClubId}`, { token: b.accessToken })).status).toBe(404);
-    expect(toB(published, ids.b, 'GuildMembershipChanged').map((p) => p.payload)).toContainEqual(expect.objectContaining({ guildId, userId: ids.b, memberCount: 2 }));
+    // B's open guild page hears that A left, then that B owns the guild now and C stays a member.
+    expect(toB(published, ids.b, 'GuildMembershipChanged').filter((p) => p.payload.guildId === guildId).map((p) => [p.payload.userId, p.payload.status, p.payload.memberCount])).toEqual([
+      [ids.a, 'none', 2],
+      [ids.b, 'owner', 2],
+      [ids.c, 'member', 2],
+    ]);
     // The guild's group chat on C's open conversation list counts one member less, though C was never A's friend.
     const groups = toB(published, ids.c, 'ConversationListChanged').map((p) => (p.payload.items as { relatedId: string | null; memberCount: number | null }[]).find((item) => item.relatedId === guildId));
     expect(groups.map((group) => group?.memberCount)).toEqual([2]);

@@ -201,7 +201,8 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
           data.posts.delete(guild.id);
         }
       }
-      // Every remaining member's open guild page follows the count; the successor's also its new role.
+      // The remaining members' open guild pages drop its tile first, then follow the count and the successor's role.
+      publishMembership(guild, userId);
       for (const remaining of data.membersOf(guild.id)) publishMembership(guild, remaining.userId);
       publishGuildChange(guild);
     }

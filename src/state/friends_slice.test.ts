@@ -211,4 +211,20 @@ describe('a friendship the other side ends reaches the loaded friends list', () 
     expect(fake.callsTo('friends')).toHaveLength(2);
     expect(store.friends?.total).toBe(0);
   });
+
+  it('a pushed list during a load reads the friends again, and the older reply is not shown', async () => {
+    const { store, fake, hub } = createTestStore();
+    store._user = appUser();
+    const older = deferred<PagedResult<ReturnType<typeof friendInfo>>>();
+    fake.on('friends', () => older.promise);
+    await store._ensureRealtime();
+    const loading = store.loadFriends();
+    fake.on('friends', () => Promise.resolve(paged([])));
+    hub.emit('conversationLists', new PagedResult(Object.freeze([]), 1, 20, 0));
+    await flush();
+    older.resolve(paged([friendInfo('user-b')]));
+    await loading;
+    await flush();
+    expect([fake.callsTo('friends').length, store.friends?.total, store.isFriendsLoading]).toEqual([2, 0, false]);
+  });
 });

@@ -378,9 +378,10 @@ export const friendsSlice = {
     if (store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
   },
   realtime: {
-    // A friendship ended by the other side (unfriended, blacklisted) arrives as a pushed conversation list.
+    // A friendship ended by the other side (unfriended, blacklisted, cancelled) arrives as a pushed conversation
+    // list. A load already under way may have been answered before the change: the forced one supersedes it.
     conversationLists: (store) => {
-      if (store.friendsLoaded && !store.isFriendsLoading) void store.loadFriends({ force: true });
+      if (store.friendsLoaded || store.isFriendsLoading) void store.loadFriends({ force: true });
     },
     // The backend tells of a friend request, and of its answer, only by a system message with these titles.
     systemMessages: (store, message) => {

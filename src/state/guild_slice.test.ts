@@ -209,13 +209,14 @@ describe('the applications a guild manager decides', () => {
   });
 });
 
-describe('an open guild page follows the members the guild removes', () => {
+describe('an open guild page follows the members the guild removes or hands it to', () => {
   const member = (id: string) => GuildMemberInfo.fromJson({ user: { id, nickname: id }, role: 'member' });
 
   it.each([
-    ['kicked', 'none', ['user-a', 'user-c']],
-    ['blacklisted', 'rejected', ['user-a', 'user-c']],
-    ['joining', 'member', ['user-a', 'user-b', 'user-c']],
+    ['kicked', 'none', ['user-a:member', 'user-c:member']],
+    ['blacklisted', 'rejected', ['user-a:member', 'user-c:member']],
+    ['joining', 'member', ['user-a:member', 'user-b:member', 'user-c:member']],
+    ['taking the guild over', 'owner', ['user-a:member', 'user-b:owner', 'user-c:member']],
   ] as const)("another member %s: the tiles shown are %j", async (_case, status, shown) => {
     const { store, fake, hub } = signedIn();
     fake.on('guild', () => Promise.resolve({ ...detailOf(guildInfo('g1')), members: [member('user-a'), member('user-b'), member('user-c')] }));
@@ -224,6 +225,6 @@ describe('an open guild page follows the members the guild removes', () => {
     await store._ensureRealtime();
     hub.emit('guildMemberships', { guildId: 'G1', userId: 'USER-B', status, memberCount: 2 });
     await flush();
-    expect(store.selectedGuildDetail?.members.map((m) => m.user.id)).toEqual(shown);
+    expect(store.selectedGuildDetail?.members.map((m) => `${m.user.id}:${m.role}`)).toEqual(shown);
   });
 });

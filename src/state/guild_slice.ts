@@ -372,8 +372,8 @@ const guildMethods = {
   /** The signed-in user's relation to one guild changed (events of other users are ignored). */
   _handleRealtimeGuildMembership(event: GuildMembershipRealtimeEvent): boolean {
     if (this.user === null) return false;
-    const removed = this._dropRemovedGuildMemberTile(event);
-    if (this.user.id.toLowerCase() !== event.userId.toLowerCase()) return removed;
+    const tilesChanged = this._followGuildMemberTiles(event);
+    if (this.user.id.toLowerCase() !== event.userId.toLowerCase()) return tilesChanged;
     for (const [type, listed] of this.guildResults) {
       const index = listed.items.findIndex((item) => sameId(item.id, event.guildId));
       if (index < 0) continue;
@@ -394,12 +394,18 @@ const guildMethods = {
     return true;
   },
 
-  /** An open guild page no longer shows a member the guild removed (kicked, blacklisted, left). No notification. */
-  _dropRemovedGuildMemberTile(event: GuildMembershipRealtimeEvent): boolean {
+  /**
+   * An open guild page no longer shows a member the guild removed (kicked, blacklisted, left), and shows a
+   * member who took the guild over as its owner. No notification.
+   */
+  _followGuildMemberTiles(event: GuildMembershipRealtimeEvent): boolean {
     const detail = this.selectedGuildDetail;
     if (detail === null || !sameId(detail.guild.id, event.guildId) || event.status === 'member') return false;
-    const members = detail.members.filter((member) => !sameId(member.user.id, event.userId));
-    if (members.length === detail.members.length) return false;
+    const members =
+      event.status === 'owner'
+        ? detail.members.map((member) => (sameId(member.user.id, event.userId) && member.role !== 'owner' ? Object.freeze({ ...member, role: 'owner' }) : member))
+        : detail.members.filter((member) => !sameId(member.user.id, event.userId));
+    if (members.length === detail.members.length && members.every((member, index) => member === detail.members[index])) return false;
     this.selectedGuildDetail = Object.freeze({ ...detail, members: Object.freeze(members) });
     return true;
   },

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, signInPage, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -14,13 +14,21 @@ async function call<T>(request: APIRequestContext, account: TestAccount, method:
   return { status: reply.status(), message: body.message ?? '', data: body.data };
 }
 
+/** Another open page of the same account, in its own browser context. */
+async function anotherPageOf(browser: Browser, account: TestAccount): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signInPage(page, account);
+  await page.goto('/?screen=p06');
+  return page;
+}
+
 async function api<T>(request: APIRequestContext, account: TestAccount, method: 'GET' | 'POST' | 'PUT', path: string, data?: unknown): Promise<T> {
   const reply = await call<T>(request, account, method, path, data);
   expect(reply.status, `${method} ${path}: ${reply.message}`).toBe(200);
   return reply.data;
 }
 
-test('a cancelled friend leaves the other user’s pages: its chat reads "已注销用户" without a composer, and nothing more reaches it', async ({ page, request }) => {
+test('a cancelled friend leaves the other user’s open pages: friends, guild and chat ("已注销用户" without a composer), and nothing more reaches it', async ({ browser, page, request }) => {
   const tag = String(randomInt(100_000, 999_999));
   const a = await createAccount(request);
   const b = await createAccount(request);
@@ -43,8 +51,32 @@ test('a cancelled friend leaves the other user’s pages: its chat reads "已注
   await page.goto('/?screen=p06');
   const thread = byKey(page, `social-thread-${conversation.id}-front`);
   await expect(thread).toContainText(`甲${tag}`);
+  // B's friends list is open on a second page, A's guild on a third.
+  const friendsPage = await anotherPageOf(browser, b);
+  await byKey(friendsPage, 'social-tab-1').click();
+  const friendRow = byKey(friendsPage, `social-friend-${a.userId}`);
+  await expect(friendRow).toBeVisible();
+  const guildPage = await anotherPageOf(browser, b);
+  await byKey(guildPage, 'social-message-search-entry').click();
+  await byKey(guildPage, 'social-search-input').fill(`甲${tag}公会`);
+  await byKey(guildPage, 'social-search-submit').click();
+  await byKey(guildPage, `social-search-result-guild-${guild.id}`).click();
+  await expect(byKey(guildPage, 'guild-detail-name')).toHaveText(`甲${tag}公会`);
+  await expect(byKey(guildPage, `guild-member-${a.userId}`)).toBeVisible();
+  await expect(byKey(guildPage, 'guild-detail-action')).toHaveText('已加入');
+  await expect(byKey(guildPage, 'guild-edit-entry')).toHaveCount(0);
 
   await api(request, a, 'POST', '/account/cancel');
+
+  // B's open friends list and guild page follow without a tap: A is gone, and the guild is B's.
+  await expect(friendRow).toHaveCount(0);
+  await expect(byKey(friendsPage, 'social-friends-content')).toBeVisible();
+  await expect(byKey(guildPage, `guild-member-${a.userId}`)).toHaveCount(0);
+  await expect(byKey(guildPage, `guild-member-${b.userId}`)).toBeVisible();
+  await expect(byKey(guildPage, 'guild-detail-action')).toHaveText('我的公会');
+  await expect(byKey(guildPage, 'guild-edit-entry')).toBeVisible();
+  await guildPage.screenshot({ path: test.info().outputPath('p12-after-cancel.png') });
+  await friendsPage.screenshot({ path: test.info().outputPath('p06-friends-after-cancel.png') });
 
   // B's open conversation list follows at once.
   await expect(thread).toContainText('已注销用户');
