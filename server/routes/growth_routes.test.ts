@@ -124,7 +124,6 @@ describe('the daily member draw', () => {
 });
 
 describe('the member flag on every user record', () => {
-  type Backend = Awaited<ReturnType<typeof startBackend>>;
   type Order = { id: string };
   type Paid = { membership: { expiresAt: string } };
   const viewerPhone = '13900000052';
@@ -147,7 +146,7 @@ describe('the member flag on every user record', () => {
     await callApi(backend, 'POST', `/rooms/${room.id}/enter`, { token: session.accessToken });
     expect((await callApi(backend, 'POST', `/rooms/${room.id}/seats/1`, { token: session.accessToken })).status).toBe(200);
 
-    const shown = async () => {
+    const shown = async (tokens: { member: string; viewer: string }) => {
       const me = data<{ isVip: boolean }>(await callApi(backend, 'GET', '/me', { token: tokens.member }));
       const profile = data<{ isVip: boolean }>(await callApi(backend, 'GET', `/users/${memberId}`, { token: tokens.viewer }));
       const detail = data<{ ownerIsVip: boolean; seats: Array<{ userId: string | null; isVip: boolean }> }>(await callApi(backend, 'GET', `/rooms/${room.id}`, { token: tokens.viewer }));
@@ -166,12 +165,12 @@ describe('the member flag on every user record', () => {
     clock.advance(Date.parse(expiresAt) - clock.now() - 60_000);
     const tokens = { member: (await signIn(backend, memberPhone)).accessToken, viewer: (await signIn(backend, viewerPhone)).accessToken };
     clock.advance(60_000 - 1);
-    expect(await shown()).toEqual(everywhere(true));
+    expect(await shown(tokens)).toEqual(everywhere(true));
     clock.advance(1);
-    expect(await shown()).toEqual(everywhere(false));
+    expect(await shown(tokens)).toEqual(everywhere(false));
 
     const renewedUntil = await buyMonth(backend, tokens.member, 'renew');
     expect(Date.parse(renewedUntil)).toBe(clock.now() + 30 * dayMs);
-    expect(await shown()).toEqual(everywhere(true));
+    expect(await shown(tokens)).toEqual(everywhere(true));
   });
 });
