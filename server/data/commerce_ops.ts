@@ -2,7 +2,7 @@ import type { BackendDatabase } from './database';
 import { newGuid } from './ids';
 import type { DressItemRecord, PaymentOrderRecord, TransactionRecord } from './commerce_seed';
 import type { GiftRecord } from './seed';
-import type { UserRecord } from './users';
+import { membershipEndMs, type UserRecord } from './users';
 import { badRequest, requestFault } from '../http/envelope';
 
 // Balance changes and the wire forms shared by the commerce routes.
@@ -111,37 +111,44 @@ export function providerFrom(value: string): string {
 
 /** A membership counts until the instant it expires; every members-only benefit asks this. */
 export function isActiveMember(user: UserRecord, nowMs: number): boolean {
-  return user.isVip && user.vipExpiresAt !== null && Date.parse(user.vipExpiresAt) > nowMs;
+  return user.isVip && membershipEndMs(user) > nowMs;
 }
 
 /** Puts an item's look on the user record (what every page draws of the user) or takes it off. */
-export function wearLook(db: BackendDatabase, user: UserRecord, item: DressItemRecord, equipped: boolean): void {
+export function wearLook(user: UserRecord, item: DressItemRecord, equipped: boolean): void {
   if (item.category === '头像框') {
     user.avatarFrameId = equipped ? item.id : null;
     user.avatarFrameUrl = equipped ? item.imageUrl : '';
   } else if (item.category === '飘飘') {
     user.floatingEffectImageUrl = equipped ? item.imageUrl : '';
   }
-  if (equipped && item.membershipPerk) db.commerce.memberLookWearers.add(user.id);
 }
 
 /**
- * Takes the members-only looks off every user whose membership has ended, before anything reads a user
- * record. Only the users who put one on are looked at, so a request pays nothing when nobody wears one.
+ * Ends every membership whose time is up on its user record, before anything reads one: the member flag
+ * and the members-only looks go together. Nothing is looked at before the earliest end among the members.
  */
-export function takeOffLapsedMemberLooks(db: BackendDatabase, nowMs: number): void {
-  for (const userId of db.commerce.memberLookWearers) {
+export function endLapsedMemberships(db: BackendDatabase, nowMs: number): void {
+  const { commerce } = db;
+  if (nowMs < commerce.nextMemberLapseMs) return;
+  let nextLapseMs = Number.POSITIVE_INFINITY;
+  for (const userId of commerce.runningMembers) {
     const user = db.users.get(userId);
-    if (user && isActiveMember(user, nowMs)) continue;
-    db.commerce.memberLookWearers.delete(userId);
+    if (user && isActiveMember(user, nowMs)) {
+      nextLapseMs = Math.min(nextLapseMs, membershipEndMs(user));
+      continue;
+    }
+    commerce.runningMembers.delete(userId);
     if (!user) continue;
-    for (const [itemId, owned] of db.commerce.ownership(userId)) {
-      const item = db.commerce.dressItems.get(itemId);
+    user.isVip = false;
+    for (const [itemId, owned] of commerce.ownership(userId)) {
+      const item = commerce.dressItems.get(itemId);
       if (!item?.membershipPerk || !owned.equipped) continue;
       owned.equipped = false;
-      wearLook(db, user, item, false);
+      wearLook(user, item, false);
     }
   }
+  commerce.nextMemberLapseMs = nextLapseMs;
 }
 
 /** Membership runs from now, or on from the end of a membership that is still running. */
@@ -158,6 +165,7 @@ export function extendMembership(db: BackendDatabase, user: UserRecord, planId: 
   db.commerce.memberships.push(membership);
   user.isVip = true;
   user.vipExpiresAt = membership.expiresAt;
+  db.commerce.watchMembership(user);
   return membership;
 }
 

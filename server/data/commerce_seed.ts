@@ -1,6 +1,7 @@
 import { seedGuid } from './ids';
 import { IdempotencyLedger } from './idempotency';
 import type { GiftRecord } from './seed';
+import { membershipEndMs, type UserRecord } from './users';
 
 // Commerce and growth: the catalogues (gifts beyond the base four, recharge packages, decorations,
 // premium numbers, member plans, check-in, achievements, popularity tiers, escort and promotion setup)
@@ -322,8 +323,12 @@ export class CommerceData {
   readonly dressItems = new Map<string, DressItemRecord>();
   /** User id → item id → ownership. */
   readonly dressOwnership = new Map<string, Map<string, DressOwnership>>();
-  /** The users who put on a members-only look, until their membership is seen to have ended. */
-  readonly memberLookWearers = new Set<string>();
+  /**
+   * The users counted as members until their membership is seen to have ended, and the earliest instant one
+   * of them can end: the per-request sweep does nothing before it.
+   */
+  readonly runningMembers = new Set<string>();
+  nextMemberLapseMs = Number.POSITIVE_INFINITY;
   readonly prettyNumbers = new Map<string, PrettyNumberRecord>();
   readonly memberPlans = new Map<string, MemberPlanRecord>();
   readonly orders = new Map<string, PaymentOrderRecord>();
@@ -414,6 +419,13 @@ export class CommerceData {
   nextOrderNo(nowMs: number): string {
     const stamp = new Date(nowMs + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '');
     return `CV${stamp}${String(this._orderSequence++).padStart(6, '0')}`;
+  }
+
+  /** Counts a member among the running members, so that the per-request sweep sees their membership end. */
+  watchMembership(user: UserRecord): void {
+    if (!user.isVip) return;
+    this.runningMembers.add(user.id);
+    this.nextMemberLapseMs = Math.min(this.nextMemberLapseMs, membershipEndMs(user));
   }
 
   ownership(userId: string): Map<string, DressOwnership> {

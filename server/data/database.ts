@@ -34,7 +34,11 @@ export class BackendDatabase {
   private _nextDisplayId = 20000001;
 
   constructor() {
-    for (const user of seedUsers) this.users.set(user.id, { ...user });
+    for (const seedUser of seedUsers) {
+      const user = { ...seedUser };
+      this.users.set(user.id, user);
+      this.commerce.watchMembership(user);
+    }
     for (const room of seedRooms) this.rooms.set(room.id, { ...room });
     this.roomStates = seedRoomStates(this.rooms.values(), this.social, Date.parse('2026-12-01T08:00:00Z'));
     for (const gift of seedGifts) this.gifts.set(gift.id, { ...gift });

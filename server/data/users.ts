@@ -30,6 +30,12 @@ export type UserRecord = {
   escortIconUrl?: string;
 };
 
+/** The instant a user's membership ends; long past for a record that names no end. */
+export function membershipEndMs(user: UserRecord): number {
+  const endMs = Date.parse(user.vipExpiresAt ?? '');
+  return Number.isNaN(endMs) ? Number.NEGATIVE_INFINITY : endMs;
+}
+
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }

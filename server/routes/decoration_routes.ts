@@ -151,7 +151,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       if (otherId !== item.id && commerce.dressItems.get(otherId)?.category === item.category) other.equipped = false;
     }
     owned.equipped = true;
-    wearLook(db, user, item, true);
+    wearLook(user, item, true);
     return { succeeded: true, message: '已装扮' };
   });
 
@@ -161,7 +161,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     const owned = commerce.ownership(user.id).get(item.id);
     if (!owned?.equipped) return { succeeded: true, message: '未装扮' };
     owned.equipped = false;
-    wearLook(db, user, item, false);
+    wearLook(user, item, false);
     return { succeeded: true, message: '已取消装扮' };
   });
 

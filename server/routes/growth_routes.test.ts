@@ -122,3 +122,55 @@ describe('the daily member draw', () => {
     expect((await draw()).status).toBe(200);
   });
 });
+
+describe('the member flag on every user record', () => {
+  type Order = { id: string };
+  type Paid = { membership: { expiresAt: string } };
+  const viewerPhone = '13900000052';
+
+  const buyMonth = async (backend: Backend, token: string, idempotencyKey: string) => {
+    const order = data<Order>(await callApi(backend, 'POST', `/member/orders/${seedGuid(33, 1)}`, { token, body: { idempotencyKey } }));
+    return data<Paid>(await callApi(backend, 'POST', `/member/orders/${order.id}/simulate-complete`, { token })).membership.expiresAt;
+  };
+
+  it.each<[string, string, (backend: Backend, token: string, userId: string) => Promise<string>]>([
+    ['a bought membership', '13900000051', (backend, token) => buyMonth(backend, token, 'month')],
+    ['a seeded membership', '13800000001', (backend, _token, userId) => Promise.resolve(backend.db.users.get(userId)!.vipExpiresAt!)],
+  ])('%s is shown until the instant it ends, nowhere after, and everywhere again once renewed', async (_case, memberPhone, membershipOf) => {
+    const clock = new ManualClock();
+    const backend = await startBackend({ clock });
+    const session = await signIn(backend, memberPhone);
+    const memberId = session.user.id as string;
+    const expiresAt = await membershipOf(backend, session.accessToken, memberId);
+    const room = data<{ id: string }>(await callApi(backend, 'POST', '/rooms', { token: session.accessToken, body: { name: '会员的房间', category: '恋爱交友', capacity: 20 } }));
+    await callApi(backend, 'POST', `/rooms/${room.id}/enter`, { token: session.accessToken });
+    expect((await callApi(backend, 'POST', `/rooms/${room.id}/seats/1`, { token: session.accessToken })).status).toBe(200);
+
+    const shown = async (tokens: { member: string; viewer: string }) => {
+      const me = data<{ isVip: boolean }>(await callApi(backend, 'GET', '/me', { token: tokens.member }));
+      const profile = data<{ isVip: boolean }>(await callApi(backend, 'GET', `/users/${memberId}`, { token: tokens.viewer }));
+      const detail = data<{ ownerIsVip: boolean; seats: Array<{ userId: string | null; isVip: boolean }> }>(await callApi(backend, 'GET', `/rooms/${room.id}`, { token: tokens.viewer }));
+      const list = data<{ items: Array<{ id: string; ownerIsVip: boolean }> }>(await callApi(backend, 'GET', '/rooms?page=1&pageSize=100', { token: tokens.viewer }));
+      return {
+        me: me.isVip,
+        profile: profile.isVip,
+        roomOwner: detail.ownerIsVip,
+        seat: detail.seats.find((seat) => seat.userId === memberId)!.isVip,
+        roomList: list.items.find((row) => row.id === room.id)!.ownerIsVip,
+      };
+    };
+    const everywhere = (isVip: boolean) => ({ me: isVip, profile: isVip, roomOwner: isVip, seat: isVip, roomList: isVip });
+
+    // Fresh sessions shortly before the end: the earlier tokens have long expired by then.
+    clock.advance(Date.parse(expiresAt) - clock.now() - 60_000);
+    const tokens = { member: (await signIn(backend, memberPhone)).accessToken, viewer: (await signIn(backend, viewerPhone)).accessToken };
+    clock.advance(60_000 - 1);
+    expect(await shown(tokens)).toEqual(everywhere(true));
+    clock.advance(1);
+    expect(await shown(tokens)).toEqual(everywhere(false));
+
+    const renewedUntil = await buyMonth(backend, tokens.member, 'renew');
+    expect(Date.parse(renewedUntil)).toBe(clock.now() + 30 * dayMs);
+    expect(await shown(tokens)).toEqual(everywhere(true));
+  });
+});
