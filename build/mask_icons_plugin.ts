@@ -1,10 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { listPackagedAssets } from './packaged_assets_plugin';
-
-const virtualId = 'virtual:mask-icons';
-const resolvedId = '\0' + virtualId;
+import { listPackagedAssets, publicFolderModulePlugin } from './packaged_assets_plugin';
 
 /** The glyphs drawn through CSS `mask-image`: every chat icon and the sign-in buttons' icons. */
 export const maskIconAssets = (asset: string) => asset.startsWith('assets/chat/icons/') || asset === 'assets/slices/p01/004.png' || asset === 'assets/slices/p01/005.png';
@@ -15,23 +12,12 @@ export const maskIconAssets = (asset: string) => asset.startsWith('assets/chat/i
  * again and stays transparent for the life of the page; one that comes with the code cannot fail.
  */
 export function maskIconsPlugin(): Plugin {
-  let publicDir = 'public';
-  return {
-    name: 'corvane-mask-icons',
-    configResolved(config) {
-      publicDir = config.publicDir || 'public';
-    },
-    resolveId(id) {
-      return id === virtualId ? resolvedId : undefined;
-    },
-    load(id) {
-      if (id !== resolvedId) return undefined;
-      const icons: Record<string, string> = {};
-      for (const asset of listPackagedAssets(publicDir).filter(maskIconAssets)) {
-        if (!asset.endsWith('.png')) continue;
-        icons[asset] = `data:image/png;base64,${readFileSync(path.join(publicDir, asset)).toString('base64')}`;
-      }
-      return `export const maskIcons = ${JSON.stringify(icons)};`;
-    },
-  };
+  return publicFolderModulePlugin('mask-icons', (publicDir) => {
+    const icons: Record<string, string> = {};
+    for (const asset of listPackagedAssets(publicDir).filter(maskIconAssets)) {
+      if (!asset.endsWith('.png')) continue;
+      icons[asset] = `data:image/png;base64,${readFileSync(path.join(publicDir, asset)).toString('base64')}`;
+    }
+    return `export const maskIcons = ${JSON.stringify(icons)};`;
+  });
 }

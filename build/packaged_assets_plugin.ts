@@ -2,9 +2,6 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-const virtualId = 'virtual:packaged-assets';
-const resolvedId = '\0' + virtualId;
-
 /** Every file under public/assets, as the "assets/…" paths the app names packaged assets by. */
 export function listPackagedAssets(publicDir: string): string[] {
   const root = path.join(publicDir, 'assets');
@@ -27,22 +24,31 @@ export function listPackagedAssets(publicDir: string): string[] {
 }
 
 /**
- * `import { packagedAssets } from 'virtual:packaged-assets'`: the list of packaged assets, read once at
- * build time, so the resource cache can tell a packaged path from one it must download.
+ * A virtual module whose source is made once at build time from the public folder: `import … from
+ * "virtual:<name>"` gives what `sourceOf(publicDir)` writes.
  */
-export function packagedAssetsPlugin(): Plugin {
+export function publicFolderModulePlugin(name: string, sourceOf: (publicDir: string) => string): Plugin {
+  const moduleId = `virtual:${name}`;
+  const resolvedId = '\0' + moduleId;
   let publicDir = 'public';
   return {
-    name: 'corvane-packaged-assets',
+    name: `corvane-${name}`,
     configResolved(config) {
       publicDir = config.publicDir || 'public';
     },
     resolveId(id) {
-      return id === virtualId ? resolvedId : undefined;
+      return id === moduleId ? resolvedId : undefined;
     },
     load(id) {
-      if (id !== resolvedId) return undefined;
-      return `export const packagedAssets = ${JSON.stringify(listPackagedAssets(publicDir))};`;
+      return id === resolvedId ? sourceOf(publicDir) : undefined;
     },
   };
+}
+
+/**
+ * `import { packagedAssets } from 'virtual:packaged-assets'`: the list of packaged assets, read once at
+ * build time, so the resource cache can tell a packaged path from one it must download.
+ */
+export function packagedAssetsPlugin(): Plugin {
+  return publicFolderModulePlugin('packaged-assets', (publicDir) => `export const packagedAssets = ${JSON.stringify(listPackagedAssets(publicDir))};`);
 }
