@@ -14,6 +14,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { maskIconsPlugin } from '../build/mask_icons_plugin';
 import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
 
 const rounds = 30;
@@ -37,7 +38,7 @@ try {
     root: path.dirname(pageHtml),
     base: '/',
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), maskIconsPlugin()],
     build: { outDir, emptyOutDir: true, target: 'chrome120', rollupOptions: { input: pageHtml } },
   });
   const server = createServer((request, response) => {

@@ -191,24 +191,37 @@ function canvasUnitPx(element: HTMLElement | null): number {
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
+/** The lines the column gives the virtualizer at the end; it grows by as many when the reader nears its top. */
+export const roomChatWindowLines = 150;
+
 /**
  * The chat between the seat columns. Only the lines in view exist in the page; a reader who scrolled back
  * stays where he is when someone else writes, while the user's own message always brings the end into view.
+ * The virtualizer measures every line it is given on each change, so it is given a window at the end of
+ * the chat: a reader who scrolls up draws older lines into it, and following the end lets them go again.
  */
 export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenImage, now = () => new Date(), unitPx }: RoomChatColumnProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const scrolledAway = useRef(false);
-  const hasNotice = notice !== null;
-  const count = entries.length + (hasNotice ? 1 : 0);
+  const [windowFirst, setWindowFirst] = useState(() => Math.max(0, entries.length - roomChatWindowLines));
+  // A shorter chat than the window's start (another room's, lines taken away) still fills a window.
+  const first = Math.min(windowFirst, Math.max(0, entries.length - roomChatWindowLines));
+  const hasNotice = notice !== null && first === 0;
+  const lead = hasNotice ? 1 : 0;
+  const count = entries.length - first + lead;
+  // Keys are a line's position in the whole chat, so that a line keeps its measured height when older
+  // lines come in above it; reading ids would read the whole window on every change.
+  const getItemKey = useCallback((index: number) => (index < lead ? 'notice' : index - lead + first), [lead, first]);
   // The virtualizer's functions change on every render; the column is cheap to render unmemoised.
-  // Lines are keyed by position (the default): the virtualizer asks every key on each change, and a key
-  // by message id would read the whole chat each time. Lines are appended, so positions rarely move.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => 120,
     overscan: 4,
+    getItemKey,
+    // Lines coming in above or going away at the top leave the lines in view where they are.
+    anchorTo: 'end',
   });
 
   const scheduleScrollToLatest = useCallback(
@@ -216,11 +229,12 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
       requestAnimationFrame(() => {
         if (scroller.current === null) return;
         scrolledAway.current = false;
-        if (count === 0) return;
-        virtualizer.scrollToIndex(count - 1, { align: 'end', behavior: jump ? 'auto' : 'smooth' });
+        const last = virtualizer.options.count - 1;
+        if (last < 0) return;
+        virtualizer.scrollToIndex(last, { align: 'end', behavior: jump ? 'auto' : 'smooth' });
       });
     },
-    [virtualizer, count],
+    [virtualizer],
   );
 
   const previous = useRef<RoomChatTail | null>(null);
@@ -229,13 +243,18 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
     const after: RoomChatTail = { lastId: last?.id ?? null, lastOwn: last?.own === true, notice, empty: entries.length === 0 };
     const follow = roomChatFollow(previous.current, after, scrolledAway.current);
     previous.current = after;
-    if (follow !== null) scheduleScrollToLatest(follow.jump);
-  }, [entries, notice, scheduleScrollToLatest]);
+    if (follow === null) return;
+    // Following the end, the window lets the lines read back go once it is twice its size.
+    if (entries.length - first > 2 * roomChatWindowLines) setWindowFirst(entries.length - roomChatWindowLines);
+    scheduleScrollToLatest(follow.jump);
+  }, [entries, notice, first, scheduleScrollToLatest]);
 
   const onScroll = () => {
     const element = scroller.current;
     if (element === null) return;
     scrolledAway.current = roomChatScrolledAway(element.scrollHeight, element.clientHeight, element.scrollTop, unitPx ? unitPx() : canvasUnitPx(element));
+    // Within a screen of the window's top, older lines are drawn in above.
+    if (first > 0 && element.scrollTop <= element.clientHeight) setWindowFirst(Math.max(0, first - roomChatWindowLines));
   };
 
   const clock = now();
@@ -245,8 +264,8 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
       <div className="room-chat-column__list" data-key="room-chat-message-list" ref={scroller} onScroll={onScroll}>
         <div className="room-chat-column__inner" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
-            const entryIndex = item.index - (hasNotice ? 1 : 0);
-            const entry = entryIndex >= 0 ? entries.at(entryIndex) : undefined;
+            const entryIndex = item.index - lead + first;
+            const entry = item.index >= lead ? entries.at(entryIndex) : undefined;
             const before = entryIndex > 0 ? entries.at(entryIndex - 1) : undefined;
             return (
               <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="room-chat-column__item" style={{ transform: `translateY(${item.start}px)` }}>

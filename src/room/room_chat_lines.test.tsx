@@ -1,9 +1,9 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../api_client/records/chat_records';
 import { _copyRoomWith, RoomMessageTimeline } from '../state/room_message_timeline';
 import { appUser, roomDetail } from '../state/testing/store_fixtures';
-import { RoomChatColumn } from './room_chat_column';
+import { RoomChatColumn, roomChatWindowLines } from './room_chat_column';
 import { RoomChatEntry, RoomChatEntryCache, type RoomChatLines } from './room_chat_entry';
 
 const longChat = 5_000;
@@ -61,5 +61,72 @@ describe('the room chat column reads only the lines it draws', () => {
     view.rerender(column(cache.linesFor(_copyRoomWith(room, {}, chat.merge(line(longChat))), null)));
     expect(reads.count).toBeGreaterThan(0);
     expect(reads.count).toBeLessThan(100);
+  });
+});
+
+describe('the room chat column draws a window at the end of a long chat', () => {
+  // jsdom lays nothing out: the list gets a height, every line 120 px, and the list's content the height drawn.
+  const layout: Record<string, (this: HTMLElement) => number> = {
+    clientHeight: () => 800,
+    clientWidth: () => 400,
+    offsetHeight: () => 120,
+    scrollHeight: function (this: HTMLElement) {
+      return Number.parseFloat(this.querySelector<HTMLElement>('.room-chat-column__inner')?.style.height ?? '0');
+    },
+  };
+  const layoutProperties = Object.keys(layout);
+  beforeAll(() => {
+    for (const name of layoutProperties) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: layout[name] });
+  });
+  afterAll(() => {
+    for (const name of layoutProperties) Reflect.deleteProperty(HTMLElement.prototype, name);
+  });
+
+  const readBack = 1_000;
+  const cache = new RoomChatEntryCache();
+  const shortChat = RoomMessageTimeline.from(Array.from({ length: readBack }, (_, n) => line(n)));
+  const column = (messages: RoomMessageTimeline) => <RoomChatColumn entries={cache.linesFor(roomWith(messages), appUser({ id: 'me' }))} playingIndex={-1} onPlay={() => undefined} notice="welcome" onOpenImage={() => undefined} />;
+  const list = (view: ReturnType<typeof render>) => view.container.querySelector<HTMLElement>('[data-key="room-chat-message-list"]')!;
+  const drawnHeight = (view: ReturnType<typeof render>) => Number.parseFloat(view.container.querySelector<HTMLElement>('.room-chat-column__inner')!.style.height);
+  const drawn = (view: ReturnType<typeof render>, dataKey: string) => view.container.querySelector(`[data-key="${dataKey}"]`) !== null;
+  const scrollToTop = (view: ReturnType<typeof render>) =>
+    act(() => {
+      list(view).scrollTop = 0;
+      fireEvent.scroll(list(view));
+    });
+
+  const scrollBackToFirst = (view: ReturnType<typeof render>) => {
+    let scrolls = 0;
+    while (!drawn(view, 'room-chat-line-m0') && scrolls < 20) {
+      scrollToTop(view);
+      scrolls += 1;
+    }
+    return scrolls;
+  };
+
+  it('gives the list a bounded window; scrolling up reaches the first line and the notice, following the end lets them go', () => {
+    const view = render(column(shortChat));
+    const windowHeight = drawnHeight(view);
+    expect(windowHeight).toBeGreaterThan(0);
+    expect(windowHeight).toBeLessThanOrEqual(roomChatWindowLines * 120);
+    expect(drawn(view, 'room-notice-banner')).toBe(false);
+
+    const scrolls = scrollBackToFirst(view);
+    expect(drawn(view, 'room-chat-line-m0')).toBe(true);
+    expect(drawn(view, 'room-notice-banner')).toBe(true);
+    expect(scrolls).toBeLessThanOrEqual(Math.ceil(readBack / roomChatWindowLines));
+    expect(drawnHeight(view)).toBeGreaterThanOrEqual(readBack * 120);
+
+    // The user's own line brings the end into view: the window is bounded again.
+    view.rerender(column(shortChat.merge(line(readBack, 'me'))));
+    expect(drawnHeight(view)).toBeLessThanOrEqual(roomChatWindowLines * 120);
+    expect(drawn(view, 'room-chat-line-m0')).toBe(false);
+  });
+
+  it('keeps the lines a reader scrolled back to when another member writes', () => {
+    const view = render(column(shortChat));
+    scrollBackToFirst(view);
+    view.rerender(column(shortChat.merge(line(readBack))));
+    expect(drawn(view, 'room-chat-line-m0')).toBe(true);
   });
 });
