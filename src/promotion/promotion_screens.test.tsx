@@ -160,10 +160,10 @@ describe('the identity form', () => {
     return api;
   }
 
-  /** Fills every field of a personal application, with the identity number given. */
-  async function fillPersonalApplication(identityNumber: string) {
+  /** Fills every field of an application (personal unless told), with the identity number given. */
+  async function fillApplication(identityNumber: string, { contact = '13912345678', kind = 'personal' }: { contact?: string; kind?: 'personal' | 'organization' } = {}) {
     type('promotion-full-name', '李四');
-    type('promotion-contact', '13912345678');
+    type('promotion-contact', contact);
     type('promotion-identity', identityNumber);
     tap('promotion-region');
     await settle();
@@ -171,7 +171,7 @@ describe('the identity form', () => {
     tap('promotion-region-confirm');
     tap('promotion-application-type');
     await settle();
-    tap('promotion-type-personal');
+    tap(`promotion-type-${kind}`);
     await settle();
   }
 
@@ -180,17 +180,7 @@ describe('the identity form', () => {
     tap('promotion-form-submit');
     await settle();
     expect(byKey('promotion-form-error')?.textContent).toBe('请完整填写申请资料');
-    type('promotion-full-name', '李四');
-    type('promotion-contact', '12345');
-    type('promotion-identity', '11010519491231002X');
-    tap('promotion-region');
-    await settle();
-    type('promotion-region-input', '杭州');
-    tap('promotion-region-confirm');
-    tap('promotion-application-type');
-    await settle();
-    tap('promotion-type-organization');
-    await settle();
+    await fillApplication('11010519491231002X', { contact: '12345', kind: 'organization' });
     api.applyForPromotion.mockRejectedValueOnce(new ApiException('请输入正确的手机号'));
     tap('promotion-form-submit');
     await settle();
@@ -203,7 +193,7 @@ describe('the identity form', () => {
 
   it('refuses an identity number whose check digit is wrong without a request', async () => {
     const api = await freshForm();
-    await fillPersonalApplication('110105194912310021');
+    await fillApplication('110105194912310021');
     tap('promotion-form-submit');
     await settle();
     expect(byKey('promotion-form-error')?.textContent).toBe('请输入正确的身份证号');
@@ -235,7 +225,7 @@ describe('the identity form', () => {
     const api = await freshForm();
     const pending = deferred<{ status: string }>();
     api.applyForPromotion.mockReturnValueOnce(pending.promise);
-    await fillPersonalApplication('11010519491231002X');
+    await fillApplication('11010519491231002X');
     tap('promotion-form-submit');
     tap('promotion-form-submit');
     await settle();

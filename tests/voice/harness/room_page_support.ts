@@ -131,7 +131,7 @@ export async function newUserPage(context: BrowserContext, backend: Backend, pho
 }
 
 /**
- * A room-page spec's shared set-up, called once at its top: the loud microphone, one backend for all its
+ * A room-page test file's shared set-up, called once at its top: the loud microphone, one backend for all its
  * tests with the namespace's Janus behind it, and fresh users whose numbers start with `phonePrefix`.
  */
 export function roomPageSuite(phonePrefix: string) {
