@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { apiPath, createAccount, recordingBrowser, signInPage, type TestAccount } from '../support/test_accounts';
 
 test.use(recordingBrowser);
@@ -100,13 +100,19 @@ test('two accounts chat privately: text, sticker, image and a held clip; the cli
 });
 
 test.describe('what the chat page refuses before sending', () => {
-  test('the composer takes at most 2000 characters, and that message is sent', async ({ browser, request }) => {
+  /** Two fresh accounts with a private conversation, open on A's page. */
+  async function privateChatOpenedByA(browser: Browser, request: APIRequestContext) {
     const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
     const conversation = await api<{ id: string }>(request, a, 'POST', '/conversations/private', { targetUserId: b.userId });
     const context = await browser.newContext();
     const page = await context.newPage();
     await signInPage(page, a);
     await openChatFromHub(page, conversation.data.id);
+    return { a, b, conversation, context, page };
+  }
+
+  test('the composer takes at most 2000 characters, and that message is sent', async ({ browser, request }) => {
+    const { b, conversation, context, page } = await privateChatOpenedByA(browser, request);
 
     const input = key(page, 'chat-message-input');
     await input.focus();
@@ -119,12 +125,7 @@ test.describe('what the chat page refuses before sending', () => {
   });
 
   test('a text file named ".png" is refused as unreadable and never offered for sending', async ({ browser, request }) => {
-    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
-    const conversation = await api<{ id: string }>(request, a, 'POST', '/conversations/private', { targetUserId: b.userId });
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await signInPage(page, a);
-    await openChatFromHub(page, conversation.data.id);
+    const { context, page } = await privateChatOpenedByA(browser, request);
 
     const chooser = page.waitForEvent('filechooser');
     await key(page, 'chat-image-add').click();
