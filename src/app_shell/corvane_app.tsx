@@ -14,7 +14,8 @@ import { createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser
 import { DemoShell, type AppShellController } from './demo_shell';
 import { createBrowserRuntime } from './platform_wiring';
 import { preparePage } from './screen_table';
-import { DemoShellController, fullRoomGate, type ShellNotices } from './shell_controller';
+import { DemoShellController, type ShellNotices } from './shell_controller';
+import { fullRoomGate } from './shell_room_invites';
 
 /** The name the system shows for the application, whatever the device's language. */
 export const applicationTitle = '青禾雾川';

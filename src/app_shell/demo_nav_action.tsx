@@ -1,13 +1,14 @@
 import { createContext, useContext } from 'react';
+import type { ScreenId } from './screen_registry';
 
 /** The navigation callbacks the shell gives every page. */
 export type DemoNavCallbacks = {
   /** Push `screenId`, or with `push` false replace the shown page by it. */
-  readonly go: (screenId: string, push?: boolean) => void;
+  readonly go: (screenId: ScreenId, push?: boolean) => void;
   readonly back: () => void;
   readonly setForceUpdate: (locked: boolean) => void;
   /** The page directly below the shown one, or null at the bottom of the stack. */
-  readonly screenBelow?: () => string | null;
+  readonly screenBelow?: () => ScreenId | null;
   /** Pops the shown page without the system back's own rules (a room page's exit confirmation, say). */
   readonly pop?: () => void;
   /** The promotion code of a poster link that opened the promotion page, handed over once; else null. */

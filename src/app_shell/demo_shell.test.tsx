@@ -9,7 +9,8 @@ import { SocialUnreadState } from '../state/social_unread_state';
 import { BottomTabs } from './bottom_tabs';
 import { DemoShell, type AppShellController } from './demo_shell';
 import type * as ScreenTable from './screen_table';
-import { DemoShellController, privacyConsentKey, type ShellRuntime } from './shell_controller';
+import { DemoShellController, type ShellRuntime } from './shell_controller';
+import { privacyConsentKey } from './shell_startup';
 
 // The shell is tested on its own: each page is a marker that tells which page and panels it was given.
 vi.mock('./screen_table', async (importOriginal) => {
@@ -221,7 +222,7 @@ describe('the one room page and its floating window', () => {
   it.each([
     ['p21', 'true', 'false'],
     ['p22', 'true', 'true'],
-  ])('%s shows the kept room page with its panels, never a second room page', async (screenId, member, gift) => {
+  ] as const)('%s shows the kept room page with its panels, never a second room page', async (screenId, member, gift) => {
     const { controller } = await inRoom();
     act(() => controller.go(screenId));
     expect(all('[data-key^="real-screen-p2"]').map((page) => page.dataset.key)).toEqual(['real-screen-p20']);

@@ -18,7 +18,8 @@ import { LegalDocumentWebViewScreen } from '../legal_webview/legal_document_web_
 import { legalDocumentAddress } from '../legal_webview/legal_documents';
 import { roomPages, type BottomTabKey } from './screen_registry';
 import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './shell_layout';
-import { consentDocuments, type DemoShellController } from './shell_controller';
+import type { DemoShellController } from './shell_controller';
+import { consentDocuments } from './shell_startup';
 import './demo_shell.css';
 
 export type AppShellController = DemoShellController<AppRuntimeState, SocialUnreadState>;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { applyExternalScreen, firstScreenId, reduceNavigation, routeAfterSessionBootstrap, type DemoAction, type NavigationContext, type NavigationState } from './navigation';
+import type { ScreenId } from './screen_registry';
 
 const signedIn: NavigationContext = { forceUpdateLock: false, sessionBootstrapped: true, signedIn: true, hasActiveRoom: false };
 const signedOut: NavigationContext = { ...signedIn, signedIn: false };
-const state = (stack: string[], direction: 1 | -1 = 1): NavigationState => ({ stack, direction, keepRoomPage: false });
-const push = (target: string): DemoAction => ({ type: 'push', target });
-const replace = (target: string): DemoAction => ({ type: 'replace', target });
+const state = (stack: ScreenId[], direction: 1 | -1 = 1): NavigationState => ({ stack, direction, keepRoomPage: false });
+const push = (target: ScreenId): DemoAction => ({ type: 'push', target });
+const replace = (target: ScreenId): DemoAction => ({ type: 'replace', target });
 const back: DemoAction = { type: 'back', target: null };
 
 describe('the navigation reducer', () => {
@@ -17,6 +18,7 @@ describe('the navigation reducer', () => {
     ['back pops the top', ['p16', 'p41'], back, signedIn, ['p16'], -1, false],
     ['back on a single page goes home', ['p41'], back, signedIn, ['p16'], -1, false],
     ['back on home alone keeps it', ['p16'], back, signedIn, ['p16'], -1, false],
+    // @ts-expect-error "p99" is not a page: it does not compile, and untyped script that passes it changes nothing
     ['an unknown target changes nothing', ['p16'], push('p99'), signedIn, ['p16'], 1, false],
     ['signed out after start-up, a page that needs a session redirects', ['p01'], push('p28'), signedOut, ['p01'], -1, false],
     ['signed out, a page without a session is shown', ['p01'], push('p54'), signedOut, ['p01', 'p54'], 1, true],
@@ -69,9 +71,13 @@ describe('the first page', () => {
     ['p20', 'p19'],
     ['p22', 'p19'],
     ['p03', 'p01'],
-    ['p99', 'p01'],
-  ])('for the start route naming %s is %s', (named, expected) => {
+  ] as const)('for the start route naming %s is %s', (named, expected) => {
     expect(firstScreenId(named)).toBe(expected);
+  });
+
+  it('for the start route naming p99 is p01', () => {
+    // @ts-expect-error "p99" is not a page: it does not compile, and untyped script that passes it gets the login page
+    expect(firstScreenId('p99')).toBe('p01');
   });
 });
 
@@ -85,7 +91,7 @@ describe('pages named from outside', () => {
     expect(outcome.applied && outcome.state.stack).toEqual(stack);
   });
 
-  it.each(['p20', 'p21', 'p22'])('during a room, %s shows the kept room page, as a move inside the app does', (id) => {
+  it.each(['p20', 'p21', 'p22'] as const)('during a room, %s shows the kept room page, as a move inside the app does', (id) => {
     const outcome = applyExternalScreen(state(['p16']), id, { ...signedIn, hasActiveRoom: true });
     expect(outcome.applied && outcome.state).toMatchObject({ stack: [id], keepRoomPage: true });
   });
@@ -95,8 +101,13 @@ describe('pages named from outside', () => {
     expect(outcome.applied && outcome.state.keepRoomPage).toBe(false);
   });
 
-  it.each(['p03', 'p99'])('ignores %s', (id) => {
+  it.each(['p03'] as const)('ignores %s', (id) => {
     expect(applyExternalScreen(state(['p16']), id, signedIn)).toEqual({ applied: false });
+  });
+
+  it('ignores p99', () => {
+    // @ts-expect-error "p99" is not a page: it does not compile, and untyped script that passes it changes nothing
+    expect(applyExternalScreen(state(['p16']), 'p99', signedIn)).toEqual({ applied: false });
   });
 
   it('cannot leave a forced update', () => {

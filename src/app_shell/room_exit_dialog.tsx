@@ -1,5 +1,5 @@
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
-import type { RoomExitDialog } from './shell_controller';
+import type { RoomExitDialog } from './shell_back_keys';
 import './room_exit_dialog.css';
 
 /** The room exit confirmation; it cannot be dismissed by tapping beside it. */

@@ -1,4 +1,4 @@
-import { isKnownScreenId } from './screen_registry';
+import { parseScreenId, type ScreenId } from './screen_registry';
 
 // Routes are often relative ("/?screen=p16", "#p20"); they are read against a placeholder origin.
 const relativeRouteBase = 'http://route.invalid/';
@@ -32,30 +32,32 @@ function pathSegments(uri: URL): string[] | null {
 }
 
 /** The page a route or link names, or null. A text that is not a valid address names no page. */
-export function demoScreenIdFromRoute(text: string): string | null {
+export function demoScreenIdFromRoute(text: string): ScreenId | null {
   const uri = parseUri(text, relativeRouteBase);
   return uri === null ? null : _screenIdFromUri(uri);
 }
 
-export function _screenIdFromUri(uri: URL): string | null {
+export function _screenIdFromUri(uri: URL): ScreenId | null {
   const fragment = decodeComponent(uri.hash.replace(/^#/, ''));
   if (fragment === null) return null;
-  if (isKnownScreenId(fragment)) return fragment;
+  const fragmentId = parseScreenId(fragment);
+  if (fragmentId !== null) return fragmentId;
   if (fragment.includes('screen=') || fragment.includes('/')) {
     const fromFragment = demoScreenIdFromRoute(fragment);
     if (fromFragment !== null) return fromFragment;
   }
-  const screen = uri.searchParams.get('screen');
-  if (screen !== null && isKnownScreenId(screen)) return screen;
+  const screen = parseScreenId(uri.searchParams.get('screen') ?? '');
+  if (screen !== null) return screen;
   const segments = pathSegments(uri) ?? [];
   for (let index = segments.length - 1; index >= 0; index -= 1) {
-    if (isKnownScreenId(segments[index])) return segments[index];
+    const segmentId = parseScreenId(segments[index]);
+    if (segmentId !== null) return segmentId;
   }
   return null;
 }
 
 /** The address the shell reports for a shown page: path "/" with the one query parameter "screen". */
-export function routeLocationFor(screenId: string): string {
+export function routeLocationFor(screenId: ScreenId): string {
   return `/?screen=${encodeURIComponent(screenId)}`;
 }
 

@@ -1,46 +1,128 @@
-/** One registered page: its id ("p01" ... "p69") and its height on the 750-unit design canvas. */
-export type ScreenEntry = { readonly id: string; readonly designHeight: number };
+/**
+ * The page table: every page id ("p01" ... "p69", in order) with its title; the pages of features still
+ * to come show the title on their placeholder. `ScreenId` is derived from it, so a page id that is not
+ * here does not compile.
+ */
+export const screenTitles = {
+  p01: '登录',
+  p02: '手机号登录',
+  p03: '手机号登录',
+  p04: '排行榜分享',
+  p05: '排行榜',
+  p06: '社交',
+  p07: '社交',
+  p08: '私聊',
+  p09: '公会招募',
+  p10: '公会排行',
+  p11: '俱乐部',
+  p12: '公会详情',
+  p13: '群聊',
+  p14: '创建公会',
+  p15: '创建俱乐部',
+  p16: '首页',
+  p17: '每日签到',
+  p18: '每日签到',
+  p19: '交友',
+  p20: '语音房',
+  p21: '语音房',
+  p22: '语音房',
+  p23: '我的',
+  p24: '我的',
+  p25: '编辑资料',
+  p26: '编辑资料',
+  p27: '装扮中心',
+  p28: '我的钱包',
+  p29: '账单',
+  p30: '兑换中心',
+  p31: '兑换记录',
+  p32: '成就',
+  p33: '黑名单',
+  p34: '个人主页',
+  p35: '礼物墙',
+  p36: '礼物详情',
+  p37: '用户主页',
+  p38: '更多操作',
+  p39: '举报',
+  p40: '加入黑名单',
+  p41: '设置',
+  p42: '帮助中心',
+  p43: '在线客服',
+  p44: '会员中心',
+  p45: '开通会员',
+  p46: '护航申请',
+  p47: '护航等级',
+  p48: '护航申请',
+  p49: '护航申请',
+  p50: '用户协议',
+  p51: '隐私政策',
+  p52: '更换手机号',
+  p53: '注销账号',
+  p54: '关于我们',
+  p55: '高级设置',
+  p56: '版本更新',
+  p57: '雾晶购买协议',
+  p58: '陪玩专区',
+  p59: '护航商行',
+  p60: '推广体验',
+  p61: '意见反馈',
+  p62: '缓存管理',
+  p63: '账号安全',
+  p64: '资质证照',
+  p65: '公告详情',
+  p66: '系统消息',
+  p67: '会员服务协议',
+  p68: '会员自动续费条款',
+  p69: '动态',
+} as const;
+
+export type ScreenId = keyof typeof screenTitles;
+
+/** One registered page: its id and its height on the 750-unit design canvas. */
+export type ScreenEntry = { readonly id: ScreenId; readonly designHeight: number };
 
 const defaultDesignHeight = 1624;
-const designHeightOverrides: Readonly<Record<string, number>> = { p23: 1676, p24: 1676, p28: 1525, p47: 2330 };
+const designHeightOverrides: Partial<Readonly<Record<ScreenId, number>>> = { p23: 1676, p24: 1676, p28: 1525, p47: 2330 };
 
-function _screen(id: string): ScreenEntry {
+function _screen(id: ScreenId): ScreenEntry {
   return { id, designHeight: designHeightOverrides[id] ?? defaultDesignHeight };
 }
 
 /** The registry in page-id order, "p01" to "p69" without gaps. */
-export const _screenList: readonly ScreenEntry[] = Array.from({ length: 69 }, (_, index) => _screen(`p${String(index + 1).padStart(2, '0')}`));
+export const _screenList: readonly ScreenEntry[] = (Object.keys(screenTitles) as ScreenId[]).map(_screen);
 
-export const _screensById: ReadonlyMap<string, ScreenEntry> = new Map(_screenList.map((entry) => [entry.id, entry]));
+const _screensById: ReadonlyMap<string, ScreenEntry> = new Map(_screenList.map((entry) => [entry.id, entry]));
 
-/** Exact, case-sensitive: "P16" is not a page. */
-export function isKnownScreenId(id: string): boolean {
-  return _screensById.has(id);
+/**
+ * The one checked way from a text read from outside (an address, a host route) to a page id: exact and
+ * case-sensitive, so "P16" is not a page.
+ */
+export function parseScreenId(text: string): ScreenId | null {
+  return _screensById.get(text)?.id ?? null;
 }
 
-export function screenIndexOf(id: string): number {
+export function screenIndexOf(id: ScreenId): number {
   return _screenList.findIndex((entry) => entry.id === id);
 }
 
-export function designHeightOf(id: string): number {
+export function designHeightOf(id: ScreenId): number {
   return _screensById.get(id)?.designHeight ?? defaultDesignHeight;
 }
 
 // Sign-in landing, phone sign-in, the legal documents, about and the version check work without a session.
-const pagesWithoutSession: ReadonlySet<string> = new Set(['p01', 'p02', 'p50', 'p51', 'p54', 'p56', 'p57']);
+const pagesWithoutSession: ReadonlySet<ScreenId> = new Set(['p01', 'p02', 'p50', 'p51', 'p54', 'p56', 'p57']);
 
-export function _requiresAuthenticatedSession(id: string): boolean {
+export function _requiresAuthenticatedSession(id: ScreenId): boolean {
   return !pagesWithoutSession.has(id);
 }
 
-export const signInPages: ReadonlySet<string> = new Set(['p01', 'p02', 'p03']);
+export const signInPages: ReadonlySet<ScreenId> = new Set(['p01', 'p02', 'p03']);
 
 /** The pages that show the voice room; there is only ever one room page. */
-export const roomPages: ReadonlySet<string> = new Set(['p20', 'p21', 'p22']);
+export const roomPages: ReadonlySet<ScreenId> = new Set(['p20', 'p21', 'p22']);
 
 export type BottomTabKey = 'home' | 'rank' | 'social' | 'mine';
 
-const tabByScreen: Readonly<Record<string, BottomTabKey>> = {
+const tabByScreen: Partial<Readonly<Record<ScreenId, BottomTabKey>>> = {
   p16: 'home',
   p05: 'rank',
   p06: 'social',
@@ -52,12 +134,12 @@ const tabByScreen: Readonly<Record<string, BottomTabKey>> = {
   p24: 'mine',
 };
 
-export function _bottomTabForScreen(id: string): BottomTabKey | null {
+export function _bottomTabForScreen(id: ScreenId): BottomTabKey | null {
   return tabByScreen[id] ?? null;
 }
 
 /** The page that follows `id` in the registry (after "p69" comes "p01"); `step` -1 for the one before. */
-export function neighbourScreenId(id: string, step: 1 | -1): string {
+export function neighbourScreenId(id: ScreenId, step: 1 | -1): ScreenId {
   const index = screenIndexOf(id);
   const count = _screenList.length;
   const from = index < 0 ? 0 : index;

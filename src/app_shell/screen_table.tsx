@@ -2,88 +2,15 @@ import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 're
 import { u } from '../enterprise_ui/design_units';
 import { HomeScreen, homeBackdropUrl } from '../home/home_screen';
 import { PlaceholderPage } from './placeholder_page';
-import { _bottomTabForScreen, roomPages } from './screen_registry';
+import { _bottomTabForScreen, roomPages, screenTitles, type ScreenId } from './screen_registry';
 
-/** Each page's title; the pages of features still to come show it on their placeholder. */
-export const screenTitles: Readonly<Record<string, string>> = {
-  p01: '登录',
-  p02: '手机号登录',
-  p03: '手机号登录',
-  p04: '排行榜分享',
-  p05: '排行榜',
-  p06: '社交',
-  p07: '社交',
-  p08: '私聊',
-  p09: '公会招募',
-  p10: '公会排行',
-  p11: '俱乐部',
-  p12: '公会详情',
-  p13: '群聊',
-  p14: '创建公会',
-  p15: '创建俱乐部',
-  p16: '首页',
-  p17: '每日签到',
-  p18: '每日签到',
-  p19: '交友',
-  p20: '语音房',
-  p21: '语音房',
-  p22: '语音房',
-  p23: '我的',
-  p24: '我的',
-  p25: '编辑资料',
-  p26: '编辑资料',
-  p27: '装扮中心',
-  p28: '我的钱包',
-  p29: '账单',
-  p30: '兑换中心',
-  p31: '兑换记录',
-  p32: '成就',
-  p33: '黑名单',
-  p34: '个人主页',
-  p35: '礼物墙',
-  p36: '礼物详情',
-  p37: '用户主页',
-  p38: '更多操作',
-  p39: '举报',
-  p40: '加入黑名单',
-  p41: '设置',
-  p42: '帮助中心',
-  p43: '在线客服',
-  p44: '会员中心',
-  p45: '开通会员',
-  p46: '护航申请',
-  p47: '护航等级',
-  p48: '护航申请',
-  p49: '护航申请',
-  p50: '用户协议',
-  p51: '隐私政策',
-  p52: '更换手机号',
-  p53: '注销账号',
-  p54: '关于我们',
-  p55: '高级设置',
-  p56: '版本更新',
-  p57: '雾晶购买协议',
-  p58: '陪玩专区',
-  p59: '护航商行',
-  p60: '推广体验',
-  p61: '意见反馈',
-  p62: '缓存管理',
-  p63: '账号安全',
-  p64: '资质证照',
-  p65: '公告详情',
-  p66: '系统消息',
-  p67: '会员服务协议',
-  p68: '会员自动续费条款',
-  p69: '动态',
-};
-
-const rootPages: ReadonlySet<string> = new Set(['p01', 'p16']);
+const rootPages: ReadonlySet<ScreenId> = new Set(['p01', 'p16']);
 
 // The pictures a page draws first, which the shell may fetch before the page is shown.
-const firstPictures: Readonly<Record<string, readonly string[]>> = { p16: [homeBackdropUrl] };
+const firstPictures: Partial<Readonly<Record<ScreenId, readonly string[]>>> = { p16: [homeBackdropUrl] };
 
 /** Asks the browser for a page's first pictures now, with the priority of a picture in view. */
-export function preparePage(screenId: string): void {
+export function preparePage(screenId: ScreenId): void {
   for (const url of firstPictures[screenId] ?? []) {
     if (document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`) !== null) continue;
     const link = document.createElement('link');
@@ -98,7 +25,7 @@ export function preparePage(screenId: string): void {
 // Each built page is its own chunk, loaded when its page id is first shown. Home alone is in the start-up
 // bundle: every signed-in start shows it, and as a chunk of its own it came in two dozen shared pieces,
 // each one more round trip on a phone network before anything of home could be drawn.
-const builtScreens: Readonly<Record<string, ComponentType>> = {
+const builtScreens: Partial<Readonly<Record<ScreenId, ComponentType>>> = {
   p16: HomeScreen,
   p65: lazy(() => import('../home/announcement_detail_screen').then((module) => ({ default: module.AnnouncementDetailScreen }))),
   p01: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.LoginLandingPage }))),
@@ -165,7 +92,7 @@ const builtScreens: Readonly<Record<string, ComponentType>> = {
 /** The panels the one room page opens with: "p21" shows the member card, "p22" the gift dialog over it. */
 export type RoomPanels = { readonly memberPanel: boolean; readonly giftPanel: boolean };
 
-export function roomPanelsOf(screenId: string): RoomPanels {
+export function roomPanelsOf(screenId: ScreenId): RoomPanels {
   return { memberPanel: screenId === 'p21' || screenId === 'p22', giftPanel: screenId === 'p22' };
 }
 
@@ -193,10 +120,10 @@ export function preloadRoomPage(): Promise<{ default: ComponentType<RoomPageProp
 const roomPageScreen: ComponentType<RoomPageProps> = lazy(preloadRoomPage);
 // A room list leads into a room: its page chunk comes along, so the room page never waits behind a
 // suspended boundary (React holds a revealed boundary back for a while after its fallback).
-const roomListPages: ReadonlySet<string> = new Set(['p19', 'p58', 'p59']);
+const roomListPages: ReadonlySet<ScreenId> = new Set(['p19', 'p58', 'p59']);
 
 export type RealScreenPageProps = {
-  screenId: string;
+  screenId: ScreenId;
   /** Design units. */
   designHeight: number;
   /** The kept room page while another page is shown. */
@@ -204,15 +131,14 @@ export type RealScreenPageProps = {
   roomPanels?: RoomPanels;
 };
 
-/** The screen of a page id, clipped to 750 design units by its design height; an unknown id shows nothing. */
+/** The screen of a page id, clipped to 750 design units by its design height. */
 export function RealScreenPage({ screenId, designHeight, hidden = false, roomPanels }: RealScreenPageProps) {
   // Chosen once per page: switching from the lazy wrapper to the loaded component once the chunk arrives
   // would be a new component type to React, remounting the room page, whose unmount leaves the room.
   const [RoomPage] = useState(() => loadedRoomPage ?? roomPageScreen);
-  const title = screenTitles[screenId] as string | undefined;
-  if (title === undefined) return null;
+  const title = screenTitles[screenId];
   let screen: ReactNode;
-  const BuiltScreen = builtScreens[screenId] as ComponentType | undefined;
+  const BuiltScreen = builtScreens[screenId];
   if (roomListPages.has(screenId)) void preloadRoomPage();
   if (roomPages.has(screenId)) {
     screen = (

@@ -10,7 +10,8 @@ import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { StagedStartupVersionCheck } from '../state/runtime_services';
-import { DemoShellController, hostInviteWaitMs, privacyConsentKey, routePollIntervalMs, type ShellRuntime } from './shell_controller';
+import { DemoShellController, routePollIntervalMs, type ShellRuntime } from './shell_controller';
+import { hostInviteWaitMs, privacyConsentKey } from './shell_startup';
 
 const roomId = '6a1f0c8e-1b2c-4d3e-8f90-a1b2c3d4e5f6';
 const origin = 'https://app.corvane.test';
@@ -310,7 +311,7 @@ describe('a session that ends', () => {
     ['on the page that signed out', ['p16', 'p17', 'p22']],
     ['after a back press while the sign-out ran', ['p16', 'p17']],
     ['on a page several levels deep', ['p16', 'p28', 'p33', 'p34']],
-  ])('ends on the login landing page alone, %s', async (_when, pages) => {
+  ] as const)('ends on the login landing page alone, %s', async (_when, pages) => {
     const h = makeShell({ storedUser: 'u1' });
     h.shell.start();
     await settle(h.timers);

@@ -1,34 +1,30 @@
-import { ApiException } from '../api_client/api_exception';
-import { hasStoredAppSession } from '../api_client/app_preferences';
 import type { AppVersionCheck } from '../api_client/records/app_config_records';
 import type { SystemMessageInfo } from '../api_client/records/chat_records';
 import type { EnterRoomResult, HomeRoom, RoomDetail } from '../api_client/records/room_records';
 import type { ShellBackHandlers } from '../enterprise_ui/system_back';
 import type { Notice } from '../enterprise_ui/transient_notice';
-import { AppUpdatePlatformException, type AppUpdatePlatform } from '../platform/app_info';
 import type { HostChannel } from '../platform/host_channel';
 import type { KeyValueStore } from '../platform/preferences';
-import { homeRoomFromDetail } from '../state/room_directory';
 import type { StagedStartupVersionCheck } from '../state/runtime_services';
-import { edgeSwipeDown, edgeSwipeMove, idleEdgeSwipe, type EdgeSwipe, type Point } from './edge_swipe';
 import {
   applyExternalScreen,
-  defaultRoomReturnScreenId,
   firstScreenId,
   homeScreenId,
   loginScreenId,
   reduceNavigation,
   roomScreenId,
-  routeAfterSessionBootstrap,
   topOf,
-  versionCheckScreenId,
   type DemoAction,
   type NavigationContext,
   type TransitionDirection,
 } from './navigation';
-import { demoScreenIdFromRoute, promotionBindCodeFromRoute, roomInviteTargetFromRoute, routeLocationFor, type RoomInviteTarget } from './routes';
-import { _bottomTabForScreen, _requiresAuthenticatedSession, neighbourScreenId, roomPages, signInPages } from './screen_registry';
+import { demoScreenIdFromRoute, promotionBindCodeFromRoute, routeLocationFor } from './routes';
+import { _requiresAuthenticatedSession, roomPages, signInPages, type ScreenId } from './screen_registry';
+import type { Point } from './edge_swipe';
+import { ShellBackKeys, type KeyInput, type PointerKind, type RoomExitDialog } from './shell_back_keys';
 import type { LegalDocument } from './shell_layout';
+import { ShellRoomInvites } from './shell_room_invites';
+import { ShellStartup } from './shell_startup';
 
 /** What the shell uses of the application store (`AppRuntimeState`). */
 export type ShellRuntime = {
@@ -51,6 +47,7 @@ export type ShellRuntime = {
   loadIncomingFriendRequests(): Promise<void>;
   readonly activeRoom: RoomDetail | null;
   readonly activeRoomEntry: EnterRoomResult | null;
+  /** Where the room page returns to when nothing lies below it; a page id as the store keeps it. */
   readonly roomReturnPage: string;
   readonly roomError: string | null;
   readonly voiceSessionError: string | null;
@@ -115,15 +112,11 @@ export type ShellDependencies<Runtime extends ShellRuntime = ShellRuntime, Unrea
   /** Open overlays and in-page steps, which take the system back before the page stack does. */
   backHandlers?: ShellBackHandlers;
   /** Starts fetching the pictures a page draws first, before the page is shown. */
-  preparePage?: (screenId: string) => void;
+  preparePage?: (screenId: ScreenId) => void;
 };
 
-export type RoomExitSource = 'systemBack' | 'overlay';
-
-export type RoomExitDialog = { readonly source: RoomExitSource; readonly title: string; readonly text: string; readonly confirmLabel: string };
-
 export type ShellSnapshot = {
-  readonly stack: readonly string[];
+  readonly stack: readonly ScreenId[];
   readonly direction: TransitionDirection;
   readonly keepRoomPage: boolean;
   readonly consentResolved: boolean;
@@ -138,104 +131,65 @@ export type ShellSnapshot = {
   readonly navigationSerial: number;
 };
 
-export const privacyConsentKey = 'privacy_consent_version_2026_09_07';
 export const routePollIntervalMs = 300;
-export const hostInviteWaitMs = 3000;
-export const backPressWindowMs = 2000;
-const startupFallbackBuildNumber = 63;
-const startupFallbackVersion = '1.0.56';
-const noticeDurationMs = 4000;
-const backPressNoticeMs = 2000;
 const sessionEndedNoticeMs = 3000;
 /** What a user is told when the backend ended the session; a sign-out in another tab needs no words. */
 const sessionEndNotices = { refused: '登录状态已失效，请重新登录', signedOutElsewhere: null } as const;
-const systemMessagesScreenId = 'p66';
-const promotionScreenId = 'p60';
-const socialHubScreenId = 'p06';
+const systemMessagesScreenId = 'p66' satisfies ScreenId;
+const promotionScreenId = 'p60' satisfies ScreenId;
+const socialHubScreenId = 'p06' satisfies ScreenId;
 const socialFriendsTab = 1;
 const friendRequestMessageTitle = '新的好友申请';
 
-export const consentDocuments = {
-  terms: { title: '用户协议', path: '/app-site/terms/' },
-  privacy: { title: '隐私政策', path: '/app-site/privacy/' },
-} as const satisfies Record<string, LegalDocument>;
-
-const expiredInviteText = '邀请链接已失效，请让房主重新生成';
-const fullRoomText = '房间人数已满，请选择其他房间';
-
-export function _roomInviteErrorMessage(error: ApiException): string {
-  const message = error.message.trim();
-  if (message.includes('不存在') || message.includes('解散')) return '房间已解散或不存在';
-  return message === '' ? expiredInviteText : message;
-}
-
-/** The exit confirmation's texts. Both say what the backend does when the owner leaves. */
-export function roomExitDialogFor(source: RoomExitSource, isOwner: boolean): RoomExitDialog {
-  if (isOwner) return { source, title: '退出房间', text: '离开后将自动把房主转移给1号顺位成员；房间无其他人时才会解散。确定要离开吗？', confirmLabel: '确认退出' };
-  return { source, title: '退出房间', text: '退出后将离开当前房间和麦位，确定要退出吗？', confirmLabel: '确认退出' };
-}
-
-export { homeRoomFromDetail };
-
-/** The entry flow's own first check: a room with a capacity that is full is refused before any request. */
-export function fullRoomGate(room: RoomDetail, notices: ShellNotices): Promise<boolean> {
-  if (room.capacity >= 1 && room.onlineCount >= room.capacity) {
-    notices.show({ text: fullRoomText, durationMs: noticeDurationMs });
-    return Promise.resolve(false);
-  }
-  return Promise.resolve(true);
-}
-
-function sameId(a: string | null | undefined, b: string): boolean {
-  const key = b.trim().toLowerCase();
-  return key !== '' && (a ?? '').trim().toLowerCase() === key;
-}
-
-function platformOf(installed: object): AppUpdatePlatform {
-  const platform = (installed as { platform?: unknown }).platform;
-  return platform === 'ios' || platform === 'harmony' ? platform : 'android';
-}
-
-export type KeyInput = { readonly key: string; readonly textFieldFocused: boolean };
-export type PointerKind = 'touch' | 'mouse' | 'pen';
+/** What the shell's parts (start-up, invitations, back and keys) use of it; the controller is one. */
+export type ShellCore = {
+  readonly runtime: ShellRuntime;
+  readonly api: ShellApi;
+  readonly deps: ShellDependencies;
+  readonly disposed: boolean;
+  getSnapshot(): ShellSnapshot;
+  readonly shownScreenId: ScreenId;
+  readonly sessionBootstrapped: boolean;
+  readonly forceUpdateLock: boolean;
+  readonly gateHolds: boolean;
+  _set(changes: Partial<ShellSnapshot>): void;
+  _runAction(action: DemoAction): void;
+  _syncRoute(replace: boolean): void;
+};
 
 /**
- * The application shell: the page stack and every rule around it (start-up, consent, session routing,
- * invitations, back handling, the kept room page). Framework-free; the React shell renders its snapshot.
+ * The application shell: the page stack and every rule around it (session routing, routes from outside,
+ * the kept room page). Start-up and consent, room invitations, and back and keys are parts of their own
+ * beside it. Framework-free; the React shell renders its snapshot.
  */
-export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Unread extends ShellUnreadCounts = ShellUnreadCounts> {
+export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Unread extends ShellUnreadCounts = ShellUnreadCounts> implements ShellCore {
   readonly runtime: Runtime;
   readonly api: ShellApi;
   readonly unread: Unread;
-  private readonly _deps: ShellDependencies<Runtime, Unread>;
+  readonly deps: ShellDependencies<Runtime, Unread>;
   private _snapshot: ShellSnapshot;
   private readonly _listeners = new Set<() => void>();
+  private readonly _invites: ShellRoomInvites;
+  private readonly _startup: ShellStartup;
+  private readonly _backKeys: ShellBackKeys;
 
   private _started = false;
   private _disposed = false;
   private _pollTimer: unknown = null;
-  private _routeBeingSynced: string | null = null;
-  private _lastBackPressMs: number | null = null;
-  private _edgeSwipe: EdgeSwipe = idleEdgeSwipe;
+  private _routeBeingSynced: ScreenId | null = null;
   private _forceUpdateLock = false;
-  private _sessionBootstrapped = false;
-  private _protectedRuntimeStarted = false;
-  private _startupUpdateChecked = false;
-  private _pendingRoomInvite: RoomInviteTarget | null = null;
   /** A poster link's code waiting for a signed-in session, then for the promotion page to take it. */
   private _pendingPromotionBindCode: string | null = null;
   private _promotionBindCodeForPage: string | null = null;
   /** A page named while signed out; it opens over home once a sign-in completes. */
-  private _screenAfterSignIn: string | null = null;
-  private _hostInviteRequest: Promise<void> = Promise.resolve();
-  private _inviteInProgress = false;
+  private _screenAfterSignIn: ScreenId | null = null;
   private _lastSeenUserId: string | null;
   private _lastSeenSessionEnd: ShellRuntime['sessionEnd'] = null;
   private _lastSeenActiveRoomId: string | null;
   private _lastShownSystemMessageId: string | null = null;
 
   constructor(deps: ShellDependencies<Runtime, Unread>) {
-    this._deps = deps;
+    this.deps = deps;
     const { runtime, api } = deps.createRuntime();
     this.runtime = runtime;
     this.api = api;
@@ -243,7 +197,17 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     this._lastSeenUserId = runtime.user?.id ?? null;
     this._lastSeenActiveRoomId = runtime.activeRoom?.id ?? null;
     const location = deps.route.currentLocation();
-    this._pendingRoomInvite = roomInviteTargetFromRoute(location, deps.route.origin);
+    this._invites = new ShellRoomInvites(this, location);
+    this._startup = new ShellStartup(this, {
+      invites: this._invites,
+      forgetScreenAfterSignIn: () => void (this._screenAfterSignIn = null),
+      openPendingPromotionBinding: () => this._openPendingPromotionBinding(),
+      lockForUpdate: (locked) => void (this._forceUpdateLock = locked),
+    });
+    this._backKeys = new ShellBackKeys(this, {
+      closePreConsentDocument: () => this.closePreConsentDocument(),
+      forgetActiveRoom: () => void (this._lastSeenActiveRoomId = null),
+    });
     this._pendingPromotionBindCode = promotionBindCodeFromRoute(location, deps.route.origin);
     const first = firstScreenId(demoScreenIdFromRoute(location));
     if (_requiresAuthenticatedSession(first)) this._screenAfterSignIn = first;
@@ -270,8 +234,12 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   readonly getSnapshot = (): ShellSnapshot => this._snapshot;
 
-  get shownScreenId(): string {
+  get shownScreenId(): ScreenId {
     return topOf(this._snapshot.stack);
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
   }
 
   get forceUpdateLock(): boolean {
@@ -279,10 +247,10 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   }
 
   get sessionBootstrapped(): boolean {
-    return this._sessionBootstrapped;
+    return this._startup.sessionBootstrapped;
   }
 
-  private _set(changes: Partial<ShellSnapshot>): void {
+  _set(changes: Partial<ShellSnapshot>): void {
     if (this._disposed) return;
     this._snapshot = { ...this._snapshot, ...changes };
     for (const listener of [...this._listeners]) listener();
@@ -295,46 +263,63 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     if (this._started || this._disposed) return;
     this._started = true;
     this.runtime.addListener(this._handleRuntimeSessionChanged);
-    this._deps.systemChannel.setHandler(this._handleSystemChannelCall);
-    this._hostInviteRequest = this._loadNativeRoomInvite();
-    this._deps.timers.afterFrame(() => {
+    this.deps.systemChannel.setHandler(this._invites.handleSystemChannelCall);
+    this._invites.askHost();
+    this.deps.timers.afterFrame(() => {
       if (!this._disposed) this._syncRoute(true);
     });
-    void this._resolvePrivacyConsent();
-    this._pollTimer = this._deps.timers.setInterval(() => this._applyBrowserRouteIfChanged(), routePollIntervalMs);
+    void this._startup.resolvePrivacyConsent();
+    this._pollTimer = this.deps.timers.setInterval(() => this._applyBrowserRouteIfChanged(), routePollIntervalMs);
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     // The host handler goes first, so a late "roomInvite" finds nobody.
-    this._deps.systemChannel.setHandler(null);
-    if (this._pollTimer !== null) this._deps.timers.clearInterval(this._pollTimer);
+    this.deps.systemChannel.setHandler(null);
+    if (this._pollTimer !== null) this.deps.timers.clearInterval(this._pollTimer);
     this.runtime.removeListener(this._handleRuntimeSessionChanged);
     this.unread.disposeNotifier();
     this.runtime.dispose();
     this._listeners.clear();
   }
 
+  // ---- the parts' own calls ------------------------------------------------------------------------
+
+  readonly acceptPrivacyConsent = (): Promise<void> => this._startup.acceptPrivacyConsent();
+  readonly declinePrivacyConsent = (): void => this._startup.declinePrivacyConsent();
+  readonly reviewPrivacyConsent = (): void => this._startup.reviewPrivacyConsent();
+  readonly showPreConsentDocument = (document: LegalDocument): void => this._startup.showPreConsentDocument(document);
+  readonly closePreConsentDocument = (): void => this._startup.closePreConsentDocument();
+  /** The floating window's exit. */
+  readonly confirmRoomExitFromOverlay = (): void => this._backKeys.confirmRoomExitFromOverlay();
+  /** The answer of the open exit confirmation. */
+  readonly answerRoomExit = (confirmed: boolean): void => this._backKeys.answerRoomExit(confirmed);
+  readonly pointerDown = (point: Point, kind: PointerKind): void => this._backKeys.pointerDown(point, kind);
+  readonly pointerMove = (point: Point): void => this._backKeys.pointerMove(point);
+  readonly pointerEnd = (): void => this._backKeys.pointerEnd();
+  /** Returns whether the key was handled. Keys that edit text are left to a focused text field. */
+  readonly handleKey = (input: KeyInput): boolean => this._backKeys.handleKey(input);
+
   // ---- navigation --------------------------------------------------------------------------------
 
   private _context(): NavigationContext {
     return {
       forceUpdateLock: this._forceUpdateLock,
-      sessionBootstrapped: this._sessionBootstrapped,
+      sessionBootstrapped: this.sessionBootstrapped,
       signedIn: this.runtime.user !== null,
       hasActiveRoom: this.runtime.activeRoom !== null,
     };
   }
 
   /** `DemoNavAction.go`. */
-  readonly go = (screenId: string, push = true): void => {
+  readonly go = (screenId: ScreenId, push = true): void => {
     this._runAction({ type: push ? 'push' : 'replace', target: screenId });
   };
 
   /** `DemoNavAction.back`: the same as the system back. */
   readonly back = (): void => {
-    this._handleSystemBack();
+    this._backKeys.handleSystemBack();
   };
 
   /** `DemoNavAction.setForceUpdate`. */
@@ -342,7 +327,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     this._forceUpdateLock = locked;
     // An invitation that waited for the forced update is followed once the lock is gone.
     if (!locked) {
-      void this._consumePendingRoomInvite();
+      void this._invites.follow();
       this._openPendingPromotionBinding();
     }
   };
@@ -357,7 +342,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const previousTop = this.shownScreenId;
     const outcome = reduceNavigation(this._snapshot, action, this._context());
     if (!outcome.applied) return;
-    this._lastBackPressMs = null;
+    this._backKeys.forgetBackPress();
     this._set({ ...outcome.state, navigationSerial: this._snapshot.navigationSerial + 1 });
     this._syncRoute(!outcome.pushed);
     if (signInPages.has(previousTop) && this.shownScreenId === homeScreenId) this._openScreenAfterSignIn();
@@ -369,7 +354,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     if (target === null || this.runtime.user === null) return;
     this._screenAfterSignIn = null;
     // An invitation opens its room instead.
-    if (this._pendingRoomInvite !== null) return;
+    if (this._invites.hasPending) return;
     this._runAction({ type: 'push', target });
   }
 
@@ -377,7 +362,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const shown = this.shownScreenId;
     this._routeBeingSynced = shown;
     try {
-      this._deps.route.report(routeLocationFor(shown), replace);
+      this.deps.route.report(routeLocationFor(shown), replace);
     } catch {
       // A refused history update leaves the address as it was; the shown page is what counts.
     } finally {
@@ -385,7 +370,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     }
   }
 
-  _applyExternalScreen(screenId: string): void {
+  private _applyExternalScreen(screenId: ScreenId): void {
     if (this._disposed) return;
     if (this.gateHolds) {
       // The address names the page the gate still covers, not the one typed or reached under it.
@@ -400,8 +385,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     if (outcome.shownId !== screenId) this._syncRoute(true);
   }
 
-  _applyBrowserRouteIfChanged(): void {
-    const named = demoScreenIdFromRoute(this._deps.route.currentLocation());
+  private _applyBrowserRouteIfChanged(): void {
+    const named = demoScreenIdFromRoute(this.deps.route.currentLocation());
     if (named === null || named === this.shownScreenId || named === this._routeBeingSynced) return;
     if (this.gateHolds) return;
     this._applyExternalScreen(named);
@@ -409,13 +394,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   /** A location opened from outside while running: an invitation, or a page. True when handled. */
   didPushRouteInformation(location: string): boolean {
-    const target = roomInviteTargetFromRoute(location, this._deps.route.origin);
-    if (target !== null) {
-      this._pendingRoomInvite = target;
-      void this._consumePendingRoomInvite();
-      return true;
-    }
-    const bindCode = promotionBindCodeFromRoute(location, this._deps.route.origin);
+    if (this._invites.takeOpenedLocation(location)) return true;
+    const bindCode = promotionBindCodeFromRoute(location, this.deps.route.origin);
     if (bindCode !== null) {
       this._pendingPromotionBindCode = bindCode;
       this._openPendingPromotionBinding();
@@ -434,125 +414,11 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   handleBrowserBack(): void {
     if (this._disposed) return;
     const before = this._snapshot.stack;
-    this._handleSystemBack();
+    this._backKeys.handleSystemBack();
     if (this._snapshot.stack === before) this._syncRoute(false);
   }
 
-  // ---- consent, start-up and session ---------------------------------------------------------------
-
-  async _resolvePrivacyConsent(): Promise<void> {
-    let accepted: boolean;
-    try {
-      accepted = (await this._deps.preferences.getString(privacyConsentKey)) === 'true';
-    } catch {
-      // A store that cannot be read asks again rather than assuming consent.
-      accepted = false;
-    }
-    if (this._disposed) return;
-    this._set({ consentResolved: true, consentAccepted: accepted });
-    if (accepted) this._startPrivacyProtectedRuntime();
-  }
-
-  readonly acceptPrivacyConsent = async (): Promise<void> => {
-    try {
-      await this._deps.preferences.setString(privacyConsentKey, 'true');
-    } catch {
-      this._deps.notices.show({ text: '无法保存隐私授权，请检查设备存储后重试', durationMs: noticeDurationMs });
-      return;
-    }
-    if (this._disposed) return;
-    this._set({ consentAccepted: true, consentDeclined: false, preConsentDocument: null });
-    this._startPrivacyProtectedRuntime();
-  };
-
-  /** Nothing is stored; the declined page offers the gate again, and the next start asks again. */
-  readonly declinePrivacyConsent = (): void => {
-    if (this._snapshot.consentAccepted) return;
-    this._set({ consentDeclined: true, preConsentDocument: null });
-  };
-
-  readonly reviewPrivacyConsent = (): void => {
-    this._set({ consentDeclined: false });
-  };
-
-  readonly showPreConsentDocument = (document: LegalDocument): void => {
-    this._set({ preConsentDocument: document });
-  };
-
-  readonly closePreConsentDocument = (): void => {
-    this._set({ preConsentDocument: null });
-  };
-
-  _startPrivacyProtectedRuntime(): void {
-    if (this._protectedRuntimeStarted || !this._snapshot.consentAccepted) return;
-    this._protectedRuntimeStarted = true;
-    void this.runtime.initialize().catch(() => undefined);
-    // A stored session most likely opens on home: its first pictures come while the session is restored.
-    void hasStoredAppSession(this._deps.preferences)
-      .then((stored) => {
-        if (stored && !this._disposed) this._deps.preparePage?.(homeScreenId);
-      })
-      .catch(() => undefined);
-    void this._bootstrapStartup();
-    this._deps.timers.afterFrame(() => {
-      if (!this._disposed) void this._checkForStartupUpdate();
-    });
-  }
-
-  async _bootstrapStartup(): Promise<void> {
-    // A host that never answers must not hold the user on the first page.
-    await Promise.race([this._hostInviteRequest, this._delay(hostInviteWaitMs)]);
-    let signedIn: boolean;
-    try {
-      signedIn = await this.runtime.bootstrapSession();
-    } catch {
-      signedIn = false;
-    }
-    if (this._disposed) return;
-    signedIn = signedIn || this.runtime.user !== null;
-    this._sessionBootstrapped = true;
-    // Signed in, the named page is shown as it is.
-    if (signedIn) this._screenAfterSignIn = null;
-    const routed = routeAfterSessionBootstrap(this._snapshot.stack, signedIn);
-    if (routed !== null) {
-      const topChanged = topOf(routed) !== this.shownScreenId;
-      this._set({ stack: routed, startupRouted: true, navigationSerial: this._snapshot.navigationSerial + 1 });
-      if (topChanged) this._syncRoute(true);
-    } else {
-      this._set({ startupRouted: true });
-    }
-    // The home data needs a session: signed out it would only be refused.
-    if (!signedIn) return;
-    this._openPendingPromotionBinding();
-    try {
-      await this.runtime.refreshHome();
-    } catch {
-      // The home page shows its own error; start-up goes on.
-    }
-    if (this._disposed) return;
-    await this._consumePendingRoomInvite();
-  }
-
-  async _checkForStartupUpdate(): Promise<void> {
-    if (this._startupUpdateChecked) return;
-    this._startupUpdateChecked = true;
-    try {
-      let installed: { readonly version: string; readonly buildNumber: number; readonly platform?: AppUpdatePlatform };
-      try {
-        installed = await this.runtime.installedAppInfoProvider(startupFallbackBuildNumber, startupFallbackVersion);
-      } catch (error) {
-        if (!(error instanceof AppUpdatePlatformException)) throw error;
-        installed = { platform: 'android', version: startupFallbackVersion, buildNumber: startupFallbackBuildNumber } as const;
-      }
-      const check = await this.api.checkVersion(platformOf(installed), installed.version, installed.buildNumber);
-      if (this._disposed || !check.hasUpdate || this.shownScreenId === versionCheckScreenId) return;
-      this.runtime.stagedStartupVersionCheck = { installed, check };
-      this._forceUpdateLock = check.forceUpdate;
-      this._runAction({ type: 'push', target: versionCheckScreenId });
-    } catch {
-      // The check is a courtesy at start-up; the version page can be opened by hand.
-    }
-  }
+  // ---- session -------------------------------------------------------------------------------------
 
   /**
    * The one way out of an account, for every cause (a sign-out, an ended session, another tab): the login
@@ -563,14 +429,14 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   };
 
   /** Nothing of the pages before stays: `screenId` becomes the only page, the room page let go. */
-  private _startOver(screenId: string, notice: string | null): void {
+  private _startOver(screenId: ScreenId, notice: string | null): void {
     if (this._disposed) return;
     this._lastSeenActiveRoomId = null;
     this._set({ stack: [screenId], direction: -1, keepRoomPage: false, exitDialog: null, navigationSerial: this._snapshot.navigationSerial + 1 });
     this._syncRoute(true);
     if (notice !== null) {
-      this._deps.notices.hideCurrent();
-      this._deps.notices.show({ text: notice, durationMs: sessionEndedNoticeMs });
+      this.deps.notices.hideCurrent();
+      this.deps.notices.show({ text: notice, durationMs: sessionEndedNoticeMs });
     }
   }
 
@@ -593,7 +459,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const message = runtime.latestSystemMessage;
     if (message !== null && message.id !== this._lastShownSystemMessageId) {
       this._lastShownSystemMessageId = message.id;
-      this._deps.timers.afterFrame(() => this._announceSystemMessage(message.id));
+      this.deps.timers.afterFrame(() => this._announceSystemMessage(message.id));
     }
     const userId = runtime.user?.id ?? null;
     if (userId !== this._lastSeenUserId) {
@@ -601,13 +467,13 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       this._lastSeenUserId = userId;
       // However the session ended and whatever page is shown by then (the user may have gone back while
       // the sign-out request ran), the app ends on the login landing page.
-      if (endedSession && this._sessionBootstrapped) this._showOnlyLoginLanding();
+      if (endedSession && this.sessionBootstrapped) this._showOnlyLoginLanding();
       this._lastShownSystemMessageId = null;
       this.unread.reset();
-      if (userId !== null && userId !== '' && this._sessionBootstrapped) {
-        void this._consumePendingRoomInvite();
+      if (userId !== null && userId !== '' && this.sessionBootstrapped) {
+        void this._invites.follow();
         // After the frame: the sign-in page that caused this change puts home in its place first.
-        this._deps.timers.afterFrame(() => this._openPendingPromotionBinding());
+        this.deps.timers.afterFrame(() => this._openPendingPromotionBinding());
       }
     }
   };
@@ -624,7 +490,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     // A friend request is answered where the requests are, on the hub's friends tab; the service marks
     // such a message only by its title.
     const open = message.title === friendRequestMessageTitle ? () => this._openFriendRequests() : () => this.go(systemMessagesScreenId);
-    this._deps.notices.show({ text: `${message.title}\n${message.content}`, action: { label: '查看', onPress: open } });
+    this.deps.notices.show({ text: `${message.title}\n${message.content}`, action: { label: '查看', onPress: open } });
   }
 
   private _openFriendRequests(): void {
@@ -633,66 +499,12 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     this.go(socialHubScreenId);
   }
 
-  // ---- invitations ---------------------------------------------------------------------------------
-
-  private async _loadNativeRoomInvite(): Promise<void> {
-    try {
-      const link = await this._deps.systemChannel.invoke('getInitialRoomInvite');
-      if (typeof link !== 'string') return;
-      const target = roomInviteTargetFromRoute(link, this._deps.route.origin);
-      if (target !== null) this._pendingRoomInvite = target;
-    } catch {
-      // No host, or nothing to hand over.
-    }
-  }
-
-  private readonly _handleSystemChannelCall = (method: string, args: unknown): Promise<unknown> => {
-    if (this._disposed || method !== 'roomInvite') return Promise.resolve(null);
-    const link = typeof args === 'string' ? args : args === null || args === undefined ? '' : JSON.stringify(args);
-    const target = roomInviteTargetFromRoute(link, this._deps.route.origin);
-    if (target !== null) {
-      this._pendingRoomInvite = target;
-      if (this._sessionBootstrapped && this.runtime.user !== null) void this._consumePendingRoomInvite();
-    }
-    return Promise.resolve(null);
-  };
-
-  get pendingRoomInvite(): RoomInviteTarget | null {
-    return this._pendingRoomInvite;
-  }
-
-  async _consumePendingRoomInvite(): Promise<void> {
-    const target = this._pendingRoomInvite;
-    if (target === null || this._inviteInProgress || !this._sessionBootstrapped || this.runtime.user === null) return;
-    // A forced update comes first; the invitation waits for it.
-    if (this._forceUpdateLock) return;
-    this._inviteInProgress = true;
-    this._pendingRoomInvite = null;
-    const notices = this._deps.notices;
-    try {
-      const detail = await this.api.room(target.roomId);
-      if (this._disposed) return;
-      const gate = this._deps.roomEntryGate ?? fullRoomGate;
-      if (!(await gate(detail, notices)) || this._disposed) return;
-      await this.runtime.selectAndLoadRoom(homeRoomFromDetail(detail), target.inviteToken, defaultRoomReturnScreenId);
-      if (this._disposed) return;
-      const runtime = this.runtime;
-      if (sameId(runtime.activeRoom?.id, target.roomId) && sameId(runtime.activeRoomEntry?.roomId, target.roomId)) {
-        this._runAction({ type: 'replace', target: roomScreenId });
-      } else {
-        notices.show({ text: runtime.voiceSessionError ?? runtime.roomError ?? expiredInviteText, durationMs: noticeDurationMs });
-      }
-    } catch (error) {
-      if (!this._disposed) notices.show({ text: error instanceof ApiException ? _roomInviteErrorMessage(error) : '房间已解散或邀请链接已失效', durationMs: noticeDurationMs });
-    } finally {
-      this._inviteInProgress = false;
-    }
-  }
+  // ---- poster links ------------------------------------------------------------------------------
 
   /** Opens the promotion page for a poster link's code once someone is signed in; the page takes the code. */
-  _openPendingPromotionBinding(): void {
+  private _openPendingPromotionBinding(): void {
     const code = this._pendingPromotionBindCode;
-    if (this._disposed || code === null || !this._sessionBootstrapped || this.runtime.user === null || this._forceUpdateLock) return;
+    if (this._disposed || code === null || !this.sessionBootstrapped || this.runtime.user === null || this._forceUpdateLock) return;
     this._pendingPromotionBindCode = null;
     this._promotionBindCodeForPage = code;
     if (this.shownScreenId !== promotionScreenId) this.go(promotionScreenId);
@@ -705,101 +517,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     return code;
   };
 
-  // ---- back, keys and the edge swipe -------------------------------------------------------------------
-
-  _handleSystemBack(): void {
-    if (this._disposed) return;
-    if (this.gateHolds) {
-      // Under the gate back only closes a document opened from it.
-      if (this._snapshot.preConsentDocument !== null) this.closePreConsentDocument();
-      return;
-    }
-    // The topmost overlay above every page closes first; the page beneath stays.
-    if (this._deps.backHandlers?.closeTopOverlay() === true) return;
-    // Back while a room exit confirmation is open answers it with "取消", whichever page lies beneath.
-    if (this._snapshot.exitDialog !== null) {
-      this.answerRoomExit(false);
-      return;
-    }
-    if (this._deps.backHandlers?.handlePageBack() === true) return;
-    const shown = this.shownScreenId;
-    if (shown === roomScreenId && this.runtime.activeRoom !== null) {
-      this._openRoomExitDialog('systemBack');
-      return;
-    }
-    if (roomPages.has(shown) && this.runtime.activeRoom !== null) {
-      // The member card or gift dialog closes onto the same room page.
-      const stack = this._snapshot.stack;
-      if (stack.length > 1 && stack[stack.length - 2] === roomScreenId) this._runAction({ type: 'back', target: null });
-      else this._runAction({ type: 'replace', target: roomScreenId });
-      return;
-    }
-    if (this._snapshot.stack.length > 1) {
-      this._runAction({ type: 'back', target: null });
-      return;
-    }
-    if (_bottomTabForScreen(shown) === null && shown !== homeScreenId) {
-      this._runAction({ type: 'replace', target: homeScreenId });
-      return;
-    }
-    const now = this._deps.timers.now();
-    if (this._lastBackPressMs === null || now - this._lastBackPressMs > backPressWindowMs) {
-      this._lastBackPressMs = now;
-      this._deps.notices.hideCurrent();
-      this._deps.notices.show({ text: '再按一次返回桌面', durationMs: backPressNoticeMs });
-      return;
-    }
-    this._lastBackPressMs = null;
-    void this._moveAppToBackground();
-  }
-
-  async _moveAppToBackground(): Promise<void> {
-    try {
-      await this._deps.systemChannel.invoke('moveTaskToBack');
-    } catch {
-      if (this._disposed || this._deps.leaveApplication()) return;
-      // Nothing to leave to: the app stays, and says how it is left.
-      this._lastBackPressMs = this._deps.timers.now();
-      this._deps.notices.hideCurrent();
-      this._deps.notices.show({ text: '再按一次返回桌面', durationMs: backPressNoticeMs });
-    }
-  }
-
-  private _isRoomOwner(room: RoomDetail): boolean {
-    const userId = (this.runtime.user?.id ?? '').trim().toLowerCase();
-    return userId !== '' && userId === room.ownerUserId.trim().toLowerCase();
-  }
-
-  private _openRoomExitDialog(source: RoomExitSource): void {
-    const room = this.runtime.activeRoom;
-    if (this._snapshot.exitDialog !== null || room === null) return;
-    this._set({ exitDialog: roomExitDialogFor(source, this._isRoomOwner(room)) });
-  }
-
-  /** `_confirmRoomExitFromOverlay`: the floating window's exit. */
-  readonly confirmRoomExitFromOverlay = (): void => {
-    this._openRoomExitDialog('overlay');
-  };
-
-  /** The answer of the open exit confirmation. */
-  readonly answerRoomExit = (confirmed: boolean): void => {
-    const dialog = this._snapshot.exitDialog;
-    if (dialog === null || this._disposed) return;
-    this._set({ exitDialog: null });
-    const room = this.runtime.activeRoom;
-    if (!confirmed || room === null) return;
-    if (dialog.source === 'systemBack' && this.shownScreenId !== roomScreenId) return;
-    // The leave runs in the background; the store is cleared at once so the user is not held up.
-    void this.runtime.leaveActiveRoom().catch(() => undefined);
-    this.runtime.completeRoomLeave(room.id);
-    if (dialog.source === 'overlay') {
-      this._lastSeenActiveRoomId = null;
-      this._set({ keepRoomPage: false });
-      return;
-    }
-    if (this._snapshot.stack.length === 1) this._runAction({ type: 'replace', target: this.runtime.roomReturnPage.trim() || defaultRoomReturnScreenId });
-    else this._runAction({ type: 'back', target: null });
-  };
+  // ---- the kept room page ------------------------------------------------------------------------
 
   /** `_returnToActiveRoom`: the floating window's cover. */
   readonly returnToActiveRoom = (): void => {
@@ -810,45 +528,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     void this.runtime.toggleActiveRoomPlaybackMuted();
   };
 
-  _canEdgeSwipeBack(): boolean {
-    return !this._forceUpdateLock && this._snapshot.stack.length > 1 && _bottomTabForScreen(this.shownScreenId) === null;
-  }
-
-  readonly pointerDown = (point: Point, kind: PointerKind): void => {
-    this._edgeSwipe = edgeSwipeDown(point, kind !== 'pen' && this._canEdgeSwipeBack());
-  };
-
-  readonly pointerMove = (point: Point): void => {
-    const { swipe, goBack } = edgeSwipeMove(this._edgeSwipe, point);
-    this._edgeSwipe = swipe;
-    if (goBack) this._handleSystemBack();
-  };
-
-  readonly pointerEnd = (): void => {
-    this._edgeSwipe = idleEdgeSwipe;
-  };
-
-  /** Returns whether the key was handled. Keys that edit text are left to a focused text field. */
-  readonly handleKey = ({ key, textFieldFocused }: KeyInput): boolean => {
-    if (this._disposed) return false;
-    if (key === 'Escape') {
-      this._handleSystemBack();
-      return true;
-    }
-    if (textFieldFocused) return false;
-    if (key === 'Backspace') {
-      this._handleSystemBack();
-      return true;
-    }
-    if ((key === 'ArrowRight' || key === 'ArrowLeft') && this._deps.arrowKeySteps === true && !this.gateHolds) {
-      this._runAction({ type: 'replace', target: neighbourScreenId(this.shownScreenId, key === 'ArrowRight' ? 1 : -1) });
-      return true;
-    }
-    return false;
-  };
-
   /** The mine tab's page: "p23" for VIP members. */
-  mineTabScreenId(): string {
+  mineTabScreenId(): ScreenId {
     return this.runtime.user?.isVip === true ? 'p23' : 'p24';
   }
 
@@ -856,11 +537,5 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   showsMiniWindow(): boolean {
     const snapshot = this._snapshot;
     return snapshot.keepRoomPage && this.runtime.activeRoom !== null && !roomPages.has(this.shownScreenId) && snapshot.consentAccepted;
-  }
-
-  private _delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this._deps.timers.setTimeout(resolve, ms);
-    });
   }
 }

@@ -18,7 +18,7 @@ describe('the shell layout quantities', () => {
     ['a short wallet is stretched to the viewport', 390, 844, 0, 'p28', 382, 0, 844, 844, 0xfff6f7f8],
     ['no room above the navigation area', 375, 40, 48, 'p41', 375, 0, 0, 812, 0xffffffff],
     ['a negative report counts as none', 375, 800, -5, 'p27', 375, 0, 800, 800, 0xffffffff],
-  ])('%s', (_name, width, height, inset, screenId, frameWidth, tabBarHeight, viewportHeight, pageHeight, background) => {
+  ] as const)('%s', (_name, width, height, inset, screenId, frameWidth, tabBarHeight, viewportHeight, pageHeight, background) => {
     const layout = computeShellLayout({ width, height, reportedNavigationInset: inset, screenId });
     expect(layout.frameWidth).toBe(frameWidth);
     expect(layout.tabBarHeight).toBeCloseTo(tabBarHeight);
@@ -37,7 +37,7 @@ describe('the shell layout quantities', () => {
   it.each([
     ['p16', 54 + 12],
     ['p41', 0 + 18],
-  ])('rests the floating room window above the tab bar or the navigation area on %s', (screenId, inset) => {
+  ] as const)('rests the floating room window above the tab bar or the navigation area on %s', (screenId, inset) => {
     expect(miniWindowBottomInset(computeShellLayout({ width: 375, height: 800, reportedNavigationInset: 0, screenId }))).toBeCloseTo(inset);
   });
 });

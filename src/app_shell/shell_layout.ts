@@ -1,13 +1,13 @@
-import { _bottomTabForScreen, designHeightOf, type BottomTabKey } from './screen_registry';
+import { _bottomTabForScreen, designHeightOf, type BottomTabKey, type ScreenId } from './screen_registry';
 
 export const designCanvasWidth = 750;
 export const tabBarDesignHeight = 108;
 const wideFrameWidth = 375;
 const walletFrameWidth = 382;
 const wideWindowMinWidth = 600;
-const walletScreenId = 'p28';
+const walletScreenId = 'p28' satisfies ScreenId;
 
-const fillViewport: ReadonlySet<string> = new Set(['p08', 'p09', 'p10', 'p11', 'p12', 'p13', 'p14', 'p15', 'p19', 'p20', 'p23', 'p24', 'p33', 'p34', 'p35', 'p36', 'p37', 'p38', 'p39', 'p40', 'p42', 'p43', 'p58', 'p59', 'p60', 'p66', 'p69']);
+const fillViewport: ReadonlySet<ScreenId> = new Set(['p08', 'p09', 'p10', 'p11', 'p12', 'p13', 'p14', 'p15', 'p19', 'p20', 'p23', 'p24', 'p33', 'p34', 'p35', 'p36', 'p37', 'p38', 'p39', 'p40', 'p42', 'p43', 'p58', 'p59', 'p60', 'p66', 'p69']);
 const fillExactlyWithoutTabBar: ReadonlySet<string> = new Set(['p27', 'p46', 'p48', 'p49', 'p52', 'p53']);
 const noOuterScrolling: ReadonlySet<string> = new Set(['p09', 'p10', 'p11', 'p12', 'p19', 'p23', 'p24', 'p33', 'p34', 'p35', 'p36', 'p37', 'p38', 'p39', 'p40', 'p50', 'p51', 'p57', 'p58', 'p59', 'p66', 'p67', 'p68', 'p69']);
 
@@ -28,7 +28,7 @@ export type ShellLayoutInput = {
   readonly height: number;
   /** The system navigation inset as reported (env(safe-area-inset-bottom)); 0 when none is. */
   readonly reportedNavigationInset: number;
-  readonly screenId: string;
+  readonly screenId: ScreenId;
 };
 
 export type ShellLayout = {

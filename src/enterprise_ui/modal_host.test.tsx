@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DemoShellController, privacyConsentKey } from '../app_shell/shell_controller';
+import type { ScreenId } from '../app_shell/screen_registry';
+import { DemoShellController } from '../app_shell/shell_controller';
+import { privacyConsentKey } from '../app_shell/shell_startup';
 import { FakeHostChannel } from '../platform/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore } from '../platform/preferences';
@@ -39,7 +41,7 @@ class QuietRuntime extends ChangeNotifier {
   dispose = () => undefined;
 }
 
-async function shellWith(back: SystemBackHandlers, stack: readonly string[]) {
+async function shellWith(back: SystemBackHandlers, stack: readonly ScreenId[]) {
   const reports: { location: string; replace: boolean }[] = [];
   let location = `${origin}/?screen=${stack[0]}`;
   const shell = new DemoShellController({

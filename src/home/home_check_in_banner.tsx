@@ -1,8 +1,9 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import './home_check_in_banner.css';
 
 /** The fixed banner at the foot of the home page; it leads to the daily check-in. */
-export function HomeCheckInBanner({ onOpenScreen }: { onOpenScreen: (screenId: string) => void }) {
+export function HomeCheckInBanner({ onOpenScreen }: { onOpenScreen: (screenId: ScreenId) => void }) {
   return (
     <button type="button" className="home-check-in-banner" data-key="home-check-in-banner" onClick={() => onOpenScreen('p17')}>
       <img className="home-check-in-banner__picture" src={assetUrl(_slice('p16', 8, 'webp'))} alt="" />

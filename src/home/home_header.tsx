@@ -1,10 +1,11 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import './home_header.css';
 
 export type HomeHeaderProps = {
   /** The signed-in user's currency balance, from the home data. */
   balance: number;
-  onOpenScreen: (screenId: string) => void;
+  onOpenScreen: (screenId: ScreenId) => void;
 };
 
 /** The top row of the home page: the balance leading to the wallet, and the membership button. */

@@ -9,6 +9,7 @@ import { BannerPageController, easeOutCubic, type FrameScheduler } from '../feat
 import { _bannerIndexOf, _homeBannerItems } from '../features/banners/banner_selection';
 import { HomeBannerCarousel } from '../features/banners/home_banner_carousel';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { parseScreenId, type ScreenId } from '../app_shell/screen_registry';
 import { HomeHornTicker } from '../features/horns/home_horn_ticker';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
@@ -135,7 +136,12 @@ type ContentProps = {
 
 function HomeContent({ balance, banners, entries, frames }: ContentProps) {
   const nav = useDemoNavAction();
-  const open = (screenId: string) => nav?.go(screenId);
+  const open = (screenId: ScreenId) => nav?.go(screenId);
+  // Banners and entrances name their page in the home data: only a page of the table is opened.
+  const openTarget = (target: string) => {
+    const page = parseScreenId(target);
+    if (page !== null) open(page);
+  };
   const items = _homeBannerItems(banners);
   const paging = useHomeBannerPaging(items.length, frames);
   const shownEntries = _homeEntranceEntries(entries);
@@ -144,7 +150,7 @@ function HomeContent({ balance, banners, entries, frames }: ContentProps) {
     <div className="home-screen__content">
       <HomeHeader balance={balance} onOpenScreen={open} />
       <div style={{ height: u(22) }} />
-      <HomeBannerCarousel controller={paging.controller} items={items} index={paging.index} onPageChanged={paging.onPageChanged} onScrollStart={paging.onScrollStart} onOpenScreen={open} />
+      <HomeBannerCarousel controller={paging.controller} items={items} index={paging.index} onPageChanged={paging.onPageChanged} onScrollStart={paging.onScrollStart} onOpenScreen={openTarget} />
       <div style={{ height: u(24) }} />
       <HomeHornTicker />
       <div style={{ height: u(24) }} />
@@ -155,7 +161,7 @@ function HomeContent({ balance, banners, entries, frames }: ContentProps) {
       ) : (
         shownEntries.map((entry, position) => (
           <div key={entry.id} style={position === 0 ? undefined : { marginTop: u(18) }}>
-            <HomeEntranceCard entry={entry} onOpenScreen={open} />
+            <HomeEntranceCard entry={entry} onOpenScreen={openTarget} />
           </div>
         ))
       )}

@@ -1,3 +1,4 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { u } from '../enterprise_ui/design_units';
@@ -84,7 +85,7 @@ export function MineHeaderSheet({ width, height }: { width: number; height: numb
   );
 }
 
-export type MineEntry = { readonly label: string; readonly icon: string; readonly target: string };
+export type MineEntry = { readonly label: string; readonly icon: string; readonly target: ScreenId };
 
 export const mineQuickEntries = (isVip: boolean): MineEntry[] => [
   { label: '装扮中心', icon: isVip ? _slice('p23', 10) : _slice('p24', 15), target: 'p27' },
@@ -129,7 +130,7 @@ export function MineMenuCard({ isVip }: { isVip: boolean }) {
           key={entry.label}
           className={index < entries.length - 1 ? 'mine-menu-row mine-menu-row--divider' : 'mine-menu-row'}
           data-key={`mine-menu-${entry.label}`}
-          onClick={entry.target === '' ? undefined : () => nav?.go(entry.target)}
+          onClick={() => nav?.go(entry.target)}
         >
           <img className="mine-menu-row__icon" data-key={`mine-menu-${entry.label}-icon`} src={assetUrl(entry.icon)} alt="" draggable={false} />
           <span className="mine-menu-row__label">{entry.label}</span>

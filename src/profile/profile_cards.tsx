@@ -1,3 +1,4 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -78,12 +79,12 @@ export function ProfileHeroCard({ user, fallbackFrameImageUrl, fallbackFrameId }
   );
 }
 
-export type ProfileTabsProps = { giftWallSelected: boolean; infoPage?: string; giftWallPage?: string; onInfo?: () => void; onGiftWall?: () => void };
+export type ProfileTabsProps = { giftWallSelected: boolean; infoPage?: ScreenId; giftWallPage?: ScreenId; onInfo?: () => void; onGiftWall?: () => void };
 
 /** "个人资料" and "礼物墙"; only the tab not shown answers a tap. */
 export function ProfileTabs({ giftWallSelected, infoPage, giftWallPage, onInfo, onGiftWall }: ProfileTabsProps) {
   const nav = useDemoNavAction();
-  const tab = (label: string, selected: boolean, targetPage: string | undefined, onTap: (() => void) | undefined, key: string) => {
+  const tab = (label: string, selected: boolean, targetPage: ScreenId | undefined, onTap: (() => void) | undefined, key: string) => {
     const act = selected ? undefined : (onTap ?? (targetPage !== undefined ? () => nav?.go(targetPage, false) : undefined));
     return (
       <button type="button" className={selected ? 'profile-tab profile-tab--selected' : 'profile-tab'} data-key={key} aria-pressed={selected} onClick={act}>

@@ -205,7 +205,7 @@ describe('minimising', () => {
   it.each([
     ['goes back when the return page lies directly below', 'p19', ['pop']],
     ['replaces the room page otherwise', 'p16', ['replace p19']],
-  ])('%s', async (_case, below, moves) => {
+  ] as const)('%s', async (_case, below, moves) => {
     const w = world();
     w.nav.screenBelow = () => below;
     await connected(w);

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { useDemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
+import { parseScreenId } from '../app_shell/screen_registry';
 import type { RoomPageProps as ShellRoomPageProps } from '../app_shell/screen_table';
 import { BackChevron } from '../enterprise_ui/back_chevron';
 import { useBottomOverlayInset } from '../enterprise_ui/bottom_insets';
@@ -56,10 +57,11 @@ function noSubscription(): () => void {
 
 /** Shows `pageId`: back to it when it lies directly below the room page, else in place of the room page. */
 function returnThrough(nav: DemoNavCallbacks | null, pageId: string): void {
-  if (nav === null) return;
+  const page = parseScreenId(pageId);
+  if (nav === null || page === null) return;
   // Replacing when the page already lies below would stack it twice; every minimise-and-return would add one.
-  if (nav.pop !== undefined && nav.screenBelow?.() === pageId) nav.pop();
-  else nav.go(pageId, false);
+  if (nav.pop !== undefined && nav.screenBelow?.() === page) nav.pop();
+  else nav.go(page, false);
 }
 
 function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null, composer: RoomComposer): RoomSocialSurface {

@@ -4,6 +4,7 @@
  * gift dialog with its send and the realtime gift animations, the share and the notice. The room page's
  * session owns one of these and gives it the page's state through `RoomSocialHost`. DOM-free.
  */
+import type { ScreenId } from '../app_shell/screen_registry';
 import { ApiException } from '../api_client/api_exception';
 import type { OperationResult } from '../api_client/operation_result';
 import type { RoomReaction } from '../api_client/realtime_events';
@@ -31,7 +32,7 @@ export type RoomDraft = { readonly text: string; readonly selectionStart: number
 export type RoomSocialSurface = {
   showNotice(text: string): void;
   hideNotice(): void;
-  go(pageId: string, push: boolean): void;
+  go(pageId: ScreenId, push: boolean): void;
   readDraft(): RoomDraft;
   /** Clears the composer (a send took its text). */
   clearDraft(): void;

@@ -1,3 +1,4 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import { useEffect, useRef, useState } from 'react';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
@@ -7,7 +8,7 @@ import { useInstalledVersion } from './installed_version';
 import { SettingsRow } from './settings_rows';
 import './settings_screens.css';
 
-type Row = { readonly title: string; readonly opens: string; readonly divider: boolean; readonly key?: string; readonly versionValue?: true };
+type Row = { readonly title: string; readonly opens: ScreenId; readonly divider: boolean; readonly key?: string; readonly versionValue?: true };
 
 /** The settings groups, top to bottom; each row pushes its page. */
 export const settingsGroups: readonly (readonly Row[])[] = [

@@ -1,3 +1,4 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import { useState } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -11,10 +12,10 @@ export type LoginButtonProps = {
   background: number;
   foreground: number;
   icon: string;
-  targetPageId: string;
+  targetPageId: ScreenId;
   onPress?: () => void;
   /** Replaces the top page when there is no tap action. */
-  onNavigate: (pageId: string) => void;
+  onNavigate: (pageId: ScreenId) => void;
   dataKey: string;
 };
 
@@ -75,7 +76,7 @@ export function LoginInputBox({ hint, actionLabel, onAction, value, onChange, re
   );
 }
 
-export type LegalTextLinkProps = { label: string; pageId: string; fontSize: number; onOpen: (pageId: string) => void; dataKey: string };
+export type LegalTextLinkProps = { label: string; pageId: ScreenId; fontSize: number; onOpen: (pageId: ScreenId) => void; dataKey: string };
 
 /** A link text that pushes a legal document page. */
 export function LegalTextLink({ label, pageId, fontSize, onOpen, dataKey }: LegalTextLinkProps) {
@@ -91,7 +92,7 @@ export type AgreementRowProps = {
   /** Without it the toggle does nothing. */
   onChange?: (checked: boolean) => void;
   uncheckedImage: string;
-  onOpenDocument: (pageId: string) => void;
+  onOpenDocument: (pageId: ScreenId) => void;
 };
 
 /** "已阅读并同意" with its box, then the user agreement and privacy policy links. */

@@ -1,3 +1,4 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import { useRef, useState } from 'react';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { DevelopmentWeChatAuthorizationDialog } from '../wechat_auth/development_wechat_dialog';
@@ -33,7 +34,7 @@ export function LoginLandingScreen({ runtime, navigation }: LoginLandingScreenPr
   const methodCount = (smsEnabled ? 1 : 0) + (weChatEnabled ? 1 : 0);
 
   const showFeedback = (text: string) => notices.show({ text, durationMs: feedbackDurationMs });
-  const replaceWith = (pageId: string) => navigation.go(pageId, { push: false });
+  const replaceWith = (pageId: ScreenId) => navigation.go(pageId, { push: false });
 
   const loginByWeChat = async () => {
     if (busy.current) return;

@@ -1,3 +1,4 @@
+import type { ScreenId } from '../app_shell/screen_registry';
 import type { OperationResult } from '../api_client/operation_result';
 import type { AppRuntimeConfig } from '../api_client/records/app_config_records';
 
@@ -17,7 +18,7 @@ export type SignInRuntime = {
 
 /** `DemoNavAction.go`: push, or replace the top page when `push` is false. */
 export type SignInNavigation = {
-  go(pageId: string, options?: { push?: boolean }): void;
+  go(pageId: ScreenId, options?: { push?: boolean }): void;
 };
 
 export const mainlandMobilePattern = /^1[3-9]\d{9}$/;

@@ -171,6 +171,14 @@ test.describe('room invitations, the kept room page and leaving it', () => {
     await expect(roomPage).toHaveCount(0);
   });
 
+  test('an invitation link to a room the backend does not know says the room is gone, and home stays', async ({ page, request }) => {
+    await seedStorage(page, await signIn(request));
+    await page.goto(`/rooms/${crypto.randomUUID()}?inviteToken=abc`);
+    await expect(page.getByText('房间已解散或不存在')).toBeVisible();
+    await expectShown(page, 'p16');
+    await expect(page.locator('[data-key="persistent-room-page"]')).toHaveCount(0);
+  });
+
   test('an invitation link opened while signed out waits on the login page', async ({ page, request }) => {
     const { roomId, token } = await protectedRoomInvitation(request);
     await seedStorage(page);

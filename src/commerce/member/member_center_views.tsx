@@ -1,3 +1,4 @@
+import type { ScreenId } from '../../app_shell/screen_registry';
 import type { AppUser } from '../../api_client/records/account_records';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
@@ -144,11 +145,11 @@ export function MemberPaymentFeedback({ message, success }: { message: string; s
   );
 }
 
-export type MemberAgreementProps = { accepted: boolean; onChanged: (accepted: boolean) => void; onOpenPage: (pageId: string) => void };
+export type MemberAgreementProps = { accepted: boolean; onChanged: (accepted: boolean) => void; onOpenPage: (pageId: ScreenId) => void };
 
 /** The tick row: a tap anywhere ticks or unticks; the two links only open their pages. */
 export function MemberAgreement({ accepted, onChanged, onOpenPage }: MemberAgreementProps) {
-  const openLink = (pageId: string) => (event: { stopPropagation(): void }) => {
+  const openLink = (pageId: ScreenId) => (event: { stopPropagation(): void }) => {
     event.stopPropagation();
     onOpenPage(pageId);
   };

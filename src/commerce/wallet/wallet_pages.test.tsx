@@ -1,3 +1,4 @@
+import type { ScreenId } from '../../app_shell/screen_registry';
 import { act, fireEvent, render } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -235,7 +236,7 @@ function renderStack(world: World, pages: Record<string, () => ReactNode>, first
     </AppRuntimeScope>,
   );
   return {
-    go: (screenId: string, push = true) => act(() => nav.go(screenId, push)),
+    go: (screenId: ScreenId, push = true) => act(() => nav.go(screenId, push)),
     back: () => act(() => nav.back()),
   };
 }

@@ -1,3 +1,4 @@
+import type { ScreenId } from '../../app_shell/screen_registry';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { WalletRechargeConfiguration } from '../../api_client/records/wallet_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
@@ -36,7 +37,7 @@ export type WalletScreenProps = {
    */
   store?: AppRuntimeState;
   notices?: TransientNoticeQueue;
-  onOpenScreen?: (screenId: string) => void;
+  onOpenScreen?: (screenId: ScreenId) => void;
 };
 
 const pageBackground = 0xfff6f7f8;
@@ -59,7 +60,7 @@ function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, on
   const screenNotices = useMaybeTransientNotices();
   const notices = givenNotices ?? screenNotices;
   if (notices === null) throw new Error('WalletScreen needs a TransientNoticeHost above it or the screen\'s notices as a prop.');
-  const openScreen = onOpenScreen ?? ((screenId: string) => nav?.go(screenId));
+  const openScreen = onOpenScreen ?? ((screenId: ScreenId) => nav?.go(screenId));
   const wallet = useMaybeAppRuntime((state) => state.wallet, null);
   const walletError = useMaybeAppRuntime((state) => state.walletError, null);
   // Only the page itself is kept for the return from the bill page; the room's sheet closes on "查看账单".

@@ -1,3 +1,4 @@
+import type { ScreenId } from '../../app_shell/screen_registry';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatConversation, FriendInfo, FriendRequestInfo } from '../../api_client/records/chat_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
@@ -27,7 +28,7 @@ const noRequests: readonly FriendRequestInfo[] = [];
  * Opens a conversation from the hub: select, start the read mark (the row shows 0 at once, the unread
  * state lets go of it when the mark is done) and push its page.
  */
-export function openConversation(store: AppRuntimeState, unread: SocialUnreadState | null, conversation: ChatConversation, go: (page: string) => void): void {
+export function openConversation(store: AppRuntimeState, unread: SocialUnreadState | null, conversation: ChatConversation, go: (page: ScreenId) => void): void {
   store.selectConversation(conversation);
   if (conversation.unreadCount > 0 && conversation.lastMessage !== null) {
     unread?.clearThread(conversation.id);

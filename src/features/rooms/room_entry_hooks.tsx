@@ -1,3 +1,4 @@
+import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback, useEffect, useRef } from 'react';
 import type { HomeRoom } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
@@ -39,7 +40,7 @@ export type RoomDirectoryActions = {
 };
 
 /** The room directory's flows bound to the calling page; `returnPage` is where the room page goes back to. */
-export function useRoomDirectoryActions(returnPage: string): RoomDirectoryActions {
+export function useRoomDirectoryActions(returnPage: ScreenId): RoomDirectoryActions {
   const store = useMaybeAppRuntimeStore();
   const notices = useTransientNotices();
   const host = useModalHost();

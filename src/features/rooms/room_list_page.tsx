@@ -1,3 +1,4 @@
+import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../api_client/api_exception';
 import type { HomeAnnouncement, HomeRoom, HornCreateResult } from '../../api_client/records/room_records';
@@ -22,7 +23,7 @@ import './room_list_page.css';
 
 /** What tells the three room lists apart. */
 export type RoomListConfig = {
-  readonly pageId: string;
+  readonly pageId: ScreenId;
   readonly keyPrefix: string;
   readonly title: string;
   /** Sent with the shuffle request. */

@@ -1,6 +1,7 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import type { HomeAnnouncement, HomeBanner, HomeRoom } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { parseScreenId } from '../../app_shell/screen_registry';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { openUrl } from '../../platform/app_info';
 import { PopularityInline } from '../../popularity/popularity_badge';
@@ -98,8 +99,10 @@ export function useOpenConfiguredBanner(): (banner: HomeBanner) => Promise<void>
       const type = banner.linkType?.trim().toLowerCase() ?? '';
       const target = banner.linkTarget?.trim() ?? '';
       if (target === '') return;
-      if (type === 'screen') nav?.go(target);
-      else if (type === 'url') {
+      if (type === 'screen') {
+        const page = parseScreenId(target);
+        if (page !== null) nav?.go(page);
+      } else if (type === 'url') {
         // A host that fails to open it is told to the user like one that declines.
         const opened = await openUrl(target).catch(() => false);
         if (!opened && isShown()) notices.show('链接打开失败，请稍后重试');

@@ -1,4 +1,5 @@
 /** The room page rendered over a store with a fake backend, hub and voice engine, for the page's component tests. */
+import type { ScreenId } from '../../app_shell/screen_registry';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
 import { RootOverlayProvider } from '../../enterprise_ui/root_overlay';
@@ -82,7 +83,7 @@ export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomP
   fake.on('enterRoomWithAccess', () => Promise.resolve(enterResult(roomId)));
   fake.on('leaveRoom', () => Promise.resolve({ succeeded: true, message: '' }));
   fake.on('horns', () => Promise.resolve([]));
-  const nav: Omit<DemoNavCallbacks, 'screenBelow'> & { moves: string[]; screenBelow: () => string | null } = {
+  const nav: Omit<DemoNavCallbacks, 'screenBelow'> & { moves: string[]; screenBelow: () => ScreenId | null } = {
     moves: [],
     go: (id, push = true) => nav.moves.push(`${push ? 'push' : 'replace'} ${id}`),
     back: () => nav.moves.push('back'),
