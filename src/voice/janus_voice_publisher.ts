@@ -30,7 +30,7 @@ export type JanusVoicePublisherHost = {
 };
 
 export class JanusVoicePublisher {
-  /** The microphone is on at the gateway; the engine turns it off on every failure, restart and leave. */
+  /** The published microphone is on; the engine turns it off for every new generation, failure, ICE restart and leave. */
   microphoneEnabled = false;
   private _publishAllowed = false;
   private _publishAuthorizationEpoch = 0;
