@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { disableReasonsPlugin } from './build/eslint_disable_reasons.js';
 
 // Core layers run under Node in tests and in the browser in the app: they receive their
 // platform services instead of reaching for the browser's globals.
@@ -27,7 +28,11 @@ export default tseslint.config(
       parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
+    // A directive that no longer suppresses anything is an error, and every disable says why.
+    linterOptions: { reportUnusedDisableDirectives: 'error', reportUnusedInlineConfigs: 'error' },
+    plugins: { 'disable-reasons': disableReasonsPlugin },
     rules: {
+      'disable-reasons/require-reason': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',

@@ -26,7 +26,7 @@ const ignore = () => undefined;
 
 function PlainList({ messages }: { messages: readonly ChatMessage[] }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library
+  // eslint-disable-next-line react-hooks/incompatible-library -- nothing here relies on the compiler memoising this list, as in the column it is measured against
   const virtualizer = useVirtualizer({ count: messages.length, getScrollElement: () => scroller.current, estimateSize: () => 120, overscan: 4 });
   // A chat keeps its end in view, as the column does for a reader at the end, so each new line is drawn.
   useLayoutEffect(() => {

@@ -79,7 +79,7 @@ export function EditProfileOptionSheet({ options, selectedValue, fieldLabel, onS
     const firstRow = list?.querySelector<HTMLElement>('.profile-option-sheet__row');
     if (list && firstRow) list.scrollTop = (initialOffset / optionRowHeight) * firstRow.offsetHeight;
     // Set once, when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first scroll is set once, when the sheet opens
   }, []);
   return (
     <div className="profile-sheet profile-option-sheet" data-key={`profile-option-sheet-${fieldLabel}`} data-initial-offset={initialOffset} role="dialog" aria-label={`选择${fieldLabel}`}>

@@ -123,7 +123,7 @@ function useCachedFileUrl(
     };
     // The cache and size are read when a file is first shown; a mount keeps what it chose for that file until
     // the cache is cleared (which revokes what it held).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new cache or size must not reload a file already shown
   }, [source, generation]);
   useEffect(
     () => () => {

@@ -3,7 +3,8 @@ import { ApiException } from '../api_client/api_exception';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { roomDetail } from '../state/testing/store_fixtures';
-import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException, type SetMicrophoneOptions } from '../voice/voice_room_controller';
+import type { SetMicrophoneOptions } from '../voice/voice_room_controller';
+import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException } from '../voice/voice_room_controller_exceptions';
 import { PushToTalkRunner, type PushToTalkController } from './push_to_talk_runner';
 
 type Command = { enabled: boolean; options: SetMicrophoneOptions; settle: ReturnType<typeof deferred<void>> };

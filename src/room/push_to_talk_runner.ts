@@ -1,6 +1,6 @@
 import type { RoomDetail } from '../api_client/records/room_records';
 import type { SetMicrophoneOptions } from '../voice/voice_room_controller';
-import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException } from '../voice/voice_room_controller';
+import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException } from '../voice/voice_room_controller_exceptions';
 import { _isRoomPublishStateError, _microphoneActionErrorMessage } from './room_error_texts';
 import { _currentUserSeat } from './room_seat_layout';
 

@@ -213,7 +213,7 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
   // lines come in above it; reading ids would read the whole window on every change.
   const getItemKey = useCallback((index: number) => (index < lead ? 'notice' : index - lead + first), [lead, first]);
   // The virtualizer's functions change on every render; the column is cheap to render unmemoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
+  // eslint-disable-next-line react-hooks/incompatible-library -- nothing here relies on the compiler memoising this component
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,

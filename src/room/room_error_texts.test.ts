@@ -7,7 +7,7 @@ import {
   VoiceRoomMicrophonePermissionDeniedException,
   VoiceRoomOperationInProgressException,
   VoiceRoomServerMutedException,
-} from '../voice/voice_room_controller';
+} from '../voice/voice_room_controller_exceptions';
 import { RtcPublishNotAllowedException } from '../voice/voice_rtc_engine_base';
 import { _isRoomPublishStateError, _microphoneActionErrorMessage, _roomActionErrorMessage, _roomApiErrorMessage } from './room_error_texts';
 

@@ -6,7 +6,7 @@ import {
   VoiceRoomModerationForbiddenException,
   VoiceRoomOperationInProgressException,
   VoiceRoomServerMutedException,
-} from '../voice/voice_room_controller';
+} from '../voice/voice_room_controller_exceptions';
 import { RtcPublishNotAllowedException } from '../voice/voice_rtc_engine_base';
 
 // The sentence a failed room or voice call shows. Backend codes win over statuses; a server message is

@@ -104,7 +104,7 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
       if (timer.current !== null) clearInterval(timer.current);
     };
     // Resumed once, when the page is shown again; later countdowns start from the code button.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the countdown resumes once, on mounting; later ones start from the code button
   }, []);
 
   const startSmsCountdown = () => {

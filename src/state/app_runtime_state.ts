@@ -131,7 +131,7 @@ export const appRuntimeSlices: readonly AnyStoreSlice<AppRuntimeState>[] = [
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- slice operations are installed on the prototype below
 export interface AppRuntimeState extends SessionSliceState, RealtimeSliceState, HomeSliceState, ProfileSliceState, FriendsSliceState, GuildSliceState, WalletSliceState, DressSliceState, MembershipSliceState, EscortSliceState, RoomSliceState, RoomMessageSliceState, AvatarFrameSliceState, ConversationSliceState, CustomerServiceSliceState, ConversationMessageSliceState {}
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface above declares the slice operations installed on this class's prototype below
 export class AppRuntimeState extends ChangeNotifier {
   readonly api: AppRuntimeApi;
   readonly realtime: AppRuntimeRealtime;

@@ -9,16 +9,11 @@ import { _asString } from '../api_client/json_readers';
 import { JanusProtocolException, isJsonMap, type JanusInboundMessage, type JsonMap } from './janus_protocol';
 import { JanusAudioBridgeSessionConfig, RtcTrickleCandidate, type JanusRtcSessionProvider } from './janus_signaling';
 import { janusTransactionTimeoutMs } from './janus_transport';
+import { JanusVoicePublisher } from './janus_voice_publisher';
 import { Completer, SerialChain, ignoreOutcome, type RtcStream, type RtcSubscription } from './rtc_async';
 import type { RtcRemoteAudioSink } from './rtc_audio_output';
 import { RtcFormatError, RtcStateError, RtcTimeoutError } from './rtc_errors';
-import {
-  BaseVoiceRoomRtcEngine,
-  RtcAudioLevelEvent,
-  RtcParticipantEvent,
-  RtcPublishNotAllowedException,
-  type RtcSessionEndReason,
-} from './voice_rtc_engine_base';
+import { BaseVoiceRoomRtcEngine, RtcAudioLevelEvent, RtcParticipantEvent, type RtcSessionEndReason } from './voice_rtc_engine_base';
 import type { RtcConnectivityType } from './voice_rtc_connectivity';
 import { RtcGeneration, defaultRtcDelay, defaultRtcTimerScheduler, type RtcTimerScheduler } from './voice_rtc_generation';
 import type { VoiceMediaStream, VoiceRtcPeer } from './voice_rtc_peer';
@@ -32,8 +27,6 @@ export const turnRefreshLeadMs = 120_000;
 export const turnRefreshFallbackIntervalMs = 60_000;
 /** Refreshes never come closer together than this, however short-lived the ticket's credentials are. */
 export const turnRefreshMinimumIntervalMs = 30_000;
-
-export const publishGrantRequiredErrorCode = 'RTC_SIGNALING_PUBLISH_GRANT_REQUIRED';
 
 /** The gateway's codes for a session it ended on purpose; reconnecting would only repeat the fight. */
 export const sessionEndErrorCodes: Readonly<Record<string, RtcSessionEndReason>> = Object.freeze({
@@ -79,8 +72,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   private readonly _recoveryDelaysMs: readonly number[];
   private readonly _readinessTimeoutMs: number;
   private readonly _teardownBoundMs: number;
-  private readonly _publishConfirmationTimeoutMs: number;
   private readonly _rtcHostOverride: string;
+  private readonly _publisher: JanusVoicePublisher;
 
   private _current: RtcGeneration | null = null;
   private _connectivitySubscription: RtcSubscription | null = null;
@@ -93,10 +86,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   private readonly _control = new SerialChain();
   private _recoveryEpoch = 0;
   private _recoveryAttempt = 0;
-  private _publishAuthorizationEpoch = 0;
   private _relayFallbackUsed = false;
-  private _publishAllowed = false;
-  private _microphoneEnabled = false;
   private _playbackMuted = false;
   private _leaving = false;
   private _disposed = false;
@@ -117,8 +107,21 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     this._recoveryDelaysMs = options.recoveryDelaysMs ?? rtcRecoveryDelaysMs;
     this._readinessTimeoutMs = options.readinessTimeoutMs ?? rtcReadinessTimeoutMs;
     this._teardownBoundMs = options.teardownBoundMs ?? rtcTeardownBoundMs;
-    this._publishConfirmationTimeoutMs = options.publishConfirmationTimeoutMs ?? janusTransactionTimeoutMs;
     this._rtcHostOverride = options.rtcHostOverride ?? '';
+    this._publisher = new JanusVoicePublisher({
+      current: () => this._current,
+      state: () => this.state,
+      closing: () => this._leaving || this._disposed,
+      scheduleTimer: this._scheduleTimer,
+      publishConfirmationTimeoutMs: options.publishConfirmationTimeoutMs ?? janusTransactionTimeoutMs,
+      isCurrent: (generation) => this._isCurrent(generation),
+      staleCheck: (generation) => this._staleCheck(generation),
+      emitState: (state) => this.emitState(state),
+      handleGenerationFailure: (generation, error) => this._handleGenerationFailure(generation, error),
+      handleConfigureResponse: (generation, reply, answerRequired) => this._handleConfigureResponse(generation, reply, answerRequired),
+      checkReadiness: (generation) => this._checkReadiness(generation),
+      enqueueControl: (operation) => this._enqueueControl(operation),
+    });
   }
 
   get voiceSessionId(): string | null {
@@ -147,8 +150,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
 
   private async _performEnter(result: EnterRoomResult): Promise<void> {
     requireJanusTicket(result);
-    this._publishAllowed = false;
-    this._microphoneEnabled = false;
+    this._publisher.reset();
     this._relayFallbackUsed = false;
     this._recoveryAttempt = 0;
     this._connectivitySubscription ??= this._connectivity.listen(
@@ -188,7 +190,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     this._current = generation;
     // Grants and ICE refreshes name the session of the ticket in use from now on.
     this._voiceSessionId = result.rtc.sessionId;
-    this._microphoneEnabled = false;
+    this._publisher.microphoneEnabled = false;
     this.emitState('signaling');
     this._bindGeneration(generation);
     try {
@@ -358,8 +360,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     if (body.type !== 'audio') return;
     if (body.receiving === true) {
       generation.mediaReceivingCount += 1;
-      this._maybeCompletePublishing(generation);
-    } else if (body.receiving === false && generation.publishingEnabled && this._microphoneEnabled) {
+      this._publisher.maybeCompletePublishing(generation);
+    } else if (body.receiving === false && generation.publishingEnabled && this._publisher.microphoneEnabled) {
       generation.publishConfirmed = false;
       this._handleGenerationFailure(generation, new RtcStateError('Janus stopped receiving microphone audio.'));
     }
@@ -427,8 +429,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     const relayWanted = (options.allowRelayFallback ?? false) && !generation.forceRelay && !this._relayFallbackUsed;
     if (relayWanted) this._relayFallbackUsed = true;
     // After any failure publishing must be permitted again before the next generation may publish.
-    this._publishAllowed = false;
-    this._microphoneEnabled = false;
+    this._publisher.reset();
     if (!this._recoveryOperation) {
       ignoreOutcome(this._beginRecovery(generation, relayWanted));
       return;
@@ -442,8 +443,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   /** The gateway ended the session on purpose: no recovery, the engine stays failed until it is left. */
   private _endSession(generation: RtcGeneration, reason: RtcSessionEndReason, error: unknown): void {
     this._sessionEndReason = reason;
-    this._publishAllowed = false;
-    this._microphoneEnabled = false;
+    this._publisher.reset();
     // Ends a recovery in flight at its next check.
     this._recoveryEpoch += 1;
     this._pendingRecoveryGeneration = null;
@@ -576,8 +576,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     generation.iceConnected = false;
     // The microphone goes off for the restart, so the engine, the peer, the gateway and the controller
     // (which sees a state that is not live) agree; the controller switches it on again once live.
-    if (generation.publishingEnabled && this._microphoneEnabled) {
-      this._microphoneEnabled = false;
+    if (generation.publishingEnabled && this._publisher.microphoneEnabled) {
+      this._publisher.microphoneEnabled = false;
       await generation.peer.setMicrophoneEnabled(false);
       this._staleCheck(generation);
     }
@@ -585,7 +585,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     this._armReadinessTimer(generation);
     const offer = await generation.peer.createOffer({ iceRestart: true });
     this._staleCheck(generation);
-    const reply = await generation.session.configure(!this._microphoneEnabled, offer);
+    const reply = await generation.session.configure(!this._publisher.microphoneEnabled, offer);
     await this._handleConfigureResponse(generation, reply, true);
   }
 
@@ -644,8 +644,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
 
   private async _performLeave(): Promise<void> {
     this._leaving = true;
-    this._publishAllowed = false;
-    this._microphoneEnabled = false;
+    this._publisher.reset();
     // Ends any recovery at its next check.
     this._recoveryEpoch += 1;
     let firstFailure: { error: unknown } | null = null;
@@ -679,236 +678,17 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   // --- Publishing ---
 
   setPublishAllowed(allowed: boolean): Promise<void> {
-    if (this._leaving || this._disposed) {
-      return allowed ? Promise.reject(new RtcStateError('Voice RTC engine is closing.')) : Promise.resolve();
-    }
-    if (allowed) {
-      if (!this._publishAllowed) {
-        this._publishAllowed = true;
-        this._publishAuthorizationEpoch += 1;
-      }
-      return Promise.resolve();
-    }
-    if (this._publishAllowed) {
-      this._publishAllowed = false;
-      this._publishAuthorizationEpoch += 1;
-    }
-    const generation = this._current;
-    // A running publish holds the control queue; waiting behind it would let it finish unauthorised.
-    if (generation && !generation.closed && generation.publishInProgress) return this._preemptPublishing(generation);
-    return this._enqueueControl(() => this._revokePublishing());
+    return this._publisher.setPublishAllowed(allowed);
   }
 
   setMicrophoneEnabled(enabled: boolean): Promise<void> {
-    if (enabled && !this._publishAllowed) return Promise.reject(RtcPublishNotAllowedException.instance);
-    return this._enqueueControl(() => (enabled ? this._enableMicrophone() : this._muteMicrophone()));
-  }
-
-  private _ensurePublishAuthorized(generation: RtcGeneration, epoch: number): void {
-    this._staleCheck(generation);
-    if (!this._publishAllowed || epoch !== this._publishAuthorizationEpoch) throw RtcPublishNotAllowedException.instance;
-  }
-
-  private _denyPublishing(): void {
-    if (!this._publishAllowed) return;
-    this._publishAllowed = false;
-    this._publishAuthorizationEpoch += 1;
-  }
-
-  private _requireReadyGeneration(): RtcGeneration {
-    const generation = this._current;
-    if (!generation || generation.closed || this._leaving || this._disposed || (this.state !== 'listening' && this.state !== 'publishing')) {
-      throw new RtcStateError('Voice RTC listener is not ready.');
-    }
-    return generation;
-  }
-
-  /** Whether a failed publish lost its permission, and the failure to report for it. */
-  private _judgePublishFailure(generation: RtcGeneration, error: unknown, epoch: number): { notAllowed: boolean; reported: unknown } {
-    const denied = isPublishGrantDenied(error);
-    if (denied) this._denyPublishing();
-    const notAllowed = denied || generation.publishPreempted || !this._publishAllowed || epoch !== this._publishAuthorizationEpoch;
-    return { notAllowed, reported: notAllowed && !denied ? RtcPublishNotAllowedException.instance : error };
-  }
-
-  private async _enableMicrophone(): Promise<void> {
-    if (!this._publishAllowed) throw RtcPublishNotAllowedException.instance;
-    const generation = this._requireReadyGeneration();
-    const epoch = this._publishAuthorizationEpoch;
-    if (generation.publishingEnabled) return this._unmutePublisher(generation, epoch);
-
-    const waiter = new Completer<void>();
-    generation.publishWaiter = waiter;
-    generation.publishInProgress = true;
-    generation.publishReceivingTarget = generation.mediaReceivingCount + 1;
-    generation.publishConfigured = false;
-    generation.publishConfirmed = false;
-    let configureSent = false;
-    try {
-      await generation.peer.enablePublishing();
-      this._ensurePublishAuthorized(generation, epoch);
-      generation.publishingEnabled = true;
-      const offer = await generation.peer.createOffer();
-      this._ensurePublishAuthorized(generation, epoch);
-      configureSent = true;
-      const reply = await generation.session.configure(false, offer);
-      await this._handleConfigureResponse(generation, reply, true);
-      this._ensurePublishAuthorized(generation, epoch);
-      generation.publishConfigured = true;
-      this._maybeCompletePublishing(generation);
-      await this._awaitPublishConfirmation(waiter);
-      this._ensurePublishAuthorized(generation, epoch);
-      this._microphoneEnabled = true;
-    } catch (error) {
-      const { notAllowed, reported } = this._judgePublishFailure(generation, error, epoch);
-      // Revoking releases the microphone capture; a preempted peer is being closed, which releases it too.
-      if (!generation.publishPreempted) await generation.peer.revokePublishing().catch(() => undefined);
-      generation.publishingEnabled = false;
-      generation.publishConfirmed = false;
-      this._microphoneEnabled = false;
-      if (this._isCurrent(generation)) {
-        if (notAllowed || !configureSent) this.emitState('listening');
-        else this._handleGenerationFailure(generation, error);
-      }
-      waiter.fail(reported);
-      throw reported;
-    } finally {
-      generation.publishInProgress = false;
-      if (generation.publishWaiter === waiter) generation.publishWaiter = null;
-    }
-  }
-
-  // The gateway may never report the audio (a blocked uplink); the wait is bounded like any request.
-  private async _awaitPublishConfirmation(waiter: Completer<void>): Promise<void> {
-    if (waiter.isCompleted) return waiter.promise;
-    const timer = this._scheduleTimer(this._publishConfirmationTimeoutMs, () =>
-      waiter.fail(new RtcTimeoutError('Janus did not confirm the published microphone audio.')),
-    );
-    try {
-      await waiter.promise;
-    } finally {
-      timer.cancel();
-    }
-  }
-
-  private _maybeCompletePublishing(generation: RtcGeneration): void {
-    const waiter = generation.publishWaiter;
-    const target = generation.publishReceivingTarget;
-    if (!this._isCurrent(generation) || !waiter || waiter.isCompleted || !generation.publishConfigured || target === null) return;
-    if (generation.mediaReceivingCount < target) return;
-    generation.publishConfirmed = true;
-    this._microphoneEnabled = true;
-    this.emitState('publishing');
-    waiter.complete();
-  }
-
-  private async _unmutePublisher(generation: RtcGeneration, epoch: number): Promise<void> {
-    generation.publishInProgress = true;
-    let configureSent = false;
-    try {
-      await generation.peer.setMicrophoneEnabled(true);
-      this._ensurePublishAuthorized(generation, epoch);
-      configureSent = true;
-      const reply = await generation.session.configure(false, null);
-      await this._handleConfigureResponse(generation, reply, false);
-      this._ensurePublishAuthorized(generation, epoch);
-      this._microphoneEnabled = true;
-      generation.publishConfirmed = true;
-      this.emitState('publishing');
-    } catch (error) {
-      const { notAllowed, reported } = this._judgePublishFailure(generation, error, epoch);
-      if (notAllowed) {
-        if (!generation.publishPreempted) await generation.peer.revokePublishing().catch(() => undefined);
-        generation.publishingEnabled = false;
-        generation.publishConfirmed = false;
-        this._microphoneEnabled = false;
-        if (this._isCurrent(generation)) this.emitState('listening');
-      } else if (configureSent) {
-        await generation.peer.setMicrophoneEnabled(false).catch(() => undefined);
-        this._microphoneEnabled = false;
-        this._handleGenerationFailure(generation, error);
-      }
-      throw reported;
-    } finally {
-      generation.publishInProgress = false;
-    }
-  }
-
-  private async _muteMicrophone(): Promise<void> {
-    const generation = this._requireReadyGeneration();
-    if (!generation.publishingEnabled) {
-      this._microphoneEnabled = false;
-      return;
-    }
-    await generation.peer.setMicrophoneEnabled(false);
-    this._staleCheck(generation);
-    this._microphoneEnabled = false;
-    try {
-      const reply = await generation.session.configure(true, null);
-      await this._handleConfigureResponse(generation, reply, false);
-      // The track stays published, so the state stays publishing while muted.
-      this.emitState('publishing');
-    } catch (error) {
-      this._handleGenerationFailure(generation, error);
-      throw error;
-    }
-  }
-
-  private async _revokePublishing(): Promise<void> {
-    const generation = this._current;
-    if (!generation || generation.closed || this._leaving || this._disposed) return;
-    if (!generation.publishingEnabled) {
-      this._microphoneEnabled = false;
-      this._checkReadiness(generation);
-      return;
-    }
-    const clear = () => {
-      generation.publishingEnabled = false;
-      generation.publishConfirmed = false;
-      this._microphoneEnabled = false;
-    };
-    try {
-      await generation.peer.revokePublishing();
-      this._staleCheck(generation);
-      clear();
-      const offer = await generation.peer.createOffer();
-      this._staleCheck(generation);
-      const reply = await generation.session.configure(true, offer);
-      await this._handleConfigureResponse(generation, reply, true);
-      this._checkReadiness(generation);
-    } catch (error) {
-      clear();
-      this._handleGenerationFailure(generation, error);
-      throw error;
-    }
-  }
-
-  private _preemptPublishing(generation: RtcGeneration): Promise<void> {
-    if (generation.preemptionOperation) return generation.preemptionOperation;
-    generation.publishPreempted = true;
-    let closeFailure: { error: unknown } | null = null;
-    try {
-      // Closing the peer aborts the running publish at its next step.
-      ignoreOutcome(generation.peer.close());
-    } catch (error) {
-      closeFailure = { error };
-    }
-    this._handleGenerationFailure(generation, closeFailure ? closeFailure.error : RtcPublishNotAllowedException.instance);
-    generation.publishingEnabled = false;
-    generation.publishConfirmed = false;
-    this._microphoneEnabled = false;
-    generation.preemptionOperation = closeFailure ? Promise.reject(toError(closeFailure.error)) : Promise.resolve();
-    return generation.preemptionOperation;
+    return this._publisher.setMicrophoneEnabled(enabled);
   }
 }
 
 function sessionEndReasonOf(error: unknown): RtcSessionEndReason | null {
   if (!(error instanceof JanusProtocolException) || error.errorCode === null) return null;
   return sessionEndErrorCodes[error.errorCode] ?? null;
-}
-
-export function isPublishGrantDenied(error: unknown): boolean {
-  return error instanceof JanusProtocolException && error.errorCode === publishGrantRequiredErrorCode;
 }
 
 function requireJanusTicket(result: EnterRoomResult): void {
@@ -932,8 +712,4 @@ const decimalNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 function parseDecimal(text: string): number | null {
   const trimmed = text.trim();
   return decimalNumber.test(trimmed) ? Number(trimmed) : null;
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new RtcStateError(String(error));
 }

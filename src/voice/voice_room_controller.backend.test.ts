@@ -9,7 +9,8 @@ import { readRoomMediaStateEvent, type RoomMediaStateChanged } from '../api_clie
 import { FakeRtcHost } from '../platform/rtc_host_channels';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from './rtc_foreground_service';
 import { FakeControllerEngine, flush, ManualTimers } from './testing/fake_controller_world';
-import { VoiceRoomController, VoiceRoomServerMutedException } from './voice_room_controller';
+import { VoiceRoomController } from './voice_room_controller';
+import { VoiceRoomServerMutedException } from './voice_room_controller_exceptions';
 
 // The controller against the local backend: real grants, seats and moderation, and the media states the
 // backend publishes to the room, decoded as the hub client decodes them. The engine is a fake.

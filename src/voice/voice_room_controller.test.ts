@@ -17,6 +17,7 @@ import {
   refused,
   succeeded,
 } from './testing/fake_controller_world';
+import type { SetMicrophoneOptions } from './voice_room_controller';
 import {
   VoiceRoomCommandUnavailableException,
   VoiceRoomMicrophonePermissionDeniedException,
@@ -24,8 +25,7 @@ import {
   VoiceRoomOperationInProgressException,
   VoiceRoomSeatRequiredException,
   VoiceRoomServerMutedException,
-  type SetMicrophoneOptions,
-} from './voice_room_controller';
+} from './voice_room_controller_exceptions';
 import { RtcPublishNotAllowedException } from './voice_rtc_engine_base';
 
 afterEach(() => {

@@ -12,118 +12,35 @@ import { Completer, ignoreOutcome, SerialChain, type RtcSubscription } from './r
 import { RtcTimeoutError } from './rtc_errors';
 import type { RtcForegroundServiceCoordinator } from './rtc_foreground_service';
 import { rtcPlaybackGate, type RtcPlaybackGate } from './rtc_playback_gate';
+import {
+  VoiceRoomCommandUnavailableException,
+  VoiceRoomMicrophonePermissionDeniedException,
+  VoiceRoomModerationForbiddenException,
+  VoiceRoomOperationInProgressException,
+  VoiceRoomSeatRequiredException,
+  VoiceRoomServerMutedException,
+} from './voice_room_controller_exceptions';
+import {
+  _defaultVoiceRoomControllerTimerFactory,
+  publishGrantHeartbeatIntervalMs,
+  VoiceRoomPublishGrantLease,
+  type VoiceRoomControllerTimerFactory,
+  type VoiceRoomPublishGrantApi,
+} from './voice_room_publish_grant_lease';
 import { RtcPublishNotAllowedException, type RtcConnectionState, type RtcSessionEndReason, type VoiceRoomRtcEngine } from './voice_rtc_engine_base';
 
 /** The backend operations the controller calls (`AppApiClient` has them all). */
-export type VoiceRoomControllerApi = {
-  acquireRoomPublishGrant(roomId: string, sessionId: string, slot: number): Promise<RoomPublishGrant>;
-  heartbeatRoomPublishGrant(roomId: string, grantId: string, sessionId: string): Promise<boolean>;
-  releaseRoomPublishGrant(roomId: string, grantId: string, sessionId: string): Promise<OperationResult>;
+export type VoiceRoomControllerApi = VoiceRoomPublishGrantApi & {
   changeRoomSeat(roomId: string, slot: number): Promise<OperationResult>;
   kickParticipant(roomId: string, userId: string): Promise<OperationResult>;
   setParticipantMuted(roomId: string, userId: string, muted: boolean): Promise<OperationResult>;
   transferRoomOwnership(roomId: string, userId: string): Promise<OperationResult>;
 };
 
-export type VoiceRoomControllerTimer = { readonly isActive: boolean; cancel(): void };
-export type VoiceRoomControllerTimerFactory = (periodMs: number, tick: () => unknown) => VoiceRoomControllerTimer;
-
-class PeriodicVoiceRoomControllerTimer implements VoiceRoomControllerTimer {
-  private _handle: ReturnType<typeof setInterval> | null;
-
-  constructor(periodMs: number, tick: () => unknown) {
-    this._handle = setInterval(() => {
-      try {
-        const outcome = tick();
-        if (outcome instanceof Promise) outcome.catch(() => undefined);
-      } catch {
-        // A failing tick is dropped; the next one runs as planned.
-      }
-    }, periodMs);
-  }
-
-  get isActive(): boolean {
-    return this._handle !== null;
-  }
-
-  cancel(): void {
-    if (this._handle === null) return;
-    clearInterval(this._handle);
-    this._handle = null;
-  }
-}
-
-export const _defaultVoiceRoomControllerTimerFactory: VoiceRoomControllerTimerFactory = (periodMs, tick) => new PeriodicVoiceRoomControllerTimer(periodMs, tick);
-
 /** What the room page shows when the same account entered this room on another page, which took the voice over. */
 export const voiceRoomReplacedElsewhereText = '你已在其他页面进入该房间';
 
-export const publishGrantHeartbeatIntervalMs = 10_000;
 export const moderationConfirmationTimeoutMs = 10_000;
-/** A grant this close to its expiry (or past it) is replaced after three refused heartbeats while publishing. */
-export const publishGrantRecoveryWindowMs = 120_000;
-const refusedHeartbeatLimit = 3;
-
-// --- Exceptions: one constant instance per kind; the room page chooses the user's text by the kind. ---
-
-export class VoiceRoomControllerException extends Error {
-  protected constructor(name: string, message: string) {
-    super(message);
-    this.name = name;
-  }
-
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
-  }
-}
-
-export class VoiceRoomCommandUnavailableException extends VoiceRoomControllerException {
-  static readonly instance: VoiceRoomCommandUnavailableException = new VoiceRoomCommandUnavailableException();
-
-  protected constructor(name = 'VoiceRoomCommandUnavailableException') {
-    super(name, 'The voice-room command is not currently available.');
-  }
-}
-
-export class VoiceRoomServerMutedException extends VoiceRoomCommandUnavailableException {
-  static override readonly instance: VoiceRoomServerMutedException = new VoiceRoomServerMutedException();
-
-  private constructor() {
-    super('VoiceRoomServerMutedException');
-  }
-}
-
-export class VoiceRoomOperationInProgressException extends VoiceRoomControllerException {
-  static readonly instance = new VoiceRoomOperationInProgressException();
-
-  private constructor() {
-    super('VoiceRoomOperationInProgressException', 'Another voice-room command is still in progress.');
-  }
-}
-
-export class VoiceRoomMicrophonePermissionDeniedException extends VoiceRoomControllerException {
-  static readonly instance = new VoiceRoomMicrophonePermissionDeniedException();
-
-  private constructor() {
-    super('VoiceRoomMicrophonePermissionDeniedException', 'Microphone permission was not granted.');
-  }
-}
-
-export class VoiceRoomSeatRequiredException extends VoiceRoomControllerException {
-  static readonly instance = new VoiceRoomSeatRequiredException();
-
-  private constructor() {
-    super('VoiceRoomSeatRequiredException', 'A visible voice-room seat is required.');
-  }
-}
-
-export class VoiceRoomModerationForbiddenException extends VoiceRoomControllerException {
-  static readonly instance = new VoiceRoomModerationForbiddenException();
-
-  private constructor() {
-    super('VoiceRoomModerationForbiddenException', 'Only the room owner or an administrator may moderate participants.');
-  }
-}
 
 function visibleSlotRangeError(slot: number): RangeError {
   return new RangeError(`Invalid value: slot must be in the range 1 to 11, got ${slot}.`);
@@ -211,18 +128,11 @@ export class VoiceRoomController {
   private readonly _engine: VoiceRoomRtcEngine;
   private readonly _foregroundService: RtcForegroundServiceCoordinator;
   private readonly _requestMicrophonePermission: () => Promise<boolean>;
-  private readonly _timerFactory: VoiceRoomControllerTimerFactory;
-  private readonly _now: () => number;
-  private readonly _heartbeatIntervalMs: number;
   private _ownerUserId: string;
   private _isRoomAdministrator: boolean;
   private readonly _listeners = new Set<() => void>();
 
-  private _publishGrant: RoomPublishGrant | null = null;
-  private _heartbeatTimer: VoiceRoomControllerTimer | null = null;
-  private _heartbeatInFlight: Promise<void> | null = null;
-  private _heartbeatFailures = 0;
-  private _heartbeatSuspended = false;
+  private readonly _lease: VoiceRoomPublishGrantLease;
   private _activeCommand: Completer<void> | null = null;
   private _commandInProgress = false;
   private _leaving = false;
@@ -257,9 +167,19 @@ export class VoiceRoomController {
     this.roomId = options.roomId;
     this._engine = options.engine;
     this._enteredSessionId = options.sessionId;
-    this._timerFactory = options.timerFactory ?? _defaultVoiceRoomControllerTimerFactory;
-    this._now = options.now ?? Date.now;
-    this._heartbeatIntervalMs = options.heartbeatIntervalMs ?? publishGrantHeartbeatIntervalMs;
+    this._lease = new VoiceRoomPublishGrantLease({
+      api: options.apiClient,
+      roomId: options.roomId,
+      sessionId: () => this.sessionId,
+      timerFactory: options.timerFactory ?? _defaultVoiceRoomControllerTimerFactory,
+      now: options.now ?? Date.now,
+      heartbeatIntervalMs: options.heartbeatIntervalMs ?? publishGrantHeartbeatIntervalMs,
+      isLeaving: () => this._leaving,
+      isDisposed: () => this._disposed,
+      isPublishing: () => this.rtcState === 'publishing',
+      notify: () => this._notify(),
+      revokeLocally: () => this._forceLocalRevocation(),
+    });
     this.rtcState = options.engine.state;
     this._rtcStateSubscription = options.engine.states.listen(
       (state) => this._handleRtcState(state),
@@ -321,7 +241,7 @@ export class VoiceRoomController {
 
   /** The grant held, for what the page shows; the controller alone changes it. */
   get publishGrant(): RoomPublishGrant | null {
-    return this._publishGrant;
+    return this._lease.grant;
   }
 
   get isLeaving(): boolean {
@@ -452,14 +372,13 @@ export class VoiceRoomController {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       if (!stillRequested()) return;
       this._throwIfLeaving();
-      let grant = this._publishGrant;
+      let grant = this._lease.grant;
       let isNew = false;
       if (grant === null) {
         const slot = this._grantSlot(options);
         grant = await this._api.acquireRoomPublishGrant(this.roomId, this.sessionId, slot);
         isNew = true;
-        this._publishGrant = grant;
-        this._startHeartbeat();
+        this._lease.hold(grant);
       }
       try {
         this._throwIfLeaving();
@@ -480,7 +399,7 @@ export class VoiceRoomController {
         }
         this.microphoneEnabled = true;
         this._microphoneIntent = options;
-        if (this._heartbeatTimer === null || !this._heartbeatTimer.isActive) this._startHeartbeat();
+        this._lease.ensureHeartbeat();
         this._notify();
         return;
       } catch (error) {
@@ -501,7 +420,8 @@ export class VoiceRoomController {
   }
 
   private _grantSlot(options: SetMicrophoneOptions): number {
-    if (this._publishGrant !== null) return this._publishGrant.slot;
+    const held = this._lease.grant;
+    if (held !== null) return held.slot;
     // The owner speaks from the host's microphone, even when also sitting on a visible seat.
     if (this._isOwner()) return 0;
     const visibleSlot = options.visibleSlot;
@@ -514,21 +434,8 @@ export class VoiceRoomController {
   }
 
   private async _rollbackGrant(grant: RoomPublishGrant): Promise<void> {
-    const held = this._publishGrant === grant;
-    // A grant taken over meanwhile (leaving, a seat change, a revoking media state) was already settled there.
-    if (held || this._publishGrant === null) this._cancelHeartbeatTimer();
-    if (held) this._publishGrant = null;
-    this._heartbeatFailures = 0;
-    if (held) await this._releaseIgnoringFailure(grant);
+    if (this._lease.drop(grant)) await this._lease.releaseIgnoringFailure(grant);
     await this._forceLocalRevocation();
-  }
-
-  private async _releaseIgnoringFailure(grant: RoomPublishGrant): Promise<void> {
-    try {
-      await this._api.releaseRoomPublishGrant(this.roomId, grant.grantId, grant.sessionId);
-    } catch {
-      // The grant expires at the backend by itself; locally it is gone either way.
-    }
   }
 
   /** Microphone off, publishing no longer allowed; engine failures are ignored. */
@@ -543,20 +450,17 @@ export class VoiceRoomController {
   }
 
   private async _seatChange(slot: number): Promise<void> {
-    this._heartbeatSuspended = true;
+    this._lease.suspendHeartbeats();
     let released = false;
     try {
-      if (this._heartbeatInFlight !== null) await this._heartbeatInFlight.catch(() => undefined);
-      const grant = this._publishGrant;
+      const heartbeat = this._lease.heartbeatInFlight;
+      if (heartbeat !== null) await heartbeat.catch(() => undefined);
+      const grant = this._lease.grant;
       if (grant !== null) {
         const result = await this._api.releaseRoomPublishGrant(this.roomId, grant.grantId, grant.sessionId);
         if (!result.succeeded) throw resultFailure(result);
         released = true;
-        if (this._publishGrant === grant) {
-          this._publishGrant = null;
-          this._cancelHeartbeatTimer();
-          this._heartbeatFailures = 0;
-        }
+        if (this._lease.grant === grant) this._lease.forget();
         await this._forceLocalRevocation();
       }
       const result = await this._api.changeRoomSeat(this.roomId, slot);
@@ -571,83 +475,7 @@ export class VoiceRoomController {
 
   private _resumeHeartbeats(): void {
     // Leaving suspends heartbeats for good.
-    if (!this._leaving) this._heartbeatSuspended = false;
-  }
-
-  // --- Grant heartbeat ---
-
-  private _cancelHeartbeatTimer(): void {
-    this._heartbeatTimer?.cancel();
-    this._heartbeatTimer = null;
-  }
-
-  private _startHeartbeat(): void {
-    this._cancelHeartbeatTimer();
-    this._heartbeatFailures = 0;
-    this._heartbeatSuspended = false;
-    this._heartbeatTimer = this._timerFactory(this._heartbeatIntervalMs, () => this._heartbeatTick());
-  }
-
-  private _heartbeatTick(): Promise<void> {
-    // Heartbeats never overlap: the running one stands for this tick.
-    if (this._heartbeatInFlight !== null) return this._heartbeatInFlight;
-    const grant = this._publishGrant;
-    if (this._heartbeatSuspended || this._leaving || this._disposed || grant === null) return Promise.resolve();
-    const inFlight = this._performHeartbeat(grant).finally(() => {
-      if (this._heartbeatInFlight === inFlight) this._heartbeatInFlight = null;
-    });
-    this._heartbeatInFlight = inFlight;
-    return inFlight;
-  }
-
-  private async _performHeartbeat(grant: RoomPublishGrant): Promise<void> {
-    let accepted: boolean;
-    try {
-      accepted = (await this._api.heartbeatRoomPublishGrant(this.roomId, grant.grantId, grant.sessionId)) === true;
-    } catch {
-      accepted = false;
-    }
-    if (this._leaving || this._publishGrant !== grant) return;
-    if (accepted) {
-      if (this._heartbeatFailures !== 0) {
-        this._heartbeatFailures = 0;
-        this._notify();
-      }
-      return;
-    }
-    this._heartbeatFailures += 1;
-    if (this._heartbeatFailures < refusedHeartbeatLimit) {
-      this._notify();
-      return;
-    }
-    if (this.rtcState === 'publishing' && (await this._tryRecoverPublishGrant(grant))) return;
-    if (this._leaving || this._publishGrant !== grant) return;
-    // The backend no longer knows the grant: nothing to release.
-    this._cancelHeartbeatTimer();
-    this._publishGrant = null;
-    this._heartbeatFailures = 0;
-    await this._forceLocalRevocation();
-  }
-
-  private async _tryRecoverPublishGrant(grant: RoomPublishGrant): Promise<boolean> {
-    if (this._leaving || this._publishGrant !== grant) return false;
-    if (grant.expiresAt.getTime() - this._now() > publishGrantRecoveryWindowMs) return false;
-    let fresh: RoomPublishGrant;
-    try {
-      fresh = await this._api.acquireRoomPublishGrant(this.roomId, this.sessionId, grant.slot);
-    } catch {
-      return false;
-    }
-    if (this._leaving || this._disposed || this._publishGrant !== grant) {
-      // Nobody will keep this one alive; give it back rather than let it sit until it expires.
-      await this._releaseIgnoringFailure(fresh);
-      return false;
-    }
-    this._publishGrant = fresh;
-    this._heartbeatFailures = 0;
-    this._startHeartbeat();
-    this._notify();
-    return true;
+    if (!this._leaving) this._lease.resumeHeartbeats();
   }
 
   // --- Engine states ---
@@ -662,9 +490,7 @@ export class VoiceRoomController {
     if (this.sessionEndReason !== null) {
       // The session's end ended its grants at the backend too: nothing to release, nothing to keep alive.
       this._microphoneIntent = null;
-      this._cancelHeartbeatTimer();
-      this._publishGrant = null;
-      this._heartbeatFailures = 0;
+      this._lease.forget();
     }
     if (isLive(state)) this._forgetGrantOfEndedVoiceSession();
     this._notify();
@@ -680,11 +506,9 @@ export class VoiceRoomController {
    * be refused).
    */
   private _forgetGrantOfEndedVoiceSession(): void {
-    const grant = this._publishGrant;
+    const grant = this._lease.grant;
     if (grant === null || grant.sessionId.toLowerCase() === this.sessionId.toLowerCase()) return;
-    this._cancelHeartbeatTimer();
-    this._publishGrant = null;
-    this._heartbeatFailures = 0;
+    this._lease.forget();
   }
 
   /**
@@ -729,9 +553,7 @@ export class VoiceRoomController {
     this._notify();
     if (!event.publishAllowed || _isAuthorityRevocationReason(reason)) {
       // The backend already ended the grant: nothing to release.
-      this._cancelHeartbeatTimer();
-      this._publishGrant = null;
-      this._heartbeatFailures = 0;
+      this._lease.forget();
       await this._forceLocalRevocation();
     } else if (event.muted) {
       this._microphoneIntent = null;
@@ -795,11 +617,9 @@ export class VoiceRoomController {
     this._ownerUserId = next;
     if (!wasOwner && !this._isOwner()) return;
     // The host's microphone (slot 0) changes hands: a grant taken as or for the owner no longer fits.
-    const grant = this._publishGrant;
-    this._cancelHeartbeatTimer();
-    this._publishGrant = null;
-    this._heartbeatFailures = 0;
-    if (grant !== null) await this._releaseIgnoringFailure(grant);
+    const grant = this._lease.grant;
+    this._lease.forget();
+    if (grant !== null) await this._lease.releaseIgnoringFailure(grant);
     await this._forceLocalRevocation();
   }
 
@@ -818,8 +638,7 @@ export class VoiceRoomController {
 
   private async _performBeginLeave(): Promise<void> {
     this._leaving = true;
-    this._heartbeatSuspended = true;
-    this._cancelHeartbeatTimer();
+    this._lease.stopHeartbeats();
     this._notify();
     try {
       await this._foregroundService.stop();
@@ -843,11 +662,10 @@ export class VoiceRoomController {
       // the command gives back a grant it acquired meanwhile when it sees the controller leaving.
       this._cancelSubscriptions();
       ignoreOutcome(this._mediaStateTail);
-      if (this._heartbeatInFlight !== null) await this._heartbeatInFlight.catch(() => undefined);
-      const grant = this._publishGrant;
-      this._publishGrant = null;
-      this._heartbeatFailures = 0;
-      if (grant !== null) await this._releaseIgnoringFailure(grant);
+      const heartbeat = this._lease.heartbeatInFlight;
+      if (heartbeat !== null) await heartbeat.catch(() => undefined);
+      const grant = this._lease.surrender();
+      if (grant !== null) await this._lease.releaseIgnoringFailure(grant);
       // Not waiting for the engine: a running publish holds its control queue until the leave ends it.
       await this._forceLocalRevocation({ waitForEngine: false });
       await this._engine.leave().catch(() => undefined);

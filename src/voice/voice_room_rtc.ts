@@ -20,7 +20,8 @@ import type { RtcConnectivityType } from './voice_rtc_connectivity';
 import { DefaultVoiceRtcPeer, type VoicePeerConnectionFactory, type VoiceRtcMediaDevices } from './voice_rtc_peer';
 
 export * from './voice_rtc_engine_base';
-export { JanusVoiceRoomRtcEngine, rtcRecoveryDelaysMs, isPublishGrantDenied } from './janus_voice_room_rtc_engine';
+export { JanusVoiceRoomRtcEngine, rtcRecoveryDelaysMs } from './janus_voice_room_rtc_engine';
+export { isPublishGrantDenied } from './janus_voice_publisher';
 export type { JanusVoiceRoomRtcEngineOptions } from './janus_voice_room_rtc_engine';
 export { classifyRtcConnectivity, PlatformRtcConnectivitySource } from './voice_rtc_connectivity';
 export type { RtcConnectivityType, NetworkConnectivityMonitor, NetworkConnectionKind } from './voice_rtc_connectivity';

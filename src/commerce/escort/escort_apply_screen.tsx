@@ -117,7 +117,7 @@ export function RealEscortApplyScreen({ levelList = false, restoreDraft = false,
       shown = false;
     };
     // Once per page instance: a new account keeps the configuration.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once per page instance; a new account keeps the configuration
   }, []);
 
   if (levelList) {
@@ -213,7 +213,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
       setRulesAccepted(loaded.acceptedAssessmentRules);
     });
     // Once per form: a new account mounts a new one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the saved application is read once per form; a new account mounts a new form
   }, []);
 
   // --- Keyboard -------------------------------------------------------------------------------------

@@ -40,7 +40,7 @@ export function ChatMessageList<T>({ messages, keyOf, renderRow, dataKey }: Chat
   // A new key function makes the virtualizer re-anchor, so it changes only with the list.
   const itemKey = useCallback((index: number) => keyOf(messages[index]), [keyOf, messages]);
   // The virtualizer's functions change on every render; the rows themselves are memoised by the pages.
-  // eslint-disable-next-line react-hooks/incompatible-library
+  // eslint-disable-next-line react-hooks/incompatible-library -- nothing here relies on the compiler memoising this list
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,

@@ -10,7 +10,8 @@ import { FakeRtcHost } from '../../platform/rtc_host_channels';
 import { RtcBroadcast } from '../rtc_async';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from '../rtc_foreground_service';
 import { RtcPlaybackGate } from '../rtc_playback_gate';
-import { VoiceRoomController, type VoiceRoomControllerApi, type VoiceRoomControllerOptions, type VoiceRoomControllerTimer } from '../voice_room_controller';
+import { VoiceRoomController, type VoiceRoomControllerApi, type VoiceRoomControllerOptions } from '../voice_room_controller';
+import type { VoiceRoomControllerTimer } from '../voice_room_publish_grant_lease';
 import { RtcStateError } from '../rtc_errors';
 import {
   RtcPublishNotAllowedException,

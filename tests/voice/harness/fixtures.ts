@@ -19,7 +19,7 @@ export const test = base.extend<object, VoiceWorkerFixtures>({
     { scope: 'worker' },
   ],
   harnessOrigin: [
-    // eslint-disable-next-line no-empty-pattern -- as above
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
     async ({}, use) => {
       const server = await startStaticServer({ '/': harnessPage });
       try {
