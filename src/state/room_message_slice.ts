@@ -7,6 +7,7 @@ import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
 import { _roomGiftMessageKey } from '../room/room_gift_message_key';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWith, hasMergedRoomMessages, roomMessageTimeline } from './room_message_timeline';
+import { roomClosureReasonOf } from './room_slice';
 import { idKey } from './store_support';
 import type { StoreSlice } from './store_slice';
 
@@ -169,7 +170,7 @@ const roomMessageMethods = {
     if (this.activeRoom !== null && idKey(this.activeRoom.id) === key) {
       this.activeRoom = null;
       this.activeRoomEntry = null;
-      this.roomError = event.reason === 'room-owner-left' ? '房主已离开，房间已解散' : '房间已解散';
+      this.roomClosure = Object.freeze({ roomId: event.roomId, reason: roomClosureReasonOf(event.reason) });
       this._endRoomStay();
       changed = true;
     }

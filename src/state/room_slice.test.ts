@@ -288,6 +288,60 @@ describe('leaving and dissolving', () => {
   });
 });
 
+describe('the closure of a stay', () => {
+  it.each([
+    ['the owner left it empty', 'room-owner-left', 'ownerLeft', '房主已离开，房间已解散'],
+    ['it was dissolved', 'room-closed', 'dissolved', '房间已解散'],
+    ['the user was removed', ' KICKED ', 'removed', '你已被移出房间'],
+  ] as const)('is kept as its cause when %s, and told in its words until the next entry', async (_case, serverReason, reason, text) => {
+    const { store, hub } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await store._ensureRealtime();
+    hub.emit('roomClosed', { roomId, reason: serverReason });
+    await flush();
+    expect([store.roomClosure, store.roomError]).toEqual([{ roomId, reason }, text]);
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect([store.roomClosure, store.roomError, store.activeRoom?.id]).toEqual([null, null, roomId]);
+  });
+
+  it('a closed room of another id, or a closure of a room no longer active, changes nothing', async () => {
+    const { store, hub } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await store._ensureRealtime();
+    hub.emit('roomClosed', { roomId: 'room-2', reason: 'room-closed' });
+    await flush();
+    expect([store.roomClosure, store.activeRoom?.id]).toEqual([null, roomId]);
+    store.completeRoomLeave(roomId);
+    hub.emit('roomClosed', { roomId, reason: 'room-closed' });
+    await flush();
+    expect(store.roomClosure).toBeNull();
+  });
+
+  it('a removal clears the room like a leave, and only a new entry or a sign-out forgets it', async () => {
+    const { store } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    store.completeRoomRemoval(roomId.toUpperCase());
+    expect([store.activeRoom, store.activeRoomEntry, store.selectedRoom, store.roomClosure, store.roomError]).toEqual([null, null, null, { roomId, reason: 'removed' }, '你已被移出房间']);
+    // The background retry of an earlier leave answers late: the removal stays what the user is told.
+    store.completeRoomLeave(roomId);
+    expect(store.roomClosure).toEqual({ roomId, reason: 'removed' });
+    await store.signOut();
+    expect([store.roomClosure, store.roomError]).toEqual([null, null]);
+  });
+
+  it('a failed read is told while no closure is kept, and a closure wins over it', async () => {
+    const { store, fake, hub } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    fake.on('room', () => Promise.reject(new ApiException('房间信息暂不可用', { code: 409 })));
+    expect(await store.refreshActiveRoom()).toBe(false);
+    expect(store.roomError).toBe('房间信息暂不可用');
+    await store._ensureRealtime();
+    hub.emit('roomClosed', { roomId, reason: 'room-owner-left' });
+    await flush();
+    expect(store.roomError).toBe('房主已离开，房间已解散');
+  });
+});
+
 describe('the registered voice-room controller', () => {
   function controller() {
     const listeners: (() => void)[] = [];
