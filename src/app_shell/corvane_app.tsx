@@ -9,15 +9,17 @@ import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { appPreferencesStore } from '../api_client/app_preferences';
 import { systemChannel } from '../platform/system_channel';
-import { SocialUnreadState } from '../state/social_unread_state';
 import { createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser_route_platform';
 import { DemoShell, type AppShellController } from './demo_shell';
 import { createBrowserRuntime } from './platform_wiring';
 import { preparePage } from './screen_table';
-import { DemoShellController, fullRoomGate, type ShellNotices } from './shell_controller';
+import { DemoShellController, fullRoomGate, type ShellNotices, type ShellUnreadCounts } from './shell_controller';
 
 /** The name the system shows for the application, whatever the device's language. */
 export const applicationTitle = '青禾雾川';
+
+/** The store derives the unread counts and drops them with the account: the shell's reset has nothing to clear. */
+const storeDerivedUnreadCounts: ShellUnreadCounts = { reset: () => undefined, disposeNotifier: () => undefined };
 
 type Root = { controller: AppShellController; routes: BrowserRoutePlatform; notices: TransientNoticeQueue; overlay: { current: RootOverlay | null } };
 
@@ -35,7 +37,7 @@ function createRoot(): Root {
   };
   const controller: AppShellController = new DemoShellController({
     createRuntime: createBrowserRuntime,
-    createUnreadCounts: () => new SocialUnreadState(),
+    createUnreadCounts: () => storeDerivedUnreadCounts,
     systemChannel: systemChannel(),
     preferences: appPreferencesStore(),
     route: routes,
