@@ -101,7 +101,7 @@ test('the social tab counts a message that arrives while the home page shows, th
   await expect(async () => {
     await api(request, b, 'POST', '/messages', { conversationId: conversation.id, type: 'Text', content: '在吗？' });
     await expect(badge).toBeVisible({ timeout: 5_000 });
-  }).toPass({ timeout: 60_000 });
+  }).toPass({ timeout: 20_000 });
   const written = (await listOf()).items.find((c) => c.id === conversation.id)!.unreadCount;
   await expect(badge).toHaveText(String(written));
   await expect(key(page, 'social-hub')).toHaveCount(0);
