@@ -95,20 +95,21 @@ describe('the unread counts of the rows and the social tab', () => {
       { c1: 2 },
       2,
     ],
-    [
-      'sign-out forgets the counts and the reads',
-      async (w) => {
-        w.list(['c1', 3], ['c2', 1]);
-        void w.read('c1');
-        await w.store.signOut();
-      },
-      {},
-      0,
-    ],
   ])('%s', async (_case, run, rows, total) => {
     const w = unreadWorld();
     await run(w);
     expect(w.shown()).toEqual({ rows, total });
+  });
+
+  it('sign-out forgets the counts and a read begun before it', async () => {
+    const w = unreadWorld();
+    w.list(['c1', 3], ['c2', 1]);
+    void w.read('c1');
+    await w.store.signOut();
+    expect(w.shown()).toEqual({ rows: {}, total: 0 });
+    w.store.user = appUser({ id: 'me' });
+    w.list(['c1', 3], ['c2', 1]);
+    expect(w.shown()).toEqual({ rows: { c1: 3, c2: 1 }, total: 4 });
   });
 
   it('a read of a conversation not listed yet counts from 0, and keeps that baseline while it is away from the list', () => {
