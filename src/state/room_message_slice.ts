@@ -168,9 +168,9 @@ const roomMessageMethods = {
     const key = idKey(event.roomId);
     let changed = false;
     if (this.activeRoom !== null && idKey(this.activeRoom.id) === key) {
+      this.roomClosure = Object.freeze({ roomId: this.activeRoom.id, reason: roomClosureReasonOf(event.reason) });
       this.activeRoom = null;
       this.activeRoomEntry = null;
-      this.roomClosure = Object.freeze({ roomId: event.roomId, reason: roomClosureReasonOf(event.reason) });
       this._endRoomStay();
       changed = true;
     }

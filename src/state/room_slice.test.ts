@@ -265,6 +265,16 @@ describe('a left room takes no late updates', () => {
   });
 });
 
+/** In the room, with the hub's closure of `closedId` for `reason` received. */
+async function closedRoomStore(closedId: string, reason: string) {
+  const harness = roomStore();
+  await harness.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+  await harness.store._ensureRealtime();
+  harness.hub.emit('roomClosed', { roomId: closedId, reason });
+  await flush();
+  return harness;
+}
+
 describe('leaving and dissolving', () => {
   it('fails a refused leave with its message and keeps the room', async () => {
     const { store, fake } = roomStore();
@@ -275,11 +285,7 @@ describe('leaving and dissolving', () => {
   });
 
   it('dissolves the active room on a room-closed event, and a later leave clears the text', async () => {
-    const { store, hub } = roomStore();
-    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await store._ensureRealtime();
-    hub.emit('roomClosed', { roomId: ' ROOM-1 ', reason: 'room-owner-left' });
-    await flush();
+    const { store } = await closedRoomStore(' ROOM-1 ', 'room-owner-left');
     expect([store.activeRoom, store.activeRoomEntry, store.selectedRoom, store.roomError]).toEqual([null, null, null, '房主已离开，房间已解散']);
     store.completeRoomLeave('');
     expect(store.roomError).toBe('房主已离开，房间已解散');
@@ -294,22 +300,14 @@ describe('the closure of a stay', () => {
     ['it was dissolved', 'room-closed', 'dissolved', '房间已解散'],
     ['the user was removed', ' KICKED ', 'removed', '你已被移出房间'],
   ] as const)('is kept as its cause when %s, and told in its words until the next entry', async (_case, serverReason, reason, text) => {
-    const { store, hub } = roomStore();
-    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await store._ensureRealtime();
-    hub.emit('roomClosed', { roomId, reason: serverReason });
-    await flush();
+    const { store } = await closedRoomStore(roomId.toUpperCase(), serverReason);
     expect([store.roomClosure, store.roomError]).toEqual([{ roomId, reason }, text]);
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
     expect([store.roomClosure, store.roomError, store.activeRoom?.id]).toEqual([null, null, roomId]);
   });
 
   it('a closed room of another id, or a closure of a room no longer active, changes nothing', async () => {
-    const { store, hub } = roomStore();
-    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await store._ensureRealtime();
-    hub.emit('roomClosed', { roomId: 'room-2', reason: 'room-closed' });
-    await flush();
+    const { store, hub } = await closedRoomStore('room-2', 'room-closed');
     expect([store.roomClosure, store.activeRoom?.id]).toEqual([null, roomId]);
     store.completeRoomLeave(roomId);
     hub.emit('roomClosed', { roomId, reason: 'room-closed' });
