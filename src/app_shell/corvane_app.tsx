@@ -9,7 +9,6 @@ import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { appPreferencesStore } from '../api_client/app_preferences';
 import { systemChannel } from '../platform/system_channel';
-import { SocialUnreadState } from '../state/social_unread_state';
 import { createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser_route_platform';
 import { DemoShell, type AppShellController } from './demo_shell';
 import { createBrowserRuntime } from './platform_wiring';
@@ -19,6 +18,7 @@ import { fullRoomGate } from './shell_room_invites';
 
 /** The name the system shows for the application, whatever the device's language. */
 export const applicationTitle = '青禾雾川';
+
 
 type Root = { controller: AppShellController; routes: BrowserRoutePlatform; notices: TransientNoticeQueue; overlay: { current: RootOverlay | null } };
 
@@ -36,7 +36,6 @@ function createRoot(): Root {
   };
   const controller: AppShellController = new DemoShellController({
     createRuntime: createBrowserRuntime,
-    createUnreadCounts: () => new SocialUnreadState(),
     systemChannel: systemChannel(),
     preferences: appPreferencesStore(),
     route: routes,

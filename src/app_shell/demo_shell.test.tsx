@@ -5,7 +5,6 @@ import { FakeHostChannel } from '../platform/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';
-import { SocialUnreadState } from '../state/social_unread_state';
 import { BottomTabs } from './bottom_tabs';
 import { DemoShell, type AppShellController } from './demo_shell';
 import type * as ScreenTable from './screen_table';
@@ -37,6 +36,7 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
   roomError = null;
   voiceSessionError = null;
   activeRoomPlaybackMuted = false;
+  socialUnread = { byConversation: new Map<string, number>(), total: 0 };
   readonly calls: string[] = [];
   restore: () => void = () => undefined;
   installedAppInfoProvider = (build: number, version: string) => Promise.resolve({ version, buildNumber: build });
@@ -67,10 +67,8 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
 function mountShell({ consent = true, user = null as { id: string; isVip: boolean } | null, location = 'https://app.test/' } = {}) {
   const runtime = new FakeRuntime();
   runtime.storedUser = user;
-  const unread = new SocialUnreadState();
-  const controller = new DemoShellController<FakeRuntime, SocialUnreadState>({
+  const controller = new DemoShellController<FakeRuntime>({
     createRuntime: () => ({ runtime, api: { checkVersion: () => Promise.resolve({ hasUpdate: false, forceUpdate: false } as never), room: () => Promise.reject(new Error('none')) } }),
-    createUnreadCounts: () => unread,
     systemChannel: new FakeHostChannel(systemChannelName),
     preferences: new MemoryKeyValueStore(consent ? { [privacyConsentKey]: 'true' } : {}),
     route: { origin: 'https://app.test', currentLocation: () => location, report: () => undefined },
@@ -87,7 +85,7 @@ function mountShell({ consent = true, user = null as { id: string; isVip: boolea
     arrowKeySteps: true,
   });
   render(<DemoShell controller={controller as unknown as AppShellController} />);
-  return { runtime, controller, unread };
+  return { runtime, controller };
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

@@ -5,8 +5,7 @@ import { PageOverlayScope } from '../enterprise_ui/root_overlay';
 import { ShellBackContext } from '../enterprise_ui/shell_back';
 import { useNoticeClearance } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
-import { AppRuntimeScope, SocialUnreadScope, sameItems, useMaybeSocialUnread, useStoreSelection } from '../state/app_runtime_scope';
-import type { SocialUnreadState } from '../state/social_unread_state';
+import { AppRuntimeScope, sameItems, useMaybeAppRuntime, useStoreSelection } from '../state/app_runtime_scope';
 import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
 import { BottomTabs } from './bottom_tabs';
 import { DemoNavAction, type DemoNavCallbacks } from './demo_nav_action';
@@ -22,7 +21,7 @@ import type { DemoShellController } from './shell_controller';
 import { consentDocuments } from './shell_startup';
 import './demo_shell.css';
 
-export type AppShellController = DemoShellController<AppRuntimeState, SocialUnreadState>;
+export type AppShellController = DemoShellController<AppRuntimeState>;
 
 type Size = { width: number; height: number };
 
@@ -73,7 +72,7 @@ function frameStyle(layout: ShellLayout): CSSProperties {
 }
 
 function ShellTabBar({ active, onSelect, topFromBottomPx }: { active: BottomTabKey; onSelect: (tab: BottomTabKey) => void; topFromBottomPx: number }) {
-  const unread = useMaybeSocialUnread((state) => state.totalUnread, 0);
+  const unread = useMaybeAppRuntime((state) => state.socialUnread.total, 0);
   useNoticeClearance(`${topFromBottomPx}px`);
   return <BottomTabs active={active} unreadCount={unread} onSelect={onSelect} />;
 }
@@ -177,84 +176,82 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
       onPointerCancelCapture={controller.pointerEnd}
     >
       <div ref={probeRef} className="demo-shell__inset-probe" aria-hidden="true" />
-      <SocialUnreadScope store={controller.unread}>
-        <AppRuntimeScope store={runtime}>
-          <DemoNavAction value={nav}>
-            <ShellBackContext.Provider value={controller.back}>
-              {snapshot.consentAccepted && !snapshot.startupRouted ? <StartupBackdrop /> : null}
-              {snapshot.consentAccepted && snapshot.startupRouted && size.width > 0 ? (
-                <>
-                  <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
-                    <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)} onScroll={(event) => void (frameScrolled.current = event.currentTarget.scrollTop > 0)}>
-                      {/* Each page is the document's main landmark; the kept room page takes the role while it shows. */}
-                      <main
-                        key={shown}
-                        className={snapshot.direction === 1 ? 'demo-shell__page demo-shell__page--forward' : 'demo-shell__page demo-shell__page--backward'}
-                        data-key={`screen-${shown}`}
-                        style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
-                        {...(keptRoom && onRoomPage ? { role: 'presentation' } : {})}
-                      >
-                        <PageOverlayScope>{content}</PageOverlayScope>
-                      </main>
-                    </div>
-                  </div>
-                  {keptRoom ? (
-                    <div
-                      className="demo-shell__kept-room"
-                      data-key="persistent-room-page"
-                      hidden={!onRoomPage}
-                      role={onRoomPage ? 'main' : undefined}
-                      style={{ ...frameStyle(layout), bottom: layout.navigationInset, overflowY: 'hidden' }}
+      <AppRuntimeScope store={runtime}>
+        <DemoNavAction value={nav}>
+          <ShellBackContext.Provider value={controller.back}>
+            {snapshot.consentAccepted && !snapshot.startupRouted ? <StartupBackdrop /> : null}
+            {snapshot.consentAccepted && snapshot.startupRouted && size.width > 0 ? (
+              <>
+                <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
+                  <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)} onScroll={(event) => void (frameScrolled.current = event.currentTarget.scrollTop > 0)}>
+                    {/* Each page is the document's main landmark; the kept room page takes the role while it shows. */}
+                    <main
+                      key={shown}
+                      className={snapshot.direction === 1 ? 'demo-shell__page demo-shell__page--forward' : 'demo-shell__page demo-shell__page--backward'}
+                      data-key={`screen-${shown}`}
+                      style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
+                      {...(keptRoom && onRoomPage ? { role: 'presentation' } : {})}
                     >
-                      <RealScreenPage
-                        screenId="p20"
-                        designHeight={layout.scale > 0 ? layout.viewportHeight / layout.scale : 0}
-                        hidden={!onRoomPage}
-                        roomPanels={roomPanelsOf(onRoomPage ? shown : 'p20')}
-                      />
-                    </div>
-                  ) : null}
+                      <PageOverlayScope>{content}</PageOverlayScope>
+                    </main>
+                  </div>
+                </div>
+                {keptRoom ? (
                   <div
-                    className="demo-shell__navigation-backdrop"
-                    data-key="bottom-system-navigation-backdrop"
-                    style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : 0xffffffff) }}
-                  />
-                  {layout.tab !== null ? (
-                    <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>
-                      <ShellTabBar active={layout.tab} onSelect={onSelectTab} topFromBottomPx={layout.navigationInset + layout.tabBarHeight} />
-                    </div>
-                  ) : null}
-                  {showsMiniWindow ? (
-                    <ActiveRoomMiniOverlay
-                      roomName={activeRoomName}
-                      coverUrl={activeRoomCoverUrl}
-                      muted={activeRoomMuted}
-                      area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
-                      onReturn={controller.returnToActiveRoom}
-                      onToggleMute={controller.toggleActiveRoomMute}
-                      onExit={controller.confirmRoomExitFromOverlay}
+                    className="demo-shell__kept-room"
+                    data-key="persistent-room-page"
+                    hidden={!onRoomPage}
+                    role={onRoomPage ? 'main' : undefined}
+                    style={{ ...frameStyle(layout), bottom: layout.navigationInset, overflowY: 'hidden' }}
+                  >
+                    <RealScreenPage
+                      screenId="p20"
+                      designHeight={layout.scale > 0 ? layout.viewportHeight / layout.scale : 0}
+                      hidden={!onRoomPage}
+                      roomPanels={roomPanelsOf(onRoomPage ? shown : 'p20')}
                     />
-                  ) : null}
-                </>
-              ) : null}
-              {snapshot.exitDialog ? <RoomExitConfirmation dialog={snapshot.exitDialog} onAnswer={controller.answerRoomExit} /> : null}
-              {snapshot.consentAccepted ? null : (
-                <PrivacyConsentGate
-                  resolved={snapshot.consentResolved}
-                  declined={snapshot.consentDeclined}
-                  onReview={controller.reviewPrivacyConsent}
-                  onAccept={() => void controller.acceptPrivacyConsent()}
-                  onDecline={controller.declinePrivacyConsent}
-                  onOpenTerms={() => controller.showPreConsentDocument(consentDocuments.terms)}
-                  onOpenPrivacy={() => controller.showPreConsentDocument(consentDocuments.privacy)}
-                  document={snapshot.preConsentDocument}
-                  onCloseDocument={controller.closePreConsentDocument}
+                  </div>
+                ) : null}
+                <div
+                  className="demo-shell__navigation-backdrop"
+                  data-key="bottom-system-navigation-backdrop"
+                  style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : 0xffffffff) }}
                 />
-              )}
-            </ShellBackContext.Provider>
-          </DemoNavAction>
-        </AppRuntimeScope>
-      </SocialUnreadScope>
+                {layout.tab !== null ? (
+                  <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>
+                    <ShellTabBar active={layout.tab} onSelect={onSelectTab} topFromBottomPx={layout.navigationInset + layout.tabBarHeight} />
+                  </div>
+                ) : null}
+                {showsMiniWindow ? (
+                  <ActiveRoomMiniOverlay
+                    roomName={activeRoomName}
+                    coverUrl={activeRoomCoverUrl}
+                    muted={activeRoomMuted}
+                    area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
+                    onReturn={controller.returnToActiveRoom}
+                    onToggleMute={controller.toggleActiveRoomMute}
+                    onExit={controller.confirmRoomExitFromOverlay}
+                  />
+                ) : null}
+              </>
+            ) : null}
+            {snapshot.exitDialog ? <RoomExitConfirmation dialog={snapshot.exitDialog} onAnswer={controller.answerRoomExit} /> : null}
+            {snapshot.consentAccepted ? null : (
+              <PrivacyConsentGate
+                resolved={snapshot.consentResolved}
+                declined={snapshot.consentDeclined}
+                onReview={controller.reviewPrivacyConsent}
+                onAccept={() => void controller.acceptPrivacyConsent()}
+                onDecline={controller.declinePrivacyConsent}
+                onOpenTerms={() => controller.showPreConsentDocument(consentDocuments.terms)}
+                onOpenPrivacy={() => controller.showPreConsentDocument(consentDocuments.privacy)}
+                document={snapshot.preConsentDocument}
+                onCloseDocument={controller.closePreConsentDocument}
+              />
+            )}
+          </ShellBackContext.Provider>
+        </DemoNavAction>
+      </AppRuntimeScope>
     </div>
   );
 }

@@ -113,7 +113,6 @@ type Harness = {
   api: { checkVersion: ReturnType<typeof vi.fn>; room: ReturnType<typeof vi.fn> };
   setLocation(location: string): void;
   leaves: () => number;
-  unreadResets: () => number;
   /** The pages whose first pictures the shell asked for ahead. */
   prepared: string[];
 };
@@ -138,7 +137,6 @@ function makeShell(options: ShellOptions = {}): Harness {
   const reports: { location: string; replace: boolean }[] = [];
   let location = options.location ?? `${origin}/`;
   let leaves = 0;
-  let resets = 0;
   const api = {
     checkVersion: vi.fn((): Promise<AppVersionCheck> => Promise.resolve({ hasUpdate: false, forceUpdate: false } as AppVersionCheck)),
     room: vi.fn((id: string) => Promise.resolve(roomDetail({ id }))),
@@ -147,7 +145,6 @@ function makeShell(options: ShellOptions = {}): Harness {
   const prepared: string[] = [];
   const shell = new DemoShellController<FakeRuntime>({
     createRuntime: () => ({ runtime, api: api }),
-    createUnreadCounts: () => ({ reset: () => void (resets += 1), disposeNotifier: () => undefined }),
     systemChannel: host,
     preferences,
     route: {
@@ -168,7 +165,7 @@ function makeShell(options: ShellOptions = {}): Harness {
     arrowKeySteps: options.arrowKeySteps ?? true,
     preparePage: (screenId) => void prepared.push(screenId),
   });
-  return { shell, runtime, host, timers, notices, reports, api, setLocation: (next) => void (location = next), leaves: () => leaves, unreadResets: () => resets, prepared };
+  return { shell, runtime, host, timers, notices, reports, api, setLocation: (next) => void (location = next), leaves: () => leaves, prepared };
 }
 
 const noticeText = (notice: Notice | string | undefined) => (typeof notice === 'string' ? notice : notice?.text);
@@ -288,12 +285,11 @@ describe('start-up behind the consent gate', () => {
 });
 
 describe('following the session', () => {
-  it('resets the unread counts and announces a system message once per user', async () => {
+  it('announces a system message once per user', async () => {
     const h = makeShell();
     h.shell.start();
     await settle(h.timers);
     h.runtime.signIn('u1');
-    expect(h.unreadResets()).toBe(1);
     h.runtime.latestSystemMessage = { id: 'm1', title: '通知', content: '内容', createdAt: new Date() };
     h.runtime.notifyListeners();
     h.runtime.notifyListeners();

@@ -65,7 +65,6 @@ export type ShellApi = {
   room(roomId: string): Promise<RoomDetail>;
 };
 
-export type ShellUnreadCounts = { reset(): void; disposeNotifier(): void };
 
 /** The platform's route information: the address shown, and the history the shell reports pages to. */
 export type ShellRoutePlatform = {
@@ -89,9 +88,8 @@ export type ShellTimers = {
   afterFrame(run: () => void): void;
 };
 
-export type ShellDependencies<Runtime extends ShellRuntime = ShellRuntime, Unread extends ShellUnreadCounts = ShellUnreadCounts> = {
+export type ShellDependencies<Runtime extends ShellRuntime = ShellRuntime> = {
   createRuntime(): { runtime: Runtime; api: ShellApi };
-  createUnreadCounts(): Unread;
   systemChannel: HostChannel;
   preferences: KeyValueStore;
   route: ShellRoutePlatform;
@@ -162,11 +160,10 @@ export type ShellCore = {
  * the kept room page). Start-up and consent, room invitations, and back and keys are parts of their own
  * beside it. Framework-free; the React shell renders its snapshot.
  */
-export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Unread extends ShellUnreadCounts = ShellUnreadCounts> implements ShellCore {
+export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> implements ShellCore {
   readonly runtime: Runtime;
   readonly api: ShellApi;
-  readonly unread: Unread;
-  readonly deps: ShellDependencies<Runtime, Unread>;
+  readonly deps: ShellDependencies<Runtime>;
   private _snapshot: ShellSnapshot;
   private readonly _listeners = new Set<() => void>();
   private readonly _invites: ShellRoomInvites;
@@ -188,12 +185,11 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   private _lastSeenActiveRoomId: string | null;
   private _lastShownSystemMessageId: string | null = null;
 
-  constructor(deps: ShellDependencies<Runtime, Unread>) {
+  constructor(deps: ShellDependencies<Runtime>) {
     this.deps = deps;
     const { runtime, api } = deps.createRuntime();
     this.runtime = runtime;
     this.api = api;
-    this.unread = deps.createUnreadCounts();
     this._lastSeenUserId = runtime.user?.id ?? null;
     this._lastSeenActiveRoomId = runtime.activeRoom?.id ?? null;
     const location = deps.route.currentLocation();
@@ -279,7 +275,6 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     this.deps.systemChannel.setHandler(null);
     if (this._pollTimer !== null) this.deps.timers.clearInterval(this._pollTimer);
     this.runtime.removeListener(this._handleRuntimeSessionChanged);
-    this.unread.disposeNotifier();
     this.runtime.dispose();
     this._listeners.clear();
   }
@@ -469,7 +464,6 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       // the sign-out request ran), the app ends on the login landing page.
       if (endedSession && this.sessionBootstrapped) this._showOnlyLoginLanding();
       this._lastShownSystemMessageId = null;
-      this.unread.reset();
       if (userId !== null && userId !== '' && this.sessionBootstrapped) {
         void this._invites.follow();
         // After the frame: the sign-in page that caused this change puts home in its place first.

@@ -46,7 +46,6 @@ async function shellWith(back: SystemBackHandlers, stack: readonly ScreenId[]) {
   let location = `${origin}/?screen=${stack[0]}`;
   const shell = new DemoShellController({
     createRuntime: () => ({ runtime: new QuietRuntime(), api: { checkVersion: () => Promise.reject(new Error('offline')), room: () => Promise.reject(new Error('offline')) } }),
-    createUnreadCounts: () => ({ reset: () => undefined, disposeNotifier: () => undefined }),
     systemChannel: new FakeHostChannel(systemChannelName),
     preferences: new MemoryKeyValueStore({ [privacyConsentKey]: 'true' }),
     route: {

@@ -1,5 +1,6 @@
 import { ApiException } from '../api_client/api_exception';
 import { HostChannelPlatformError } from '../platform/host_channel';
+import type { RoomClosureReason } from '../state/room_slice';
 import { RtcStateError, RtcTimeoutError } from '../voice/rtc_errors';
 import {
   VoiceRoomCommandUnavailableException,
@@ -7,6 +8,7 @@ import {
   VoiceRoomOperationInProgressException,
   VoiceRoomServerMutedException,
 } from '../voice/voice_room_controller_exceptions';
+import { voiceRoomReplacedElsewhereText } from '../voice/voice_room_controller';
 import { RtcPublishNotAllowedException } from '../voice/voice_rtc_engine_base';
 
 // The sentence a failed room or voice call shows. Backend codes win over statuses; a server message is
@@ -36,6 +38,20 @@ const roomStatusTexts: ReadonlyMap<number, string> = new Map([
   [404, '当前房间不存在或已关闭'],
   [429, '操作过于频繁，请稍后重试'],
 ]);
+
+const roomClosureTexts: Readonly<Record<RoomClosureReason, string>> = {
+  ownerLeft: '房主已离开，房间已解散',
+  dissolved: '房间已解散',
+  removed: '你已被移出房间',
+};
+
+/** What the user is told when a stay in a room ended without their leave. */
+export function roomClosureText(reason: RoomClosureReason): string {
+  return roomClosureTexts[reason];
+}
+
+/** The room page's banner once the same account took this room's voice to another page. */
+export const roomReplacedElsewhereText = voiceRoomReplacedElsewhereText;
 
 const publicRoomBusinessMessage = /^[\u4e00-\u9fff0-9，。！？、；：：“”‘’（）《》【】…\s]+$/;
 

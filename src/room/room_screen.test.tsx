@@ -165,6 +165,7 @@ describe('being removed from the room', () => {
     expect(w.nav.moves).toEqual(['replace p19']);
     expect(w.shown).toContain('你已被移出房间');
     expect(w.store.activeRoom).toBeNull();
+    expect(w.store.roomClosure).toEqual({ roomId, reason: 'removed' });
     expect(w.store.activeVoiceRoomController).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(8000);
@@ -186,18 +187,22 @@ describe('being removed from the room', () => {
 });
 
 describe('a dissolved room', () => {
-  it('leaves and returns once with the text, however often the store reports it', async () => {
+  it.each([
+    ['room-closed', '房间已解散'],
+    ['room-owner-left', '房主已离开，房间已解散'],
+  ])('closed with %s: leaves and returns once with its text, however often the store reports it', async (reason, text) => {
     const w = world();
     await connected(w);
+    await w.store._ensureRealtime();
     await act(async () => {
-      w.store.completeRoomLeave(roomId);
-      w.store.roomError = '房间已解散';
+      w.hub.emit('roomClosed', { roomId, reason });
       w.store.notifyListeners();
       w.store.notifyListeners();
       await flush();
     });
     expect(w.nav.moves).toEqual(['replace p19']);
-    expect(w.shown.filter((text) => text === '房间已解散')).toHaveLength(1);
+    expect(w.shown.filter((shown) => shown === text)).toHaveLength(1);
+    expect(w.engines[0].calls).toContain('leave');
   });
 });
 

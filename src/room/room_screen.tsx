@@ -21,6 +21,7 @@ import { RoomBottomBar } from './room_bottom_bar';
 import { RoomChatColumnAfter, RoomAnnouncementCard } from './room_chat_column';
 import { RoomChatEntryCache } from './room_chat_entry';
 import { RoomComposer } from './room_composer';
+import { roomReplacedElsewhereText } from './room_error_texts';
 import { RoomGiftDialogOverlay, RoomGiftRealtimeFeedbackOverlay } from './room_gift_dialog';
 import { _roomGiftRecipients } from './room_gifts';
 import { RoomKickConfirmDialog, RoomMemberDialog, RoomTransferOwnerConfirmDialog } from './room_member_card';
@@ -340,7 +341,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
       ) : null}
       {view.replacedElsewhere ? (
         <div className="room-screen__replaced" data-key="room-replaced-elsewhere" role="status">
-          你已在其他页面进入该房间
+          {roomReplacedElsewhereText}
         </div>
       ) : null}
       <div className="room-screen__bottom" style={{ bottom: `${keyboardInset}px` }}>

@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _roomActionErrorMessage } from './room_error_texts';
+import { _roomActionErrorMessage, roomClosureText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialFlows, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
@@ -29,7 +29,6 @@ export const roomLeaveStepTimeoutMs = 4000;
 /** A failed leave POST is sent once more after this pause. */
 export const roomLeaveRetryDelayMs = 2000;
 export const defaultRoomReturnPage = 'p19';
-export const roomDissolvedTexts: ReadonlySet<string> = new Set(['房主已离开，房间已解散', '房间已解散']);
 export const overlayEnabledPreference = 'settings.voiceRoomOverlayEnabled';
 export const overlayEducationPreference = 'settings.voiceRoomOverlayEducationV1';
 
@@ -150,7 +149,7 @@ export class RoomScreenSession {
   private _pendingPlaybackMuted: boolean | null = null;
   private _leavingRoom = false;
   private _confirmingRoomExit = false;
-  private _roomDissolvedHandled = false;
+  private _roomClosureHandled = false;
   private _returnedToRoomList = false;
   private _leaveFuture: Promise<void> | null = null;
   private _overlayEducationScheduled = false;
@@ -491,12 +490,12 @@ export class RoomScreenSession {
       this._returnToRoomList(null);
       return;
     }
-    const error = store.roomError;
-    if (!this._roomDissolvedHandled && error !== null && roomDissolvedTexts.has(error)) {
-      this._roomDissolvedHandled = true;
+    const closure = store.roomClosure;
+    if (!this._roomClosureHandled && closure !== null && userKey(closure.roomId) === userKey(this._roomId)) {
+      this._roomClosureHandled = true;
       this._leavingRoom = true;
       this._leaveRoomOnce().catch(() => undefined);
-      this._returnToRoomList(error);
+      this._returnToRoomList(roomClosureText(closure.reason));
     }
   }
 
@@ -840,9 +839,8 @@ export class RoomScreenSession {
     this._confirmingRoomExit = false;
     const controller = this._takeController();
     if (controller !== null) void this._disposeKickedRoomController(controller);
-    store.completeRoomLeave(roomId);
-    store.selectedRoom = null;
-    this._returnToRoomList('你已被移出房间');
+    store.completeRoomRemoval(roomId);
+    this._returnToRoomList(roomClosureText('removed'));
     store.notifyListeners();
   }
 

@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppRuntimeScope, SocialUnreadScope, useAppRuntime, useMaybeSocialUnread } from './app_runtime_scope';
-import { SocialUnreadState } from './social_unread_state';
-import { ChatMessage } from '../api_client/records/chat_records';
-import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from './testing/store_fixtures';
+import { AppRuntimeScope, useAppRuntime, useMaybeAppRuntime } from './app_runtime_scope';
+import { ChatConversation, ChatMessage } from '../api_client/records/chat_records';
+import { appUser, createTestStore, homePayload, homeRoom, paged, roomDetail } from './testing/store_fixtures';
 
 function renderCounter() {
   const renders = { room: 0, error: 0 };
@@ -113,24 +112,26 @@ describe('reading the store in components', () => {
       return null;
     }
     function TabBadge() {
-      return <span data-testid="badge">{useMaybeSocialUnread((unread) => unread.totalUnread, 0)}</span>;
+      return <span data-testid="badge">{useMaybeAppRuntime((store) => store.socialUnread.total, 0)}</span>;
     }
     expect(() => render(<Outside />)).toThrow('AppRuntimeScope.of() called without a AppRuntimeScope above it.');
     render(<TabBadge />);
     expect(screen.getByTestId('badge').textContent).toBe('0');
   });
 
-  it('shows the unread total of the scope above', () => {
-    const unread = new SocialUnreadState();
+  it('shows the unread total of the store above as the hub pushes the list, with no messages page shown', () => {
+    const { store } = createTestStore();
+    store._user = appUser();
     function TabBadge() {
-      return <span data-testid="total">{useMaybeSocialUnread((state) => state.totalUnread, 0)}</span>;
+      return <span data-testid="total">{useMaybeAppRuntime((state) => state.socialUnread.total, 0)}</span>;
     }
     render(
-      <SocialUnreadScope store={unread}>
+      <AppRuntimeScope store={store}>
         <TabBadge />
-      </SocialUnreadScope>,
+      </AppRuntimeScope>,
     );
-    act(() => unread.syncServerCounts([{ id: 'c1', unreadCount: 4 }]));
+    expect(screen.getByTestId('total').textContent).toBe('0');
+    act(() => store._dispatchRealtimeEvent('conversationLists', paged([ChatConversation.fromJson({ id: 'c1', title: 'c1', type: 'private', unreadCount: 4 })])));
     expect(screen.getByTestId('total').textContent).toBe('4');
   });
 });

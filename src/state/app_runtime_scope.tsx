@@ -1,7 +1,6 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppRuntimeState } from './app_runtime_state';
 import type { ChangeNotifier } from './change_notifier';
-import type { SocialUnreadState } from './social_unread_state';
 
 type Cached<Store, T> = { version: number; selector: (store: Store) => T; value: T } | null;
 
@@ -76,7 +75,6 @@ function createStoreScope<Store extends ChangeNotifier>(name: string) {
 const noSubscription = () => () => undefined;
 
 const appRuntime = createStoreScope<AppRuntimeState>('AppRuntimeScope');
-const socialUnread = createStoreScope<SocialUnreadState>('SocialUnreadScope');
 
 export const AppRuntimeScope = appRuntime.Scope;
 /** `AppRuntimeScope.of` */
@@ -87,12 +85,3 @@ export const useMaybeAppRuntimeStore = appRuntime.useMaybeStore;
 export const useAppRuntime = appRuntime.useSelect;
 /** Like `useAppRuntime`, with a fallback where no store is above the component. */
 export const useMaybeAppRuntime = appRuntime.useMaybeSelect;
-
-export const SocialUnreadScope = socialUnread.Scope;
-/** `SocialUnreadScope.of` */
-export const useSocialUnreadStore = socialUnread.useStore;
-/** `SocialUnreadScope.maybeOf` */
-export const useMaybeSocialUnreadStore = socialUnread.useMaybeStore;
-export const useSocialUnread = socialUnread.useSelect;
-/** The tab bar's reading: a fallback (0, say) where no unread scope is above it. */
-export const useMaybeSocialUnread = socialUnread.useMaybeSelect;

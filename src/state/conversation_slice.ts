@@ -3,7 +3,8 @@ import { OperationResult, PagedResult } from '../api_client/operation_result';
 import type { ChatConversation } from '../api_client/records/chat_records';
 import { _isRoomConversation } from '../features/chat/room_conversation';
 import type { AppRuntimeState } from './app_runtime_state';
-import { failureText, idKey, withMember, withoutMember } from './store_support';
+import { socialUnreadCountsOf, type SocialUnreadCounts } from './social_unread_counts';
+import { failureText, idKey, withEntry, withMember, withoutEntry, withoutMember } from './store_support';
 import type { StoreSlice } from './store_slice';
 
 /** The REST operations of the conversation list. */
@@ -36,7 +37,11 @@ export type ConversationFields = {
   conversationActionError: string | null;
   /** Lower-cased ids of the conversations whose deletion is in flight. */
   _deletingConversationIds: ReadonlySet<string>;
+  /** The conversations being read from the list (exact ids), with the server's count when reading began. */
+  _conversationReads: ReadonlyMap<string, number>;
 };
+
+const noConversations: readonly ChatConversation[] = Object.freeze([]);
 
 const pageWith = (page: PagedResult<ChatConversation>, items: readonly ChatConversation[], total: number) =>
   new PagedResult(Object.freeze([...items]), page.page, page.pageSize, Math.max(0, total));
@@ -239,6 +244,33 @@ const conversationMethods = {
     return true;
   },
 
+  /**
+   * Reads a conversation opened from the list: until its read mark is answered, its row and the tab badge
+   * count only the messages that arrived after reading began; then the list's own count again.
+   */
+  async readConversationFromList(conversation: ChatConversation): Promise<boolean> {
+    if (conversation.unreadCount <= 0 || conversation.lastMessage === null) return true;
+    const id = conversation.id;
+    if (!this._conversationReads.has(id)) {
+      const listed = this.conversations?.items.find((item) => item.id === id);
+      this._conversationReads = withEntry(this._conversationReads, id, listed?.unreadCount ?? 0);
+      this.notifyListeners();
+    }
+    try {
+      return await this.markConversationRead(conversation);
+    } finally {
+      if (this._conversationReads.has(id)) {
+        this._conversationReads = withoutEntry(this._conversationReads, id);
+        this.notifyListeners();
+      }
+    }
+  },
+
+  /** What the conversation rows and the social tab's badge show: the list's server counts and the reads in progress. */
+  get socialUnread(): SocialUnreadCounts {
+    return socialUnreadCountsOf(this.conversations?.items ?? noConversations, this._conversationReads);
+  },
+
   selectSocialTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index > 2 || index === this.socialTab) return;
     this.socialTab = index;
@@ -259,6 +291,7 @@ export const conversationSlice = {
     selectedConversation: null,
     conversationActionError: null,
     _deletingConversationIds: new Set(),
+    _conversationReads: new Map(),
   }),
   methods: conversationMethods,
   // The list carries the unread counts: one forced read brings both back.
@@ -271,6 +304,7 @@ export const conversationSlice = {
     store._conversationLoadCompleter?.complete();
     store._conversationLoadCompleter = null;
     store._deletingConversationIds = new Set();
+    store._conversationReads = new Map();
   },
   onSignOut: (store) => {
     store.socialTab = 0;

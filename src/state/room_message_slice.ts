@@ -7,6 +7,7 @@ import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
 import { _roomGiftMessageKey } from '../room/room_gift_message_key';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWith, hasMergedRoomMessages, roomMessageTimeline } from './room_message_timeline';
+import { roomClosureReasonOf } from './room_slice';
 import { idKey } from './store_support';
 import type { StoreSlice } from './store_slice';
 
@@ -167,9 +168,9 @@ const roomMessageMethods = {
     const key = idKey(event.roomId);
     let changed = false;
     if (this.activeRoom !== null && idKey(this.activeRoom.id) === key) {
+      this.roomClosure = Object.freeze({ roomId: this.activeRoom.id, reason: roomClosureReasonOf(event.reason) });
       this.activeRoom = null;
       this.activeRoomEntry = null;
-      this.roomError = event.reason === 'room-owner-left' ? '房主已离开，房间已解散' : '房间已解散';
       this._endRoomStay();
       changed = true;
     }

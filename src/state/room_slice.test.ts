@@ -265,6 +265,16 @@ describe('a left room takes no late updates', () => {
   });
 });
 
+/** In the room, with the hub's closure of `closedId` for `reason` received. */
+async function closedRoomStore(closedId: string, reason: string) {
+  const harness = roomStore();
+  await harness.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+  await harness.store._ensureRealtime();
+  harness.hub.emit('roomClosed', { roomId: closedId, reason });
+  await flush();
+  return harness;
+}
+
 describe('leaving and dissolving', () => {
   it('fails a refused leave with its message and keeps the room', async () => {
     const { store, fake } = roomStore();
@@ -275,16 +285,58 @@ describe('leaving and dissolving', () => {
   });
 
   it('dissolves the active room on a room-closed event, and a later leave clears the text', async () => {
-    const { store, hub } = roomStore();
-    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await store._ensureRealtime();
-    hub.emit('roomClosed', { roomId: ' ROOM-1 ', reason: 'room-owner-left' });
-    await flush();
+    const { store } = await closedRoomStore(' ROOM-1 ', 'room-owner-left');
     expect([store.activeRoom, store.activeRoomEntry, store.selectedRoom, store.roomError]).toEqual([null, null, null, '房主已离开，房间已解散']);
     store.completeRoomLeave('');
     expect(store.roomError).toBe('房主已离开，房间已解散');
     store.completeRoomLeave('anything');
     expect(store.roomError).toBeNull();
+  });
+});
+
+describe('the closure of a stay', () => {
+  it.each([
+    ['the owner left it empty', 'room-owner-left', 'ownerLeft', '房主已离开，房间已解散'],
+    ['it was dissolved', 'room-closed', 'dissolved', '房间已解散'],
+    ['the user was removed', ' KICKED ', 'removed', '你已被移出房间'],
+  ] as const)('is kept as its cause when %s, and told in its words until the next entry', async (_case, serverReason, reason, text) => {
+    const { store } = await closedRoomStore(roomId.toUpperCase(), serverReason);
+    expect([store.roomClosure, store.roomError]).toEqual([{ roomId, reason }, text]);
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    expect([store.roomClosure, store.roomError, store.activeRoom?.id]).toEqual([null, null, roomId]);
+  });
+
+  it('a closed room of another id, or a closure of a room no longer active, changes nothing', async () => {
+    const { store, hub } = await closedRoomStore('room-2', 'room-closed');
+    expect([store.roomClosure, store.activeRoom?.id]).toEqual([null, roomId]);
+    store.completeRoomLeave(roomId);
+    hub.emit('roomClosed', { roomId, reason: 'room-closed' });
+    await flush();
+    expect(store.roomClosure).toBeNull();
+  });
+
+  it('a removal clears the room like a leave, and only a new entry or a sign-out forgets it', async () => {
+    const { store } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    store.completeRoomRemoval(roomId.toUpperCase());
+    expect([store.activeRoom, store.activeRoomEntry, store.selectedRoom, store.roomClosure, store.roomError]).toEqual([null, null, null, { roomId, reason: 'removed' }, '你已被移出房间']);
+    // The background retry of an earlier leave answers late: the removal stays what the user is told.
+    store.completeRoomLeave(roomId);
+    expect(store.roomClosure).toEqual({ roomId, reason: 'removed' });
+    await store.signOut();
+    expect([store.roomClosure, store.roomError]).toEqual([null, null]);
+  });
+
+  it('a failed read is told while no closure is kept, and a closure wins over it', async () => {
+    const { store, fake, hub } = roomStore();
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    fake.on('room', () => Promise.reject(new ApiException('房间信息暂不可用', { code: 409 })));
+    expect(await store.refreshActiveRoom()).toBe(false);
+    expect(store.roomError).toBe('房间信息暂不可用');
+    await store._ensureRealtime();
+    hub.emit('roomClosed', { roomId, reason: 'room-owner-left' });
+    await flush();
+    expect(store.roomError).toBe('房主已离开，房间已解散');
   });
 });
 

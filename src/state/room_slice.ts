@@ -1,7 +1,7 @@
 import { ApiException } from '../api_client/api_exception';
 import type { OperationResult } from '../api_client/operation_result';
 import { EnterRoomResult, type HomeRoom, type RoomDetail } from '../api_client/records/room_records';
-import { _roomApiErrorMessage } from '../room/room_error_texts';
+import { _roomApiErrorMessage, roomClosureText } from '../room/room_error_texts';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { _copyRoomWithMessages, roomMessageTimeline } from './room_message_timeline';
@@ -25,13 +25,30 @@ export type ActiveVoiceRoomController = {
   removeListener(listener: () => void): void;
 };
 
+/**
+ * Why a stay in a room ended without the user's own leave: the owner left the room empty, it was
+ * dissolved, or the user was removed from it. The words for each are chosen in room_error_texts.ts.
+ */
+export type RoomClosureReason = 'ownerLeft' | 'dissolved' | 'removed';
+export type RoomClosure = { readonly roomId: string; readonly reason: RoomClosureReason };
+
+/** The hub's reason of a closed room, as a closure (another reason is a dissolution). */
+export function roomClosureReasonOf(serverReason: string): RoomClosureReason {
+  const reason = serverReason.trim().toLowerCase().replaceAll('_', '-');
+  if (reason === 'room-owner-left') return 'ownerLeft';
+  return reason === 'kicked' ? 'removed' : 'dissolved';
+}
+
 export type RoomFields = {
   roomReturnPage: string;
   activeRoom: RoomDetail | null;
   activeRoomEntry: EnterRoomResult | null;
   activeVoiceRoomController: ActiveVoiceRoomController | null;
   isRoomLoading: boolean;
-  roomError: string | null;
+  /** The last stay's end, until the next entry, leave or sign-out; null while a stay lasts or ended by a leave. */
+  roomClosure: RoomClosure | null;
+  /** The text of a failed read of the room being entered or of the active one. */
+  _roomLoadError: string | null;
   voiceSessionError: string | null;
   /** Raised by every entry, leave and dissolution: a room read started before it is dropped. */
   _roomEntryGeneration: number;
@@ -83,7 +100,8 @@ const roomMethods = {
     this.activeRoomEntry = null;
     this._roomGiftBaselineKeys = new Set();
     this.isRoomLoading = true;
-    this.roomError = null;
+    this.roomClosure = null;
+    this._roomLoadError = null;
     this.voiceSessionError = null;
     this._endRoomStay();
     this.notifyListeners();
@@ -139,7 +157,7 @@ const roomMethods = {
       }
     } catch (error) {
       if (abandoned()) return;
-      this.roomError = failureText(error, '房间加载失败');
+      this._roomLoadError = failureText(error, '房间加载失败');
       const outcome = await entry;
       if (abandoned()) return;
       if (outcome.error === null) {
@@ -225,15 +243,20 @@ const roomMethods = {
       const detail = await this.api.room(roomId);
       if (!this._roomTakesUpdates(generation, roomId)) return false;
       this.activeRoom = this._mergeActiveRoomSnapshot(detail);
-      this.roomError = null;
+      this._roomLoadError = null;
       this.notifyListeners();
       return true;
     } catch (error) {
       if (!this._roomTakesUpdates(generation, roomId)) return false;
-      this.roomError = failureText(error, '房间刷新失败');
+      this._roomLoadError = failureText(error, '房间刷新失败');
       this.notifyListeners();
       return false;
     }
+  },
+
+  /** Why no room is shown: the closure of the last stay, else a failed read; null when there is nothing to say. */
+  get roomError(): string | null {
+    return this.roomClosure !== null ? roomClosureText(this.roomClosure.reason) : this._roomLoadError;
   },
 
   /** Clears the active room after its leave (or its dissolution). Sends no notification: the callers do. */
@@ -241,18 +264,26 @@ const roomMethods = {
     const key = idKey(roomId);
     if (key === '') return;
     const matches = this.activeRoom !== null && idKey(this.activeRoom.id) === key;
-    const dissolved =
-      this.activeRoom === null &&
-      this.activeRoomEntry === null &&
-      this.selectedRoom === null &&
-      (this.roomError === '房主已离开，房间已解散' || this.roomError === '房间已解散');
+    const dissolved = this.activeRoom === null && this.activeRoomEntry === null && this.selectedRoom === null && this.roomClosure !== null && this.roomClosure.reason !== 'removed';
     if (!matches && !dissolved) return;
     this.activeRoom = null;
     this.activeRoomEntry = null;
     this.isRoomLoading = false;
-    this.roomError = null;
+    this.roomClosure = null;
+    this._roomLoadError = null;
     this.voiceSessionError = null;
     this._endRoomStay();
+  },
+
+  /**
+   * The user was removed from the active room: it is cleared like a leave (the server has let the user go
+   * already) and the removal kept as its closure. Sends no notification: the caller does.
+   */
+  completeRoomRemoval(roomId: string): void {
+    const removed = this.activeRoom !== null && idKey(this.activeRoom.id) === idKey(roomId) ? this.activeRoom.id : null;
+    this.completeRoomLeave(roomId);
+    if (removed !== null) this.roomClosure = Object.freeze({ roomId: removed, reason: 'removed' });
+    this.selectedRoom = null;
   },
 
   /** Every entry, leave, dissolution and sign-out ends the stay before it: late answers for it are dropped. */
@@ -373,7 +404,8 @@ export const roomSlice = {
     activeRoomEntry: null,
     activeVoiceRoomController: null,
     isRoomLoading: false,
-    roomError: null,
+    roomClosure: null,
+    _roomLoadError: null,
     voiceSessionError: null,
     _roomEntryGeneration: 0,
     _activeVoiceRoomListener: null,
@@ -391,7 +423,8 @@ export const roomSlice = {
     store.activeRoom = null;
     store.activeRoomEntry = null;
     store.isRoomLoading = false;
-    store.roomError = null;
+    store.roomClosure = null;
+    store._roomLoadError = null;
     store.voiceSessionError = null;
     store._endRoomStay();
   },

@@ -83,3 +83,26 @@ test('a friend request accepted on the hub, an unread message badged on the soci
   await page.mouse.up();
   await expect(page.locator('[data-key="service-message-list"] [data-key="chat-voice-message"]')).toHaveCount(1, { timeout: 15_000 });
 });
+
+test('the social tab counts a message that arrives while the home page shows, the messages page never opened', async ({ page, request }) => {
+  const a = await createAccount(request);
+  const b = await createAccount(request);
+  const listOf = () => api<{ items: Array<{ id: string; type: string; unreadCount: number }> }>(request, a, 'GET', '/conversations?page=1&pageSize=50');
+  const service = (await listOf()).items.find((c) => c.type === 'customer_service')!;
+  await api(request, a, 'PUT', `/conversations/${service.id}/read`, { lastReadMessageId: '' });
+  const conversation = await api<{ id: string }>(request, b, 'POST', '/conversations/private', { targetUserId: a.userId });
+
+  await signInPage(page, a);
+  await page.goto('/');
+  await expect(key(page, 'screen-p16')).toBeVisible();
+  const badge = key(page, 'bottom-tab-social-badge');
+  await expect(badge).toHaveCount(0);
+  // The page cannot tell when its hub connection is up: B writes again until a push has reached A.
+  await expect(async () => {
+    await api(request, b, 'POST', '/messages', { conversationId: conversation.id, type: 'Text', content: '在吗？' });
+    await expect(badge).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 20_000 });
+  const written = (await listOf()).items.find((c) => c.id === conversation.id)!.unreadCount;
+  await expect(badge).toHaveText(String(written));
+  await expect(key(page, 'social-hub')).toHaveCount(0);
+});

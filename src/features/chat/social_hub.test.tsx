@@ -2,8 +2,6 @@ import { fireEvent } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { ChatConversation } from '../../api_client/records/chat_records';
-import { SocialUnreadScope } from '../../state/app_runtime_scope';
-import { SocialUnreadState } from '../../state/social_unread_state';
 import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { ChatPlatformProvider } from './chat_platform';
@@ -41,14 +39,8 @@ function hubWorld() {
   return world;
 }
 
-function renderHub(world: ReturnType<typeof hubWorld>, unread = new SocialUnreadState(), initialTab = 0) {
-  const page = renderPage(
-    <SocialUnreadScope store={unread}>
-      <SocialMessagesScreen initialTab={initialTab} />
-    </SocialUnreadScope>,
-    world.store,
-  );
-  return { ...page, unread };
+function renderHub(world: ReturnType<typeof hubWorld>, initialTab = 0) {
+  return renderPage(<SocialMessagesScreen initialTab={initialTab} />, world.store);
 }
 
 describe('hub tab status', () => {
@@ -73,7 +65,7 @@ describe('hub tab status', () => {
   it('an empty list says 暂无消息, and tab 2 shows only guild and club chats', async () => {
     const world = hubWorld();
     world.fake.on('conversations', () => Promise.resolve(paged([conversation('p1'), conversation('g1', { type: 'group', category: 'guild' })])));
-    const page = renderHub(world, new SocialUnreadState(), 2);
+    const page = renderHub(world, 2);
     await settle();
     expect(byKey('social-thread-g1')).not.toBeNull();
     expect(byKey('social-thread-p1')).toBeNull();
@@ -145,10 +137,10 @@ describe('opening conversations from the hub', () => {
     const world = hubWorld();
     world.fake.on('conversations', () => Promise.resolve(paged([conversation('c1', { unreadCount: 3, lastMessage: { id: 'm9', content: 'hi', type: 'Text' } }), conversation('c2')])));
     world.fake.on('markConversationRead', () => new Promise(() => undefined));
-    const { unread } = renderHub(world);
+    renderHub(world);
     await settle();
     expect(byKey('social-thread-badge-0')!.textContent).toBe('3');
-    expect(unread.totalUnread).toBe(3);
+    expect(world.store.socialUnread.total).toBe(3);
     fireEvent.pointerDown(byKey('social-thread-c2-front')!, { pointerId: 1, clientX: 10, clientY: 10 });
     fireEvent.pointerUp(byKey('social-thread-c2-front')!, { pointerId: 1, clientX: 10, clientY: 10 });
     expect(world.fake.callsTo('markConversationRead')).toHaveLength(0);
@@ -190,7 +182,7 @@ describe('reviewing a friend request', () => {
     world.fake.on('conversations', () => Promise.resolve(paged([])));
     world.fake.on('friendRequests', (direction) => Promise.resolve(paged(direction === 'incoming' ? [{ id: 'r1', reason: 'hi', status: 'pending', requester: appUser({ id: 'u2' }) as never, target: appUser() as never }] : [])));
     world.fake.on('reviewFriendRequest', () => Promise.reject(new ApiException('该申请已处理')));
-    const page = renderHub(world, new SocialUnreadState(), 1);
+    const page = renderHub(world, 1);
     await settle();
     fireEvent.click(byKey('friend-request-accept-r1')!);
     await settle();

@@ -10,11 +10,9 @@ import { useModalHost } from '../../enterprise_ui/modal_host';
 import { showConfirm } from '../../enterprise_ui/confirm_dialog';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
-import { useMaybeAppRuntime, useMaybeAppRuntimeStore, useMaybeSocialUnreadStore, useMaybeSocialUnread } from '../../state/app_runtime_scope';
+import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
-import type { SocialUnreadState } from '../../state/social_unread_state';
 import { useShown } from './chat_screen';
-import { _isRoomConversation } from './room_conversation';
 import { _conversationTag, _conversationTarget, _visibleConversations, conversationTabStatus, friendsTabStatus, isConversationListFailed } from './social_models';
 import { DeletableConversationTile, SocialFriendsContent, SocialGuildThread, SocialMessageThread, SocialSwitchCard, SocialSystemRow, SocialTabs } from './social_rows';
 import { openFriendSearch, openSocialSearch } from './social_search_dialogs';
@@ -24,23 +22,16 @@ const noConversations: readonly ChatConversation[] = [];
 const noFriends: readonly FriendInfo[] = [];
 const noRequests: readonly FriendRequestInfo[] = [];
 
-/**
- * Opens a conversation from the hub: select, start the read mark (the row shows 0 at once, the unread
- * state lets go of it when the mark is done) and push its page.
- */
-export function openConversation(store: AppRuntimeState, unread: SocialUnreadState | null, conversation: ChatConversation, go: (page: ScreenId) => void): void {
+/** Opens a conversation from the hub: select, start its read (the row shows 0 at once) and push its page. */
+export function openConversation(store: AppRuntimeState, conversation: ChatConversation, go: (page: ScreenId) => void): void {
   store.selectConversation(conversation);
-  if (conversation.unreadCount > 0 && conversation.lastMessage !== null) {
-    unread?.clearThread(conversation.id);
-    void store.markConversationRead(conversation).finally(() => unread?._finishThreadRead(conversation.id));
-  }
+  void store.readConversationFromList(conversation);
   go(_conversationTarget(conversation.type, conversation.category));
 }
 
 /** "p06" on the remembered tab, "p07" on the guild and club tab. */
 export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   const store = useMaybeAppRuntimeStore();
-  const unread = useMaybeSocialUnreadStore();
   const nav = useDemoNavAction();
   const notices = useTransientNotices();
   const modals = useModalHost();
@@ -66,7 +57,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   const requestsError = useMaybeAppRuntime((s) => s.incomingFriendRequestsError, null);
   const reviewing = useMaybeAppRuntime((s) => s._reviewingFriendRequestIds, null);
   const deleting = useMaybeAppRuntime((s) => s._deletingConversationIds, null);
-  useMaybeSocialUnread((s) => s.version, 0);
+  const unread = useMaybeAppRuntime((s) => s.socialUnread, null);
 
   // The first look-up loads everything once, after the first frame, behind the blocking overlay.
   const started = useRef(false);
@@ -81,12 +72,6 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
     });
     return () => cancelAnimationFrame(frame);
   }, [store, isShown]);
-
-  // After each build with a loaded list: the server counts of every listed conversation, all tabs together.
-  useEffect(() => {
-    if (store === null || unread === null || !conversationsLoaded) return;
-    unread.syncServerCounts(conversations.filter((conversation) => !_isRoomConversation(conversation)));
-  });
 
   const visible = useMemo(() => _visibleConversations(conversations, activeIndex), [conversations, activeIndex]);
   const now = new Date();
@@ -188,7 +173,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
           <AppEmptyState text={conversationStatus} topGap={120} dataKey="social-conversation-status" />
         ) : (
           visible.map((conversation, index) => {
-            const count = unread?.countFor(conversation.id, conversation.unreadCount) ?? conversation.unreadCount;
+            const count = unread?.byConversation.get(conversation.id) ?? conversation.unreadCount;
             return (
               <DeletableConversationTile
                 key={conversation.id}
@@ -197,7 +182,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
                 deleting={deleting?.has(conversation.id.toLowerCase()) ?? false}
                 onDelete={() => deleteConversation(conversation)}
                 onTap={() => {
-                  if (store !== null) openConversation(store, unread, conversation, (page) => nav?.go(page));
+                  if (store !== null) openConversation(store, conversation, (page) => nav?.go(page));
                 }}
               >
                 {activeIndex === 2 ? (

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PagedResult } from '../../api_client/operation_result';
 import { ChatConversation, ChatMessage, SystemMessageInfo } from '../../api_client/records/chat_records';
-import { SocialUnreadState } from '../../state/social_unread_state';
 import {
   _capacityText,
   _conversationTag,
@@ -151,22 +150,6 @@ describe('tab status', () => {
     [{ tab: 1, hasStore: true, loaded: false, error: '消息加载失败' }, false],
     [{ tab: 2, hasStore: false, loaded: false, error: '消息加载失败' }, false],
   ])('a failed reload hides the list: %j → %s', (state, failed) => expect(isConversationListFailed(state)).toBe(failed));
-});
-
-describe('the unread sequence of a conversation being read', () => {
-  it('opening shows 0, messages while reading show as growth, the finish gives the server count back', () => {
-    const unread = new SocialUnreadState();
-    unread.syncServerCounts([{ id: 'c1', unreadCount: 3 }, { id: 'c2', unreadCount: 1 }]);
-    expect(unread.totalUnread).toBe(4);
-    unread.clearThread('c1');
-    unread.syncServerCounts([{ id: 'c1', unreadCount: 3 }, { id: 'c2', unreadCount: 1 }]);
-    expect([unread.countFor('c1', 3), unread.totalUnread]).toEqual([0, 1]);
-    unread.syncServerCounts([{ id: 'c1', unreadCount: 5 }, { id: 'c2', unreadCount: 1 }]);
-    expect([unread.countFor('c1', 5), unread.totalUnread]).toEqual([2, 3]);
-    unread._finishThreadRead('c1');
-    unread.syncServerCounts([{ id: 'c1', unreadCount: 0 }, { id: 'c2', unreadCount: 1 }]);
-    expect([unread.countFor('c1', 0), unread.totalUnread]).toEqual([0, 1]);
-  });
 });
 
 describe('system message paging', () => {
