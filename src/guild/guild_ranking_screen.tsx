@@ -15,6 +15,7 @@ import { GuildTag } from './guild_pieces';
 import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_ranking_screen.css';
 import { CardAction, tapTargetProps } from '../enterprise_ui/tap_target';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type GuildRankingScreenProps = {
   /** Guilds (true) or clubs (false). */
@@ -104,7 +105,7 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
             onApply();
           }}
         >
-          <span className="guild-recruit-card__apply-visual" data-key={`guild-apply-visual-${guild.id}`} style={{ background: argb(canApply ? accent : 0xff9aa19e) }}>
+          <span className="guild-recruit-card__apply-visual" data-key={`guild-apply-visual-${guild.id}`} style={{ background: argb(canApply ? accent : palette.greenGrey618) }}>
             {canApply ? (
               <span className="guild-recruit-card__apply-icon" data-key={`guild-apply-icon-${guild.id}`}>
                 +
@@ -123,7 +124,7 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
 export function showGuildSearchDialog(host: ModalHost, initialQuery: string, word: string, accent: number): Promise<string | null> {
   return host.showDialog<string>((close) => <GuildSearchDialog initialQuery={initialQuery} word={word} accent={accent} onClose={close} />, {
     card: false,
-    backdropColor: 0x8c000000,
+    backdropColor: palette.blackA55,
     dataKey: 'guild-search-modal',
   });
 }
@@ -172,10 +173,10 @@ function GuildSearchDialog({ initialQuery, word, accent, onClose }: { initialQue
 }
 
 const statusLooks: Record<Exclude<OwnGuildStatus, 'none'>, (club: boolean) => { text: string; color: number }> = {
-  pending: () => ({ text: '审核中', color: 0xffc4a889 }),
-  member: () => ({ text: '已加入', color: 0xffc4a889 }),
-  owner: (club) => ({ text: club ? '进入俱乐部' : '进入公会', color: club ? 0xffad4936 : 0xff0f5b49 }),
-  rejected: () => ({ text: '重新申请', color: 0xffad4936 }),
+  pending: () => ({ text: '审核中', color: palette.orange653 }),
+  member: () => ({ text: '已加入', color: palette.orange653 }),
+  owner: (club) => ({ text: club ? '进入俱乐部' : '进入公会', color: club ? palette.red445S52 : palette.brand }),
+  rejected: () => ({ text: '重新申请', color: palette.red445S52 }),
 };
 
 /** The guild ranking ("p10") or the club ranking (inside "p11"): every listed guild, a search and the viewer's own status. */
@@ -234,7 +235,7 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
   };
 
   const openSearch = async () => {
-    const text = await showGuildSearchDialog(host, query, word, rankGuilds ? 0xff0f5b49 : 0xffa1452f);
+    const text = await showGuildSearchDialog(host, query, word, rankGuilds ? palette.brand : palette.clubAccent);
     if (text !== null && shown.current) setQuery(text.trim());
   };
 

@@ -10,9 +10,10 @@ import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { avatarSource } from './room_seats';
 import './room_member_card.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
+import * as palette from '../enterprise_ui/design_tokens';
 
-const roomGreen = 0xff0f5b49;
-const grey = 0xffa4a8ad;
+const roomGreen = palette.brand;
+const grey = palette.coolGrey661;
 
 export type RoomFriendState = {
   isFriend: boolean;
@@ -73,7 +74,7 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
               <SpeakingAvatarFrame
                 size={126}
                 borderWidth={4}
-                backgroundColor={0xffffffff}
+                backgroundColor={palette.white}
                 isSpeaking={false}
                 frameImageUrl={frameUrl}
                 frameId={frameId}

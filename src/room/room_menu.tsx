@@ -4,6 +4,7 @@ import { _slice } from '../enterprise_ui/design_slices';
 import { u } from '../enterprise_ui/design_units';
 import './room_menu.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
+import * as palette from '../enterprise_ui/design_tokens';
 
 const icons: Record<string, ReactNode> = {
   minimize: (
@@ -71,9 +72,9 @@ export function RoomShareSheet({ onClose, onChoose }: { onClose: () => void; onC
           </button>
         </div>
         <div className="room-share-sheet__targets">
-          <ShareOption iconAsset={_slice('p01', 4)} label="微信" gap={14} discColor={0xff0f5b49} iconSize={54} iconTint={0xffffffff} onTap={() => onChoose('微信')} dataKey="room-share-wechat" />
-          <ShareOption iconAsset={_slice('p04', 3)} label="朋友圈" gap={14} discColor={0xfff3eedf} iconSize={100} onTap={() => onChoose('朋友圈')} dataKey="room-share-moments" />
-          <ShareOption iconAsset={_slice('p04', 1)} label="QQ" gap={14} discColor={0xfff3eedf} iconSize={100} onTap={() => onChoose('QQ')} dataKey="room-share-qq" />
+          <ShareOption iconAsset={_slice('p01', 4)} label="微信" gap={14} discColor={palette.brand} iconSize={54} iconTint={palette.white} onTap={() => onChoose('微信')} dataKey="room-share-wechat" />
+          <ShareOption iconAsset={_slice('p04', 3)} label="朋友圈" gap={14} discColor={palette.amber914} iconSize={100} onTap={() => onChoose('朋友圈')} dataKey="room-share-moments" />
+          <ShareOption iconAsset={_slice('p04', 1)} label="QQ" gap={14} discColor={palette.amber914} iconSize={100} onTap={() => onChoose('QQ')} dataKey="room-share-qq" />
         </div>
         <button type="button" className="room-share-sheet__cancel" data-key="room-share-cancel" onClick={onClose}>
           取消分享
