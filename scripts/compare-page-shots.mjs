@@ -1,5 +1,5 @@
 // Compares two folders of page-walk screenshots (<page id>.png) pixel by pixel: prints, per page, how many
-// pixels differ, then lists the pages that differ; exits 1 when any page differs or is missing from one side.
+// pixels differ (and the box that holds them), then lists the pages that differ; exits 1 when any page differs or is missing from one side.
 //   node scripts/compare-page-shots.mjs <dirA> <dirB> [--diff <dir>]
 // --diff writes, for each differing page, a copy of B with the differing pixels painted magenta.
 import { readdirSync, mkdirSync } from 'node:fs';
@@ -42,14 +42,21 @@ for (const page of pages) {
     continue;
   }
   let count = 0;
+  const box = { left: a.width, top: a.height, right: -1, bottom: -1 };
   const marked = diffDir === undefined ? undefined : Buffer.from(b.data);
   for (let i = 0; i < a.data.length; i += 4) {
     if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2] || a.data[i + 3] !== b.data[i + 3]) {
       count += 1;
+      const x = (i / 4) % a.width;
+      const y = Math.floor(i / 4 / a.width);
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
       if (marked !== undefined) marked.set([255, 0, 255, 255], i);
     }
   }
-  console.log(`${page}\t${count}`);
+  console.log(count === 0 ? `${page}\t0` : `${page}\t${count}\tin x ${box.left}-${box.right}, y ${box.top}-${box.bottom}`);
   if (count > 0) {
     differing.push(page);
     if (marked !== undefined) {

@@ -4,6 +4,7 @@ import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb } from '../enterprise_ui/design_units';
+import { PillButton } from '../enterprise_ui/pill_button';
 import { useModalHost, type ModalHost } from '../enterprise_ui/modal_host';
 import { EnterpriseRefreshIndicator } from '../enterprise_ui/refresh_indicator';
 import { _guildThemeAccent } from '../enterprise_ui/shared_formats';
@@ -161,12 +162,12 @@ function GuildSearchDialog({ initialQuery, word, accent, onClose }: { initialQue
         />
       </span>
       <span className="guild-search-dialog__actions">
-        <button type="button" data-key="guild-search-clear" className="guild-search-dialog__button" style={{ color: argb(accent), borderColor: argb(accent) }} onClick={() => onClose('')}>
+        <PillButton accent={accent} dataKey="guild-search-clear" onClick={() => onClose('')}>
           清空
-        </button>
-        <button type="submit" data-key="guild-search-submit" className="guild-search-dialog__button" style={{ background: argb(accent), borderColor: argb(accent), color: '#fff' }}>
+        </PillButton>
+        <PillButton accent={accent} filled type="submit" dataKey="guild-search-submit">
           查找
-        </button>
+        </PillButton>
       </span>
     </form>
   );

@@ -4,6 +4,7 @@ import { PrettyNumberBadge } from '../commerce/pretty_number_badge';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
+import { SheetCloseButton } from '../enterprise_ui/sheet_close_button';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
@@ -62,9 +63,7 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
   const dialogRef = useDialogFocus<HTMLDivElement>();
   return (
     <div ref={dialogRef} className="room-member-card" data-key="room-profile-dialog" role="dialog" aria-label={profile?.nickname ?? '用户资料'} style={{ height: u(moderation ? 656 : 572) }} onClick={(event) => event.stopPropagation()}>
-      <button type="button" className="room-member-card__close" data-key="room-profile-close" aria-label="关闭" onClick={onClose}>
-        ×
-      </button>
+      <SheetCloseButton className="room-member-card__close" dataKey="room-profile-close" onClose={onClose} />
       {profile === null ? (
         <AppEmptyState text={emptyText ?? '暂无成员资料'} topGap={200} />
       ) : (
