@@ -4,6 +4,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { UnreadBadge } from '../features/chat/unread_badge';
 import type { BottomTabKey } from './screen_registry';
 import './bottom_tabs.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 type TabSpec = { key: BottomTabKey; label: string; inactiveIcon: number; activeIcon: number };
 
@@ -14,9 +15,9 @@ const tabs: readonly TabSpec[] = [
   { key: 'mine', label: '我的', inactiveIcon: 14, activeIcon: 11 },
 ];
 
-const activeColor = 0xff0f5b49;
-const inactiveColor = 0xff909399;
-const badgeColor = 0xffb14032;
+const activeColor = palette.brand;
+const inactiveColor = palette.coolGrey582;
+const badgeColor = palette.red445S56;
 
 export type BottomTabsProps = {
   active: BottomTabKey;

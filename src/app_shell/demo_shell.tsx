@@ -20,6 +20,7 @@ import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './s
 import type { DemoShellController } from './shell_controller';
 import { consentDocuments } from './shell_startup';
 import './demo_shell.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type AppShellController = DemoShellController<AppRuntimeState>;
 
@@ -215,7 +216,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                 <div
                   className="demo-shell__navigation-backdrop"
                   data-key="bottom-system-navigation-backdrop"
-                  style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : 0xffffffff) }}
+                  style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : palette.white) }}
                 />
                 {layout.tab !== null ? (
                   <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>

@@ -3,6 +3,7 @@ import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { u } from '../enterprise_ui/design_units';
 import './placeholder_page.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type PlaceholderPageProps = {
   screenId: string;
@@ -15,7 +16,7 @@ export type PlaceholderPageProps = {
 /** A page whose screen is not built yet: its id, its title and the way back. */
 export function PlaceholderPage({ screenId, title, showBack = true, children }: PlaceholderPageProps) {
   return (
-    <AppScaffold background={0xfff6f7f8} dataKey={`placeholder-${screenId}`} header={<HeaderBar title={title} showBack={showBack} />}>
+    <AppScaffold background={palette.pageBackground} dataKey={`placeholder-${screenId}`} header={<HeaderBar title={title} showBack={showBack} />}>
       <div className="placeholder-page" data-key="placeholder-page" data-screen-id={screenId} style={{ paddingTop: u(176) }}>
         <p className="placeholder-page__id" data-key="placeholder-screen-id">
           {screenId}

@@ -1,13 +1,14 @@
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import type { RoomExitDialog } from './shell_back_keys';
 import './room_exit_dialog.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 /** The room exit confirmation; it cannot be dismissed by tapping beside it. */
 export function RoomExitConfirmation({ dialog, onAnswer }: { dialog: RoomExitDialog; onAnswer: (confirmed: boolean) => void }) {
   return (
     <div className="room-exit-dialog" data-key="room-exit-dialog">
       <DialogOverlay
-        cardColor={0xffffffff}
+        cardColor={palette.white}
         dataKey="room-exit-dialog-overlay"
         card={
           <div className="room-exit-dialog__card">

@@ -1,4 +1,5 @@
 import { _bottomTabForScreen, designHeightOf, type BottomTabKey, type ScreenId } from './screen_registry';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export const designCanvasWidth = 750;
 export const tabBarDesignHeight = 108;
@@ -71,7 +72,7 @@ export function computeShellLayout({ width, height, reportedNavigationInset, scr
     else if (fillExactlyWithoutTabBar.has(screenId)) pageHeight = viewportHeight;
     else pageHeight = Math.max(pageHeight, viewportHeight);
   }
-  const background = screenId === walletScreenId ? 0xfff6f7f8 : wide ? 0xffeceff1 : 0xffffffff;
+  const background = screenId === walletScreenId ? palette.pageBackground : wide ? palette.coolGrey935S15 : palette.white;
   return {
     navigationInset,
     wide,

@@ -17,6 +17,7 @@ import {
   type VersionUpdateStage,
 } from './version_labels';
 import './version_check_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 /** What the version page uses: the host's two update calls, the backend's check, the store and the shell. */
 export type VersionCheckServices = {
@@ -148,7 +149,7 @@ export function VersionCheckScreen({ services }: { services: VersionCheckService
   );
 
   return (
-    <AppScaffold background={0xfff5f7f6} header={header} dataKey="version-check-screen">
+    <AppScaffold background={palette.greenGrey965} header={header} dataKey="version-check-screen">
       <div className="version-check__body" style={{ paddingTop: u(136) }}>
         <div className="version-check__card" data-key="version-check-card">
           <VersionInfoLine label="当前版本" value={currentVersionLabel(installed?.version ?? null)} dataKey="version-current" />
@@ -160,12 +161,12 @@ export function VersionCheckScreen({ services }: { services: VersionCheckService
             </p>
           )}
           {errorLine === null ? null : (
-            <p className="version-check__error" data-key="version-error" style={{ color: argb(0xffb63827) }}>
+            <p className="version-check__error" data-key="version-error" style={{ color: argb(palette.red433) }}>
               {errorLine}
             </p>
           )}
           {updateNotice === null ? null : (
-            <p className="version-check__notice" data-key="version-notice" style={{ color: argb(0xff1f8a5b) }}>
+            <p className="version-check__notice" data-key="version-notice" style={{ color: argb(palette.teal331) }}>
               {updateNotice}
             </p>
           )}
@@ -174,7 +175,7 @@ export function VersionCheckScreen({ services }: { services: VersionCheckService
           <PrimaryButton
             label={actionButtonLabel(checking, check, stage)}
             dataKey="version-action"
-            color={0xff0f5b49}
+            color={palette.brand}
             width={654}
             height={92}
             radius={46}

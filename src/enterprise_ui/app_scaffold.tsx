@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { argb } from './design_units';
 import { EnterpriseLoadingOverlay } from './loading_overlay';
 import './app_scaffold.css';
+import * as palette from './design_tokens';
 
 export type AppScaffoldProps = {
   children: ReactNode;
@@ -16,7 +17,7 @@ export type AppScaffoldProps = {
   dataKey?: string;
 };
 
-const loadingColor = 0xff195445;
+const loadingColor = palette.brandDeep;
 
 /** The frame of every page: body on its background, an optional header, the blocking loading overlay. */
 export function AppScaffold({ children, background, header, loading = false, loadingText = '正在加载', brandedLoading = false, loadingKey, dataKey = 'app-scaffold' }: AppScaffoldProps) {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './design_tokens.css';
 import './design_canvas.css';
 
 /** The phone-sized column every page is laid out in. */

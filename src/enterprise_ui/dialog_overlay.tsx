@@ -3,6 +3,7 @@ import { AnimatedModalBackdrop, AnimatedModalPopup } from './animated_modal';
 import { argb } from './design_units';
 import './dialog_overlay.css';
 import { useDialogFocus } from './dialog_focus';
+import * as palette from './design_tokens';
 
 export type DialogOverlayProps = {
   /** The page the dialog lies over. */
@@ -14,7 +15,7 @@ export type DialogOverlayProps = {
   dataKey?: string;
 };
 
-const backdropColor = 0x9e000000; // black at 62 %
+const backdropColor = palette.blackA62; // black at 62 %
 
 /** An in-page modal: the page, a dimming backdrop, and a centred 570-unit card. */
 export function DialogOverlay({ children, card, onDismiss, cardColor, dataKey = 'dialog-overlay' }: DialogOverlayProps) {

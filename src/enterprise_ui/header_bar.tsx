@@ -3,6 +3,7 @@ import { BackChevron } from './back_chevron';
 import { useShellBack } from './shell_back';
 import { argb, u } from './design_units';
 import './header_bar.css';
+import * as palette from './design_tokens';
 
 export type HeaderBarProps = {
   title: string;
@@ -17,8 +18,8 @@ export type HeaderBarProps = {
   dataKey?: string;
 };
 
-const lightTextColor = 0xffffffff;
-const darkTextColor = 0xff25282d;
+const lightTextColor = palette.white;
+const darkTextColor = palette.textPrimary;
 // The wallet page draws its own trailing controls into the page, whatever a caller passes here.
 const titleWithoutTrailing = '我的钱包';
 

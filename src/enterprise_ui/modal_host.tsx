@@ -8,6 +8,7 @@ import { useDialogFocus } from './dialog_focus';
 import { useRootOverlay, type RootOverlay, type RootOverlayEntry } from './root_overlay';
 import { systemBackHandlers, type SystemBackHandlers } from './system_back';
 import './modal_host.css';
+import * as palette from './design_tokens';
 
 /** Ends the overlay with a result; `null` is the answer of a dismissal (back, a tap beside it). */
 export type ModalClose<T> = (result: T | null) => void;
@@ -42,7 +43,7 @@ export type ModalHost = {
 
 type ModalKind = 'modal' | 'sheet' | 'dialog';
 
-const defaultBackdropColor = 0x9e000000;
+const defaultBackdropColor = palette.blackA62;
 
 /** The host over one root overlay and one set of back handlers; non-React callers use it directly. */
 export function createModalHost(overlay: RootOverlay, back: SystemBackHandlers = systemBackHandlers): ModalHost {
@@ -166,7 +167,7 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
           <AnimatedModalSheet>
             {children}
             {/* The sheet's colour runs on under it to the bottom edge, over the keyboard or the navigation area the browser reports (its least height, in the style sheet). */}
-            <div className="modal-frame__sheet-inset" data-key={`${dataKey}-inset`} style={{ height: bottomInsetPx, background: argb(options.sheetColor ?? 0xffffffff) }} />
+            <div className="modal-frame__sheet-inset" data-key={`${dataKey}-inset`} style={{ height: bottomInsetPx, background: argb(options.sheetColor ?? palette.white) }} />
           </AnimatedModalSheet>
         </div>
       ) : kind === 'dialog' ? (
@@ -175,7 +176,7 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
             {options.card === false ? (
               <div className="modal-frame__bare">{children}</div>
             ) : (
-              <div className="modal-frame__card" data-key={`${dataKey}-card`} style={{ background: argb(0xffffffff) }}>
+              <div className="modal-frame__card" data-key={`${dataKey}-card`} style={{ background: argb(palette.white) }}>
                 {children}
               </div>
             )}

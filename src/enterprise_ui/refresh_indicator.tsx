@@ -5,6 +5,7 @@ import { PullGesture, defaultTriggerDistancePx } from './pull_gesture';
 import type { RefreshTriggerMode } from './pull_gesture';
 import { useRootOverlay } from './root_overlay';
 import './refresh_indicator.css';
+import * as palette from './design_tokens';
 
 export type EnterpriseRefreshIndicatorProps = {
   onRefresh: () => Promise<void>;
@@ -18,7 +19,7 @@ export type EnterpriseRefreshIndicatorProps = {
   dataKey?: string;
 };
 
-const defaultRefreshColor = 0xff0f5b49;
+const defaultRefreshColor = palette.brand;
 
 function logRefreshFailure(error: unknown): void {
   console.error('Pull-to-refresh failed: ', error);

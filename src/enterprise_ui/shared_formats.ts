@@ -1,3 +1,4 @@
+import * as palette from './design_tokens';
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** Bills, gift records and the blacklist show moments as "2026-03-05 09:07:02" in local time. */
@@ -8,8 +9,8 @@ export function _formatTransactionTime(moment: Date | null | undefined): string 
   return `${date} ${time}`;
 }
 
-export const clubAccent = 0xffa1452f;
-export const guildAccent = 0xff0f5b49;
+export const clubAccent = palette.clubAccent;
+export const guildAccent = palette.brand;
 
 /** Clubs wear a rust accent; guilds, and every type we do not know, the house green. */
 export function _guildThemeAccent(guildType: string | null | undefined): number {

@@ -15,6 +15,7 @@ import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import './create_guild_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 const maxTags = 3;
 const maxNameLength = 20;
@@ -48,7 +49,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
   const nav = useDemoNavAction();
   const word = club ? '俱乐部' : '公会';
   const category = club ? 'club' : 'guild';
-  const accent = club ? 0xffad4936 : 0xff0f5b49;
+  const accent = club ? palette.red445S52 : palette.brand;
   const pageId = club ? 'p15' : 'p14';
   const [source] = useState(() => images ?? createRecruitmentImageSource());
   const [editing, setEditing] = useState<GuildInfo | null>(null);
@@ -182,7 +183,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
   const page = (
     <div className="create-guild">
       <button type="button" className="create-guild__back" data-key="create-guild-back" aria-label="返回" onClick={back}>
-        <BackChevron color={0xff25282d} />
+        <BackChevron color={palette.textPrimary} />
       </button>
       <span className="create-guild__title">{editing !== null ? `编辑${word}` : `申请创建${word}`}</span>
       <button type="button" className="create-guild__avatar" data-key="create-guild-avatar-picker" aria-label="选择头像" disabled={uploading || submitting} onClick={() => void pickAvatar()}>
@@ -254,7 +255,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
       <span className="create-guild__submit">
         <PrimaryButton
           label={submitLabel}
-          color={submitting || uploading ? 0xff9aa19e : accent}
+          color={submitting || uploading ? palette.greenGrey618 : accent}
           width={630}
           height={72}
           radius={12}
@@ -273,9 +274,9 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
     </div>
   );
   return (
-    <AppScaffold background={0xffffffff} dataKey={`create-guild-${category}`}>
+    <AppScaffold background={palette.white} dataKey={`create-guild-${category}`}>
       {success ? (
-        <DialogOverlay card={card} onDismiss={finish} cardColor={0xffffffff} dataKey="create-success-dialog">
+        <DialogOverlay card={card} onDismiss={finish} cardColor={palette.white} dataKey="create-success-dialog">
           {page}
         </DialogOverlay>
       ) : (

@@ -32,6 +32,7 @@ import {
 import { defaultGuildPicture, GuildTag, LevelPill, levelBadgeArt } from './guild_pieces';
 import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_detail_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 const backChevronArt = 'assets/slices/p01/back-chevron-master-crop.png';
 const noMembers: readonly GuildMemberInfo[] = Object.freeze([]);
@@ -299,7 +300,7 @@ export function GuildDetailScreen() {
 
   if (store === null || selected === null) {
     return (
-      <AppScaffold background={0xffffffff} header={<HeaderBar title="公会详情" showBack />}>
+      <AppScaffold background={palette.white} header={<HeaderBar title="公会详情" showBack />}>
         <div className="guild-detail__empty">
           <AppEmptyState text="暂无公会资料" topGap={0} dataKey="guild-detail-empty" />
         </div>
@@ -367,7 +368,7 @@ export function GuildDetailScreen() {
   };
 
   return (
-    <AppScaffold background={0xffffffff} dataKey="guild-detail-page">
+    <AppScaffold background={palette.white} dataKey="guild-detail-page">
       <div className="guild-detail" data-key="guild-detail-scroll">
         <div className="guild-detail__surface" data-key="guild-detail-surface">
           <div className="guild-detail__bar">
@@ -399,7 +400,7 @@ export function GuildDetailScreen() {
           />
           <PrimaryButton
             label={action.label}
-            color={action.enabled ? accent : 0xff9aa19e}
+            color={action.enabled ? accent : palette.greenGrey618}
             // The surface's inner width: the column stretches the button across it.
             width={694}
             height={72}

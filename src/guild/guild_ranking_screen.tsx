@@ -4,6 +4,7 @@ import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb } from '../enterprise_ui/design_units';
+import { PillButton } from '../enterprise_ui/pill_button';
 import { useModalHost, type ModalHost } from '../enterprise_ui/modal_host';
 import { EnterpriseRefreshIndicator } from '../enterprise_ui/refresh_indicator';
 import { _guildThemeAccent } from '../enterprise_ui/shared_formats';
@@ -15,6 +16,7 @@ import { GuildTag } from './guild_pieces';
 import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_ranking_screen.css';
 import { CardAction, tapTargetProps } from '../enterprise_ui/tap_target';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type GuildRankingScreenProps = {
   /** Guilds (true) or clubs (false). */
@@ -104,7 +106,7 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
             onApply();
           }}
         >
-          <span className="guild-recruit-card__apply-visual" data-key={`guild-apply-visual-${guild.id}`} style={{ background: argb(canApply ? accent : 0xff9aa19e) }}>
+          <span className="guild-recruit-card__apply-visual" data-key={`guild-apply-visual-${guild.id}`} style={{ background: argb(canApply ? accent : palette.greenGrey618) }}>
             {canApply ? (
               <span className="guild-recruit-card__apply-icon" data-key={`guild-apply-icon-${guild.id}`}>
                 +
@@ -123,7 +125,7 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
 export function showGuildSearchDialog(host: ModalHost, initialQuery: string, word: string, accent: number): Promise<string | null> {
   return host.showDialog<string>((close) => <GuildSearchDialog initialQuery={initialQuery} word={word} accent={accent} onClose={close} />, {
     card: false,
-    backdropColor: 0x8c000000,
+    backdropColor: palette.blackA55,
     dataKey: 'guild-search-modal',
   });
 }
@@ -160,22 +162,22 @@ function GuildSearchDialog({ initialQuery, word, accent, onClose }: { initialQue
         />
       </span>
       <span className="guild-search-dialog__actions">
-        <button type="button" data-key="guild-search-clear" className="guild-search-dialog__button" style={{ color: argb(accent), borderColor: argb(accent) }} onClick={() => onClose('')}>
+        <PillButton accent={accent} dataKey="guild-search-clear" onClick={() => onClose('')}>
           清空
-        </button>
-        <button type="submit" data-key="guild-search-submit" className="guild-search-dialog__button" style={{ background: argb(accent), borderColor: argb(accent), color: '#fff' }}>
+        </PillButton>
+        <PillButton accent={accent} filled type="submit" dataKey="guild-search-submit">
           查找
-        </button>
+        </PillButton>
       </span>
     </form>
   );
 }
 
 const statusLooks: Record<Exclude<OwnGuildStatus, 'none'>, (club: boolean) => { text: string; color: number }> = {
-  pending: () => ({ text: '审核中', color: 0xffc4a889 }),
-  member: () => ({ text: '已加入', color: 0xffc4a889 }),
-  owner: (club) => ({ text: club ? '进入俱乐部' : '进入公会', color: club ? 0xffad4936 : 0xff0f5b49 }),
-  rejected: () => ({ text: '重新申请', color: 0xffad4936 }),
+  pending: () => ({ text: '审核中', color: palette.orange653 }),
+  member: () => ({ text: '已加入', color: palette.orange653 }),
+  owner: (club) => ({ text: club ? '进入俱乐部' : '进入公会', color: club ? palette.red445S52 : palette.brand }),
+  rejected: () => ({ text: '重新申请', color: palette.red445S52 }),
 };
 
 /** The guild ranking ("p10") or the club ranking (inside "p11"): every listed guild, a search and the viewer's own status. */
@@ -234,7 +236,7 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
   };
 
   const openSearch = async () => {
-    const text = await showGuildSearchDialog(host, query, word, rankGuilds ? 0xff0f5b49 : 0xffa1452f);
+    const text = await showGuildSearchDialog(host, query, word, rankGuilds ? palette.brand : palette.clubAccent);
     if (text !== null && shown.current) setQuery(text.trim());
   };
 

@@ -1,6 +1,7 @@
 import type { ModalHost } from '../enterprise_ui/modal_host';
 import { showEditProfileTextDialog } from '../profile/edit_profile_text_dialog';
 import { guildEntityWord, isClubType } from './guild_models';
+import * as palette from '../enterprise_ui/design_tokens';
 
 /** The application reason, trimmed (1 to 100 characters), or null when the user backed out. */
 export function showGuildApplicationReasonDialog(host: ModalHost, guildName: string, type: string): Promise<string | null> {
@@ -14,6 +15,6 @@ export function showGuildApplicationReasonDialog(host: ModalHost, guildName: str
     requireText: true,
     confirmLabel: '提交申请',
     compact: true,
-    accentColor: isClubType(type) ? 0xffa1452f : 0xff0f5b49,
+    accentColor: isClubType(type) ? palette.clubAccent : palette.brand,
   });
 }

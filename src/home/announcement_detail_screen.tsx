@@ -6,8 +6,9 @@ import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { RichHelpAnswer } from '../settings/rich_help_answer';
 import { useAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import './announcement_detail_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
-const pageBackground = 0xfff6f7f8;
+const pageBackground = palette.pageBackground;
 
 /** "2026-09-07": the local calendar date of a moment. */
 export function _announcementDate(moment: Date): string {

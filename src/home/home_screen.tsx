@@ -17,12 +17,13 @@ import { HomeCheckInBanner } from './home_check_in_banner';
 import { HomeEntranceCard, _homeEntranceEntries } from './home_entrance_card';
 import { HomeHeader } from './home_header';
 import './home_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 /** The picture behind home, its largest; fetched ahead while a stored session is restored. */
 export const homeBackdropUrl = assetUrl(_slice('p16', 8, 'webp'));
 
-const pageBackground = 0xfff6f7f8;
-const retryColor = 0xff0f5b49;
+const pageBackground = palette.pageBackground;
+const retryColor = palette.brand;
 const firstBannerPage = 400;
 const bannerAutoAdvanceDelayMs = 3000;
 const bannerAutoAdvanceDurationMs = 520;

@@ -4,6 +4,7 @@ import { u } from '../enterprise_ui/design_units';
 import { legalDocumentAddress, legalDocuments, type LegalDocumentPageId } from './legal_documents';
 import { LegalWebViewContent } from './legal_web_view_content';
 import './legal_document_web_view_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type LegalDocumentWebViewScreenProps = {
   title: string;
@@ -21,7 +22,7 @@ export function LegalDocumentWebViewScreen({ title, address }: LegalDocumentWebV
     </div>
   );
   return (
-    <AppScaffold background={0xffffffff} header={header} dataKey="legal-document-screen">
+    <AppScaffold background={palette.white} header={header} dataKey="legal-document-screen">
       <div className="legal-document-screen__content" style={{ paddingTop: u(headerBandHeight) }}>
         <LegalWebViewContent title={title} address={address} />
       </div>

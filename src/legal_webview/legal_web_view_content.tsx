@@ -4,6 +4,7 @@ import { isSecureDocumentAddress } from './legal_documents';
 import { sandboxedFrameWebViewPlatform } from './sandboxed_frame_web_view';
 import { WebViewPlatformContext, type WebViewController } from './web_view_platform';
 import './legal_web_view_content.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type LegalWebViewContentProps = {
   title: string;
@@ -13,8 +14,8 @@ export type LegalWebViewContentProps = {
 export const invalidAddressText = '协议地址无效';
 export const loadFailedText = '协议加载失败，请检查网络后重试';
 
-const trackColor = 0xffe7eeeb;
-const barColor = 0xff155b49;
+const trackColor = palette.greenGrey920;
+const barColor = palette.teal220;
 
 /** One legal document: the web view with its progress bar, an error panel with retry, or the bare address. */
 export function LegalWebViewContent({ title, address }: LegalWebViewContentProps) {
@@ -31,7 +32,7 @@ export function LegalWebViewContent({ title, address }: LegalWebViewContentProps
     try {
       created = platform.createController({
         javaScriptEnabled: false,
-        backgroundColor: 0xffffffff,
+        backgroundColor: palette.white,
         delegate: {
           onNavigationRequest: (url) => (isSecureDocumentAddress(url) ? 'allow' : 'prevent'),
           onPageStarted: () => {

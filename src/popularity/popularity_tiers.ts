@@ -1,3 +1,4 @@
+import * as palette from '../enterprise_ui/design_tokens';
 /**
  * Popularity levels: a popularity number, and the backend's optional level, level name and icon, become
  * the level from 1 to 500, one of nine stages with its icon and gradient, the name and the icon to load.
@@ -18,15 +19,15 @@ const stage = (level: number, minimumPopularity: number, nextMinimumPopularity: 
   Object.freeze({ level, minimumPopularity, nextMinimumPopularity, iconAsset: `assets/popularity/${icon}.png`, colors: Object.freeze<readonly [number, number]>([start, end]) });
 
 export const popularityStages: readonly PopularityTier[] = Object.freeze([
-  stage(10, 1, 1000, 'lv2', 0xff9f6b57, 0xffdc9c89),
-  stage(20, 1000, 10000, 'lv4', 0xff3d6099, 0xff6d91d5),
-  stage(40, 10000, 20000, 'lv8', 0xff4b48a8, 0xff7567df),
-  stage(60, 20000, 40000, 'lv20', 0xff16825d, 0xff58d2aa),
-  stage(100, 40000, 100000, 'lv40', 0xff198ada, 0xff36b8f2),
-  stage(150, 100000, 300000, 'lv60', 0xffa54bdc, 0xffd16df3),
-  stage(200, 300000, 500000, 'lv80', 0xffff8b42, 0xffffbd5b),
-  stage(300, 500000, 800000, 'lv100', 0xffd92145, 0xffff4962),
-  stage(500, 800000, 1000000, 'lv150', 0xffa941ca, 0xffff6377),
+  stage(10, 1, 1000, 'lv2', palette.orange482, palette.orange700),
+  stage(20, 1000, 10000, 'lv4', palette.blue420, palette.blue631),
+  stage(40, 10000, 20000, 'lv8', palette.indigo471, palette.indigo639),
+  stage(60, 20000, 40000, 'lv20', palette.teal298, palette.teal584),
+  stage(100, 40000, 100000, 'lv40', palette.blue476, palette.cyan580),
+  stage(150, 100000, 300000, 'lv60', palette.violet578, palette.violet690),
+  stage(200, 300000, 500000, 'lv80', palette.orange629, palette.orange678),
+  stage(300, 500000, 800000, 'lv100', palette.red490S74, palette.red643),
+  stage(500, 800000, 1000000, 'lv150', palette.violet524, palette.red694),
 ]);
 
 /** "Lv" and the level: Lv37. */

@@ -14,6 +14,7 @@ import { useOncePerUserLoads, type OnceLoad } from './once_per_user_loads';
 import { resultNotice } from './profile_actions';
 import { useProfileStore } from './profile_store_hooks';
 import './blacklist_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export function BlacklistRow({ entry, onRemove }: { entry: BlacklistEntryInfo; onRemove: () => void }) {
   return (
@@ -86,7 +87,7 @@ export function BlacklistScreen() {
   );
   if (pendingRemoval === null) return page;
   return (
-    <DialogOverlay cardColor={0xffffffff} onDismiss={() => setPendingRemoval(null)} card={<BlacklistRemoveDialog entry={pendingRemoval} removing={removing} onCancel={() => setPendingRemoval(null)} onConfirm={() => void confirmRemove()} />}>
+    <DialogOverlay cardColor={palette.white} onDismiss={() => setPendingRemoval(null)} card={<BlacklistRemoveDialog entry={pendingRemoval} removing={removing} onCancel={() => setPendingRemoval(null)} onConfirm={() => void confirmRemove()} />}>
       {page}
     </DialogOverlay>
   );

@@ -3,9 +3,10 @@ import { argb, u } from '../enterprise_ui/design_units';
 import type { ModalHost } from '../enterprise_ui/modal_host';
 import { PrimaryButton } from '../enterprise_ui/primary_button';
 import './profile_field_editors.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
-export const profileAccentGreen = 0xff0f5b49;
-const errorRed = 0xffcf3827;
+export const profileAccentGreen = palette.brand;
+const errorRed = palette.red482;
 
 export type EditProfileTextDialogOptions = {
   title: string;
@@ -158,7 +159,7 @@ export function EditProfileTextDialog({
 export function showEditProfileTextDialog(host: ModalHost, options: EditProfileTextDialogOptions): Promise<string | null> {
   return host.showDialog<string>((close) => <EditProfileTextDialog {...options} onSubmit={close} onCancel={() => close(null)} />, {
     card: false,
-    backdropColor: 0x8c000000,
+    backdropColor: palette.blackA55,
     dataKey: 'profile-edit-text-modal',
   });
 }

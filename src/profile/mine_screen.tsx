@@ -14,6 +14,7 @@ import { byLowerCasedId, byTrimmedId, useOncePerUserLoads, type OnceLoad } from 
 import { useProfileStore } from './profile_store_hooks';
 import { useElasticPull } from './use_elastic_pull';
 import './mine_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 /** The mine page's loads: friends (unless loaded), the escort application and the user, once per signed-in user. */
 export function mineLoads(store: AppRuntimeState): OnceLoad[] {
@@ -100,7 +101,7 @@ export function MineScreen() {
                 size={148}
                 isSpeaking={false}
                 borderWidth={0}
-                backgroundColor={0x00000000}
+                backgroundColor={palette.transparent}
                 frameImageUrl={frameUrl}
                 frameId={frameId}
                 reactionPlacement="above"
@@ -110,12 +111,12 @@ export function MineScreen() {
             <div className="mine-screen__counts">
               <MineCount value={friendCount} label="好友" onTap={openFriends} />
               <MineCount value={popularity} label="人气值" popularity={user === null ? null : user.popularity} onTap={() => nav?.go('p05', false)} onInfoTap={openGuide} />
-              <button type="button" className="mine-screen__edit" data-key="mine-edit" style={{ background: argb(0xff0f5b49) }} onClick={() => nav?.go('p25')}>
+              <button type="button" className="mine-screen__edit" data-key="mine-edit" style={{ background: argb(palette.brand) }} onClick={() => nav?.go('p25')}>
                 编辑
               </button>
             </div>
             <div className="mine-screen__name-line">
-              <span className="mine-screen__nickname" data-key="mine-nickname" style={{ color: argb(isVip ? 0xffa12d2f : 0xff000000) }}>
+              <span className="mine-screen__nickname" data-key="mine-nickname" style={{ color: argb(isVip ? palette.red404S56 : palette.black) }}>
                 {merged.nickname}
               </span>
               <MineNameIdentityBadges user={user} />

@@ -21,8 +21,9 @@ import { useProfileGiftDialog } from './profile_gift_dialog';
 import { useMentionOpener } from './profile_mention_opener';
 import { useProfileStore } from './profile_store_hooks';
 import './profile_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
-const disabledGrey = 0xff909399;
+const disabledGrey = palette.coolGrey582;
 
 /** The other user's page loads friends (forced), the blacklist and the outgoing requests once per page. */
 export function otherProfileLoads(store: AppRuntimeState): OnceLoad[] {

@@ -12,8 +12,9 @@ import { MineBadgeRow, MineNameIdentityBadges, type BadgeUser } from './identity
 import { engagementProgress } from './profile_actions';
 import { signatureTokens } from './profile_mentions';
 import './profile_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
-export const profileAccent = 0xff0f5b49;
+export const profileAccent = palette.brand;
 
 /** What the profile cards read of a user: the signed-in `AppUser` or a shown `PublicProfile`. */
 export type ProfileCardUser = BadgeUser & {
@@ -47,7 +48,7 @@ export function ProfileAvatar({ user, size, fallbackFrameImageUrl, fallbackFrame
         size={size}
         isSpeaking={false}
         borderWidth={4}
-        backgroundColor={0x00000000}
+        backgroundColor={palette.transparent}
         frameImageUrl={frameUrl}
         frameId={frameId}
         reactionPlacement="above"

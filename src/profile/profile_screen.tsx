@@ -12,6 +12,7 @@ import { useProfileGiftDialog } from './profile_gift_dialog';
 import { useMentionOpener } from './profile_mention_opener';
 import { useProfileStore } from './profile_store_hooks';
 import './profile_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 /** The signed-in user's own profile: "p34" the information tab, "p35" the gift wall. */
 function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
@@ -40,7 +41,7 @@ function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
       </div>
       <div className="profile-screen__bottom-bar">
         {giftWallTab ? null : (
-          <button type="button" className="profile-screen__button" data-key="profile-edit" style={{ background: argb(0xff0f5b49) }} onClick={() => nav?.go('p25')}>
+          <button type="button" className="profile-screen__button" data-key="profile-edit" style={{ background: argb(palette.brand) }} onClick={() => nav?.go('p25')}>
             编辑资料
           </button>
         )}
@@ -49,7 +50,7 @@ function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
           className="profile-screen__button"
           data-key="profile-gift-self"
           disabled={userId === ''}
-          style={{ background: argb(userId === '' ? 0xff909399 : 0xffbb3826) }}
+          style={{ background: argb(userId === '' ? palette.coolGrey582 : palette.red441) }}
           onClick={() => void gifts.open(userId)}
         >
           送给自己

@@ -13,6 +13,7 @@ import {
 } from './promotion_model';
 import { failureText, PromotionBackButton, PromotionChevron, PromotionImage, PromotionSpinner, PromotionView, useMountedRef } from './promotion_parts';
 import { invalidIdentityNumberText, isValidIdentityNumber } from '../commerce/identity_number';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type PromotionIdentityApi = Pick<PageApi, 'applyForPromotion' | 'bindPromoter'>;
 
@@ -106,7 +107,7 @@ function PromotionFormFieldRow({ label, hint, value, dataKey, onChange, inputMod
           }
         }}
       />
-      {showChevron ? <PromotionChevron color={0xff9b9d9f} className="promo-form__chevron" /> : null}
+      {showChevron ? <PromotionChevron color={palette.coolGrey616} className="promo-form__chevron" /> : null}
     </label>
   );
 }
@@ -116,7 +117,7 @@ function PromotionChoiceRow({ label, value, placeholder, dataKey, onTap }: { lab
     <button type="button" className="promo-form__row promo-form__row--choice" data-key={dataKey} onClick={() => onTap?.()}>
       <span className="promo-form__label">{label}</span>
       <span className={placeholder ? 'promo-form__value promo-form__value--placeholder' : 'promo-form__value'}>{value}</span>
-      <PromotionChevron color={0xff9b9d9f} className="promo-form__chevron" />
+      <PromotionChevron color={palette.coolGrey616} className="promo-form__chevron" />
     </button>
   );
 }
@@ -194,7 +195,7 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
       {() => (
         <>
           <PromotionImage path="assets/promotion/application-background.webp" className="promo-hero-image" dataKey="promotion-identity-hero" fit="cover" />
-          <PromotionBackButton onBack={onBack} color={0xff48504d} className="promo-hero-back" />
+          <PromotionBackButton onBack={onBack} color={palette.greenGrey298} className="promo-hero-back" />
           <div className="promo-hero-title">推广专区</div>
           <div className="promo-identity__sheet" data-key="promotion-identity-sheet">
             <div className="promo-identity__heading">成为推荐官</div>
@@ -230,7 +231,7 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
           </div>
           <div className="promo-bottom-bar">
             <button type="button" className="promo-pill-button promo-identity__submit" data-key="promotion-form-submit" disabled={submitting} onClick={() => void submit()}>
-              {submitting ? <PromotionSpinner color={0xffffffff} className="promo-button-spinner" /> : '立即提交'}
+              {submitting ? <PromotionSpinner color={palette.white} className="promo-button-spinner" /> : '立即提交'}
             </button>
           </div>
         </>

@@ -3,6 +3,7 @@ import type { PromotionInvitation } from '../api_client/records/promotion_record
 import type { PageApi } from '../state/app_runtime_api';
 import { formatPromotionShortDate } from './promotion_model';
 import { failureText, PromotionAvatar, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert, useMountedRef } from './promotion_parts';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type PromotionInvitationsApi = Pick<PageApi, 'promotionInvitations'>;
 
@@ -59,10 +60,10 @@ export function PromotionInvitationsScreen({ api, onBack }: { api: PromotionInvi
   useLoadOnInsert(load);
 
   return (
-    <PromotionView className="promo-invitations" dataKey="promotion-invitations" background={0xfff6f6f6}>
+    <PromotionView className="promo-invitations" dataKey="promotion-invitations" background={palette.grey965}>
       {(scale) => (
         <>
-          <PromotionHeader title="我的邀请" onBack={onBack} backgroundColor={0xfff6f6f6} />
+          <PromotionHeader title="我的邀请" onBack={onBack} backgroundColor={palette.grey965} />
           {loading ? (
             <div className="promo-centred">
               <PromotionSpinner dataKey="promotion-invitations-loading" />

@@ -8,6 +8,7 @@ import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import type { PageApi } from '../state/app_runtime_api';
 import { benefitLabels, deliveryCardSize, downloadNotice, formatPlanPrice, isValidOfficialDownloadUrl, planValidityText, promotionOrderKey } from './promotion_model';
 import { failureText, PromotionHeader, PromotionImage, PromotionScaledHeading, PromotionSpinner, PromotionView, useViewWidthUnits, useLoadOnInsert, useMountedRef } from './promotion_parts';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type PromotionMemberApi = Pick<PageApi, 'promotionH5Offer' | 'createPromotionMemberOrder' | 'simulatePromotionMemberPayment'>;
 
@@ -79,10 +80,10 @@ export function PromotionActivationDeliveryScreen({ activationCode, officialDown
   };
 
   return (
-    <PromotionView className="promo-delivery" dataKey="promotion-activation-delivery" background={0xfff6f0de}>
+    <PromotionView className="promo-delivery" dataKey="promotion-activation-delivery" background={palette.amber918}>
       {() => (
         <>
-          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={0xffffffff} />
+          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={palette.white} />
           <div className="promo-delivery__list">
             <PromotionDeliveryCard
               dataKey="promotion-activation-card"
@@ -233,10 +234,10 @@ export function PromotionMemberScreen({ api, onBack, nowMicros = () => Date.now(
   }
 
   return (
-    <PromotionView className="promo-member" dataKey="promotion-member" background={0xfff6f0de}>
+    <PromotionView className="promo-member" dataKey="promotion-member" background={palette.amber918}>
       {() => (
         <>
-          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={0xffffffff} />
+          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={palette.white} />
           {loading ? (
             <div className="promo-centred">
               <PromotionSpinner dataKey="promotion-member-loading" />
@@ -282,7 +283,7 @@ export function PromotionMemberScreen({ api, onBack, nowMicros = () => Date.now(
               <div className="promo-member__gap" />
               {selectedPlan === null ? null : (
                 <button type="button" className="promo-member__pay" data-key="promotion-member-pay" disabled={paying} onClick={() => void pay()}>
-                  {paying ? <PromotionSpinner color={0xffffffff} className="promo-button-spinner" /> : '立即支付'}
+                  {paying ? <PromotionSpinner color={palette.white} className="promo-button-spinner" /> : '立即支付'}
                 </button>
               )}
               <div className="promo-member__note">支付完成后刷新当前页面，保存激活码下载app激活兑换</div>

@@ -1,4 +1,5 @@
 import type { PromotionProfile, PromotionShare } from '../api_client/records/promotion_records';
+import * as palette from '../enterprise_ui/design_tokens';
 
 // The promotion programme's rules, free of React and the DOM: scale, dates, the page's own back history,
 // the identity form, the centre's rows, the poster, the member offer and the delivery notices.
@@ -139,22 +140,22 @@ export function promotionCentreRows(profile: PromotionProfile | null): Promotion
       title: pending ? '推广官申请审核中' : '申请推广官',
       subtitle: application === null ? '提交身份与联系资料' : promoterStatusText(profile),
       icon: 'premium',
-      color: 0xffd58a18,
+      color: palette.orange465,
       opens: pending ? null : 'apply',
       key: 'promotion-apply-entry',
     });
-    if (binding === null) rows.push({ kind: 'action', title: '绑定推广官', subtitle: '填写推广码建立邀请关系', icon: 'link', color: 0xff2575ad, opens: 'bind', key: 'promotion-bind-entry' });
+    if (binding === null) rows.push({ kind: 'action', title: '绑定推广官', subtitle: '填写推广码建立邀请关系', icon: 'link', color: palette.blue412, opens: 'bind', key: 'promotion-bind-entry' });
   }
   if (binding !== null) {
-    rows.push({ kind: 'action', title: `已绑定 ${binding.promoterNickname}`, subtitle: `推广码 ${binding.promotionCode}`, icon: 'verified', color: 0xff008f69, opens: null, key: null });
+    rows.push({ kind: 'action', title: `已绑定 ${binding.promoterNickname}`, subtitle: `推广码 ${binding.promotionCode}`, icon: 'verified', color: palette.teal280, opens: null, key: null });
   }
   if (promoter !== null) {
-    rows.push({ kind: 'action', title: '分享邀请', subtitle: '生成专属海报与邀请链接', icon: 'share', color: 0xff195445, opens: 'share', key: 'promotion-share-entry' });
-    rows.push({ kind: 'action', title: '我的邀请', subtitle: `${count} 位用户`, icon: 'group', color: 0xff8d4f9f, opens: 'invitations', key: 'promotion-invitations-entry' });
+    rows.push({ kind: 'action', title: '分享邀请', subtitle: '生成专属海报与邀请链接', icon: 'share', color: palette.brandDeep, opens: 'share', key: 'promotion-share-entry' });
+    rows.push({ kind: 'action', title: '我的邀请', subtitle: `${count} 位用户`, icon: 'group', color: palette.violet467, opens: 'invitations', key: 'promotion-invitations-entry' });
   }
   rows.push({ kind: 'band', title: '会员服务' });
-  rows.push({ kind: 'action', title: '会员激活中心', subtitle: '购买会员并领取激活码', icon: 'card', color: 0xffc97b14, opens: 'member', key: 'promotion-member-entry' });
-  rows.push({ kind: 'action', title: '兑换激活码', subtitle: '激活会员权益', icon: 'password', color: 0xffb34135, opens: 'redeem', key: 'promotion-redeem-entry' });
+  rows.push({ kind: 'action', title: '会员激活中心', subtitle: '购买会员并领取激活码', icon: 'card', color: palette.orange433, opens: 'member', key: 'promotion-member-entry' });
+  rows.push({ kind: 'action', title: '兑换激活码', subtitle: '激活会员权益', icon: 'password', color: palette.red455, opens: 'redeem', key: 'promotion-redeem-entry' });
   return rows;
 }
 

@@ -5,8 +5,9 @@ import { argb } from '../enterprise_ui/design_units';
 import { ProgressRing } from '../enterprise_ui/loading_overlay';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { promotionCanvasWidth, promotionScale } from './promotion_model';
+import * as palette from '../enterprise_ui/design_tokens';
 
-export const promotionGreen = 0xff195445;
+export const promotionGreen = palette.brandDeep;
 
 /** The width of an element in canvas units: its pixels over the pixels of one unit of the canvas it sits in. */
 function widthInUnits(element: HTMLElement, widthPx: number): number {
@@ -86,7 +87,7 @@ export function PromotionBackButton({ onBack, color, className }: { onBack: () =
 export function PromotionHeader({ title, onBack, backgroundColor }: { title: string; onBack: () => void; backgroundColor: number }) {
   return (
     <div className="promo-header" data-key="promotion-header" style={{ background: argb(backgroundColor) }}>
-      <PromotionBackButton onBack={onBack} color={0xff25282c} className="promo-header__back" />
+      <PromotionBackButton onBack={onBack} color={palette.coolGrey159} className="promo-header__back" />
       <div className="promo-header__title">{title}</div>
     </div>
   );

@@ -3,6 +3,7 @@ import type { PromotionActivationRedemption } from '../api_client/records/promot
 import type { PageApi } from '../state/app_runtime_api';
 import { formatPromotionDate } from './promotion_model';
 import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useMountedRef } from './promotion_parts';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type PromotionRedeemApi = Pick<PageApi, 'redeemPromotionActivationCode'>;
 
@@ -49,10 +50,10 @@ export function PromotionRedeemScreen({ api, onBack, onRedeemed }: PromotionRede
 
   const locked = redeeming || result !== null;
   return (
-    <PromotionView className="promo-redeem" dataKey="promotion-redeem" background={0xffffffff}>
+    <PromotionView className="promo-redeem" dataKey="promotion-redeem" background={palette.white}>
       {() => (
         <>
-          <PromotionHeader title="兑换激活码" onBack={onBack} backgroundColor={0xffffffff} />
+          <PromotionHeader title="兑换激活码" onBack={onBack} backgroundColor={palette.white} />
           <div className="promo-redeem__body">
             <PromotionImage path="assets/promotion/brand-logo.png" className="promo-redeem__logo" />
             <input
@@ -85,7 +86,7 @@ export function PromotionRedeemScreen({ api, onBack, onRedeemed }: PromotionRede
               </div>
             )}
             <button type="button" className="promo-primary-button promo-redeem__submit" data-key="promotion-redeem-submit" disabled={locked} onClick={() => void redeem()}>
-              {redeeming ? <PromotionSpinner color={0xffffffff} className="promo-button-spinner promo-button-spinner--fixed" /> : <PromotionImage path="assets/promotion/redeem.png" className="promo-redeem__icon" />}
+              {redeeming ? <PromotionSpinner color={palette.white} className="promo-button-spinner promo-button-spinner--fixed" /> : <PromotionImage path="assets/promotion/redeem.png" className="promo-redeem__icon" />}
               {redeeming ? '兑换中' : '立即兑换'}
             </button>
           </div>

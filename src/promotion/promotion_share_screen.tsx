@@ -7,6 +7,7 @@ import { systemChannel } from '../platform/system_channel';
 import type { PageApi } from '../state/app_runtime_api';
 import { posterFileName, posterImageSize, promotionQrData } from './promotion_model';
 import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert, useMountedRef } from './promotion_parts';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type PromotionShareApi = Pick<PageApi, 'promotionShare'>;
 
@@ -105,10 +106,10 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
   };
 
   return (
-    <PromotionView className="promo-share" dataKey="promotion-share" background={0xfff6f6f6} onWidth={(width) => (widthUnits.current = width)}>
+    <PromotionView className="promo-share" dataKey="promotion-share" background={palette.grey965} onWidth={(width) => (widthUnits.current = width)}>
       {() => (
         <>
-          <PromotionHeader title="分享邀请" onBack={onBack} backgroundColor={0xfff6f6f6} />
+          <PromotionHeader title="分享邀请" onBack={onBack} backgroundColor={palette.grey965} />
           {share === null ? (
             loading ? (
               <div className="promo-centred">
@@ -150,7 +151,7 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
               </div>
               <div className="promo-share__bar">
                 <button type="button" className="promo-pill-button promo-share__save" data-key="promotion-share-poster" disabled={saving} onClick={() => void savePoster()}>
-                  {saving ? <PromotionSpinner color={0xffffffff} className="promo-button-spinner promo-button-spinner--small" /> : '保存海报图片'}
+                  {saving ? <PromotionSpinner color={palette.white} className="promo-button-spinner promo-button-spinner--small" /> : '保存海报图片'}
                 </button>
               </div>
             </>

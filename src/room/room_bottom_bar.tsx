@@ -6,6 +6,7 @@ import type { RoomComposer } from './room_composer';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import './room_bottom_bar.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type RoomMicrophoneToolProps = {
   size: number;
@@ -122,9 +123,9 @@ export function CircleTool({ slice, background, iconSize, onTap, label, dataKey,
   );
 }
 
-const beige = 0xfff3eedf;
-const brickRed = 0xffbd3926;
-const roomGreen = 0xff0f5b49;
+const beige = palette.amber914;
+const brickRed = palette.red445S67;
+const roomGreen = palette.brand;
 
 export type RoomBottomBarProps = {
   composer: RoomComposer;
@@ -193,7 +194,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
       <div className="room-bottom-bar__band">
         {textMode ? (
           <div className="room-bottom-bar__text-row">
-            <div className="room-bottom-bar__input-box" data-key="room-bottom-input-box" style={{ background: argb(canSend ? beige : 0xffececec) }}>
+            <div className="room-bottom-bar__input-box" data-key="room-bottom-input-box" style={{ background: argb(canSend ? beige : palette.grey925) }}>
               <button type="button" className="room-bottom-bar__restore" data-key="room-tool-chat-restore" title="返回语音控制" aria-label="返回语音控制" onClick={toggleTextMode}>
                 <img src={assetUrl(_slice('p20', 3))} alt="" draggable={false} style={{ width: u(34), height: u(34) }} />
               </button>

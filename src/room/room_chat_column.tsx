@@ -10,9 +10,10 @@ import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from './room_chat_entry';
 import { roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 import './room_chat_column.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
-const roomGreen = 0xff0f5b49;
-const vipRed = 0xffd7373f;
+const roomGreen = palette.brand;
+const vipRed = palette.red529;
 const avatarPlaceholder = 'assets/slices/p01/001.png';
 
 export function RoomTipBubble() {

@@ -8,9 +8,10 @@ import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomGiftDialogValues, type RoomGiftRealtimeFeedback, type RoomGiftRecipient, type RoomGiftSuccessFeedback } from './room_gifts';
 import './room_gift_dialog.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
+import * as palette from '../enterprise_ui/design_tokens';
 
-const green = 0xff0f5b49;
-const red = 0xffbd3926;
+const green = palette.brand;
+const red = palette.red445S67;
 
 export type RoomGiftDialogProps = {
   gifts: readonly GiftInfo[];
@@ -155,7 +156,7 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
         className="room-gift-dialog__send"
         data-key="room-gift-send"
         aria-disabled={!values.canSend}
-        style={{ background: argb(sending || values.canSend ? red : 0xffb8aaa0) }}
+        style={{ background: argb(sending || values.canSend ? red : palette.warmGrey675) }}
         onClick={values.canSend ? onSend : undefined}
       >
         {sending ? (
@@ -228,7 +229,7 @@ export function RoomGiftRealtimeFeedbackOverlay({ feedback }: { feedback: RoomGi
           source={source}
           fallbackIcon={feedback.animationSource !== '' && feedback.iconSource !== '' ? feedback.iconSource : ''}
           glyphSize={72}
-          glyphColor={0xffffd166}
+          glyphColor={palette.amber700}
           width={280}
           height={210}
           dataKey={`room-realtime-gift-visual-${feedback.messageId}`}

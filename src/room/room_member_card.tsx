@@ -4,15 +4,17 @@ import { PrettyNumberBadge } from '../commerce/pretty_number_badge';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
+import { SheetCloseButton } from '../enterprise_ui/sheet_close_button';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { avatarSource } from './room_seats';
 import './room_member_card.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
+import * as palette from '../enterprise_ui/design_tokens';
 
-const roomGreen = 0xff0f5b49;
-const grey = 0xffa4a8ad;
+const roomGreen = palette.brand;
+const grey = palette.coolGrey661;
 
 export type RoomFriendState = {
   isFriend: boolean;
@@ -61,9 +63,7 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
   const dialogRef = useDialogFocus<HTMLDivElement>();
   return (
     <div ref={dialogRef} className="room-member-card" data-key="room-profile-dialog" role="dialog" aria-label={profile?.nickname ?? '用户资料'} style={{ height: u(moderation ? 656 : 572) }} onClick={(event) => event.stopPropagation()}>
-      <button type="button" className="room-member-card__close" data-key="room-profile-close" aria-label="关闭" onClick={onClose}>
-        ×
-      </button>
+      <SheetCloseButton className="room-member-card__close" dataKey="room-profile-close" onClose={onClose} />
       {profile === null ? (
         <AppEmptyState text={emptyText ?? '暂无成员资料'} topGap={200} />
       ) : (
@@ -73,7 +73,7 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
               <SpeakingAvatarFrame
                 size={126}
                 borderWidth={4}
-                backgroundColor={0xffffffff}
+                backgroundColor={palette.white}
                 isSpeaking={false}
                 frameImageUrl={frameUrl}
                 frameId={frameId}

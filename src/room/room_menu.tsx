@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { ShareOption } from '../commerce/share_option';
 import { _slice } from '../enterprise_ui/design_slices';
 import { u } from '../enterprise_ui/design_units';
+import { SheetCloseButton } from '../enterprise_ui/sheet_close_button';
 import './room_menu.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
+import * as palette from '../enterprise_ui/design_tokens';
 
 const icons: Record<string, ReactNode> = {
   minimize: (
@@ -66,14 +68,12 @@ export function RoomShareSheet({ onClose, onChoose }: { onClose: () => void; onC
       <div ref={sheetRef} className="room-share-sheet" data-key="room-share-sheet" role="dialog" aria-label="分享房间" onClick={(event) => event.stopPropagation()}>
         <div className="room-share-sheet__header">
           <span className="room-share-sheet__title">分享房间</span>
-          <button type="button" className="room-share-sheet__close" data-key="room-share-close" aria-label="关闭" onClick={onClose}>
-            ×
-          </button>
+          <SheetCloseButton className="room-share-sheet__close" dataKey="room-share-close" onClose={onClose} />
         </div>
         <div className="room-share-sheet__targets">
-          <ShareOption iconAsset={_slice('p01', 4)} label="微信" gap={14} discColor={0xff0f5b49} iconSize={54} iconTint={0xffffffff} onTap={() => onChoose('微信')} dataKey="room-share-wechat" />
-          <ShareOption iconAsset={_slice('p04', 3)} label="朋友圈" gap={14} discColor={0xfff3eedf} iconSize={100} onTap={() => onChoose('朋友圈')} dataKey="room-share-moments" />
-          <ShareOption iconAsset={_slice('p04', 1)} label="QQ" gap={14} discColor={0xfff3eedf} iconSize={100} onTap={() => onChoose('QQ')} dataKey="room-share-qq" />
+          <ShareOption iconAsset={_slice('p01', 4)} label="微信" gap={14} discColor={palette.brand} iconSize={54} iconTint={palette.white} onTap={() => onChoose('微信')} dataKey="room-share-wechat" />
+          <ShareOption iconAsset={_slice('p04', 3)} label="朋友圈" gap={14} discColor={palette.amber914} iconSize={100} onTap={() => onChoose('朋友圈')} dataKey="room-share-moments" />
+          <ShareOption iconAsset={_slice('p04', 1)} label="QQ" gap={14} discColor={palette.amber914} iconSize={100} onTap={() => onChoose('QQ')} dataKey="room-share-qq" />
         </div>
         <button type="button" className="room-share-sheet__cancel" data-key="room-share-cancel" onClick={onClose}>
           取消分享
@@ -93,9 +93,7 @@ export function RoomNoticeSheet({ notice, onClose }: { notice: string; onClose: 
           <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8" fill="none" stroke="#0f5b49" strokeWidth="2" strokeLinecap="round" />
         </svg>
         <span className="room-notice-sheet__title">房间公告</span>
-        <button type="button" className="room-notice-sheet__close" data-key="room-notice-bottom-sheet-close" title="关闭公告" aria-label="关闭公告" onClick={onClose}>
-          ×
-        </button>
+        <SheetCloseButton dataKey="room-notice-bottom-sheet-close" label="关闭公告" title="关闭公告" onClose={onClose} />
       </div>
       <div className="room-notice-sheet__divider" />
       <div className="room-notice-sheet__content" data-key="room-notice-bottom-sheet-content">

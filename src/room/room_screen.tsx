@@ -38,8 +38,9 @@ import { RoomScreenSession, type RoomConfirmation, type RoomScreenServices, type
 import { roomSeatColumns, userKey } from './room_seat_layout';
 import { avatarSource, RoomBodyShape, RoomSideList } from './room_seats';
 import './room_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
-const roomGreen = 0xff0f5b49;
+const roomGreen = palette.brand;
 
 const WalletScreen = lazy(() => import('../commerce/wallet/wallet_screen').then((module) => ({ default: module.WalletScreen })));
 
@@ -76,7 +77,7 @@ function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav:
     askFriendRequestReason: (nickname) => showFriendRequestReasonDialog(modals, { nickname }),
     showFriendRequestFeedback: (result) => showFriendRequestFeedback(notices, result),
     openRoomNotice: async (text) => {
-      await modals.showSheet<never>((close) => <RoomNoticeSheet notice={text} onClose={() => close(null)} />, { sheetColor: 0xfffbf3df, dataKey: 'room-notice-sheet' });
+      await modals.showSheet<never>((close) => <RoomNoticeSheet notice={text} onClose={() => close(null)} />, { sheetColor: palette.amber929, dataKey: 'room-notice-sheet' });
     },
     openRoomManagement: (store, room, userId, onChanged) =>
       showRoomManagementSheet(modals, { api: store.api, room, userId, onChanged: () => onChanged(), clipboard: createBrowserClipboard(), showNotice: (text) => notices.show({ text }) }),
@@ -240,7 +241,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   return (
     <div className="room-screen" data-key="room-screen" data-room-id={room.id} style={{ background: argb(roomGreen) }}>
       <button type="button" className="room-screen__back" data-key="room-back-button" aria-label="返回" style={{ left: u(32), top: u(162) }} onClick={() => void session.handleRoomBack()}>
-        <BackChevron color={0xffffffff} />
+        <BackChevron color={palette.white} />
       </button>
       <div className="room-screen__horns" data-key="room-horn-ticker" style={{ top: u(70), left: u(108), right: u(108), height: u(64) }}>
         <HornTicker
@@ -256,7 +257,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         />
       </div>
       <div className="room-screen__title" style={{ top: u(156) }}>
-        <div className="room-screen__name" data-key="room-name" style={{ color: room.ownerIsVip ? argb(0xffff5a62) : '#ffffff' }}>
+        <div className="room-screen__name" data-key="room-name" style={{ color: room.ownerIsVip ? argb(palette.red676) : '#ffffff' }}>
           {room.name}
         </div>
         <div className="room-screen__subtitle" data-key="room-subtitle">{`${room.roomNumber}房 · ${room.onlineCount}/${room.capacity}人`}</div>
@@ -284,7 +285,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         <SpeakingAvatarFrame
           size={166}
           borderWidth={8}
-          backgroundColor={0x00000000}
+          backgroundColor={palette.transparent}
           isSpeaking={ownerKey !== '' && speaking.has(ownerKey)}
           frameImageUrl={room.ownerAvatarFrameUrl}
           frameId={room.ownerAvatarFrameId}
@@ -295,7 +296,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           dataKey="room-host-frame"
         />
       </button>
-      <div className="room-screen__host-name" data-key="room-host-name" style={{ top: u(470), color: room.ownerIsVip ? argb(0xffd7373f) : argb(roomGreen) }}>
+      <div className="room-screen__host-name" data-key="room-host-name" style={{ top: u(470), color: room.ownerIsVip ? argb(palette.red529) : argb(roomGreen) }}>
         {hostName}
       </div>
       <div className="room-screen__host-popularity" style={{ top: u(522) }}>

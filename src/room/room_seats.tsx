@@ -9,6 +9,7 @@ import { defaultAvatarUrl } from '../state/local_profile_data';
 import { isOccupiedSeat, userKey } from './room_seat_layout';
 import './room_seats.css';
 import { CardAction } from '../enterprise_ui/tap_target';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export const emptySeatChairAsset = 'assets/slices/p20/content/empty-seat-chair.png';
 
@@ -38,7 +39,7 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
       <SpeakingAvatarFrame
         size={86}
         borderWidth={2}
-        backgroundColor={0xffffffff}
+        backgroundColor={palette.white}
         isSpeaking={speaking}
         frameImageUrl={seat.avatarFrameUrl}
         frameId={seat.avatarFrameId}

@@ -9,6 +9,7 @@ import { useInstalledVersion } from './installed_version';
 import { RichHelpAnswer } from './rich_help_answer';
 import './about_screen.css';
 import { signInImages } from '../sign_in/sign_in_images';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export const defaultAboutHtml = [
   '<h2>青禾雾川</h2>',
@@ -67,7 +68,7 @@ export function AboutUsScreen({ readVersion }: { readVersion?: () => Promise<str
   }, [load]);
 
   return (
-    <AppScaffold background={0xfff4f5f7} header={<HeaderBar title="关于我们" showBack />} dataKey="about-us-screen">
+    <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="关于我们" showBack />} dataKey="about-us-screen">
       <div className="about-us__body">
         <EnterpriseRefreshIndicator onRefresh={load} triggerMode="anywhere" dataKey="about-us-scroll">
           <div className="about-us__card" data-key="about-us-card">
@@ -80,7 +81,7 @@ export function AboutUsScreen({ readVersion }: { readVersion?: () => Promise<str
             <AppFilingInfo />
             {state.loading ? (
               <div className="about-us__progress" data-key="about-us-loading">
-                <ProgressRing color={0xff0f5b49} spinning />
+                <ProgressRing color={palette.brand} spinning />
               </div>
             ) : (
               <RichHelpAnswer html={state.html} dataKey="about-us-content" />

@@ -27,6 +27,7 @@ import {
 } from './account_safety_rules';
 import './account_pages.css';
 import './account_safety_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type AccountSafetyReadApi = Pick<PageApi, 'accountSafety' | 'updateMinorMode'>;
 export type MinorProtectionApi = Pick<PageApi, 'sendGuardianCode' | 'bindGuardian' | 'updateMinorProtection'>;
@@ -273,7 +274,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
     body = (
       <div className="account-safety__loading" data-key="account-safety-loading">
         <span className="account-page__spinner">
-          <ProgressRing color={0xff0f5b49} spinning />
+          <ProgressRing color={palette.brand} spinning />
         </span>
         正在加载账号安全信息
       </div>

@@ -12,6 +12,7 @@ import type { PushBindingSync } from './push_binding_sync';
 import { pushBindingSyncOf } from './push_binding_sync_browser';
 import { SettingsSwitchRow } from './settings_rows';
 import './settings_screens.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type AdvancedSettingsServices = {
   channel: HostChannel;
@@ -63,7 +64,7 @@ export function AdvancedSettingsScreen({ services: givenServices }: { services?:
   const privacyInert = flags.privacyLoading || flags.privacyBusy || flags.restoringNative || flags.privacyUnavailable;
 
   return (
-    <AppScaffold background={0xfff4f5f7} header={<HeaderBar title="高级设置" showBack />} dataKey="advanced-settings-screen">
+    <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="高级设置" showBack />} dataKey="advanced-settings-screen">
       <div className="settings-page__body">
         <div className="settings-page__card" data-key="advanced-settings-card">
           <SettingsSwitchRow title="消息通知" value={flags.pushOn} divider {...(pushInert ? {} : { onChanged: (value: boolean) => void settings._changePushPreference(value) })} />

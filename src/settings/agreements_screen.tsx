@@ -6,6 +6,7 @@ import { ProgressRing } from '../enterprise_ui/loading_overlay';
 import { useModalHost, usePageBackHandler, type ModalHost } from '../enterprise_ui/modal_host';
 import './account_pages.css';
 import './agreements_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export const minorProtectionNote =
   '平台提供未成年人模式、使用时长与消费限制、监护人绑定和社交权限管理。未成年人应在监护人同意和指导下使用本应用；监护人可在账号与安全页面配置保护选项，或通过客服反馈异常使用与消费问题。';
@@ -88,7 +89,7 @@ function LicencesView({ load, onClose }: { load: () => Promise<readonly LicenceE
         {state.kind === 'loading' ? (
           <div className="agreements__licences-status">
             <span className="account-page__spinner">
-              <ProgressRing color={0xff0f5b49} spinning />
+              <ProgressRing color={palette.brand} spinning />
             </span>
           </div>
         ) : state.kind === 'failed' ? (

@@ -10,6 +10,7 @@ import { systemChannel } from '../platform/system_channel';
 import { appMemoryImageCache } from '../resource_cache_view/memory_image_cache';
 import { AppCacheService, emptyCacheUsage, formatBytes, type AppCacheUsage } from './cache_management_service';
 import './account_pages.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type ClearTarget = 'all' | 'images' | 'temporaryFiles';
 
@@ -46,7 +47,7 @@ function Icon({ name, small = false }: { name: string; small?: boolean }) {
 function Spinner() {
   return (
     <span className="account-page__spinner">
-      <ProgressRing color={0xff0f5b49} spinning />
+      <ProgressRing color={palette.brand} spinning />
     </span>
   );
 }

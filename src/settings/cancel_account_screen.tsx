@@ -6,11 +6,12 @@ import { PrimaryButton } from '../enterprise_ui/primary_button';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export const cancelAccountNotice = '注销后登录态立即失效，个人资料和公开内容会删除或匿名化；依法需要保存的交易、安全和审计记录将在法定期限内隔离保留。';
 
-const red = 0xffb63827;
-const grey = 0xff9aa29d;
+const red = palette.red433;
+const grey = palette.greenGrey620;
 
 type SettingsDialogButtonProps = { label: string; background: string; color: string; onPress: (() => void) | null; dataKey: string };
 
@@ -93,7 +94,7 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
   if (!confirmOpen) return page;
   return (
     <DialogOverlay
-      cardColor={0xffffffff}
+      cardColor={palette.white}
       dataKey="cancel-account-dialog"
       {...(submitting ? {} : { onDismiss: () => setConfirmOpen(false) })}
       card={

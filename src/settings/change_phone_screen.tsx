@@ -5,6 +5,7 @@ import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export const newPhonePattern = /^1[3-9]\d{9}$/;
 export const changePhoneCountdownSeconds = 60;
@@ -169,7 +170,7 @@ export function ChangePhoneScreen({ runtime }: { runtime: ChangePhoneRuntime }) 
       <div className="account-page__bottom">
         <PrimaryButton
           label={submitting ? '提交中' : '确认修改'}
-          color={submitEnabled ? 0xff0f5b49 : 0xff9aa29d}
+          color={submitEnabled ? palette.brand : palette.greenGrey620}
           width={690}
           height={92}
           radius={46}

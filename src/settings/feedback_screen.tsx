@@ -11,6 +11,7 @@ import type { PageApi } from '../state/app_runtime_api';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import './feedback_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export const feedbackCategories = [
   { value: 'bug', label: '问题反馈' },
@@ -246,7 +247,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
             <button type="button" className="feedback-page__tile feedback-page__add" data-key="feedback-add-image" aria-label="添加截图" disabled={submitting} onClick={() => void pickImages()}>
               {picking ? (
                 <span className="account-page__spinner">
-                  <ProgressRing color={0xff8a948f} spinning />
+                  <ProgressRing color={palette.greenGrey561S4H150} spinning />
                 </span>
               ) : (
                 <img src={assetUrl('assets/slices/account/add_photo.png')} alt="" draggable={false} />
@@ -286,7 +287,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
         <button type="button" className="account-page__wide-button feedback-page__submit" data-key="feedback-submit" disabled={submitting || picking} onClick={() => void submit()}>
           {submitting ? (
             <span className="account-page__spinner">
-              <ProgressRing color={0xffffffff} spinning />
+              <ProgressRing color={palette.white} spinning />
             </span>
           ) : (
             <img className="account-page__icon account-page__icon--small" src={assetUrl('assets/slices/account/send.png')} alt="" draggable={false} />

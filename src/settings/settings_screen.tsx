@@ -7,6 +7,7 @@ import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import { useInstalledVersion } from './installed_version';
 import { SettingsRow } from './settings_rows';
 import './settings_screens.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 type Row = { readonly title: string; readonly opens: ScreenId; readonly divider: boolean; readonly key?: string; readonly versionValue?: true };
 
@@ -53,7 +54,7 @@ export function RealSettingsScreen({ readVersion }: { readVersion?: () => Promis
   };
 
   return (
-    <AppScaffold background={0xfff4f5f7} header={<HeaderBar title="设置" showBack />} dataKey="settings-screen">
+    <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="设置" showBack />} dataKey="settings-screen">
       <div className="settings-page__body">
         {settingsGroups.map((group, index) => (
           <div className="settings-page__card" key={index} data-key={`settings-group-${index + 1}`}>

@@ -8,14 +8,15 @@ import { homePageId, phoneLoginPageId, type SignInNavigation, type SignInRuntime
 import { signInImages } from './sign_in_images';
 import { useRuntimeVersion, useShownFlag } from './use_sign_in_runtime';
 import './login_landing_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type LoginLandingScreenProps = {
   runtime: SignInRuntime;
   navigation: SignInNavigation;
 };
 
-const primary = { background: 0xff195445, foreground: 0xffffffff };
-const secondary = { background: 0xfff6f0de, foreground: 0xff195445 };
+const primary = { background: palette.brandDeep, foreground: palette.white };
+const secondary = { background: palette.amber918, foreground: palette.brandDeep };
 const feedbackDurationMs = 1200;
 
 /** Page "p01": the sign-in methods the runtime configuration enables. */

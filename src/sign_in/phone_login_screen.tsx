@@ -13,6 +13,7 @@ import { homePageId, loginLandingPageId, mainlandMobilePattern, phoneNumberLengt
 import { signInImages } from './sign_in_images';
 import { useRuntimeVersion, useShownFlag } from './use_sign_in_runtime';
 import './phone_login_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type PhoneLoginScreenProps = {
   runtime: SignInRuntime;
@@ -28,9 +29,9 @@ const previewPhoneNumber = '13800138000';
 const previewCode = '2468';
 const previewCountdown = 23;
 
-const filledColor = 0xff195445;
-const mutedColor = 0xff75988f;
-const errorColor = 0xffb63827;
+const filledColor = palette.brandDeep;
+const mutedColor = palette.greenGrey527;
+const errorColor = palette.red433;
 
 export function smsCodeButtonLabel(sending: boolean, countdown: number): string {
   if (sending) return '发送中';
@@ -228,7 +229,7 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
             ? {
                 content: (
                   <span className="phone-login__loading" data-key="login-submit-loading">
-                    <ProgressRing color={0xffffffff} spinning />
+                    <ProgressRing color={palette.white} spinning />
                   </span>
                 ),
               }

@@ -3,6 +3,7 @@ import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import { PrimaryButton } from '../enterprise_ui/primary_button';
 import { developmentWeChatAccountName, developmentWeChatBridge, type DevelopmentWeChatBridge } from './development_wechat_bridge';
 import './development_wechat_dialog.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 const defaultAccountName = 'wx-demo';
 
@@ -34,7 +35,7 @@ export function DevelopmentWeChatAuthorizationDialog({ bridge = developmentWeCha
       <PrimaryButton
         label="同意授权"
         dataKey="dev-wechat-approve"
-        color={valid ? 0xff07c160 : 0xff9fd9b8}
+        color={valid ? palette.green392 : palette.green737}
         width={514}
         height={84}
         radius={12}
@@ -53,7 +54,7 @@ export function DevelopmentWeChatAuthorizationDialog({ bridge = developmentWeCha
   );
   return (
     <div className="dev-wechat-dialog">
-      <DialogOverlay card={card} cardColor={0xffffffff} dataKey="dev-wechat-dialog-overlay">
+      <DialogOverlay card={card} cardColor={palette.white} dataKey="dev-wechat-dialog-overlay">
         {null}
       </DialogOverlay>
     </div>

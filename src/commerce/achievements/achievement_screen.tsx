@@ -19,8 +19,9 @@ import {
   isGreyBadge,
 } from './achievement_model';
 import './achievement_screen.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const pageBackground = 0xfff6f7f8;
+const pageBackground = palette.pageBackground;
 const noAchievements: readonly AchievementInfo[] = Object.freeze([]);
 const greyFilterId = 'achievement-badge-grey';
 

@@ -13,9 +13,10 @@ import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_run
 import { chestRefusal, checkInTiles, claimButtonView, claimSuccessText, type CheckInTileView } from './check_in_model';
 import './check_in_screen.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const pageBackground = 0xfff6f1e3;
-const accent = 0xff0f5b49;
+const pageBackground = palette.amber927S51;
+const accent = palette.brand;
 
 export type CheckInScreenProps = {
   /** Opens with the reward dialog of the last chest the store holds ("p18"). */
@@ -104,7 +105,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
       <AppScaffold background={pageBackground} dataKey="check-in-scaffold">
         <img className="check-in__header-art" src={assetUrl(_slice('p17', 1, 'webp'))} alt="" aria-hidden="true" draggable={false} />
         <button type="button" className="check-in__back" data-key="check-in-back" aria-label="返回" onClick={() => nav?.go('p16', false)}>
-          <BackChevron color={0xffffffff} />
+          <BackChevron color={palette.white} />
         </button>
         <h1 className="check-in__title" data-key="check-in-title">
           签到领宝箱
@@ -138,7 +139,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
         <h2 className="check-in__chest-label">开启雾川宝箱</h2>
         <section className="check-in__chest" data-key="check-in-chest-card">
           <img className="check-in__chest-art" src={assetUrl(_slice('p17', 3))} alt="" aria-hidden="true" draggable={false} />
-          <PrimaryButton label={opening ? '开启中' : '立即开启'} color={0xffbf7729} width={360} height={84} radius={42} fontSize={30} dataKey="check-in-open-chest" {...(opening ? {} : { onPress: () => void openChest() })} />
+          <PrimaryButton label={opening ? '开启中' : '立即开启'} color={palette.orange455} width={360} height={84} radius={42} fontSize={30} dataKey="check-in-open-chest" {...(opening ? {} : { onPress: () => void openChest() })} />
         </section>
         {emptyText === null ? null : (
           <div className="check-in__empty">
@@ -148,7 +149,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
       </AppScaffold>
       {rewardDialogShown && chestResult !== null ? (
         <div className="check-in__overlay">
-          <AnimatedModalBackdrop color={0x94000000} onDismiss={() => setRewardDialogShown(false)} dataKey="treasure-dialog-backdrop" />
+          <AnimatedModalBackdrop color={palette.blackA58} onDismiss={() => setRewardDialogShown(false)} dataKey="treasure-dialog-backdrop" />
           <div className="check-in__dialog-slot">
             <AnimatedModalPopup>
               <TreasureRewardDialog rewardName={chestResult.rewardName} received={rewardReceived} onClose={() => setRewardDialogShown(false)} />
@@ -161,16 +162,16 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
 }
 
 function CheckInDayTile({ tile }: { tile: CheckInTileView }) {
-  const rewardColor = tile.current ? 0xffffffff : tile.claimed ? accent : 0xffbf7729;
+  const rewardColor = tile.current ? palette.white : tile.claimed ? accent : palette.orange455;
   return (
     <div
       className="check-in-tile"
       data-key={`check-in-day-${tile.position}`}
       data-current={tile.current}
       data-claimed={tile.claimed}
-      style={{ background: argb(tile.current ? accent : 0xfff3eedf) }}
+      style={{ background: argb(tile.current ? accent : palette.amber914) }}
     >
-      <span className="check-in-tile__label" style={{ color: argb(tile.current ? 0xffffffff : accent) }}>
+      <span className="check-in-tile__label" style={{ color: argb(tile.current ? palette.white : accent) }}>
         {tile.label}
       </span>
       <img className="check-in-tile__icon" src={assetUrl(tile.icon)} alt="" aria-hidden="true" draggable={false} />
@@ -208,7 +209,7 @@ export function TreasureRewardDialog({ rewardName, received = false, onClose }: 
           奖励已领取
         </p>
       ) : (
-        <PrimaryButton label="确认领取" color={0xffe0a019} width={420} height={84} radius={42} fontSize={30} onPress={onClose} dataKey="treasure-dialog-confirm" />
+        <PrimaryButton label="确认领取" color={palette.amber488} width={420} height={84} radius={42} fontSize={30} onPress={onClose} dataKey="treasure-dialog-confirm" />
       )}
     </div>
   );

@@ -19,11 +19,12 @@ import { _canGift, _dressAction, _dressInfoLine, _dressTabs, _preferredItemIndex
 import { CommerceIcon } from './dress_icon';
 import { DressPreview } from './dress_preview';
 import './dress_center_screen.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const pageGreen = 0xff0f3b30;
-const premiumBackground = 0xffeef4f1;
-const actionGreen = 0xff18b985;
-const actionMuted = 0xff8ca79f;
+const pageGreen = palette.teal145;
+const premiumBackground = palette.greenGrey945S21;
+const actionGreen = palette.teal410;
+const actionMuted = palette.greenGrey602;
 const noItems: readonly DressItemInfo[] = [];
 
 const selectItems = (store: AppRuntimeState) => store.dressItems;

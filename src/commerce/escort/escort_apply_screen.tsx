@@ -37,6 +37,7 @@ import {
 import { EscortBottomButton, EscortInputField, EscortLevelBottomSheet, EscortLevelScreen, type EscortLevelScreenProps } from './escort_views';
 import { invalidIdentityNumberText, isValidIdentityNumber } from '../identity_number';
 import './escort.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type RealEscortApplyScreenProps = {
   /** "p47": the level list instead of the form. */
@@ -50,10 +51,10 @@ export type RealEscortApplyScreenProps = {
   frames?: FrameScheduler;
 };
 
-const levelSheetBackdrop = 0x59000000;
-const depositSheetBackdrop = 0x7a000000;
+const levelSheetBackdrop = palette.blackA35;
+const depositSheetBackdrop = palette.blackA48;
 // Dark enough for 4.5:1 on the card's pale ground (#f5f7f6): the requirements are read, not skimmed.
-const qualificationStyle = { color: 0xff5f6368, fontSize: 28, lineHeight: 1.35 };
+const qualificationStyle = { color: palette.coolGrey390, fontSize: 28, lineHeight: 1.35 };
 const missingFieldsText = '请填写姓名、手机号和身份证号';
 
 const browserFrames: FrameScheduler = {
@@ -442,7 +443,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
 
   return (
     <div className="escort-apply" data-key="escort-apply-screen">
-      <AppScaffold background={0xffffffff} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={back} dataKey="escort-header" />} dataKey="escort-apply-scaffold">
+      <AppScaffold background={palette.white} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={back} dataKey="escort-header" />} dataKey="escort-apply-scaffold">
         <div
           className="escort-apply__scroll"
           data-key="escort-application-scroll"

@@ -1,5 +1,6 @@
 import { EscortConfiguration, defaultEscortLevels, type EscortApplication } from '../../api_client/records/promotion_records';
 import { ChangeNotifier } from '../../state/change_notifier';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** One escort level as the pages show it. */
 export type EscortLevelData = {
@@ -15,7 +16,7 @@ export type EscortLevelData = {
   readonly button: string;
 };
 
-export const escortDefaultColor = 0xff0f5b49;
+export const escortDefaultColor: number = palette.brand;
 
 function hexValue(hex: string): number | null {
   if (!/^[0-9a-fA-F]+$/.test(hex)) return null;

@@ -8,6 +8,7 @@ import { CommerceIcon } from '../dress/dress_icon';
 import type { EscortLevelData } from './escort_model';
 import './escort.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export const escortLevelSectionTop = 160;
 export const escortLevelSectionHeight = 374;
@@ -21,7 +22,7 @@ export type EscortLevelScreenProps = {
 /** Page "p47": one section per level, each offering its deposit; choosing one opens the form. */
 export function EscortLevelScreen({ levels, onChooseLevel, onBack }: EscortLevelScreenProps) {
   return (
-    <AppScaffold background={0xffffffff} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={onBack} dataKey="escort-level-header" />} dataKey="escort-level-screen">
+    <AppScaffold background={palette.white} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={onBack} dataKey="escort-level-header" />} dataKey="escort-level-screen">
       {/* The page is as tall as its sections; the shell scrolls it. */}
       <div className="escort-level-screen__canvas" data-key="escort-level-list" style={{ minHeight: u(escortLevelSectionTop + escortLevelSectionHeight * levels.length) }}>
         {levels.map((level, index) => (

@@ -1,4 +1,5 @@
 import type { RankingPeriod } from '../../state/membership_slice';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export const rankingPeriods: readonly RankingPeriod[] = ['day', 'total'];
 export const rankingPeriodLabels: Readonly<Record<RankingPeriod, string>> = { day: '昨日榜', total: '总排行' };
@@ -49,7 +50,7 @@ export type PodiumSlot = { readonly place: 1 | 2 | 3; readonly accent: number; r
 
 /** The podium's slots by list position: the first entry in the raised centre, the second left, the third right. */
 export const podiumSlots: readonly PodiumSlot[] = [
-  { place: 1, accent: 0xffcd7e3d, left: 268, top: 0 },
-  { place: 2, accent: 0xffa1452f, left: 26, top: 20 },
-  { place: 3, accent: 0xff2d8874, right: 24, top: 20 },
+  { place: 1, accent: palette.orange522, left: 268, top: 0 },
+  { place: 2, accent: palette.clubAccent, left: 26, top: 20 },
+  { place: 3, accent: palette.teal355, right: 24, top: 20 },
 ];

@@ -25,8 +25,9 @@ import {
 import './ranking_screen.css';
 import { rankingKeyOf } from '../../state/membership_slice';
 import { CardAction } from '../../enterprise_ui/tap_target';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const pageBackground = 0xff195445;
+const pageBackground = palette.brandDeep;
 const noEntries: readonly RankingItem[] = Object.freeze([]);
 
 /** Page "p05", the "rank" tab: yesterday's and the all-time popularity ranking of users. */
@@ -143,7 +144,7 @@ export function RankSwitch({ selectedIndex, onChange }: RankSwitchProps) {
             className="rank-switch__half"
             data-key={`ranking-period-${period}`}
             aria-pressed={selected}
-            style={{ color: argb(selected ? 0xff195445 : 0xffeee8d6) }}
+            style={{ color: argb(selected ? palette.brandDeep : palette.amber886) }}
             onClick={() => onChange(index)}
           >
             {rankingPeriodLabels[period]}

@@ -7,10 +7,11 @@ import { TextField } from '../../enterprise_ui/text_field';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import './exchange_center_screen.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const pageBackground = 0xfff6f7f8;
-const accentColor = 0xff0f5b49;
-const busyColor = 0xff7fa69c;
+const pageBackground = palette.pageBackground;
+const accentColor = palette.brand;
+const busyColor = palette.greenGrey575;
 
 /** Page "p30": redeems a gift code for 雾晶. */
 export function ExchangeCenterScreen() {

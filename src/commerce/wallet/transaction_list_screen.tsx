@@ -11,6 +11,7 @@ import { useAppRuntime, useAppRuntimeStore } from '../../state/app_runtime_scope
 import { billRecords, exchangeRecords, type TransactionRecord } from './transaction_records';
 import { walletPageRetention } from './wallet_recharge';
 import './transaction_list_screen.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type TransactionListScreenProps = {
   /** Prefix of every key of the page: "bill" or "exchange-record". */
@@ -24,8 +25,8 @@ export type TransactionListScreenProps = {
   onRefresh: () => Promise<void>;
 };
 
-const pageBackground = 0xfff6f7f8;
-const accentColor = 0xff0f5b49;
+const pageBackground = palette.pageBackground;
+const accentColor = palette.brand;
 
 /** The list page both record pages draw: a loading block, the error with a retry, the rows, or the empty text. */
 export function TransactionListScreen({ kind, title, records, loading, error, emptyText, onRetry, onRefresh }: TransactionListScreenProps) {

@@ -1,9 +1,10 @@
 import { normalizeCoinTerminology } from '../../api_client/operation_result';
 import type { WalletTransaction } from '../../api_client/records/wallet_records';
 import { _formatTransactionTime } from '../../enterprise_ui/shared_formats';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-export const incomeColor = 0xffb03729;
-export const spendingColor = 0xff0f5b49;
+export const incomeColor = palette.red425;
+export const spendingColor = palette.brand;
 
 /** One row of the bill or exchange-record list, as drawn. */
 export type TransactionRecord = {

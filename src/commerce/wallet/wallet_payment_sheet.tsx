@@ -6,6 +6,7 @@ import { PrimaryButton } from '../../enterprise_ui/primary_button';
 import type { WalletPaymentStage } from './wallet_recharge';
 import './wallet_payment_sheet.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type { WalletPaymentStage } from './wallet_recharge';
 
@@ -31,7 +32,7 @@ const paymentMethods: readonly PaymentMethod[] = [
   { provider: 'alipay', label: '支付宝支付', icon: 'assets/payment/alipay.png', width: 58, height: 58 },
 ];
 
-const accentColor = 0xff0f5b49;
+const accentColor = palette.brand;
 
 /**
  * The card of a simulated payment, centred over its caller's page. It holds no state: the caller owns the

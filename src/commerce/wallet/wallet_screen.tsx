@@ -25,6 +25,7 @@ import {
   walletPageRetention,
 } from './wallet_recharge';
 import './wallet_screen.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type WalletScreenProps = {
   /** True inside the room's recharge sheet: back and "查看账单" then call `onClose` instead of navigating. */
@@ -40,9 +41,9 @@ export type WalletScreenProps = {
   onOpenScreen?: (screenId: ScreenId) => void;
 };
 
-const pageBackground = 0xfff6f7f8;
-const accentColor = 0xff0f5b49;
-const backdropColor = 0x7a000000;
+const pageBackground = palette.pageBackground;
+const accentColor = palette.brand;
+const backdropColor = palette.blackA48;
 
 /** Page "p28", and the body of the room's recharge sheet: the balance, the packages and a simulated recharge. */
 export function WalletScreen({ store, ...props }: WalletScreenProps) {

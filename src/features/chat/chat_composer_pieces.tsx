@@ -6,8 +6,9 @@ import { ChatIcon } from './chat_icon';
 import type { ChatSticker } from './chat_sticker_catalog';
 import { chatMessageMaxLength } from './social_models';
 import { ChatHoldToTalkButton } from './chat_voice_pieces';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const failedRed = 0xffc44747;
+const failedRed = palette.red524;
 
 /** The composer's text and field; an emoji insert leaves the caret where the emoji ended. */
 export function useComposerText() {

@@ -5,6 +5,7 @@ import type { ModalHost } from '../../enterprise_ui/modal_host';
 import { ChatSourceImage, useObjectUrl } from './chat_image_message';
 import { clampZoom, panLimit } from './chat_zoom';
 import './chat_images.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** Opens a picture full screen, zoomable up to five times; resolves when it is closed (button or back). */
 export async function showChatImagePreview(modals: ModalHost, source: string): Promise<void> {
@@ -77,7 +78,7 @@ export function ChatImagePreview({ source, onClose }: { source: string; onClose:
         </div>
       </div>
       <button type="button" className="chat-image-preview__close" data-key="chat-image-preview-close" title="关闭" aria-label="关闭" onClick={onClose}>
-        <ChatIcon name="x" size={64} color={0xffffffff} />
+        <ChatIcon name="x" size={64} color={palette.white} />
       </button>
     </div>
   );
@@ -86,7 +87,7 @@ export function ChatImagePreview({ source, onClose }: { source: string; onClose:
 /** Asks before a picked picture is sent; true only for "发送" (cancel, a tap outside and back answer false). */
 export async function showChatImageSendConfirmation(modals: ModalHost, accentColor: number, bytes: Uint8Array): Promise<boolean> {
   const answer = await modals.showDialog<boolean>((close) => <ChatImageSendConfirmation accentColor={accentColor} bytes={bytes} onAnswer={(yes) => close(yes)} />, {
-    backdropColor: 0x9e000000,
+    backdropColor: palette.blackA62,
     card: false,
     dataKey: 'chat-image-send-confirmation-overlay',
   });
@@ -108,7 +109,7 @@ function ChatImageSendConfirmation({ accentColor, bytes, onAnswer }: { accentCol
           取消
         </button>
         <button type="button" className="chat-send-confirmation__confirm" data-key="chat-image-send-confirm" style={{ background: argb(accentColor) }} onClick={() => onAnswer(true)}>
-          <ChatIcon name="send" size={28} color={0xffffffff} /> 发送
+          <ChatIcon name="send" size={28} color={palette.white} /> 发送
         </button>
       </div>
     </div>

@@ -29,6 +29,7 @@ import { ChatStickerImage } from './chat_sticker_image';
 import { ChatEmptyState, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
 import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } from './social_models';
 import './chat_screen.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** What a row shows, worked out from the message and the page (no store inside the row). */
 export type ChatLineKind = { kind: 'voice'; seconds: number } | { kind: 'image'; url: string } | { kind: 'sticker'; id: string } | { kind: 'text' };
@@ -65,9 +66,9 @@ export function composerControls(state: {
 
 type Capture = { userId: string; generation: number; conversationId: string };
 
-const pageBackground = 0xfff5f6f8;
-const titleDark = 0xff151b2a;
-const failedRed = 0xffc44747;
+const pageBackground = palette.coolGrey967;
+const titleDark = palette.blue124;
+const failedRed = palette.red524;
 
 /** A value read by callbacks that outlive a render (timers, the voice controller); set after each render. */
 export class LiveValue<T> {
@@ -377,7 +378,7 @@ export function ChatScreen({ group }: { group: boolean }) {
           disabled={!controls.voiceToggle}
           voiceIcon={
             <span className="chat-screen__circle" data-key="chat-voice-toggle-icon" style={{ background: argb(accent), width: u(54), height: u(54) }}>
-              <ChatIcon name="audio-lines" size={36} color={0xffffffff} />
+              <ChatIcon name="audio-lines" size={36} color={palette.white} />
             </span>
           }
           onToggle={toggleVoiceMode}
@@ -416,7 +417,7 @@ export function ChatScreen({ group }: { group: boolean }) {
         ) : (
           <button type="button" className="chat-screen__round" data-key="chat-image-add" title="发送图片" aria-label="发送图片" disabled={!controls.sendOrAdd} onClick={() => void pickAndSendImage()}>
             <span className="chat-screen__circle" data-key="chat-add-icon" style={{ background: argb(accent), width: u(58), height: u(58) }}>
-              <ChatIcon name="plus" size={38} color={0xffffffff} />
+              <ChatIcon name="plus" size={38} color={palette.white} />
             </span>
           </button>
         )}
@@ -483,7 +484,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
     bubble = <VoiceMessageBubble isMine={isMine} durationSeconds={kind.seconds} playing={playing} onTap={props.onVoiceTap} accentColor={accentColor} />;
   } else {
     bubble = (
-      <div className="chat-line__text" data-key="chat-message-bubble" style={isMine ? { background: argb(accentColor), color: '#fff' } : { background: argb(0xffe4e6ea), color: argb(0xff25282d) }}>
+      <div className="chat-line__text" data-key="chat-message-bubble" style={isMine ? { background: argb(accentColor), color: '#fff' } : { background: argb(palette.coolGrey906), color: argb(palette.textPrimary) }}>
         {message.content}
       </div>
     );
@@ -518,8 +519,8 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
         {actionBarOpen ? (
           <div className="chat-line__actions" data-key="chat-message-actions">
             {props.onRecall !== undefined ? (
-              <button type="button" data-key="chat-inline-recall" style={{ color: argb(0xff195445) }} onClick={props.onRecall}>
-                <ChatIcon name="undo-2" size={24} color={0xff195445} /> 撤回
+              <button type="button" data-key="chat-inline-recall" style={{ color: argb(palette.brandDeep) }} onClick={props.onRecall}>
+                <ChatIcon name="undo-2" size={24} color={palette.brandDeep} /> 撤回
               </button>
             ) : null}
             <button type="button" data-key="chat-inline-delete" style={{ color: argb(failedRed) }} onClick={props.onDelete}>
@@ -587,7 +588,7 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: 
     <div className="chat-dnd-row" data-key="conversation-dnd-switch">
       {/* The label makes the whole row the switch's target: a tap anywhere on it clicks the switch once. */}
       <label className="chat-dnd-row__target" data-key="conversation-dnd-row">
-        <ChatIcon name="bell-off" size={36} color={0xff55585f} />
+        <ChatIcon name="bell-off" size={36} color={palette.coolGrey353} />
         <span className="chat-dnd-row__title">消息免打扰</span>
         <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
       </label>

@@ -4,8 +4,9 @@ import { assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
 import './chat_stickers.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const neutralColor = 0xff8a9299;
+const neutralColor = palette.coolGrey571S7H208;
 
 export type ChatStickerImageProps = {
   /** Any text: an unknown id draws a neutral face of the same size. */

@@ -2,6 +2,7 @@ import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { ChatIcon } from './chat_icon';
 import { argb, u } from '../../enterprise_ui/design_units';
 import './chat_voice.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** How far up (CSS pixels of the screen) the finger moves to reach the cancel zone. */
 export const cancelSlidePx = 72;
@@ -51,7 +52,7 @@ export function ChatHoldToTalkButton({ accentColor, cancelIntent, enabled, keyPr
     onHoldEnd(true);
   };
   const text = sending ? '语音发送中…' : !recording ? '按住 说话' : cancelIntent ? '松开 取消' : '松开 发送';
-  const background = !recording ? 'transparent' : cancelIntent ? argb(0xffffe6e2) : argb((accentColor & 0x00ffffff) | 0x24000000);
+  const background = !recording ? 'transparent' : cancelIntent ? argb(palette.red943) : argb((accentColor & 0x00ffffff) | 0x24000000);
   return (
     <button
       type="button"
@@ -59,7 +60,7 @@ export function ChatHoldToTalkButton({ accentColor, cancelIntent, enabled, keyPr
       data-key={`${keyPrefix}-hold-to-talk`}
       aria-label={text.replace(' ', '')}
       disabled={!enabled && !recording}
-      style={{ background, color: argb(cancelIntent ? 0xffc0392b : 0xff202522) }}
+      style={{ background, color: argb(cancelIntent ? palette.red461 : palette.greenGrey135) }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -79,7 +80,7 @@ export function ChatVoiceRecordingOverlay({ accentColor, cancelIntent, keyPrefix
   const seconds = Math.min(30, Math.max(0, elapsedSeconds));
   return (
     <div className="chat-voice-overlay" data-key={`${keyPrefix}-recording-overlay`}>
-      <div className="chat-voice-overlay__status" data-key={`${keyPrefix}-recording-status`} style={{ background: argb(cancelIntent ? 0xffc84636 : accentColor) }}>
+      <div className="chat-voice-overlay__status" data-key={`${keyPrefix}-recording-status`} style={{ background: argb(cancelIntent ? palette.red498 : accentColor) }}>
         {sending ? (
           <>
             <span className="chat-hold-to-talk__spinner chat-hold-to-talk__spinner--white" aria-hidden="true" />
@@ -87,15 +88,15 @@ export function ChatVoiceRecordingOverlay({ accentColor, cancelIntent, keyPrefix
           </>
         ) : (
           <>
-            <ChatIcon name={cancelIntent ? 'trash-2' : 'mic'} size={44} color={0xffffffff} />
+            <ChatIcon name={cancelIntent ? 'trash-2' : 'mic'} size={44} color={palette.white} />
             <span>{cancelIntent ? '松开取消' : `${seconds} / 30 秒`}</span>
           </>
         )}
       </div>
       {sending ? null : (
-        <div className="chat-voice-overlay__cancel-zone" data-key={`${keyPrefix}-recording-cancel-zone`} style={{ background: argb(cancelIntent ? 0xfffde9e6 : 0xfff4f5f6) }}>
-          <ChatIcon name={cancelIntent ? 'trash-2' : 'chevrons-up'} size={40} color={cancelIntent ? 0xffc0392b : 0xff59605d} />
-          <span style={{ color: argb(cancelIntent ? 0xffc0392b : 0xff404643) }}>{cancelIntent ? '松开取消' : '上滑取消'}</span>
+        <div className="chat-voice-overlay__cancel-zone" data-key={`${keyPrefix}-recording-cancel-zone`} style={{ background: argb(cancelIntent ? palette.red947 : palette.coolGrey961) }}>
+          <ChatIcon name={cancelIntent ? 'trash-2' : 'chevrons-up'} size={40} color={cancelIntent ? palette.red461 : palette.greenGrey363} />
+          <span style={{ color: argb(cancelIntent ? palette.red461 : palette.greenGrey263) }}>{cancelIntent ? '松开取消' : '上滑取消'}</span>
         </div>
       )}
     </div>
@@ -106,7 +107,7 @@ export type VoiceMessageBubbleProps = { isMine: boolean; durationSeconds: number
 
 /** 300 × 78: the seconds and a speaker (a sound wave while playing). */
 export function VoiceMessageBubble({ isMine, durationSeconds, playing, onTap, accentColor }: VoiceMessageBubbleProps) {
-  const icon = <ChatIcon name={playing ? 'audio-lines' : 'volume-2'} size={34} color={isMine ? 0xffffffff : accentColor} />;
+  const icon = <ChatIcon name={playing ? 'audio-lines' : 'volume-2'} size={34} color={isMine ? palette.white : accentColor} />;
   const duration = <span className="voice-message-bubble__duration">{`${durationSeconds}"`}</span>;
   return (
     <button
@@ -117,7 +118,7 @@ export function VoiceMessageBubble({ isMine, durationSeconds, playing, onTap, ac
       aria-label={`语音 ${durationSeconds} 秒`}
       onClick={onTap}
       style={{
-        background: isMine ? argb(accentColor) : argb(0xffe4e6ea),
+        background: isMine ? argb(accentColor) : argb(palette.coolGrey906),
         color: isMine ? '#fff' : argb(accentColor),
         justifyContent: isMine ? 'flex-end' : 'flex-start',
       }}
@@ -141,7 +142,7 @@ export function ChatEmptyState({ title, hint, topGap, dataKey = 'chat-empty-stat
   return (
     <div className="chat-empty-state" data-key={dataKey} style={{ paddingTop: u(topGap) }}>
       <span className="chat-empty-state__icon" aria-hidden="true">
-        <ChatIcon name="message-circle" size={52} color={0xff195445} />
+        <ChatIcon name="message-circle" size={52} color={palette.brandDeep} />
       </span>
       <span className="chat-empty-state__title">{title}</span>
       <span className="chat-empty-state__hint">{hint}</span>

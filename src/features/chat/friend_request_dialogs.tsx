@@ -2,9 +2,10 @@ import type { OperationResult } from '../../api_client/operation_result';
 import type { ModalHost } from '../../enterprise_ui/modal_host';
 import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { EditProfileTextDialog } from '../../profile/edit_profile_text_dialog';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-export const friendRequestAccent = 0xff0f5b49;
-export const friendRequestFailureColor = 0xffb9382e;
+export const friendRequestAccent = palette.brand;
+export const friendRequestFailureColor = palette.red453;
 export const friendRequestReasonMaxLength = 100;
 const feedbackDurationMs = 2000;
 
@@ -46,7 +47,7 @@ export async function showFriendRequestReasonDialog(modals: ModalHost, { nicknam
         onCancel={() => close(null)}
       />
     ),
-    { backdropColor: 0x8c000000, card: false, dataKey: 'friend-request-reason-dialog' },
+    { backdropColor: palette.blackA55, card: false, dataKey: 'friend-request-reason-dialog' },
   );
   return reason === null ? null : reason.trim();
 }

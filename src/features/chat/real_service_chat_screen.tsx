@@ -26,6 +26,7 @@ import { ChatEmptyState, ChatVoiceRecordingOverlay, VoiceMessageBubble } from '.
 import { _formatChatTime, guildAccent, sameId } from './social_models';
 import './chat_screen.css';
 import './real_service_chat.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** What a customer-service bubble shows. */
 export type ServiceBubbleKind = { kind: 'voice'; seconds: number } | { kind: 'image'; url: string; bytes: Uint8Array | null } | { kind: 'sticker'; id: string } | { kind: 'text' };
@@ -232,7 +233,7 @@ export function RealServiceChatScreen() {
   const showHold = voiceMode || voiceState.recording || voiceState.sendingVoice;
 
   return (
-    <AppScaffold background={0xfff5f6f8} header={<HeaderBar title="咨询客服" showBack />} dataKey="service-chat-screen">
+    <AppScaffold background={palette.coolGrey967} header={<HeaderBar title="咨询客服" showBack />} dataKey="service-chat-screen">
       <div className="service-chat">
         <div className="service-chat__time" data-key="service-time">
           {lastTime}
@@ -254,7 +255,7 @@ export function RealServiceChatScreen() {
             disabled={busy || stopping}
             voiceIcon={
               <span className="chat-screen__circle service-chat__voice-icon">
-                <ChatIcon name="audio-lines" size={34} color={0xffffffff} />
+                <ChatIcon name="audio-lines" size={34} color={palette.white} />
               </span>
             }
             onToggle={toggleVoiceMode}

@@ -17,6 +17,7 @@ import { _conversationTag, _conversationTarget, _visibleConversations, conversat
 import { DeletableConversationTile, SocialFriendsContent, SocialGuildThread, SocialMessageThread, SocialSwitchCard, SocialSystemRow, SocialTabs } from './social_rows';
 import { openFriendSearch, openSocialSearch } from './social_search_dialogs';
 import './social_hub.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 const noConversations: readonly ChatConversation[] = [];
 const noFriends: readonly FriendInfo[] = [];
@@ -220,11 +221,11 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
         <SocialTabs selected={activeIndex} onSelect={selectTab} />
       </div>
       <div className="social-hub__content" data-key={`social-section-${activeIndex}`} key={activeIndex}>
-        <EnterpriseRefreshIndicator onRefresh={refresh} color={activeIndex === 2 ? 0xff0f5b49 : 0xff195445} triggerMode="anywhere" dataKey={`social-refresh-${activeIndex}`}>
+        <EnterpriseRefreshIndicator onRefresh={refresh} color={activeIndex === 2 ? palette.brand : palette.brandDeep} triggerMode="anywhere" dataKey={`social-refresh-${activeIndex}`}>
           {content}
         </EnterpriseRefreshIndicator>
       </div>
-      {initialLoading ? <EnterpriseLoadingOverlay text="正在打开社交" color={0xff0f5b49} branded dataKey="social-entry-loading" /> : null}
+      {initialLoading ? <EnterpriseLoadingOverlay text="正在打开社交" color={palette.brand} branded dataKey="social-entry-loading" /> : null}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import type { PagedResult } from '../../api_client/operation_result';
 import type { ChatConversation, ChatMessage, SystemMessageInfo } from '../../api_client/records/chat_records';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import { _isRoomConversation } from './room_conversation';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** The longest message text the service takes, in every chat and in the room. */
 export const chatMessageMaxLength = 2000;
@@ -69,8 +70,8 @@ export function _conversationThemeType(conversation: Pick<ChatConversation, 'typ
   return '';
 }
 
-export const guildAccent = 0xff0f5b49;
-export const clubAccent = 0xffa1452f;
+export const guildAccent = palette.brand;
+export const clubAccent = palette.clubAccent;
 
 export function _guildThemeAccent(type: string | null | undefined): number {
   return lower(type) === 'club' ? clubAccent : guildAccent;

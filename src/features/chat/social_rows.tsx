@@ -9,9 +9,10 @@ import { _capacityText, _guildThemeAccent, _lastMessageText, _timeText, clampSwi
 import { UnreadBadge } from './unread_badge';
 import './social_rows.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const hubGreen = 0xff195445;
-const badgeRed = 0xffaa3724;
+const hubGreen = palette.brandDeep;
+const badgeRed = palette.red404S65;
 
 export function SocialTabs({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
@@ -35,7 +36,7 @@ export function SocialTabs({ selected, onSelect }: { selected: number; onSelect:
 
 export function SocialSwitchCard({ highlighted, icon, label, onTap, dataKey }: { highlighted: boolean; icon: string; label: string; onTap: () => void; dataKey: string }) {
   return (
-    <button type="button" className="social-switch-card" data-key={dataKey} style={{ background: argb(highlighted ? 0xffa1452f : hubGreen) }} onClick={onTap}>
+    <button type="button" className="social-switch-card" data-key={dataKey} style={{ background: argb(highlighted ? palette.clubAccent : hubGreen) }} onClick={onTap}>
       <span className="social-switch-card__label">{label}</span>
       <img
         className="social-switch-card__icon"
@@ -239,7 +240,7 @@ export function DeletableConversationTile({ children, conversationId, deleting, 
           <span className="deletable-tile__ring" aria-label="删除中" />
         ) : (
           <>
-            <ChatIcon name="trash-2" size={32} color={0xffffffff} />
+            <ChatIcon name="trash-2" size={32} color={palette.white} />
             <span>删除</span>
           </>
         )}
@@ -289,7 +290,7 @@ export function SocialFriendRequestRow({ request, busy, onAccept, onReject }: { 
 }
 
 function FriendRequestActionButton({ label, enabled, filled, onTap, dataKey }: { label: string; enabled: boolean; filled: boolean; onTap: () => void; dataKey: string }) {
-  const color = enabled ? 0xff0f5b49 : 0xff909399;
+  const color = enabled ? palette.brand : palette.coolGrey582;
   return (
     <button
       type="button"
@@ -324,7 +325,7 @@ export function SocialFriendRequestsSection({ requests, loading, errorText, isRe
           <span className="social-requests__ring" aria-label="加载中" />
         ) : onRefresh !== null ? (
           <button type="button" className="social-requests__refresh" data-key="friend-requests-refresh" title="刷新好友申请" aria-label="刷新好友申请" onClick={onRefresh}>
-            <ChatIcon name="refresh-cw" size={34} color={0xff0f5b49} />
+            <ChatIcon name="refresh-cw" size={34} color={palette.brand} />
           </button>
         ) : null}
       </div>

@@ -13,6 +13,7 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { sameId } from './social_models';
 import './social_search.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type SocialSearchApi = { searchSocial(keyword: string): Promise<SocialSearchResult[]> };
 export type FriendSearchApi = { searchUsers(keyword: string): Promise<PublicProfile[]> };
@@ -142,7 +143,7 @@ function SocialSearchResultRow({ hit, onTap }: { hit: SocialSearchResult; onTap:
           height={50}
           fit="cover"
           alignment="center"
-          placeholder={hit.user !== null ? <img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(50), height: u(50) }} /> : <span className="social-search-result__group"><ChatIcon name="users" size={28} color={0xff909399} /></span>}
+          placeholder={hit.user !== null ? <img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(50), height: u(50) }} /> : <span className="social-search-result__group"><ChatIcon name="users" size={28} color={palette.coolGrey582} /></span>}
         />
       </span>
       <span className="social-search-result__body">
@@ -234,9 +235,9 @@ function SubmitButton({ label, onTap, dataKey }: { label: string; onTap: (() => 
 }
 
 export function openSocialSearch(modals: ModalHost, api: SocialSearchApi, ownUserId: string | null): Promise<SocialSearchResult | null> {
-  return modals.showDialog<SocialSearchResult>((close) => <SocialSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: 0x8c000000, dataKey: 'social-search-overlay' });
+  return modals.showDialog<SocialSearchResult>((close) => <SocialSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: palette.blackA55, dataKey: 'social-search-overlay' });
 }
 
 export function openFriendSearch(modals: ModalHost, api: FriendSearchApi, ownUserId: string | null): Promise<PublicProfile | null> {
-  return modals.showDialog<PublicProfile>((close) => <FriendSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: 0x8c000000, dataKey: 'friend-search-overlay' });
+  return modals.showDialog<PublicProfile>((close) => <FriendSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: palette.blackA55, dataKey: 'friend-search-overlay' });
 }

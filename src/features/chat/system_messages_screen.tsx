@@ -13,6 +13,7 @@ import { useMaybeAppRuntime } from '../../state/app_runtime_scope';
 import { useShown } from './chat_screen';
 import { formatSystemMessageTime, loadAllSystemMessages } from './social_models';
 import './system_messages.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type SystemMessagesApi = { systemMessages(page: number): Promise<PagedResult<SystemMessageInfo>> };
 
@@ -54,12 +55,12 @@ export function SystemMessagesScreen({ api }: { api: SystemMessagesApi | null })
   if (loading) {
     body = (
       <div className="system-messages__center" data-key="system-message-loading">
-        <ProgressRing color={0xff0f5b49} spinning />
+        <ProgressRing color={palette.brand} spinning />
       </div>
     );
   } else if (errorText === null || messages.length > 0) {
     body = (
-      <EnterpriseRefreshIndicator onRefresh={load} color={0xff0f5b49} dataKey="system-message-refresh">
+      <EnterpriseRefreshIndicator onRefresh={load} color={palette.brand} dataKey="system-message-refresh">
         {messages.length === 0 ? (
           <div className="system-messages__list" data-key="system-message-empty-list">
             <div className="system-messages__empty">
@@ -85,14 +86,14 @@ export function SystemMessagesScreen({ api }: { api: SystemMessagesApi | null })
       <div className="system-messages__center" data-key="system-message-error">
         <span className="system-messages__error">{errorText}</span>
         <button type="button" className="system-messages__reload" data-key="system-message-reload" onClick={() => void load()}>
-          <ChatIcon name="refresh-cw" size={28} color={0xff0f5b49} /> 重新加载
+          <ChatIcon name="refresh-cw" size={28} color={palette.brand} /> 重新加载
         </button>
       </div>
     );
   }
 
   return (
-    <AppScaffold background={0xfff6f7f8} header={<HeaderBar title="系统消息" showBack />} dataKey="social-system-message-screen">
+    <AppScaffold background={palette.pageBackground} header={<HeaderBar title="系统消息" showBack />} dataKey="social-system-message-screen">
       <div className="system-messages" style={{ paddingTop: u(loading || errorText !== null ? 136 : 0) }}>
         {body}
       </div>

@@ -3,6 +3,7 @@ import { ApiException } from '../../api_client/api_exception';
 import type { GuildRecruitmentEntityType, GuildRecruitmentMode, GuildRecruitmentPost } from '../../api_client/records/guild_records';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb } from '../../enterprise_ui/design_units';
+import { PillButton } from '../../enterprise_ui/pill_button';
 import { usePageBackHandler, type ModalHost } from '../../enterprise_ui/modal_host';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
 import { GuildRecruitmentController, type GuildRecruitmentApi, type GuildRecruitmentRealtime } from './guild_recruitment_controller';
@@ -289,20 +290,18 @@ export function GuildRecruitmentScreen(props: GuildRecruitmentScreenProps) {
               onChange={(event) => setSearchText(event.target.value)}
             />
             <span className="recruitment-search__actions">
-              <button
-                type="button"
-                className="recruitment-search__button"
-                style={{ color: argb(accent), borderColor: argb(accent) }}
+              <PillButton
+                accent={accent}
                 onClick={() => {
                   setSearchText('');
                   submitSearch('');
                 }}
               >
                 清空
-              </button>
-              <button type="submit" className="recruitment-search__button recruitment-search__button--primary" style={{ background: argb(accent), borderColor: argb(accent) }}>
+              </PillButton>
+              <PillButton accent={accent} filled type="submit">
                 查找
-              </button>
+              </PillButton>
             </span>
           </form>
         </div>

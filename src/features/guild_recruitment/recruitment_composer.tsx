@@ -9,6 +9,7 @@ import type { GuildRecruitmentApi } from './guild_recruitment_controller';
 import { ExactDataImage } from './recruitment_images';
 import { maxRecruitmentImages, maxRecruitmentLength, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import './recruitment_composer.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** What the composer asks of the REST client besides the recruitment calls. */
 export type RecruitmentComposerApi = GuildRecruitmentApi & {
@@ -319,7 +320,7 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
             className="recruitment-composer__create"
             data-key="p09-create-guild-from-composer"
             disabled={state.status === 'pending'}
-            style={{ background: argb(state.status === 'pending' ? 0xff9aa19e : accent) }}
+            style={{ background: argb(state.status === 'pending' ? palette.greenGrey618 : accent) }}
             onClick={onCreateGuild}
           >
             {state.status === 'pending' ? '⌛ 审核中' : state.status === 'rejected' ? '+ 重新申请' : `+ 先创建${word}`}

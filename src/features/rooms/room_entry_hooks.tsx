@@ -15,8 +15,9 @@ import { _loadRoomForNavigation, roomFullNotice, type RoomEntryContext } from '.
 import { RoomEntryLoadingOverlay } from './room_entry_loading_overlay';
 import { RoomSearchDialog } from './room_search_dialog';
 import type { RoomDetail } from '../../api_client/records/room_records';
+import * as palette from '../../enterprise_ui/design_tokens';
 
-const searchScrim = 0x8c000000; // black at 55 %
+const searchScrim = palette.blackA55; // black at 55 %
 
 /** Whether the calling page is still shown, for checks after every wait. */
 export function useIsShown(): () => boolean {

@@ -20,6 +20,7 @@ import { useIsShown, useRoomDirectoryActions } from './room_entry_hooks';
 import { DatingRoomAvatar, hornPublisherAvatar, RoomCard, roomColumnHeight, RoomHeaderAction, useOpenConfiguredBanner, useOpenHornPublisherProfile } from './room_list_pieces';
 import { RoomShuffleControl } from './room_shuffle_control';
 import './room_list_page.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** What tells the three room lists apart. */
 export type RoomListConfig = {
@@ -257,7 +258,7 @@ function RoomColumn({ config, status, error, rooms, onOpen, onRetry, onCreate, a
         {onRetry !== null ? (
           config.cardsOverStatus ? (
             <div style={{ marginTop: u(30) }}>
-              <PrimaryButton label="重新加载" color={0xff0f5b49} width={260} height={72} radius={36} fontSize={28} onPress={onRetry} dataKey={`${prefix}-retry`} />
+              <PrimaryButton label="重新加载" color={palette.brand} width={260} height={72} radius={36} fontSize={28} onPress={onRetry} dataKey={`${prefix}-retry`} />
             </div>
           ) : (
             <button type="button" className="room-list-page__retry" data-key={`${prefix}-retry`} onClick={onRetry}>
@@ -276,7 +277,7 @@ function RoomColumn({ config, status, error, rooms, onOpen, onRetry, onCreate, a
         </span>
         <span className="room-list-page__empty-title">暂无房间</span>
         <span className="room-list-page__empty-text">创建一个房间，邀请朋友一起聊天</span>
-        <PrimaryButton label="创建房间" color={0xff0f5b49} width={260} height={72} radius={36} fontSize={28} onPress={onCreate} dataKey={`${prefix}-empty-create`} />
+        <PrimaryButton label="创建房间" color={palette.brand} width={260} height={72} radius={36} fontSize={28} onPress={onCreate} dataKey={`${prefix}-empty-create`} />
       </div>
     ) : (
       <div className="room-list-page__status">

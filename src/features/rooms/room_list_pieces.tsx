@@ -13,6 +13,7 @@ import { useIsShown } from './room_entry_hooks';
 import './room_list_pieces.css';
 import { RoomIcon, type RoomIconName } from './room_icon';
 import { CardAction } from '../../enterprise_ui/tap_target';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 /** A round header button of the room lists, its label as tooltip. */
 export function RoomHeaderAction({ label, icon, onPress, dataKey }: { label: string; icon: RoomIconName; onPress: () => void; dataKey?: string }) {
@@ -33,7 +34,7 @@ export function DatingRoomAvatar({ avatarUrl, frameUrl, frameId }: { avatarUrl: 
         frameImageUrl={frameUrl}
         frameId={frameId}
         borderWidth={2}
-        backgroundColor={0x00000000}
+        backgroundColor={palette.transparent}
         avatarScale={68 / 76}
       />
     </span>

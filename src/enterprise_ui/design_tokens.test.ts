@@ -1,0 +1,65 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import * as palette from './design_tokens';
+
+const sourceRoot = join(import.meta.dirname, '..');
+const tokensFile = join(import.meta.dirname, 'design_tokens.css');
+const tokensCss = readFileSync(tokensFile, 'utf8');
+
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
+const sourceFiles = filesUnder(sourceRoot);
+const pageStyleSheets = sourceFiles.filter((file) => file.endsWith('.css') && file !== tokensFile);
+
+const declared = new Map([...tokensCss.matchAll(/^\s*--([a-z0-9-]+):\s*([^;]+);/gm)].map((match) => [match[1], match[2].trim()]));
+const cssColors = [...declared].filter(([name]) => name.startsWith('color-')).map(([name, value]) => [name.slice('color-'.length), value] as const);
+const camelCase = (kebab: string) => kebab.replace(/-([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
+// #rrggbb or #rrggbbaa, as the stylesheet writes them, to the 0xAARRGGBB that argb() takes.
+const argbOf = (hex: string) => {
+  const digits = hex.slice(1);
+  return Number.parseInt((digits.length === 8 ? digits.slice(6) : 'ff') + digits.slice(0, 6), 16);
+};
+
+describe('the tokens stylesheet and the TypeScript palette', () => {
+  it('name the same colours with the same values', () => {
+    const fromCss = Object.fromEntries(cssColors.map(([name, value]) => [camelCase(name), argbOf(value)]));
+    expect(fromCss).toEqual({ ...palette });
+  });
+
+  it('give each colour one name', () => {
+    const values = cssColors.map(([, value]) => value.toLowerCase());
+    expect(values.filter((value, index) => values.indexOf(value) !== index)).toEqual([]);
+  });
+});
+
+describe('page style sheets', () => {
+  it('write no colour literal: every colour is a token', () => {
+    const literals = pageStyleSheets.flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/#[0-9a-fA-F]{3,8}\b/g)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`),
+    );
+    expect(literals).toEqual([]);
+  });
+
+  // An undefined custom property makes a colour or a size silently fall away, so a misspelt name must fail here.
+  it('use only tokens the stylesheet declares', () => {
+    const undeclared = pageStyleSheets.flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/var\(--((?:color|font-size|radius)-[a-z0-9-]+)\)/g)]
+        .filter((match) => !declared.has(match[1]))
+        .map((match) => `${relative(sourceRoot, file)}: ${match[1]}`),
+    );
+    expect(undeclared).toEqual([]);
+  });
+});
+
+describe('code that colours from TypeScript', () => {
+  it('takes its colours from the palette (a literal is only the alpha of a mask)', () => {
+    // The core folders draw nothing: a 0x7fffffff there is a number, not a colour.
+    const drawing = sourceFiles.filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.endsWith('design_tokens.ts'));
+    const production = drawing.filter((file) => !/^(api_client|state|resource_cache|voice)\//.test(relative(sourceRoot, file)));
+    const literals = production.flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/(?<![&|]\s?)\b0x[0-9a-fA-F]{8}\b/g)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`),
+    );
+    expect(literals).toEqual([]);
+  });
+});
