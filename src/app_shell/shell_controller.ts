@@ -130,8 +130,13 @@ export type ShellSnapshot = {
   readonly consentAccepted: boolean;
   /** The user declined the consent: a plain page says the app cannot be used without it. */
   readonly consentDeclined: boolean;
-  /** Start-up session routing has finished; until then the start-up backdrop stands in for the page. */
+  /**
+   * The first page may be drawn: start-up session routing has finished, or a stored session draws home
+   * while it is restored. Until then the start-up backdrop stands in for the page.
+   */
   readonly startupRouted: boolean;
+  /** The start-up session restore has answered: signed in or not is known, and sign-in redirects apply. */
+  readonly sessionBootstrapped: boolean;
   readonly exitDialog: RoomExitDialog | null;
   readonly preConsentDocument: LegalDocument | null;
   /** Moves on every navigation; the page viewport jumps to the top and the shell takes the focus. */
@@ -218,7 +223,6 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   private _lastBackPressMs: number | null = null;
   private _edgeSwipe: EdgeSwipe = idleEdgeSwipe;
   private _forceUpdateLock = false;
-  private _sessionBootstrapped = false;
   private _protectedRuntimeStarted = false;
   private _startupUpdateChecked = false;
   private _pendingRoomInvite: RoomInviteTarget | null = null;
@@ -227,6 +231,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   private _promotionBindCodeForPage: string | null = null;
   /** A page named while signed out; it opens over home once a sign-in completes. */
   private _screenAfterSignIn: string | null = null;
+  /** The start route named no page: a stored session then starts on home, signed out on sign-in. */
+  private readonly _startNamesNoPage: boolean;
   private _hostInviteRequest: Promise<void> = Promise.resolve();
   private _inviteInProgress = false;
   private _lastSeenUserId: string | null;
@@ -245,7 +251,9 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const location = deps.route.currentLocation();
     this._pendingRoomInvite = roomInviteTargetFromRoute(location, deps.route.origin);
     this._pendingPromotionBindCode = promotionBindCodeFromRoute(location, deps.route.origin);
-    const first = firstScreenId(demoScreenIdFromRoute(location));
+    const named = demoScreenIdFromRoute(location);
+    this._startNamesNoPage = named === null;
+    const first = firstScreenId(named);
     if (_requiresAuthenticatedSession(first)) this._screenAfterSignIn = first;
     this._snapshot = {
       stack: [first],
@@ -255,6 +263,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       consentAccepted: false,
       consentDeclined: false,
       startupRouted: false,
+      sessionBootstrapped: false,
       exitDialog: null,
       preConsentDocument: null,
       navigationSerial: 0,
@@ -279,7 +288,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   }
 
   get sessionBootstrapped(): boolean {
-    return this._sessionBootstrapped;
+    return this._snapshot.sessionBootstrapped;
   }
 
   private _set(changes: Partial<ShellSnapshot>): void {
@@ -321,7 +330,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   private _context(): NavigationContext {
     return {
       forceUpdateLock: this._forceUpdateLock,
-      sessionBootstrapped: this._sessionBootstrapped,
+      sessionBootstrapped: this._snapshot.sessionBootstrapped,
       signedIn: this.runtime.user !== null,
       hasActiveRoom: this.runtime.activeRoom !== null,
     };
@@ -354,6 +363,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   _runAction(action: DemoAction): void {
     if (this._disposed || this.gateHolds) return;
+    // Until the restore answers nobody is signed in: home drawn ahead of it opens no page that needs the user.
+    if (!this._snapshot.sessionBootstrapped && action.type !== 'back' && action.target !== null && _requiresAuthenticatedSession(action.target)) return;
     const previousTop = this.shownScreenId;
     const outcome = reduceNavigation(this._snapshot, action, this._context());
     if (!outcome.applied) return;
@@ -490,13 +501,27 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     // A stored session most likely opens on home: its first pictures come while the session is restored.
     void hasStoredAppSession(this._deps.preferences)
       .then((stored) => {
-        if (stored && !this._disposed) this._deps.preparePage?.(homeScreenId);
+        if (!stored || this._disposed) return;
+        this._deps.preparePage?.(homeScreenId);
+        this._drawHomeWhileRestoring();
       })
       .catch(() => undefined);
     void this._bootstrapStartup();
     this._deps.timers.afterFrame(() => {
       if (!this._disposed) void this._checkForStartupUpdate();
     });
+  }
+
+  /**
+   * A stored session whose start route names no page is drawn on home at once, with its loading status,
+   * rather than behind the start-up backdrop until "/me" and the push binding have answered; the sign-in
+   * page would only flash. A refused restore then routes to sign-in as any other start.
+   */
+  private _drawHomeWhileRestoring(): void {
+    const { stack, startupRouted } = this._snapshot;
+    if (startupRouted || !this._startNamesNoPage || stack.length !== 1 || stack[0] !== loginScreenId) return;
+    this._set({ stack: [homeScreenId], startupRouted: true, navigationSerial: this._snapshot.navigationSerial + 1 });
+    this._syncRoute(true);
   }
 
   async _bootstrapStartup(): Promise<void> {
@@ -510,16 +535,15 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     }
     if (this._disposed) return;
     signedIn = signedIn || this.runtime.user !== null;
-    this._sessionBootstrapped = true;
     // Signed in, the named page is shown as it is.
     if (signedIn) this._screenAfterSignIn = null;
     const routed = routeAfterSessionBootstrap(this._snapshot.stack, signedIn);
     if (routed !== null) {
       const topChanged = topOf(routed) !== this.shownScreenId;
-      this._set({ stack: routed, startupRouted: true, navigationSerial: this._snapshot.navigationSerial + 1 });
+      this._set({ stack: routed, startupRouted: true, sessionBootstrapped: true, navigationSerial: this._snapshot.navigationSerial + 1 });
       if (topChanged) this._syncRoute(true);
     } else {
-      this._set({ startupRouted: true });
+      this._set({ startupRouted: true, sessionBootstrapped: true });
     }
     // The home data needs a session: signed out it would only be refused.
     if (!signedIn) return;
@@ -601,10 +625,10 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
       this._lastSeenUserId = userId;
       // However the session ended and whatever page is shown by then (the user may have gone back while
       // the sign-out request ran), the app ends on the login landing page.
-      if (endedSession && this._sessionBootstrapped) this._showOnlyLoginLanding();
+      if (endedSession && this._snapshot.sessionBootstrapped) this._showOnlyLoginLanding();
       this._lastShownSystemMessageId = null;
       this.unread.reset();
-      if (userId !== null && userId !== '' && this._sessionBootstrapped) {
+      if (userId !== null && userId !== '' && this._snapshot.sessionBootstrapped) {
         void this._consumePendingRoomInvite();
         // After the frame: the sign-in page that caused this change puts home in its place first.
         this._deps.timers.afterFrame(() => this._openPendingPromotionBinding());
@@ -652,7 +676,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const target = roomInviteTargetFromRoute(link, this._deps.route.origin);
     if (target !== null) {
       this._pendingRoomInvite = target;
-      if (this._sessionBootstrapped && this.runtime.user !== null) void this._consumePendingRoomInvite();
+      if (this._snapshot.sessionBootstrapped && this.runtime.user !== null) void this._consumePendingRoomInvite();
     }
     return Promise.resolve(null);
   };
@@ -663,7 +687,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
 
   async _consumePendingRoomInvite(): Promise<void> {
     const target = this._pendingRoomInvite;
-    if (target === null || this._inviteInProgress || !this._sessionBootstrapped || this.runtime.user === null) return;
+    if (target === null || this._inviteInProgress || !this._snapshot.sessionBootstrapped || this.runtime.user === null) return;
     // A forced update comes first; the invitation waits for it.
     if (this._forceUpdateLock) return;
     this._inviteInProgress = true;
@@ -692,7 +716,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
   /** Opens the promotion page for a poster link's code once someone is signed in; the page takes the code. */
   _openPendingPromotionBinding(): void {
     const code = this._pendingPromotionBindCode;
-    if (this._disposed || code === null || !this._sessionBootstrapped || this.runtime.user === null || this._forceUpdateLock) return;
+    if (this._disposed || code === null || !this._snapshot.sessionBootstrapped || this.runtime.user === null || this._forceUpdateLock) return;
     this._pendingPromotionBindCode = null;
     this._promotionBindCodeForPage = code;
     if (this.shownScreenId !== promotionScreenId) this.go(promotionScreenId);
