@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBanner, HomeEntry, type HomePayload } from '../api_client/records/room_records';
@@ -6,7 +8,7 @@ import { fakeTimerFrames } from '../features/banners/testing/manual_frames';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser, createTestStore, homePayload } from '../state/testing/store_fixtures';
-import { HomeScreen } from './home_screen';
+import { HomeScreen, homeBackdropUrl } from './home_screen';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const shownPage = () => Number(byKey('home-banner-carousel')!.getAttribute('data-page'));
@@ -153,6 +155,14 @@ describe('home drawn while a stored session is restored', () => {
     });
     expect(world.fake.callsTo('home')).toHaveLength(1);
     expect(byKey('home-balance')!.textContent).toBe('1288');
+  });
+});
+
+describe('the start-up document', () => {
+  it('asks for home\'s backdrop beside the script, at the address home draws it from', () => {
+    const document = readFileSync(path.resolve(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
+    const preloads = [...document.matchAll(/<link rel="preload" as="image" href="([^"]+)"[^>]*fetchpriority="high"/g)].map((match) => match[1]);
+    expect(preloads).toEqual([homeBackdropUrl]);
   });
 });
 
