@@ -332,6 +332,18 @@ describe('a stored session starts on home, drawn before its restore answers', ()
     expect(h.shell.getSnapshot()).toMatchObject({ startupRouted: false, sessionBootstrapped: false, stack });
   });
 
+  it('a page that needs the user, named in the address while home is drawn ahead, waits behind the backdrop for the restore', async () => {
+    const h = restoringShell(`${origin}/`, { [appPreferenceKeys.accessToken]: 'access' });
+    h.shell.start();
+    await settle(h.timers);
+    h.setLocation(`${origin}/?screen=p41`);
+    h.timers.advance(routePollIntervalMs);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p41'], startupRouted: false });
+    h.answer(true);
+    await settle(h.timers);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p41'], startupRouted: true, sessionBootstrapped: true });
+  });
+
   it('home drawn ahead of the restore opens no page that needs the user until it answers', async () => {
     const h = restoringShell(`${origin}/`, { [appPreferenceKeys.accessToken]: 'access' });
     h.shell.start();

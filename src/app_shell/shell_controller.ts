@@ -406,7 +406,10 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime, Un
     const outcome = applyExternalScreen(this._snapshot, screenId, this._context());
     if (!outcome.applied) return;
     if (outcome.shownId === loginScreenId && screenId !== loginScreenId) this._screenAfterSignIn = firstScreenId(screenId);
-    this._set({ ...outcome.state, navigationSerial: this._snapshot.navigationSerial + 1 });
+    // A page that needs the user, named while home is drawn ahead of the restore, waits behind the start-up
+    // backdrop as it would at any start, until the restore answers.
+    const held = !this._snapshot.sessionBootstrapped && outcome.shownId !== homeScreenId && _requiresAuthenticatedSession(outcome.shownId);
+    this._set({ ...outcome.state, ...(held ? { startupRouted: false } : {}), navigationSerial: this._snapshot.navigationSerial + 1 });
     // A page other than the one named (sign-in, the room's list) is reported, or the poll would name it again.
     if (outcome.shownId !== screenId) this._syncRoute(true);
   }
