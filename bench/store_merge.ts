@@ -2,7 +2,7 @@
 // directory rooms, and, at 10,000 rooms, the same room-detail events applied to a plain immutable array
 // copy in the same run; both with a listener that reads what the room list page renders.
 import { performance } from 'node:perf_hooks';
-import type { HomeRoom, RoomDetail } from '../src/api_client/records/room_records';
+import type { HomeRoom, HomeRooms, RoomDetail } from '../src/api_client/records/room_records';
 import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from '../src/state/testing/store_fixtures';
 
 const sizes = [100, 1_000, 10_000] as const;
@@ -48,9 +48,9 @@ const pageRows = 12;
 let rendered = 0;
 
 /** What the room list page reads on a change: the list and the rows it shows. */
-function renderRoomList(rooms: readonly HomeRoom[]): void {
+function renderRoomList(rooms: HomeRooms): void {
   rendered += rooms.length;
-  for (let i = 0; i < pageRows && i < rooms.length; i += 1) rendered += rooms[i].name.length + rooms[i].onlineCount;
+  for (let i = 0; i < pageRows && i < rooms.length; i += 1) rendered += rooms.at(i)!.name.length + rooms.at(i)!.onlineCount;
 }
 
 function detailEventsOf(count: number): RoomDetail[][] {

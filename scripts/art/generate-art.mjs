@@ -456,11 +456,19 @@ export function renderEntry(entry) {
 // Photographic and gradient art is lossy-coded: soft shapes lose nothing a phone shows at this quality.
 const webpOptions = { quality: 80, alphaQuality: 90, effort: 6, smartSubsample: true };
 
-/** One entry as the bytes of its file: PNG, or WebP for a ".webp" path (coded by sharp from the same drawing). */
+// Pictures downloaded at every start (the avatar frames) keep their transparency in an indexed PNG: a
+// few hundred colours of flat rings and gems lose nothing visible and weigh several times less.
+const palettePngOptions = { palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 0.5 };
+
+/**
+ * One entry as the bytes of its file: PNG, an indexed PNG for an entry with `palette: true`, or WebP for a
+ * ".webp" path (both coded by sharp from the same drawing).
+ */
 export async function encodeEntry(entry) {
   const png = renderEntry(entry);
-  if (!entry.path.endsWith('.webp')) return png;
-  return sharp(png).webp(webpOptions).toBuffer();
+  if (entry.path.endsWith('.webp')) return sharp(png).webp(webpOptions).toBuffer();
+  if (entry.palette === true) return sharp(png).png(palettePngOptions).toBuffer();
+  return png;
 }
 
 async function main() {

@@ -27,3 +27,17 @@ export const DemoNavAction = DemoNavContext.Provider;
 export function useDemoNavAction(): DemoNavCallbacks | null {
   return useContext(DemoNavContext);
 }
+
+const SessionRestoreAnsweredContext = createContext(true);
+SessionRestoreAnsweredContext.displayName = 'SessionRestoreAnswered';
+
+/** Whether the start-up restore of a stored session has answered; the shell puts it above every page. */
+export const SessionRestoreAnsweredScope = SessionRestoreAnsweredContext.Provider;
+
+/**
+ * False while a page is drawn ahead of the start-up session restore (home on a stored session): nobody is
+ * signed in yet and the start-up loads what the signed-in page needs once it answers. True outside the shell.
+ */
+export function useSessionRestoreAnswered(): boolean {
+  return useContext(SessionRestoreAnsweredContext);
+}

@@ -8,7 +8,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { AppRuntimeScope, sameItems, useMaybeAppRuntime, useStoreSelection } from '../state/app_runtime_scope';
 import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
 import { BottomTabs } from './bottom_tabs';
-import { DemoNavAction, type DemoNavCallbacks } from './demo_nav_action';
+import { DemoNavAction, SessionRestoreAnsweredScope, type DemoNavCallbacks } from './demo_nav_action';
 import { PrivacyConsentGate } from './privacy_consent_gate';
 import { RoomExitConfirmation } from './room_exit_dialog';
 import { RealScreenPage, roomPanelsOf } from './screen_table';
@@ -180,76 +180,78 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
       <AppRuntimeScope store={runtime}>
         <DemoNavAction value={nav}>
           <ShellBackContext.Provider value={controller.back}>
-            {snapshot.consentAccepted && !snapshot.startupRouted ? <StartupBackdrop /> : null}
-            {snapshot.consentAccepted && snapshot.startupRouted && size.width > 0 ? (
-              <>
-                <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
-                  <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)} onScroll={(event) => void (frameScrolled.current = event.currentTarget.scrollTop > 0)}>
-                    {/* Each page is the document's main landmark; the kept room page takes the role while it shows. */}
-                    <main
-                      key={shown}
-                      className={snapshot.direction === 1 ? 'demo-shell__page demo-shell__page--forward' : 'demo-shell__page demo-shell__page--backward'}
-                      data-key={`screen-${shown}`}
-                      style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
-                      {...(keptRoom && onRoomPage ? { role: 'presentation' } : {})}
-                    >
-                      <PageOverlayScope>{content}</PageOverlayScope>
-                    </main>
+            <SessionRestoreAnsweredScope value={snapshot.sessionBootstrapped}>
+              {snapshot.consentAccepted && !snapshot.startupRouted ? <StartupBackdrop /> : null}
+              {snapshot.consentAccepted && snapshot.startupRouted && size.width > 0 ? (
+                <>
+                  <div className="demo-shell__viewport" data-key={`screen-viewport-background-${shown}`} style={{ bottom: layout.navigationInset, background: argb(layout.background) }}>
+                    <div ref={frameRef} className="demo-shell__frame" style={frameStyle(layout)} onScroll={(event) => void (frameScrolled.current = event.currentTarget.scrollTop > 0)}>
+                      {/* Each page is the document's main landmark; the kept room page takes the role while it shows. */}
+                      <main
+                        key={shown}
+                        className={snapshot.direction === 1 ? 'demo-shell__page demo-shell__page--forward' : 'demo-shell__page demo-shell__page--backward'}
+                        data-key={`screen-${shown}`}
+                        style={{ width: layout.frameWidth, height: pageHeight, background: argb(layout.background) }}
+                        {...(keptRoom && onRoomPage ? { role: 'presentation' } : {})}
+                      >
+                        <PageOverlayScope>{content}</PageOverlayScope>
+                      </main>
+                    </div>
                   </div>
-                </div>
-                {keptRoom ? (
-                  <div
-                    className="demo-shell__kept-room"
-                    data-key="persistent-room-page"
-                    hidden={!onRoomPage}
-                    role={onRoomPage ? 'main' : undefined}
-                    style={{ ...frameStyle(layout), bottom: layout.navigationInset, overflowY: 'hidden' }}
-                  >
-                    <RealScreenPage
-                      screenId="p20"
-                      designHeight={layout.scale > 0 ? layout.viewportHeight / layout.scale : 0}
+                  {keptRoom ? (
+                    <div
+                      className="demo-shell__kept-room"
+                      data-key="persistent-room-page"
                       hidden={!onRoomPage}
-                      roomPanels={roomPanelsOf(onRoomPage ? shown : 'p20')}
-                    />
-                  </div>
-                ) : null}
-                <div
-                  className="demo-shell__navigation-backdrop"
-                  data-key="bottom-system-navigation-backdrop"
-                  style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : palette.white) }}
-                />
-                {layout.tab !== null ? (
-                  <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>
-                    <ShellTabBar active={layout.tab} onSelect={onSelectTab} topFromBottomPx={layout.navigationInset + layout.tabBarHeight} />
-                  </div>
-                ) : null}
-                {showsMiniWindow ? (
-                  <ActiveRoomMiniOverlay
-                    roomName={activeRoomName}
-                    coverUrl={activeRoomCoverUrl}
-                    muted={activeRoomMuted}
-                    area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
-                    onReturn={controller.returnToActiveRoom}
-                    onToggleMute={controller.toggleActiveRoomMute}
-                    onExit={controller.confirmRoomExitFromOverlay}
+                      role={onRoomPage ? 'main' : undefined}
+                      style={{ ...frameStyle(layout), bottom: layout.navigationInset, overflowY: 'hidden' }}
+                    >
+                      <RealScreenPage
+                        screenId="p20"
+                        designHeight={layout.scale > 0 ? layout.viewportHeight / layout.scale : 0}
+                        hidden={!onRoomPage}
+                        roomPanels={roomPanelsOf(onRoomPage ? shown : 'p20')}
+                      />
+                    </div>
+                  ) : null}
+                  <div
+                    className="demo-shell__navigation-backdrop"
+                    data-key="bottom-system-navigation-backdrop"
+                    style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : palette.white) }}
                   />
-                ) : null}
-              </>
-            ) : null}
-            {snapshot.exitDialog ? <RoomExitConfirmation dialog={snapshot.exitDialog} onAnswer={controller.answerRoomExit} /> : null}
-            {snapshot.consentAccepted ? null : (
-              <PrivacyConsentGate
-                resolved={snapshot.consentResolved}
-                declined={snapshot.consentDeclined}
-                onReview={controller.reviewPrivacyConsent}
-                onAccept={() => void controller.acceptPrivacyConsent()}
-                onDecline={controller.declinePrivacyConsent}
-                onOpenTerms={() => controller.showPreConsentDocument(consentDocuments.terms)}
-                onOpenPrivacy={() => controller.showPreConsentDocument(consentDocuments.privacy)}
-                document={snapshot.preConsentDocument}
-                onCloseDocument={controller.closePreConsentDocument}
-              />
-            )}
+                  {layout.tab !== null ? (
+                    <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>
+                      <ShellTabBar active={layout.tab} onSelect={onSelectTab} topFromBottomPx={layout.navigationInset + layout.tabBarHeight} />
+                    </div>
+                  ) : null}
+                  {showsMiniWindow ? (
+                    <ActiveRoomMiniOverlay
+                      roomName={activeRoomName}
+                      coverUrl={activeRoomCoverUrl}
+                      muted={activeRoomMuted}
+                      area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
+                      onReturn={controller.returnToActiveRoom}
+                      onToggleMute={controller.toggleActiveRoomMute}
+                      onExit={controller.confirmRoomExitFromOverlay}
+                    />
+                  ) : null}
+                </>
+              ) : null}
+              {snapshot.exitDialog ? <RoomExitConfirmation dialog={snapshot.exitDialog} onAnswer={controller.answerRoomExit} /> : null}
+              {snapshot.consentAccepted ? null : (
+                <PrivacyConsentGate
+                  resolved={snapshot.consentResolved}
+                  declined={snapshot.consentDeclined}
+                  onReview={controller.reviewPrivacyConsent}
+                  onAccept={() => void controller.acceptPrivacyConsent()}
+                  onDecline={controller.declinePrivacyConsent}
+                  onOpenTerms={() => controller.showPreConsentDocument(consentDocuments.terms)}
+                  onOpenPrivacy={() => controller.showPreConsentDocument(consentDocuments.privacy)}
+                  document={snapshot.preConsentDocument}
+                  onCloseDocument={controller.closePreConsentDocument}
+                />
+              )}
+            </SessionRestoreAnsweredScope>
           </ShellBackContext.Provider>
         </DemoNavAction>
       </AppRuntimeScope>

@@ -284,6 +284,82 @@ describe('start-up behind the consent gate', () => {
   });
 });
 
+describe('a stored session starts on home, drawn before its restore answers', () => {
+  /** A shell whose session restore waits until `answer` is called with whether it was restored. */
+  function restoringShell(location: string, stored: Record<string, string>) {
+    const preferences = new MemoryKeyValueStore({ [privacyConsentKey]: 'true', ...stored });
+    const h = makeShell({ location, preferences });
+    let answer: (restored: boolean) => void = () => undefined;
+    h.runtime.bootstrapSession.mockImplementationOnce(() => {
+      h.runtime.calls.push('bootstrapSession');
+      return new Promise<boolean>((resolve) => {
+        answer = (restored) => {
+          if (restored) h.runtime.user = { id: 'u1', isVip: false };
+          resolve(restored);
+        };
+      });
+    });
+    return { ...h, answer: (restored: boolean) => answer(restored) };
+  }
+
+  it.each([
+    ['restored, stays on home and loads its data only then', true, ['p16'], ['initialize', 'bootstrapSession', 'refreshHome']],
+    ['refused, ends on the login page', false, ['p01'], ['initialize', 'bootstrapSession']],
+  ])('with a token stored and no page named, home is drawn at once; %s', async (_, restored, finalStack, calls) => {
+    const h = restoringShell(`${origin}/`, { [appPreferenceKeys.accessToken]: 'access' });
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.getSnapshot()).toMatchObject({ startupRouted: true, sessionBootstrapped: false, stack: ['p16'] });
+    expect(h.reports.at(-1)).toEqual({ location: '/?screen=p16', replace: true });
+    expect(h.runtime.calls).toEqual(['initialize', 'bootstrapSession']);
+
+    h.answer(restored);
+    await settle(h.timers);
+    expect(h.shell.getSnapshot()).toMatchObject({ startupRouted: true, sessionBootstrapped: true, stack: finalStack });
+    expect(h.runtime.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['no session stored', `${origin}/`, {}, ['p01']],
+    ['a page named', `${origin}/?screen=p41`, { [appPreferenceKeys.accessToken]: 'access' }, ['p41']],
+    ['the login page named', `${origin}/?screen=p01`, { [appPreferenceKeys.accessToken]: 'access' }, ['p01']],
+  ])('with %s, the start-up backdrop stands in until the restore answers, as before', async (_, location, stored, stack) => {
+    const h = restoringShell(location, stored);
+    h.shell.start();
+    await settle(h.timers);
+    expect(h.shell.getSnapshot()).toMatchObject({ startupRouted: false, sessionBootstrapped: false, stack });
+  });
+
+  it('a page that needs the user, named in the address while home is drawn ahead, waits behind the backdrop for the restore', async () => {
+    const h = restoringShell(`${origin}/`, { [appPreferenceKeys.accessToken]: 'access' });
+    h.shell.start();
+    await settle(h.timers);
+    h.setLocation(`${origin}/?screen=p41`);
+    h.timers.advance(routePollIntervalMs);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p41'], startupRouted: false });
+    h.answer(true);
+    await settle(h.timers);
+    expect(h.shell.getSnapshot()).toMatchObject({ stack: ['p41'], startupRouted: true, sessionBootstrapped: true });
+  });
+
+  it('home drawn ahead of the restore opens no page that needs the user until it answers', async () => {
+    const h = restoringShell(`${origin}/`, { [appPreferenceKeys.accessToken]: 'access' });
+    h.shell.start();
+    await settle(h.timers);
+    h.shell.go('p05', false);
+    h.shell.go('p41');
+    expect(h.shell.getSnapshot().stack).toEqual(['p16']);
+    // Pages without a session open as ever.
+    h.shell.go('p54');
+    expect(h.shell.getSnapshot().stack).toEqual(['p16', 'p54']);
+    h.shell.back();
+    h.answer(true);
+    await settle(h.timers);
+    h.shell.go('p41');
+    expect(h.shell.getSnapshot().stack).toEqual(['p16', 'p41']);
+  });
+});
+
 describe('following the session', () => {
   it('announces a system message once per user', async () => {
     const h = makeShell();

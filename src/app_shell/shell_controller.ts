@@ -121,8 +121,13 @@ export type ShellSnapshot = {
   readonly consentAccepted: boolean;
   /** The user declined the consent: a plain page says the app cannot be used without it. */
   readonly consentDeclined: boolean;
-  /** Start-up session routing has finished; until then the start-up backdrop stands in for the page. */
+  /**
+   * The first page may be drawn: start-up session routing has finished, or a stored session draws home
+   * while it is restored. Until then the start-up backdrop stands in for the page.
+   */
   readonly startupRouted: boolean;
+  /** The start-up session restore has answered: signed in or not is known, and sign-in redirects apply. */
+  readonly sessionBootstrapped: boolean;
   readonly exitDialog: RoomExitDialog | null;
   readonly preConsentDocument: LegalDocument | null;
   /** Moves on every navigation; the page viewport jumps to the top and the shell takes the focus. */
@@ -148,6 +153,7 @@ export type ShellCore = {
   getSnapshot(): ShellSnapshot;
   readonly shownScreenId: ScreenId;
   readonly sessionBootstrapped: boolean;
+  readonly startNamesNoPage: boolean;
   readonly forceUpdateLock: boolean;
   readonly gateHolds: boolean;
   _set(changes: Partial<ShellSnapshot>): void;
@@ -180,6 +186,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
   private _promotionBindCodeForPage: string | null = null;
   /** A page named while signed out; it opens over home once a sign-in completes. */
   private _screenAfterSignIn: ScreenId | null = null;
+  /** The start route named no page: a stored session then starts on home, signed out on sign-in. */
+  readonly startNamesNoPage: boolean;
   private _lastSeenUserId: string | null;
   private _lastSeenSessionEnd: ShellRuntime['sessionEnd'] = null;
   private _lastSeenActiveRoomId: string | null;
@@ -205,7 +213,9 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
       forgetActiveRoom: () => void (this._lastSeenActiveRoomId = null),
     });
     this._pendingPromotionBindCode = promotionBindCodeFromRoute(location, deps.route.origin);
-    const first = firstScreenId(demoScreenIdFromRoute(location));
+    const named = demoScreenIdFromRoute(location);
+    this.startNamesNoPage = named === null;
+    const first = firstScreenId(named);
     if (_requiresAuthenticatedSession(first)) this._screenAfterSignIn = first;
     this._snapshot = {
       stack: [first],
@@ -215,6 +225,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
       consentAccepted: false,
       consentDeclined: false,
       startupRouted: false,
+      sessionBootstrapped: false,
       exitDialog: null,
       preConsentDocument: null,
       navigationSerial: 0,
@@ -243,7 +254,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
   }
 
   get sessionBootstrapped(): boolean {
-    return this._startup.sessionBootstrapped;
+    return this._snapshot.sessionBootstrapped;
   }
 
   _set(changes: Partial<ShellSnapshot>): void {
@@ -334,6 +345,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
 
   _runAction(action: DemoAction): void {
     if (this._disposed || this.gateHolds) return;
+    // Until the restore answers nobody is signed in: home drawn ahead of it opens no page that needs the user.
+    if (!this._snapshot.sessionBootstrapped && action.type !== 'back' && action.target !== null && _requiresAuthenticatedSession(action.target)) return;
     const previousTop = this.shownScreenId;
     const outcome = reduceNavigation(this._snapshot, action, this._context());
     if (!outcome.applied) return;
@@ -375,7 +388,10 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     const outcome = applyExternalScreen(this._snapshot, screenId, this._context());
     if (!outcome.applied) return;
     if (outcome.shownId === loginScreenId && screenId !== loginScreenId) this._screenAfterSignIn = firstScreenId(screenId);
-    this._set({ ...outcome.state, navigationSerial: this._snapshot.navigationSerial + 1 });
+    // A page that needs the user, named while home is drawn ahead of the restore, waits behind the start-up
+    // backdrop as it would at any start, until the restore answers.
+    const held = !this._snapshot.sessionBootstrapped && outcome.shownId !== homeScreenId && _requiresAuthenticatedSession(outcome.shownId);
+    this._set({ ...outcome.state, ...(held ? { startupRouted: false } : {}), navigationSerial: this._snapshot.navigationSerial + 1 });
     // A page other than the one named (sign-in, the room's list) is reported, or the poll would name it again.
     if (outcome.shownId !== screenId) this._syncRoute(true);
   }

@@ -1,6 +1,6 @@
 import { hasStoredAppSession } from '../api_client/app_preferences';
 import { AppUpdatePlatformException, type AppUpdatePlatform } from '../platform/app_info';
-import { homeScreenId, routeAfterSessionBootstrap, topOf, versionCheckScreenId } from './navigation';
+import { homeScreenId, loginScreenId, routeAfterSessionBootstrap, topOf, versionCheckScreenId } from './navigation';
 import type { LegalDocument } from './shell_layout';
 import type { ShellCore } from './shell_controller';
 import type { ShellRoomInvites } from './shell_room_invites';
@@ -38,18 +38,12 @@ export type StartupHooks = {
 export class ShellStartup {
   private readonly _shell: ShellCore;
   private readonly _hooks: StartupHooks;
-  private _sessionBootstrapped = false;
   private _protectedRuntimeStarted = false;
   private _startupUpdateChecked = false;
 
   constructor(shell: ShellCore, hooks: StartupHooks) {
     this._shell = shell;
     this._hooks = hooks;
-  }
-
-  /** Start-up session routing has finished; before that no page is redirected to sign-in. */
-  get sessionBootstrapped(): boolean {
-    return this._sessionBootstrapped;
   }
 
   async resolvePrivacyConsent(): Promise<void> {
@@ -105,13 +99,28 @@ export class ShellStartup {
     // A stored session most likely opens on home: its first pictures come while the session is restored.
     void hasStoredAppSession(shell.deps.preferences)
       .then((stored) => {
-        if (stored && !shell.disposed) shell.deps.preparePage?.(homeScreenId);
+        if (!stored || shell.disposed) return;
+        shell.deps.preparePage?.(homeScreenId);
+        this._drawHomeWhileRestoring();
       })
       .catch(() => undefined);
     void this._bootstrapStartup();
     shell.deps.timers.afterFrame(() => {
       if (!shell.disposed) void this._checkForStartupUpdate();
     });
+  }
+
+  /**
+   * A stored session whose start route names no page is drawn on home at once, with its loading status,
+   * rather than behind the start-up backdrop until "/me" and the push binding have answered; the sign-in
+   * page would only flash. A refused restore then routes to sign-in as any other start.
+   */
+  private _drawHomeWhileRestoring(): void {
+    const shell = this._shell;
+    const { stack, startupRouted, navigationSerial } = shell.getSnapshot();
+    if (startupRouted || !shell.startNamesNoPage || stack.length !== 1 || stack[0] !== loginScreenId) return;
+    shell._set({ stack: [homeScreenId], startupRouted: true, navigationSerial: navigationSerial + 1 });
+    shell._syncRoute(true);
   }
 
   private async _bootstrapStartup(): Promise<void> {
@@ -126,15 +135,14 @@ export class ShellStartup {
     }
     if (shell.disposed) return;
     signedIn = signedIn || shell.runtime.user !== null;
-    this._sessionBootstrapped = true;
     if (signedIn) this._hooks.forgetScreenAfterSignIn();
     const routed = routeAfterSessionBootstrap(shell.getSnapshot().stack, signedIn);
     if (routed !== null) {
       const topChanged = topOf(routed) !== shell.shownScreenId;
-      shell._set({ stack: routed, startupRouted: true, navigationSerial: shell.getSnapshot().navigationSerial + 1 });
+      shell._set({ stack: routed, startupRouted: true, sessionBootstrapped: true, navigationSerial: shell.getSnapshot().navigationSerial + 1 });
       if (topChanged) shell._syncRoute(true);
     } else {
-      shell._set({ startupRouted: true });
+      shell._set({ startupRouted: true, sessionBootstrapped: true });
     }
     // The home data needs a session: signed out it would only be refused.
     if (!signedIn) return;

@@ -1,12 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBanner, HomeEntry, type HomePayload } from '../api_client/records/room_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
+import { DemoNavAction, SessionRestoreAnsweredScope, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
 import { fakeTimerFrames } from '../features/banners/testing/manual_frames';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser, createTestStore, homePayload } from '../state/testing/store_fixtures';
-import { HomeScreen } from './home_screen';
+import { HomeScreen, homeBackdropUrl } from './home_screen';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const shownPage = () => Number(byKey('home-banner-carousel')!.getAttribute('data-page'));
@@ -116,6 +118,51 @@ describe('entering the home page', () => {
     });
     expect(byKey('home-balance')!.textContent).toBe('1288');
     expect(document.querySelector('.home-screen__backdrop')).toBe(backdrop);
+  });
+});
+
+describe('home drawn while a stored session is restored', () => {
+  it('shows its loading status and backdrop, asks for nothing, and shows the data the start-up loads once signed in', async () => {
+    const world = createTestStore();
+    const load = deferred<HomePayload>();
+    world.fake.on('home', () => load.promise);
+    const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+    const page = (answered: boolean) => (
+      <AppRuntimeScope store={world.store}>
+        <DemoNavAction value={nav}>
+          <SessionRestoreAnsweredScope value={answered}>
+            <HomeScreen frames={fakeTimerFrames} />
+          </SessionRestoreAnsweredScope>
+        </DemoNavAction>
+      </AppRuntimeScope>
+    );
+    const { rerender } = render(page(false));
+    await act(flush);
+    expect(world.fake.callsTo('home')).toHaveLength(0);
+    expect(byKey('home-loading')!.textContent).toBe('加载中');
+    expect(byKey('home-entry-loading')).not.toBeNull();
+    expect(document.querySelector('.home-screen__backdrop')).not.toBeNull();
+
+    // The restore answers; the start-up asks for the home data, once.
+    rerender(page(true));
+    void world.store.refreshHome();
+    await act(flush);
+    expect(world.fake.callsTo('home')).toHaveLength(1);
+    expect(byKey('home-loading')!.textContent).toBe('加载中');
+    await act(async () => {
+      load.resolve(payload());
+      await flush();
+    });
+    expect(world.fake.callsTo('home')).toHaveLength(1);
+    expect(byKey('home-balance')!.textContent).toBe('1288');
+  });
+});
+
+describe('the start-up document', () => {
+  it('asks for home\'s backdrop beside the script, at the address home draws it from', () => {
+    const document = readFileSync(path.resolve(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
+    const preloads = [...document.matchAll(/<link rel="preload" as="image" href="([^"]+)"[^>]*fetchpriority="high"/g)].map((match) => match[1]);
+    expect(preloads).toEqual([homeBackdropUrl]);
   });
 });
 

@@ -8,7 +8,7 @@ import { PrimaryButton } from '../enterprise_ui/primary_button';
 import { BannerPageController, easeOutCubic, type FrameScheduler } from '../features/banners/banner_page_controller';
 import { _bannerIndexOf, _homeBannerItems } from '../features/banners/banner_selection';
 import { HomeBannerCarousel } from '../features/banners/home_banner_carousel';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { useDemoNavAction, useSessionRestoreAnswered } from '../app_shell/demo_nav_action';
 import { parseScreenId, type ScreenId } from '../app_shell/screen_registry';
 import { HomeHornTicker } from '../features/horns/home_horn_ticker';
 import type { AppRuntimeState } from '../state/app_runtime_state';
@@ -36,7 +36,8 @@ export type HomeScreenProps = {
 /** Page "p16": balance, banners, the horn ticker, entrance cards and the check-in banner, all from the home data. */
 export function HomeScreen({ frames }: HomeScreenProps) {
   const store = useMaybeAppRuntimeStore();
-  const entering = useEntryLoading(store);
+  const restoreAnswered = useSessionRestoreAnswered();
+  const entering = useEntryLoading(store, restoreAnswered);
   if (store === null) {
     return (
       <HomePage loading={entering} brandedLoading>
@@ -44,16 +45,18 @@ export function HomeScreen({ frames }: HomeScreenProps) {
       </HomePage>
     );
   }
-  return <HomeOfStore store={store} entering={entering} frames={frames} />;
+  return <HomeOfStore store={store} entering={entering} restoring={!restoreAnswered} frames={frames} />;
 }
 
 /**
  * The entry overlay stays from the page's creation until, after its first frame, the store is first seen
  * not loading the home data; the page asks for the home data only when the store has none and none is coming.
+ * Drawn ahead of the start-up session restore, it never asks: the start-up loads the home data once signed in.
  */
-function useEntryLoading(store: AppRuntimeState | null): boolean {
+function useEntryLoading(store: AppRuntimeState | null, restoreAnswered: boolean): boolean {
   // Without a store there is nothing to wait for.
   const [entering, setEntering] = useState(store !== null);
+  const [mayAsk] = useState(restoreAnswered);
   useEffect(() => {
     if (store === null) return undefined;
     let waiting = true;
@@ -64,19 +67,20 @@ function useEntryLoading(store: AppRuntimeState | null): boolean {
       setEntering(false);
     };
     store.addListener(finish);
-    if (store.homePayload === null && !store.homeLoading) void store.refreshHome();
+    if (mayAsk && store.homePayload === null && !store.homeLoading) void store.refreshHome();
     finish();
     return () => {
       waiting = false;
       store.removeListener(finish);
     };
-  }, [store]);
+  }, [store, mayAsk]);
   return entering;
 }
 
-function HomeOfStore({ store, entering, frames }: { store: AppRuntimeState; entering: boolean; frames: FrameScheduler | undefined }) {
+function HomeOfStore({ store, entering, restoring, frames }: { store: AppRuntimeState; entering: boolean; restoring: boolean; frames: FrameScheduler | undefined }) {
   const payload = useAppRuntime((s) => s.homePayload);
-  const loading = useAppRuntime((s) => s.homeLoading);
+  // While the stored session is restored the home data is on its way, not missing.
+  const loading = useAppRuntime((s) => s.homeLoading) || restoring;
   const error = useAppRuntime((s) => s.homeError);
   const retry = () => void store.refreshHome();
   if (payload === null) {

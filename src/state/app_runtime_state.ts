@@ -15,7 +15,7 @@
  * `selectedRoom` is declared by the home slice (the directory keeps it in step); the room slice uses it.
  * Fields are values: a change replaces a Map, a Set, a list or a record, never changes it in place (their types
  * are read-only for that reason). The directory rooms live in `roomDirectory`; `homePayload.recommendedRooms` is
- * its list. Change `homePayload` through `_replaceHomePayloadUser` or `_removePromotedDirectoryRoom`.
+ * that directory itself, a read-only list. Change `homePayload` through `_replaceHomePayloadUser` or `_removePromotedDirectoryRoom`.
  */
 import type { PagedResult } from '../api_client/operation_result';
 import { configureAppObjectStoragePublicBaseUrl } from '../api_client/image_url';

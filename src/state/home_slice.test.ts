@@ -66,7 +66,7 @@ describe('the room directory order', () => {
     fake.on('home', () => Promise.resolve(homePayload([homeRoom('c'), homeRoom('b', { name: 'fresh b' })])));
     await store.refreshHome();
     expect(ids(store)).toEqual(['a', 'b', 'c']);
-    expect(store.homePayload?.recommendedRooms[1].name).toBe('fresh b');
+    expect(store.homePayload?.recommendedRooms.at(1)?.name).toBe('fresh b');
   });
 
   it('never lists a room with a blank id, nor one twice', async () => {
@@ -110,8 +110,8 @@ describe('merging realtime room events into the directory', () => {
       ['r2', 'renamed', 9],
       ['r3', 'room r3', 1],
     ]);
-    expect([rooms[0], rooms[2]]).toEqual([first, third]);
-    expect(rooms[0]).toBe(first);
+    expect([rooms.at(0), rooms.at(2)]).toEqual([first, third]);
+    expect(rooms.at(0)).toBe(first);
     expect(store.homePayload).not.toBe(payloadBefore);
     expect(store.roomDirectory.get('r2')?.name).toBe('renamed');
     expect(notifications() - before).toBe(1);

@@ -31,14 +31,14 @@ export type HomeFields = {
   _homeReloads: ReloadQueue;
 };
 
-/** A home payload whose `recommendedRooms` is the directory's list; a new payload for every change. */
+/** A home payload whose `recommendedRooms` is the directory itself; a new payload for every change. */
 function homePayloadOver(parts: HomeParts, directory: RoomDirectory): HomePayload {
   return Object.freeze({
     user: parts.user,
     banners: parts.banners,
     announcements: parts.announcements,
     entries: parts.entries,
-    recommendedRooms: directory.rooms(),
+    recommendedRooms: directory,
     sectionBanners: parts.sectionBanners,
   });
 }
@@ -91,7 +91,7 @@ const homeMethods = {
   },
 
   /** Pinned rooms first, in pin order (refreshed from the list where it has them), then the others; no room twice. */
-  _prioritizeDirectoryRooms(rooms: readonly HomeRoom[]): HomeRoom[] {
+  _prioritizeDirectoryRooms(rooms: Iterable<HomeRoom>): HomeRoom[] {
     const incoming = new Map<string, HomeRoom>();
     for (const room of rooms) {
       const key = idKey(room.id);

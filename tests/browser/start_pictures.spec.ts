@@ -28,14 +28,15 @@ test.describe('pictures sized for the phone', () => {
     expect(pictures).toContain(homeBackdrop);
   });
 
-  test('a signed-out start shows the sign-in background, as WebP', async ({ page }) => {
+  test('a signed-out start shows the sign-in background, as WebP, and of home only the backdrop its document asks for', async ({ page }) => {
     await signInPage(page, null);
     const pictures = recordPictures(page);
     await page.goto('/');
     await expectShown(page, 'p01');
     await page.waitForLoadState('networkidle');
     expect(pictures).toContain('/assets/slices/p01/login_bg_current.webp');
-    expect(pictures).not.toContain(homeBackdrop);
+    // The start-up document asks for home's backdrop before it knows who is signed in: 3 KB, once.
+    expect(pictures.filter((path) => path.startsWith('/assets/slices/p16/'))).toEqual([homeBackdrop]);
   });
 
   test('a signed-in start asks for the home backdrop while its session is still being restored', async ({ page, request }) => {
@@ -51,6 +52,54 @@ test.describe('pictures sized for the phone', () => {
     await backdropAsked;
     releaseSession();
     await expectShown(page, 'p16');
+  });
+});
+
+test.describe('a stored session starts on home', () => {
+  /** Holds every "/me" of the page until the returned release is called. */
+  async function holdSessionRestore(page: Page): Promise<{ asked: Promise<unknown>; release: () => void }> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/app/me', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return { asked: page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/app/me'), release };
+  }
+
+  test('home is drawn with its loading status and backdrop before "/me" answers, then shows its data', async ({ page, request }) => {
+    await signInPage(page, await createAccount(request));
+    const restore = await holdSessionRestore(page);
+    const homeAsked: string[] = [];
+    page.on('request', (asked) => {
+      if (new URL(asked.url()).pathname === '/api/v1/app/home') homeAsked.push(asked.url());
+    });
+    await page.goto('/');
+    await restore.asked;
+    await expectShown(page, 'p16');
+    await expect(page.locator('[data-key="home-loading"]')).toBeVisible();
+    await expect(page.locator('img.home-screen__backdrop')).toHaveJSProperty('complete', true);
+    await expect(page).toHaveURL(/screen=p16/);
+    // Nothing signed-in opens while the session is unknown: the rank tab stays on home.
+    await page.locator('[data-key="bottom-tab-rank"]').click();
+    await expectShown(page, 'p16');
+    expect(homeAsked).toEqual([]);
+    restore.release();
+    await page.locator('[data-key^="home-entry-"]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(homeAsked).toHaveLength(1);
+  });
+
+  test('a stored session the service refuses goes from home to the login page once "/me" answers', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await signInPage(page, { ...account, accessToken: 'refused-access-token', refreshToken: 'refused-refresh-token' });
+    const restore = await holdSessionRestore(page);
+    await page.goto('/');
+    await restore.asked;
+    await expectShown(page, 'p16');
+    restore.release();
+    await expectShown(page, 'p01');
+    await expect(page).toHaveURL(/screen=p01/);
   });
 });
 

@@ -62,6 +62,32 @@ describe('the art generator draws every kind at its size', () => {
     expect(png.equals(renderEntry(entry))).toBe(true);
   });
 
+  it('an entry with "palette" is an indexed PNG of its size that keeps its clear centre, far lighter than the full-colour one', async () => {
+    const entry: ArtEntry = { path: 'assets/t/frame.png', width: 320, height: 320, kind: 'ring', colors: ['#7b5cff', '#36b8f2'], thickness: 36, gems: 6, seed: 1, palette: true };
+    const indexed = await encodeEntry(entry);
+    const full = renderEntry(entry);
+    const { width, height } = await sharp(indexed).metadata();
+    expect([width, height]).toEqual([320, 320]);
+    // The header's colour type: 3 is indexed colour, 6 the full-colour PNG with alpha.
+    expect([indexed.readUInt8(25), full.readUInt8(25)]).toEqual([3, 6]);
+    expect((await encodeEntry({ ...entry })).equals(indexed)).toBe(true);
+    // Drawn as the full-colour picture: the clear centre stays clear, and no pixel moves far in colour or cover.
+    const [a, b] = await Promise.all([indexed, full].map((png) => sharp(png).ensureAlpha().raw().toBuffer()));
+    let largest = 0;
+    let total = 0;
+    // Colours are compared as they are drawn, weighted by their cover: the colour under a clear pixel shows nowhere.
+    for (let i = 0; i < a.length; i += 1) {
+      const alphaAt = i - (i % 4) + 3;
+      const difference = i === alphaAt ? Math.abs(a[i] - b[i]) : Math.abs(a[i] * a[alphaAt] - b[i] * b[alphaAt]) / 255;
+      largest = Math.max(largest, difference);
+      total += difference;
+    }
+    expect(a[(160 * 320 + 160) * 4 + 3]).toBe(0);
+    expect(largest).toBeLessThan(40);
+    expect(total / a.length).toBeLessThan(0.5);
+    expect(indexed.length).toBeLessThan(full.length / 3);
+  });
+
   it.each<[string, ArtEntry, RegExp]>([
     ['an unknown icon', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'icon', icon: 'no-such-icon' }, /no lucide icon named "no-such-icon"/],
     ['a colour that is not one', { path: 'assets/t/x.png', width: 10, height: 10, kind: 'gradient', colors: ['red;'] }, /colour/],
@@ -108,6 +134,16 @@ describe('the manifests', () => {
     const fullWidth = opaqueArt.filter((entry) => entry.path.startsWith('assets/slices/') && entry.width >= 1000);
     expect(fullWidth.map((entry) => entry.width)).toEqual(fullWidth.map(() => 1170));
     expect(entries.filter((entry) => ['medal', 'ring', 'checkbox'].includes(entry.kind) && entry.path.endsWith('.webp'))).toEqual([]);
+  });
+
+  it('the avatar frames that every start downloads are committed as indexed PNG', async () => {
+    const frames = (await loadManifests()).map(({ entry }) => entry).filter((entry) => /^assets\/commerce\/dress\/frame-\d+\.png$/.test(entry.path));
+    expect(frames).toHaveLength(4);
+    for (const entry of frames) {
+      const committed = readFileSync(path.join(root, 'public', entry.path));
+      expect(committed.readUInt8(25), entry.path).toBe(3);
+      expect(committed.equals(await encodeEntry(entry)), entry.path).toBe(true);
+    }
   });
 
   it('the shell art is committed as the generator draws it', async () => {

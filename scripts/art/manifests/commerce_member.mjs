@@ -29,11 +29,12 @@ const icons = [
 ];
 
 // The seeded decorations, by their number in the seed: frames with an open centre, the other looks as pictures.
+// The frames are indexed PNG: the resource cache downloads all of them at every start.
 const decorations = [
-  { name: 'frame-1', kind: 'ring', colors: ['#7b5cff', '#36b8f2'], thickness: 36, gems: 6, seed: 1 },
-  { name: 'frame-2', kind: 'ring', colors: ['#ff8fb1', '#ffd1dc'], thickness: 36, gems: 8, seed: 2 },
-  { name: 'frame-3', kind: 'ring', colors: ['#d4a017', '#fff1a8'], thickness: 42, crown: true, gems: 4, seed: 3 },
-  { name: 'frame-4', kind: 'ring', colors: ['#c8912f', '#ff6377'], thickness: 40, crown: true, seed: 4 },
+  { name: 'frame-1', kind: 'ring', palette: true, colors: ['#7b5cff', '#36b8f2'], thickness: 36, gems: 6, seed: 1 },
+  { name: 'frame-2', kind: 'ring', palette: true, colors: ['#ff8fb1', '#ffd1dc'], thickness: 36, gems: 8, seed: 2 },
+  { name: 'frame-3', kind: 'ring', palette: true, colors: ['#d4a017', '#fff1a8'], thickness: 42, crown: true, gems: 4, seed: 3 },
+  { name: 'frame-4', kind: 'ring', palette: true, colors: ['#c8912f', '#ff6377'], thickness: 40, crown: true, seed: 4 },
   { name: 'float-1', kind: 'picture', colors: ['#2b1d5c', '#7b5cff'], icon: 'sparkles', iconColor: white, seed: 5, radius: 40 },
   { name: 'float-2', kind: 'picture', colors: ['#5c1d3a', '#ff8b42'], icon: 'party-popper', iconColor: white, seed: 6, radius: 40 },
   { name: 'bubble-1', kind: 'gradient', colors: ['#bff3df', '#6fd6b0'], radius: 90 },

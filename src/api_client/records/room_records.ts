@@ -163,7 +163,20 @@ const readHomePayload = recordReader('HomePayload', {
   recommendedRooms: field.list(readHomeRoom),
   sectionBanners: field.list(readHomeBanner),
 });
-export type HomePayload = ReturnType<typeof readHomePayload>;
+/**
+ * The directory's rooms as their readers use them: the list a reply carried, or the store's directory,
+ * which a live room update changes without copying every room.
+ */
+export type HomeRooms = {
+  readonly length: number;
+  at(index: number): HomeRoom | undefined;
+  map<T>(mapper: (room: HomeRoom, index: number) => T): T[];
+  filter(test: (room: HomeRoom) => boolean): HomeRoom[];
+  some(test: (room: HomeRoom) => boolean): boolean;
+  find(test: (room: HomeRoom) => boolean): HomeRoom | undefined;
+  [Symbol.iterator](): Iterator<HomeRoom>;
+};
+export type HomePayload = Omit<ReturnType<typeof readHomePayload>, 'recommendedRooms'> & { readonly recommendedRooms: HomeRooms };
 export const HomePayload = { fromJson: readHomePayload };
 
 const readHornPricePlan = recordReader('HornPricePlan', {

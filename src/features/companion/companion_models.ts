@@ -1,9 +1,9 @@
-import type { HomeRoom } from '../../api_client/records/room_records';
+import type { HomeRoom, HomeRooms } from '../../api_client/records/room_records';
 import { openRoomsOfCategory } from '../rooms/room_directory_models';
 
 export const companionCategory = '游戏陪玩';
 
 /** The companion list: open rooms of exactly "游戏陪玩", the first 20. */
-export function companionRooms(rooms: readonly HomeRoom[]): HomeRoom[] {
+export function companionRooms(rooms: HomeRooms): HomeRoom[] {
   return openRoomsOfCategory(rooms, companionCategory);
 }

@@ -1,4 +1,4 @@
-import type { HomeRoom, RoomDetail } from '../../api_client/records/room_records';
+import type { HomeRoom, HomeRooms, RoomDetail } from '../../api_client/records/room_records';
 import { homeRoomFromDetail } from '../../state/room_directory';
 
 /** The list summary of a room read in full; a room found or created this way is always open. */
@@ -11,7 +11,7 @@ export function roomNumberQuery(keyword: string): string | null {
 }
 
 /** The first room of the page with exactly that number. */
-export function roomWithNumber(rooms: readonly HomeRoom[], roomNumber: string): HomeRoom | null {
+export function roomWithNumber(rooms: HomeRooms, roomNumber: string): HomeRoom | null {
   return rooms.find((room) => room.roomNumber.trim() === roomNumber) ?? null;
 }
 
@@ -19,12 +19,12 @@ export const datingCategory = '恋爱交友';
 export const roomListLimit = 20;
 
 /** The dating list: rooms of exactly "恋爱交友" in the store's order, the first 20. */
-export function datingRooms(rooms: readonly HomeRoom[]): HomeRoom[] {
+export function datingRooms(rooms: HomeRooms): HomeRoom[] {
   return rooms.filter((room) => room.category === datingCategory).slice(0, roomListLimit);
 }
 
 /** Rooms of exactly this category whose status is exactly "Open", the first 20. */
-export function openRoomsOfCategory(rooms: readonly HomeRoom[], category: string): HomeRoom[] {
+export function openRoomsOfCategory(rooms: HomeRooms, category: string): HomeRoom[] {
   return rooms.filter((room) => room.category === category && room.status === 'Open').slice(0, roomListLimit);
 }
 

@@ -1,7 +1,7 @@
 import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../api_client/api_exception';
-import type { HomeAnnouncement, HomeRoom, HornCreateResult } from '../../api_client/records/room_records';
+import type { HomeAnnouncement, HomeRoom, HomeRooms, HornCreateResult } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { assetUrl } from '../../enterprise_ui/design_slices';
@@ -37,7 +37,7 @@ export type RoomListConfig = {
   /** The service-entry agreement asked before the list is shown, or none. */
   readonly agreementKind: string | null;
   /** The store's rooms shown on this page. */
-  readonly selectRooms: (rooms: readonly HomeRoom[]) => HomeRoom[];
+  readonly selectRooms: (rooms: HomeRooms) => HomeRoom[];
   /** What a shuffle reply keeps. */
   readonly selectShuffled: (rooms: readonly HomeRoom[]) => HomeRoom[];
   /** The dating list keeps its cards during a load and after a failure when it has home data. */
