@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import type { AppRuntimeState } from './app_runtime_state';
-import { chatMessage, conversation, enterResult } from './testing/chat_room_fixtures';
+import { chatMessage, conversation, enterResult, openConversationStore } from './testing/chat_room_fixtures';
 import { deferred, flush, type FakeAppApi } from './testing/fake_app_api';
 import type { FakeHub } from './testing/fake_hub';
 import { appUser, createTestStore, homeRoom, paged, roomDetail } from './testing/store_fixtures';
@@ -78,15 +78,7 @@ const roomThread: ThreadKind = {
 const conversationThread: ThreadKind = {
   name: 'private chat',
   baseId: 'm0',
-  async open() {
-    const harness = createTestStore();
-    harness.store._user = appUser({ id: 'user-a' });
-    harness.fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1' })]));
-    harness.store.selectConversation(conversation('c1'));
-    await harness.store.loadConversationMessages('c1');
-    await harness.store._ensureRealtime();
-    return harness;
-  },
+  open: openConversationStore,
   replyCall: '_sendMessageRequest',
   readCall: 'conversationMessages',
   send: async (store) => ((await store.sendConversationMessage('hello')) === null ? store.conversationMessagesError : null),
