@@ -19,7 +19,7 @@ import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_
 import { PushToTalkRunner } from './push_to_talk_runner';
 import { _roomActionErrorMessage, roomClosureText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
-import { RoomSocialFlows, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
+import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
 import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
 import { createBrowserClipPlayer, type ClipPlayer } from '../platform/voice_clip_player';
@@ -167,7 +167,7 @@ export class RoomScreenSession {
 
   readonly pushToTalk: PushToTalkRunner;
   readonly speakingMarks: RoomSpeakingMarks;
-  readonly social: RoomSocialFlows;
+  readonly social: RoomSocialSession;
 
   private readonly _storeListener = () => this._handleRoomRuntimeChanged();
   private readonly _controllerListener = () => this._handleVoiceRoomControllerChanged();
@@ -201,7 +201,7 @@ export class RoomScreenSession {
       },
       _services.timers,
     );
-    this.social = new RoomSocialFlows({
+    this.social = new RoomSocialSession({
       isShown: () => this.isShown,
       isLeaving: () => this._leavingRoom,
       store: () => this._runtimeState,

@@ -1,8 +1,8 @@
 /**
  * What members do to each other in the room, without the view: the member card with its friend request
- * and moderation, the chat's text and sticker sends with voice playback, the reaction stickers, the
- * gift dialog with its send and the realtime gift animations, the share and the notice. The room page's
- * session owns one of these and gives it the page's state through `RoomSocialHost`. DOM-free.
+ * and moderation, the chat composer's text and sticker sends (the store sends them) with voice playback,
+ * the reaction stickers, the gift dialog with its send and the realtime gift animations, the share and
+ * the notice. The room page's session owns one of these and gives it the page's state through `RoomSocialHost`. DOM-free.
  */
 import type { ScreenId } from '../app_shell/screen_registry';
 import { ApiException } from '../api_client/api_exception';
@@ -18,8 +18,8 @@ import { HostChannelNoHandler, HostChannelPlatformError, type HostChannel } from
 import type { ClipPlayer } from '../platform/voice_clip_player';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import type { VoiceRoomController } from '../voice/voice_room_controller';
-import { _canSendRoomMessage, localRoomMessageId, localRoomTextMessage } from './room_chat_entry';
-import { _roomActionErrorMessage, _roomApiErrorMessage } from './room_error_texts';
+import { _canSendRoomMessage, localRoomMessageId } from './room_chat_entry';
+import { _roomActionErrorMessage } from './room_error_texts';
 import { _defaultRoomGiftReceiver, _roomGiftFingerprint, _roomGiftRecipientById, _roomGiftRecipients, RoomGiftAnimationQueue, roomGiftSuccessMs, type RoomGiftRealtimeFeedback, type RoomGiftSuccessFeedback } from './room_gifts';
 import { RoomReactionState } from './room_reactions';
 import { userKey } from './room_seat_layout';
@@ -126,7 +126,7 @@ export function roomShareArguments(room: RoomDetail, target: string | null): Rec
   return args;
 }
 
-export class RoomSocialFlows {
+export class RoomSocialSession {
   // Member card
   private _selectedProfile: PublicProfile | null = null;
   private _selectedSeat: RoomSeat | null = null;
@@ -297,34 +297,14 @@ export class RoomSocialFlows {
     const text = draft.text.trim();
     if (text === '') return;
     const store = this._host.store();
-    const room = store?.activeRoom ?? null;
-    if (store === null || room === null || !this.canSendRoomMessage(store)) return;
+    if (store === null || !this.canSendRoomMessage(store)) return;
     surface.clearDraft();
     this._setSending(true);
-    let localId: string | null = null;
     try {
-      let conversationId = room.conversationId;
-      if (conversationId === '') {
-        await store.refreshActiveRoom();
-        conversationId = store.activeRoom?.conversationId ?? '';
-        if (store.activeRoom === null || conversationId === '') {
-          if (this._host.isShown()) {
-            surface.restoreDraftIfUntouched(draft);
-            this._notice('房间聊天正在初始化，请稍后重试');
-          }
-          return;
-        }
-      }
-      localId = localRoomMessageId('local-room-', this._host.now().getTime(), this._host.random);
-      const local = localRoomTextMessage({ id: localId, conversationId, text, user: store.user, bubbleImageUrl: store.equippedBubbleImageUrl, now: this._host.now() });
-      store.appendSentRoomMessage(conversationId, local, room.id);
-      const sent = await store.api.sendRoomMessage(localId, conversationId, text);
-      store.reconcileRoomMessage(conversationId, localId, sent, room.id);
-    } catch (error) {
-      if (localId !== null) store.markRoomMessageFailed(localId);
-      if (this._host.isShown()) {
+      const failure = await store.sendRoomText(text, { now: () => this._host.now(), random: this._host.random });
+      if (failure !== null && this._host.isShown()) {
         surface.restoreDraftIfUntouched(draft);
-        this._notice(error instanceof ApiException ? _roomApiErrorMessage(error, '消息发送失败，请稍后重试') : '消息发送失败');
+        this._notice(failure);
       }
     } finally {
       if (this._host.isShown()) this._setSending(false);
@@ -333,18 +313,14 @@ export class RoomSocialFlows {
 
   async sendRoomSticker(sticker: ChatSticker): Promise<void> {
     if (this._sendingRoomMessage) return;
-    const stickerId = sticker.id;
-    if (!ChatStickerCatalog.containsId(stickerId)) return;
+    if (!ChatStickerCatalog.containsId(sticker.id)) return;
     const store = this._host.store();
-    const room = store?.activeRoom ?? null;
-    if (store === null || room === null || !this.canSendRoomMessage(store)) return;
+    if (store === null || !this.canSendRoomMessage(store)) return;
     this._setSending(true);
     try {
-      if ((store.user?.id ?? '').trim() === '') throw new ApiException('登录状态已失效', { code: 401 });
-      const reaction = await store.api.sendRoomReaction(room.id, stickerId);
-      this.reactions.show(reaction);
-    } catch (error) {
-      if (this._host.isShown()) this._notice(error instanceof ApiException ? _roomApiErrorMessage(error, '表情发送失败，请稍后重试') : '表情发送失败');
+      const outcome = await store.sendRoomSticker(sticker.id);
+      if (outcome.reaction !== null) this.reactions.show(outcome.reaction);
+      else if (this._host.isShown()) this._notice(outcome.failureText);
     } finally {
       if (this._host.isShown()) this._setSending(false);
     }

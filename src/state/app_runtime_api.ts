@@ -4,10 +4,9 @@ import type { FeedbackRequest } from '../api_client/endpoints/app_config_endpoin
 import type { MomentReasonCode, PickedMomentFile } from '../api_client/endpoints/moments_endpoints';
 import type { NewHorn, NewRoom, RoomListQuery } from '../api_client/endpoints/room_endpoints';
 import type { OperationResult, PagedResult } from '../api_client/operation_result';
-import type { RoomReaction } from '../api_client/realtime_events';
 import type { AccountSafety, PublicProfile } from '../api_client/records/account_records';
 import type { AboutUsContent } from '../api_client/records/app_config_records';
-import type { ChatMessage, SocialSearchResult, SystemMessageInfo } from '../api_client/records/chat_records';
+import type { SocialSearchResult, SystemMessageInfo } from '../api_client/records/chat_records';
 import type { PrettyNumberInfo, PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
 import type { GuildRecruitmentMode, GuildRecruitmentPost } from '../api_client/records/guild_records';
 import type { MomentComment, MomentLikeResult, MomentMediaInput, MomentPage, MomentPost } from '../api_client/records/moments_records';
@@ -93,8 +92,6 @@ export type PageApi = {
   setParticipantMuted(roomId: string, userId: string, muted: boolean): Promise<OperationResult>;
   transferRoomOwnership(roomId: string, userId: string): Promise<OperationResult>;
   changeRoomSeat(roomId: string, slot: number): Promise<OperationResult>;
-  sendRoomMessage(clientMessageId: string | null, conversationId: string, text: string): Promise<ChatMessage>;
-  sendRoomReaction(roomId: string, stickerId: string): Promise<RoomReaction>;
   horns(placement: string): Promise<HomeAnnouncement[]>;
   hornPricePlans(placement: string): Promise<HornPricePlan[]>;
   createHorn(horn: NewHorn): Promise<HornCreateResult>;

@@ -2,19 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PagedResult } from '../api_client/operation_result';
 import type { ChatMessage } from '../api_client/records/chat_records';
-import { chatMessage, conversation } from './testing/chat_room_fixtures';
+import { chatMessage, conversation, openConversationStore } from './testing/chat_room_fixtures';
 import { deferred, flush } from './testing/fake_app_api';
-import { appUser, createTestStore } from './testing/store_fixtures';
-
-async function chatStore() {
-  const harness = createTestStore();
-  harness.store._user = appUser({ id: 'user-a' });
-  harness.fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1' })]));
-  harness.store.selectConversation(conversation('c1'));
-  await harness.store.loadConversationMessages('c1');
-  await harness.store._ensureRealtime();
-  return harness;
-}
 
 const ids = (messages: readonly ChatMessage[] | null) => (messages ?? []).map((m) => m.id);
 
@@ -23,7 +12,7 @@ describe('a private or group text and its echo', () => {
     ['echo before reply', true],
     ['reply before echo', false],
   ])('%s leaves one server copy and returns it', async (_label, echoFirst) => {
-    const { store, fake, hub } = await chatStore();
+    const { store, fake, hub } = await openConversationStore();
     const reply = deferred<ChatMessage>();
     fake.on('_sendMessageRequest', () => reply.promise);
     const sending = store.sendConversationMessage(' hello ');
@@ -44,7 +33,7 @@ describe('a private or group text and its echo', () => {
   });
 
   it('treats a send whose reply was lost after its echo as sent', async () => {
-    const { store, fake, hub } = await chatStore();
+    const { store, fake, hub } = await openConversationStore();
     const reply = deferred<ChatMessage>();
     fake.on('_sendMessageRequest', () => reply.promise);
     const sending = store.sendConversationMessage('hello');
@@ -56,7 +45,7 @@ describe('a private or group text and its echo', () => {
   });
 
   it('marks a failed send, retries it under the same client id, and removes a failed line', async () => {
-    const { store, fake } = await chatStore();
+    const { store, fake } = await openConversationStore();
     fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('对方已将你拉黑，无法发送消息', { code: 403 })));
     expect(await store.sendConversationMessage('hello')).toBeNull();
     const failed = store.conversationMessages!.at(-1)!;
@@ -76,7 +65,7 @@ describe('a private or group text and its echo', () => {
   });
 
   it('sends no unknown sticker', async () => {
-    const { store, fake } = await chatStore();
+    const { store, fake } = await openConversationStore();
     expect(await store.sendConversationSticker('dynamic_sticker_10')).toBeNull();
     expect(fake.callsTo('_sendMessageRequest')).toHaveLength(0);
   });
@@ -84,7 +73,7 @@ describe('a private or group text and its echo', () => {
 
 describe('image and voice sends', () => {
   it('drops an image whose user signed out during the upload, without an error', async () => {
-    const { store, fake } = await chatStore();
+    const { store, fake } = await openConversationStore();
     const upload = deferred<string>();
     fake.on('uploadFile', () => upload.promise);
     const sending = store.sendConversationImage(new Uint8Array([1]), 'image/png', 'c1', store.sessionGeneration, 'user-a', 'a.png');
@@ -98,7 +87,7 @@ describe('image and voice sends', () => {
     [0.9, 1],
     [45, 30],
   ])('sends a %s s clip as %i s', async (seconds, expected) => {
-    const { store, fake } = await chatStore();
+    const { store, fake } = await openConversationStore();
     fake.on('uploadFile', () => Promise.resolve('https://cdn.example.test/v.wav'));
     fake.on('sendMessage', (content, conversationId, type, media) => Promise.resolve(chatMessage({ id: 'v1', conversationId, type, content, durationSeconds: media?.durationSeconds })));
     await store.sendConversationVoice(new Uint8Array([1]), seconds, 'c1', store.sessionGeneration, 'user-a');
@@ -109,7 +98,7 @@ describe('image and voice sends', () => {
 
 describe('the open chat after a reconnect', () => {
   it('is read again, merged by id: no line twice, a line the hub delivered meanwhile kept, a failed local line kept at the end', async () => {
-    const { store, fake, hub } = await chatStore();
+    const { store, fake, hub } = await openConversationStore();
     fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('网络不可用')));
     await store.sendConversationMessage('没发出去');
     const failedId = ids(store.conversationMessages)[1];
@@ -128,7 +117,7 @@ describe('the open chat after a reconnect', () => {
   });
 
   it('the first handshake reads nothing; a reconnect with no chat open reads no messages', async () => {
-    const { store, fake, hub } = await chatStore();
+    const { store, fake, hub } = await openConversationStore();
     hub.handshake();
     await flush();
     expect(fake.callsTo('conversationMessages')).toHaveLength(1);
@@ -141,7 +130,7 @@ describe('the open chat after a reconnect', () => {
 
 describe('the open chat follows the conversation list the hub pushes', () => {
   it('a list naming the open chat (a recall there) reads its messages again and shows the recall; a list without it reads nothing', async () => {
-    const { store, fake, hub } = await chatStore();
+    const { store, fake, hub } = await openConversationStore();
     const listWith = (ids: string[], total = ids.length) => new PagedResult(Object.freeze(ids.map((id) => conversation(id))), 1, 20, total);
     fake.on('conversations', () => Promise.resolve(listWith(['c1', 'c2'])));
     // The first page of a longer list, without the open chat on it.

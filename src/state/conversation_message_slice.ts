@@ -3,6 +3,7 @@ import type { ConversationMessageRealtimeEvent } from '../api_client/realtime_ev
 import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
+import { deliverThreadLine, echoedLocalLine, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
 
@@ -41,18 +42,14 @@ const conversationMessageMethods = {
     return selected !== '' && given !== '' && selected.toLowerCase() === given.toLowerCase();
   },
 
+  /** The pending local lines of a conversation, in creation order. */
+  _pendingConversationLines(conversationId: string): ChatMessage[] {
+    return [...this._localConversationMessages.values()].filter((local) => local.conversationId === conversationId);
+  },
+
   /** Puts the pending local messages of a conversation into a list: in place of their server line, or at the end. */
   _mergeLocalConversationMessages(conversationId: string, messages: readonly ChatMessage[]): readonly ChatMessage[] {
-    const pending = new Map<string, ChatMessage>();
-    for (const [id, local] of this._localConversationMessages) if (local.conversationId === conversationId) pending.set(id, local);
-    const merged = messages.map((message) => {
-      const local = pending.get(message.id);
-      if (local === undefined) return message;
-      pending.delete(message.id);
-      return local;
-    });
-    merged.push(...pending.values());
-    return Object.freeze(merged);
+    return mergeThreadReRead(messages, [], this._pendingConversationLines(conversationId));
   },
 
   _publishLocalConversationState(conversationId: string): void {
@@ -89,9 +86,7 @@ const conversationMessageMethods = {
     }
     const current = this.conversationMessages;
     if (!this._isSelectedConversation(conversationId) || current === null) return;
-    const known = new Set(messages.map((message) => message.id));
-    const arrivedMeanwhile = current.filter((message) => !message.isLocal && !known.has(message.id));
-    this.conversationMessages = this._mergeLocalConversationMessages(conversationId, [...messages, ...arrivedMeanwhile]);
+    this.conversationMessages = mergeThreadReRead(messages, current, this._pendingConversationLines(conversationId));
     this.notifyListeners();
   },
 
@@ -114,14 +109,10 @@ const conversationMessageMethods = {
     });
   },
 
-  async _sendLocalConversationLine(content: string, type: 'Text' | 'Emoji'): Promise<ChatMessage | null> {
+  _sendLocalConversationLine(content: string, type: 'Text' | 'Emoji'): Promise<ChatMessage | null> {
     const conversation = this.selectedConversation;
-    if (conversation === null) return null;
-    this.conversationMessagesError = null;
-    const local = this._createLocalConversationMessage(content, conversation.id, type);
-    this._localConversationMessages = withEntry(this._localConversationMessages, local.id, local);
-    this._publishLocalConversationState(conversation.id);
-    return this._deliverLocalConversationMessage(local);
+    if (conversation === null) return Promise.resolve(null);
+    return this._deliverLocalConversationMessage(this._createLocalConversationMessage(content, conversation.id, type));
   },
 
   sendConversationMessage(text: string): Promise<ChatMessage | null> {
@@ -135,49 +126,49 @@ const conversationMessageMethods = {
     return this._sendLocalConversationLine(id, 'Emoji');
   },
 
-  async _deliverLocalConversationMessage(local: ChatMessage): Promise<ChatMessage | null> {
-    let sent: ChatMessage;
-    try {
-      sent = await this.api._sendMessageRequest(local.content, local.conversationId, local.type, {}, local.clientMessageId);
-    } catch (error) {
-      const echo = this._conversationMessageEchoes.get(local.id);
-      this._conversationMessageEchoes = withoutEntry(this._conversationMessageEchoes, local.id);
-      if (echo !== undefined) {
-        // The server has the message although the reply was lost.
-        this._localConversationMessages = withoutEntry(this._localConversationMessages, local.id);
+  /** The steps of a text or sticker send in the conversation's own fields. */
+  _conversationThreadLines(): ThreadLines {
+    return {
+      showLocal: (line) => {
         this.conversationMessagesError = null;
-        this.notifyListeners();
+        this._localConversationMessages = withEntry(this._localConversationMessages, line.id, line);
+        this._publishLocalConversationState(line.conversationId);
+      },
+      takeEcho: (localId) => {
+        const echo = this._conversationMessageEchoes.get(localId);
+        this._conversationMessageEchoes = withoutEntry(this._conversationMessageEchoes, localId);
         return echo;
-      }
-      this.conversationMessagesError = failureText(error, sendFailedText);
-      if (this._localConversationMessages.has(local.id)) this._localConversationMessages = withEntry(this._localConversationMessages, local.id, local.withDeliveryState(true));
-      this._publishLocalConversationState(local.conversationId);
-      return null;
-    }
-    this.conversationMessagesError = null;
-    const echo = this._conversationMessageEchoes.get(local.id);
-    this._conversationMessageEchoes = withoutEntry(this._conversationMessageEchoes, local.id);
-    this._localConversationMessages = withoutEntry(this._localConversationMessages, local.id);
-    if (echo !== undefined) {
-      this.notifyListeners();
-      return echo;
-    }
-    if (this.selectedConversation?.id === local.conversationId) {
-      const rest = (this.conversationMessages ?? []).filter((message) => message.id !== local.id && message.id !== sent.id);
-      this.conversationMessages = this._mergeLocalConversationMessages(local.conversationId, [...rest, sent]);
-    }
-    this.notifyListeners();
-    return sent;
+      },
+      confirm: (local, confirmed, how) => {
+        this.conversationMessagesError = null;
+        this._localConversationMessages = withoutEntry(this._localConversationMessages, local.id);
+        // An echo already took the local line's place in the list.
+        if (how === 'reply' && this.selectedConversation?.id === local.conversationId) {
+          const rest = (this.conversationMessages ?? []).filter((message) => message.id !== local.id && message.id !== confirmed.id);
+          this.conversationMessages = this._mergeLocalConversationMessages(local.conversationId, [...rest, confirmed]);
+        }
+        this.notifyListeners();
+      },
+      fail: (local, error) => {
+        this.conversationMessagesError = failureText(error, sendFailedText);
+        if (this._localConversationMessages.has(local.id)) this._localConversationMessages = withEntry(this._localConversationMessages, local.id, local.withDeliveryState(true));
+        this._publishLocalConversationState(local.conversationId);
+      },
+    };
   },
 
-  async retryConversationMessage(message: ChatMessage): Promise<ChatMessage | null> {
+  _postConversationLine(line: ChatMessage): Promise<ChatMessage> {
+    return this.api._sendMessageRequest(line.content, line.conversationId, line.type, {}, line.clientMessageId);
+  },
+
+  _deliverLocalConversationMessage(local: ChatMessage): Promise<ChatMessage | null> {
+    return deliverThreadLine(this._conversationThreadLines(), local, () => this._postConversationLine(local));
+  },
+
+  retryConversationMessage(message: ChatMessage): Promise<ChatMessage | null> {
     const local = this._localConversationMessages.get(message.id);
-    if (local === undefined || !local.isLocal || !local.isFailed) return null;
-    const again = local.withDeliveryState(false);
-    this._localConversationMessages = withEntry(this._localConversationMessages, again.id, again);
-    this.conversationMessagesError = null;
-    this._publishLocalConversationState(again.conversationId);
-    return this._deliverLocalConversationMessage(again);
+    if (local === undefined) return Promise.resolve(null);
+    return retryThreadLine(this._conversationThreadLines(), local, (again) => this._postConversationLine(again));
   },
 
   removeLocalConversationMessage(localMessageId: string): void {
@@ -247,15 +238,15 @@ const conversationMessageMethods = {
     if (selected === null || selected.id.toLowerCase() !== event.conversationId.toLowerCase() || current === null) return false;
     if (current.some((m) => m.id === message.id)) return false;
     const clientKey = idKey(message.clientMessageId);
-    let echoed: ChatMessage | undefined;
-    for (const local of this._localConversationMessages.values()) {
-      if (!local.isLocal || local.isFailed) continue;
-      if (local.conversationId.toLowerCase() !== message.conversationId.toLowerCase() || !sameSender(local, message) || local.type.toLowerCase() !== message.type.toLowerCase()) continue;
-      if (clientKey !== '' ? idKey(local.clientMessageId) === clientKey : local.content === message.content) {
-        echoed = local;
-        break;
-      }
-    }
+    const echoed = echoedLocalLine(
+      this._localConversationMessages.values(),
+      message,
+      (local) =>
+        local.conversationId.toLowerCase() === message.conversationId.toLowerCase() &&
+        sameSender(local, message) &&
+        local.type.toLowerCase() === message.type.toLowerCase() &&
+        (clientKey !== '' ? idKey(local.clientMessageId) === clientKey : local.content === message.content),
+    );
     let kept: readonly ChatMessage[] = current;
     if (echoed !== undefined) {
       const localId = echoed.id;

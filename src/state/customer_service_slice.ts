@@ -5,6 +5,7 @@ import type { CustomerMessageRealtimeEvent } from '../api_client/realtime_events
 import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
+import { deliverThreadLine, echoedLocalLine, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { clampVoiceSeconds, type ChatMessageMedia } from './conversation_message_slice';
 import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
@@ -99,7 +100,7 @@ const customerServiceMethods = {
       const messages = found === null ? [] : await this.api.conversationMessages(found.id);
       // The previous account's messages are not shown to the next one; its reset cleared the flag.
       if (session !== this.sessionGeneration) return;
-      this.customerMessages = _mergeCustomerMessages([...messages, ...this._customerLocalMessages]);
+      this.customerMessages = _mergeCustomerMessages(mergeThreadReRead(messages, [], this._customerLocalMessages));
       this._customerLocalMessages = [];
     } catch (error) {
       if (session !== this.sessionGeneration) return;
@@ -163,10 +164,10 @@ const customerServiceMethods = {
     return result;
   },
 
-  _createLocalCustomerImageMessage(bytes: Uint8Array, options: { id?: string | null } = {}): ChatMessage {
+  _createLocalCustomerImageMessage(bytes: Uint8Array): ChatMessage {
     const user = this.user;
     return ChatMessage.local({
-      id: options.id ?? `local-customer-image-${Date.now() * 1000}-${this._customerImageUploads.size}`,
+      id: `local-customer-image-${Date.now() * 1000}-${this._customerImageUploads.size}`,
       conversationId: 'customer-service',
       senderUserId: user?.id ?? 'local-user',
       senderName: user?.nickname ?? '我',
@@ -180,76 +181,71 @@ const customerServiceMethods = {
   },
 
   /** Shows an image at once with its bytes; a failed one stays, marked, for a retry without picking it again. */
-  async sendCustomerImage(
-    bytes: Uint8Array,
-    contentType: string,
-    generation: number,
-    userId: string,
-    fileName: string,
-    options: { localMessageId?: string | null } = {},
-  ): Promise<ChatMessage | null> {
+  async sendCustomerImage(bytes: Uint8Array, contentType: string, generation: number, userId: string, fileName: string): Promise<ChatMessage | null> {
     const holds = () => this._isAuthenticatedSession(userId, generation);
     if (bytes.length === 0 || this.isSendingCustomerMessage || !holds()) return null;
-    const retryId = options.localMessageId ?? null;
-    const message =
-      retryId === null
-        ? this._createLocalCustomerImageMessage(bytes)
-        : (this.customerMessages?.find((m) => m.id === retryId) ?? this._createLocalCustomerImageMessage(bytes, { id: retryId }));
-    const localId = message.id;
-    this._customerImageUploads = withEntry(this._customerImageUploads, localId, { bytes, fileName, contentType });
-    if (retryId === null) {
-      this._customerLocalMessages = [...this._customerLocalMessages, message];
-      this.customerMessages = _mergeCustomerMessages([...(this.customerMessages ?? []), ...this._customerLocalMessages]);
-    } else {
-      this._replaceCustomerLocalMessage(message.withDeliveryState(false));
-    }
+    const upload = { bytes, fileName, contentType };
+    const local = this._createLocalCustomerImageMessage(bytes);
+    return this._runCustomerImageSend(holds, () => deliverThreadLine(this._customerImageLines(holds, upload, false), local, () => this._postCustomerImage(holds, upload)));
+  },
+
+  retryCustomerImage(message: ChatMessage, generation: number, userId: string): Promise<ChatMessage | null> {
+    const holds = () => this._isAuthenticatedSession(userId, generation);
+    const upload = this._customerImageUploads.get(message.id);
+    if (upload === undefined || !message.isLocal || !message.isFailed || this.isSendingCustomerMessage || !holds()) return Promise.resolve(null);
+    const shown = this.customerMessages?.find((m) => m.id === message.id) ?? message;
+    return this._runCustomerImageSend(holds, () => retryThreadLine(this._customerImageLines(holds, upload, true), shown, () => this._postCustomerImage(holds, upload)));
+  },
+
+  /** One image send at a time: the flag is up while it runs. */
+  async _runCustomerImageSend(holds: () => boolean, send: () => Promise<ChatMessage | null>): Promise<ChatMessage | null> {
     this.isSendingCustomerMessage = true;
     this.customerMessageError = null;
-    this.notifyListeners();
-    let result: ChatMessage | null = null;
     try {
-      const mediaUrl = await this.api.uploadFile(bytes, contentType, fileName, 'customer-attachment');
-      if (!holds()) {
-        this._discardCustomerImageLocals({ messageId: localId });
-        return null;
-      }
-      const sent = await this.api.sendCustomerMessage('[图片]', 'Image', { mediaUrl });
-      if (!holds()) {
-        this._discardCustomerImageLocals({ messageId: localId });
-        return null;
-      }
-      const confirmed = this._customerEchoes.get(localId) ?? sent;
-      this._discardCustomerImageLocals({ messageId: localId });
-      this._takeCustomerMessages(confirmed);
-      result = confirmed;
-    } catch (error) {
-      if (holds()) {
-        const echo = this._customerEchoes.get(localId);
-        if (echo !== undefined) {
-          // The server has the image although the reply was lost.
-          this._discardCustomerImageLocals({ messageId: localId });
-          this.customerMessages = _mergeCustomerMessages([...(this.customerMessages ?? []), echo]);
-          this.customerMessageError = null;
-          result = echo;
-        } else {
-          this.customerMessageError = failureText(error, '图片上传或发送失败，请稍后重试');
-          this._replaceCustomerLocalMessage(message.withDeliveryState(true));
-        }
-        this.notifyListeners();
-      }
+      return await send();
     } finally {
+      // After an account change the session reset has already cleared the flag.
       if (holds()) {
         this.isSendingCustomerMessage = false;
         this.notifyListeners();
       }
     }
-    return result;
   },
 
-  retryCustomerImage(message: ChatMessage, generation: number, userId: string): Promise<ChatMessage | null> {
-    const upload = this._customerImageUploads.get(message.id);
-    if (upload === undefined || !message.isLocal || !message.isFailed) return Promise.resolve(null);
-    return this.sendCustomerImage(upload.bytes, upload.contentType, generation, userId, upload.fileName, { localMessageId: message.id });
+  /** Uploads the image and sends it; null when the account changed meanwhile. */
+  async _postCustomerImage(holds: () => boolean, upload: _CustomerImageUpload): Promise<ChatMessage | null> {
+    const mediaUrl = await this.api.uploadFile(upload.bytes, upload.contentType, upload.fileName, 'customer-attachment');
+    if (!holds()) return null;
+    return this.api.sendCustomerMessage('[图片]', 'Image', { mediaUrl });
+  },
+
+  /** The steps of an image send in the customer-service fields; the service echoes images without client ids. */
+  _customerImageLines(holds: () => boolean, upload: _CustomerImageUpload, retrying: boolean): ThreadLines {
+    return {
+      showLocal: (line) => {
+        this._customerImageUploads = withEntry(this._customerImageUploads, line.id, upload);
+        if (retrying) {
+          this._replaceCustomerLocalMessage(line);
+        } else {
+          this._customerLocalMessages = [...this._customerLocalMessages, line];
+          this.customerMessages = _mergeCustomerMessages([...(this.customerMessages ?? []), ...this._customerLocalMessages]);
+        }
+        this.notifyListeners();
+      },
+      takeEcho: (localId) => this._customerEchoes.get(localId),
+      confirm: (local, confirmed) => {
+        this._discardCustomerImageLocals({ messageId: local.id });
+        this._takeCustomerMessages(confirmed);
+        this.customerMessageError = null;
+      },
+      fail: (local, error) => {
+        this.customerMessageError = failureText(error, '图片上传或发送失败，请稍后重试');
+        this._replaceCustomerLocalMessage(local.withDeliveryState(true));
+        this.notifyListeners();
+      },
+      stillHolds: holds,
+      abandon: (local) => this._discardCustomerImageLocals({ messageId: local.id }),
+    };
   },
 
   _replaceCustomerLocalMessage(message: ChatMessage): void {
@@ -283,9 +279,7 @@ const customerServiceMethods = {
     void this.loadConversations({ force: true });
     const message = event.message;
     if (message.type.toLowerCase() === 'image') {
-      const pending = this._customerLocalMessages.find(
-        (local) => local.isLocal && !local.isFailed && local.type.toLowerCase() === 'image' && idKey(local.senderUserId) === idKey(message.senderUserId),
-      );
+      const pending = echoedLocalLine(this._customerLocalMessages, message, (local) => local.type.toLowerCase() === 'image' && idKey(local.senderUserId) === idKey(message.senderUserId));
       if (pending !== undefined) {
         this._customerEchoes = withEntry(this._customerEchoes, pending.id, message);
         return false;

@@ -177,6 +177,44 @@ describe('a room text and its echo', () => {
   });
 });
 
+describe("the room page's text and sticker sends", () => {
+  const clock = { now: () => new Date('2026-02-01T00:00:00Z'), random: { nextInt: () => 1 } };
+  const reaction = { eventId: 'e1', roomId, senderUserId: 'user-a', stickerId: 'dynamic_sticker_03' };
+
+  it.each([
+    ['is shown', () => Promise.resolve(reaction), { reaction, failureText: null }],
+    ['refused by the server, says why in the room’s words', () => Promise.reject(new ApiException('x', { code: 429 })), { reaction: null, failureText: '操作过于频繁，请稍后重试' }],
+    ['lost on the way, says it failed', () => Promise.reject(new TypeError('connection reset')), { reaction: null, failureText: '表情发送失败' }],
+  ])('a sticker that %s', async (_label, answer, outcome) => {
+    const { store, fake } = await enteredStore();
+    fake.on('sendRoomReaction', answer);
+    expect(await store.sendRoomSticker('dynamic_sticker_03')).toEqual(outcome);
+    expect(fake.callsTo('sendRoomReaction')).toEqual([[roomId, 'dynamic_sticker_03']]);
+  });
+
+  it('sends no sticker for a signed-out user', async () => {
+    const { store, fake } = await enteredStore();
+    store._user = null;
+    expect(await store.sendRoomSticker('dynamic_sticker_03')).toEqual({ reaction: null, failureText: '登录状态已失效，请重新登录' });
+    expect(fake.callsTo('sendRoomReaction')).toHaveLength(0);
+  });
+
+  it('reads a room without its chat yet before a text, and sends nothing while it still has none', async () => {
+    const { store, fake } = await enteredStore();
+    store.activeRoom = roomDetail(roomId, { conversationId: '' });
+    fake.on('room', () => Promise.resolve(roomDetail(roomId, { conversationId: '' })));
+    const reads = fake.callsTo('room').length;
+    expect(await store.sendRoomText('hello', clock)).toBe('房间聊天正在初始化，请稍后重试');
+    expect([fake.callsTo('room').length - reads, fake.callsTo('sendRoomMessage').length]).toEqual([1, 0]);
+
+    fake.on('room', () => Promise.resolve(roomDetail(roomId, { conversationId })));
+    fake.on('sendRoomMessage', (clientMessageId, conversation, text) => Promise.resolve(chatMessage({ id: 'srv-1', clientMessageId, conversationId: conversation, content: text, senderUserId: 'user-a' })));
+    expect(await store.sendRoomText('hello', clock)).toBeNull();
+    expect(fake.callsTo('sendRoomMessage')).toEqual([['local-room-1769904000000000-1', conversationId, 'hello']]);
+    expect(ids(store.activeRoom?.messages)).toContain('srv-1');
+  });
+});
+
 describe('sending a room gift', () => {
   const gift = GiftInfo.fromJson({ id: 'gift-1', name: '玫瑰', iconUrl: 'https://cdn.example.test/rose.png' });
   const localGift = localMessage({ id: 'local-room-gift-1', conversationId, type: 'Gift', senderUserId: 'user-a', giftId: 'gift-1', giftReceiverUserId: 'user-b', createdAt: new Date('2026-02-01T00:00:00Z') });

@@ -2,10 +2,13 @@ import { ApiException } from '../api_client/api_exception';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { SendGiftResult, type GiftInfo } from '../api_client/records/wallet_records';
-import type { RoomClosedRealtimeEvent, RoomMessageRealtimeEvent } from '../api_client/realtime_events';
+import type { RoomClosedRealtimeEvent, RoomMessageRealtimeEvent, RoomReaction } from '../api_client/realtime_events';
 import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
+import { localRoomMessageId, localRoomTextMessage } from '../room/room_chat_entry';
+import { _roomApiErrorMessage } from '../room/room_error_texts';
 import { _roomGiftMessageKey } from '../room/room_gift_message_key';
 import type { AppRuntimeState } from './app_runtime_state';
+import { deliverThreadLine, type ThreadLines } from './message_thread';
 import { _copyRoomWith, hasMergedRoomMessages, roomMessageTimeline } from './room_message_timeline';
 import { roomClosureReasonOf } from './room_slice';
 import { idKey } from './store_support';
@@ -13,6 +16,8 @@ import type { StoreSlice } from './store_slice';
 
 /** The REST operations of the room chat and gifts. */
 export type RoomMessageApi = {
+  sendRoomMessage(clientMessageId: string | null, conversationId: string, text: string): Promise<ChatMessage>;
+  sendRoomReaction(roomId: string, stickerId: string): Promise<RoomReaction>;
   sendGift(giftId: string, idempotencyKey: string, receiverUserId: string, roomId: string | null): Promise<SendGiftResult>;
 };
 
@@ -30,6 +35,14 @@ export const roomGiftRandom: { source: SecureRandom } = { source: webCryptoRando
 
 const typeKey = (message: ChatMessage) => message.type.trim().toLowerCase();
 const bubbleOf = (message: ChatMessage) => (message.senderBubbleImageUrl ?? '').trim();
+
+/** Where the local line of a text send takes its id and time; the room page passes its own. */
+export type RoomLineClock = { readonly now: () => Date; readonly random: SecureRandom };
+
+/** What a sticker send ends with: the reaction to show, or the text of its failure. */
+export type RoomStickerOutcome = { readonly reaction: RoomReaction; readonly failureText: null } | { readonly reaction: null; readonly failureText: string };
+
+const roomSendFailureText = (error: unknown, fallback: string, plainFallback: string) => (error instanceof ApiException ? _roomApiErrorMessage(error, fallback) : plainFallback);
 
 function ignoreFailure(task: Promise<unknown>): void {
   void task.catch(() => undefined);
@@ -179,6 +192,51 @@ const roomMessageMethods = {
       changed = true;
     }
     return changed;
+  },
+
+  /**
+   * Sends a text line in the active room, shown at once as local; a failed one stays, marked. The text of
+   * a failure, or null once the line is sent (or when there is no room).
+   */
+  async sendRoomText(text: string, clock: RoomLineClock): Promise<string | null> {
+    const room = this.activeRoom;
+    if (room === null) return null;
+    let failure: string | null = null;
+    try {
+      let conversationId = room.conversationId;
+      if (conversationId === '') {
+        await this.refreshActiveRoom();
+        conversationId = this.activeRoom?.conversationId ?? '';
+        if (this.activeRoom === null || conversationId === '') return '房间聊天正在初始化，请稍后重试';
+      }
+      const localId = localRoomMessageId('local-room-', clock.now().getTime(), clock.random);
+      const local = localRoomTextMessage({ id: localId, conversationId, text, user: this.user, bubbleImageUrl: this.equippedBubbleImageUrl, now: clock.now() });
+      // The timeline folds the hub's echo into the local line by its client id, so no echo is kept aside.
+      const lines: ThreadLines = {
+        showLocal: (line) => this.appendSentRoomMessage(conversationId, line, room.id),
+        confirm: (line, confirmed) => this.reconcileRoomMessage(conversationId, line.id, confirmed, room.id),
+        fail: (line, error) => {
+          this.markRoomMessageFailed(line.id);
+          failure = roomSendFailureText(error, '消息发送失败，请稍后重试', '消息发送失败');
+        },
+      };
+      await deliverThreadLine(lines, local, () => this.api.sendRoomMessage(localId, conversationId, text));
+    } catch (error) {
+      failure = roomSendFailureText(error, '消息发送失败，请稍后重试', '消息发送失败');
+    }
+    return failure;
+  },
+
+  /** Sends a reaction sticker in the active room. */
+  async sendRoomSticker(stickerId: string): Promise<RoomStickerOutcome> {
+    const room = this.activeRoom;
+    if (room === null) return { reaction: null, failureText: '表情发送失败' };
+    try {
+      if (idKey(this.user?.id) === '') throw new ApiException('登录状态已失效', { code: 401 });
+      return { reaction: await this.api.sendRoomReaction(room.id, stickerId), failureText: null };
+    } catch (error) {
+      return { reaction: null, failureText: roomSendFailureText(error, '表情发送失败，请稍后重试', '表情发送失败') };
+    }
   },
 
   /** Sends one gift in the room, showing it at once as a local message. */

@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { argb } from '../../enterprise_ui/design_units';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { argb, u } from '../../enterprise_ui/design_units';
 import { ChatEmojiPanel } from './chat_emoji_panel';
-import type { VoiceClipController, VoiceClipState } from './chat_interactions';
+import { imagePickFailureText, pickImageForUpload, type PickedUpload } from './chat_image_pick';
+import { VoiceClipController, VoicePlayback, type VoiceClipPort, type VoiceClipState } from './chat_interactions';
 import { ChatIcon } from './chat_icon';
+import type { ChatPlatform } from './chat_platform';
 import type { ChatSticker } from './chat_sticker_catalog';
 import { chatMessageMaxLength } from './social_models';
-import { ChatHoldToTalkButton } from './chat_voice_pieces';
+import { ChatHoldToTalkButton, ChatVoiceRecordingOverlay } from './chat_voice_pieces';
 import * as palette from '../../enterprise_ui/design_tokens';
 
 const failedRed = palette.red524;
@@ -47,6 +49,122 @@ export function useComposerModes(composer: ComposerText) {
     setVoiceMode(false);
   };
   return { emojiOpen, setEmojiOpen, voiceMode, toggleVoiceMode, toggleEmoji };
+}
+
+export type ComposerVoiceOptions<Capture> = Omit<VoiceClipPort<Capture>, 'createRecorder' | 'timers'> & {
+  readonly platform: ChatPlatform;
+  /** Where a clip that cannot play is told; the texts say what (none: silent). */
+  readonly playbackNotice: (text: string) => void;
+  readonly playbackTexts: { readonly missingFile: string | null; readonly failed: string | null };
+};
+
+/** The composer's hold-to-talk recorder and the player of the thread's clips, both stopped when the page goes. */
+export function useComposerVoice<Capture>({ platform, playbackNotice, playbackTexts, ...port }: ComposerVoiceOptions<Capture>) {
+  // Made once: the callbacks read the page's live values through what they close over, not through renders.
+  const [voice] = useState(
+    () =>
+      new VoiceClipController<Capture>({
+        ...port,
+        createRecorder: platform.createRecorder,
+        timers: { setInterval: platform.setInterval, clearInterval: platform.clearInterval, now: platform.now },
+      }),
+  );
+  const voiceState = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
+  const [playback] = useState(() => new VoicePlayback(platform.createPlayer, playbackNotice, playbackTexts));
+  const playing = useSyncExternalStore(playback.subscribe, playback.getSnapshot);
+  useEffect(
+    () => () => {
+      voice.dispose();
+      playback.dispose();
+    },
+    [voice, playback],
+  );
+  return { voice, voiceState, playback, playing };
+}
+
+export type ComposerImageSend = {
+  readonly platform: ChatPlatform;
+  readonly composer: ComposerText;
+  readonly setEmojiOpen: (open: boolean) => void;
+  readonly setSendingImage: (sending: boolean) => void;
+  readonly limits: { readonly maxBytes: number; readonly message: string };
+  readonly fallbackBaseName: string;
+  readonly isShown: () => boolean;
+  /** The page, the session (and the thread) the pick began in still hold. */
+  readonly current: () => boolean;
+  /** After the pick, before the send: whether it goes out (a confirmation, a fresh check). */
+  readonly proceed: (picked: PickedUpload) => boolean | Promise<boolean>;
+  /** The store's send; null when it failed. */
+  readonly send: (picked: PickedUpload) => Promise<unknown>;
+  readonly failureText: () => string;
+  readonly notify: (text: string) => void;
+};
+
+/** Picks a gallery picture and sends it, the composer closed meanwhile; a failure is told while the pick still holds. */
+export async function pickAndSendComposerImage(steps: ComposerImageSend): Promise<void> {
+  const { current } = steps;
+  steps.setSendingImage(true);
+  steps.setEmojiOpen(false);
+  steps.composer.inputRef.current?.blur();
+  try {
+    const picked = await pickImageForUpload({
+      pickFiles: steps.platform.pickFiles,
+      decode: steps.platform.decodeImage,
+      fallbackBaseName: steps.fallbackBaseName,
+      maxBytes: steps.limits.maxBytes,
+      tooLargeText: steps.limits.message,
+      stillCurrent: current,
+    });
+    if (picked === null || !(await steps.proceed(picked))) return;
+    const sent = await steps.send(picked);
+    if (sent === null && current()) steps.notify(steps.failureText());
+  } catch (error) {
+    if (current()) steps.notify(imagePickFailureText(error));
+  } finally {
+    if (steps.isShown()) steps.setSendingImage(false);
+  }
+}
+
+export type ComposerDockProps = {
+  composer: ComposerText;
+  emojiOpen: boolean;
+  accentColor: number;
+  /** The bar's height in design units; the emoji panel sits on it. */
+  height: number;
+  stickerGridKey: string;
+  onSticker: (sticker: ChatSticker) => void;
+  /** "chat" or "service": the keys of the bar and the recording overlay. */
+  keyPrefix: string;
+  voiceState: VoiceClipState;
+  /** Drawn instead of the bar when nothing can be sent any more. */
+  closedText?: string | null;
+  /** The bar's controls. */
+  children: ReactNode;
+};
+
+/** The bottom of a chat page: the emoji panel when open, the composer bar, and the overlay while a clip records or sends. */
+export function ComposerDock({ composer, emojiOpen, accentColor, height, stickerGridKey, onSticker, keyPrefix, voiceState, closedText = null, children }: ComposerDockProps) {
+  return (
+    <>
+      {emojiOpen ? (
+        <div className="chat-screen__emoji" style={{ bottom: u(height) }}>
+          <ComposerEmojiPanel composer={composer} accentColor={accentColor} stickerGridKey={stickerGridKey} onSticker={onSticker} />
+        </div>
+      ) : null}
+      {closedText !== null ? (
+        <div className="chat-screen__composer chat-screen__composer--closed" data-key={`${keyPrefix}-composer-closed`} style={{ height: u(height) }}>
+          {closedText}
+        </div>
+      ) : (
+        <div className="chat-screen__composer" data-key={`${keyPrefix}-composer`} style={{ height: u(height) }}>
+          {children}
+        </div>
+      )}
+      {voiceState.recording || voiceState.sendingVoice ? (
+        <ChatVoiceRecordingOverlay accentColor={accentColor} cancelIntent={voiceState.cancelIntent} keyPrefix={keyPrefix} elapsedSeconds={voiceState.elapsedSeconds} sending={voiceState.sendingVoice} />
+      ) : null}
+    </>
+  );
 }
 
 export type ComposerEmojiPanelProps = {

@@ -182,11 +182,13 @@ describe('a long conversation', () => {
   });
 });
 
+/** A picture as the gallery hands it over: PNG bytes under a name. */
+function pickedPng(name = 'photo.png') {
+  const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+  return { name, size: bytes.length, arrayBuffer: () => Promise.resolve(bytes.buffer.slice(0)) } as unknown as File;
+}
+
 describe('sending a picked image', () => {
-  function pickedPng(name = 'photo.png') {
-    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
-    return { name, size: bytes.length, arrayBuffer: () => Promise.resolve(bytes.buffer.slice(0)) } as unknown as File;
-  }
 
   it('a confirmed picture is uploaded as picked and sent', async () => {
     const world = chatWorld([]);
@@ -439,6 +441,65 @@ describe('the customer-service page', () => {
     await settle();
     expect(page.notices).toContain('登录状态已变化，语音未发送');
     expect(world.fake.callsTo('uploadCustomerVoice')).toHaveLength(0);
+  });
+});
+
+describe('the composer both chat pages share', () => {
+  const pages = [
+    {
+      name: 'private chat',
+      prefix: 'chat',
+      attach: 'chat-image-add',
+      page: () => <ChatScreen group={false} />,
+      world: () => chatWorld([]),
+      confirm: () => fireEvent.click(byKey('chat-image-send-confirm')!),
+      refusal: 'sendMessage' as const,
+    },
+    {
+      name: 'customer service',
+      prefix: 'service',
+      attach: 'service-attachment-button',
+      page: () => <RealServiceChatScreen />,
+      world: () => {
+        const world = createTestStore();
+        world.store.user = appUser({ id: 'ME' });
+        world.fake.on('conversations', () => Promise.resolve(paged([ChatConversation.fromJson({ id: 'cs', type: 'customer_service', title: '客服' })])));
+        world.fake.on('conversationMessages', () => Promise.resolve([]));
+        return world;
+      },
+      confirm: () => undefined,
+      refusal: 'sendCustomerMessage' as const,
+    },
+  ];
+
+  it.each(pages)('$name: an image the server refuses is told in the store’s words and frees the attachment', async ({ attach, page, world: makeWorld, confirm, refusal }) => {
+    const world = makeWorld();
+    const { value, picker } = platform();
+    picker.answer(pickedPng());
+    world.fake.on('uploadFile', () => Promise.resolve('https://cdn.example.com/p.png'));
+    world.fake.on(refusal, () => Promise.reject(new ApiException('图片违规，无法发送', { code: 400 })));
+    const shown = renderPage(<ChatPlatformProvider value={value}>{page()}</ChatPlatformProvider>, world.store);
+    await settle();
+    fireEvent.click(byKey(attach)!);
+    await settle();
+    confirm();
+    await settle();
+    expect(shown.notices).toContain('图片违规，无法发送');
+    expect((byKey(attach) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each(pages)('$name: leaving the page while a clip records drops the recording', async ({ prefix, page, world: makeWorld }) => {
+    const world = makeWorld();
+    const { value, recorder } = platform();
+    const shown = renderPage(<ChatPlatformProvider value={value}>{page()}</ChatPlatformProvider>, world.store);
+    await settle();
+    fireEvent.click(byKey(`${prefix}-voice-toggle`)!);
+    fireEvent.pointerDown(byKey(`${prefix}-hold-to-talk`)!, { pointerId: 1, clientY: 500 });
+    await settle();
+    expect(recorder.recording).toBe(true);
+    shown.unmount();
+    await settle();
+    expect([recorder.recording, recorder.events.includes('stop')]).toEqual([false, false]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -16,17 +16,16 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { voiceClipAddress } from './chat_media';
-import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerModes, useComposerText } from './chat_composer_pieces';
+import { ComposerDock, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, pickAndSendComposerImage, useComposerModes, useComposerText, useComposerVoice } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
 import { ChatMessageList } from './chat_message_list';
 import { showChatImagePreview, showChatImageSendConfirmation } from './chat_image_preview';
-import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
-import { chatVoiceTexts, VoiceClipController, VoicePlayback } from './chat_interactions';
+import { chatVoiceTexts } from './chat_interactions';
 import { useChatPlatform } from './chat_platform';
 import type { ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
-import { ChatEmptyState, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
+import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
 import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } from './social_models';
 import './chat_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
@@ -113,7 +112,7 @@ export function ChatScreen({ group }: { group: boolean }) {
   // A cancelled peer's chat stays readable; nothing can be sent to it any more.
   const peerCancelled = (listedCopy ?? conversation)?.peerCancelled === true;
   const composer = useComposerText();
-  const { text, setText, inputRef } = composer;
+  const { text, setText } = composer;
   const modes = useComposerModes(composer);
   const { emojiOpen, setEmojiOpen, voiceMode } = modes;
   const [sendingText, setSendingText] = useState(false);
@@ -148,39 +147,27 @@ export function ChatScreen({ group }: { group: boolean }) {
     });
   }, [store, listedCopy]);
 
-  const [voice] = useState(
-    () =>
-      new VoiceClipController<Capture>({
-        createRecorder: platform.createRecorder,
-        timers: { setInterval: platform.setInterval, clearInterval: platform.clearInterval, now: platform.now },
-        texts: chatVoiceTexts,
-        capture: () => {
-          const s = store;
-          const userKey = s?.user?.id ?? '';
-          const selected = s?.selectedConversation?.id ?? '';
-          if (s === null || userKey === '' || selected === '') return null;
-          return { userId: userKey, generation: s.sessionGeneration, conversationId: selected };
-        },
-        isCurrent: (capture) => isShown() && store !== null && store._isAuthenticatedSession(capture.userId, capture.generation) && store._isSelectedConversation(capture.conversationId),
-        canStart: () => !flags.get().loading && !flags.get().sendingText && !flags.get().sendingImage,
-        send: async (wav, seconds, capture) => (store === null ? false : (await store.sendConversationVoice(wav, seconds, capture.conversationId, capture.generation, capture.userId)) !== null),
-        failureText: () => store?.conversationMessagesError ?? null,
-        notify: (message) => {
-          if (isShown()) notices.show(message);
-        },
-        onRecordingStarted: () => setEmojiOpen(false),
-      }),
-  );
-  const voiceState = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
-  const [playback] = useState(() => new VoicePlayback(platform.createPlayer, (message) => notices.show(message), { missingFile: '该语音消息没有可播放文件', failed: '语音播放失败，请稍后重试' }));
-  const playing = useSyncExternalStore(playback.subscribe, playback.getSnapshot);
-  useEffect(
-    () => () => {
-      voice.dispose();
-      playback.dispose();
+  const { voice, voiceState, playback, playing } = useComposerVoice<Capture>({
+    platform,
+    texts: chatVoiceTexts,
+    capture: () => {
+      const s = store;
+      const userKey = s?.user?.id ?? '';
+      const selected = s?.selectedConversation?.id ?? '';
+      if (s === null || userKey === '' || selected === '') return null;
+      return { userId: userKey, generation: s.sessionGeneration, conversationId: selected };
     },
-    [voice, playback],
-  );
+    isCurrent: (capture) => isShown() && store !== null && store._isAuthenticatedSession(capture.userId, capture.generation) && store._isSelectedConversation(capture.conversationId),
+    canStart: () => !flags.get().loading && !flags.get().sendingText && !flags.get().sendingImage,
+    send: async (wav, seconds, capture) => (store === null ? false : (await store.sendConversationVoice(wav, seconds, capture.conversationId, capture.generation, capture.userId)) !== null),
+    failureText: () => store?.conversationMessagesError ?? null,
+    notify: (message) => {
+      if (isShown()) notices.show(message);
+    },
+    onRecordingStarted: () => setEmojiOpen(false),
+    playbackNotice: (message) => notices.show(message),
+    playbackTexts: { missingFile: '该语音消息没有可播放文件', failed: '语音播放失败，请稍后重试' },
+  });
 
   const hasConversation = store !== null && conversation !== null;
   const controls = composerControls({
@@ -227,28 +214,20 @@ export function ChatScreen({ group }: { group: boolean }) {
     if (user === null) return;
     const capture: Capture = { userId: user.id, generation: store.sessionGeneration, conversationId: conversation.id };
     const current = () => isShown() && store._isAuthenticatedSession(capture.userId, capture.generation) && store._isSelectedConversation(capture.conversationId);
-    setSendingImage(true);
-    setEmojiOpen(false);
-    inputRef.current?.blur();
-    try {
-      const picked = await pickImageForUpload({
-        pickFiles: platform.pickFiles,
-        decode: platform.decodeImage,
-        fallbackBaseName: `chat-${platform.now()}`,
-        maxBytes: imageUploadLimits.chatImage.maxBytes,
-        tooLargeText: imageUploadLimits.chatImage.message,
-        stillCurrent: current,
-      });
-      if (picked === null || !isShown()) return;
-      const confirmed = await showChatImageSendConfirmation(modals, _conversationAccent(conversation), picked.bytes);
-      if (!confirmed || !current()) return;
-      const sent = await store.sendConversationImage(picked.bytes, picked.contentType, capture.conversationId, capture.generation, capture.userId, picked.fileName);
-      if (sent === null && current()) notices.show(store.conversationMessagesError ?? '图片上传或发送失败，请稍后重试');
-    } catch (error) {
-      if (current()) notices.show(imagePickFailureText(error));
-    } finally {
-      if (isShown()) setSendingImage(false);
-    }
+    await pickAndSendComposerImage({
+      platform,
+      composer,
+      setEmojiOpen,
+      setSendingImage,
+      limits: imageUploadLimits.chatImage,
+      fallbackBaseName: `chat-${platform.now()}`,
+      isShown,
+      current,
+      proceed: async (picked) => isShown() && (await showChatImageSendConfirmation(modals, _conversationAccent(conversation), picked.bytes)) && current(),
+      send: (picked) => store.sendConversationImage(picked.bytes, picked.contentType, capture.conversationId, capture.generation, capture.userId, picked.fileName),
+      failureText: () => store.conversationMessagesError ?? '图片上传或发送失败，请稍后重试',
+      notify: (message) => notices.show(message),
+    });
   };
 
   const toggleVoiceMode = () => {
@@ -359,17 +338,17 @@ export function ChatScreen({ group }: { group: boolean }) {
       <div className="chat-screen__area" data-key="chat-message-area" style={{ bottom: u(bottomGap) }}>
         {area}
       </div>
-      {emojiOpen ? (
-        <div className="chat-screen__emoji" style={{ bottom: u(composerHeight) }}>
-          <ComposerEmojiPanel composer={composer} accentColor={accent} stickerGridKey="chat-sticker-panel" onSticker={(sticker) => void sendSticker(sticker)} />
-        </div>
-      ) : null}
-      {peerCancelled ? (
-        <div className="chat-screen__composer chat-screen__composer--closed" data-key="chat-composer-closed" style={{ height: u(composerHeight) }}>
-          对方账号已注销，无法发送消息
-        </div>
-      ) : (
-      <div className="chat-screen__composer" data-key="chat-composer" style={{ height: u(composerHeight) }}>
+      <ComposerDock
+        composer={composer}
+        emojiOpen={emojiOpen}
+        accentColor={accent}
+        height={composerHeight}
+        stickerGridKey="chat-sticker-panel"
+        onSticker={(sticker) => void sendSticker(sticker)}
+        keyPrefix="chat"
+        voiceState={voiceState}
+        closedText={peerCancelled ? '对方账号已注销，无法发送消息' : null}
+      >
         <ComposerVoiceToggle
           voiceMode={voiceMode}
           className="chat-screen__round"
@@ -421,11 +400,7 @@ export function ChatScreen({ group }: { group: boolean }) {
             </span>
           </button>
         )}
-      </div>
-      )}
-      {voiceState.recording || voiceState.sendingVoice ? (
-        <ChatVoiceRecordingOverlay accentColor={accent} cancelIntent={voiceState.cancelIntent} keyPrefix="chat" elapsedSeconds={voiceState.elapsedSeconds} sending={voiceState.sendingVoice} />
-      ) : null}
+      </ComposerDock>
     </div>
   );
 }

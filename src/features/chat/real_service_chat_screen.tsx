@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ChatIcon } from './chat_icon';
 import type { ChatMessage } from '../../api_client/records/chat_records';
 import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
@@ -12,17 +12,16 @@ import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/tra
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { voiceClipAddress } from './chat_media';
-import { ComposerEmojiPanel, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, useComposerModes, useComposerText } from './chat_composer_pieces';
+import { ComposerDock, ComposerHoldToTalk, ComposerTextField, ComposerVoiceToggle, FailedMessageRetry, pickAndSendComposerImage, useComposerModes, useComposerText, useComposerVoice } from './chat_composer_pieces';
 import { ChatImageMessage } from './chat_image_message';
 import { showChatImagePreview } from './chat_image_preview';
-import { imagePickFailureText, pickImageForUpload } from './chat_image_pick';
-import { customerVoiceTexts, VoiceClipController, VoicePlayback } from './chat_interactions';
+import { customerVoiceTexts } from './chat_interactions';
 import { useChatPlatform } from './chat_platform';
 import { ChatMessageList } from './chat_message_list';
 import { LiveValue, messageKey, useShown } from './chat_screen';
 import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
-import { ChatEmptyState, ChatVoiceRecordingOverlay, VoiceMessageBubble } from './chat_voice_pieces';
+import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
 import { _formatChatTime, guildAccent, sameId } from './social_models';
 import './chat_screen.css';
 import './real_service_chat.css';
@@ -64,7 +63,7 @@ export function RealServiceChatScreen() {
   const userAvatar = useMaybeAppRuntime((s) => s.user?.avatarUrl ?? '', '');
 
   const composer = useComposerText();
-  const { text, setText, inputRef } = composer;
+  const { text, setText } = composer;
   const modes = useComposerModes(composer);
   const { emojiOpen, setEmojiOpen, voiceMode } = modes;
   const [sendingMessage, setSendingMessage] = useState(false);
@@ -82,37 +81,25 @@ export function RealServiceChatScreen() {
     return () => cancelAnimationFrame(frame);
   }, [store, isShown]);
 
-  const [voice] = useState(
-    () =>
-      new VoiceClipController<Capture>({
-        createRecorder: platform.createRecorder,
-        timers: { setInterval: platform.setInterval, clearInterval: platform.clearInterval, now: platform.now },
-        texts: customerVoiceTexts,
-        capture: () => {
-          const id = store?.user?.id ?? '';
-          if (store === null || id === '') return null;
-          return { userId: id, generation: store.sessionGeneration };
-        },
-        isCurrent: (capture) => isShown() && store !== null && store._isAuthenticatedSession(capture.userId, capture.generation),
-        canStart: () => !flags.get().sendingMessage && !flags.get().sendingImage && !(store?.isSendingCustomerMessage ?? false),
-        send: async (wav, seconds, capture) => (store === null ? false : (await store.sendCustomerVoice(wav, seconds, capture.generation, capture.userId)) !== null),
-        failureText: () => store?.customerMessageError ?? null,
-        notify: (message) => {
-          if (isShown()) notices.show(message);
-        },
-        onRecordingStarted: () => setEmojiOpen(false),
-      }),
-  );
-  const voiceState = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
-  const [playback] = useState(() => new VoicePlayback(platform.createPlayer, () => undefined, { missingFile: null, failed: null }));
-  const playing = useSyncExternalStore(playback.subscribe, playback.getSnapshot);
-  useEffect(
-    () => () => {
-      voice.dispose();
-      playback.dispose();
+  const { voice, voiceState, playback, playing } = useComposerVoice<Capture>({
+    platform,
+    texts: customerVoiceTexts,
+    capture: () => {
+      const id = store?.user?.id ?? '';
+      if (store === null || id === '') return null;
+      return { userId: id, generation: store.sessionGeneration };
     },
-    [voice, playback],
-  );
+    isCurrent: (capture) => isShown() && store !== null && store._isAuthenticatedSession(capture.userId, capture.generation),
+    canStart: () => !flags.get().sendingMessage && !flags.get().sendingImage && !(store?.isSendingCustomerMessage ?? false),
+    send: async (wav, seconds, capture) => (store === null ? false : (await store.sendCustomerVoice(wav, seconds, capture.generation, capture.userId)) !== null),
+    failureText: () => store?.customerMessageError ?? null,
+    notify: (message) => {
+      if (isShown()) notices.show(message);
+    },
+    onRecordingStarted: () => setEmojiOpen(false),
+    playbackNotice: () => undefined,
+    playbackTexts: { missingFile: null, failed: null },
+  });
 
   const busy = sendingMessage || sendingImage || voiceState.sendingVoice || storeSending || loading;
   const stopping = voiceState.finishing;
@@ -152,26 +139,20 @@ export function RealServiceChatScreen() {
     }
     const capture: Capture = { userId: user.id, generation: store.sessionGeneration };
     const current = () => isShown() && store._isAuthenticatedSession(capture.userId, capture.generation);
-    setSendingImage(true);
-    setEmojiOpen(false);
-    inputRef.current?.blur();
-    try {
-      const picked = await pickImageForUpload({
-        pickFiles: platform.pickFiles,
-        decode: platform.decodeImage,
-        fallbackBaseName: `customer-${platform.now()}`,
-        maxBytes: imageUploadLimits.customerServiceImage.maxBytes,
-        tooLargeText: imageUploadLimits.customerServiceImage.message,
-        stillCurrent: current,
-      });
-      if (picked === null || !current()) return;
-      const sent = await store.sendCustomerImage(picked.bytes, picked.contentType, capture.generation, capture.userId, picked.fileName);
-      if (sent === null && current()) notices.show(store.customerMessageError ?? '图片上传或发送失败，请稍后重试');
-    } catch (error) {
-      if (current()) notices.show(imagePickFailureText(error));
-    } finally {
-      if (isShown()) setSendingImage(false);
-    }
+    await pickAndSendComposerImage({
+      platform,
+      composer,
+      setEmojiOpen,
+      setSendingImage,
+      limits: imageUploadLimits.customerServiceImage,
+      fallbackBaseName: `customer-${platform.now()}`,
+      isShown,
+      current,
+      proceed: current,
+      send: (picked) => store.sendCustomerImage(picked.bytes, picked.contentType, capture.generation, capture.userId, picked.fileName),
+      failureText: () => store.customerMessageError ?? '图片上传或发送失败，请稍后重试',
+      notify: (message) => notices.show(message),
+    });
   };
 
   const toggleVoiceMode = () => {
@@ -241,12 +222,16 @@ export function RealServiceChatScreen() {
         <div className="service-chat__area" style={{ bottom: u(124 + (emojiOpen ? 386 : 0)) }}>
           {area}
         </div>
-        {emojiOpen ? (
-          <div className="chat-screen__emoji" style={{ bottom: u(124) }}>
-            <ComposerEmojiPanel composer={composer} accentColor={guildAccent} stickerGridKey="service-sticker-panel" onSticker={(sticker) => void sendSticker(sticker)} />
-          </div>
-        ) : null}
-        <div className="chat-screen__composer" data-key="service-composer" style={{ height: u(124) }}>
+        <ComposerDock
+          composer={composer}
+          emojiOpen={emojiOpen}
+          accentColor={guildAccent}
+          height={124}
+          stickerGridKey="service-sticker-panel"
+          onSticker={(sticker) => void sendSticker(sticker)}
+          keyPrefix="service"
+          voiceState={voiceState}
+        >
           <ComposerVoiceToggle
             voiceMode={voiceMode}
             className="service-chat__icon-button"
@@ -285,10 +270,7 @@ export function RealServiceChatScreen() {
           <button type="button" className="service-chat__icon-button" data-key="service-attachment-button" aria-label="发送图片" disabled={busy || voiceState.recording} onClick={() => void pickAndSendImage()}>
             <img src={assetUrl(_slice('p43', 1))} alt="" style={{ width: u(54), height: u(54) }} />
           </button>
-        </div>
-        {voiceState.recording || voiceState.sendingVoice ? (
-          <ChatVoiceRecordingOverlay accentColor={guildAccent} cancelIntent={voiceState.cancelIntent} keyPrefix="service" elapsedSeconds={voiceState.elapsedSeconds} sending={voiceState.sendingVoice} />
-        ) : null}
+        </ComposerDock>
       </div>
     </AppScaffold>
   );

@@ -8,6 +8,7 @@ import { BroadcastStream } from '../../api_client/broadcast_stream';
 import { RealtimeEventStreams } from '../../api_client/realtime_events';
 import { AppRuntimeState, type AppRuntimeApi } from '../app_runtime_state';
 import type { AppRuntimeRealtime } from '../runtime_services';
+import { appUser, createTestStore } from './store_fixtures';
 
 export function chatMessage(overrides: Record<string, unknown> = {}): ChatMessage {
   return ChatMessage.fromJson({ id: 'm-1', conversationId: 'conv-1', senderUserId: 'user-b', type: 'Text', content: 'hi', createdAt: '2026-01-01T00:00:00Z', ...overrides });
@@ -101,4 +102,15 @@ export async function backendStore(backend: Backend, phoneNumber: string, roomId
       connectionStates.add({ phase: 'connected', handshakes });
     },
   };
+}
+
+/** A store signed in as "user-a" with private conversation "c1" open on its one message "m0", the hub started. */
+export async function openConversationStore() {
+  const harness = createTestStore();
+  harness.store._user = appUser({ id: 'user-a' });
+  harness.fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1' })]));
+  harness.store.selectConversation(conversation('c1'));
+  await harness.store.loadConversationMessages('c1');
+  await harness.store._ensureRealtime();
+  return harness;
 }
