@@ -9,7 +9,8 @@ import { _asString } from '../api_client/json_readers';
 import { JanusProtocolException, isJsonMap, type JanusInboundMessage, type JsonMap } from './janus_protocol';
 import { JanusAudioBridgeSessionConfig, RtcTrickleCandidate, type JanusRtcSessionProvider } from './janus_signaling';
 import { janusTransactionTimeoutMs } from './janus_transport';
-import { Completer, SerialChain, ignoreOutcome, type RtcStream, type RtcSubscription } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
+import { SerialChain, ignoreOutcome, type RtcStream, type RtcSubscription } from './rtc_async';
 import type { RtcRemoteAudioSink } from './rtc_audio_output';
 import { RtcFormatError, RtcStateError, RtcTimeoutError } from './rtc_errors';
 import {
