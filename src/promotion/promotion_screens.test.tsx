@@ -9,7 +9,7 @@ import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { SystemBackHandlers } from '../enterprise_ui/system_back';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
-import { FakeClipboard } from '../platform/clipboard_write';
+import { FakeClipboard } from '../platform/testing/fake_clipboard';
 import type { HostChannel } from '../platform/host_channel';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { appUser, createTestStore } from '../state/testing/store_fixtures';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { browserHostEnvironment, cacheStorageBytes, createBrowserSystemHost, type BrowserHostEnvironment } from '../platform/browser_system_host';
-import { FakeHostChannel } from '../platform/fake_host_channel';
+import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { HostChannelPlatformError, systemChannelName } from '../platform/host_channel';
 import { MemoryImageCache } from '../resource_cache_view/memory_image_cache';
 import { AppCacheService, formatBytes } from './cache_management_service';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { FeedbackRequest } from '../api_client/endpoints/app_config_endpoints';
-import { FakeSeveralImagePicker } from '../platform/image_picker';
+import { FakeSeveralImagePicker } from '../platform/testing/fake_image_picker';
 import { FeedbackScreen, type FeedbackApi } from './feedback_screen';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);

@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagedResult } from '../../api_client/operation_result';
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
-import { FakeHostChannel } from '../../platform/fake_host_channel';
+import { FakeHostChannel } from '../../platform/testing/fake_host_channel';
 import { systemChannelName } from '../../platform/host_channel';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { deferred } from '../../state/testing/fake_app_api';

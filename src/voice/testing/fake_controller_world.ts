@@ -6,7 +6,7 @@ import { BroadcastStream } from '../../api_client/broadcast_stream';
 import { OperationResult } from '../../api_client/operation_result';
 import type { RoomMediaStateChanged } from '../../api_client/realtime_events';
 import { RoomPublishGrant } from '../../api_client/records/room_records';
-import { FakeRtcHost } from '../../platform/rtc_host_channels';
+import { FakeRtcHost } from '../../platform/testing/fake_rtc_host';
 import { RtcBroadcast } from '../rtc_async';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from '../rtc_foreground_service';
 import { RtcPlaybackGate } from '../rtc_playback_gate';
