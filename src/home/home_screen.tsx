@@ -16,6 +16,7 @@ import { HomeCheckInBanner } from './home_check_in_banner';
 import { HomeEntranceCard, _homeEntranceEntries } from './home_entrance_card';
 import { HomeHeader } from './home_header';
 import './home_screen.css';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 /** The picture behind home, its largest; fetched ahead while a stored session is restored. */
 export const homeBackdropUrl = assetUrl(_slice('p16', 8, 'webp'));
@@ -183,7 +184,7 @@ export function useHomeBannerPaging(itemCount: number, frames?: FrameScheduler):
   const count = Math.max(itemCount, 1);
   const latest = useRef({ page, count });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   useEffect(() => {
     latest.current = { page, count };
@@ -195,7 +196,7 @@ export function useHomeBannerPaging(itemCount: number, frames?: FrameScheduler):
     if (latest.current.count <= 1) return;
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (!shown.current || !controller.hasClients || controller.isMoving) {
+      if (!isShown() || !controller.hasClients || controller.isMoving) {
         schedule();
         return;
       }
@@ -219,9 +220,7 @@ export function useHomeBannerPaging(itemCount: number, frames?: FrameScheduler):
   });
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
     };
