@@ -3,16 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EnterpriseRefreshIndicator } from './refresh_indicator';
 import type { RefreshTriggerMode } from './pull_gesture';
 import { RootOverlayProvider } from './root_overlay';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../tests/support/deferred';
 
 function renderIndicator(onRefresh: () => Promise<void>, options: { triggerMode?: RefreshTriggerMode; onRefreshError?: (error: unknown) => void } = {}) {
   render(

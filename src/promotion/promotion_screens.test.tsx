@@ -18,6 +18,7 @@ import { PromotionActivationDeliveryScreen, PromotionMemberScreen } from './prom
 import { PromotionInvitationsScreen } from './promotion_invitations_screen';
 import { PromotionRedeemScreen } from './promotion_redeem_screen';
 import { promotionQrSvg, PromotionShareScreen, svgDataUrl } from './promotion_share_screen';
+import { deferred } from '../../tests/support/deferred';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
 const tap = (key: string) => fireEvent.click(byKey(key)!);
@@ -28,16 +29,6 @@ const settle = () =>
     await new Promise((resolve) => setTimeout(resolve, 20));
     for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
   });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const profileOf = (fields: Partial<PromotionProfile> = {}): PromotionProfile => ({ application: null, promoter: null, binding: null, share: null, invitationCount: 0, ...fields });
 const share: PromotionShare = { promotionCode: 'CV10001', inviteUrl: 'https://corvane.example/invite?code=CV10001', qrCodePayload: '' };

@@ -20,6 +20,7 @@ import {
   type RtcParticipantEvent,
   type VoiceRoomRtcEngine,
 } from '../voice_rtc_engine_base';
+import { settle } from '../../../tests/support/deferred';
 
 export const controllerRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a10';
 export const controllerSessionId = '0b7a6c35-1a0e-4f3c-8d7e-2b1f3c4d5e6f';
@@ -39,10 +40,8 @@ export function gate<T = void>() {
   return { promise, resolve, reject };
 }
 
-/** Lets every queued continuation run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await Promise.resolve();
-}
+// The one queue drain of tests/support, under the name this area's tests already use.
+export { settle as flush };
 
 type Step = (() => Promise<void>) | Error;
 
@@ -278,7 +277,7 @@ export class ManualTimers {
   /** One period passes: every active timer ticks; waits for what the ticks started. */
   async tick(): Promise<void> {
     await Promise.all(this.active.map((entry) => Promise.resolve(entry.tick())));
-    await flush();
+    await settle();
   }
 }
 
@@ -334,7 +333,7 @@ export function controllerWorld(options: ControllerWorldOptions = {}) {
     /** Delivers a media state and lets the controller handle it. */
     async push(event: RoomMediaStateChanged): Promise<void> {
       media.add(event);
-      await flush();
+      await settle();
     },
   };
 }
