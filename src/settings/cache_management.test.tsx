@@ -9,6 +9,7 @@ import { MemoryImageCache } from '../resource_cache_view/memory_image_cache';
 import { AppCacheService, formatBytes } from './cache_management_service';
 import { CacheManagementScreen } from './cache_management_screen';
 import { settleRendered } from '../../tests/support/settle_rendered';
+import { deferred } from '../../tests/support/deferred';
 
 /** A memory cache holding `bytes` in one picture, over object URLs that only count. */
 async function imageCacheHolding(bytes: number) {
@@ -78,13 +79,13 @@ function showPage(service: AppCacheService) {
 
 describe('the cache management page', () => {
   it('while measuring the total reads 统计中, the rows --, the action 请稍候 and nothing reacts', async () => {
-    let answer: (bytes: number) => void = () => undefined;
-    const host = new FakeHostChannel(systemChannelName).answer('getCacheSize', () => new Promise<number>((resolve) => (answer = resolve)));
+    const size = deferred<number>();
+    const host = new FakeHostChannel(systemChannelName).answer('getCacheSize', () => size.promise);
     showPage(new AppCacheService(host, () => null));
     expect([byKey('cache-size')?.textContent, byKey('cache-clear-images-size')?.textContent, byKey('cache-clear')?.textContent]).toEqual(['统计中', '--', expect.stringContaining('请稍候')]);
     tap('cache-clear');
     expect(byKey('cache-confirm-modal')).toBeNull();
-    answer(2048);
+    size.resolve(2048);
     await settleRendered();
     expect(byKey('cache-size')?.textContent).toBe('2.0 KB');
   });
