@@ -20,7 +20,7 @@ import {
   type RtcParticipantEvent,
   type VoiceRoomRtcEngine,
 } from '../voice_rtc_engine_base';
-import { settle } from '../../../tests/support/deferred';
+import { deferred, settle } from '../../../tests/support/deferred';
 
 export const controllerRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a10';
 export const controllerSessionId = '0b7a6c35-1a0e-4f3c-8d7e-2b1f3c4d5e6f';
@@ -29,19 +29,9 @@ export const ownerId = '6a1d2c3b-0000-4000-8000-00000000000b';
 export const otherId = '6a1d2c3b-0000-4000-8000-00000000000c';
 export const otherRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a11';
 
-/** A promise the test settles from outside. */
-export function gate<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
-// The one queue drain of tests/support, under the name this area's tests already use.
-export { settle as flush };
+// The one deferred and queue drain of tests/support, under the names this area's tests already use.
+export { deferred as gate, settle as flush };
 
 type Step = (() => Promise<void>) | Error;
 
