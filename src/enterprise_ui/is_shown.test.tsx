@@ -5,18 +5,20 @@ import { useIsShown } from './is_shown';
 
 type Seen = { isShown: (() => boolean)[]; childSawShown: boolean | null };
 
-function Child({ isShown, seen }: { isShown: () => boolean; seen: Seen }) {
+function Child({ isShown, onFirstEffect }: { isShown: () => boolean; onFirstEffect: (shown: boolean) => void }) {
   // A child's effects run before its parent's: work it starts at once asks a question the parent has not set up yet.
   useEffect(() => {
-    seen.childSawShown = isShown();
-  }, [isShown, seen]);
+    onFirstEffect(isShown());
+  }, [isShown, onFirstEffect]);
   return null;
 }
 
 function Page({ seen }: { seen: Seen }) {
   const isShown = useIsShown();
-  seen.isShown.push(isShown);
-  return <Child isShown={isShown} seen={seen} />;
+  useEffect(() => {
+    seen.isShown.push(isShown);
+  });
+  return <Child isShown={isShown} onFirstEffect={(shown) => void (seen.childSawShown ??= shown)} />;
 }
 
 const newSeen = (): Seen => ({ isShown: [], childSawShown: null });
