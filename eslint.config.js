@@ -19,6 +19,11 @@ const coreRestrictedGlobals = [
   injected('location', 'an injected platform service (src/platform)'),
 ];
 
+const coreFolders = ['src/api_client/**', 'src/state/**', 'src/resource_cache/**', 'src/voice/**'];
+const frameworkImports = [{ name: 'react', message: 'Core code is framework-free.' }, { name: 'react-dom', message: 'Core code is framework-free.' }];
+// Fakes and test worlds live in each area's testing/ folder; a production module that imported one would ship it.
+const noTestingImports = { group: ['**/testing/*'], message: 'Production modules do not import fakes or test worlds from testing/.' };
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -49,12 +54,22 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    files: ['src/api_client/**', 'src/state/**', 'src/resource_cache/**', 'src/voice/**'],
+    files: coreFolders,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...coreRestrictedGlobals],
-      'no-restricted-imports': ['error', { paths: [{ name: 'react', message: 'Core code is framework-free.' }, { name: 'react-dom', message: 'Core code is framework-free.' }] }],
+      'no-restricted-imports': ['error', { paths: frameworkImports }],
     },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', ...coreFolders],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noTestingImports] }] },
+  },
+  {
+    files: coreFolders,
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: frameworkImports, patterns: [noTestingImports] }] },
   },
   {
     // The store's React scopes are the one place where the store meets React.

@@ -6,7 +6,8 @@ import { createNodeHttpTransport } from '../platform/node_http';
 import { inProcessLock } from '../platform/exclusive_lock';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { signIn, useBackend } from '../../server/test/backend_fixture';
-import { deferred, ok, scriptedTransport, type RecordedRequest, type ScriptedReply } from '../../tests/support/scripted_transport';
+import { deferred } from '../../tests/support/deferred';
+import { ok, scriptedTransport, type RecordedRequest, type ScriptedReply } from '../../tests/support/scripted_transport';
 import { ApiException } from './api_exception';
 import {
   AppApiClient,

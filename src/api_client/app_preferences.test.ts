@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
-import { deferred, ok, scriptedTransport } from '../../tests/support/scripted_transport';
+import { deferred } from '../../tests/support/deferred';
+import { ok, scriptedTransport } from '../../tests/support/scripted_transport';
 import { AppApiClient } from './app_api_client';
 import {
   hasStoredAppSession,

@@ -1,7 +1,7 @@
 import type { AppWebSocket, WebSocketFactory } from '../platform/websocket';
 import { ApiException } from './api_exception';
 import type { AppApiClient } from './app_api_client';
-import { Deferred, timedOut, within } from './async_signals';
+import { Completer, timedOut, within } from './async_signals';
 import { BroadcastStream, type EventStream } from './broadcast_stream';
 import { HubFrameReader, handshakeRequestFrame, invocationFrame, pingFrame, readHubMessage, type HubInvocationTarget } from './hub_protocol';
 import { RealtimeEventStreams, type RealtimeEvents } from './realtime_events';
@@ -84,7 +84,7 @@ type Timer = ReturnType<typeof setTimeout>;
 /** One socket and what belongs to it alone. */
 type HubConnection = {
   readonly socket: AppWebSocket;
-  readonly handshake: Deferred;
+  readonly handshake: Completer;
   readonly reader: HubFrameReader;
   /** The token this connection was opened with. */
   readonly accessToken: string;
@@ -115,13 +115,13 @@ export class AppRealtimeClient implements RealtimeEvents {
   private readonly _rooms: RealtimeRoomGroups;
 
   private _channel: HubConnection | null = null;
-  private _handshake: Deferred | null = null;
+  private _handshake: Completer | null = null;
   private _handshakeError: ApiException | null = null;
   private _started = false;
   private _closed = false;
   private _connecting: Promise<void> | null = null;
   private _stopping: Promise<void> | null = null;
-  private readonly _pendingInvocations = new Map<string, Deferred>();
+  private readonly _pendingInvocations = new Map<string, Completer>();
   private _nextInvocationId = 1;
   private _reconnectTimer: Timer | null = null;
   /** Reconnect attempts since the last completed handshake; indexes the delay schedule. */
@@ -192,7 +192,7 @@ export class AppRealtimeClient implements RealtimeEvents {
   }
 
   get isConnected(): boolean {
-    return this._channel !== null && (this._handshake?.completed ?? false) && this._handshakeError === null;
+    return this._channel !== null && (this._handshake?.isCompleted ?? false) && this._handshakeError === null;
   }
 
   // ---- Lifecycle ------------------------------------------------------------------------------------
@@ -268,7 +268,7 @@ export class AppRealtimeClient implements RealtimeEvents {
       const socket = this._webSocketFactory(url.toString());
       const connection: HubConnection = {
         socket,
-        handshake: new Deferred(),
+        handshake: new Completer(),
         reader: new HubFrameReader(),
         accessToken: token,
         stopListening: ignore,
@@ -281,7 +281,7 @@ export class AppRealtimeClient implements RealtimeEvents {
       connection.stopListening = socket.listen({
         message: (data) => this._handleFrameData(connection, data),
         // An end before the handshake is a refusal or a network that is down; the renewal tells them apart.
-        done: () => this._handleConnectionEnded(connection, { refused: !connection.handshake.completed }),
+        done: () => this._handleConnectionEnded(connection, { refused: !connection.handshake.isCompleted }),
       });
       this._armLiveness(connection, this._timings.livenessTimeoutMs);
       void this._completeConnection(connection);
@@ -349,13 +349,13 @@ export class AppRealtimeClient implements RealtimeEvents {
 
   private _failHandshake(error: ApiException): void {
     this._handshakeError ??= error;
-    this._handshake?.resolve();
+    this._handshake?.complete();
   }
 
   private _failPendingInvocations(error: ApiException): void {
     const pending = [...this._pendingInvocations.values()];
     this._pendingInvocations.clear();
-    for (const invocation of pending) invocation.reject(error);
+    for (const invocation of pending) invocation.fail(error);
   }
 
   private _scheduleReconnect(): void {
@@ -474,14 +474,14 @@ export class AppRealtimeClient implements RealtimeEvents {
 
   private _handleHandshake(connection: HubConnection, error: string | null): void {
     const handshake = connection.handshake;
-    if (handshake !== this._handshake || handshake.completed) return;
+    if (handshake !== this._handshake || handshake.isCompleted) return;
     if (error !== null) {
       this._handshakeError = new ApiException(error);
-      handshake.resolve();
+      handshake.complete();
       this._handleConnectionEnded(connection, { refused: true });
       return;
     }
-    handshake.resolve();
+    handshake.complete();
     this._reconnectAttempt = 0;
     this._enterPhase('connected', this._state.handshakes + 1);
     this._startKeepAlive();
@@ -492,15 +492,15 @@ export class AppRealtimeClient implements RealtimeEvents {
     const pending = this._pendingInvocations.get(invocationId);
     if (!pending) return;
     this._pendingInvocations.delete(invocationId);
-    if (error !== null) pending.reject(new ApiException(error));
-    else pending.resolve();
+    if (error !== null) pending.fail(new ApiException(error));
+    else pending.complete();
   }
 
   // ---- Sending --------------------------------------------------------------------------------------
 
   private async _invokeRoomMethod(target: HubInvocationTarget, roomId: string, closeOnTimeout = true): Promise<void> {
     const invocationId = String(this._nextInvocationId++);
-    const pending = new Deferred();
+    const pending = new Completer();
     this._pendingInvocations.set(invocationId, pending);
     try {
       this._sendFrame(invocationFrame(invocationId, target, roomId));

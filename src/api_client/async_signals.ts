@@ -1,30 +1,30 @@
-/** A promise settled from outside, once; later settlements are ignored. */
-export class Deferred<T = void> {
+/** A promise settled from outside, once; later settlements are ignored. Every layer uses this one. */
+export class Completer<T = void> {
   readonly promise: Promise<T>;
-  private _completed = false;
   private _resolve!: (value: T) => void;
-  private _reject!: (error: Error) => void;
+  private _reject!: (error: unknown) => void;
+  private _completed = false;
 
   constructor() {
     this.promise = new Promise<T>((resolve, reject) => {
       this._resolve = resolve;
       this._reject = reject;
     });
-    // A signal nobody waits for may still fail; that is not an unhandled fault.
+    // A signal that fails while nobody waits on it is not a fault: waiters still see the failure.
     this.promise.catch(() => undefined);
   }
 
-  get completed(): boolean {
+  get isCompleted(): boolean {
     return this._completed;
   }
 
-  resolve(value: T): void {
+  complete(value: T): void {
     if (this._completed) return;
     this._completed = true;
     this._resolve(value);
   }
 
-  reject(error: Error): void {
+  fail(error: unknown): void {
     if (this._completed) return;
     this._completed = true;
     this._reject(error);

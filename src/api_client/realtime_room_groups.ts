@@ -4,7 +4,7 @@ import type { HubInvocationTarget } from './hub_protocol';
 import { _canonicalGuid } from './json_readers';
 
 /** A one-shot signal completed once a connection's handshake has been answered or has failed. */
-export type HandshakeSignal = { readonly promise: Promise<void>; readonly completed: boolean };
+export type HandshakeSignal = { readonly promise: Promise<void>; readonly isCompleted: boolean };
 
 /** What the room groups need of the connection below them. */
 export type RoomGroupConnection = {
@@ -198,7 +198,7 @@ export class RealtimeRoomGroups {
     try {
       const handshake = this._hub.handshake();
       const connection = this._hub.connection();
-      if (this._joinedRooms.has(room) && connection && handshake?.completed && !this._hub.handshakeError()) {
+      if (this._joinedRooms.has(room) && connection && handshake?.isCompleted && !this._hub.handshakeError()) {
         try {
           await this._hub.invoke('LeaveRoom', room);
         } catch (error) {

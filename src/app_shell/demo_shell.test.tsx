@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnterRoomResult, RoomDetail } from '../api_client/records/room_records';
-import { FakeHostChannel } from '../platform/fake_host_channel';
+import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';

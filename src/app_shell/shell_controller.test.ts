@@ -5,7 +5,7 @@ import type { AppVersionCheck } from '../api_client/records/app_config_records';
 import type { SystemMessageInfo } from '../api_client/records/chat_records';
 import type { EnterRoomResult, HomeRoom, RoomDetail } from '../api_client/records/room_records';
 import type { Notice } from '../enterprise_ui/transient_notice';
-import { FakeHostChannel } from '../platform/fake_host_channel';
+import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';

@@ -5,6 +5,7 @@ import type { AppVersionCheck } from '../api_client/records/app_config_records';
 import { AppUpdatePlatformException, type InstalledAppInfo } from '../platform/app_info';
 import type { StagedStartupVersionCheck } from '../state/runtime_services';
 import { VersionCheckScreen, type VersionCheckServices } from './version_check_screen';
+import { deferred } from '../../tests/support/deferred';
 
 function versionCheck(overrides: Partial<AppVersionCheck> = {}): AppVersionCheck {
   return { currentVersion: '1.0.56', latestVersion: '1.0.60', hasUpdate: true, forceUpdate: false, downloadUrl: 'https://corvane.example/download', releaseNotes: '', ...overrides };
@@ -61,11 +62,11 @@ describe('the version check page', () => {
   });
 
   it('reads "检查中" while the check runs', async () => {
-    let answer: (check: AppVersionCheck) => void = () => undefined;
-    const services = fakeServices({ checkVersion: vi.fn(() => new Promise<AppVersionCheck>((resolve) => (answer = resolve))) });
+    const check = deferred<AppVersionCheck>();
+    const services = fakeServices({ checkVersion: vi.fn(() => check.promise) });
     await show(services);
     expect([text('version-latest-value'), text('version-status-value'), text('version-action')]).toEqual(['检查中', '检查中', '检查中']);
-    await act(() => Promise.resolve(answer(versionCheck({ hasUpdate: false }))));
+    await act(() => Promise.resolve(check.resolve(versionCheck({ hasUpdate: false }))));
     expect(text('version-status-value')).toBe('已是最新版本');
     expect(text('version-action')).toBe('重新检查');
   });
@@ -113,14 +114,14 @@ describe('the version check page', () => {
   });
 
   it('ignores a second tap while the address is being opened', async () => {
-    let opened: (value: boolean) => void = () => undefined;
-    const services = fakeServices({ openUrl: vi.fn(() => new Promise<boolean>((resolve) => (opened = resolve))) });
+    const opened = deferred<boolean>();
+    const services = fakeServices({ openUrl: vi.fn(() => opened.promise) });
     await show(services);
     await tapAction();
     expect(text('version-action')).toBe('正在打开更新页面');
     await tapAction();
     expect(services.openUrl).toHaveBeenCalledTimes(1);
-    await act(() => Promise.resolve(opened(true)));
+    await act(() => Promise.resolve(opened.resolve(true)));
     expect(text('version-notice')).toBe('更新页面已打开');
   });
 

@@ -18,6 +18,7 @@ import {
 } from './version_labels';
 import './version_check_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 /** What the version page uses: the host's two update calls, the backend's check, the store and the shell. */
 export type VersionCheckServices = {
@@ -62,42 +63,39 @@ function checkFailureText(error: unknown): string {
 /** Page "p56": the installed and latest versions, the update status, and one button that re-checks or updates. */
 export function VersionCheckScreen({ services }: { services: VersionCheckServices }) {
   const [state, setState] = useState<VersionPageState>(initialState);
-  const shown = useRef(false);
+  const isShown = useIsShown();
   const started = useRef(false);
   // A second tap can arrive before the page has re-rendered with the opening stage.
   const opening = useRef(false);
 
   const update = useCallback((change: Partial<VersionPageState>) => {
-    if (shown.current) setState((current) => ({ ...current, ...change }));
-  }, []);
+    if (isShown()) setState((current) => ({ ...current, ...change }));
+  }, [isShown]);
 
   const runCheck = useCallback(async () => {
     update({ checking: true, check: null, checkError: null, updateError: null, updateNotice: null });
     try {
       const installed = await services.getInstalledAppInfo(fallbackBuildNumber, fallbackVersion);
-      if (!shown.current) return;
+      if (!isShown()) return;
       const check = await services.checkVersion(installed.platform, installed.version, installed.buildNumber);
-      if (!shown.current) return;
+      if (!isShown()) return;
       // Only a check on this page lifts the lock: it follows what the backend says now.
       services.setForceUpdate(check.forceUpdate);
       update({ installed, check, checking: false, stage: 'idle' });
     } catch (error) {
       update({ checkError: checkFailureText(error), checking: false, check: null });
     }
-  }, [services, update]);
+  }, [isShown, services, update]);
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
       const staged = services.takeStagedStartupVersionCheck();
       // The shell set the lock itself when it staged the start-up check.
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- taking the staged check consumes it, so it happens once after the commit, never in a render
       if (staged !== null) update({ checking: false, installed: staged.installed, check: staged.check });
       else void runCheck();
     }
-    return () => {
-      shown.current = false;
-    };
   }, [services, runCheck, update]);
 
   const setUpdateFailure = (text: string) => update({ stage: 'failed', updateError: text, updateNotice: null });
@@ -119,11 +117,11 @@ export function VersionCheckScreen({ services }: { services: VersionCheckService
     opening.current = true;
     try {
       const opened = await services.openUrl(address);
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (opened) update({ stage: 'idle', updateNotice: '更新页面已打开' });
       else setUpdateFailure(openFailedText);
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       setUpdateFailure(error instanceof AppUpdatePlatformException ? error.message : openFailedText);
     } finally {
       opening.current = false;

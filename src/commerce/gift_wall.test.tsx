@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PagedResult } from '../api_client/operation_result';
@@ -8,11 +8,11 @@ import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
-import { flush } from '../state/testing/fake_app_api';
 import { appUser, createTestStore, paged } from '../state/testing/store_fixtures';
 import { GiftWallCard } from './gift_wall_card';
 import { GiftWallDetailScreen } from './gift_wall_detail_screen';
 import { giftWallTiles, tileIdOf, tilePopularityLine } from './gift_wall_tiles';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
@@ -61,13 +61,7 @@ function renderWith(ui: ReactNode, w: World) {
   return nav;
 }
 
-async function settle() {
-  await act(async () => {
-    await flush();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    await flush();
-  });
-}
+const settle = () => settleRendered({ waitMs: 30 });
 
 const record = (nickname: string) => GiftRecordInfo.fromJson({ giftName: '玫瑰', giftIconUrl: '', quantity: 1, totalPrice: 10, counterparty: { nickname }, createdAt: '2026-12-01T08:00:00Z' });
 

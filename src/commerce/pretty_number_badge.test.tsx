@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { PrettyNumberBadge, type ClipboardWrite } from './pretty_number_badge';
+import { deferred } from '../../tests/support/deferred';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
@@ -76,12 +77,12 @@ describe('premium number badge', () => {
   });
 
   it('a badge gone before the clipboard answers shows no notice', async () => {
-    let answer!: (copied: boolean) => void;
-    const { queue, view } = renderBadge('555555', true, () => new Promise<boolean>((resolve) => (answer = resolve)));
+    const copied = deferred<boolean>();
+    const { queue, view } = renderBadge('555555', true, () => copied.promise);
     fireEvent.click(byKey('pretty-number-badge')!);
     view.rerender(<TransientNoticeHost queue={queue}>{null}</TransientNoticeHost>);
     await act(async () => {
-      answer(true);
+      copied.resolve(true);
       await Promise.resolve();
     });
     expect(queue.getSnapshot()).toBeNull();

@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import type { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import './pretty_number_badge.css';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type { ClipboardWrite };
 
@@ -30,13 +30,7 @@ export type PrettyNumberBadgeProps = {
 /** The amber premium-number pill: a verified tick and the number, with a copy icon when a tap copies it. */
 export function PrettyNumberBadge({ number, copyable, dataKey = 'pretty-number-badge', writeText = writeClipboardText }: PrettyNumberBadgeProps) {
   const notices = useOptionalNotices();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const shown = (number ?? '').trim();
   if (shown === '') return null;
@@ -62,7 +56,7 @@ export function PrettyNumberBadge({ number, copyable, dataKey = 'pretty-number-b
     } catch {
       copied = false;
     }
-    if (!mounted.current) return;
+    if (!isShown()) return;
     // The notice tells what happened: a refused write is not reported as copied.
     notices?.show(copied ? 'ID已复制' : '复制失败，请稍后重试');
   };

@@ -9,6 +9,7 @@ import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser } from '../state/testing/store_fixtures';
 import { PrettyNumberCenter, type PrettyNumberApi, type PrettyNumberBuyer } from './pretty_number_center';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const number = (id: string, price: number, overrides: Record<string, unknown> = {}) =>
@@ -35,7 +36,6 @@ function renderShop(fakes: ShopFakes | null, balance: number | null = 10_000, us
   return { notices };
 }
 
-const settle = () => act(flush);
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);
@@ -51,7 +51,7 @@ describe('premium-number loads', () => {
     const replies = [first, second];
     const prettyNumbers = vi.fn((_keyword: string) => replies.shift()!.promise);
     renderShop({ prettyNumbers, purchasePrettyNumber: vi.fn() });
-    await settle();
+    await settleRendered();
     await act(async () => {
       fireEvent.change(byKey('pretty-number-search')!, { target: { value: ' 888 ' } });
       await flush();
@@ -77,7 +77,7 @@ describe('premium-number loads', () => {
 
   it('without a client says the service is unavailable', async () => {
     renderShop(null);
-    await settle();
+    await settleRendered();
     expect(byKey('pretty-number-state')!.textContent).toContain('靓号服务暂不可用');
     expect(byKey('pretty-number-retry')).not.toBeNull();
   });
@@ -87,14 +87,14 @@ describe('premium-number loads', () => {
     ['a fixed text for anything else', new TypeError('bad json'), '靓号加载失败，请稍后重试'],
   ])('a failed load shows %s', async (_name, failure, text) => {
     renderShop({ prettyNumbers: () => Promise.reject(failure), purchasePrettyNumber: vi.fn() });
-    await settle();
+    await settleRendered();
     expect(byKey('pretty-number-state')!.textContent).toContain(text);
   });
 
   it('a category filtered away shows the reset, which clears search, filter and sort and loads again', async () => {
     const prettyNumbers = vi.fn(() => Promise.resolve(page([number('666666', 100), number('520520', 50, { categoryId: 'c3', categoryName: '寓意', categorySort: 3 })])));
     renderShop({ prettyNumbers, purchasePrettyNumber: vi.fn() });
-    await settle();
+    await settleRendered();
     await tap('pretty-number-filter-meaningful');
     expect(cards()).toEqual(['520520']);
     prettyNumbers.mockResolvedValueOnce(page([number('666666', 100)]));
@@ -112,7 +112,7 @@ describe('buying a premium number', () => {
   it('checks the balance before asking', async () => {
     const purchasePrettyNumber = vi.fn();
     const { notices } = renderShop({ prettyNumbers: () => Promise.resolve(page([number('666666', 8888)])), purchasePrettyNumber }, null);
-    await settle();
+    await settleRendered();
     // Without a user every card can be bought: the backend decides.
     expect(byKey('pretty-number-buy-666666')!.textContent).toBe('立即购买');
     expect(byKey('pretty-number-balance')!.textContent).toBe('-- 雾晶');
@@ -122,7 +122,7 @@ describe('buying a premium number', () => {
   it('a balance below the price shows the lock and buys nothing', async () => {
     const purchasePrettyNumber = vi.fn();
     renderShop({ prettyNumbers: () => Promise.resolve(page([number('666666', 8888)])), purchasePrettyNumber }, 8887);
-    await settle();
+    await settleRendered();
     const button = byKey('pretty-number-buy-666666') as HTMLButtonElement;
     expect([button.textContent, button.disabled]).toEqual(['余额不足', true]);
     expect(byKey('pretty-number-confirm')).toBeNull();
@@ -131,7 +131,7 @@ describe('buying a premium number', () => {
   it('dismissing the confirmation sends nothing', async () => {
     const purchasePrettyNumber = vi.fn();
     renderShop({ prettyNumbers: () => Promise.resolve(page([number('666666', 100)])), purchasePrettyNumber });
-    await settle();
+    await settleRendered();
     await tap('pretty-number-buy-666666');
     expect(byKey('pretty-number-confirm')!.textContent).toContain('100 雾晶');
     await tap('pretty-number-cancel-purchase');
@@ -145,7 +145,7 @@ describe('buying a premium number', () => {
     const purchasePrettyNumber = vi.fn((_id: string, _key: string) => reply.promise);
     const prettyNumbers = vi.fn(() => Promise.resolve(page([item, number('888888', 200)])));
     const { notices } = renderShop({ prettyNumbers, purchasePrettyNumber });
-    await settle();
+    await settleRendered();
     await tap('pretty-number-buy-666666');
     await tap('pretty-number-confirm-purchase');
     expect(byKey('pretty-number-buy-666666')!.textContent).toBe('购买中');
@@ -166,11 +166,11 @@ describe('buying a premium number', () => {
     const prettyNumbers = vi.fn(() => Promise.resolve(page([number('666666', 100), number('888888', 200)])));
     const purchasePrettyNumber = vi.fn(() => Promise.reject<PrettyNumberPurchaseResult>(new ApiException('该靓号已被购买', { code: 409 })));
     const { notices } = renderShop({ prettyNumbers, purchasePrettyNumber });
-    await settle();
+    await settleRendered();
     prettyNumbers.mockResolvedValueOnce(page([number('888888', 200)]));
     await tap('pretty-number-buy-666666');
     await tap('pretty-number-confirm-purchase');
-    await settle();
+    await settleRendered();
     expect(notices.getSnapshot()?.text).toBe('该靓号已被购买');
     expect(purchasePrettyNumber).toHaveBeenCalledTimes(1);
     expect(prettyNumbers).toHaveBeenCalledTimes(2);
@@ -184,7 +184,7 @@ describe('buying a premium number', () => {
     const prettyNumbers = vi.fn(() => Promise.resolve(page([number('666666', 100)])));
     const purchasePrettyNumber = vi.fn(() => Promise.reject<PrettyNumberPurchaseResult>(failure));
     const { notices } = renderShop({ prettyNumbers, purchasePrettyNumber });
-    await settle();
+    await settleRendered();
     await tap('pretty-number-buy-666666');
     await tap('pretty-number-confirm-purchase');
     expect(notices.getSnapshot()?.text).toBe(text);
@@ -198,7 +198,7 @@ describe('buying a premium number', () => {
     ['the current premium number is named as given up', { isPrettyNumber: true, displayId: '888888', prettyNumber: '888888' }, '购买后当前靓号 888888 将被放弃，不可恢复'],
   ])('the confirmation: %s', async (_name, userOverrides, notice) => {
     renderShop({ prettyNumbers: () => Promise.resolve(page([number('666666', 100)])), purchasePrettyNumber: vi.fn() }, 10_000, userOverrides);
-    await settle();
+    await settleRendered();
     await tap('pretty-number-buy-666666');
     expect(byKey('pretty-number-confirm')).not.toBeNull();
     expect(byKey('pretty-number-confirm-replaces')?.textContent ?? null).toBe(notice);

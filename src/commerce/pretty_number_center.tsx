@@ -19,6 +19,7 @@ import {
   type PrettyNumberSort,
 } from './pretty_number_center_model';
 import './pretty_number_center.css';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 /** The catalogue call the shop needs of the REST client. */
 export type PrettyNumberApi = Pick<PageApi, 'prettyNumbers'>;
@@ -120,16 +121,16 @@ export function PrettyNumberCenter({ api, user, buy }: PrettyNumberCenterProps) 
   const [purchasingId, setPurchasingId] = useState<string | null>(null);
   const loadGeneration = useRef(0);
   const purchasing = useRef<string | null>(null);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const client = prettyNumberApiOf(api);
 
   const load = async (keyword: string = searchText): Promise<void> => {
     loadGeneration.current += 1;
     const generation = loadGeneration.current;
     const target = client;
-    const current = () => mounted.current && generation === loadGeneration.current;
+    const current = () => isShown() && generation === loadGeneration.current;
     if (target === null) {
-      if (mounted.current) {
+      if (isShown()) {
         setLoading(false);
         setError('靓号服务暂不可用');
       }
@@ -147,15 +148,11 @@ export function PrettyNumberCenter({ api, user, buy }: PrettyNumberCenterProps) 
   };
 
   const firstLoad = useEffectEvent(() => {
-    if (mounted.current) void load();
+    if (isShown()) void load();
   });
   useEffect(() => {
-    mounted.current = true;
     // After the first paint, as every load a page starts on its own.
     queueMicrotask(firstLoad);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const purchase = async (item: PrettyNumberInfo) => {
@@ -171,24 +168,24 @@ export function PrettyNumberCenter({ api, user, buy }: PrettyNumberCenterProps) 
     const confirmed = await modals.showDialog<boolean>((close) => <ConfirmPurchase item={item} replacedNumber={replacedNumber} onAnswer={close} />, {
       dataKey: 'pretty-number-confirm-modal',
     });
-    if (confirmed !== true || !mounted.current) {
+    if (confirmed !== true || !isShown()) {
       purchasing.current = null;
       return;
     }
     setPurchasingId(item.id);
     try {
       const result = await buy(item.id, `pretty-number-${item.id}-${epochMicroseconds()}`);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       notices.show(`购买成功，账号已更新为 ${result.prettyNumber.number}`);
       await load();
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       notices.show(failure instanceof ApiException ? failure.message : '购买失败，请稍后重试');
       // Bought by someone else first: the list is read again, so the sold card leaves it.
       if (failure instanceof ApiException && failure.code === 409) await load();
     } finally {
       purchasing.current = null;
-      if (mounted.current) setPurchasingId(null);
+      if (isShown()) setPurchasingId(null);
     }
   };
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenId } from '../app_shell/screen_registry';
 import { DemoShellController } from '../app_shell/shell_controller';
 import { privacyConsentKey } from '../app_shell/shell_startup';
-import { FakeHostChannel } from '../platform/fake_host_channel';
+import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';

@@ -3,16 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { EnterpriseRefreshIndicator } from './refresh_indicator';
 import type { RefreshTriggerMode } from './pull_gesture';
 import { RootOverlayProvider } from './root_overlay';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../tests/support/deferred';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 function renderIndicator(onRefresh: () => Promise<void>, options: { triggerMode?: RefreshTriggerMode; onRefreshError?: (error: unknown) => void } = {}) {
   render(
@@ -38,7 +30,6 @@ function pull(scroller: HTMLElement, distancePx: number, scrollTops: { atStart: 
 }
 
 /** Lets a started refresh finish inside act. */
-const settle = () => act(() => Promise.resolve());
 
 const refreshCard = () => screen.queryByText('正在刷新...');
 
@@ -65,7 +56,7 @@ describe('one refresh at a time, under a card that covers the application', () =
     onRefresh.mockResolvedValueOnce(undefined);
     pull(scroller, 400);
     expect(onRefresh).toHaveBeenCalledTimes(2);
-    await settle();
+    await settleRendered();
   });
 
   it('removes the card when the refresh fails and hands the failure on', async () => {
@@ -95,7 +86,7 @@ describe('one refresh at a time, under a card that covers the application', () =
     pull(document.querySelector<HTMLElement>('[data-key="refresh-indicator-scroller"]')!, 400);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(refreshCard()).toBeNull();
-    await settle();
+    await settleRendered();
   });
 });
 
@@ -111,6 +102,6 @@ describe('which drags count as a pull', () => {
     const scroller = renderIndicator(onRefresh, { triggerMode });
     pull(scroller, distancePx, scrollTops);
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
-    await settle();
+    await settleRendered();
   });
 });

@@ -16,6 +16,7 @@ import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import './create_guild_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 const maxTags = 3;
 const maxNameLength = 20;
@@ -64,13 +65,12 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
   const [submitting, setSubmitting] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [loadingTags, setLoadingTags] = useState(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const previewUrls = useRef<string[]>([]);
 
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       const draft = _editingGuildFrom(store, category);
       const startTags = draft === null ? [] : draft.tags.split(',').map((tag) => tag.trim()).filter((tag) => tag !== '');
       if (draft !== null) {
@@ -82,7 +82,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
       }
       setLoadingTags(true);
       void (store?.loadGuildTagOptions(category) ?? Promise.resolve([] as readonly GuildTagOption[])).then((loaded) => {
-        if (!shown.current) return;
+        if (!isShown()) return;
         setOptions(loaded);
         setLoadingTags(false);
         const offered = new Set(loaded.map((option) => option.name));
@@ -91,11 +91,10 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
     });
     const urls = previewUrls.current;
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
       for (const url of urls) URL.revokeObjectURL(url);
     };
-  }, [store, category]);
+  }, [store, category, isShown]);
 
   const toggle = (tag: string) => {
     const next = _toggleTag(selected, tag);
@@ -113,7 +112,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
     const userId = user.id;
     const generation = store.sessionGeneration;
     // Every step after a wait goes on only for the same signed-in session, so one account's picture never lands in another's.
-    const current = () => shown.current && store._isAuthenticatedSession(userId, generation);
+    const current = () => isShown() && store._isAuthenticatedSession(userId, generation);
     const previousPreview = preview;
     setUploading(true);
     setError(null);
@@ -131,19 +130,19 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
       const url = await store.api.uploadFile(bytes, 'image/jpeg', jpegFileName(descriptor.fileName), 'guild-image');
       if (!current()) {
         // Another account is signed in now: its form must not show this picture.
-        if (shown.current) setPreview(previousPreview);
+        if (isShown()) setPreview(previousPreview);
         return;
       }
       setAvatarUrl(url);
     } catch (failure) {
       if (!current()) {
-        if (shown.current) setPreview(previousPreview);
+        if (isShown()) setPreview(previousPreview);
         return;
       }
       setPreview(previousPreview);
       setError(avatarFailureText(failure));
     } finally {
-      if (shown.current) setUploading(false);
+      if (isShown()) setUploading(false);
     }
   };
 
@@ -168,7 +167,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
         : editing !== null
           ? await store.updateOwnedGuild(avatarUrl, trimmedIntro, editing, trimmedName, tags)
           : await store.createGuild(avatarUrl, trimmedIntro, trimmedName, tags, category);
-    if (!shown.current) return;
+    if (!isShown()) return;
     setSubmitting(false);
     setSuccess(saved !== null);
     setError(saved !== null ? null : (store?.guildEditError ?? (editing !== null ? '保存失败，请稍后重试' : '创建失败，请稍后重试')));

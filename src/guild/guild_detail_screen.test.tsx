@@ -10,9 +10,10 @@ import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { appUser, createTestStore, guildInfo } from '../state/testing/store_fixtures';
 import { GuildDetailScreen } from './guild_detail_screen';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+const settle = () => settleRendered({ waitMs: 10 });
 const member = (id: string, role: string) => GuildMemberInfo.fromJson({ user: { id, nickname: id }, role });
 
 function renderDetail(viewerStanding: string, fields: Record<string, unknown> = {}) {

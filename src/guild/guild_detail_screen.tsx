@@ -33,6 +33,7 @@ import { defaultGuildPicture, GuildTag, LevelPill, levelBadgeArt } from './guild
 import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_detail_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 const backChevronArt = 'assets/slices/p01/back-chevron-master-crop.png';
 const noMembers: readonly GuildMemberInfo[] = Object.freeze([]);
@@ -279,18 +280,14 @@ export function GuildDetailScreen() {
   const [applying, setApplying] = useState(false);
   const [decidingUserId, setDecidingUserId] = useState<string | null>(null);
   const memberActionBusy = useRef(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const started = useRef(false);
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
       if (store !== null && store.selectedGuild !== null) void store.loadSelectedGuildDetail();
     }
-    return () => {
-      shown.current = false;
-    };
   }, [store]);
 
   const managing = selected !== null && ['owner', 'admin'].includes(guildStanding(detail?.guild ?? selected));
@@ -320,17 +317,17 @@ export function GuildDetailScreen() {
   const apply = async () => {
     if (applying || !guildDetailAction(guild, false).enabled) return;
     const reason = await showGuildApplicationReasonDialog(host, guild.name, guild.type);
-    if (!shown.current || reason === null) return;
+    if (!isShown() || reason === null) return;
     setApplying(true);
     const ok = await store.applyGuild(guild, reason);
-    if (!shown.current) return;
+    if (!isShown()) return;
     setApplying(false);
     notice(ok ? '申请已提交' : (store.selectedGuildError ?? '申请提交失败'));
   };
 
   const openMemberProfile = async (member: GuildMemberInfo) => {
     const profile = await store.loadPublicProfile(member.user.id, { themeType: guild.type });
-    if (!shown.current) return;
+    if (!isShown()) return;
     if (profile === null) notice(store.publicProfileError ?? '用户资料加载失败');
     else nav?.go('p37');
   };
@@ -339,15 +336,15 @@ export function GuildDetailScreen() {
     const rows = memberActionRows(guild.currentUserStatus, member.role, store.user?.id ?? null, member.user.id, guild.type);
     if (rows.length === 0) return;
     const chosen = await showMemberActionSheet(host, rows);
-    if (!shown.current || chosen === null || memberActionBusy.current) return;
+    if (!isShown() || chosen === null || memberActionBusy.current) return;
     const confirmation = confirmations[chosen];
     if (confirmation !== undefined) {
       const confirmed = await showConfirm(host, { title: confirmation.title, text: confirmation.text, confirmLabel: '确认', cancelLabel: '取消', destructive: true });
-      if (!confirmed || !shown.current) return;
+      if (!confirmed || !isShown()) return;
     }
     memberActionBusy.current = true;
     const result = await _sendMemberAction(store.api, chosen, guild.id, member.user.id);
-    if (!shown.current) return;
+    if (!isShown()) return;
     memberActionBusy.current = false;
     notice(result.message);
     if (result.succeeded) await Promise.all([store.loadSelectedGuildDetail({ force: true }), store.loadGuilds(guild.type)]);
@@ -357,7 +354,7 @@ export function GuildDetailScreen() {
     if (decidingUserId !== null) return;
     setDecidingUserId(application.user.id);
     const result = await store.decideGuildApplication(application.user.id, approve);
-    if (!shown.current) return;
+    if (!isShown()) return;
     setDecidingUserId(null);
     notice(result.message);
   };

@@ -17,6 +17,7 @@ import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_ranking_screen.css';
 import { CardAction, tapTargetProps } from '../enterprise_ui/tap_target';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type GuildRankingScreenProps = {
   /** Guilds (true) or clubs (false). */
@@ -197,18 +198,16 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
   const [selectedTab, setSelectedTab] = useState(2);
   const [applying, setApplying] = useState<ReadonlySet<string>>(new Set());
   const applyingRef = useRef(new Set<string>());
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => {
-      if (shown.current && store !== null) void store.loadGuilds(type);
+      if (isShown() && store !== null) void store.loadGuilds(type);
     });
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [store, type]);
+  }, [isShown, store, type]);
 
   const tab = rankGuilds ? 2 : selectedTab;
   const visible = rankingVisibleGuilds(guilds, query, club && tab === 1);
@@ -237,7 +236,7 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
 
   const openSearch = async () => {
     const text = await showGuildSearchDialog(host, query, word, rankGuilds ? palette.brand : palette.clubAccent);
-    if (text !== null && shown.current) setQuery(text.trim());
+    if (text !== null && isShown()) setQuery(text.trim());
   };
 
   const applyGuild = async (guild: GuildInfo) => {
@@ -247,12 +246,12 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
     setApplying(new Set(applyingRef.current));
     try {
       const reason = await showGuildApplicationReasonDialog(host, guild.name, guild.type);
-      if (reason === null || !shown.current) return;
+      if (reason === null || !isShown()) return;
       const ok = store !== null ? await store.applyGuild(guild, reason) : false;
-      if (shown.current) notices.show({ text: ok ? '申请已提交' : (store?.selectedGuildError ?? '申请提交失败'), durationMs: 900 });
+      if (isShown()) notices.show({ text: ok ? '申请已提交' : (store?.selectedGuildError ?? '申请提交失败'), durationMs: 900 });
     } finally {
       applyingRef.current.delete(guild.id);
-      if (shown.current) setApplying(new Set(applyingRef.current));
+      if (isShown()) setApplying(new Set(applyingRef.current));
     }
   };
 

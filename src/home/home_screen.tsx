@@ -18,6 +18,7 @@ import { HomeEntranceCard, _homeEntranceEntries } from './home_entrance_card';
 import { HomeHeader } from './home_header';
 import './home_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 /** The picture behind home, its largest; fetched ahead while a stored session is restored. */
 export const homeBackdropUrl = assetUrl(_slice('p16', 8, 'webp'));
@@ -194,7 +195,7 @@ export function useHomeBannerPaging(itemCount: number, frames?: FrameScheduler):
   const count = Math.max(itemCount, 1);
   const latest = useRef({ page, count });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   useEffect(() => {
     latest.current = { page, count };
@@ -206,7 +207,7 @@ export function useHomeBannerPaging(itemCount: number, frames?: FrameScheduler):
     if (latest.current.count <= 1) return;
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (!shown.current || !controller.hasClients || controller.isMoving) {
+      if (!isShown() || !controller.hasClients || controller.isMoving) {
         schedule();
         return;
       }
@@ -230,9 +231,7 @@ export function useHomeBannerPaging(itemCount: number, frames?: FrameScheduler):
   });
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
     };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppUpdatePlatformException, getInstalledAppInfo, openUrl } from './app_info';
 import { createBrowserSystemHost, type BrowserHostEnvironment } from './browser_system_host';
-import { FakeHostChannel } from './fake_host_channel';
+import { FakeHostChannel } from './testing/fake_host_channel';
 import { HostChannelPlatformError, systemChannelName } from './host_channel';
 
 const hostAnswering = (method: string, answer: (args: unknown) => unknown) => new FakeHostChannel(systemChannelName).answer(method, answer);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFetchTransport, HttpConnectionError, HttpTimeoutError, withHttpTimeout, type HttpTransport } from './http';
 import { createNodeHttpTransport } from './node_http';
+import { deferred } from '../../tests/support/deferred';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
 
@@ -86,12 +87,11 @@ describe.each(transports)('the %s transport', (_name, make) => {
   });
 
   it('gives up a call that runs out of time and aborts it', async () => {
-    let closed: () => void;
-    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
-    const server = await scriptedServer((_seen, response) => response.on('close', () => closed()));
+    const connectionClosed = deferred();
+    const server = await scriptedServer((_seen, response) => response.on('close', () => connectionClosed.resolve()));
     const transport = make();
     await expect(withHttpTimeout(30, (signal) => transport.send({ method: 'GET', url: server.url, headers: {}, signal }))).rejects.toBeInstanceOf(HttpTimeoutError);
-    await connectionClosed;
+    await connectionClosed.promise;
   });
 });
 

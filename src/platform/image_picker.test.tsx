@@ -1,15 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserFilePicker } from './file_picker';
-import {
-  FakeSeveralImagePicker,
-  ImagePickError,
-  createSeveralImagePicker,
-  imageAccept,
-  unreadableImageText,
-  unsupportedImageText,
-  type ImageMeasurer,
-  type ImageRedrawer,
-} from './image_picker';
+import { ImagePickError, createSeveralImagePicker, imageAccept, unreadableImageText, unsupportedImageText, type ImageMeasurer, type ImageRedrawer } from './image_picker';
+import { FakeSeveralImagePicker } from './testing/fake_image_picker';
 
 /** A chosen file with its bytes readable (the test DOM's File lacks `arrayBuffer`). */
 function chosen(name: string, bytes: number[] = [1, 2, 3]): File {

@@ -18,11 +18,11 @@ function flagOf(args: unknown, key: string): boolean {
   return typeof args === 'object' && args !== null && (args as Record<string, unknown>)[key] === true;
 }
 
-type EventListener = { onEvent: (event: unknown) => void; onError: (error: unknown) => void };
+export type RtcHostEventListener = { onEvent: (event: unknown) => void; onError: (error: unknown) => void };
 
 export class BrowserRtcHost {
   readonly calls: RtcHostCall[] = [];
-  protected readonly _eventListeners = new Set<EventListener>();
+  protected readonly _eventListeners = new Set<RtcHostEventListener>();
   private _state: RtcHostAudioState = { running: false, microphone: false, playbackMuted: false };
 
   readonly rtc: HostChannel = {
@@ -63,7 +63,7 @@ export class BrowserRtcHost {
     return Promise.resolve();
   }
 
-  protected _listen(listener: EventListener): HostEventSubscription {
+  protected _listen(listener: RtcHostEventListener): HostEventSubscription {
     this._eventListeners.add(listener);
     return { cancel: () => void this._eventListeners.delete(listener) };
   }
@@ -72,71 +72,5 @@ export class BrowserRtcHost {
     if (method === 'updateVoiceRoomAudio') this._state = { ...this._state, running: true, microphone: flagOf(args, 'microphone') };
     else if (method === 'setVoiceRoomPlaybackMuted') this._state = { ...this._state, playbackMuted: flagOf(args, 'muted') };
     else this._state = { ...this._state, running: false, microphone: false };
-  }
-}
-
-export type HeldRtcHostCall = { release(): void; fail(error: Error): void };
-
-/** The browser host with the test's levers. */
-export class FakeRtcHost extends BrowserRtcHost {
-  private readonly _failures = new Map<string, Error[]>();
-  private readonly _holds = new Map<string, { gate: Promise<void>; release: () => void; fail: (error: Error) => void }[]>();
-  private _subscribeFailure: Error | null = null;
-  private _cancelFailure: Error | null = null;
-  cancelledSubscriptions = 0;
-
-  /** The next call of `method` fails with `error`. */
-  failNext(method: string, error: Error = new Error(`${method} failed`)): this {
-    this._failures.set(method, [...(this._failures.get(method) ?? []), error]);
-    return this;
-  }
-
-  /** The next call of `method` waits until the test releases or fails it. */
-  holdNext(method: string): HeldRtcHostCall {
-    let release!: () => void;
-    let fail!: (error: Error) => void;
-    const gate = new Promise<void>((resolve, reject) => {
-      release = resolve;
-      fail = reject;
-    });
-    this._holds.set(method, [...(this._holds.get(method) ?? []), { gate, release, fail }]);
-    return { release, fail };
-  }
-
-  failSubscriptions(error: Error = new Error('event channel unavailable')): this {
-    this._subscribeFailure = error;
-    return this;
-  }
-
-  failCancellations(error: Error = new Error('cancel failed')): this {
-    this._cancelFailure = error;
-    return this;
-  }
-
-  pushEvent(event: unknown): void {
-    for (const listener of [...this._eventListeners]) listener.onEvent(event);
-  }
-
-  pushError(error: unknown): void {
-    for (const listener of [...this._eventListeners]) listener.onError(error);
-  }
-
-  protected override async _answer(method: string, _args: unknown): Promise<void> {
-    const hold = this._holds.get(method)?.shift();
-    if (hold) await hold.gate;
-    const failure = this._failures.get(method)?.shift();
-    if (failure !== undefined) throw failure;
-  }
-
-  protected override _listen(listener: EventListener): HostEventSubscription {
-    if (this._subscribeFailure !== null) throw this._subscribeFailure;
-    const subscription = super._listen(listener);
-    return {
-      cancel: () => {
-        this.cancelledSubscriptions += 1;
-        void subscription.cancel();
-        return this._cancelFailure === null ? Promise.resolve() : Promise.reject(this._cancelFailure);
-      },
-    };
   }
 }

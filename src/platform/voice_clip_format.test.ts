@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClipRecorder } from './fake_voice_clip_recorder';
+import { FakeClipRecorder } from './testing/fake_voice_clip_recorder';
 import { Pcm16Encoder, clipSeconds, isClipTooShort, pcm16ToWav, pcmDurationMs } from './voice_clip_format';
 
 function readWav(wav: Uint8Array) {

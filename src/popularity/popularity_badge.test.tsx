@@ -8,21 +8,12 @@ import { setPopularityLevelsLoader } from '../state/popularity_levels_loader';
 import { popularityIconSource } from './popularity_artwork';
 import { PopularityBadge, PopularityInline, PopularityMedal } from './popularity_badge';
 import { PopularityGuideSheet, guideLevelRange } from './popularity_guide_sheet';
+import { deferred } from '../../tests/support/deferred';
 
 const apiOrigin = (path: string) => new URL(path, defaultApiBaseUrl()).toString();
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const allByKey = (prefix: string) => [...document.querySelectorAll<HTMLElement>(`[data-key^="${prefix}"]`)];
 const srcOf = (element: Element | null) => element?.getAttribute('src') ?? '';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const level = (overrides: Partial<PopularityLevelInfo>): PopularityLevelInfo => ({ level: 10, minimumPopularity: 1, nextMinimumPopularity: 1000, iconUrl: '', sort: 10, ...overrides });
 

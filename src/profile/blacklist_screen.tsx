@@ -5,7 +5,6 @@ import { assetUrl } from '../enterprise_ui/design_slices';
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { _formatTransactionTime } from '../enterprise_ui/shared_formats';
-import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { defaultAvatarUrl } from '../state/local_profile_data';
@@ -15,6 +14,7 @@ import { resultNotice } from './profile_actions';
 import { useProfileStore } from './profile_store_hooks';
 import './blacklist_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export function BlacklistRow({ entry, onRemove }: { entry: BlacklistEntryInfo; onRemove: () => void }) {
   return (
@@ -56,7 +56,7 @@ const blacklistLoads = (store: AppRuntimeState): OnceLoad[] => [{ keyOf: null, s
 export function BlacklistScreen() {
   const store = useProfileStore();
   const notices = useTransientNotices();
-  const shown = useShownRef();
+  const isShown = useIsShown();
   useOncePerUserLoads(store, blacklistLoads);
   const [removing, setRemoving] = useState(false);
   const [pendingRemoval, setPendingRemoval] = useState<BlacklistEntryInfo | null>(null);
@@ -66,7 +66,7 @@ export function BlacklistScreen() {
     if (pendingRemoval === null || store === null || removing) return;
     setRemoving(true);
     const result = await store.removeFromBlacklist(pendingRemoval.user.id);
-    if (!shown.current) return;
+    if (!isShown()) return;
     setRemoving(false);
     if (result.succeeded) setPendingRemoval(null);
     const text = resultNotice(result, '移出黑名单失败');

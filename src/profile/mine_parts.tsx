@@ -2,12 +2,12 @@ import type { ScreenId } from '../app_shell/screen_registry';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { u } from '../enterprise_ui/design_units';
-import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import { CardAction } from '../enterprise_ui/tap_target';
 import { PopularityMedal } from '../popularity/popularity_badge';
 import './mine_screen.css';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type MineCountProps = { value: string; label: string; onTap?: (() => void) | null; popularity?: number | null; onInfoTap?: (() => void) | null };
 
@@ -51,7 +51,7 @@ export function MineCount({ value, label, onTap, popularity = null, onInfoTap = 
 /** "ID：" and the trimmed id with a copy icon; the notice follows what the clipboard answered. */
 export function MineIdPill({ displayId, writeText = writeClipboardText }: { displayId: string; writeText?: ClipboardWrite }) {
   const notices = useTransientNotices();
-  const shown = useShownRef();
+  const isShown = useIsShown();
   const id = displayId.trim();
   if (id === '') return null;
   const copy = async () => {
@@ -61,7 +61,7 @@ export function MineIdPill({ displayId, writeText = writeClipboardText }: { disp
     } catch {
       copied = false;
     }
-    if (!shown.current) return;
+    if (!isShown()) return;
     notices.show(copied ? 'ID已复制' : 'ID复制失败');
   };
   return (

@@ -8,7 +8,6 @@ import { argb } from '../enterprise_ui/design_units';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { useModalHost } from '../enterprise_ui/modal_host';
 import { _guildThemeAccent } from '../enterprise_ui/shared_formats';
-import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { showFriendRequestFeedback, showFriendRequestReasonDialog } from '../features/chat/friend_request_dialogs';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
@@ -22,6 +21,7 @@ import { useMentionOpener } from './profile_mention_opener';
 import { useProfileStore } from './profile_store_hooks';
 import './profile_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 const disabledGrey = palette.coolGrey582;
 
@@ -59,7 +59,7 @@ export function OtherProfileScreen() {
   const nav = useDemoNavAction();
   const modals = useModalHost();
   const notices = useTransientNotices();
-  const shown = useShownRef();
+  const isShown = useIsShown();
   useOncePerUserLoads(store, otherProfileLoads);
   const [giftWallTab, setGiftWallTab] = useState(false);
   const [friendTarget, setFriendTarget] = useState<string | null>(null);
@@ -89,11 +89,11 @@ export function OtherProfileScreen() {
   const addFriend = async (target: PublicProfile) => {
     if (sameTarget(friendTarget, target.id) || store.isSendingFriendRequest(target.id) || store.hasOutgoingFriendRequest(target.id) || store.friendFor(target.id) !== null) return;
     const reason = await showFriendRequestReasonDialog(modals, { nickname: target.nickname, accentColor: accent });
-    if (reason === null || !shown.current || !stillShowing(target.id)) return;
+    if (reason === null || !isShown() || !stillShowing(target.id)) return;
     const sequence = ++friendSequence.current;
     setFriendTarget(target.id);
     const result = await store.sendFriendRequest(target.id, reason);
-    if (!shown.current || sequence !== friendSequence.current) return;
+    if (!isShown() || sequence !== friendSequence.current) return;
     setFriendTarget(null);
     if (stillShowing(target.id)) showFriendRequestFeedback(notices, result, accent);
   };
@@ -103,7 +103,7 @@ export function OtherProfileScreen() {
     const sequence = ++conversationSequence.current;
     setConversationTarget(target.id);
     const conversation = await store.createPrivateConversation(target.id);
-    if (!shown.current || sequence !== conversationSequence.current) return;
+    if (!isShown() || sequence !== conversationSequence.current) return;
     setConversationTarget(null);
     if (!stillShowing(target.id)) return;
     if (conversation === null) {

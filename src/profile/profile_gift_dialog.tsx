@@ -1,10 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { GiftInfo } from '../api_client/records/wallet_records';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
-import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { RoomGiftDialogOverlay } from '../room/room_gift_dialog';
 import type { AppRuntimeState } from '../state/app_runtime_state';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 type GiftDialogState = { open: boolean; sending: boolean; selected: GiftInfo | null; message: string | null; targetId: string | null };
 
@@ -25,7 +25,7 @@ export type ProfileGiftDialog = {
 export function useProfileGiftDialog(store: AppRuntimeState | null, noGiftText: string): ProfileGiftDialog {
   const nav = useDemoNavAction();
   const notices = useTransientNotices();
-  const shown = useShownRef();
+  const isShown = useIsShown();
   const [state, setStateValue] = useState<GiftDialogState>(closed);
   const current = useRef(state);
   const setState = (next: GiftDialogState) => {
@@ -40,7 +40,7 @@ export function useProfileGiftDialog(store: AppRuntimeState | null, noGiftText: 
     setState({ open: true, sending: false, selected: null, message: null, targetId: id });
     await Promise.all([store.loadGiftCatalog(), store.loadWallet({ force: true })]);
     const now = current.current;
-    if (!shown.current || !now.open || now.targetId !== id) return;
+    if (!isShown() || !now.open || now.targetId !== id) return;
     patch({ selected: store.giftCatalog?.[0] ?? null, message: store.giftCatalogError });
   };
 
@@ -69,7 +69,7 @@ export function useProfileGiftDialog(store: AppRuntimeState | null, noGiftText: 
     }
     patch({ sending: true, message: null });
     const result = await store.sendProfileGift(gift, receiver);
-    if (!shown.current) return;
+    if (!isShown()) return;
     const selected = store.giftCatalog?.find((item) => item.id === gift.id) ?? null;
     patch({ sending: false, message: result.succeeded ? null : result.message, selected });
     if (result.succeeded && result.message.trim() !== '') notices.show(result.message);

@@ -1,10 +1,10 @@
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
-import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { failureText } from '../state/store_support';
 import { sameTarget } from './profile_actions';
 import { mentionMinimumLength, mentionTarget } from './profile_mentions';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 /**
  * Follows a signature mention to the user it names. From another user's page the mentioned profile replaces
@@ -13,7 +13,7 @@ import { mentionMinimumLength, mentionTarget } from './profile_mentions';
 export function useMentionOpener(store: AppRuntimeState | null, { fromOtherProfile }: { fromOtherProfile: boolean }): (handle: string) => Promise<void> {
   const nav = useDemoNavAction();
   const notices = useTransientNotices();
-  const shown = useShownRef();
+  const isShown = useIsShown();
   return async (rawHandle) => {
     const handle = rawHandle.trim();
     if ([...handle].length < mentionMinimumLength) {
@@ -23,14 +23,14 @@ export function useMentionOpener(store: AppRuntimeState | null, { fromOtherProfi
     if (store === null) return;
     try {
       const results = await store.api.searchUsers(handle);
-      if (!shown.current) return;
+      if (!isShown()) return;
       const target = mentionTarget(results, handle);
       if (target === null) {
         notices.show('未找到该用户');
         return;
       }
       const loaded = await store.loadPublicProfile(target.id);
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (loaded === null) {
         // A newer profile load took over: nothing of this one is shown.
         if (store.publicProfileError !== null) notices.show(store.publicProfileError);
@@ -38,7 +38,7 @@ export function useMentionOpener(store: AppRuntimeState | null, { fromOtherProfi
       }
       if (sameTarget(store.publicProfile?.id, target.id)) nav?.go('p37', !fromOtherProfile);
     } catch (error) {
-      if (shown.current) notices.show(failureText(error, '用户资料加载失败'));
+      if (isShown()) notices.show(failureText(error, '用户资料加载失败'));
     }
   };
 }

@@ -4,7 +4,6 @@ import { AnimatedModalBackdrop, AnimatedModalPopup, AnimatedModalSheet } from '.
 import { argb } from '../enterprise_ui/design_units';
 import { useModalHost } from '../enterprise_ui/modal_host';
 import { SheetBox } from '../enterprise_ui/sheet_box';
-import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import type { OperationResult } from '../api_client/operation_result';
 import { idKey } from '../state/store_support';
@@ -14,6 +13,7 @@ import { moreActionRows, reportReasonRows, reportReasons, resultNotice } from '.
 import { useProfileStore } from './profile_store_hooks';
 import './profile_more_sheet.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export function MoveBlacklistDialog({ pending, onCancel, onConfirm }: { pending: boolean; onCancel: () => void; onConfirm: () => void }) {
   return (
@@ -44,7 +44,7 @@ export function ProfileMoreSheet({ mode }: { mode: number }) {
   const nav = useDemoNavAction();
   const notices = useTransientNotices();
   const modals = useModalHost();
-  const shown = useShownRef();
+  const isShown = useIsShown();
   const [pendingTargets, setPendingTargets] = useState<ReadonlySet<string>>(new Set());
   // The set as of the latest change, for entry points that run between renders (a double tap).
   const [pendingRef] = useState<{ current: ReadonlySet<string> }>(() => ({ current: new Set<string>() }));
@@ -59,7 +59,7 @@ export function ProfileMoreSheet({ mode }: { mode: number }) {
   const pending = target !== null && pendingTargets.has(idKey(target.id));
   const backToProfile = () => nav?.go('p37', false);
   const showMessage = (text: string | null) => {
-    if (!shown.current || text === null) return;
+    if (!isShown() || text === null) return;
     notices.hideCurrent();
     notices.show(text);
   };
@@ -72,7 +72,7 @@ export function ProfileMoreSheet({ mode }: { mode: number }) {
     const op = operation(chosenTarget.id);
     if (op.kind === 'report') {
       const error = await op.run();
-      if (!shown.current) return;
+      if (!isShown()) return;
       setPending(key, false);
       if (idKey(store.publicProfile?.id) !== key) return;
       if (error === null) {
@@ -82,7 +82,7 @@ export function ProfileMoreSheet({ mode }: { mode: number }) {
       return;
     }
     const result = await op.run();
-    if (!shown.current) return;
+    if (!isShown()) return;
     setPending(key, false);
     if (idKey(store.publicProfile?.id) !== key) return;
     showMessage(resultNotice(result, op.fallback));
@@ -93,7 +93,7 @@ export function ProfileMoreSheet({ mode }: { mode: number }) {
     if (store === null || target === null || pendingRef.current.has(idKey(target.id))) return;
     const current = store.friendFor(target.id)?.remark ?? '';
     const text = await showEditProfileTextDialog(modals, { title: '好友备注', initialText: current, requireText: false, confirmLabel: '确认', compact: false, accentColor: profileAccentGreen });
-    if (text === null || !shown.current || pendingRef.current.has(idKey(target.id))) return;
+    if (text === null || !isShown() || pendingRef.current.has(idKey(target.id))) return;
     const remark = text.trim() === '' ? null : text.trim();
     await runOnTarget((id) => ({ kind: 'result', run: () => store.updateFriendRemark(id, remark), fallback: '好友备注修改失败' }), target);
   };

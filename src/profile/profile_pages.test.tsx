@@ -9,7 +9,7 @@ import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
-import { deferred, flush } from '../state/testing/fake_app_api';
+import { deferred } from '../state/testing/fake_app_api';
 import { appUser, createTestStore, friendInfo, paged } from '../state/testing/store_fixtures';
 import { BlacklistScreen } from './blacklist_screen';
 import { MineBadgeRow, MineNameIdentityBadges } from './identity_badges';
@@ -19,6 +19,7 @@ import { ProfileEngagementSummary, ProfileInfoPanel } from './profile_cards';
 import { ProfileMoreSheet } from './profile_more_sheet';
 import { ProfileScreen } from './profile_screen';
 import { OtherProfileScreen } from './other_profile_screen';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const keysIn = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-key]')].map((element) => element.dataset.key);
@@ -47,13 +48,7 @@ function renderPage(ui: ReactNode, w: World | null) {
   return { nav, notices };
 }
 
-async function settle() {
-  await act(async () => {
-    await flush();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await flush();
-  });
-}
+const settle = () => settleRendered({ waitMs: 20 });
 
 afterEach(() => vi.useRealTimers());
 

@@ -17,11 +17,12 @@ import {
   type PromotionNavigation,
   type PromotionView,
 } from './promotion_model';
-import { failureText, useLoadOnInsert, useMountedRef } from './promotion_parts';
+import { failureText, useLoadOnInsert } from './promotion_parts';
 import { PromotionRedeemScreen } from './promotion_redeem_screen';
 import { PromotionShareScreen, type PosterRenderer } from './promotion_share_screen';
 import type { HostChannel } from '../platform/host_channel';
 import './promotion.css';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionApi = Pick<
   PageApi,
@@ -57,7 +58,7 @@ export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, rende
   const [profile, setProfile] = useState<PromotionProfile | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useMountedRef();
+  const isShown = useIsShown();
   // What the back step reads: two backs in one frame must each see the step before.
   const navigationRef = useRef(navigation);
   const navigate = (next: PromotionNavigation) => {
@@ -70,11 +71,11 @@ export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, rende
     setError(null);
     try {
       const next = await api.promotionProfile();
-      if (mounted.current) setProfile(next);
+      if (isShown()) setProfile(next);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, loadFailedText));
+      if (isShown()) setError(failureText(failure, loadFailedText));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
   };
 
@@ -99,7 +100,7 @@ export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, rende
 
   const completed = async () => {
     await loadProfile();
-    if (mounted.current) navigate(initialPromotionNavigation);
+    if (isShown()) navigate(initialPromotionNavigation);
   };
 
   const submitFreshIdentity = async (form: PromotionIdentitySubmission) => {

@@ -11,9 +11,10 @@ import {
   type PromotionIdentityMode,
   type PromotionIdentitySubmission,
 } from './promotion_model';
-import { failureText, PromotionBackButton, PromotionChevron, PromotionImage, PromotionSpinner, PromotionView, useMountedRef } from './promotion_parts';
+import { failureText, PromotionBackButton, PromotionChevron, PromotionImage, PromotionSpinner, PromotionView } from './promotion_parts';
 import { invalidIdentityNumberText, isValidIdentityNumber } from '../commerce/identity_number';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionIdentityApi = Pick<PageApi, 'applyForPromotion' | 'bindPromoter'>;
 
@@ -140,7 +141,7 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
-  const mounted = useMountedRef();
+  const isShown = useIsShown();
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
 
 
@@ -156,13 +157,13 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
   const editRegion = async () => {
     if (submittingRef.current) return;
     const region = await modals.showDialog<string>((close) => <RegionDialog initial={draft.region} close={close} />);
-    if (mounted.current && region !== null && region !== '') setDraft((current) => ({ ...current, region }));
+    if (isShown() && region !== null && region !== '') setDraft((current) => ({ ...current, region }));
   };
 
   const pickApplicationType = async () => {
     if (submittingRef.current) return;
     const type = await modals.showSheet<string>((close) => <ApplicationTypeSheet current={draft.applicationType} close={close} />);
-    if (mounted.current && type !== null) setDraft((current) => ({ ...current, applicationType: type }));
+    if (isShown() && type !== null) setDraft((current) => ({ ...current, applicationType: type }));
   };
 
   const submit = async () => {
@@ -182,10 +183,10 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
     try {
       await onSubmit(form);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, submitFailedText));
+      if (isShown()) setError(failureText(failure, submitFailedText));
     } finally {
       submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (isShown()) setSubmitting(false);
     }
   };
 

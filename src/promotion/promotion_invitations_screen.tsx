@@ -2,8 +2,9 @@ import { useState } from 'react';
 import type { PromotionInvitation } from '../api_client/records/promotion_records';
 import type { PageApi } from '../state/app_runtime_api';
 import { formatPromotionShortDate } from './promotion_model';
-import { failureText, PromotionAvatar, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert, useMountedRef } from './promotion_parts';
+import { failureText, PromotionAvatar, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionInvitationsApi = Pick<PageApi, 'promotionInvitations'>;
 
@@ -40,20 +41,20 @@ export function PromotionInvitationsScreen({ api, onBack }: { api: PromotionInvi
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useMountedRef();
+  const isShown = useIsShown();
 
   const load = async () => {
     setLoading(true);
     setError(null);
     try {
       const page = await api.promotionInvitations();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setInvitations(page.items);
       setTotal(page.total);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, loadFailedText));
+      if (isShown()) setError(failureText(failure, loadFailedText));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
   };
 

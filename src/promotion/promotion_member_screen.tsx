@@ -7,8 +7,9 @@ import { openUrl as hostOpenUrl } from '../platform/app_info';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import type { PageApi } from '../state/app_runtime_api';
 import { benefitLabels, deliveryCardSize, downloadNotice, formatPlanPrice, isValidOfficialDownloadUrl, planValidityText, promotionOrderKey } from './promotion_model';
-import { failureText, PromotionHeader, PromotionImage, PromotionScaledHeading, PromotionSpinner, PromotionView, useViewWidthUnits, useLoadOnInsert, useMountedRef } from './promotion_parts';
+import { failureText, PromotionHeader, PromotionImage, PromotionScaledHeading, PromotionSpinner, PromotionView, useViewWidthUnits, useLoadOnInsert } from './promotion_parts';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionMemberApi = Pick<PageApi, 'promotionH5Offer' | 'createPromotionMemberOrder' | 'simulatePromotionMemberPayment'>;
 
@@ -61,9 +62,9 @@ export type PromotionActivationDeliveryProps = { activationCode: PromotionActiva
 /** The bought code, to copy or keep as a screenshot, and the official download link where it is redeemed. */
 export function PromotionActivationDeliveryScreen({ activationCode, officialDownloadUrl, onBack, services = browserDeliveryServices }: PromotionActivationDeliveryProps) {
   const notices = useMaybeTransientNotices();
-  const mounted = useMountedRef();
+  const isShown = useIsShown();
   const notify = (text: string) => {
-    if (mounted.current) notices?.show({ text, durationMs: 4000, dataKey: 'promotion-delivery-notice' });
+    if (isShown()) notices?.show({ text, durationMs: 4000, dataKey: 'promotion-delivery-notice' });
   };
   const url = officialDownloadUrl.trim();
   const valid = isValidOfficialDownloadUrl(url);
@@ -179,20 +180,20 @@ export function PromotionMemberScreen({ api, onBack, nowMicros = () => Date.now(
   const [error, setError] = useState<string | null>(null);
   const [activationCode, setActivationCode] = useState<PromotionActivationCode | null>(null);
   const payingRef = useRef(false);
-  const mounted = useMountedRef();
+  const isShown = useIsShown();
 
   const load = async () => {
     setLoading(true);
     setError(null);
     try {
       const next = await api.promotionH5Offer();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setOffer(next);
       setActivationCode(next.currentActivationCode);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, loadFailedText));
+      if (isShown()) setError(failureText(failure, loadFailedText));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
   };
 
@@ -212,7 +213,7 @@ export function PromotionMemberScreen({ api, onBack, nowMicros = () => Date.now(
       if (result.activationCode.code.trim() === '') {
         // The order may still have issued a code: the offer names the one the backend holds for the user.
         const reloaded = await api.promotionH5Offer().catch(() => null);
-        if (!mounted.current) return;
+        if (!isShown()) return;
         if (reloaded !== null) {
           setOffer(reloaded);
           setActivationCode(reloaded.currentActivationCode);
@@ -220,12 +221,12 @@ export function PromotionMemberScreen({ api, onBack, nowMicros = () => Date.now(
         setError(payFailedText);
         return;
       }
-      if (mounted.current) setActivationCode(result.activationCode);
+      if (isShown()) setActivationCode(result.activationCode);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, payFailedText));
+      if (isShown()) setError(failureText(failure, payFailedText));
     } finally {
       payingRef.current = false;
-      if (mounted.current) setPaying(false);
+      if (isShown()) setPaying(false);
     }
   };
 

@@ -124,18 +124,6 @@ export function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
-/** Whether the view is still shown; every step after a wait asks it before touching the state. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** Starts a view's load once, after the frame that inserted it, and only while it is still shown. */
 export function useLoadOnInsert(load: () => Promise<void>): void {
   const latest = useRef(load);

@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import type { PromotionActivationRedemption } from '../api_client/records/promotion_records';
 import type { PageApi } from '../state/app_runtime_api';
 import { formatPromotionDate } from './promotion_model';
-import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useMountedRef } from './promotion_parts';
+import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView } from './promotion_parts';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionRedeemApi = Pick<PageApi, 'redeemPromotionActivationCode'>;
 
@@ -21,7 +22,7 @@ export function PromotionRedeemScreen({ api, onBack, onRedeemed }: PromotionRede
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<PromotionActivationRedemption | null>(null);
   const busy = useRef(false);
-  const mounted = useMountedRef();
+  const isShown = useIsShown();
 
 
   const redeem = async () => {
@@ -36,15 +37,15 @@ export function PromotionRedeemScreen({ api, onBack, onRedeemed }: PromotionRede
     setError(null);
     try {
       const redemption = await api.redeemPromotionActivationCode(entered);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setResult(redemption);
       // A refresh that fails leaves the redemption done; the next read of the user shows it.
       await onRedeemed?.().catch(() => undefined);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, '兑换失败，请稍后重试'));
+      if (isShown()) setError(failureText(failure, '兑换失败，请稍后重试'));
     } finally {
       busy.current = false;
-      if (mounted.current) setRedeeming(false);
+      if (isShown()) setRedeeming(false);
     }
   };
 

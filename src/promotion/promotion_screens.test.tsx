@@ -9,7 +9,7 @@ import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { SystemBackHandlers } from '../enterprise_ui/system_back';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
-import { FakeClipboard } from '../platform/clipboard_write';
+import { FakeClipboard } from '../platform/testing/fake_clipboard';
 import type { HostChannel } from '../platform/host_channel';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { appUser, createTestStore } from '../state/testing/store_fixtures';
@@ -18,26 +18,14 @@ import { PromotionActivationDeliveryScreen, PromotionMemberScreen } from './prom
 import { PromotionInvitationsScreen } from './promotion_invitations_screen';
 import { PromotionRedeemScreen } from './promotion_redeem_screen';
 import { promotionQrSvg, PromotionShareScreen, svgDataUrl } from './promotion_share_screen';
+import { deferred } from '../../tests/support/deferred';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
 const tap = (key: string) => fireEvent.click(byKey(key)!);
 const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
 // Views start their loads after the frame that shows them.
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-  });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const settle = () => settleRendered({ waitMs: 20 });
 
 const profileOf = (fields: Partial<PromotionProfile> = {}): PromotionProfile => ({ application: null, promoter: null, binding: null, share: null, invitationCount: 0, ...fields });
 const share: PromotionShare = { promotionCode: 'CV10001', inviteUrl: 'https://corvane.example/invite?code=CV10001', qrCodePayload: '' };

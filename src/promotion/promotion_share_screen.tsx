@@ -6,8 +6,9 @@ import type { HostChannel } from '../platform/host_channel';
 import { systemChannel } from '../platform/system_channel';
 import type { PageApi } from '../state/app_runtime_api';
 import { posterFileName, posterImageSize, promotionQrData } from './promotion_model';
-import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert, useMountedRef } from './promotion_parts';
+import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionShareApi = Pick<PageApi, 'promotionShare'>;
 
@@ -66,18 +67,18 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
   const posterRef = useRef<HTMLDivElement>(null);
   const widthUnits = useRef(750);
   const savingRef = useRef(false);
-  const mounted = useMountedRef();
+  const isShown = useIsShown();
 
   const load = async () => {
     setLoading(true);
     setError(null);
     try {
       const next = await api.promotionShare();
-      if (mounted.current) setShare(next);
+      if (isShown()) setShare(next);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, loadFailedText));
+      if (isShown()) setError(failureText(failure, loadFailedText));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
   };
 
@@ -96,12 +97,12 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
       if (png === null || png.length === 0) throw new Error('empty poster');
       const saved = await (host ?? systemChannel()).invoke('saveImage', { fileName: posterFileName(share.promotionCode), pngBytes: png });
       if (saved !== true) throw new Error('poster was not saved');
-      if (mounted.current) notify('海报已保存到相册');
+      if (isShown()) notify('海报已保存到相册');
     } catch {
-      if (mounted.current) notify('保存失败，请稍后重试');
+      if (isShown()) notify('保存失败，请稍后重试');
     } finally {
       savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (isShown()) setSaving(false);
     }
   };
 

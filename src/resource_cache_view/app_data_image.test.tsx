@@ -10,6 +10,7 @@ import { AppResourceCache, appResourceCache, type ResourceFileImageSource } from
 import { createResourceCacheStorage } from '../resource_cache/resource_cache_storage';
 import { _decodeSizeOf, AppDataImage } from './app_data_image';
 import { recordingFileImageProvider } from './testing/file_image_provider';
+import { deferred } from '../../tests/support/deferred';
 
 const catalogueUrl = 'https://cdn.example.com/frames/gold.png';
 const cachedFile = 'file:///resource_cache_v1/0f.png';
@@ -123,7 +124,7 @@ describe('AppDataImage keeps the picture shown while the next one loads', () => 
   });
 
   it('a cached file stays until the next file has been read', async () => {
-    const next = deferredBytes();
+    const next = deferred<Uint8Array>();
     let calls = 0;
     const provider = (reference: string): ResourceFileImageSource => ({ fileUri: reference, read: () => (++calls === 1 ? Promise.resolve(new Uint8Array([1])) : next.promise) });
     let objectUrls = 0;
@@ -166,9 +167,3 @@ describe('AppDataImage over the real resource cache', () => {
     }
   });
 });
-
-function deferredBytes() {
-  let resolve!: (bytes: Uint8Array) => void;
-  const promise = new Promise<Uint8Array>((done) => (resolve = done));
-  return { promise, resolve };
-}

@@ -4,7 +4,7 @@ import { ApiException } from '../api_client/api_exception';
 import { PublicProfile } from '../api_client/records/account_records';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import { WalletInfo } from '../api_client/records/wallet_records';
-import { FakeClipPlayer } from '../platform/voice_clip_player';
+import { FakeClipPlayer } from '../platform/testing/fake_clip_player';
 import { rtcPlaybackGate } from '../voice/rtc_playback_gate';
 import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser, paged, roomDetail } from '../state/testing/store_fixtures';

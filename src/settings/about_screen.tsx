@@ -10,6 +10,7 @@ import { RichHelpAnswer } from './rich_help_answer';
 import './about_screen.css';
 import { signInImages } from '../sign_in/sign_in_images';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export const defaultAboutHtml = [
   '<h2>青禾雾川</h2>',
@@ -37,12 +38,12 @@ export function AboutUsScreen({ readVersion }: { readVersion?: () => Promise<str
   const version = useInstalledVersion(readVersion);
   const [state, setState] = useState<AboutState>({ html: defaultAboutHtml, error: null, loading: true });
   const generation = useRef(0);
-  const shown = useRef(false);
+  const isShown = useIsShown();
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
-    const current = () => shown.current && mine === generation.current;
-    if (shown.current) setState((previous) => ({ ...previous, error: null, loading: true }));
+    const current = () => isShown() && mine === generation.current;
+    if (isShown()) setState((previous) => ({ ...previous, error: null, loading: true }));
     if (store === null) {
       if (current()) setState((previous) => ({ ...previous, loading: false }));
       return;
@@ -55,14 +56,12 @@ export function AboutUsScreen({ readVersion }: { readVersion?: () => Promise<str
       if (!current()) return;
       setState((previous) => ({ ...previous, error: aboutLoadFailedText, loading: false }));
     }
-  }, [store]);
+  }, [isShown, store]);
 
   useEffect(() => {
-    shown.current = true;
     // The first load starts once the page is shown, not while React is still committing it.
     queueMicrotask(() => void load());
     return () => {
-      shown.current = false;
       generation.current += 1;
     };
   }, [load]);

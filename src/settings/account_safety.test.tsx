@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
@@ -8,14 +8,11 @@ import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { deferred } from '../state/testing/fake_app_api';
 import { initialMinorSettings, isAcceptablePin, limitFromSlider, minorProtectionBody, SafetyRecordOrder, sliderValueOf } from './account_safety_rules';
 import { AccountSafetyScreen, type AccountSafetyReadApi, type MinorProtectionApi } from './account_safety_screen';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
 const tap = (key: string) => fireEvent.click(byKey(key)!);
 const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 6; turn += 1) await Promise.resolve();
-  });
 /** A mouse drag down the list, far enough to refresh. */
 function pull(scroller: HTMLElement) {
   fireEvent.mouseDown(scroller, { button: 0, clientY: 100 });
@@ -123,14 +120,14 @@ async function showPage(apis = fakeApis(), withProtection = true) {
       </TransientNoticeHost>
     </RootOverlayProvider>,
   );
-  await settle();
+  await settleRendered();
   return { ...apis, back };
 }
 
 async function answerPin(pin: string) {
   type('account-safety-pin-input', pin);
   tap('account-safety-pin-confirm');
-  await settle();
+  await settleRendered();
 }
 
 describe('the minor-mode switch', () => {
@@ -141,7 +138,7 @@ describe('the minor-mode switch', () => {
     const { api } = await showPage(fakeApis(record));
     tap('account-safety-minor-entry');
     tap('account-safety-minor-mode-switch');
-    await settle();
+    await settleRendered();
     await answerPin(pin);
     expect(api.updateMinorMode).toHaveBeenCalledWith(enabled, pin);
     expect(notice()).toContain(text);
@@ -156,7 +153,7 @@ describe('the minor-mode switch', () => {
     await showPage(apis);
     tap('account-safety-minor-entry');
     tap('account-safety-minor-mode-switch');
-    await settle();
+    await settleRendered();
     await answerPin('1357');
     expect(notice()).toContain(text);
     expect(byKey('account-safety-minor-mode-switch')?.getAttribute('aria-checked')).toBe('false');
@@ -166,13 +163,13 @@ describe('the minor-mode switch', () => {
     const { api } = await showPage(fakeApis(safety({ minorModeEnabled: false })));
     tap('account-safety-minor-entry');
     tap('account-safety-minor-mode-switch');
-    await settle();
+    await settleRendered();
     expect(byKey<HTMLInputElement>('account-safety-pin-input')?.type).toBe('password');
     expect(byKey<HTMLInputElement>('account-safety-pin-input')?.inputMode).toBe('numeric');
     await answerPin('-123');
     expect(byKey('account-safety-pin-dialog')).not.toBeNull();
     tap('account-safety-pin-cancel');
-    await settle();
+    await settleRendered();
     expect(api.updateMinorMode).not.toHaveBeenCalled();
   });
 
@@ -205,12 +202,12 @@ describe('the record load', () => {
     const reloading = deferred<ReturnType<typeof safety>>();
     apis.api.accountSafety.mockReturnValue(reloading.promise);
     pull(byKey('account-safety-refresh-scroller')!);
-    await settle();
+    await settleRendered();
     expect(apis.api.accountSafety).toHaveBeenCalledTimes(2);
     saving.resolve(safety({ minorModeDailyLimitMinutes: 180 }));
-    await settle();
+    await settleRendered();
     reloading.resolve(safety({ minorModeDailyLimitMinutes: 90 }));
-    await settle();
+    await settleRendered();
     tap('account-safety-minor-entry');
     expect(byKey('account-safety-usage')?.textContent).toContain('每日使用 180 分钟');
   });
@@ -222,7 +219,7 @@ describe('the record load', () => {
     expect(byKey('account-safety-error')?.textContent).toContain('网络繁忙');
     expect(byKey('account-safety-minor-entry-status')?.textContent).toBe('未开启');
     tap('account-safety-retry');
-    await settle();
+    await settleRendered();
     expect([byKey('account-safety-error'), byKey('account-safety-minor-entry-status')?.textContent]).toEqual([null, '已开启']);
   });
 });
@@ -239,7 +236,7 @@ describe('the guardian and the save', () => {
     tap('account-safety-minor-entry');
     type('account-safety-guardian-phone', '13900000002');
     tap('account-safety-guardian-send-code');
-    await settle();
+    await settleRendered();
     expect(notice()).toContain(text);
   });
 
@@ -259,7 +256,7 @@ describe('the guardian and the save', () => {
     type('account-safety-guardian-code', '123456');
     type('account-safety-guardian-pin', '2468');
     tap('account-safety-guardian-bind');
-    await settle();
+    await settleRendered();
     expect(protection.bindGuardian).toHaveBeenCalledWith('123456', '13900000002', '2468');
     expect(byKey('account-safety-guardian-summary')?.textContent).toContain('监护手机号 139****0002');
     expect([byKey('account-safety-guardian-phone'), byKey('account-safety-verification-hint')?.textContent]).toEqual([null, '请输入监护人 PIN']);
@@ -272,10 +269,10 @@ describe('the guardian and the save', () => {
     tap('account-safety-minor-entry');
     type('account-safety-verification-pin', '1357');
     tap('account-safety-save');
-    await settle();
+    await settleRendered();
     expect([notice(), byKey<HTMLInputElement>('account-safety-verification-pin')?.value]).toEqual([expect.stringContaining('密码错误'), '1357']);
     tap('account-safety-save');
-    await settle();
+    await settleRendered();
     expect([notice(), byKey<HTMLInputElement>('account-safety-verification-pin')?.value]).toEqual([expect.stringContaining('未成年人保护设置已保存'), '']);
   });
 

@@ -28,6 +28,7 @@ import {
 import './account_pages.css';
 import './account_safety_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type AccountSafetyReadApi = Pick<PageApi, 'accountSafety' | 'updateMinorMode'>;
 export type MinorProtectionApi = Pick<PageApi, 'sendGuardianCode' | 'bindGuardian' | 'updateMinorProtection'>;
@@ -136,7 +137,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
   const [busy, setBusy] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [panel, setPanel] = useState<'minorProtection' | null>(null);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const busyFlag = useRef(false);
   const recordRef = useRef<AccountSafety | null>(null);
   const [order] = useState(() => new SafetyRecordOrder());
@@ -153,7 +154,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
     (ticket: ReturnType<SafetyRecordOrder['beginLoad']>) =>
       api.accountSafety().then(
         (loaded) => {
-          if (!mounted.current) return;
+          if (!isShown()) return;
           if (order.takeLoad(ticket)) {
             recordRef.current = loaded;
             setRecord(loaded);
@@ -162,20 +163,16 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
           if (order.isLatestLoad(ticket)) setLoading(false);
         },
         (error: unknown) => {
-          if (!mounted.current || !order.isLatestLoad(ticket)) return;
+          if (!isShown() || !order.isLatestLoad(ticket)) return;
           setLoading(false);
           setLoadError(messageFor(error, '账号安全信息加载失败'));
         },
       ),
-    [api, order],
+    [api, isShown, order],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void runLoad(order.beginLoad());
-    return () => {
-      mounted.current = false;
-    };
   }, [runLoad, order]);
 
   const load = () => {
@@ -205,7 +202,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
       notice = messageFor(error, fallback);
     }
     busyFlag.current = false;
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setBusy(false);
     if (notice !== null) show(notice);
   };
@@ -215,10 +212,10 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
     if (held === null || busyFlag.current) return;
     const enabling = !held.minorModeEnabled;
     const pin = await askPin(modals, enabling, isGuardianBound(held));
-    if (pin === null || !mounted.current || busyFlag.current) return;
+    if (pin === null || !isShown() || busyFlag.current) return;
     await runBusy(async () => {
       const next = await api.updateMinorMode(enabling, pin);
-      if (!mounted.current) return null;
+      if (!isShown()) return null;
       order.recordApplied();
       applyRecord(next, false);
       return next.minorModeEnabled ? '未成年模式已开启' : '未成年模式已关闭';
@@ -245,7 +242,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
     if (protectionApi === null || busyFlag.current) return;
     await runBusy(async () => {
       const next = await protectionApi.bindGuardian(guardianCode.trim(), guardianPhone.trim(), bindingPin.trim());
-      if (!mounted.current) return null;
+      if (!isShown()) return null;
       order.recordApplied();
       applyRecord(next, true);
       setGuardianCode('');
@@ -259,7 +256,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
     const body = minorProtectionBody(draft, verificationPin);
     await runBusy(async () => {
       const next = await protectionApi.updateMinorProtection(body);
-      if (!mounted.current) return null;
+      if (!isShown()) return null;
       order.recordApplied();
       applyRecord(next, true);
       setVerificationPin('');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBinding } from '../api_client/records/app_config_records';
-import { FakeHostChannel, type HostAnswer } from '../platform/fake_host_channel';
+import { FakeHostChannel, type HostAnswer } from '../platform/testing/fake_host_channel';
 import { HostChannelPlatformError, systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { AdvancedSettingsController, advancedSettingsTexts as texts } from './advanced_settings_controller';

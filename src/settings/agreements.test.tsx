@@ -1,11 +1,11 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { AgreementsScreen, loadShippedLicences, minorProtectionNote } from './agreements_screen';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const tap = (key: string) => fireEvent.click(byKey(key)!);
-const settle = () => act(async () => void (await Promise.resolve()));
 
 function showPage(loadLicences?: () => Promise<readonly { name: string; version: string; licence: string; text: string }[]>) {
   const actions = { onBack: vi.fn(), onOpenUserAgreement: vi.fn(), onOpenPrivacyPolicy: vi.fn(), onOpenRechargeAgreement: vi.fn() };
@@ -33,14 +33,14 @@ describe('the agreements and licences page', () => {
     tap('agreements-minor');
     expect(byKey('agreements-minor-note')?.textContent).toContain(minorProtectionNote);
     tap('agreements-minor-note-close');
-    await settle();
+    await settleRendered();
     expect([byKey('agreements-minor-note'), byKey('agreements-page') !== null]).toEqual([null, true]);
   });
 
   it('the licences view lists the shipped components and closes back to the page', async () => {
     showPage(() => Promise.resolve([{ name: 'react', version: '19.3.1', licence: 'MIT', text: 'MIT License\n\nCopyright (c) Meta' }]));
     tap('agreements-licences-entry');
-    await settle();
+    await settleRendered();
     expect(byKey('agreements-licence-react')?.textContent).toContain('19.3.1 · MIT');
     fireEvent.click(byKey('agreements-licence-react')!.querySelector('button')!);
     expect(byKey('agreements-licence-react')?.textContent).toContain('Copyright (c) Meta');

@@ -1,13 +1,15 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { browserHostEnvironment, cacheStorageBytes, createBrowserSystemHost, type BrowserHostEnvironment } from '../platform/browser_system_host';
-import { FakeHostChannel } from '../platform/fake_host_channel';
+import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { HostChannelPlatformError, systemChannelName } from '../platform/host_channel';
 import { MemoryImageCache } from '../resource_cache_view/memory_image_cache';
 import { AppCacheService, formatBytes } from './cache_management_service';
 import { CacheManagementScreen } from './cache_management_screen';
+import { settleRendered } from '../../tests/support/settle_rendered';
+import { deferred } from '../../tests/support/deferred';
 
 /** A memory cache holding `bytes` in one picture, over object URLs that only count. */
 async function imageCacheHolding(bytes: number) {
@@ -64,9 +66,6 @@ describe('the cache service over the host channel', () => {
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const tap = (key: string) => fireEvent.click(byKey(key)!);
-const settle = () => act(async () => {
-  for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
-});
 
 function showPage(service: AppCacheService) {
   render(
@@ -80,14 +79,14 @@ function showPage(service: AppCacheService) {
 
 describe('the cache management page', () => {
   it('while measuring the total reads 统计中, the rows --, the action 请稍候 and nothing reacts', async () => {
-    let answer: (bytes: number) => void = () => undefined;
-    const host = new FakeHostChannel(systemChannelName).answer('getCacheSize', () => new Promise<number>((resolve) => (answer = resolve)));
+    const size = deferred<number>();
+    const host = new FakeHostChannel(systemChannelName).answer('getCacheSize', () => size.promise);
     showPage(new AppCacheService(host, () => null));
     expect([byKey('cache-size')?.textContent, byKey('cache-clear-images-size')?.textContent, byKey('cache-clear')?.textContent]).toEqual(['统计中', '--', expect.stringContaining('请稍候')]);
     tap('cache-clear');
     expect(byKey('cache-confirm-modal')).toBeNull();
-    answer(2048);
-    await settle();
+    size.resolve(2048);
+    await settleRendered();
     expect(byKey('cache-size')?.textContent).toBe('2.0 KB');
   });
 
@@ -96,34 +95,34 @@ describe('the cache management page', () => {
     ['the temporary files without a host', 'cache-clear-temporary', '清理临时文件', '当前未检测到临时文件，仍要执行清理吗？', '临时文件已清理'],
   ])('clearing %s asks first and then reports', async (_case, key, title, question, result) => {
     showPage(new AppCacheService(new FakeHostChannel(systemChannelName), () => null));
-    await settle();
+    await settleRendered();
     tap(key);
     expect(byKey('cache-confirm-modal')?.textContent).toContain(title);
     expect(byKey('cache-confirm-modal')?.textContent).toContain(question);
     tap('cache-confirm');
-    await settle();
+    await settleRendered();
     expect(byKey('cache-success')?.textContent).toBe(result);
   });
 
   it('clearing the images frees what they held and measures again', async () => {
     const images = await imageCacheHolding(150_000);
     showPage(new AppCacheService(new FakeHostChannel(systemChannelName), () => images));
-    await settle();
+    await settleRendered();
     expect(byKey('cache-clear-images-size')?.textContent).toBe('146 KB');
     tap('cache-clear-images');
     expect(byKey('cache-confirm-modal')?.textContent).toContain('将清理 146 KB 图片缓存。');
     tap('cache-confirm');
-    await settle();
+    await settleRendered();
     expect([byKey('cache-success')?.textContent, byKey('cache-clear-images-size')?.textContent]).toEqual(['已清理 146 KB 图片缓存', '0 B']);
   });
 
   it('cancelling the question clears nothing', async () => {
     const images = await imageCacheHolding(100);
     showPage(new AppCacheService(new FakeHostChannel(systemChannelName), () => images));
-    await settle();
+    await settleRendered();
     tap('cache-clear-images');
     tap('cache-cancel');
-    await settle();
+    await settleRendered();
     expect([images.sizeBytes, byKey('cache-success')]).toEqual([100, null]);
   });
 
@@ -133,10 +132,10 @@ describe('the cache management page', () => {
       throw new HostChannelPlatformError('IO', '');
     });
     showPage(new AppCacheService(host, () => images));
-    await settle();
+    await settleRendered();
     tap('cache-clear');
     tap('cache-confirm');
-    await settle();
+    await settleRendered();
     expect(byKey('cache-error')?.textContent).toContain('全部缓存清理失败，请稍后重试');
     expect(images.sizeBytes).toBe(0);
   });
@@ -148,11 +147,11 @@ describe('the cache management page', () => {
       return 1024;
     });
     showPage(new AppCacheService(host, () => null));
-    await settle();
+    await settleRendered();
     expect(byKey('cache-error')?.textContent).toContain('缓存统计失败，请稍后重试');
     fail = false;
     tap('cache-retry');
-    await settle();
+    await settleRendered();
     expect([byKey('cache-error'), byKey('cache-size')?.textContent]).toEqual([null, '1.0 KB']);
   });
 });

@@ -11,6 +11,7 @@ import { appMemoryImageCache } from '../resource_cache_view/memory_image_cache';
 import { AppCacheService, emptyCacheUsage, formatBytes, type AppCacheUsage } from './cache_management_service';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type ClearTarget = 'all' | 'images' | 'temporaryFiles';
 
@@ -61,7 +62,7 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
   const [clearing, setClearing] = useState<ClearTarget | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [resultText, setResultText] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   // Read synchronously by the actions: a second tap in the same frame sees the first one's flags.
   const busy = useRef({ loading: true, clearing: false });
   const heldUsage = useRef<AppCacheUsage | null>(null);
@@ -69,27 +70,23 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
   const applyMeasurement = useCallback((measuring: Promise<AppCacheUsage>) => {
     measuring.then(
       (measured) => {
-        if (!mounted.current) return;
+        if (!isShown()) return;
         heldUsage.current = measured;
         setUsage(measured);
       },
       () => {
-        if (mounted.current) setErrorText('缓存统计失败，请稍后重试');
+        if (isShown()) setErrorText('缓存统计失败，请稍后重试');
       },
     ).finally(() => {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       busy.current.loading = false;
       setLoading(false);
     });
-  }, []);
+  }, [isShown]);
 
   // The page starts in the loading state and measures at once; a retry sets that state first.
   useEffect(() => {
-    mounted.current = true;
     applyMeasurement(cacheService.usage());
-    return () => {
-      mounted.current = false;
-    };
   }, [applyMeasurement, cacheService]);
 
   const loadUsage = () => {
@@ -108,17 +105,17 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
     try {
       const freed = target === 'all' ? await cacheService.clear() : await cacheService.clearCategory(target);
       const measured = await cacheService.usage();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       const message = clearResultText(target, freed);
       heldUsage.current = measured;
       setUsage(measured);
       setResultText(message);
       notices.show({ text: message, durationMs: clearNoticeMs });
     } catch {
-      if (mounted.current) setErrorText(`${label}清理失败，请稍后重试`);
+      if (isShown()) setErrorText(`${label}清理失败，请稍后重试`);
     } finally {
       busy.current.clearing = false;
-      if (mounted.current) setClearing(null);
+      if (isShown()) setClearing(null);
     }
   };
 
@@ -132,7 +129,7 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
       { dataKey: 'cache-confirm-modal' },
     );
     busy.current.clearing = false;
-    if (answer !== true || !mounted.current) return;
+    if (answer !== true || !isShown()) return;
     await clear(target);
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import { HeaderBar } from '../enterprise_ui/header_bar';
@@ -7,6 +7,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export const cancelAccountNotice = '注销后登录态立即失效，个人资料和公开内容会删除或匿名化；依法需要保存的交易、安全和审计记录将在法定期限内隔离保留。';
 
@@ -35,15 +36,9 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const inFlight = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const cancelAccount = async () => {
     if (inFlight.current) return;
@@ -51,7 +46,7 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
     setSubmitting(true);
     setErrorText(null);
     const answer = await runtime.cancelAccount();
-    if (!mounted.current) return;
+    if (!isShown()) return;
     // Only no text at all means the account is gone; submitting stays set while the page is replaced.
     if (answer === null) {
       leaveForLogin();

@@ -5,11 +5,11 @@ import { deferred } from '../state/testing/fake_app_api';
 import { appUser } from '../state/testing/store_fixtures';
 import { CancelAccountScreen } from './cancel_account_screen';
 import { ChangePhoneScreen, codeButtonLabel, newPhoneProblem, type ChangePhoneRuntime } from './change_phone_screen';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
 const tap = (key: string) => fireEvent.click(byKey(key)!);
 const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
-const flush = () => act(() => Promise.resolve());
 
 afterEach(() => vi.useRealTimers());
 
@@ -58,7 +58,7 @@ describe('the change-phone page', () => {
     const runtime = phoneRuntime();
     type('change-phone-number', ' 13900000002 ');
     tap('change-phone-send-code');
-    await flush();
+    await settleRendered();
     expect(runtime.sendChangePhoneCode).toHaveBeenCalledWith('13900000002');
     expect([byKey('change-phone-send-code')?.textContent, byKey('change-phone-message')?.textContent, byKey<HTMLButtonElement>('change-phone-send-code')?.disabled]).toEqual(['60S', '验证码已发送', true]);
     act(() => void vi.advanceTimersByTime(59_000));
@@ -75,7 +75,7 @@ describe('the change-phone page', () => {
     phoneRuntime({ sendChangePhoneCode: () => Promise.resolve(answer) });
     type('change-phone-number', '13900000002');
     tap('change-phone-send-code');
-    await flush();
+    await settleRendered();
     expect([byKey('change-phone-send-code')?.textContent, byKey('change-phone-message')?.textContent]).toEqual(['获取验证码', answer]);
   });
 
@@ -88,7 +88,7 @@ describe('the change-phone page', () => {
     type('change-phone-number', phone);
     type('change-phone-code', code);
     tap('change-phone-submit');
-    await flush();
+    await settleRendered();
     expect(byKey('change-phone-message')?.textContent).toBe(message);
     expect(runtime.changePhone).not.toHaveBeenCalled();
   });
@@ -98,10 +98,10 @@ describe('the change-phone page', () => {
     const runtime = phoneRuntime();
     type('change-phone-number', '13900000002');
     tap('change-phone-send-code');
-    await flush();
+    await settleRendered();
     type('change-phone-code', ' 123456 ');
     tap('change-phone-submit');
-    await flush();
+    await settleRendered();
     expect(runtime.changePhone).toHaveBeenCalledWith('123456', '13900000002');
     expect([byKey('change-phone-send-code')?.textContent, byKey<HTMLInputElement>('change-phone-code')?.value, byKey<HTMLInputElement>('change-phone-number')?.value]).toEqual(['获取验证码', '', '13900000002']);
     expect(document.body.textContent).toContain('手机号修改成功');
@@ -114,10 +114,10 @@ describe('the change-phone page', () => {
     type('change-phone-code', '123456');
     tap('change-phone-send-code');
     tap('change-phone-submit');
-    await flush();
+    await settleRendered();
     expect(runtime.changePhone).not.toHaveBeenCalled();
     sending.resolve(null);
-    await flush();
+    await settleRendered();
   });
 });
 
@@ -134,7 +134,7 @@ describe('the cancel-account page', () => {
     tap('cancel-account-open');
     expect([byKey('cancel-account-dialog') !== null, runtime.cancelAccount.mock.calls.length]).toEqual([true, 0]);
     tap('cancel-account-confirm');
-    await flush();
+    await settleRendered();
     expect([runtime.cancelAccount.mock.calls.length, leave.mock.calls.length]).toEqual([1, 1]);
   });
 
@@ -150,7 +150,7 @@ describe('the cancel-account page', () => {
     tap('cancel-account-dismiss');
     expect(byKey('cancel-account-dialog')).toBeNull();
     reply.resolve('请先处理未完成订单');
-    await flush();
+    await settleRendered();
     expect([byKey('cancel-account-error')?.textContent, leave.mock.calls.length]).toEqual(['请先处理未完成订单', 0]);
   });
 
@@ -158,11 +158,11 @@ describe('the cancel-account page', () => {
     const { runtime, leave } = cancelPage(() => Promise.resolve(answer));
     tap('cancel-account-open');
     tap('cancel-account-confirm');
-    await flush();
+    await settleRendered();
     expect([byKey('cancel-account-dialog'), byKey('cancel-account-error')?.textContent, leave.mock.calls.length]).toEqual([null, answer, 0]);
     tap('cancel-account-open');
     tap('cancel-account-confirm');
-    await flush();
+    await settleRendered();
     expect(runtime.cancelAccount).toHaveBeenCalledTimes(2);
   });
 });

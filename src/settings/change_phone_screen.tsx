@@ -6,6 +6,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export const newPhonePattern = /^1[3-9]\d{9}$/;
 export const changePhoneCountdownSeconds = 60;
@@ -56,7 +57,7 @@ export function ChangePhoneScreen({ runtime }: { runtime: ChangePhoneRuntime }) 
   const [sending, setSending] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const flags = useRef({ sending: false, submitting: false, countdown: 0 });
 
@@ -68,9 +69,7 @@ export function ChangePhoneScreen({ runtime }: { runtime: ChangePhoneRuntime }) 
   };
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
     };
@@ -101,7 +100,7 @@ export function ChangePhoneScreen({ runtime }: { runtime: ChangePhoneRuntime }) 
     setMessage(null);
     const answer = await runtime.sendChangePhoneCode(number);
     flags.current.sending = false;
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setSending(false);
     setMessage(answer);
     // Only no text at all is success; a refusal always carries words.
@@ -132,7 +131,7 @@ export function ChangePhoneScreen({ runtime }: { runtime: ChangePhoneRuntime }) 
     setMessage(null);
     const answer = await runtime.changePhone(smsCode, number);
     flags.current.submitting = false;
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setSubmitting(false);
     setMessage(answer);
     if (answer !== null) return;

@@ -1,18 +1,15 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { FeedbackRequest } from '../api_client/endpoints/app_config_endpoints';
-import { FakeSeveralImagePicker } from '../platform/image_picker';
+import { FakeSeveralImagePicker } from '../platform/testing/fake_image_picker';
 import { FeedbackScreen, type FeedbackApi } from './feedback_screen';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
 const tap = (key: string) => fireEvent.click(byKey(key)!);
 const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-  });
 
 /** A picked file; the test DOM's File lacks `arrayBuffer`, which every browser's has. */
 function picture(name: string, size = 16): File {
@@ -50,7 +47,7 @@ function showPage(backend = new FakeFeedbackBackend(), picker = new FakeSeveralI
 async function pick(picker: FakeSeveralImagePicker, ...files: File[]) {
   picker.answer(...files);
   tap('feedback-add-image');
-  await settle();
+  await settleRendered();
 }
 
 describe('the feedback form limits', () => {
@@ -69,7 +66,7 @@ describe('the feedback form limits', () => {
     type('feedback-content', content);
     type('feedback-contact', contact);
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect(byKey('feedback-error')?.textContent ?? null).toBe(error);
     expect(backend.sent).toHaveLength(error === null ? 1 : 0);
   });
@@ -83,7 +80,7 @@ describe('the feedback form limits', () => {
     type('feedback-content', '页面打不开了');
     type(key, wrong);
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect(byKey('feedback-error')?.textContent).toBe(error);
     type(key, wrong + 'x'.repeat(key === 'feedback-content' ? 0 : 1));
     expect(byKey('feedback-error')?.textContent).toBe(error);
@@ -96,7 +93,7 @@ describe('the feedback form limits', () => {
     tap('feedback-category-complaint');
     type('feedback-content', '  房间里有人骂人  ');
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect(backend.sent).toEqual([{ category: 'complaint', content: '房间里有人骂人', contact: null, imageUrls: [] }]);
   });
 
@@ -148,7 +145,7 @@ describe('submitting feedback', () => {
     await pick(picker, picture('a.png'), picture('b.png'));
     type('feedback-content', '希望增加夜间模式');
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect(backend.uploads).toEqual(['customer-attachment:a.png', 'customer-attachment:b.png']);
     // Sent as picked, not redrawn.
     expect(backend.uploadedBytes).toEqual([new Array<number>(16).fill(0), new Array<number>(16).fill(0)]);
@@ -166,11 +163,11 @@ describe('submitting feedback', () => {
     await pick(picker, picture('a.png'), picture('b.png'), picture('c.png'));
     type('feedback-content', '上传截图失败了');
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect([backend.sent.length, byKey('feedback-error')?.textContent, byKey('feedback-image-2') !== null, byKey<HTMLTextAreaElement>('feedback-content')?.value]).toEqual([0, '文件上传失败（500）', true, '上传截图失败了']);
     backend.failUploadAt = null;
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect(backend.uploads).toHaveLength(5);
     expect(backend.sent).toHaveLength(1);
   });
@@ -186,7 +183,7 @@ describe('submitting feedback', () => {
     showPage(backend);
     type('feedback-content', '页面打不开了');
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect([byKey('feedback-error')?.textContent, byKey('feedback-success'), byKey<HTMLTextAreaElement>('feedback-content')?.value]).toEqual([text, null, '页面打不开了']);
   });
 
@@ -202,7 +199,7 @@ describe('submitting feedback', () => {
     await pick(picker, picture('a.png'));
     type('feedback-content', '页面打不开了');
     tap('feedback-submit');
-    await settle();
+    await settleRendered();
     expect(backend.sent).toHaveLength(0);
     void picker;
   });

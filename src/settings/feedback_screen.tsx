@@ -12,6 +12,7 @@ import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import './feedback_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export const feedbackCategories = [
   { value: 'bug', label: '问题反馈' },
@@ -117,7 +118,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
   const [picking, setPicking] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState(false);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const flags = useRef({ picking: false, submitting: false });
   // What the actions read, changed together with the state so a second tap in one frame sees the first.
   const held = useRef<readonly FeedbackAttachment[]>([]);
@@ -126,12 +127,6 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
     setAttachments(next);
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const pickImages = async () => {
     const room = feedbackLimits.maxAttachments - held.current.length;
@@ -143,14 +138,14 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
       let beyondLimit = false;
       const pictures = (await pickPictures({ max: room, onBeyondMax: () => (beyondLimit = true) })).slice(0, room);
       const batch = await readFeedbackAttachments(pictures, nowMicros);
-      if (mounted.current && batch.length > 0) replaceAttachments([...held.current, ...batch].slice(0, feedbackLimits.maxAttachments));
+      if (isShown() && batch.length > 0) replaceAttachments([...held.current, ...batch].slice(0, feedbackLimits.maxAttachments));
       // The pictures beyond the limit are refused where the user sees it, not dropped unseen.
-      if (mounted.current && beyondLimit) setErrorText(tooManyPicturesText);
+      if (isShown() && beyondLimit) setErrorText(tooManyPicturesText);
     } catch (error) {
-      if (mounted.current) setErrorText(error instanceof AppImageUploadPolicyException || error instanceof ImagePickError ? error.message : pickFailedText);
+      if (isShown()) setErrorText(error instanceof AppImageUploadPolicyException || error instanceof ImagePickError ? error.message : pickFailedText);
     } finally {
       flags.current.picking = false;
-      if (mounted.current) setPicking(false);
+      if (isShown()) setPicking(false);
     }
   };
 
@@ -177,7 +172,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
         if (!stillSignedIn()) throw new SessionChanged();
       }
       const reply = await api.submitFeedback({ category, content: trimmedContent, contact: trimmedContact === '' ? null : trimmedContact, imageUrls });
-      if (!mounted.current) return;
+      if (!isShown()) return;
       if (!reply.succeeded) {
         setErrorText(refusalOf(reply.message, refusedText));
         return;
@@ -187,12 +182,12 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
       replaceAttachments([]);
       setSubmitted(true);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       if (error instanceof SessionChanged) setErrorText(sessionChangedText);
       else setErrorText(error instanceof ApiException ? refusalOf(error.message, refusedText) : submitFailedText);
     } finally {
       flags.current.submitting = false;
-      if (mounted.current) setSubmitting(false);
+      if (isShown()) setSubmitting(false);
     }
   };
 

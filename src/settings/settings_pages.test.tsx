@@ -5,7 +5,7 @@ import { AboutUsContent, HelpTopic } from '../api_client/records/app_config_reco
 import { byKey, renderPage, settle } from '../features/rooms/testing/room_page_harness';
 import { deferred } from '../state/testing/fake_app_api';
 import { appUser, createTestStore } from '../state/testing/store_fixtures';
-import { FakeHostChannel } from '../platform/fake_host_channel';
+import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { AboutUsScreen, aboutLoadFailedText } from './about_screen';

@@ -1,5 +1,5 @@
 import type { ScreenId } from '../app_shell/screen_registry';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../enterprise_ui/header_bar';
@@ -8,6 +8,7 @@ import { useInstalledVersion } from './installed_version';
 import { SettingsRow } from './settings_rows';
 import './settings_screens.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 type Row = { readonly title: string; readonly opens: ScreenId; readonly divider: boolean; readonly key?: string; readonly versionValue?: true };
 
@@ -36,13 +37,7 @@ export function RealSettingsScreen({ readVersion }: { readVersion?: () => Promis
   const version = useInstalledVersion(readVersion);
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const signOut = async () => {
     if (signingOutRef.current) return;
@@ -50,7 +45,7 @@ export function RealSettingsScreen({ readVersion }: { readVersion?: () => Promis
     setSigningOut(true);
     // The store always ends the session, locally when the backend cannot be reached.
     await store.signOut();
-    if (shown.current) nav?.go('p01', false);
+    if (isShown()) nav?.go('p01', false);
   };
 
   return (

@@ -6,9 +6,10 @@ import { AgreementRow, LoginButton } from './login_controls';
 import { LoginFrame } from './login_frame';
 import { homePageId, phoneLoginPageId, type SignInNavigation, type SignInRuntime } from './sign_in_runtime';
 import { signInImages } from './sign_in_images';
-import { useRuntimeVersion, useShownFlag } from './use_sign_in_runtime';
+import { useRuntimeVersion } from './use_sign_in_runtime';
 import './login_landing_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type LoginLandingScreenProps = {
   runtime: SignInRuntime;
@@ -23,7 +24,7 @@ const feedbackDurationMs = 1200;
 export function LoginLandingScreen({ runtime, navigation }: LoginLandingScreenProps) {
   useRuntimeVersion(runtime);
   const notices = useTransientNotices();
-  const shown = useShownFlag();
+  const isShown = useIsShown();
   const [agreed, setAgreed] = useState(false);
   const [busyMethod, setBusyMethod] = useState<'wechat' | null>(null);
   // A second tap may come before the page re-rendered with the busy label.
@@ -47,7 +48,7 @@ export function LoginLandingScreen({ runtime, navigation }: LoginLandingScreenPr
     setBusyMethod('wechat');
     const error = await runtime.loginByWeChat();
     busy.current = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     setBusyMethod(null);
     if (error === null) {
       notices.hideCurrent();

@@ -11,9 +11,10 @@ import { phoneLoginDraft, type PhoneLoginDraft } from './phone_login_draft';
 import { applyTextFieldRules } from '../enterprise_ui/text_field_rules';
 import { homePageId, loginLandingPageId, mainlandMobilePattern, phoneNumberLength, smsCodeLength, type SignInNavigation, type SignInRuntime } from './sign_in_runtime';
 import { signInImages } from './sign_in_images';
-import { useRuntimeVersion, useShownFlag } from './use_sign_in_runtime';
+import { useRuntimeVersion } from './use_sign_in_runtime';
 import './phone_login_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PhoneLoginScreenProps = {
   runtime: SignInRuntime;
@@ -48,7 +49,7 @@ export function PhoneLoginScreen({ runtime, navigation, preview = false, draft =
 }
 
 function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneLoginScreenProps>) {
-  const shown = useShownFlag();
+  const isShown = useIsShown();
   const [phoneNumber, setPhoneNumberState] = useState(preview ? previewPhoneNumber : draft.phoneNumber);
   const [code, setCodeState] = useState(preview ? previewCode : draft.code);
   const [countdown, setCountdown] = useState(() => (preview ? previewCountdown : draft.remainingSeconds()));
@@ -85,7 +86,7 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
   const runCountdown = () => {
     if (timer.current !== null) clearInterval(timer.current);
     const handle = setInterval(() => {
-      if (!shown.current) {
+      if (!isShown()) {
         clearInterval(handle);
         return;
       }
@@ -126,15 +127,15 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
     setErrorText(null);
     try {
       const result = await runtime.api.sendSmsCode(number);
-      if (shown.current) {
+      if (isShown()) {
         if (result.succeeded) startSmsCountdown();
         else setErrorText(result.message);
       }
     } catch (error) {
-      if (shown.current) setErrorText(error instanceof ApiException ? error.message : '验证码发送失败');
+      if (isShown()) setErrorText(error instanceof ApiException ? error.message : '验证码发送失败');
     } finally {
       inFlight.current.sending = false;
-      if (shown.current) setSending(false);
+      if (isShown()) setSending(false);
     }
   };
 
@@ -159,7 +160,7 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
     setErrorText(null);
     const error = await runtime.loginBySms(trimmedCode, number);
     inFlight.current.submitting = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     setSubmitting(false);
     setErrorText(error);
     if (error === null) {

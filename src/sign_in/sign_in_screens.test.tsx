@@ -7,12 +7,12 @@ import { LoginLandingScreen } from './login_landing_screen';
 import { PhoneLoginDraft } from './phone_login_draft';
 import { PhoneLoginScreen } from './phone_login_screen';
 import { FakeSignInRuntime, recordingNavigation, runtimeConfigWith } from './testing/fake_sign_in_runtime';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 const byKey = <E extends HTMLElement = HTMLElement>(key: string) => document.querySelector<E>(`[data-key="${key}"]`);
 const textOf = (key: string) => byKey(key)?.textContent ?? null;
 const tap = (key: string) => fireEvent.click(byKey(key)!);
 const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
-const flush = () => act(() => Promise.resolve());
 /** A colour as the DOM reports an opaque one. */
 const rgb = (value: number) => `rgb(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff})`;
 
@@ -117,7 +117,7 @@ describe('WeChat sign-in from the landing page', () => {
     const { calls } = showLanding(runtime);
     tap('login-agreement-toggle');
     tap('login-wechat-button');
-    await flush();
+    await settleRendered();
     expect(textOf('transient-notice-text')).toBe('已取消微信登录');
     expect(calls).toEqual([]);
   });
@@ -139,7 +139,7 @@ describe('the phone login page', () => {
     const { runtime } = showPhone();
     type('login-phone-input', number);
     tap('login-code-input-surface-action');
-    await flush();
+    await settleRendered();
     expect(textOf('login-error')).toBe(error ?? '');
     expect(runtime.api.sendSmsCode.mock.calls).toEqual(error === null ? [[number.trim()]] : []);
   });
@@ -149,7 +149,7 @@ describe('the phone login page', () => {
     const { runtime } = showPhone();
     type('login-phone-input', '13800000001');
     tap('login-code-input-surface-action');
-    await flush();
+    await settleRendered();
     expect(textOf('login-code-input-surface-action')).toBe('60S');
     act(() => void vi.advanceTimersByTime(59_000));
     expect(textOf('login-code-input-surface-action')).toBe('1S');
@@ -158,7 +158,7 @@ describe('the phone login page', () => {
     act(() => void vi.advanceTimersByTime(1000));
     expect(textOf('login-code-input-surface-action')).toBe('获取验证码');
     tap('login-code-input-surface-action');
-    await flush();
+    await settleRendered();
     expect(runtime.api.sendSmsCode).toHaveBeenCalledTimes(2);
   });
 
@@ -168,7 +168,7 @@ describe('the phone login page', () => {
     type('login-phone-input', '13800000001');
     tap('login-agreement-toggle');
     tap('login-code-input-surface-action');
-    await flush();
+    await settleRendered();
     act(() => void vi.advanceTimersByTime(5000));
     first.view.unmount();
     // Ten seconds on the agreement page: the countdown goes on meanwhile.
@@ -205,7 +205,7 @@ describe('the phone login page', () => {
     type('login-phone-input', '13800000001');
     tap('login-agreement-toggle');
     tap('login-code-input-surface-action');
-    await flush();
+    await settleRendered();
     type('login-code-input', '1234');
     first.view.unmount();
 
@@ -218,7 +218,7 @@ describe('the phone login page', () => {
 
     type('login-code-input', '123456');
     tap('login-submit-button');
-    await flush();
+    await settleRendered();
     expect(reloaded.draft.phoneNumber).toBe('');
     expect(tab.size).toBe(0);
   });
@@ -229,7 +229,7 @@ describe('the phone login page', () => {
     type('login-code-input', '123456');
     tap('login-agreement-toggle');
     tap('login-submit-button');
-    await flush();
+    await settleRendered();
     expect(draft).toMatchObject({ phoneNumber: '', code: '', agreed: false, countdownEndsAtMs: null });
   });
 
@@ -257,7 +257,7 @@ describe('the phone login page', () => {
     showPhone(runtime);
     type('login-phone-input', '13800000001');
     tap('login-code-input-surface-action');
-    await flush();
+    await settleRendered();
     expect(textOf('login-error')).toBe(message);
     expect(textOf('login-code-input-surface-action')).toBe('获取验证码');
     // Typing clears the error line.
@@ -312,7 +312,7 @@ describe('the phone login page', () => {
     type('login-code-input', '000000');
     tap('login-agreement-toggle');
     tap('login-submit-button');
-    await flush();
+    await settleRendered();
     expect(textOf('login-error')).toBe('验证码错误或已过期');
     expect(byKey('login-submit-loading')).toBeNull();
     expect(calls).toEqual([]);
@@ -340,7 +340,7 @@ describe('the phone login preview ("p03")', () => {
     tap('login-submit-button');
     tap('login-agreement-toggle');
     act(() => void vi.advanceTimersByTime(5000));
-    await flush();
+    await settleRendered();
     expect(textOf('login-code-input-surface-action')).toBe('23S');
     expect(byKey('login-agreement-toggle')?.getAttribute('aria-checked')).toBe('true');
     expect(runtime.api.sendSmsCode).not.toHaveBeenCalled();

@@ -1,4 +1,5 @@
 import { ApiException } from '../api_client/api_exception';
+import { Completer } from '../api_client/async_signals';
 import { OperationResult, PagedResult } from '../api_client/operation_result';
 import type { ChatConversation } from '../api_client/records/chat_records';
 import { _isRoomConversation } from '../features/chat/room_conversation';
@@ -14,15 +15,6 @@ export type ConversationApi = {
   hideConversation(conversationId: string): Promise<OperationResult>;
   markConversationRead(conversationId: string, lastReadMessageId: string): Promise<void>;
 };
-
-/** A completion signal that callers wait on and one place completes (once). */
-export type Completer = { readonly promise: Promise<void>; complete(): void };
-
-function createCompleter(): Completer {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, complete: () => resolve() };
-}
 
 export type ConversationFields = {
   /** Tab of the messages hub: 0 recent messages, 1 friends, 2 guilds and clubs. */
@@ -53,7 +45,7 @@ const conversationMethods = {
     if (this.isConversationsLoading) {
       if (!force) return;
       this._conversationReloadQueued = true;
-      this._conversationLoadCompleter ??= createCompleter();
+      this._conversationLoadCompleter ??= new Completer();
       return this._conversationLoadCompleter.promise;
     }
     if (this.conversationsLoaded && !force) return;

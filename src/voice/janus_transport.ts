@@ -12,7 +12,8 @@ import {
   type JsonMap,
 } from './janus_protocol';
 import type { JanusSocket, JanusSocketMaker } from './janus_socket';
-import { Completer, RtcBroadcast, type RtcStream, type RtcSubscription } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
+import { RtcBroadcast, type RtcStream, type RtcSubscription } from './rtc_async';
 import { RtcArgumentError, RtcFormatError, RtcStateError, RtcTimeoutError } from './rtc_errors';
 
 export const janusTransactionTimeoutMs = 15_000;

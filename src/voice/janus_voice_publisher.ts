@@ -4,7 +4,8 @@
  * refused), switching the microphone on and off, and preempting a publish whose permission was revoked.
  */
 import { JanusProtocolException, type JanusInboundMessage } from './janus_protocol';
-import { Completer, ignoreOutcome } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
+import { ignoreOutcome } from './rtc_async';
 import { RtcStateError, RtcTimeoutError } from './rtc_errors';
 import { RtcPublishNotAllowedException, type RtcConnectionState } from './voice_rtc_engine_base';
 import type { RtcGeneration, RtcTimerScheduler } from './voice_rtc_generation';

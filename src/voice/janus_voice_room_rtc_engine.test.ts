@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { JanusProtocolException } from './janus_protocol';
 import { RtcTimeoutError } from './rtc_errors';
-import { Completer } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
 import { RtcPublishNotAllowedException } from './voice_rtc_engine_base';
 import { audioBridgeEvent, answerJsep } from './testing/fake_janus_gateway';
 import { fakeStream } from './testing/fake_voice_peer';

@@ -10,7 +10,8 @@ import { JanusProtocolException, isJsonMap, type JanusInboundMessage, type JsonM
 import { JanusAudioBridgeSessionConfig, RtcTrickleCandidate, type JanusRtcSessionProvider } from './janus_signaling';
 import { janusTransactionTimeoutMs } from './janus_transport';
 import { JanusVoicePublisher } from './janus_voice_publisher';
-import { Completer, SerialChain, ignoreOutcome, type RtcStream, type RtcSubscription } from './rtc_async';
+import { SerialChain, ignoreOutcome, type RtcStream, type RtcSubscription } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
 import type { RtcRemoteAudioSink } from './rtc_audio_output';
 import { RtcFormatError, RtcStateError, RtcTimeoutError } from './rtc_errors';
 import { BaseVoiceRoomRtcEngine, RtcAudioLevelEvent, RtcParticipantEvent, type RtcSessionEndReason } from './voice_rtc_engine_base';

@@ -1,37 +1,4 @@
-/** Small async building blocks shared by the voice layers: one-shot signals, broadcast streams, serial chains. */
-
-/** A one-shot signal settled from outside. Later settlements are ignored. */
-export class Completer<T = void> {
-  readonly promise: Promise<T>;
-  private _resolve!: (value: T) => void;
-  private _reject!: (error: unknown) => void;
-  private _completed = false;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
-    });
-    // A signal that fails while nobody waits on it is not a fault: waiters still see the failure.
-    this.promise.catch(() => undefined);
-  }
-
-  get isCompleted(): boolean {
-    return this._completed;
-  }
-
-  complete(value: T): void {
-    if (this._completed) return;
-    this._completed = true;
-    this._resolve(value);
-  }
-
-  fail(error: unknown): void {
-    if (this._completed) return;
-    this._completed = true;
-    this._reject(error);
-  }
-}
+/** Small async building blocks shared by the voice layers: broadcast streams, serial chains. */
 
 export type RtcSubscription = { cancel(): void };
 

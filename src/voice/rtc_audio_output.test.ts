@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Completer } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
 import { DefaultRtcAudioRenderer, DefaultRtcAudioRoute, DefaultRtcRemoteAudioSink, type RtcAudioPlatform, type RtcAudioPlayer } from './rtc_audio_output';
 import { fakeStream } from './testing/fake_voice_peer';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRtcHost } from '../platform/rtc_host_channels';
+import { FakeRtcHost } from '../platform/testing/fake_rtc_host';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundMode, RtcForegroundServiceCoordinator } from './rtc_foreground_service';
 import type { RtcConnectionState } from './voice_rtc_engine_base';
 

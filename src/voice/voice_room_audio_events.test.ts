@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRtcHost } from '../platform/rtc_host_channels';
+import { FakeRtcHost } from '../platform/testing/fake_rtc_host';
 import { createVoiceRoomPlaybackEventStream, VoiceRoomPlaybackEvent, type VoiceRoomAudioEventReason } from './voice_room_audio_events';
 
 const playback = (fields: Record<string, unknown>) => ({ type: 'playback', muted: true, muteMicrophone: false, ...fields });

@@ -6,7 +6,7 @@ import { useBackend } from '../../server/test/backend_fixture';
 import { signedInClient } from '../../tests/support/signed_in_client';
 import { BroadcastStream } from '../api_client/broadcast_stream';
 import { readRoomMediaStateEvent, type RoomMediaStateChanged } from '../api_client/realtime_events';
-import { FakeRtcHost } from '../platform/rtc_host_channels';
+import { FakeRtcHost } from '../platform/testing/fake_rtc_host';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from './rtc_foreground_service';
 import { FakeControllerEngine, flush, ManualTimers } from './testing/fake_controller_world';
 import { VoiceRoomController } from './voice_room_controller';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../api_client/broadcast_stream';
 import type { RoomMediaStateChanged } from '../api_client/realtime_events';
-import { FakeRtcHost } from '../platform/rtc_host_channels';
+import { FakeRtcHost } from '../platform/testing/fake_rtc_host';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from './rtc_foreground_service';
 import { RtcPlaybackGate } from './rtc_playback_gate';
 import { FakeControllerApi, ManualTimers, meId, ownerId } from './testing/fake_controller_world';

@@ -8,7 +8,8 @@ import type { EventStream, StreamSubscription } from '../api_client/broadcast_st
 import type { OperationResult } from '../api_client/operation_result';
 import type { RoomMediaStateChanged } from '../api_client/realtime_events';
 import type { RoomPublishGrant } from '../api_client/records/room_records';
-import { Completer, ignoreOutcome, SerialChain, type RtcSubscription } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
+import { ignoreOutcome, SerialChain, type RtcSubscription } from './rtc_async';
 import { RtcTimeoutError } from './rtc_errors';
 import type { RtcForegroundServiceCoordinator } from './rtc_foreground_service';
 import { rtcPlaybackGate, type RtcPlaybackGate } from './rtc_playback_gate';

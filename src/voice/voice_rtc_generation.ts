@@ -1,7 +1,8 @@
 /** One connection attempt of the Janus engine, with everything it owns and the flags of its progress. */
 import type { EnterRoomResult } from '../api_client/records/room_records';
 import type { JanusRtcSession, RtcTrickleCandidate } from './janus_signaling';
-import { Completer, SerialChain, runAllSteps, type RtcSubscription } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
+import { SerialChain, runAllSteps, type RtcSubscription } from './rtc_async';
 import type { RtcRemoteAudioSink } from './rtc_audio_output';
 import { RtcStateError } from './rtc_errors';
 import type { VoiceRtcPeer } from './voice_rtc_peer';

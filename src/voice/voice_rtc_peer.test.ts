@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RtcIceServer } from '../api_client/records/room_records';
 import { RtcTrickleCandidate } from './janus_signaling';
-import { Completer } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
 import { DefaultVoiceRtcPeer } from './voice_rtc_peer';
 import { FakeMediaDevices, FakePeerConnectionFactory } from './testing/fake_peer_connection';
 

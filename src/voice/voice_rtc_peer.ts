@@ -6,7 +6,8 @@
 import type { RtcIceServer } from '../api_client/records/room_records';
 import type { JsonMap } from './janus_protocol';
 import { RtcTrickleCandidate } from './janus_signaling';
-import { Completer, RtcBroadcast, runAllSteps, type RtcStream } from './rtc_async';
+import { Completer } from '../api_client/async_signals';
+import { RtcBroadcast, runAllSteps, type RtcStream } from './rtc_async';
 import { RtcFormatError, RtcStateError } from './rtc_errors';
 import { noRtcAudioPlatform, type RtcAudioPlatform } from './rtc_audio_output';
 

@@ -4,6 +4,7 @@ import { DevelopmentWeChatBridge } from './development_wechat_bridge';
 import { FakeWeChatSdkBridge } from './testing/fake_wechat_sdk_bridge';
 import { PlatformWeChatAuthGateway, weChatAuthorizationTimeoutMs } from './wechat_auth_gateway';
 import { WeChatLoginException } from './wechat_login_exception';
+import { deferred } from '../../tests/support/deferred';
 
 const appId = 'wx-app-1';
 
@@ -152,13 +153,13 @@ describe('one authorization at a time', () => {
 describe('SDK registration', () => {
   it('registers an id once, shares a pending registration and registers a different id anew', async () => {
     const bridge = new FakeWeChatSdkBridge();
-    let release: (registered: boolean) => void = () => undefined;
-    bridge.registerResult = new Promise<boolean>((resolve) => (release = resolve));
+    const registered = deferred<boolean>();
+    bridge.registerResult = registered.promise;
     const { gateway } = makeGateway(bridge);
 
     const a = gateway.prepare(appId);
     const b = gateway.prepare(` ${appId}`);
-    release(true);
+    registered.resolve(true);
     await Promise.all([a, b]);
     expect(bridge.registeredIds).toEqual([appId]);
 

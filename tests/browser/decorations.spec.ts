@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, signInPage, topUpBalance } from '../support/test_accounts';
+import { deferred } from '../support/deferred';
 
 test('a new user buys and wears an avatar frame, then buys a premium number that becomes the account number', async ({ page, request }) => {
   const account = await createAccount(request);
@@ -58,12 +59,11 @@ test('a premium number bought while going back is the account number on the mine
 
   // The purchase is held before it reaches the backend until the page has been left and the mine page has
   // read the account again, so only the purchase's own reply can bring the new number.
-  let releasePurchase: () => void = () => undefined;
-  const purchaseHeld = new Promise<void>((resolve) => (releasePurchase = resolve));
+  const purchaseHeld = deferred();
   const purchaseAsked = new Promise<void>((resolve) => {
     void page.route('**/pretty-numbers/*/purchase', async (route) => {
       resolve();
-      await purchaseHeld;
+      await purchaseHeld.promise;
       await route.continue();
     });
   });
@@ -75,7 +75,7 @@ test('a premium number bought while going back is the account number on the mine
   await page.goBack();
   await expect(page.locator('[data-key="mine-id-pill"]')).toHaveText(`ID：${account.displayId}`);
   await mineRead;
-  releasePurchase();
+  purchaseHeld.resolve();
   await expect(page.locator('[data-key="mine-id-pretty"]')).toHaveAttribute('aria-label', '复制靓号 168168');
   await expect(page.locator('[data-key="mine-id-pill"]')).toHaveCount(0);
   await page.unroute('**/pretty-numbers/*/purchase');

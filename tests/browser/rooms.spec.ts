@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode } from '../support/test_accounts';
+import { deferred } from '../support/deferred';
 
 // Voice is off on the test backend: an entered room opens its page without a voice session.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -116,10 +117,9 @@ test.describe('into a room', () => {
     await page.goto('/?screen=p19');
 
     // The entry is held at the page's edge until the back has been pressed, so the card is certainly up.
-    let releaseEntry: () => void = () => undefined;
-    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve));
+    const entryHeld = deferred();
     await page.route(`**${apiPath}/rooms/${room.id}/enter*`, async (route) => {
-      await entryHeld;
+      await entryHeld.promise;
       await route.continue();
     });
     const left = page.waitForRequest((sent) => sent.method() === 'POST' && sent.url().endsWith(`/rooms/${room.id}/leave`));
@@ -127,7 +127,7 @@ test.describe('into a room', () => {
     await expect(byKey(page, 'room-entry-loading')).toBeVisible();
     await page.goBack();
     await expect(byKey(page, 'room-entry-loading')).toHaveCount(0);
-    releaseEntry();
+    entryHeld.resolve();
     await left;
     await expect(page).toHaveURL(/\?screen=p19$/);
     await expect(byKey(page, 'room-exit-dialog')).toHaveCount(0);

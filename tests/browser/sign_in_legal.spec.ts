@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectShown, seedStorage, uniquePhoneNumber } from './shell_support';
+import { deferred } from '../support/deferred';
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 const documentFrame = (page: Page) => page.locator('iframe.sandboxed-frame').contentFrame();
@@ -29,8 +30,7 @@ test('the phone login form keeps its number, ticked box and running countdown ac
 });
 
 test('a legal document resolves its own addresses and hands a link tapped before its load to the app', async ({ page }) => {
-  let releaseImage: () => void = () => undefined;
-  const imageHeld = new Promise<void>((resolve) => (releaseImage = resolve));
+  const imageHeld = deferred();
   const imageRequests: string[] = [];
   await page.route('**/app-site/terms/', (route: Route) =>
     route.fulfill({
@@ -41,7 +41,7 @@ test('a legal document resolves its own addresses and hands a link tapped before
   await page.route('**/app-site/terms/seal.png', async (route: Route) => {
     imageRequests.push(new URL(route.request().url()).pathname);
     // Held so that the document has not finished loading when its link is tapped.
-    await imageHeld;
+    await imageHeld.promise;
     await route.fulfill({ contentType: 'image/png', body: Buffer.alloc(0) });
   });
 
@@ -56,7 +56,7 @@ test('a legal document resolves its own addresses and hands a link tapped before
   await expect(frame.locator('body')).toContainText('一、我们收集的信息');
   // Loaded by the app through its own checks and written into the frame; the frame never navigated itself.
   expect(page.frames().map((each) => each.url()).filter((url) => url.includes('/app-site/'))).toEqual([]);
-  releaseImage();
+  imageHeld.resolve();
   // The app stays where it was: under the gate, with the document page open.
   await expect(page).not.toHaveURL(/app-site/);
   await expect(byKey(page, 'privacy-consent-gate')).toBeAttached();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAccount, signInPage } from '../support/test_accounts';
 import { expectShown } from './shell_support';
+import { deferred } from '../support/deferred';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -41,16 +42,15 @@ test.describe('pictures sized for the phone', () => {
 
   test('a signed-in start asks for the home backdrop while its session is still being restored', async ({ page, request }) => {
     await signInPage(page, await createAccount(request));
-    let releaseSession!: () => void;
-    const sessionHeld = new Promise<void>((resolve) => (releaseSession = resolve));
+    const sessionHeld = deferred();
     await page.route('**/api/v1/app/me', async (route) => {
-      await sessionHeld;
+      await sessionHeld.promise;
       await route.continue();
     });
     const backdropAsked = page.waitForRequest((asked) => new URL(asked.url()).pathname === homeBackdrop);
     await page.goto('/?screen=p16');
     await backdropAsked;
-    releaseSession();
+    sessionHeld.resolve();
     await expectShown(page, 'p16');
   });
 });

@@ -67,16 +67,5 @@ export function scriptedTransport(script: (request: RecordedRequest) => Scripted
   };
 }
 
-/** A promise settled from outside, to step through concurrent flows. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The envelope the backend wraps every successful reply in. */
 export const ok = (data: unknown) => ({ status: 200, body: { code: 0, message: 'ok', data } });

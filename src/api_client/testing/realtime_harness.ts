@@ -2,19 +2,18 @@ import { vi } from 'vitest';
 import { AppRealtimeClient, type RealtimeTimings } from '../app_realtime_client';
 import type { EventStream } from '../broadcast_stream';
 import { FakeWebSocketFactory, type FakeWebSocket } from './fake_web_socket';
+import { settle } from '../../../tests/support/deferred';
 
 export const testToken = 'tok-SECRET-1234';
 export const apiBaseUrl = 'https://api.example.test/api/v1/app';
 
-/** Lets every queued promise continuation run (timers stay where they are). */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 50; i += 1) await Promise.resolve();
-}
+// The one queue drain of tests/support, under the name this area's tests already use.
+export { settle as flush };
 
 /** Moves fake time forward, running timers and the work they start. */
 export async function elapse(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await flush();
+  await settle();
 }
 
 export function collect<T>(stream: EventStream<T>): { events: T[]; ended: boolean } {
@@ -48,12 +47,12 @@ export function realtimeHarness(options: { token?: string | null; timings?: Part
 
   /** Opens the socket made by the latest connection attempt and answers its handshake. */
   async function acceptLatest(): Promise<FakeWebSocket> {
-    await flush();
+    await settle();
     const socket = factory.last;
     socket.open();
-    await flush();
+    await settle();
     socket.answerHandshake();
-    await flush();
+    await settle();
     return socket;
   }
 

@@ -5,7 +5,6 @@ import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
-import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
@@ -20,6 +19,7 @@ import {
 } from './achievement_model';
 import './achievement_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const pageBackground = palette.pageBackground;
 const noAchievements: readonly AchievementInfo[] = Object.freeze([]);
@@ -36,7 +36,7 @@ export function AchievementScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const loadStarted = useRef(false);
   const noticeScheduled = useRef(false);
-  const shown = useShownRef();
+  const isShown = useIsShown();
 
   useEffect(() => {
     if (store === null || loadStarted.current) return;
@@ -45,8 +45,8 @@ export function AchievementScreen() {
   }, [store]);
 
   useEffect(() => {
-    if (store !== null && pendingNotice !== null) scheduleUnlockNotice(store, modals, noticeScheduled, shown);
-  }, [store, modals, pendingNotice, shown]);
+    if (store !== null && pendingNotice !== null) scheduleUnlockNotice(store, modals, noticeScheduled, isShown);
+  }, [store, modals, pendingNotice, isShown]);
 
   const { acquired, total } = achievementCount(achievements);
   const shownList = achievementsInCategory(achievements, achievementCategories[selectedTab].key);
@@ -76,12 +76,12 @@ export function AchievementScreen() {
  * Shows the store's pending unlock notice once, after the frame: the notice is taken out of the store
  * then, so another render of the page never shows it again.
  */
-function scheduleUnlockNotice(store: AppRuntimeState, modals: ModalHost, scheduled: { current: boolean }, shown: { current: boolean }): void {
+function scheduleUnlockNotice(store: AppRuntimeState, modals: ModalHost, scheduled: { current: boolean }, isShown: () => boolean): void {
   if (store.achievementUnlockNotice === null || scheduled.current) return;
   scheduled.current = true;
   requestAnimationFrame(() => {
     scheduled.current = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     const notice = store.consumeAchievementUnlockNotice();
     if (notice === null) return;
     void modals.showDialog<true>((close) => <AchievementUnlockNotice achievement={notice} onClose={() => close(true)} />, { dataKey: 'achievement-unlock-notice-modal' });

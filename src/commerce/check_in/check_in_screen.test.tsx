@@ -10,6 +10,7 @@ import { walletTransaction } from '../../state/testing/commerce_fixtures';
 import { deferred } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { CheckInScreen } from './check_in_screen';
+import { settleRendered } from '../../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const button = (key: string) => byKey(key) as HTMLButtonElement;
@@ -17,11 +18,6 @@ const button = (key: string) => byKey(key) as HTMLButtonElement;
 const status = (fields: Record<string, unknown> = {}) =>
   CheckInStatus.fromJson({ signedToday: false, consecutiveDays: 2, cycleDay: 3, availableChestCount: 1, dailyRewards: [5, 10, 15, 20, 25, 30, 50], balance: 100, ...fields });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 6; i += 1) await Promise.resolve();
-  });
-}
 
 type World = ReturnType<typeof createTestStore>;
 
@@ -44,7 +40,7 @@ async function renderCheckIn(showLastReward: boolean, setup: (world: World) => v
       </AppRuntimeScope>
     </TransientNoticeHost>,
   );
-  await settle();
+  await settleRendered();
   return { ...world, notices, nav, unmount };
 }
 
@@ -82,7 +78,7 @@ describe('"p18": the last chest reward', () => {
     again.fake.on('openTreasureChest', () => Promise.resolve(chest('80雾晶')));
     await renderCheckIn(false, () => undefined, again);
     fireEvent.click(byKey('check-in-open-chest')!);
-    await settle();
+    await settleRendered();
     expect(byKey('treasure-dialog-reward')!.textContent).toBe('80雾晶');
     expect(byKey('treasure-dialog-confirm')).not.toBeNull();
   });
@@ -100,14 +96,14 @@ describe('claiming', () => {
     const reply = deferred<CheckInResult>();
     const { fake, notices } = await renderCheckIn(false, ({ fake }) => fake.on('checkIn', () => reply.promise));
     fireEvent.click(byKey('check-in-claim')!);
-    await settle();
+    await settleRendered();
     expect(byKey('check-in-claim')!.textContent).toBe('签到中');
     fireEvent.click(byKey('check-in-claim')!);
     await act(async () => {
       reply.resolve({ status: status({ signedToday: true }), transaction: walletTransaction('c', null, { amount: 0 }) });
       await reply.promise;
     });
-    await settle();
+    await settleRendered();
     expect(fake.callsTo('checkIn')).toHaveLength(1);
     expect(notices.getSnapshot()?.text).toBe('签到成功，获得0雾晶');
     expect([byKey('check-in-claim')!.textContent, button('check-in-claim').disabled]).toEqual(['已签到', true]);
@@ -118,7 +114,7 @@ describe('claiming', () => {
     const { notices } = await renderCheckIn(false, ({ fake }) => fake.on('checkIn', () => Promise.reject(new ApiException('今天已经签到过了', { code: 409 }))));
     notices.show('earlier');
     fireEvent.click(byKey('check-in-claim')!);
-    await settle();
+    await settleRendered();
     expect(notices.getSnapshot()?.text).toBe('earlier');
     notices.hideCurrent();
     expect(notices.getSnapshot()?.text).toBe('今天已经签到过了');
@@ -130,14 +126,14 @@ describe('opening a chest', () => {
     const reply = deferred<TreasureChestResult>();
     const { fake } = await renderCheckIn(false, ({ fake }) => fake.on('openTreasureChest', () => reply.promise));
     fireEvent.click(byKey('check-in-open-chest')!);
-    await settle();
+    await settleRendered();
     expect(byKey('check-in-open-chest')!.textContent).toBe('开启中');
     fireEvent.click(byKey('check-in-open-chest')!);
     await act(async () => {
       reply.resolve(chest('100雾晶'));
       await reply.promise;
     });
-    await settle();
+    await settleRendered();
     expect(fake.callsTo('openTreasureChest')).toHaveLength(1);
     expect(byKey('treasure-dialog-reward')!.textContent).toBe('100雾晶');
     expect(byKey('check-in-chests')!.textContent).toBe('拥有开箱次数：0');

@@ -7,13 +7,13 @@ import { BackChevron } from '../../enterprise_ui/back_chevron';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb } from '../../enterprise_ui/design_units';
 import { PrimaryButton } from '../../enterprise_ui/primary_button';
-import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { useMaybeTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { chestRefusal, checkInTiles, claimButtonView, claimSuccessText, type CheckInTileView } from './check_in_model';
 import './check_in_screen.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const pageBackground = palette.amber927S51;
 const accent = palette.brand;
@@ -51,7 +51,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
   // Refs as well: a second tap can land before the page renders again.
   const claimingRef = useRef(false);
   const openingRef = useRef(false);
-  const shown = useShownRef();
+  const isShown = useIsShown();
   const started = useRef(false);
 
   useEffect(() => {
@@ -70,7 +70,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
     setClaiming(true);
     const result = store === null ? null : await store.claimCheckIn();
     claimingRef.current = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     setClaiming(false);
     notices?.enqueue(result !== null ? claimSuccessText(result.transaction.amount) : (store?.checkInError ?? '签到失败'));
   };
@@ -87,7 +87,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
     setOpening(true);
     const result = await store.openTreasureChest();
     openingRef.current = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     setOpening(false);
     if (result !== null) {
       setRewardReceived(false);

@@ -12,6 +12,7 @@ import { dressItem } from '../../state/testing/commerce_fixtures';
 import { flush } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore, friendInfo } from '../../state/testing/store_fixtures';
 import { DressCenterScreen } from './dress_center_screen';
+import { settleRendered } from '../../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const walletJson = { balance: 700, frozenBalance: 0, recentTransactions: [] };
@@ -38,7 +39,6 @@ function renderCentre(configure: (fake: ReturnType<typeof createTestStore>['fake
   return { ...created, notices, nav };
 }
 
-const settle = () => act(flush);
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);
@@ -53,7 +53,7 @@ describe('decoration centre actions', () => {
       fake.on('dressItems', () => (loads++ === 0 ? Promise.resolve([dressItem('frame-1', '头像框', { owned: true })]) : Promise.reject(new Error('offline'))));
       fake.on('equipDressItem', () => Promise.resolve({ succeeded: true, message: '已装扮' }));
     });
-    await settle();
+    await settleRendered();
     expect(byKey('dress-equip-action')!.textContent).toBe('立即使用');
     await tap('dress-equip-action');
     expect(fake.callsTo('equipDressItem')).toEqual([['frame-1']]);
@@ -68,7 +68,7 @@ describe('decoration centre actions', () => {
       fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框', { owned: true })]));
       fake.on('equipDressItem', () => Promise.reject(new ApiException('尚未拥有该装扮', { code: 403 })));
     });
-    await settle();
+    await settleRendered();
     await tap('dress-equip-action');
     expect(notices.getSnapshot()?.text).toBe('尚未拥有该装扮');
   });
@@ -78,7 +78,7 @@ describe('decoration centre actions', () => {
       fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框', { price: 300 })]));
       fake.on('purchaseDressItem', () => Promise.resolve(DressPurchaseResult.fromJson({ item: { id: 'frame-1', category: '头像框', name: 'frame-1', price: 300, owned: true }, wallet: walletJson })));
     });
-    await settle();
+    await settleRendered();
     expect(byKey('dress-item-frame-1')!.textContent).toContain('未拥有');
     await tap('dress-equip-action');
     expect(byKey('dress-equip-action')!.textContent).toBe('立即使用');
@@ -89,7 +89,7 @@ describe('decoration centre actions', () => {
 
   it('a member item leads to the membership page and cannot be given', async () => {
     const { nav } = renderCentre((fake) => fake.on('dressItems', () => Promise.resolve([dressItem('vip', '头像框', { price: 0, membershipPerk: true })])));
-    await settle();
+    await settleRendered();
     expect(byKey('dress-selected-info')!.textContent).toBe('会员专属 · 开通会员即可佩戴');
     expect((byKey('dress-gift-action') as HTMLButtonElement).disabled).toBe(true);
     await tap('dress-equip-action');
@@ -103,7 +103,7 @@ describe('giving a decoration', () => {
       fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框')]));
       fake.on('friends', () => Promise.resolve(PagedResult.fromJson({ items: [], total: 0, page: 1, pageSize: 50 }, () => null as never)));
     });
-    await settle();
+    await settleRendered();
     await tap('dress-gift-action');
     expect(notices.getSnapshot()?.text).toBe('请先添加好友再赠送装扮');
     expect(byKey('dress-friend-sheet')).toBeNull();
@@ -117,7 +117,7 @@ describe('giving a decoration', () => {
       fake.on('friends', () => Promise.resolve({ items: [withAvatar], total: 1, page: 1, pageSize: 50 }));
       fake.on('giftDressItem', () => Promise.resolve(DressPurchaseResult.fromJson({ item: {}, wallet: walletJson })));
     });
-    await settle();
+    await settleRendered();
     await tap('dress-gift-action');
     const avatar = document.querySelector<HTMLImageElement>('[data-key="dress-friend-user-c"] img[data-key="dress-friend-avatar"]');
     expect(avatar?.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/files\/avatars\/c\.png$/);
@@ -133,7 +133,7 @@ describe('giving a decoration', () => {
       fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框')]));
       fake.on('friends', () => Promise.resolve({ items: [nameless], total: 1, page: 1, pageSize: 50 }));
     });
-    await settle();
+    await settleRendered();
     await tap('dress-gift-action');
     expect(document.querySelector('[data-key="dress-friend-user-d"] .dress-friend__name')?.textContent).toBe('用户00123');
   });
@@ -143,7 +143,7 @@ describe('giving a decoration', () => {
       fake.on('dressItems', () => Promise.resolve([dressItem('frame-1', '头像框')]));
       fake.on('friends', () => Promise.resolve({ items: [friendInfo('user-c')], total: 1, page: 1, pageSize: 50 }));
     });
-    await settle();
+    await settleRendered();
     await tap('dress-gift-action');
     expect(byKey('dress-friend-sheet')).not.toBeNull();
     await tap('dress-friend-sheet-cancel');
@@ -170,9 +170,9 @@ describe('premium-number tab', () => {
         return Promise.resolve(bought);
       });
     });
-    await settle();
+    await settleRendered();
     await tap('dress-tab-靓号');
-    await settle();
+    await settleRendered();
     expect(byKey('pretty-number-current-label')!.textContent).toBe('当前账号');
     expect(byKey('pretty-number-balance')!.textContent).toBe('1,000 雾晶');
     await tap('pretty-number-buy-n-1');

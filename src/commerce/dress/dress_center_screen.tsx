@@ -20,6 +20,7 @@ import { CommerceIcon } from './dress_icon';
 import { DressPreview } from './dress_preview';
 import './dress_center_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const pageGreen = palette.teal145;
 const premiumBackground = palette.greenGrey945S21;
@@ -104,19 +105,13 @@ export function DressCenterScreen() {
   const [busy, setBusy] = useState(false);
   const categoriesRequested = useRef(false);
   const requestedCategories = useRef(new Set<string>());
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   // The latest view state, for the steps that run after an await.
   const view = useRef({ categoryNames, selectedTab, busy });
   useLayoutEffect(() => {
     view.current = { categoryNames, selectedTab, busy };
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const tabs = _dressTabs(categoryNames);
   const premiumSelected = selectedTab === categoryNames.length;
@@ -125,13 +120,13 @@ export function DressCenterScreen() {
   const loadItems = useCallback(
     async (target: AppRuntimeState, name: string) => {
       await target.loadDressItems(name);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       const { categoryNames: names, selectedTab: tab } = view.current;
       if (names[tab] !== name) return;
       const list = target.dressItems.get(name) ?? noItems;
       if (list.length > 0) setSelectedItem(_preferredItemIndex(list));
     },
-    [],
+    [isShown],
   );
 
   const requestItems = useCallback(
@@ -150,7 +145,7 @@ export function DressCenterScreen() {
     categoriesRequested.current = true;
     void (async () => {
       await store.loadDressCategories();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       const rebuilt = _rebuildDressTabs(view.current.categoryNames, view.current.selectedTab, store.dressCategories);
       view.current = { ...view.current, categoryNames: rebuilt.categoryNames, selectedTab: rebuilt.selectedTab };
       setCategoryNames(rebuilt.categoryNames);
@@ -158,7 +153,7 @@ export function DressCenterScreen() {
       setSelectedItem(0);
       requestItems(rebuilt.categoryNames, rebuilt.selectedTab);
     })();
-  }, [store, requestItems]);
+  }, [store, requestItems, isShown]);
 
   const selectTab = (index: number) => {
     if (index === categoryNames.length) {
@@ -194,14 +189,14 @@ export function DressCenterScreen() {
   const giftEnabled = store !== null && _canGift(item, busy);
 
   const finishBusy = () => {
-    if (mounted.current) setBusy(false);
+    if (isShown()) setBusy(false);
   };
 
   const purchaseSelected = async (target: AppRuntimeState, chosen: DressItemInfo) => {
     setBusy(true);
     const result = await target.purchaseDressItem(chosen, shownCategory);
     finishBusy();
-    if (!mounted.current) return;
+    if (!isShown()) return;
     if (!result.succeeded) notices.show(result.message.trim() || '购买失败');
   };
 
@@ -210,7 +205,7 @@ export function DressCenterScreen() {
     setBusy(true);
     const result = await target.equipDressItem(chosen.id, shownCategory);
     finishBusy();
-    if (!mounted.current || result.succeeded) return;
+    if (!isShown() || result.succeeded) return;
     // A failed reload after the equip shows the retry panel instead.
     const reloadFailed = target.dressItemErrors.has(shownCategory) && view.current.categoryNames[view.current.selectedTab] === shownCategory;
     if (!reloadFailed) notices.show(result.message.trim() || '装扮使用失败');
@@ -220,13 +215,13 @@ export function DressCenterScreen() {
     setBusy(true);
     const result = await target.unequipDressItem(chosen.id, shownCategory);
     finishBusy();
-    if (!mounted.current) return;
+    if (!isShown()) return;
     if (!result.succeeded) notices.show(result.message.trim() || '卸下失败');
   };
 
   const giftSelected = async (target: AppRuntimeState, chosen: DressItemInfo) => {
     await target.loadFriends();
-    if (!mounted.current) return;
+    if (!isShown()) return;
     const friends = target.friends?.items ?? [];
     if (friends.length === 0) {
       notices.show('请先添加好友再赠送装扮');
@@ -241,10 +236,10 @@ export function DressCenterScreen() {
         </div>
       </SheetPanel>
     ));
-    if (receiverId === null || receiverId === '' || !mounted.current) return;
+    if (receiverId === null || receiverId === '' || !isShown()) return;
     setBusy(true);
     const result = await target.giftDressItem(chosen, receiverId);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setBusy(false);
     notices.show(result.message.trim() || '赠送失败');
   };

@@ -10,6 +10,7 @@ import { deferred, flush } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { RealEscortApplyScreen, type RealEscortApplyScreenProps } from './escort_apply_screen';
 import { EscortDraft } from './escort_model';
+import { settleRendered } from '../../../tests/support/settle_rendered';
 
 type Fake = ReturnType<typeof createTestStore>['fake'];
 
@@ -62,12 +63,7 @@ function renderPage({
   return { ...created, nav, view, draft };
 }
 
-const settle = () =>
-  act(async () => {
-    await flush();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await flush();
-  });
+const settle = () => settleRendered({ waitMs: 0 });
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);

@@ -38,6 +38,7 @@ import { EscortBottomButton, EscortInputField, EscortLevelBottomSheet, EscortLev
 import { invalidIdentityNumberText, isValidIdentityNumber } from '../identity_number';
 import './escort.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type RealEscortApplyScreenProps = {
   /** "p47": the level list instead of the form. */
@@ -168,7 +169,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
   const [formError, setFormError] = useState<string | null>(null);
   const [keyboardInset, setKeyboardInset] = useState(0);
 
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   // The guards of the async actions: state set in one tap is not yet visible to a second one.
   const busy = useRef({ submitting: false, paying: false, refunding: false });
   const revealing = useRef(false);
@@ -179,9 +180,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
   const cancelScroll = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       cancelScroll.current?.();
     };
   }, []);
@@ -193,7 +192,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
     if (store === null) return;
     const startedUnder = store.sessionGeneration;
     void store.loadEscort({ force: true }).then(() => {
-      if (!mounted.current || store.sessionGeneration !== startedUnder) return;
+      if (!isShown() || store.sessionGeneration !== startedUnder) return;
       const loaded = store.escortApplication;
       if (loaded === null) return;
       const level = _escortLevelData(draft.configuration).find((entry) => entry.name === loaded.level);
@@ -227,9 +226,9 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
   const revealFocusedField = useRef<() => void>(() => undefined);
   const scheduleFocusedFieldVisibility = useCallback(() => {
     frames.requestFrame(() => {
-      if (mounted.current) revealFocusedField.current();
+      if (isShown()) revealFocusedField.current();
     });
-  }, [frames]);
+  }, [frames, isShown]);
 
   const revealNow = () => {
     if (revealing.current) return;
@@ -247,7 +246,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
     cancelScroll.current = animateScrollTop(view, target * scale, revealDurationMs, frames, () => {
       revealing.current = false;
       cancelScroll.current = null;
-      if (mounted.current) scheduleFocusedFieldVisibility();
+      if (isShown()) scheduleFocusedFieldVisibility();
     });
   };
 
@@ -279,7 +278,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
   const scrollFormToBottom = () => {
     frames.requestFrame(() => {
       const view = scroller.current;
-      if (!mounted.current || view === null) return;
+      if (!isShown() || view === null) return;
       cancelScroll.current?.();
       cancelScroll.current = animateScrollTop(view, Math.max(0, view.scrollHeight - view.clientHeight), revealDurationMs, frames, () => {
         cancelScroll.current = null;
@@ -332,7 +331,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
     setFormError(null);
     const result = store === null ? null : await store.submitEscort(true, phone, identityNumber, name, draft.levelValue);
     busy.current.submitting = false;
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setSubmitting(false);
     if (result !== null) {
       setFormError(null);
@@ -366,7 +365,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
     setDepositOrderNo(null);
     setFormError(null);
     const order = store === null ? null : await store.createEscortDepositOrder({ provider: paymentProvider });
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setDepositOrderNo(order?.orderNo ?? null);
     setFormError(order !== null ? null : (store?.escortError ?? '押金支付订单创建失败'));
     if (order === null || store === null) {
@@ -376,7 +375,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
       return;
     }
     const result = await store.simulateCompleteEscortDepositOrder(order.id);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     busy.current.paying = false;
     setPayingDeposit(false);
     setPaymentStage('select');
@@ -397,7 +396,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
     let order = store.escortDepositOrder;
     // A page opened anew holds no order: asking for the deposit order again answers the paid one.
     if (order === null || order.status.toLowerCase() !== 'paid') order = await store.createEscortDepositOrder();
-    if (!mounted.current) return;
+    if (!isShown()) return;
     if (order === null || order.status.toLowerCase() !== 'paid') {
       busy.current.refunding = false;
       setRefundingDeposit(false);
@@ -405,7 +404,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
       return;
     }
     const result = await store.simulateRefundEscortDepositOrder(order.id);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     busy.current.refunding = false;
     setRefundingDeposit(false);
     if (result === null) {

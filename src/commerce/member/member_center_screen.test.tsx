@@ -8,6 +8,7 @@ import { paymentOrder } from '../../state/testing/commerce_fixtures';
 import { deferred, flush } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { RealMemberCenterScreen } from './member_center_screen';
+import { settleRendered } from '../../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const plans = [
@@ -36,7 +37,6 @@ function renderPage({ signedIn = true, assumeMember = false, configure = (_fake:
   return { ...created, nav, view };
 }
 
-const settle = () => act(flush);
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);
@@ -55,7 +55,7 @@ function paymentReply() {
 describe('membership centre', () => {
   it('shows the selected plan, its benefits and summary', async () => {
     renderPage();
-    await settle();
+    await settleRendered();
     expect(byKey('member-status-inactive')!.textContent).toContain('暂未开通会员');
     const benefitLabels = () => [...document.querySelectorAll('[data-key^="member-benefit-label-"]')].map((label) => label.textContent);
     // The plan's own benefits, nothing it does not include; a plan listing none shows the fixed five.
@@ -71,7 +71,7 @@ describe('membership centre', () => {
 
   it('signed out, the member page assumes a member and the opening page does not', async () => {
     renderPage({ signedIn: false, assumeMember: true });
-    await settle();
+    await settleRendered();
     expect(byKey('member-status-active')!.textContent).toContain('会员已开通');
     expect(byKey('member-daily-draw')).not.toBeNull();
     expect(byKey('member-purchase-button')!.textContent).toBe('同意协议并立即续费会员');
@@ -89,7 +89,7 @@ describe('membership centre', () => {
         });
       },
     });
-    await settle();
+    await settleRendered();
     await tap('member-purchase-button');
     expect(byKey('member-payment-error')!.textContent).toBe('请先阅读并同意会员服务协议');
     expect(fake.callsTo('createMemberOrder')).toEqual([]);
@@ -118,7 +118,7 @@ describe('membership centre', () => {
     ],
   ])('a failed %s shows the store text', async (_name, configure, text) => {
     renderPage({ configure });
-    await settle();
+    await settleRendered();
     await tap('member-agreement-toggle');
     await tap('member-purchase-button');
     expect(byKey('member-payment-error')!.textContent).toBe(text);
@@ -128,7 +128,7 @@ describe('membership centre', () => {
   it('the page closed during a payment changes nothing when it ends', async () => {
     const order = deferred<ReturnType<typeof paymentOrder>>();
     const { fake, view } = renderPage({ configure: (fake) => fake.on('createMemberOrder', () => order.promise) });
-    await settle();
+    await settleRendered();
     await tap('member-agreement-toggle');
     await tap('member-purchase-button');
     expect(byKey('member-purchase-button')!.textContent).toBe('支付处理中...');
@@ -149,7 +149,7 @@ describe('membership centre', () => {
         fake.on('drawMemberReward', () => Promise.resolve(MemberDrawResult.fromJson({ status: { dailyLimit: 3, remainingToday: 0 }, rewardName: '', wallet: { balance: 10, frozenBalance: 0, recentTransactions: [] } })));
       },
     });
-    await settle();
+    await settleRendered();
     expect(byKey('member-daily-draw-text')!.textContent).toBe('今日剩余 1/3 次');
     await tap('member-daily-draw-action');
     expect(fake.callsTo('drawMemberReward')).toHaveLength(1);
@@ -160,7 +160,7 @@ describe('membership centre', () => {
   it('the plans failing to load show the error with a retry that forces the reload', async () => {
     let fail = true;
     const { fake } = renderPage({ configure: (fake) => fake.on('memberPlans', () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(plans))) });
-    await settle();
+    await settleRendered();
     expect(byKey('member-plans-empty')!.textContent).toContain('会员套餐加载失败');
     fail = false;
     await tap('member-plans-retry');

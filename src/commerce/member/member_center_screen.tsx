@@ -9,6 +9,7 @@ import { CommerceIcon, CommerceSpinner } from '../dress/dress_icon';
 import { _clampPlanIndex, _formatVipExpiryDate, _isMemberActive, _memberBenefits, _memberPlanSummary, MemberPlanRow, type MemberPlanData } from './member_center_model';
 import { MemberAgreement, MemberBenefitRow, MemberCard, MemberPaymentFeedback, MemberPlanArea } from './member_center_views';
 import './member_center.css';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const selectUser = (store: AppRuntimeState) => store.user;
 const selectPlans = (store: AppRuntimeState) => store.memberPlans;
@@ -43,17 +44,11 @@ export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenP
   const [drawing, setDrawing] = useState(false);
   const [drawMessage, setDrawMessage] = useState<string | null>(null);
   const boundStore = useRef<AppRuntimeState | null>(null);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const drawingRef = useRef(false);
   // Membership runs out by the day: the moment the page opened is close enough for its status.
   const [openedAt] = useState(() => Date.now());
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (store === null || boundStore.current === store) return;
@@ -75,14 +70,14 @@ export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenP
     setPaying(true);
     setFeedback(null);
     const order = await target.createMemberOrder(chosen.id);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     if (order === null) {
       setPaying(false);
       setFeedback({ message: target.memberOrderError ?? '订单创建失败，请稍后重试', success: false });
       return;
     }
     const result = await target.simulateCompleteMemberOrder(order.id);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setPaying(false);
     if (result === null) {
       setFeedback({ message: target.memberOrderError ?? '会员支付失败，请稍后重试', success: false });
@@ -100,7 +95,7 @@ export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenP
     setDrawMessage(null);
     const result = await target.drawMemberReward();
     drawingRef.current = false;
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setDrawing(false);
     setDrawMessage(result !== null ? result.rewardName : (target.memberDrawError ?? '抽奖失败'));
   };

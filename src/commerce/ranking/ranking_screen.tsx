@@ -5,7 +5,6 @@ import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
-import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { PopularityBadge, PopularityMedal } from '../../popularity/popularity_badge';
 import { formatPopularity } from '../../popularity/popularity_tiers';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
@@ -26,6 +25,7 @@ import './ranking_screen.css';
 import { rankingKeyOf } from '../../state/membership_slice';
 import { CardAction } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const pageBackground = palette.brandDeep;
 const noEntries: readonly RankingItem[] = Object.freeze([]);
@@ -45,7 +45,7 @@ export function RankingScreen() {
   // A ref as well as state: two taps can land before the page renders again.
   const openingProfileId = useRef<string | null>(null);
   const [, setOpeningProfileId] = useState<string | null>(null);
-  const shown = useShownRef();
+  const isShown = useIsShown();
 
   // The store answers at once for a key it holds or is loading, so coming back to the tab costs no request.
   useEffect(() => {
@@ -74,7 +74,7 @@ export function RankingScreen() {
     openingProfileId.current = id;
     setOpeningProfileId(id);
     void store.loadPublicProfile(id).finally(() => {
-      if (!shown.current || openingProfileId.current !== id) return;
+      if (!isShown() || openingProfileId.current !== id) return;
       openingProfileId.current = null;
       setOpeningProfileId(null);
     });

@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagedResult } from '../../api_client/operation_result';
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
-import { FakeHostChannel } from '../../platform/fake_host_channel';
+import { FakeHostChannel } from '../../platform/testing/fake_host_channel';
 import { systemChannelName } from '../../platform/host_channel';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { deferred } from '../../state/testing/fake_app_api';
@@ -10,6 +10,7 @@ import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { ShareOption } from '../share_option';
 import { replaceRankingShareImageEncoder, type RankingShareImageEncoder } from './ranking_share_image';
 import { RankingShareScreen } from './ranking_share_screen';
+import { settleRendered } from '../../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const tile = (name: string) => byKey(`ranking-share-option-${name}`) as HTMLButtonElement;
@@ -34,11 +35,6 @@ afterEach(() => {
   restoreEncoder = null;
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 6; i += 1) await Promise.resolve();
-  });
-}
 
 /** `answer` is the host's reply to "shareImage"; null leaves the method unanswered ("no handler"). */
 function renderShare(answer: ((args: unknown) => unknown) | null) {
@@ -71,7 +67,7 @@ describe('sharing the ranking image', () => {
       fireEvent.click(tile(name));
       await Promise.resolve();
     });
-    await settle();
+    await settleRendered();
     const [args] = host.callsOf('shareImage') as Record<string, unknown>[];
     expect(Object.keys(args)).toEqual(['title', 'fileName', 'pngBytes', 'packageName']);
     expect(args).toEqual({ title: '分享排行榜', fileName: 'ranking.png', pngBytes: bytes, packageName });
@@ -91,7 +87,7 @@ describe('sharing the ranking image', () => {
     useEncoder(() => Promise.resolve(new Uint8Array([1])));
     const { host, nav } = renderShare(answer);
     fireEvent.click(tile('qq'));
-    await settle();
+    await settleRendered();
     expect(host.callsOf('shareImage')).toHaveLength(1);
     expect(nav.back).not.toHaveBeenCalled();
     expect(tile('wechat').disabled).toBe(false);
@@ -101,7 +97,7 @@ describe('sharing the ranking image', () => {
     useEncoder(() => Promise.reject(new Error('排行榜分享图生成失败')));
     const { host, nav } = renderShare(() => true);
     fireEvent.click(tile('wechat'));
-    await settle();
+    await settleRendered();
     expect([host.callsOf('shareImage'), vi.mocked(nav.back).mock.calls]).toEqual([[], []]);
     expect(tile('wechat').disabled).toBe(false);
   });
@@ -111,7 +107,7 @@ describe('sharing the ranking image', () => {
     useEncoder(() => Promise.resolve(new Uint8Array([1])));
     const world = renderShare(null);
     fireEvent.click(tile('wechat'));
-    await settle();
+    await settleRendered();
     expect(debug).toHaveBeenCalledTimes(1);
     expect(world.nav.back).not.toHaveBeenCalled();
     debug.mockRestore();
@@ -122,7 +118,7 @@ describe('sharing the ranking image', () => {
     useEncoder(() => image.promise);
     const { host, nav } = renderShare(() => false);
     fireEvent.click(tile('wechat'));
-    await settle();
+    await settleRendered();
     expect(tile('moments').disabled).toBe(true);
     // The tapped target says that its image is being drawn; the others keep their names.
     expect([tile('wechat').textContent, tile('moments').textContent]).toEqual(['生成中…', '朋友圈']);
@@ -132,7 +128,7 @@ describe('sharing the ranking image', () => {
       image.resolve(new Uint8Array([9]));
       await image.promise;
     });
-    await settle();
+    await settleRendered();
     expect(encoded).toHaveLength(1);
     expect(host.callsOf('shareImage')).toHaveLength(1);
     expect(tile('moments').disabled).toBe(false);

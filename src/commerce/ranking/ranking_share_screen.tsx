@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
-import { useShownRef } from '../../enterprise_ui/shown_ref';
 import { HostChannelNoHandler, type HostChannel } from '../../platform/host_channel';
 import { systemChannel } from '../../platform/system_channel';
 import { ShareOption } from '../share_option';
@@ -9,6 +8,7 @@ import { rankingShareImageEncoder } from './ranking_share_image';
 import { RankingScreen } from './ranking_screen';
 import './ranking_share_screen.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 type ShareTarget = { label: string; packageName: string; name: string; icon: string; gap: number; left: number };
 
@@ -38,7 +38,7 @@ export function RankingShareScreen({ host }: RankingShareScreenProps) {
   const sharing = useRef(false);
   /** The target whose image is being drawn and handed over; its tile says so meanwhile. */
   const [sharingTarget, setSharingTarget] = useState<string | null>(null);
-  const shown = useShownRef();
+  const isShown = useIsShown();
 
   const share = async (label: string, name: string) => {
     if (sharing.current) return;
@@ -48,15 +48,15 @@ export function RankingShareScreen({ host }: RankingShareScreenProps) {
     setSharingTarget(name);
     try {
       const pngBytes = await rankingShareImageEncoder()(boundary);
-      if (!shown.current) return;
+      if (!isShown()) return;
       const reply = await (host ?? systemChannel()).invoke('shareImage', { title: '分享排行榜', fileName: 'ranking.png', pngBytes, packageName: rankingSharePackageOf(label) });
-      if (reply === true && shown.current) nav?.back();
+      if (reply === true && isShown()) nav?.back();
     } catch (error) {
       // Nothing is said to the user: the sheet stays open for another try.
       if (error instanceof HostChannelNoHandler) console.debug('Ranking share: the host cannot share images.');
     } finally {
       sharing.current = false;
-      if (shown.current) setSharingTarget(null);
+      if (isShown()) setSharingTarget(null);
     }
   };
 

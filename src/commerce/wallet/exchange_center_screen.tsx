@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
@@ -8,6 +8,7 @@ import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import './exchange_center_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const pageBackground = palette.pageBackground;
 const accentColor = palette.brand;
@@ -46,13 +47,7 @@ export function ExchangeContent() {
   const [busy, setBusy] = useState(false);
   // A ref beside the state: Enter and a tap can both arrive before React shows the busy button.
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const redeem = async () => {
     const typed = code.trim();
@@ -65,7 +60,7 @@ export function ExchangeContent() {
     setBusy(true);
     const result = store === null ? null : await store.redeemExchangeCode(typed);
     busyRef.current = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     setBusy(false);
     notices.hideCurrent();
     if (result !== null) {

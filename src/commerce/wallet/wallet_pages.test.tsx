@@ -16,6 +16,7 @@ import { BillScreen, ExchangeRecordScreen, TransactionListScreen } from './trans
 import { billRecord } from './transaction_records';
 import { WalletPaymentSheet, type WalletPaymentSheetProps } from './wallet_payment_sheet';
 import { WalletScreen } from './wallet_screen';
+import { settleRendered } from '../../../tests/support/settle_rendered';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const click = (key: string) => fireEvent.click(byKey(key)!);
@@ -42,11 +43,6 @@ function renderPage(ui: ReactNode, world: World | null) {
 }
 
 /** Lets the replies already settled reach the page. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
 
 const rechargeConfiguration = WalletRechargeConfiguration.fromJson({
   packages: [
@@ -137,7 +133,7 @@ describe('wallet page balance', () => {
     const world = makeWorld?.() ?? null;
     world?.fake.on('walletRechargeConfiguration', never).on('walletTransactions', never);
     renderPage(<WalletScreen />, world);
-    await settle();
+    await settleRendered();
     if (shown === 'skeleton') {
       expect(byKey('wallet-balance-skeleton')).not.toBeNull();
     } else {
@@ -164,14 +160,14 @@ describe('wallet page recharge', () => {
     });
     const onClose = vi.fn();
     const page = renderPage(embedded ? <WalletScreen embedded onClose={onClose} /> : <WalletScreen />, world);
-    await settle();
+    await settleRendered();
     click('wallet-package-1');
     click('wallet-confirm-purchase');
     click('wallet-pay-confirm');
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1200);
     });
-    await settle();
+    await settleRendered();
     expect(byKey('wallet-simulated-order-number')!.textContent).toBe('CV-7');
     expect(byKey('wallet-balance')!.textContent).toBe('310');
     expect(world.fake.callsTo('simulateWalletRecharge')[0].slice(0, 1)).toEqual([300]);
@@ -201,7 +197,7 @@ describe('wallet page recharge', () => {
       w.fake.on('simulateWalletRecharge', () => deferred<WalletRechargeResult>().promise);
     });
     renderPage(<WalletScreen />, world);
-    await settle();
+    await settleRendered();
     click('wallet-confirm-purchase');
     click('wallet-pay-confirm');
     click('wallet-payment-backdrop');
@@ -260,7 +256,7 @@ describe('the payment sheet across a visit to the bill page', () => {
       w.fake.on('simulateWalletRecharge', () => Promise.resolve(rechargeResult('CV-8')));
     });
     const stack = renderStack(world, pages, ['p16', 'p28']);
-    await settle();
+    await settleRendered();
     click('wallet-package-1');
     click('wallet-confirm-purchase');
     click('wallet-pay-alipay');
@@ -268,10 +264,10 @@ describe('the payment sheet across a visit to the bill page', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1200);
     });
-    await settle();
+    await settleRendered();
     expect(byKey('wallet-simulated-order-number')!.textContent).toBe('CV-8');
     click('wallet-view-bill');
-    await settle();
+    await settleRendered();
     expect(byKey('page-p29')).not.toBeNull();
     expect(byKey('wallet-payment-sheet')).toBeNull();
     return { world, stack };
@@ -280,7 +276,7 @@ describe('the payment sheet across a visit to the bill page', () => {
   it('coming back from the bill page shows the success sheet again, with its order, purchase and provider', async () => {
     const { world, stack } = await walletLeftForTheBill();
     stack.back();
-    await settle();
+    await settleRendered();
     expect(byKey('page-p28')).not.toBeNull();
     expect(byKey('wallet-payment-success')).not.toBeNull();
     expect(byKey('wallet-simulated-order-number')!.textContent).toBe('CV-8');
@@ -301,11 +297,11 @@ describe('the payment sheet across a visit to the bill page', () => {
   it('"查看账单" a second time after coming back keeps the sheet again', async () => {
     const { stack } = await walletLeftForTheBill();
     stack.back();
-    await settle();
+    await settleRendered();
     click('wallet-view-bill');
-    await settle();
+    await settleRendered();
     stack.back();
-    await settle();
+    await settleRendered();
     expect(byKey('wallet-simulated-order-number')!.textContent).toBe('CV-8');
   });
 
@@ -314,7 +310,7 @@ describe('the payment sheet across a visit to the bill page', () => {
       'the wallet left for the page before it after the return',
       async (stack) => {
         stack.back();
-        await settle();
+        await settleRendered();
         stack.back();
         stack.go('p28');
       },
@@ -323,10 +319,10 @@ describe('the payment sheet across a visit to the bill page', () => {
       'the wallet left for the page before it after the return, later opened from the bill page',
       async (stack) => {
         stack.back();
-        await settle();
+        await settleRendered();
         stack.back();
         stack.go('p29');
-        await settle();
+        await settleRendered();
         stack.go('p28');
       },
     ],
@@ -334,7 +330,7 @@ describe('the payment sheet across a visit to the bill page', () => {
       'the bill page replaced by another page, the wallet opened from there',
       async (stack) => {
         stack.go('p30', false);
-        await settle();
+        await settleRendered();
         stack.go('p28');
       },
     ],
@@ -348,7 +344,7 @@ describe('the payment sheet across a visit to the bill page', () => {
   ])('%s: the wallet starts afresh', async (_name, leave) => {
     const { world, stack } = await walletLeftForTheBill();
     await leave(stack, world);
-    await settle();
+    await settleRendered();
     expect(byKey('page-p28')).not.toBeNull();
     expect(byKey('wallet-payment-sheet')).toBeNull();
     expect(byKey('wallet-package-0')!.dataset.selected).toBe('true');
@@ -367,7 +363,7 @@ describe('wallet in a sheet on the root overlay, outside the page scopes', () =>
     const onOpenScreen = vi.fn();
     const onClose = vi.fn();
     render(<WalletScreen embedded store={world.store} notices={notices} onOpenScreen={onOpenScreen} onClose={onClose} />);
-    await settle();
+    await settleRendered();
     expect(byKey('screen-p28')).not.toBeNull();
     expect(byKey('wallet-balance')!.textContent).toBe('42');
     click('wallet-bill-tab');
@@ -421,7 +417,7 @@ describe('bill and exchange-record pages over the store', () => {
     expect(byKey(`${kind}-loading`)).toBeNull();
     expect(document.querySelectorAll('[data-key="transaction-row"]')).toHaveLength(rows);
     reload.reject(new ApiException('服务器繁忙', { code: 500 }));
-    await settle();
+    await settleRendered();
     expect(byKey(`${kind}-error`)).toBeNull();
     expect(document.querySelectorAll('[data-key="transaction-row"]')).toHaveLength(rows);
   });
@@ -431,7 +427,7 @@ describe('bill and exchange-record pages over the store', () => {
     world.store.exchangeError = '兑换码已被使用';
     world.fake.on('walletTransactions', () => Promise.reject(new ApiException('账单服务不可用', { code: 503 })));
     renderPage(<BillScreen />, world);
-    await settle();
+    await settleRendered();
     expect(byKey('bill-error')!.textContent).toContain('账单服务不可用');
     expect(document.body.textContent).not.toContain('兑换码已被使用');
   });
@@ -463,12 +459,12 @@ describe('exchange centre', () => {
     typeCode('  welcome2026 ');
     fireEvent.keyDown(byKey('exchange-code-input')!, { key: 'Enter' });
     fireEvent.keyDown(byKey('exchange-code-input')!, { key: 'Enter' });
-    await settle();
+    await settleRendered();
     expect(byKey('exchange-submit')!.textContent).toBe('兑换中');
     click('exchange-submit');
     expect(world.fake.callsTo('redeemExchangeCode')).toEqual([['welcome2026']]);
     reply.resolve(reward(100));
-    await settle();
+    await settleRendered();
     expect(notices.getSnapshot()?.text).toBe('兑换成功，获得100雾晶');
     expect((byKey('exchange-code-input') as HTMLInputElement).value).toBe('');
     expect(byKey('exchange-submit')!.textContent).toBe('立即兑换');
@@ -482,7 +478,7 @@ describe('exchange centre', () => {
     const { notices } = renderPage(<ExchangeCenterScreen />, world);
     typeCode('USED');
     click('exchange-submit');
-    await settle();
+    await settleRendered();
     expect(notices.getSnapshot()?.text).toBe(text);
     expect((byKey('exchange-code-input') as HTMLInputElement).value).toBe('USED');
   });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { ChatIcon } from './chat_icon';
 import { argb, u } from '../../enterprise_ui/design_units';
 import type { ChatSticker } from './chat_sticker_catalog';
@@ -6,6 +6,7 @@ import { ChatStickerPicker } from './chat_sticker_image';
 import { emojiCategories, insertAtCaret, loadPanelEmojis, searchEmojis, type EmojiCategoryKey, type PanelEmoji } from './emoji_catalogue';
 import './chat_emoji_panel.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** The composer the panel writes into: its text, a way to change it, and the field (for the caret). */
 export type ChatComposerBinding = {
@@ -64,21 +65,17 @@ function UnicodeEmojiPicker({ composer, accentColor }: { composer: ChatComposerB
   const [failed, setFailed] = useState(false);
   const [category, setCategory] = useState<EmojiCategoryKey>('smileys');
   const [query, setQuery] = useState('');
-  const alive = useRef(true);
+  const isShown = useIsShown();
   useEffect(() => {
-    alive.current = true;
     loadPanelEmojis().then(
       (list) => {
-        if (alive.current) setEmojis(list);
+        if (isShown()) setEmojis(list);
       },
       () => {
-        if (alive.current) setFailed(true);
+        if (isShown()) setFailed(true);
       },
     );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [isShown]);
   const shown = useMemo(() => {
     if (emojis === null) return [];
     return query.trim() !== '' ? searchEmojis(emojis, query) : emojis.filter((emoji) => emoji.category === category);

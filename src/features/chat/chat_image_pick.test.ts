@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppImageUploadPolicyException } from '../../api_client/uploads/image_upload_policy';
-import { FakeFilePicker } from '../../platform/file_picker';
+import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { ImagePickError } from '../../platform/image_picker';
 import { GalleryAccessError, imagePickFailureText, pickImageForUpload } from './chat_image_pick';
 

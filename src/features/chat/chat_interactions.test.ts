@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClipRecorder } from '../../platform/fake_voice_clip_recorder';
+import { FakeClipRecorder } from '../../platform/testing/fake_voice_clip_recorder';
 import { pcm16ToWav } from '../../platform/voice_clip_format';
-import { FakeClipPlayer } from '../../platform/voice_clip_player';
+import { FakeClipPlayer } from '../../platform/testing/fake_clip_player';
 import { ClipRecorderError } from '../../platform/voice_clip_recorder';
 import { chatVoiceTexts, customerVoiceTexts, isSilentPcm, VoiceClipController, VoicePlayback, type VoiceClipTexts } from './chat_interactions';
 

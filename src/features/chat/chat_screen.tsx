@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -29,6 +29,7 @@ import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
 import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } from './social_models';
 import './chat_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** What a row shows, worked out from the message and the page (no store inside the row). */
 export type ChatLineKind = { kind: 'voice'; seconds: number } | { kind: 'image'; url: string } | { kind: 'sticker'; id: string } | { kind: 'text' };
@@ -80,16 +81,6 @@ export class LiveValue<T> {
   }
 }
 
-/** Whether the page is still on screen, asked after every wait. */
-export function useShown(): () => boolean {
-  const [box] = useState(() => new LiveValue(true));
-  useEffect(() => {
-    box.set(true);
-    return () => box.set(false);
-  }, [box]);
-  return useCallback(() => box.get(), [box]);
-}
-
 const noMessages: readonly ChatMessage[] = [];
 export const messageKey = (message: ChatMessage) => message.id;
 
@@ -100,7 +91,7 @@ export function ChatScreen({ group }: { group: boolean }) {
   const notices = useTransientNotices();
   const modals = useModalHost();
   const platform = useChatPlatform();
-  const isShown = useShown();
+  const isShown = useIsShown();
   const conversation = useMaybeAppRuntime((s) => s.selectedConversation, null);
   const messages = useMaybeAppRuntime((s) => s.conversationMessages, null) ?? noMessages;
   const loading = useMaybeAppRuntime((s) => s.isConversationMessagesLoading, false);
@@ -528,7 +519,7 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: 
   const [flag, setFlag] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const shown = useShown();
+  const shown = useIsShown();
   useEffect(() => {
     api.getDoNotDisturb(conversationId).then(
       (value) => {

@@ -18,7 +18,7 @@ import { showChatImagePreview } from './chat_image_preview';
 import { customerVoiceTexts } from './chat_interactions';
 import { useChatPlatform } from './chat_platform';
 import { ChatMessageList } from './chat_message_list';
-import { LiveValue, messageKey, useShown } from './chat_screen';
+import { LiveValue, messageKey } from './chat_screen';
 import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
 import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
@@ -26,6 +26,7 @@ import { _formatChatTime, guildAccent, sameId } from './social_models';
 import './chat_screen.css';
 import './real_service_chat.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** What a customer-service bubble shows. */
 export type ServiceBubbleKind = { kind: 'voice'; seconds: number } | { kind: 'image'; url: string; bytes: Uint8Array | null } | { kind: 'sticker'; id: string } | { kind: 'text' };
@@ -54,7 +55,7 @@ export function RealServiceChatScreen() {
   const notices = useTransientNotices();
   const modals = useModalHost();
   const platform = useChatPlatform();
-  const isShown = useShown();
+  const isShown = useIsShown();
   const messages = useMaybeAppRuntime((s) => s.customerMessages, null) ?? noMessages;
   const loading = useMaybeAppRuntime((s) => s.isCustomerMessagesLoading, false);
   const storeSending = useMaybeAppRuntime((s) => s.isSendingCustomerMessage, false);

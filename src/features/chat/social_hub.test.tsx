@@ -7,9 +7,9 @@ import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { ChatPlatformProvider } from './chat_platform';
 import { ChatScreen } from './chat_screen';
 import { SocialMessagesScreen } from './social_messages_screen';
-import { FakeFilePicker } from '../../platform/file_picker';
-import { FakeClipRecorder } from '../../platform/fake_voice_clip_recorder';
-import { FakeClipPlayer } from '../../platform/voice_clip_player';
+import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
+import { FakeClipRecorder } from '../../platform/testing/fake_voice_clip_recorder';
+import { FakeClipPlayer } from '../../platform/testing/fake_clip_player';
 
 // jsdom has no PointerEvent: a mouse event that also carries the pointer id and type stands in for it.
 let removePointerEvent: (() => void) | null = null;

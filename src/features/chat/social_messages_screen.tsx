@@ -12,12 +12,12 @@ import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicato
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
-import { useShown } from './chat_screen';
 import { _conversationTag, _conversationTarget, _visibleConversations, conversationTabStatus, friendsTabStatus, isConversationListFailed } from './social_models';
 import { DeletableConversationTile, SocialFriendsContent, SocialGuildThread, SocialMessageThread, SocialSwitchCard, SocialSystemRow, SocialTabs } from './social_rows';
 import { openFriendSearch, openSocialSearch } from './social_search_dialogs';
 import './social_hub.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const noConversations: readonly ChatConversation[] = [];
 const noFriends: readonly FriendInfo[] = [];
@@ -36,7 +36,7 @@ export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   const nav = useDemoNavAction();
   const notices = useTransientNotices();
   const modals = useModalHost();
-  const isShown = useShown();
+  const isShown = useIsShown();
   const [activeIndex, setActiveIndex] = useState(initialTab);
   const [previousInitial, setPreviousInitial] = useState(initialTab);
   if (previousInitial !== initialTab) {

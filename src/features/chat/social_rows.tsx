@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ChatIcon } from './chat_icon';
 import type { ChatConversation, FriendInfo, FriendRequestInfo } from '../../api_client/records/chat_records';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
@@ -10,6 +10,7 @@ import { UnreadBadge } from './unread_badge';
 import './social_rows.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const hubGreen = palette.brandDeep;
 const badgeRed = palette.red404S65;
@@ -163,18 +164,12 @@ export function DeletableConversationTile({ children, conversationId, deleting, 
   const gesture = useRef<{ id: number; x: number; y: number; start: number; horizontal: boolean | null; unit: number } | null>(null);
   const pressTimer = useRef<number | null>(null);
   const pressFired = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const runDelete = async () => {
     if (deleting) return;
     await onDelete();
-    if (alive.current) setOffset((current) => (current !== 0 ? 0 : current));
+    if (isShown()) setOffset((current) => (current !== 0 ? 0 : current));
   };
   const clearPress = () => {
     if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
@@ -255,7 +250,6 @@ export function DeletableConversationTile({ children, conversationId, deleting, 
         onPointerUp={(event) => onEnd(event, false)}
         onPointerCancel={(event) => onEnd(event, true)}
         onContextMenu={(event) => event.preventDefault()}
-        // eslint-disable-next-line react-hooks/refs -- the handlers made here read the refs only when a key is pressed
         {...tapTargetProps(onTap, { click: false, keys: { Delete: () => void runDelete() } })}
         aria-keyshortcuts="Delete"
       >

@@ -14,6 +14,7 @@ import { sameId } from './social_models';
 import './social_search.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type SocialSearchApi = { searchSocial(keyword: string): Promise<SocialSearchResult[]> };
 export type FriendSearchApi = { searchUsers(keyword: string): Promise<PublicProfile[]> };
@@ -40,13 +41,7 @@ type SearchState<T> = { results: readonly T[]; searching: boolean; hasSearched: 
 function useSearch<T>(run: (keyword: string) => Promise<T[]>, fallbackError: string, dropStale: boolean, currentText: () => string) {
   const [state, setState] = useState<SearchState<T>>({ results: [], searching: false, hasSearched: false, errorText: null });
   const searching = useRef(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   const search = async (text: string) => {
     if (searching.current) return;
     const keyword = searchKeyword(text);
@@ -57,7 +52,7 @@ function useSearch<T>(run: (keyword: string) => Promise<T[]>, fallbackError: str
     searching.current = true;
     setState((s) => ({ ...s, searching: true, hasSearched: true, errorText: null }));
     // A reply for a keyword the user has since changed is dropped (the social search only).
-    const fresh = () => open.current && (!dropStale || currentText().trim() === keyword);
+    const fresh = () => isShown() && (!dropStale || currentText().trim() === keyword);
     try {
       const results = await run(keyword);
       if (fresh()) setState((s) => ({ ...s, results }));
@@ -65,7 +60,7 @@ function useSearch<T>(run: (keyword: string) => Promise<T[]>, fallbackError: str
       if (fresh()) setState((s) => ({ ...s, results: [], errorText: error instanceof ApiException ? error.message : fallbackError }));
     } finally {
       searching.current = false;
-      if (open.current) setState((s) => ({ ...s, searching: false }));
+      if (isShown()) setState((s) => ({ ...s, searching: false }));
     }
   };
   return { state, search };

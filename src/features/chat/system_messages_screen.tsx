@@ -10,10 +10,10 @@ import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { ProgressRing } from '../../enterprise_ui/loading_overlay';
 import { EnterpriseRefreshIndicator } from '../../enterprise_ui/refresh_indicator';
 import { useMaybeAppRuntime } from '../../state/app_runtime_scope';
-import { useShown } from './chat_screen';
 import { formatSystemMessageTime, loadAllSystemMessages } from './social_models';
 import './system_messages.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type SystemMessagesApi = { systemMessages(page: number): Promise<PagedResult<SystemMessageInfo>> };
 
@@ -22,7 +22,7 @@ export function SystemMessagesScreen({ api }: { api: SystemMessagesApi | null })
   const [messages, setMessages] = useState<readonly SystemMessageInfo[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const isShown = useShown();
+  const isShown = useIsShown();
   const [hasMessages, setHasMessages] = useState(false);
 
   const load = useCallback(async () => {

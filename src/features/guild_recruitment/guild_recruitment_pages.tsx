@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { GuildRecruitmentEntityType, GuildRecruitmentMode, GuildRecruitmentPost } from '../../api_client/records/guild_records';
 import { useDemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
@@ -14,6 +14,7 @@ import { GuildRecruitmentScreen } from './guild_recruitment_screen';
 import { GuildRecruitmentComposer } from './recruitment_composer';
 import type { OpenRecruitmentAuthor } from './recruitment_detail';
 import { recruitmentWord } from './recruitment_models';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const noticeMs = 2000;
 
@@ -69,13 +70,7 @@ export function GuildRecruitmentFeatureRoute({ type, mode, onOpenRanking }: Feat
   const nav = useDemoNavAction();
   const host = useModalHost();
   const notices = useTransientNotices();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   if (store === null) return <AppEmptyState text={`${recruitmentWord(type)}招募服务不可用`} topGap={0} dataKey="p09-unavailable" />;
   const showMessage = (text: string) => notices.show({ text, durationMs: noticeMs });
   const signInRequired = () => {
@@ -84,7 +79,7 @@ export function GuildRecruitmentFeatureRoute({ type, mode, onOpenRanking }: Feat
   };
   const openAuthor: OpenRecruitmentAuthor = async (post, { navigate }) => {
     const profile = await store.loadPublicProfile(post.authorUserId, { themeType: post.type });
-    if (!shown.current) return false;
+    if (!isShown()) return false;
     if (profile === null) {
       showMessage(store.publicProfileError ?? '用户资料加载失败');
       return false;
@@ -104,7 +99,7 @@ export function GuildRecruitmentFeatureRoute({ type, mode, onOpenRanking }: Feat
       onSignInRequired={signInRequired}
       onBack={() => nav?.go('p06', false)}
       openAuthor={openAuthor}
-      compose={(post) => openGuildRecruitmentComposer(store, host, nav, post, type, () => shown.current)}
+      compose={(post) => openGuildRecruitmentComposer(store, host, nav, post, type, isShown)}
       onOpenRanking={onOpenRanking ?? (() => nav?.go(type === 'club' ? 'p11' : 'p10', false))}
       askReason={(post) => showGuildApplicationReasonDialog(host, post.guildName, post.type)}
     />

@@ -12,6 +12,7 @@ import { showRecruitmentImageGallery, su } from './recruitment_images';
 import { _errorMessage, applicationAnswerText, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import { GuildRecruitmentPostCard } from './recruitment_post_card';
 import './guild_recruitment_screen.css';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export const guildFeedHeaderArt = _slice('p09', 1, 'webp');
 export const clubFeedHeaderArt = _slice('p09', 2, 'webp');
@@ -85,14 +86,8 @@ export function GuildRecruitmentScreen(props: GuildRecruitmentScreenProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const openingAuthor = useRef(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const listRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   usePageBackHandler(() => {
     setSearchOpen(false);
     return true;
@@ -122,12 +117,12 @@ export function GuildRecruitmentScreen(props: GuildRecruitmentScreenProps) {
     }
     if ((post.applicationStatus !== 'available' && post.applicationStatus !== 'rejected') || controller.isApplying(post.guildId)) return;
     const reason = await askReason(post);
-    if (!shown.current || reason === null) return;
+    if (!isShown() || reason === null) return;
     try {
       const answer = await controller.applyToGuild(post.guildId, reason);
-      if (shown.current) showMessage(applicationAnswerText(answer));
+      if (isShown()) showMessage(applicationAnswerText(answer));
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (error instanceof ApiException) {
         if (error.code === 401) onSignInRequired();
         showMessage(error.message);
@@ -141,9 +136,9 @@ export function GuildRecruitmentScreen(props: GuildRecruitmentScreenProps) {
       return;
     }
     const saved = await compose(post);
-    if (saved === null || !shown.current) return;
+    if (saved === null || !isShown()) return;
     await controller.refreshAfterPublication(saved);
-    if (shown.current) showMessage(post === null ? '招募已发布' : '招募已更新');
+    if (isShown()) showMessage(post === null ? '招募已发布' : '招募已更新');
   };
 
   const openFeedAuthor = async (post: GuildRecruitmentPost) => {

@@ -7,7 +7,7 @@ import { createModalHost, type ModalHost } from '../../enterprise_ui/modal_host'
 import { RootOverlayProvider, useRootOverlay } from '../../enterprise_ui/root_overlay';
 import { SystemBackHandlers } from '../../enterprise_ui/system_back';
 import { GuildRecruitmentComposer, type RecruitmentComposerApi } from './recruitment_composer';
-import { FakeSeveralImagePicker } from '../../platform/image_picker';
+import { FakeSeveralImagePicker } from '../../platform/testing/fake_image_picker';
 import { ControlledRecruitmentApi, deferred, guid, recruitmentPost, settle, type Deferred } from './testing/recruitment_fixtures';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

@@ -10,6 +10,7 @@ import { ExactDataImage } from './recruitment_images';
 import { maxRecruitmentImages, maxRecruitmentLength, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import './recruitment_composer.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** What the composer asks of the REST client besides the recruitment calls. */
 export type RecruitmentComposerApi = GuildRecruitmentApi & {
@@ -100,7 +101,7 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
   });
   const [uploading, setUploading] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const attached = useRef(imageUrls);
   attached.current = imageUrls;
   const busy = useRef(false);
@@ -109,20 +110,16 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
     try {
       let source = force ? [] : preloadedGuilds;
       if (source.length === 0) source = (await api.guilds(1, 100, type)).items;
-      if (!shown.current) return;
+      if (!isShown()) return;
       setState({ ..._composerGuildChoice(source, post, type), loading: false, error: null });
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       setState((current) => ({ ...current, loading: false, error: error instanceof ApiException ? error.message : `${word}列表加载失败` }));
     }
   };
 
   useEffect(() => {
-    shown.current = true;
     void loadGuilds(false);
-    return () => {
-      shown.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one load when the sheet opens
   }, []);
 
@@ -142,10 +139,10 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
       try {
         picked = await pickImages({ max: maxRecruitmentImages - attached.current.length, maxDimension: 1920, quality: 0.88 });
       } catch (error) {
-        if (shown.current) setError(uploadFailureText(error));
+        if (isShown()) setError(uploadFailureText(error));
         return;
       }
-      if (picked.length === 0 || !shown.current) return;
+      if (picked.length === 0 || !isShown()) return;
       setUploading(true);
       setError(null);
       try {
@@ -154,17 +151,17 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
           const descriptor = AppImageUploadPolicy.resolve(`guild-recruitment-${Date.now() * 1000}`, picture.name);
           AppImageUploadPolicy.validateSize(limits.maxBytes, picture.size, limits.message);
           const drawn = await picture.draw();
-          if (!shown.current) return;
+          if (!isShown()) return;
           AppImageUploadPolicy.validateSize(limits.maxBytes, drawn.bytes.length, limits.message);
           const url = await api.uploadFile(drawn.bytes, drawn.contentType, jpegFileName(descriptor.fileName), 'guild-image');
-          if (!shown.current) return;
+          if (!isShown()) return;
           attached.current = [...attached.current, url];
           setImageUrls(attached.current);
         }
       } catch (error) {
-        if (shown.current) setError(uploadFailureText(error));
+        if (isShown()) setError(uploadFailureText(error));
       }
-      if (shown.current) setUploading(false);
+      if (isShown()) setUploading(false);
     } finally {
       busy.current = false;
     }
@@ -189,9 +186,9 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
     setError(null);
     try {
       const saved = await api.updateGuildRecruitmentByType(text, state.selected.id, urls, editing, type);
-      if (shown.current) onDone(saved);
+      if (isShown()) onDone(saved);
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       setSubmitting(false);
       setError(error instanceof ApiException ? error.message : '提交失败，请稍后重试');
     }

@@ -8,6 +8,7 @@ import { PostAuthorPopularity } from './recruitment_post_card';
 import { ExactDataImage, showRecruitmentImageGallery } from './recruitment_images';
 import { _publishedAtLabel, maxRecruitmentImages, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import './recruitment_detail.css';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** Loads the author's profile; with `navigate` also opens it. True when the profile could be loaded. */
 export type OpenRecruitmentAuthor = (post: GuildRecruitmentPost, options: { navigate: boolean }) => Promise<boolean>;
@@ -38,7 +39,7 @@ export function GuildRecruitmentDetail({ api, type, post: given, now, host, open
   const [error, setError] = useState<unknown>(null);
   const [openingAuthor, setOpeningAuthor] = useState(false);
   const generation = useRef(0);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const opening = useRef(false);
 
   // Only the newest refresh changes the page; a late answer of an earlier one is dropped.
@@ -46,12 +47,12 @@ export function GuildRecruitmentDetail({ api, type, post: given, now, host, open
     const mine = ++generation.current;
     _refreshRecruitmentPost(api, given, type).then(
       (fresh) => {
-        if (!shown.current || mine !== generation.current) return;
+        if (!isShown() || mine !== generation.current) return;
         setPost(fresh);
         setLoading(false);
       },
       (failure: unknown) => {
-        if (!shown.current || mine !== generation.current) return;
+        if (!isShown() || mine !== generation.current) return;
         setError(failure);
         setLoading(false);
       },
@@ -64,11 +65,7 @@ export function GuildRecruitmentDetail({ api, type, post: given, now, host, open
   };
 
   useEffect(() => {
-    shown.current = true;
     refresh();
-    return () => {
-      shown.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the detail is opened for one post; a new post opens a new detail
   }, []);
 
@@ -78,13 +75,13 @@ export function GuildRecruitmentDetail({ api, type, post: given, now, host, open
     setOpeningAuthor(true);
     try {
       const loaded = await openAuthor(post, { navigate: false });
-      if (loaded && shown.current) {
+      if (loaded && isShown()) {
         onClose();
         requestAnimationFrame(() => void openAuthor(post, { navigate: true }));
       }
     } finally {
       opening.current = false;
-      if (shown.current) setOpeningAuthor(false);
+      if (isShown()) setOpeningAuthor(false);
     }
   };
 

@@ -8,6 +8,7 @@ import type { PageApi } from '../../state/app_runtime_api';
 import { chooseHornPricePlan, hornContentMaxLength, hornIdempotencyKey, hornSubmitLabel, hornTickerText, HornTickerModel, isPublisherHorn } from './horn_models';
 import './horn_ticker.css';
 import { RoomIcon } from '../rooms/room_icon';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type HornApi = Pick<PageApi, 'horns' | 'hornPricePlans' | 'createHorn'>;
 
@@ -138,7 +139,7 @@ function HornComposerSheet({ client, placement, onClose, onLatePublish }: HornCo
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [loadingPlan, setLoadingPlan] = useState(true);
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   const loadPricePlan = async () => {
     setLoadingPlan(true);
@@ -146,23 +147,19 @@ function HornComposerSheet({ client, placement, onClose, onLatePublish }: HornCo
     setPlanError(null);
     try {
       const chosen = chooseHornPricePlan(await client.hornPricePlans(placement));
-      if (!shown.current) return;
+      if (!isShown()) return;
       setPlan(chosen);
       setPlanError(chosen === null ? '暂无可用的喇叭收费方案' : null);
     } catch (failure) {
-      if (shown.current) setPlanError(failure instanceof ApiException ? failure.message : '喇叭价格加载失败，请重试');
+      if (isShown()) setPlanError(failure instanceof ApiException ? failure.message : '喇叭价格加载失败，请重试');
     } finally {
-      if (shown.current) setLoadingPlan(false);
+      if (isShown()) setLoadingPlan(false);
     }
   };
 
   const firstLoad = useRef(loadPricePlan);
   useEffect(() => {
-    shown.current = true;
     void firstLoad.current();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const submit = async () => {
@@ -180,10 +177,10 @@ function HornComposerSheet({ client, placement, onClose, onLatePublish }: HornCo
     try {
       const result = await client.createHorn({ content, expectedPrice: plan.price, idempotencyKey: hornIdempotencyKey(placement, Date.now() * 1000), placement, planId: plan.id });
       // Paid for either way: a dismissed sheet still hands the result on.
-      if (shown.current) onClose(result);
+      if (isShown()) onClose(result);
       else onLatePublish(result);
     } catch (failure) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (failure instanceof ApiException) {
         setSubmitError(failure.message);
         if (failure.errorCode === 'HORN_PRICE_PLAN_STALE') await loadPricePlan();
@@ -191,7 +188,7 @@ function HornComposerSheet({ client, placement, onClose, onLatePublish }: HornCo
         setSubmitError('喇叭发布失败，请稍后重试');
       }
     } finally {
-      if (shown.current) setSubmitting(false);
+      if (isShown()) setSubmitting(false);
     }
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { PickedMomentFile } from '../../api_client/endpoints/moments_endpoints';
 import type { MomentMediaInput } from '../../api_client/records/moments_records';
 import { assetUrl } from '../../enterprise_ui/design_slices';
@@ -19,6 +19,7 @@ import {
   type ComposerSelection,
 } from './moments_models';
 import './moments.css';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** What the composer closes with: the post to publish, and what reopens it as it was should publishing fail. */
 export type MomentDraft = {
@@ -77,11 +78,9 @@ export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pi
   const [submitting, setSubmitting] = useState(false);
   const [previews] = useState(() => new PreviewUrls());
   const [brokenPreviews, setBrokenPreviews] = useState<ReadonlySet<File>>(new Set());
-  const open = useRef(true);
+  const isShown = useIsShown();
   useEffect(() => {
-    open.current = true;
     return () => {
-      open.current = false;
       previews.releaseAll();
     };
   }, [previews]);
@@ -89,11 +88,11 @@ export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pi
   const pickImages = async () => {
     if (selection.isVideo) return;
     const files = await pickFiles({ accept: 'image/*', multiple: true });
-    if (!open.current || files.length === 0) return;
+    if (!isShown() || files.length === 0) return;
     const { accepted, refusal } = acceptPickedFiles(files, 'image');
     // A name ending ".png" says nothing of the bytes: only files that decode as pictures are offered.
     const decoded = await Promise.all(accepted.map((file) => decodeImage(file).then((size) => size.width > 0 && size.height > 0, () => false)));
-    if (!open.current) return;
+    if (!isShown()) return;
     const pictures = accepted.filter((_, index) => decoded[index]);
     const notice = refusal ?? (pictures.length < accepted.length ? unreadableImageText : null);
     if (notice !== null) showNotice(notice);
@@ -103,7 +102,7 @@ export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pi
   const pickVideo = async () => {
     if (selection.items.length > 0) return;
     const files = await pickFiles({ accept: videoAccept, multiple: false });
-    if (!open.current || files.length === 0) return;
+    if (!isShown() || files.length === 0) return;
     const { accepted, refusal } = acceptPickedFiles(files.slice(0, 1), 'video');
     if (refusal !== null) showNotice(refusal);
     setSelection((current) => withVideo(current, accepted[0]));
@@ -123,15 +122,15 @@ export function MomentComposer({ start, uploadMedia, stillHolds = () => true, pi
         const url = await uploadMedia(item.file);
         if (!stillHolds()) return;
         done = withUploaded(done, item.file, { type: kind, url });
-        if (open.current) setSelection(done);
+        if (isShown()) setSelection(done);
       }
     } catch (error) {
-      if (!open.current || !stillHolds()) return;
+      if (!isShown() || !stillHolds()) return;
       showNotice(momentErrorText(error));
       setSubmitting(false);
       return;
     }
-    if (!open.current) return;
+    if (!isShown()) return;
     onClose({ text: trimmed, media: done.items.map((item) => item.uploaded!), reopen: { text, selection: done } });
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { MomentReasonCode } from '../../api_client/endpoints/moments_endpoints';
 import type { MomentPost } from '../../api_client/records/moments_records';
 import { assetUrl } from '../../enterprise_ui/design_slices';
@@ -6,6 +6,7 @@ import { TextField } from '../../enterprise_ui/text_field';
 import { MomentAvatar } from './moment_tile';
 import { momentCommentMaxLength, momentReportReasons } from './moments_models';
 import './moments.css';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type MomentMenuChoice = 'delete' | 'report';
 
@@ -69,19 +70,13 @@ export type MomentCommentsSheetProps = {
 export function MomentCommentsSheet({ post, onSend, onSent, onClose }: MomentCommentsSheetProps) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const isShown = useIsShown();
   const send = async () => {
     const trimmed = text.trim();
     if (trimmed === '' || sending) return;
     setSending(true);
     const sent = await onSend(trimmed);
-    if (!open.current) return;
+    if (!isShown()) return;
     setSending(false);
     if (sent) onSent();
   };

@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useAppRuntimeStore } from '../../state/app_runtime_scope';
-import { useIsShown } from '../rooms/room_entry_hooks';
 import { MomentsScreen } from './moments_screen';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** The shell's "p69": the feed over the store's client; an author's name opens their profile page. */
 export function MomentsPage() {

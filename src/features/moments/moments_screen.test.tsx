@@ -4,7 +4,7 @@ import { ApiException } from '../../api_client/api_exception';
 import type { PickedMomentFile } from '../../api_client/endpoints/moments_endpoints';
 import type { JsonObject } from '../../api_client/json_readers';
 import { MomentComment, MomentLikeResult, MomentPage, MomentPost, type MomentMediaInput } from '../../api_client/records/moments_records';
-import { FakeFilePicker } from '../../platform/file_picker';
+import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { deferred } from '../../state/testing/fake_app_api';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { MomentAvatar } from './moment_tile';

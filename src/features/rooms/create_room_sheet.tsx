@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException } from '../../api_client/api_exception';
 import type { RoomDetail } from '../../api_client/records/room_records';
 import type { ModalClose } from '../../enterprise_ui/modal_host';
@@ -19,6 +19,7 @@ import {
 } from './room_directory_models';
 import './create_room_sheet.css';
 import { RoomIcon } from './room_icon';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type CreateRoomSheetProps = {
   api: Pick<PageApi, 'createRoomWithPassword'>;
@@ -42,13 +43,7 @@ export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: Cre
   const [fieldErrors, setFieldErrors] = useState<{ name: string | null; password: string | null }>({ name: null, password: null });
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const submit = async () => {
     if (submittingRef.current) return;
@@ -67,12 +62,12 @@ export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: Cre
         notice,
         password: passwordOn ? password.trim() : null,
       });
-      if (shown.current) onClose(created);
+      if (isShown()) onClose(created);
     } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiException ? failure.message : '房间创建失败，请稍后重试');
+      if (isShown()) setError(failure instanceof ApiException ? failure.message : '房间创建失败，请稍后重试');
     } finally {
       submittingRef.current = false;
-      if (shown.current) setSubmitting(false);
+      if (isShown()) setSubmitting(false);
     }
   };
 

@@ -1,5 +1,6 @@
 import type { ScreenId } from '../../app_shell/screen_registry';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 import type { HomeRoom } from '../../api_client/records/room_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { useModalHost, useSystemBackHandlers } from '../../enterprise_ui/modal_host';
@@ -18,18 +19,6 @@ import type { RoomDetail } from '../../api_client/records/room_records';
 import * as palette from '../../enterprise_ui/design_tokens';
 
 const searchScrim = palette.blackA55; // black at 55 %
-
-/** Whether the calling page is still shown, for checks after every wait. */
-export function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 export type RoomDirectoryActions = {
   /** The entry flow; true when the store now holds the room and "p20" may open. Does not navigate. */

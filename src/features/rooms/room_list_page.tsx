@@ -16,11 +16,12 @@ import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_run
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { HornTicker } from '../horns/horn_ticker';
 import { useServiceEntryAgreement } from '../service_entry_agreement/ensure_service_entry_agreement';
-import { useIsShown, useRoomDirectoryActions } from './room_entry_hooks';
+import { useRoomDirectoryActions } from './room_entry_hooks';
 import { DatingRoomAvatar, hornPublisherAvatar, RoomCard, roomColumnHeight, RoomHeaderAction, useOpenConfiguredBanner, useOpenHornPublisherProfile } from './room_list_pieces';
 import { RoomShuffleControl } from './room_shuffle_control';
 import './room_list_page.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** What tells the three room lists apart. */
 export type RoomListConfig = {

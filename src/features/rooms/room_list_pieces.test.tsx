@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeAnnouncement, HomeBanner } from '../../api_client/records/room_records';
-import { FakeHostChannel } from '../../platform/fake_host_channel';
+import { FakeHostChannel } from '../../platform/testing/fake_host_channel';
 import { installSystemChannel, systemChannel } from '../../platform/system_channel';
 import { createTestStore } from '../../state/testing/store_fixtures';
 import { useOpenConfiguredBanner, useOpenHornPublisherProfile } from './room_list_pieces';

@@ -9,11 +9,11 @@ import { ScaleDownToFit } from '../../enterprise_ui/scale_down_to_fit';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { AvatarFrameComposition } from '../../room/avatar_frames/avatar_frame_composition';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
-import { useIsShown } from './room_entry_hooks';
 import './room_list_pieces.css';
 import { RoomIcon, type RoomIconName } from './room_icon';
 import { CardAction } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** A round header button of the room lists, its label as tooltip. */
 export function RoomHeaderAction({ label, icon, onPress, dataKey }: { label: string; icon: RoomIconName; onPress: () => void; dataKey?: string }) {

@@ -23,6 +23,7 @@ import {
 } from './room_management_models';
 import './room_management_sheet.css';
 import { RoomIcon } from './room_icon';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type RoomManagementApi = Pick<PageApi, 'getRoomAdministrators' | 'setRoomAdministrator' | 'updateRoomNotice' | 'updateRoomPassword' | 'createRoomInvitation' | 'revokeRoomInvitation'>;
 
@@ -56,31 +57,29 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
   const [invitation, setInvitation] = useState<RoomInvitation | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const [seats] = useState(() => _occupiedSeats(room.seats, room.ownerUserId));
 
   const tell = (text: string) => {
-    if (shown.current) showNotice(text);
+    if (isShown()) showNotice(text);
   };
 
   useEffect(() => {
-    shown.current = true;
     let frame = 0;
     if (owner) {
       frame = requestAnimationFrame(() => {
         api.getRoomAdministrators(room.id).then(
           (list) => {
-            if (shown.current) setAdministrators(list);
+            if (isShown()) setAdministrators(list);
           },
           () => undefined,
         );
       });
     }
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [api, owner, room.id]);
+  }, [api, isShown, owner, room.id]);
 
   const run = async (action: () => Promise<void>) => {
     if (busyRef.current) return;
@@ -92,7 +91,7 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
       tell(failure instanceof ApiException || failure instanceof RefusedOperation ? failure.message : '操作失败，请稍后重试');
     } finally {
       busyRef.current = false;
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -132,13 +131,13 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
   const createInvitation = () =>
     void run(async () => {
       const created = await api.createRoomInvitation(room.id);
-      if (shown.current) setInvitation(created);
+      if (isShown()) setInvitation(created);
     });
 
   const revokeInvitation = () =>
     void run(async () => {
       requireSucceeded(await api.revokeRoomInvitation(room.id));
-      if (shown.current) setInvitation(null);
+      if (isShown()) setInvitation(null);
       tell('邀请口令已撤销');
     });
 
@@ -150,7 +149,7 @@ export function RoomManagementSheet({ api, room, userId, onChanged, clipboard, s
     }
     void run(async () => {
       const list = await api.setRoomAdministrator(room.id, memberId, enabled);
-      if (shown.current) setAdministrators(list);
+      if (isShown()) setAdministrators(list);
     });
   };
 

@@ -11,6 +11,7 @@ import { RequestGenerations, roomNumberQuery, roomSummaryFromDetail, roomWithNum
 import './room_search_dialog.css';
 import { RoomIcon } from './room_icon';
 import { CardAction } from '../../enterprise_ui/tap_target';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type RoomSearchDialogProps = {
   api: Pick<PageApi, 'rooms'> & { room(roomId: string): Promise<RoomDetail> };
@@ -32,7 +33,7 @@ export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProp
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [detailLoading, setDetailLoading] = useState(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const [generations] = useState(() => new RequestGenerations());
   const keywordRef = useRef('');
   const busyWithResults = useRef(false);
@@ -45,7 +46,7 @@ export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProp
     if (entering.current) return;
     entering.current = true;
     try {
-      if ((await onEnter(room)) && shown.current) onClose(room);
+      if ((await onEnter(room)) && isShown()) onClose(room);
     } finally {
       entering.current = false;
     }
@@ -65,7 +66,7 @@ export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProp
     try {
       const page = await api.rooms({ keyword: typed, shuffle });
       // Only the latest search may change what the dialog shows.
-      if (!shown.current || !generations.isCurrent(generation)) return;
+      if (!isShown() || !generations.isCurrent(generation)) return;
       const number = roomNumberQuery(typed);
       if (number !== null) {
         const match = roomWithNumber(page.items, number);
@@ -79,9 +80,9 @@ export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProp
         setResults(page.items);
       }
     } catch (failure) {
-      if (shown.current && generations.isCurrent(generation)) setError(failureText(failure, '房间搜索失败，请稍后重试'));
+      if (isShown() && generations.isCurrent(generation)) setError(failureText(failure, '房间搜索失败，请稍后重试'));
     } finally {
-      if (shown.current && generations.isCurrent(generation)) setLoading(false);
+      if (isShown() && generations.isCurrent(generation)) setLoading(false);
     }
   };
 
@@ -91,21 +92,17 @@ export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProp
     setError(null);
     try {
       const fetched = await api.room(room.id);
-      if (shown.current) setDetail(fetched);
+      if (isShown()) setDetail(fetched);
     } catch (failure) {
-      if (shown.current) setError(failureText(failure, '房间详情加载失败，请稍后重试'));
+      if (isShown()) setError(failureText(failure, '房间详情加载失败，请稍后重试'));
     } finally {
-      if (shown.current) setDetailLoading(false);
+      if (isShown()) setDetailLoading(false);
     }
   };
 
   const firstSearch = useRef(search);
   useEffect(() => {
-    shown.current = true;
     void firstSearch.current();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const close = () => onClose(null);

@@ -4,6 +4,7 @@ import { RootOverlayProvider, useRootOverlay, type RootOverlay } from '../../ent
 import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/preferences';
 import { ensureServiceEntryAgreement } from './ensure_service_entry_agreement';
 import { serviceEntryAgreementContent } from './service_entry_agreement_content';
+import { settleRendered } from '../../../tests/support/settle_rendered';
 
 function byKey(key: string): HTMLElement | null {
   return document.querySelector(`[data-key="${key}"]`);
@@ -27,9 +28,7 @@ function setUp(preferences: KeyValueStore = new MemoryKeyValueStore(), shown = t
     });
     return answer;
   };
-  /** Lets the stored-flag read finish so the dialog (if any) is on screen. */
-  const settle = () => act(() => Promise.resolve());
-  return { preferences, ask, settle };
+  return { preferences, ask, settle: settleRendered };
 }
 
 async function answerDialog(settle: () => Promise<void>, key: string): Promise<void> {

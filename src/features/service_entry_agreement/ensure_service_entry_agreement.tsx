@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { appPreferencesStore } from '../../api_client/app_preferences';
 import { useRootOverlay, type RootOverlay } from '../../enterprise_ui/root_overlay';
 import type { KeyValueStore } from '../../platform/preferences';
 import { normalizeServiceEntryKind, serviceEntryAgreementContent, serviceEntryAgreementKey } from './service_entry_agreement_content';
 import { ServiceEntryAgreementDialog } from './service_entry_agreement_dialog';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** What the gate needs of the calling page. */
 export type ServiceEntryAgreementContext = {
@@ -49,15 +50,9 @@ export async function ensureServiceEntryAgreement(context: ServiceEntryAgreement
 /** The gate bound to the calling page: `(kind, userId) => Promise<boolean>`. */
 export function useServiceEntryAgreement(preferences: KeyValueStore = appPreferencesStore()): (kind: string, userId: string) => Promise<boolean> {
   const overlay = useRootOverlay();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   return useCallback(
-    (kind: string, userId: string) => ensureServiceEntryAgreement({ preferences, overlay, isShown: () => shown.current }, kind, userId),
-    [preferences, overlay],
+    (kind: string, userId: string) => ensureServiceEntryAgreement({ preferences, overlay, isShown }, kind, userId),
+    [preferences, overlay, isShown],
   );
 }

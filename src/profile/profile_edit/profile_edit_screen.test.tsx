@@ -5,7 +5,7 @@ import type { AppUser } from '../../api_client/records/account_records';
 import { byKey, renderPage, settle } from '../../features/rooms/testing/room_page_harness';
 import { SystemBackProvider } from '../../enterprise_ui/modal_host';
 import { SystemBackHandlers } from '../../enterprise_ui/system_back';
-import { FakeFilePicker } from '../../platform/file_picker';
+import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import type { ImageRedrawer } from '../../platform/image_picker';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { AccountScopedProfileStore, LocalProfileData } from '../../state/local_profile_data';

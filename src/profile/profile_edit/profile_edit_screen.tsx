@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AnimatedModalBackdrop, AnimatedModalPopup } from '../../enterprise_ui/animated_modal';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
@@ -20,6 +20,7 @@ import { _normalizedUserId, profileEditDraft } from './profile_edit_draft';
 import { browserCanDecode, photoSourceOf, signInToUploadText, uploadProfilePhoto, profilePhotoFilePicker } from './profile_edit_photo';
 import './profile_edit_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export const ageOptions: readonly string[] = Array.from({ length: 28 }, (_, index) => `${18 + index}岁`);
 export const genderOptions: readonly string[] = ['女', '男'];
@@ -88,15 +89,9 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
   const savingRef = useRef(false);
   const [avatarPreview, setAvatarPreview] = useState<Uint8Array | null>(null);
   const [backgroundPreview, setBackgroundPreview] = useState<Uint8Array | null>(null);
-  const shown = useRef(false);
+  const isShown = useIsShown();
   const filled = useRef<{ userId: string | null } | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const applyProfile = useCallback((data: LocalProfileData) => {
     profileRef.current = data;
@@ -126,10 +121,10 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
     applyProfile(next.profile);
     if (!next.loadStored || store === null || userId === null) return;
     void LocalProfileData.load(userId, store.api.preferences).then((stored) => {
-      if (!shown.current || signedInId(store) !== userId || profileEditDraft.holdsDraftOf(userId)) return;
+      if (!isShown() || signedInId(store) !== userId || profileEditDraft.holdsDraftOf(userId)) return;
       applyProfile(stored.mergeUser(store.user));
     });
-  }, [userId, store, applyProfile]);
+  }, [userId, store, applyProfile, isShown]);
 
   const setField = (field: EditableTextField, text: string) => {
     applyProfile(profileRef.current.copyWith({ [field]: text }));
@@ -138,18 +133,18 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
 
   const editTextField = async (label: string, field: EditableTextField) => {
     const text = await showEditProfileTextDialog(modals, { title: label, initialText: profileRef.current[field], requireText: false, confirmLabel: '确认', compact: true, accentColor: profileAccentGreen });
-    if (text !== null && shown.current) setField(field, text);
+    if (text !== null && isShown()) setField(field, text);
   };
 
   const pickField = async (label: string, field: EditableTextField, options: readonly string[], compactDialog: boolean) => {
     const selectedValue = profileRef.current[field];
     const choice = compactDialog ? await showEditProfileOptionDialog(modals, { title: label, options, selectedValue }) : await showEditProfileOptionSheet(modals, { fieldLabel: label, options, selectedValue });
-    if (choice !== null && shown.current) setField(field, choice);
+    if (choice !== null && isShown()) setField(field, choice);
   };
 
   const pickHometown = async () => {
     const value = await showProfileRegionSheet(modals, profileRef.current.hometown);
-    if (value !== null && shown.current) setField('hometown', value);
+    if (value !== null && isShown()) setField('hometown', value);
   };
 
   const openPhotoSheet = (background: boolean) => {
@@ -200,7 +195,7 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
     }
     // Everything after a wait belongs to the account and session the action began under.
     const generation = store.sessionGeneration;
-    const stillHolds = () => shown.current && store._isAuthenticatedSession(actionUserId, generation);
+    const stillHolds = () => isShown() && store._isAuthenticatedSession(actionUserId, generation);
     uploadingRef.current = true;
     setUploadingImage(true);
     const outcome = await uploadProfilePhoto(background, source, {
@@ -218,7 +213,7 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
     } else if (outcome.kind === 'failed') {
       notices.show({ text: outcome.message, durationMs: 4000 });
     }
-    if (shown.current) {
+    if (isShown()) {
       uploadingRef.current = false;
       setUploadingImage(false);
       setPreview(background, null);
@@ -236,7 +231,7 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
     savingRef.current = true;
     setSaving(true);
     const saved = await store.saveProfile(data);
-    if (!shown.current) return;
+    if (!isShown()) return;
     savingRef.current = false;
     setSaving(false);
     if (saved) {

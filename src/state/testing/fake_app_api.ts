@@ -1,5 +1,6 @@
 import { MemoryKeyValueStore } from '../../platform/preferences';
 import type { AppRuntimeApi } from '../app_runtime_state';
+import { deferred, settle } from '../../../tests/support/deferred';
 
 type Method = Exclude<keyof AppRuntimeApi, 'preferences'>;
 type Handler = (...args: never[]) => unknown;
@@ -78,18 +79,5 @@ export class FakeAppApi {
   }
 }
 
-/** A promise the test settles from outside, to step through async flows. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every queued continuation run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await Promise.resolve();
-}
+// The one deferred and queue drain of tests/support, under the names this area's tests already use.
+export { deferred, settle as flush };

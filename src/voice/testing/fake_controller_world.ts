@@ -6,7 +6,7 @@ import { BroadcastStream } from '../../api_client/broadcast_stream';
 import { OperationResult } from '../../api_client/operation_result';
 import type { RoomMediaStateChanged } from '../../api_client/realtime_events';
 import { RoomPublishGrant } from '../../api_client/records/room_records';
-import { FakeRtcHost } from '../../platform/rtc_host_channels';
+import { FakeRtcHost } from '../../platform/testing/fake_rtc_host';
 import { RtcBroadcast } from '../rtc_async';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from '../rtc_foreground_service';
 import { RtcPlaybackGate } from '../rtc_playback_gate';
@@ -21,6 +21,7 @@ import {
   type RtcParticipantEvent,
   type VoiceRoomRtcEngine,
 } from '../voice_rtc_engine_base';
+import { deferred, settle } from '../../../tests/support/deferred';
 
 export const controllerRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a10';
 export const controllerSessionId = '0b7a6c35-1a0e-4f3c-8d7e-2b1f3c4d5e6f';
@@ -29,21 +30,9 @@ export const ownerId = '6a1d2c3b-0000-4000-8000-00000000000b';
 export const otherId = '6a1d2c3b-0000-4000-8000-00000000000c';
 export const otherRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a11';
 
-/** A promise the test settles from outside. */
-export function gate<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
-/** Lets every queued continuation run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await Promise.resolve();
-}
+// The one deferred and queue drain of tests/support, under the names this area's tests already use.
+export { deferred as gate, settle as flush };
 
 type Step = (() => Promise<void>) | Error;
 
@@ -279,7 +268,7 @@ export class ManualTimers {
   /** One period passes: every active timer ticks; waits for what the ticks started. */
   async tick(): Promise<void> {
     await Promise.all(this.active.map((entry) => Promise.resolve(entry.tick())));
-    await flush();
+    await settle();
   }
 }
 
@@ -335,7 +324,7 @@ export function controllerWorld(options: ControllerWorldOptions = {}) {
     /** Delivers a media state and lets the controller handle it. */
     async push(event: RoomMediaStateChanged): Promise<void> {
       media.add(event);
-      await flush();
+      await settle();
     },
   };
 }

@@ -5,7 +5,7 @@
 import type { AppWebSocket, WebSocketListener } from '../../platform/websocket';
 import { audioBridgePlugin, type JsonMap } from '../janus_protocol';
 import type { JanusWebSocketFactory } from '../janus_socket';
-import { Completer } from '../rtc_async';
+import { Completer } from '../../api_client/async_signals';
 
 export const fakeSessionId = 7001;
 export const fakeHandleId = 8001;

@@ -1,6 +1,6 @@
 /** Fakes of the WebRTC engine under the peer: a peer connection adapter, its transceiver and microphone capture. */
 import type { JsonMap } from '../janus_protocol';
-import type { Completer } from '../rtc_async';
+import type { Completer } from '../../api_client/async_signals';
 import type {
   VoiceAudioTransceiver,
   VoiceIceCandidate,

@@ -1,7 +1,7 @@
 /** Fakes of the peer and the audio sink as the engine sees them, recording what the engine asked. */
 import type { RtcIceServer } from '../../api_client/records/room_records';
 import type { RtcTrickleCandidate } from '../janus_signaling';
-import type { Completer} from '../rtc_async';
+import type { Completer } from '../../api_client/async_signals';
 import { RtcBroadcast } from '../rtc_async';
 import type { RtcRemoteAudioSink } from '../rtc_audio_output';
 import type { VoiceMediaStream, VoiceMediaTrack, VoiceRtcPeer, VoiceSessionDescription } from '../voice_rtc_peer';

@@ -1,6 +1,7 @@
 import { OperationResult, PagedResult } from '../../../api_client/operation_result';
 import { GuildRecruitmentPost, type GuildRecruitmentApplicationStatus, type GuildRecruitmentEntityType, type GuildRecruitmentMode } from '../../../api_client/records/guild_records';
 import type { GuildRecruitmentApi } from '../guild_recruitment_controller';
+import { deferred, type Deferred } from '../../../../tests/support/deferred';
 
 export const guid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -43,17 +44,8 @@ export function recruitmentPost({ n = 1, guild, status = 'available', type = 'gu
   });
 }
 
-/** A promise the test settles from outside. */
-export type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+// The one settle-from-outside promise of tests/support, under the name this area's tests already use.
+export { deferred, type Deferred };
 
 export type FeedCall = { mode: GuildRecruitmentMode; page: number; query: string; type: string; reply: Deferred<PagedResult<GuildRecruitmentPost>> };
 export type ApplyCall = { guildId: string; reason: string; type: string; reply: Deferred<OperationResult> };

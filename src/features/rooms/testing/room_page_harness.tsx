@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { DemoNavAction, type DemoNavCallbacks } from '../../../app_shell/demo_nav_action';
@@ -9,7 +9,7 @@ import { TransientNoticeQueue } from '../../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../../state/app_runtime_state';
-import { flush } from '../../../state/testing/fake_app_api';
+import { settleRendered } from '../../../../tests/support/settle_rendered';
 
 export function byKey(key: string): HTMLElement | null {
   return document.querySelector(`[data-key="${key}"]`);
@@ -44,10 +44,4 @@ export function renderPage(page: ReactNode, store: AppRuntimeState | null) {
 }
 
 /** Lets queued promises and the next animation frames run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await flush();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await flush();
-  });
-}
+export const settle = () => settleRendered({ waitMs: 20 });

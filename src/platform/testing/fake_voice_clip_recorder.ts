@@ -1,5 +1,5 @@
-import { Pcm16Encoder, clipMaxSeconds, clipSampleRate, pcm16ToWav } from './voice_clip_format';
-import { ClipRecorderError, type ClipRecorder, type RecordedClip } from './voice_clip_recorder';
+import { Pcm16Encoder, clipMaxSeconds, clipSampleRate, pcm16ToWav } from '../voice_clip_format';
+import { ClipRecorderError, type ClipRecorder, type RecordedClip } from '../voice_clip_recorder';
 
 /**
  * A recorder for tests: the test plays the microphone with `capture` (float samples at `inputSampleRate`),

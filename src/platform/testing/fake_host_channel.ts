@@ -1,4 +1,4 @@
-import { HostChannelNoHandler, type HostCallHandler, type HostChannel } from './host_channel';
+import { HostChannelNoHandler, type HostCallHandler, type HostChannel } from '../host_channel';
 
 export type HostAnswer = (args: unknown) => unknown;
 
