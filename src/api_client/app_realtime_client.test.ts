@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api_exception';
 import { defaultRealtimeTimings, defaultSignalRHubUrl, reconnectDelayMs } from './app_realtime_client';
 import type { FakeWebSocket } from './testing/fake_web_socket';
-import { collect, elapse, flush, realtimeHarness, roomA, testToken } from './testing/realtime_harness';
+import { settle } from '../../tests/support/deferred';
+import { collect, elapse, realtimeHarness, roomA, testToken } from './testing/realtime_harness';
 
 const RS = '\u001e';
 const closedPayload = (roomId: string) => ({ roomId, reason: 'closed-by-owner', occurredAt: '2026-09-10T08:00:00Z' });
@@ -56,7 +57,7 @@ describe('handshake', () => {
     await client.start();
     expect(factory.last.frames).toEqual([]);
     factory.last.open();
-    await flush();
+    await settle();
     expect(factory.last.frames).toEqual([`{"protocol":"json","version":1}${RS}`]);
   });
 
@@ -67,7 +68,7 @@ describe('handshake', () => {
     const { client, factory } = realtimeHarness();
     await client.start();
     factory.last.open();
-    await flush();
+    await settle();
     factory.last.answerHandshake(reply);
     await elapse(10_000);
     expect(client.isConnected).toBe(true);
@@ -78,9 +79,9 @@ describe('handshake', () => {
     const { client, factory } = realtimeHarness();
     await client.start();
     factory.last.open();
-    await flush();
+    await settle();
     factory.last.answerHandshake({ error: 'Handshake was refused.' });
-    await flush();
+    await settle();
     expect(factory.last.closed).toBe(true);
     await elapse(999);
     expect(factory.sockets).toHaveLength(1);
@@ -91,9 +92,9 @@ describe('handshake', () => {
   it('a join waiting for the handshake gets the hub refusal text', async () => {
     const { client, factory } = realtimeHarness();
     const join = client.joinRoom(roomA);
-    await flush();
+    await settle();
     factory.last.open();
-    await flush();
+    await settle();
     factory.last.answerHandshake({ error: 'Protocol not supported.' });
     await expect(join).rejects.toThrow('Protocol not supported.');
   });
@@ -102,7 +103,7 @@ describe('handshake', () => {
     const { client, factory } = realtimeHarness();
     const join = client.joinRoom(roomA);
     const outcome = join.catch((error: unknown) => error);
-    await flush();
+    await settle();
     factory.last.open();
     await elapse(9_999);
     expect(factory.last.frames).toHaveLength(1);
@@ -131,10 +132,10 @@ describe('receiving', () => {
     const a = JSON.stringify({ type: 1, target: 'RoomClosed', arguments: [closedPayload(roomA)] });
     const b = JSON.stringify({ type: 1, target: 'RoomClosed', arguments: [{ ...closedPayload(roomA), reason: 'second' }] });
     socket.receive(a + RS + RS + b.slice(0, 10));
-    await flush();
+    await settle();
     expect(closed.events.map((event) => event.reason)).toEqual(['closed-by-owner']);
     socket.receive(b.slice(10) + RS);
-    await flush();
+    await settle();
     expect(closed.events.map((event) => event.reason)).toEqual(['closed-by-owner', 'second']);
   });
 
@@ -147,7 +148,7 @@ describe('receiving', () => {
     socket.receive(bytes.slice(0, 20));
     socket.receive(new Uint8Array([0xff, 0xfe]));
     socket.receive(bytes.slice(20));
-    await flush();
+    await settle();
     expect(closed.events.map((event) => event.reason)).toEqual(['房主关闭']);
   });
 
@@ -158,7 +159,7 @@ describe('receiving', () => {
     socket.receive(`{not json${RS}[1,2]${RS}{"type":"1"}${RS}{"type":1,"target":"RoomClosed","arguments":["text"]}${RS}`);
     socket.push('RoomClosed', { roomId: 'nope' });
     socket.push('RoomClosed', closedPayload(roomA));
-    await flush();
+    await settle();
     expect(closed.events).toHaveLength(1);
     expect(client.isConnected).toBe(true);
   });
@@ -169,12 +170,12 @@ describe('invocations and completions', () => {
     const { client, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA);
-    await flush();
+    await settle();
     expect(socket.frames.at(-1)).toBe(`{"type":1,"invocationId":"1","target":"JoinRoom","arguments":["${roomA}"]}${RS}`);
     socket.receiveMessages({ type: 3, invocationId: 1, result: null });
     await expect(join).resolves.toBeUndefined();
     socket.receiveMessages({ type: 3, invocationId: 1, error: 'late duplicate' });
-    await flush();
+    await settle();
     expect(client.joinedRooms).toEqual([roomA]);
   });
 
@@ -182,7 +183,7 @@ describe('invocations and completions', () => {
     const { client, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA);
-    await flush();
+    await settle();
     socket.complete('1', 'room access is denied');
     await expect(join).rejects.toEqual(new ApiException('room access is denied'));
   });
@@ -192,7 +193,7 @@ describe('invocations and completions', () => {
     const socket = await connect();
     const first = client.joinRoom(roomA);
     const second = client.joinRoom('0c000000-0000-4000-8000-00000000000c');
-    await flush();
+    await settle();
     socket.complete('2');
     socket.complete('1', 'room access is denied');
     await expect(second).resolves.toBeUndefined();
@@ -214,18 +215,18 @@ describe('invocations and completions', () => {
     const { client, factory, connect, acceptLatest } = realtimeHarness();
     let socket = await connect();
     const first = client.joinRoom(roomA);
-    await flush();
+    await settle();
     socket.complete(socket.lastInvocation('JoinRoom').invocationId);
     await first;
     socket.end();
     await elapse(2_000);
     socket = await acceptLatest();
-    await flush();
+    await settle();
     socket.complete(socket.lastInvocation('JoinRoom').invocationId);
     await client.stop();
     socket = await connect();
     const third = client.joinRoom(roomA);
-    await flush();
+    await settle();
     socket.complete(socket.lastInvocation('JoinRoom').invocationId);
     await third;
     const ids = factory.sockets.flatMap((s) => s.invocations.map((i) => Number(i.invocationId)));
@@ -242,7 +243,7 @@ describe('connection end and reconnect', () => {
     const { client, factory, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA).catch((error: unknown) => error);
-    await flush();
+    await settle();
     endIt(socket);
     expect(await join).toEqual(new ApiException('Realtime connection was interrupted.'));
     expect(socket.listening).toBe(false);
@@ -313,7 +314,7 @@ describe('stop and close', () => {
   it('stop while the socket is becoming ready closes it, fails waiting work as stopped, and does not reconnect', async () => {
     const { client, factory } = realtimeHarness();
     const join = client.joinRoom(roomA).catch((error: unknown) => error);
-    await flush();
+    await settle();
     await client.stop();
     expect(factory.last.closed).toBe(true);
     expect(await join).toEqual(new ApiException('Realtime connection stopped.'));
@@ -379,7 +380,7 @@ describe('reconnect schedule: backs off while the hub stays out of reach, and st
     let elapsedMs = 0;
     for (const waitMs of [100, 400, 1_000, 1_000]) {
       factory.last.failToOpen();
-      await flush();
+      await settle();
       await elapse(waitMs - 1);
       const before = factory.sockets.length;
       await elapse(1);
@@ -403,7 +404,7 @@ describe('connection state stream: what the store follows to catch up after a re
     await elapse(1_000);
     await acceptLatest();
     await client.stop();
-    await flush();
+    await settle();
     expect(seen.events).toEqual([
       { phase: 'connecting', handshakes: 0 },
       { phase: 'connected', handshakes: 1 },
@@ -428,7 +429,7 @@ describe('a refused connection renews its token before the next attempt', () => 
     });
     await client.start();
     refuse(factory.last);
-    await flush();
+    await settle();
     await elapse(1_000);
     expect(state.renewals).toEqual([testToken]);
     expect(new URL(factory.last.url).searchParams.get('access_token')).toBe('tok-renewed');

@@ -1,7 +1,8 @@
+import { settle } from '../../tests/support/deferred';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonFormatError } from './api_exception';
 import { RealtimeEventStreams, RoomReaction, realtimeEventTargets, type RealtimeEvents } from './realtime_events';
-import { collect, flush, realtimeHarness, roomA, roomB } from './testing/realtime_harness';
+import { collect, realtimeHarness, roomA, roomB } from './testing/realtime_harness';
 
 const userId = '01000000-0000-4000-8000-000000000001';
 const guildId = '04000000-0000-4000-8000-000000000001';
@@ -90,7 +91,7 @@ describe('event dispatch: (target, payload) → published record or dropped', ()
     const events = new RealtimeEventStreams();
     const seen = everyStream(events);
     events.dispatch(target, payload);
-    await flush();
+    await settle();
     const published = Object.entries(seen).filter(([, s]) => s.events.length > 0);
     if (expected === null) {
       expect(published).toEqual([]);
@@ -105,7 +106,7 @@ describe('event dispatch: (target, payload) → published record or dropped', ()
     const lists = collect(events.roomLists);
     events.dispatch('RoomListChanged', { rooms: [{ id: roomA }, 7, null] });
     events.dispatch('RoomListChanged', {});
-    await flush();
+    await settle();
     expect(lists.events.map((rooms) => rooms.map((room) => room.id))).toEqual([[roomA], []]);
   });
 
@@ -113,7 +114,7 @@ describe('event dispatch: (target, payload) → published record or dropped', ()
     const events = new RealtimeEventStreams();
     const seen = everyStream(events);
     expect(events.dispatch(target, { roomId: roomA, reason: 'x', occurredAt: at })).toBe(false);
-    await flush();
+    await settle();
     expect(Object.values(seen).every((s) => s.events.length === 0)).toBe(true);
   });
 
@@ -128,7 +129,7 @@ describe('media states of a room are published in increasing order only', () => 
     const states = collect(events.roomMediaStates);
     for (const sequence of [3, 2, 3, 4]) events.dispatch('RoomMediaStateChanged', mediaState({ sequence }));
     events.dispatch('RoomMediaStateChanged', mediaState({ roomId: roomB, sequence: 1 }));
-    await flush();
+    await settle();
     expect(states.events.map((s) => `${s.roomId === roomA ? 'A' : 'B'}${s.sequence}`)).toEqual(['A3', 'A4', 'B1']);
   });
 
@@ -138,7 +139,7 @@ describe('media states of a room are published in increasing order only', () => 
     events.dispatch('RoomMediaStateChanged', mediaState({ sequence: 1 }));
     events.dispatch('RoomMediaStateChanged', mediaState({ sequence: 5, slot: 12 }));
     events.dispatch('RoomMediaStateChanged', mediaState({ sequence: 2 }));
-    await flush();
+    await settle();
     expect(states.events.map((s) => s.sequence)).toEqual([1, 2]);
   });
 
@@ -156,14 +157,14 @@ describe('media states of a room are published in increasing order only', () => 
       const socket = await connect();
       // A state of the room that reached the user before the join (addressed to the user).
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 7 }));
-      await flush();
+      await settle();
       const join = client.joinRoom(roomA);
-      await flush();
+      await settle();
       socket.complete(socket.lastInvocation('JoinRoom').invocationId);
       await join;
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 1 }));
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 2 }));
-      await flush();
+      await settle();
       expect(states.events.map((s) => s.sequence)).toEqual([7, 1, 2]);
     });
 
@@ -172,22 +173,22 @@ describe('media states of a room are published in increasing order only', () => 
       const states = collect(client.roomMediaStates);
       let socket = await connect();
       const join = client.joinRoom(roomA);
-      await flush();
+      await settle();
       socket.complete(socket.lastInvocation('JoinRoom').invocationId);
       await join;
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 7 }));
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 1 }));
       const leave = client.leaveRoom(roomA);
-      await flush();
+      await settle();
       socket.complete(socket.lastInvocation('LeaveRoom').invocationId);
       await leave;
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 1 }));
-      await flush();
+      await settle();
       expect(states.events.map((s) => s.sequence)).toEqual([7, 1]);
 
       // A restarted backend numbers from 1 again: the restore after the reconnect resets the room's order.
       const rejoin = client.joinRoom(roomA);
-      await flush();
+      await settle();
       socket.complete(socket.lastInvocation('JoinRoom').invocationId);
       await rejoin;
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 9 }));
@@ -195,9 +196,9 @@ describe('media states of a room are published in increasing order only', () => 
       await vi.advanceTimersByTimeAsync(2_000);
       socket = await acceptLatest();
       socket.complete(socket.lastInvocation('JoinRoom').invocationId);
-      await flush();
+      await settle();
       socket.push('RoomMediaStateChanged', mediaState({ sequence: 1 }));
-      await flush();
+      await settle();
       expect(states.events.map((s) => s.sequence)).toEqual([7, 1, 9, 1]);
     });
   });

@@ -1,7 +1,8 @@
+import { settle } from '../../tests/support/deferred';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, JsonFormatError } from './api_exception';
 import type { FakeWebSocket } from './testing/fake_web_socket';
-import { collect, elapse, flush, realtimeHarness, roomA, roomB } from './testing/realtime_harness';
+import { collect, elapse, realtimeHarness, roomA, roomB } from './testing/realtime_harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +23,7 @@ describe('room ids', () => {
     const { client, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(`{${roomA.toUpperCase()}}`);
-    await flush();
+    await settle();
     answer(socket, 'JoinRoom');
     await join;
     expect(targets(socket)).toEqual([`JoinRoom ${roomA}`]);
@@ -43,7 +44,7 @@ describe('join and leave run in order per room', () => {
   it('a leave before the connection is up cancels the join and sends nothing', async () => {
     const { client, acceptLatest } = realtimeHarness();
     const join = client.joinRoom(roomA).catch((error: unknown) => error);
-    await flush();
+    await settle();
     const leave = client.leaveRoom(roomA);
     const socket = await acceptLatest();
     expect(await join).toEqual(new ApiException('Realtime room join was cancelled.'));
@@ -55,10 +56,10 @@ describe('join and leave run in order per room', () => {
     const { client, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA).catch((error: unknown) => error);
-    await flush();
+    await settle();
     const leave = client.leaveRoom(roomA);
     answer(socket, 'JoinRoom');
-    await flush();
+    await settle();
     expect(targets(socket)).toEqual([`JoinRoom ${roomA}`, `LeaveRoom ${roomA}`]);
     answer(socket, 'LeaveRoom');
     expect(await join).toEqual(new ApiException('Realtime room join was cancelled.'));
@@ -73,7 +74,7 @@ describe('join and leave run in order per room', () => {
     const first = client.joinRoom(roomA);
     const leave = client.leaveRoom(roomA);
     const second = client.joinRoom(roomA);
-    await flush();
+    await settle();
     answer(socket, 'JoinRoom');
     await Promise.all([first, leave, second]);
     expect(targets(socket)).toEqual([`JoinRoom ${roomA}`]);
@@ -85,7 +86,7 @@ describe('join and leave run in order per room', () => {
     const { client, factory, connect, acceptLatest } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA).catch((error: unknown) => error);
-    await flush();
+    await settle();
     answer(socket, 'JoinRoom', 'Room is full');
     expect(await join).toEqual(new ApiException('Room is full'));
     socket.end();
@@ -98,11 +99,11 @@ describe('join and leave run in order per room', () => {
     const { client, factory, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA);
-    await flush();
+    await settle();
     answer(socket, 'JoinRoom');
     await join;
     const leave = client.leaveRoom(roomA).catch((error: unknown) => error);
-    await flush();
+    await settle();
     answer(socket, 'LeaveRoom', 'hub busy');
     expect(await leave).toEqual(new ApiException('hub busy'));
     expect(socket.closed).toBe(true);
@@ -115,7 +116,7 @@ describe('join and leave run in order per room', () => {
     const { client, factory, connect } = realtimeHarness();
     const socket = await connect();
     const join = client.joinRoom(roomA).catch((error: unknown) => error);
-    await flush();
+    await settle();
     answer(socket, 'JoinRoom');
     const stopping = client.stop();
     const next = await (async () => {
@@ -123,7 +124,7 @@ describe('join and leave run in order per room', () => {
       return connect();
     })();
     expect(await join).toBeInstanceOf(ApiException);
-    await flush();
+    await settle();
     expect(next.closed).toBe(false);
     expect(targets(next)).toEqual([]);
     expect(factory.sockets).toHaveLength(2);
@@ -136,7 +137,7 @@ describe('restore after a reconnect', () => {
     const socket = await harness.connect();
     for (const room of rooms) {
       const join = harness.client.joinRoom(room);
-      await flush();
+      await settle();
       answer(socket, 'JoinRoom');
       await join;
     }
@@ -149,10 +150,10 @@ describe('restore after a reconnect', () => {
     const { client, socket } = await joinedClient([roomB, roomA]);
     expect(targets(socket)).toEqual([`JoinRoom ${roomB}`]);
     answer(socket, 'JoinRoom');
-    await flush();
+    await settle();
     expect(targets(socket)).toEqual([`JoinRoom ${roomB}`, `JoinRoom ${roomA}`]);
     answer(socket, 'JoinRoom');
-    await flush();
+    await settle();
     expect(client.joinedRooms).toEqual([roomB, roomA]);
   });
 
@@ -201,7 +202,7 @@ describe('restore after a reconnect', () => {
   it('leaving the last requested room cancels a pending retry', async () => {
     const { client, socket } = await joinedClient([roomA]);
     answer(socket, 'JoinRoom', 'temporarily unavailable');
-    await flush();
+    await settle();
     await client.leaveRoom(roomA);
     await elapse(5_000);
     expect(targets(socket)).toEqual([`JoinRoom ${roomA}`]);
@@ -213,7 +214,7 @@ describe('room heartbeat', () => {
     const harness = realtimeHarness();
     const socket = await harness.connect();
     const join = harness.client.joinRoom(roomA);
-    await flush();
+    await settle();
     answer(socket, 'JoinRoom');
     await join;
     return { ...harness, socket };
@@ -230,7 +231,7 @@ describe('room heartbeat', () => {
     const closed = collect(client.roomClosed);
     await elapse(10_000);
     answer(socket, 'HeartbeatRoom', 'Room Access Is Denied');
-    await flush();
+    await settle();
     expect(closed.events).toEqual([{ roomId: roomA, reason: 'room-heartbeat-rejected' }]);
     expect(client.requestedRooms).toEqual([]);
     await elapse(10_000);
@@ -253,7 +254,7 @@ describe('room heartbeat', () => {
     const closed = collect(client.roomClosed);
     await elapse(10_000);
     answer(socket, 'HeartbeatRoom', 'hub busy');
-    await flush();
+    await settle();
     expect(closed.events).toEqual([]);
     expect(client.joinedRooms).toEqual([roomA]);
   });

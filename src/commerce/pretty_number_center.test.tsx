@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
@@ -6,7 +7,6 @@ import { PrettyNumberInfo, PrettyNumberPurchaseResult } from '../api_client/reco
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
-import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser } from '../state/testing/store_fixtures';
 import { PrettyNumberCenter, type PrettyNumberApi, type PrettyNumberBuyer } from './pretty_number_center';
 import { settleRendered } from '../../tests/support/settle_rendered';
@@ -39,7 +39,7 @@ function renderShop(fakes: ShopFakes | null, balance: number | null = 10_000, us
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);
-    await flush();
+    await settle();
   });
 };
 const cards = () => [...document.querySelectorAll('[data-key^="pretty-number-card-"]')].map((card) => card.getAttribute('data-key')!.slice('pretty-number-card-'.length));
@@ -54,22 +54,22 @@ describe('premium-number loads', () => {
     await settleRendered();
     await act(async () => {
       fireEvent.change(byKey('pretty-number-search')!, { target: { value: ' 888 ' } });
-      await flush();
+      await settle();
     });
     // The keyboard's search runs even while the first load holds the search button off.
     expect((byKey('pretty-number-search-action') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {
       fireEvent.submit((byKey('pretty-number-search') as HTMLInputElement).form!);
-      await flush();
+      await settle();
     });
     expect(prettyNumbers.mock.calls.map((call) => call[0])).toEqual(['', '888']);
     await act(async () => {
       second.resolve(page([number('888888', 100)]));
-      await flush();
+      await settle();
     });
     await act(async () => {
       first.resolve(page([number('666666', 100), number('520520', 100)]));
-      await flush();
+      await settle();
     });
     expect(cards()).toEqual(['888888']);
     expect(byKey('pretty-number-result-count')!.textContent).toBe('1 个');
@@ -156,7 +156,7 @@ describe('buying a premium number', () => {
     prettyNumbers.mockResolvedValueOnce(page([number('888888', 200)]));
     await act(async () => {
       reply.resolve(purchaseOf(item));
-      await flush();
+      await settle();
     });
     expect(notices.getSnapshot()?.text).toBe('购买成功，账号已更新为 666666');
     expect(cards()).toEqual(['888888']);

@@ -1,5 +1,5 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
-import { deferred, flush } from '../state/testing/fake_app_api';
 import { PrettyNumberPurchaseResult } from '../api_client/records/decoration_records';
 import { walletInfo } from '../state/testing/commerce_fixtures';
 import { appUser, createTestStore, homePayload } from '../state/testing/store_fixtures';
@@ -52,7 +52,7 @@ describe('a premium number bought through the store', () => {
     // Nobody waits on the returned promise, as when the page has been left.
     void store.purchasePrettyNumber('n-1', 'pretty-number-n-1-1');
     reply.resolve(purchaseOf('user-a', 1112));
-    await flush();
+    await settle();
     expect([store.user?.displayId, store.user?.isPrettyNumber, store.wallet?.balance, store.homePayload?.user.displayId]).toEqual(['666666', true, 1112, '666666']);
     expect(fake.callsTo('purchasePrettyNumber')).toEqual([['n-1', 'pretty-number-n-1-1']]);
   });

@@ -7,7 +7,7 @@ import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import type { RecruitmentImageSource } from '../features/guild_recruitment/recruitment_image_source';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { appRuntimeSlices } from '../state/app_runtime_state';
-import { deferred } from '../state/testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser, createTestStore, guildInfo } from '../state/testing/store_fixtures';
 import { CreateGuildScreen } from './create_guild_screen';
 

@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react';
@@ -6,7 +7,6 @@ import { HomeBanner, HomeEntry, type HomePayload } from '../api_client/records/r
 import { DemoNavAction, SessionRestoreAnsweredScope, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
 import { fakeTimerFrames } from '../features/banners/testing/manual_frames';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
-import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser, createTestStore, homePayload } from '../state/testing/store_fixtures';
 import { HomeScreen, homeBackdropUrl } from './home_screen';
 
@@ -88,7 +88,7 @@ describe('entering the home page', () => {
 
     await act(async () => {
       first.reject(new Error('offline'));
-      await flush();
+      await settle();
     });
     expect(byKey('home-entry-loading')).toBeNull();
     expect(byKey('home-error')!.textContent).toBe('首页加载失败，请稍后重试');
@@ -101,7 +101,7 @@ describe('entering the home page', () => {
 
     await act(async () => {
       second.resolve(payload());
-      await flush();
+      await settle();
     });
     expect(byKey('home-entry-loading')).toBeNull();
     expect(byKey('home-balance')!.textContent).toBe('1288');
@@ -114,7 +114,7 @@ describe('entering the home page', () => {
 
     await act(async () => {
       first.resolve(payload());
-      await flush();
+      await settle();
     });
     expect(byKey('home-balance')!.textContent).toBe('1288');
     expect(document.querySelector('.home-screen__backdrop')).toBe(backdrop);
@@ -137,7 +137,7 @@ describe('home drawn while a stored session is restored', () => {
       </AppRuntimeScope>
     );
     const { rerender } = render(page(false));
-    await act(flush);
+    await act(settle);
     expect(world.fake.callsTo('home')).toHaveLength(0);
     expect(byKey('home-loading')!.textContent).toBe('加载中');
     expect(byKey('home-entry-loading')).not.toBeNull();
@@ -146,12 +146,12 @@ describe('home drawn while a stored session is restored', () => {
     // The restore answers; the start-up asks for the home data, once.
     rerender(page(true));
     void world.store.refreshHome();
-    await act(flush);
+    await act(settle);
     expect(world.fake.callsTo('home')).toHaveLength(1);
     expect(byKey('home-loading')!.textContent).toBe('加载中');
     await act(async () => {
       load.resolve(payload());
-      await flush();
+      await settle();
     });
     expect(world.fake.callsTo('home')).toHaveLength(1);
     expect(byKey('home-balance')!.textContent).toBe('1288');
@@ -169,7 +169,7 @@ describe('the start-up document', () => {
 describe('entrance cards on the home page', () => {
   it('shows the room-list and escort entries only, and a card opens its trimmed target', async () => {
     const { nav } = renderHome(({ fake }) => fake.on('home', () => Promise.resolve(payload({ entries: [entry('a', ' p19 '), entry('b', 'p20'), entry('c', 'p46', 'vip')] }))));
-    await act(flush);
+    await act(settle);
     expect(byKey('home-entry-a')).not.toBeNull();
     expect(byKey('home-entry-b')).toBeNull();
     expect(byKey('home-entry-c')).not.toBeNull();
@@ -179,7 +179,7 @@ describe('entrance cards on the home page', () => {
 
   it('with no entry it keeps, shows the empty box', async () => {
     renderHome(({ fake }) => fake.on('home', () => Promise.resolve(payload({ entries: [entry('b', 'p20')] }))));
-    await act(flush);
+    await act(settle);
     expect(byKey('home-empty')!.textContent).toBe('暂无首页入口配置');
   });
 
@@ -189,7 +189,7 @@ describe('entrance cards on the home page', () => {
     ['vip', null, true],
   ])('an entry of code %j has the subtitle %j (title alone: %s)', async (code, subtitle, alone) => {
     renderHome(({ fake }) => fake.on('home', () => Promise.resolve(payload({ entries: [entry('x', 'p19', code)] }))));
-    await act(flush);
+    await act(settle);
     const card = byKey('home-entry-x')!;
     expect(card.querySelector('[data-key="home-entry-subtitle"]')?.textContent ?? null).toBe(subtitle);
     expect(card.querySelector('[data-key="home-entry-title"]')!.classList.contains('home-entrance-card__title--alone')).toBe(alone);
@@ -199,7 +199,7 @@ describe('entrance cards on the home page', () => {
 describe('the home banner carousel', () => {
   async function homeWithBanners(banners: readonly HomeBanner[]) {
     const world = renderHome(({ fake }) => fake.on('home', () => Promise.resolve(payload({ banners }))));
-    await act(flush);
+    await act(settle);
     return world;
   }
   const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -273,14 +273,14 @@ describe('the header and the check-in banner', () => {
     ['home-check-in-banner', 'p17'],
   ])('%s pushes %s', async (key, target) => {
     const { nav } = renderHome(({ fake }) => fake.on('home', () => Promise.resolve(payload())));
-    await act(flush);
+    await act(settle);
     fireEvent.click(byKey(key)!);
     expect(nav.go).toHaveBeenCalledWith(target);
   });
 
   it('the balance follows a reloaded home payload', async () => {
     const { store, fake } = renderHome(({ fake }) => fake.on('home', () => Promise.resolve(payload())));
-    await act(flush);
+    await act(settle);
     fake.on('home', () => Promise.resolve(payload({ user: appUser({ balance: 88 }) })));
     await act(() => store.refreshHome());
     expect(screen.getByText('88')).toBeTruthy();

@@ -9,7 +9,7 @@ import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
-import { deferred } from '../state/testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser, createTestStore, friendInfo, paged } from '../state/testing/store_fixtures';
 import { BlacklistScreen } from './blacklist_screen';
 import { MineBadgeRow, MineNameIdentityBadges } from './identity_badges';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import type { RoomDetail } from '../api_client/records/room_records';
-import { deferred, flush } from '../state/testing/fake_app_api';
+import { deferred, settle } from '../../tests/support/deferred';
 import { roomDetail } from '../state/testing/store_fixtures';
 import type { SetMicrophoneOptions } from '../voice/voice_room_controller';
 import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException } from '../voice/voice_room_controller_exceptions';
 import { PushToTalkRunner, type PushToTalkController } from './push_to_talk_runner';
 
-type Command = { enabled: boolean; options: SetMicrophoneOptions; settle: ReturnType<typeof deferred<void>> };
+type Command = { enabled: boolean; options: SetMicrophoneOptions; done: ReturnType<typeof deferred<void>> };
 
 /**
  * A controller whose commands wait for the test. Like the real one it runs one command at a time (no
@@ -33,10 +33,10 @@ class DeferredController implements PushToTalkController {
 
   setMicrophoneEnabled(enabled: boolean, options: SetMicrophoneOptions = {}): Promise<void> {
     if (this.commandInProgress) return Promise.reject(VoiceRoomOperationInProgressException.instance);
-    const settle = deferred<void>();
-    this.commands.push({ enabled, options, settle });
+    const done = deferred<void>();
+    this.commands.push({ enabled, options, done });
     this._running = true;
-    return settle.promise.then(
+    return done.promise.then(
       () => {
         this._running = false;
         if (!enabled) this.microphoneEnabled = false;
@@ -52,9 +52,9 @@ class DeferredController implements PushToTalkController {
   /** Settles the latest command. */
   async answer(outcome: unknown = 'ok'): Promise<void> {
     const command = this.commands.at(-1)!;
-    if (outcome === 'ok') command.settle.resolve();
-    else command.settle.reject(outcome);
-    await flush();
+    if (outcome === 'ok') command.done.resolve();
+    else command.done.reject(outcome);
+    await settle();
   }
 }
 
@@ -92,7 +92,7 @@ describe('press and release within one activation', () => {
     const { runner, controller, notices } = world();
     controller.ignoresActivationCheck = alreadyOn;
     runner.press();
-    await flush();
+    await settle();
     runner.release();
     expect(controller.commands[0].options.activationStillRequested?.()).toBe(false);
     await controller.answer();
@@ -108,12 +108,12 @@ describe('a press while the controller runs another command waits for it', () =>
     const arranged = world();
     arranged.controller.otherCommandRunning = true;
     arranged.runner.press();
-    await flush();
+    await settle();
     const seatChangeEnds = async () => {
       arranged.controller.otherCommandRunning = false;
       // The page hands on every change the controller announces.
       arranged.runner.controllerChanged();
-      await flush();
+      await settle();
     };
     return { ...arranged, seatChangeEnds };
   }
@@ -122,7 +122,7 @@ describe('a press while the controller runs another command waits for it', () =>
     const { runner, controller, notices, seatChangeEnds } = await pressDuringSeatChange();
     expect([controller.commands.length, runner.pressed, notices]).toEqual([0, true, []]);
     runner.controllerChanged();
-    await flush();
+    await settle();
     expect(controller.commands).toHaveLength(0);
 
     await seatChangeEnds();
@@ -148,7 +148,7 @@ describe('a press while the controller runs another command waits for it', () =>
       return setMicrophoneEnabled(enabled, options);
     };
     runner.press();
-    await flush();
+    await settle();
     // That command has ended by the time the refusal arrives, so the wish is tried again, without a notice.
     expect([busyAnswers, controller.commands.length, runner.pressed, notices]).toEqual([-1, 1, true, []]);
     await controller.answer();
@@ -164,7 +164,7 @@ describe('the switch-on asks for the seat the user sits on', () => {
   ])('%s', async (_case, userId, slot) => {
     const { runner, controller } = world({ userId, room: roomDetail('room-1', { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me' }, { seatNo: 5, userId: 'owner' }] }) });
     runner.press();
-    await flush();
+    await settle();
     expect(controller.commands[0].options).toMatchObject({ visibleSlot: slot, allowWithoutSeat: true });
   });
 });
@@ -173,7 +173,7 @@ describe('a publish-state refusal while the button is held', () => {
   it('reloads the room once and tries again', async () => {
     const { runner, controller, notices, refreshes } = world();
     runner.press();
-    await flush();
+    await settle();
     await controller.answer(publishRefused());
     expect(refreshes()).toBe(1);
     await controller.answer();
@@ -183,7 +183,7 @@ describe('a publish-state refusal while the button is held', () => {
   it('releases the wish with its text and keeps no error on the second refusal', async () => {
     const { runner, controller, notices, rtcError, refreshes } = world();
     runner.press();
-    await flush();
+    await settle();
     await controller.answer(publishRefused());
     await controller.answer(publishRefused());
     expect([refreshes(), runner.pressed, rtcError(), notices]).toEqual([1, false, null, ['当前麦位无法上麦']]);
@@ -193,11 +193,11 @@ describe('a publish-state refusal while the button is held', () => {
     const reload = deferred<boolean>();
     const { runner, controller, notices } = world({ refresh: () => reload.promise });
     runner.press();
-    await flush();
+    await settle();
     await controller.answer(publishRefused());
     runner.release();
     reload.resolve(true);
-    await flush();
+    await settle();
     expect([controller.commands.length, notices]).toEqual([1, []]);
   });
 });
@@ -209,7 +209,7 @@ describe('failures that end the wish', () => {
   ])('%s', async (_case, failure, notice, error) => {
     const { runner, controller, notices, rtcError } = world();
     runner.press();
-    await flush();
+    await settle();
     const before = runner.sequence;
     await controller.answer(failure);
     expect([runner.pressed, notices, rtcError()]).toEqual([false, [notice], error]);
@@ -220,7 +220,7 @@ describe('failures that end the wish', () => {
     const { runner, controller, notices } = world();
     controller.live = false;
     runner.press();
-    await flush();
+    await settle();
     expect([controller.commands.length, runner.pressed, notices]).toEqual([0, false, ['语音尚未连接']]);
   });
 });
@@ -229,11 +229,11 @@ describe('leaving the foreground while the button is held', () => {
   it('switches the microphone off and it stays off', async () => {
     const { runner, controller } = world();
     runner.press();
-    await flush();
+    await settle();
     await controller.answer();
     expect(controller.microphoneEnabled).toBe(true);
     runner.forceRelease();
-    await flush();
+    await settle();
     await controller.answer();
     expect([controller.commands.map((c) => c.enabled), controller.microphoneEnabled, runner.pressed]).toEqual([[true, false], false, false]);
   });

@@ -1,8 +1,8 @@
+import { settle } from '../../tests/support/deferred';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { createAbsentHostChannel, type HostChannel } from '../platform/host_channel';
-import { flush } from '../state/testing/fake_app_api';
 import { homeRoom, roomDetail } from '../state/testing/store_fixtures';
 import { confirmBack, connected, ConnectedAtOnceEngine, entered, roomId, world } from './testing/room_test_world';
 afterEach(() => vi.useRealTimers());
@@ -14,16 +14,16 @@ describe('the voice connection of the page', () => {
     await act(async () => {
       w.store.notifyListeners();
       w.store.notifyListeners();
-      await flush();
+      await settle();
     });
     expect(w.engines).toHaveLength(0);
     expect(screen.getByText('加载中')).toBeTruthy();
     await act(async () => {
       w.roomRead.resolve(roomDetail(roomId, { ownerUserId: 'owner' }));
       await entry;
-      await flush();
+      await settle();
       w.store.notifyListeners();
-      await flush();
+      await settle();
     });
     expect(w.engines).toHaveLength(1);
     expect(w.engines[0].calls).toEqual(['enter']);
@@ -48,7 +48,7 @@ describe('the voice connection of the page', () => {
     expect(chatList()).toBeNull();
     await act(async () => {
       up.engines[0].entry.resolve();
-      await flush();
+      await settle();
     });
     await nextTask();
     expect(chatList()).not.toBeNull();
@@ -74,7 +74,7 @@ describe('the voice connection of the page', () => {
     expect(w.nav.moves).toEqual(['replace p19']);
     await act(async () => {
       w.engines[0].entry.resolve();
-      await flush();
+      await settle();
     });
     expect(w.store.activeVoiceRoomController).toBeNull();
     expect(leave.mock.calls.length).toBeGreaterThanOrEqual(2);
@@ -88,7 +88,7 @@ describe('leaving by the back chevron', () => {
     await entered(w);
     await act(async () => {
       w.engines[0].entry.resolve();
-      await flush();
+      await settle();
     });
     const controller = w.controller()!;
     vi.spyOn(controller, 'beginLeave').mockReturnValue(new Promise<void>(() => undefined));
@@ -103,14 +103,14 @@ describe('leaving by the back chevron', () => {
     expect([leave.mock.calls.length, w.hub.count(`leave ${roomId}`)]).toEqual([0, 0]);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
-      await flush();
+      await settle();
     });
     expect(leave).toHaveBeenCalledTimes(1);
     expect(w.hub.count(`leave ${roomId}`)).toBe(1);
     // The controller's own leave waits for the begin-leave that hangs: it too is abandoned after 4 s.
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
-      await flush();
+      await settle();
     });
     expect(dispose).toHaveBeenCalledTimes(1);
   });
@@ -139,7 +139,7 @@ describe('a failed leave', () => {
     expect(w.fake.callsTo('leaveRoom')).toHaveLength(1);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
-      await flush();
+      await settle();
     });
     expect(w.fake.callsTo('leaveRoom')).toHaveLength(2);
     expect(w.debugLog.filter((line) => line.includes('Room leave failed'))).toHaveLength(1);
@@ -160,7 +160,7 @@ describe('being removed from the room', () => {
     vi.useFakeTimers();
     await act(async () => {
       w.hub.emit('roomMediaStates', { roomId: roomId.toUpperCase(), sequence: 1, userId: 'ME', publishAllowed: false, muted: false, reason: ' KICKED ' });
-      await flush();
+      await settle();
     });
     expect(w.nav.moves).toEqual(['replace p19']);
     expect(w.shown).toContain('你已被移出房间');
@@ -169,7 +169,7 @@ describe('being removed from the room', () => {
     expect(w.store.activeVoiceRoomController).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(8000);
-      await flush();
+      await settle();
     });
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(w.fake.callsTo('leaveRoom')).toEqual([]);
@@ -180,7 +180,7 @@ describe('being removed from the room', () => {
     await connected(w);
     await act(async () => {
       w.hub.emit('roomMediaStates', { roomId, sequence: 1, userId: 'someone-else', publishAllowed: false, muted: false, reason: 'kicked' });
-      await flush();
+      await settle();
     });
     expect([w.nav.moves, w.store.activeRoom?.id]).toEqual([[], roomId]);
   });
@@ -198,7 +198,7 @@ describe('a dissolved room', () => {
       w.hub.emit('roomClosed', { roomId, reason });
       w.store.notifyListeners();
       w.store.notifyListeners();
-      await flush();
+      await settle();
     });
     expect(w.nav.moves).toEqual(['replace p19']);
     expect(w.shown.filter((shown) => shown === text)).toHaveLength(1);
@@ -219,7 +219,7 @@ describe('minimising', () => {
     });
     await act(async () => {
       fireEvent.click(document.querySelector('[data-key="room-action-minimize"]')!);
-      await flush();
+      await settle();
     });
     expect(w.nav.moves).toEqual(moves);
     expect(w.store.activeVoiceRoomController).not.toBeNull();
@@ -231,12 +231,12 @@ describe('taking an empty seat', () => {
   async function takeSeatThree() {
     await act(async () => {
       fireEvent.click(document.querySelector('[data-key="room-seat-3"]')!);
-      await flush();
+      await settle();
     });
     expect(screen.getByText('确定切换到3号麦位吗？')).toBeTruthy();
     await act(async () => {
       fireEvent.click(document.querySelector('[data-key="room-seat-change-confirm"]')!);
-      await flush();
+      await settle();
     });
   }
 
@@ -276,13 +276,13 @@ describe('push-to-talk on the page', () => {
     const mic = () => document.querySelector('[data-key="room-tool-mic"]')!;
     await act(async () => {
       fireEvent.pointerDown(mic(), { pointerId: 1 });
-      await flush();
+      await settle();
     });
     expect(switches.mock.calls.map((call) => [call[0], call[1]?.visibleSlot])).toEqual([[true, 3]]);
     expect(mic().getAttribute('aria-label')).toBe('正在说话，松开停止');
     await act(async () => {
       w.moveTo('hidden');
-      await flush();
+      await settle();
     });
     expect(switches.mock.calls.map((call) => call[0])).toEqual([true, false]);
     expect(controller.microphoneEnabled).toBe(false);
@@ -304,12 +304,12 @@ describe('push-to-talk on the page', () => {
     const mic = document.querySelector('[data-key="room-tool-mic"]')!;
     await act(async () => {
       fireEvent.pointerDown(mic, { pointerId: 7 });
-      await flush();
+      await settle();
     });
     await act(async () => {
       if (end === 'up') fireEvent.pointerUp(mic, { pointerId: 7 });
       else fireEvent.pointerCancel(mic, { pointerId: 7 });
-      await flush();
+      await settle();
     });
     expect(switches.mock.calls.map((call) => call[0])).toEqual([true, false]);
   });
@@ -329,7 +329,7 @@ describe('the room sound', () => {
     await act(async () => {
       fireEvent.click(button());
       fireEvent.click(button());
-      await flush();
+      await settle();
     });
     expect(w.engines[0].calls.filter((call) => call.startsWith('setPlaybackMuted'))).toEqual(['setPlaybackMuted(true)', 'setPlaybackMuted(false)']);
     expect(button().getAttribute('aria-pressed')).toBe('false');
@@ -350,7 +350,7 @@ describe('the floating-window explanation', () => {
     const w = world({ systemChannel });
     await connected(w);
     await act(async () => {
-      await flush();
+      await settle();
     });
     expect(screen.queryAllByText('开启语音房悬浮窗')).toHaveLength(dialogs);
     expect(w.nav.moves).toEqual([]);

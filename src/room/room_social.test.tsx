@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { act, fireEvent } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
@@ -6,7 +7,6 @@ import type { ChatMessage } from '../api_client/records/chat_records';
 import { WalletInfo } from '../api_client/records/wallet_records';
 import { FakeClipPlayer } from '../platform/testing/fake_clip_player';
 import { rtcPlaybackGate } from '../voice/rtc_playback_gate';
-import { deferred, flush } from '../state/testing/fake_app_api';
 import { appUser, paged, roomDetail } from '../state/testing/store_fixtures';
 import { connected, entered, roomId, world, type RoomPanelFlags } from './testing/room_test_world';
 
@@ -27,7 +27,7 @@ async function tap(name: string) {
   if (element === null) throw new Error(`no element ${name}`);
   await act(async () => {
     fireEvent.click(element);
-    await flush();
+    await settle();
   });
 }
 
@@ -52,10 +52,10 @@ async function socialWorld(detail: Record<string, unknown> = {}, { clipPlayer = 
   await entered(w);
   await act(async () => {
     w.engines[0].entry.resolve();
-    await flush();
+    await settle();
     // The chat column is drawn a task after the voice connection is up.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await flush();
+    await settle();
   });
   return { ...w, clipPlayer };
 }
@@ -72,9 +72,9 @@ describe('the member card', () => {
     await tap('room-seat-2');
     await act(async () => {
       answers.get('u2')!.resolve(profile('u2', '成员二'));
-      await flush();
+      await settle();
       answers.get('u1')!.resolve(profile('u1', '成员一'));
-      await flush();
+      await settle();
     });
     expect(keyed('room-profile-dialog')).toHaveLength(1);
     expect(key('room-profile-name')?.textContent).toBe('成员二');
@@ -114,7 +114,7 @@ describe('the member card', () => {
     expect((key('room-profile-toggle-mute') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {
       w.hub.emit('roomMediaStates', { roomId, sequence: 5, userId: 'u2', publishAllowed: false, muted: true, reason: 'server-muted' });
-      await flush();
+      await settle();
     });
     expect(key('room-profile-toggle-mute')?.textContent).toBe('解除禁麦');
   });
@@ -130,7 +130,7 @@ describe('sending a gift', () => {
     w.fake.on('sendGift', () => new Promise(() => undefined));
     await tap('room-tool-gift');
     await act(async () => {
-      await flush();
+      await settle();
     });
     expect(key('room-gift-balance')?.textContent).toBe(String(balance));
     await tap('room-gift-send');
@@ -153,18 +153,18 @@ describe('a failed text send', () => {
     await act(async () => {
       fireEvent.change(input(), { target: { value: ' 你好呀 ' } });
       fireEvent.keyDown(input(), { key: 'Enter' });
-      await flush();
+      await settle();
     });
     expect(input().value).toBe('');
     if (typedMeanwhile !== null) {
       await act(async () => {
         fireEvent.change(input(), { target: { value: typedMeanwhile } });
-        await flush();
+        await settle();
       });
     }
     await act(async () => {
       reply.reject(new ApiException('发送过于频繁', { code: 429 }));
-      await flush();
+      await settle();
     });
     expect(input().value.trim()).toBe(expected);
     expect(keyed('room-chat-failed-')).toHaveLength(1);
@@ -181,7 +181,7 @@ describe('a text send before the room chat exists', () => {
     await act(async () => {
       fireEvent.change(input(), { target: { value: '在吗' } });
       fireEvent.keyDown(input(), { key: 'Enter' });
-      await flush();
+      await settle();
     });
     expect(input().value).toBe('在吗');
     expect(w.shown.at(-1)).toBe('房间聊天正在初始化，请稍后重试');
@@ -211,20 +211,20 @@ describe('the shell panel pages on the one kept room page', () => {
     w.fake.on('wallet', () => Promise.resolve(WalletInfo.fromJson({ balance: 0 })));
     await act(async () => {
       w.showPanels({ memberCardPage: true, giftDialogPage: true });
-      await flush();
+      await settle();
     });
     expect(key('room-gift-dialog')).not.toBeNull();
     await tap('room-gift-close');
     expect(w.nav.moves.at(-1)).toBe('replace p20');
     await act(async () => {
       w.showPanels({});
-      await flush();
+      await settle();
     });
     expect(key('room-gift-dialog')).toBeNull();
     await act(async () => {
       w.store.publicProfile = profile('u2', '成员二');
       w.showPanels({ memberCardPage: true });
-      await flush();
+      await settle();
     });
     expect(key('room-profile-name')?.textContent).toBe('成员二');
     expect(key('room-profile-moderation')).toBeNull();
@@ -281,7 +281,7 @@ describe('a sticker sent in the room', () => {
     expect(key('room-emoji-panel')).toBeNull();
     await act(async () => {
       w.hub.emit('roomReactions', { ...reaction, eventId: ' e-1 ' });
-      await flush();
+      await settle();
     });
     expect(document.querySelectorAll('[data-key="room-reaction-dynamic_sticker_02"]')).toHaveLength(1);
   });
@@ -297,7 +297,7 @@ describe('the room sound held back and the room entered elsewhere', () => {
         retried += 1;
         return Promise.resolve();
       });
-      await flush();
+      await settle();
     });
     expect(key('room-resume-playback')?.textContent).toBe('点击开启声音');
     await tap('room-resume-playback');
@@ -311,7 +311,7 @@ describe('the room sound held back and the room entered elsewhere', () => {
     expect(key('room-replaced-elsewhere')).toBeNull();
     await act(async () => {
       w.engines[0].endSession('replaced');
-      await flush();
+      await settle();
     });
     expect(key('room-replaced-elsewhere')?.textContent).toBe('你已在其他页面进入该房间');
   });
@@ -340,7 +340,7 @@ describe('a friend request from the card', () => {
     const before = w.shown.length;
     await act(async () => {
       reply.resolve({ succeeded: true, message: '' });
-      await flush();
+      await settle();
     });
     expect(w.shown.slice(before)).toEqual(feedback);
   });
@@ -374,7 +374,7 @@ describe('removing a member from the card', () => {
     expect(key('room-kick-confirm-submit')?.textContent).toBe('处理中');
     await act(async () => {
       w.hub.emit('roomMediaStates', { roomId, sequence: 9, userId: 'u2', publishAllowed: false, muted: true, reason: 'kicked' });
-      await flush();
+      await settle();
     });
     expect(w.fake.callsTo('kickParticipant')).toEqual([[roomId, 'u2']]);
     expect(key('room-kick-confirm')).toBeNull();

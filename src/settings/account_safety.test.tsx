@@ -5,7 +5,7 @@ import { OperationResult } from '../api_client/operation_result';
 import { AccountSafety } from '../api_client/records/account_records';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
-import { deferred } from '../state/testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { initialMinorSettings, isAcceptablePin, limitFromSlider, minorProtectionBody, SafetyRecordOrder, sliderValueOf } from './account_safety_rules';
 import { AccountSafetyScreen, type AccountSafetyReadApi, type MinorProtectionApi } from './account_safety_screen';
 import { settleRendered } from '../../tests/support/settle_rendered';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
-import { deferred } from '../state/testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser } from '../state/testing/store_fixtures';
 import { CancelAccountScreen } from './cancel_account_screen';
 import { ChangePhoneScreen, codeButtonLabel, newPhoneProblem, type ChangePhoneRuntime } from './change_phone_screen';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { AboutUsContent, HelpTopic } from '../api_client/records/app_config_records';
 import { byKey, renderPage, settle } from '../features/rooms/testing/room_page_harness';
-import { deferred } from '../state/testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser, createTestStore } from '../state/testing/store_fixtures';
 import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';

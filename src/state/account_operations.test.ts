@@ -1,10 +1,10 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import { ChatMessage } from '../api_client/records/chat_records';
 import { MemberPlan, TreasureChestResult } from '../api_client/records/decoration_records';
 import { escortApplication } from './testing/commerce_fixtures';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, friendInfo, guildInfo, paged } from './testing/store_fixtures';
 
 function signedIn() {
@@ -186,7 +186,7 @@ describe('account changes', () => {
   it('a changed phone number replaces the user without starting a new session', async () => {
     const { store, fake, notifications } = signedIn();
     fake.on('changePhone', () => Promise.resolve(appUser({ id: 'USER-A', phoneNumber: '13900000002' })));
-    await flush();
+    await settle();
     const before = notifications();
     expect(await store.changePhone('123456', '13900000002')).toBeNull();
     expect(fake.callsTo('changePhone')).toEqual([['123456', '13900000002']]);
@@ -207,7 +207,7 @@ describe('account changes', () => {
     const { store, fake, hub, notifications } = signedIn();
     await store._ensureRealtime();
     fake.on('cancelAccount', () => Promise.resolve(new OperationResult('账号已注销', true)));
-    await flush();
+    await settle();
     const before = notifications();
     expect(await store.cancelAccount()).toBeNull();
     expect([store.user, store.homePayload, hub.listening('roomLists'), hub.count('stop'), notifications() - before]).toEqual([null, null, false, 1, 1]);

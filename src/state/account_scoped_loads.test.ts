@@ -1,9 +1,10 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ChatConversation } from '../api_client/records/chat_records';
 import { GiftRecordInfo } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { achievement, dressItem } from './testing/commerce_fixtures';
-import { deferred, flush, type FakeAppApi } from './testing/fake_app_api';
+import { type FakeAppApi } from './testing/fake_app_api';
 import { appUser, createTestStore, paged } from './testing/store_fixtures';
 
 type Held = { resolve(value: unknown): void; reject(error: unknown): void };
@@ -91,12 +92,12 @@ function storeFor(method: Case['method']) {
 describe('a load of the previous account', () => {
   it.each(cases)('$name: its data shows neither to the next account nor ends its load', async ({ method, load, reply, data, loading }) => {
     const { store, held } = storeFor(method);
-    await flush();
+    await settle();
     const skipped = held.length;
     const older = load(store);
     store._beginAuthenticatedSession(appUser({ id: 'user-b' }));
     const newer = load(store);
-    await flush();
+    await settle();
     held[skipped].resolve(reply('user-a'));
     await older;
     expect(data(store)).toBeUndefined();
@@ -109,15 +110,15 @@ describe('a load of the previous account', () => {
 
   it.each(cases)('$name: its failure leaves no error text for the next account', async ({ method, load, error, loading }) => {
     const { store, held } = storeFor(method);
-    await flush();
+    await settle();
     const skipped = held.length;
     const older = load(store);
     store._beginAuthenticatedSession(appUser({ id: 'user-b' }));
     void load(store);
-    await flush();
+    await settle();
     held[skipped].reject(new Error('offline'));
     await older;
-    await flush();
+    await settle();
     expect(error(store) ?? null).toBeNull();
     expect(loading(store)).toBe(true);
   });

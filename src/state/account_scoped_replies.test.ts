@@ -5,7 +5,7 @@ import { ExchangeResult } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { sessionChangedFailure } from './session_slice';
 import { dressItem } from './testing/commerce_fixtures';
-import { deferred } from './testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser, createTestStore } from './testing/store_fixtures';
 
 const walletJson = { balance: 999, frozenBalance: 0, recentTransactions: [] };

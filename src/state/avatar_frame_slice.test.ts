@@ -1,8 +1,8 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { OperationResult } from '../api_client/operation_result';
 import { PublicProfile } from '../api_client/records/account_records';
 import { enterResult } from './testing/chat_room_fixtures';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
 
 const roomId = 'room-1';
@@ -23,14 +23,14 @@ describe('avatar frames in the active room', () => {
   it("shows the user's own frame and fills the others' from their profiles, once per user", async () => {
     const { store, fake } = frameStore();
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await flush();
+    await settle();
     const room = store.activeRoom!;
     expect(room.seats.map((seat) => seat.avatarFrameUrl)).toEqual(['https://cdn.example.test/mine.png', 'https://cdn.example.test/user-b.png', null]);
     // A profile with only a frame id gives the owner an empty URL and the id.
     expect([room.ownerAvatarFrameUrl, room.ownerAvatarFrameId]).toEqual(['', 'f-1']);
     expect(fake.callsTo('publicProfile').map(([id]) => id)).toEqual(['owner', 'user-b']);
     expect(await store.refreshActiveRoom()).toBe(true);
-    await flush();
+    await settle();
     // The refreshed snapshot still lacks the frames, but each user was read once already.
     expect(fake.callsTo('publicProfile')).toHaveLength(2);
   });
@@ -44,7 +44,7 @@ describe('avatar frames in the active room', () => {
     await store.leaveActiveRoom();
     const before = notifications();
     profile.resolve(PublicProfile.fromJson({ id: 'user-b', avatarFrameUrl: 'https://cdn.example.test/b.png' }));
-    await flush();
+    await settle();
     expect([store.activeRoom, notifications(), store._hydratedAvatarFrameUserIds.size]).toEqual([null, before, 0]);
   });
 
@@ -60,7 +60,7 @@ describe('frames found for other users', () => {
   it('stay on their seats through every later snapshot of the active room', async () => {
     const { store } = frameStore();
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await flush();
+    await settle();
     await store._ensureRealtime();
     const frameOf = (userId: string) => store.activeRoom?.seats.find((seat) => seat.userId === userId)?.avatarFrameUrl;
     expect(frameOf('user-b')).toBe('https://cdn.example.test/user-b.png');
@@ -75,7 +75,7 @@ describe('frames found for other users', () => {
   it('are not carried into the next stay', async () => {
     const { store, fake } = frameStore();
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await flush();
+    await settle();
     await store.leaveActiveRoom();
     fake.on('publicProfile', () => new Promise(() => undefined));
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');

@@ -1,9 +1,9 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PagedResult } from '../api_client/operation_result';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import { chatMessage, conversation, openConversationStore } from './testing/chat_room_fixtures';
-import { deferred, flush } from './testing/fake_app_api';
 
 const ids = (messages: readonly ChatMessage[] | null) => (messages ?? []).map((m) => m.id);
 
@@ -23,7 +23,7 @@ describe('a private or group text and its echo', () => {
     const server = chatMessage({ id: 's1', conversationId: 'c1', senderUserId: ' USER-A ', content: 'hello', clientMessageId });
     const echo = async () => {
       hub.emit('conversationMessages', { conversationId: 'C1', message: server });
-      await flush();
+      await settle();
     };
     if (echoFirst) await echo();
     reply.resolve(server);
@@ -38,7 +38,7 @@ describe('a private or group text and its echo', () => {
     fake.on('_sendMessageRequest', () => reply.promise);
     const sending = store.sendConversationMessage('hello');
     hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 's1', conversationId: 'c1', senderUserId: 'user-a', content: 'hello' }) });
-    await flush();
+    await settle();
     reply.reject(new TypeError('connection reset'));
     expect((await sending)?.id).toBe('s1');
     expect([ids(store.conversationMessages), store.conversationMessagesError]).toEqual([['m0', 's1'], null]);
@@ -106,11 +106,11 @@ describe('the open chat after a reconnect', () => {
     fake.on('conversationMessages', () => reply.promise);
     hub.handshake();
     hub.handshake();
-    await flush();
+    await settle();
     hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 'm3', conversationId: 'c1' }) });
-    await flush();
+    await settle();
     reply.resolve([chatMessage({ id: 'm0', conversationId: 'c1' }), chatMessage({ id: 'm2', conversationId: 'c1', content: 'missed' })]);
-    await flush();
+    await settle();
     expect(ids(store.conversationMessages)).toEqual(['m0', 'm2', 'm3', failedId]);
     expect(store.conversationMessages![3].isFailed).toBe(true);
     expect(fake.callsTo('conversationMessages')).toHaveLength(2);
@@ -119,11 +119,11 @@ describe('the open chat after a reconnect', () => {
   it('the first handshake reads nothing; a reconnect with no chat open reads no messages', async () => {
     const { store, fake, hub } = await openConversationStore();
     hub.handshake();
-    await flush();
+    await settle();
     expect(fake.callsTo('conversationMessages')).toHaveLength(1);
     store._dropConversationSelection();
     hub.handshake();
-    await flush();
+    await settle();
     expect(fake.callsTo('conversationMessages')).toHaveLength(1);
   });
 });
@@ -135,11 +135,11 @@ describe('the open chat follows the conversation list the hub pushes', () => {
     fake.on('conversations', () => Promise.resolve(listWith(['c1', 'c2'])));
     // The first page of a longer list, without the open chat on it.
     hub.emit('conversationLists', listWith(['c2'], 40));
-    await flush();
+    await settle();
     expect(fake.callsTo('conversationMessages')).toHaveLength(1);
     fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1', content: '[消息已撤回]' })]));
     hub.emit('conversationLists', listWith(['c2', 'C1']));
-    await flush();
+    await settle();
     expect(fake.callsTo('conversationMessages')).toHaveLength(2);
     expect(store.conversationMessages!.map((m) => [m.id, m.content])).toEqual([['m0', '[消息已撤回]']]);
   });

@@ -1,9 +1,9 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PagedResult } from '../api_client/operation_result';
 import type { ChatConversation } from '../api_client/records/chat_records';
 import { conversation } from './testing/chat_room_fixtures';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, paged } from './testing/store_fixtures';
 
 function conversationStore(pages: ChatConversation[][]) {
@@ -58,11 +58,11 @@ describe('loading the conversation list', () => {
     const { store, fake, hub } = conversationStore([many(0, 3)]);
     await store._ensureRealtime();
     hub.emit('conversationLists', paged([conversation('x')], 35));
-    await flush();
+    await settle();
     expect(ids(store.conversations)).toEqual(['c0', 'c1', 'c2']);
     expect(fake.callsTo('conversations')).toHaveLength(1);
     hub.emit('conversationLists', paged([conversation('x')]));
-    await flush();
+    await settle();
     expect(ids(store.conversations)).toEqual(['x']);
   });
 });

@@ -1,10 +1,10 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PagedResult } from '../api_client/operation_result';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import { _mergeCustomerMessages } from './customer_service_slice';
 import { chatMessage, conversation } from './testing/chat_room_fixtures';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, paged } from './testing/store_fixtures';
 
 const service = conversation('cs', { type: 'customer_service' });
@@ -50,7 +50,7 @@ describe('loading customer service', () => {
     harness.fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', createdAt: '2026-01-01T00:00:00Z' })]));
     harness.hub.emit('customerMessages', { appUserId: 'USER-A', message: chatMessage({ id: 'early', createdAt: '2025-12-31T00:00:00Z' }) });
     harness.hub.emit('customerMessages', { appUserId: 'user-b', message: chatMessage({ id: 'other' }) });
-    await flush();
+    await settle();
     await harness.store.loadCustomerMessages();
     expect(ids(harness.store.customerMessages)).toEqual(['early', 'm0']);
   });
@@ -73,10 +73,10 @@ describe('customer-service images', () => {
     expect(store.customerMessages?.some((m) => m.isLocal && m.localImageBytes === image)).toBe(true);
     const echo = async () => {
       hub.emit('customerMessages', { appUserId: 'user-a', message: serverImage });
-      await flush();
+      await settle();
     };
     if (echoFirst) await echo();
-    await flush();
+    await settle();
     reply.resolve(serverImage);
     expect((await sending)?.id).toBe('img-1');
     if (!echoFirst) await echo();

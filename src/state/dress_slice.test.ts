@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
@@ -5,7 +6,6 @@ import { PublicProfile } from '../api_client/records/account_records';
 import { SystemMessageInfo } from '../api_client/records/chat_records';
 import type { DressItemInfo } from '../api_client/records/decoration_records';
 import { _orderDressCategories } from './dress_slice';
-import { deferred, flush } from './testing/fake_app_api';
 import { dressItem, walletInfo } from './testing/commerce_fixtures';
 import { appUser, createTestStore, homePayload, roomDetail } from './testing/store_fixtures';
 
@@ -16,7 +16,7 @@ async function signedIn() {
   const harness = createTestStore();
   harness.fake.on('dressItems', () => Promise.resolve([]));
   harness.store._beginAuthenticatedSession(appUser());
-  await flush();
+  await settle();
   harness.store.homePayload = homePayload([], harness.store.user!);
   return harness;
 }
@@ -59,7 +59,7 @@ describe('equipped avatar frame', () => {
     expect([store.user?.avatarFrameUrl, store.user?.avatarFrameId]).toEqual([url, 'f2']);
     expect(store.publicProfile?.avatarFrameUrl).toBe(url);
     expect(store.activeRoom?.seats[0].avatarFrameUrl).toBe(url);
-    await flush();
+    await settle();
     expect(fake.callsTo('home').length).toBeGreaterThan(0);
   });
 
@@ -108,7 +108,7 @@ describe('a reloaded account and the loaded frames disagree', () => {
     fake.on('me', () => Promise.resolve(appUser({ avatarFrameId: null, avatarFrameUrl: '' })));
 
     await store.refreshCurrentUser();
-    await flush();
+    await settle();
 
     // The account, and the own seat of the open room.
     expect([store.user?.avatarFrameUrl, store.user?.avatarFrameId, store.activeRoom?.seats[0].avatarFrameUrl]).toEqual(shown);
@@ -155,7 +155,7 @@ describe('a decoration sold out to another buyer first', () => {
     fake.on('purchaseDressItem', soldOut);
     fake.on('giftDressItem', soldOut);
     expect((await act(store, store.dressItems.get('座驾')![0])).message).toBe('该装扮已售罄');
-    await flush();
+    await settle();
     expect(fake.callsTo('dressItems').filter(([category]) => category === '座驾')).toHaveLength(2);
     expect(store.dressItems.get('座驾')?.[0].stock).toBe(0);
   });
@@ -166,7 +166,7 @@ describe('a decoration sold out to another buyer first', () => {
     await store.loadDressItems('座驾');
     fake.on('purchaseDressItem', () => Promise.reject(new ApiException('雾晶余额不足', { code: 400 })));
     await store.purchaseDressItem(dressItem('a', '座驾'), '座驾');
-    await flush();
+    await settle();
     expect(fake.callsTo('dressItems').filter(([category]) => category === '座驾')).toHaveLength(1);
   });
 });
@@ -180,7 +180,7 @@ describe('decorations across sessions', () => {
     void harness.store.loadDressItems(frames);
     expect(harness.fake.callsTo('dressItems')).toEqual([['气泡'], [frames]]);
     reply.resolve([dressItem('f1', frames, { equipped: true })]);
-    await flush();
+    await settle();
     expect(harness.store.user?.avatarFrameId).toBe('f1');
     await harness.store.signOut();
     expect(harness.store.dressItems.size).toBe(0);
@@ -198,7 +198,7 @@ describe('a decoration given by a friend', () => {
     fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { owned: true })]));
 
     hub.emit('systemMessages', SystemMessageInfo.fromJson({ id: 'm1', title: '收到装扮', content: '好友 赠送了你装扮「星光」', createdAt: '2026-12-01T08:00:00Z' }));
-    await flush();
+    await settle();
 
     expect(store.dressItems.get(frames)?.[0].owned).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EscortApplication, EscortDepositResult } from '../api_client/records/promotion_records';
-import { deferred } from './testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { escortApplication, paymentOrder } from './testing/commerce_fixtures';
 import { appUser, createTestStore } from './testing/store_fixtures';
 

@@ -1,10 +1,11 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it, vi } from 'vitest';
 import { OperationResult } from '../api_client/operation_result';
 import { GiftRecordInfo, SendGiftResult } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { ReloadQueue } from './store_support';
 import { dressItem, giftInfo, giftWallItem, walletInfo } from './testing/commerce_fixtures';
-import { deferred, flush, type FakeAppApi } from './testing/fake_app_api';
+import { type FakeAppApi } from './testing/fake_app_api';
 import { appUser, createTestStore, homePayload, homeRoom, paged } from './testing/store_fixtures';
 
 /**
@@ -116,13 +117,13 @@ const cases: Case[] = [
 describe('a forced load asked for while an older load runs', () => {
   it.each(cases)('runs after it: $name', async ({ start, act, shows, expected }) => {
     const { store, fake } = signedIn();
-    await flush();
+    await settle();
     const held = start(store, fake);
     const acted = act(store, fake);
-    await flush();
+    await settle();
     held.release();
     await acted;
-    await flush();
+    await settle();
     expect(held.calls()).toBe(2);
     expect(shows(store)).toEqual(expected);
   });

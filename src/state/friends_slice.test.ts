@@ -1,7 +1,7 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { OperationResult, PagedResult } from '../api_client/operation_result';
 import { SystemMessageInfo, type BlacklistEntryInfo, type FriendRequestInfo } from '../api_client/records/chat_records';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, blacklistEntry, createTestStore, friendInfo, friendRequest, paged } from './testing/store_fixtures';
 
 const ok = (message = 'ok') => Promise.resolve(new OperationResult(message, true));
@@ -71,7 +71,7 @@ describe('reviewing a friend request', () => {
     const reload = deferred<PagedResult<FriendRequestInfo>>();
     fake.on('friendRequests', () => reload.promise).on('reviewFriendRequest', () => ok());
     const reviewing = store.reviewFriendRequest('r1', false);
-    await flush();
+    await settle();
     expect(store.incomingFriendRequests?.items.map((r) => r.id)).toEqual(['r2']);
     expect(store.incomingFriendRequests?.total).toBe(1);
     expect((await store.reviewFriendRequest('r1', false)).message).toBe('申请正在处理');
@@ -174,7 +174,7 @@ describe('friend requests follow the hub', () => {
     else await store.loadIncomingFriendRequests();
     await store._ensureRealtime();
     hub.emit('systemMessages', SystemMessageInfo.fromJson({ id: 's1', title, content: '某人请求添加你为好友', createdAt: '2026-01-01T00:00:00Z' }));
-    await flush();
+    await settle();
     expect(fake.callsTo(method)).toHaveLength(reads);
   });
 
@@ -185,11 +185,11 @@ describe('friend requests follow the hub', () => {
     await store._ensureRealtime();
     hub.handshake();
     hub.handshake();
-    await flush();
+    await settle();
     expect(fake.callsTo('friendRequests')).toHaveLength(0);
     await store.loadIncomingFriendRequests();
     hub.handshake();
-    await flush();
+    await settle();
     expect(fake.callsTo('friendRequests')).toHaveLength(2);
   });
 });
@@ -202,12 +202,12 @@ describe('a friendship the other side ends reaches the loaded friends list', () 
     await store._ensureRealtime();
     const list = new PagedResult(Object.freeze([]), 1, 20, 0);
     hub.emit('conversationLists', list);
-    await flush();
+    await settle();
     expect(fake.callsTo('friends')).toHaveLength(0);
     await store.loadFriends();
     fake.on('friends', () => Promise.resolve(paged([])));
     hub.emit('conversationLists', list);
-    await flush();
+    await settle();
     expect(fake.callsTo('friends')).toHaveLength(2);
     expect(store.friends?.total).toBe(0);
   });
@@ -221,10 +221,10 @@ describe('a friendship the other side ends reaches the loaded friends list', () 
     const loading = store.loadFriends();
     fake.on('friends', () => Promise.resolve(paged([])));
     hub.emit('conversationLists', new PagedResult(Object.freeze([]), 1, 20, 0));
-    await flush();
+    await settle();
     older.resolve(paged([friendInfo('user-b')]));
     await loading;
-    await flush();
+    await settle();
     expect([fake.callsTo('friends').length, store.friends?.total, store.isFriendsLoading]).toEqual([2, 0, false]);
   });
 });

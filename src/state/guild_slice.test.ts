@@ -1,9 +1,9 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { OperationResult, type PagedResult } from '../api_client/operation_result';
 import { ApiException } from '../api_client/api_exception';
 import { GuildApplicationInfo, GuildMemberInfo, type GuildDetailInfo, type GuildInfo } from '../api_client/records/guild_records';
 import { appRuntimeSlices } from './app_runtime_state';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, guildInfo, paged } from './testing/store_fixtures';
 
 function signedIn(listed: GuildInfo[] = [guildInfo('g1'), guildInfo('g2')]) {
@@ -55,7 +55,7 @@ describe('guilds created in this session', () => {
     fake.on('guilds', () => new Promise(() => undefined));
     await store._ensureRealtime();
     hub.emit('guildCollections', { type: 'guild', items: [guildInfo('g2'), guildInfo('g1')] });
-    await flush();
+    await settle();
     expect(listed(store)?.map(([id]) => id)).toEqual(['mine', 'g2', 'g1']);
   });
 });
@@ -67,7 +67,7 @@ describe('realtime guild events', () => {
     fake.on('guilds', () => new Promise(() => undefined));
     await store._ensureRealtime();
     hub.emit('guildCollections', { type: 'guild', items: [guildInfo('G1', { memberCount: 8 }), guildInfo('g3')] });
-    await flush();
+    await settle();
     expect(listed(store)?.slice(0, 2)).toEqual([
       ['G1', 'member'],
       ['g3', 'none'],
@@ -86,7 +86,7 @@ describe('realtime guild events', () => {
     await store._ensureRealtime();
     hub.emit('guildCollections', { type: 'guild', items });
     hub.emit('guildCollections', { type: 'guild', items });
-    await flush();
+    await settle();
     expect(fake.callsTo('guilds')).toHaveLength(requests);
     expect(listed(store)?.map(([id]) => id)).toEqual(shown);
   });
@@ -97,10 +97,10 @@ describe('realtime guild events', () => {
     store.selectGuild(guildInfo('g1'));
     await store._ensureRealtime();
     hub.emit('guildMemberships', { guildId: 'g1', userId: 'user-b', status: 'member', memberCount: 4 });
-    await flush();
+    await settle();
     expect(store.guildResults.get('guild')?.items[0].memberCount).toBe(3);
     hub.emit('guildMemberships', { guildId: 'G1', userId: 'USER-A', status: 'member', memberCount: 4 });
-    await flush();
+    await settle();
     expect([store.guildResults.get('guild')?.items[0].memberCount, store.selectedGuild?.currentUserStatus]).toEqual([4, 'member']);
   });
 });
@@ -204,7 +204,7 @@ describe('the applications a guild manager decides', () => {
     store._beginAuthenticatedSession(appUser({ id: 'user-b' }));
     reply.resolve([application('u-1')]);
     await loading;
-    await flush();
+    await settle();
     expect(store.selectedGuildApplications).toBeNull();
   });
 });
@@ -224,7 +224,7 @@ describe('an open guild page follows the members the guild removes or hands it t
     await store.loadSelectedGuildDetail();
     await store._ensureRealtime();
     hub.emit('guildMemberships', { guildId: 'G1', userId: 'USER-B', status, memberCount: 2 });
-    await flush();
+    await settle();
     expect(store.selectedGuildDetail?.members.map((m) => `${m.user.id}:${m.role}`)).toEqual(shown);
   });
 });

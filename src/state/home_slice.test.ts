@@ -1,9 +1,9 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import type { HomeAnnouncement, HomePayload } from '../api_client/records/room_records';
 import { HomeAnnouncement as Announcement } from '../api_client/records/room_records';
 import { appRuntimeSlices, type AppRuntimeState } from './app_runtime_state';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, guildInfo, homePayload, homeRoom, roomDetail } from './testing/store_fixtures';
 
 const ids = (store: AppRuntimeState) => store.homePayload?.recommendedRooms.map((room) => room.id);
@@ -81,7 +81,7 @@ describe('merging realtime room events into the directory', () => {
     await store._ensureRealtime();
     store.selectedRoom = homeRoom('r2');
     hub.emit('roomLists', [homeRoom('r3'), homeRoom('r1')]);
-    await flush();
+    await settle();
     expect(ids(store)).toEqual(['r3', 'r1']);
     expect(store.selectedRoom).toBeNull();
   });
@@ -91,7 +91,7 @@ describe('merging realtime room events into the directory', () => {
     await store._ensureRealtime();
     const before = notifications();
     hub.emit('roomLists', [homeRoom('r1')]);
-    await flush();
+    await settle();
     expect(store.homePayload).toBeNull();
     expect(notifications()).toBe(before);
   });
@@ -103,7 +103,7 @@ describe('merging realtime room events into the directory', () => {
     const payloadBefore = store.homePayload;
     const before = notifications();
     hub.emit('roomDetails', roomDetail('R2', { name: 'renamed', onlineCount: 9 }));
-    await flush();
+    await settle();
     const rooms = store.homePayload!.recommendedRooms;
     expect(rooms.map((room) => [room.id, room.name, room.onlineCount])).toEqual([
       ['r1', 'room r1', 1],
@@ -124,7 +124,7 @@ describe('merging realtime room events into the directory', () => {
     const before = notifications();
     hub.emit('roomDetails', roomDetail('r1', { name: 'room r1' }));
     hub.emit('roomDetails', roomDetail('elsewhere'));
-    await flush();
+    await settle();
     expect(store.homePayload).toBe(payload);
     expect(notifications()).toBe(before);
   });
@@ -134,7 +134,7 @@ describe('merging realtime room events into the directory', () => {
     await store._ensureRealtime();
     store.promoteRoomInDirectory(homeRoom('r2'));
     hub.emit('roomClosed', { roomId: ' R2 ', reason: 'room-owner-left' });
-    await flush();
+    await settle();
     expect(ids(store)).toEqual(['r1']);
     expect(store.promotedDirectoryRooms.size).toBe(0);
   });
@@ -159,7 +159,7 @@ describe('realtime subscriptions', () => {
     await store._ensureRealtime();
     hub.emit('guildMemberships', { guildId: 'g1', userId: 'user-a', status: 'member', memberCount: 9 });
     hub.emit('customerMessages', { appUserId: 'user-a', message: {} as never });
-    await flush();
+    await settle();
     expect(store.guildResults.get('guild')?.items[0].memberCount).toBe(3);
     expect(customer).not.toHaveBeenCalled();
   });
@@ -172,7 +172,7 @@ describe('realtime subscriptions', () => {
     ]);
     await store._ensureRealtime();
     hub.emit('roomDetails', roomDetail('r1', { name: 'still merged' }));
-    await flush();
+    await settle();
     expect(store.roomDirectory.get('r1')?.name).toBe('still merged');
     expect(debugLog[0]).toMatch(/^Realtime roomDetails event could not be merged: Error: boom/);
   });

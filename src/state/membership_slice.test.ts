@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { CheckInStatus, MemberPaymentResult } from '../api_client/records/decoration_records';
-import { deferred } from './testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { rankingKeyOf } from './membership_slice';
 import { achievement, paymentOrder, walletInfo, walletTransaction } from './testing/commerce_fixtures';
 import { appUser, createTestStore, paged } from './testing/store_fixtures';

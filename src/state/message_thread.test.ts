@@ -1,8 +1,9 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { chatMessage, conversation, enterResult, openConversationStore } from './testing/chat_room_fixtures';
-import { deferred, flush, type FakeAppApi } from './testing/fake_app_api';
+import { type FakeAppApi } from './testing/fake_app_api';
 import type { FakeHub } from './testing/fake_hub';
 import { appUser, createTestStore, homeRoom, paged, roomDetail } from './testing/store_fixtures';
 
@@ -54,7 +55,7 @@ const roomThread: ThreadKind = {
       .on('publicProfile', () => Promise.reject(new Error('not under test')));
     await harness.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
     await harness.store._ensureRealtime();
-    await flush();
+    await settle();
     return harness;
   },
   replyCall: 'sendRoomMessage',
@@ -69,7 +70,7 @@ const roomThread: ThreadKind = {
   async reRead(_store, hub) {
     hub.handshake();
     hub.handshake();
-    await flush();
+    await settle();
   },
   failureText: '消息发送失败',
   retryReplacesFailedLine: false,
@@ -91,7 +92,7 @@ const conversationThread: ThreadKind = {
   async reRead(_store, hub) {
     hub.handshake();
     hub.handshake();
-    await flush();
+    await settle();
   },
   failureText: '消息发送失败，请稍后重试',
   retryReplacesFailedLine: true,
@@ -140,19 +141,19 @@ describe.each([roomThread, conversationThread, customerThread])('the optimistic 
     const reply = deferred<ChatMessage>();
     fake.on(thread.replyCall, () => reply.promise);
     const sending = thread.send(store);
-    await flush();
+    await settle();
     expect(locals(thread.shown(store)).map((line) => [line.isFailed])).toEqual([[false]]);
     const server = thread.serverCopy(fake);
     if (echoFirst) {
       thread.echo(hub, server);
-      await flush();
+      await settle();
       expect(thread.shown(store)).toHaveLength(2);
     }
     reply.resolve(server);
     expect(await sending).toBeNull();
     if (!echoFirst) {
       thread.echo(hub, server);
-      await flush();
+      await settle();
     }
     expect(ids(thread.shown(store))).toEqual([thread.baseId, 'srv-1']);
   });
@@ -167,7 +168,7 @@ describe.each([roomThread, conversationThread, customerThread])('the optimistic 
     const reply = deferred<ChatMessage>();
     fake.on(thread.replyCall, () => reply.promise);
     const retrying = thread.retry(store, failed);
-    await flush();
+    await settle();
     expect(locals(thread.shown(store)).filter((line) => !line.isFailed)).toHaveLength(1);
     reply.resolve(thread.serverCopy(fake));
     await retrying;
@@ -181,7 +182,7 @@ describe.each([roomThread, conversationThread, customerThread])('the optimistic 
     const { store, fake, hub } = await thread.open();
     fake.on(thread.replyCall, () => new Promise<ChatMessage>(() => undefined));
     void thread.send(store);
-    await flush();
+    await settle();
     const [sending] = locals(thread.shown(store));
     const base = thread.shown(store)[0];
     const reads = fake.callsTo(thread.readCall).length;

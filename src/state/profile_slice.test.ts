@@ -4,7 +4,7 @@ import type { PublicProfile } from '../api_client/records/account_records';
 import { PublicProfile as Profile } from '../api_client/records/account_records';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { AccountScopedProfileStore, LocalProfileData } from './local_profile_data';
-import { deferred } from './testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser, createTestStore, homePayload } from './testing/store_fixtures';
 
 const profile = (id: string) => Profile.fromJson({ id, nickname: id });

@@ -1,3 +1,4 @@
+import { settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../server/data/ids';
 import { useBackend } from '../../server/test/backend_fixture';
@@ -5,7 +6,6 @@ import { ApiException } from '../api_client/api_exception';
 import { ChatMessage } from '../api_client/records/chat_records';
 import { signedInClient } from '../../tests/support/signed_in_client';
 import { backendStore } from './testing/chat_room_fixtures';
-import { flush } from './testing/fake_app_api';
 import { homeRoom } from './testing/store_fixtures';
 
 const startBackend = useBackend();
@@ -26,10 +26,10 @@ describe('room chat against the local backend', () => {
     store.appendSentRoomMessage(room.conversationId, ChatMessage.local({ id: localId, clientMessageId: localId, conversationId: room.conversationId, senderUserId: userId, type: 'Text', content: '大家好', createdAt: new Date() }), roomId);
     bridge.holdEchoes = holdEchoes;
     const sent = await client._sendMessageRequest('大家好', room.conversationId, 'Text', {}, localId);
-    await flush();
+    await settle();
     store.reconcileRoomMessage(room.conversationId, localId, sent, roomId);
     releaseEchoes();
-    await flush();
+    await settle();
     const lines = store.activeRoom!.messages.filter((m) => m.content === '大家好');
     expect(lines.map((m) => [m.id, m.isLocal])).toEqual([[sent.id, false]]);
   });
@@ -48,7 +48,7 @@ describe('room chat against the local backend', () => {
     const receiver = (await member.me()).id;
     const local = ChatMessage.local({ id: 'local-room-gift-1-1', conversationId: store.activeRoom!.conversationId, senderUserId: userId, type: 'Gift', giftId: gift.id, giftReceiverUserId: receiver, createdAt: new Date() });
     const result = await store.sendRoomGift(gift, local, receiver, store.activeRoom!);
-    await flush();
+    await settle();
     expect(result.succeeded).toBe(true);
     expect(store.activeRoom!.messages.filter((m) => m.type === 'Gift' && m.giftId === gift.id).map((m) => m.isLocal)).toEqual([false]);
     const again = await client.sendGift(gift.id, 'room-gift-repeat', receiver, roomId);
@@ -71,7 +71,7 @@ describe('private chat against the local backend', () => {
     bridge.holdEchoes = holdEchoes;
     const sent = await store.sendConversationMessage('你好');
     releaseEchoes();
-    await flush();
+    await settle();
     expect(store.conversationMessages!.filter((m) => m.content === '你好').map((m) => [m.id, m.isLocal])).toEqual([[sent!.id, false]]);
   });
 });
@@ -105,7 +105,7 @@ describe('catch-up after a reconnect: what was sent while the connection was dow
     bridge.offline = true;
     await friend.client.sendMessage('断线时的私信', chat.id, 'Text');
     await friend.client.sendMessage('断线时的房间消息', roomConversationId, 'Text');
-    await flush();
+    await settle();
     expect(store.conversationMessages!.map((m) => m.content)).toEqual(['在吗']);
 
     reconnect();

@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
@@ -6,7 +7,6 @@ import type { RoomMessages } from '../api_client/records/room_records';
 import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
 import { _copyRoomWith, _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
 import { chatMessage, enterResult, localMessage } from './testing/chat_room_fixtures';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
 
 const roomId = 'room-1';
@@ -148,7 +148,7 @@ describe('a room text and its echo', () => {
     expect(ids(store.activeRoom?.messages)).toContain('local-room-1');
     const echo = async () => {
       hub.emit('roomMessages', { roomId, message: server });
-      await flush();
+      await settle();
     };
     if (echoFirst) await echo();
     store.reconcileRoomMessage(conversationId, 'local-room-1', server, roomId);
@@ -164,7 +164,7 @@ describe('a room text and its echo', () => {
     expect(store.activeRoom?.messages.find((m) => m.id === 'local-room-1')?.isFailed).toBe(true);
     const before = notifications();
     hub.emit('roomMessages', { roomId, message: chatMessage({ id: 'elsewhere', conversationId: 'conv-other' }) });
-    await flush();
+    await settle();
     store.removeRoomMessage('no-such-id');
     expect([notifications(), ids(store.activeRoom?.messages)]).toEqual([before, ['old-gift', 'local-room-1']]);
   });
@@ -232,14 +232,14 @@ describe('sending a room gift', () => {
     expect((await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!)).message).toBe('礼物正在送出，请稍候');
     if (echoFirst) {
       hub.emit('roomMessages', { roomId, message: serverGift });
-      await flush();
+      await settle();
       expect(ids(store.activeRoom?.messages)).toEqual(['old-gift', 'srv-gift']);
     }
     reply.resolve(new SendGiftResult('赠送成功', true, serverGift));
     expect((await sending).succeeded).toBe(true);
     if (!echoFirst) {
       hub.emit('roomMessages', { roomId, message: serverGift });
-      await flush();
+      await settle();
     }
     expect(ids(store.activeRoom?.messages)).toEqual(['old-gift', 'srv-gift']);
     expect(store.isSendingRoomGift).toBe(false);

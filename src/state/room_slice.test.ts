@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
@@ -5,7 +6,6 @@ import type { RoomDetail } from '../api_client/records/room_records';
 import type { AppRuntimeRtcEngineFactory } from './runtime_services';
 import { enterResult } from './testing/chat_room_fixtures';
 import { FakeControllerEngine } from '../voice/testing/fake_controller_world';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
 
 const roomId = 'room-1';
@@ -33,7 +33,7 @@ describe('entering a room', () => {
     expect(fake.callsTo('enterRoomWithAccess')).toEqual([[roomId, ' invite ', '1234']]);
     entry.resolve(enterResult(roomId));
     await running;
-    await flush();
+    await settle();
     expect(fake.callsTo('room')).toHaveLength(2);
     expect([store.activeRoom?.id, store.activeRoomEntry?.roomId, store.roomReturnPage, store.isRoomLoading]).toEqual([roomId, roomId, 'p58', false]);
     expect(store._roomGiftBaselineRevision).toBe(2);
@@ -81,7 +81,7 @@ describe('entering a room', () => {
   ])('undoes a successful entry when the room cannot be read (%s)', async (_label, failure, text) => {
     const { store, fake } = roomStore(() => Promise.reject(failure));
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await flush();
+    await settle();
     expect([store.activeRoom, store.activeRoomEntry, store.roomError]).toEqual([null, null, text]);
     expect(fake.callsTo('leaveRoom')).toEqual([[roomId]]);
   });
@@ -138,7 +138,7 @@ describe('the voice connection of an entry', () => {
       async (store: ReturnType<typeof voiceStore>['store'], hub: ReturnType<typeof voiceStore>['hub']) => {
         await store._ensureRealtime();
         hub.emit('roomClosed', { roomId, reason: 'room-closed' });
-        await flush();
+        await settle();
       },
     ],
   ] as const)('is closed when %s before a page took it', async (_case, end) => {
@@ -172,19 +172,19 @@ describe('the voice connection of an entry', () => {
     for (const outcome of ['listening', 'failed'] as const) {
       const { store, fake, engines } = voiceStore();
       await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-      await flush();
+      await settle();
       // The page opened on the first snapshot; the read after the entry and the owner's frame wait.
       expect(fake.callsTo('room')).toHaveLength(1);
       expect(fake.callsTo('publicProfile')).toHaveLength(0);
       engines[0].emit('signaling');
-      await flush();
+      await settle();
       expect(fake.callsTo('room')).toHaveLength(1);
       engines[0].emit(outcome);
-      await flush();
+      await settle();
       // Not in the turn of the change itself: what that change redraws comes first.
       expect(fake.callsTo('room')).toHaveLength(1);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      await flush();
+      await settle();
       expect(fake.callsTo('room')).toHaveLength(2);
       expect(fake.callsTo('publicProfile')).toEqual([['owner-1']]);
     }
@@ -229,7 +229,7 @@ describe('the voice connection of an entry', () => {
     const { store, fake, engines } = voiceStore();
     fake.on('enterRoomWithAccess', () => Promise.reject(new ApiException('refused', { code: 503, errorCode: 'RTC_NOT_CONFIGURED' })));
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await flush();
+    await settle();
     expect(engines).toHaveLength(0);
     expect(fake.callsTo('publicProfile')).toHaveLength(1);
   });
@@ -246,7 +246,7 @@ describe('a left room takes no late updates', () => {
     await store.leaveActiveRoom();
     expect(store.activeRoom).toBeNull();
     hub.emit('roomDetails', roomDetail(roomId, { name: 'late' }));
-    await flush();
+    await settle();
     lateRead.resolve(roomDetail(roomId, { name: 'late' }));
     expect(await refresh).toBe(false);
     expect(store.activeRoom).toBeNull();
@@ -259,7 +259,7 @@ describe('a left room takes no late updates', () => {
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
     await store._ensureRealtime();
     hub.emit('roomDetails', roomDetail(roomId, { name: 'renamed', conversationId: 'conv-room' }));
-    await flush();
+    await settle();
     expect(store.activeRoom?.name).toBe('renamed');
     expect(store._roomGiftBaselineRevision).toBe(3);
   });
@@ -271,7 +271,7 @@ async function closedRoomStore(closedId: string, reason: string) {
   await harness.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
   await harness.store._ensureRealtime();
   harness.hub.emit('roomClosed', { roomId: closedId, reason });
-  await flush();
+  await settle();
   return harness;
 }
 
@@ -311,7 +311,7 @@ describe('the closure of a stay', () => {
     expect([store.roomClosure, store.activeRoom?.id]).toEqual([null, roomId]);
     store.completeRoomLeave(roomId);
     hub.emit('roomClosed', { roomId, reason: 'room-closed' });
-    await flush();
+    await settle();
     expect(store.roomClosure).toBeNull();
   });
 
@@ -335,7 +335,7 @@ describe('the closure of a stay', () => {
     expect(store.roomError).toBe('房间信息暂不可用');
     await store._ensureRealtime();
     hub.emit('roomClosed', { roomId, reason: 'room-owner-left' });
-    await flush();
+    await settle();
     expect(store.roomError).toBe('房主已离开，房间已解散');
   });
 });
@@ -405,9 +405,9 @@ describe('leaving the room on every way out of the session', () => {
   ] as const)('%s while the entry runs (room read done: %s) leaves that room once the entry went through, before the session ends', async (way, readFirst) => {
     const { store, entry, read, order } = entryInFlight(readFirst);
     const entering = store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await flush();
+    await settle();
     const ending = endSession(store, way);
-    await flush();
+    await settle();
     // The leave waits for the entry, so it cannot reach the server before it.
     expect(order).toEqual([]);
     entry.resolve(enterResult(roomId));
@@ -421,7 +421,7 @@ describe('leaving the room on every way out of the session', () => {
   it('posts no leave for an entry the server refused', async () => {
     const { store, entry, read, order } = entryInFlight(false);
     const entering = store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    await flush();
+    await settle();
     const ending = store.signOut();
     entry.reject(new ApiException('房间已满', { code: 409 }));
     read.resolve(roomDetail(roomId));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
-import { deferred } from './testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser, createTestStore } from './testing/store_fixtures';
 
 function signedIn() {

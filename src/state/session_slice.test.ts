@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
@@ -5,7 +6,6 @@ import type { AppUser } from '../api_client/records/account_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { appRuntimeSlices } from './app_runtime_state';
 import type { AnyStoreSlice } from './store_slice';
-import { deferred, flush } from './testing/fake_app_api';
 import { appUser, createTestStore, friendInfo, homePayload, paged } from './testing/store_fixtures';
 
 const loginReply = (user: AppUser) => Promise.resolve({ accessToken: 'a', refreshToken: 'r', expiresIn: undefined, user });
@@ -51,7 +51,7 @@ describe('signing in by SMS', () => {
     expect(store.user?.id).toBe('user-a');
     expect(store.sessionGeneration).toBe(1);
     expect(fake.callsTo('bindDevice')).toEqual([[{ appVersion: '1.0.56', deviceId: 'device-test', pushRegistrationId: null, platform: 'android', pushEnabled: true }]]);
-    await flush();
+    await settle();
     expect(hub.count('start')).toBe(1);
     expect(hub.listening('roomLists')).toBe(true);
     expect(fake.callsTo('home')).toHaveLength(0);
@@ -90,7 +90,7 @@ describe('restoring a stored session', () => {
     fake.on('me', () => Promise.resolve(appUser()));
     expect(await store.bootstrapSession()).toBe(true);
     expect(store.user?.id).toBe('user-a');
-    await flush();
+    await settle();
     expect(hub.count('start')).toBe(1);
   });
 
@@ -124,7 +124,7 @@ describe('restoring a stored session', () => {
     const me = deferred<AppUser>();
     fake.on('me', () => me.promise);
     const restoring = store.bootstrapSession();
-    await flush();
+    await settle();
     await store.loginBySms('1', '13800000001');
     me.resolve(appUser({ id: 'user-a' }));
     expect(await restoring).toBe(false);
@@ -234,7 +234,7 @@ describe('an account switch in the middle of a request', () => {
     const oldFriends = deferred<ReturnType<typeof paged<ReturnType<typeof friendInfo>>>>();
     fake.on('friends', () => oldFriends.promise);
     const loading = store.loadFriends();
-    await flush();
+    await settle();
     await store.signOut();
     await store.loginBySms('1', '13800000001');
     oldFriends.resolve(paged([friendInfo('friend-of-a')]));
@@ -285,7 +285,7 @@ describe('a session the backend ended (its refresh refused)', () => {
     store.publicProfileTheme = 'club';
     const generation = store.sessionGeneration;
     fake.endSession();
-    await flush();
+    await settle();
     expect(hub.count('stop')).toBe(1);
     expect(hub.listening('conversationMessages')).toBe(false);
     expect([store.user, store.publicProfileTheme, store.homePayload]).toEqual([null, '', null]);
@@ -297,7 +297,7 @@ describe('a session the backend ended (its refresh refused)', () => {
   it('with nobody signed in it changes nothing', async () => {
     const { store, fake, hub } = createTestStore();
     fake.endSession();
-    await flush();
+    await settle();
     expect(store.sessionEnd).toBeNull();
     expect(hub.count('stop')).toBe(0);
   });
@@ -316,7 +316,7 @@ describe('another tab over the same stored session', () => {
     const { store, fake, hub } = signedInStore();
     await store.loginBySms('1', '13800000001');
     fake.replaceSessionElsewhere(false);
-    await flush();
+    await settle();
     expect([store.user, hub.count('stop'), store.sessionEnd]).toEqual([null, 1, { reason: 'signedOutElsewhere' }]);
     expect(fake.callsTo('logout')).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { ChatConversation } from '../api_client/records/chat_records';
-import { deferred } from './testing/fake_app_api';
+import { deferred } from '../../tests/support/deferred';
 import { appUser, createTestStore, paged } from './testing/store_fixtures';
 
 const conversation = (id: string, unreadCount: number, lastMessageId = `${id}-m${unreadCount}`, fields: Record<string, unknown> = {}) =>

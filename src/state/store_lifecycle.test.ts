@@ -1,6 +1,6 @@
+import { settle } from '../../tests/support/deferred';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { developmentConsoleLog } from './runtime_services';
-import { flush } from './testing/fake_app_api';
 import { appUser, createTestStore } from './testing/store_fixtures';
 
 afterEach(() => {
@@ -33,7 +33,7 @@ describe('starting the store', () => {
     fake.on('resourceCatalog' as never, (() => Promise.resolve('catalogue')) as never);
     await store.initialize();
     await store.initialize();
-    await flush();
+    await settle();
     expect(order).toEqual(['cache', 'config', 'sync catalogue']);
     expect([store.runtimeConfigLoaded, store.runtimeConfig]).toEqual([true, runtimeConfig]);
   });
@@ -45,7 +45,7 @@ describe('starting the store', () => {
     fake.on('runtimeConfig', () => Promise.reject(new Error('offline')));
     fake.on('resourceCatalog' as never, (() => Promise.resolve({})) as never);
     await store.initialize();
-    await flush();
+    await settle();
     expect(debugLog.map((line) => line.split(':')[0])).toEqual(['Resource cache initialization failed', 'Runtime configuration load failed', 'Resource catalogue sync failed']);
     expect([store.runtimeConfigLoaded, store.runtimeConfig]).toEqual([true, null]);
   });

@@ -1,8 +1,8 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PagedResult } from '../api_client/operation_result';
 import { ExchangeResult, SendGiftResult, type GiftWallItem } from '../api_client/records/wallet_records';
-import { deferred, flush } from './testing/fake_app_api';
 import { giftInfo, giftWallItem, walletInfo, walletTransaction } from './testing/commerce_fixtures';
 import { appUser, blacklistEntry, createTestStore, homePayload, paged } from './testing/store_fixtures';
 
@@ -199,7 +199,7 @@ describe('profile gift', () => {
     fake.on('giftWall', () => Promise.reject(new Error('offline')));
     fake.on('home', () => Promise.resolve(homePayload([], appUser({ balance: 90 }))));
     const result = await store.sendProfileGift(giftInfo(), 'USER-A');
-    await flush();
+    await settle();
     expect(result.succeeded).toBe(true);
     expect(fake.callsTo('home')).toHaveLength(1);
     expect(store.user?.balance).toBe(90);

@@ -1,3 +1,4 @@
+import { settle } from '../../tests/support/deferred';
 import { describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/app';
 import { ManualClock } from '../../server/clock';
@@ -8,7 +9,7 @@ import { BroadcastStream } from '../api_client/broadcast_stream';
 import { readRoomMediaStateEvent, type RoomMediaStateChanged } from '../api_client/realtime_events';
 import { FakeRtcHost } from '../platform/testing/fake_rtc_host';
 import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } from './rtc_foreground_service';
-import { FakeControllerEngine, flush, ManualTimers } from './testing/fake_controller_world';
+import { FakeControllerEngine, ManualTimers } from './testing/fake_controller_world';
 import { VoiceRoomController } from './voice_room_controller';
 import { VoiceRoomServerMutedException } from './voice_room_controller_exceptions';
 
@@ -68,13 +69,13 @@ describe('voice room controller against the local backend', () => {
 
     const muted = await admin.controller.setParticipantMuted(speaker.userId, true);
     expect([muted.userId, muted.muted, muted.reason]).toEqual([speaker.userId, true, 'server-muted']);
-    await flush();
+    await settle();
     expect([speaker.controller.serverMuted, speaker.controller.microphoneEnabled, speaker.controller.publishGrant]).toEqual([true, false, null]);
     await expect(speaker.controller.setMicrophoneEnabled(true, { visibleSlot: 4 })).rejects.toBe(VoiceRoomServerMutedException.instance);
     expect(grantsOf(backend, speaker.userId)).toEqual([]);
 
     await admin.controller.setParticipantMuted(speaker.userId, false);
-    await flush();
+    await settle();
     await speaker.controller.setMicrophoneEnabled(true, { visibleSlot: 4 });
     expect(grantsOf(backend, speaker.userId)).toHaveLength(1);
 
@@ -101,7 +102,7 @@ describe('voice room controller against the local backend', () => {
 
     clock.advance(31_000);
     await owner.timers.tick();
-    await flush();
+    await settle();
     expect([owner.controller.publishGrant, owner.controller.microphoneEnabled]).toEqual([null, false]);
     expect(grantsOf(backend, owner.userId)).toEqual([]);
   });

@@ -1,22 +1,10 @@
+import { deferred, settle } from '../../tests/support/deferred';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import type { OperationResult } from '../api_client/operation_result';
 import { createTestStore } from '../state/testing/store_fixtures';
 import { RtcTimeoutError } from './rtc_errors';
-import {
-  controllerRoomId,
-  controllerSessionId,
-  controllerWorld,
-  flush,
-  gate,
-  mediaState,
-  meId,
-  otherId,
-  otherRoomId,
-  ownerId,
-  refused,
-  succeeded,
-} from './testing/fake_controller_world';
+import { controllerRoomId, controllerSessionId, controllerWorld, mediaState, meId, otherId, otherRoomId, ownerId, refused, succeeded } from './testing/fake_controller_world';
 import type { SetMicrophoneOptions } from './voice_room_controller';
 import {
   VoiceRoomCommandUnavailableException,
@@ -94,11 +82,11 @@ describe('microphone command: refusals and abandoned activations', () => {
 
   it('a button released while the grant request runs gives the new grant back and ends quietly', async () => {
     const world = controllerWorld();
-    const reply = gate<null>();
+    const reply = deferred<null>();
     world.api.acquireReplies.push(reply.promise);
     let held = true;
     const command = world.controller.setMicrophoneEnabled(true, { visibleSlot: 3, activationStillRequested: () => held });
-    await flush();
+    await settle();
     held = false;
     reply.resolve(null);
     await command;
@@ -123,7 +111,7 @@ describe('microphone command: refusals and abandoned activations', () => {
   });
 
   it('a second command while one runs is refused, not queued', async () => {
-    const permission = gate<boolean>();
+    const permission = deferred<boolean>();
     const world = controllerWorld({ permission: () => permission.promise });
     const first = world.controller.setMicrophoneEnabled(true, { visibleSlot: 3 });
     expect(world.controller.microphoneCommandEnabled).toBe(false);
@@ -183,7 +171,7 @@ describe('the microphone across a reconnect', () => {
     const world = controllerWorld();
     await speak(world, options);
     world.engine.recover(newSessionId);
-    await flush();
+    await settle();
 
     expect(world.controller.sessionId).toBe(newSessionId);
     expect(world.api.callsTo('acquireRoomPublishGrant')).toEqual([
@@ -206,7 +194,7 @@ describe('the microphone across a reconnect', () => {
     const heartbeatsBefore = world.api.callsTo('heartbeatRoomPublishGrant').length;
     const releasesBefore = world.api.callsTo('releaseRoomPublishGrant').length;
     world.engine.recover(newSessionId);
-    await flush();
+    await settle();
     await world.timers.tick();
     await world.timers.tick();
     expect(world.controller.publishGrant).toBeNull();
@@ -222,7 +210,7 @@ describe('the microphone across a reconnect', () => {
     held = false;
     await world.controller.setMicrophoneEnabled(false).catch(() => undefined);
     world.engine.recover(newSessionId);
-    await flush();
+    await settle();
     expect(world.api.callsTo('acquireRoomPublishGrant')).toHaveLength(1);
     expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
   });
@@ -233,7 +221,7 @@ describe('the microphone across a reconnect', () => {
     world.engine.emit('reconnecting');
     await expect(world.controller.setMicrophoneEnabled(false)).rejects.toBe(VoiceRoomCommandUnavailableException.instance);
     world.engine.recover(newSessionId);
-    await flush();
+    await settle();
     expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
   });
 
@@ -241,11 +229,11 @@ describe('the microphone across a reconnect', () => {
     const world = controllerWorld();
     await speak(world, { visibleSlot: 3, activationStillRequested: () => true });
     world.engine.restartIce();
-    await flush();
+    await settle();
     expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
 
     world.engine.iceReconnected();
-    await flush();
+    await settle();
     expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([true, true]);
     expect(world.api.callsTo('acquireRoomPublishGrant')).toHaveLength(1);
     expect(world.api.releasedGrantIds).toEqual([]);
@@ -259,7 +247,7 @@ describe('the microphone across a reconnect', () => {
     held = false;
     await world.controller.setMicrophoneEnabled(false).catch(() => undefined);
     world.engine.iceReconnected();
-    await flush();
+    await settle();
     expect(world.engine.state).toBe('publishing');
     expect([world.controller.microphoneEnabled, world.engine.microphoneOn]).toEqual([false, false]);
   });
@@ -268,14 +256,14 @@ describe('the microphone across a reconnect', () => {
     const world = controllerWorld();
     await speak(world);
     world.engine.restartIce();
-    const slow = gate();
+    const slow = deferred();
     world.engine.microphoneOnSteps.push(() => slow.promise);
     world.engine.iceReconnected();
-    await flush();
+    await settle();
     // The resume's own switch-on is running; a press meanwhile is refused as in progress, not queued.
     await expect(world.controller.setMicrophoneEnabled(true, { visibleSlot: 3 })).rejects.toBe(VoiceRoomOperationInProgressException.instance);
     slow.resolve();
-    await flush();
+    await settle();
     expect(world.engine.count('setMicrophoneEnabled(true)')).toBe(2);
     expect(world.controller.microphoneEnabled).toBe(true);
   });
@@ -290,7 +278,7 @@ describe('a session the gateway ended', () => {
     await speak(world);
     const before = world.notifications();
     world.engine.endSession(reason);
-    await flush();
+    await settle();
     expect(world.controller.sessionEndReason).toBe(reason);
     expect(world.controller.replacedElsewhere).toBe(replaced);
     expect(world.notifications()).toBeGreaterThan(before);
@@ -299,7 +287,7 @@ describe('a session the gateway ended', () => {
     expect(world.timers.active).toEqual([]);
     expect(world.api.releasedGrantIds).toEqual([]);
     world.engine.emit('listening');
-    await flush();
+    await settle();
     expect(world.api.callsTo('acquireRoomPublishGrant')).toHaveLength(1);
     expect(world.controller.microphoneEnabled).toBe(false);
   });
@@ -323,12 +311,12 @@ describe('publish grant heartbeat', () => {
   it('never overlaps: a tick while a heartbeat runs sends nothing new', async () => {
     const world = controllerWorld();
     await speak(world);
-    const reply = gate<boolean>();
+    const reply = deferred<boolean>();
     world.api.heartbeatReplies.push(reply.promise);
     const ticking = world.timers.tick();
-    await flush();
+    await settle();
     void world.timers.tick();
-    await flush();
+    await settle();
     expect(world.api.callsTo('heartbeatRoomPublishGrant')).toHaveLength(1);
     reply.resolve(true);
     await ticking;
@@ -471,10 +459,10 @@ describe('moderation waits for the hub', () => {
 
   it('a kick completes with the confirming media state, even one that beats the reply', async () => {
     const world = admin();
-    const reply = gate<OperationResult>();
+    const reply = deferred<OperationResult>();
     world.api.moderationReplies.push(reply.promise);
     const kick = world.controller.kickParticipant(otherId);
-    await flush();
+    await settle();
     const confirmation = mediaState({ sequence: 1, userId: otherId.toUpperCase(), muted: true, publishAllowed: false, reason: ' Kicked ' });
     await world.push(confirmation);
     reply.resolve(succeeded('已移出房间'));
@@ -503,7 +491,7 @@ describe('moderation waits for the hub', () => {
   ])('mute $muted is confirmed by "$reason"', async ({ muted, reason }) => {
     const world = admin();
     const command = world.controller.setParticipantMuted(otherId, muted);
-    await flush();
+    await settle();
     // Not this user's, or not the wanted state: no confirmation.
     await world.push(mediaState({ sequence: 1, userId: meId, muted, reason }));
     await world.push(mediaState({ sequence: 2, userId: otherId, muted: !muted, reason }));
@@ -559,7 +547,7 @@ describe('playback mute', () => {
   it('muting twice calls the engine once and tells the host once', async () => {
     const world = controllerWorld();
     await Promise.all([world.controller.setPlaybackMuted(true), world.controller.setPlaybackMuted(true)]);
-    await flush();
+    await settle();
     expect(world.engine.calls).toEqual(['setPlaybackMuted(true)']);
     expect(world.host.calls).toEqual([{ method: 'setVoiceRoomPlaybackMuted', args: { muted: true } }]);
     expect(world.controller.playbackMuted).toBe(true);
@@ -574,7 +562,7 @@ describe('playback mute', () => {
 
     world.host.failNext('setVoiceRoomPlaybackMuted');
     await expect(world.controller.setPlaybackMuted(true)).resolves.toBeUndefined();
-    await flush();
+    await settle();
     expect(world.controller.playbackMuted).toBe(true);
     expect(world.engine.calls).toEqual(['setPlaybackMuted(true)', 'setPlaybackMuted(true)']);
   });
@@ -617,7 +605,7 @@ describe('leaving and disposal', () => {
     await first;
     world.controller.dispose();
     await world.controller.leave();
-    await flush();
+    await settle();
     expect(world.api.releasedGrantIds).toEqual([world.api.grants[0].grantId]);
     expect([world.engine.count('leave'), world.engine.count('dispose')]).toEqual([1, 1]);
     expect(world.host.methods.filter((method) => method === 'stopVoiceRoomAudio')).toHaveLength(1);
@@ -646,22 +634,22 @@ describe('leaving and disposal', () => {
   it('dispose while a kick waits fails the kick as unavailable and notifies nobody after', async () => {
     const world = controllerWorld({ isRoomAdministrator: true });
     const kick = world.controller.kickParticipant(otherId);
-    await flush();
+    await settle();
     world.controller.dispose();
     const afterDispose = world.notifications();
     await expect(kick).rejects.toBe(VoiceRoomCommandUnavailableException.instance);
-    await flush();
+    await settle();
     expect(world.notifications()).toBe(afterDispose);
     expect(world.engine.count('dispose')).toBe(1);
   });
 
   it('does not wait for a running microphone command: the engine is left, the command gives its new grant back once', async () => {
     const world = controllerWorld();
-    const capture = gate();
+    const capture = deferred();
     world.engine.microphoneOnSteps.push(() => capture.promise);
     const command = world.controller.setMicrophoneEnabled(true, { visibleSlot: 3 });
     const outcome = command.catch((error: unknown) => error);
-    await flush();
+    await settle();
     expect(world.engine.count('setMicrophoneEnabled(true)')).toBe(1);
 
     await world.controller.leave();
@@ -670,21 +658,21 @@ describe('leaving and disposal', () => {
 
     capture.resolve();
     expect(await outcome).toBe(VoiceRoomCommandUnavailableException.instance);
-    await flush();
+    await settle();
     expect(world.api.releasedGrantIds).toHaveLength(1);
     expect(world.engine.microphoneOn).toBe(false);
   });
 
   it('a grant that arrives after leaving began is given back by the command', async () => {
     const world = controllerWorld();
-    const reply = gate<null>();
+    const reply = deferred<null>();
     world.api.acquireReplies.push(reply.promise);
     const outcome = world.controller.setMicrophoneEnabled(true, { visibleSlot: 3 }).catch((error: unknown) => error);
-    await flush();
+    await settle();
     await world.controller.leave();
     reply.resolve(null);
     expect(await outcome).toBe(VoiceRoomCommandUnavailableException.instance);
-    await flush();
+    await settle();
     expect(world.api.releasedGrantIds).toEqual([world.api.grants[0].grantId]);
     expect(world.engine.count('setMicrophoneEnabled(true)')).toBe(0);
   });
@@ -694,7 +682,7 @@ describe('foreground service follows the engine', () => {
   it('sends one call per change of mode, and a stop when leaving', async () => {
     const world = controllerWorld({ engineState: 'idle' });
     for (const state of ['signaling', 'iceConnecting', 'listening', 'publishing', 'reconnecting', 'listening'] as const) world.engine.emit(state);
-    await flush();
+    await settle();
     await world.controller.leave();
     expect(world.host.calls).toEqual([
       { method: 'stopVoiceRoomAudio', args: undefined },
@@ -710,7 +698,7 @@ describe('foreground service follows the engine', () => {
     world.host.failNext('updateVoiceRoomAudio');
     const before = world.notifications();
     world.engine.emit('listening');
-    await flush();
+    await settle();
     expect(world.notifications() - before).toBe(2);
   });
 });

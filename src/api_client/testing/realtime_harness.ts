@@ -7,9 +7,6 @@ import { settle } from '../../../tests/support/deferred';
 export const testToken = 'tok-SECRET-1234';
 export const apiBaseUrl = 'https://api.example.test/api/v1/app';
 
-// The one queue drain of tests/support, under the name this area's tests already use.
-export { settle as flush };
-
 /** Moves fake time forward, running timers and the work they start. */
 export async function elapse(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

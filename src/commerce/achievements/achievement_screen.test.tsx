@@ -5,7 +5,7 @@ import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_a
 import { RootOverlayProvider } from '../../enterprise_ui/root_overlay';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { achievement } from '../../state/testing/commerce_fixtures';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { AchievementScreen } from './achievement_screen';
 

@@ -7,7 +7,7 @@ import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { walletTransaction } from '../../state/testing/commerce_fixtures';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { CheckInScreen } from './check_in_screen';
 import { settleRendered } from '../../../tests/support/settle_rendered';

@@ -1,3 +1,4 @@
+import { settle } from '../../../tests/support/deferred';
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
@@ -9,7 +10,6 @@ import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { dressItem } from '../../state/testing/commerce_fixtures';
-import { flush } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore, friendInfo } from '../../state/testing/store_fixtures';
 import { DressCenterScreen } from './dress_center_screen';
 import { settleRendered } from '../../../tests/support/settle_rendered';
@@ -42,7 +42,7 @@ function renderCentre(configure: (fake: ReturnType<typeof createTestStore>['fake
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);
-    await flush();
+    await settle();
   });
 };
 

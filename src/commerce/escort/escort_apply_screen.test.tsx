@@ -6,7 +6,7 @@ import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_a
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { paymentOrder } from '../../state/testing/commerce_fixtures';
-import { deferred, flush } from '../../state/testing/fake_app_api';
+import { deferred, settle } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { RealEscortApplyScreen, type RealEscortApplyScreenProps } from './escort_apply_screen';
 import { EscortDraft } from './escort_model';
@@ -63,17 +63,17 @@ function renderPage({
   return { ...created, nav, view, draft };
 }
 
-const settle = () => settleRendered({ waitMs: 0 });
+const settleScreen = () => settleRendered({ waitMs: 0 });
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);
-    await flush();
+    await settle();
   });
 };
 const type = async (key: string, text: string) => {
   await act(async () => {
     fireEvent.change(input(key), { target: { value: text } });
-    await flush();
+    await settle();
   });
 };
 
@@ -84,9 +84,9 @@ describe('the application form and the loaded application', () => {
     await type('escort-name', '王五');
     await act(async () => {
       reply.resolve(application({ status: 'rejected', reviewReason: '资料不完整' }));
-      await flush();
+      await settle();
     });
-    await settle();
+    await settleScreen();
     expect([input('escort-name').value, input('escort-phone').value]).toEqual(['王五', '13900000001']);
     expect(byKey('escort-level-selector')!.textContent).toBe('机密护航（押金500）');
     expect(byKey('escort-assessment-result')!.textContent).toBe('未通过：资料不完整');
@@ -99,7 +99,7 @@ describe('the application form and the loaded application', () => {
 
   it('a read-only application shows its entries and the masked identity number without hints', async () => {
     renderPage({ configure: (fake) => fake.on('escort', () => Promise.resolve(application({ workflowStage: 'Assessing' }))) });
-    await settle();
+    await settleScreen();
     expect([input('escort-name').readOnly, input('escort-identity-number').value, input('escort-identity-number').placeholder]).toEqual([true, '110***********002X', '']);
     expect(byKey('escort-payment-button')!.textContent).toBe('考核进行中');
     await tap('escort-payment-button');
@@ -110,7 +110,7 @@ describe('the application form and the loaded application', () => {
   it('a level chosen on the level list stays chosen against the application', async () => {
     const draft = new EscortDraft();
     const list = renderPage({ draft, props: { levelList: true } });
-    await settle();
+    await settleScreen();
     await tap('escort-level-绝密护航（押金1000）');
     expect(list.nav.go).toHaveBeenCalledWith('p46', false);
     list.view.unmount();
@@ -126,7 +126,7 @@ describe('the application form and the loaded application', () => {
         </DemoNavAction>
       </AppRuntimeScope>,
     );
-    await settle();
+    await settleScreen();
     expect(byKey('escort-level-selector')!.textContent).toBe('绝密护航（押金1000）');
     expect(input('escort-name').value).toBe('李四');
   });
@@ -137,7 +137,7 @@ describe('the application form and the loaded application', () => {
       levels: [{ value: '新手护航（押金100）', deposit: 100, requiredTotalScore: 60, color: '#b93', iconUrl: '' }],
     });
     renderPage({ configure: (fake) => fake.on('escortConfiguration', () => Promise.resolve(configuration)) });
-    await settle();
+    await settleScreen();
     expect(byKey('escort-qualification-card')!.textContent).toBe('新的说明');
     await tap('escort-level-selector');
     await tap('escort-level-sheet-新手护航（押金100）');
@@ -149,7 +149,7 @@ describe('the application form and the loaded application', () => {
 
   it('an account switch clears the fields, the sheet, the tick box and the error line, and loads the new application', async () => {
     const { store, fake } = renderPage();
-    await settle();
+    await settleScreen();
     await type('escort-name', '王五');
     await tap('escort-payment-button');
     expect(byKey('escort-submit-error')!.textContent).toBe('请选择申请打手类型');
@@ -159,9 +159,9 @@ describe('the application form and the loaded application', () => {
     const loadsBefore = fake.callsTo('escort').length;
     await act(async () => {
       store._beginAuthenticatedSession(appUser({ id: 'user-b' }));
-      await flush();
+      await settle();
     });
-    await settle();
+    await settleScreen();
     expect([input('escort-name').value, byKey('escort-level-sheet'), byKey('escort-submit-error')]).toEqual(['', null, null]);
     expect(byKey('escort-level-selector')!.textContent).toBe('请选择');
     expect(fake.callsTo('escort').length).toBeGreaterThan(loadsBefore);
@@ -175,7 +175,7 @@ describe('the header back', () => {
     ['the form reached from the mine tab replaces itself by the mine tab', { customBack: true }, 0, [['p24', false]]],
   ])('%s', async (_case, props, backs, goes) => {
     const { nav } = renderPage({ props });
-    await settle();
+    await settleScreen();
     await tap('header-back');
     expect([vi.mocked(nav.back).mock.calls.length, vi.mocked(nav.go).mock.calls]).toEqual([backs, goes]);
   });
@@ -184,7 +184,7 @@ describe('the header back', () => {
 describe('submitting', () => {
   async function filledForm(configure: (fake: Fake) => void) {
     const rendered = renderPage({ configure });
-    await settle();
+    await settleScreen();
     await tap('escort-level-selector');
     await tap('escort-level-sheet-绝密护航（押金1000）');
     await type('escort-name', ' 张三 ');
@@ -212,7 +212,7 @@ describe('submitting', () => {
     await type('escort-identity-number', '110101199003070070');
     await tap('escort-assessment-rules-checkbox');
     await tap('escort-payment-button');
-    await settle();
+    await settleScreen();
     expect(byKey('escort-submit-error')!.textContent).toBe('你的护航申请已在处理中');
     expect([input('escort-name').value, input('escort-phone').value, input('escort-identity-number').value]).toEqual([' 张三 ', '13912345678', '110101199003070070']);
     expect(byKey('escort-payment-button')!.textContent).toBe('提交申请');
@@ -223,7 +223,7 @@ describe('submitting', () => {
     await type('escort-identity-number', identityNumber);
     await tap('escort-assessment-rules-checkbox');
     await tap('escort-payment-button');
-    await settle();
+    await settleScreen();
     expect(byKey('escort-submit-error')!.textContent).toBe('请输入正确的身份证号');
     expect(fake.callsTo('applyEscort')).toHaveLength(0);
     expect(input('escort-identity-number').value).toBe(identityNumber);
@@ -242,7 +242,7 @@ describe('the deposit', () => {
         fake.on('simulateCompleteEscortDepositOrder', () => Promise.resolve(depositResult('paid', { depositPaid: true })));
       },
     });
-    await settle();
+    await settleScreen();
     expect(byKey('escort-payment-button')!.textContent).toBe('待支付押金¥500');
     await tap('escort-payment-button');
     await tap('wallet-pay-alipay');
@@ -254,9 +254,9 @@ describe('the deposit', () => {
     expect(byKey('wallet-payment-sheet')).not.toBeNull();
     await act(async () => {
       creation.resolve(depositResult('pending'));
-      await flush();
+      await settle();
     });
-    await settle();
+    await settleScreen();
     expect(byKey('wallet-payment-sheet')).toBeNull();
     expect(byKey('transient-notice-text')!.textContent).toBe('模拟押金支付成功，订单 no-o1');
     expect(byKey('escort-payment-button')!.textContent).toBe('申请退押金¥500');
@@ -270,10 +270,10 @@ describe('the deposit', () => {
         fake.on('simulateCompleteEscortDepositOrder', () => Promise.reject(new ApiException('支付渠道繁忙', { code: 500 })));
       },
     });
-    await settle();
+    await settleScreen();
     await tap('escort-payment-button');
     await tap('wallet-pay-confirm');
-    await settle();
+    await settleScreen();
     expect(byKey('wallet-payment-sheet')).not.toBeNull();
     expect(byKey('escort-submit-error')!.textContent).toBe('支付渠道繁忙');
     await tap('escort-deposit-backdrop');
@@ -291,9 +291,9 @@ describe('the deposit', () => {
         fake.on('simulateRefundEscortDepositOrder', () => Promise.resolve(depositResult('refunded')));
       },
     });
-    await settle();
+    await settleScreen();
     await tap('escort-payment-button');
-    await settle();
+    await settleScreen();
     expect(fake.callsTo('simulateRefundEscortDepositOrder')).toEqual([['o1']]);
     expect(byKey('transient-notice-text')!.textContent).toBe('模拟押金退款成功，订单 no-o1');
     expect(byKey('escort-payment-button')!.textContent).toBe('待支付押金¥500');
@@ -307,9 +307,9 @@ describe('the deposit', () => {
         fake.on('simulateRefundEscortDepositOrder', () => Promise.resolve(depositResult('refunded')));
       },
     });
-    await settle();
+    await settleScreen();
     await tap('escort-payment-button');
-    await settle();
+    await settleScreen();
     expect(byKey('escort-submit-error')!.textContent).toBe('押金订单恢复失败，请稍后重试');
     expect(fake.callsTo('simulateRefundEscortDepositOrder')).toHaveLength(0);
   });
@@ -348,7 +348,7 @@ describe('the form and the on-screen keyboard', () => {
     vi.stubGlobal('innerWidth', 375);
     const manual = manualFrames();
     renderPage({ props: { frames: manual.frames } });
-    await settle();
+    await settleScreen();
     const view = byKey('escort-application-scroll')!;
     let scrollTop = 0;
     Object.defineProperty(view, 'scrollTop', { configurable: true, get: () => scrollTop, set: (value: number) => (scrollTop = value) });

@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../../tests/support/deferred';
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
@@ -5,7 +6,6 @@ import { MemberDrawResult, MemberDrawStatus, MemberPaymentResult, MemberPlan } f
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { paymentOrder } from '../../state/testing/commerce_fixtures';
-import { deferred, flush } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { RealMemberCenterScreen } from './member_center_screen';
 import { settleRendered } from '../../../tests/support/settle_rendered';
@@ -40,7 +40,7 @@ function renderPage({ signedIn = true, assumeMember = false, configure = (_fake:
 const tap = async (key: string) => {
   await act(async () => {
     fireEvent.click(byKey(key)!);
-    await flush();
+    await settle();
   });
 };
 
@@ -135,7 +135,7 @@ describe('membership centre', () => {
     view.unmount();
     await act(async () => {
       order.resolve(paymentOrder('order-1'));
-      await flush();
+      await settle();
     });
     expect(fake.callsTo('simulateCompleteMemberOrder')).toEqual([]);
   });

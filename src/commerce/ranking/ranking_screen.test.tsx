@@ -5,7 +5,7 @@ import { RankingItem } from '../../api_client/records/decoration_records';
 import { PublicProfile } from '../../api_client/records/account_records';
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { RankingScreen } from './ranking_screen';
 

@@ -5,7 +5,7 @@ import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_a
 import { FakeHostChannel } from '../../platform/testing/fake_host_channel';
 import { systemChannelName } from '../../platform/host_channel';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { ShareOption } from '../share_option';
 import { replaceRankingShareImageEncoder, type RankingShareImageEncoder } from './ranking_share_image';

@@ -9,7 +9,7 @@ import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { walletInfo, walletTransaction } from '../../state/testing/commerce_fixtures';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
 import { ExchangeCenterScreen } from './exchange_center_screen';
 import { BillScreen, ExchangeRecordScreen, TransactionListScreen } from './transaction_list_screen';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WalletRechargeConfiguration, type WalletRechargeResult } from '../../api_client/records/wallet_records';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import {
   checkRechargeConfirm,
   emptyRechargeConfiguration,

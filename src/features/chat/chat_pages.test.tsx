@@ -6,7 +6,7 @@ import { ChatConversation, ChatMessage, SocialSearchResult } from '../../api_cli
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { FakeClipRecorder } from '../../platform/testing/fake_voice_clip_recorder';
 import { FakeClipPlayer } from '../../platform/testing/fake_clip_player';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore, paged } from '../../state/testing/store_fixtures';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { ChatPlatformProvider, type ChatPlatform } from './chat_platform';

@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { HomeAnnouncement, HornCreateResult, HornPricePlan } from '../../api_client/records/room_records';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { HornTicker, type HornApi } from './horn_ticker';
 

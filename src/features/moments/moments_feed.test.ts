@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api_client/json_readers';
 import { MomentLikeResult, MomentPage } from '../../api_client/records/moments_records';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { MomentsFeed } from './moments_feed';
 import { formatMomentMeta, formatMomentTime } from './moments_models';
 

@@ -5,7 +5,7 @@ import type { PickedMomentFile } from '../../api_client/endpoints/moments_endpoi
 import type { JsonObject } from '../../api_client/json_readers';
 import { MomentComment, MomentLikeResult, MomentPage, MomentPost, type MomentMediaInput } from '../../api_client/records/moments_records';
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
 import { MomentAvatar } from './moment_tile';
 import { MomentsScreen, type ListEndWatch, type MomentsScreenApi } from './moments_screen';

@@ -4,7 +4,7 @@ import { ApiException } from '../../api_client/api_exception';
 import { OperationResult, PagedResult } from '../../api_client/operation_result';
 import { HomeRoom, RoomAdministrator, RoomDetail, RoomInvitation, type RoomSeat } from '../../api_client/records/room_records';
 import type { ModalClose } from '../../enterprise_ui/modal_host';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { CreateRoomSheet } from './create_room_sheet';
 import { RoomManagementSheet, type RoomManagementApi } from './room_management_sheet';
 import { RoomSearchDialog } from './room_search_dialog';

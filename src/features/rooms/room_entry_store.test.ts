@@ -1,7 +1,7 @@
+import { settle } from '../../../tests/support/deferred';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EnterRoomResult } from '../../api_client/records/room_records';
 import { OperationResult } from '../../api_client/operation_result';
-import { flush } from '../../state/testing/fake_app_api';
 import { appUser, createTestStore, homeRoom, roomDetail } from '../../state/testing/store_fixtures';
 
 const roomA = '22222222-0000-0000-0000-00000000000a';
@@ -36,7 +36,7 @@ describe('entering a room while another is still active', () => {
     const world = await storeInRoomA(() => new Promise(() => undefined));
     world.fake.calls.length = 0;
     const entering = world.store.selectAndLoadRoom(homeRoom(roomB), null, 'p19');
-    await flush();
+    await settle();
     await vi.advanceTimersByTimeAsync(3_999);
     expect(world.fake.callsTo('enterRoomWithAccess')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

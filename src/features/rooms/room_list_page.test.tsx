@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from '../../state/testing/store_fixtures';
 import { EnterRoomResult } from '../../api_client/records/room_records';
 import { CompanionScreen } from '../companion/companion_screen';

@@ -9,7 +9,7 @@ import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import type { ImageRedrawer } from '../../platform/image_picker';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { AccountScopedProfileStore, LocalProfileData } from '../../state/local_profile_data';
-import { deferred } from '../../state/testing/fake_app_api';
+import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
 import { profileEditDraft } from './profile_edit_draft';
 import { EditProfileScreen, type ProfileEditServices } from './profile_edit_screen';

@@ -1,4 +1,5 @@
 /** The room page rendered over a store with a fake backend, hub and voice engine, for the page's component tests. */
+import { deferred, settle } from '../../../tests/support/deferred';
 import type { ScreenId } from '../../app_shell/screen_registry';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
@@ -12,7 +13,7 @@ import { BrowserRtcHost } from '../../platform/rtc_host_channels';
 import { EnterRoomResult, RtcEntryTicket } from '../../api_client/records/room_records';
 import { AppRuntimeState } from '../../state/app_runtime_state';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
-import { deferred, FakeAppApi, flush } from '../../state/testing/fake_app_api';
+import { FakeAppApi } from '../../state/testing/fake_app_api';
 import { FakeHub } from '../../state/testing/fake_hub';
 import { appUser, homeRoom, roomDetail } from '../../state/testing/store_fixtures';
 import { FakeControllerEngine } from '../../voice/testing/fake_controller_world';
@@ -138,7 +139,7 @@ export async function entered(w: ReturnType<typeof world>) {
   await act(async () => {
     w.roomRead.resolve(w.detail());
     await entry;
-    await flush();
+    await settle();
   });
 }
 
@@ -147,18 +148,18 @@ export async function connected(w: ReturnType<typeof world>) {
   await entered(w);
   await act(async () => {
     w.engines[0].entry.resolve();
-    await flush();
+    await settle();
   });
 }
 
 export async function confirmBack() {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await flush();
+    await settle();
   });
   await act(async () => {
     fireEvent.click(document.querySelector('[data-key="room-exit-confirm"]')!);
-    await flush();
+    await settle();
   });
 }
 

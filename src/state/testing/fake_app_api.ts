@@ -1,6 +1,5 @@
 import { MemoryKeyValueStore } from '../../platform/preferences';
 import type { AppRuntimeApi } from '../app_runtime_state';
-import { deferred, settle } from '../../../tests/support/deferred';
 
 type Method = Exclude<keyof AppRuntimeApi, 'preferences'>;
 type Handler = (...args: never[]) => unknown;
@@ -79,5 +78,3 @@ export class FakeAppApi {
   }
 }
 
-// The one deferred and queue drain of tests/support, under the names this area's tests already use.
-export { deferred, settle as flush };

@@ -21,7 +21,7 @@ import {
   type RtcParticipantEvent,
   type VoiceRoomRtcEngine,
 } from '../voice_rtc_engine_base';
-import { deferred, settle } from '../../../tests/support/deferred';
+import { settle } from '../../../tests/support/deferred';
 
 export const controllerRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a10';
 export const controllerSessionId = '0b7a6c35-1a0e-4f3c-8d7e-2b1f3c4d5e6f';
@@ -30,9 +30,6 @@ export const ownerId = '6a1d2c3b-0000-4000-8000-00000000000b';
 export const otherId = '6a1d2c3b-0000-4000-8000-00000000000c';
 export const otherRoomId = '5f0c1a52-7d1e-4a43-9a59-3c2f0f6b7a11';
 
-
-// The one deferred and queue drain of tests/support, under the names this area's tests already use.
-export { deferred as gate, settle as flush };
 
 type Step = (() => Promise<void>) | Error;
 
