@@ -57,13 +57,19 @@ describe('page style sheets', () => {
 });
 
 describe('code that colours from TypeScript', () => {
+  // The core folders draw nothing: a 0x7fffffff there is a number, and a '#0f6b57' a default of a server record.
+  // The platform's white matte under a JPEG is part of the encoding, not of a page.
+  const drawing = sourceFiles.filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.endsWith('design_tokens.ts'));
+  const production = drawing.filter((file) => !/^(api_client|state|resource_cache|voice|platform)\//.test(relative(sourceRoot, file)));
+  const literalsIn = (pattern: RegExp) =>
+    production.flatMap((file) => [...readFileSync(file, 'utf8').matchAll(pattern)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`));
+
   it('takes its colours from the palette (a literal is only the alpha of a mask)', () => {
-    // The core folders draw nothing: a 0x7fffffff there is a number, not a colour.
-    const drawing = sourceFiles.filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.endsWith('design_tokens.ts'));
-    const production = drawing.filter((file) => !/^(api_client|state|resource_cache|voice)\//.test(relative(sourceRoot, file)));
-    const literals = production.flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/(?<![&|]\s?)\b0x[0-9a-fA-F]{8}\b/g)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`),
-    );
-    expect(literals).toEqual([]);
+    expect(literalsIn(/(?<![&|]\s?)\b0x[0-9a-fA-F]{8}\b/g)).toEqual([]);
+  });
+
+  // A colour written as CSS text ('#fff', fill="#ffffff", `solid #fff`, rgb(…)) is a colour too.
+  it('writes no colour as CSS text', () => {
+    expect(literalsIn(/(?<=['"`\s])#[0-9a-f]{3,8}(?=['"`])|\b(?:rgba?|hsla?)\(\s*[\d.]/gi)).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
 import type { ScreenId } from '../app_shell/screen_registry';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
-import { u } from '../enterprise_ui/design_units';
+import { argb, u } from '../enterprise_ui/design_units';
 import { useShownRef } from '../enterprise_ui/shown_ref';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import { CardAction } from '../enterprise_ui/tap_target';
 import { PopularityMedal } from '../popularity/popularity_badge';
 import './mine_screen.css';
+import * as palette from '../enterprise_ui/design_tokens';
 
 export type MineCountProps = { value: string; label: string; onTap?: (() => void) | null; popularity?: number | null; onInfoTap?: (() => void) | null };
 
@@ -80,7 +81,7 @@ export function mineHeaderSheetPath(w: number, h: number): string {
 export function MineHeaderSheet({ width, height }: { width: number; height: number }) {
   return (
     <svg className="mine-header-sheet" data-key="mine-profile-header-sheet" viewBox={`0 0 ${width} ${height}`} style={{ width: u(width), height: u(height) }} aria-hidden="true">
-      <path d={mineHeaderSheetPath(width, height)} fill="#f6f7f9" />
+      <path d={mineHeaderSheetPath(width, height)} fill={argb(palette.coolGrey971)} />
     </svg>
   );
 }

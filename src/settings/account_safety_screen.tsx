@@ -28,6 +28,7 @@ import {
 import './account_pages.css';
 import './account_safety_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { argb } from '../enterprise_ui/design_units';
 
 export type AccountSafetyReadApi = Pick<PageApi, 'accountSafety' | 'updateMinorMode'>;
 export type MinorProtectionApi = Pick<PageApi, 'sendGuardianCode' | 'bindGuardian' | 'updateMinorProtection'>;
@@ -284,7 +285,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
       <EnterpriseRefreshIndicator onRefresh={load} triggerMode="anywhere" dataKey="account-safety-refresh">
         <div className="account-page__scroll">
           {loadError === null ? null : (
-            <div className="account-page__strip" data-key="account-safety-error" style={{ color: '#b63827' }}>
+            <div className="account-page__strip" data-key="account-safety-error" style={{ color: argb(palette.red433) }}>
               <img className="account-page__icon account-page__icon--small" src={assetUrl('assets/slices/account/error.png')} alt="" draggable={false} />
               <span className="account-page__strip-text">{loadError}</span>
               <button type="button" className="account-page__text-button" data-key="account-safety-retry" onClick={() => void load()}>
@@ -298,7 +299,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
               icon="shield"
               title="未成年人保护"
               subtitle={subtitleOfMinorEntry(record)}
-              status={enabled ? { text: '已开启', color: '#16835f' } : { text: '未开启', color: '#66736d' }}
+              status={enabled ? { text: '已开启', color: argb(palette.teal300) } : { text: '未开启', color: argb(palette.greenGrey425) }}
               onPress={() => setPanel('minorProtection')}
               dataKey="account-safety-minor-entry"
             />

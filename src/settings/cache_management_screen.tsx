@@ -11,14 +11,15 @@ import { appMemoryImageCache } from '../resource_cache_view/memory_image_cache';
 import { AppCacheService, emptyCacheUsage, formatBytes, type AppCacheUsage } from './cache_management_service';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { argb } from '../enterprise_ui/design_units';
 
 export type ClearTarget = 'all' | 'images' | 'temporaryFiles';
 
 export const clearTargetLabels: Readonly<Record<ClearTarget, string>> = { all: '全部缓存', images: '图片缓存', temporaryFiles: '临时文件' };
 
 const clearNoticeMs = 1600;
-const green = '#008f69';
-const red = '#b63827';
+const green = argb(palette.teal280);
+const red = argb(palette.red433);
 
 function targetBytes(target: ClearTarget, usage: AppCacheUsage | null): number {
   const held = usage ?? emptyCacheUsage;
@@ -158,7 +159,7 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
               {totalText}
             </span>
           </span>
-          <span className="account-page__tile-trailing" style={{ flexDirection: 'column', color: idle ? green : '#9aa29d' }}>
+          <span className="account-page__tile-trailing" style={{ flexDirection: 'column', color: idle ? green : argb(palette.greenGrey620) }}>
             <Icon name={idle ? 'sweep' : 'sweep_off'} small />
             {loading ? '请稍候' : '清理'}
           </span>

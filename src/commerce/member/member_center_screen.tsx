@@ -9,6 +9,8 @@ import { CommerceIcon, CommerceSpinner } from '../dress/dress_icon';
 import { _clampPlanIndex, _formatVipExpiryDate, _isMemberActive, _memberBenefits, _memberPlanSummary, MemberPlanRow, type MemberPlanData } from './member_center_model';
 import { MemberAgreement, MemberBenefitRow, MemberCard, MemberPaymentFeedback, MemberPlanArea } from './member_center_views';
 import './member_center.css';
+import { argb } from '../../enterprise_ui/design_units';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 const selectUser = (store: AppRuntimeState) => store.user;
 const selectPlans = (store: AppRuntimeState) => store.memberPlans;
@@ -166,7 +168,7 @@ export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenP
           className="member-center__purchase"
           data-key="member-purchase-button"
           disabled={!purchaseEnabled}
-          style={{ background: plan === null || paying ? '#8ca79f' : '#0f5b49' }}
+          style={{ background: plan === null || paying ? argb(palette.greenGrey602) : argb(palette.brand) }}
           onClick={() => {
             if (store !== null && plan !== null && !paying) void submitPayment(store, plan);
           }}
