@@ -9,6 +9,7 @@ import { CardAction } from '../enterprise_ui/tap_target';
 import { PopularityMedal } from '../popularity/popularity_badge';
 import './mine_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { cardClass } from '../enterprise_ui/card';
 
 export type MineCountProps = { value: string; label: string; onTap?: (() => void) | null; popularity?: number | null; onInfoTap?: (() => void) | null };
 
@@ -124,7 +125,7 @@ export function MineMenuCard({ isVip }: { isVip: boolean }) {
   const nav = useDemoNavAction();
   const entries = mineMenuEntries(isVip);
   return (
-    <div className="mine-menu-card" data-key="mine-menu-card" style={{ height: u(96 * entries.length) }}>
+    <div className={cardClass} data-key="mine-menu-card" style={{ height: u(96 * entries.length) }}>
       {entries.map((entry, index) => (
         <button
           type="button"

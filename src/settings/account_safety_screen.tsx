@@ -29,6 +29,7 @@ import './account_pages.css';
 import './account_safety_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { argb } from '../enterprise_ui/design_units';
+import { cardClass } from '../enterprise_ui/card';
 
 export type AccountSafetyReadApi = Pick<PageApi, 'accountSafety' | 'updateMinorMode'>;
 export type MinorProtectionApi = Pick<PageApi, 'sendGuardianCode' | 'bindGuardian' | 'updateMinorProtection'>;
@@ -294,7 +295,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
             </div>
           )}
           <div className="account-page__label">账号保护</div>
-          <div className="account-page__card">
+          <div className={cardClass}>
             <SafetyActionTile
               icon="shield"
               title="未成年人保护"
@@ -305,7 +306,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
             />
           </div>
           <div className="account-page__label">服务与规则</div>
-          <div className="account-page__card">
+          <div className={cardClass}>
             <SafetyActionTile icon="article" title="协议与许可证" subtitle="用户协议、隐私政策和开源许可" onPress={onOpenLicences} dataKey="account-safety-licenses" />
           </div>
         </div>
@@ -314,7 +315,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
   } else {
     body = (
       <div className="account-page__scroll">
-        <div className="account-page__card account-page__card--padded account-safety__mode-card">
+        <div className={`${cardClass} account-page__card--padded account-safety__mode-card`}>
           <Icon name="shield" />
           <span className="account-page__tile-text">
             <span className="account-page__tile-title">未成年人模式</span>

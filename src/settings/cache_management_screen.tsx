@@ -12,6 +12,7 @@ import { AppCacheService, emptyCacheUsage, formatBytes, type AppCacheUsage } fro
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { argb } from '../enterprise_ui/design_units';
+import { cardClass } from '../enterprise_ui/card';
 
 export type ClearTarget = 'all' | 'images' | 'temporaryFiles';
 
@@ -151,7 +152,7 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
         <HeaderBar title="缓存管理" onBack={onBack} dataKey="cache-back" />
       </div>
       <div className="account-page__scroll" data-key="cache-scroll">
-        <button type="button" className="account-page__card account-page__tile" data-key="cache-clear" disabled={!idle} onClick={() => void requestClear('all')}>
+        <button type="button" className={`${cardClass} account-page__tile`} data-key="cache-clear" disabled={!idle} onClick={() => void requestClear('all')}>
           {clearing === 'all' ? <Spinner /> : <Icon name="clean" />}
           <span className="account-page__tile-text">
             <span className="account-page__tile-subtitle">总缓存</span>
@@ -165,7 +166,7 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
           </span>
         </button>
         <div className="account-page__label">缓存明细</div>
-        <div className="account-page__card">
+        <div className={cardClass}>
           {rows.map((row) => (
             <button key={row.key} type="button" className="account-page__tile" data-key={row.key} disabled={!idle} onClick={() => void requestClear(row.target)}>
               <Icon name={row.icon} />

@@ -8,6 +8,7 @@ import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { argb } from '../enterprise_ui/design_units';
+import { cardClass } from '../enterprise_ui/card';
 
 export const cancelAccountNotice = '注销后登录态立即失效，个人资料和公开内容会删除或匿名化；依法需要保存的交易、安全和审计记录将在法定期限内隔离保留。';
 
@@ -70,7 +71,7 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
         <HeaderBar title="注销帐号" showBack />
       </div>
       <div className="account-page__scroll">
-        <div className="account-page__card account-page__card--padded" style={{ textAlign: 'center', lineHeight: 1.6 }} data-key="cancel-account-notice">
+        <div className={`${cardClass} account-page__card--padded`} style={{ textAlign: 'center', lineHeight: 1.6 }} data-key="cancel-account-notice">
           {cancelAccountNotice}
         </div>
       </div>
