@@ -14,6 +14,10 @@ const pageStyleSheets = sourceFiles.filter((file) => file.endsWith('.css') && fi
 
 const declared = new Map([...tokensCss.matchAll(/^\s*--([a-z0-9-]+):\s*([^;]+);/gm)].map((match) => [match[1], match[2].trim()]));
 const cssColors = [...declared].filter(([name]) => name.startsWith('color-')).map(([name, value]) => [name.slice('color-'.length), value] as const);
+// A decimal opacity (rgba(0, 0, 0, 0.62)) is not the nearest alpha byte (#0000009e): the two draw a level apart,
+// so such colours are the stylesheet's own and an 0xAARRGGBB number cannot hold them.
+const hexColors = cssColors.filter(([, value]) => value.startsWith('#'));
+const colorLiteral = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\([^)]*\)/gi;
 const camelCase = (kebab: string) => kebab.replace(/-([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 // #rrggbb or #rrggbbaa, as the stylesheet writes them, to the 0xAARRGGBB that argb() takes.
 const argbOf = (hex: string) => {
@@ -23,7 +27,7 @@ const argbOf = (hex: string) => {
 
 describe('the tokens stylesheet and the TypeScript palette', () => {
   it('name the same colours with the same values', () => {
-    const fromCss = Object.fromEntries(cssColors.map(([name, value]) => [camelCase(name), argbOf(value)]));
+    const fromCss = Object.fromEntries(hexColors.map(([name, value]) => [camelCase(name), argbOf(value)]));
     expect(fromCss).toEqual({ ...palette });
   });
 
@@ -36,7 +40,7 @@ describe('the tokens stylesheet and the TypeScript palette', () => {
 describe('page style sheets', () => {
   it('write no colour literal: every colour is a token', () => {
     const literals = pageStyleSheets.flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/#[0-9a-fA-F]{3,8}\b/g)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`),
+      [...readFileSync(file, 'utf8').matchAll(colorLiteral)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`),
     );
     expect(literals).toEqual([]);
   });
@@ -53,13 +57,19 @@ describe('page style sheets', () => {
 });
 
 describe('code that colours from TypeScript', () => {
+  // The core folders draw nothing: a 0x7fffffff there is a number, and a '#0f6b57' a default of a server record.
+  // The platform's white matte under a JPEG is part of the encoding, not of a page.
+  const drawing = sourceFiles.filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.endsWith('design_tokens.ts'));
+  const production = drawing.filter((file) => !/^(api_client|state|resource_cache|voice|platform)\//.test(relative(sourceRoot, file)));
+  const literalsIn = (pattern: RegExp) =>
+    production.flatMap((file) => [...readFileSync(file, 'utf8').matchAll(pattern)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`));
+
   it('takes its colours from the palette (a literal is only the alpha of a mask)', () => {
-    // The core folders draw nothing: a 0x7fffffff there is a number, not a colour.
-    const drawing = sourceFiles.filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.endsWith('design_tokens.ts'));
-    const production = drawing.filter((file) => !/^(api_client|state|resource_cache|voice)\//.test(relative(sourceRoot, file)));
-    const literals = production.flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/(?<![&|]\s?)\b0x[0-9a-fA-F]{8}\b/g)].map((match) => `${relative(sourceRoot, file)}: ${match[0]}`),
-    );
-    expect(literals).toEqual([]);
+    expect(literalsIn(/(?<![&|]\s?)\b0x[0-9a-fA-F]{8}\b/g)).toEqual([]);
+  });
+
+  // A colour written as CSS text ('#fff', fill="#ffffff", `solid #fff`, rgb(…)) is a colour too.
+  it('writes no colour as CSS text', () => {
+    expect(literalsIn(/(?<=['"`\s])#[0-9a-f]{3,8}(?=['"`])|\b(?:rgba?|hsla?)\(\s*[\d.]/gi)).toEqual([]);
   });
 });

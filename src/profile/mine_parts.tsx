@@ -1,13 +1,15 @@
 import type { ScreenId } from '../app_shell/screen_registry';
 import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
-import { u } from '../enterprise_ui/design_units';
+import { argb, u } from '../enterprise_ui/design_units';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import { CardAction } from '../enterprise_ui/tap_target';
 import { PopularityMedal } from '../popularity/popularity_badge';
 import './mine_screen.css';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import * as palette from '../enterprise_ui/design_tokens';
+import { cardClass } from '../enterprise_ui/card';
 
 export type MineCountProps = { value: string; label: string; onTap?: (() => void) | null; popularity?: number | null; onInfoTap?: (() => void) | null };
 
@@ -80,7 +82,7 @@ export function mineHeaderSheetPath(w: number, h: number): string {
 export function MineHeaderSheet({ width, height }: { width: number; height: number }) {
   return (
     <svg className="mine-header-sheet" data-key="mine-profile-header-sheet" viewBox={`0 0 ${width} ${height}`} style={{ width: u(width), height: u(height) }} aria-hidden="true">
-      <path d={mineHeaderSheetPath(width, height)} fill="#f6f7f9" />
+      <path d={mineHeaderSheetPath(width, height)} fill={argb(palette.coolGrey971)} />
     </svg>
   );
 }
@@ -123,7 +125,7 @@ export function MineMenuCard({ isVip }: { isVip: boolean }) {
   const nav = useDemoNavAction();
   const entries = mineMenuEntries(isVip);
   return (
-    <div className="mine-menu-card" data-key="mine-menu-card" style={{ height: u(96 * entries.length) }}>
+    <div className={cardClass} data-key="mine-menu-card" style={{ height: u(96 * entries.length) }}>
       {entries.map((entry, index) => (
         <button
           type="button"

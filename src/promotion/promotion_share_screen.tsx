@@ -17,10 +17,13 @@ export type PosterRenderer = (poster: HTMLElement, width: number, height: number
 
 export const renderPosterPng: PosterRenderer = renderElementPng;
 
+// The QR encoder reads its colours only as #rrggbbaa.
+const qrHex = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}${(color >>> 24).toString(16).padStart(2, '0')}`;
+
 /** The QR code of a text as an SVG picture: level L, no margin, black modules on a transparent ground. */
 export async function promotionQrSvg(text: string): Promise<string> {
   const QRCode = await import('qrcode');
-  return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 0, color: { dark: '#000000ff', light: '#00000000' } });
+  return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 0, color: { dark: qrHex(palette.black), light: qrHex(palette.transparent) } });
 }
 
 export const svgDataUrl = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;

@@ -45,7 +45,7 @@ function GiftTile({ gift, selected, iconHeight, onTap }: { gift: GiftInfo; selec
       </span>
       <span className="room-gift-tile__name">{gift.name}</span>
       <span className="room-gift-tile__popularity">{gift.name === '臭鸡蛋' ? '人气 -1' : `人气 +${gift.price}`}</span>
-      <span className="room-gift-tile__reward" data-key={`room-gift-coin-range-${gift.id}`} style={{ color: gift.rewardCoinMaximum < 1 ? '#9a9a9a' : '#b56a16' }}>
+      <span className="room-gift-tile__reward" data-key={`room-gift-coin-range-${gift.id}`} style={{ color: gift.rewardCoinMaximum < 1 ? argb(palette.grey604) : argb(palette.orange398) }}>
         {gift.coinRewardRangeLabel}
       </span>
     </button>

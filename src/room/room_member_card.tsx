@@ -83,7 +83,7 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
               />
             </button>
             <div className="room-member-card__identity">
-              <div className="room-member-card__name" data-key="room-profile-name" style={{ color: profile.isVip ? '#d7373f' : '#25282d' }}>
+              <div className="room-member-card__name" data-key="room-profile-name" style={{ color: profile.isVip ? argb(palette.red529) : argb(palette.textPrimary) }}>
                 {profile.nickname}
               </div>
               <div className="room-member-card__chips">

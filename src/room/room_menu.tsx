@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ShareOption } from '../commerce/share_option';
 import { _slice } from '../enterprise_ui/design_slices';
-import { u } from '../enterprise_ui/design_units';
+import { argb, u } from '../enterprise_ui/design_units';
 import { SheetCloseButton } from '../enterprise_ui/sheet_close_button';
 import './room_menu.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
@@ -10,20 +10,20 @@ import * as palette from '../enterprise_ui/design_tokens';
 const icons: Record<string, ReactNode> = {
   minimize: (
     <>
-      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#ffffff" strokeWidth="2" />
-      <rect x="12" y="12" width="7" height="5" rx="1" fill="#ffffff" />
+      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
+      <rect x="12" y="12" width="7" height="5" rx="1" fill={argb(palette.white)} />
     </>
   ),
-  notice: <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8M18 5a9 9 0 0 1 0 14" fill="none" stroke="#ffffff" strokeWidth="2" strokeLinecap="round" />,
+  notice: <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8M18 5a9 9 0 0 1 0 14" fill="none" stroke={argb(palette.white)} strokeWidth="2" strokeLinecap="round" />,
   share: (
     <>
-      <circle cx="18" cy="5" r="3" fill="none" stroke="#ffffff" strokeWidth="2" />
-      <circle cx="6" cy="12" r="3" fill="none" stroke="#ffffff" strokeWidth="2" />
-      <circle cx="18" cy="19" r="3" fill="none" stroke="#ffffff" strokeWidth="2" />
-      <path d="m8.6 13.5 6.8 4M15.4 6.5l-6.8 4" stroke="#ffffff" strokeWidth="2" />
+      <circle cx="18" cy="5" r="3" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
+      <circle cx="6" cy="12" r="3" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
+      <circle cx="18" cy="19" r="3" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
+      <path d="m8.6 13.5 6.8 4M15.4 6.5l-6.8 4" stroke={argb(palette.white)} strokeWidth="2" />
     </>
   ),
-  management: <path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M16 4v4M10 10v4M18 16v4" fill="none" stroke="#ffffff" strokeWidth="2" strokeLinecap="round" />,
+  management: <path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M16 4v4M10 10v4M18 16v4" fill="none" stroke={argb(palette.white)} strokeWidth="2" strokeLinecap="round" />,
 };
 
 export function RoomActionMenuItem({ icon, label, dataKey, onTap }: { icon: keyof typeof icons; label: string; dataKey: string; onTap: () => void }) {
@@ -90,7 +90,7 @@ export function RoomNoticeSheet({ notice, onClose }: { notice: string; onClose: 
       <span className="room-notice-sheet__handle" aria-hidden="true" />
       <div className="room-notice-sheet__header">
         <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: u(34), height: u(34) }}>
-          <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8" fill="none" stroke="#0f5b49" strokeWidth="2" strokeLinecap="round" />
+          <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8" fill="none" stroke={argb(palette.brand)} strokeWidth="2" strokeLinecap="round" />
         </svg>
         <span className="room-notice-sheet__title">房间公告</span>
         <SheetCloseButton dataKey="room-notice-bottom-sheet-close" label="关闭公告" title="关闭公告" onClose={onClose} />

@@ -257,7 +257,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         />
       </div>
       <div className="room-screen__title" style={{ top: u(156) }}>
-        <div className="room-screen__name" data-key="room-name" style={{ color: room.ownerIsVip ? argb(palette.red676) : '#ffffff' }}>
+        <div className="room-screen__name" data-key="room-name" style={{ color: room.ownerIsVip ? argb(palette.red676) : argb(palette.white) }}>
           {room.name}
         </div>
         <div className="room-screen__subtitle" data-key="room-subtitle">{`${room.roomNumber}房 · ${room.onlineCount}/${room.capacity}人`}</div>
@@ -272,9 +272,9 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         onClick={() => session.toggleRoomActionMenu()}
       >
         <svg viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="5" cy="12" r="2" fill="#ffffff" />
-          <circle cx="12" cy="12" r="2" fill="#ffffff" />
-          <circle cx="19" cy="12" r="2" fill="#ffffff" />
+          <circle cx="5" cy="12" r="2" fill={argb(palette.white)} />
+          <circle cx="12" cy="12" r="2" fill={argb(palette.white)} />
+          <circle cx="19" cy="12" r="2" fill={argb(palette.white)} />
         </svg>
       </button>
       <div className="room-screen__body" style={{ top: u(284) }}>

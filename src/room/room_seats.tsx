@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import type { RoomSeat } from '../api_client/records/room_records';
 import { assetUrl } from '../enterprise_ui/design_slices';
-import { u } from '../enterprise_ui/design_units';
+import { argb, u } from '../enterprise_ui/design_units';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
@@ -146,7 +146,7 @@ export function RoomBodyShape() {
   ].join(' ');
   return (
     <svg className="room-body-shape" data-key="room-body-shape" viewBox={`0 0 ${w} ${h}`} preserveAspectRatio="none" aria-hidden="true">
-      <path d={path} fill="#ffffff" />
+      <path d={path} fill={argb(palette.white)} />
     </svg>
   );
 }

@@ -2,6 +2,7 @@ import type { AccountSafety } from '../api_client/records/account_records';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { ToggleSwitch } from '../enterprise_ui/toggle_switch';
 import { allowSwitches, dailyLimitRange, isGuardianBound, limitFromSlider, sliderValueOf, type MinorSettingsDraft } from './account_safety_rules';
+import { cardClass } from '../enterprise_ui/card';
 
 export type MinorProtectionSectionProps = {
   record: AccountSafety;
@@ -58,7 +59,7 @@ export function MinorProtectionSection(props: MinorProtectionSectionProps) {
   const { record, draft, onDraftChange, busy } = props;
   const bound = isGuardianBound(record);
   return (
-    <div className="account-page__card account-page__card--padded account-safety__form" data-key="account-safety-protection-form">
+    <div className={`${cardClass} account-page__card--padded account-safety__form`} data-key="account-safety-protection-form">
       <div className="account-safety__section-title">
         <img className="account-page__icon" src={assetUrl('assets/slices/account/family.png')} alt="" draggable={false} />
         <span className="account-page__tile-title" style={{ flex: 1 }}>

@@ -29,6 +29,8 @@ import './account_pages.css';
 import './account_safety_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { argb } from '../enterprise_ui/design_units';
+import { cardClass } from '../enterprise_ui/card';
 
 export type AccountSafetyReadApi = Pick<PageApi, 'accountSafety' | 'updateMinorMode'>;
 export type MinorProtectionApi = Pick<PageApi, 'sendGuardianCode' | 'bindGuardian' | 'updateMinorProtection'>;
@@ -281,7 +283,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
       <EnterpriseRefreshIndicator onRefresh={load} triggerMode="anywhere" dataKey="account-safety-refresh">
         <div className="account-page__scroll">
           {loadError === null ? null : (
-            <div className="account-page__strip" data-key="account-safety-error" style={{ color: '#b63827' }}>
+            <div className="account-page__strip" data-key="account-safety-error" style={{ color: argb(palette.red433) }}>
               <img className="account-page__icon account-page__icon--small" src={assetUrl('assets/slices/account/error.png')} alt="" draggable={false} />
               <span className="account-page__strip-text">{loadError}</span>
               <button type="button" className="account-page__text-button" data-key="account-safety-retry" onClick={() => void load()}>
@@ -290,18 +292,18 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
             </div>
           )}
           <div className="account-page__label">账号保护</div>
-          <div className="account-page__card">
+          <div className={cardClass}>
             <SafetyActionTile
               icon="shield"
               title="未成年人保护"
               subtitle={subtitleOfMinorEntry(record)}
-              status={enabled ? { text: '已开启', color: '#16835f' } : { text: '未开启', color: '#66736d' }}
+              status={enabled ? { text: '已开启', color: argb(palette.teal300) } : { text: '未开启', color: argb(palette.greenGrey425) }}
               onPress={() => setPanel('minorProtection')}
               dataKey="account-safety-minor-entry"
             />
           </div>
           <div className="account-page__label">服务与规则</div>
-          <div className="account-page__card">
+          <div className={cardClass}>
             <SafetyActionTile icon="article" title="协议与许可证" subtitle="用户协议、隐私政策和开源许可" onPress={onOpenLicences} dataKey="account-safety-licenses" />
           </div>
         </div>
@@ -310,7 +312,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
   } else {
     body = (
       <div className="account-page__scroll">
-        <div className="account-page__card account-page__card--padded account-safety__mode-card">
+        <div className={`${cardClass} account-page__card--padded account-safety__mode-card`}>
           <Icon name="shield" />
           <span className="account-page__tile-text">
             <span className="account-page__tile-title">未成年人模式</span>

@@ -13,6 +13,7 @@ import { pushBindingSyncOf } from './push_binding_sync_browser';
 import { SettingsSwitchRow } from './settings_rows';
 import './settings_screens.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { cardClass } from '../enterprise_ui/card';
 
 export type AdvancedSettingsServices = {
   channel: HostChannel;
@@ -66,7 +67,7 @@ export function AdvancedSettingsScreen({ services: givenServices }: { services?:
   return (
     <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="高级设置" showBack />} dataKey="advanced-settings-screen">
       <div className="settings-page__body">
-        <div className="settings-page__card" data-key="advanced-settings-card">
+        <div className={`${cardClass} settings-page__card`} data-key="advanced-settings-card">
           <SettingsSwitchRow title="消息通知" value={flags.pushOn} divider {...(pushInert ? {} : { onChanged: (value: boolean) => void settings._changePushPreference(value) })} />
           <SettingsSwitchRow
             title="语音房悬浮窗"

@@ -7,6 +7,7 @@ import { useModalHost, usePageBackHandler, type ModalHost } from '../enterprise_
 import './account_pages.css';
 import './agreements_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import { cardClass } from '../enterprise_ui/card';
 
 export const minorProtectionNote =
   '平台提供未成年人模式、使用时长与消费限制、监护人绑定和社交权限管理。未成年人应在监护人同意和指导下使用本应用；监护人可在账号与安全页面配置保护选项，或通过客服反馈异常使用与消费问题。';
@@ -46,7 +47,7 @@ export async function openMinorProtection(modals: ModalHost): Promise<void> {
 
 function LicenceBlock({ title, description, onPress, dataKey }: { title: string; description: string; onPress: () => void; dataKey: string }) {
   return (
-    <button type="button" className="account-page__card account-page__tile agreements__block" data-key={dataKey} onClick={onPress}>
+    <button type="button" className={`${cardClass} account-page__tile agreements__block`} data-key={dataKey} onClick={onPress}>
       <span className="account-page__tile-text">
         <span className="account-page__tile-title">{title}</span>
         <span className="agreements__description">{description}</span>
@@ -95,7 +96,7 @@ function LicencesView({ load, onClose }: { load: () => Promise<readonly LicenceE
         ) : state.kind === 'failed' ? (
           <div className="agreements__licences-status">许可信息加载失败，请稍后重试</div>
         ) : (
-          <div className="account-page__card">
+          <div className={cardClass}>
             {state.entries.map((entry) => {
               const key = `${entry.name}@${entry.version}`;
               return (

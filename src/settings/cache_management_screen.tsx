@@ -12,14 +12,16 @@ import { AppCacheService, emptyCacheUsage, formatBytes, type AppCacheUsage } fro
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { argb } from '../enterprise_ui/design_units';
+import { cardClass } from '../enterprise_ui/card';
 
 export type ClearTarget = 'all' | 'images' | 'temporaryFiles';
 
 export const clearTargetLabels: Readonly<Record<ClearTarget, string>> = { all: '全部缓存', images: '图片缓存', temporaryFiles: '临时文件' };
 
 const clearNoticeMs = 1600;
-const green = '#008f69';
-const red = '#b63827';
+const green = argb(palette.teal280);
+const red = argb(palette.red433);
 
 function targetBytes(target: ClearTarget, usage: AppCacheUsage | null): number {
   const held = usage ?? emptyCacheUsage;
@@ -147,7 +149,7 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
         <HeaderBar title="缓存管理" onBack={onBack} dataKey="cache-back" />
       </div>
       <div className="account-page__scroll" data-key="cache-scroll">
-        <button type="button" className="account-page__card account-page__tile" data-key="cache-clear" disabled={!idle} onClick={() => void requestClear('all')}>
+        <button type="button" className={`${cardClass} account-page__tile`} data-key="cache-clear" disabled={!idle} onClick={() => void requestClear('all')}>
           {clearing === 'all' ? <Spinner /> : <Icon name="clean" />}
           <span className="account-page__tile-text">
             <span className="account-page__tile-subtitle">总缓存</span>
@@ -155,13 +157,13 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
               {totalText}
             </span>
           </span>
-          <span className="account-page__tile-trailing" style={{ flexDirection: 'column', color: idle ? green : '#9aa29d' }}>
+          <span className="account-page__tile-trailing" style={{ flexDirection: 'column', color: idle ? green : argb(palette.greenGrey620) }}>
             <Icon name={idle ? 'sweep' : 'sweep_off'} small />
             {loading ? '请稍候' : '清理'}
           </span>
         </button>
         <div className="account-page__label">缓存明细</div>
-        <div className="account-page__card">
+        <div className={cardClass}>
           {rows.map((row) => (
             <button key={row.key} type="button" className="account-page__tile" data-key={row.key} disabled={!idle} onClick={() => void requestClear(row.target)}>
               <Icon name={row.icon} />

@@ -8,6 +8,8 @@ import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { argb } from '../enterprise_ui/design_units';
+import { cardClass } from '../enterprise_ui/card';
 
 export const cancelAccountNotice = '注销后登录态立即失效，个人资料和公开内容会删除或匿名化；依法需要保存的交易、安全和审计记录将在法定期限内隔离保留。';
 
@@ -64,7 +66,7 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
         <HeaderBar title="注销帐号" showBack />
       </div>
       <div className="account-page__scroll">
-        <div className="account-page__card account-page__card--padded" style={{ textAlign: 'center', lineHeight: 1.6 }} data-key="cancel-account-notice">
+        <div className={`${cardClass} account-page__card--padded`} style={{ textAlign: 'center', lineHeight: 1.6 }} data-key="cancel-account-notice">
           {cancelAccountNotice}
         </div>
       </div>
@@ -97,8 +99,8 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
           <h2 className="account-page__dialog-title">确认注销账号？</h2>
           <p className="account-page__dialog-text">{cancelAccountNotice}</p>
           <div className="account-page__dialog-actions">
-            <SettingsDialogButton label="取消" background="#f3ecdf" color="#4a4f4c" onPress={() => setConfirmOpen(false)} dataKey="cancel-account-dismiss" />
-            <SettingsDialogButton label={submitting ? '提交中' : '确认注销'} background="#b63827" color="#ffffff" onPress={submitting ? null : () => void cancelAccount()} dataKey="cancel-account-confirm" />
+            <SettingsDialogButton label="取消" background={argb(palette.orange914)} color={argb(palette.greenGrey300)} onPress={() => setConfirmOpen(false)} dataKey="cancel-account-dismiss" />
+            <SettingsDialogButton label={submitting ? '提交中' : '确认注销'} background={argb(palette.red433)} color={argb(palette.white)} onPress={submitting ? null : () => void cancelAccount()} dataKey="cancel-account-confirm" />
           </div>
         </div>
       }

@@ -13,6 +13,7 @@ import './account_pages.css';
 import './feedback_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { argb } from '../enterprise_ui/design_units';
 
 export const feedbackCategories = [
   { value: 'bug', label: '问题反馈' },
@@ -274,7 +275,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
           </div>
         )}
         {submitted ? (
-          <div className="account-page__strip" data-key="feedback-success" style={{ color: '#008f69' }}>
+          <div className="account-page__strip" data-key="feedback-success" style={{ color: argb(palette.teal280) }}>
             <img className="account-page__icon account-page__icon--small" src={assetUrl('assets/slices/account/success.png')} alt="" draggable={false} />
             <span className="account-page__strip-text">反馈已提交，我们会尽快处理</span>
           </div>

@@ -9,6 +9,7 @@ import { SettingsRow } from './settings_rows';
 import './settings_screens.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { cardClass } from '../enterprise_ui/card';
 
 type Row = { readonly title: string; readonly opens: ScreenId; readonly divider: boolean; readonly key?: string; readonly versionValue?: true };
 
@@ -52,7 +53,7 @@ export function RealSettingsScreen({ readVersion }: { readVersion?: () => Promis
     <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="设置" showBack />} dataKey="settings-screen">
       <div className="settings-page__body">
         {settingsGroups.map((group, index) => (
-          <div className="settings-page__card" key={index} data-key={`settings-group-${index + 1}`}>
+          <div className={`${cardClass} settings-page__card`} key={index} data-key={`settings-group-${index + 1}`}>
             {group.map((row) => (
               <SettingsRow
                 key={row.title}

@@ -20,6 +20,7 @@ import {
 import './achievement_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { argb } from '../../enterprise_ui/design_units';
 
 const pageBackground = palette.pageBackground;
 const noAchievements: readonly AchievementInfo[] = Object.freeze([]);
@@ -139,7 +140,7 @@ export function AchievementBadgeTile({ index, badge, onTap }: AchievementBadgeTi
       <span className="achievement-badge__image" data-key={`achievement-badge-image-${index}`} data-grey={grey} style={grey ? { filter: `url(#${greyFilterId})` } : undefined}>
         <AppDataImage source={badge.image} width={168} height={168} fit="contain" alignment="center" placeholder={<span />} />
       </span>
-      <span className="achievement-badge__name" aria-hidden="true" style={{ color: badge.acquired ? '#000000' : '#777777' }}>
+      <span className="achievement-badge__name" aria-hidden="true" style={{ color: badge.acquired ? argb(palette.black) : argb(palette.grey467) }}>
         {badge.name}
       </span>
     </button>

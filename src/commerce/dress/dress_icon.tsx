@@ -1,6 +1,7 @@
 import { assetUrl } from '../../enterprise_ui/design_slices';
-import { u } from '../../enterprise_ui/design_units';
+import { argb, u } from '../../enterprise_ui/design_units';
 import './dress_icon.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type CommerceIconName =
   | 'gift'
@@ -30,6 +31,6 @@ export function CommerceIcon({ name, size }: { name: CommerceIconName; size: num
 }
 
 /** A small turning ring for buttons that wait. */
-export function CommerceSpinner({ size, color = '#ffffff' }: { size: number; color?: string }) {
+export function CommerceSpinner({ size, color = argb(palette.white) }: { size: number; color?: string }) {
   return <span className="commerce-spinner" aria-hidden="true" style={{ width: u(size), height: u(size), borderColor: `${color}55`, borderTopColor: color }} />;
 }

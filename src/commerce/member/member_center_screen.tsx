@@ -10,6 +10,8 @@ import { _clampPlanIndex, _formatVipExpiryDate, _isMemberActive, _memberBenefits
 import { MemberAgreement, MemberBenefitRow, MemberCard, MemberPaymentFeedback, MemberPlanArea } from './member_center_views';
 import './member_center.css';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { argb } from '../../enterprise_ui/design_units';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 const selectUser = (store: AppRuntimeState) => store.user;
 const selectPlans = (store: AppRuntimeState) => store.memberPlans;
@@ -161,7 +163,7 @@ export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenP
           className="member-center__purchase"
           data-key="member-purchase-button"
           disabled={!purchaseEnabled}
-          style={{ background: plan === null || paying ? '#8ca79f' : '#0f5b49' }}
+          style={{ background: plan === null || paying ? argb(palette.greenGrey602) : argb(palette.brand) }}
           onClick={() => {
             if (store !== null && plan !== null && !paying) void submitPayment(store, plan);
           }}

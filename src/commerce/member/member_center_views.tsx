@@ -1,11 +1,12 @@
 import type { ScreenId } from '../../app_shell/screen_registry';
 import type { AppUser } from '../../api_client/records/account_records';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
-import { u } from '../../enterprise_ui/design_units';
+import { argb, u } from '../../enterprise_ui/design_units';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { CommerceIcon, CommerceSpinner } from '../dress/dress_icon';
 import { _formatVipExpiry, type MemberPlanData } from './member_center_model';
 import './member_center.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 const defaultAvatar = 'assets/slices/p01/001.png';
 const planCardWidth = 216;
@@ -119,7 +120,7 @@ export function MemberPlanArea({ hasStore, loading, errorText, plans, selectedIn
   if (loading) {
     return (
       <div className="member-plans-block" data-key="member-plans-loading">
-        <CommerceSpinner size={48} color="#0f5b49" />
+        <CommerceSpinner size={48} color={argb(palette.brand)} />
       </div>
     );
   }

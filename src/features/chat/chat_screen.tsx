@@ -440,7 +440,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
   let bubble;
   if (kind.kind === 'sticker') {
     bubble = (
-      <div className="chat-line__sticker" data-key="chat-sticker-message" style={{ background: isMine ? argb((accentColor & 0x00ffffff) | 0x1f000000) : '#fff' }}>
+      <div className="chat-line__sticker" data-key="chat-sticker-message" style={{ background: isMine ? argb((accentColor & 0x00ffffff) | 0x1f000000) : argb(palette.white) }}>
         <ChatStickerImage stickerId={kind.id} width={180} height={180} />
       </div>
     );
@@ -450,7 +450,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
     bubble = <VoiceMessageBubble isMine={isMine} durationSeconds={kind.seconds} playing={playing} onTap={props.onVoiceTap} accentColor={accentColor} />;
   } else {
     bubble = (
-      <div className="chat-line__text" data-key="chat-message-bubble" style={isMine ? { background: argb(accentColor), color: '#fff' } : { background: argb(palette.coolGrey906), color: argb(palette.textPrimary) }}>
+      <div className="chat-line__text" data-key="chat-message-bubble" style={isMine ? { background: argb(accentColor), color: argb(palette.white) } : { background: argb(palette.coolGrey906), color: argb(palette.textPrimary) }}>
         {message.content}
       </div>
     );

@@ -119,7 +119,7 @@ export function VoiceMessageBubble({ isMine, durationSeconds, playing, onTap, ac
       onClick={onTap}
       style={{
         background: isMine ? argb(accentColor) : argb(palette.coolGrey906),
-        color: isMine ? '#fff' : argb(accentColor),
+        color: isMine ? argb(palette.white) : argb(accentColor),
         justifyContent: isMine ? 'flex-end' : 'flex-start',
       }}
     >

@@ -292,7 +292,7 @@ function FriendRequestActionButton({ label, enabled, filled, onTap, dataKey }: {
       data-key={dataKey}
       disabled={!enabled}
       onClick={onTap}
-      style={{ borderColor: argb(color), background: filled ? argb(color) : '#fff', color: filled ? '#fff' : argb(color) }}
+      style={{ borderColor: argb(color), background: filled ? argb(color) : argb(palette.white), color: filled ? argb(palette.white) : argb(color) }}
     >
       {label}
     </button>

@@ -6,7 +6,7 @@ import type { SocialSearchResult } from '../../api_client/records/chat_records';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { useBottomOverlayInset } from '../../enterprise_ui/bottom_insets';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
-import { u } from '../../enterprise_ui/design_units';
+import { argb, u } from '../../enterprise_ui/design_units';
 import type { ModalHost } from '../../enterprise_ui/modal_host';
 import { PopularityMedal } from '../../popularity/popularity_badge';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
@@ -152,7 +152,7 @@ function SocialSearchResultRow({ hit, onTap }: { hit: SocialSearchResult; onTap:
 }
 
 export function SocialSearchEntityTag({ kind, id }: { kind: string; id: string }) {
-  const [label, color] = kind === 'club' ? ['俱乐部', '#a1452f'] : kind === 'guild' ? ['公会', '#195445'] : ['用户', '#3377c7'];
+  const [label, color] = kind === 'club' ? ['俱乐部', argb(palette.clubAccent)] : kind === 'guild' ? ['公会', argb(palette.brandDeep)] : ['用户', argb(palette.blue490)];
   return (
     <span className="social-search-tag" data-key={`social-search-tag-${kind}-${id}`} style={{ background: color }}>
       {label}
@@ -223,7 +223,7 @@ export function FriendSearchDialog({ api, ownUserId, onClose }: { api: FriendSea
 
 function SubmitButton({ label, onTap, dataKey }: { label: string; onTap: (() => void) | null; dataKey: string }) {
   return (
-    <button type="button" className="social-search-submit" data-key={dataKey} disabled={onTap === null} style={{ background: onTap === null ? '#909399' : '#0f5b49' }} onClick={onTap ?? undefined}>
+    <button type="button" className="social-search-submit" data-key={dataKey} disabled={onTap === null} style={{ background: onTap === null ? argb(palette.coolGrey582) : argb(palette.brand) }} onClick={onTap ?? undefined}>
       {label}
     </button>
   );

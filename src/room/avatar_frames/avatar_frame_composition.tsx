@@ -4,6 +4,7 @@ import { argb, u } from '../../enterprise_ui/design_units';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { avatarCircleBox, avatarFrameFitFor } from './avatar_frame_fit';
 import './avatar_frames.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 
 export type AvatarFrameCompositionProps = {
   /** Side of the square, canvas units. */
@@ -33,7 +34,7 @@ export function AvatarFrameComposition({ size, avatar, frameImageUrl, frameId, b
         <div
           className="avatar-frame__circle"
           data-key="avatar-frame-avatar"
-          style={{ background: argb(backgroundColor), border: ring > 0 ? `${u(ring)} solid #fff` : 'none' }}
+          style={{ background: argb(backgroundColor), border: ring > 0 ? `${u(ring)} solid ${argb(palette.white)}` : 'none' }}
         >
           {avatar}
         </div>
