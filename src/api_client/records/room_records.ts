@@ -72,18 +72,21 @@ const readRoomDetail = recordReader('RoomDetail', {
   administrators: field.list(readRoomAdministrator),
 });
 /**
- * A room's chat as its readers use it: the list a reply carried, or the store's merged timeline of it,
- * which a new message changes without copying the whole chat.
+ * A long list as its readers use it: the array a reply carried, or the store's persistent copy of it,
+ * which one change updates without copying every item.
  */
-export type RoomMessages = {
+export type ReadonlyItems<Item> = {
   readonly length: number;
-  at(index: number): ChatMessage | undefined;
-  map<T>(mapper: (message: ChatMessage, index: number) => T): T[];
-  filter(test: (message: ChatMessage) => boolean): ChatMessage[];
-  some(test: (message: ChatMessage) => boolean): boolean;
-  find(test: (message: ChatMessage) => boolean): ChatMessage | undefined;
-  [Symbol.iterator](): Iterator<ChatMessage>;
+  at(index: number): Item | undefined;
+  map<T>(mapper: (item: Item, index: number) => T): T[];
+  filter(test: (item: Item) => boolean): Item[];
+  some(test: (item: Item) => boolean): boolean;
+  find(test: (item: Item) => boolean): Item | undefined;
+  [Symbol.iterator](): Iterator<Item>;
 };
+
+/** A room's chat: the list a reply carried, or the store's merged timeline of it. */
+export type RoomMessages = ReadonlyItems<ChatMessage>;
 export type RoomDetail = Omit<ReturnType<typeof readRoomDetail>, 'messages'> & { readonly messages: RoomMessages };
 export const RoomDetail = { fromJson: (json: JsonObject): RoomDetail => readRoomDetail(json) };
 
@@ -163,19 +166,8 @@ const readHomePayload = recordReader('HomePayload', {
   recommendedRooms: field.list(readHomeRoom),
   sectionBanners: field.list(readHomeBanner),
 });
-/**
- * The directory's rooms as their readers use them: the list a reply carried, or the store's directory,
- * which a live room update changes without copying every room.
- */
-export type HomeRooms = {
-  readonly length: number;
-  at(index: number): HomeRoom | undefined;
-  map<T>(mapper: (room: HomeRoom, index: number) => T): T[];
-  filter(test: (room: HomeRoom) => boolean): HomeRoom[];
-  some(test: (room: HomeRoom) => boolean): boolean;
-  find(test: (room: HomeRoom) => boolean): HomeRoom | undefined;
-  [Symbol.iterator](): Iterator<HomeRoom>;
-};
+/** The directory's rooms: the list a reply carried, or the store's directory of them. */
+export type HomeRooms = ReadonlyItems<HomeRoom>;
 export type HomePayload = Omit<ReturnType<typeof readHomePayload>, 'recommendedRooms'> & { readonly recommendedRooms: HomeRooms };
 export const HomePayload = { fromJson: readHomePayload };
 
