@@ -10,6 +10,7 @@ import { DemoShell, type AppShellController } from './demo_shell';
 import type * as ScreenTable from './screen_table';
 import { DemoShellController, type ShellRuntime } from './shell_controller';
 import { privacyConsentKey } from './shell_startup';
+import { settleRendered } from '../../tests/support/settle_rendered';
 
 // The shell is tested on its own: each page is a marker that tells which page and panels it was given.
 vi.mock('./screen_table', async (importOriginal) => {
@@ -90,9 +91,6 @@ function mountShell({ consent = true, user = null as { id: string; isVip: boolea
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const all = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
-const settle = () => act(async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-});
 const press = (key: string) => act(() => void fireEvent.keyDown(window, { key }));
 const restoreSession = (runtime: FakeRuntime) => act(() => runtime.restore());
 
@@ -107,7 +105,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('the shell root under the consent gate', () => {
   it('builds no page and no tab bar, and no key moves anything', async () => {
     const { runtime, controller } = mountShell({ consent: false, location: 'https://app.test/?screen=p16' });
-    await settle();
+    await settleRendered();
     expect(byKey('privacy-consent-card')).not.toBeNull();
     for (const key of ['Escape', 'ArrowRight', 'ArrowLeft', 'Backspace']) press(key);
     expect(all('[data-key^="real-screen-"], [data-key="bottom-tab-bar"], [data-key="startup-backdrop"]')).toEqual([]);
@@ -117,7 +115,7 @@ describe('the shell root under the consent gate', () => {
 
   it('declined, shows the page that says why; reading again brings the gate back', async () => {
     mountShell({ consent: false });
-    await settle();
+    await settleRendered();
     fireEvent.click(byKey('privacy-consent-decline')!);
     expect(byKey('privacy-consent-declined')?.textContent).toContain('未同意用户协议与隐私政策');
     expect(byKey('privacy-consent-card')).toBeNull();
@@ -129,11 +127,11 @@ describe('the shell root under the consent gate', () => {
 describe('the shell root at start-up', () => {
   it('shows the start-up backdrop until the stored session is back, then home with its tab bar', async () => {
     const { runtime } = mountShell({ user: { id: 'u1', isVip: false } });
-    await settle();
+    await settleRendered();
     expect(byKey('startup-backdrop')).not.toBeNull();
     expect(all('[data-key^="real-screen-"]')).toEqual([]);
     restoreSession(runtime);
-    await settle();
+    await settleRendered();
     expect(byKey('startup-backdrop')).toBeNull();
     expect(byKey('demo-shell')?.dataset.screenId).toBe('p16');
     expect(byKey('real-screen-p16')).not.toBeNull();
@@ -147,9 +145,9 @@ describe('the page frame', () => {
     Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: (options: unknown) => void scrolls.push(options) });
     try {
       const { runtime, controller } = mountShell({ user: { id: 'u1', isVip: false } });
-      await settle();
+      await settleRendered();
       restoreSession(runtime);
-      await settle();
+      await settleRendered();
       const frame = document.querySelector<HTMLElement>('.demo-shell__frame')!;
       act(() => controller.go('p19'));
       // Moving on from a page at the top changes nothing: the frame is not even asked.
@@ -173,9 +171,9 @@ describe('the tab bar', () => {
     { who: 'everybody else', isVip: false, target: 'p24' },
   ])('the mine tab takes $who to $target, replacing the page', async ({ isVip, target }) => {
     const { runtime, controller } = mountShell({ user: { id: 'u1', isVip } });
-    await settle();
+    await settleRendered();
     restoreSession(runtime);
-    await settle();
+    await settleRendered();
     fireEvent.click(byKey('bottom-tab-mine')!);
     expect(controller.getSnapshot().stack).toEqual([target]);
     expect(byKey(`real-screen-${target}`)).not.toBeNull();
@@ -206,9 +204,9 @@ describe('the tab bar', () => {
 describe('the one room page and its floating window', () => {
   async function inRoom() {
     const shell = mountShell({ user: { id: 'u1', isVip: false } });
-    await settle();
+    await settleRendered();
     restoreSession(shell.runtime);
-    await settle();
+    await settleRendered();
     act(() => {
       shell.runtime.activeRoom = roomDetail;
       shell.runtime.notifyListeners();
