@@ -33,11 +33,23 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function measure(count: number): { messageNs: number; detailNs: number } {
+/**
+ * Runs the rounds of every size in turn, round by round, so that a change of the machine's load during the
+ * run falls on every size alike rather than on the size measured last; answers each size's median round.
+ */
+function medianRoundsSideBySide(runRound: ReadonlyMap<number, () => number>): Map<number, number> {
+  const times = new Map<number, number[]>([...runRound.keys()].map((size) => [size, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [size, run] of runRound) times.get(size)!.push(run());
+  }
+  return new Map([...times].map(([size, values]) => [size, median(values)]));
+}
+
+/** One round of new realtime messages into a chat of `count`, in ns per message. */
+function messageRound(count: number): () => number {
   const store = storeHolding(count);
   const incoming = Array.from({ length: 64 }, (_, i) => ({ roomId, message: message(count + i) }));
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  return () => {
     let elapsed = 0;
     for (let i = 0; i < events; i += 1) {
       const event = incoming[i % 64];
@@ -47,23 +59,21 @@ function measure(count: number): { messageNs: number; detailNs: number } {
       // Untimed: the chat goes back to its size for the next event.
       store.removeRoomMessage(event.message.id);
     }
-    times.push((elapsed * 1e6) / events);
-  }
-  const held = store.activeRoom?.messages.length;
-  if (held !== count) throw new Error(`room holds ${held} messages, expected ${count}`);
-  return { messageNs: median(times), detailNs: measureDetails(count) };
+    const held = store.activeRoom?.messages.length;
+    if (held !== count) throw new Error(`room holds ${held} messages, expected ${count}`);
+    return (elapsed * 1e6) / events;
+  };
 }
 
 const detailEvents = 5_000;
 const detailLines = 20;
 
-/** A room detail from the hub, as the backend sends it: the room with its latest lines, one of them new. */
-function measureDetails(count: number): number {
+/** One round of room details from the hub, as the backend sends them: the room with its latest lines, one of them new. */
+function detailRound(count: number): () => number {
   const store = storeHolding(count);
   const held = Array.from({ length: detailLines - 1 }, (_, n) => message(count - detailLines + 1 + n));
   const details = Array.from({ length: 64 }, (_, i) => _copyRoomWith(roomDetail(roomId, { conversationId, onlineCount: 2 + (i % 2) }), {}, [...held, message(count + i)]));
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  return () => {
     let elapsed = 0;
     for (let i = 0; i < detailEvents; i += 1) {
       const event = details[i % 64];
@@ -74,11 +84,10 @@ function measureDetails(count: number): number {
       // Untimed: the chat goes back to its size for the next event.
       store.removeRoomMessage(latest.at(detailLines - 1)!.id);
     }
-    times.push((elapsed * 1e6) / detailEvents);
-  }
-  const length = store.activeRoom?.messages.length;
-  if (length !== count) throw new Error(`room holds ${length} messages after the details, expected ${count}`);
-  return median(times);
+    const length = store.activeRoom?.messages.length;
+    if (length !== count) throw new Error(`room holds ${length} messages after the details, expected ${count}`);
+    return (elapsed * 1e6) / detailEvents;
+  };
 }
 
 const chatRows = 20;
@@ -119,17 +128,16 @@ function honestRatio(count: number): number {
   return median(storeTimes) / median(plainTimes);
 }
 
-const results = new Map<number, { messageNs: number; detailNs: number }>();
+const messageNs = medianRoundsSideBySide(new Map(sizes.map((size) => [size, messageRound(size)])));
+const detailNs = medianRoundsSideBySide(new Map(sizes.map((size) => [size, detailRound(size)])));
 for (const size of sizes) {
-  const result = measure(size);
-  results.set(size, result);
-  console.log(`${size} room messages: room-message merge ${result.messageNs.toFixed(0)} ns, room-detail merge ${result.detailNs.toFixed(0)} ns`);
+  console.log(`${size} room messages: room-message merge ${messageNs.get(size)!.toFixed(0)} ns, room-detail merge ${detailNs.get(size)!.toFixed(0)} ns`);
 }
 // Growth guards: a cost that follows the size of the chat is 100 times larger at 10,000; 3 allows noise.
 const growthLimit = 3;
 for (const [what, ratio] of [
-  ['room-message merge', results.get(10_000)!.messageNs / results.get(100)!.messageNs],
-  ['room-detail merge', results.get(10_000)!.detailNs / results.get(100)!.detailNs],
+  ['room-message merge', messageNs.get(10_000)! / messageNs.get(100)!],
+  ['room-detail merge', detailNs.get(10_000)! / detailNs.get(100)!],
 ] as const) {
   console.log(`${what} ratio ${ratio.toFixed(2)}  (one event into a chat of 10,000 messages over one into a chat of 100)`);
   if (ratio > growthLimit) {
