@@ -7,8 +7,10 @@ import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from
 // Voice is off on the test backend: rooms open without a voice session, their chat works.
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const backendPort = Number(process.env.CORVANE_BROWSER_TEST_PORT ?? '4780');
-// Each test of this file has its own proxy port, beside the backend's.
-const proxyPort = (index: number) => backendPort + 1000 + index;
+// Each test of this file has its own block of ports beside the backend's, one block per repeat so that
+// repeats running at once on several workers never meet.
+const portBlock = () => backendPort + 1000 + test.info().repeatEachIndex * 20;
+const proxyPort = (index: number) => portBlock() + index;
 
 async function call<T>(request: APIRequestContext, account: TestAccount, path: string, data: unknown): Promise<T> {
   const reply = await request.post(`${apiPath}${path}`, { headers: { Authorization: `Bearer ${account.accessToken}` }, data });
@@ -87,7 +89,7 @@ test.describe('the hub after its access token expired', () => {
   test.setTimeout(120_000);
 
   test('a drop after the token expired: one refresh, and live messages arrive again within 10 s of the drop ending', async ({ browser, playwright }) => {
-    const port = backendPort + 1010;
+    const port = portBlock() + 10;
     const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` });
     const backend = await startShortLivedTokenBackend(request, port, 20);
     const proxy = await TcpProxy.start(proxyPort(2), port);
