@@ -164,14 +164,14 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const code = new BodyReader(context.body).requiredText('code', 64, { label: '激活码' }).toUpperCase();
     activationGuesses.requireUnlocked(user.id);
     const record = commerce.activationCodes.get(code);
-    if (!record) {
+    // A used code counts as a wrong answer too: otherwise one known code between guesses resets the count.
+    if (!record || record.redeemedBy !== null) {
       activationGuesses.wrongAnswer(user.id);
-      throw badRequest('激活码无效');
+      throw record ? conflict('激活码已被使用') : badRequest('激活码无效');
     }
-    activationGuesses.rightAnswer(user.id);
-    if (record.redeemedBy !== null) throw conflict('激活码已被使用');
     const plan = commerce.memberPlans.get(record.memberPlanId);
     if (!plan) throw notFound('会员套餐不存在');
+    activationGuesses.rightAnswer(user.id);
     record.redeemedBy = user.id;
     const membership = extendMembership(db, user, plan.id, plan.durationDays, clock.now());
     return { activationCode: { code: record.code }, membership: toMembershipJson(membership) };
