@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
 import { seedGuid } from '../data/ids';
 import { callApi, signIn, useBackend, type ApiReply } from '../test/backend_fixture';
-import { minorModeDailyLimitRefusal, minorModeQuietHoursRefusal, minorModeRefusal, type MinorModeSwitch } from './minor_mode_rules';
+import { minorModeDailyLimitRefusal, minorModeQuietHoursRefusal, minorModeRefusal, type MinorModeAllowance, type MinorModeSwitch } from './minor_mode_rules';
 
 const start = useBackend();
 const pin = '2468';
@@ -42,6 +42,7 @@ async function minorWorld() {
   return { backend, clock, minor, friend, stranger, call, ok, protect, chatId: chat.id as string, roomId: room.id as string };
 }
 type World = Awaited<ReturnType<typeof minorWorld>>;
+type Session = World['minor'];
 
 const message = (world: World, type: string, extra: Record<string, unknown> = {}) =>
   world.call(world.minor.accessToken, 'POST', '/messages', { conversationId: world.chatId, type, content: type === 'Text' ? '你好' : '', ...extra });
@@ -62,9 +63,7 @@ async function takeSeat(world: World): Promise<ApiReply> {
 const refusal = (reply: ApiReply) => [reply.status, reply.body.message];
 
 describe('minor mode switches are enforced by the backend', () => {
-  it.each<[string, MinorModeSwitch, (world: World) => Promise<ApiReply>]>([
-    ['a private chat with someone who is not a friend', 'allowPrivateChat', (w) => w.call(w.minor.accessToken, 'POST', '/conversations/private', { targetUserId: w.stranger.user.id })],
-    ['a private chat started by someone who is not a friend', 'allowPrivateChat', (w) => w.call(w.stranger.accessToken, 'POST', '/conversations/private', { targetUserId: w.minor.user.id })],
+  it.each<[string, MinorModeAllowance, (world: World) => Promise<ApiReply>]>([
     ['an image message', 'allowImageMessages', async (w) => message(w, 'Image', { mediaUrl: await ownUpload(w, 'chat-image', 'a.png', 'image/png') })],
     ['a voice message', 'allowVoiceMessages', async (w) => message(w, 'Voice', { mediaUrl: await ownUpload(w, 'conversation-voice', 'a.wav', 'audio/wav'), durationSeconds: 3 })],
     ['a friend request from the account', 'allowFriendRequests', (w) => w.call(w.minor.accessToken, 'POST', `/friend-requests/${w.stranger.user.id as string}`, { reason: '你好' })],
@@ -77,10 +76,12 @@ describe('minor mode switches are enforced by the backend', () => {
     expect(refusal(await act(world))).toEqual([403, minorModeRefusal]);
   });
 
-  it('keeps a private chat with a friend, and text messages, whatever the private-chat switch says', async () => {
+  it.each([true, false])('keeps a private chat with a friend, both ways, with "仅允许好友私聊" %s', async (friendsOnly) => {
     const world = await minorWorld();
-    await world.protect({ allowPrivateChat: false });
+    await world.protect({ allowPrivateChat: friendsOnly });
     expect((await message(world, 'Text')).status).toBe(200);
+    expect((await world.call(world.friend.accessToken, 'POST', '/messages', { conversationId: world.chatId, type: 'Text', content: '你好' })).status).toBe(200);
+    expect((await world.call(world.friend.accessToken, 'POST', '/conversations/private', { targetUserId: world.minor.user.id })).status).toBe(200);
   });
 
   it('leaves the account out of other users’ searches unless allowSearch is on', async () => {
@@ -94,6 +95,31 @@ describe('minor mode switches are enforced by the backend', () => {
     expect(await found()).toEqual([[world.minor.user.id], [world.minor.user.id]]);
     await world.protect({ allowSearch: false });
     expect(await found()).toEqual([[], []]);
+  });
+});
+
+describe('"仅允许好友私聊" keeps private chat with the minor to friends while it is on', () => {
+  it.each<[string, (world: World) => [Session, Session]]>([
+    ['the minor writing to a stranger', (w) => [w.minor, w.stranger]],
+    ['a stranger writing to the minor', (w) => [w.stranger, w.minor]],
+  ])('%s: opening the chat and sending in it are allowed while off and refused while on', async (_what, sides) => {
+    const world = await minorWorld();
+    const [from, to] = sides(world);
+    const open = () => world.call(from.accessToken, 'POST', '/conversations/private', { targetUserId: to.user.id });
+    await world.protect({ allowPrivateChat: false });
+    const opened = await open();
+    expect(opened.status).toBe(200);
+    const conversationId = (opened.body.data as { id: string }).id;
+    const send = () => world.call(from.accessToken, 'POST', '/messages', { conversationId, type: 'Text', content: '你好' });
+    expect((await send()).status).toBe(200);
+
+    await world.protect({ allowPrivateChat: true });
+    expect(refusal(await open())).toEqual([403, minorModeRefusal]);
+    // The chat opened while the switch was off is no way around it.
+    expect(refusal(await send())).toEqual([403, minorModeRefusal]);
+
+    await world.protect({ allowPrivateChat: false });
+    expect((await send()).status).toBe(200);
   });
 });
 

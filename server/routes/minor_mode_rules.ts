@@ -8,6 +8,11 @@ export const minorModeQuietHoursRefusal = '未成年人模式下，休息时段�
 export const minorModeDailyLimitRefusal = '未成年人模式下，今日使用时长已达上限';
 
 export type MinorModeSwitch = 'allowPrivateChat' | 'allowImageMessages' | 'allowVoiceMessages' | 'allowRoomMic' | 'allowFriendRequests' | 'allowSearch';
+/**
+ * The switches that allow what they name when on. "allowPrivateChat" is the one exception: its page
+ * labels it "仅允许好友私聊", so on it keeps private chat to friends (`privateChatFriendsOnly`).
+ */
+export type MinorModeAllowance = Exclude<MinorModeSwitch, 'allowPrivateChat'>;
 
 const minuteOfDay = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
@@ -31,10 +36,12 @@ export function minorModeRules({ db, clock }: Pick<BackendServices, 'db' | 'cloc
   };
   return {
     isOn: (userId: string) => activeRecord(userId) !== null,
-    allows: (userId: string, key: MinorModeSwitch) => activeRecord(userId)?.[key] ?? true,
-    require(userId: string, key: MinorModeSwitch): void {
+    allows: (userId: string, key: MinorModeAllowance) => activeRecord(userId)?.[key] ?? true,
+    require(userId: string, key: MinorModeAllowance): void {
       if (!this.allows(userId, key)) throw forbidden(minorModeRefusal);
     },
+    /** Whether only the account's friends may chat privately with it, in either direction. */
+    privateChatFriendsOnly: (userId: string) => activeRecord(userId)?.allowPrivateChat ?? false,
     /** Recharges and every paid purchase. */
     requireNoPayment(userId: string): void {
       if (activeRecord(userId)) throw forbidden(minorModeRefusal);
