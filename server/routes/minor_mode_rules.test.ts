@@ -131,6 +131,8 @@ describe('minor mode refuses recharges and paid purchases', () => {
     ['a decoration gift', `/dress/${seedGuid(31, 5)}/gift`, { receiverUserId: seedGuid(1, 2), idempotencyKey: 'k-1' }],
     ['a premium number', `/pretty-numbers/${seedGuid(32, 4)}/purchase`, { idempotencyKey: 'k-1' }],
     ['a membership order', `/member/orders/${seedGuid(34, 1)}`, { idempotencyKey: 'k-1' }],
+    ['a membership offer order', '/promotion/h5/orders', { memberPlanId: seedGuid(33, 1), provider: 'alipay', idempotencyKey: 'k-1' }],
+    ['an escort deposit', '/escort/deposit', { provider: 'alipay', idempotencyKey: 'k-1' }],
   ])('%s', async (_what, path, body) => {
     const world = await minorWorld();
     expect(refusal(await world.call(world.minor.accessToken, 'POST', path, body))).toEqual([403, minorModeRefusal]);
@@ -140,10 +142,31 @@ describe('minor mode refuses recharges and paid purchases', () => {
   });
 });
 
-describe('minor mode rests the microphone and chat sends', () => {
+describe('minor mode refuses to pay an order taken before it was turned on', () => {
+  it('a membership offer order', async () => {
+    const world = await minorWorld();
+    await world.ok(world.minor.accessToken, 'PUT', '/account/minor-mode', { enabled: false, pin });
+    const order = await world.ok(world.minor.accessToken, 'POST', '/promotion/h5/orders', { memberPlanId: seedGuid(33, 1), provider: 'alipay', idempotencyKey: 'k-1' });
+    await world.ok(world.minor.accessToken, 'PUT', '/account/minor-mode', { enabled: true, pin });
+    const complete = () => world.call(world.minor.accessToken, 'POST', `/promotion/h5/orders/${encodeURIComponent(String(order.id))}/simulate-complete`);
+    expect(refusal(await complete())).toEqual([403, minorModeRefusal]);
+    await world.ok(world.minor.accessToken, 'PUT', '/account/minor-mode', { enabled: false, pin });
+    expect((await complete()).status).toBe(200);
+  });
+});
+
+describe('minor mode rests the microphone, chat sends, moments and comments', () => {
   const sends: [string, (world: World) => Promise<ApiReply>][] = [
     ['a chat message', (w) => message(w, 'Text')],
     ['a seat on the room microphone', takeSeat],
+    ['a moment', (w) => w.call(w.minor.accessToken, 'POST', '/moments', { content: '今天天气很好' })],
+    [
+      'a comment',
+      async (w) => {
+        const moment = await w.ok(w.friend.accessToken, 'POST', '/moments', { content: '来评论吧' });
+        return w.call(w.minor.accessToken, 'POST', `/moments/${encodeURIComponent(String(moment.id))}/comments`, { content: '好' });
+      },
+    ],
   ];
 
   it.each(sends)('refuses %s in quiet hours', async (_what, act) => {
@@ -154,18 +177,18 @@ describe('minor mode rests the microphone and chat sends', () => {
     expect((await act(world)).status).toBe(200);
   });
 
-  it.each(sends)('refuses %s once the daily limit is used up', async (_what, act) => {
+  it.each(sends)('refuses %s from the limit\'s last minute on', async (_what, act) => {
     const world = await minorWorld();
     await world.protect({ dailyLimitMinutes: 10 });
-    // The set-up used the first minute; nine more make ten.
-    for (let minute = 1; minute < 10; minute += 1) {
+    // The set-up used the first minute; eight more make nine.
+    for (let minute = 1; minute < 9; minute += 1) {
       world.clock.advance(60_000);
       await world.ok(world.minor.accessToken, 'GET', '/account/safety');
     }
-    const safety = await world.ok(world.minor.accessToken, 'GET', '/account/safety');
-    expect(safety.minorModeUsageMinutes).toBe(10);
+    expect((await world.ok(world.minor.accessToken, 'GET', '/account/safety')).minorModeUsageMinutes).toBe(9);
     expect((await act(world)).status).toBe(200);
     world.clock.advance(60_000);
     expect(refusal(await act(world))).toEqual([403, minorModeDailyLimitRefusal]);
+    expect((await world.ok(world.minor.accessToken, 'GET', '/account/safety')).minorModeUsageMinutes).toBe(10);
   });
 });

@@ -46,13 +46,14 @@ export function minorModeRules({ db, clock }: Pick<BackendServices, 'db' | 'cloc
     requireNoPayment(userId: string): void {
       if (activeRecord(userId)) throw forbidden(minorModeRefusal);
     },
-    /** The room microphone and chat sends rest in quiet hours and past the daily limit. */
+    /** The room microphone, chat sends, moments and comments rest in quiet hours and past the daily limit. */
     requireUsageTime(userId: string): void {
       const record = activeRecord(userId);
       if (!record) return;
       const now = clock.now();
       if (inQuietHours(record, now)) throw forbidden(minorModeQuietHoursRefusal);
-      if (db.accounts.usageMinutesToday(userId, now) > record.dailyLimitMinutes) throw forbidden(minorModeDailyLimitRefusal);
+      // The minute under way counts as used: a 10-minute limit ends as its tenth minute starts.
+      if (db.accounts.usageMinutesToday(userId, now) >= record.dailyLimitMinutes) throw forbidden(minorModeDailyLimitRefusal);
     },
     usageMinutes: (userId: string) => db.accounts.usageMinutesToday(userId, clock.now()),
   };

@@ -12,6 +12,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
 import { identityNumberFrom } from './identity_fields';
 import { mainlandMobile } from './phone_fields';
+import { minorModeRules } from './minor_mode_rules';
 
 /** Identity numbers are shown masked, even to their owner. */
 function maskIdentityNumber(value: string): string {
@@ -32,6 +33,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
   const activationGuesses = new GuessLimiter(clock);
+  const minorMode = minorModeRules(services);
 
   // --- Promotion programme ------------------------------------------------------------------------------
 
@@ -125,6 +127,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/promotion/h5/orders', (context) => {
     const user = requireUser(services, context);
+    minorMode.requireNoPayment(user.id);
     const reader = new BodyReader(context.body);
     const memberPlanId = reader.requiredText('memberPlanId', 64).toLowerCase();
     const provider = providerFrom(reader.string('provider'));
@@ -145,6 +148,8 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/promotion/h5/orders/:orderId/simulate-complete', (context) => {
     const user = requireUser(services, context);
+    // An order taken before minor mode was turned on is not paid while it is on.
+    minorMode.requireNoPayment(user.id);
     const order = ownOrder(user, context.params.orderId, 'promotion-member');
     if (order.status === 'paid') return order.completion;
     if (order.status !== 'pending') throw conflict('订单状态不允许支付');
@@ -265,6 +270,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/escort/deposit', (context) => {
     const user = requireUser(services, context);
+    minorMode.requireNoPayment(user.id);
     const reader = new BodyReader(context.body);
     const provider = providerFrom(reader.string('provider'));
     const key = reader.string('idempotencyKey');
@@ -283,6 +289,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/escort/deposit/orders/:orderId/simulate-complete', (context) => {
     const user = requireUser(services, context);
+    minorMode.requireNoPayment(user.id);
     const order = ownOrder(user, context.params.orderId, 'escort-deposit');
     const application = approvedApplication(user);
     if (order.status === 'paid') return { application: applicationJson(application), order: toOrderJson(order) };
