@@ -183,6 +183,8 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
 
   router.post('/account/cancel', (context) => {
     const user = requireUser(services, context);
+    // The phone would sign in again as a fresh account without minor mode: turning it off (with the PIN) comes first.
+    if (minorMode.isOn(user.id)) throw forbidden('请先关闭未成年人模式');
     // Anonymised first, so that what the departures publish to other users already shows the new name; the
     // group chats are brought in step with the guilds before the guilds let the account go.
     anonymiseAccount(user);

@@ -350,9 +350,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   onAccountCancelled(db, (userId) => {
     for (const room of db.rooms.values()) {
       const state = db.roomStates.get(room.id);
+      // Its administrator roles end with it, also in rooms it is not in; before the leave, so its news has them gone.
+      const wasAdministrator = state?.administrators.delete(userId) ?? false;
       if (!state || room.status !== 'Open') continue;
       if (state.participants.has(userId)) leaveRoom({ room, state }, userId);
       else if (room.ownerUserId === userId) ownerLeaves({ room, state }, userId);
+      else if (wasAdministrator) publishRoomDetail({ room, state });
     }
   });
 
