@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
 import { seedGuid } from '../data/ids';
-import { callApi, signIn, useBackend, type ApiReply } from '../test/backend_fixture';
+import { callApi, signIn, uploadFile, useBackend, type ApiReply } from '../test/backend_fixture';
 import { minorModeDailyLimitRefusal, minorModeQuietHoursRefusal, minorModeRefusal, type MinorModeAllowance, type MinorModeSwitch } from './minor_mode_rules';
 
 const start = useBackend();
@@ -47,10 +47,9 @@ type Session = World['minor'];
 const message = (world: World, type: string, extra: Record<string, unknown> = {}) =>
   world.call(world.minor.accessToken, 'POST', '/messages', { conversationId: world.chatId, type, content: type === 'Text' ? '你好' : '', ...extra });
 
-/** The public address of a file the account signed for in `scope`, as a message may carry it. */
+/** The public address of a file the account uploaded in `scope`, as a message may carry it. */
 async function ownUpload(world: World, scope: string, fileName: string, contentType: string): Promise<string> {
-  const signed = await world.ok(world.minor.accessToken, 'POST', '/uploads/sign', { fileName, contentType, scope, sizeBytes: 4 });
-  return String(signed.publicUrl);
+  return uploadFile(world.backend, world.minor.accessToken, { fileName, contentType, scope });
 }
 
 /** Takes seat 3 and leaves it again, so the next try starts from the same place. */
