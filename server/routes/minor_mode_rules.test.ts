@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
 import { seedGuid } from '../data/ids';
+import type { VoiceGatewayEvent } from '../voice/gateway_policy';
 import { callApi, signIn, uploadFile, useBackend, type ApiReply } from '../test/backend_fixture';
 import { minorModeDailyLimitRefusal, minorModeQuietHoursRefusal, minorModeRefusal, type MinorModeAllowance, type MinorModeSwitch } from './minor_mode_rules';
 
@@ -189,5 +190,71 @@ describe('minor mode rests the microphone, chat sends, moments and comments', ()
     world.clock.advance(60_000);
     expect(refusal(await act(world))).toEqual([403, minorModeDailyLimitRefusal]);
     expect((await world.ok(world.minor.accessToken, 'GET', '/account/safety')).minorModeUsageMinutes).toBe(10);
+  });
+});
+
+describe('minor mode holds the microphone for the whole stay on it', () => {
+  /** The minor on seat 3 with a live publish grant, and what the gateway and the room hear from then on. */
+  async function talkingMinor(world: World) {
+    const gatewayEvents: VoiceGatewayEvent[] = [];
+    world.backend.voice.policy.subscribe((event) => gatewayEvents.push(event));
+    const mediaStates: Record<string, unknown>[] = [];
+    world.backend.realtime.subscribe((publication) => {
+      if (publication.target === 'RoomMediaStateChanged') mediaStates.push(publication.payload);
+    });
+    const rtc = ((await world.ok(world.minor.accessToken, 'POST', `/rooms/${world.roomId}/enter`)) as { rtc: { sessionId: string } }).rtc;
+    await world.ok(world.minor.accessToken, 'POST', `/rooms/${world.roomId}/seats/3`);
+    const grant = await world.ok(world.minor.accessToken, 'POST', `/rooms/${world.roomId}/publish-grants`, { slot: 3, sessionId: rtc.sessionId });
+    const heartbeat = () => world.call(world.minor.accessToken, 'POST', `/rooms/${world.roomId}/publish-grants/${String(grant.grantId)}/heartbeat?sessionId=${rtc.sessionId}`);
+    const grantEnded = () => gatewayEvents.filter((event) => event.kind === 'publishGrantEnded' && event.userId === world.minor.user.id);
+    const revocations = () => mediaStates.filter((state) => state.userId === world.minor.user.id && state.publishAllowed === false).map((state) => state.reason);
+    return { heartbeat, grantEnded, revocations };
+  }
+
+  /** `beats` heartbeats 20 s apart, all accepted. */
+  async function talkFor(world: World, talk: Awaited<ReturnType<typeof talkingMinor>>, beats: number) {
+    for (let beat = 0; beat < beats; beat += 1) {
+      world.clock.advance(20_000);
+      const reply = await talk.heartbeat();
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    }
+  }
+
+  it.each<[string, (world: World) => Promise<unknown>, number, string, string]>([
+    // Talking from 16:00, the beats up to 16:04:40 are accepted, and the one at 16:05 is refused.
+    ['quiet hours begin', (w) => w.protect({ quietHoursStart: '16:05', quietHoursEnd: '06:00' }), 5, minorModeQuietHoursRefusal, 'minor-mode-quiet-hours'],
+    // The set-up used the first minute; the tenth begins at 16:09.
+    ['the daily limit is reached', (w) => w.protect({ dailyLimitMinutes: 10 }), 9, minorModeDailyLimitRefusal, 'minor-mode-daily-limit'],
+  ])('refuses the heartbeat once %s, and the grant ends there', async (_what, rules, minutes, message, reason) => {
+    const world = await minorWorld();
+    await rules(world);
+    const talk = await talkingMinor(world);
+    await talkFor(world, talk, minutes * 3 - 1);
+    expect(talk.grantEnded()).toEqual([]);
+    world.clock.advance(20_000);
+
+    expect(refusal(await talk.heartbeat())).toEqual([403, message]);
+    expect(talk.grantEnded()).toHaveLength(1);
+    expect(talk.revocations()).toEqual([reason]);
+    // The grant is gone: a later heartbeat no longer finds it.
+    expect((await talk.heartbeat()).body.errorCode).toBe('RTC_PUBLISH_GRANT_NOT_ACTIVE');
+  });
+
+  it('ends a running grant as soon as "允许房间开麦" is turned off, without waiting for a heartbeat', async () => {
+    const world = await minorWorld();
+    const talk = await talkingMinor(world);
+    await talkFor(world, talk, 3);
+    await world.protect({ allowRoomMic: false });
+    expect(talk.grantEnded()).toHaveLength(1);
+    expect(talk.revocations()).toEqual(['minor-mode-microphone']);
+    expect((await talk.heartbeat()).body.errorCode).toBe('RTC_PUBLISH_GRANT_NOT_ACTIVE');
+  });
+
+  it('leaves a grant alone when a change of the settings still allows it', async () => {
+    const world = await minorWorld();
+    const talk = await talkingMinor(world);
+    await world.protect({ allowImageMessages: false, dailyLimitMinutes: 60 });
+    await talkFor(world, talk, 3);
+    expect([talk.grantEnded(), talk.revocations()]).toEqual([[], []]);
   });
 });
