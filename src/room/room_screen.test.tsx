@@ -334,7 +334,7 @@ describe('push-to-talk on the page', () => {
     });
     expect(mic().getAttribute('aria-label')).toBe('正在说话，松开停止');
     await act(async () => {
-      w.hub.emit('roomMediaStates', { roomId, sequence: 1, userId: 'ME', slot: 3, publishAllowed: false, muted: false, reason });
+      w.hub.emit('roomMediaStates', { roomId, sequence: 1, userId: 'ME', publishAllowed: false, muted: false, reason });
       await settle();
     });
     expect(mic().getAttribute('aria-label')).toBe('按住说话');
