@@ -82,3 +82,23 @@ describe('a guessable check locks after five wrong answers in a row', () => {
     expect((await check.guess(guesser, await check.right())).status).toBe(200);
   });
 });
+
+describe('a used code is a wrong answer', () => {
+  it.each<[string, string]>([
+    ['exchange codes', '兑换码已被使用'],
+    ['activation codes', '激活码已被使用'],
+  ])('%s: a code already redeemed, between wrong guesses, keeps its words and counts towards the lock', async (name, usedMessage) => {
+    const { guesser, other, checks } = await world();
+    const check = checks[name];
+    const used = await check.right();
+    expect((await check.guess(other, used)).status).toBe(200);
+    for (const answer of ['WRONG1', used, 'WRONG2', used]) {
+      const reply = await check.guess(guesser, answer);
+      expect([reply.status, reply.body.message], answer).toEqual(answer === used ? [409, usedMessage] : [check.wrongStatus, reply.body.message]);
+    }
+    expect((await check.guess(guesser, used)).status).toBe(409);
+    // That was the fifth wrong answer in a row: even a right code now waits out the lock.
+    const locked = await check.guess(guesser, await check.right());
+    expect([locked.status, locked.body.message]).toEqual([429, guessLockedMessage]);
+  });
+});

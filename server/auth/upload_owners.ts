@@ -1,8 +1,8 @@
 import type { BackendDatabase } from '../data/database';
 
 /**
- * Who asked for each signed upload: a profile may name only pictures its own user uploaded. One registry
- * per backend database, so backends never share it.
+ * Who made each completed upload: a profile may name only pictures its own user uploaded. An upload is
+ * recorded once its bytes are stored. One registry per backend database, so backends never share it.
  */
 export class UploadOwners {
   private readonly _owners = new Map<string, string>();

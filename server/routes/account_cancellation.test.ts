@@ -35,6 +35,7 @@ async function cancelledFriend() {
   const roomOfB = await asB('POST', '/rooms', { name: '乙的房间', category: '恋爱交友', capacity: 20 });
   await asB('POST', `/rooms/${roomOfB.id as string}/enter`);
   await asA('POST', `/rooms/${roomOfB.id as string}/enter`);
+  await asB('PUT', `/rooms/${roomOfB.id as string}/administrators/${ids.a}`, { enabled: true });
   const roomOfA = await asA('POST', '/rooms', { name: '甲的房间', category: '恋爱交友', capacity: 20 });
   const lonelyRoomOfA = await asA('POST', '/rooms', { name: '甲的空房间', category: '恋爱交友', capacity: 20 });
   await asA('POST', `/rooms/${roomOfA.id as string}/enter`);
@@ -99,6 +100,13 @@ describe('a cancelled account is anonymised everywhere', () => {
     expect(toB(published, ids.b, 'RoomDetailChanged').filter((p) => p.payload.id === roomOfB).map((p) => p.payload.onlineCount)).toEqual([1]);
   });
 
+  it('leaves no room administrator role behind', async () => {
+    const { asB, ids, roomOfB, published } = await cancelledFriend();
+    expect(await asB('GET', `/rooms/${roomOfB}/administrators`)).toEqual([]);
+    const detail = toB(published, ids.b, 'RoomDetailChanged').find((p) => p.payload.id === roomOfB);
+    expect(detail?.payload.administrators).toEqual([]);
+  });
+
   it('hands its guild to the remaining member and dissolves the club it was alone in', async () => {
     const { backend, b, ids, guildId, lonelyClubId, published } = await cancelledFriend();
     const guild = dataOf<{ guild: { memberCount: number; currentUserStatus: string } }>(await callApi(backend, 'GET', `/guilds/${guildId}`, { token: b.accessToken }));
@@ -123,5 +131,25 @@ describe('a cancelled account is anonymised everywhere', () => {
     const again = await signIn(backend, '13912350001');
     expect(again.user.id).not.toBe(a.user.id);
     expect(again.user.nickname).toBe('');
+  });
+});
+
+describe('minor mode is not left by cancelling the account', () => {
+  it('refuses the cancellation while minor mode is on, and takes it once minor mode is off', async () => {
+    const clock = new ManualClock();
+    const backend = await start({ clock });
+    const minor = await signIn(backend, '13912350009');
+    const call = (method: string, path: string, body?: unknown) => callApi(backend, method, path, { token: minor.accessToken, body });
+    expect((await call('PUT', '/account/minor-mode', { enabled: true, pin: '2468' })).status).toBe(200);
+    const refused = await call('POST', '/account/cancel');
+    expect([refused.status, refused.body.message]).toEqual([403, '请先关闭未成年人模式']);
+    // Nothing was cancelled: the same account still signs in, still in minor mode.
+    clock.advance(61_000);
+    const again = await signIn(backend, '13912350009');
+    expect(again.user.id).toBe(minor.user.id);
+    expect(dataOf<{ minorModeEnabled: boolean }>(await call('GET', '/account/safety')).minorModeEnabled).toBe(true);
+
+    expect((await call('PUT', '/account/minor-mode', { enabled: false, pin: '2468' })).status).toBe(200);
+    expect((await call('POST', '/account/cancel')).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
-import { callApi, signIn, useBackend } from '../test/backend_fixture';
+import { callApi, signIn, uploadFile, useBackend } from '../test/backend_fixture';
 import type { Backend } from '../app';
 import { pinFailureLimit, pinLockoutMs } from './account_routes';
 
@@ -74,10 +74,7 @@ describe('profile pictures', () => {
         token: session.accessToken,
         body: { nickname: '新名字', gender: '女', age: 25, zodiac: '白羊座', hometown: '苏州', signature: '嗨', avatarUrl, backgroundUrl },
       });
-    const upload = async (token = session.accessToken) => {
-      const signed = await callApi(backend, 'POST', '/uploads/sign', { token, body: { fileName: 'a.png', contentType: 'image/png', scope: 'profile-avatar', sizeBytes: 3 } });
-      return (signed.body.data as { publicUrl: string }).publicUrl;
-    };
+    const upload = (token = session.accessToken) => uploadFile(backend, token, { fileName: 'a.png', contentType: 'image/png', scope: 'profile-avatar' });
     return { backend, session, put, upload };
   }
 
@@ -118,8 +115,7 @@ describe('profile pictures', () => {
     ['moment-media', 400],
   ])('takes an own upload of the scope %s only when it is a profile scope (%d)', async (scope, status) => {
     const { backend, session, put } = await signedIn();
-    const signed = await callApi(backend, 'POST', '/uploads/sign', { token: session.accessToken, body: { fileName: 'a.png', contentType: 'image/png', scope, sizeBytes: 3 } });
-    const address = (signed.body.data as { publicUrl: string }).publicUrl;
+    const address = await uploadFile(backend, session.accessToken, { fileName: 'a.png', contentType: 'image/png', scope });
     expect((await put(address)).status).toBe(status);
     expect((await put('', address)).status).toBe(status);
   });

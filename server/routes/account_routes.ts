@@ -9,7 +9,7 @@ import type { AccountSafetyRecord } from '../data/account_data';
 import { codeFrom, phoneFrom } from './phone_fields';
 import { anonymiseAccount, isCancelledAccount, runAccountDepartures } from '../data/account_cancellation';
 import { syncGuildConversations } from '../data/social_extras';
-import { minorModeRules } from './minor_mode_rules';
+import { minorModeRules, minorModeRulesChanged } from './minor_mode_rules';
 import { isAcceptableMediaAddress } from '../auth/media_addresses';
 
 /**
@@ -138,6 +138,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     const record = db.accounts.safetyOf(user.id);
     checkPin(user.id, record, pin);
     Object.assign(record, switches, { dailyLimitMinutes, quietHoursStart, quietHoursEnd, updatedAt: nowIso() });
+    minorModeRulesChanged(db, user.id);
     return safetyJson(user.id);
   });
 
@@ -151,6 +152,7 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
     checkPin(user.id, record, pin);
     record.minorModeEnabled = enabled;
     record.updatedAt = nowIso();
+    minorModeRulesChanged(db, user.id);
     return safetyJson(user.id);
   });
 
@@ -183,6 +185,8 @@ export function registerAccountRoutes(router: Router, services: BackendServices)
 
   router.post('/account/cancel', (context) => {
     const user = requireUser(services, context);
+    // The phone would sign in again as a fresh account without minor mode: turning it off (with the PIN) comes first.
+    if (minorMode.isOn(user.id)) throw forbidden('请先关闭未成年人模式');
     // Anonymised first, so that what the departures publish to other users already shows the new name; the
     // group chats are brought in step with the guilds before the guilds let the account go.
     anonymiseAccount(user);

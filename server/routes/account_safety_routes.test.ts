@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Backend } from '../app';
+import { ManualClock } from '../clock';
 import { callApi, signIn, useBackend, type ApiReply } from '../test/backend_fixture';
 
 const start = useBackend();
@@ -70,6 +71,25 @@ describe('a phone change to the number the account already has', () => {
     const { call, phoneNumber } = await signedIn(backend);
     const reply = await call('POST', path, withCode ? { phoneNumber, code: '123456' } : { phoneNumber });
     expect([reply.status, reply.body.message]).toEqual([400, '新手机号不能与当前手机号相同']);
+  });
+
+  it('is refused when another account took the number after the code was sent, and one phone stays on one account', async () => {
+    const clock = new ManualClock();
+    const backend = await start({ clock });
+    const { call, phoneNumber, userId } = await signedIn(backend);
+    const next = freshNumber();
+    expect((await call('POST', '/auth/phone/send-change', { phoneNumber: next })).status).toBe(200);
+    const code = backend.sms.lastCode(next, 'change-phone');
+    // Meanwhile the number signs in for the first time, as an account of its own.
+    clock.advance(61_000);
+    const other = await signIn(backend, next);
+
+    const change = await call('POST', '/auth/phone/change', { phoneNumber: next, code });
+    expect([change.status, change.body.message]).toEqual([409, '该手机号已被其他账号使用']);
+    clock.advance(61_000);
+    expect((await signIn(backend, next)).user.id).toBe(other.user.id);
+    clock.advance(61_000);
+    expect((await signIn(backend, phoneNumber)).user.id).toBe(userId);
   });
 
   it('a new number with its code moves the account to it', async () => {

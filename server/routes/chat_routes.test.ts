@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
 import type { HubPublication } from '../realtime_publisher';
-import { callApi, signIn, useBackend } from '../test/backend_fixture';
+import { callApi, putUpload, signIn, useBackend } from '../test/backend_fixture';
 
 const start = useBackend();
 
@@ -135,10 +135,11 @@ describe('what a chat message may carry', () => {
   /** A file of `scope` uploaded by `who`, and its public address. */
   async function uploaded(world: Awaited<ReturnType<typeof pair>>, who: Session, scope: string, fileName: string, contentType: string) {
     const signed = await world.data(who, 'POST', '/uploads/sign', { fileName, contentType, scope, sizeBytes: 4 });
+    await putUpload(signed);
     return String(signed.publicUrl);
   }
 
-  it.each<[string, (own: { image: string; voice: string; othersImage: string; customerImage: string }) => string, 'Image' | 'Voice']>([
+  it.each<[string, (own: { image: string; voice: string; othersImage: string; customerImage: string; signedOnly: string }) => string, 'Image' | 'Voice']>([
     ['another site (a tracking pixel)', () => 'https://tracker.example/pixel.png', 'Image'],
     ['a protocol-relative address', () => '//tracker.example/pixel.png', 'Image'],
     ['a data address', () => 'data:image/png;base64,iVBORw0KGgo=', 'Image'],
@@ -153,6 +154,9 @@ describe('what a chat message may carry', () => {
     ['a packaged asset', () => 'assets/slices/p01/001.png', 'Image'],
     ['the own upload’s path on another host', (own) => own.image.replace(/^https?:\/\/[^/]+/, 'https://tracker.example'), 'Image'],
     ['the own upload as a relative path', (own) => own.image.replace(/^https?:\/\/[^/]+\//, ''), 'Image'],
+    ['the own upload with a query', (own) => `${own.image}?v=1`, 'Image'],
+    ['the own upload with a fragment', (own) => `${own.image}#top`, 'Image'],
+    ['an own signed address whose upload never came', (own) => own.signedOnly, 'Image'],
   ])('refuses %s as a media address, stores nothing and keeps answering', async (_case, addressOf, type) => {
     const world = await pair();
     const own = {
@@ -160,6 +164,7 @@ describe('what a chat message may carry', () => {
       voice: await uploaded(world, world.a, 'conversation-voice', 'a.wav', 'audio/wav'),
       othersImage: await uploaded(world, world.b, 'chat-image', 'b.png', 'image/png'),
       customerImage: await uploaded(world, world.a, 'profile-avatar', 'c.png', 'image/png'),
+      signedOnly: String((await world.data(world.a, 'POST', '/uploads/sign', { fileName: 'd.png', contentType: 'image/png', scope: 'chat-image', sizeBytes: 4 })).publicUrl),
     };
     const body = { conversationId: world.conversationId, type, content: type === 'Image' ? '[图片]' : '[语音]', mediaUrl: addressOf(own), durationSeconds: type === 'Voice' ? 3 : null };
 

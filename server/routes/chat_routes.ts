@@ -11,7 +11,7 @@ import { cancelledAccountRefusal, isCancelledAccount, onAccountCancelled } from 
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
-import { minorModeRules } from './minor_mode_rules';
+import { minorModeRefusal, minorModeRules } from './minor_mode_rules';
 
 const messageKinds = new Map(['Text', 'Image', 'Voice', 'Emoji'].map((kind) => [kind.toLowerCase(), kind]));
 const conversationListPageSize = 50;
@@ -113,11 +113,10 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
   const { conversationJson, listedConversations, publish: publishConversationList, nameOf, messageJson, nowIso } = conversationLists(services);
   const minorMode = minorModeRules(services);
 
-  /** Minor mode keeps private chat to friends unless its switch allows more, on whichever side it is on. */
+  /** Minor mode's "仅允许好友私聊" keeps private chat to friends, on whichever side the minor is. */
   const requirePrivateChatAllowed = (userId: string, peerId: string) => {
     if (social.friendshipOf(userId, peerId)) return;
-    minorMode.require(userId, 'allowPrivateChat');
-    minorMode.require(peerId, 'allowPrivateChat');
+    if (minorMode.privateChatFriendsOnly(userId) || minorMode.privateChatFriendsOnly(peerId)) throw forbidden(minorModeRefusal);
   };
 
   const requireSendAllowed = (userId: string, input: MessageInput) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../data/ids';
-import { callApi, signIn, useBackend, type ApiReply } from '../test/backend_fixture';
+import { callApi, signIn, uploadFile, useBackend, type ApiReply } from '../test/backend_fixture';
 
 const start = useBackend();
 type Backend = Awaited<ReturnType<typeof start>>;
@@ -37,9 +37,7 @@ async function join(backend: Backend, owner: string, guildId: string, token: str
 }
 
 async function signedUpload(backend: Backend, token: string, scope: string): Promise<string> {
-  const reply = await callApi(backend, 'POST', '/uploads/sign', { token, body: { fileName: 'a.jpg', contentType: 'image/jpeg', scope, sizeBytes: 10 } });
-  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-  return dataOf<{ publicUrl: string }>(reply).publicUrl;
+  return uploadFile(backend, token, { fileName: 'a.jpg', contentType: 'image/jpeg', scope });
 }
 
 const publish = (backend: Backend, token: string, guildId: string, content: string, imageUrls: string[] = []) =>

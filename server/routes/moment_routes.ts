@@ -9,6 +9,7 @@ import { BodyReader } from '../http/body';
 import { badRequest, forbidden, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
 import { isCancelledAccount } from '../data/account_cancellation';
+import { minorModeRules } from './minor_mode_rules';
 
 export const momentContentMaxLength = 1000;
 export const momentCommentMaxLength = 500;
@@ -54,6 +55,7 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
   const { db, clock } = services;
   const moments = momentsOf(db);
   const nowIso = () => new Date(clock.now()).toISOString();
+  const minorMode = minorModeRules(services);
 
   const authorJson = (userId: string) => {
     const user = db.users.get(userId);
@@ -128,6 +130,8 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
 
   router.post('/moments', (context) => {
     const author = requireUser(services, context);
+    // Posting rests in minor mode's quiet hours and past its daily limit, as chat sends do.
+    minorMode.requireUsageTime(author.id);
     const reader = new BodyReader(context.body);
     const content = textWithin(reader.string('content', { optional: true }).trim(), momentContentMaxLength, '动态内容');
     const media = mediaFrom(reader.raw('media'), author.id);
@@ -147,6 +151,7 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
 
   router.post('/moments/:momentId/comments', (context) => {
     const user = requireUser(services, context);
+    minorMode.requireUsageTime(user.id);
     const moment = visibleMomentOr404(context.params.momentId, user);
     const reader = new BodyReader(context.body);
     const content = textWithin(reader.string('content', { label: '评论内容' }).trim(), momentCommentMaxLength, '评论内容');

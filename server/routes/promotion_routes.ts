@@ -12,6 +12,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
 import { identityNumberFrom } from './identity_fields';
 import { mainlandMobile } from './phone_fields';
+import { minorModeRules } from './minor_mode_rules';
 
 /** Identity numbers are shown masked, even to their owner. */
 function maskIdentityNumber(value: string): string {
@@ -32,6 +33,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
   const commerce = db.commerce;
   const nowIso = () => new Date(clock.now()).toISOString();
   const activationGuesses = new GuessLimiter(clock);
+  const minorMode = minorModeRules(services);
 
   // --- Promotion programme ------------------------------------------------------------------------------
 
@@ -125,6 +127,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/promotion/h5/orders', (context) => {
     const user = requireUser(services, context);
+    minorMode.requireNoPayment(user.id);
     const reader = new BodyReader(context.body);
     const memberPlanId = reader.requiredText('memberPlanId', 64).toLowerCase();
     const provider = providerFrom(reader.string('provider'));
@@ -145,6 +148,8 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/promotion/h5/orders/:orderId/simulate-complete', (context) => {
     const user = requireUser(services, context);
+    // An order taken before minor mode was turned on is not paid while it is on.
+    minorMode.requireNoPayment(user.id);
     const order = ownOrder(user, context.params.orderId, 'promotion-member');
     if (order.status === 'paid') return order.completion;
     if (order.status !== 'pending') throw conflict('订单状态不允许支付');
@@ -164,14 +169,14 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const code = new BodyReader(context.body).requiredText('code', 64, { label: '激活码' }).toUpperCase();
     activationGuesses.requireUnlocked(user.id);
     const record = commerce.activationCodes.get(code);
-    if (!record) {
+    // A used code counts as a wrong answer too: otherwise one known code between guesses resets the count.
+    if (!record || record.redeemedBy !== null) {
       activationGuesses.wrongAnswer(user.id);
-      throw badRequest('激活码无效');
+      throw record ? conflict('激活码已被使用') : badRequest('激活码无效');
     }
-    activationGuesses.rightAnswer(user.id);
-    if (record.redeemedBy !== null) throw conflict('激活码已被使用');
     const plan = commerce.memberPlans.get(record.memberPlanId);
     if (!plan) throw notFound('会员套餐不存在');
+    activationGuesses.rightAnswer(user.id);
     record.redeemedBy = user.id;
     const membership = extendMembership(db, user, plan.id, plan.durationDays, clock.now());
     return { activationCode: { code: record.code }, membership: toMembershipJson(membership) };
@@ -265,6 +270,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/escort/deposit', (context) => {
     const user = requireUser(services, context);
+    minorMode.requireNoPayment(user.id);
     const reader = new BodyReader(context.body);
     const provider = providerFrom(reader.string('provider'));
     const key = reader.string('idempotencyKey');
@@ -283,6 +289,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
 
   router.post('/escort/deposit/orders/:orderId/simulate-complete', (context) => {
     const user = requireUser(services, context);
+    minorMode.requireNoPayment(user.id);
     const order = ownOrder(user, context.params.orderId, 'escort-deposit');
     const application = approvedApplication(user);
     if (order.status === 'paid') return { application: applicationJson(application), order: toOrderJson(order) };

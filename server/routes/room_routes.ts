@@ -15,7 +15,7 @@ import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests 
 import type { Router } from '../http/router';
 import { roomPresence } from '../hub/room_presence';
 import { onAccountCancelled } from '../data/account_cancellation';
-import { minorModeRules } from './minor_mode_rules';
+import { minorModeRules, onMinorModeRulesChanged } from './minor_mode_rules';
 
 export const publishGrantTtlMs = 30_000;
 export const turnCredentialTtlMs = 60 * 60 * 1000;
@@ -350,9 +350,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   onAccountCancelled(db, (userId) => {
     for (const room of db.rooms.values()) {
       const state = db.roomStates.get(room.id);
+      // Its administrator roles end with it, also in rooms it is not in; before the leave, so its news has them gone.
+      const wasAdministrator = state?.administrators.delete(userId) ?? false;
       if (!state || room.status !== 'Open') continue;
       if (state.participants.has(userId)) leaveRoom({ room, state }, userId);
       else if (room.ownerUserId === userId) ownerLeaves({ room, state }, userId);
+      else if (wasAdministrator) publishRoomDetail({ room, state });
     }
   });
 
@@ -362,11 +365,35 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return { succeeded: true, message: '已离开房间' };
   });
 
-  /** Minor mode's microphone switch, quiet hours and daily limit: checked for a seat and for every grant. */
+  /** Minor mode's microphone switch, quiet hours and daily limit: checked for a seat, every grant and its heartbeats. */
   const requireMicrophoneAllowed = (userId: string) => {
-    minorMode.require(userId, 'allowRoomMic');
-    minorMode.requireUsageTime(userId);
+    const refusal = minorMode.microphoneRefusal(userId);
+    if (refusal) throw forbidden(refusal.message);
   };
+
+  /**
+   * Ends the user's grants in the room once minor mode no longer allows the microphone: the gateway stops
+   * the audio at once and the user's page learns the cause from the media state.
+   */
+  const endGrantsMinorModeRefuses = (view: RoomView, userId: string) => {
+    const refusal = minorMode.microphoneRefusal(userId);
+    if (!refusal) return null;
+    for (const grant of [...view.state.grants.values()]) {
+      if (grant.userId !== userId) continue;
+      view.state.grants.delete(grant.grantId);
+      voice.policy.emit({ kind: 'publishGrantEnded', roomId: view.room.id, userId, reason: 'refused' });
+      publishMediaState(view, userId, grant.slot, false, false, refusal.reason);
+    }
+    return refusal;
+  };
+
+  // A switch turned off, quiet hours moved onto now or a lower limit end a grant already running.
+  onMinorModeRulesChanged(db, (userId) => {
+    for (const room of db.rooms.values()) {
+      const state = db.roomStates.get(room.id);
+      if (state) endGrantsMinorModeRefuses({ room, state }, userId);
+    }
+  });
 
   const requireVoiceSession = (view: RoomView, userId: string, sessionId: string) => {
     const participant = requireParticipant(view, userId);
@@ -425,6 +452,9 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const user = requireUser(services, context);
     const view = roomView(context.params.roomId);
     const grant = ownedGrant(view, user.id, context.params.grantId, context.query.get('sessionId') ?? '');
+    // Minor mode holds for the whole stay on the microphone, not only when it was granted.
+    const refusal = endGrantsMinorModeRefuses(view, user.id);
+    if (refusal) throw forbidden(refusal.message);
     grant.expiresAtMs = clock.now() + publishGrantTtlMs;
     return true;
   });

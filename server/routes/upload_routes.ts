@@ -32,7 +32,7 @@ export const uploadScopes: Readonly<Record<string, { contentTypes: readonly stri
 };
 
 type StoredObject = { contentType: string; bytes: Buffer };
-type PendingUpload = { contentType: string; sizeBytes: number; expiresAtMs: number };
+type PendingUpload = { contentType: string; sizeBytes: number; expiresAtMs: number; ownerUserId: string };
 
 function safeFileName(name: string): boolean {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
@@ -74,8 +74,7 @@ export function registerUploadRoutes(router: Router, services: BackendServices, 
     for (const [staleKey, stale] of pending) if (stale.expiresAtMs <= now) pending.delete(staleKey);
     const key = `${scope}/${randomBytes(12).toString('hex')}${extensionOf(fileName)}`;
     const expiresAtMs = now + uploadSignatureLifetimeMs;
-    pending.set(key, { contentType, sizeBytes, expiresAtMs });
-    uploadOwners(services.db).record(key, user.id);
+    pending.set(key, { contentType, sizeBytes, expiresAtMs, ownerUserId: user.id });
     const query = new URLSearchParams({ expires: String(expiresAtMs), signature: signatureOf(key, contentType, sizeBytes, expiresAtMs) });
     const origin = services.publicOrigin();
     return {
@@ -138,6 +137,8 @@ export function registerUploadRoutes(router: Router, services: BackendServices, 
     }
     if (received !== upload.sizeBytes) return refuse(response, 400, 'body length does not match');
     objects.set(key, { contentType: upload.contentType, bytes: Buffer.concat(chunks) });
+    // Only now is the address the user's own media: a signed address with nothing behind it shows nobody a picture.
+    uploadOwners(services.db).record(key, upload.ownerUserId);
     reply(response, 200);
     return true;
   };

@@ -85,12 +85,12 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
     const code = new BodyReader(context.body).requiredText('code', 64, { label: '兑换码' }).toUpperCase();
     exchangeGuesses.requireUnlocked(user.id);
     const record = commerce.exchangeCodes.get(code);
-    if (!record) {
+    // A used code counts as a wrong answer too: otherwise one known code between guesses resets the count.
+    if (!record || record.redeemedBy !== null) {
       exchangeGuesses.wrongAnswer(user.id);
-      throw badRequest('兑换码无效');
+      throw record ? conflict('兑换码已被使用') : badRequest('兑换码无效');
     }
     exchangeGuesses.rightAnswer(user.id);
-    if (record.redeemedBy !== null) throw conflict('兑换码已被使用');
     record.redeemedBy = user.id;
     const transaction = postTransaction(db, user, {
       type: 'exchange',

@@ -46,3 +46,19 @@ export async function signIn(backend: SignInBackend, phoneNumber = '13800000001'
   if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
   return reply.body.data as { accessToken: string; refreshToken: string; expiresIn: number; user: Record<string, unknown> };
 }
+
+/** Stores the bytes of a signed upload at its upload address, as a client does after signing. */
+export async function putUpload(signed: Record<string, unknown>, bytes = new Uint8Array([1, 2, 3, 4])): Promise<void> {
+  const { uploadUrl, headers } = signed as { uploadUrl: string; headers: Record<string, string> };
+  const put = await fetch(uploadUrl, { method: 'PUT', headers, body: bytes });
+  if (!put.ok) throw new Error(`upload failed: ${put.status}`);
+}
+
+/** Signs an upload and stores its bytes; returns the public address of the file. */
+export async function uploadFile(backend: ReachableBackend, token: string, file: { fileName: string; contentType: string; scope: string }, bytes = new Uint8Array([1, 2, 3, 4])): Promise<string> {
+  const signed = await callApi(backend, 'POST', '/uploads/sign', { token, body: { ...file, sizeBytes: bytes.length } });
+  if (signed.status !== 200) throw new Error(`upload sign failed: ${JSON.stringify(signed.body)}`);
+  const data = signed.body.data as Record<string, unknown>;
+  await putUpload(data, bytes);
+  return String(data.publicUrl);
+}

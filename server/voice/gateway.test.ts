@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../clock';
 import { RealtimePublisher, type HubPublication } from '../realtime_publisher';
-import { useBackend } from '../test/backend_fixture';
+import { callApi, signIn, useBackend } from '../test/backend_fixture';
 import { VoiceGateway } from './gateway';
 import { FakeJanus, ManualGatewayTimers } from './gateway_fake_janus';
 import { InMemoryVoiceGatewayPolicy, type VoiceGatewayEvent, type VoiceTicketAdmission } from './gateway_policy';
@@ -143,6 +143,77 @@ describe('the backend serves the gateway at the signalling path of its tickets',
     socket.push({ janus: 'event', session_id: socket.sessionId, sender: socket.handleId, plugindata: { plugin: 'janus.plugin.audiobridge', data: { audiobridge: 'talking', room: alice.rtcRoomId, id: alice.userId } } });
     await client.next((frame) => pluginData(frame)?.['audio-level-dBov-avg'] !== undefined);
     expect(hubPublications.map((publication) => publication.target)).toContain('RoomSpeakingChanged');
+  });
+});
+
+describe('the backend\'s minor rules stop a running microphone at Janus', () => {
+  const startBackend = useBackend();
+  const pin = '2468';
+
+  /** A minor-mode account on seat 3 of a stranger's room, unmuted through the backend's own gateway under a live grant. */
+  async function minorOnTheMicrophone() {
+    const backend = await startBackend({ clock, janusWsUrl: janus.url, voice: { enabled: true } });
+    const [minor, owner] = await Promise.all(['13912370001', '13912370002'].map((phone) => signIn(backend, phone)));
+    const ok = async (token: string, method: string, path: string, body?: unknown) => {
+      const reply = await callApi(backend, method, path, { token, body });
+      expect(reply.status, `${method} ${path}: ${JSON.stringify(reply.body)}`).toBe(200);
+      return reply.body.data as Record<string, unknown>;
+    };
+    const room = await ok(owner.accessToken, 'POST', '/rooms', { name: '陌生人的房间', category: '恋爱交友', capacity: 20 });
+    const roomPath = `/rooms/${encodeURIComponent(String(room.id))}`;
+    await ok(minor.accessToken, 'PUT', '/account/minor-mode', { enabled: true, pin });
+    const protect = (changes: Record<string, unknown>) =>
+      ok(minor.accessToken, 'PUT', '/account/minor-protection', {
+        pin,
+        dailyLimitMinutes: 120,
+        quietHoursStart: '22:00',
+        quietHoursEnd: '06:00',
+        allowPrivateChat: true,
+        allowImageMessages: true,
+        allowVoiceMessages: true,
+        allowRoomMic: true,
+        allowFriendRequests: true,
+        allowSearch: true,
+        ...changes,
+      });
+    // The manual clock stands at 16:00 in the service's zone: quiet hours begin a minute later.
+    await protect({ quietHoursStart: '16:01', quietHoursEnd: '06:00' });
+    const rtc = ((await ok(minor.accessToken, 'POST', `${roomPath}/enter`)) as { rtc: { sessionId: string; ticket: string } }).rtc;
+    await ok(minor.accessToken, 'POST', `${roomPath}/seats/3`);
+    const grant = await ok(minor.accessToken, 'POST', `${roomPath}/publish-grants`, { slot: 3, sessionId: rtc.sessionId });
+    const client = await JanusTestClient.open(`${backend.url.replace(/^http/, 'ws')}${voiceSignalingPath}?ticket=${encodeURIComponent(rtc.ticket)}`);
+    clients.push(client);
+    const { sessionId, handleId } = await client.joinAudioBridge();
+    const unmuted = await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: false } });
+    expect(pluginData(unmuted)?.error_code).toBeUndefined();
+    const heartbeat = () => callApi(backend, 'POST', `${roomPath}/publish-grants/${String(grant.grantId)}/heartbeat?sessionId=${rtc.sessionId}`, { token: minor.accessToken });
+    const gatewayMutes = () => gatewayRequests().filter((frame) => (frame.body as { muted?: boolean } | undefined)?.muted === true);
+    return { client, sessionId, handleId, heartbeat, protect, gatewayMutes };
+  }
+
+  it('mutes the minor as soon as a heartbeat in quiet hours is refused, and refuses the next unmute', async () => {
+    const { client, sessionId, handleId, heartbeat, gatewayMutes } = await minorOnTheMicrophone();
+    for (const beat of [1, 2]) {
+      clock.advance(20_000);
+      expect((await heartbeat()).status, `heartbeat ${beat}`).toBe(200);
+    }
+    await settle(client, sessionId);
+    expect(gatewayMutes()).toEqual([]);
+
+    clock.advance(20_000);
+    expect((await heartbeat()).status).toBe(403);
+    const mute = await janus.received((frame) => String(frame.transaction).startsWith('corvane-gateway-') && (frame.body as { muted?: boolean }).muted === true);
+    expect(mute).toMatchObject({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: true } });
+    const retry = await client.request({ janus: 'message', session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: false } });
+    expect(pluginData(retry)?.error_code).toBe('RTC_SIGNALING_PUBLISH_GRANT_REQUIRED');
+  });
+
+  it('mutes the minor as soon as "允许房间开麦" is turned off, before any heartbeat', async () => {
+    const { sessionId, handleId, protect, gatewayMutes } = await minorOnTheMicrophone();
+    expect(gatewayMutes()).toEqual([]);
+    await protect({ allowRoomMic: false });
+    const mute = await janus.received((frame) => String(frame.transaction).startsWith('corvane-gateway-') && (frame.body as { muted?: boolean }).muted === true);
+    expect(mute).toMatchObject({ session_id: sessionId, handle_id: handleId, body: { request: 'configure', muted: true } });
   });
 });
 

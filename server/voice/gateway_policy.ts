@@ -15,7 +15,7 @@ export type LivePublishGrant = { readonly grantId: string; readonly expiresAt: n
 
 /** Something that happened in the room data that the gateway must enforce at Janus. */
 export type VoiceGatewayEvent =
-  | { readonly kind: 'publishGrantEnded'; readonly roomId: string; readonly userId: string; readonly reason: 'released' | 'expired' }
+  | { readonly kind: 'publishGrantEnded'; readonly roomId: string; readonly userId: string; readonly reason: 'released' | 'expired' | 'refused' }
   | { readonly kind: 'participantKicked'; readonly roomId: string; readonly userId: string }
   | { readonly kind: 'participantLeft'; readonly roomId: string; readonly userId: string }
   /** The user entered the room again (another page, or a new entry): the named voice session is over. */

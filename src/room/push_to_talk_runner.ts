@@ -79,6 +79,12 @@ export class PushToTalkRunner {
     this.start();
   }
 
+  /** The backend ended the right to talk (a rule of minor mode): the wish ends, the notice says why. */
+  endForRule(notice: string): void {
+    this._endWish(notice, undefined);
+    this.start();
+  }
+
   /** A server mute: the controller switches the microphone off itself, so no command and no new sequence. */
   dropPress(): void {
     this._pressed = false;

@@ -118,6 +118,18 @@ export function _microphoneActionErrorMessage(failure: unknown): string {
   return _roomActionErrorMessage(failure, '麦克风开启失败，请稍后重试');
 }
 
+// The causes with which the backend ends a running microphone grant that minor mode no longer allows.
+const microphoneEndedTexts: ReadonlyMap<string, string> = new Map([
+  ['minor-mode-microphone', '未成年人模式下暂不支持该操作'],
+  ['minor-mode-quiet-hours', '未成年人模式下，休息时段暂不支持该操作'],
+  ['minor-mode-daily-limit', '未成年人模式下，今日使用时长已达上限'],
+]);
+
+/** What the talk control tells the user when the backend ended the own grant for `reason` (normalised); none for other causes. */
+export function _microphoneEndedText(reason: string): string | null {
+  return microphoneEndedTexts.get(reason) ?? null;
+}
+
 /** The publish permission is missing or lapsed: a room refresh may mend it. */
 export function _isRoomPublishStateError(failure: unknown): boolean {
   if (failure instanceof RtcPublishNotAllowedException) return true;

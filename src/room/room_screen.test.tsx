@@ -314,6 +314,33 @@ describe('push-to-talk on the page', () => {
     expect(switches.mock.calls.map((call) => call[0])).toEqual([true, false]);
   });
 
+  it.each([
+    ['minor-mode-quiet-hours', '未成年人模式下，休息时段暂不支持该操作'],
+    ['Minor_Mode_Daily_Limit', '未成年人模式下，今日使用时长已达上限'],
+    ['minor-mode-microphone', '未成年人模式下暂不支持该操作'],
+  ])('ends a held talk that the backend ended for %s, and says why', async (reason, text) => {
+    const w = world();
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me', nickname: '小雾' }] }));
+    await connected(w);
+    const controller = w.controller()!;
+    vi.spyOn(controller, 'setMicrophoneEnabled').mockImplementation((enabled) => {
+      controller.microphoneEnabled = enabled;
+      return Promise.resolve();
+    });
+    const mic = () => document.querySelector('[data-key="room-tool-mic"]')!;
+    await act(async () => {
+      fireEvent.pointerDown(mic(), { pointerId: 1 });
+      await settle();
+    });
+    expect(mic().getAttribute('aria-label')).toBe('正在说话，松开停止');
+    await act(async () => {
+      w.hub.emit('roomMediaStates', { roomId, sequence: 1, userId: 'ME', publishAllowed: false, muted: false, reason });
+      await settle();
+    });
+    expect(mic().getAttribute('aria-label')).toBe('按住说话');
+    expect(document.body.textContent).toContain(text);
+  });
+
   it('offers no talk while the voice is still connecting', async () => {
     const w = world();
     await entered(w);

@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _roomActionErrorMessage, roomClosureText } from './room_error_texts';
+import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
@@ -830,7 +830,10 @@ export class RoomScreenSession {
     const user = store?.user?.id ?? null;
     if (store === null || room === null || user === null) return;
     if (userKey(event.roomId) !== userKey(room) || userKey(event.userId) !== userKey(user)) return;
-    if (event.reason.trim().toLowerCase().replaceAll('_', '-') === 'kicked') this._exitKickedRoom(store, room);
+    const reason = event.reason.trim().toLowerCase().replaceAll('_', '-');
+    if (reason === 'kicked') this._exitKickedRoom(store, room);
+    const ended = event.publishAllowed ? null : _microphoneEndedText(reason);
+    if (ended !== null) this.pushToTalk.endForRule(ended);
   }
 
   private _exitKickedRoom(store: AppRuntimeState, roomId: string): void {

@@ -3,6 +3,7 @@ import { useDemoNavAction } from '../app_shell/demo_nav_action';
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { PrimaryButton } from '../enterprise_ui/primary_button';
+import type { AppUser } from '../api_client/records/account_records';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
@@ -12,6 +13,17 @@ import { argb } from '../enterprise_ui/design_units';
 import { cardClass } from '../enterprise_ui/card';
 
 export const cancelAccountNotice = '注销后登录态立即失效，个人资料和公开内容会删除或匿名化；依法需要保存的交易、安全和审计记录将在法定期限内隔离保留。';
+
+/** What goes with the account and cannot come back, as the confirmation names it; the figures when the user is known. */
+export function cancellationLosses(user: Pick<AppUser, 'balance' | 'prettyNumber'> | null): readonly string[] {
+  const prettyNumber = user?.prettyNumber?.trim() ?? '';
+  return [
+    user === null ? '账户中的雾晶余额将清零，无法退还' : `账户中的 ${user.balance} 雾晶余额将清零，无法退还`,
+    '已拥有的装扮全部失效，无法恢复',
+    prettyNumber === '' ? '已拥有的靓号将被收回' : `靓号 ${prettyNumber} 将被收回`,
+    '你创建的房间和公会将转交给其他成员，无人接手时解散',
+  ];
+}
 
 const red = palette.red433;
 const grey = palette.greenGrey620;
@@ -28,7 +40,7 @@ export function SettingsDialogButton({ label, background, color, onPress, dataKe
 }
 
 export type CancelAccountScreenProps = {
-  runtime: Pick<AppRuntimeState, 'cancelAccount'>;
+  runtime: Pick<AppRuntimeState, 'cancelAccount' | 'user'>;
   /** Replaces the page by the login landing page, so back cannot return here. */
   leaveForLogin: () => void;
 };
@@ -97,6 +109,12 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
       card={
         <div className="account-page__dialog">
           <h2 className="account-page__dialog-title">确认注销账号？</h2>
+          <p className="account-page__dialog-text account-page__dialog-text--strong">注销后以下内容无法恢复：</p>
+          <ul className="account-page__dialog-list" data-key="cancel-account-losses">
+            {cancellationLosses(runtime.user).map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
           <p className="account-page__dialog-text">{cancelAccountNotice}</p>
           <div className="account-page__dialog-actions">
             <SettingsDialogButton label="取消" background={argb(palette.orange914)} color={argb(palette.greenGrey300)} onPress={() => setConfirmOpen(false)} dataKey="cancel-account-dismiss" />

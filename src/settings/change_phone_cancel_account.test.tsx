@@ -121,9 +121,9 @@ describe('the change-phone page', () => {
   });
 });
 
-function cancelPage(answer: () => Promise<string | null>) {
+function cancelPage(answer: () => Promise<string | null>, user = appUser({ balance: 1280, prettyNumber: '888888' })) {
   const leave = vi.fn();
-  const runtime = { cancelAccount: vi.fn(answer) };
+  const runtime = { cancelAccount: vi.fn(answer), user };
   render(<CancelAccountScreen runtime={runtime} leaveForLogin={leave} />);
   return { runtime, leave };
 }
@@ -136,6 +136,24 @@ describe('the cancel-account page', () => {
     tap('cancel-account-confirm');
     await settleRendered();
     expect([runtime.cancelAccount.mock.calls.length, leave.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('the question names what cannot come back: the balance, the decorations, the premium number, and the rooms and guilds passing on', () => {
+    cancelPage(() => Promise.resolve(null));
+    tap('cancel-account-open');
+    expect([...byKey('cancel-account-losses')!.querySelectorAll('li')].map((line) => line.textContent)).toEqual([
+      '账户中的 1280 雾晶余额将清零，无法退还',
+      '已拥有的装扮全部失效，无法恢复',
+      '靓号 888888 将被收回',
+      '你创建的房间和公会将转交给其他成员，无人接手时解散',
+    ]);
+  });
+
+  it('without a premium number the question still names one being taken, in general words', () => {
+    cancelPage(() => Promise.resolve(null), appUser({ balance: 0, prettyNumber: null }));
+    tap('cancel-account-open');
+    expect(byKey('cancel-account-losses')?.textContent).toContain('已拥有的靓号将被收回');
+    expect(byKey('cancel-account-losses')?.textContent).toContain('账户中的 0 雾晶余额将清零');
   });
 
   it('while the request runs both buttons read 提交中, neither they nor the backdrop react, and 取消 still closes it', async () => {

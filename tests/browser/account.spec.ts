@@ -127,6 +127,9 @@ test('a cancelled account leaves for the login page, and its number then signs i
   await page.goto('/?screen=p53');
   await byKey(page, 'cancel-account-open').click();
   await expect(byKey(page, 'cancel-account-dialog')).toContainText('确认注销账号？');
+  // What goes with the account is named before it goes: a new account's balance is 0 雾晶.
+  await expect(byKey(page, 'cancel-account-losses')).toContainText('账户中的 0 雾晶余额将清零');
+  await expect(byKey(page, 'cancel-account-losses')).toContainText('你创建的房间和公会将转交给其他成员');
   await byKey(page, 'cancel-account-confirm').click();
   await expect(byKey(page, 'real-screen-p01')).toBeVisible();
   await expect(byKey(page, 'real-screen-p53')).toHaveCount(0);

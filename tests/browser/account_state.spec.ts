@@ -110,3 +110,15 @@ test('in minor mode a recharge is refused with the reason on the wallet page, an
   await expect(byKey(page, 'wallet-payment-success')).toHaveCount(0);
   expect((await api<{ balance: number }>(request, account, 'GET', '/wallet')).balance).toBe(0);
 });
+
+test('in minor mode the cancellation is refused with what to do first, and the account stays', async ({ page, request }) => {
+  const account = await createAccount(request);
+  await api(request, account, 'PUT', '/account/minor-mode', { enabled: true, pin: '2468' });
+  await signInPage(page, account);
+  await page.goto('/?screen=p53');
+  await byKey(page, 'cancel-account-open').click();
+  await byKey(page, 'cancel-account-confirm').click();
+  await expect(byKey(page, 'cancel-account-error')).toHaveText('请先关闭未成年人模式');
+  await expect(byKey(page, 'real-screen-p53')).toBeVisible();
+  expect((await api<{ minorModeEnabled: boolean }>(request, account, 'GET', '/account/safety')).minorModeEnabled).toBe(true);
+});
