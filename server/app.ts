@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './clock';
 import { BackendDatabase } from './data/database';
-import { endLapsedMemberships } from './data/commerce_ops';
+import { endLapsedTerms } from './data/commerce_ops';
 import { SessionRegistry, type SessionOptions } from './auth/sessions';
 import { SmsOutbox } from './auth/sms_outbox';
 import { Router, writeJson } from './http/router';
@@ -128,8 +128,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     void (async () => {
       for (const handleRaw of rawHandlers) if (await handleRaw(request, response, url)) return;
-      // Every reply reads the user records: a membership that ended is ended on them first.
-      endLapsedMemberships(db, clock.now());
+      // Every reply reads the user records: a membership or a decoration whose term is up comes off them first.
+      endLapsedTerms(db, clock.now());
       if (await router.handle(request, response, url)) return;
       if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, request, url.pathname, response, options.staticDelivery))) return;
       writeJson(response, 404, { code: 404, message: '接口不存在' });

@@ -1,7 +1,7 @@
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { dressCategories, type DressItemRecord, type PrettyNumberRecord } from '../data/commerce_seed';
-import { isActiveMember, pageOf, paged, postTransaction, requireBalance, toWalletJson, wearLook } from '../data/commerce_ops';
+import { isActiveMember, ownershipEndMs, pageOf, paged, postTransaction, requireBalance, toWalletJson, wearLook } from '../data/commerce_ops';
 import { postSystemMessage } from '../data/social_extras';
 import { toAppUser, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
@@ -40,7 +40,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     }
     const owned = ownerships.get(item.id);
     if (!owned) return undefined;
-    if (owned.ownedUntil !== null && Date.parse(owned.ownedUntil) <= clock.now()) return undefined;
+    if (ownershipEndMs(owned) <= clock.now()) return undefined;
     return owned;
   };
 
@@ -87,6 +87,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       const from = current?.ownedUntil ? Date.parse(current.ownedUntil) : clock.now();
       const ownedUntil = item.durationDays > 0 ? new Date(from + item.durationDays * dayMs).toISOString() : null;
       commerce.ownership(owner.id).set(item.id, { itemId: item.id, ownedUntil, equipped: current?.equipped ?? false });
+      if (ownedUntil !== null) commerce.watchTerm(owner.id, Date.parse(ownedUntil));
       if (item.stock !== null) item.stock -= 1;
     };
   };
