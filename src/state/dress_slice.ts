@@ -113,6 +113,7 @@ const dressMethods = {
       if (session !== this.sessionGeneration) return;
       this.dressItems = withEntry(this.dressItems, category, items);
       if (category === avatarFrameCategory) this._syncEquippedAvatarFrame();
+      else if (category === floatingEffectCategory) this._syncEquippedFloatingEffect();
     } catch {
       if (session !== this.sessionGeneration) return;
       this.dressItemErrors = withEntry(this.dressItemErrors, category, dressLoadFailure);
@@ -316,18 +317,25 @@ export const dressSlice = {
     void store.loadDressItems(chatBubbleCategory);
     void store.loadDressItems(avatarFrameCategory);
   },
-  // A reloaded "/me" may lag behind an equip that its reply raced with; the loaded frames are the truth.
-  // Except for a members-only frame the account no longer wears: the membership may have ended since the
-  // list was read, so the account's record stands until the list is read again.
+  // A reloaded "/me" may lag behind an equip that its reply raced with; the loaded looks are the truth.
+  // Except for a look that can end (a members-only or timed item) worn in the list but not on the account,
+  // and a members-only item still held in a list while the account is no member: the term may have ended
+  // since the list was read, so the account's record stands until the list is read again.
   onUserReloaded(store) {
-    const frames = store.dressItems.get(avatarFrameCategory);
-    if (frames === undefined) return;
-    const worn = frames.find((item) => item.equipped && item.imageUrl.trim() !== '');
-    if (worn?.membershipPerk === true && idKey(store.user?.avatarFrameId ?? '') !== idKey(worn.id)) {
-      void store.loadDressItems(avatarFrameCategory, { force: true });
-      return;
+    const user = store.user;
+    if (user === null) return;
+    const endedSinceRead = (category: string, wornOnAccount: (item: DressItemInfo) => boolean) => {
+      const worn = store.dressItems.get(category)?.find((item) => item.equipped && item.imageUrl.trim() !== '');
+      return worn !== undefined && (worn.membershipPerk || worn.ownedUntil !== null) && !wornOnAccount(worn);
+    };
+    const stale = new Set<string>();
+    if (endedSinceRead(avatarFrameCategory, (item) => idKey(user.avatarFrameId ?? '') === idKey(item.id))) stale.add(avatarFrameCategory);
+    if (endedSinceRead(floatingEffectCategory, (item) => user.floatingEffectImageUrl.trim() === item.imageUrl.trim())) stale.add(floatingEffectCategory);
+    for (const [category, items] of store.dressItems) {
+      if (!user.isVip && items.some((item) => item.membershipPerk && item.owned)) stale.add(category);
     }
-    store._applyEquippedAvatarFrame({ everywhere: false });
+    for (const category of stale) void store.loadDressItems(category, { force: true });
+    if (!stale.has(avatarFrameCategory) && store.dressItems.has(avatarFrameCategory)) store._applyEquippedAvatarFrame({ everywhere: false });
   },
   realtime: {
     // A decoration a friend gives arrives announced by a system message; what is shown is read again so an
