@@ -1,5 +1,5 @@
 import { deferred, settle } from '../../tests/support/deferred';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import { PublicProfile } from '../api_client/records/account_records';
@@ -143,6 +143,37 @@ describe('a reloaded account and the loaded looks disagree', () => {
     await settle();
 
     expect(store.dressItems.get('气泡')?.map((item) => [item.owned, item.equipped])).toEqual([[false, false]]);
+  });
+});
+
+describe('an open page at the instant a term ends', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a timed frame', { ownedUntil: '2026-12-01T09:00:00Z' }, {}],
+    ['a members-only frame', { membershipPerk: true }, { isVip: true, vipExpiresAt: '2026-12-01T09:00:00Z' }],
+  ])('%s: the account and the lists are read again then, and the look is gone', async (_case, kind, account) => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-01T08:00:00Z') });
+    const harness = createTestStore();
+    const { store, fake } = harness;
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: true, owned: true, ...kind })]));
+    store._beginAuthenticatedSession(appUser({ avatarFrameId: 'f1', avatarFrameUrl: 'https://cdn.example.test/f1.png', ...account }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.user?.avatarFrameId).toBe('f1');
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { ...kind, equipped: false, owned: false })]));
+    fake.on('me', () => Promise.resolve(appUser({ avatarFrameId: null, avatarFrameUrl: '', isVip: false })));
+
+    await vi.advanceTimersByTimeAsync(3_600_000 - 1);
+    expect(fake.callsTo('me')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+
+    expect(fake.callsTo('me')).toHaveLength(1);
+    expect([store.user?.avatarFrameId, store.user?.avatarFrameUrl]).toEqual([null, '']);
+    expect(store.dressItems.get(frames)?.map((item) => [item.owned, item.equipped])).toEqual([[false, false]]);
+    store.dispose();
   });
 });
 

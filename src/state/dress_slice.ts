@@ -33,9 +33,13 @@ export type DressFields = {
   dressItemErrors: ReadonlyMap<string, string>;
   /** By category. */
   _dressItemReloads: ReadonlyMap<string, ReloadQueue>;
+  /** Wakes the account's reads at the earliest end of a term it holds (a membership, a timed decoration). */
+  _termEndTimer: ReturnType<typeof setTimeout> | null;
 };
 
 const dressLoadFailure = '装扮加载失败';
+/** A timer cannot wait longer than this; a later end is waited for in steps. */
+const longestTimerWaitMs = 2_147_483_647;
 
 function firstEquipped(items: readonly DressItemInfo[] | undefined, pick: (item: DressItemInfo) => string): string | null {
   for (const item of items ?? []) {
@@ -114,6 +118,7 @@ const dressMethods = {
       this.dressItems = withEntry(this.dressItems, category, items);
       if (category === avatarFrameCategory) this._syncEquippedAvatarFrame();
       else if (category === floatingEffectCategory) this._syncEquippedFloatingEffect();
+      this._watchTermEnds();
     } catch {
       if (session !== this.sessionGeneration) return;
       this.dressItemErrors = withEntry(this.dressItemErrors, category, dressLoadFailure);
@@ -240,6 +245,35 @@ const dressMethods = {
     return true;
   },
 
+  /**
+   * The earliest instant a term the account holds ends, among its membership and the timed items of the
+   * loaded lists; at it the account and the lists are read again, so open pages stop showing what ended.
+   */
+  _watchTermEnds(): void {
+    if (this._termEndTimer !== null) clearTimeout(this._termEndTimer);
+    this._termEndTimer = null;
+    const nowMs = Date.now();
+    const ends: number[] = [];
+    const user = this.user;
+    if (user?.isVip === true && user.vipExpiresAt !== null) ends.push(user.vipExpiresAt.getTime());
+    for (const items of this.dressItems.values()) {
+      for (const item of items) if (item.owned && item.ownedUntil !== null) ends.push(item.ownedUntil.getTime());
+    }
+    const nextEndMs = Math.min(...ends.filter((endMs) => endMs > nowMs));
+    if (!Number.isFinite(nextEndMs)) return;
+    const session = this.sessionGeneration;
+    this._termEndTimer = setTimeout(() => {
+      this._termEndTimer = null;
+      if (session !== this.sessionGeneration) return;
+      if (Date.now() < nextEndMs) {
+        this._watchTermEnds();
+        return;
+      }
+      void this.refreshCurrentUser();
+      void this.refreshLoadedDressItems();
+    }, Math.min(nextEndMs - nowMs, longestTimerWaitMs));
+  },
+
   _afterEquippedLookChange(category: string): void {
     if (category === avatarFrameCategory) {
       this._syncEquippedAvatarFrame();
@@ -298,6 +332,7 @@ const dressFields = (): DressFields => ({
   _loadingDressCategories: new Set(),
   dressItemErrors: new Map(),
   _dressItemReloads: new Map(),
+  _termEndTimer: null,
 });
 
 export const dressSlice = {
@@ -305,6 +340,7 @@ export const dressSlice = {
   fields: dressFields,
   methods: dressMethods,
   onSignOut(store) {
+    if (store._termEndTimer !== null) clearTimeout(store._termEndTimer);
     Object.assign(store, dressFields());
   },
   // A load of the old account neither shows its looks nor holds up the new account's loads.
@@ -336,6 +372,11 @@ export const dressSlice = {
     }
     for (const category of stale) void store.loadDressItems(category, { force: true });
     if (!stale.has(avatarFrameCategory) && store.dressItems.has(avatarFrameCategory)) store._applyEquippedAvatarFrame({ everywhere: false });
+    store._watchTermEnds();
+  },
+  onDispose(store) {
+    if (store._termEndTimer !== null) clearTimeout(store._termEndTimer);
+    store._termEndTimer = null;
   },
   realtime: {
     // A decoration a friend gives arrives announced by a system message; what is shown is read again so an

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RankingItem } from '../../api_client/records/decoration_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
