@@ -165,7 +165,8 @@ describe('an open page at the instant a term ends', () => {
     fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { ...kind, equipped: false, owned: false })]));
     fake.on('me', () => Promise.resolve(appUser({ avatarFrameId: null, avatarFrameUrl: '', isVip: false })));
 
-    await vi.advanceTimersByTimeAsync(3_600_000 - 1);
+    // Read a second after the end, as the backend's clock may lag behind.
+    await vi.advanceTimersByTimeAsync(3_600_000 + 1_000 - 1);
     expect(fake.callsTo('me')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await settle();

@@ -40,6 +40,8 @@ export type DressFields = {
 const dressLoadFailure = '装扮加载失败';
 /** A timer cannot wait longer than this; a later end is waited for in steps. */
 const longestTimerWaitMs = 2_147_483_647;
+/** Read a moment after a term's end: the backend's clock may run a little behind this device's. */
+const termEndReadDelayMs = 1_000;
 
 function firstEquipped(items: readonly DressItemInfo[] | undefined, pick: (item: DressItemInfo) => string): string | null {
   for (const item of items ?? []) {
@@ -265,13 +267,13 @@ const dressMethods = {
     this._termEndTimer = setTimeout(() => {
       this._termEndTimer = null;
       if (session !== this.sessionGeneration) return;
-      if (Date.now() < nextEndMs) {
+      if (Date.now() < nextEndMs + termEndReadDelayMs) {
         this._watchTermEnds();
         return;
       }
       void this.refreshCurrentUser();
       void this.refreshLoadedDressItems();
-    }, Math.min(nextEndMs - nowMs, longestTimerWaitMs));
+    }, Math.min(nextEndMs + termEndReadDelayMs - nowMs, longestTimerWaitMs));
   },
 
   _afterEquippedLookChange(category: string): void {
