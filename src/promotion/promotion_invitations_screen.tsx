@@ -16,7 +16,7 @@ function PromotionInvitationCard({ invitation, scale, index }: { invitation: Pro
       <div className="promo-invitation__top">
         <PromotionAvatar url={invitation.avatarUrl} sizeUnits={80 * scale} />
         <span className="promo-invitation__name" data-key="promotion-invitation-name">
-          {invitation.nickname === '' ? '新用户' : invitation.nickname}
+          {invitation.nickname}
         </span>
       </div>
       <div className="promo-invitation__bottom">
