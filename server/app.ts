@@ -166,7 +166,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerRuntimeRoutes(router, services);
   registerAuthRoutes(router, services);
   registerUploadRoutes(router, services, (handler) => void rawHandlers.push(handler));
-  registerGuildRoutes(router, services);
+  const guildPublishers = registerGuildRoutes(router, services);
   registerWalletRoutes(router, services);
   registerDecorationRoutes(router, services);
   registerGrowthRoutes(router, services);
@@ -180,7 +180,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerMomentRoutes(router, services);
   registerAppSiteRoutes((handler) => void rawHandlers.push(handler));
   registerResourceRoutes(router, services, (handler) => void rawHandlers.push(handler));
-  if (options.devReview ?? devReviewEnabledFromEnv(process.env.CORVANE_DEV_REVIEW)) registerReviewRoutes(router, services);
+  if (options.devReview ?? devReviewEnabledFromEnv(process.env.CORVANE_DEV_REVIEW)) registerReviewRoutes(router, services, guildPublishers);
 
   const hub = attachAppHub({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, options.hub);
   const voiceGateway = attachVoiceGateway({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, { policy: options.voiceGatewayPolicy ?? voice.policy, janusWsUrl: options.janusWsUrl });
