@@ -20,9 +20,11 @@ function PromotionInvitationCard({ invitation, scale, index }: { invitation: Pro
         </span>
       </div>
       <div className="promo-invitation__bottom">
-        <PromotionImage path="assets/promotion/phone.png" className="promo-invitation__phone" />
-        <span className="promo-invitation__contact" data-key="promotion-invitation-contact">
-          联系方式:{invitation.contact}
+        <span className="promo-invitation__reach">
+          <PromotionImage path="assets/promotion/phone.png" className="promo-invitation__phone" />
+          <span className="promo-invitation__contact" data-key="promotion-invitation-contact">
+            联系方式:{invitation.contact}
+          </span>
         </span>
         <span className="promo-invitation__when">
           <PromotionImage path="assets/promotion/time.png" className="promo-invitation__clock" />
