@@ -248,7 +248,7 @@ describe('a timed look ends when its term does', () => {
     const clock = new ManualClock();
     const backend = await start({ clock });
     const phone = '13900000054';
-    let token = (await signIn(backend, phone)).accessToken;
+    const token = (await signIn(backend, phone)).accessToken;
     const userId = backend.db.userByPhone(phone)!.id;
     backend.db.users.get(userId)!.balance = 10_000;
     for (const itemId of [float, frame]) {
@@ -257,7 +257,7 @@ describe('a timed look ends when its term does', () => {
     }
     const user = backend.db.users.get(userId)!;
     clock.advance(7 * 86_400_000);
-    token = (await signIn(backend, phone)).accessToken;
+    await signIn(backend, phone);
     expect([user.floatingEffectImageUrl, user.avatarFrameId]).toEqual(['', frame]);
     clock.advance(23 * 86_400_000);
     await signIn(backend, phone);

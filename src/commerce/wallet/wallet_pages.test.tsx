@@ -168,7 +168,7 @@ describe('the wallet page reads the wallet each time it is shown', () => {
     await settleRendered();
     expect(shownBalance()).toBe('100');
     world.fake.on('wallet', () => Promise.resolve(walletInfo(700)));
-    await act(async () => {
+    act(() => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await settleRendered();
