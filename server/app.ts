@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './clock';
 import { BackendDatabase } from './data/database';
-import { endLapsedMemberships } from './data/commerce_ops';
+import { endLapsedTerms } from './data/commerce_ops';
 import { SessionRegistry, type SessionOptions } from './auth/sessions';
 import { SmsOutbox } from './auth/sms_outbox';
 import { Router, writeJson } from './http/router';
@@ -128,8 +128,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     void (async () => {
       for (const handleRaw of rawHandlers) if (await handleRaw(request, response, url)) return;
-      // Every reply reads the user records: a membership that ended is ended on them first.
-      endLapsedMemberships(db, clock.now());
+      // Every reply reads the user records: a membership or a decoration whose term is up comes off them first.
+      endLapsedTerms(db, clock.now());
       if (await router.handle(request, response, url)) return;
       if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(staticRoot, request, url.pathname, response, options.staticDelivery))) return;
       writeJson(response, 404, { code: 404, message: '接口不存在' });
@@ -166,7 +166,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerRuntimeRoutes(router, services);
   registerAuthRoutes(router, services);
   registerUploadRoutes(router, services, (handler) => void rawHandlers.push(handler));
-  registerGuildRoutes(router, services);
+  const guildPublishers = registerGuildRoutes(router, services);
   registerWalletRoutes(router, services);
   registerDecorationRoutes(router, services);
   registerGrowthRoutes(router, services);
@@ -180,7 +180,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerMomentRoutes(router, services);
   registerAppSiteRoutes((handler) => void rawHandlers.push(handler));
   registerResourceRoutes(router, services, (handler) => void rawHandlers.push(handler));
-  if (options.devReview ?? devReviewEnabledFromEnv(process.env.CORVANE_DEV_REVIEW)) registerReviewRoutes(router, services);
+  if (options.devReview ?? devReviewEnabledFromEnv(process.env.CORVANE_DEV_REVIEW)) registerReviewRoutes(router, services, guildPublishers);
 
   const hub = attachAppHub({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, options.hub);
   const voiceGateway = attachVoiceGateway({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, { policy: options.voiceGatewayPolicy ?? voice.policy, janusWsUrl: options.janusWsUrl });

@@ -125,30 +125,50 @@ export function wearLook(user: UserRecord, item: DressItemRecord, equipped: bool
 }
 
 /**
- * Ends every membership whose time is up on its user record, before anything reads one: the member flag
- * and the members-only looks go together. Nothing is looked at before the earliest end among the members.
+ * Ends every term that is up on its user record, before anything reads one: a membership (the member flag
+ * and the members-only looks go together) and every timed decoration, bought or given, whose look comes off
+ * at the instant its term ends. Nothing is looked at before the earliest end among the term holders.
  */
-export function endLapsedMemberships(db: BackendDatabase, nowMs: number): void {
+export function endLapsedTerms(db: BackendDatabase, nowMs: number): void {
   const { commerce } = db;
-  if (nowMs < commerce.nextMemberLapseMs) return;
-  let nextLapseMs = Number.POSITIVE_INFINITY;
-  for (const userId of commerce.runningMembers) {
+  if (nowMs < commerce.nextTermEndMs) return;
+  let nextEndMs = Number.POSITIVE_INFINITY;
+  for (const userId of commerce.termHolders) {
     const user = db.users.get(userId);
-    if (user && isActiveMember(user, nowMs)) {
-      nextLapseMs = Math.min(nextLapseMs, membershipEndMs(user));
+    if (!user) {
+      commerce.termHolders.delete(userId);
       continue;
     }
-    commerce.runningMembers.delete(userId);
-    if (!user) continue;
-    user.isVip = false;
+    const member = isActiveMember(user, nowMs);
+    if (member) nextEndMs = Math.min(nextEndMs, membershipEndMs(user));
+    else user.isVip = false;
+    let holdsTerm = member;
     for (const [itemId, owned] of commerce.ownership(userId)) {
       const item = commerce.dressItems.get(itemId);
-      if (!item?.membershipPerk || !owned.equipped) continue;
+      if (!item) continue;
+      // A members-only item is held exactly while the membership runs, whatever its record says.
+      const endMs = item.membershipPerk ? (member ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY) : ownershipEndMs(owned);
+      if (endMs > nowMs) {
+        if (Number.isFinite(endMs)) {
+          nextEndMs = Math.min(nextEndMs, endMs);
+          holdsTerm = true;
+        }
+        continue;
+      }
+      if (!owned.equipped) continue;
       owned.equipped = false;
       wearLook(user, item, false);
     }
+    if (!holdsTerm) commerce.termHolders.delete(userId);
   }
-  commerce.nextMemberLapseMs = nextLapseMs;
+  commerce.nextTermEndMs = nextEndMs;
+}
+
+/** The instant a timed ownership ends; never for an item kept for good. */
+export function ownershipEndMs(owned: { ownedUntil: string | null }): number {
+  if (owned.ownedUntil === null) return Number.POSITIVE_INFINITY;
+  const endMs = Date.parse(owned.ownedUntil);
+  return Number.isNaN(endMs) ? Number.NEGATIVE_INFINITY : endMs;
 }
 
 /** Membership runs from now, or on from the end of a membership that is still running. */

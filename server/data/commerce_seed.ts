@@ -324,11 +324,11 @@ export class CommerceData {
   /** User id → item id → ownership. */
   readonly dressOwnership = new Map<string, Map<string, DressOwnership>>();
   /**
-   * The users counted as members until their membership is seen to have ended, and the earliest instant one
-   * of them can end: the per-request sweep does nothing before it.
+   * The users who hold something with a term (a membership, a timed decoration) until it is seen to have
+   * ended, and the earliest instant one of those terms can end: the per-request sweep does nothing before it.
    */
-  readonly runningMembers = new Set<string>();
-  nextMemberLapseMs = Number.POSITIVE_INFINITY;
+  readonly termHolders = new Set<string>();
+  nextTermEndMs = Number.POSITIVE_INFINITY;
   readonly prettyNumbers = new Map<string, PrettyNumberRecord>();
   readonly memberPlans = new Map<string, MemberPlanRecord>();
   readonly orders = new Map<string, PaymentOrderRecord>();
@@ -421,11 +421,15 @@ export class CommerceData {
     return `CV${stamp}${String(this._orderSequence++).padStart(6, '0')}`;
   }
 
-  /** Counts a member among the running members, so that the per-request sweep sees their membership end. */
+  /** Counts a member among the term holders, so that the per-request sweep sees their membership end. */
   watchMembership(user: UserRecord): void {
-    if (!user.isVip) return;
-    this.runningMembers.add(user.id);
-    this.nextMemberLapseMs = Math.min(this.nextMemberLapseMs, membershipEndMs(user));
+    if (user.isVip) this.watchTerm(user.id, membershipEndMs(user));
+  }
+
+  /** Counts a user among the term holders, so that the per-request sweep sees a term of theirs end. */
+  watchTerm(userId: string, endMs: number): void {
+    this.termHolders.add(userId);
+    this.nextTermEndMs = Math.min(this.nextTermEndMs, endMs);
   }
 
   ownership(userId: string): Map<string, DressOwnership> {

@@ -25,6 +25,8 @@ export type UserRecord = {
   receivedGiftCount: number;
   sentGiftCount: number;
   createdAt: string;
+  /** The display id the account was created with, kept once a premium number replaces it: the fallback name reads it. */
+  firstDisplayId?: string;
   /** Held while an escort deposit is paid: the certified level's name and icon. */
   escortLevel?: string;
   escortIconUrl?: string;
@@ -79,12 +81,13 @@ export function popularityTier(popularity: number) {
 
 /**
  * The name shown for a user, the same on every page: the nickname, or for a user who set none "用户" and the
- * last five digits of the display id, padded with "0" (as the client names its own account).
+ * last five digits of the display id the account was created with, padded with "0" (a premium number
+ * bought later does not rename the account).
  */
 export function displayName(user: UserRecord): string {
   const name = user.nickname.trim();
   if (name !== '') return name;
-  return `用户${user.displayId.replace(/\D/g, '').slice(-5).padStart(5, '0')}`;
+  return `用户${(user.firstDisplayId ?? user.displayId).replace(/\D/g, '').slice(-5).padStart(5, '0')}`;
 }
 
 function publicFields(user: UserRecord) {
@@ -120,8 +123,10 @@ function publicFields(user: UserRecord) {
 export function toAppUser(user: UserRecord) {
   return {
     ...publicFields(user),
-    // The account's own nickname as set (blank until chosen): the profile editor starts from it.
+    // The account's own nickname as set (blank until chosen): the profile editor starts from it. The name
+    // shown for it everywhere else is the backend's, given beside it.
     nickname: user.nickname,
+    displayName: displayName(user),
     balance: user.balance,
     phoneNumber: maskPhone(user.phoneNumber),
     vipExpiresAt: user.vipExpiresAt,

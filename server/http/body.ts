@@ -68,7 +68,8 @@ export class BodyReader {
       throw label ? badRequest(`请填写${label}`) : requestFault('missing');
     }
     if (typeof value !== 'string') throw label ? badRequest(`${label}格式不正确`) : requestFault('malformed');
-    if (options.maxLength !== undefined && value.length > options.maxLength) throw label ? badRequest(`${label}过长，最多${options.maxLength}字`) : requestFault('tooLong');
+    // Counted in characters as the refusal says ("最多N字"): an emoji is one, not its two UTF-16 units.
+    if (options.maxLength !== undefined && characterCount(value, options.maxLength) > options.maxLength) throw label ? badRequest(`${label}过长，最多${options.maxLength}字`) : requestFault('tooLong');
     return value;
   }
 
@@ -107,4 +108,12 @@ export class BodyReader {
     if (typeof value !== 'boolean') throw requestFault('malformed');
     return value;
   }
+}
+
+/** The number of characters (code points) of a text, counted no further than one past `limit`. */
+function characterCount(value: string, limit: number): number {
+  if (value.length <= limit) return value.length;
+  let count = 0;
+  for (const _character of value) if (++count > limit) break;
+  return count;
 }

@@ -188,3 +188,79 @@ describe('giving a decoration', () => {
     expect(listed.items[0].content).toContain(`「${name}」`);
   });
 });
+
+describe('a timed look ends when its term does', () => {
+  const float = seedGuid(31, 5);
+  type Looks = { avatarFrameId: string | null; avatarFrameUrl: string | null; floatingEffectImageUrl: string | null };
+  type Item = { id: string; owned: boolean; equipped: boolean; ownedUntil: string | null };
+
+  it.each([
+    ['a 30-day frame, bought', frame, 'bought', 30],
+    ['a 30-day frame, given', frame, 'given', 30],
+    ['a 7-day float, bought', float, 'bought', 7],
+    ['a 7-day float, given', float, 'given', 7],
+  ] as const)('%s: worn to its last instant, off the record everywhere the instant after', async (_case, itemId, how, days) => {
+    const clock = new ManualClock();
+    const backend = await start({ clock });
+    const [wearerPhone, giverPhone, viewerPhone] = ['13900000051', '13900000052', '13900000053'];
+    let wearer = (await signIn(backend, wearerPhone)).accessToken;
+    const giver = await signIn(backend, giverPhone);
+    const wearerId = backend.db.userByPhone(wearerPhone)!.id;
+    const item = backend.db.commerce.dressItems.get(itemId)!;
+    if (how === 'bought') {
+      backend.db.users.get(wearerId)!.balance = 10_000;
+      expect((await callApi(backend, 'POST', `/dress/${itemId}/purchase`, { token: wearer, body: { idempotencyKey: 'buy' } })).status).toBe(200);
+    } else {
+      backend.db.social.friendships.push({ relationId: seedGuid(29, 91), userIds: [giver.user.id as string, wearerId], since: '2026-11-01T00:00:00Z', remarks: {} });
+      backend.db.users.get(giver.user.id as string)!.balance = 10_000;
+      expect((await callApi(backend, 'POST', `/dress/${itemId}/gift`, { token: giver.accessToken, body: { receiverUserId: wearerId, idempotencyKey: 'give' } })).status).toBe(200);
+    }
+    expect((await callApi(backend, 'POST', `/dress/${itemId}/equip`, { token: wearer })).status).toBe(200);
+
+    const looksOf = (record: Looks) => (item.category === '头像框' ? [record.avatarFrameId, record.avatarFrameUrl || ''] : [record.floatingEffectImageUrl || '']);
+    const shown = async (viewer: string) => {
+      const shop = (await callApi(backend, 'GET', `/dress?category=${encodeURIComponent(item.category)}`, { token: wearer })).body.data as Item[];
+      const row = shop.find((entry) => entry.id === itemId)!;
+      return {
+        me: looksOf((await callApi(backend, 'GET', '/me', { token: wearer })).body.data as Looks),
+        otherRead: looksOf((await callApi(backend, 'GET', `/users/${wearerId}`, { token: viewer })).body.data as Looks),
+        shop: { owned: row.owned, equipped: row.equipped },
+      };
+    };
+    const endMs = Date.parse(backend.db.commerce.ownership(wearerId).get(itemId)!.ownedUntil!);
+    expect(endMs - clock.now()).toBe(days * 86_400_000);
+    const worn = item.category === '头像框' ? [itemId, item.imageUrl] : [item.imageUrl];
+    const off = item.category === '头像框' ? [null, ''] : [''];
+
+    clock.advance(endMs - clock.now() - 1);
+    wearer = (await signIn(backend, wearerPhone)).accessToken;
+    const viewer = (await signIn(backend, viewerPhone)).accessToken;
+    expect(await shown(viewer)).toEqual({ me: worn, otherRead: worn, shop: { owned: true, equipped: true } });
+
+    clock.advance(1);
+    // The other user reads first: the look is off the record before its wearer asks for anything.
+    expect(looksOf((await callApi(backend, 'GET', `/users/${wearerId}`, { token: viewer })).body.data as Looks)).toEqual(off);
+    expect(await shown(viewer)).toEqual({ me: off, otherRead: off, shop: { owned: false, equipped: false } });
+    expect((await callApi(backend, 'POST', `/dress/${itemId}/equip`, { token: wearer })).status).toBe(403);
+  });
+
+  it('keeps the sweep idle until the earliest end and then sees every later one', async () => {
+    const clock = new ManualClock();
+    const backend = await start({ clock });
+    const phone = '13900000054';
+    const token = (await signIn(backend, phone)).accessToken;
+    const userId = backend.db.userByPhone(phone)!.id;
+    backend.db.users.get(userId)!.balance = 10_000;
+    for (const itemId of [float, frame]) {
+      await callApi(backend, 'POST', `/dress/${itemId}/purchase`, { token, body: { idempotencyKey: `buy-${itemId}` } });
+      await callApi(backend, 'POST', `/dress/${itemId}/equip`, { token });
+    }
+    const user = backend.db.users.get(userId)!;
+    clock.advance(7 * 86_400_000);
+    await signIn(backend, phone);
+    expect([user.floatingEffectImageUrl, user.avatarFrameId]).toEqual(['', frame]);
+    clock.advance(23 * 86_400_000);
+    await signIn(backend, phone);
+    expect([user.floatingEffectImageUrl, user.avatarFrameId]).toEqual(['', null]);
+  });
+});

@@ -1,9 +1,9 @@
 import type { BackendServices } from '../context';
 import { requireUser } from '../context';
 import { dressCategories, type DressItemRecord, type PrettyNumberRecord } from '../data/commerce_seed';
-import { isActiveMember, pageOf, paged, postTransaction, requireBalance, toWalletJson, wearLook } from '../data/commerce_ops';
+import { isActiveMember, ownershipEndMs, pageOf, paged, postTransaction, requireBalance, toWalletJson, wearLook } from '../data/commerce_ops';
 import { postSystemMessage } from '../data/social_extras';
-import { toAppUser, type UserRecord } from '../data/users';
+import { displayName, toAppUser, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
@@ -40,7 +40,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
     }
     const owned = ownerships.get(item.id);
     if (!owned) return undefined;
-    if (owned.ownedUntil !== null && Date.parse(owned.ownedUntil) <= clock.now()) return undefined;
+    if (ownershipEndMs(owned) <= clock.now()) return undefined;
     return owned;
   };
 
@@ -87,6 +87,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       const from = current?.ownedUntil ? Date.parse(current.ownedUntil) : clock.now();
       const ownedUntil = item.durationDays > 0 ? new Date(from + item.durationDays * dayMs).toISOString() : null;
       commerce.ownership(owner.id).set(item.id, { itemId: item.id, ownedUntil, equipped: current?.equipped ?? false });
+      if (ownedUntil !== null) commerce.watchTerm(owner.id, Date.parse(ownedUntil));
       if (item.stock !== null) item.stock -= 1;
     };
   };
@@ -136,7 +137,7 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       const grant = prepareGrant(receiver, item);
       if (item.price > 0) postTransaction(db, user, { type: 'dress-gift', amount: -item.price, description: `赠送装扮「${item.name}」`, nowIso: new Date(clock.now()).toISOString() });
       grant();
-      postSystemMessage(services, receiver.id, dressGiftNoticeTitle, `${user.nickname.trim() || '好友'} 赠送了你装扮「${item.name}」，可在装扮中心查看`);
+      postSystemMessage(services, receiver.id, dressGiftNoticeTitle, `${displayName(user)} 赠送了你装扮「${item.name}」，可在装扮中心查看`);
       return { item: itemJson(item, user), wallet: toWalletJson(db, user) };
     });
   });
@@ -191,7 +192,9 @@ export function registerDecorationRoutes(router: Router, services: BackendServic
       // A user holds one premium number: the previous one goes back on sale.
       for (const previous of commerce.prettyNumbers.values()) if (previous.number === user.prettyNumber) previous.sold = false;
       number.sold = true;
-      // The bought number is the account number shown from now on.
+      // The bought number is the account number shown from now on; the name of an account without a
+      // nickname stays what it was.
+      user.firstDisplayId ??= user.displayId;
       user.prettyNumber = number.number;
       user.displayId = number.number;
       return { prettyNumber: numberJson(number), user: toAppUser(user), wallet: toWalletJson(db, user) };

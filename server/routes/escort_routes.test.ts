@@ -39,6 +39,13 @@ describe('escort application checks', () => {
     expect((await call('GET', '/escort')).data).toBeNull();
   });
 
+  it('counts a name in characters as its refusal does: 500 emoji are a name of 500', async () => {
+    const { call } = await applicant();
+    const refused = await call('POST', '/escort', { ...validApplication, introduction: '😀'.repeat(501) });
+    expect([refused.status, refused.message]).toEqual([400, '名字过长，最多500字']);
+    expect((await call('POST', '/escort', { ...validApplication, introduction: '😀'.repeat(500) })).status).toBe(200);
+  });
+
   it('keeps a valid application pending and answers its identity number masked', async () => {
     const { call } = await applicant();
     const reply = await call('POST', '/escort', validApplication);

@@ -23,7 +23,13 @@ function typeFrom(value: string | null): GuildType {
   return type;
 }
 
-export function registerGuildRoutes(router: Router, services: BackendServices): void {
+/** What other routes (the review desk) tell the guild pages through the hub. */
+export type GuildPublishers = {
+  /** A new guild's review was decided: every list shows it as listed now, its owner's pages its outcome. */
+  reviewDecided(guild: GuildRecord): void;
+};
+
+export function registerGuildRoutes(router: Router, services: BackendServices): GuildPublishers {
   const { db, clock, realtime } = services;
   const data = db.guilds;
   const nowIso = () => new Date(clock.now()).toISOString();
@@ -173,6 +179,17 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
   const publishGuildChange = (guild: GuildRecord) => {
     publishCollection(guild.type);
     if (data.posts.has(guild.id)) publishFeeds(guild.type);
+  };
+
+  // The broadcast lists only approved guilds; the owner's own list holds theirs under review too, so it is
+  // sent to the owner after it, with the owner's standing.
+  const publishReviewDecision = (guild: GuildRecord) => {
+    publishGuildChange(guild);
+    const owner = db.users.get(guild.ownerUserId);
+    if (!owner) return;
+    const audience = { kind: 'users' as const, userIds: [owner.id] };
+    realtime.publish(audience, 'GuildCollectionChanged', { type: guild.type, items: listedGuilds(guild.type, owner).map((listed) => guildJson(listed, owner, false)) });
+    realtime.publish(audience, 'GuildMembershipChanged', { guildId: guild.id, userId: owner.id, status: viewerStatus(guild, owner), memberCount: memberCount(guild) });
   };
 
   /** Who takes a guild over when its owner goes: the longest-serving administrator, else the longest-serving member. */
@@ -462,4 +479,6 @@ export function registerGuildRoutes(router: Router, services: BackendServices): 
     if (!post || !guild || guild.type !== type) throw notFound('招募信息不存在');
     return postJson(post, viewer);
   });
+
+  return { reviewDecided: publishReviewDecision };
 }

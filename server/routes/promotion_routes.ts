@@ -6,7 +6,7 @@ import { requireUser } from '../context';
 import { escortConfiguration, officialDownloadUrl, submittedEscortApplication, type EscortApplicationRecord, type PaymentOrderRecord } from '../data/commerce_seed';
 import { extendMembership, newPaymentOrder, pageOf, paged, providerFrom, toMembershipJson, toOrderJson } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
-import { maskPhone, type UserRecord } from '../data/users';
+import { displayName, maskPhone, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope';
 import type { Router } from '../http/router';
@@ -55,7 +55,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     return {
       application: application ? { status: application.status } : null,
       promoter: code ? { promotionCode: code, invitationCount: invitationsOf(user.id).length } : null,
-      binding: binding ? { promoterNickname: promoter?.nickname ?? '', promotionCode: binding.promotionCode } : null,
+      binding: binding ? { promoterNickname: promoter ? displayName(promoter) : '', promotionCode: binding.promotionCode } : null,
       share: shareOf(user.id),
       invitationCount: invitationsOf(user.id).length,
     };
@@ -72,7 +72,7 @@ export function registerPromotionRoutes(router: Router, services: BackendService
     const rows = invitationsOf(user.id).sort((a, b) => b.boundAt.localeCompare(a.boundAt));
     return paged(rows, pageOf(context.query, 100, 100), (binding) => {
       const invited = db.users.get(binding.userId);
-      return { nickname: invited?.nickname ?? '', avatarUrl: invited?.avatarUrl ?? '', contact: maskPhone(binding.contact), boundAt: binding.boundAt };
+      return { nickname: invited ? displayName(invited) : '', avatarUrl: invited?.avatarUrl ?? '', contact: maskPhone(binding.contact), boundAt: binding.boundAt };
     });
   });
 
@@ -122,7 +122,8 @@ export function registerPromotionRoutes(router: Router, services: BackendService
       chain.add(upward);
     }
     commerce.promotionBindings.set(user.id, { userId: user.id, promoterUserId, promotionCode, boundAt: nowIso(), contact: person.contact });
-    return { promoterNickname: db.users.get(promoterUserId)?.nickname ?? '', promotionCode };
+    const promoter = db.users.get(promoterUserId);
+    return { promoterNickname: promoter ? displayName(promoter) : '', promotionCode };
   });
 
   router.post('/promotion/h5/orders', (context) => {

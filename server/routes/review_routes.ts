@@ -3,6 +3,7 @@ import { BodyReader } from '../http/body';
 import { conflict, notFound, requestFault } from '../http/envelope';
 import type { Router } from '../http/router';
 import { conversationLists } from './chat_routes';
+import type { GuildPublishers } from './guild_routes';
 
 /** Whether the review desk is served: only where tests or demos ask for it. */
 export function devReviewEnabledFromEnv(value: string | undefined): boolean {
@@ -17,7 +18,7 @@ const escortScoreKeys = ['gameSkillScore', 'communicationScore', 'teamworkScore'
  * club applications, escort applications, promotion applications), so that tests and demos can reach
  * every state. Registered only when the backend is started with it; it has no user session of its own.
  */
-export function registerReviewRoutes(router: Router, services: BackendServices): void {
+export function registerReviewRoutes(router: Router, services: BackendServices, guildPages: GuildPublishers): void {
   const { db, realtime } = services;
   const guilds = db.guilds;
   const commerce = db.commerce;
@@ -30,8 +31,9 @@ export function registerReviewRoutes(router: Router, services: BackendServices):
     const decision = new BodyReader(context.body).requiredText('decision', 16);
     if (decision !== 'approve' && decision !== 'reject') throw requestFault('malformed');
     if (guild.reviewStatus !== 'pending') throw conflict('申请已处理');
-    // The owner's pages read the outcome on their next load of the guild lists.
     guild.reviewStatus = decision === 'approve' ? 'approved' : 'rejected';
+    // The owner's open guild pages hear the outcome at once; everyone's lists gain an approved guild.
+    guildPages.reviewDecided(guild);
     return { guildId: guild.id, reviewStatus: guild.reviewStatus };
   });
 

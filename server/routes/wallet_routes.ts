@@ -149,7 +149,8 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
       }
 
       const state = room ? db.roomStates.get(room.id) : undefined;
-      if (!room || !state) return { succeeded: true, message: '赠送成功', roomMessage: null };
+      // The sender's wallet after the charge and any reward, so the page shows the balance of now at once.
+      if (!room || !state) return { succeeded: true, message: '赠送成功', roomMessage: null, wallet: toWalletJson(db, sender) };
       const receiverName = displayName(receiver);
       const message: MessageRecord = {
         id: newGuid(),
@@ -174,7 +175,7 @@ export function registerWalletRoutes(router: Router, services: BackendServices):
       db.social.messages.push(message);
       const roomMessage = toChatMessage(message, db.users);
       realtime.publish({ kind: 'room', roomId: room.id }, 'RoomMessageCreated', { roomId: room.id, message: roomMessage });
-      return { succeeded: true, message: '赠送成功', roomMessage };
+      return { succeeded: true, message: '赠送成功', roomMessage, wallet: toWalletJson(db, sender) };
     });
   });
 

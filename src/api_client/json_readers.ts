@@ -91,10 +91,14 @@ export function _typedList<T>(values: readonly unknown[], decode: (item: JsonObj
   return items;
 }
 
-/** A blank nickname shows as "用户" and the last five digits of the display id. */
-export function _nicknameOrFallback(nickname: unknown, fallbackSource: string): string {
+/**
+ * A blank nickname shows as the name the backend gives the user when there is one, else as "用户" and the
+ * last five digits of the display id.
+ */
+export function _nicknameOrFallback(nickname: unknown, fallbackSource: string, givenName = ''): string {
   const name = _asString(nickname).trim();
   if (name !== '') return name;
+  if (givenName.trim() !== '') return givenName.trim();
   const digits = fallbackSource.replace(/\D/g, '');
   return `用户${digits.slice(-5).padStart(5, '0')}`;
 }

@@ -16,13 +16,15 @@ function PromotionInvitationCard({ invitation, scale, index }: { invitation: Pro
       <div className="promo-invitation__top">
         <PromotionAvatar url={invitation.avatarUrl} sizeUnits={80 * scale} />
         <span className="promo-invitation__name" data-key="promotion-invitation-name">
-          {invitation.nickname === '' ? '新用户' : invitation.nickname}
+          {invitation.nickname}
         </span>
       </div>
       <div className="promo-invitation__bottom">
-        <PromotionImage path="assets/promotion/phone.png" className="promo-invitation__phone" />
-        <span className="promo-invitation__contact" data-key="promotion-invitation-contact">
-          联系方式:{invitation.contact}
+        <span className="promo-invitation__reach">
+          <PromotionImage path="assets/promotion/phone.png" className="promo-invitation__phone" />
+          <span className="promo-invitation__contact" data-key="promotion-invitation-contact">
+            联系方式:{invitation.contact}
+          </span>
         </span>
         <span className="promo-invitation__when">
           <PromotionImage path="assets/promotion/time.png" className="promo-invitation__clock" />

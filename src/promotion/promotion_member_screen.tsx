@@ -127,11 +127,12 @@ function BenefitGrid({ benefits }: { benefits: string }) {
       {benefitLabels(benefits).map((label, index) => (
         <div key={index} className="promo-benefits__tile">
           <span className="promo-benefits__circle">
+            {/* The five icons go round in order of position, however many benefits the plan lists. */}
             <img
-              src={assetUrl(`assets/promotion/benefit-${index + 1}.png`)}
+              src={assetUrl(`assets/promotion/benefit-${(index % benefitIconSizes.length) + 1}.png`)}
               alt=""
               draggable={false}
-              style={{ width: `calc(${benefitIconSizes[index][0]} * var(--pu))`, height: `calc(${benefitIconSizes[index][1]} * var(--pu))` }}
+              style={{ width: `calc(${benefitIconSizes[index % benefitIconSizes.length][0]} * var(--pu))`, height: `calc(${benefitIconSizes[index % benefitIconSizes.length][1]} * var(--pu))` }}
             />
           </span>
           <span className="promo-benefits__label" data-key="promotion-benefit-label">

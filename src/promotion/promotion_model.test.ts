@@ -211,9 +211,10 @@ describe('the member offer', () => {
 
   it.each([
     ['five pieces split every way', '彩色昵称，会员皇冠;头像框|每日开箱\n更多特权', ['彩色昵称', '会员皇冠', '头像框', '每日开箱', '更多特权']],
-    ['six pieces', 'a,b,c,d,e,f', ['a', 'b', 'c', 'd', 'e']],
-    ['three pieces', '专属头像框,每日抽奖,身份标识', fixedBenefitLabels],
-    ['empty pieces between separators', 'a,, ,b；c；；d', fixedBenefitLabels],
+    ['six pieces', 'a,b,c,d,e,f', ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['three pieces', '专属头像框,每日抽奖,身份标识', ['专属头像框', '每日抽奖', '身份标识']],
+    ['empty pieces between separators', 'a,, ,b；c；；d', ['a', 'b', 'c', 'd']],
+    ['only separators', ' ,，、 \n', fixedBenefitLabels],
     ['nothing', '', fixedBenefitLabels],
   ])('benefits of %s', (_case, text, labels) => {
     expect(benefitLabels(text)).toEqual(labels);

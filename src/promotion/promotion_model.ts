@@ -1,5 +1,6 @@
 import type { PromotionProfile, PromotionShare } from '../api_client/records/promotion_records';
 import * as palette from '../enterprise_ui/design_tokens';
+import { _memberBenefits, defaultMemberBenefits } from '../commerce/member/member_center_model';
 
 // The promotion programme's rules, free of React and the DOM: scale, dates, the page's own back history,
 // the identity form, the centre's rows, the poster, the member offer and the delivery notices.
@@ -199,15 +200,11 @@ export function planValidityText(durationDays: number): string {
   return durationDays <= 30 ? `会员有效期${durationDays}天` : 'APP同价位仅30天';
 }
 
-export const fixedBenefitLabels = ['彩色昵称', '会员皇冠', '头像框', '每日开箱', '更多特权'] as const;
+export const fixedBenefitLabels = defaultMemberBenefits;
 
-/** The five benefit labels: the plan's first five pieces, or the fixed five when it names fewer. */
+/** The offer's benefit labels: read as the member centre reads them, the plan's own whatever their number. */
 export function benefitLabels(benefits: string): readonly string[] {
-  const pieces = benefits
-    .split(/[,，;；|\r\n]/)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
-  return pieces.length >= 5 ? pieces.slice(0, 5) : fixedBenefitLabels;
+  return _memberBenefits(benefits);
 }
 
 /** The order's idempotency key: the plan and the moment, in microseconds since the epoch. */

@@ -483,13 +483,13 @@ describe('the invitations', () => {
     expect(byKey('promotion-invitation-99')).not.toBeNull();
   });
 
-  it('names an invitee without a nickname "新用户" and leaves an unknown binding time empty', async () => {
+  it('names an invitee without a nickname as the backend names them and leaves an unknown binding time empty', async () => {
     const api = fakeApi();
-    api.promotionInvitations.mockResolvedValue(invitationsPage([invitation(0, { nickname: '', boundAt: null as never })]));
+    api.promotionInvitations.mockResolvedValue(invitationsPage([invitation(0, { nickname: '用户00042', boundAt: null as never })]));
     showPage(<PromotionInvitationsScreen api={api} onBack={() => undefined} />);
     await settle();
     const card = byKey('promotion-invitation-0')!;
-    expect(card.querySelector('[data-key="promotion-invitation-name"]')?.textContent).toBe('新用户');
+    expect(card.querySelector('[data-key="promotion-invitation-name"]')?.textContent).toBe('用户00042');
     expect(card.querySelector('[data-key="promotion-invitation-contact"]')?.textContent).toBe('联系方式:139****5678');
     expect(card.querySelector('[data-key="promotion-invitation-time"]')?.textContent).toBe('绑定时间：');
     expect(card.querySelector('[data-key="promotion-avatar-placeholder"]')).not.toBeNull();

@@ -85,7 +85,7 @@ export class RoomChatEntry implements RoomChatEntryFields {
 
   /** The name of a sender nobody named: the account's own fallback name for the user's own lines, else the id's tail. */
   static _fallbackRoomUserName(senderUserId: string, user: AppUser | null | undefined): string {
-    if (user && user.id.toLowerCase() === senderUserId.toLowerCase() && user.displayId.trim() !== '') return _nicknameOrFallback('', user.displayId);
+    if (user && user.id.toLowerCase() === senderUserId.toLowerCase() && user.displayId.trim() !== '') return _nicknameOrFallback(user.nickname, user.displayId);
     const compact = senderUserId.replaceAll('-', '').trim();
     if (compact === '') return '房间用户';
     return `用户${compact.length <= 6 ? compact : compact.slice(-6)}`;

@@ -1,5 +1,5 @@
 import { deferred, settle } from '../../tests/support/deferred';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import { PublicProfile } from '../api_client/records/account_records';
@@ -91,20 +91,22 @@ describe('equipped avatar frame', () => {
   });
 });
 
-describe('a reloaded account and the loaded frames disagree', () => {
+describe('a reloaded account and the loaded looks disagree', () => {
   it.each([
     // The membership ended since the list was read: the list is read again and the frame comes off.
-    ['a members-only frame', { membershipPerk: true }, ['', null, ''], 1],
-    // A plain frame is only taken off by the user: the reload raced with the equip, the list stands.
-    ['a plain frame', {}, ['https://cdn.example.test/f1.png', 'f1', 'https://cdn.example.test/f1.png'], 0],
-  ])('%s worn in the list but not on the account', async (_case, kind, shown, listReads) => {
+    ['a members-only frame whose membership ended', { membershipPerk: true }, false, ['', null, '']],
+    // A timed frame's term ended: the same.
+    ['a timed frame whose term ended', { ownedUntil: '2026-12-31T08:00:00Z' }, false, ['', null, '']],
+    // A frame kept for good is only taken off by the user: the reload raced with the equip, the list stands.
+    ['a frame kept for good', { ownedUntil: null }, false, ['https://cdn.example.test/f1.png', 'f1', 'https://cdn.example.test/f1.png'], 0],
+  ])('%s, worn in the list but not on the account', async (_case, kind, stillWorn, shown, listReads = 1) => {
     const { store, fake } = await signedIn();
     store.activeRoom = roomDetail('room-1', { seats: [{ slot: 1, userId: 'USER-A' }] });
     fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: true, ...kind })]));
     await store.loadDressItems(frames);
     expect(store.activeRoom?.seats[0].avatarFrameUrl).toBe('https://cdn.example.test/f1.png');
     const readsBefore = fake.callsTo('dressItems').length;
-    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: false, ...kind })]));
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: stillWorn, owned: stillWorn, ...kind })]));
     fake.on('me', () => Promise.resolve(appUser({ avatarFrameId: null, avatarFrameUrl: '' })));
 
     await store.refreshCurrentUser();
@@ -113,6 +115,66 @@ describe('a reloaded account and the loaded frames disagree', () => {
     // The account, and the own seat of the open room.
     expect([store.user?.avatarFrameUrl, store.user?.avatarFrameId, store.activeRoom?.seats[0].avatarFrameUrl]).toEqual(shown);
     expect(fake.callsTo('dressItems').length - readsBefore).toBe(listReads);
+  });
+
+  it('a float whose term ended comes off the account and out of the open list', async () => {
+    const { store, fake } = await signedIn();
+    fake.on('dressItems', () => Promise.resolve([dressItem('p1', '飘飘', { equipped: true, owned: true, ownedUntil: '2026-12-08T08:00:00Z' })]));
+    await store.loadDressItems('飘飘');
+    expect(store.user?.floatingEffectImageUrl).toBe('https://cdn.example.test/p1.png');
+    fake.on('dressItems', () => Promise.resolve([dressItem('p1', '飘飘', { equipped: false, owned: false })]));
+    fake.on('me', () => Promise.resolve(appUser({ floatingEffectImageUrl: '' })));
+
+    await store.refreshCurrentUser();
+    await settle();
+
+    expect(store.user?.floatingEffectImageUrl).toBe('');
+    expect(store.dressItems.get('飘飘')?.map((item) => [item.owned, item.equipped])).toEqual([[false, false]]);
+  });
+
+  it('an open list drops "已使用" and ownership from a members-only item once the account is no member', async () => {
+    const { store, fake } = await signedIn();
+    fake.on('dressItems', () => Promise.resolve([dressItem('m1', '气泡', { equipped: true, owned: true, membershipPerk: true })]));
+    await store.loadDressItems('气泡');
+    fake.on('dressItems', () => Promise.resolve([dressItem('m1', '气泡', { equipped: false, owned: false, membershipPerk: true })]));
+    fake.on('me', () => Promise.resolve(appUser({ isVip: false })));
+
+    await store.refreshCurrentUser();
+    await settle();
+
+    expect(store.dressItems.get('气泡')?.map((item) => [item.owned, item.equipped])).toEqual([[false, false]]);
+  });
+});
+
+describe('an open page at the instant a term ends', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a timed frame', { ownedUntil: '2026-12-01T09:00:00Z' }, {}],
+    ['a members-only frame', { membershipPerk: true }, { isVip: true, vipExpiresAt: '2026-12-01T09:00:00Z' }],
+  ])('%s: the account and the lists are read again then, and the look is gone', async (_case, kind, account) => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-01T08:00:00Z') });
+    const harness = createTestStore();
+    const { store, fake } = harness;
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { equipped: true, owned: true, ...kind })]));
+    store._beginAuthenticatedSession(appUser({ avatarFrameId: 'f1', avatarFrameUrl: 'https://cdn.example.test/f1.png', ...account }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.user?.avatarFrameId).toBe('f1');
+    fake.on('dressItems', () => Promise.resolve([dressItem('f1', frames, { ...kind, equipped: false, owned: false })]));
+    fake.on('me', () => Promise.resolve(appUser({ avatarFrameId: null, avatarFrameUrl: '', isVip: false })));
+
+    // Read a second after the end, as the backend's clock may lag behind.
+    await vi.advanceTimersByTimeAsync(3_600_000 + 1_000 - 1);
+    expect(fake.callsTo('me')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+
+    expect(fake.callsTo('me')).toHaveLength(1);
+    expect([store.user?.avatarFrameId, store.user?.avatarFrameUrl]).toEqual([null, '']);
+    expect(store.dressItems.get(frames)?.map((item) => [item.owned, item.equipped])).toEqual([[false, false]]);
+    store.dispose();
   });
 });
 

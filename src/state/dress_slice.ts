@@ -33,9 +33,15 @@ export type DressFields = {
   dressItemErrors: ReadonlyMap<string, string>;
   /** By category. */
   _dressItemReloads: ReadonlyMap<string, ReloadQueue>;
+  /** Wakes the account's reads at the earliest end of a term it holds (a membership, a timed decoration). */
+  _termEndTimer: ReturnType<typeof setTimeout> | null;
 };
 
 const dressLoadFailure = '装扮加载失败';
+/** A timer cannot wait longer than this; a later end is waited for in steps. */
+const longestTimerWaitMs = 2_147_483_647;
+/** Read a moment after a term's end: the backend's clock may run a little behind this device's. */
+const termEndReadDelayMs = 1_000;
 
 function firstEquipped(items: readonly DressItemInfo[] | undefined, pick: (item: DressItemInfo) => string): string | null {
   for (const item of items ?? []) {
@@ -113,6 +119,8 @@ const dressMethods = {
       if (session !== this.sessionGeneration) return;
       this.dressItems = withEntry(this.dressItems, category, items);
       if (category === avatarFrameCategory) this._syncEquippedAvatarFrame();
+      else if (category === floatingEffectCategory) this._syncEquippedFloatingEffect();
+      this._watchTermEnds();
     } catch {
       if (session !== this.sessionGeneration) return;
       this.dressItemErrors = withEntry(this.dressItemErrors, category, dressLoadFailure);
@@ -239,6 +247,35 @@ const dressMethods = {
     return true;
   },
 
+  /**
+   * The earliest instant a term the account holds ends, among its membership and the timed items of the
+   * loaded lists; at it the account and the lists are read again, so open pages stop showing what ended.
+   */
+  _watchTermEnds(): void {
+    if (this._termEndTimer !== null) clearTimeout(this._termEndTimer);
+    this._termEndTimer = null;
+    const nowMs = Date.now();
+    const ends: number[] = [];
+    const user = this.user;
+    if (user?.isVip === true && user.vipExpiresAt !== null) ends.push(user.vipExpiresAt.getTime());
+    for (const items of this.dressItems.values()) {
+      for (const item of items) if (item.owned && item.ownedUntil !== null) ends.push(item.ownedUntil.getTime());
+    }
+    const nextEndMs = Math.min(...ends.filter((endMs) => endMs > nowMs));
+    if (!Number.isFinite(nextEndMs)) return;
+    const session = this.sessionGeneration;
+    this._termEndTimer = setTimeout(() => {
+      this._termEndTimer = null;
+      if (session !== this.sessionGeneration) return;
+      if (Date.now() < nextEndMs + termEndReadDelayMs) {
+        this._watchTermEnds();
+        return;
+      }
+      void this.refreshCurrentUser();
+      void this.refreshLoadedDressItems();
+    }, Math.min(nextEndMs + termEndReadDelayMs - nowMs, longestTimerWaitMs));
+  },
+
   _afterEquippedLookChange(category: string): void {
     if (category === avatarFrameCategory) {
       this._syncEquippedAvatarFrame();
@@ -297,6 +334,7 @@ const dressFields = (): DressFields => ({
   _loadingDressCategories: new Set(),
   dressItemErrors: new Map(),
   _dressItemReloads: new Map(),
+  _termEndTimer: null,
 });
 
 export const dressSlice = {
@@ -304,6 +342,7 @@ export const dressSlice = {
   fields: dressFields,
   methods: dressMethods,
   onSignOut(store) {
+    if (store._termEndTimer !== null) clearTimeout(store._termEndTimer);
     Object.assign(store, dressFields());
   },
   // A load of the old account neither shows its looks nor holds up the new account's loads.
@@ -316,18 +355,30 @@ export const dressSlice = {
     void store.loadDressItems(chatBubbleCategory);
     void store.loadDressItems(avatarFrameCategory);
   },
-  // A reloaded "/me" may lag behind an equip that its reply raced with; the loaded frames are the truth.
-  // Except for a members-only frame the account no longer wears: the membership may have ended since the
-  // list was read, so the account's record stands until the list is read again.
+  // A reloaded "/me" may lag behind an equip that its reply raced with; the loaded looks are the truth.
+  // Except for a look that can end (a members-only or timed item) worn in the list but not on the account,
+  // and a members-only item still held in a list while the account is no member: the term may have ended
+  // since the list was read, so the account's record stands until the list is read again.
   onUserReloaded(store) {
-    const frames = store.dressItems.get(avatarFrameCategory);
-    if (frames === undefined) return;
-    const worn = frames.find((item) => item.equipped && item.imageUrl.trim() !== '');
-    if (worn?.membershipPerk === true && idKey(store.user?.avatarFrameId ?? '') !== idKey(worn.id)) {
-      void store.loadDressItems(avatarFrameCategory, { force: true });
-      return;
+    const user = store.user;
+    if (user === null) return;
+    const endedSinceRead = (category: string, wornOnAccount: (item: DressItemInfo) => boolean) => {
+      const worn = store.dressItems.get(category)?.find((item) => item.equipped && item.imageUrl.trim() !== '');
+      return worn !== undefined && (worn.membershipPerk || worn.ownedUntil !== null) && !wornOnAccount(worn);
+    };
+    const stale = new Set<string>();
+    if (endedSinceRead(avatarFrameCategory, (item) => idKey(user.avatarFrameId ?? '') === idKey(item.id))) stale.add(avatarFrameCategory);
+    if (endedSinceRead(floatingEffectCategory, (item) => user.floatingEffectImageUrl.trim() === item.imageUrl.trim())) stale.add(floatingEffectCategory);
+    for (const [category, items] of store.dressItems) {
+      if (!user.isVip && items.some((item) => item.membershipPerk && item.owned)) stale.add(category);
     }
-    store._applyEquippedAvatarFrame({ everywhere: false });
+    for (const category of stale) void store.loadDressItems(category, { force: true });
+    if (!stale.has(avatarFrameCategory) && store.dressItems.has(avatarFrameCategory)) store._applyEquippedAvatarFrame({ everywhere: false });
+    store._watchTermEnds();
+  },
+  onDispose(store) {
+    if (store._termEndTimer !== null) clearTimeout(store._termEndTimer);
+    store._termEndTimer = null;
   },
   realtime: {
     // A decoration a friend gives arrives announced by a system message; what is shown is read again so an

@@ -48,6 +48,8 @@ describe('room chat against the local backend', () => {
     const receiver = (await member.me()).id;
     const local = ChatMessage.local({ id: 'local-room-gift-1-1', conversationId: store.activeRoom!.conversationId, senderUserId: userId, type: 'Gift', giftId: gift.id, giftReceiverUserId: receiver, createdAt: new Date() });
     const result = await store.sendRoomGift(gift, local, receiver, store.activeRoom!);
+    // The balance shown once the send is done is the backend's, reward included, without another read.
+    expect(store.wallet?.balance).toBe((await client.wallet()).balance);
     await settle();
     expect(result.succeeded).toBe(true);
     expect(store.activeRoom!.messages.filter((m) => m.type === 'Gift' && m.giftId === gift.id).map((m) => m.isLocal)).toEqual([false]);

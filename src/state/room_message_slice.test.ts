@@ -7,6 +7,7 @@ import type { RoomMessages } from '../api_client/records/room_records';
 import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
 import { _copyRoomWith, _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
 import { chatMessage, enterResult, localMessage } from './testing/chat_room_fixtures';
+import { walletInfo } from './testing/commerce_fixtures';
 import { appUser, createTestStore, homeRoom, roomDetail } from './testing/store_fixtures';
 
 const roomId = 'room-1';
@@ -257,6 +258,21 @@ describe('sending a room gift', () => {
     fake.on('sendGift', answer);
     const result = await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!);
     expect([result.succeeded, result.message, ids(store.activeRoom?.messages), store.isSendingRoomGift]).toEqual([false, message, ['old-gift'], false]);
+  });
+
+  it.each([
+    // A read of the wallet that would answer with the balance from before the gift.
+    ['a stale read', () => Promise.resolve(walletInfo(5000, { revision: 3 }))],
+    ['a read that never answers', () => new Promise<never>(() => undefined)],
+  ])('shows the balance the reply carries, whatever %s of the wallet would say', async (_label, read) => {
+    const { store, fake } = await enteredStore();
+    store.wallet = walletInfo(5000, { revision: 3 });
+    fake.on('wallet', read);
+    fake.on('sendGift', () => Promise.resolve(new SendGiftResult('赠送成功', true, serverGift, walletInfo(4321, { revision: 4 }))));
+    await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!);
+    await settle();
+    expect(store.wallet?.balance).toBe(4321);
+    expect(store.user?.balance).toBe(4321);
   });
 
   it('refuses a blank receiver without a request', async () => {

@@ -268,8 +268,10 @@ const roomMessageMethods = {
         this.removeRoomMessage(localId);
         ignoreFailure(this.refreshActiveRoom());
       }
-      // The balance, the receiver's gift wall and the decorations a gift may unlock follow in the background.
-      ignoreFailure(this.loadWallet({ force: true }));
+      // The reply's balance is the backend's after the charge (and any reward); a reply without one is read
+      // again. The receiver's gift wall and the decorations a gift may unlock follow in the background.
+      if (result.wallet !== null) this._takeWallet(result.wallet);
+      else ignoreFailure(this.loadWallet({ force: true }));
       ignoreFailure(this.loadGiftWall(receiverUserId, { force: true }));
       ignoreFailure(this.refreshLoadedDressItems());
       if (idKey(receiverUserId) === idKey(this.user?.id)) ignoreFailure(this.refreshHome({ force: true }));

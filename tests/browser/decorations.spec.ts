@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, signInPage, topUpBalance } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
+
+const backendPort = Number(process.env.CORVANE_BROWSER_TEST_PORT ?? '4780');
 
 test('a new user buys and wears an avatar frame, then buys a premium number that becomes the account number', async ({ page, request }) => {
   const account = await createAccount(request);
@@ -111,6 +114,53 @@ test('a member wears the members-only frame', async ({ page, request }) => {
   await expect(action).toHaveText('已使用');
   await expect(page.locator('[data-key="dress-preview-头像框"] [data-key="dress-preview-decoration"] img')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('member-frame.png') });
+});
+
+test.describe('a decoration sold out to another buyer first', () => {
+  test.setTimeout(90_000);
+
+  // The limited bubble's stock is shared by every test of a backend: this one runs on a backend of its own,
+  // one per repeat, so that it starts from the seeded stock.
+  test('the loser of the race sees "已售罄" on the card and in the preview, with no buy button', async ({ page, playwright }) => {
+    const port = backendPort + 700 + test.info().repeatEachIndex;
+    const origin = `http://127.0.0.1:${port}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: String(port), CORVANE_SMS_CODE: '123456' }, stdio: 'ignore' });
+    const request = await playwright.request.newContext({ baseURL: origin });
+    try {
+      await expect.poll(async () => (await request.get(`${apiPath}/runtime/config`).catch(() => null))?.ok() ?? false, { timeout: 30_000 }).toBe(true);
+      const [loser, winner] = await Promise.all([createAccount(request), createAccount(request)]);
+      await topUpBalance(request, loser, 1_000);
+      await topUpBalance(request, winner, 3_000);
+
+      await signInPage(page, loser);
+      await page.goto(`${origin}/?screen=p27`);
+      await page.locator('[data-key="dress-tab-气泡"]').click();
+      const card = page.locator('[data-key^="dress-item-"]').filter({ hasText: '限定金色气泡' });
+      await card.click();
+      const buy = page.locator('[data-key="dress-equip-action"]');
+      await expect(buy).toHaveText('购买装扮');
+      await expect(card.locator('[data-key="dress-item-tag"]')).toHaveText('未拥有');
+      const itemId = ((await card.getAttribute('data-key')) ?? '').replace('dress-item-', '');
+
+      // The other buyer takes every one left while the page is open.
+      const headers = { Authorization: `Bearer ${winner.accessToken}` };
+      for (let index = 0; index < 3; index += 1) {
+        const bought = await request.post(`${apiPath}/dress/${encodeURIComponent(itemId)}/purchase`, { headers, data: { idempotencyKey: `take-${index}` } });
+        expect(bought.ok(), await bought.text()).toBe(true);
+      }
+
+      await buy.click();
+      await expect(page.locator('[data-key="transient-notice"]')).toContainText('该装扮已售罄');
+      await expect(card.locator('[data-key="dress-item-tag"]')).toHaveText('已售罄');
+      await expect(page.locator('[data-key="dress-sold-out"]')).toHaveText('已售罄');
+      await expect(buy).toHaveCount(0);
+      await expect(page.locator('[data-key="dress-gift-action"]')).toBeDisabled();
+      await page.screenshot({ path: test.info().outputPath('sold-out.png') });
+    } finally {
+      child.kill();
+      await request.dispose();
+    }
+  });
 });
 
 /**

@@ -131,5 +131,11 @@ test.describe('on a 412-px-wide screen', () => {
       const cut = await invitation.locator(`[data-key="${key}"]`).evaluate((element) => element.scrollWidth > element.clientWidth || element.getBoundingClientRect().right > element.closest('.promo-invitation')!.getBoundingClientRect().right);
       expect(cut, key).toBe(false);
     }
+    // The time's row, wrapped under the contact's, lines up with it: icon under icon, text under text.
+    const box = async (selector: string) => (await invitation.locator(selector).boundingBox())!;
+    const [phone, clock, contact, time] = await Promise.all(['.promo-invitation__phone', '.promo-invitation__clock', '[data-key="promotion-invitation-contact"]', '[data-key="promotion-invitation-time"]'].map(box));
+    expect(time.y).toBeGreaterThan(contact.y + contact.height / 2);
+    expect(Math.abs(phone.x + phone.width / 2 - (clock.x + clock.width / 2))).toBeLessThan(1);
+    expect(Math.abs(contact.x - time.x)).toBeLessThan(1);
   });
 });

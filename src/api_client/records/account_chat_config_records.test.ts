@@ -29,6 +29,14 @@ describe('account records', () => {
   });
 
   it.each([
+    // A premium number bought later: the name stays the one the backend gives, not the new number's digits.
+    ['a premium number bought', { displayId: '666666', displayName: '用户01234' }, '用户01234'],
+    ['a name set', { displayId: '666666', nickname: '小雾', displayName: '小雾' }, '小雾'],
+  ])('names a user without a nickname as the backend does: %s', (_case, fields, name) => {
+    expect(AppUser.fromJson(appUserJson(fields)).nickname).toBe(name);
+  });
+
+  it.each([
     ['without "phoneNumber"', { phoneNumber: undefined }],
     ['with "age" null', { age: null }],
   ])('refuses a signed-in user %s', (_case, overrides) => {

@@ -32,7 +32,9 @@ const readAppUser = recordReader('AppUser', {
   id: field.text,
   isVip: field.bool,
   level: field.int,
-  nickname: field.map(field.string, (nickname, o) => _nicknameOrFallback(nickname, _asString(o.displayId))),
+  // A blank nickname shows as the name the backend gives the account ("displayName"), which a premium
+  // number bought later does not change; a reply without one falls back to the display id's digits.
+  nickname: field.map(field.string, (nickname, o) => _nicknameOrFallback(nickname, _asString(o.displayId), _asString(o.displayName))),
   phoneNumber: field.text,
   popularity: field.int,
   signature: field.text,

@@ -143,6 +143,8 @@ export class SendGiftResult extends OperationResult {
     message: string,
     succeeded: boolean,
     readonly roomMessage: ChatMessage | null,
+    /** The sender's wallet after the gift, when the reply carries it. */
+    readonly wallet: WalletInfo | null = null,
   ) {
     super(message, succeeded);
   }
@@ -150,6 +152,7 @@ export class SendGiftResult extends OperationResult {
   static override fromJson(json: JsonObject): SendGiftResult {
     const result = OperationResult.fromJson(json);
     const roomMessage = field.objectOrNone((message) => ChatMessage.fromJson(message))(json, 'roomMessage', 'send gift result');
-    return new SendGiftResult(result.message, result.succeeded, roomMessage);
+    const wallet = field.objectOrNone(readWalletInfo)(json, 'wallet', 'send gift result');
+    return new SendGiftResult(result.message, result.succeeded, roomMessage, wallet);
   }
 }

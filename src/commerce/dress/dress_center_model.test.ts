@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dressItem } from '../../state/testing/commerce_fixtures';
-import { _canGift, _dressAction, _dressInfoLine, _preferredItemIndex, _rebuildDressTabs } from './dress_center_model';
+import { _canGift, _dressAction, _dressInfoLine, _dressItemTag, _preferredItemIndex, _rebuildDressTabs } from './dress_center_model';
 
 describe('tabs rebuilt after the categories arrive', () => {
   it.each<[string, readonly string[], number, readonly string[] | null, readonly string[], number]>([
@@ -36,8 +36,11 @@ describe('main decoration action', () => {
     ['a member item', item({ membershipPerk: true, price: 300 }), '开通会员获得', '使用中', 'membership'],
     ['for sale', item({ price: 1 }), '购买装扮', '使用中', 'purchase'],
     ['free and not owned', item({ price: 0 }), '暂不可用', '使用中', 'none'],
+    ['sold out', item({ price: 300, stock: 0 }), '已售罄', '已售罄', 'soldOut'],
+    ['sold out but owned', item({ price: 300, stock: 0, owned: true }), '立即使用', '使用中', 'equip'],
+    ['the last one left', item({ price: 300, stock: 1 }), '购买装扮', '使用中', 'purchase'],
   ])('%s', (_name, subject, label, busyLabel, kind) => {
-    expect(_dressAction(subject, false, false)).toEqual({ label, kind, enabled: kind !== 'none' });
+    expect(_dressAction(subject, false, false)).toEqual({ label, kind, enabled: kind !== 'none' && kind !== 'soldOut' });
     expect(_dressAction(subject, true, false)).toEqual({ label: busyLabel, kind, enabled: false });
   });
 
@@ -52,9 +55,22 @@ describe('main decoration action', () => {
     ['while an action runs', item({ price: 300 }), true, false],
     ['a member item', item({ membershipPerk: true }), false, false],
     ['an item that may not be given', item({ giftable: false }), false, false],
+    ['a sold-out item', item({ price: 300, stock: 0 }), false, false],
     ['no item', null, false, false],
   ])('gift: %s', (_name, subject, busy, expected) => {
     expect(_canGift(subject, busy)).toBe(expected);
+  });
+});
+
+describe('the tag of a tile', () => {
+  const item = (overrides: Record<string, unknown>) => dressItem('x', '头像框', { price: 300, ...overrides });
+  it.each<[string, ReturnType<typeof item>, string | null]>([
+    ['owned', item({ owned: true, stock: 0 }), null],
+    ['not owned', item({}), '未拥有'],
+    ['sold out', item({ stock: 0 }), '已售罄'],
+    ['in stock', item({ stock: 3 }), '未拥有'],
+  ])('%s', (_name, subject, tag) => {
+    expect(_dressItemTag(subject)).toBe(tag);
   });
 });
 

@@ -29,14 +29,14 @@ export function _preferredItemIndex(items: readonly DressItemInfo[]): number {
   return owned >= 0 ? owned : 0;
 }
 
-export type DressActionKind = 'none' | 'unequip' | 'equip' | 'membership' | 'purchase';
+export type DressActionKind = 'none' | 'unequip' | 'equip' | 'membership' | 'purchase' | 'soldOut';
 
 export type DressAction = { readonly label: string; readonly kind: DressActionKind; readonly enabled: boolean };
 
 /** The main button for the selected item: its label (another while an action runs) and what a tap does. */
 export function _dressAction(item: DressItemInfo | null, busy: boolean, categoryFailed: boolean): DressAction {
   const row = actionRow(item);
-  const enabled = row.kind !== 'none' && item !== null && !busy && !categoryFailed;
+  const enabled = row.kind !== 'none' && row.kind !== 'soldOut' && item !== null && !busy && !categoryFailed;
   return { label: busy ? row.busyLabel : row.label, kind: row.kind, enabled };
 }
 
@@ -45,13 +45,25 @@ function actionRow(item: DressItemInfo | null): { label: string; busyLabel: stri
   if (item.equipped) return { label: '已使用', busyLabel: '卸下中', kind: 'unequip' };
   if (item.owned) return { label: '立即使用', busyLabel: '使用中', kind: 'equip' };
   if (item.membershipPerk) return { label: '开通会员获得', busyLabel: '使用中', kind: 'membership' };
+  if (_isSoldOut(item)) return { label: '已售罄', busyLabel: '已售罄', kind: 'soldOut' };
   if (item.price >= 1) return { label: '购买装扮', busyLabel: '使用中', kind: 'purchase' };
   return { label: '暂不可用', busyLabel: '使用中', kind: 'none' };
 }
 
-/** Member items are never given; the category's load failing does not matter here. */
+/** A stock of none left; an item without a stock is never sold out. */
+export function _isSoldOut(item: DressItemInfo): boolean {
+  return item.stock !== null && item.stock < 1;
+}
+
+/** The tag of a tile not owned: sold out, or simply not owned. */
+export function _dressItemTag(item: DressItemInfo): string | null {
+  if (item.owned) return null;
+  return !item.membershipPerk && _isSoldOut(item) ? '已售罄' : '未拥有';
+}
+
+/** Member items are never given, nor sold-out ones; the category's load failing does not matter here. */
 export function _canGift(item: DressItemInfo | null, busy: boolean): boolean {
-  return item !== null && !busy && item.giftable && !item.membershipPerk;
+  return item !== null && !busy && item.giftable && !item.membershipPerk && !_isSoldOut(item);
 }
 
 /** The line under the preview: the member rule, "免费装扮", or the price and how long it lasts. */

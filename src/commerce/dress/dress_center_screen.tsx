@@ -15,7 +15,7 @@ import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import { PrettyNumberCenter } from '../pretty_number_center';
-import { _canGift, _dressAction, _dressInfoLine, _dressTabs, _preferredItemIndex, _rebuildDressTabs, avatarFrameTab, prettyNumberTab } from './dress_center_model';
+import { _canGift, _dressAction, _dressInfoLine, _dressItemTag, _dressTabs, _preferredItemIndex, _rebuildDressTabs, avatarFrameTab, prettyNumberTab } from './dress_center_model';
 import { CommerceIcon } from './dress_icon';
 import { DressPreview } from './dress_preview';
 import './dress_center_screen.css';
@@ -59,15 +59,20 @@ export function DressTabs({ tabs, selectedIndex, onSelected }: DressTabsProps) {
 
 export type DressItemProps = { item: DressItemInfo; selected: boolean; onTap: () => void };
 
-/** One tile of the grid: the picture, its name along the bottom, "未拥有" for items not owned. */
+/** One tile of the grid: the picture, its name along the bottom, "未拥有" or "已售罄" for items not owned. */
 export function DressItem({ item, selected, onTap }: DressItemProps) {
+  const tag = _dressItemTag(item);
   return (
     <button type="button" className={selected ? 'dress-item dress-item--selected' : 'dress-item'} data-key={`dress-item-${item.id}`} aria-pressed={selected} onClick={onTap}>
       <span className="dress-item__picture">
         <AppDataImage source={item.imageUrl} width={150} height={150} fit="contain" alignment="center" placeholder={<></>} />
       </span>
       <span className="dress-item__name">{item.name}</span>
-      {item.owned ? null : <span className="dress-item__tag">未拥有</span>}
+      {tag === null ? null : (
+        <span className={tag === '已售罄' ? 'dress-item__tag dress-item__tag--sold-out' : 'dress-item__tag'} data-key="dress-item-tag">
+          {tag}
+        </span>
+      )}
     </button>
   );
 }
@@ -260,6 +265,7 @@ export function DressCenterScreen() {
         nav?.go('p45');
         break;
       case 'none':
+      case 'soldOut':
         break;
     }
   };
@@ -309,16 +315,23 @@ export function DressCenterScreen() {
         <div className="dress-center__content">{content}</div>
       </div>
       <div className="dress-center__bar">
-        <PrimaryButton
-          label={action.label}
-          color={action.enabled ? actionGreen : actionMuted}
-          width={520}
-          height={88}
-          radius={44}
-          fontSize={30}
-          {...(action.enabled && store !== null ? { onPress: runAction } : {})}
-          dataKey="dress-equip-action"
-        />
+        {action.kind === 'soldOut' ? (
+          // Nothing to buy: the bar says so instead of offering a button that is always refused.
+          <p className="dress-center__sold-out" data-key="dress-sold-out">
+            {action.label}
+          </p>
+        ) : (
+          <PrimaryButton
+            label={action.label}
+            color={action.enabled ? actionGreen : actionMuted}
+            width={520}
+            height={88}
+            radius={44}
+            fontSize={30}
+            {...(action.enabled && store !== null ? { onPress: runAction } : {})}
+            dataKey="dress-equip-action"
+          />
+        )}
         <button
           type="button"
           className="dress-center__gift"

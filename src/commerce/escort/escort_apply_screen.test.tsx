@@ -168,6 +168,20 @@ describe('the application form and the loaded application', () => {
   });
 });
 
+describe('the name field takes at most the 500 characters the backend allows', () => {
+  it.each([
+    ['a longer text pasted is cut to 500 characters', '张'.repeat(501), '张'.repeat(500)],
+    ['500 emoji are 500 characters, each one place', '😀'.repeat(500), '😀'.repeat(500)],
+    ['501 emoji are cut to 500, never through the middle of one', '😀'.repeat(501), '😀'.repeat(500)],
+  ])('%s', async (_case, pasted, kept) => {
+    const { draft } = renderPage();
+    await settleScreen();
+    await type('escort-name', pasted);
+    expect(input('escort-name').value).toBe(kept);
+    expect(draft.name).toBe(kept);
+  });
+});
+
 describe('the header back', () => {
   it.each<[string, RealEscortApplyScreenProps, number, unknown[]]>([
     ['the form goes back one page', {}, 1, []],

@@ -223,3 +223,9 @@ export function escortBarColor(application: EscortApplication | null, draftColor
 export function escortDepositNote(application: EscortApplication | null): string {
   return `申请通过后需支付押金${application === null ? 'X' : application.depositAmount}元，支付/退款都在此页面进行`;
 }
+
+/** The text cut to at most `maxCharacters` characters (code points): an emoji counts once, as the backend counts it. */
+export function _cutToCharacters(text: string, maxCharacters: number): string {
+  if (text.length <= maxCharacters) return text;
+  return Array.from(text).slice(0, maxCharacters).join('');
+}

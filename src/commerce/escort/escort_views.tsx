@@ -5,7 +5,7 @@ import { argb, u } from '../../enterprise_ui/design_units';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { CommerceIcon } from '../dress/dress_icon';
-import type { EscortLevelData } from './escort_model';
+import { _cutToCharacters, type EscortLevelData } from './escort_model';
 import './escort.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
 import * as palette from '../../enterprise_ui/design_tokens';
@@ -166,10 +166,14 @@ function EscortTextInput({ label, value, placeholder, text = '', readOnly = fals
       {...(noSuggestions ? { autoCorrect: 'off', autoCapitalize: 'characters', spellCheck: false } : {})}
       enterKeyHint={enterKeyHint}
       readOnly={readOnly}
-      {...(maxLength === undefined ? {} : { maxLength })}
       value={text}
       placeholder={placeholder ? value : undefined}
-      onChange={(event) => onChanged?.(event.target.value)}
+      // The limit counts characters as the backend's refusal does ("最多N字"), so an emoji takes one place,
+      // not two; a text typed or pasted past it is cut. Text an input method is composing waits for its commit.
+      onChange={(event) => {
+        const composing = (event.nativeEvent as { isComposing?: boolean }).isComposing === true;
+        onChanged?.(maxLength === undefined || composing ? event.target.value : _cutToCharacters(event.target.value, maxLength));
+      }}
       onKeyDown={onKeyDown}
     />
   );

@@ -36,12 +36,13 @@ function fromApi(plans: readonly MemberPlan[] | null | undefined): readonly Memb
 
 export const MemberPlanRow = { fromApi };
 
-const defaultBenefits = ['彩色昵称', '会员皇冠', '头像框', '每日开箱', '更多特权'] as const;
+/** What every membership offer shows for a plan that lists no benefits of its own. */
+export const defaultMemberBenefits = ['彩色昵称', '会员皇冠', '头像框', '每日开箱', '更多特权'] as const;
 const benefitSeparators = /[,，;；|、\r\n]/;
 
 /**
- * The plan's own names (each once, at most the row's five); the fixed five only for a plan that lists none,
- * so the offer never advertises what the plan does not include.
+ * The plan's own names, each once and however many there are; the fixed five only for a plan that lists
+ * none, so an offer never advertises what the plan does not include nor hides what it does.
  */
 export function _memberBenefits(benefits: string | null | undefined): readonly string[] {
   const names: string[] = [];
@@ -49,7 +50,7 @@ export function _memberBenefits(benefits: string | null | undefined): readonly s
     const name = piece.trim();
     if (name !== '' && !names.includes(name)) names.push(name);
   }
-  return names.length === 0 ? defaultBenefits : names.slice(0, defaultBenefits.length);
+  return names.length === 0 ? defaultMemberBenefits : names;
 }
 
 export function _memberPlanSummary(plan: MemberPlanData, active: boolean): string {

@@ -37,14 +37,16 @@ export function MemberCard({ user, active }: { user: AppUser | null; active: boo
   );
 }
 
-/** Five benefits side by side; the icon belongs to the position. */
+/** The plan's benefits side by side, five to a line; the five icons go round in order of position. */
+const benefitIconCount = 5;
+
 export function MemberBenefitRow({ benefits }: { benefits: readonly string[] }) {
   return (
     <div className="member-benefits" data-key="member-benefits">
       {benefits.map((name, index) => (
         <div key={index} className="member-benefits__entry">
           <span className="member-benefits__icon" data-key={`member-benefit-icon-${index}`}>
-            <img src={assetUrl(_slice('p44', index + 1))} alt="" draggable={false} />
+            <img src={assetUrl(_slice('p44', (index % benefitIconCount) + 1))} alt="" draggable={false} />
           </span>
           <span className="member-benefits__label" data-key={`member-benefit-label-${index}`}>
             {name}

@@ -5,7 +5,7 @@ describe('a tap on the period switch', () => {
   it.each([
     ['a new period selects it and loads it unforced (a held result is reused)', 'total', 'day', false, { select: 'total', load: { period: 'total', force: false } }],
     ['a new period after the shown one failed is still unforced', 'day', 'total', true, { select: 'day', load: { period: 'day', force: false } }],
-    ['the shown period, loaded, does nothing', 'day', 'day', false, { select: null, load: null }],
+    ['the shown period, loaded, is asked for unforced (the day held is reused, a new day loaded)', 'day', 'day', false, { select: null, load: { period: 'day', force: false } }],
     ['the shown period after a failure retries it forced', 'total', 'total', true, { select: null, load: { period: 'total', force: true } }],
   ] as const)('%s', (_name, tapped, shown, failed, step) => {
     expect(periodSwitchStep(tapped, shown, failed)).toEqual(step);

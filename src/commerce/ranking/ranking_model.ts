@@ -17,18 +17,18 @@ export function periodOfIndex(index: number): RankingPeriod {
 export type PeriodSwitchStep = {
   /** Another period than the one shown: the store's period changes. */
   select: RankingPeriod | null;
-  /** A load to ask for, forced only to retry the shown period after a failure. */
+  /** A load to ask for, forced only to retry the shown period after a failure; unforced, a held result is reused. */
   load: { period: RankingPeriod; force: boolean } | null;
 };
 
 /**
- * A new period reuses a result the store holds; the period already shown reloads only after a failure
- * (a retry), and otherwise nothing happens.
+ * A new period reuses a result the store holds; the period already shown is asked for again unforced (the
+ * store answers at once for the day it holds, and loads a new day's after midnight), forced only to retry
+ * it after a failure.
  */
 export function periodSwitchStep(tapped: RankingPeriod, shown: RankingPeriod, shownHasError: boolean): PeriodSwitchStep {
   const same = tapped === shown;
-  const retry = same && shownHasError;
-  return { select: same ? null : tapped, load: !same || retry ? { period: tapped, force: retry } : null };
+  return { select: same ? null : tapped, load: { period: tapped, force: same && shownHasError } };
 }
 
 /** The avatar shown while a ranked user's picture loads, fails or is missing; chosen by the entry's rank. */

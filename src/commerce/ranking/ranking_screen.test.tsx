@@ -120,3 +120,49 @@ describe('the period switch on the page', () => {
     expect(byKey('ranking-top-card-1')!.textContent).toContain('用户1');
   });
 });
+
+describe('a ranking page left open across the service day\'s midnight', () => {
+  // 23:59 and 00:01 in the service's time zone (UTC+8).
+  const beforeMidnight = new Date('2026-12-27T15:59:00Z');
+  const afterMidnight = new Date('2026-12-27T16:01:00Z');
+
+  it.each([
+    ['its "昨日榜" half is tapped', () => fireEvent.click(byKey('ranking-period-day')!)],
+    ['it is shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('asks for the new day\'s "昨日榜" when %s, and shows it', async (_case, showAgain) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(beforeMidnight);
+      const { fake } = await renderRanking([entry(1, { displayName: '昨天的榜首' })]);
+      expect(byKey('ranking-top-card-1')!.textContent).toContain('昨天的榜首');
+
+      vi.setSystemTime(afterMidnight);
+      fake.on('rankings', () => Promise.resolve(new PagedResult([entry(1, { displayName: '今天的榜首' })], 1, 99, 1)));
+      await act(async () => {
+        showAgain();
+        for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      });
+
+      expect(fake.callsTo('rankings')).toEqual([['day'], ['day']]);
+      expect(byKey('ranking-top-card-1')!.textContent).toContain('今天的榜首');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('before midnight, a tap or showing it again asks for nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(beforeMidnight);
+      const { fake } = await renderRanking([entry(1)]);
+      await act(async () => {
+        fireEvent.click(byKey('ranking-period-day')!);
+        document.dispatchEvent(new Event('visibilitychange'));
+        await Promise.resolve();
+      });
+      expect(fake.callsTo('rankings')).toEqual([['day']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RankingItem } from '../../api_client/records/decoration_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
@@ -25,7 +25,7 @@ import './ranking_screen.css';
 import { rankingKeyOf } from '../../state/membership_slice';
 import { CardAction } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
-import { useIsShown } from '../../enterprise_ui/is_shown';
+import { useEachTimeShown, useIsShown } from '../../enterprise_ui/is_shown';
 
 const pageBackground = palette.brandDeep;
 const noEntries: readonly RankingItem[] = Object.freeze([]);
@@ -37,7 +37,10 @@ export function RankingScreen() {
   const [localPeriod, setLocalPeriod] = useState<RankingPeriod>('day');
   const storePeriod = useMaybeAppRuntime((state) => state.rankingPeriod, null);
   const period = storePeriod ?? localPeriod;
-  const key = rankingKeyOf(period);
+  // The instant the page last asked which day it is: yesterday's ranking is that of the service day, so a
+  // page left open across midnight shows the new day's once it is shown again or a half is tapped.
+  const [dayAskedAtMs, setDayAskedAtMs] = useState(() => Date.now());
+  const key = rankingKeyOf(period, dayAskedAtMs);
   const entries = useMaybeAppRuntime((state) => state.rankings.get(key)?.items ?? noEntries, noEntries);
   const loading = useMaybeAppRuntime((state) => state._loadingRankingKeys.has(key), false);
   const error = useMaybeAppRuntime((state) => state.rankingErrors.get(key) ?? null, null);
@@ -54,7 +57,11 @@ export function RankingScreen() {
     void store.loadRankings(period, false);
   }, [store, key, period]);
 
+  const askDay = useCallback(() => setDayAskedAtMs(Date.now()), []);
+  useEachTimeShown(askDay);
+
   const onSwitch = (index: number) => {
+    askDay();
     const tapped = periodOfIndex(index);
     if (store === null) {
       setLocalPeriod(tapped);

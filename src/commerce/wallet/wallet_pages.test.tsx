@@ -143,6 +143,39 @@ describe('wallet page balance', () => {
   });
 });
 
+describe('the wallet page reads the wallet each time it is shown', () => {
+  const never = () => new Promise<never>(() => undefined);
+  const shownBalance = () => byKey('wallet-balance')?.textContent;
+
+  it('opened with a wallet already held, it shows the balance of now', async () => {
+    const world = signedInWorld((w) => {
+      w.store.wallet = walletInfo(100);
+      w.fake.on('walletRechargeConfiguration', never).on('walletTransactions', never);
+      w.fake.on('wallet', () => Promise.resolve(walletInfo(500)));
+    });
+    renderPage(<WalletScreen />, world);
+    await settleRendered();
+    expect(shownBalance()).toBe('500');
+  });
+
+  it('coming back to the foreground, a top-up made elsewhere is there', async () => {
+    const world = signedInWorld((w) => {
+      w.store.wallet = walletInfo(100);
+      w.fake.on('walletRechargeConfiguration', never).on('walletTransactions', never);
+      w.fake.on('wallet', () => Promise.resolve(walletInfo(100)));
+    });
+    renderPage(<WalletScreen />, world);
+    await settleRendered();
+    expect(shownBalance()).toBe('100');
+    world.fake.on('wallet', () => Promise.resolve(walletInfo(700)));
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await settleRendered();
+    expect(shownBalance()).toBe('700');
+  });
+});
+
 describe('wallet page recharge', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -292,6 +325,14 @@ describe('the payment sheet across a visit to the bill page', () => {
     click('wallet-confirm-purchase');
     expect(byKey('wallet-payment-sheet')!.textContent).toContain('选择支付方式');
     expect(world.fake.callsTo('simulateWalletRecharge')).toHaveLength(1);
+  });
+
+  it('coming back from the bill page, a top-up made meanwhile elsewhere is shown', async () => {
+    const { world, stack } = await walletLeftForTheBill();
+    world.fake.on('wallet', () => Promise.resolve(walletInfo(2310)));
+    stack.back();
+    await settleRendered();
+    expect(byKey('wallet-balance')!.textContent).toBe('2310');
   });
 
   it('"查看账单" a second time after coming back keeps the sheet again', async () => {

@@ -1,5 +1,5 @@
 import type { ScreenId } from '../../app_shell/screen_registry';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { WalletRechargeConfiguration } from '../../api_client/records/wallet_records';
 import { useDemoNavAction } from '../../app_shell/demo_nav_action';
 import { AnimatedModalBackdrop } from '../../enterprise_ui/animated_modal';
@@ -26,6 +26,7 @@ import {
 } from './wallet_recharge';
 import './wallet_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import { useEachTimeShown } from '../../enterprise_ui/is_shown';
 
 export type WalletScreenProps = {
   /** True inside the room's recharge sheet: back and "查看账单" then call `onClose` instead of navigating. */
@@ -86,11 +87,16 @@ function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, on
     return () => walletPageRetention.left(retentionOwner, flow);
   }, [retentionOwner, flow]);
 
+  // The balance may have moved elsewhere (another page, another device) since the wallet was last read.
+  const readWallet = useCallback(() => {
+    if (store !== null) void store.loadWallet({ force: true });
+  }, [store]);
+  useEachTimeShown(readWallet);
+
   useEffect(() => {
     // A page taken back from the bill page already holds its configuration and has started its loads.
     if (store === null || returning !== null) return undefined;
     let shown = true;
-    void store.loadWallet();
     void store.loadWalletTransactions();
     store.api.walletRechargeConfiguration().then(
       (loaded) => {
