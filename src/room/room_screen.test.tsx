@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { createAbsentHostChannel, type HostChannel } from '../platform/host_channel';
 import { homeRoom, roomDetail } from '../state/testing/store_fixtures';
-import { confirmBack, connected, ConnectedAtOnceEngine, entered, HeldEntryEngine, roomId, world } from './testing/room_test_world';
+import { confirmBack, connected, ConnectedAtOnceEngine, entered, roomId, VoicelessEngine, world } from './testing/room_test_world';
 afterEach(() => vi.useRealTimers());
 
 describe('the voice connection of the page', () => {
@@ -320,14 +320,6 @@ describe('push-to-talk on the page', () => {
     expect(document.querySelector('[data-key="room-tool-mic"]')?.getAttribute('data-enabled')).toBe('false');
   });
 });
-
-/** The engine the factory makes for a room without voice: its entry fails at once. */
-class VoicelessEngine extends HeldEntryEngine {
-  override enter(): Promise<void> {
-    this.calls.push('enter');
-    return Promise.reject(new Error('Voice RTC is disabled for this room.'));
-  }
-}
 
 describe('a room whose voice is not available', () => {
   it('shows why the talk button does nothing as soon as the room opens, without a press', async () => {
