@@ -14,6 +14,8 @@ export type RunningStartCommand = {
   readonly stderr: readonly string[];
   /** Resolves once a printed line matches, with that line. */
   lineMatching(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Settles with the command's exit code once it has ended, on its own or stopped. */
+  readonly exited: Promise<number | null>;
   /** Ctrl-C, as in a terminal: SIGINT to the command's whole process group. Resolves with its exit code. */
   interrupt(timeoutMs?: number): Promise<number | null>;
 };
@@ -66,7 +68,7 @@ export async function startCommand(script: string, env: NodeJS.ProcessEnv, start
   try {
     const opened = await lineMatching(/^Open (http:\/\/\S+)\/ in a browser/);
     const url = /^Open (http:\/\/\S+)\/ in a browser/.exec(opened)![1];
-    return { url, stdout, stderr, lineMatching, interrupt: (timeoutMs) => interrupt(child, exited, timeoutMs) };
+    return { url, stdout, stderr, lineMatching, exited, interrupt: (timeoutMs) => interrupt(child, exited, timeoutMs) };
   } catch (error) {
     await interrupt(child, exited);
     throw error;

@@ -52,6 +52,48 @@ async function energyPerSecond(page: Page, windowMs: number): Promise<number> {
   return ((await inboundAudioEnergy(page)) - before) / (windowMs / 1000);
 }
 
+/** The process of this namespace that listens on a loopback TCP port: the app's backend for the app's port. */
+function pidListeningOn(port: number): number | null {
+  const portSuffix = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const listening = new Set(
+    readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields.length > 9 && fields[1].endsWith(portSuffix) && fields[3] === '0A')
+      .map((fields) => `socket:[${fields[9]}]`),
+  );
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      if (readdirSync(`/proc/${pid}/fd`).some((fd) => listening.has(readlinkSync(`/proc/${pid}/fd/${fd}`)))) return Number(pid);
+    } catch {
+      // Not ours to read, or gone.
+    }
+  }
+  return null;
+}
+
+/**
+ * Runs the command the way its tests need: the namespace's own Janus stopped first (the command then finds
+ * the usual Janus port free, as on a machine with no Janus running) and started again afterwards.
+ */
+async function withStartVoice(use: (run: RunningStartCommand) => Promise<void>): Promise<void> {
+  const buildRoot = mkdtempSync(path.join(tmpdir(), 'corvane-start-voice-'));
+  await killJanus();
+  let run: RunningStartCommand | null = null;
+  try {
+    expect(janusProcessesHere(), 'no Janus runs before the command').toEqual([]);
+    run = await startCommand('start:voice', { CORVANE_SMS_CODE: testSmsCode, CORVANE_STATIC_ROOT: path.join(buildRoot, 'site') }, 180_000);
+    expect(await run.lineMatching(/^Voice: /)).toBe('Voice: rooms have voice through Janus at ws://127.0.0.1:8188.');
+    expect(janusProcessesHere()).toHaveLength(1);
+    await use(run);
+  } finally {
+    await run?.interrupt();
+    rmSync(buildRoot, { recursive: true, force: true });
+    await ensureJanusRunning();
+  }
+}
+
 async function appAnswers(url: string): Promise<boolean> {
   try {
     await fetch(`${url}/api/v1/app/runtime/config`);
@@ -61,18 +103,10 @@ async function appAnswers(url: string): Promise<boolean> {
   }
 }
 
-test('npm run start:voice starts Janus and the app, one user hears another, and stopping it leaves no Janus behind', async ({ browser }) => {
+test('npm run start:voice starts Janus and the app, one user hears another, and Ctrl-C leaves no Janus behind', async ({ browser }) => {
   test.setTimeout(240_000);
   const phones = freshPhones('139');
-  const buildRoot = mkdtempSync(path.join(tmpdir(), 'corvane-start-voice-'));
-  await killJanus();
-  let run: RunningStartCommand | null = null;
-  try {
-    expect(janusProcessesHere(), 'no Janus runs before the command').toEqual([]);
-    run = await startCommand('start:voice', { CORVANE_SMS_CODE: testSmsCode, CORVANE_STATIC_ROOT: path.join(buildRoot, 'site') }, 180_000);
-    expect(await run.lineMatching(/^Voice: /)).toBe('Voice: rooms have voice through Janus at ws://127.0.0.1:8188.');
-    expect(janusProcessesHere()).toHaveLength(1);
-
+  await withStartVoice(async (run) => {
     const app = run.url;
     const target = { url: app, sms: { lastCode: () => testSmsCode } };
     const api = await apiRequest.newContext({ baseURL: app });
@@ -117,12 +151,21 @@ test('npm run start:voice starts Janus and the app, one user hears another, and 
     }
 
     await run.interrupt();
-    run = null;
     expect(janusProcessesHere(), 'no Janus is left once the command stopped').toEqual([]);
     expect(await appAnswers(app), 'the app stopped with it').toBe(false);
-  } finally {
-    await run?.interrupt();
-    rmSync(buildRoot, { recursive: true, force: true });
-    await ensureJanusRunning();
-  }
+  });
+});
+
+test('npm run start:voice stops Janus when the app ends by itself', async () => {
+  test.setTimeout(180_000);
+  await withStartVoice(async (run) => {
+    const backendPid = pidListeningOn(Number(new URL(run.url).port));
+    expect(backendPid, 'the app listens on the address it printed').not.toBeNull();
+    // The app dies as in a crash; nobody presses Ctrl-C.
+    process.kill(backendPid!, 'SIGKILL');
+    const code = await Promise.race([run.exited, new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), 30_000))]);
+    expect(code, 'the command ends with the app, as a failure').not.toBe(0);
+    expect(code).not.toBe('still running');
+    expect(janusProcessesHere(), 'no Janus is left once the app ended').toEqual([]);
+  });
 });
