@@ -153,6 +153,8 @@ test('npm run start:voice starts Janus and the app, one user hears another, and 
     await run.interrupt();
     expect(janusProcessesHere(), 'no Janus is left once the command stopped').toEqual([]);
     expect(await appAnswers(app), 'the app stopped with it').toBe(false);
+    // Ctrl-C is no failure: Janus's run folder goes with it instead of being kept for a look.
+    expect(run.stderr.filter((line) => line.includes('log kept'))).toEqual([]);
   });
 });
 
