@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compressedCopiesPlugin } from './build/compressed_copies_plugin';
-import { licencesPlugin } from './build/licences_plugin';
-import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
-import { maskIconsPlugin } from './build/mask_icons_plugin';
-import { sourceMapsBesideOutputPlugin } from './build/source_maps_plugin';
+import { compressedCopiesPlugin } from './build/compressed_copies_plugin.ts';
+import { licencesPlugin } from './build/licences_plugin.ts';
+import { packagedAssetsPlugin } from './build/packaged_assets_plugin.ts';
+import { maskIconsPlugin } from './build/mask_icons_plugin.ts';
+import { sourceMapsBesideOutputPlugin } from './build/source_maps_plugin.ts';
 
 const backendPort = process.env.PORT ?? '8787';
 

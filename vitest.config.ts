@@ -1,8 +1,8 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { licencesPlugin } from './build/licences_plugin';
-import { packagedAssetsPlugin } from './build/packaged_assets_plugin';
-import { maskIconsPlugin } from './build/mask_icons_plugin';
+import { licencesPlugin } from './build/licences_plugin.ts';
+import { packagedAssetsPlugin } from './build/packaged_assets_plugin.ts';
+import { maskIconsPlugin } from './build/mask_icons_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), packagedAssetsPlugin(), maskIconsPlugin(), licencesPlugin()],

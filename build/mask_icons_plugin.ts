@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { listPackagedAssets, publicFolderModulePlugin } from './packaged_assets_plugin';
+import { listPackagedAssets, publicFolderModulePlugin } from './packaged_assets_plugin.ts';
 
 /** The glyphs drawn through CSS `mask-image`: every chat icon and the sign-in buttons' icons. */
 export const maskIconAssets = (asset: string) => asset.startsWith('assets/chat/icons/') || asset === 'assets/slices/p01/004.png' || asset === 'assets/slices/p01/005.png';

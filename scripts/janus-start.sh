@@ -149,8 +149,8 @@ stop_janus() {
     kill -KILL "$janus_pid" 2>/dev/null || true
     wait "$janus_pid" 2>/dev/null || true
   fi
-  # The log is kept when something went wrong, it is the first thing to read.
-  if [[ $status -ne 0 || $keep_run_dir -eq 1 ]]; then
+  # The log is kept when something went wrong, it is the first thing to read; Ctrl-C or a stop is no fault.
+  if [[ ($status -ne 0 && $status -ne 130 && $status -ne 143) || $keep_run_dir -eq 1 ]]; then
     echo "janus-start: Janus log kept at $log_file" >&2
   else
     rm -rf "$run_dir"

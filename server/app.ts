@@ -12,8 +12,9 @@ import { serveStatic, type StaticDelivery } from './static_files';
 import { RealtimePublisher } from './realtime_publisher';
 import type { BackendServices } from './context';
 import { attachAppHub, type AppHub, type AppHubOptions } from './hub/app_hub';
-import { attachVoiceGateway, type VoiceGateway } from './voice/gateway';
+import { attachVoiceGateway, janusWsUrlFromEnv, type VoiceGateway } from './voice/gateway';
 import type { VoiceGatewayPolicy } from './voice/gateway_policy';
+import { JanusReachability } from './voice/janus_reachability';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerRuntimeRoutes } from './routes/runtime_routes';
 import { registerUploadRoutes, type RawRequestHandler } from './routes/upload_routes';
@@ -57,8 +58,11 @@ export type BackendOptions = {
   janusWsUrl?: string;
   /** The tickets and publish grants the voice gateway enforces. */
   voiceGatewayPolicy?: VoiceGatewayPolicy;
-  /** Whether a voice gateway is configured; `CORVANE_VOICE` (on unless "off", "0", "false") by default. */
-  voice?: { enabled?: boolean };
+  /**
+   * Whether a voice gateway is configured; `CORVANE_VOICE` (on unless "off", "0", "false") by default. With
+   * `checkJanus`, rooms have voice only while Janus answers (the start command); otherwise Janus is taken to be there.
+   */
+  voice?: { enabled?: boolean; checkJanus?: boolean };
   /** Serves the development review desk ("/dev/review/…"); `CORVANE_DEV_REVIEW` ("1") by default. */
   devReview?: boolean;
   /** Timing of the removal of room members absent from the hub (tests sweep by hand with interval 0). */
@@ -153,7 +157,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   const db = new BackendDatabase();
-  const voice = createVoiceService({ enabled: options.voice?.enabled ?? voiceEnabledFromEnv(process.env.CORVANE_VOICE), db, clock, origin: () => origin });
+  const janusWsUrl = options.janusWsUrl ?? janusWsUrlFromEnv();
+  const voice = createVoiceService({
+    enabled: options.voice?.enabled ?? voiceEnabledFromEnv(process.env.CORVANE_VOICE),
+    janusWsUrl,
+    reachability: options.voice?.checkJanus ? new JanusReachability(janusWsUrl, { clock }) : undefined,
+    db,
+    clock,
+    origin: () => origin,
+  });
   const services: BackendServices = {
     clock,
     db,
@@ -183,7 +195,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (options.devReview ?? devReviewEnabledFromEnv(process.env.CORVANE_DEV_REVIEW)) registerReviewRoutes(router, services, guildPublishers);
 
   const hub = attachAppHub({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, options.hub);
-  const voiceGateway = attachVoiceGateway({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, { policy: options.voiceGatewayPolicy ?? voice.policy, janusWsUrl: options.janusWsUrl });
+  const voiceGateway = attachVoiceGateway({ onUpgrade: (path, handler) => void upgrades.set(path, handler), onClose: (task) => void closeTasks.push(task) }, services, { policy: options.voiceGatewayPolicy ?? voice.policy, janusWsUrl });
   const roomAbsence = new RoomAbsenceWatch({ db, clock, roomMembers: (roomId) => hub.roomMembers(roomId), ...options.roomAbsence });
   closeTasks.push(() => roomAbsence.stop());
 

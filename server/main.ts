@@ -1,4 +1,5 @@
 import { startBackend } from './app';
+import { voiceStartupLine } from './voice/startup_line';
 
 // The local development backend. Its data lives in memory and starts from the seed on every run.
 const port = Number(process.env.PORT ?? '8787');
@@ -10,11 +11,13 @@ const staticRoot = process.env.CORVANE_STATIC_ROOT?.trim() || undefined;
 const accessTokenTtlSeconds = Number(process.env.CORVANE_ACCESS_TOKEN_TTL_SECONDS ?? '');
 const sessions = Number.isFinite(accessTokenTtlSeconds) && accessTokenTtlSeconds > 0 ? { accessTokenTtlMs: accessTokenTtlSeconds * 1000 } : undefined;
 
-const backend = await startBackend({ port, host, smsCode, ...(staticRoot ? { staticRoot } : {}), ...(sessions ? { sessions } : {}) });
+// Rooms have voice only while Janus answers; it is asked again whenever a room's voice is asked for.
+const backend = await startBackend({ port, host, smsCode, voice: { checkJanus: true }, ...(staticRoot ? { staticRoot } : {}), ...(sessions ? { sessions } : {}) });
 console.log(`Corvane local backend (development stand-in) listening on ${backend.url}`);
 console.log(`Open ${backend.url}/ in a browser; API at ${backend.apiUrl}`);
 if (smsCode) console.log('SMS codes are fixed by CORVANE_SMS_CODE.');
 else console.log('SMS codes are printed here by the SMS outbox.');
+console.log(voiceStartupLine(backend.voice.enabled, backend.voice.janusWsUrl, await backend.voice.available()));
 
 const stop = () => {
   void backend.close().then(() => process.exit(0));

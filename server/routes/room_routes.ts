@@ -225,7 +225,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     state.admitted.add(userId);
   };
 
-  const enter = (userId: string, roomId: string, access: { password: string | null; inviteToken: string | null } | null) => {
+  /** `voiceAvailable` is asked before anything changes: the entry itself never waits in the middle. */
+  const enter = (userId: string, roomId: string, access: { password: string | null; inviteToken: string | null } | null, voiceAvailable: boolean) => {
     const view = openRoomView(roomId);
     const { room, state } = view;
     checkAccess(view, userId, access);
@@ -250,8 +251,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       publishRoomDetail(view);
       publishRoomList();
     }
-    // The user is in the room either way; without a gateway the client opens it without voice.
-    if (!voice.enabled) throw new ApiRefusal(503, '语音服务暂不可用', 'RTC_NOT_CONFIGURED');
+    // The user is in the room either way; without a gateway, or while Janus is away, the client opens it without voice.
+    if (!voiceAvailable) throw new ApiRefusal(503, '语音服务暂不可用', 'RTC_NOT_CONFIGURED');
     const sessionId = newGuid();
     participant.voiceSessionId = sessionId;
     const issued = voice.tickets.issue({ userId, roomId: room.id, rtcRoomId: room.displayId, sessionId });
@@ -317,15 +318,18 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return detailFor(roomView(context.params.roomId), user.id);
   });
 
-  router.post('/rooms/:roomId/enter', (context) => enter(requireUser(services, context).id, context.params.roomId, null));
+  router.post('/rooms/:roomId/enter', async (context) => {
+    const user = requireUser(services, context);
+    return enter(user.id, context.params.roomId, null, await voice.available());
+  });
 
-  router.post('/rooms/:roomId/enter-with-access', (context) => {
+  router.post('/rooms/:roomId/enter-with-access', async (context) => {
     const user = requireUser(services, context);
     const reader = new BodyReader(context.body);
     const password = reader.string('password', { optional: true, maxLength: passwordMaxLength, label: '房间密码' }).trim() || null;
     // The access dialog takes 256 characters (a pasted link); the token taken from it is never longer.
     const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 256, label: '邀请口令' }).trim() || null;
-    return enter(user.id, context.params.roomId, { password, inviteToken });
+    return enter(user.id, context.params.roomId, { password, inviteToken }, await voice.available());
   });
 
   /** A member's leave: by their own request, or when the hub has not seen them in the room for a minute. */

@@ -5,9 +5,9 @@ import type { Router } from '../http/router';
 export const devWeChatAppId = 'wx0corvanedev00001';
 
 export function registerRuntimeRoutes(router: Router, services: BackendServices): void {
-  router.get('/runtime/config', () => ({
+  router.get('/runtime/config', async () => ({
     login: { smsEnabled: true, weChatEnabled: true, weChatAppId: devWeChatAppId },
-    rtc: { provider: 'janus', configured: services.voice.enabled },
+    rtc: { provider: 'janus', configured: await services.voice.available() },
     jPush: { configured: false, production: false, appKey: null },
     objectStorage: {
       provider: 'local',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { BackendDatabase } from '../data/database';
 import type { LivePublishGrant, VoiceGatewayEvent, VoiceGatewayPolicy, VoiceTicketAdmission } from './gateway_policy';
+import type { JanusReachability } from './janus_reachability';
 
 /** Who a voice ticket admits: one user to one room's conference for one voice session. */
 export type VoiceTicketGrant = {
@@ -103,6 +104,13 @@ export class RoomVoicePolicy implements VoiceGatewayPolicy {
 export type VoiceService = {
   /** False when no voice gateway is configured: room entry answers "RTC_NOT_CONFIGURED". */
   readonly enabled: boolean;
+  /** Janus's signalling address behind the gateway. */
+  readonly janusWsUrl: string;
+  /**
+   * Whether rooms have voice now: enabled, and Janus answers when the backend checks it. While it does not,
+   * room entry answers "RTC_NOT_CONFIGURED" like a backend without a gateway.
+   */
+  available(): Promise<boolean>;
   readonly tickets: VoiceTicketRegistry;
   /** What the gateway enforces; the room routes emit their moderation events through it. */
   readonly policy: RoomVoicePolicy;
@@ -110,10 +118,23 @@ export type VoiceService = {
   signalingUrl(): string;
 };
 
-export function createVoiceService(options: { enabled: boolean; db: BackendDatabase; clock: Clock; origin: () => string }): VoiceService {
+export type VoiceServiceOptions = {
+  readonly enabled: boolean;
+  readonly janusWsUrl: string;
+  /** Asked before a room's voice is handed out; without it Janus is taken to be there. */
+  readonly reachability?: Pick<JanusReachability, 'reachable'> | undefined;
+  readonly db: BackendDatabase;
+  readonly clock: Clock;
+  readonly origin: () => string;
+};
+
+export function createVoiceService(options: VoiceServiceOptions): VoiceService {
   const tickets = new VoiceTicketRegistry(options.clock);
+  const { enabled, reachability } = options;
   return {
-    enabled: options.enabled,
+    enabled,
+    janusWsUrl: options.janusWsUrl,
+    available: async () => enabled && (reachability === undefined || (await reachability.reachable())),
     tickets,
     policy: new RoomVoicePolicy(options.db, tickets, options.clock),
     signalingUrl: () => `${options.origin().replace(/^http/, 'ws')}${voiceSignalingPath}`,

@@ -16,15 +16,18 @@ export type RoomMicrophoneToolProps = {
   /** Absent while the talk controls are disabled: a finger down does nothing. */
   onTalkStart: (() => void) | null;
   onTalkEnd: () => void;
+  /** Why the talk controls are disabled, when that is known. */
+  unavailableReason?: string | null;
 };
 
 /**
  * The push-to-talk button. The pointer is captured on the way down, so the release (or the browser's
  * cancel) reaches the button wherever the finger ends up.
  */
-export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTalkStart, onTalkEnd }: RoomMicrophoneToolProps) {
+export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTalkStart, onTalkEnd, unavailableReason = null }: RoomMicrophoneToolProps) {
   const pointer = useRef<number | null>(null);
   const active = microphoneOn || pressed;
+  const reason = onTalkStart === null ? unavailableReason : null;
   const end = (event: ReactPointerEvent<HTMLButtonElement>) => {
     if (pointer.current !== event.pointerId) return;
     pointer.current = null;
@@ -36,8 +39,9 @@ export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTa
       className={pressed ? 'room-mic-tool room-mic-tool--pressed' : 'room-mic-tool'}
       data-key="room-tool-mic"
       data-enabled={onTalkStart !== null ? 'true' : 'false'}
-      aria-label={active ? '正在说话，松开停止' : '按住说话'}
+      aria-label={active ? '正在说话，松开停止' : reason !== null ? `按住说话，${reason}` : '按住说话'}
       aria-disabled={onTalkStart === null}
+      title={reason ?? undefined}
       style={{ width: u(size), height: u(size) }}
       onContextMenu={(event) => event.preventDefault()}
       onPointerDown={(event) => {
@@ -136,6 +140,8 @@ export type RoomBottomBarProps = {
   playbackMuted: boolean;
   onTalkStart: (() => void) | null;
   onTalkEnd: () => void;
+  /** Why the talk button is disabled, when that is known. */
+  talkUnavailableReason: string | null;
   /** Absent when the room offers no gifts. */
   onOpenGifts: (() => void) | null;
   onTogglePlaybackMuted: () => void;
@@ -145,7 +151,7 @@ export type RoomBottomBarProps = {
 
 /** The bar at the foot of the room: sound, chat input, talk button, stickers and gifts. */
 export function RoomBottomBar(props: RoomBottomBarProps) {
-  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, sending, canSend } = props;
+  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, talkUnavailableReason, onOpenGifts, onTogglePlaybackMuted, sending, canSend } = props;
   const [textMode, setTextMode] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
@@ -187,7 +193,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     inputRef: input,
   };
   const expression = canSend && !sending ? toggleEmoji : null;
-  const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} />;
+  const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} unavailableReason={talkUnavailableReason} />;
 
   return (
     <div className="room-bottom-bar" data-key="room-bottom-bar" data-mode={textMode ? 'text' : 'voice'} style={{ height: u(154 + (emojiOpen ? 386 : 0)) }}>

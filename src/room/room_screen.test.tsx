@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { createAbsentHostChannel, type HostChannel } from '../platform/host_channel';
 import { homeRoom, roomDetail } from '../state/testing/store_fixtures';
-import { confirmBack, connected, ConnectedAtOnceEngine, entered, roomId, world } from './testing/room_test_world';
+import { confirmBack, connected, ConnectedAtOnceEngine, entered, roomId, VoicelessEngine, world } from './testing/room_test_world';
 afterEach(() => vi.useRealTimers());
 
 describe('the voice connection of the page', () => {
@@ -345,6 +345,30 @@ describe('push-to-talk on the page', () => {
     const w = world();
     await entered(w);
     expect(document.querySelector('[data-key="room-tool-mic"]')?.getAttribute('data-enabled')).toBe('false');
+  });
+});
+
+describe('a room whose voice is not available', () => {
+  it('shows why the talk button does nothing as soon as the room opens, without a press', async () => {
+    const w = world({}, {}, () => new VoicelessEngine());
+    w.fake.on('enterRoomWithAccess', () => Promise.reject(new ApiException('语音服务暂不可用', { code: 503, errorCode: 'RTC_NOT_CONFIGURED' })));
+    await entered(w);
+    await act(() => settle());
+    const mic = document.querySelector('[data-key="room-tool-mic"]')!;
+    expect(document.querySelector('[data-key="room-voice-unavailable"]')?.textContent).toBe('当前房间未启用语音服务');
+    expect([mic.getAttribute('data-enabled'), mic.getAttribute('title'), mic.getAttribute('aria-label')]).toEqual(['false', '当前房间未启用语音服务', '按住说话，当前房间未启用语音服务']);
+  });
+
+  it('shows no reason while the voice is connecting or once it is up', async () => {
+    const w = world();
+    await entered(w);
+    expect(document.querySelector('[data-key="room-voice-unavailable"]')).toBeNull();
+    expect(document.querySelector('[data-key="room-tool-mic"]')?.getAttribute('title')).toBeNull();
+    await act(async () => {
+      w.engines[0].entry.resolve();
+      await settle();
+    });
+    expect(document.querySelector('[data-key="room-voice-unavailable"]')).toBeNull();
   });
 });
 

@@ -340,6 +340,12 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           {voicePlaybackBlockedActionText}
         </button>
       ) : null}
+      {view.rtcError !== null && !view.playbackBlocked ? (
+        // Why the talk button does nothing, shown from the moment it is known rather than on a press.
+        <div className="room-screen__voice-unavailable" data-key="room-voice-unavailable" role="status" style={{ bottom: `calc(${u(170)} + ${keyboardInset}px)` }}>
+          {view.rtcError}
+        </div>
+      ) : null}
       {view.replacedElsewhere ? (
         <div className="room-screen__replaced" data-key="room-replaced-elsewhere" role="status">
           {roomReplacedElsewhereText}
@@ -354,6 +360,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           pushToTalkPressed={view.pushToTalkPressed}
           playbackMuted={view.playbackMuted}
           onTalkStart={view.rtcControlsEnabled ? () => session.startPushToTalk() : null}
+          talkUnavailableReason={view.rtcError}
           onTalkEnd={() => session.stopPushToTalk()}
           onOpenGifts={hasGifts ? () => social.openGiftDialog(null) : null}
           onTogglePlaybackMuted={() => session.toggleRoomPlaybackMuted()}

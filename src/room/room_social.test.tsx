@@ -8,7 +8,7 @@ import { WalletInfo } from '../api_client/records/wallet_records';
 import { FakeClipPlayer } from '../platform/testing/fake_clip_player';
 import { rtcPlaybackGate } from '../voice/rtc_playback_gate';
 import { appUser, paged, roomDetail } from '../state/testing/store_fixtures';
-import { connected, entered, roomId, world, type RoomPanelFlags } from './testing/room_test_world';
+import { connected, entered, roomId, VoicelessEngine, world, type RoomPanelFlags } from './testing/room_test_world';
 
 const giftPrice = 52;
 const adminId = '7a3d2c1b-5e4f-4a6b-9c8d-0e1f2a3b4c5d';
@@ -41,8 +41,13 @@ afterAll(() => {
 });
 
 /** A room with two seated members and one gift, entered by "me". */
-async function socialWorld(detail: Record<string, unknown> = {}, { clipPlayer = new FakeClipPlayer(), userId = 'me', panels = {} }: { clipPlayer?: FakeClipPlayer; userId?: string; panels?: RoomPanelFlags } = {}) {
-  const w = world({ clipPlayer: () => clipPlayer }, panels);
+async function socialWorld(
+  detail: Record<string, unknown> = {},
+  { clipPlayer = new FakeClipPlayer(), userId = 'me', panels = {}, voice = true }: { clipPlayer?: FakeClipPlayer; userId?: string; panels?: RoomPanelFlags; voice?: boolean } = {},
+) {
+  const w = world({ clipPlayer: () => clipPlayer }, panels, voice ? undefined : () => new VoicelessEngine());
+  // Without voice the entry is refused as the backend refuses it while Janus is away, and the room opens without a controller.
+  if (!voice) w.fake.on('enterRoomWithAccess', () => Promise.reject(new ApiException('语音服务暂不可用', { code: 503, errorCode: 'RTC_NOT_CONFIGURED' })));
   w.store.user = appUser({ id: userId });
   w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', ownerNickname: '房主', conversationId: 'conv-1', seats, gifts: [{ id: 'balloon', name: '爱心气球', iconUrl: '', price: giftPrice }], ...detail }));
   w.fake.on('giftWall', () => Promise.resolve(paged([])));
@@ -97,6 +102,17 @@ describe('the member card', () => {
     ['a plain member', {}, []],
   ] as const)('shows moderation to %s only as far as it would run', async (_, detail, shown) => {
     await socialWorld(detail, { userId: adminId });
+    await tap('room-seat-2');
+    const moderation = ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner'].filter((name) => key(name) !== null);
+    expect(moderation).toEqual(shown);
+  });
+
+  it.each([
+    ['an administrator', { administrators: [{ userId: adminId, assignedAt: '2026-12-01T00:00:00Z' }] }, ['room-profile-toggle-mute', 'room-profile-kick']],
+    ['an administrator on another administrator', { seats: adminOnSeat2, administrators: [{ userId: adminId, assignedAt: '2026-12-01T00:00:00Z' }, { userId: otherAdminId, assignedAt: '2026-12-01T00:00:00Z' }] }, []],
+    ['a plain member', {}, []],
+  ] as const)('shows moderation to %s in a room without voice as far as it would run', async (_, detail, shown) => {
+    await socialWorld(detail, { userId: adminId, voice: false });
     await tap('room-seat-2');
     const moderation = ['room-profile-toggle-mute', 'room-profile-kick', 'room-profile-transfer-owner'].filter((name) => key(name) !== null);
     expect(moderation).toEqual(shown);

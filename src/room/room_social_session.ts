@@ -363,7 +363,7 @@ export class RoomSocialSession {
 
   // --- Member card ---
 
-  /** The viewer may moderate this member: the owner anyone, an administrator (as the controller knows it) plain members. */
+  /** The viewer may moderate this member: the owner anyone, an administrator (as the controller, or without voice the room, knows it) plain members. */
   viewerMayModerate(store: AppRuntimeState | null, memberId: string | null): boolean {
     const room = store?.activeRoom ?? null;
     const viewer = userKey(store?.user?.id);
@@ -372,7 +372,10 @@ export class RoomSocialSession {
     if (viewer === userKey(room.ownerUserId)) return true;
     // An administrator moderates members only: the owner and the other administrators are the owner's to manage.
     if (member === userKey(room.ownerUserId) || room.administrators.some((admin) => userKey(admin.userId) === member)) return false;
-    return this._host.controller()?.canModerateParticipants === true;
+    const controller = this._host.controller();
+    // A room without voice has no controller; its moderation goes by REST, and the room names its administrators.
+    if (controller === null) return room.administrators.some((admin) => userKey(admin.userId) === viewer);
+    return controller.canModerateParticipants;
   }
 
   async openRoomMember(seat: RoomSeat): Promise<void> {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, topUpBalance, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -39,8 +39,8 @@ test('a cancelled friend leaves the other user’s open pages: friends, guild an
   const conversation = await api<{ id: string }>(request, a, 'POST', '/conversations/private', { targetUserId: b.userId });
   await api(request, a, 'POST', '/messages', { conversationId: conversation.id, type: 'Text', content: `你好${tag}` });
   const room = await createRoom(request, b, { name: `乙${tag}的房间` });
-  await api(request, b, 'POST', `/rooms/${room.id}/enter`);
-  await api(request, a, 'POST', `/rooms/${room.id}/enter`);
+  await enterRoomByApi(request, b, room.id);
+  await enterRoomByApi(request, a, room.id);
   const guild = await api<{ id: string }>(request, a, 'POST', '/guilds', { type: 'guild', name: `甲${tag}公会`, avatarUrl: '', description: '一起玩', tags: '休闲娱乐' });
   // The guild passes the review desk, and its owner takes B in.
   expect((await request.post(`${apiPath}/dev/review/guilds/${encodeURIComponent(guild.id)}`, { data: { decision: 'approve' } })).ok()).toBe(true);
@@ -124,7 +124,7 @@ test('a cancelled member leaves the seat it held on the other user’s open room
   await byKey(page, `dating-room-${room.id}`).click();
   await expect(page).toHaveURL(/[?&]screen=p20\b/);
   await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
-  await api(request, a, 'POST', `/rooms/${room.id}/enter`);
+  await enterRoomByApi(request, a, room.id);
   await api(request, a, 'POST', `/rooms/${room.id}/seats/2`);
   await expect(byKey(page, 'room-seat-name-2')).toHaveText(`甲${tag}`);
 

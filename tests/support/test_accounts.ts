@@ -94,6 +94,17 @@ export async function createRoom(request: APIRequestContext, owner: TestAccount,
   return { id: room.id, roomNumber: room.roomNumber, name: room.name, conversationId: room.conversationId };
 }
 
+/**
+ * Enters the room through the API, as the app's entry does. The member is inside either way: with voice, or,
+ * on a backend that finds no Janus (the browser tests'), with the answer that the room opens without it.
+ */
+export async function enterRoomByApi(request: APIRequestContext, account: TestAccount, roomId: string): Promise<void> {
+  const reply = await request.post(`${apiPath}/rooms/${encodeURIComponent(roomId)}/enter`, { headers: bearer(account) });
+  const body = (await reply.json()) as { errorCode?: string | null; message?: string };
+  const outcome = reply.status() === 200 ? 'entered' : `${reply.status()} ${body.errorCode ?? ''}`;
+  expect(['entered', '503 RTC_NOT_CONFIGURED'], `enter room: ${body.message ?? ''}`).toContain(outcome);
+}
+
 /** Consent given and the account's session stored before the app's first script runs (once per tab). */
 export async function signInPage(page: Page, account: TestAccount | null): Promise<void> {
   await page.addInitScript(

@@ -47,6 +47,14 @@ export class ConnectedAtOnceEngine extends HeldEntryEngine {
   }
 }
 
+/** The engine the factory makes for a room without voice (the placeholder entry): its entry fails at once. */
+export class VoicelessEngine extends HeldEntryEngine {
+  override enter(): Promise<void> {
+    this.calls.push('enter');
+    return Promise.reject(new Error('Voice RTC is disabled for this room.'));
+  }
+}
+
 export type RoomPanelFlags = { memberCardPage?: boolean; giftDialogPage?: boolean };
 
 export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomPanelFlags = {}, makeEngine: () => HeldEntryEngine = () => new HeldEntryEngine()) {

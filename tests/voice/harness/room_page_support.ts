@@ -114,7 +114,10 @@ export async function bytesPerPacket(page: Page, windowMs: number): Promise<numb
   return (after.bytes - before.bytes) / packets;
 }
 
-export async function newUserPage(context: BrowserContext, backend: Backend, phone: string): Promise<{ page: Page; phone: string }> {
+/** What signing in through the app needs of a backend: its address and the code it sent to a number. */
+export type SignInTarget = Pick<Backend, 'url'> & { readonly sms: Pick<Backend['sms'], 'lastCode'> };
+
+export async function newUserPage(context: BrowserContext, backend: SignInTarget, phone: string): Promise<{ page: Page; phone: string }> {
   await context.addInitScript(recordPeerConnections);
   const page = await context.newPage();
   await page.goto(`${backend.url}/?screen=p16`);
