@@ -23,6 +23,8 @@ const passwordAttemptLimit = 5;
 /** Live invitations a room keeps at once, so a six-digit code always finds a free value quickly. */
 const maxLiveInvitations = 100;
 const passwordAttemptWindowMs = 10 * 60 * 1000;
+/** How long a member the backend removed only for absence may come back without the room's password. */
+export const absentReturnWindowMs = 10 * 60 * 1000;
 const knownCategories = new Set<string>(Object.values(roomCategories));
 const passwordMinLength = 4;
 const passwordMaxLength = 32;
@@ -52,6 +54,18 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   /** User and room → wrong password attempts in the current window. */
   const passwordFailures = new Map<string, { count: number; windowStartMs: number }>();
   const invitationGuesses = new GuessLimiter(clock, 'RTC_RATE_LIMITED');
+  /**
+   * "room|user" → until when a member removed for absence (a lost network, a phone in a pocket) enters again
+   * without the password. Only an absence grants it; a kick or a leave never does.
+   */
+  const absentReturns = new Map<string, number>();
+  const absentReturnKey = (roomId: string, userId: string) => `${roomId}|${userId}`;
+  const takeAbsentReturn = (roomId: string, userId: string): boolean => {
+    const key = absentReturnKey(roomId, userId);
+    const untilMs = absentReturns.get(key);
+    absentReturns.delete(key);
+    return untilMs !== undefined && clock.now() < untilMs;
+  };
 
   const roomView = (roomId: string): RoomView => {
     const room = db.rooms.get(idParam(roomId));
@@ -201,6 +215,10 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const checkAccess = (view: RoomView, userId: string, access: { password: string | null; inviteToken: string | null } | null) => {
     const { room, state } = view;
     if (room.password === null || canManageRoom(view, userId) || state.admitted.has(userId)) return;
+    if (takeAbsentReturn(room.id, userId)) {
+      state.admitted.add(userId);
+      return;
+    }
     const attemptsKey = `${userId}|${room.id}`;
     const failures = passwordFailures.get(attemptsKey);
     const limited = failures !== undefined && failures.count >= passwordAttemptLimit && clock.now() - failures.windowStartMs < passwordAttemptWindowMs;
@@ -343,7 +361,10 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   roomPresence(db).leave = (roomId, userId) => {
     const room = db.rooms.get(roomId);
     const state = room ? db.roomStates.get(room.id) : undefined;
-    if (room && state && room.status === 'Open') leaveRoom({ room, state }, userId);
+    if (!room || !state || room.status !== 'Open' || !state.participants.has(userId)) return;
+    for (const [key, untilMs] of absentReturns) if (untilMs <= clock.now()) absentReturns.delete(key);
+    absentReturns.set(absentReturnKey(room.id, userId), clock.now() + absentReturnWindowMs);
+    leaveRoom({ room, state }, userId);
   };
 
   // A cancelled account leaves every room it is in; a room it owns but is not in is handed on or dissolved the same way.
@@ -491,6 +512,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     // Announced to the room before the removal: the moderator's client waits for it as the confirmation.
     publishMediaState(view, targetId, seatOf(view, targetId), false, true, 'kicked');
     removeParticipant(view, targetId);
+    absentReturns.delete(absentReturnKey(view.room.id, targetId));
     voice.policy.emit({ kind: 'participantKicked', roomId: view.room.id, userId: targetId });
     realtime.publish({ kind: 'users', userIds: [targetId] }, 'RoomClosed', { roomId: view.room.id, reason: 'kicked', occurredAt: nowIso() });
     publishRoomDetail(view);

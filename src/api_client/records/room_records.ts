@@ -69,6 +69,8 @@ const readRoomDetail = recordReader('RoomDetail', {
   noticePinned: field.optionalBool(false),
   /** The signed-in user may manage the room. */
   canManage: field.optionalBool(false),
+  /** The signed-in user is inside the room now (false once the backend removed it, say for absence). */
+  inRoom: field.optionalBool(false),
   administrators: field.list(readRoomAdministrator),
 });
 /**
