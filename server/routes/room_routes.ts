@@ -276,6 +276,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return {
       roomId: room.id,
       rtcRoomId: room.displayId,
+      // A member muted before (even before a leave) learns it at once, not from a refused talk.
+      muted: participant.serverMuted,
       rtc: {
         sessionId,
         provider: 'janus',

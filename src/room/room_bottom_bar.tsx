@@ -16,13 +16,15 @@ export type RoomMicrophoneToolProps = {
   /** Absent while the talk controls are disabled: a finger down does nothing. */
   onTalkStart: (() => void) | null;
   onTalkEnd: () => void;
+  /** Why the talk is refused for now (a server mute), shown on the button; null when nothing is refused. */
+  blockedReason?: string | null;
 };
 
 /**
  * The push-to-talk button. The pointer is captured on the way down, so the release (or the browser's
  * cancel) reaches the button wherever the finger ends up.
  */
-export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTalkStart, onTalkEnd }: RoomMicrophoneToolProps) {
+export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTalkStart, onTalkEnd, blockedReason = null }: RoomMicrophoneToolProps) {
   const pointer = useRef<number | null>(null);
   const active = microphoneOn || pressed;
   const end = (event: ReactPointerEvent<HTMLButtonElement>) => {
@@ -36,7 +38,7 @@ export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTa
       className={pressed ? 'room-mic-tool room-mic-tool--pressed' : 'room-mic-tool'}
       data-key="room-tool-mic"
       data-enabled={onTalkStart !== null ? 'true' : 'false'}
-      aria-label={active ? '正在说话，松开停止' : '按住说话'}
+      aria-label={blockedReason ?? (active ? '正在说话，松开停止' : '按住说话')}
       aria-disabled={onTalkStart === null}
       style={{ width: u(size), height: u(size) }}
       onContextMenu={(event) => event.preventDefault()}
@@ -58,6 +60,11 @@ export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTa
         </span>
       ) : null}
       <img src={assetUrl(_slice('p20', 6))} alt="" draggable={false} style={{ width: u(iconSize), height: u(iconSize) }} />
+      {blockedReason !== null ? (
+        <span className="room-mic-tool__blocked" data-key="room-mic-blocked-reason" aria-hidden="true">
+          {blockedReason}
+        </span>
+      ) : null}
     </button>
   );
 }
@@ -136,6 +143,8 @@ export type RoomBottomBarProps = {
   playbackMuted: boolean;
   onTalkStart: (() => void) | null;
   onTalkEnd: () => void;
+  /** Why the talk button is disabled, shown on it (a server mute); null otherwise. */
+  talkBlockedReason?: string | null;
   /** Absent when the room offers no gifts. */
   onOpenGifts: (() => void) | null;
   onTogglePlaybackMuted: () => void;
@@ -145,7 +154,7 @@ export type RoomBottomBarProps = {
 
 /** The bar at the foot of the room: sound, chat input, talk button, stickers and gifts. */
 export function RoomBottomBar(props: RoomBottomBarProps) {
-  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, sending, canSend } = props;
+  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, sending, canSend, talkBlockedReason = null } = props;
   const [textMode, setTextMode] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
@@ -187,7 +196,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     inputRef: input,
   };
   const expression = canSend && !sending ? toggleEmoji : null;
-  const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} />;
+  const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} blockedReason={talkBlockedReason} />;
 
   return (
     <div className="room-bottom-bar" data-key="room-bottom-bar" data-mode={textMode ? 'text' : 'voice'} style={{ height: u(154 + (emojiOpen ? 386 : 0)) }}>

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { createAbsentHostChannel, type HostChannel } from '../platform/host_channel';
 import { homeRoom, roomDetail } from '../state/testing/store_fixtures';
-import { confirmBack, connected, ConnectedAtOnceEngine, entered, roomId, world } from './testing/room_test_world';
+import { confirmBack, connected, ConnectedAtOnceEngine, entered, enterResult, roomId, world } from './testing/room_test_world';
+import { EnterRoomResult } from '../api_client/records/room_records';
 afterEach(() => vi.useRealTimers());
 
 describe('the voice connection of the page', () => {
@@ -312,6 +313,25 @@ describe('push-to-talk on the page', () => {
       await settle();
     });
     expect(switches.mock.calls.map((call) => call[0])).toEqual([true, false]);
+  });
+
+  it('a member the entry reports muted finds the talk disabled with the reason, and a press reaches nobody', async () => {
+    const w = world();
+    const muted = enterResult(roomId);
+    w.fake.on('enterRoomWithAccess', () => Promise.resolve(new EnterRoomResult(muted.roomId, muted.rtcRoomId, muted.rtc, true)));
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me', nickname: '小雾', muted: true }] }));
+    await connected(w);
+    const controller = w.controller()!;
+    const switches = vi.spyOn(controller, 'setMicrophoneEnabled');
+    const mic = document.querySelector('[data-key="room-tool-mic"]')!;
+    expect([mic.getAttribute('data-enabled'), mic.getAttribute('aria-label')]).toEqual(['false', '你已被禁麦']);
+    expect(document.querySelector('[data-key="room-mic-blocked-reason"]')?.textContent).toBe('你已被禁麦');
+    await act(async () => {
+      fireEvent.pointerDown(mic, { pointerId: 4 });
+      await settle();
+    });
+    expect(switches).not.toHaveBeenCalled();
+    expect(w.fake.calls.filter((call) => call.method === 'acquireRoomPublishGrant')).toEqual([]);
   });
 
   it('offers no talk while the voice is still connecting', async () => {

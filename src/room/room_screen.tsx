@@ -355,6 +355,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           playbackMuted={view.playbackMuted}
           onTalkStart={view.rtcControlsEnabled ? () => session.startPushToTalk() : null}
           onTalkEnd={() => session.stopPushToTalk()}
+          talkBlockedReason={view.talkBlockedReason}
           onOpenGifts={hasGifts ? () => social.openGiftDialog(null) : null}
           onTogglePlaybackMuted={() => session.toggleRoomPlaybackMuted()}
           sending={view.sendingRoomMessage}

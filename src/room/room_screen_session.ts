@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _roomActionErrorMessage, roomClosureText } from './room_error_texts';
+import { _roomActionErrorMessage, roomClosureText, roomServerMutedText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
@@ -110,6 +110,8 @@ export type RoomScreenView = {
   readonly playbackBlocked: boolean;
   /** The same account entered this room on another page. */
   readonly replacedElsewhere: boolean;
+  /** Why the talk button is disabled for the member, shown on it; null when nothing bars the talk. */
+  readonly talkBlockedReason: string | null;
 };
 
 type Subscription = { cancel(): unknown };
@@ -276,6 +278,7 @@ export class RoomScreenSession {
       reactionStickerIds: this.social.reactions.stickerIds,
       playbackBlocked: this._voiceRoomController?.playbackBlocked ?? false,
       replacedElsewhere: this._voiceRoomController?.replacedElsewhere ?? false,
+      talkBlockedReason: this._voiceRoomController?.serverMuted === true ? roomServerMutedText : null,
     };
   }
 
@@ -408,6 +411,7 @@ export class RoomScreenSession {
         roomMediaStates: store.realtime.roomMediaStates,
         engine,
         sessionId: entry.rtc.sessionId,
+        serverMuted: entry.muted,
       });
     } catch {
       prepared?.engine.dispose();
