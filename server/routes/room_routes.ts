@@ -3,7 +3,7 @@ import { GuessLimiter } from '../auth/guess_limits';
 import { isAcceptableMediaAddress } from '../auth/media_addresses';
 import { sameSecret } from '../auth/same_secret';
 import type { BackendServices } from '../context';
-import { requireUser } from '../context';
+import { bearerToken, requireUser } from '../context';
 import { pageOf, toGiftJson } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
 import { canManageRoom, newRoomState, seatCount, successorOwner, toHomeRoom, toRoomAdministrators, toRoomDetail, type ParticipantState, type PublishGrantRecord, type RoomView } from '../data/room_state';
@@ -12,7 +12,7 @@ import { toChatMessage } from '../data/social_data';
 import { isCatalogueSticker } from '../data/sticker_catalogue';
 import { BodyReader } from '../http/body';
 import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
-import type { Router } from '../http/router';
+import type { RequestContext, Router } from '../http/router';
 import { roomPresence } from '../hub/room_presence';
 import { onAccountCancelled } from '../data/account_cancellation';
 import { minorModeRules } from './minor_mode_rules';
@@ -87,6 +87,11 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
 
   /** Server mutes the owner set; kept beside a member's absent mute when they leave. */
   const mutedByOwner = new WeakSet<ParticipantState>();
+  /**
+   * The sign-in sessions through which each participant entered: the stay ends with the last of them
+   * (another tab of the same session shares it; a second device holds its own).
+   */
+  const staySessions = new WeakMap<ParticipantState, Set<string>>();
   /** When each participant's latest reactions were sent, for the reaction rate limit. */
   const reactionTimes = new WeakMap<ParticipantState, number[]>();
 
@@ -243,7 +248,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     state.admitted.add(userId);
   };
 
-  const enter = (userId: string, roomId: string, access: { password: string | null; inviteToken: string | null } | null) => {
+  const enter = (userId: string, authSessionId: string | undefined, roomId: string, access: { password: string | null; inviteToken: string | null } | null) => {
     const view = openRoomView(roomId);
     const { room, state } = view;
     checkAccess(view, userId, access);
@@ -262,6 +267,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     }
     participant.voiceSessionId = null;
     state.participants.set(userId, participant);
+    if (authSessionId !== undefined) staySessions.set(participant, new Set([...(staySessions.get(participant) ?? []), authSessionId]));
     roomPresence(db).noteEntry(room.id, userId, clock.now());
     if (!existing) {
       state.heat += 10;
@@ -337,7 +343,9 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return detailFor(roomView(context.params.roomId), user.id);
   });
 
-  router.post('/rooms/:roomId/enter', (context) => enter(requireUser(services, context).id, context.params.roomId, null));
+  const authSessionOf = (context: RequestContext) => services.sessions.sessionForAccessToken(bearerToken(context));
+
+  router.post('/rooms/:roomId/enter', (context) => enter(requireUser(services, context).id, authSessionOf(context), context.params.roomId, null));
 
   router.post('/rooms/:roomId/enter-with-access', (context) => {
     const user = requireUser(services, context);
@@ -345,7 +353,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const password = reader.string('password', { optional: true, maxLength: passwordMaxLength, label: '房间密码' }).trim() || null;
     // The access dialog takes 256 characters (a pasted link); the token taken from it is never longer.
     const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 256, label: '邀请口令' }).trim() || null;
-    return enter(user.id, context.params.roomId, { password, inviteToken });
+    return enter(user.id, authSessionOf(context), context.params.roomId, { password, inviteToken });
   });
 
   /** A member's leave: by their own request, or when the hub has not seen them in the room for a minute. */
@@ -376,6 +384,20 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       if (!state || room.status !== 'Open') continue;
       if (state.participants.has(userId)) leaveRoom({ room, state }, userId);
       else if (room.ownerUserId === userId) ownerLeaves({ room, state }, userId);
+    }
+  });
+
+  // A session that ends (sign-out, a refused refresh, a cancellation) takes the stays entered through it
+  // along, as a leave: a seat must not outlive the page that held it. Seeded stays have no session.
+  services.sessions.onSessionEnded(({ userId, sessionId }) => {
+    for (const room of db.rooms.values()) {
+      const state = db.roomStates.get(room.id);
+      const participant = state?.participants.get(userId);
+      const sessions = participant ? staySessions.get(participant) : undefined;
+      if (!state || room.status !== 'Open' || !participant || !sessions?.has(sessionId)) continue;
+      const remaining = new Set([...sessions].filter((held) => held !== sessionId));
+      staySessions.set(participant, remaining);
+      if (remaining.size === 0) leaveRoom({ room, state }, userId);
     }
   });
 
