@@ -1,4 +1,5 @@
-import { settle } from '../../tests/support/deferred';
+import { deferred, settle } from '../../tests/support/deferred';
+import { OperationResult } from '../api_client/operation_result';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
@@ -116,6 +117,27 @@ describe('leaving by the back chevron', () => {
     expect(dispose).toHaveBeenCalledTimes(1);
   });
 
+  it('a leave answered only after the same room was entered again leaves the new stay alone', async () => {
+    const w = world();
+    await connected(w);
+    const leaveReply = deferred<OperationResult>();
+    w.fake.on('leaveRoom', () => leaveReply.promise);
+    vi.useFakeTimers();
+    await confirmBack();
+    expect(w.store.activeRoom).toBeNull();
+    await act(async () => {
+      const entering = w.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+      await vi.advanceTimersByTimeAsync(4000);
+      await entering;
+    });
+    expect(w.store.activeRoom?.id).toBe(roomId);
+    await act(async () => {
+      leaveReply.resolve(new OperationResult('已离开房间', true));
+      await settle();
+    });
+    expect([w.store.activeRoom?.id, w.store.activeRoomEntry?.roomId]).toEqual([roomId, roomId]);
+  });
+
   it('goes back instead of replacing when the return page lies directly below', async () => {
     const w = world();
     w.nav.screenBelow = () => 'p19';
@@ -148,6 +170,24 @@ describe('a failed leave', () => {
       await vi.advanceTimersByTimeAsync(10_000);
     });
     expect(w.fake.callsTo('leaveRoom')).toHaveLength(2);
+  });
+
+  it('is not posted again once the same room was entered anew: the retry would end the new stay', async () => {
+    const w = world();
+    await connected(w);
+    w.fake.on('leaveRoom', () => Promise.reject(new ApiException('x', { code: 503 })));
+    vi.useFakeTimers();
+    await confirmBack();
+    await act(async () => {
+      await w.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+      await settle();
+    });
+    expect(w.store.activeRoom?.id).toBe(roomId);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    expect(w.fake.callsTo('leaveRoom')).toHaveLength(1);
+    expect(w.store.activeRoom?.id).toBe(roomId);
   });
 });
 

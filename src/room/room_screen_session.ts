@@ -778,17 +778,14 @@ export class RoomScreenSession {
     return controller;
   }
 
-  private async _postLeave(store: AppRuntimeState, roomId: string): Promise<void> {
-    const reply = await store.api.leaveRoom(roomId);
-    if (!reply.succeeded) throw new ApiException(reply.message.trim() === '' ? '退出房间失败' : reply.message);
-  }
 
   private async _performRoomLeave(): Promise<void> {
     const store = this._runtimeState;
     const roomId = this._roomId ?? '';
     const active = store !== null && roomId !== '' && store.activeRoom !== null && userKey(store.activeRoom.id) === userKey(roomId);
     const controller = this._takeController();
-    const post = active && store !== null ? this._postLeave(store, roomId) : null;
+    const generation = store?._roomEntryGeneration ?? 0;
+    const post = active && store !== null ? store.postRoomLeave(roomId) : null;
     post?.catch(() => undefined);
     if (controller !== null) await this._bounded(() => controller.beginLeave(), roomLeaveStepTimeoutMs);
     cancelQuietly(this._roomSpeakingSubscription);
@@ -801,10 +798,9 @@ export class RoomScreenSession {
     if (post !== null && store !== null) {
       try {
         await post;
-        store.completeRoomLeave(roomId);
       } catch (failure) {
         finishVoiceAndHub();
-        this._retryLeaveInBackground(store, roomId);
+        this._retryLeaveInBackground(store, roomId, generation);
         throw failure;
       }
     }
@@ -812,12 +808,11 @@ export class RoomScreenSession {
   }
 
   /** The server would keep a participant nobody sees: one more try, then the log. */
-  private _retryLeaveInBackground(store: AppRuntimeState, roomId: string): void {
+  private _retryLeaveInBackground(store: AppRuntimeState, roomId: string, generation: number): void {
     this._services.timers.setTimeout(() => {
-      this._postLeave(store, roomId).then(
-        () => store.completeRoomLeave(roomId),
-        (failure: unknown) => store._debugLog(`Room leave failed twice: ${failure instanceof Error ? failure.name : 'unknown failure'}`),
-      );
+      // The same room entered again meanwhile: this leave would take the user out of the new stay.
+      if (store._roomEnteredSince(generation, roomId)) return;
+      store.postRoomLeave(roomId).catch((failure: unknown) => store._debugLog(`Room leave failed twice: ${failure instanceof Error ? failure.name : 'unknown failure'}`));
     }, roomLeaveRetryDelayMs);
   }
 

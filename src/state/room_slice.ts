@@ -56,6 +56,8 @@ export type RoomFields = {
   _activeVoiceRoomListener: (() => void) | null;
   /** The entry request of the room being entered, until its outcome is known. */
   _pendingRoomEntry: PendingRoomEntry | null;
+  /** Settles with the last posted leave's reply; null once it did. A new entry waits for it first. */
+  _pendingRoomLeave: Promise<void> | null;
   /** The voice connection started at the entry's answer, until the room page takes it over. */
   _preparedRoomVoice: PreparedRoomVoice | null;
   /** Settles when the current stay's voice connection has come up or failed (bounded); null: nothing to wait for. */
@@ -111,6 +113,13 @@ const roomMethods = {
     this.rtcEngineFactory.preload?.();
     if (previousRoomId !== null) {
       await boundedIgnoringFailure(this.api.leaveRoom(previousRoomId), previousRoomLeaveTimeoutMs);
+      if (generation !== this._roomEntryGeneration) return;
+    }
+    // A leave still on its way (the room just left, on a slow network) reaches the backend first: posted
+    // after it, this entry is never undone by it.
+    const pendingLeave = this._pendingRoomLeave;
+    if (pendingLeave !== null) {
+      await boundedIgnoringFailure(pendingLeave, previousRoomLeaveTimeoutMs);
       if (generation !== this._roomEntryGeneration) return;
     }
     const roomRead = this.api.room(room.id);
@@ -361,9 +370,35 @@ const roomMethods = {
   async leaveActiveRoom(): Promise<void> {
     const roomId = this.activeRoom?.id ?? this.selectedRoom?.id ?? '';
     if (roomId.trim() === '') return;
-    const reply = await this.api.leaveRoom(roomId);
-    if (!reply.succeeded) throw new ApiException(reply.message.trim() === '' ? '退出房间失败' : reply.message);
-    this.completeRoomLeave(roomId);
+    await this.postRoomLeave(roomId);
+  },
+
+  /**
+   * Posts the leave of a room and, on its success, clears the room, unless a new entry began meanwhile:
+   * a late reply (a slow network, the same room entered again) must not end the stay that followed it.
+   * Fails with the refusal.
+   */
+  async postRoomLeave(roomId: string): Promise<void> {
+    const generation = this._roomEntryGeneration;
+    const reply = this.api.leaveRoom(roomId);
+    const settled = reply.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._pendingRoomLeave = settled;
+    void settled.then(() => {
+      if (this._pendingRoomLeave === settled) this._pendingRoomLeave = null;
+    });
+    const result = await reply;
+    if (!result.succeeded) throw new ApiException(result.message.trim() === '' ? '退出房间失败' : result.message);
+    if (generation === this._roomEntryGeneration) this.completeRoomLeave(roomId);
+  },
+
+  /** Whether a stay in this room began after the given generation: a leave of the stay before must not touch it. */
+  _roomEnteredSince(generation: number, roomId: string): boolean {
+    if (generation === this._roomEntryGeneration) return false;
+    const current = this.activeRoom?.id ?? (this.isRoomLoading ? this.selectedRoom?.id : undefined) ?? '';
+    return current !== '' && idKey(current) === idKey(roomId);
   },
 
   _handleActiveVoiceRoomChanged(): void {
@@ -410,6 +445,7 @@ export const roomSlice = {
     _roomEntryGeneration: 0,
     _activeVoiceRoomListener: null,
     _pendingRoomEntry: null,
+    _pendingRoomLeave: null,
     _preparedRoomVoice: null,
     _roomVoiceSettled: null,
     _roomVoiceNegotiated: null,
