@@ -56,8 +56,8 @@ export type RoomFields = {
   _activeVoiceRoomListener: (() => void) | null;
   /** The entry request of the room being entered, until its outcome is known. */
   _pendingRoomEntry: PendingRoomEntry | null;
-  /** Settles with the last posted leave's reply; null once it did. A new entry waits for it first. */
-  _pendingRoomLeave: Promise<void> | null;
+  /** The last posted leave until its reply; an entry of the same room waits for it first. */
+  _pendingRoomLeave: PendingRoomLeave | null;
   /** The voice connection started at the entry's answer, until the room page takes it over. */
   _preparedRoomVoice: PreparedRoomVoice | null;
   /** Settles when the current stay's voice connection has come up or failed (bounded); null: nothing to wait for. */
@@ -79,6 +79,9 @@ export type PreparedRoomVoice = {
 
 /** An entry request in flight: a sign-out meanwhile waits for it and leaves the room if it went through. */
 export type PendingRoomEntry = { readonly roomId: string; readonly outcome: Promise<EntryOutcome> };
+
+/** A leave request in flight: settles with its reply, whatever it is. */
+export type PendingRoomLeave = { readonly roomId: string; readonly settled: Promise<void> };
 
 const defaultReturnPage = 'p19';
 const previousRoomLeaveTimeoutMs = 4000;
@@ -118,8 +121,8 @@ const roomMethods = {
     // A leave still on its way (the room just left, on a slow network) reaches the backend first: posted
     // after it, this entry is never undone by it.
     const pendingLeave = this._pendingRoomLeave;
-    if (pendingLeave !== null) {
-      await boundedIgnoringFailure(pendingLeave, previousRoomLeaveTimeoutMs);
+    if (pendingLeave !== null && idKey(pendingLeave.roomId) === idKey(room.id)) {
+      await boundedIgnoringFailure(pendingLeave.settled, previousRoomLeaveTimeoutMs);
       if (generation !== this._roomEntryGeneration) return;
     }
     const roomRead = this.api.room(room.id);
@@ -381,13 +384,16 @@ const roomMethods = {
   async postRoomLeave(roomId: string): Promise<void> {
     const generation = this._roomEntryGeneration;
     const reply = this.api.leaveRoom(roomId);
-    const settled = reply.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._pendingRoomLeave = settled;
-    void settled.then(() => {
-      if (this._pendingRoomLeave === settled) this._pendingRoomLeave = null;
+    const pending: PendingRoomLeave = {
+      roomId,
+      settled: reply.then(
+        () => undefined,
+        () => undefined,
+      ),
+    };
+    this._pendingRoomLeave = pending;
+    void pending.settled.then(() => {
+      if (this._pendingRoomLeave === pending) this._pendingRoomLeave = null;
     });
     const result = await reply;
     if (!result.succeeded) throw new ApiException(result.message.trim() === '' ? '退出房间失败' : result.message);
