@@ -6,6 +6,9 @@ export type SessionTokens = { accessToken: string; refreshToken: string; expires
 type AccessEntry = { userId: string; sessionId: string; expiresAtMs: number };
 type RefreshEntry = { userId: string; sessionId: string; expiresAtMs: number };
 
+/** A session that stopped for good: signed out, refused at refresh, or ended with its account. */
+export type EndedSession = { userId: string; sessionId: string };
+
 export type SessionOptions = { accessTokenTtlMs?: number; refreshTokenTtlMs?: number };
 
 const newToken = () => randomBytes(32).toString('base64url');
@@ -21,6 +24,7 @@ export class SessionRegistry {
   private readonly _refreshTtlMs: number;
   private _nextSession = 1;
   private readonly _revocationListeners = new Set<(accessTokens: readonly string[]) => void>();
+  private readonly _endListeners = new Set<(ended: EndedSession) => void>();
 
   constructor(
     private readonly _clock: Clock,
@@ -34,6 +38,18 @@ export class SessionRegistry {
   onAccessRevoked(listener: (accessTokens: readonly string[]) => void): () => void {
     this._revocationListeners.add(listener);
     return () => void this._revocationListeners.delete(listener);
+  }
+
+  /** Called once for every session that ends for good (a refresh rotation keeps its session going). */
+  onSessionEnded(listener: (ended: EndedSession) => void): () => void {
+    this._endListeners.add(listener);
+    return () => void this._endListeners.delete(listener);
+  }
+
+  /** The session behind a live access token, or undefined. */
+  sessionForAccessToken(token: string | undefined): string | undefined {
+    if (!token || this.userForAccessToken(token) === undefined) return undefined;
+    return this._access.get(token)?.sessionId;
   }
 
   open(userId: string): SessionTokens {
@@ -55,29 +71,42 @@ export class SessionRegistry {
     const entry = this._refresh.get(refreshToken);
     if (!entry) return undefined;
     this._refresh.delete(refreshToken);
-    if (entry.expiresAtMs <= this._clock.now()) return undefined;
     this._revokeAccess(entry.sessionId);
+    // A refused refresh ends the session: its client signs out and nothing of it may stay behind.
+    if (entry.expiresAtMs <= this._clock.now()) {
+      this._announceEnded([{ userId: entry.userId, sessionId: entry.sessionId }]);
+      return undefined;
+    }
     return this._issue(entry.userId, entry.sessionId);
   }
 
   /** Ends the session of either token; unknown tokens are ignored. */
   close(accessToken: string | undefined, refreshToken: string | undefined): void {
-    const sessionId = (accessToken && this._access.get(accessToken)?.sessionId) || (refreshToken && this._refresh.get(refreshToken)?.sessionId);
-    if (!sessionId) return;
+    const entry = (accessToken && this._access.get(accessToken)) || (refreshToken && this._refresh.get(refreshToken));
+    if (!entry) return;
+    const { sessionId, userId } = entry;
     this._revokeAccess(sessionId);
-    for (const [token, entry] of this._refresh) if (entry.sessionId === sessionId) this._refresh.delete(token);
+    for (const [token, refresh] of this._refresh) if (refresh.sessionId === sessionId) this._refresh.delete(token);
+    this._announceEnded([{ userId, sessionId }]);
   }
 
   /** Ends every session of a user (account cancellation, phone change). */
   closeAllForUser(userId: string): void {
     const revoked: string[] = [];
+    const ended = new Set<string>();
     for (const [token, entry] of this._access) {
       if (entry.userId !== userId) continue;
       this._access.delete(token);
       revoked.push(token);
+      ended.add(entry.sessionId);
     }
-    for (const [token, entry] of this._refresh) if (entry.userId === userId) this._refresh.delete(token);
+    for (const [token, entry] of this._refresh) {
+      if (entry.userId !== userId) continue;
+      this._refresh.delete(token);
+      ended.add(entry.sessionId);
+    }
     this._announceRevoked(revoked);
+    this._announceEnded([...ended].map((sessionId) => ({ userId, sessionId })));
   }
 
   /** Test aid: makes an access token expire now, as if its lifetime had run out. */
@@ -103,6 +132,10 @@ export class SessionRegistry {
       revoked.push(token);
     }
     this._announceRevoked(revoked);
+  }
+
+  private _announceEnded(sessions: readonly EndedSession[]): void {
+    for (const ended of sessions) for (const listener of [...this._endListeners]) listener(ended);
   }
 
   private _announceRevoked(accessTokens: readonly string[]): void {

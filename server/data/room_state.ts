@@ -162,6 +162,8 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     requiresPassword: room.password !== null,
     noticePinned: state.noticePinned,
     canManage: viewerId !== null && canManageRoom(view, viewerId),
+    /** The viewer is inside the room now: what a client asks after it was away. */
+    inRoom: viewerId !== null && state.participants.has(viewerId),
     administrators: toRoomAdministrators(view, extras.users),
   };
 }

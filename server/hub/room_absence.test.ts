@@ -103,3 +103,63 @@ describe('members absent from the hub leave their room after a minute', () => {
     expect(world.state().participants.size).toBe(0);
   });
 });
+
+describe('a member removed only for absence comes back without the password', () => {
+  /** The world above with a password on the room, set after everyone entered, and `a` away for a minute. */
+  async function lockedRoomWithAbsentGuest() {
+    const world = await roomWithMembers();
+    const { backend, path, members } = world;
+    expect((await callApi(backend, 'PUT', `${path}/password`, { token: members.owner.token, body: { password: '4321' } })).status).toBe(200);
+    world.connect('owner', 'b');
+    world.clock.advance(60_000);
+    world.watch.sweep();
+    expect(world.state().participants.has(members.a.userId)).toBe(false);
+    const enterAs = (name: keyof typeof members) => callApi(backend, 'POST', `${path}/enter`, { token: members[name].token });
+    const inRoom = async (name: keyof typeof members) => ((await callApi(backend, 'GET', path, { token: members[name].token })).body.data as { inRoom: boolean }).inRoom;
+    return { ...world, enterAs, inRoom };
+  }
+
+  it('the room read tells the member whether it is still inside', async () => {
+    const world = await lockedRoomWithAbsentGuest();
+    expect(await world.inRoom('a')).toBe(false);
+    expect(await world.inRoom('b')).toBe(true);
+  });
+
+  it.each([
+    ['within ten minutes it enters by the plain entry', 10 * 60_000 - 1, 200],
+    ['after ten minutes the password is asked again', 10 * 60_000, 403],
+  ])('%s', async (_case, awayMs, status) => {
+    const world = await lockedRoomWithAbsentGuest();
+    world.clock.advance(awayMs);
+    const reply = await world.enterAs('a');
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(reply.body.message).toBe('该房间需要密码');
+    expect(await world.inRoom('a')).toBe(status === 200);
+  });
+
+  it('the right is used once: after a leave of its own the member needs the password', async () => {
+    const world = await lockedRoomWithAbsentGuest();
+    expect((await world.enterAs('a')).status).toBe(200);
+    expect((await callApi(world.backend, 'POST', `${world.path}/leave`, { token: world.members.a.token })).status).toBe(200);
+    const again = await world.enterAs('a');
+    expect([again.status, again.body.message]).toEqual([403, '该房间需要密码']);
+  });
+
+  it('a kicked member needs the password, though it was once away', async () => {
+    const world = await lockedRoomWithAbsentGuest();
+    expect((await world.enterAs('a')).status).toBe(200);
+    const kicked = await callApi(world.backend, 'POST', `${world.path}/participants/${world.members.a.userId}/kick`, { token: world.members.owner.token });
+    expect(kicked.status).toBe(200);
+    const again = await world.enterAs('a');
+    expect([again.status, again.body.message]).toEqual([403, '该房间需要密码']);
+  });
+
+  it('a member who left by itself never gains the right', async () => {
+    const world = await roomWithMembers();
+    const { backend, path, members } = world;
+    expect((await callApi(backend, 'PUT', `${path}/password`, { token: members.owner.token, body: { password: '4321' } })).status).toBe(200);
+    expect((await callApi(backend, 'POST', `${path}/leave`, { token: members.b.token })).status).toBe(200);
+    const again = await callApi(backend, 'POST', `${path}/enter`, { token: members.b.token });
+    expect([again.status, again.body.message]).toEqual([403, '该房间需要密码']);
+  });
+});

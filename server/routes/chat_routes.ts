@@ -281,7 +281,10 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     const user = requireUser(services, context);
     const input = readMessageInput(services, new BodyReader(context.body), user.id, customerUploads);
     const conversation = social.customerConversationOf(user.id, nowIso());
-    const message = messageJson(storeMessage(conversation.id, user.id, { ...input, clientMessageId: null }));
+    // A retry after a lost reply answers the first copy, with no second acknowledgement.
+    const existing = existingByClientId(conversation.id, user.id, input.clientMessageId);
+    if (existing) return messageJson(existing);
+    const message = messageJson(storeMessage(conversation.id, user.id, input));
     social.memberState(conversation.id, user.id).lastReadAt = message.createdAt;
     realtime.publish({ kind: 'users', userIds: [user.id] }, 'CustomerMessageReceived', { appUserId: user.id, message });
     // The stand-in agent acknowledges every message, as the service's first-line reply does.

@@ -3,7 +3,7 @@ import { GuessLimiter } from '../auth/guess_limits';
 import { isAcceptableMediaAddress } from '../auth/media_addresses';
 import { sameSecret } from '../auth/same_secret';
 import type { BackendServices } from '../context';
-import { requireUser } from '../context';
+import { bearerToken, requireUser } from '../context';
 import { pageOf, toGiftJson } from '../data/commerce_ops';
 import { newGuid } from '../data/ids';
 import { canManageRoom, newRoomState, seatCount, successorOwner, toHomeRoom, toRoomAdministrators, toRoomDetail, type ParticipantState, type PublishGrantRecord, type RoomView } from '../data/room_state';
@@ -12,7 +12,7 @@ import { toChatMessage } from '../data/social_data';
 import { isCatalogueSticker } from '../data/sticker_catalogue';
 import { BodyReader } from '../http/body';
 import { ApiRefusal, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/envelope';
-import type { Router } from '../http/router';
+import type { RequestContext, Router } from '../http/router';
 import { roomPresence } from '../hub/room_presence';
 import { onAccountCancelled } from '../data/account_cancellation';
 import { minorModeRules, onMinorModeRulesChanged } from './minor_mode_rules';
@@ -23,6 +23,8 @@ const passwordAttemptLimit = 5;
 /** Live invitations a room keeps at once, so a six-digit code always finds a free value quickly. */
 const maxLiveInvitations = 100;
 const passwordAttemptWindowMs = 10 * 60 * 1000;
+/** How long a member the backend removed only for absence may come back without the room's password. */
+export const absentReturnWindowMs = 10 * 60 * 1000;
 const knownCategories = new Set<string>(Object.values(roomCategories));
 const passwordMinLength = 4;
 const passwordMaxLength = 32;
@@ -52,6 +54,18 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   /** User and room → wrong password attempts in the current window. */
   const passwordFailures = new Map<string, { count: number; windowStartMs: number }>();
   const invitationGuesses = new GuessLimiter(clock, 'RTC_RATE_LIMITED');
+  /**
+   * "room|user" → until when a member removed for absence (a lost network, a phone in a pocket) enters again
+   * without the password. Only an absence grants it; a kick or a leave never does.
+   */
+  const absentReturns = new Map<string, number>();
+  const absentReturnKey = (roomId: string, userId: string) => `${roomId}|${userId}`;
+  const takeAbsentReturn = (roomId: string, userId: string): boolean => {
+    const key = absentReturnKey(roomId, userId);
+    const untilMs = absentReturns.get(key);
+    absentReturns.delete(key);
+    return untilMs !== undefined && clock.now() < untilMs;
+  };
 
   const roomView = (roomId: string): RoomView => {
     const room = db.rooms.get(idParam(roomId));
@@ -73,6 +87,11 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
 
   /** Server mutes the owner set; kept beside a member's absent mute when they leave. */
   const mutedByOwner = new WeakSet<ParticipantState>();
+  /**
+   * The sign-in sessions through which each participant entered: the stay ends with the last of them
+   * (another tab of the same session shares it; a second device holds its own).
+   */
+  const staySessions = new WeakMap<ParticipantState, Set<string>>();
   /** When each participant's latest reactions were sent, for the reaction rate limit. */
   const reactionTimes = new WeakMap<ParticipantState, number[]>();
 
@@ -201,6 +220,10 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   const checkAccess = (view: RoomView, userId: string, access: { password: string | null; inviteToken: string | null } | null) => {
     const { room, state } = view;
     if (room.password === null || canManageRoom(view, userId) || state.admitted.has(userId)) return;
+    if (takeAbsentReturn(room.id, userId)) {
+      state.admitted.add(userId);
+      return;
+    }
     const attemptsKey = `${userId}|${room.id}`;
     const failures = passwordFailures.get(attemptsKey);
     const limited = failures !== undefined && failures.count >= passwordAttemptLimit && clock.now() - failures.windowStartMs < passwordAttemptWindowMs;
@@ -226,7 +249,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   };
 
   /** `voiceAvailable` is asked before anything changes: the entry itself never waits in the middle. */
-  const enter = (userId: string, roomId: string, access: { password: string | null; inviteToken: string | null } | null, voiceAvailable: boolean) => {
+  const enter = (userId: string, authSessionId: string | undefined, roomId: string, access: { password: string | null; inviteToken: string | null } | null, voiceAvailable: boolean) => {
     const view = openRoomView(roomId);
     const { room, state } = view;
     checkAccess(view, userId, access);
@@ -245,6 +268,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     }
     participant.voiceSessionId = null;
     state.participants.set(userId, participant);
+    if (authSessionId !== undefined) staySessions.set(participant, new Set([...(staySessions.get(participant) ?? []), authSessionId]));
     roomPresence(db).noteEntry(room.id, userId, clock.now());
     if (!existing) {
       state.heat += 10;
@@ -259,6 +283,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return {
       roomId: room.id,
       rtcRoomId: room.displayId,
+      // A member muted before (even before a leave) learns it at once, not from a refused talk.
+      muted: participant.serverMuted,
       rtc: {
         sessionId,
         provider: 'janus',
@@ -318,9 +344,12 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     return detailFor(roomView(context.params.roomId), user.id);
   });
 
+  const authSessionOf = (context: RequestContext) => services.sessions.sessionForAccessToken(bearerToken(context));
+
   router.post('/rooms/:roomId/enter', async (context) => {
     const user = requireUser(services, context);
-    return enter(user.id, context.params.roomId, null, await voice.available());
+    const authSessionId = authSessionOf(context);
+    return enter(user.id, authSessionId, context.params.roomId, null, await voice.available());
   });
 
   router.post('/rooms/:roomId/enter-with-access', async (context) => {
@@ -329,7 +358,8 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     const password = reader.string('password', { optional: true, maxLength: passwordMaxLength, label: '房间密码' }).trim() || null;
     // The access dialog takes 256 characters (a pasted link); the token taken from it is never longer.
     const inviteToken = reader.string('inviteToken', { optional: true, maxLength: 256, label: '邀请口令' }).trim() || null;
-    return enter(user.id, context.params.roomId, { password, inviteToken }, await voice.available());
+    const authSessionId = authSessionOf(context);
+    return enter(user.id, authSessionId, context.params.roomId, { password, inviteToken }, await voice.available());
   });
 
   /** A member's leave: by their own request, or when the hub has not seen them in the room for a minute. */
@@ -347,7 +377,10 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
   roomPresence(db).leave = (roomId, userId) => {
     const room = db.rooms.get(roomId);
     const state = room ? db.roomStates.get(room.id) : undefined;
-    if (room && state && room.status === 'Open') leaveRoom({ room, state }, userId);
+    if (!room || !state || room.status !== 'Open' || !state.participants.has(userId)) return;
+    for (const [key, untilMs] of absentReturns) if (untilMs <= clock.now()) absentReturns.delete(key);
+    absentReturns.set(absentReturnKey(room.id, userId), clock.now() + absentReturnWindowMs);
+    leaveRoom({ room, state }, userId);
   };
 
   // A cancelled account leaves every room it is in; a room it owns but is not in is handed on or dissolved the same way.
@@ -360,6 +393,20 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       if (state.participants.has(userId)) leaveRoom({ room, state }, userId);
       else if (room.ownerUserId === userId) ownerLeaves({ room, state }, userId);
       else if (wasAdministrator) publishRoomDetail({ room, state });
+    }
+  });
+
+  // A session that ends (sign-out, a refused refresh, a cancellation) takes the stays entered through it
+  // along, as a leave: a seat must not outlive the page that held it. Seeded stays have no session.
+  services.sessions.onSessionEnded(({ userId, sessionId }) => {
+    for (const room of db.rooms.values()) {
+      const state = db.roomStates.get(room.id);
+      const participant = state?.participants.get(userId);
+      const sessions = participant ? staySessions.get(participant) : undefined;
+      if (!state || room.status !== 'Open' || !participant || !sessions?.has(sessionId)) continue;
+      const remaining = new Set([...sessions].filter((held) => held !== sessionId));
+      staySessions.set(participant, remaining);
+      if (remaining.size === 0) leaveRoom({ room, state }, userId);
     }
   });
 
@@ -525,6 +572,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
     // Announced to the room before the removal: the moderator's client waits for it as the confirmation.
     publishMediaState(view, targetId, seatOf(view, targetId), false, true, 'kicked');
     removeParticipant(view, targetId);
+    absentReturns.delete(absentReturnKey(view.room.id, targetId));
     voice.policy.emit({ kind: 'participantKicked', roomId: view.room.id, userId: targetId });
     realtime.publish({ kind: 'users', userIds: [targetId] }, 'RoomClosed', { roomId: view.room.id, reason: 'kicked', occurredAt: nowIso() });
     publishRoomDetail(view);

@@ -64,7 +64,10 @@ describe('a server mute belongs to the member, not to the seat', () => {
     await call('a', 'POST', '/seats/2');
     await call(manager, 'PUT', `/participants/${as('a').userId}/mute`, { muted: true });
     await call('a', 'POST', '/leave');
-    const rtc = await enter('a');
+    const entry = await call('a', 'POST', '/enter');
+    // The entry itself tells the member, seated or not, so its page disables the talk before any press.
+    expect(entry.muted).toBe(true);
+    const rtc = entry.rtc as { sessionId: string };
     await call('a', 'POST', '/seats/5');
     expect(await seatsMuted()).toEqual([5]);
     const refused = await reply('a', 'POST', '/publish-grants', { slot: 5, sessionId: rtc.sessionId });
@@ -73,6 +76,7 @@ describe('a server mute belongs to the member, not to the seat', () => {
     await call(manager, 'PUT', `/participants/${as('a').userId}/mute`, { muted: false });
     expect(await seatsMuted()).toEqual([]);
     await call('a', 'POST', '/publish-grants', { slot: 5, sessionId: rtc.sessionId });
+    expect((await call('a', 'POST', '/enter')).muted).toBe(false);
   });
 
   it('what the owner silenced stays the owner\'s to lift after the member came back', async () => {

@@ -50,6 +50,9 @@ export function roomClosureText(reason: RoomClosureReason): string {
   return roomClosureTexts[reason];
 }
 
+/** On the talk button of a member a manager muted: the button is disabled until the mute is lifted. */
+export const roomServerMutedText = '你已被禁麦';
+
 /** The room page's banner once the same account took this room's voice to another page. */
 export const roomReplacedElsewhereText = voiceRoomReplacedElsewhereText;
 

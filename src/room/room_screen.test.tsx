@@ -1,10 +1,12 @@
-import { settle } from '../../tests/support/deferred';
+import { deferred, settle } from '../../tests/support/deferred';
+import { OperationResult } from '../api_client/operation_result';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { createAbsentHostChannel, type HostChannel } from '../platform/host_channel';
 import { homeRoom, roomDetail } from '../state/testing/store_fixtures';
-import { confirmBack, connected, ConnectedAtOnceEngine, entered, roomId, VoicelessEngine, world } from './testing/room_test_world';
+import { confirmBack, connected, ConnectedAtOnceEngine, entered, enterResult, roomId, VoicelessEngine, world } from './testing/room_test_world';
+import { EnterRoomResult } from '../api_client/records/room_records';
 afterEach(() => vi.useRealTimers());
 
 describe('the voice connection of the page', () => {
@@ -115,6 +117,27 @@ describe('leaving by the back chevron', () => {
     expect(dispose).toHaveBeenCalledTimes(1);
   });
 
+  it('a leave answered only after the same room was entered again leaves the new stay alone', async () => {
+    const w = world();
+    await connected(w);
+    const leaveReply = deferred<OperationResult>();
+    w.fake.on('leaveRoom', () => leaveReply.promise);
+    vi.useFakeTimers();
+    await confirmBack();
+    expect(w.store.activeRoom).toBeNull();
+    await act(async () => {
+      const entering = w.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+      await vi.advanceTimersByTimeAsync(4000);
+      await entering;
+    });
+    expect(w.store.activeRoom?.id).toBe(roomId);
+    await act(async () => {
+      leaveReply.resolve(new OperationResult('已离开房间', true));
+      await settle();
+    });
+    expect([w.store.activeRoom?.id, w.store.activeRoomEntry?.roomId]).toEqual([roomId, roomId]);
+  });
+
   it('goes back instead of replacing when the return page lies directly below', async () => {
     const w = world();
     w.nav.screenBelow = () => 'p19';
@@ -147,6 +170,24 @@ describe('a failed leave', () => {
       await vi.advanceTimersByTimeAsync(10_000);
     });
     expect(w.fake.callsTo('leaveRoom')).toHaveLength(2);
+  });
+
+  it('is not posted again once the same room was entered anew: the retry would end the new stay', async () => {
+    const w = world();
+    await connected(w);
+    w.fake.on('leaveRoom', () => Promise.reject(new ApiException('x', { code: 503 })));
+    vi.useFakeTimers();
+    await confirmBack();
+    await act(async () => {
+      await w.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+      await settle();
+    });
+    expect(w.store.activeRoom?.id).toBe(roomId);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    expect(w.fake.callsTo('leaveRoom')).toHaveLength(1);
+    expect(w.store.activeRoom?.id).toBe(roomId);
   });
 });
 
@@ -339,6 +380,25 @@ describe('push-to-talk on the page', () => {
     });
     expect(mic().getAttribute('aria-label')).toBe('按住说话');
     expect(document.body.textContent).toContain(text);
+  });
+
+  it('a member the entry reports muted finds the talk disabled with the reason, and a press reaches nobody', async () => {
+    const w = world();
+    const muted = enterResult(roomId);
+    w.fake.on('enterRoomWithAccess', () => Promise.resolve(new EnterRoomResult(muted.roomId, muted.rtcRoomId, muted.rtc, true)));
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me', nickname: '小雾', muted: true }] }));
+    await connected(w);
+    const controller = w.controller()!;
+    const switches = vi.spyOn(controller, 'setMicrophoneEnabled');
+    const mic = document.querySelector('[data-key="room-tool-mic"]')!;
+    expect([mic.getAttribute('data-enabled'), mic.getAttribute('aria-label')]).toEqual(['false', '按住说话，你已被禁麦']);
+    expect(document.querySelector('[data-key="room-voice-unavailable"]')?.textContent).toBe('你已被禁麦');
+    await act(async () => {
+      fireEvent.pointerDown(mic, { pointerId: 4 });
+      await settle();
+    });
+    expect(switches).not.toHaveBeenCalled();
+    expect(w.fake.calls.filter((call) => call.method === 'acquireRoomPublishGrant')).toEqual([]);
   });
 
   it('offers no talk while the voice is still connecting', async () => {

@@ -190,6 +190,8 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   const chatNotice = notice !== '' && !room.noticePinned ? room.notice : null;
   const canSend = social.canSendRoomMessage(store);
   const hasGifts = room.gifts.length > 0;
+  // Why the talk button does nothing: a server mute first, otherwise what the voice connection knows.
+  const talkUnavailableReason = view.talkBlockedReason ?? view.rtcError;
   const keyboardInset = useBottomOverlayInset();
   const hostSticker = ownerKey === '' ? null : (view.reactionStickerIds.get(ownerKey) ?? null);
 
@@ -340,10 +342,10 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           {voicePlaybackBlockedActionText}
         </button>
       ) : null}
-      {view.rtcError !== null && !view.playbackBlocked ? (
+      {talkUnavailableReason !== null && !view.playbackBlocked ? (
         // Why the talk button does nothing, shown from the moment it is known rather than on a press.
         <div className="room-screen__voice-unavailable" data-key="room-voice-unavailable" role="status" style={{ bottom: `calc(${u(170)} + ${keyboardInset}px)` }}>
-          {view.rtcError}
+          {talkUnavailableReason}
         </div>
       ) : null}
       {view.replacedElsewhere ? (
@@ -360,7 +362,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           pushToTalkPressed={view.pushToTalkPressed}
           playbackMuted={view.playbackMuted}
           onTalkStart={view.rtcControlsEnabled ? () => session.startPushToTalk() : null}
-          talkUnavailableReason={view.rtcError}
+          talkUnavailableReason={talkUnavailableReason}
           onTalkEnd={() => session.stopPushToTalk()}
           onOpenGifts={hasGifts ? () => social.openGiftDialog(null) : null}
           onTogglePlaybackMuted={() => session.toggleRoomPlaybackMuted()}

@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText } from './room_error_texts';
+import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText, roomServerMutedText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
@@ -110,6 +110,8 @@ export type RoomScreenView = {
   readonly playbackBlocked: boolean;
   /** The same account entered this room on another page. */
   readonly replacedElsewhere: boolean;
+  /** Why the talk button is disabled for the member, shown on it; null when nothing bars the talk. */
+  readonly talkBlockedReason: string | null;
 };
 
 type Subscription = { cancel(): unknown };
@@ -276,6 +278,7 @@ export class RoomScreenSession {
       reactionStickerIds: this.social.reactions.stickerIds,
       playbackBlocked: this._voiceRoomController?.playbackBlocked ?? false,
       replacedElsewhere: this._voiceRoomController?.replacedElsewhere ?? false,
+      talkBlockedReason: this._voiceRoomController?.serverMuted === true ? roomServerMutedText : null,
     };
   }
 
@@ -408,6 +411,7 @@ export class RoomScreenSession {
         roomMediaStates: store.realtime.roomMediaStates,
         engine,
         sessionId: entry.rtc.sessionId,
+        serverMuted: entry.muted,
       });
     } catch {
       prepared?.engine.dispose();
@@ -774,17 +778,14 @@ export class RoomScreenSession {
     return controller;
   }
 
-  private async _postLeave(store: AppRuntimeState, roomId: string): Promise<void> {
-    const reply = await store.api.leaveRoom(roomId);
-    if (!reply.succeeded) throw new ApiException(reply.message.trim() === '' ? '退出房间失败' : reply.message);
-  }
 
   private async _performRoomLeave(): Promise<void> {
     const store = this._runtimeState;
     const roomId = this._roomId ?? '';
     const active = store !== null && roomId !== '' && store.activeRoom !== null && userKey(store.activeRoom.id) === userKey(roomId);
     const controller = this._takeController();
-    const post = active && store !== null ? this._postLeave(store, roomId) : null;
+    const generation = store?._roomEntryGeneration ?? 0;
+    const post = active && store !== null ? store.postRoomLeave(roomId) : null;
     post?.catch(() => undefined);
     if (controller !== null) await this._bounded(() => controller.beginLeave(), roomLeaveStepTimeoutMs);
     cancelQuietly(this._roomSpeakingSubscription);
@@ -797,10 +798,9 @@ export class RoomScreenSession {
     if (post !== null && store !== null) {
       try {
         await post;
-        store.completeRoomLeave(roomId);
       } catch (failure) {
         finishVoiceAndHub();
-        this._retryLeaveInBackground(store, roomId);
+        this._retryLeaveInBackground(store, roomId, generation);
         throw failure;
       }
     }
@@ -808,12 +808,11 @@ export class RoomScreenSession {
   }
 
   /** The server would keep a participant nobody sees: one more try, then the log. */
-  private _retryLeaveInBackground(store: AppRuntimeState, roomId: string): void {
+  private _retryLeaveInBackground(store: AppRuntimeState, roomId: string, generation: number): void {
     this._services.timers.setTimeout(() => {
-      this._postLeave(store, roomId).then(
-        () => store.completeRoomLeave(roomId),
-        (failure: unknown) => store._debugLog(`Room leave failed twice: ${failure instanceof Error ? failure.name : 'unknown failure'}`),
-      );
+      // The same room entered again meanwhile: this leave would take the user out of the new stay.
+      if (store._roomEnteredSince(generation, roomId)) return;
+      store.postRoomLeave(roomId).catch((failure: unknown) => store._debugLog(`Room leave failed twice: ${failure instanceof Error ? failure.name : 'unknown failure'}`));
     }, roomLeaveRetryDelayMs);
   }
 

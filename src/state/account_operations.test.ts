@@ -171,7 +171,7 @@ describe('customer-service voice and stickers', () => {
     const { store, fake } = signedIn();
     fake.on('sendCustomerMessage', (content, type) => Promise.resolve(sent(type, content)));
     await store.sendCustomerSticker(stickerId);
-    expect(fake.callsTo('sendCustomerMessage')).toEqual(sends === 0 ? [] : [['dynamic_sticker_03', 'Emoji']]);
+    expect(fake.callsTo('sendCustomerMessage')).toEqual(sends === 0 ? [] : [['dynamic_sticker_03', 'Emoji', {}, expect.stringMatching(/^local-customer-/)]]);
   });
 
   it('a failed sticker send leaves its fixed text', async () => {

@@ -119,6 +119,53 @@ describe('customer-service images', () => {
   });
 });
 
+describe('customer-service texts, like the private chat', () => {
+  const serverText = (id: string, clientMessageId: string | null, content = '你好') =>
+    chatMessage({ id, conversationId: 'cs', senderUserId: 'user-a', content, clientMessageId, createdAt: '2026-02-01T00:00:00Z' });
+
+  it('shows the text at once and sends it with its local id as the client message id', async () => {
+    const { store, fake } = await serviceStore();
+    const reply = deferred<ChatMessage>();
+    fake.on('sendCustomerMessage', () => reply.promise);
+    const sending = store.sendCustomerText(' 你好 ');
+    const local = store.customerMessages!.find((m) => m.isLocal)!;
+    expect([local.content, local.isFailed, local.clientMessageId]).toEqual(['你好', false, local.id]);
+    expect(fake.callsTo('sendCustomerMessage')).toEqual([['你好', 'Text', {}, local.id]]);
+    reply.resolve(serverText('t1', local.id));
+    await sending;
+    expect(ids(store.customerMessages)).toEqual(['m0', 't1']);
+  });
+
+  it('a failed text keeps its retry mark, and the retry sends the same line once more: one copy', async () => {
+    const { store, fake } = await serviceStore();
+    fake.on('sendCustomerMessage', () => Promise.reject(new TypeError('offline')));
+    expect(await store.sendCustomerText('你好')).toBeNull();
+    const failed = store.customerMessages!.find((m) => m.isFailed)!;
+    expect([failed.isLocal, store.customerMessageError]).toEqual([true, '消息发送失败，请稍后重试']);
+    fake.on('sendCustomerMessage', (_content, _type, _media, clientMessageId) => Promise.resolve(serverText('t1', clientMessageId ?? null)));
+    expect((await store.retryCustomerMessage(failed, store.sessionGeneration, 'user-a'))?.id).toBe('t1');
+    expect(fake.callsTo('sendCustomerMessage').map((call) => call[3])).toEqual([failed.clientMessageId, failed.clientMessageId]);
+    expect(ids(store.customerMessages)).toEqual(['m0', 't1']);
+    expect(store.customerMessageError).toBeNull();
+  });
+
+  it('an echo that names the line confirms it when the reply is lost', async () => {
+    const { store, fake, hub } = await serviceStore();
+    await store._ensureRealtime();
+    const reply = deferred<ChatMessage>();
+    fake.on('sendCustomerMessage', () => reply.promise);
+    fake.on('conversations', () => Promise.resolve(paged([service])));
+    const sending = store.sendCustomerText('你好');
+    const local = store.customerMessages!.find((m) => m.isLocal)!;
+    hub.emit('customerMessages', { appUserId: 'user-a', message: serverText('t1', local.id) });
+    await settle();
+    reply.reject(new TypeError('reply lost'));
+    expect((await sending)?.id).toBe('t1');
+    expect(ids(store.customerMessages)).toEqual(['m0', 't1']);
+    expect(store.customerMessages!.some((m) => m.isFailed)).toBe(false);
+  });
+});
+
 describe('help topics', () => {
   it('loads once unless forced', async () => {
     const { store, fake } = createTestStore();

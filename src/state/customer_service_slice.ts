@@ -14,7 +14,7 @@ import type { StoreSlice } from './store_slice';
 export type CustomerServiceApi = {
   conversations(page: number, pageSize: number): Promise<PagedResult<ChatConversation>>;
   conversationMessages(conversationId: string): Promise<readonly ChatMessage[]>;
-  sendCustomerMessage(content: string, type: string, media?: ChatMessageMedia): Promise<ChatMessage>;
+  sendCustomerMessage(content: string, type: string, media?: ChatMessageMedia, clientMessageId?: string | null): Promise<ChatMessage>;
   uploadFile(bytes: Uint8Array, contentType: string, fileName: string, scope: UploadScope): Promise<string>;
   uploadCustomerVoice(wavBytes: Uint8Array): Promise<string>;
   helpTopics(): Promise<readonly HelpTopic[]>;
@@ -40,6 +40,7 @@ export type CustomerServiceFields = {
 };
 
 const conversationPageSize = 50;
+const customerLineFailureTexts = { Text: '消息发送失败，请稍后重试', Emoji: '表情发送失败，请稍后重试' } as const;
 const customerServiceKinds = new Set(['customerservice', 'platformcustomerservice']);
 const isCustomerServiceConversation = (conversation: ChatConversation) => customerServiceKinds.has(conversation.type.trim().toLowerCase().replace(/[-_\s]/g, ''));
 
@@ -111,31 +112,54 @@ const customerServiceMethods = {
     this.notifyListeners();
   },
 
-  async _sendCustomerLine(content: string, type: string, failureFallback: string): Promise<ChatMessage | null> {
-    this.isSendingCustomerMessage = true;
-    this.customerMessageError = null;
-    this.notifyListeners();
-    let result: ChatMessage | null = null;
-    try {
-      result = await this.api.sendCustomerMessage(content, type);
-      this._takeCustomerMessages(result);
-    } catch (error) {
-      this.customerMessageError = failureText(error, failureFallback);
-    }
-    this.isSendingCustomerMessage = false;
-    this.notifyListeners();
-    return result;
+  /**
+   * A text or sticker shown at once as a local line and sent with its local id as the client message id: a
+   * failed one stays, marked, and its retry is answered by the service with the first copy if it had it.
+   */
+  _sendCustomerLine(content: string, type: 'Text' | 'Emoji'): Promise<ChatMessage | null> {
+    const user = this.user;
+    if (user === null || this.isSendingCustomerMessage) return Promise.resolve(null);
+    const generation = this.sessionGeneration;
+    const holds = () => this._isAuthenticatedSession(user.id, generation);
+    const id = `local-customer-${Date.now() * 1000}-${this._customerLocalMessages.length}`;
+    const local = ChatMessage.local({
+      id,
+      clientMessageId: id,
+      conversationId: 'customer-service',
+      senderUserId: user.id,
+      senderName: user.nickname,
+      senderAvatar: user.avatarUrl,
+      type,
+      content,
+      createdAt: new Date(),
+      senderIsVip: false,
+    });
+    return this._runCustomerImageSend(holds, () => deliverThreadLine(this._customerLocalLines(holds, false, customerLineFailureTexts[type]), local, () => this._postCustomerLine(local)));
+  },
+
+  _postCustomerLine(line: ChatMessage): Promise<ChatMessage> {
+    return this.api.sendCustomerMessage(line.content, line.type, {}, line.clientMessageId);
   },
 
   sendCustomerText(text: string): Promise<ChatMessage | null> {
-    if (text.trim() === '' || this.isSendingCustomerMessage) return Promise.resolve(null);
-    return this._sendCustomerLine(text.trim(), 'Text', '消息发送失败，请稍后重试');
+    if (text.trim() === '') return Promise.resolve(null);
+    return this._sendCustomerLine(text.trim(), 'Text');
   },
 
   sendCustomerSticker(stickerId: string): Promise<ChatMessage | null> {
     const sticker = ChatStickerCatalog.byId(stickerId);
-    if (sticker === null || this.isSendingCustomerMessage) return Promise.resolve(null);
-    return this._sendCustomerLine(sticker.id, 'Emoji', '表情发送失败，请稍后重试');
+    if (sticker === null) return Promise.resolve(null);
+    return this._sendCustomerLine(sticker.id, 'Emoji');
+  },
+
+  /** Sends a failed local line again as the same line: an image with its kept bytes, a text or sticker with its client id. */
+  retryCustomerMessage(message: ChatMessage, generation: number, userId: string): Promise<ChatMessage | null> {
+    if (this._customerImageUploads.has(message.id)) return this.retryCustomerImage(message, generation, userId);
+    const holds = () => this._isAuthenticatedSession(userId, generation);
+    const type = message.type === 'Emoji' ? 'Emoji' : 'Text';
+    if (!message.isLocal || !message.isFailed || message.clientMessageId === null || this.isSendingCustomerMessage || !holds()) return Promise.resolve(null);
+    const shown = this.customerMessages?.find((m) => m.id === message.id) ?? message;
+    return this._runCustomerImageSend(holds, () => retryThreadLine(this._customerLocalLines(holds, true, customerLineFailureTexts[type]), shown, (again) => this._postCustomerLine(again)));
   },
 
   async sendCustomerVoice(wavBytes: Uint8Array, durationSeconds: number, generation: number, userId: string): Promise<ChatMessage | null> {
@@ -197,7 +221,7 @@ const customerServiceMethods = {
     return this._runCustomerImageSend(holds, () => retryThreadLine(this._customerImageLines(holds, upload, true), shown, () => this._postCustomerImage(holds, upload)));
   },
 
-  /** One image send at a time: the flag is up while it runs. */
+  /** One send at a time: the flag is up while it runs. */
   async _runCustomerImageSend(holds: () => boolean, send: () => Promise<ChatMessage | null>): Promise<ChatMessage | null> {
     this.isSendingCustomerMessage = true;
     this.customerMessageError = null;
@@ -221,9 +245,20 @@ const customerServiceMethods = {
 
   /** The steps of an image send in the customer-service fields; the service echoes images without client ids. */
   _customerImageLines(holds: () => boolean, upload: _CustomerImageUpload, retrying: boolean): ThreadLines {
+    const lines = this._customerLocalLines(holds, retrying, '图片上传或发送失败，请稍后重试');
     return {
+      ...lines,
       showLocal: (line) => {
         this._customerImageUploads = withEntry(this._customerImageUploads, line.id, upload);
+        lines.showLocal(line);
+      },
+    };
+  },
+
+  /** The steps of a local line's send in the customer-service fields. */
+  _customerLocalLines(holds: () => boolean, retrying: boolean, failureFallback: string): ThreadLines {
+    return {
+      showLocal: (line) => {
         if (retrying) {
           this._replaceCustomerLocalMessage(line);
         } else {
@@ -239,7 +274,7 @@ const customerServiceMethods = {
         this.customerMessageError = null;
       },
       fail: (local, error) => {
-        this.customerMessageError = failureText(error, '图片上传或发送失败，请稍后重试');
+        this.customerMessageError = failureText(error, failureFallback);
         this._replaceCustomerLocalMessage(local.withDeliveryState(true));
         this.notifyListeners();
       },
@@ -256,7 +291,7 @@ const customerServiceMethods = {
       position < 0 ? [...this._customerLocalMessages, message] : this._customerLocalMessages.map((m, index) => (index === position ? message : m));
   },
 
-  /** Drops local images (one, or all) with their uploads and echoes. No notification. */
+  /** Drops local lines (one, or every image) with their uploads and echoes. No notification. */
   _discardCustomerImageLocals(options: { messageId?: string | null } = {}): void {
     const ids = new Set(options.messageId != null ? [options.messageId] : this._customerImageUploads.keys());
     if (ids.size === 0) return;
@@ -278,12 +313,14 @@ const customerServiceMethods = {
     if (user !== null && event.appUserId.toLowerCase() !== user.id.toLowerCase()) return false;
     void this.loadConversations({ force: true });
     const message = event.message;
-    if (message.type.toLowerCase() === 'image') {
-      const pending = echoedLocalLine(this._customerLocalMessages, message, (local) => local.type.toLowerCase() === 'image' && idKey(local.senderUserId) === idKey(message.senderUserId));
-      if (pending !== undefined) {
-        this._customerEchoes = withEntry(this._customerEchoes, pending.id, message);
-        return false;
-      }
+    const clientKey = idKey(message.clientMessageId);
+    // A text or sticker echo names its line by the client id; an image echo has none and is the oldest image sending.
+    const echoes = (local: ChatMessage) =>
+      clientKey !== '' ? idKey(local.clientMessageId) === clientKey : message.type.toLowerCase() === 'image' && local.type.toLowerCase() === 'image' && idKey(local.senderUserId) === idKey(message.senderUserId);
+    const pending = echoedLocalLine(this._customerLocalMessages, message, echoes);
+    if (pending !== undefined) {
+      this._customerEchoes = withEntry(this._customerEchoes, pending.id, message);
+      return false;
     }
     if (this.customerMessages === null) {
       this._customerLocalMessages = _mergeCustomerMessages([...this._customerLocalMessages, message]);

@@ -265,6 +265,62 @@ describe('a left room takes no late updates', () => {
   });
 });
 
+describe('re-entering a room just left, on a slow network', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** In the room, its leave posted and its reply held by the test; the store cleared at once, as the pages do. */
+  async function leavingWithHeldReply() {
+    const harness = roomStore();
+    await harness.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    const leaveReply = deferred<OperationResult>();
+    harness.fake.on('leaveRoom', () => leaveReply.promise);
+    const leaving = harness.store.leaveActiveRoom();
+    leaving.catch(() => undefined);
+    harness.store.completeRoomLeave(roomId);
+    return { ...harness, leaveReply, leaving };
+  }
+
+  const methodsCalled = (fake: ReturnType<typeof roomStore>['fake']) => fake.calls.map((call) => call.method).filter((method) => method === 'leaveRoom' || method === 'enterRoomWithAccess');
+
+  it('posts the new entry only once the leave was answered, so the backend never takes the entry back', async () => {
+    const { store, fake, leaveReply, leaving } = await leavingWithHeldReply();
+    const entering = store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await settle();
+    expect(methodsCalled(fake)).toEqual(['enterRoomWithAccess', 'leaveRoom']);
+    leaveReply.resolve(new OperationResult('ok', true));
+    await Promise.all([leaving, entering]);
+    expect(methodsCalled(fake)).toEqual(['enterRoomWithAccess', 'leaveRoom', 'enterRoomWithAccess']);
+    expect([store.activeRoom?.id, store.activeRoomEntry?.roomId, store.isRoomLoading]).toEqual([roomId, roomId, false]);
+  });
+
+  it('another room is entered at once, without waiting for the leave', async () => {
+    const { store, fake, leaveReply } = await leavingWithHeldReply();
+    fake.on('room', (id) => Promise.resolve(roomDetail(id)));
+    const entering = store.selectAndLoadRoom(homeRoom('room-2'), null, 'p19');
+    await settle();
+    // Entered while the leave of room-1 still has no answer.
+    expect([store.activeRoom?.id, methodsCalled(fake)]).toEqual(['room-2', ['enterRoomWithAccess', 'leaveRoom', 'enterRoomWithAccess']]);
+    leaveReply.resolve(new OperationResult('ok', true));
+    await entering;
+    await settle();
+    expect(store.activeRoom?.id).toBe('room-2');
+  });
+
+  it('a leave reply that arrives after the new entry leaves the new stay alone', async () => {
+    vi.useFakeTimers();
+    const { store, leaveReply, leaving } = await leavingWithHeldReply();
+    const entering = store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    // The leave answers so late that the entry stops waiting for it.
+    await vi.advanceTimersByTimeAsync(4000);
+    await entering;
+    expect(store.activeRoom?.id).toBe(roomId);
+    leaveReply.resolve(new OperationResult('ok', true));
+    await leaving;
+    await settle();
+    expect([store.activeRoom?.id, store.activeRoomEntry?.roomId, store.roomError]).toEqual([roomId, roomId, null]);
+  });
+});
+
 /** In the room, with the hub's closure of `closedId` for `reason` received. */
 async function closedRoomStore(closedId: string, reason: string) {
   const harness = roomStore();

@@ -56,6 +56,8 @@ export type RoomFields = {
   _activeVoiceRoomListener: (() => void) | null;
   /** The entry request of the room being entered, until its outcome is known. */
   _pendingRoomEntry: PendingRoomEntry | null;
+  /** The last posted leave until its reply; an entry of the same room waits for it first. */
+  _pendingRoomLeave: PendingRoomLeave | null;
   /** The voice connection started at the entry's answer, until the room page takes it over. */
   _preparedRoomVoice: PreparedRoomVoice | null;
   /** Settles when the current stay's voice connection has come up or failed (bounded); null: nothing to wait for. */
@@ -77,6 +79,9 @@ export type PreparedRoomVoice = {
 
 /** An entry request in flight: a sign-out meanwhile waits for it and leaves the room if it went through. */
 export type PendingRoomEntry = { readonly roomId: string; readonly outcome: Promise<EntryOutcome> };
+
+/** A leave request in flight: settles with its reply, whatever it is. */
+export type PendingRoomLeave = { readonly roomId: string; readonly settled: Promise<void> };
 
 const defaultReturnPage = 'p19';
 const previousRoomLeaveTimeoutMs = 4000;
@@ -111,6 +116,13 @@ const roomMethods = {
     this.rtcEngineFactory.preload?.();
     if (previousRoomId !== null) {
       await boundedIgnoringFailure(this.api.leaveRoom(previousRoomId), previousRoomLeaveTimeoutMs);
+      if (generation !== this._roomEntryGeneration) return;
+    }
+    // A leave still on its way (the room just left, on a slow network) reaches the backend first: posted
+    // after it, this entry is never undone by it.
+    const pendingLeave = this._pendingRoomLeave;
+    if (pendingLeave !== null && idKey(pendingLeave.roomId) === idKey(room.id)) {
+      await boundedIgnoringFailure(pendingLeave.settled, previousRoomLeaveTimeoutMs);
       if (generation !== this._roomEntryGeneration) return;
     }
     const roomRead = this.api.room(room.id);
@@ -361,9 +373,38 @@ const roomMethods = {
   async leaveActiveRoom(): Promise<void> {
     const roomId = this.activeRoom?.id ?? this.selectedRoom?.id ?? '';
     if (roomId.trim() === '') return;
-    const reply = await this.api.leaveRoom(roomId);
-    if (!reply.succeeded) throw new ApiException(reply.message.trim() === '' ? '退出房间失败' : reply.message);
-    this.completeRoomLeave(roomId);
+    await this.postRoomLeave(roomId);
+  },
+
+  /**
+   * Posts the leave of a room and, on its success, clears the room, unless a new entry began meanwhile:
+   * a late reply (a slow network, the same room entered again) must not end the stay that followed it.
+   * Fails with the refusal.
+   */
+  async postRoomLeave(roomId: string): Promise<void> {
+    const generation = this._roomEntryGeneration;
+    const reply = this.api.leaveRoom(roomId);
+    const pending: PendingRoomLeave = {
+      roomId,
+      settled: reply.then(
+        () => undefined,
+        () => undefined,
+      ),
+    };
+    this._pendingRoomLeave = pending;
+    void pending.settled.then(() => {
+      if (this._pendingRoomLeave === pending) this._pendingRoomLeave = null;
+    });
+    const result = await reply;
+    if (!result.succeeded) throw new ApiException(result.message.trim() === '' ? '退出房间失败' : result.message);
+    if (generation === this._roomEntryGeneration) this.completeRoomLeave(roomId);
+  },
+
+  /** Whether a stay in this room began after the given generation: a leave of the stay before must not touch it. */
+  _roomEnteredSince(generation: number, roomId: string): boolean {
+    if (generation === this._roomEntryGeneration) return false;
+    const current = this.activeRoom?.id ?? (this.isRoomLoading ? this.selectedRoom?.id : undefined) ?? '';
+    return current !== '' && idKey(current) === idKey(roomId);
   },
 
   _handleActiveVoiceRoomChanged(): void {
@@ -410,6 +451,7 @@ export const roomSlice = {
     _roomEntryGeneration: 0,
     _activeVoiceRoomListener: null,
     _pendingRoomEntry: null,
+    _pendingRoomLeave: null,
     _preparedRoomVoice: null,
     _roomVoiceSettled: null,
     _roomVoiceNegotiated: null,

@@ -98,6 +98,8 @@ export type VoiceRoomControllerOptions = {
   engine: VoiceRoomRtcEngine;
   /** The voice session id of the room's entry ticket; the engine's own takes over once it reports one. */
   sessionId: string;
+  /** The member's server mute as the entry reported it; the room's media states change it afterwards. */
+  serverMuted?: boolean;
   timerFactory?: VoiceRoomControllerTimerFactory;
   /** Epoch milliseconds. */
   now?: () => number;
@@ -168,6 +170,7 @@ export class VoiceRoomController {
     this.roomId = options.roomId;
     this._engine = options.engine;
     this._enteredSessionId = options.sessionId;
+    this.serverMuted = options.serverMuted ?? false;
     this._lease = new VoiceRoomPublishGrantLease({
       api: options.apiClient,
       roomId: options.roomId,

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectShown } from './shell_support';
-import { apiPath, createAccount, freshPhoneNumber, signInPage, testSmsCode, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode, type TestAccount } from '../support/test_accounts';
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -64,6 +64,37 @@ test.describe('two tabs of the app follow each other', () => {
       await expect(there.getByText(endedNotice)).toHaveCount(0);
     } finally {
       await context.close();
+    }
+  });
+
+  test("a seated user who signs out in the other tab frees the seat on the other users' pages within 5 s", async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [ownerAccount, seatedAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `离座${Date.now() % 10000}` });
+    const enterRoom = async (page: Page) => {
+      await page.goto('/?screen=p19');
+      await key(page, `dating-room-${room.id}`).click();
+      await expect(key(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+    };
+    const ownerContext = await browser.newContext();
+    const { context, here, there } = await openTabs(browser, seatedAccount);
+    try {
+      const owner = await ownerContext.newPage();
+      await signInPage(owner, ownerAccount);
+      await enterRoom(owner);
+      await enterRoom(there);
+      await key(there, 'room-seat-2').click();
+      await key(there, 'room-seat-change-confirm').click();
+      await expect(key(owner, 'room-seat-name-2')).not.toHaveText('待入席');
+
+      await signOutThroughSettings(here);
+      await expect(key(owner, 'room-seat-name-2')).toHaveText('待入席', { timeout: 5_000 });
+      const seats = await request.get(`${apiPath}/rooms/${encodeURIComponent(room.id)}`, { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` } });
+      const detail = (await seats.json()) as { data: { onlineCount: number; seats: { seatNo: number; userId: string | null }[] } };
+      expect([detail.data.onlineCount, detail.data.seats[1].userId]).toEqual([1, null]);
+    } finally {
+      await context.close();
+      await ownerContext.close();
     }
   });
 

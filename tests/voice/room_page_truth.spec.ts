@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { callApi, signIn } from '../../server/test/backend_fixture';
 import { expect, test } from './harness/fixtures';
-import { bytesPerPacket, enterFromHome, mediaTimeoutMs, roomPageSuite } from './harness/room_page_support';
+import { bytesPerPacket, enterFromHome, inboundAudio, mediaTimeoutMs, roomPageSuite } from './harness/room_page_support';
 
 // Three users in one room over the namespace's real Janus: what the room shows follows the audio. A press
 // right after a seat change is heard and marked on the new seat, no page keeps a mark once the microphone
@@ -114,6 +114,51 @@ test.describe('the room shows what is true, against the real Janus', () => {
       expect(grants).toEqual([]);
     } finally {
       await Promise.all(contexts.map((context) => context.close()));
+    }
+  });
+
+  test('a muted member who leaves and enters again finds the talk button disabled with "你已被禁麦", and a press asks for nothing', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const owner = await signIn(backend(), freshPhone());
+    const roomName = `禁麦${process.pid % 1000}${phones.count}`;
+    const created = await callApi(backend(), 'POST', '/rooms', { token: owner.accessToken, body: { name: roomName, category: '恋爱交友', capacity: 20 } });
+    expect(created.status).toBe(200);
+    const roomId = (created.body.data as { id: string }).id;
+    const context = await newContext(browser);
+    try {
+      const member = await newUserPage(context);
+      const memberId = backend().db.userByPhone(member.phone)!.id;
+      await enterFromHome(member.page, roomName);
+      await changeSeat(member.page, 2);
+      const muted = await callApi(backend(), 'PUT', `/rooms/${encodeURIComponent(roomId)}/participants/${encodeURIComponent(memberId)}/mute`, { token: owner.accessToken, body: { muted: true } });
+      expect(muted.status).toBe(200);
+      const mic = member.page.locator(micTool);
+      await expect(mic).toHaveAttribute('aria-label', '按住说话，你已被禁麦', { timeout: mediaTimeoutMs });
+
+      await member.page.locator('[data-key="room-back-button"]').click();
+      await member.page.locator('[data-key="room-exit-confirm"]').click();
+      await expect(member.page.locator('[data-key="demo-shell"][data-screen-id="p19"]')).toBeVisible();
+      await member.page.getByText(roomName).first().click();
+      await expect(member.page.locator('[data-key="room-screen"]')).toBeVisible();
+      // The voice comes up (the room's sound plays), and the talk stays barred with its reason.
+      await expect.poll(async () => (await inboundAudio(member.page)).packets, { timeout: mediaTimeoutMs }).toBeGreaterThan(0);
+      await expect(mic).toHaveAttribute('data-enabled', 'false');
+      await expect(mic).toHaveAttribute('aria-label', '按住说话，你已被禁麦');
+      await expect(member.page.locator('[data-key="room-voice-unavailable"]')).toHaveText('你已被禁麦');
+
+      const grantRequests: string[] = [];
+      member.page.on('request', (request) => {
+        if (request.url().includes('/publish-grants')) grantRequests.push(request.url());
+      });
+      const box = (await mic.boundingBox())!;
+      await member.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await member.page.mouse.down();
+      await member.page.mouse.up();
+      await expect(member.page.getByText('当前麦位无法上麦')).toHaveCount(0);
+      await expect(mic).toHaveAttribute('aria-label', '按住说话，你已被禁麦');
+      expect(grantRequests).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 });

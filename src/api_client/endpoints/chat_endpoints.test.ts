@@ -57,6 +57,20 @@ describe('conversations and messages', () => {
     expect((await client.conversationMessages(service.id)).length).toBe(3);
   });
 
+  it('a customer-service text sent again with its client message id is stored and acknowledged once', async () => {
+    const backend = await startBackend();
+    const publications = recordPublications(backend);
+    const { client } = await signedInClient(backend, phone(3));
+    const first = await client.sendCustomerMessage('在吗', 'Text', {}, ' local-customer-1 ');
+    const again = await client.sendCustomerMessage('在吗', 'Text', {}, 'local-customer-1');
+    expect([again.id, first.clientMessageId]).toEqual([first.id, 'local-customer-1']);
+    expect(publications.filter((p) => p.target === 'CustomerMessageReceived')).toHaveLength(2);
+    const service = (await client.conversations(1, 50)).items.find((c) => c.type === 'customer_service')!;
+    const texts = (await client.conversationMessages(service.id)).filter((m) => m.content === '在吗');
+    expect(texts).toHaveLength(1);
+    expect((await client.sendCustomerMessage('在吗', 'Text', {}, 'local-customer-2')).id).not.toBe(first.id);
+  });
+
   it('reads system messages, newest first', async () => {
     const backend = await startBackend();
     const { client } = await signedInClient(backend, phone(1));

@@ -68,8 +68,10 @@ export const chatEndpoints = {
     return ChatMessage.fromJson(expectObject(await this._request('POST', '/messages', { body }), 'message'));
   },
 
-  async sendCustomerMessage(this: AppApiClient, content: string, type: string, media: MessageMedia = {}): Promise<ChatMessage> {
-    const data = await this._request('POST', '/customer/messages', { body: messageBody(content, type, media) });
+  async sendCustomerMessage(this: AppApiClient, content: string, type: string, media: MessageMedia = {}, clientMessageId?: string | null): Promise<ChatMessage> {
+    const trimmedClientId = clientMessageId?.trim() ?? '';
+    const body = { ...messageBody(content, type, media), ...(trimmedClientId === '' ? {} : { clientMessageId: trimmedClientId }) };
+    const data = await this._request('POST', '/customer/messages', { body });
     return ChatMessage.fromJson(expectObject(data, 'customer message'));
   },
 

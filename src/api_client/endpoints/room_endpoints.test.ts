@@ -42,7 +42,9 @@ describe('room directory and detail', () => {
 
     const { client: guest } = await signedInClient(backend, phone(3));
     expect((await refusal(guest.enterRoom(room.id))).code).toBe(403);
+    expect((await guest.room(room.id)).inRoom).toBe(false);
     expect((await guest.enterRoomWithAccess(room.id, null, '8888')).roomId).toBe(room.id);
+    expect((await guest.room(room.id)).inRoom).toBe(true);
   });
 });
 

@@ -51,7 +51,8 @@ describe('strict voice records refuse malformed tickets and grants', () => {
   it('accepts slot 0, an empty ICE list and an ICE server without credentials', () => {
     expect(RoomPublishGrant.fromJson(grantJson({ slot: 0 })).slot).toBe(0);
     const entry = EnterRoomResult.fromJson({ roomId: `{${guid}}`, rtcRoomId: '600001', rtc: ticketJson({ iceServers: [] }) });
-    expect([entry.roomId, entry.rtc.sessionId, entry.rtc.iceServers]).toEqual([guid.toLowerCase(), guid.toLowerCase(), []]);
+    expect([entry.roomId, entry.rtc.sessionId, entry.rtc.iceServers, entry.muted]).toEqual([guid.toLowerCase(), guid.toLowerCase(), [], false]);
+    expect(EnterRoomResult.fromJson({ roomId: guid, rtcRoomId: '600001', muted: true, rtc: ticketJson() }).muted).toBe(true);
     const server = RtcIceServer.fromJson({ urls: [] });
     expect([server.username, server.credential]).toEqual([null, null]);
   });

@@ -69,6 +69,8 @@ const readRoomDetail = recordReader('RoomDetail', {
   noticePinned: field.optionalBool(false),
   /** The signed-in user may manage the room. */
   canManage: field.optionalBool(false),
+  /** The signed-in user is inside the room now (false once the backend removed it, say for absence). */
+  inRoom: field.optionalBool(false),
   administrators: field.list(readRoomAdministrator),
 });
 /**
@@ -337,6 +339,8 @@ export class EnterRoomResult {
     readonly roomId: string,
     readonly rtcRoomId: string,
     readonly rtc: RtcEntryTicket,
+    /** The member is server-muted in the room: its talk button is disabled from the start. */
+    readonly muted = false,
   ) {
     Object.freeze(this);
   }
@@ -347,7 +351,7 @@ export class EnterRoomResult {
     const ticket = RtcEntryTicket.fromJson(rtc);
     const roomId = _requiredGuid(json, 'roomId', 'enter room');
     const rtcRoomId = _requiredString(json, 'rtcRoomId', 'enter room');
-    return new EnterRoomResult(roomId, rtcRoomId, ticket);
+    return new EnterRoomResult(roomId, rtcRoomId, ticket, json.muted === true);
   }
 
   /** The entry used when voice is not configured or unavailable: the room opens without voice. */

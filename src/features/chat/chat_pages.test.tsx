@@ -418,6 +418,35 @@ describe('the customer-service page', () => {
     expect((byKey('service-attachment-button') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a failed text keeps its retry with the field cleared, like the private chat; the retry stores one copy', async () => {
+    const world = serviceWorld(true);
+    world.fake.on('sendCustomerMessage', () => Promise.reject(new ApiException('网络异常')));
+    const page = renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <RealServiceChatScreen />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    fireEvent.change(byKey('service-message-input')!, { target: { value: '  在吗 ' } });
+    fireEvent.keyDown(byKey('service-message-input')!, { key: 'Enter' });
+    await settle();
+    expect((byKey('service-message-input') as HTMLInputElement).value).toBe('');
+    expect(page.notices).toContain('网络异常');
+    const retry = document.querySelector<HTMLElement>('[data-key^="service-message-retry-local-customer-"]')!;
+    const stored = new Map<string, ChatMessage>();
+    world.fake.on('sendCustomerMessage', (content, _type, _media, clientMessageId) => {
+      const key = clientMessageId ?? '';
+      if (!stored.has(key)) stored.set(key, message(`server-${stored.size + 1}`, { content, senderUserId: 'me', conversationId: 'cs' }));
+      return Promise.resolve(stored.get(key)!);
+    });
+    fireEvent.click(retry);
+    await settle();
+    expect([world.fake.callsTo('sendCustomerMessage').length, stored.size]).toEqual([2, 1]);
+    expect(byKey('service-text-server-1')?.textContent).toBe('在吗');
+    expect(document.querySelector('[data-key^="service-message-retry-"]')).toBeNull();
+  });
+
   it('signing out while recording sends nothing and says the session changed', async () => {
     const world = serviceWorld(true);
     let nowMs = 1_000_000;

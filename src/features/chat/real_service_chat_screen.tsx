@@ -110,14 +110,18 @@ export function RealServiceChatScreen() {
     if (sendingMessage || storeSending || loading || voiceBusy) return;
     const trimmed = text.trim();
     if (trimmed === '' || store === null) return;
+    setText('');
     setSendingMessage(true);
     const sent = await store.sendCustomerText(trimmed);
     if (!isShown()) return;
     setSendingMessage(false);
     if (sent !== null) {
-      setText('');
       setEmojiOpen(false);
-    } else notices.show(store.customerMessageError ?? '消息发送失败，请稍后重试');
+      return;
+    }
+    // The failed bubble keeps its retry and the field stays empty: with the text back as well, a retry and a
+    // second send would store the message twice.
+    notices.show(store.customerMessageError ?? '消息发送失败，请稍后重试');
   };
 
   const sendSticker = async (sticker: ChatSticker) => {
@@ -197,7 +201,7 @@ export function RealServiceChatScreen() {
                 failed && store !== null
                   ? () => {
                       const user = store.user;
-                      if (user !== null) void store.retryCustomerImage(message, store.sessionGeneration, user.id);
+                      if (user !== null) void store.retryCustomerMessage(message, store.sessionGeneration, user.id);
                     }
                   : undefined
               }
