@@ -374,9 +374,7 @@ export const friendsSlice = {
     _blacklistReloads: new ReloadQueue(),
   }),
   methods: friendsMethods,
-  onRealtimeReconnected: (store) => {
-    if (store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
-  },
+  onRealtimeReconnected: (store) => (store.incomingFriendRequestsLoaded ? store.loadIncomingFriendRequests() : undefined),
   realtime: {
     // A friendship ended by the other side (unfriended, blacklisted, cancelled) arrives as a pushed conversation
     // list. A load already under way may have been answered before the change: the forced one supersedes it.

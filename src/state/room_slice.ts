@@ -416,7 +416,7 @@ export const roomSlice = {
   }),
   methods: roomMethods,
   // The room's detail brings its seats and its recent messages, merged by id with those shown.
-  onRealtimeReconnected: (store) => void store.refreshActiveRoom(),
+  onRealtimeReconnected: (store) => store.refreshActiveRoom(),
   onSignOut: (store) => {
     store.selectedRoom = null;
     store.roomReturnPage = defaultReturnPage;
