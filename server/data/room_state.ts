@@ -162,6 +162,8 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     requiresPassword: room.password !== null,
     noticePinned: state.noticePinned,
     canManage: viewerId !== null && canManageRoom(view, viewerId),
+    // A client that lost its connection for a while learns here whether it is still inside (or was removed meanwhile).
+    viewerInRoom: viewerId !== null && state.participants.has(viewerId),
     administrators: toRoomAdministrators(view, extras.users),
   };
 }

@@ -206,6 +206,35 @@ describe('a dissolved room', () => {
   });
 });
 
+describe('back in the room after a long loss', () => {
+  it('connects the voice again with the entry the store made by itself, leaves the old one, and says so once', async () => {
+    const w = world();
+    await connected(w);
+    await w.store._ensureRealtime();
+    w.fake.on('changeRoomSeat', () => Promise.resolve({ succeeded: true, message: '' }));
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', viewerInRoom: false }));
+    await act(async () => {
+      w.hub.handshake();
+      w.hub.lose();
+      w.hub.handshake();
+      await settle();
+      await settle();
+    });
+    expect(w.fake.callsTo('enterRoomWithAccess')).toHaveLength(2);
+    expect(w.engines).toHaveLength(2);
+    expect(w.engines[0].calls).toContain('leave');
+    expect(w.engines[1].calls).toContain('enter');
+    expect(w.controller()).not.toBeNull();
+    expect(w.shown.filter((text) => text === '网络已恢复，已重新进入房间')).toHaveLength(1);
+    expect(w.nav.moves).toEqual([]);
+    await act(async () => {
+      w.store.notifyListeners();
+      await settle();
+    });
+    expect(w.engines).toHaveLength(2);
+  });
+});
+
 describe('minimising', () => {
   it.each([
     ['goes back when the return page lies directly below', 'p19', ['pop']],

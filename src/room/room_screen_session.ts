@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _roomActionErrorMessage, roomClosureText } from './room_error_texts';
+import { _roomActionErrorMessage, roomClosureText, roomReenteredText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
@@ -144,6 +144,10 @@ export class RoomScreenSession {
   private _shownRtcState: RtcConnectionState = 'idle';
   private _rtcError: string | null = null;
   private _rtcConnectStarted = false;
+  /** The entry whose voice session this page's controller uses. */
+  private _connectedEntry: EnterRoomResult | null = null;
+  /** The store's latest re-entry this page has told the user of. */
+  private _announcedReentrySerial = 0;
   private _microphoneOn = false;
   private _playbackMuted = false;
   private _pendingPlaybackMuted: boolean | null = null;
@@ -339,6 +343,8 @@ export class RoomScreenSession {
     }
     if (this._rtcConnectStarted || store === null || room === null || store.isRoomLoading) return;
     this._rtcConnectStarted = true;
+    // A re-entry made before this page connected is the entry it connects with, not news.
+    this._announcedReentrySerial = store.roomReentry?.serial ?? 0;
     const entry = store.activeRoomEntry;
     if (entry === null) {
       this._shownRtcState = 'failed';
@@ -374,6 +380,7 @@ export class RoomScreenSession {
   // --- Voice connection ---
 
   private async _connectRtc(store: AppRuntimeState, entry: EnterRoomResult): Promise<void> {
+    this._connectedEntry = entry;
     this._microphoneOn = false;
     this._playbackMuted = false;
     this._shownRtcState = 'signaling';
@@ -477,6 +484,7 @@ export class RoomScreenSession {
     if (!this.isShown || store === null || this._roomId === null) return;
     const room = store.activeRoom;
     if (room !== null && userKey(room.id) === userKey(this._roomId)) {
+      this._followRoomReentry(store);
       this._handleRoomOwnerChanged(store, room);
       const controller = this._voiceRoomController;
       if (controller !== null) {
@@ -497,6 +505,34 @@ export class RoomScreenSession {
       this._leaveRoomOnce().catch(() => undefined);
       this._returnToRoomList(roomClosureText(closure.reason));
     }
+  }
+
+  /**
+   * The store entered the room again by itself after a long loss: the old voice session is gone at the
+   * backend, so the voice connects again with the new entry, and the user is told once.
+   */
+  private _followRoomReentry(store: AppRuntimeState): void {
+    const reentry = store.roomReentry;
+    if (this._leavingRoom || !this._rtcConnectStarted || reentry === null || reentry.serial === this._announcedReentrySerial) return;
+    if (userKey(reentry.roomId) !== userKey(this._roomId)) return;
+    this._announcedReentrySerial = reentry.serial;
+    const entry = store.activeRoomEntry;
+    if (entry !== null && entry !== this._connectedEntry) {
+      this._releaseVoiceRoomController(store);
+      void this._connectRtc(store, entry);
+    }
+    this._surface?.showNotice({ text: roomReenteredText });
+  }
+
+  /** Lets go of the page's controller (its voice leaves in the background); the page connects again or leaves. */
+  private _releaseVoiceRoomController(store: AppRuntimeState): void {
+    const controller = this._voiceRoomController;
+    if (controller === null) return;
+    this.pushToTalk.forceRelease();
+    controller.removeListener(this._controllerListener);
+    this._voiceRoomController = null;
+    if (store.activeVoiceRoomController === controller) store.setActiveVoiceRoomController(null, { notify: false });
+    void controller.leave().catch(() => undefined);
   }
 
   private _handleRoomOwnerChanged(store: AppRuntimeState, room: RoomDetail): void {

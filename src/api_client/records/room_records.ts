@@ -40,6 +40,8 @@ const trtcRoomIdOrRoomNumber: FieldReader<string> = (o) => {
   return trtcRoomId.trim() !== '' ? trtcRoomId : _asString(o.roomNumber);
 };
 
+const roomIsOpen: FieldReader<boolean> = (o) => _asString(o.status).trim().toLowerCase() !== 'closed';
+
 const readRoomDetail = recordReader('RoomDetail', {
   id: field.string,
   ownerUserId: field.string,
@@ -69,6 +71,10 @@ const readRoomDetail = recordReader('RoomDetail', {
   noticePinned: field.optionalBool(false),
   /** The signed-in user may manage the room. */
   canManage: field.optionalBool(false),
+  /** The signed-in user is inside the room at the backend; only an explicit false says otherwise. */
+  viewerInRoom: field.notFalse,
+  /** The room still takes members: only a status "Closed" says otherwise. */
+  isOpen: roomIsOpen,
   administrators: field.list(readRoomAdministrator),
 });
 /**
