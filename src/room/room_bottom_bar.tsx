@@ -139,13 +139,12 @@ export type RoomBottomBarProps = {
   /** Absent when the room offers no gifts. */
   onOpenGifts: (() => void) | null;
   onTogglePlaybackMuted: () => void;
-  sending: boolean;
   canSend: boolean;
 };
 
 /** The bar at the foot of the room: sound, chat input, talk button, stickers and gifts. */
 export function RoomBottomBar(props: RoomBottomBarProps) {
-  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, sending, canSend } = props;
+  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, canSend } = props;
   const [textMode, setTextMode] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
@@ -166,18 +165,18 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     setEmojiOpen(false);
   };
   const toggleEmoji = () => {
-    if (!canSend || sending) return;
+    if (!canSend) return;
     blur();
     setTextMode(true);
     setEmojiOpen((open) => !open);
   };
   const submitText = () => {
-    if (!canSend || sending) return;
+    if (!canSend) return;
     if (emojiOpen) setEmojiOpen(false);
     onSendText();
   };
   const selectSticker = (sticker: ChatSticker) => {
-    if (!canSend || sending) return;
+    if (!canSend) return;
     setEmojiOpen(false);
     onSendSticker(sticker);
   };
@@ -186,7 +185,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     onTextChange: (text, caret) => composer.set({ text, selectionStart: caret, selectionEnd: caret }),
     inputRef: input,
   };
-  const expression = canSend && !sending ? toggleEmoji : null;
+  const expression = canSend ? toggleEmoji : null;
   const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} />;
 
   return (

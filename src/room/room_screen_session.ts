@@ -101,7 +101,6 @@ export type RoomScreenView = {
   readonly giftDialogVisible: boolean;
   readonly memberCard: RoomMemberCardView;
   readonly gift: RoomGiftView;
-  readonly sendingRoomMessage: boolean;
   readonly playingVoiceIndex: number;
   readonly shareSheetVisible: boolean;
   /** Sender key to the reaction sticker on that sender's avatar. */
@@ -274,7 +273,6 @@ export class RoomScreenSession {
       giftDialogVisible: this.social.gift.dialogVisible,
       memberCard: this.social.memberCard,
       gift: this.social.gift,
-      sendingRoomMessage: this.social.sendingRoomMessage,
       playingVoiceIndex: this.social.playingVoiceIndex,
       shareSheetVisible: this.social.shareSheetVisible,
       reactionStickerIds: this.social.reactions.stickerIds,
