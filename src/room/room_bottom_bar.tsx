@@ -16,15 +16,18 @@ export type RoomMicrophoneToolProps = {
   /** Absent while the talk controls are disabled: a finger down does nothing. */
   onTalkStart: (() => void) | null;
   onTalkEnd: () => void;
+  /** Why the talk controls are off, shown above the button; null when they are on or nothing is known. */
+  disabledReason?: string | null;
 };
 
 /**
  * The push-to-talk button. The pointer is captured on the way down, so the release (or the browser's
  * cancel) reaches the button wherever the finger ends up.
  */
-export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTalkStart, onTalkEnd }: RoomMicrophoneToolProps) {
+export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTalkStart, onTalkEnd, disabledReason = null }: RoomMicrophoneToolProps) {
   const pointer = useRef<number | null>(null);
   const active = microphoneOn || pressed;
+  const reason = onTalkStart === null && disabledReason !== null && disabledReason.trim() !== '' ? disabledReason : null;
   const end = (event: ReactPointerEvent<HTMLButtonElement>) => {
     if (pointer.current !== event.pointerId) return;
     pointer.current = null;
@@ -36,7 +39,7 @@ export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTa
       className={pressed ? 'room-mic-tool room-mic-tool--pressed' : 'room-mic-tool'}
       data-key="room-tool-mic"
       data-enabled={onTalkStart !== null ? 'true' : 'false'}
-      aria-label={active ? '正在说话，松开停止' : '按住说话'}
+      aria-label={active ? '正在说话，松开停止' : reason !== null ? `按住说话（${reason}）` : '按住说话'}
       aria-disabled={onTalkStart === null}
       style={{ width: u(size), height: u(size) }}
       onContextMenu={(event) => event.preventDefault()}
@@ -50,6 +53,11 @@ export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTa
       onPointerCancel={end}
       onLostPointerCapture={end}
     >
+      {reason !== null ? (
+        <span className="room-mic-tool__reason" data-key="room-tool-mic-reason" aria-hidden="true">
+          {reason}
+        </span>
+      ) : null}
       {active ? (
         <span className="room-mic-tool__wave" data-key="room-microphone-wave" aria-hidden="true">
           {Array.from({ length: 7 }, (_, index) => (
@@ -140,11 +148,13 @@ export type RoomBottomBarProps = {
   onOpenGifts: (() => void) | null;
   onTogglePlaybackMuted: () => void;
   canSend: boolean;
+  /** Why talking is not possible now (the voice connection refused, say); null when nothing is to be said. */
+  talkDisabledReason?: string | null;
 };
 
 /** The bar at the foot of the room: sound, chat input, talk button, stickers and gifts. */
 export function RoomBottomBar(props: RoomBottomBarProps) {
-  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, canSend } = props;
+  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, onOpenGifts, onTogglePlaybackMuted, canSend, talkDisabledReason = null } = props;
   const [textMode, setTextMode] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
@@ -186,7 +196,9 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     inputRef: input,
   };
   const expression = canSend ? toggleEmoji : null;
-  const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} />;
+  const mic = (size: number, iconSize: number) => (
+    <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} disabledReason={talkDisabledReason} />
+  );
 
   return (
     <div className="room-bottom-bar" data-key="room-bottom-bar" data-mode={textMode ? 'text' : 'voice'} style={{ height: u(154 + (emojiOpen ? 386 : 0)) }}>

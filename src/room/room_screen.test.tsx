@@ -235,6 +235,31 @@ describe('back in the room after a long loss', () => {
   });
 });
 
+describe('voice that never gives up while the stay lasts', () => {
+  it('the hub back tells the engine to try now; a final refusal disables the talk button with its reason', async () => {
+    const w = world();
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me', nickname: '小雾' }] }));
+    await connected(w);
+    await w.store._ensureRealtime();
+    await act(async () => {
+      w.hub.handshake();
+      w.hub.lose();
+      w.hub.handshake();
+      await settle();
+    });
+    expect(w.engines[0].retriesNow).toBe(1);
+    const mic = () => document.querySelector('[data-key="room-tool-mic"]')!;
+    await act(async () => {
+      w.engines[0].finalRefusal = new ApiException('语音会话已失效，请重新进入房间', { code: 403, errorCode: 'RTC_LEASE_NOT_ACTIVE' });
+      w.engines[0].emit('failed');
+      await settle();
+    });
+    expect(mic().getAttribute('aria-disabled')).toBe('true');
+    expect(document.querySelector('[data-key="room-tool-mic-reason"]')?.textContent).toBe('语音会话已失效，请重新进入房间');
+    expect(mic().getAttribute('aria-label')).toBe('按住说话（语音会话已失效，请重新进入房间）');
+  });
+});
+
 describe('minimising', () => {
   it.each([
     ['goes back when the return page lies directly below', 'p19', ['pop']],

@@ -356,6 +356,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           pushToTalkPressed={view.pushToTalkPressed}
           playbackMuted={view.playbackMuted}
           onTalkStart={view.rtcControlsEnabled ? () => session.startPushToTalk() : null}
+          talkDisabledReason={view.rtcControlsEnabled ? null : view.rtcError}
           onTalkEnd={() => session.stopPushToTalk()}
           onOpenGifts={hasGifts ? () => social.openGiftDialog(null) : null}
           onTogglePlaybackMuted={() => session.toggleRoomPlaybackMuted()}

@@ -140,6 +140,9 @@ export class RoomScreenSession {
   private _ownerTrackedRoomKey: string | null = null;
   private _ownerTrackedUserKey: string | null = null;
   private _voiceRoomController: VoiceRoomController | null = null;
+  /** The engine under the page's controller: a hub reconnect tells it the network is back. */
+  private _engine: VoiceRoomRtcEngine | null = null;
+  private _hubStateSubscription: StreamSubscription | null = null;
   private _shownRtcState: RtcConnectionState = 'idle';
   private _rtcError: string | null = null;
   private _rtcConnectStarted = false;
@@ -327,6 +330,11 @@ export class RoomScreenSession {
       this._runtimeState = store;
       store.addListener(this._storeListener);
       this._subscribeToRoomMediaStates(store);
+      cancelQuietly(this._hubStateSubscription);
+      // The hub back is the network back: a voice recovery waiting out its delay tries at once.
+      this._hubStateSubscription = store.realtime.connectionStates.listen((state) => {
+        if (state.phase === 'connected' && state.handshakes > 1) this._engine?.retryNow?.();
+      });
     }
     const room = store?.activeRoom ?? null;
     if (room !== null) {
@@ -365,6 +373,9 @@ export class RoomScreenSession {
     cancelQuietly(this._roomMediaStateSubscription);
     cancelQuietly(this._roomSpeakingSubscription);
     cancelQuietly(this._playbackEventSubscription);
+    cancelQuietly(this._hubStateSubscription);
+    this._hubStateSubscription = null;
+    this._engine = null;
     this._audioLevelSubscription = null;
     this._roomMediaStateSubscription = null;
     this._roomSpeakingSubscription = null;
@@ -422,6 +433,7 @@ export class RoomScreenSession {
       return;
     }
     this._voiceRoomController = controller;
+    this._engine = engine;
     // The gateway's round trips start before the store's listeners redraw for the new controller.
     const entering = prepared?.entering ?? engine.enter(entry);
     entering.catch(() => undefined);
@@ -553,7 +565,10 @@ export class RoomScreenSession {
     if (!this.isShown || controller === null) return;
     const state = controller.rtcState;
     const pressed = controller.serverMuted ? false : this.pushToTalk.pressed;
-    const error = state === 'listening' || state === 'publishing' ? null : (this._rtcError ?? (state === 'failed' ? '语音连接已中断' : null));
+    // A recovery the backend refused for good says why; the talk button stays off with it.
+    const refusal = state === 'failed' ? (this._engine?.finalRefusal ?? null) : null;
+    const failedText = refusal !== null ? _roomActionErrorMessage(refusal, '语音连接已中断') : '语音连接已中断';
+    const error = state === 'listening' || state === 'publishing' ? null : (this._rtcError ?? (state === 'failed' ? failedText : null));
     if (!pressed && this.pushToTalk.pressed) this.pushToTalk.dropPress();
     this._shownRtcState = state;
     this._microphoneOn = controller.microphoneEnabled;
