@@ -59,6 +59,14 @@ describe('back in the room after a long loss', () => {
     expect(harness.store.roomReentry?.serial).toBe(1);
   });
 
+  it('a user the voice connection already entered again gets the seat back when the backend freed it', async () => {
+    const harness = await seatedStore();
+    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({}) })));
+    await reconnect(harness);
+    expect(harness.fake.callsTo('enterRoomWithAccess')).toEqual([]);
+    expect(harness.fake.callsTo('changeRoomSeat')).toEqual([[roomId, 3]]);
+  });
+
   it('a user still inside is only read again: no second entry, no new voice session', async () => {
     const harness = await seatedStore();
     const firstEntry = harness.store.activeRoomEntry;

@@ -277,9 +277,26 @@ const roomMethods = {
       this.activeRoom = this._mergeActiveRoomSnapshot(detail);
       this._roomLoadError = null;
       this.notifyListeners();
+      // The voice connection's own recovery may have entered again first (its ticket is an entry): the
+      // seat the backend freed with the removal is still taken back.
+      if (ownSeatNo !== null && !detail.seats.some((seat) => idKey(seat.userId) === userKey)) await this._retakeSeat(detail, generation, ownSeatNo);
       return;
     }
     await this._reenterActiveRoom(detail, generation, ownSeatNo);
+  },
+
+  /** Takes the user's seat of before the loss again when it is still free; a listener otherwise. */
+  async _retakeSeat(detail: RoomDetail, generation: number, seatNo: number): Promise<void> {
+    const seat = detail.seats.find((candidate) => candidate.seatNo === seatNo);
+    // Taken meanwhile by someone else, or locked: the user stays a listener.
+    if (seat === undefined || seat.locked || (seat.userId ?? '').trim() !== '') return;
+    try {
+      await this.api.changeRoomSeat(detail.id, seatNo);
+    } catch {
+      // The seat went to someone else in the meantime.
+      return;
+    }
+    if (this._roomTakesUpdates(generation, detail.id)) await this.refreshActiveRoom();
   },
 
   async _reenterActiveRoom(detail: RoomDetail, generation: number, ownSeatNo: number | null): Promise<void> {
@@ -312,19 +329,8 @@ const roomMethods = {
     }
     this._applyReentry(entry);
     this.notifyListeners();
-    if (ownSeatNo !== null) {
-      const seat = detail.seats.find((candidate) => candidate.seatNo === ownSeatNo);
-      // Taken meanwhile by someone else, or locked: the user stays a listener.
-      if (seat !== undefined && !seat.locked && (seat.userId ?? '').trim() === '') {
-        try {
-          await this.api.changeRoomSeat(roomId, ownSeatNo);
-        } catch {
-          // The seat went to someone else in the meantime.
-        }
-      }
-    }
-    if (!this._roomTakesUpdates(generation, roomId)) return;
-    await this.refreshActiveRoom();
+    if (ownSeatNo !== null) await this._retakeSeat(detail, generation, ownSeatNo);
+    else await this.refreshActiveRoom();
   },
 
   /** The stay goes on under a new entry (the room page connects its voice again with it). */
