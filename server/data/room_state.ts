@@ -164,6 +164,8 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     canManage: viewerId !== null && canManageRoom(view, viewerId),
     // A client that lost its connection for a while learns here whether it is still inside (or was removed meanwhile).
     viewerInRoom: viewerId !== null && state.participants.has(viewerId),
+    // Kept by every entry of a member already inside; new only when the member entered anew after being let go.
+    viewerEnteredAt: viewerId !== null && state.participants.has(viewerId) ? new Date(state.participants.get(viewerId)!.enteredAtMs).toISOString() : null,
     administrators: toRoomAdministrators(view, extras.users),
   };
 }

@@ -14,7 +14,7 @@ async function seatedStore() {
   const harness = createTestStore();
   harness.store._user = me;
   harness.fake
-    .on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({ 3: me.id }) })))
+    .on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({ 3: me.id }), viewerEnteredAt: '2026-02-01T00:00:00.000Z' })))
     .on('enterRoomWithAccess', (id) => Promise.resolve(enterResult(id)))
     .on('leaveRoom', () => Promise.resolve(new OperationResult('ok', true)))
     .on('changeRoomSeat', () => Promise.resolve(new OperationResult('上麦成功', true)))
@@ -59,12 +59,14 @@ describe('back in the room after a long loss', () => {
     expect(harness.store.roomReentry?.serial).toBe(1);
   });
 
-  it('a user the voice connection already entered again gets the seat back when the backend freed it', async () => {
+  it('a user the voice connection already entered anew is told so and gets the seat back the backend freed', async () => {
     const harness = await seatedStore();
-    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({}) })));
+    const firstEntry = harness.store.activeRoomEntry;
+    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({}), viewerEnteredAt: '2026-02-01T00:01:05.000Z' })));
     await reconnect(harness);
     expect(harness.fake.callsTo('enterRoomWithAccess')).toEqual([]);
     expect(harness.fake.callsTo('changeRoomSeat')).toEqual([[roomId, 3]]);
+    expect([harness.store.roomReentry, harness.store.activeRoomEntry]).toEqual([{ roomId, serial: 1 }, firstEntry]);
   });
 
   it('a user still inside is only read again: no second entry, no new voice session', async () => {

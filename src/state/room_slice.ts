@@ -257,6 +257,7 @@ const roomMethods = {
     const generation = this._roomEntryGeneration;
     const userKey = idKey(this.user.id);
     const ownSeatNo = room.seats.find((seat) => idKey(seat.userId) === userKey)?.seatNo ?? null;
+    const enteredBefore = room.viewerEnteredAt;
     let detail: RoomDetail;
     try {
       detail = await this.api.room(room.id);
@@ -277,8 +278,13 @@ const roomMethods = {
       this.activeRoom = this._mergeActiveRoomSnapshot(detail);
       this._roomLoadError = null;
       this.notifyListeners();
-      // The voice connection's own recovery may have entered again first (its ticket is an entry): the
-      // seat the backend freed with the removal is still taken back.
+      // The voice connection's own recovery may have entered again first (its ticket is an entry): a stay
+      // that began anew says so, and the seat the backend freed with the removal is still taken back.
+      const enteredAnew = enteredBefore !== null && detail.viewerEnteredAt !== null && detail.viewerEnteredAt !== enteredBefore;
+      if (enteredAnew) {
+        this.roomReentry = Object.freeze({ roomId: detail.id, serial: (this.roomReentry?.serial ?? 0) + 1 });
+        this.notifyListeners();
+      }
       if (ownSeatNo !== null && !detail.seats.some((seat) => idKey(seat.userId) === userKey)) await this._retakeSeat(detail, generation, ownSeatNo);
       return;
     }

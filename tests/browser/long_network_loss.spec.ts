@@ -60,6 +60,7 @@ test.describe('a room and its chats come back by themselves after a minute witho
       await context.setOffline(true);
       const cut = proxy.cutFor(65_000);
       await expect(key(page, 'live-data-stale-line')).toHaveText('连接中…', { timeout: 10_000 });
+      await page.screenshot({ path: test.info().outputPath('stale-line.png') });
       await call(request, b, '/messages', { conversationId: chat.id, type: 'Text', content: '隧道里收到的私信' });
       // The backend lets the absent member go after a minute; the loss lasts until it has.
       await expect.poll(() => insideRoom(request, a, room.id), { timeout: 90_000, intervals: [2_000] }).toBe(false);

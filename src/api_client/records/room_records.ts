@@ -73,6 +73,8 @@ const readRoomDetail = recordReader('RoomDetail', {
   canManage: field.optionalBool(false),
   /** The signed-in user is inside the room at the backend; only an explicit false says otherwise. */
   viewerInRoom: field.notFalse,
+  /** When the signed-in user's stay at the backend began: a later value means it was let go and entered anew. */
+  viewerEnteredAt: field.stringOrNone,
   /** The room still takes members: only a status "Closed" says otherwise. */
   isOpen: roomIsOpen,
   administrators: field.list(readRoomAdministrator),
