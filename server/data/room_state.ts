@@ -156,16 +156,16 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     capacity: state.capacity,
     heat: state.heat,
     status: room.status,
+    // Kept by every entry of a member already inside; new only when the member entered anew after being let go.
+    viewerEnteredAt: viewerId !== null && state.participants.has(viewerId) ? new Date(state.participants.get(viewerId)!.enteredAtMs).toISOString() : null,
     seats: state.seats.map((seat, index) => toRoomSeat(seat, index + 1, extras.users, seat.userId !== null && state.participants.get(seat.userId)?.serverMuted === true)),
     messages: extras.messages,
     gifts: extras.gifts,
     requiresPassword: room.password !== null,
     noticePinned: state.noticePinned,
     canManage: viewerId !== null && canManageRoom(view, viewerId),
-    // A client that lost its connection for a while learns here whether it is still inside (or was removed meanwhile).
-    viewerInRoom: viewerId !== null && state.participants.has(viewerId),
-    // Kept by every entry of a member already inside; new only when the member entered anew after being let go.
-    viewerEnteredAt: viewerId !== null && state.participants.has(viewerId) ? new Date(state.participants.get(viewerId)!.enteredAtMs).toISOString() : null,
+    /** The viewer is inside the room now: what a client asks after it was away. */
+    inRoom: viewerId !== null && state.participants.has(viewerId),
     administrators: toRoomAdministrators(view, extras.users),
   };
 }

@@ -212,7 +212,7 @@ describe('back in the room after a long loss', () => {
     await connected(w);
     await w.store._ensureRealtime();
     w.fake.on('changeRoomSeat', () => Promise.resolve({ succeeded: true, message: '' }));
-    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', viewerInRoom: false }));
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', inRoom: false }));
     await act(async () => {
       w.hub.handshake();
       w.hub.lose();

@@ -40,7 +40,7 @@ describe('back in the room after a long loss', () => {
     const harness = await seatedStore();
     const { store, fake } = harness;
     const firstEntry = store.activeRoomEntry;
-    fake.on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({}), viewerInRoom: false })));
+    fake.on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({}), inRoom: false })));
     await reconnect(harness);
     expect(fake.callsTo('enterRoomWithAccess')).toEqual([[roomId, null, null]]);
     expect(fake.callsTo('changeRoomSeat')).toEqual([[roomId, 3]]);
@@ -52,7 +52,7 @@ describe('back in the room after a long loss', () => {
 
   it('a seat taken by someone else meanwhile is left alone: the user is back as a listener', async () => {
     const harness = await seatedStore();
-    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({ 3: 'user-b' }), viewerInRoom: false })));
+    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { seats: seats({ 3: 'user-b' }), inRoom: false })));
     await reconnect(harness);
     expect(harness.fake.callsTo('enterRoomWithAccess')).toHaveLength(1);
     expect(harness.fake.callsTo('changeRoomSeat')).toEqual([]);
@@ -79,10 +79,10 @@ describe('back in the room after a long loss', () => {
   });
 
   it.each([
-    ['the read says the room is closed', '房间已关闭', () => Promise.resolve(roomDetail(roomId, { status: 'Closed', viewerInRoom: false })), null],
+    ['the read says the room is closed', '房间已关闭', () => Promise.resolve(roomDetail(roomId, { status: 'Closed', inRoom: false })), null],
     ['the read finds no room', '房间已关闭', () => Promise.reject(new ApiException('房间不存在', { code: 404 })), null],
-    ['the entry is refused as closed', '房间已关闭', () => Promise.resolve(roomDetail(roomId, { viewerInRoom: false })), new ApiException('当前房间已关闭', { code: 403, errorCode: 'RTC_ROOM_NOT_OPEN' })],
-    ['the entry now wants a password', '你已被移出房间', () => Promise.resolve(roomDetail(roomId, { viewerInRoom: false })), new ApiException('该房间需要密码', { code: 403, errorCode: 'RTC_ROOM_ACCESS_DENIED' })],
+    ['the entry is refused as closed', '房间已关闭', () => Promise.resolve(roomDetail(roomId, { inRoom: false })), new ApiException('当前房间已关闭', { code: 403, errorCode: 'RTC_ROOM_NOT_OPEN' })],
+    ['the entry now wants a password', '你已被移出房间', () => Promise.resolve(roomDetail(roomId, { inRoom: false })), new ApiException('该房间需要密码', { code: 403, errorCode: 'RTC_ROOM_ACCESS_DENIED' })],
   ])('%s: the stay ends with "%s"', async (_name, text, read, refusal) => {
     const harness = await seatedStore();
     harness.fake.on('room', read);
@@ -97,7 +97,7 @@ describe('back in the room after a long loss', () => {
     harness.fake.on('room', () => Promise.reject(new ApiException('请求超时，请检查网络后重试')));
     await reconnect(harness);
     expect(harness.store.activeRoom?.id).toBe(roomId);
-    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { viewerInRoom: false })));
+    harness.fake.on('room', () => Promise.resolve(roomDetail(roomId, { inRoom: false })));
     await reconnect(harness);
     expect(harness.store.roomReentry?.serial).toBe(1);
   });

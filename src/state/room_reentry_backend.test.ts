@@ -15,16 +15,16 @@ describe('back in the room after a long loss, against the local backend', () => 
     const backend = await startBackend();
     const { store, client, userId, bridge, reconnect } = await backendStore(backend, guestPhone, () => [roomId]);
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
-    expect((await client.room(roomId)).viewerInRoom).toBe(true);
+    expect((await client.room(roomId)).inRoom).toBe(true);
     // The hub has not seen the member for a minute: the backend lets it go as a leave does.
     bridge.offline = true;
     roomPresence(backend.db).leave?.(roomId, userId);
-    expect((await client.room(roomId)).viewerInRoom).toBe(false);
+    expect((await client.room(roomId)).inRoom).toBe(false);
     reconnect();
     for (let i = 0; i < 20 && store.roomReentry === null; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     await settle();
     expect(store.roomReentry?.roomId.toLowerCase()).toBe(roomId.toLowerCase());
-    expect((await client.room(roomId)).viewerInRoom).toBe(true);
+    expect((await client.room(roomId)).inRoom).toBe(true);
     expect(store.activeRoom?.id.toLowerCase()).toBe(roomId.toLowerCase());
   });
 

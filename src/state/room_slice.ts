@@ -274,7 +274,7 @@ const roomMethods = {
       this.notifyListeners();
       return;
     }
-    if (detail.viewerInRoom) {
+    if (detail.inRoom) {
       this.activeRoom = this._mergeActiveRoomSnapshot(detail);
       this._roomLoadError = null;
       this.notifyListeners();

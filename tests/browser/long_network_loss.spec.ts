@@ -18,7 +18,7 @@ async function call<T>(request: APIRequestContext, account: TestAccount, path: s
 /** Whether the backend holds the account inside the room, asked straight at the backend (not through the proxy). */
 async function insideRoom(request: APIRequestContext, account: TestAccount, roomId: string): Promise<boolean> {
   const reply = await request.get(`${apiPath}/rooms/${encodeURIComponent(roomId)}`, { headers: { Authorization: `Bearer ${account.accessToken}` } });
-  return ((await reply.json()) as { data: { viewerInRoom: boolean } }).data.viewerInRoom;
+  return ((await reply.json()) as { data: { inRoom: boolean } }).data.inRoom;
 }
 
 const chatLines = (page: Page, text: string) => page.locator('[data-key="chat-message-bubble"]', { hasText: text });

@@ -64,6 +64,10 @@ const readRoomDetail = recordReader('RoomDetail', {
   onlineCount: field.asInt,
   capacity: field.asInt,
   heat: field.asInt,
+  /** The room still takes members: only a status "Closed" says otherwise. */
+  isOpen: roomIsOpen,
+  /** When the signed-in user's stay at the backend began: a later value means it was let go and entered anew. */
+  viewerEnteredAt: field.stringOrNone,
   seats: field.list(readRoomSeat),
   messages: field.list((json) => ChatMessage.fromJson(json)),
   gifts: field.list(GiftInfo.fromJson),
@@ -71,12 +75,11 @@ const readRoomDetail = recordReader('RoomDetail', {
   noticePinned: field.optionalBool(false),
   /** The signed-in user may manage the room. */
   canManage: field.optionalBool(false),
-  /** The signed-in user is inside the room at the backend; only an explicit false says otherwise. */
-  viewerInRoom: field.notFalse,
-  /** When the signed-in user's stay at the backend began: a later value means it was let go and entered anew. */
-  viewerEnteredAt: field.stringOrNone,
-  /** The room still takes members: only a status "Closed" says otherwise. */
-  isOpen: roomIsOpen,
+  /**
+   * The signed-in user is inside the room now (false once the backend removed it, say for absence); only an
+   * explicit false says so, so a reply without it never sends the client into the room again.
+   */
+  inRoom: field.notFalse,
   administrators: field.list(readRoomAdministrator),
 });
 /**
