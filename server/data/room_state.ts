@@ -156,6 +156,8 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     capacity: state.capacity,
     heat: state.heat,
     status: room.status,
+    // Kept by every entry of a member already inside; new only when the member entered anew after being let go.
+    viewerEnteredAt: viewerId !== null && state.participants.has(viewerId) ? new Date(state.participants.get(viewerId)!.enteredAtMs).toISOString() : null,
     seats: state.seats.map((seat, index) => toRoomSeat(seat, index + 1, extras.users, seat.userId !== null && state.participants.get(seat.userId)?.serverMuted === true)),
     messages: extras.messages,
     gifts: extras.gifts,

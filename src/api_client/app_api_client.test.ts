@@ -181,6 +181,21 @@ describe('reply envelope', () => {
   });
 });
 
+describe('a successful reply tells its listeners the network is there (the hub reconnects on it)', () => {
+  it.each<[string, number, ScriptedReply]>([
+    ['a success', 1, { status: 200, body: { code: 0, data: 1 } }],
+    ['a refusal', 0, { status: 400, body: { code: 400, message: '参数错误' } }],
+    ['an HTML 502 page', 0, { status: 502, body: '<html></html>' }],
+    ['no answer', 0, new HttpConnectionError('offline')],
+  ])('%s is announced %i time(s)', async (_name, announcements, reply) => {
+    const { client } = scriptedClient(() => reply);
+    let heard = 0;
+    client.onReplySucceeded(() => (heard += 1));
+    await client._request('GET', '/x').catch(() => undefined);
+    expect(heard).toBe(announcements);
+  });
+});
+
 describe('the failure table over a real HTTP server', () => {
   type Served = { status: number; body: string | Uint8Array } | 'no reply';
 

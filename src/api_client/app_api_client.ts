@@ -159,6 +159,7 @@ export class AppApiClient {
   private _sessionGeneration = 0;
   private _sessionMutationTail: Promise<void> = Promise.resolve();
   private readonly _sessionEndListeners = new Set<() => void>();
+  private readonly _replySucceededListeners = new Set<() => void>();
   /** The stored session this client works for (see `_storedSessionIdentity`); undefined until first read. */
   private _heldSession: string | null | undefined = undefined;
   private readonly _sessionReplacedListeners = new Set<(signedIn: boolean) => void>();
@@ -392,10 +393,27 @@ export class AppApiClient {
       throw new ApiException(message, { code: code !== 0 ? code : status, errorCode });
     }
 
+    this._announceReplySucceeded();
     if (!authorized || allowSessionChange || this._sessionGeneration === snapshot.generation) {
       return Object.hasOwn(envelope, 'data') ? envelope.data : null;
     }
     throw new ApiException(sessionChangedMessage);
+  }
+
+  /** Called after every reply the backend answered with success: the network is there (the hub reconnects on it). */
+  onReplySucceeded(listener: () => void): () => void {
+    this._replySucceededListeners.add(listener);
+    return () => void this._replySucceededListeners.delete(listener);
+  }
+
+  private _announceReplySucceeded(): void {
+    for (const listener of [...this._replySucceededListeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's fault is not the request's failure.
+      }
+    }
   }
 
   /** Called when the backend refused a session this client held (signed out elsewhere, revoked, cancelled, expired). */

@@ -395,6 +395,58 @@ describe('reconnect schedule: backs off while the hub stays out of reach, and st
   });
 });
 
+describe('a sign that the network is back makes a waiting reconnect at once', () => {
+  it('skips the wait of a long delay, and the schedule backs off as before when that attempt fails too', async () => {
+    const { client, factory, signalNetworkBack } = realtimeHarness({ timings: { reconnectDelaysMs: [1_000, 30_000] } });
+    await client.start();
+    factory.last.failToOpen();
+    await elapse(1_000);
+    factory.last.failToOpen();
+    await settle();
+    expect(factory.sockets).toHaveLength(2);
+    signalNetworkBack();
+    await settle();
+    expect(factory.sockets).toHaveLength(3);
+    factory.last.failToOpen();
+    await elapse(29_999);
+    expect(factory.sockets).toHaveLength(3);
+    await elapse(1);
+    expect(factory.sockets).toHaveLength(4);
+  });
+
+  it('a burst of signs makes one early attempt per first delay', async () => {
+    const { client, factory, signalNetworkBack } = realtimeHarness({ timings: { reconnectDelaysMs: [1_000, 30_000] } });
+    await client.start();
+    factory.last.failToOpen();
+    await elapse(1_000);
+    factory.last.failToOpen();
+    await settle();
+    for (let i = 0; i < 5; i += 1) {
+      signalNetworkBack();
+      await settle();
+      factory.last.failToOpen();
+      await settle();
+    }
+    expect(factory.sockets).toHaveLength(3);
+  });
+
+  it.each([
+    ['a live connection', async (h: ReturnType<typeof realtimeHarness>) => void (await h.connect())],
+    ['a connection still opening', async (h: ReturnType<typeof realtimeHarness>) => void (await h.client.start())],
+    ['a stopped client', async (h: ReturnType<typeof realtimeHarness>) => {
+      await h.connect();
+      await h.client.stop();
+    }],
+  ])('opens nothing for %s', async (_name, arrange) => {
+    const harness = realtimeHarness();
+    await arrange(harness);
+    const before = harness.factory.sockets.length;
+    harness.signalNetworkBack();
+    await settle();
+    expect(harness.factory.sockets).toHaveLength(before);
+  });
+});
+
 describe('connection state stream: what the store follows to catch up after a reconnect', () => {
   it('reports connecting, connected, reconnecting and connected again with the handshake count, and a stop starts the count over', async () => {
     const { client, connect, acceptLatest } = realtimeHarness();

@@ -47,7 +47,12 @@ export type AppRealtimeClientOptions = {
   now?: () => number;
   /** A number in [0, 1), for the reconnect jitter. */
   random?: () => number;
+  /** Signs that the network is back (the browser online again, the page shown, a REST reply): each skips a reconnect's wait. */
+  reconnectTriggers?: readonly ReconnectTrigger[];
 };
+
+/** Calls its listener whenever the network may be back; returns the unsubscribe. */
+export type ReconnectTrigger = (listener: () => void) => () => void;
 
 /** The connection as the rest of the application follows it; `handshakes` counts completed handshakes since the start. */
 export type RealtimeConnectionState = {
@@ -131,6 +136,8 @@ export class AppRealtimeClient implements RealtimeEvents {
   private _state: RealtimeConnectionState = Object.freeze({ phase: 'stopped', handshakes: 0 });
   private readonly _states = new BroadcastStream<RealtimeConnectionState>();
   private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _stopFollowingTriggers: (() => void)[];
+  private _earlyAttemptAtMs: number | null = null;
 
   constructor(options: AppRealtimeClientOptions) {
     this._hubUrl = defaultSignalRHubUrl(options.baseUrl);
@@ -158,16 +165,19 @@ export class AppRealtimeClient implements RealtimeEvents {
       },
       this._timings,
     );
+    this._stopFollowingTriggers = (options.reconnectTriggers ?? []).map((trigger) => trigger(() => this.reconnectNow()));
   }
 
   /** The client of a REST client: its base URL, its stored access token at every attempt, and its shared refresh. */
-  static forApiClient(api: AppApiClient, webSocketFactory: WebSocketFactory, options: { timings?: Partial<RealtimeTimings> } = {}): AppRealtimeClient {
+  static forApiClient(api: AppApiClient, webSocketFactory: WebSocketFactory, options: { timings?: Partial<RealtimeTimings>; reconnectTriggers?: readonly ReconnectTrigger[] } = {}): AppRealtimeClient {
     return new AppRealtimeClient({
       baseUrl: api.baseUrl,
       // Never the token of a session another tab has put in place of the one this page works for.
       accessTokenProvider: async () => ((await api._holdsStoredSession()) ? (await api._loadAccessTokenSnapshot()).token : null),
       renewRefusedAccessToken: (token) => api._renewRefusedAccessToken(token),
       webSocketFactory,
+      // A REST reply that gets through says the network is back before the next reconnect's delay does.
+      reconnectTriggers: [(listener) => api.onReplySucceeded(listener), ...(options.reconnectTriggers ?? [])],
       ...(options.timings ? { timings: options.timings } : {}),
     });
   }
@@ -232,6 +242,7 @@ export class AppRealtimeClient implements RealtimeEvents {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    for (const stopFollowing of this._stopFollowingTriggers) stopFollowing();
     await this.stop();
     await Promise.all([this._events.close(), this._states.close()]);
   }
@@ -356,6 +367,21 @@ export class AppRealtimeClient implements RealtimeEvents {
     const pending = [...this._pendingInvocations.values()];
     this._pendingInvocations.clear();
     for (const invocation of pending) invocation.fail(error);
+  }
+
+  /**
+   * The network may be back: a reconnect waiting for its delay is made now. The attempt count is kept, so
+   * while the hub stays out of reach the schedule goes on backing off as before.
+   */
+  reconnectNow(): void {
+    if (!this._started || this._reconnectTimer === null) return;
+    // A burst of signs (a page's REST reads while the hub still refuses) costs one early attempt per first delay, not one each.
+    const nowMs = this._now();
+    if (this._earlyAttemptAtMs !== null && nowMs - this._earlyAttemptAtMs < (this._timings.reconnectDelaysMs[0] ?? 0)) return;
+    this._earlyAttemptAtMs = nowMs;
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    this.start().catch(ignore);
   }
 
   private _scheduleReconnect(): void {

@@ -97,6 +97,14 @@ export class DeferredVoiceRoomRtcEngine implements VoiceRoomRtcEngine {
     return this._inner?.sessionEndReason ?? null;
   }
 
+  get finalRefusal(): unknown {
+    return this._inner?.finalRefusal ?? null;
+  }
+
+  retryNow(): void {
+    this._inner?.retryNow?.();
+  }
+
   get states(): RtcStream<RtcConnectionState> {
     return this._states;
   }

@@ -38,6 +38,7 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
   voiceSessionError = null;
   activeRoomPlaybackMuted = false;
   socialUnread = { byConversation: new Map<string, number>(), total: 0 };
+  liveDataMayBeStale = false;
   readonly calls: string[] = [];
   restore: () => void = () => undefined;
   installedAppInfoProvider = (build: number, version: string) => Promise.resolve({ version, buildNumber: build });
@@ -246,5 +247,35 @@ describe('the one room page and its floating window', () => {
     expect(controller.shownScreenId).toBe('p16');
     expect(byKey('in-app-room-overlay')).toBeNull();
     expect(byKey('real-screen-p20')).toBeNull();
+  });
+});
+
+describe('the one line that says live data may be stale', () => {
+  const staleLine = () => byKey('live-data-stale-line')?.textContent ?? '';
+
+  it.each([
+    ['home and its room list', 'p16', '连接中…'],
+    ['the social hub', 'p06', '连接中…'],
+    ['a private chat', 'p08', '连接中…'],
+    ['the room page', 'p20', '连接中…'],
+    ['the settings', 'p41', ''],
+  ] as const)('while the hub reconnects, %s (%s) shows %j, and nothing once the catch-up is done', async (_name, screenId, shown) => {
+    const { runtime, controller } = mountShell({ user: { id: 'u1', isVip: false } });
+    await settleRendered();
+    restoreSession(runtime);
+    await settleRendered();
+    act(() => {
+      runtime.activeRoom = roomDetail;
+      controller.go(screenId);
+      runtime.liveDataMayBeStale = true;
+      runtime.notifyListeners();
+    });
+    expect(staleLine()).toBe(shown);
+    expect(all('[data-key="live-data-stale-line"]')).toHaveLength(1);
+    act(() => {
+      runtime.liveDataMayBeStale = false;
+      runtime.notifyListeners();
+    });
+    expect(staleLine()).toBe('');
   });
 });

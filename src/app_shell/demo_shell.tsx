@@ -7,6 +7,7 @@ import { useNoticeClearance } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { AppRuntimeScope, sameItems, useMaybeAppRuntime, useStoreSelection } from '../state/app_runtime_scope';
 import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
+import { LiveDataStaleLine } from './live_data_stale_line';
 import { BottomTabs } from './bottom_tabs';
 import { DemoNavAction, SessionRestoreAnsweredScope, type DemoNavCallbacks } from './demo_nav_action';
 import { PrivacyConsentGate } from './privacy_consent_gate';
@@ -224,6 +225,9 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                       <ShellTabBar active={layout.tab} onSelect={onSelectTab} topFromBottomPx={layout.navigationInset + layout.tabBarHeight} />
                     </div>
                   ) : null}
+                  <div className="demo-shell__status-line" style={{ width: layout.frameWidth, left: frameStyle(layout).left, ['--u' as string]: `${layout.scale}px` }}>
+                    <LiveDataStaleLine screenId={shown} />
+                  </div>
                   {showsMiniWindow ? (
                     <ActiveRoomMiniOverlay
                       roomName={activeRoomName}

@@ -1,9 +1,10 @@
 import { AppApiClient, configureApiBaseUrl, configureInstalledAppInfoProvider } from '../api_client/app_api_client';
-import { AppRealtimeClient } from '../api_client/app_realtime_client';
+import { AppRealtimeClient, type ReconnectTrigger } from '../api_client/app_realtime_client';
 import { installAppPreferencesStore } from '../api_client/app_preferences';
 import { AppUpdatePlatformBridge } from '../platform/app_info';
 import { configuredApiBaseUrl } from '../platform/build_settings';
 import { createBrowserConnectivityMonitor } from '../platform/connectivity';
+import { createBrowserLifecycle } from '../platform/lifecycle';
 import { BrowserKeyValueStore } from '../platform/preferences';
 import { createBrowserWebSocketFactory } from '../platform/websocket';
 import { AppRuntimeState } from '../state/app_runtime_state';
@@ -41,12 +42,24 @@ function configureBrowserResourceCache(): void {
 }
 
 
+/** The browser's signs that the network is back: its "online" event and the page becoming visible. */
+function browserReconnectTriggers(): readonly ReconnectTrigger[] {
+  const lifecycle = createBrowserLifecycle(document);
+  return [
+    (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    (listener) => lifecycle.subscribe((state) => (state === 'resumed' ? listener() : undefined)),
+  ];
+}
+
 /** The store with the browser's services, and the REST client it was made with. */
 export function createBrowserRuntime(): { runtime: AppRuntimeState; api: AppApiClient } {
   const api = new AppApiClient();
   const store = new AppRuntimeState({
     api,
-    realtime: AppRealtimeClient.forApiClient(api, createBrowserWebSocketFactory()),
+    realtime: AppRealtimeClient.forApiClient(api, createBrowserWebSocketFactory(), { reconnectTriggers: browserReconnectTriggers() }),
     // The voice engine loads with the first room entry, not with the first page.
     rtcEngineFactory: new DeferredVoiceRoomRtcEngineFactory(async () => {
       const [{ VoiceRoomRtcEngineFactory, PlatformRtcConnectivitySource }, { createBrowserVoiceRtcPlatform }] = await Promise.all([import('../voice/voice_room_rtc'), import('../platform/webrtc')]);

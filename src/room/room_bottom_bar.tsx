@@ -27,7 +27,7 @@ export type RoomMicrophoneToolProps = {
 export function RoomMicrophoneTool({ size, iconSize, microphoneOn, pressed, onTalkStart, onTalkEnd, unavailableReason = null }: RoomMicrophoneToolProps) {
   const pointer = useRef<number | null>(null);
   const active = microphoneOn || pressed;
-  const reason = onTalkStart === null ? unavailableReason : null;
+  const reason = onTalkStart === null && unavailableReason !== null && unavailableReason.trim() !== '' ? unavailableReason : null;
   const end = (event: ReactPointerEvent<HTMLButtonElement>) => {
     if (pointer.current !== event.pointerId) return;
     pointer.current = null;
@@ -145,13 +145,14 @@ export type RoomBottomBarProps = {
   /** Absent when the room offers no gifts. */
   onOpenGifts: (() => void) | null;
   onTogglePlaybackMuted: () => void;
-  sending: boolean;
   canSend: boolean;
+  /** Why talking is not possible now (the voice connection refused, say); null when nothing is to be said. */
+  talkDisabledReason?: string | null;
 };
 
 /** The bar at the foot of the room: sound, chat input, talk button, stickers and gifts. */
 export function RoomBottomBar(props: RoomBottomBarProps) {
-  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, talkUnavailableReason, onOpenGifts, onTogglePlaybackMuted, sending, canSend } = props;
+  const { composer, onSendText, onSendSticker, microphoneOn, pushToTalkPressed, playbackMuted, onTalkStart, onTalkEnd, talkUnavailableReason, onOpenGifts, onTogglePlaybackMuted, canSend } = props;
   const [textMode, setTextMode] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
@@ -172,18 +173,18 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     setEmojiOpen(false);
   };
   const toggleEmoji = () => {
-    if (!canSend || sending) return;
+    if (!canSend) return;
     blur();
     setTextMode(true);
     setEmojiOpen((open) => !open);
   };
   const submitText = () => {
-    if (!canSend || sending) return;
+    if (!canSend) return;
     if (emojiOpen) setEmojiOpen(false);
     onSendText();
   };
   const selectSticker = (sticker: ChatSticker) => {
-    if (!canSend || sending) return;
+    if (!canSend) return;
     setEmojiOpen(false);
     onSendSticker(sticker);
   };
@@ -192,7 +193,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     onTextChange: (text, caret) => composer.set({ text, selectionStart: caret, selectionEnd: caret }),
     inputRef: input,
   };
-  const expression = canSend && !sending ? toggleEmoji : null;
+  const expression = canSend ? toggleEmoji : null;
   const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} unavailableReason={talkUnavailableReason} />;
 
   return (

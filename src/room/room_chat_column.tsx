@@ -92,9 +92,11 @@ export type RoomChatLineProps = {
   playing: boolean;
   onVoiceTap: (() => void) | null;
   onOpenImage: (url: string) => void;
+  /** Sends a failed line again; absent where nothing can be sent. */
+  onRetry?: (id: string) => void;
 };
 
-export const RoomChatLine = memo(function RoomChatLine({ entry, playing, onVoiceTap, onOpenImage }: RoomChatLineProps) {
+export const RoomChatLine = memo(function RoomChatLine({ entry, playing, onVoiceTap, onOpenImage, onRetry }: RoomChatLineProps) {
   const { id } = entry;
   let bubble;
   if (entry.gift) bubble = <RoomGiftMessageBubble id={id} icon={entry.giftIcon} text={entry.text} />;
@@ -139,9 +141,9 @@ export const RoomChatLine = memo(function RoomChatLine({ entry, playing, onVoice
         <div className="room-chat-line__bubble-row">
           {bubble}
           {entry.failed ? (
-            <span className="room-chat-line__failed" title="发送失败" aria-label="发送失败" data-key={`room-chat-failed-${id}`}>
+            <button type="button" className="room-chat-line__failed" title="重新发送" aria-label="重新发送" data-key={`room-chat-failed-${id}`} onClick={onRetry ? () => onRetry(id) : undefined}>
               !
-            </span>
+            </button>
           ) : null}
         </div>
       </div>
@@ -157,6 +159,7 @@ export type RoomChatColumnProps = {
   /** Shown as the list's first item (the notice is not pinned over the page). */
   notice: string | null;
   onOpenImage: (url: string) => void;
+  onRetry?: (id: string) => void;
   now?: () => Date;
   /** Canvas unit in CSS pixels; the scroll threshold is measured in it. */
   unitPx?: () => number;
@@ -201,7 +204,7 @@ export const roomChatWindowLines = 150;
  * The virtualizer measures every line it is given on each change, so it is given a window at the end of
  * the chat: a reader who scrolls up draws older lines into it, and following the end lets them go again.
  */
-export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenImage, now = () => new Date(), unitPx }: RoomChatColumnProps) {
+export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenImage, onRetry, now = () => new Date(), unitPx }: RoomChatColumnProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const scrolledAway = useRef(false);
   const [windowFirst, setWindowFirst] = useState(() => Math.max(0, entries.length - roomChatWindowLines));
@@ -275,7 +278,7 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
                 ) : (
                   <>
                     {entry.createdAt !== null && _shouldShowRoomChatTime(before?.createdAt ?? null, entry.createdAt) ? <RoomChatTimeDivider time={entry.createdAt} previous={before?.createdAt ?? null} now={clock} /> : null}
-                    <RoomChatLine entry={entry} playing={entryIndex === playingIndex} onVoiceTap={entry.mediaUrl !== null ? () => onPlay(entryIndex, entry.mediaUrl) : null} onOpenImage={onOpenImage} />
+                    <RoomChatLine entry={entry} playing={entryIndex === playingIndex} onVoiceTap={entry.mediaUrl !== null ? () => onPlay(entryIndex, entry.mediaUrl) : null} onOpenImage={onOpenImage} {...(onRetry ? { onRetry } : {})} />
                   </>
                 )}
               </div>

@@ -43,6 +43,7 @@ const roomClosureTexts: Readonly<Record<RoomClosureReason, string>> = {
   ownerLeft: '房主已离开，房间已解散',
   dissolved: '房间已解散',
   removed: '你已被移出房间',
+  closed: '房间已关闭',
 };
 
 /** What the user is told when a stay in a room ended without their leave. */
@@ -52,6 +53,8 @@ export function roomClosureText(reason: RoomClosureReason): string {
 
 /** On the talk button of a member a manager muted: the button is disabled until the mute is lifted. */
 export const roomServerMutedText = '你已被禁麦';
+/** The notice once the app entered the room again by itself after the network came back. */
+export const roomReenteredText = '网络已恢复，已重新进入房间';
 
 /** The room page's banner once the same account took this room's voice to another page. */
 export const roomReplacedElsewhereText = voiceRoomReplacedElsewhereText;

@@ -247,6 +247,60 @@ describe('a dissolved room', () => {
   });
 });
 
+describe('back in the room after a long loss', () => {
+  it('connects the voice again with the entry the store made by itself, leaves the old one, and says so once', async () => {
+    const w = world();
+    await connected(w);
+    await w.store._ensureRealtime();
+    w.fake.on('changeRoomSeat', () => Promise.resolve({ succeeded: true, message: '' }));
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', inRoom: false }));
+    await act(async () => {
+      w.hub.handshake();
+      w.hub.lose();
+      w.hub.handshake();
+      await settle();
+      await settle();
+    });
+    expect(w.fake.callsTo('enterRoomWithAccess')).toHaveLength(2);
+    expect(w.engines).toHaveLength(2);
+    expect(w.engines[0].calls).toContain('leave');
+    expect(w.engines[1].calls).toContain('enter');
+    expect(w.controller()).not.toBeNull();
+    expect(w.shown.filter((text) => text === '网络已恢复，已重新进入房间')).toHaveLength(1);
+    expect(w.nav.moves).toEqual([]);
+    await act(async () => {
+      w.store.notifyListeners();
+      await settle();
+    });
+    expect(w.engines).toHaveLength(2);
+  });
+});
+
+describe('voice that never gives up while the stay lasts', () => {
+  it('the hub back tells the engine to try now; a final refusal disables the talk button with its reason', async () => {
+    const w = world();
+    w.setDetail(roomDetail(roomId, { ownerUserId: 'owner', seats: [{ seatNo: 3, userId: 'me', nickname: '小雾' }] }));
+    await connected(w);
+    await w.store._ensureRealtime();
+    await act(async () => {
+      w.hub.handshake();
+      w.hub.lose();
+      w.hub.handshake();
+      await settle();
+    });
+    expect(w.engines[0].retriesNow).toBe(1);
+    const mic = () => document.querySelector('[data-key="room-tool-mic"]')!;
+    await act(async () => {
+      w.engines[0].finalRefusal = new ApiException('语音会话已失效，请重新进入房间', { code: 403, errorCode: 'RTC_LEASE_NOT_ACTIVE' });
+      w.engines[0].emit('failed');
+      await settle();
+    });
+    expect(mic().getAttribute('aria-disabled')).toBe('true');
+    expect(document.querySelector('[data-key="room-voice-unavailable"]')?.textContent).toBe('语音会话已失效，请重新进入房间');
+    expect(mic().getAttribute('aria-label')).toBe('按住说话，语音会话已失效，请重新进入房间');
+  });
+});
+
 describe('minimising', () => {
   it.each([
     ['goes back when the return page lies directly below', 'p19', ['pop']],

@@ -184,6 +184,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   const [entryCache] = useState(() => new RoomChatEntryCache());
   // Kept across renders: the chat's lines are memoised on it and redraw only when their own entry changes.
   const onOpenImage = useCallback((url: string) => void showChatImagePreview(modals, url), [modals]);
+  const onRetryLine = useCallback((id: string) => void social.retryRoomText(id), [social]);
   const entries = useMemo(() => entryCache.linesFor(room, user), [entryCache, room, user]);
   const notice = room.notice.trim();
   const pinnedNotice = notice !== '' && room.noticePinned ? room.notice : null;
@@ -329,6 +330,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           onPlay={(index, url) => void social.playRoomVoice(index, url)}
           notice={chatNotice}
           onOpenImage={onOpenImage}
+          onRetry={onRetryLine}
         />
       </div>
       <div className="room-screen__seats room-screen__seats--left" style={{ left: u(18), top: u(580) }}>
@@ -366,7 +368,6 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           onTalkEnd={() => session.stopPushToTalk()}
           onOpenGifts={hasGifts ? () => social.openGiftDialog(null) : null}
           onTogglePlaybackMuted={() => session.toggleRoomPlaybackMuted()}
-          sending={view.sendingRoomMessage}
           canSend={canSend}
         />
       </div>

@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText, roomServerMutedText } from './room_error_texts';
+import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText, roomReenteredText, roomServerMutedText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
@@ -101,7 +101,6 @@ export type RoomScreenView = {
   readonly giftDialogVisible: boolean;
   readonly memberCard: RoomMemberCardView;
   readonly gift: RoomGiftView;
-  readonly sendingRoomMessage: boolean;
   readonly playingVoiceIndex: number;
   readonly shareSheetVisible: boolean;
   /** Sender key to the reaction sticker on that sender's avatar. */
@@ -143,9 +142,16 @@ export class RoomScreenSession {
   private _ownerTrackedRoomKey: string | null = null;
   private _ownerTrackedUserKey: string | null = null;
   private _voiceRoomController: VoiceRoomController | null = null;
+  /** The engine under the page's controller: a hub reconnect tells it the network is back. */
+  private _engine: VoiceRoomRtcEngine | null = null;
+  private _hubStateSubscription: StreamSubscription | null = null;
   private _shownRtcState: RtcConnectionState = 'idle';
   private _rtcError: string | null = null;
   private _rtcConnectStarted = false;
+  /** The entry whose voice session this page's controller uses. */
+  private _connectedEntry: EnterRoomResult | null = null;
+  /** The store's latest re-entry this page has told the user of. */
+  private _announcedReentrySerial = 0;
   private _microphoneOn = false;
   private _playbackMuted = false;
   private _pendingPlaybackMuted: boolean | null = null;
@@ -272,7 +278,6 @@ export class RoomScreenSession {
       giftDialogVisible: this.social.gift.dialogVisible,
       memberCard: this.social.memberCard,
       gift: this.social.gift,
-      sendingRoomMessage: this.social.sendingRoomMessage,
       playingVoiceIndex: this.social.playingVoiceIndex,
       shareSheetVisible: this.social.shareSheetVisible,
       reactionStickerIds: this.social.reactions.stickerIds,
@@ -328,6 +333,11 @@ export class RoomScreenSession {
       this._runtimeState = store;
       store.addListener(this._storeListener);
       this._subscribeToRoomMediaStates(store);
+      cancelQuietly(this._hubStateSubscription);
+      // The hub back is the network back: a voice recovery waiting out its delay tries at once.
+      this._hubStateSubscription = store.realtime.connectionStates.listen((state) => {
+        if (state.phase === 'connected' && state.handshakes > 1) this._engine?.retryNow?.();
+      });
     }
     const room = store?.activeRoom ?? null;
     if (room !== null) {
@@ -342,6 +352,8 @@ export class RoomScreenSession {
     }
     if (this._rtcConnectStarted || store === null || room === null || store.isRoomLoading) return;
     this._rtcConnectStarted = true;
+    // A re-entry made before this page connected is the entry it connects with, not news.
+    this._announcedReentrySerial = store.roomReentry?.serial ?? 0;
     const entry = store.activeRoomEntry;
     if (entry === null) {
       this._shownRtcState = 'failed';
@@ -364,6 +376,9 @@ export class RoomScreenSession {
     cancelQuietly(this._roomMediaStateSubscription);
     cancelQuietly(this._roomSpeakingSubscription);
     cancelQuietly(this._playbackEventSubscription);
+    cancelQuietly(this._hubStateSubscription);
+    this._hubStateSubscription = null;
+    this._engine = null;
     this._audioLevelSubscription = null;
     this._roomMediaStateSubscription = null;
     this._roomSpeakingSubscription = null;
@@ -377,6 +392,7 @@ export class RoomScreenSession {
   // --- Voice connection ---
 
   private async _connectRtc(store: AppRuntimeState, entry: EnterRoomResult): Promise<void> {
+    this._connectedEntry = entry;
     this._microphoneOn = false;
     this._playbackMuted = false;
     this._shownRtcState = 'signaling';
@@ -421,6 +437,7 @@ export class RoomScreenSession {
       return;
     }
     this._voiceRoomController = controller;
+    this._engine = engine;
     // The gateway's round trips start before the store's listeners redraw for the new controller.
     const entering = prepared?.entering ?? engine.enter(entry);
     entering.catch(() => undefined);
@@ -481,6 +498,7 @@ export class RoomScreenSession {
     if (!this.isShown || store === null || this._roomId === null) return;
     const room = store.activeRoom;
     if (room !== null && userKey(room.id) === userKey(this._roomId)) {
+      this._followRoomReentry(store);
       this._handleRoomOwnerChanged(store, room);
       const controller = this._voiceRoomController;
       if (controller !== null) {
@@ -503,6 +521,34 @@ export class RoomScreenSession {
     }
   }
 
+  /**
+   * The store entered the room again by itself after a long loss: the old voice session is gone at the
+   * backend, so the voice connects again with the new entry, and the user is told once.
+   */
+  private _followRoomReentry(store: AppRuntimeState): void {
+    const reentry = store.roomReentry;
+    if (this._leavingRoom || !this._rtcConnectStarted || reentry === null || reentry.serial === this._announcedReentrySerial) return;
+    if (userKey(reentry.roomId) !== userKey(this._roomId)) return;
+    this._announcedReentrySerial = reentry.serial;
+    const entry = store.activeRoomEntry;
+    if (entry !== null && entry !== this._connectedEntry) {
+      this._releaseVoiceRoomController(store);
+      void this._connectRtc(store, entry);
+    }
+    this._surface?.showNotice({ text: roomReenteredText });
+  }
+
+  /** Lets go of the page's controller (its voice leaves in the background); the page connects again or leaves. */
+  private _releaseVoiceRoomController(store: AppRuntimeState): void {
+    const controller = this._voiceRoomController;
+    if (controller === null) return;
+    this.pushToTalk.forceRelease();
+    controller.removeListener(this._controllerListener);
+    this._voiceRoomController = null;
+    if (store.activeVoiceRoomController === controller) store.setActiveVoiceRoomController(null, { notify: false });
+    void controller.leave().catch(() => undefined);
+  }
+
   private _handleRoomOwnerChanged(store: AppRuntimeState, room: RoomDetail): void {
     const roomKey = userKey(room.id);
     const newOwner = userKey(room.ownerUserId);
@@ -523,7 +569,10 @@ export class RoomScreenSession {
     if (!this.isShown || controller === null) return;
     const state = controller.rtcState;
     const pressed = controller.serverMuted ? false : this.pushToTalk.pressed;
-    const error = state === 'listening' || state === 'publishing' ? null : (this._rtcError ?? (state === 'failed' ? '语音连接已中断' : null));
+    // A recovery the backend refused for good says why; the talk button stays off with it.
+    const refusal = state === 'failed' ? (this._engine?.finalRefusal ?? null) : null;
+    const failedText = refusal !== null ? _roomActionErrorMessage(refusal, '语音连接已中断') : '语音连接已中断';
+    const error = state === 'listening' || state === 'publishing' ? null : (this._rtcError ?? (state === 'failed' ? failedText : null));
     if (!pressed && this.pushToTalk.pressed) this.pushToTalk.dropPress();
     this._shownRtcState = state;
     this._microphoneOn = controller.microphoneEnabled;

@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { PublicProfile } from '../api_client/records/account_records';
-import type { ChatMessage } from '../api_client/records/chat_records';
+import { ChatMessage } from '../api_client/records/chat_records';
 import { WalletInfo } from '../api_client/records/wallet_records';
 import { FakeClipPlayer } from '../platform/testing/fake_clip_player';
 import { rtcPlaybackGate } from '../voice/rtc_playback_gate';
@@ -185,6 +185,38 @@ describe('a failed text send', () => {
     expect(input().value.trim()).toBe(expected);
     expect(keyed('room-chat-failed-')).toHaveLength(1);
     expect(w.shown.at(-1)).not.toBe('');
+  });
+});
+
+describe('room lines typed quickly, and a failed one sent again', () => {
+  it('a second line typed while the first is in flight is sent after it, and the "重新发送" of a failed one sends it once more', async () => {
+    const w = await socialWorld();
+    w.store.user = appUser({ id: 'u1' });
+    const first = deferred<ChatMessage>();
+    let calls = 0;
+    w.fake.on('sendRoomMessage', () => (++calls === 1 ? first.promise : Promise.reject(new ApiException('网络不可用'))));
+    await tap('room-tool-chat');
+    const input = () => key('room-text-input') as HTMLInputElement;
+    for (const text of ['一', '二']) {
+      await act(async () => {
+        fireEvent.change(input(), { target: { value: text } });
+        fireEvent.keyDown(input(), { key: 'Enter' });
+        await settle();
+      });
+    }
+    expect(input().value).toBe('');
+    await act(async () => {
+      first.reject(new ApiException('网络不可用'));
+      await settle();
+    });
+    expect(w.fake.callsTo('sendRoomMessage').map((call) => call[2])).toEqual(['一', '二']);
+    const failedMarks = keyed('room-chat-failed-');
+    expect(failedMarks.map((mark) => mark.getAttribute('aria-label'))).toEqual(['重新发送', '重新发送']);
+    const [firstId] = w.fake.callsTo('sendRoomMessage')[0] as [string];
+    w.fake.on('sendRoomMessage', (clientMessageId, conversationId, text) => Promise.resolve(ChatMessage.fromJson({ id: 'srv-1', clientMessageId, conversationId, content: text, type: 'Text', senderUserId: 'u1', createdAt: new Date().toISOString() })));
+    await tap(`room-chat-failed-${firstId}`);
+    expect(w.fake.callsTo('sendRoomMessage')[2]).toEqual([firstId, 'conv-1', '一']);
+    expect(keyed('room-chat-failed-')).toHaveLength(1);
   });
 });
 

@@ -139,7 +139,6 @@ export class RoomSocialSession {
   private _memberCard: RoomMemberCardView;
 
   // Chat
-  private _sendingRoomMessage = false;
   private _playingVoiceIndex = -1;
   private _stopWatchingPlayer: (() => void) | null = null;
 
@@ -178,10 +177,6 @@ export class RoomSocialSession {
 
   get gift(): RoomGiftView {
     return this._giftView;
-  }
-
-  get sendingRoomMessage(): boolean {
-    return this._sendingRoomMessage;
   }
 
   get playingVoiceIndex(): number {
@@ -284,13 +279,8 @@ export class RoomSocialSession {
     return _canSendRoomMessage(store.user?.id, room, store.activeRoomEntry);
   }
 
-  private _setSending(sending: boolean): void {
-    this._sendingRoomMessage = sending;
-    this._host.rebuild();
-  }
-
+  /** Sends the draft; a text while earlier ones are still posting queues behind them in the store. */
   async sendRoomText(): Promise<void> {
-    if (this._sendingRoomMessage) return;
     const surface = this._host.surface();
     if (surface === null) return;
     const draft = surface.readDraft();
@@ -299,31 +289,28 @@ export class RoomSocialSession {
     const store = this._host.store();
     if (store === null || !this.canSendRoomMessage(store)) return;
     surface.clearDraft();
-    this._setSending(true);
-    try {
-      const failure = await store.sendRoomText(text, { now: () => this._host.now(), random: this._host.random });
-      if (failure !== null && this._host.isShown()) {
-        surface.restoreDraftIfUntouched(draft);
-        this._notice(failure);
-      }
-    } finally {
-      if (this._host.isShown()) this._setSending(false);
+    const failure = await store.sendRoomText(text, { now: () => this._host.now(), random: this._host.random });
+    if (failure !== null && this._host.isShown()) {
+      surface.restoreDraftIfUntouched(draft);
+      this._notice(failure);
     }
   }
 
+  /** The failed line's "重新发送": the same line goes out again. */
+  async retryRoomText(localId: string): Promise<void> {
+    const store = this._host.store();
+    if (store === null) return;
+    const failure = await store.retryRoomText(localId);
+    if (failure !== null && this._host.isShown()) this._notice(failure);
+  }
+
   async sendRoomSticker(sticker: ChatSticker): Promise<void> {
-    if (this._sendingRoomMessage) return;
     if (!ChatStickerCatalog.containsId(sticker.id)) return;
     const store = this._host.store();
     if (store === null || !this.canSendRoomMessage(store)) return;
-    this._setSending(true);
-    try {
-      const outcome = await store.sendRoomSticker(sticker.id);
-      if (outcome.reaction !== null) this.reactions.show(outcome.reaction);
-      else if (this._host.isShown()) this._notice(outcome.failureText);
-    } finally {
-      if (this._host.isShown()) this._setSending(false);
-    }
+    const outcome = await store.sendRoomSticker(sticker.id);
+    if (outcome.reaction !== null) this.reactions.show(outcome.reaction);
+    else if (this._host.isShown()) this._notice(outcome.failureText);
   }
 
   async playRoomVoice(index: number, url: string | null): Promise<void> {

@@ -278,7 +278,7 @@ export const conversationMessageSlice = {
   },
   onRealtimeReconnected: (store) => {
     const conversation = store.selectedConversation;
-    if (conversation !== null && store.conversationMessages !== null) void store._catchUpConversationMessages(conversation.id);
+    return conversation !== null && store.conversationMessages !== null ? store._catchUpConversationMessages(conversation.id) : undefined;
   },
   realtime: {
     conversationMessages: (store, event) => store._handleRealtimeConversationMessage(event),

@@ -287,9 +287,7 @@ export const conversationSlice = {
   }),
   methods: conversationMethods,
   // The list carries the unread counts: one forced read brings both back.
-  onRealtimeReconnected: (store) => {
-    if (store.conversationsLoaded || store.conversations !== null) void store.loadConversations({ force: true });
-  },
+  onRealtimeReconnected: (store) => (store.conversationsLoaded || store.conversations !== null ? store.loadConversations({ force: true }) : undefined),
   onSessionAdvance: (store) => {
     store.isConversationsLoading = false;
     store._conversationReloadQueued = false;

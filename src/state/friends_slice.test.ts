@@ -1,5 +1,6 @@
 import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
 import { OperationResult, PagedResult } from '../api_client/operation_result';
 import { SystemMessageInfo, type BlacklistEntryInfo, type FriendRequestInfo } from '../api_client/records/chat_records';
 import { appUser, blacklistEntry, createTestStore, friendInfo, friendRequest, paged } from './testing/store_fixtures';
@@ -191,6 +192,26 @@ describe('friend requests follow the hub', () => {
     hub.handshake();
     await settle();
     expect(fake.callsTo('friendRequests')).toHaveLength(2);
+  });
+});
+
+describe('a catch-up read that fails is tried again, never dropped', () => {
+  it('a failed re-read of the incoming requests after one reconnect is made again after the next', async () => {
+    const { store, fake, hub } = createTestStore();
+    store._user = appUser();
+    fake.on('friendRequests', () => Promise.resolve(paged([])));
+    await store.loadIncomingFriendRequests();
+    await store._ensureRealtime();
+    hub.handshake();
+    fake.on('friendRequests', () => Promise.reject(new ApiException('请求超时，请检查网络后重试')));
+    hub.handshake();
+    await settle();
+    expect(store.incomingFriendRequestsLoaded).toBe(false);
+    fake.on('friendRequests', () => Promise.resolve(paged([])));
+    hub.handshake();
+    await settle();
+    expect(fake.callsTo('friendRequests')).toHaveLength(3);
+    expect(store.incomingFriendRequestsLoaded).toBe(true);
   });
 });
 

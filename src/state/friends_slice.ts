@@ -374,9 +374,8 @@ export const friendsSlice = {
     _blacklistReloads: new ReloadQueue(),
   }),
   methods: friendsMethods,
-  onRealtimeReconnected: (store) => {
-    if (store.incomingFriendRequestsLoaded) void store.loadIncomingFriendRequests();
-  },
+  // A catch-up that failed left the list unloaded with its error: the next reconnect tries it again.
+  onRealtimeReconnected: (store) => (store.incomingFriendRequestsLoaded || store.incomingFriendRequestsError !== null ? store.loadIncomingFriendRequests() : undefined),
   realtime: {
     // A friendship ended by the other side (unfriended, blacklisted, cancelled) arrives as a pushed conversation
     // list. A load already under way may have been answered before the change: the forced one supersedes it.

@@ -216,6 +216,58 @@ describe("the room page's text and sticker sends", () => {
   });
 });
 
+describe('room lines sent while earlier ones are in flight', () => {
+  // Each line a second after the one before, as a user types them.
+  let tick = 0;
+  const clock = { now: () => new Date(Date.UTC(2026, 1, 1, 0, 0, (tick += 1))), random: { nextInt: () => 1 } };
+  const serverCopy = (clientMessageId: string, text: string) => chatMessage({ id: `srv-${text}`, clientMessageId, conversationId, content: text, senderUserId: 'user-a', createdAt: '2026-02-01T00:01:00Z' });
+
+  it('queue in order: each is shown at once, posted after the one before, and ends as one line', async () => {
+    const { store, fake } = await enteredStore();
+    const replies: ReturnType<typeof deferred<ChatMessage>>[] = [];
+    fake.on('sendRoomMessage', () => {
+      const reply = deferred<ChatMessage>();
+      replies.push(reply);
+      return reply.promise;
+    });
+    fake.on('sendRoomReaction', () => Promise.resolve({ eventId: 'e1', roomId, senderUserId: 'user-a', stickerId: 'dynamic_sticker_03' }));
+    const first = store.sendRoomText('一', clock);
+    const second = store.sendRoomText('二', clock);
+    const sticker = store.sendRoomSticker('dynamic_sticker_03');
+    await settle();
+    const texts = () => (store.activeRoom?.messages.map((m) => m.content) ?? []).filter((text) => text === '一' || text === '二');
+    expect(texts()).toEqual(['一', '二']);
+    expect(fake.callsTo('sendRoomMessage').map((call) => call[2])).toEqual(['一']);
+    expect(fake.callsTo('sendRoomReaction')).toHaveLength(0);
+    // A failure of the first holds back nothing after it.
+    replies[0].reject(new TypeError('connection reset'));
+    await settle();
+    expect(fake.callsTo('sendRoomMessage').map((call) => call[2])).toEqual(['一', '二']);
+    const [secondId] = fake.callsTo('sendRoomMessage')[1] as [string];
+    replies[1].resolve(serverCopy(secondId, '二'));
+    expect([await first, await second]).toEqual(['消息发送失败', null]);
+    expect((await sticker).failureText).toBeNull();
+    expect(fake.callsTo('sendRoomReaction')).toHaveLength(1);
+    expect(texts()).toEqual(['一', '二']);
+  });
+
+  it('a failed line is sent again as the same line, under its local id, and ends as one copy', async () => {
+    const { store, fake } = await enteredStore();
+    fake.on('sendRoomMessage', () => Promise.reject(new TypeError('connection reset')));
+    await store.sendRoomText('再来', clock);
+    const failed = store.activeRoom!.messages.find((m) => m.content === '再来')!;
+    expect(failed.isFailed).toBe(true);
+    fake.on('sendRoomMessage', (clientMessageId, _conversation, text) => Promise.resolve(serverCopy(clientMessageId ?? '', text)));
+    expect(await store.retryRoomText(failed.id)).toBeNull();
+    expect(fake.callsTo('sendRoomMessage')[1]).toEqual([failed.id, conversationId, '再来']);
+    const copies = store.activeRoom!.messages.filter((m) => m.content === '再来');
+    expect(copies.map((m) => [m.id, m.isFailed])).toEqual([['srv-再来', false]]);
+    // A line that is not a failed local one is not sent again.
+    expect(await store.retryRoomText('srv-再来')).toBeNull();
+    expect(fake.callsTo('sendRoomMessage')).toHaveLength(2);
+  });
+});
+
 describe('sending a room gift', () => {
   const gift = GiftInfo.fromJson({ id: 'gift-1', name: '玫瑰', iconUrl: 'https://cdn.example.test/rose.png' });
   const localGift = localMessage({ id: 'local-room-gift-1', conversationId, type: 'Gift', senderUserId: 'user-a', giftId: 'gift-1', giftReceiverUserId: 'user-b', createdAt: new Date('2026-02-01T00:00:00Z') });

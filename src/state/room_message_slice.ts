@@ -8,7 +8,7 @@ import { localRoomMessageId, localRoomTextMessage } from '../room/room_chat_entr
 import { _roomApiErrorMessage } from '../room/room_error_texts';
 import { _roomGiftMessageKey } from '../room/room_gift_message_key';
 import type { AppRuntimeState } from './app_runtime_state';
-import { deliverThreadLine, type ThreadLines } from './message_thread';
+import { deliverThreadLine, retryThreadLine, type ThreadLines } from './message_thread';
 import { _copyRoomWith, hasMergedRoomMessages, roomMessageTimeline } from './room_message_timeline';
 import { roomClosureReasonOf } from './room_slice';
 import { idKey } from './store_support';
@@ -25,6 +25,8 @@ export type RoomMessageFields = {
   _roomGiftBaselineKeys: ReadonlySet<string>;
   _roomGiftBaselineRevision: number;
   isSendingRoomGift: boolean;
+  /** The last room text or sticker post in line: each waits for the one before, so the room reads them in order. */
+  _roomSendTail: Promise<unknown>;
 };
 
 const bubbleCategory = '气泡';
@@ -194,9 +196,45 @@ const roomMessageMethods = {
     return changed;
   },
 
+  /** Runs a room post after every one queued before it, whatever their outcome. */
+  _queueRoomSend<T>(post: () => Promise<T>): Promise<T> {
+    const queued = this._roomSendTail.then(post, post);
+    this._roomSendTail = queued.catch(() => undefined);
+    return queued;
+  },
+
+  /** The local line's place in the room's chat: shown, confirmed by the reply or echo, or marked failed. */
+  _roomThreadLines(conversationId: string, roomId: string, onFailure: (text: string) => void): ThreadLines {
+    // The timeline folds the hub's echo into the local line by its client id, so no echo is kept aside.
+    return {
+      showLocal: (line) => this.appendSentRoomMessage(conversationId, line, roomId),
+      confirm: (line, confirmed) => this.reconcileRoomMessage(conversationId, line.id, confirmed, roomId),
+      fail: (line, error) => {
+        this.markRoomMessageFailed(line.id);
+        onFailure(roomSendFailureText(error, '消息发送失败，请稍后重试', '消息发送失败'));
+      },
+    };
+  },
+
   /**
-   * Sends a text line in the active room, shown at once as local; a failed one stays, marked. The text of
-   * a failure, or null once the line is sent (or when there is no room).
+   * Sends a failed room text again as the same line: its local id goes out as the client message id once
+   * more, so a first copy the backend did get is not doubled. The text of a failure, or null.
+   */
+  async retryRoomText(localId: string): Promise<string | null> {
+    const room = this.activeRoom;
+    if (room === null) return null;
+    const line = roomMessageTimeline(room).find((message) => message.id === localId);
+    if (line === undefined || !line.isLocal || !line.isFailed) return null;
+    let failure: string | null = null;
+    const conversationId = line.conversationId !== '' ? line.conversationId : room.conversationId;
+    const lines = this._roomThreadLines(conversationId, room.id, (text) => (failure = text));
+    await retryThreadLine(lines, line, (again) => this._queueRoomSend(() => this.api.sendRoomMessage(again.id, conversationId, again.content)));
+    return failure;
+  },
+
+  /**
+   * Sends a text line in the active room, shown at once as local and posted after the lines before it; a
+   * failed one stays, marked. The text of a failure, or null once the line is sent (or when there is no room).
    */
   async sendRoomText(text: string, clock: RoomLineClock): Promise<string | null> {
     const room = this.activeRoom;
@@ -211,16 +249,8 @@ const roomMessageMethods = {
       }
       const localId = localRoomMessageId('local-room-', clock.now().getTime(), clock.random);
       const local = localRoomTextMessage({ id: localId, conversationId, text, user: this.user, bubbleImageUrl: this.equippedBubbleImageUrl, now: clock.now() });
-      // The timeline folds the hub's echo into the local line by its client id, so no echo is kept aside.
-      const lines: ThreadLines = {
-        showLocal: (line) => this.appendSentRoomMessage(conversationId, line, room.id),
-        confirm: (line, confirmed) => this.reconcileRoomMessage(conversationId, line.id, confirmed, room.id),
-        fail: (line, error) => {
-          this.markRoomMessageFailed(line.id);
-          failure = roomSendFailureText(error, '消息发送失败，请稍后重试', '消息发送失败');
-        },
-      };
-      await deliverThreadLine(lines, local, () => this.api.sendRoomMessage(localId, conversationId, text));
+      const lines = this._roomThreadLines(conversationId, room.id, (text) => (failure = text));
+      await deliverThreadLine(lines, local, () => this._queueRoomSend(() => this.api.sendRoomMessage(localId, conversationId, text)));
     } catch (error) {
       failure = roomSendFailureText(error, '消息发送失败，请稍后重试', '消息发送失败');
     }
@@ -233,7 +263,7 @@ const roomMessageMethods = {
     if (room === null) return { reaction: null, failureText: '表情发送失败' };
     try {
       if (idKey(this.user?.id) === '') throw new ApiException('登录状态已失效', { code: 401 });
-      return { reaction: await this.api.sendRoomReaction(room.id, stickerId), failureText: null };
+      return { reaction: await this._queueRoomSend(() => this.api.sendRoomReaction(room.id, stickerId)), failureText: null };
     } catch (error) {
       return { reaction: null, failureText: roomSendFailureText(error, '表情发送失败，请稍后重试', '表情发送失败') };
     }
@@ -285,7 +315,7 @@ const roomMessageMethods = {
 
 export const roomMessageSlice = {
   name: 'room messages',
-  fields: (): RoomMessageFields => ({ _roomGiftBaselineKeys: new Set(), _roomGiftBaselineRevision: 0, isSendingRoomGift: false }),
+  fields: (): RoomMessageFields => ({ _roomGiftBaselineKeys: new Set(), _roomGiftBaselineRevision: 0, isSendingRoomGift: false, _roomSendTail: Promise.resolve() }),
   methods: roomMessageMethods,
   realtime: {
     roomMessages: (store, event) => store._handleRealtimeRoomMessage(event),

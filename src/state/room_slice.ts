@@ -15,6 +15,7 @@ export type RoomApi = {
   room(roomId: string): Promise<RoomDetail>;
   enterRoomWithAccess(roomId: string, inviteToken: string | null, password: string | null): Promise<EnterRoomResult>;
   leaveRoom(roomId: string): Promise<OperationResult>;
+  changeRoomSeat(roomId: string, slot: number): Promise<OperationResult>;
 };
 
 /** The per-room voice controller as the store observes it (`VoiceRoomController`). */
@@ -29,8 +30,10 @@ export type ActiveVoiceRoomController = {
  * Why a stay in a room ended without the user's own leave: the owner left the room empty, it was
  * dissolved, or the user was removed from it. The words for each are chosen in room_error_texts.ts.
  */
-export type RoomClosureReason = 'ownerLeft' | 'dissolved' | 'removed';
+export type RoomClosureReason = 'ownerLeft' | 'dissolved' | 'removed' | 'closed';
 export type RoomClosure = { readonly roomId: string; readonly reason: RoomClosureReason };
+/** An entry made again by the store; `serial` tells one from the next. */
+export type RoomReentry = { readonly roomId: string; readonly serial: number };
 
 /** The hub's reason of a closed room, as a closure (another reason is a dissolution). */
 export function roomClosureReasonOf(serverReason: string): RoomClosureReason {
@@ -47,6 +50,8 @@ export type RoomFields = {
   isRoomLoading: boolean;
   /** The last stay's end, until the next entry, leave or sign-out; null while a stay lasts or ended by a leave. */
   roomClosure: RoomClosure | null;
+  /** The latest entry the store made by itself after the backend had let the user go during a lost connection. */
+  roomReentry: RoomReentry | null;
   /** The text of a failed read of the room being entered or of the active one. */
   _roomLoadError: string | null;
   voiceSessionError: string | null;
@@ -90,6 +95,11 @@ const unclaimedRoomVoiceMs = 10_000;
 /** The longest that work of a new stay which can wait is held back for its voice connection. */
 const voiceFirstMaxWaitMs = 1500;
 const rtcUnavailableCodes = new Set(['RTC_NOT_CONFIGURED', 'RTC_MEDIA_CONTROL_UNAVAILABLE']);
+
+/** The backend says the room no longer exists or no longer takes members. */
+function isRoomGoneFailure(error: unknown): boolean {
+  return error instanceof ApiException && (error.code === 404 || error.errorCode === 'RTC_ROOM_NOT_OPEN');
+}
 
 type EntryOutcome = { error: null; session: EnterRoomResult } | { error: unknown; session: null };
 
@@ -243,6 +253,121 @@ const roomMethods = {
     if (generation !== this._roomEntryGeneration) return false;
     const reference = this.activeRoom?.id ?? (this.isRoomLoading ? this.selectedRoom?.id : undefined);
     return reference !== undefined && idKey(reference) === idKey(roomId);
+  },
+
+  /**
+   * After a lost hub connection: the backend may have let the user go meanwhile (absent for a minute, or
+   * the voice stay ended). Then the room is entered again by itself while it is open, the old seat taken
+   * back when it is free; only a room that is gone ends the stay. Otherwise a plain re-read.
+   */
+  async _recoverActiveRoomAfterReconnect(): Promise<void> {
+    const room = this.activeRoom;
+    if (room === null || this.isRoomLoading || this.user === null) {
+      await this.refreshActiveRoom();
+      return;
+    }
+    const generation = this._roomEntryGeneration;
+    const userKey = idKey(this.user.id);
+    const ownSeatNo = room.seats.find((seat) => idKey(seat.userId) === userKey)?.seatNo ?? null;
+    const enteredBefore = room.viewerEnteredAt;
+    let detail: RoomDetail;
+    try {
+      detail = await this.api.room(room.id);
+    } catch (error) {
+      if (!this._roomTakesUpdates(generation, room.id)) return;
+      if (isRoomGoneFailure(error)) this._endGoneRoomStay(room.id);
+      else this._roomLoadError = failureText(error, '房间刷新失败');
+      this.notifyListeners();
+      return;
+    }
+    if (!this._roomTakesUpdates(generation, room.id)) return;
+    if (!detail.isOpen) {
+      this._endGoneRoomStay(room.id);
+      this.notifyListeners();
+      return;
+    }
+    if (detail.inRoom) {
+      this.activeRoom = this._mergeActiveRoomSnapshot(detail);
+      this._roomLoadError = null;
+      this.notifyListeners();
+      // The voice connection's own recovery may have entered again first (its ticket is an entry): a stay
+      // that began anew says so, and the seat the backend freed with the removal is still taken back.
+      const enteredAnew = enteredBefore !== null && detail.viewerEnteredAt !== null && detail.viewerEnteredAt !== enteredBefore;
+      if (enteredAnew) {
+        this.roomReentry = Object.freeze({ roomId: detail.id, serial: (this.roomReentry?.serial ?? 0) + 1 });
+        this.notifyListeners();
+      }
+      if (ownSeatNo !== null && !detail.seats.some((seat) => idKey(seat.userId) === userKey)) await this._retakeSeat(detail, generation, ownSeatNo);
+      return;
+    }
+    await this._reenterActiveRoom(detail, generation, ownSeatNo);
+  },
+
+  /** Takes the user's seat of before the loss again when it is still free; a listener otherwise. */
+  async _retakeSeat(detail: RoomDetail, generation: number, seatNo: number): Promise<void> {
+    const seat = detail.seats.find((candidate) => candidate.seatNo === seatNo);
+    // Taken meanwhile by someone else, or locked: the user stays a listener.
+    if (seat === undefined || seat.locked || (seat.userId ?? '').trim() !== '') return;
+    try {
+      await this.api.changeRoomSeat(detail.id, seatNo);
+    } catch {
+      // The seat went to someone else in the meantime.
+      return;
+    }
+    if (this._roomTakesUpdates(generation, detail.id)) await this.refreshActiveRoom();
+  },
+
+  async _reenterActiveRoom(detail: RoomDetail, generation: number, ownSeatNo: number | null): Promise<void> {
+    const roomId = detail.id;
+    let entry: EnterRoomResult;
+    try {
+      // No password: the backend keeps the right of a member it removed only for absence.
+      entry = await this.api.enterRoomWithAccess(roomId, null, null);
+    } catch (error) {
+      if (!this._roomTakesUpdates(generation, roomId)) return;
+      if (error instanceof ApiException && this._isRtcUnavailableRoomEntry(error)) {
+        // Inside again, without voice: the page shows why.
+        const active = this.activeRoom;
+        if (active !== null) this._applyReentry(EnterRoomResult.rtcUnavailable(active.id, active.trtcRoomId));
+        this.voiceSessionError = _roomApiErrorMessage(error, '语音房会话创建失败，请稍后重试');
+        this.notifyListeners();
+        return;
+      }
+      // A room that is gone, or one that no longer lets this user in: never a page that looks alive while its user is out.
+      if (isRoomGoneFailure(error)) this._endGoneRoomStay(roomId);
+      else if (error instanceof ApiException && (error.code === 403 || error.code === 409)) this.completeRoomRemoval(roomId);
+      else this._roomLoadError = failureText(error, '房间刷新失败');
+      this.notifyListeners();
+      return;
+    }
+    if (!this._roomTakesUpdates(generation, roomId)) {
+      // Left or signed out while the entry ran: the backend must not keep this stay.
+      void this._leaveRoomAfterSeatRefreshFailure(roomId);
+      return;
+    }
+    this._applyReentry(entry);
+    this.notifyListeners();
+    if (ownSeatNo !== null) await this._retakeSeat(detail, generation, ownSeatNo);
+    else await this.refreshActiveRoom();
+  },
+
+  /** The stay goes on under a new entry (the room page connects its voice again with it). */
+  _applyReentry(entry: EnterRoomResult): void {
+    this.activeRoomEntry = entry;
+    this._roomLoadError = null;
+    this.roomReentry = Object.freeze({ roomId: entry.roomId, serial: (this.roomReentry?.serial ?? 0) + 1 });
+  },
+
+  /** The room closed while the connection was away: the stay ends with the closure known, else "closed". */
+  _endGoneRoomStay(roomId: string): void {
+    const known = this.roomClosure !== null && idKey(this.roomClosure.roomId) === idKey(roomId) ? this.roomClosure : null;
+    const active = this.activeRoom;
+    this.activeRoom = null;
+    this.activeRoomEntry = null;
+    this.isRoomLoading = false;
+    this._endRoomStay();
+    this.roomClosure = known ?? Object.freeze({ roomId: active?.id ?? roomId, reason: 'closed' });
+    if (this.selectedRoom !== null && idKey(this.selectedRoom.id) === idKey(roomId)) this.selectedRoom = null;
   },
 
   /** Reads the active room again; true when a fresh snapshot was applied. */
@@ -446,6 +571,7 @@ export const roomSlice = {
     activeVoiceRoomController: null,
     isRoomLoading: false,
     roomClosure: null,
+    roomReentry: null,
     _roomLoadError: null,
     voiceSessionError: null,
     _roomEntryGeneration: 0,
@@ -458,7 +584,7 @@ export const roomSlice = {
   }),
   methods: roomMethods,
   // The room's detail brings its seats and its recent messages, merged by id with those shown.
-  onRealtimeReconnected: (store) => void store.refreshActiveRoom(),
+  onRealtimeReconnected: (store) => store._recoverActiveRoomAfterReconnect(),
   onSignOut: (store) => {
     store.selectedRoom = null;
     store.roomReturnPage = defaultReturnPage;
@@ -466,6 +592,7 @@ export const roomSlice = {
     store.activeRoomEntry = null;
     store.isRoomLoading = false;
     store.roomClosure = null;
+    store.roomReentry = null;
     store._roomLoadError = null;
     store.voiceSessionError = null;
     store._endRoomStay();

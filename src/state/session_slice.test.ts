@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { AppUser } from '../api_client/records/account_records';
+import { ChatConversation } from '../api_client/records/chat_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { appRuntimeSlices } from './app_runtime_state';
 import type { AnyStoreSlice } from './store_slice';
@@ -92,6 +93,16 @@ describe('restoring a stored session', () => {
     expect(store.user?.id).toBe('user-a');
     await settle();
     expect(hub.count('start')).toBe(1);
+  });
+
+  it('reads the conversation list with it, so a cold start shows the unread badge without a visit to the chats', async () => {
+    const { store, fake } = createTestStore();
+    await fake.storeSession();
+    fake.on('me', () => Promise.resolve(appUser()));
+    fake.on('conversations', () => Promise.resolve(paged([ChatConversation.fromJson({ id: 'c1', title: 'c1', type: 'private', category: 'private', unreadCount: 3, lastMessage: { id: 'm1', conversationId: 'c1', content: 'x' } })])));
+    expect(await store.bootstrapSession()).toBe(true);
+    await settle();
+    expect(store.socialUnread.total).toBe(3);
   });
 
   it('stays signed out when "/me" fails, and logs why', async () => {

@@ -97,6 +97,8 @@ const sessionMethods = {
       this._beginAuthenticatedSession(restored);
       await this._synchronizePushPreferenceAfterAuthentication();
       this._ensureRealtime().catch((error: unknown) => this._debugLog(`Realtime initialization failed: ${describeFailure(error)}`));
+      // The tab bar's unread badge reads the conversation list: a cold start shows it without a visit to the chats.
+      void this.loadConversations();
     } catch (error) {
       this._debugLog(`Session restore failed after authentication: ${describeFailure(error)}`);
       await this._stopAuthenticatedRealtime();

@@ -54,9 +54,10 @@ export type StoreSlice<Store, Fields extends object, Methods extends object> = {
   readonly onDispose?: (store: Store) => void;
   /**
    * Work started (not waited for) when the hub connects again after a lost connection: a forced re-read of
-   * what this slice shows from events, which the hub does not replay.
+   * what this slice shows from events, which the hub does not replay. The promise it may return ends with
+   * that read: until every slice's has, pages say their live data may be stale.
    */
-  readonly onRealtimeReconnected?: (store: Store) => void;
+  readonly onRealtimeReconnected?: (store: Store) => void | Promise<unknown>;
   /** Realtime events this slice merges; the store subscribes to each stream once. */
   readonly realtime?: StoreRealtimeHandlers<Store>;
 };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { JanusProtocolException } from './janus_protocol';
+import { ApiException } from '../api_client/api_exception';
 import { RtcTimeoutError } from './rtc_errors';
 import { Completer } from '../api_client/async_signals';
 import { RtcPublishNotAllowedException } from './voice_rtc_engine_base';
@@ -111,7 +112,7 @@ describe('remote candidates', () => {
 });
 
 describe('recovery after a generation failure', () => {
-  it('retries after 1, 2, 4, 8 and 15 s, each try on a fresh ticket, then fails for good', async () => {
+  it('retries after 1, 2, 4, 8, 15 s and then every 30 s while the stay lasts, each try on a fresh ticket', async () => {
     const world = new VoiceEngineWorld();
     await world.enterAndListen();
     // Every fresh generation is refused by the gateway at its join.
@@ -121,17 +122,41 @@ describe('recovery after a generation failure', () => {
     await settle();
     expect(world.engine.state).toBe('reconnecting');
 
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([1_000, 3_000, 7_000, 15_000, 30_000, 60_000, 90_000, 120_000]);
+    expect(new URL(world.gateway.sockets.at(-1)!.url).searchParams.get('ticket')).toBe('ticket-8');
+    expect(world.engine.state).not.toBe('failed');
+    expect(world.peers.slice(0, -1).every((peer) => peer.closed)).toBe(true);
+  });
+
+  it('a ticket the backend refuses ends the recovery for good, with the refusal kept; a ticket without an answer is tried again', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    world.ticketFailures.push(new ApiException('请求超时，请检查网络后重试'), new ApiException('该用户不在房间内', { code: 404 }));
+    const brokeAt = Date.now();
+    world.peer.iceStates.add('disconnected');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([1_000, 3_000, 7_000, 15_000, 30_000]);
-    expect(world.gateway.sockets.slice(1).map((socket) => new URL(socket.url).searchParams.get('ticket'))).toEqual([
-      'ticket-1',
-      'ticket-2',
-      'ticket-3',
-      'ticket-4',
-      'ticket-5',
-    ]);
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([1_000, 3_000]);
     expect(world.engine.state).toBe('failed');
-    expect(world.peers.every((peer) => peer.closed)).toBe(true);
+    expect(world.engine.finalRefusal).toMatchObject({ code: 404 });
+  });
+
+  it('the network coming back makes the waiting try at once, not after the rest of its delay', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    world.connectivity.add('wifi');
+    world.gateway.scripted.set('join', () => [{ janus: 'error', error: { code: 490, reason: 'room unavailable' } }]);
+    const brokeAt = Date.now();
+    world.connectivity.add('none');
+    world.peer.iceStates.add('disconnected');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([1_000, 3_000, 7_000, 15_000]);
+    world.connectivity.add('other');
+    await settle();
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([1_000, 3_000, 7_000, 15_000, 20_000]);
+    world.engine.retryNow();
+    await settle();
+    expect(world.ticketRequests).toHaveLength(6);
   });
 
   it('tries a relay-only generation at once after ICE failed, then the 1 s delay', async () => {

@@ -6,6 +6,7 @@
  */
 import type { EnterRoomResult, RtcIceServer } from '../api_client/records/room_records';
 import { _asString } from '../api_client/json_readers';
+import { ApiException } from '../api_client/api_exception';
 import { JanusProtocolException, isJsonMap, type JanusInboundMessage, type JsonMap } from './janus_protocol';
 import { JanusAudioBridgeSessionConfig, RtcTrickleCandidate, type JanusRtcSessionProvider } from './janus_signaling';
 import { janusTransactionTimeoutMs } from './janus_transport';
@@ -19,8 +20,17 @@ import type { RtcConnectivityType } from './voice_rtc_connectivity';
 import { RtcGeneration, defaultRtcDelay, defaultRtcTimerScheduler, type RtcTimerScheduler } from './voice_rtc_generation';
 import type { VoiceMediaStream, VoiceRtcPeer } from './voice_rtc_peer';
 
-/** Waits between recovery tries; nothing longer follows the last. */
-export const rtcRecoveryDelaysMs: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000]);
+/** Waits between recovery tries; the last one repeats for as long as the stay lasts. */
+export const rtcRecoveryDelaysMs: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000, 30_000]);
+
+/**
+ * A ticket the backend refused (not in the room any more, the room closed): no later try can succeed, so
+ * the recovery ends there. Failures without an answer (time-out, network) are tried again.
+ */
+function isFinalTicketRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.code === null) return false;
+  return error.code >= 400 && error.code < 500 && error.code !== 408 && error.code !== 429;
+}
 
 /** TURN credentials are renewed this long before they expire. */
 export const turnRefreshLeadMs = 120_000;
@@ -87,6 +97,9 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   private readonly _control = new SerialChain();
   private _recoveryEpoch = 0;
   private _recoveryAttempt = 0;
+  /** Ends the wait before the next recovery try at once (the network is back). */
+  private _wakeRecovery: (() => void) | null = null;
+  private _finalRefusal: unknown = null;
   private _relayFallbackUsed = false;
   private _playbackMuted = false;
   private _leaving = false;
@@ -503,25 +516,54 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     }
     if (!this._recoveryLive(epoch)) return;
     if (relayWanted && (await this._tryFreshGeneration(epoch, true))) return;
+    // Tries go on while the stay lasts; only a refused ticket ends them.
     for (;;) {
-      if (this._recoveryAttempt >= this._recoveryDelaysMs.length) {
+      if (!this._recoveryLive(epoch)) return;
+      const delayMs = this._recoveryDelaysMs[Math.min(this._recoveryAttempt, this._recoveryDelaysMs.length - 1)] ?? 0;
+      this._recoveryAttempt += 1;
+      await this._waitForNextTry(delayMs);
+      if (!this._recoveryLive(epoch)) return;
+      if (await this._tryFreshGeneration(epoch, false)) return;
+      if (this._finalRefusal !== null) {
         if (this._recoveryLive(epoch)) this.emitState('failed');
         return;
       }
-      if (!this._recoveryLive(epoch)) return;
-      const delayMs = this._recoveryDelaysMs[this._recoveryAttempt];
-      this._recoveryAttempt += 1;
-      await this._delay(delayMs);
-      if (!this._recoveryLive(epoch)) return;
-      if (await this._tryFreshGeneration(epoch, false)) return;
     }
+  }
+
+  /** The wait before a recovery try, cut short by `retryNow`. */
+  private _waitForNextTry(delayMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const finish = () => {
+        if (this._wakeRecovery === finish) this._wakeRecovery = null;
+        resolve();
+      };
+      this._wakeRecovery = finish;
+      this._delay(delayMs).then(finish, finish);
+    });
+  }
+
+  /** A sign that the network is back (online again, the hub reconnected): a waiting recovery tries now. */
+  retryNow(): void {
+    this._wakeRecovery?.();
+  }
+
+  /** What the backend answered when it refused the recovery's ticket for good; null otherwise. */
+  get finalRefusal(): unknown {
+    return this._finalRefusal;
   }
 
   private async _tryFreshGeneration(epoch: number, forceRelay: boolean): Promise<boolean> {
     let generation: RtcGeneration | null = null;
     try {
       this.emitState('obtainingTicket');
-      const result = await this._ticketProvider();
+      let result: EnterRoomResult;
+      try {
+        result = await this._ticketProvider();
+      } catch (error) {
+        if (isFinalTicketRefusal(error)) this._finalRefusal = error;
+        throw error;
+      }
       if (!this._recoveryLive(epoch)) return false;
       generation = await this._startGeneration(result, forceRelay);
       await generation.readyWaiter.promise;
@@ -604,7 +646,10 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     if (type === this._lastConnectivity) return;
     const previous = this._lastConnectivity;
     this._lastConnectivity = type;
-    if (previous === null || type === 'other') return;
+    // Back on a network: a recovery waiting out its delay tries at once.
+    if (previous !== null && type !== 'none') this.retryNow();
+    // Losing the network entirely restarts nothing: the generation's own failure brings the recovery.
+    if (previous === null || type === 'other' || type === 'none') return;
     const generation = this._current;
     if ((this.state === 'listening' || this.state === 'publishing') && generation && this._isCurrent(generation)) {
       this._enqueueControl(() => this._restartIceGeneration(generation)).catch((error: unknown) =>

@@ -42,7 +42,8 @@ describe('connectivity', () => {
     [['wifi', 'mobile'], 'wifi'],
     [['mobile', 'vpn'], 'mobile'],
     [['ethernet'], 'other'],
-    [['none'], 'other'],
+    [['none'], 'none'],
+    [['none', 'ethernet'], 'other'],
   ] as const)('%j is %s', (kinds, type) => {
     expect(classifyRtcConnectivity(kinds)).toBe(type);
   });
@@ -64,7 +65,7 @@ describe('connectivity', () => {
     await Promise.resolve();
     await Promise.resolve();
     notify!(['none']);
-    expect(seen).toEqual(['wifi', 'mobile', 'other']);
+    expect(seen).toEqual(['wifi', 'mobile', 'none']);
     subscription.cancel();
     expect(notify).toBeNull();
   });

@@ -1,7 +1,8 @@
 /** The network type the voice engine follows to restart ICE when the phone changes networks. */
 import type { RtcStream, RtcSubscription } from './rtc_async';
 
-export type RtcConnectivityType = 'wifi' | 'mobile' | 'other';
+/** 'none': no network at all, so the engine can tell the network's return from a change of network. */
+export type RtcConnectivityType = 'wifi' | 'mobile' | 'other' | 'none';
 
 /** A kind of active connection as the platform reports it. */
 export type NetworkConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
@@ -16,6 +17,7 @@ export type NetworkConnectivityMonitor = {
 export function classifyRtcConnectivity(kinds: readonly NetworkConnectionKind[]): RtcConnectivityType {
   if (kinds.includes('wifi')) return 'wifi';
   if (kinds.includes('mobile')) return 'mobile';
+  if (kinds.length > 0 && kinds.every((kind) => kind === 'none')) return 'none';
   return 'other';
 }
 

@@ -88,6 +88,10 @@ export type VoiceRoomRtcEngine = {
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setPublishAllowed(allowed: boolean): Promise<void>;
   setPlaybackMuted(muted: boolean): Promise<void>;
+  /** The network is back: a recovery waiting between tries makes its next try now. */
+  retryNow?(): void;
+  /** The backend's refusal that ended the recovery for good (the engine is then `failed`); null otherwise. */
+  readonly finalRefusal?: unknown;
 };
 
 export abstract class BaseVoiceRoomRtcEngine implements VoiceRoomRtcEngine {

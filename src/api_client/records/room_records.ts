@@ -40,6 +40,8 @@ const trtcRoomIdOrRoomNumber: FieldReader<string> = (o) => {
   return trtcRoomId.trim() !== '' ? trtcRoomId : _asString(o.roomNumber);
 };
 
+const roomIsOpen: FieldReader<boolean> = (o) => _asString(o.status).trim().toLowerCase() !== 'closed';
+
 const readRoomDetail = recordReader('RoomDetail', {
   id: field.string,
   ownerUserId: field.string,
@@ -62,6 +64,10 @@ const readRoomDetail = recordReader('RoomDetail', {
   onlineCount: field.asInt,
   capacity: field.asInt,
   heat: field.asInt,
+  /** The room still takes members: only a status "Closed" says otherwise. */
+  isOpen: roomIsOpen,
+  /** When the signed-in user's stay at the backend began: a later value means it was let go and entered anew. */
+  viewerEnteredAt: field.stringOrNone,
   seats: field.list(readRoomSeat),
   messages: field.list((json) => ChatMessage.fromJson(json)),
   gifts: field.list(GiftInfo.fromJson),
@@ -69,8 +75,11 @@ const readRoomDetail = recordReader('RoomDetail', {
   noticePinned: field.optionalBool(false),
   /** The signed-in user may manage the room. */
   canManage: field.optionalBool(false),
-  /** The signed-in user is inside the room now (false once the backend removed it, say for absence). */
-  inRoom: field.optionalBool(false),
+  /**
+   * The signed-in user is inside the room now (false once the backend removed it, say for absence); only an
+   * explicit false says so, so a reply without it never sends the client into the room again.
+   */
+  inRoom: field.notFalse,
   administrators: field.list(readRoomAdministrator),
 });
 /**

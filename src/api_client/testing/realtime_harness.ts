@@ -25,6 +25,11 @@ export function collect<T>(stream: EventStream<T>): { events: T[]; ended: boolea
 /** A client over fake sockets with a token store the test can change. */
 export function realtimeHarness(options: { token?: string | null; timings?: Partial<RealtimeTimings>; random?: () => number; renew?: (refusedToken: string) => Promise<void> } = {}) {
   const factory = new FakeWebSocketFactory();
+  // One sign that the network is back, fired by the test (the browser's online event, say).
+  const networkSignListeners = new Set<() => void>();
+  const signalNetworkBack = () => {
+    for (const listener of [...networkSignListeners]) listener();
+  };
   const state = { token: options.token === undefined ? testToken : options.token, tokenReads: 0, renewals: [] as string[] };
   const client = new AppRealtimeClient({
     baseUrl: apiBaseUrl,
@@ -39,6 +44,12 @@ export function realtimeHarness(options: { token?: string | null; timings?: Part
     webSocketFactory: factory.create,
     // No jitter unless a test asks for it: delays are then exactly the schedule's.
     random: options.random ?? (() => 0),
+    reconnectTriggers: [
+      (listener) => {
+        networkSignListeners.add(listener);
+        return () => networkSignListeners.delete(listener);
+      },
+    ],
     ...(options.timings ? { timings: options.timings } : {}),
   });
 
@@ -58,7 +69,7 @@ export function realtimeHarness(options: { token?: string | null; timings?: Part
     return acceptLatest();
   }
 
-  return { client, factory, state, connect, acceptLatest };
+  return { client, factory, state, connect, acceptLatest, signalNetworkBack };
 }
 
 export const roomA = '0a000000-0000-4000-8000-00000000000a';

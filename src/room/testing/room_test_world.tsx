@@ -31,6 +31,13 @@ export function enterResult(id: string): EnterRoomResult {
 /** An engine whose entry waits for the test. */
 export class HeldEntryEngine extends FakeControllerEngine {
   readonly entry = deferred<void>();
+  /** Set by a test as the backend's final refusal of the engine's recovery. */
+  finalRefusal: unknown = null;
+  retriesNow = 0;
+
+  retryNow(): void {
+    this.retriesNow += 1;
+  }
 
   override enter(): Promise<void> {
     this.calls.push('enter');

@@ -53,6 +53,11 @@ export class FakeHub {
     this.connectionStates.add({ phase: 'connected', handshakes: this._handshakes });
   }
 
+  /** The connection is lost: the hub reconnects from now on. */
+  lose(): void {
+    this.connectionStates.add({ phase: 'reconnecting', handshakes: this._handshakes });
+  }
+
   listening(stream: keyof RealtimeEvents): boolean {
     return this.streams[stream].hasListeners;
   }

@@ -50,6 +50,8 @@ export class VoiceEngineWorld {
   readonly connectivity = new RtcBroadcast<RtcConnectivityType>();
   /** Epoch milliseconds of every fresh ticket the engine asked for. */
   readonly ticketRequests: number[] = [];
+  /** Failures the next ticket requests meet, in order, before tickets are given again. */
+  readonly ticketFailures: Error[] = [];
   readonly iceRefreshes: number[] = [];
   turnExpiresInMs = 600_000;
   readonly engine: JanusVoiceRoomRtcEngine;
@@ -70,6 +72,8 @@ export class VoiceEngineWorld {
       connectivity: this.connectivity,
       ticketProvider: () => {
         this.ticketRequests.push(Date.now());
+        const failure = this.ticketFailures.shift();
+        if (failure !== undefined) return Promise.reject(failure);
         const n = this.ticketRequests.length;
         return Promise.resolve(buildEnterResult(`ticket-${n}`, { turnExpiresInMs: this.turnExpiresInMs, sessionId: recoverySessionId(n) }));
       },
