@@ -1,0 +1,125 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
+
+// A press lands where a thumb goes: at the centre of a control, whatever notice or floating window is
+// on screen at the time.
+test.use({ viewport: { width: 390, height: 844 } });
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+async function openAs(browser: Browser, account: TestAccount, screen = 'p19') {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInPage(page, account);
+  await page.goto(`/?screen=${screen}`);
+  return { context, page, errors };
+}
+
+async function enterRoom(page: Page, roomId: string) {
+  await byKey(page, `dating-room-${roomId}`).click();
+  await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', roomId);
+}
+
+/** The data-key of the control a tap at the centre of each given control reaches, or the key of whatever is there instead. */
+function reachedAtCentres(page: Page, keys: readonly string[]): Promise<Record<string, string | null>> {
+  return page.evaluate((wanted) => {
+    const reached: Record<string, string | null> = {};
+    for (const key of wanted) {
+      const control = document.querySelector(`[data-key="${key}"]`);
+      if (control === null) {
+        reached[key] = null;
+        continue;
+      }
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      reached[key] = hit?.closest('[data-key]')?.getAttribute('data-key') ?? null;
+    }
+    return reached;
+  }, keys);
+}
+
+/**
+ * Waits in the page for the notice `text`, then reads what the centres of `keys` reach at each of `afterMs`
+ * from the moment it showed, and whether the notice was still on screen then.
+ */
+function reachedWhileNoticeShown(page: Page, text: string, keys: readonly string[], afterMs: readonly number[]) {
+  return page.evaluate(
+    ({ text: wantedText, keys: wanted, afterMs: moments }) =>
+      new Promise<{ afterMs: number; noticeShown: boolean; noticeClearOfBar: boolean; reached: Record<string, string | null> }[]>((resolve) => {
+        const noticeShown = () => document.querySelector('[data-key="transient-notice-text"]')?.textContent === wantedText;
+        const read = () => {
+          const reached: Record<string, string | null> = {};
+          for (const key of wanted) {
+            const box = document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            reached[key] = hit?.closest('[data-key]')?.getAttribute('data-key') ?? null;
+          }
+          return reached;
+        };
+        const start = () => {
+          const readings: { afterMs: number; noticeShown: boolean; noticeClearOfBar: boolean; reached: Record<string, string | null> }[] = [];
+          const clearOfBar = () => {
+            const notice = document.querySelector('[data-key="transient-notice"]')?.getBoundingClientRect();
+            const bar = document.querySelector('[data-key="room-bottom-bar"]')?.getBoundingClientRect();
+            return notice !== undefined && bar !== undefined && notice.bottom <= bar.top;
+          };
+          for (const moment of moments) {
+            setTimeout(() => {
+              readings.push({ afterMs: moment, noticeShown: noticeShown(), noticeClearOfBar: clearOfBar(), reached: read() });
+              if (readings.length === moments.length) resolve(readings);
+            }, moment);
+          }
+        };
+        if (noticeShown()) {
+          start();
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!noticeShown()) return;
+          observer.disconnect();
+          start();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    { text, keys, afterMs },
+  );
+}
+
+test.describe('a notice never takes the press meant for a room control', () => {
+  test('the talk and gift buttons take a press at their centre 0.5 s and 1.5 s after a seat change', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `按键${Date.now() % 10000}` });
+    const guest = await openAs(browser, guestAccount);
+    try {
+      await enterRoom(guest.page, room.id);
+      await byKey(guest.page, 'room-seat-2').click();
+      const readings = reachedWhileNoticeShown(guest.page, '已切换到2号麦位', ['room-tool-mic', 'room-tool-gift', 'room-tool-chat', 'room-tool-expression', 'room-playback-mute'], [500, 1500]);
+      await byKey(guest.page, 'room-seat-change-confirm').click();
+      for (const reading of await readings) {
+        expect(reading.noticeShown, `the notice is still up ${reading.afterMs} ms after it showed`).toBe(true);
+        expect(reading.noticeClearOfBar, `the notice sits above the bottom bar ${reading.afterMs} ms after it showed`).toBe(true);
+        expect(reading.reached, `${reading.afterMs} ms after the notice showed`).toEqual({
+          'room-tool-mic': 'room-tool-mic',
+          'room-tool-gift': 'room-tool-gift',
+          'room-tool-chat': 'room-tool-chat',
+          'room-tool-expression': 'room-tool-expression',
+          'room-playback-mute': 'room-playback-mute',
+        });
+      }
+
+      // A real press at the gift button's centre while the notice is still up opens the gifts.
+      await expect(byKey(guest.page, 'transient-notice-text')).toHaveText('已切换到2号麦位');
+      const gift = (await byKey(guest.page, 'room-tool-gift').boundingBox())!;
+      await guest.page.mouse.click(gift.x + gift.width / 2, gift.y + gift.height / 2);
+      await expect(byKey(guest.page, 'room-gift-dialog')).toBeVisible();
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.context.close();
+    }
+  });
+});
+
+export { reachedAtCentres };
