@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
 
 // A press lands where a thumb goes: at the centre of a control, whatever notice or floating window is
 // on screen at the time.
@@ -22,7 +22,7 @@ async function enterRoom(page: Page, roomId: string) {
   await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', roomId);
 }
 
-/** The data-key of the control a tap at the centre of each given control reaches, or the key of whatever is there instead. */
+/** For each control, its own key when a tap at its centre reaches it, or the key of whatever lies there instead. */
 function reachedAtCentres(page: Page, keys: readonly string[]): Promise<Record<string, string | null>> {
   return page.evaluate((wanted) => {
     const reached: Record<string, string | null> = {};
@@ -34,7 +34,7 @@ function reachedAtCentres(page: Page, keys: readonly string[]): Promise<Record<s
       }
       const box = control.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      reached[key] = hit?.closest('[data-key]')?.getAttribute('data-key') ?? null;
+      reached[key] = hit !== null && control.contains(hit) ? key : (hit?.closest('[data-key]')?.getAttribute('data-key') ?? null);
     }
     return reached;
   }, keys);
@@ -52,9 +52,10 @@ function reachedWhileNoticeShown(page: Page, text: string, keys: readonly string
         const read = () => {
           const reached: Record<string, string | null> = {};
           for (const key of wanted) {
-            const box = document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect();
+            const control = document.querySelector(`[data-key="${key}"]`)!;
+            const box = control.getBoundingClientRect();
             const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-            reached[key] = hit?.closest('[data-key]')?.getAttribute('data-key') ?? null;
+            reached[key] = hit !== null && control.contains(hit) ? key : (hit?.closest('[data-key]')?.getAttribute('data-key') ?? null);
           }
           return reached;
         };
@@ -122,4 +123,66 @@ test.describe('a notice never takes the press meant for a room control', () => {
   });
 });
 
-export { reachedAtCentres };
+test.describe('the floating room window rests clear of the page\'s own controls', () => {
+  test('with a room minimised, the private chat\'s send, emoji and picture buttons take a press at their centre', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, b, { name: `浮窗${Date.now() % 10000}` });
+    const reply = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${b.accessToken}` }, data: { targetUserId: a.userId } });
+    const chatId = ((await reply.json()) as { data: { id: string } }).data.id;
+    const user = await openAs(browser, a);
+    try {
+      const { page } = user;
+      await enterRoom(page, room.id);
+      await byKey(page, 'room-actions-button').click();
+      await byKey(page, 'room-action-minimize').click();
+      await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+      await byKey(page, 'dating-back').click();
+      expect(await reachedAtCentres(page, ['bottom-tab-social'])).toEqual({ 'bottom-tab-social': 'bottom-tab-social' });
+      await byKey(page, 'bottom-tab-social').click();
+      await byKey(page, `social-thread-${chatId}-front`).click();
+      await expect(byKey(page, 'chat-screen-private')).toBeVisible();
+      await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+
+      await expect.poll(() => reachedAtCentres(page, ['chat-emoji-toggle', 'chat-image-add', 'chat-voice-toggle'])).toEqual({
+        'chat-emoji-toggle': 'chat-emoji-toggle',
+        'chat-image-add': 'chat-image-add',
+        'chat-voice-toggle': 'chat-voice-toggle',
+      });
+      await byKey(page, 'chat-message-input').fill('浮窗之下');
+      expect(await reachedAtCentres(page, ['chat-emoji-toggle', 'chat-message-send'])).toEqual({ 'chat-emoji-toggle': 'chat-emoji-toggle', 'chat-message-send': 'chat-message-send' });
+      const send = (await byKey(page, 'chat-message-send').boundingBox())!;
+      await page.mouse.click(send.x + send.width / 2, send.y + send.height / 2);
+      await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: '浮窗之下' })).toBeVisible();
+
+      // Open, the emoji panel is a control too; the window stays draggable and comes to rest clear of it.
+      const emoji = (await byKey(page, 'chat-emoji-toggle').boundingBox())!;
+      await page.mouse.click(emoji.x + emoji.width / 2, emoji.y + emoji.height / 2);
+      await expect(byKey(page, 'chat-emoji-panel')).toBeVisible();
+      await expect.poll(() => windowCoversKeptClear(page)).toBe(false);
+      const chip = (await byKey(page, 'in-app-room-overlay-drag-handle').boundingBox())!;
+      await page.mouse.move(chip.x + chip.width / 2, chip.y + chip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(40, 120, { steps: 8 });
+      await page.mouse.up();
+      const moved = (await byKey(page, 'in-app-room-overlay').boundingBox())!;
+      expect(moved.x).toBeLessThan(40);
+      expect(moved.y).toBeLessThan(200);
+      expect(await windowCoversKeptClear(page)).toBe(false);
+      expect(user.errors).toEqual([]);
+    } finally {
+      await user.context.close();
+    }
+  });
+});
+
+/** Whether the floating window lies over any control the page keeps clear. */
+function windowCoversKeptClear(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const chip = document.querySelector('[data-key="in-app-room-overlay"]')!.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-floating-keep-clear="true"]')].some((control) => {
+      const box = control.getBoundingClientRect();
+      return box.width > 0 && chip.left < box.right && chip.right > box.left && chip.top < box.bottom && chip.bottom > box.top;
+    });
+  });
+}
