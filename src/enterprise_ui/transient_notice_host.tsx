@@ -84,8 +84,9 @@ function TransientNoticeBar({ queue, clearances }: { queue: TransientNoticeQueue
   const place = { '--transient-notice-inset': `${bottomInsetPx}px`, '--transient-notice-clearance': clearance } as CSSProperties;
   return (
     <div
-      className="transient-notice"
+      className={notice.placement === 'top' ? 'transient-notice transient-notice--top' : 'transient-notice'}
       data-key="transient-notice"
+      data-placement={notice.placement ?? 'bottom'}
       role="status"
       aria-live="polite"
       key={notice.id}

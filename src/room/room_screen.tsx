@@ -10,7 +10,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { useModalHost, type ModalHost } from '../enterprise_ui/modal_host';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
-import type { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
+import { sendFailureNotice, type TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { HornTicker } from '../features/horns/horn_ticker';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
@@ -69,6 +69,7 @@ function returnThrough(nav: DemoNavCallbacks | null, pageId: string): void {
 function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null, composer: RoomComposer): RoomSocialSurface {
   return {
     showNotice: (text) => notices.show({ text }),
+    showSendFailure: (text) => notices.show(sendFailureNotice(text)),
     hideNotice: () => notices.hideCurrent(),
     go: (pageId, push) => nav?.go(pageId, push),
     readDraft: () => composer.read(),

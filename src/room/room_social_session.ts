@@ -31,6 +31,8 @@ export type RoomDraft = { readonly text: string; readonly selectionStart: number
 /** What the view lends the flows: the composer, the notices and the overlays it draws itself. */
 export type RoomSocialSurface = {
   showNotice(text: string): void;
+  /** A failed send's notice, placed clear of the failed line and its retry mark. */
+  showSendFailure(text: string): void;
   hideNotice(): void;
   go(pageId: ScreenId, push: boolean): void;
   readDraft(): RoomDraft;
@@ -304,7 +306,7 @@ export class RoomSocialSession {
       const failure = await store.sendRoomText(text, { now: () => this._host.now(), random: this._host.random });
       if (failure !== null && this._host.isShown()) {
         surface.restoreDraftIfUntouched(draft);
-        this._notice(failure);
+        surface.showSendFailure(failure);
       }
     } finally {
       if (this._host.isShown()) this._setSending(false);
@@ -320,7 +322,7 @@ export class RoomSocialSession {
     try {
       const outcome = await store.sendRoomSticker(sticker.id);
       if (outcome.reaction !== null) this.reactions.show(outcome.reaction);
-      else if (this._host.isShown()) this._notice(outcome.failureText);
+      else if (this._host.isShown()) this._host.surface()?.showSendFailure(outcome.failureText);
     } finally {
       if (this._host.isShown()) this._setSending(false);
     }

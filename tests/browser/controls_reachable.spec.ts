@@ -186,3 +186,78 @@ function windowCoversKeptClear(page: Page): Promise<boolean> {
     });
   });
 }
+
+/** Whether the notice on screen overlaps any of the elements the selector finds (none found counts as overlapping). */
+function noticeOverlaps(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const notice = document.querySelector('[data-key="transient-notice"]')!.getBoundingClientRect();
+    const targets = [...document.querySelectorAll(wanted)];
+    if (targets.length === 0) return true;
+    return targets.some((target) => {
+      const box = target.getBoundingClientRect();
+      return notice.left < box.right && notice.right > box.left && notice.top < box.bottom && notice.bottom > box.top;
+    });
+  }, selector);
+}
+
+test.describe('the notice of a failed send covers neither the failed line nor its retry mark', () => {
+  test('in a private chat', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const reply = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${b.accessToken}` }, data: { targetUserId: a.userId } });
+    const chatId = ((await reply.json()) as { data: { id: string } }).data.id;
+    const user = await openAs(browser, a, 'p16');
+    try {
+      const { page, context } = user;
+      await byKey(page, 'bottom-tab-social').click();
+      await byKey(page, `social-thread-${chatId}-front`).click();
+      await expect(byKey(page, 'chat-screen-private')).toBeVisible();
+      for (const line of ['第一句', '第二句', '第三句']) {
+        await byKey(page, 'chat-message-input').fill(line);
+        await byKey(page, 'chat-message-send').click();
+        await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: line })).toBeVisible();
+      }
+
+      await context.setOffline(true);
+      await byKey(page, 'chat-message-input').fill('没能发出的一句');
+      await byKey(page, 'chat-message-send').click();
+      const retry = page.locator('[data-key^="chat-message-retry-local-"]');
+      await expect(retry).toBeVisible();
+      await expect(byKey(page, 'transient-notice')).toBeVisible();
+      expect(await noticeOverlaps(page, '[data-key^="chat-message-retry-local-"]')).toBe(false);
+      expect(await noticeOverlaps(page, '[data-key^="chat-line-local-"]')).toBe(false);
+      const retryKey = (await retry.getAttribute('data-key'))!;
+      expect(await reachedAtCentres(page, [retryKey])).toEqual({ [retryKey]: retryKey });
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test('in a room', async ({ browser, request }) => {
+    const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `失败${Date.now() % 10000}` });
+    const guest = await openAs(browser, guestAccount);
+    try {
+      const { page, context } = guest;
+      await enterRoom(page, room.id);
+      // A column full of lines, so the failed one is the last, at the column's foot above the bottom bar.
+      const asOwner = { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` } };
+      expect((await request.post(`${apiPath}/rooms/${encodeURIComponent(room.id)}/enter`, { ...asOwner, data: {} })).ok()).toBe(true);
+      for (let line = 1; line <= 14; line += 1) {
+        const sent = await request.post(`${apiPath}/messages`, { ...asOwner, data: { conversationId: room.conversationId, type: 'Text', content: `第${line}句` } });
+        expect(sent.ok()).toBe(true);
+      }
+      await expect(page.locator('[data-key^="room-chat-message-bubble-"]', { hasText: '第14句' })).toBeVisible();
+      await byKey(page, 'room-tool-chat').click();
+      await context.setOffline(true);
+      await byKey(page, 'room-text-input').fill('房间里没发出的一句');
+      await byKey(page, 'room-text-input').press('Enter');
+      const failed = page.locator('[data-key^="room-chat-failed-"]');
+      await expect(failed).toBeVisible();
+      await expect(byKey(page, 'transient-notice')).toBeVisible();
+      expect(await noticeOverlaps(page, '[data-key^="room-chat-failed-"]')).toBe(false);
+      expect(await noticeOverlaps(page, '[data-key^="room-chat-message-bubble-"]')).toBe(false);
+    } finally {
+      await guest.context.close();
+    }
+  });
+});

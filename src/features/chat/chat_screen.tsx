@@ -9,7 +9,7 @@ import { BackChevron } from '../../enterprise_ui/back_chevron';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
-import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
+import { sendFailureNotice, type TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
@@ -153,7 +153,7 @@ export function ChatScreen({ group }: { group: boolean }) {
     send: async (wav, seconds, capture) => (store === null ? false : (await store.sendConversationVoice(wav, seconds, capture.conversationId, capture.generation, capture.userId)) !== null),
     failureText: () => store?.conversationMessagesError ?? null,
     notify: (message) => {
-      if (isShown()) notices.show(message);
+      if (isShown()) notices.show(sendFailureNotice(message));
     },
     onRecordingStarted: () => setEmojiOpen(false),
     playbackNotice: (message) => notices.show(message),
@@ -187,7 +187,7 @@ export function ChatScreen({ group }: { group: boolean }) {
     }
     // The failed bubble keeps its retry and the field stays empty: with the text back as well, a retry and a
     // second send would store the message twice.
-    notices.show(store?.conversationMessagesError ?? '消息发送失败，请稍后重试');
+    notices.show(sendFailureNotice(store?.conversationMessagesError ?? '消息发送失败，请稍后重试'));
   };
 
   const sendSticker = async (sticker: ChatSticker) => {
@@ -217,7 +217,7 @@ export function ChatScreen({ group }: { group: boolean }) {
       proceed: async (picked) => isShown() && (await showChatImageSendConfirmation(modals, _conversationAccent(conversation), picked.bytes)) && current(),
       send: (picked) => store.sendConversationImage(picked.bytes, picked.contentType, capture.conversationId, capture.generation, capture.userId, picked.fileName),
       failureText: () => store.conversationMessagesError ?? '图片上传或发送失败，请稍后重试',
-      notify: (message) => notices.show(message),
+      notify: (message) => notices.show(sendFailureNotice(message)),
     });
   };
 
