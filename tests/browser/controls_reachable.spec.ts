@@ -261,3 +261,49 @@ test.describe('the notice of a failed send covers neither the failed line nor it
     }
   });
 });
+
+test.describe('a burst of room chat keeps the column at its end', () => {
+  test('300 lines from another member at speed: the newest is in view, and a reader who scrolled up stays up', async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `刷屏${Date.now() % 10000}` });
+    const guest = await openAs(browser, guestAccount);
+    const asOwner = { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` } };
+    const inFlight = 30;
+    const burst = async (from: number, to: number) => {
+      // Many requests in flight at once, as lines from a busy room arrive.
+      for (let line = from; line <= to; line += inFlight) {
+        const batch = [];
+        for (let next = line; next < Math.min(line + inFlight, to + 1); next += 1) {
+          batch.push(request.post(`${apiPath}/messages`, { ...asOwner, data: { conversationId: room.conversationId, type: 'Text', content: `刷屏第${next}句` } }));
+        }
+        for (const sent of await Promise.all(batch)) expect(sent.ok()).toBe(true);
+      }
+    };
+    try {
+      const { page } = guest;
+      await enterRoom(page, room.id);
+      expect((await request.post(`${apiPath}/rooms/${encodeURIComponent(room.id)}/enter`, { ...asOwner, data: {} })).ok()).toBe(true);
+      const list = byKey(page, 'room-chat-message-list');
+      const line = (n: number) => list.locator('[data-key^="room-chat-message-bubble-"]', { hasText: new RegExp(`^刷屏第${n}句$`) });
+
+      await burst(1, 299);
+      await burst(300, 300);
+      await expect(line(300)).toBeInViewport({ timeout: 15_000 });
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeLessThan(40);
+
+      // A reader who scrolls up by hand is left where he is by another burst.
+      await list.hover();
+      await page.mouse.wheel(0, -2000);
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(1000);
+      const heightBefore = await list.evaluate((element) => element.scrollHeight);
+      await burst(301, 330);
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(heightBefore + 1000);
+      expect(await list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(1000);
+      await expect(list.locator('[data-key^="room-chat-message-bubble-"]', { hasText: '刷屏第300句' })).not.toBeInViewport();
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.context.close();
+    }
+  });
+});
