@@ -10,7 +10,7 @@ import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { StagedStartupVersionCheck } from '../state/runtime_services';
-import { DemoShellController, routePollIntervalMs, type ShellRuntime } from './shell_controller';
+import { DemoShellController, routePollIntervalMs, screenAfterSignInAtStart, type ShellRuntime } from './shell_controller';
 import { hostInviteWaitMs, privacyConsentKey } from './shell_startup';
 
 const roomId = '6a1f0c8e-1b2c-4d3e-8f90-a1b2c3d4e5f6';
@@ -876,5 +876,19 @@ describe('a sign-in in another tab starts this tab afresh', () => {
     h.runtime.notifyListeners();
     expect(h.shell.getSnapshot().stack).toEqual(['p16']);
     expect(h.notices).toEqual([]);
+  });
+});
+
+describe('the page a deep link named before the sign-in', () => {
+  it.each([
+    ['a page that needs a session is the one to open', 'p28', null, 'p28'],
+    ['a reload of the sign-in page keeps the one from before', 'p02', 'p28', 'p28'],
+    ['the landing page keeps it as well', 'p01', 'p28', 'p28'],
+    ['a reload of the sign-in page with none kept has none', 'p02', null, null],
+    ['a kept name that is no page is dropped', 'p02', 'p999', null],
+    ['a kept sign-in page is not a page to return to', 'p02', 'p01', null],
+    ['a page open to all drops what was kept', 'p50', 'p28', null],
+  ] as const)('%s', (_name, first, kept, expected) => {
+    expect(screenAfterSignInAtStart(first, kept)).toBe(expected);
   });
 });
