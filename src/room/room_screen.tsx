@@ -195,9 +195,9 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   const hostSticker = ownerKey === '' ? null : (view.reactionStickerIds.get(ownerKey) ?? null);
 
   const card = view.memberCard;
-  const memberPage = session.flags.memberCardPage && !session.flags.giftDialogPage;
-  const cardShown = card.visible || memberPage;
-  const cardProfile = card.visible ? card.profile : memberPage ? store.publicProfile : null;
+  // The member page opens the owner's card through the session; until it is there, no card at all.
+  const cardShown = card.visible;
+  const cardProfile = card.visible ? card.profile : null;
   const cardSeat = card.visible ? card.seat : null;
   const viewerKey = userKey(user?.id);
   const ownCard = cardProfile !== null && userKey(cardProfile.id) === viewerKey;

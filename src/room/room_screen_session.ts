@@ -19,7 +19,7 @@ import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_
 import { PushToTalkRunner } from './push_to_talk_runner';
 import { _roomActionErrorMessage, roomClosureText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
-import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
+import { RoomSocialSession, hostSeatRecord, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
 import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
 import { createBrowserClipPlayer, type ClipPlayer } from '../platform/voice_clip_player';
@@ -158,6 +158,8 @@ export class RoomScreenSession {
   private _roomActionMenuVisible = false;
   private _clipPlayer: ClipPlayer | null = null;
   private _appliedGiftPanel: boolean;
+  /** Starts false: a member page shown from the first render opens its card like one reached later. */
+  private _appliedOwnerCard = false;
 
   private _audioLevelSubscription: RtcSubscription | null = null;
   private _roomSpeakingSubscription: StreamSubscription | null = null;
@@ -301,6 +303,16 @@ export class RoomScreenSession {
    * reached and closes it when the shell returns to the plain page.
    */
   applyPanelFlags(): void {
+    const member = this._flags.memberCardPage;
+    // The member page names no member: it shows the owner's card, or none in a room without one. Over it
+    // the gift page shows the gift dialog alone, as a gift dialog always does.
+    const ownerCard = member && !this._flags.giftDialogPage;
+    if (ownerCard !== this._appliedOwnerCard) {
+      this._appliedOwnerCard = ownerCard;
+      const room = this._runtimeState?.activeRoom ?? null;
+      if (ownerCard && !this.social.memberCard.visible && room !== null) void this.social.openRoomMember(hostSeatRecord(room));
+      else if (!member) this.social.closeRoomMemberDialog();
+    }
     const gift = this._flags.giftDialogPage;
     if (gift === this._appliedGiftPanel) return;
     this._appliedGiftPanel = gift;
