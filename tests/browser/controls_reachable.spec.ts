@@ -307,3 +307,28 @@ test.describe('a burst of room chat keeps the column at its end', () => {
     }
   });
 });
+
+for (const viewport of [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`the own gift wall at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    test('"收发记录" is whole above the bottom bar and takes a press at its centre', async ({ browser, request }) => {
+      const user = await openAs(browser, await createAccount(request), 'p35');
+      try {
+        const { page } = user;
+        const records = byKey(page, 'gift-records-entry');
+        await expect(records).toBeVisible();
+        const box = (await records.boundingBox())!;
+        const bar = (await page.locator('.profile-screen__bottom-bar').boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+        expect(await reachedAtCentres(page, ['gift-records-entry'])).toEqual({ 'gift-records-entry': 'gift-records-entry' });
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await expect(byKey(page, 'gift-records-sheet')).toBeVisible();
+      } finally {
+        await user.context.close();
+      }
+    });
+  });
+}
