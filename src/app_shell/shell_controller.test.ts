@@ -676,10 +676,10 @@ describe('back handling', () => {
   });
 
   describe('leaving the room', () => {
-    async function inRoom(owner = false) {
+    async function inRoom(owner = false, onlineCount = 3) {
       const h = await signedInShell();
       h.shell.go('p19');
-      h.runtime.activeRoom = roomDetail({ ownerUserId: owner ? ' U1 ' : 'owner-1' });
+      h.runtime.activeRoom = roomDetail({ ownerUserId: owner ? ' U1 ' : 'owner-1', onlineCount });
       h.shell.go('p20');
       return h;
     }
@@ -693,10 +693,14 @@ describe('back handling', () => {
       expect(h.runtime.leaveActiveRoom).not.toHaveBeenCalled();
     });
 
-    it('tells the owner what the backend does: ownership moves on, the room ends only when empty', async () => {
-      const h = await inRoom(true);
+    it.each([
+      ['the owner with others in the room: ownership moves on', true, 3, '离开后将自动把房主转移给1号顺位成员，你会完全退出房间。确定要离开吗？'],
+      ['the owner alone: the room closes', true, 1, '房间里只有你一人，离开后房间将关闭。确定要离开吗？'],
+      ['a member: just leaves', false, 1, '退出后将离开当前房间和麦位，确定要退出吗？'],
+    ])('tells %s', async (_name, owner, onlineCount, text) => {
+      const h = await inRoom(owner, onlineCount);
       h.shell.back();
-      expect(h.shell.getSnapshot().exitDialog?.text).toBe('离开后将自动把房主转移给1号顺位成员；房间无其他人时才会解散。确定要离开吗？');
+      expect(h.shell.getSnapshot().exitDialog?.text).toBe(text);
     });
 
     it('confirmed, leaves in the background and goes back to the list', async () => {

@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _roomActionErrorMessage, roomClosureText } from './room_error_texts';
+import { _roomActionErrorMessage, roomClosureText, roomExitText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialSession, hostSeatRecord, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
@@ -702,14 +702,9 @@ export class RoomScreenSession {
 
   // --- Leaving, minimising, removal ---
 
-  private _isOwner(store: AppRuntimeState | null): boolean {
-    const user = userKey(store?.user?.id);
-    return user !== '' && user === userKey(store?.activeRoom?.ownerUserId);
-  }
-
   async handleRoomBack(): Promise<void> {
     if (this._leavingRoom || this._confirmingRoomExit || this._surface === null) return;
-    const owner = this._isOwner(this._runtimeState);
+    const text = roomExitText(this._runtimeState?.activeRoom ?? null, this._runtimeState?.user?.id);
     this._confirmingRoomExit = true;
     let yes: boolean;
     try {
@@ -717,7 +712,7 @@ export class RoomScreenSession {
         dataKey: 'room-exit-confirm-dialog',
         buttonKeyPrefix: 'room-exit',
         title: '退出房间',
-        text: owner ? '离开后将自动把房主转移给1号顺位成员，你会完全退出房间；房间无其他人时才会解散。确定要离开吗？' : '退出后将离开当前房间和麦位，确定要退出吗？',
+        text,
         cancelLabel: '取消',
         confirmLabel: '确认退出',
       });
