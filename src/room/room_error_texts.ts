@@ -63,6 +63,9 @@ export function _isPublicRoomBusinessMessage(message: string): boolean {
 
 /** The user text of a failed room or voice call. */
 export function _roomApiErrorMessage(error: ApiException, fallback: string): string {
+  // A lock that says how long it lasts ("请10分钟后再试") keeps the server's words: the user needs the time.
+  const lockText = error.message.trim();
+  if (error.errorCode?.trim() === 'RTC_RATE_LIMITED' && /\d+分钟后再试/.test(lockText) && _isPublicRoomBusinessMessage(lockText)) return lockText;
   const byCode = roomErrorCodeTexts.get(error.errorCode?.trim() ?? '');
   if (byCode !== undefined) return byCode;
   const status = error.code ?? 0;
