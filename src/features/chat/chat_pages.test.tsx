@@ -112,6 +112,23 @@ describe('private against group chat', () => {
     expect(byKey('chat-inline-delete')).not.toBeNull();
   });
 
+  it.each([
+    ['muted', true, 'bell-off', 'true'],
+    ['not muted', false, 'bell', 'false'],
+  ])('private: the header bell shows the conversation %s as the server has it', async (_name, muted, icon, flag) => {
+    const world = chatWorld([message('m1')]);
+    world.fake.on('getDoNotDisturb', () => Promise.resolve(muted));
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(byKey('chat-conversation-settings')!.dataset.doNotDisturb).toBe(flag);
+    expect(byKey('chat-conversation-settings')!.querySelector('.chat-icon')!.getAttribute('data-icon')).toBe(icon);
+  });
+
   it('group: no settings, no action bar, sender names over others, a one-line field', async () => {
     const world = chatWorld([message('m1', { senderUserId: 'me' }), message('m2')], conversation({ type: 'group', category: 'club' }));
     renderPage(

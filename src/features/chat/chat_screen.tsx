@@ -108,6 +108,19 @@ export function ChatScreen({ group }: { group: boolean }) {
   const { emojiOpen, setEmojiOpen, voiceMode } = modes;
   const [sendingText, setSendingText] = useState(false);
   const [sendingImage, setSendingImage] = useState(false);
+  // The header's bell shows the conversation's do-not-disturb as the server has it; null until read.
+  const [doNotDisturb, setDoNotDisturb] = useState<{ conversationId: string; value: boolean } | null>(null);
+  const privateConversationId = !group && conversation !== null ? conversation.id : null;
+  const muted = doNotDisturb !== null && doNotDisturb.conversationId === privateConversationId && doNotDisturb.value;
+  useEffect(() => {
+    if (store === null || privateConversationId === null) return;
+    store.api.getDoNotDisturb(privateConversationId).then(
+      (value) => {
+        if (isShown()) setDoNotDisturb({ conversationId: privateConversationId, value });
+      },
+      () => undefined,
+    );
+  }, [store, privateConversationId, isShown]);
   const [selectedMessage, setSelectedMessage] = useState<string | null>(null);
   // What the voice controller asks between renders; kept in step after every render.
   const [flags] = useState(() => new LiveValue({ sendingText: false, sendingImage: false, loading: false }));
@@ -316,8 +329,18 @@ export function ChatScreen({ group }: { group: boolean }) {
           {conversation?.title || '聊天'}
         </h1>
         {!group && conversation !== null && store !== null ? (
-          <button type="button" className="chat-screen__settings" data-key="chat-conversation-settings" title="会话设置" aria-label="会话设置" style={{ color: argb(accent) }} onClick={() => void openConversationSettings(modals, store, conversation, notices)}>
-            <ChatIcon name="bell-off" size={40} color={accent} />
+          <button
+            type="button"
+            className="chat-screen__settings"
+            data-key="chat-conversation-settings"
+            data-do-not-disturb={muted ? 'true' : 'false'}
+            title="会话设置"
+            aria-label={muted ? '会话设置，已开启消息免打扰' : '会话设置'}
+            style={{ color: argb(accent) }}
+            onClick={() => void openConversationSettings(modals, store, conversation, notices, (value) => setDoNotDisturb({ conversationId: conversation.id, value }))}
+          >
+            {/* The bell is crossed out only while the conversation is muted. */}
+            <ChatIcon name={muted ? 'bell-off' : 'bell'} size={40} color={accent} />
           </button>
         ) : (
           <span className="chat-screen__settings" />
@@ -500,12 +523,12 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
 });
 
 /** The settings sheet of a private conversation: its do-not-disturb switch. */
-export async function openConversationSettings(modals: ModalHost, store: AppRuntimeState, conversation: ChatConversation, notices: TransientNoticeQueue): Promise<void> {
+export async function openConversationSettings(modals: ModalHost, store: AppRuntimeState, conversation: ChatConversation, notices: TransientNoticeQueue, onDoNotDisturb?: (value: boolean) => void): Promise<void> {
   await modals.showSheet<never>(
     () => (
       <div className="chat-settings-sheet" data-key="chat-settings-sheet">
         <span className="chat-settings-sheet__handle" />
-        <ConversationDoNotDisturbSwitch api={store.api} conversationId={conversation.id} notify={(text) => notices.show(text)} />
+        <ConversationDoNotDisturbSwitch api={store.api} conversationId={conversation.id} notify={(text) => notices.show(text)} {...(onDoNotDisturb ? { onValue: onDoNotDisturb } : {})} />
       </div>
     ),
     { dataKey: 'chat-settings-sheet-overlay' },
@@ -515,7 +538,7 @@ export async function openConversationSettings(modals: ModalHost, store: AppRunt
 type DoNotDisturbApi = { getDoNotDisturb(conversationId: string): Promise<boolean>; setDoNotDisturb(conversationId: string, value: boolean): Promise<boolean> };
 
 /** Reads the flag each time it is shown; a failed read shows off, a failed save goes back and says why. */
-export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: { api: DoNotDisturbApi; conversationId: string; notify: (text: string) => void }) {
+export function ConversationDoNotDisturbSwitch({ api, conversationId, notify, onValue }: { api: DoNotDisturbApi; conversationId: string; notify: (text: string) => void; onValue?: (value: boolean) => void }) {
   const [flag, setFlag] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -538,6 +561,7 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: 
     setErrorText(null);
     try {
       const saved = await api.setDoNotDisturb(conversationId, next);
+      onValue?.(saved);
       if (shown()) setFlag(saved);
     } catch (error) {
       if (shown()) {
