@@ -15,6 +15,7 @@ import { RealServiceChatScreen, serviceBubbleKind, serviceSenderLabel } from './
 import { SocialFriendRequestsSection } from './social_rows';
 import { FriendSearchDialog, SocialSearchDialog } from './social_search_dialogs';
 import { layOutMessageLists } from './testing/message_list_layout';
+import { defaultAvatarUrl } from '../../state/local_profile_data';
 
 // A phone-high list of rows 100 px high: only a window of a long history fits in it.
 let undoLayout: () => void = () => undefined;
@@ -177,6 +178,24 @@ describe('a chat with a cancelled account', () => {
     expect(byKey('chat-composer')).toBeNull();
     expect(byKey('chat-message-input')).toBeNull();
     expect(byKey('chat-composer-closed')!.textContent).toBe('对方账号已注销，无法发送消息');
+  });
+
+  it('draws the default avatar for the peer, and a tap on it says the account is cancelled', async () => {
+    const world = chatWorld([message('m1', { senderAvatar: '' })], conversation({ title: '已注销用户', peerCancelled: true }));
+    world.fake.on('publicProfile', () => Promise.reject(new Error('用户不存在')));
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    const avatar = document.querySelector('[data-key="chat-line-m1"] [data-key="chat-avatar-link"] img');
+    expect(avatar?.getAttribute('src')).toContain(defaultAvatarUrl);
+    fireEvent.click(document.querySelector('[data-key="chat-line-m1"] [data-key="chat-avatar-link"]')!);
+    await settle();
+    expect(document.querySelector('[data-key="transient-notice-text"]')?.textContent).toBe('该账号已注销');
+    expect(world.fake.calls.some((call) => call.method === 'publicProfile')).toBe(false);
   });
 });
 

@@ -13,6 +13,7 @@ import { sendFailureNotice, type TransientNoticeQueue } from '../../enterprise_u
 import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { defaultAvatarUrl } from '../../state/local_profile_data';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { voiceClipAddress } from './chat_media';
@@ -83,6 +84,8 @@ export class LiveValue<T> {
 
 const noMessages: readonly ChatMessage[] = [];
 export const messageKey = (message: ChatMessage) => message.id;
+
+export const cancelledAccountText = '该账号已注销';
 
 /** "p08" (private) and "p13" (group): the conversation selected in the store. */
 export function ChatScreen({ group }: { group: boolean }) {
@@ -258,6 +261,11 @@ export function ChatScreen({ group }: { group: boolean }) {
 
   const openProfile = async (senderId: string) => {
     if (store === null) return;
+    // A cancelled peer has no profile left to show: the tap says so instead of "用户不存在".
+    if (peerCancelled) {
+      notices.show(cancelledAccountText);
+      return;
+    }
     const profile = await store.loadPublicProfile(senderId, { themeType: _conversationThemeType(store.selectedConversation) });
     if (!isShown()) return;
     if (profile !== null) nav?.go('p37');
@@ -482,7 +490,8 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
   return (
     <div className={isMine ? 'chat-line chat-line--mine' : 'chat-line'} data-key={`chat-line-${message.id}`} data-mine={isMine ? 'true' : 'false'}>
       <button type="button" className="chat-line__avatar" data-key="chat-avatar-link" disabled={props.onAvatarTap === undefined} onClick={props.onAvatarTap} aria-label="查看资料">
-        <AppDataImage source={message.senderAvatar} width={96} height={96} fit="cover" alignment="center" placeholder={<span className="chat-line__avatar-fallback" />} />
+        {/* No picture (a cancelled account has none) draws the default avatar, never an empty square. */}
+        <AppDataImage source={message.senderAvatar} width={96} height={96} fit="cover" alignment="center" placeholder={<img className="chat-line__avatar-fallback" src={assetUrl(defaultAvatarUrl)} alt="" />} />
       </button>
       <div className="chat-line__column">
         {group && !isMine && message.senderName !== '' ? <span className="chat-line__name">{message.senderName}</span> : null}
