@@ -28,7 +28,7 @@ export type HelpTopicRecord = { id: string; name: string; questions: Array<{ id:
 export const seedBanners: readonly BannerRecord[] = [
   ['新人福利', 'home', 'screen', 'p44'],
   ['恋爱交友季', 'home', 'screen', 'p19'],
-  ['社区公约', 'home', 'url', 'https://corvane.app/community-rules'],
+  ['社区公约', 'home', 'url', '/app-site/community-rules/'],
   ['心动配对', 'dating', 'screen', 'p19'],
   ['开黑组队', 'companion', 'screen', 'p58'],
   ['金牌护航', 'escort', 'screen', 'p59'],
@@ -49,7 +49,7 @@ export const seedEntries: readonly EntryRecord[] = [
 ].map(([code, title, target], index) => ({ id: seedGuid(27, index + 1), code: code, title: title, iconUrl: `/files/entries/${code}.png`, target: target }));
 
 export const seedAnnouncements: readonly AnnouncementRecord[] = [
-  { id: seedGuid(24, 1), title: '平台公告', content: '<p>欢迎来到雾晶语音，<b>文明聊天</b>，快乐交友。</p>', imageUrl: '', placement: 'home', publishedAt: '2026-11-01T00:00:00Z', expiresAt: null, creatorUserId: null },
+  { id: seedGuid(24, 1), title: '平台公告', content: '<p>欢迎来到青禾雾川，<b>文明聊天</b>，快乐交友。</p>', imageUrl: '', placement: 'home', publishedAt: '2026-11-01T00:00:00Z', expiresAt: null, creatorUserId: null },
   { id: seedGuid(24, 2), title: '', content: '今晚八点深夜电台不见不散！', imageUrl: '', placement: 'global', publishedAt: '2026-11-30T12:00:00Z', expiresAt: '2027-12-31T00:00:00Z', creatorUserId: seedGuid(1, 2) },
   { id: seedGuid(24, 3), title: '', content: '王者上分车队缺一位辅助，速来', imageUrl: '', placement: 'companion', publishedAt: '2026-11-30T12:30:00Z', expiresAt: '2027-12-31T00:00:00Z', creatorUserId: seedGuid(1, 5) },
 ];
@@ -84,7 +84,7 @@ export const seedHelpTopics: readonly HelpTopicRecord[] = [
 ];
 
 export const aboutUsHtml =
-  '<h3>关于雾晶语音</h3><p>雾晶语音是一款语音社交应用，提供语音房间、私聊、公会与俱乐部等功能。</p><p>客服邮箱：support@corvane.app</p>';
+  '<h3>关于青禾雾川</h3><p>青禾雾川是一款语音社交应用，提供语音房间、私聊、公会与俱乐部等功能。</p><p>需要帮助时，请在“帮助中心”联系平台客服。</p>';
 
 /** The release the version check offers, per platform: the client's own built-in version and build. */
 export const latestRelease = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBackend } from '../test/backend_fixture';
+import { callApi, signIn, useBackend } from '../test/backend_fixture';
 
 const start = useBackend();
 
@@ -10,6 +10,7 @@ describe('the service web pages', () => {
     ['/app-site/coin-purchase-agreement/', '雾晶购买协议'],
     ['/app-site/member-service-agreement/', '会员服务协议'],
     ['/app-site/member-auto-renewal/', '会员自动续费条款'],
+    ['/app-site/community-rules/', '社区公约'],
   ])('%s is an HTML page titled %s without scripts', async (path, title) => {
     const backend = await start();
     const response = await fetch(backend.url + path);
@@ -27,5 +28,29 @@ describe('the service web pages', () => {
     expect(redirect.status).toBe(308);
     expect(redirect.headers.get('location')).toBe('/app-site/terms/');
     expect((await fetch(`${backend.url}/app-site/unknown/`)).status).toBe(404);
+  });
+});
+
+describe('the seeded texts name the app by its display name', () => {
+  const codeNames = /雾晶语音|corvane\.app|support@corvane/i;
+
+  it('the about page, the welcome message, the announcements and the banners carry no code name', async () => {
+    const backend = await start();
+    const user = await signIn(backend);
+    const about = (await callApi(backend, 'GET', '/content/about-us', { token: user.accessToken })).body.data as { html: string };
+    const messages = (await callApi(backend, 'GET', '/system-messages', { token: user.accessToken })).body.data as { items: Array<{ title: string; content: string }> };
+    const home = (await callApi(backend, 'GET', '/home', { token: user.accessToken })).body.data as {
+      announcements: Array<{ title: string; content: string }>;
+      banners: Array<{ title: string; linkTarget: string }>;
+      sectionBanners: Array<{ title: string; linkTarget: string }>;
+    };
+    expect(about.html).toContain('青禾雾川');
+    expect(messages.items.map((message) => message.title)).toContain('欢迎来到青禾雾川');
+    expect(home.announcements.map((announcement) => announcement.content).join('')).toContain('欢迎来到青禾雾川');
+    const rules = home.banners.find((banner) => banner.title === '社区公约');
+    expect(rules?.linkTarget).toBe('/app-site/community-rules/');
+    expect((await fetch(backend.url + rules!.linkTarget)).status).toBe(200);
+    const seeded = JSON.stringify([about, messages, home.announcements, home.banners, home.sectionBanners]);
+    expect(seeded).not.toMatch(codeNames);
   });
 });

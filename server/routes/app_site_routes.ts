@@ -57,6 +57,15 @@ export const appSitePages: Readonly<Record<string, SitePage>> = {
       ['三、取消续费', '你可以随时在会员页面或支付渠道中取消自动续费；取消后已扣费的周期仍然有效，到期后不再续费。'],
     ],
   },
+  '/app-site/community-rules/': {
+    title: '社区公约',
+    sections: [
+      ['一、友善交流', `${appName}是大家共同的社区。请尊重每一位用户，不辱骂、不骚扰、不发布歧视或人身攻击的内容。`],
+      ['二、真实可信', '不冒充他人，不发布虚假信息，不以任何形式诱导转账、刷单或线下交易。'],
+      ['三、内容规范', '语音房、私聊、动态和评论中不得发布违法、低俗、暴力或侵权内容。'],
+      ['四、举报与处理', '遇到违规内容可在应用内举报；平台核实后将视情节删除内容、限制功能或封禁账号。'],
+    ],
+  },
 };
 
 function escapeHtml(text: string): string {
@@ -109,7 +118,7 @@ function serve(request: IncomingMessage, response: ServerResponse, body: Buffer)
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
-/** Serves the five pages; "/app-site/terms" without its slash is sent to the canonical address. */
+/** Serves the site's pages; "/app-site/terms" without its slash is sent to the canonical address. */
 export function registerAppSiteRoutes(addRawHandler: (handler: RawRequestHandler) => void): void {
   addRawHandler((request, response, url) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return Promise.resolve(false);

@@ -6,8 +6,8 @@ const start = useBackend();
 const phones = { owner: '13800000011', admin: '13800000012', a: '13800000013', b: '13800000014', c: '13800000015', d: '13800000016' } as const;
 type Member = keyof typeof phones;
 
-async function world(room: Record<string, unknown> = {}) {
-  const backend = await start();
+async function world(room: Record<string, unknown> = {}, clock: ManualClock | null = null) {
+  const backend = await start(clock === null ? {} : { clock });
   const sessions = new Map<Member, { token: string; userId: string }>();
   for (const member of Object.keys(phones) as Member[]) {
     const session = await signIn(backend, phones[member]);
@@ -148,6 +148,20 @@ describe('room reactions', () => {
     const { call } = await world();
     const reply = await call('a', 'POST', '/reactions', { stickerId });
     expect([reply.status, reply.body.message]).toEqual([400, '表情不存在']);
+  });
+});
+
+describe('the password lock of a protected room', () => {
+  it('says how long it lasts, and lets the right password in once that time has passed', async () => {
+    const clock = new ManualClock();
+    const { call } = await world({ password: '2468' }, clock);
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await call('a', 'POST', '/enter-with-access', { password: '1111' })).status).toBe(403);
+    const locked = await call('a', 'POST', '/enter-with-access', { password: '2468' });
+    expect([locked.status, locked.body.message, locked.body.errorCode]).toEqual([429, '密码错误次数过多，请10分钟后再试', 'RTC_RATE_LIMITED']);
+    clock.advance(4 * 60_000 + 1);
+    expect((await call('a', 'POST', '/enter-with-access', { password: '2468' })).body.message).toBe('密码错误次数过多，请6分钟后再试');
+    clock.advance(6 * 60_000);
+    expect((await call('a', 'POST', '/enter-with-access', { password: '2468' })).status).not.toBe(429);
   });
 });
 

@@ -239,7 +239,11 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       return;
     }
     if (!access?.password) throw forbidden('该房间需要密码', 'RTC_ROOM_ACCESS_DENIED');
-    if (limited) throw tooManyRequests('密码错误次数过多，请稍后再试', 'RTC_RATE_LIMITED');
+    if (limited) {
+      // Says how long, as the other locks do: the lock ends with the window of the first wrong password.
+      const minutesLeft = Math.max(1, Math.ceil((failures.windowStartMs + passwordAttemptWindowMs - clock.now()) / 60_000));
+      throw tooManyRequests(`密码错误次数过多，请${minutesLeft}分钟后再试`, 'RTC_RATE_LIMITED');
+    }
     if (!sameSecret(access.password, room.password)) {
       countPasswordFailure(attemptsKey);
       throw forbidden('房间密码错误');

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
+import { floatingKeepClear } from '../enterprise_ui/floating_keep_clear';
 import { UnreadBadge } from '../features/chat/unread_badge';
 import type { BottomTabKey } from './screen_registry';
 import './bottom_tabs.css';
@@ -34,7 +35,7 @@ function TabIcon({ number, color }: { number: number; color: number }) {
 /** The four main tabs, 108 design units high; tapping the active one does nothing. */
 export function BottomTabs({ active, unreadCount, onSelect }: BottomTabsProps) {
   return (
-    <nav className="bottom-tabs" data-key="bottom-tab-bar">
+    <nav className="bottom-tabs" data-key="bottom-tab-bar" {...floatingKeepClear}>
       {tabs.map((tab) => {
         const isActive = tab.key === active;
         const color = isActive ? activeColor : inactiveColor;

@@ -15,6 +15,7 @@ import { createBrowserRuntime } from './platform_wiring';
 import { preparePage } from './screen_table';
 import { DemoShellController, type ShellNotices } from './shell_controller';
 import { fullRoomGate } from './shell_room_invites';
+import { phoneLoginDraft } from '../sign_in/phone_login_draft';
 
 /** The name the system shows for the application, whatever the device's language. */
 export const applicationTitle = '青禾雾川';
@@ -53,6 +54,7 @@ function createRoot(): Root {
     roomEntryGate,
     backHandlers: systemBackHandlers,
     preparePage,
+    signInReturn: phoneLoginDraft,
   });
   return { controller, routes, notices, overlay };
 }

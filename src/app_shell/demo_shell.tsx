@@ -234,6 +234,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
                       coverUrl={activeRoomCoverUrl}
                       muted={activeRoomMuted}
                       area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
+                      screenId={shown}
                       onReturn={controller.returnToActiveRoom}
                       onToggleMute={controller.toggleActiveRoomMute}
                       onExit={controller.confirmRoomExitFromOverlay}

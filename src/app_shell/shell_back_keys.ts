@@ -3,6 +3,7 @@ import { edgeSwipeDown, edgeSwipeMove, idleEdgeSwipe, type EdgeSwipe, type Point
 import { defaultRoomReturnScreenId, homeScreenId, roomScreenId } from './navigation';
 import { _bottomTabForScreen, neighbourScreenId, parseScreenId, roomPages } from './screen_registry';
 import type { ShellCore } from './shell_controller';
+import { roomExitText } from '../room/room_error_texts';
 
 export const backPressWindowMs = 2000;
 const backPressNoticeMs = 2000;
@@ -12,10 +13,9 @@ export type RoomExitSource = 'systemBack' | 'overlay';
 
 export type RoomExitDialog = { readonly source: RoomExitSource; readonly title: string; readonly text: string; readonly confirmLabel: string };
 
-/** The exit confirmation's texts. Both say what the backend does when the owner leaves. */
-export function roomExitDialogFor(source: RoomExitSource, isOwner: boolean): RoomExitDialog {
-  if (isOwner) return { source, title: '退出房间', text: '离开后将自动把房主转移给1号顺位成员；房间无其他人时才会解散。确定要离开吗？', confirmLabel: '确认退出' };
-  return { source, title: '退出房间', text: '退出后将离开当前房间和麦位，确定要退出吗？', confirmLabel: '确认退出' };
+/** The exit confirmation's texts, the same as the room page's own: they say what the backend does. */
+export function roomExitDialogFor(source: RoomExitSource, room: RoomDetail | null, userId: string | null | undefined): RoomExitDialog {
+  return { source, title: '退出房间', text: roomExitText(room, userId), confirmLabel: '确认退出' };
 }
 
 export type KeyInput = { readonly key: string; readonly textFieldFocused: boolean };
@@ -111,15 +111,10 @@ export class ShellBackKeys {
     }
   }
 
-  private _isRoomOwner(room: RoomDetail): boolean {
-    const userId = (this._shell.runtime.user?.id ?? '').trim().toLowerCase();
-    return userId !== '' && userId === room.ownerUserId.trim().toLowerCase();
-  }
-
   private _openRoomExitDialog(source: RoomExitSource): void {
     const room = this._shell.runtime.activeRoom;
     if (this._shell.getSnapshot().exitDialog !== null || room === null) return;
-    this._shell._set({ exitDialog: roomExitDialogFor(source, this._isRoomOwner(room)) });
+    this._shell._set({ exitDialog: roomExitDialogFor(source, room, this._shell.runtime.user?.id) });
   }
 
   /** The floating window's exit. */

@@ -10,7 +10,7 @@ import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { StagedStartupVersionCheck } from '../state/runtime_services';
-import { DemoShellController, routePollIntervalMs, type ShellRuntime } from './shell_controller';
+import { DemoShellController, routePollIntervalMs, screenAfterSignInAtStart, type ShellRuntime } from './shell_controller';
 import { hostInviteWaitMs, privacyConsentKey } from './shell_startup';
 
 const roomId = '6a1f0c8e-1b2c-4d3e-8f90-a1b2c3d4e5f6';
@@ -676,10 +676,10 @@ describe('back handling', () => {
   });
 
   describe('leaving the room', () => {
-    async function inRoom(owner = false) {
+    async function inRoom(owner = false, onlineCount = 3) {
       const h = await signedInShell();
       h.shell.go('p19');
-      h.runtime.activeRoom = roomDetail({ ownerUserId: owner ? ' U1 ' : 'owner-1' });
+      h.runtime.activeRoom = roomDetail({ ownerUserId: owner ? ' U1 ' : 'owner-1', onlineCount });
       h.shell.go('p20');
       return h;
     }
@@ -693,10 +693,14 @@ describe('back handling', () => {
       expect(h.runtime.leaveActiveRoom).not.toHaveBeenCalled();
     });
 
-    it('tells the owner what the backend does: ownership moves on, the room ends only when empty', async () => {
-      const h = await inRoom(true);
+    it.each([
+      ['the owner with others in the room: ownership moves on', true, 3, '离开后将自动把房主转移给1号顺位成员，你会完全退出房间。确定要离开吗？'],
+      ['the owner alone: the room closes', true, 1, '房间里只有你一人，离开后房间将关闭。确定要离开吗？'],
+      ['a member: just leaves', false, 1, '退出后将离开当前房间和麦位，确定要退出吗？'],
+    ])('tells %s', async (_name, owner, onlineCount, text) => {
+      const h = await inRoom(owner, onlineCount);
       h.shell.back();
-      expect(h.shell.getSnapshot().exitDialog?.text).toBe('离开后将自动把房主转移给1号顺位成员；房间无其他人时才会解散。确定要离开吗？');
+      expect(h.shell.getSnapshot().exitDialog?.text).toBe(text);
     });
 
     it('confirmed, leaves in the background and goes back to the list', async () => {
@@ -876,5 +880,19 @@ describe('a sign-in in another tab starts this tab afresh', () => {
     h.runtime.notifyListeners();
     expect(h.shell.getSnapshot().stack).toEqual(['p16']);
     expect(h.notices).toEqual([]);
+  });
+});
+
+describe('the page a deep link named before the sign-in', () => {
+  it.each([
+    ['a page that needs a session is the one to open', 'p28', null, 'p28'],
+    ['a reload of the sign-in page keeps the one from before', 'p02', 'p28', 'p28'],
+    ['the landing page keeps it as well', 'p01', 'p28', 'p28'],
+    ['a reload of the sign-in page with none kept has none', 'p02', null, null],
+    ['a kept name that is no page is dropped', 'p02', 'p999', null],
+    ['a kept sign-in page is not a page to return to', 'p02', 'p01', null],
+    ['a page open to all drops what was kept', 'p50', 'p28', null],
+  ] as const)('%s', (_name, first, kept, expected) => {
+    expect(screenAfterSignInAtStart(first, kept)).toBe(expected);
   });
 });

@@ -19,7 +19,7 @@ import {
   type TransitionDirection,
 } from './navigation';
 import { demoScreenIdFromRoute, promotionBindCodeFromRoute, routeLocationFor } from './routes';
-import { _requiresAuthenticatedSession, roomPages, signInPages, type ScreenId } from './screen_registry';
+import { _requiresAuthenticatedSession, parseScreenId, roomPages, signInPages, type ScreenId } from './screen_registry';
 import type { Point } from './edge_swipe';
 import { ShellBackKeys, type KeyInput, type PointerKind, type RoomExitDialog } from './shell_back_keys';
 import type { LegalDocument } from './shell_layout';
@@ -111,6 +111,13 @@ export type ShellDependencies<Runtime extends ShellRuntime = ShellRuntime> = {
   backHandlers?: ShellBackHandlers;
   /** Starts fetching the pictures a page draws first, before the page is shown. */
   preparePage?: (screenId: ScreenId) => void;
+  /** Keeps the page a deep link named while signed out across a reload of the sign-in page (the tab's storage). */
+  signInReturn?: SignInReturnStore;
+};
+
+export type SignInReturnStore = {
+  screenAfterSignIn(): string | null;
+  keepScreenAfterSignIn(screenId: ScreenId | null): void;
 };
 
 export type ShellSnapshot = {
@@ -204,7 +211,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     this._invites = new ShellRoomInvites(this, location);
     this._startup = new ShellStartup(this, {
       invites: this._invites,
-      forgetScreenAfterSignIn: () => void (this._screenAfterSignIn = null),
+      forgetScreenAfterSignIn: () => this._forgetScreenAfterSignIn(),
       openPendingPromotionBinding: () => this._openPendingPromotionBinding(),
       lockForUpdate: (locked) => void (this._forceUpdateLock = locked),
     });
@@ -216,7 +223,8 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     const named = demoScreenIdFromRoute(location);
     this.startNamesNoPage = named === null;
     const first = firstScreenId(named);
-    if (_requiresAuthenticatedSession(first)) this._screenAfterSignIn = first;
+    this._screenAfterSignIn = screenAfterSignInAtStart(first, deps.signInReturn?.screenAfterSignIn() ?? null);
+    deps.signInReturn?.keepScreenAfterSignIn(this._screenAfterSignIn);
     this._snapshot = {
       stack: [first],
       direction: 1,
@@ -356,11 +364,16 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     if (signInPages.has(previousTop) && this.shownScreenId === homeScreenId) this._openScreenAfterSignIn();
   }
 
+  private _forgetScreenAfterSignIn(): void {
+    this._screenAfterSignIn = null;
+    this.deps.signInReturn?.keepScreenAfterSignIn(null);
+  }
+
   /** The sign-in pages end on home; the page the user was sent to sign in for then opens above it. */
   private _openScreenAfterSignIn(): void {
     const target = this._screenAfterSignIn;
     if (target === null || this.runtime.user === null) return;
-    this._screenAfterSignIn = null;
+    this._forgetScreenAfterSignIn();
     // An invitation opens its room instead.
     if (this._invites.hasPending) return;
     this._runAction({ type: 'push', target });
@@ -548,4 +561,15 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     const snapshot = this._snapshot;
     return snapshot.keepRoomPage && this.runtime.activeRoom !== null && !roomPages.has(this.shownScreenId) && snapshot.consentAccepted;
   }
+}
+
+/**
+ * The page to open once signed in: the page the start address names when it needs a session; on a sign-in
+ * page (a reload of it) the one kept from before, when it still names such a page; otherwise none.
+ */
+export function screenAfterSignInAtStart(first: ScreenId, kept: string | null): ScreenId | null {
+  if (_requiresAuthenticatedSession(first)) return first;
+  if (!signInPages.has(first) || kept === null) return null;
+  const keptId = parseScreenId(kept);
+  return keptId !== null && keptId === firstScreenId(keptId) && _requiresAuthenticatedSession(keptId) ? keptId : null;
 }

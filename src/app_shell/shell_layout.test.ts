@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _snapToEdge, _updateOffset, computeShellLayout, miniWindowBottomInset, miniWindowRestingPosition } from './shell_layout';
+import { _clearOfControls, _snapToEdge, _updateOffset, computeShellLayout, miniWindowBottomInset, miniWindowRestingPosition } from './shell_layout';
 
 describe('the shell layout quantities', () => {
   it.each([
@@ -62,5 +62,30 @@ describe('dragging the floating room window', () => {
     const snapped = _snapToEdge(area, { x: dx, y: -30 });
     expect(rest.x + snapped.x).toBe(left);
     expect(snapped.y).toBe(-30);
+  });
+});
+
+describe('the floating room window rests clear of the page\'s own controls', () => {
+  const area = { width: 400, height: 800, bottomInset: 18 };
+  const rest = miniWindowRestingPosition(area);
+  const composer = { left: 0, top: 720, right: 400, bottom: 800 };
+  const sendButton = { left: 330, top: 735, right: 390, bottom: 785 };
+  const primaryButton = { left: 40, top: 640, right: 360, bottom: 700 };
+  const at = (offset: { x: number; y: number }) => ({ x: rest.x + offset.x, y: rest.y + offset.y });
+
+  it.each([
+    ['stays where it is over nothing', [], { x: 0, y: -300 }, { x: rest.x, y: rest.y - 300 }],
+    ['rises above a composer and its send button, on the same side', [composer, sendButton], { x: 0, y: 0 }, { x: rest.x, y: 720 - 8 - 50 }],
+    ['rises above a primary button that spans the width when that is nearer', [primaryButton], { x: 0, y: -100 }, { x: rest.x, y: 640 - 8 - 50 }],
+    ['drops below a primary button when that is nearer', [primaryButton], { x: 0, y: -60 }, { x: rest.x, y: 700 + 8 + 9 }],
+    ['rises above both a primary button and a composer', [composer, primaryButton], { x: 0, y: 0 }, { x: rest.x, y: 640 - 8 - 50 }],
+    ['crosses to the other edge past a column of controls along its own', [{ left: 300, top: 0, right: 400, bottom: 800 }], { x: 0, y: -55 }, { x: 12, y: rest.y - 55 }],
+  ] as const)('%s', (_name, controls, offset, expected) => {
+    expect(at(_clearOfControls(area, offset, controls))).toEqual(expected);
+  });
+
+  it('is kept where it is when every spot is taken', () => {
+    const everything = { left: 0, top: 0, right: 400, bottom: 800 };
+    expect(_clearOfControls(area, { x: -10, y: -20 }, [everything])).toEqual({ x: -10, y: -20 });
   });
 });

@@ -125,3 +125,49 @@ export function _snapToEdge(area: MiniWindowArea, offset: Offset): Offset {
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), Math.max(min, max));
 }
+
+/** A box in the floating window's area, CSS pixels from its top left. */
+export type AreaRect = { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+
+/** Room left between the window and a control it moves away from. */
+const miniWindowClearanceGap = 8;
+/** The exit control overhangs the window's top right corner by this much. */
+const miniWindowExitOverhang = 9;
+
+function miniWindowBox(at: Offset): AreaRect {
+  return { left: at.x, top: at.y - miniWindowExitOverhang, right: at.x + miniWindowWidth + miniWindowExitOverhang, bottom: at.y + miniWindowHeight };
+}
+
+function overlaps(a: AreaRect, b: AreaRect): boolean {
+  return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+}
+
+/**
+ * Where the window rests clear of the page's own controls (`controls`, in the area's coordinates): where it
+ * is when nothing lies under it, otherwise the nearest spot on either side edge that covers none of them,
+ * never lower than its resting height. Kept where it is when no such spot exists.
+ */
+export function _clearOfControls(area: MiniWindowArea, offset: Offset, controls: readonly AreaRect[]): Offset {
+  const rest = miniWindowRestingPosition(area);
+  const at = { x: rest.x + offset.x, y: rest.y + offset.y };
+  const covers = (spot: Offset) => controls.some((control) => overlaps(miniWindowBox(spot), control));
+  if (!covers(at)) return offset;
+  const lowest = rest.y;
+  const highest = Math.min(miniWindowMargin + miniWindowExitOverhang, lowest);
+  const heights = [at.y, ...controls.flatMap((control) => [control.top - miniWindowClearanceGap - miniWindowHeight, control.bottom + miniWindowClearanceGap + miniWindowExitOverhang])];
+  const sides = [miniWindowMargin, area.width - miniWindowWidth - miniWindowMargin];
+  let best: Offset | null = null;
+  let bestDistance = Infinity;
+  for (const x of sides) {
+    for (const height of heights) {
+      const spot = { x, y: clamp(height, highest, lowest) };
+      if (covers(spot)) continue;
+      const distance = Math.hypot(spot.x - at.x, spot.y - at.y);
+      if (distance < bestDistance) {
+        best = spot;
+        bestDistance = distance;
+      }
+    }
+  }
+  return best === null ? offset : { x: best.x - rest.x, y: best.y - rest.y };
+}

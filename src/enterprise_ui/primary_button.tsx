@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { argb, u } from './design_units';
+import { floatingKeepClear } from './floating_keep_clear';
 import './primary_button.css';
 
 export type PrimaryButtonProps = {
@@ -24,6 +25,7 @@ export function PrimaryButton({ label, color, width, height, radius, fontSize, o
       type="button"
       className="primary-button"
       data-key={dataKey}
+      {...floatingKeepClear}
       disabled={onPress === undefined}
       aria-label={content === undefined ? undefined : label}
       onClick={onPress}

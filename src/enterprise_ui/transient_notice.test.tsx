@@ -59,7 +59,7 @@ describe('a plain notice lasts 4 s from when it appears', () => {
     expect(shownText()).toBeNull();
   });
 
-  it('honours its own duration and can be dismissed by a tap', () => {
+  it('honours its own duration, and a tap on its text is not taken by it', () => {
     const queue = renderHost();
     act(() => queue.show({ text: '已复制', durationMs: 1000 }));
     advance(1000);
@@ -67,7 +67,8 @@ describe('a plain notice lasts 4 s from when it appears', () => {
 
     act(() => queue.show('房间人数已满，请选择其他房间'));
     fireEvent.click(screen.getByText('房间人数已满，请选择其他房间'));
-    expect(shownText()).toBeNull();
+    expect(shownText()).toBe('房间人数已满，请选择其他房间');
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
 
@@ -75,7 +76,7 @@ describe('a notice with an action stays 8 s, until it is used or dismissed', () 
   const callText = '通话已结束，房间声音保持静音';
   it.each<[string, (queue: TransientNoticeQueue) => void, number, string]>([
     ['used', () => fireEvent.click(screen.getByText('恢复声音')), 1, '排队的提示'],
-    ['dismissed by a tap', () => fireEvent.click(screen.getByText(callText)), 0, '排队的提示'],
+    ['closed', () => fireEvent.click(screen.getByRole('button', { name: '关闭' })), 0, '排队的提示'],
     ['replaced by a new notice', (queue) => act(() => queue.show('房间声音设置失败，请稍后重试')), 0, '房间声音设置失败，请稍后重试'],
   ])('stays past 4 s, then goes when %s before its 8 s are up', (_how, finish, actionRuns, nextText) => {
     const queue = renderHost();

@@ -11,9 +11,19 @@ export type Notice = {
   durationMs?: number;
   /** Names the notice's text element, for a notice that a page's tests look for by name. */
   dataKey?: string;
+  /**
+   * 'top' shows it under the top edge instead of above the bottom controls: for a failed send, whose line
+   * and retry mark are the newest, just above the composer.
+   */
+  placement?: 'bottom' | 'top';
 };
 
 export type ShownNotice = Notice & { readonly id: number };
+
+/** The notice of a failed send: shown at the top, clear of the failed line and its retry mark. */
+export function sendFailureNotice(text: string): Notice {
+  return { text, placement: 'top' };
+}
 
 export const defaultNoticeDurationMs = 4000;
 /** Time enough to read a notice and reach for its action; it never stays on for good over the page. */

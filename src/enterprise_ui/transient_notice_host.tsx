@@ -25,8 +25,8 @@ export type TransientNoticeHostProps = {
 };
 
 /**
- * What the shown screen keeps along the bottom edge (the tab bar, a chat's composer), each as a CSS length
- * from that edge; notices float above the highest of them.
+ * What the shown screen keeps along the bottom edge (the tab bar, a chat's composer, a room's bottom bar),
+ * each as a CSS length from that edge; notices float above the highest of them.
  */
 class NoticeClearances {
   private readonly lengths = new Map<symbol, string>();
@@ -84,8 +84,9 @@ function TransientNoticeBar({ queue, clearances }: { queue: TransientNoticeQueue
   const place = { '--transient-notice-inset': `${bottomInsetPx}px`, '--transient-notice-clearance': clearance } as CSSProperties;
   return (
     <div
-      className="transient-notice"
+      className={notice.placement === 'top' ? 'transient-notice transient-notice--top' : 'transient-notice'}
       data-key="transient-notice"
+      data-placement={notice.placement ?? 'bottom'}
       role="status"
       aria-live="polite"
       key={notice.id}
@@ -93,10 +94,10 @@ function TransientNoticeBar({ queue, clearances }: { queue: TransientNoticeQueue
       onPointerEnter={() => queue.hold(notice.id)}
       onPointerLeave={() => queue.release(notice.id)}
     >
-      {/* Tapping the text dismisses the notice, as the close control does. */}
-      <button type="button" className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'} onClick={() => queue.hideCurrent()}>
+      {/* Only the action and close controls take a press; a tap anywhere else reaches the page underneath. */}
+      <span className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'}>
         {notice.text}
-      </button>
+      </span>
       {notice.action ? (
         <>
           <button type="button" className="transient-notice__action" data-key="transient-notice-action" onClick={() => queue.pressAction(notice.id)}>

@@ -7,7 +7,7 @@ import { AnnouncementDetailScreen, _announcementDate } from './announcement_deta
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const announcement = (overrides: Record<string, unknown> = {}) =>
-  HomeAnnouncement.fromJson({ id: 'notice-1', title: '平台公告', content: '<p>欢迎来到雾晶语音，<b>文明聊天</b>。</p><script>alert(1)</script>', imageUrl: '', placement: 'home', publishedAt: '2026-09-07T04:00:00Z', ...overrides });
+  HomeAnnouncement.fromJson({ id: 'notice-1', title: '平台公告', content: '<p>欢迎来到青禾雾川，<b>文明聊天</b>。</p><script>alert(1)</script>', imageUrl: '', placement: 'home', publishedAt: '2026-09-07T04:00:00Z', ...overrides });
 
 function renderDetail(selected: HomeAnnouncement | null) {
   const { store } = createTestStore();
@@ -32,7 +32,7 @@ describe('announcement detail page', () => {
     expect(list.querySelector('h2')!.textContent).toBe('平台公告');
     expect(byKey('announcement-detail-date')).not.toBeNull();
     expect(byKey('announcement-detail-image')).not.toBeNull();
-    expect(byKey('announcement-detail-content')!.textContent).toBe('欢迎来到雾晶语音，文明聊天。');
+    expect(byKey('announcement-detail-content')!.textContent).toBe('欢迎来到青禾雾川，文明聊天。');
     expect(list.querySelector('script')).toBeNull();
   });
 

@@ -29,7 +29,8 @@ function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
       <div className="profile-screen__background">
         <AppDataImage source={(user?.backgroundUrl ?? '').trim()} fit="cover" alignment="top center" placeholder={<img src={assetUrl(memberBackgroundUrl)} alt="" />} />
       </div>
-      <div className="profile-screen__scroller">
+      {/* The gift wall fills the page down to the bottom bar: its actions stay whole above the bar on a short phone. */}
+      <div className={giftWallTab ? 'profile-screen__scroller profile-screen__scroller--fill' : 'profile-screen__scroller'}>
         <HeaderBar title="个人中心" light showBack dataKey="profile-header" />
         <div className="profile-screen__body">
           <ProfileHeroCard user={user} fallbackFrameImageUrl={store?.equippedAvatarFrameImageUrl ?? null} fallbackFrameId={store?.equippedAvatarFrameId ?? null} />

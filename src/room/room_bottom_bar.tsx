@@ -5,6 +5,8 @@ import { chatMessageMaxLength } from '../features/chat/social_models';
 import type { RoomComposer } from './room_composer';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
+import { useBottomOverlayInset } from '../enterprise_ui/bottom_insets';
+import { useNoticeClearance } from '../enterprise_ui/transient_notice_host';
 import './room_bottom_bar.css';
 import * as palette from '../enterprise_ui/design_tokens';
 
@@ -194,10 +196,14 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
     inputRef: input,
   };
   const expression = canSend ? toggleEmoji : null;
+  const barHeight = 154 + (emojiOpen ? 386 : 0);
+  // The bar rides above the keyboard, and notices ride above the bar.
+  const keyboardInsetPx = useBottomOverlayInset();
+  useNoticeClearance(`calc(${barHeight} * var(--u) + ${keyboardInsetPx}px)`);
   const mic = (size: number, iconSize: number) => <RoomMicrophoneTool size={size} iconSize={iconSize} microphoneOn={microphoneOn} pressed={pushToTalkPressed} onTalkStart={onTalkStart} onTalkEnd={onTalkEnd} unavailableReason={talkUnavailableReason} />;
 
   return (
-    <div className="room-bottom-bar" data-key="room-bottom-bar" data-mode={textMode ? 'text' : 'voice'} style={{ height: u(154 + (emojiOpen ? 386 : 0)) }}>
+    <div className="room-bottom-bar" data-key="room-bottom-bar" data-mode={textMode ? 'text' : 'voice'} style={{ height: u(barHeight) }}>
       <div className="room-bottom-bar__band">
         {textMode ? (
           <div className="room-bottom-bar__text-row">

@@ -8,7 +8,7 @@ import { PopularityBadge } from '../popularity/popularity_badge';
 import { boundedIgnoringFailure } from '../state/store_support';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from './room_chat_entry';
-import { roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
+import { RoomChatScrollIntent, roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 import './room_chat_column.css';
 import * as palette from '../enterprise_ui/design_tokens';
 
@@ -206,7 +206,7 @@ export const roomChatWindowLines = 150;
  */
 export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenImage, onRetry, now = () => new Date(), unitPx }: RoomChatColumnProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const scrolledAway = useRef(false);
+  const [intent] = useState(() => new RoomChatScrollIntent());
   const [windowFirst, setWindowFirst] = useState(() => Math.max(0, entries.length - roomChatWindowLines));
   // A shorter chat than the window's start (another room's, lines taken away) still fills a window.
   const first = Math.min(windowFirst, Math.max(0, entries.length - roomChatWindowLines));
@@ -232,31 +232,31 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
     (jump: boolean) => {
       requestAnimationFrame(() => {
         if (scroller.current === null) return;
-        scrolledAway.current = false;
+        intent.followStarted();
         const last = virtualizer.options.count - 1;
         if (last < 0) return;
         virtualizer.scrollToIndex(last, { align: 'end', behavior: jump ? 'auto' : 'smooth' });
       });
     },
-    [virtualizer],
+    [virtualizer, intent],
   );
 
   const previous = useRef<RoomChatTail | null>(null);
   useLayoutEffect(() => {
     const last = entries.at(-1) ?? null;
     const after: RoomChatTail = { lastId: last?.id ?? null, lastOwn: last?.own === true, notice, empty: entries.length === 0 };
-    const follow = roomChatFollow(previous.current, after, scrolledAway.current);
+    const follow = roomChatFollow(previous.current, after, intent.scrolledAway);
     previous.current = after;
     if (follow === null) return;
     // Following the end, the window lets the lines read back go once it is twice its size.
     if (entries.length - first > 2 * roomChatWindowLines) setWindowFirst(entries.length - roomChatWindowLines);
     scheduleScrollToLatest(follow.jump);
-  }, [entries, notice, first, scheduleScrollToLatest]);
+  }, [entries, notice, first, scheduleScrollToLatest, intent]);
 
   const onScroll = () => {
     const element = scroller.current;
     if (element === null) return;
-    scrolledAway.current = roomChatScrolledAway(element.scrollHeight, element.clientHeight, element.scrollTop, unitPx ? unitPx() : canvasUnitPx(element));
+    intent.scrolled(roomChatScrolledAway(element.scrollHeight, element.clientHeight, element.scrollTop, unitPx ? unitPx() : canvasUnitPx(element)));
     // Within a screen of the window's top, older lines are drawn in above.
     if (first > 0 && element.scrollTop <= element.clientHeight) setWindowFirst(Math.max(0, first - roomChatWindowLines));
   };
@@ -265,7 +265,16 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
   return (
     <div className="room-chat-column">
       <RoomTipBubble />
-      <div className="room-chat-column__list" data-key="room-chat-message-list" ref={scroller} onScroll={onScroll}>
+      <div
+        className="room-chat-column__list"
+        data-key="room-chat-message-list"
+        ref={scroller}
+        onScroll={onScroll}
+        onWheel={() => intent.readerActed()}
+        onTouchStart={() => intent.readerActed()}
+        onPointerDown={() => intent.readerActed()}
+        onKeyDown={() => intent.readerActed()}
+      >
         <div className="room-chat-column__inner" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const entryIndex = item.index - lead + first;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
+import { RoomChatScrollIntent, roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 
 const tail = (fields: Partial<RoomChatTail> = {}): RoomChatTail => ({ lastId: 'm1', lastOwn: false, notice: null, empty: false, ...fields });
 
@@ -23,5 +23,28 @@ describe('the room chat following new lines', () => {
   ])('counts %i units before the end as scrolled away: %s', (left, away) => {
     const unit = 0.5;
     expect(roomChatScrolledAway(2000, 700, 2000 - 700 - left * unit, unit)).toBe(away);
+  });
+});
+
+describe('the column\'s own glide to the end never marks the reader as scrolled away', () => {
+  type Step = 'glide' | 'reader' | 'far' | 'near';
+  const run = (steps: readonly Step[]) => {
+    const intent = new RoomChatScrollIntent();
+    for (const step of steps) {
+      if (step === 'glide') intent.followStarted();
+      else if (step === 'reader') intent.readerActed();
+      else intent.scrolled(step === 'far');
+    }
+    return intent.scrolledAway;
+  };
+  it.each<[string, Step[], boolean]>([
+    ['a reader who scrolls up without a glide', ['far'], true],
+    ['the glide still far from the end, new lines arriving', ['glide', 'far', 'far', 'glide', 'far'], false],
+    ['the reader takes over during a glide', ['glide', 'far', 'reader', 'far'], true],
+    ['the glide reached the end, then the reader scrolled up', ['glide', 'far', 'near', 'reader', 'far'], true],
+    ['the glide reached the end, then a far scroll with no input (lines taken away above)', ['glide', 'near', 'far'], true],
+    ['a reader back at the end', ['far', 'near'], false],
+  ])('%s', (_name, steps, away) => {
+    expect(run(steps)).toBe(away);
   });
 });

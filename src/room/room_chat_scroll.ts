@@ -20,3 +20,35 @@ export function roomChatFollow(before: RoomChatTail | null, after: RoomChatTail,
 export function roomChatScrolledAway(scrollHeight: number, clientHeight: number, scrollTop: number, unitPx: number): boolean {
   return Math.max(0, scrollHeight - clientHeight - scrollTop) > scrolledAwayThresholdUnits * unitPx;
 }
+
+/**
+ * Tells the reader's own scrolling from the column's: while the column glides to its end, its scroll events
+ * are not the reader leaving it. Only a reader's input (wheel, touch, a press on the scroll bar, a key) ends
+ * the glide early; reaching the end ends it too.
+ */
+export class RoomChatScrollIntent {
+  private gliding = false;
+  private away = false;
+
+  /** The column starts its own scroll to the end. */
+  followStarted(): void {
+    this.gliding = true;
+    this.away = false;
+  }
+
+  /** The reader touched the scroller: what follows is his. */
+  readerActed(): void {
+    this.gliding = false;
+  }
+
+  /** A scroll event, `beyondThreshold` of the end or not; returns whether the reader is now scrolled away. */
+  scrolled(beyondThreshold: boolean): boolean {
+    if (!beyondThreshold) this.gliding = false;
+    this.away = this.gliding ? false : beyondThreshold;
+    return this.away;
+  }
+
+  get scrolledAway(): boolean {
+    return this.away;
+  }
+}

@@ -21,6 +21,9 @@ describe('the text of a failed room call', () => {
     ['a plain Chinese message', new ApiException(' 房间已满，请稍后再试。 ', { code: 409 }), '房间已满，请稍后再试。'],
     ['an English message', new ApiException('Room is full', { code: 409 }), 'fallback'],
     ['a message of more than 80 characters', new ApiException('满'.repeat(81), { code: 409 }), 'fallback'],
+    ['a password lock that says how long', new ApiException('密码错误次数过多，请10分钟后再试', { code: 429, errorCode: 'RTC_RATE_LIMITED' }), '密码错误次数过多，请10分钟后再试'],
+    ['the invitation code lock that says how long', new ApiException('尝试次数过多，请15分钟后再试', { code: 429, errorCode: 'RTC_RATE_LIMITED' }), '尝试次数过多，请15分钟后再试'],
+    ['a rate limit that names no time', new ApiException('请稍后再试', { code: 429, errorCode: 'RTC_RATE_LIMITED' }), '操作过于频繁，请稍后重试'],
   ])('%s', (_label, error, text) => {
     expect(_roomApiErrorMessage(error, 'fallback')).toBe(text);
   });

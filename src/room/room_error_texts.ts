@@ -1,3 +1,4 @@
+import type { RoomDetail } from '../api_client/records/room_records';
 import { ApiException } from '../api_client/api_exception';
 import { HostChannelPlatformError } from '../platform/host_channel';
 import type { RoomClosureReason } from '../state/room_slice';
@@ -68,6 +69,9 @@ export function _isPublicRoomBusinessMessage(message: string): boolean {
 
 /** The user text of a failed room or voice call. */
 export function _roomApiErrorMessage(error: ApiException, fallback: string): string {
+  // A lock that says how long it lasts ("请10分钟后再试") keeps the server's words: the user needs the time.
+  const lockText = error.message.trim();
+  if (error.errorCode?.trim() === 'RTC_RATE_LIMITED' && /\d+分钟后再试/.test(lockText) && _isPublicRoomBusinessMessage(lockText)) return lockText;
   const byCode = roomErrorCodeTexts.get(error.errorCode?.trim() ?? '');
   if (byCode !== undefined) return byCode;
   const status = error.code ?? 0;
@@ -140,4 +144,16 @@ export function _microphoneEndedText(reason: string): string | null {
 export function _isRoomPublishStateError(failure: unknown): boolean {
   if (failure instanceof RtcPublishNotAllowedException) return true;
   return failure instanceof ApiException && publishStateErrorCodes.has(failure.errorCode?.trim() ?? '');
+}
+
+/**
+ * What leaving does, said in the exit confirmation: an owner with others in the room hands it on, an owner
+ * alone closes it (the backend dissolves a room its owner leaves empty), anyone else just goes.
+ */
+export function roomExitText(room: Pick<RoomDetail, 'ownerUserId' | 'onlineCount'> | null, userId: string | null | undefined): string {
+  const viewer = (userId ?? '').trim().toLowerCase();
+  const owner = room !== null && viewer !== '' && viewer === room.ownerUserId.trim().toLowerCase();
+  if (!owner) return '退出后将离开当前房间和麦位，确定要退出吗？';
+  if (room.onlineCount <= 1) return '房间里只有你一人，离开后房间将关闭。确定要离开吗？';
+  return '离开后将自动把房主转移给1号顺位成员，你会完全退出房间。确定要离开吗？';
 }

@@ -10,7 +10,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { useModalHost, type ModalHost } from '../enterprise_ui/modal_host';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
-import type { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
+import { sendFailureNotice, type TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { HornTicker } from '../features/horns/horn_ticker';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
@@ -69,6 +69,7 @@ function returnThrough(nav: DemoNavCallbacks | null, pageId: string): void {
 function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null, composer: RoomComposer): RoomSocialSurface {
   return {
     showNotice: (text) => notices.show({ text }),
+    showSendFailure: (text) => notices.show(sendFailureNotice(text)),
     hideNotice: () => notices.hideCurrent(),
     go: (pageId, push) => nav?.go(pageId, push),
     readDraft: () => composer.read(),
@@ -197,9 +198,9 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   const hostSticker = ownerKey === '' ? null : (view.reactionStickerIds.get(ownerKey) ?? null);
 
   const card = view.memberCard;
-  const memberPage = session.flags.memberCardPage && !session.flags.giftDialogPage;
-  const cardShown = card.visible || memberPage;
-  const cardProfile = card.visible ? card.profile : memberPage ? store.publicProfile : null;
+  // The member page opens the owner's card through the session; until it is there, no card at all.
+  const cardShown = card.visible;
+  const cardProfile = card.visible ? card.profile : null;
   const cardSeat = card.visible ? card.seat : null;
   const viewerKey = userKey(user?.id);
   const ownCard = cardProfile !== null && userKey(cardProfile.id) === viewerKey;

@@ -17,9 +17,9 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText, roomReenteredText, roomServerMutedText } from './room_error_texts';
+import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText, roomExitText, roomReenteredText, roomServerMutedText } from './room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
-import { RoomSocialSession, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
+import { RoomSocialSession, hostSeatRecord, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';
 import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
 import { createBrowserClipPlayer, type ClipPlayer } from '../platform/voice_clip_player';
@@ -166,6 +166,8 @@ export class RoomScreenSession {
   private _roomActionMenuVisible = false;
   private _clipPlayer: ClipPlayer | null = null;
   private _appliedGiftPanel: boolean;
+  /** Starts false: a member page shown from the first render opens its card like one reached later. */
+  private _appliedOwnerCard = false;
 
   private _audioLevelSubscription: RtcSubscription | null = null;
   private _roomSpeakingSubscription: StreamSubscription | null = null;
@@ -309,6 +311,16 @@ export class RoomScreenSession {
    * reached and closes it when the shell returns to the plain page.
    */
   applyPanelFlags(): void {
+    const member = this._flags.memberCardPage;
+    // The member page names no member: it shows the owner's card, or none in a room without one. Over it
+    // the gift page shows the gift dialog alone, as a gift dialog always does.
+    const ownerCard = member && !this._flags.giftDialogPage;
+    if (ownerCard !== this._appliedOwnerCard) {
+      this._appliedOwnerCard = ownerCard;
+      const room = this._runtimeState?.activeRoom ?? null;
+      if (ownerCard && !this.social.memberCard.visible && room !== null) void this.social.openRoomMember(hostSeatRecord(room));
+      else if (!member) this.social.closeRoomMemberDialog();
+    }
     const gift = this._flags.giftDialogPage;
     if (gift === this._appliedGiftPanel) return;
     this._appliedGiftPanel = gift;
@@ -743,14 +755,9 @@ export class RoomScreenSession {
 
   // --- Leaving, minimising, removal ---
 
-  private _isOwner(store: AppRuntimeState | null): boolean {
-    const user = userKey(store?.user?.id);
-    return user !== '' && user === userKey(store?.activeRoom?.ownerUserId);
-  }
-
   async handleRoomBack(): Promise<void> {
     if (this._leavingRoom || this._confirmingRoomExit || this._surface === null) return;
-    const owner = this._isOwner(this._runtimeState);
+    const text = roomExitText(this._runtimeState?.activeRoom ?? null, this._runtimeState?.user?.id);
     this._confirmingRoomExit = true;
     let yes: boolean;
     try {
@@ -758,7 +765,7 @@ export class RoomScreenSession {
         dataKey: 'room-exit-confirm-dialog',
         buttonKeyPrefix: 'room-exit',
         title: '退出房间',
-        text: owner ? '离开后将自动把房主转移给1号顺位成员，你会完全退出房间；房间无其他人时才会解散。确定要离开吗？' : '退出后将离开当前房间和麦位，确定要退出吗？',
+        text,
         cancelLabel: '取消',
         confirmLabel: '确认退出',
       });

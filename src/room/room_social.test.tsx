@@ -269,17 +269,58 @@ describe('the shell panel pages on the one kept room page', () => {
       await settle();
     });
     expect(key('room-gift-dialog')).toBeNull();
+    // The member page names no member: whatever profile the store read last, it shows the owner's card.
     await act(async () => {
       w.store.publicProfile = profile('u2', '成员二');
       w.showPanels({ memberCardPage: true });
       await settle();
     });
-    expect(key('room-profile-name')?.textContent).toBe('成员二');
+    expect(key('room-profile-name')?.textContent).toBe('成员owner');
     expect(key('room-profile-moderation')).toBeNull();
     await tap('room-profile-close');
     expect(w.nav.moves.at(-1)).toBe('replace p20');
     expect(w.engines).toHaveLength(1);
     expect(w.fake.callsTo('leaveRoom')).toEqual([]);
+  });
+});
+
+describe('the member page reached by address', () => {
+  it.each([
+    ['the member page', { memberCardPage: true }, '成员owner'],
+    ['the member page of a room whose owner is the viewer', { memberCardPage: true }, '我自己'],
+    ['the gift page over the member page', { memberCardPage: true, giftDialogPage: true }, null],
+    ['the member page of a room without an owner', { memberCardPage: true }, null],
+  ] as const)('%s shows the owner\'s card or none, never an empty one', async (name, panels, shownName) => {
+    const w = await socialWorld(name.includes('without an owner') ? { ownerUserId: '' } : name.includes('the viewer') ? { ownerUserId: 'me' } : {});
+    w.fake.on('wallet', () => Promise.resolve(WalletInfo.fromJson({ balance: 0 })));
+    await act(async () => {
+      w.showPanels(panels);
+      await settle();
+    });
+    expect(key('room-profile-name')?.textContent ?? null).toBe(shownName);
+    expect(document.body.textContent).not.toContain('暂无成员资料');
+    // Back on the room page the card goes with the page.
+    await act(async () => {
+      w.showPanels({});
+      await settle();
+    });
+    expect(key('room-profile-dialog')).toBeNull();
+  });
+
+  it('back from the gift page to the member page shows the owner\'s card', async () => {
+    const w = await socialWorld();
+    w.fake.on('wallet', () => Promise.resolve(WalletInfo.fromJson({ balance: 0 })));
+    await act(async () => {
+      w.showPanels({ memberCardPage: true, giftDialogPage: true });
+      await settle();
+    });
+    expect(key('room-gift-dialog')).not.toBeNull();
+    await act(async () => {
+      w.showPanels({ memberCardPage: true });
+      await settle();
+    });
+    expect(key('room-gift-dialog')).toBeNull();
+    expect(key('room-profile-name')?.textContent).toBe('成员owner');
   });
 });
 

@@ -31,6 +31,8 @@ export type RoomDraft = { readonly text: string; readonly selectionStart: number
 /** What the view lends the flows: the composer, the notices and the overlays it draws itself. */
 export type RoomSocialSurface = {
   showNotice(text: string): void;
+  /** A failed send's notice, placed clear of the failed line and its retry mark. */
+  showSendFailure(text: string): void;
   hideNotice(): void;
   go(pageId: ScreenId, push: boolean): void;
   readDraft(): RoomDraft;
@@ -292,7 +294,7 @@ export class RoomSocialSession {
     const failure = await store.sendRoomText(text, { now: () => this._host.now(), random: this._host.random });
     if (failure !== null && this._host.isShown()) {
       surface.restoreDraftIfUntouched(draft);
-      this._notice(failure);
+      surface.showSendFailure(failure);
     }
   }
 
@@ -301,7 +303,7 @@ export class RoomSocialSession {
     const store = this._host.store();
     if (store === null) return;
     const failure = await store.retryRoomText(localId);
-    if (failure !== null && this._host.isShown()) this._notice(failure);
+    if (failure !== null && this._host.isShown()) this._host.surface()?.showSendFailure(failure);
   }
 
   async sendRoomSticker(sticker: ChatSticker): Promise<void> {
@@ -310,7 +312,7 @@ export class RoomSocialSession {
     if (store === null || !this.canSendRoomMessage(store)) return;
     const outcome = await store.sendRoomSticker(sticker.id);
     if (outcome.reaction !== null) this.reactions.show(outcome.reaction);
-    else if (this._host.isShown()) this._notice(outcome.failureText);
+    else if (this._host.isShown()) this._host.surface()?.showSendFailure(outcome.failureText);
   }
 
   async playRoomVoice(index: number, url: string | null): Promise<void> {

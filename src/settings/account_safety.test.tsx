@@ -159,6 +159,21 @@ describe('the minor-mode switch', () => {
     expect(byKey('account-safety-minor-mode-switch')?.getAttribute('aria-checked')).toBe('false');
   });
 
+  it.each([
+    ['three digits without a guardian', safety({ minorModeEnabled: false }), '123', '请输入4位数字密码'],
+    ['signs without a guardian', safety({ minorModeEnabled: false }), '-123', '请输入4位数字密码'],
+  ])('a PIN of %s gets its error, and a new digit clears it', async (_case, record, pin, text) => {
+    const { api } = await showPage(fakeApis(record));
+    tap('account-safety-minor-entry');
+    tap('account-safety-minor-mode-switch');
+    await settleRendered();
+    await answerPin(pin);
+    expect(byKey('account-safety-pin-error')?.textContent).toBe(text);
+    expect(api.updateMinorMode).not.toHaveBeenCalled();
+    type('account-safety-pin-input', '1357');
+    expect(byKey('account-safety-pin-error')).toBeNull();
+  });
+
   it('a PIN of five digits without a guardian cannot be confirmed, and dismissing sends nothing', async () => {
     const { api } = await showPage(fakeApis(safety({ minorModeEnabled: false })));
     tap('account-safety-minor-entry');

@@ -16,6 +16,12 @@ export function isAcceptablePin(text: string, guardianBound: boolean): boolean {
   return guardianBound ? /^\d{4,6}$/.test(pin) : /^\d{4}$/.test(pin);
 }
 
+/** What the PIN dialog says of a PIN it cannot hand on; null when the PIN fits. */
+export function pinProblem(text: string, guardianBound: boolean): string | null {
+  if (isAcceptablePin(text, guardianBound)) return null;
+  return guardianBound ? '请输入4-6位数字PIN' : '请输入4位数字密码';
+}
+
 export function pinMaxLength(guardianBound: boolean): number {
   return guardianBound ? 6 : 4;
 }

@@ -14,7 +14,7 @@ import { useAppRuntime } from '../state/app_runtime_scope';
 import { MinorProtectionSection } from './account_safety_form';
 import {
   initialMinorSettings,
-  isAcceptablePin,
+  pinProblem,
   isGuardianBound,
   minorProtectionBody,
   minorSettingsOf,
@@ -57,9 +57,12 @@ type PinDialogProps = { title: string; label: string; maxLength: number; guardia
 
 function PinDialog({ title, label, maxLength, guardianBound, onAnswer }: PinDialogProps) {
   const [pin, setPin] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const confirm = () => {
-    // A PIN that breaks the rule keeps the dialog open without a word, as the field already says what fits.
-    if (isAcceptablePin(pin, guardianBound)) onAnswer(pin.trim());
+    // A PIN that breaks the rule keeps the dialog open and says what fits.
+    const found = pinProblem(pin, guardianBound);
+    setProblem(found);
+    if (found === null) onAnswer(pin.trim());
   };
   return (
     <div className="account-page__dialog" data-key="account-safety-pin-dialog">
@@ -76,13 +79,21 @@ function PinDialog({ title, label, maxLength, guardianBound, onAnswer }: PinDial
             maxLength={maxLength}
             autoFocus
             value={pin}
-            onChange={(event) => setPin(event.target.value)}
+            onChange={(event) => {
+              setPin(event.target.value);
+              setProblem(null);
+            }}
             onKeyDown={(event) => {
               if (event.key === 'Enter') confirm();
             }}
           />
         </span>
       </label>
+      {problem !== null ? (
+        <p className="account-page__error" data-key="account-safety-pin-error" role="alert">
+          {problem}
+        </p>
+      ) : null}
       <div className="account-page__dialog-actions">
         <button type="button" className="account-page__dialog-button account-safety__dialog-cancel" data-key="account-safety-pin-cancel" onClick={() => onAnswer(null)}>
           取消

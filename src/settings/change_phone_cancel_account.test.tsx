@@ -68,6 +68,19 @@ describe('the change-phone page', () => {
   });
 
   it.each([
+    ['+86 139 0000 0002', '13900000002'],
+    ['0086 13900000002', '13900000002'],
+    ['１３９００００００02', '13900000002'],
+  ])('a pasted "%s" is sent as %s', async (pasted, number) => {
+    const runtime = phoneRuntime();
+    type('change-phone-number', pasted);
+    expect(byKey<HTMLInputElement>('change-phone-number')?.value).toBe(number);
+    tap('change-phone-send-code');
+    await settleRendered();
+    expect(runtime.sendChangePhoneCode).toHaveBeenCalledWith(number);
+  });
+
+  it.each([
     ['a refusal with its words', '发送太频繁'],
     ['a blank refusal turned into its fallback by the store', '验证码发送失败'],
   ])('%s starts no countdown', async (_case, answer) => {

@@ -7,6 +7,7 @@ import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { phoneNumberFromInput } from '../sign_in/phone_number_input';
 
 export const newPhonePattern = /^1[3-9]\d{9}$/;
 export const changePhoneCountdownSeconds = 60;
@@ -148,7 +149,7 @@ export function ChangePhoneScreen({ runtime }: { runtime: ChangePhoneRuntime }) 
         <HeaderBar title="修改手机号" showBack />
       </div>
       <div className="account-page__scroll">
-        <SettingsTextField label="新手机号" value={phone} onChange={setPhone} hint="请输入新手机号" inputMode="tel" dataKey="change-phone-number" />
+        <SettingsTextField label="新手机号" value={phone} onChange={(typed) => setPhone(phoneNumberFromInput(typed))} hint="请输入新手机号" inputMode="tel" dataKey="change-phone-number" />
         <SettingsTextField
           label="验证码"
           value={code}

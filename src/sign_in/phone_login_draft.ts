@@ -1,7 +1,7 @@
 /** Where the draft outlives a reload: the tab's session storage in the browser (`Storage` fits). */
 export type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-type StoredDraft = { phoneNumber: string; code: string; agreed: boolean; countdownEndsAtMs: number | null };
+type StoredDraft = { phoneNumber: string; code: string; agreed: boolean; countdownEndsAtMs: number | null; screenAfterSignIn: string | null };
 
 export const phoneLoginDraftKey = 'corvane.phone-login-draft';
 
@@ -16,7 +16,8 @@ function readStored(storage: DraftStorage | null): Partial<StoredDraft> {
 
 /**
  * What the phone login form keeps while the user reads an agreement on another page or reloads it: the
- * number, the code, the ticked box and when the code countdown ends. Cleared once the user signed in.
+ * number, the code, the ticked box, when the code countdown ends and the page the user came to sign in
+ * for (a deep link). Cleared once the user signed in.
  */
 export class PhoneLoginDraft {
   phoneNumber = '';
@@ -24,6 +25,7 @@ export class PhoneLoginDraft {
   agreed = false;
   /** Wall-clock end of the resend countdown, or null when none runs. */
   countdownEndsAtMs: number | null = null;
+  private _screenAfterSignIn: string | null = null;
 
   constructor(
     private readonly _now: () => number = () => Date.now(),
@@ -34,6 +36,18 @@ export class PhoneLoginDraft {
     if (typeof stored.code === 'string') this.code = stored.code;
     if (typeof stored.agreed === 'boolean') this.agreed = stored.agreed;
     if (typeof stored.countdownEndsAtMs === 'number') this.countdownEndsAtMs = stored.countdownEndsAtMs;
+    if (typeof stored.screenAfterSignIn === 'string') this._screenAfterSignIn = stored.screenAfterSignIn;
+  }
+
+  /** The page a deep link named before the sign-in, kept across a reload of the sign-in page. */
+  screenAfterSignIn(): string | null {
+    return this._screenAfterSignIn;
+  }
+
+  keepScreenAfterSignIn(screenId: string | null): void {
+    if (screenId === this._screenAfterSignIn) return;
+    this._screenAfterSignIn = screenId;
+    this._save();
   }
 
   /** Whole seconds left on the countdown, 0 when none runs (rounded up, as the button shows them). */
@@ -60,6 +74,7 @@ export class PhoneLoginDraft {
     this.code = '';
     this.agreed = false;
     this.countdownEndsAtMs = null;
+    this._screenAfterSignIn = null;
     try {
       this._storage?.removeItem(phoneLoginDraftKey);
     } catch {
@@ -68,7 +83,7 @@ export class PhoneLoginDraft {
   }
 
   private _save(): void {
-    const stored: StoredDraft = { phoneNumber: this.phoneNumber, code: this.code, agreed: this.agreed, countdownEndsAtMs: this.countdownEndsAtMs };
+    const stored: StoredDraft = { phoneNumber: this.phoneNumber, code: this.code, agreed: this.agreed, countdownEndsAtMs: this.countdownEndsAtMs, screenAfterSignIn: this._screenAfterSignIn };
     try {
       this._storage?.setItem(phoneLoginDraftKey, JSON.stringify(stored));
     } catch {

@@ -9,7 +9,8 @@ import { LoginFrame } from './login_frame';
 import { LoginLandingScreen } from './login_landing_screen';
 import { phoneLoginDraft, type PhoneLoginDraft } from './phone_login_draft';
 import { applyTextFieldRules } from '../enterprise_ui/text_field_rules';
-import { homePageId, loginLandingPageId, mainlandMobilePattern, phoneNumberLength, smsCodeLength, type SignInNavigation, type SignInRuntime } from './sign_in_runtime';
+import { phoneNumberFromInput } from './phone_number_input';
+import { homePageId, loginLandingPageId, mainlandMobilePattern, smsCodeLength, type SignInNavigation, type SignInRuntime } from './sign_in_runtime';
 import { signInImages } from './sign_in_images';
 import { useRuntimeVersion } from './use_sign_in_runtime';
 import './phone_login_screen.css';
@@ -61,9 +62,9 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
   // Guards against a second tap that arrives before the page re-rendered.
   const inFlight = useRef({ sending: false, submitting: false, countdown });
 
-  // Typed or pasted, the fields keep the digits they can hold ("138 0000-0001" is a number).
+  // Typed or pasted, the fields keep the digits they can hold ("+86 138 0000-0001" is a number).
   const setPhoneNumber = (typed: string) => {
-    const value = applyTextFieldRules(typed, { digitsOnly: true, maxLength: phoneNumberLength });
+    const value = phoneNumberFromInput(typed);
     if (!preview) draft.update({ phoneNumber: value });
     setPhoneNumberState(value);
   };

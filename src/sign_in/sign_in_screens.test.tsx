@@ -185,7 +185,9 @@ describe('the phone login page', () => {
 
   it.each([
     ['login-phone-input', '138 0000-0001', '13800000001'],
-    ['login-phone-input', '+86 13800000001', '86138000000'],
+    ['login-phone-input', '+86 138 0000 0001', '13800000001'],
+    ['login-phone-input', '0086 13800000001', '13800000001'],
+    ['login-phone-input', '１３８００００００01', '13800000001'],
     ['login-phone-input', '1380000000123', '13800000001'],
     ['login-code-input', ' 12-34 56 ', '123456'],
     ['login-code-input', '1234567', '123456'],

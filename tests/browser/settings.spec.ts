@@ -16,7 +16,7 @@ test('settings: about shows the backend text, help opens an answer, notification
   await page.screenshot({ path: test.info().outputPath('p41.png') });
 
   await byKey(page, 'settings-row-关于我们').click();
-  await expect(byKey(page, 'about-us-content')).toContainText('雾晶语音是一款语音社交应用');
+  await expect(byKey(page, 'about-us-content')).toContainText('青禾雾川是一款语音社交应用');
   await expect(byKey(page, 'about-us-version-当前版本')).toContainText('V1.0.56');
   await page.screenshot({ path: test.info().outputPath('p54.png') });
   await byKey(page, 'header-back').click();

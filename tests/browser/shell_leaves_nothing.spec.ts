@@ -131,5 +131,8 @@ test.describe('a room page by address during a room', () => {
     await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', 'p21');
     await expect(byKey(page, 'persistent-room-page')).toBeVisible();
     await expect(byKey(page, 'room-name')).toHaveText(room.name);
+    // The member page names no member: it shows the owner's card, never an empty one.
+    await expect(byKey(page, 'room-profile-name')).toHaveText((await byKey(page, 'room-host-name').innerText()).trim());
+    await expect(page.getByText('暂无成员资料')).toHaveCount(0);
   });
 });

@@ -94,3 +94,30 @@ test.describe('legal documents', () => {
     await expect(byKey(page, 'login-phone-button')).toBeVisible();
   });
 });
+
+test.describe('a deep link named while signed out', () => {
+  test('survives a reload of the sign-in page and opens once signed in', async ({ page }) => {
+    const phoneNumber = uniquePhoneNumber();
+    await page.addInitScript((key) => {
+      if (sessionStorage.getItem('seeded') === 'yes') return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem(key, 'true');
+    }, consentKey);
+    await page.goto('/?screen=p28');
+    await byKey(page, 'login-phone-button').click();
+    await expect(page).toHaveURL(/\?screen=p02$/);
+    await byKey(page, 'login-phone-input').fill(phoneNumber);
+
+    await page.reload();
+    await expect(byKey(page, 'login-phone-input')).toHaveValue(phoneNumber);
+    await byKey(page, 'login-code-input-surface-action').click();
+    await expect(byKey(page, 'login-code-input-surface-action')).toHaveText(/^\d+S$/);
+    await byKey(page, 'login-code-input').fill(backendSmsCode);
+    await byKey(page, 'login-agreement-toggle').click();
+    await byKey(page, 'login-submit-button').click();
+
+    await expect(page).toHaveURL(/\?screen=p28$/);
+    // Used once: signed out and in again in this tab, the sign-in ends on home.
+    expect(await page.evaluate(() => sessionStorage.getItem('corvane.phone-login-draft'))).toBeNull();
+  });
+});

@@ -40,13 +40,10 @@ async function marksWhileQuiet(pages: Page[]): Promise<number[]> {
   );
 }
 
-/**
- * Holds the talk button at its upper edge: for 4 s after a seat change its notice lies over the bar's middle,
- * and a press there would land on the notice instead.
- */
+/** Holds the talk button at its centre, where a thumb goes, whatever notice the seat change just showed. */
 async function holdTalk(page: Page): Promise<void> {
   const box = (await page.locator(micTool).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 6);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
 }
 

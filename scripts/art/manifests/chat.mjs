@@ -5,7 +5,7 @@ const green = '#195445';
 
 
 // Glyphs drawn as masks: the page paints them in its own colour (chat_icon.tsx).
-const glyphs = ["message-circle", "trash-2", "mic", "chevrons-up", "volume-2", "audio-lines", "keyboard", "send", "circle-alert", "bell-off", "undo-2", "image-off", "meh", "users", "refresh-cw", "x", "plus", "smile", "paw-print", "apple", "bike", "building-2", "lightbulb", "hash", "flag", "clock"];
+const glyphs = ["message-circle", "trash-2", "mic", "chevrons-up", "volume-2", "audio-lines", "keyboard", "send", "circle-alert", "bell", "bell-off", "undo-2", "image-off", "meh", "users", "refresh-cw", "x", "plus", "smile", "paw-print", "apple", "bike", "building-2", "lightbulb", "hash", "flag", "clock"];
 
 export default [
   ...glyphs.map((icon) => ({ path: `assets/chat/icons/${icon}.png`, width: 96, height: 96, kind: 'icon', icon, color: '#000000', strokeWidth: 2.2 })),

@@ -20,7 +20,7 @@ describe('app configuration and service operations', () => {
     const version = await client.checkVersion('android', '1.0.40', 40);
     expect([version.hasUpdate, version.forceUpdate, version.latestVersion]).toEqual([true, true, latestRelease.version]);
     expect((await client.checkVersion('android', latestRelease.version, latestRelease.buildNumber)).hasUpdate).toBe(false);
-    expect((await client.aboutUsContent()).html).toContain('雾晶语音');
+    expect((await client.aboutUsContent()).html).toContain('青禾雾川是一款语音社交应用');
     const help = await client.helpTopics();
     expect(help.map((topic) => topic.name)).toEqual(['账号与登录', '雾晶与充值', '语音房间']);
     expect(help[0].questions[0].question).toBe('收不到验证码怎么办？');

@@ -48,7 +48,6 @@ export function EscortLevelSection({ level, onChoose }: { level: EscortLevelData
       </div>
       <div className="escort-separator" />
       <EscortBottomButton label={level.button} color={level.color} onTap={onChoose} dataKey={`escort-level-${level.name}`} />
-      <div className="escort-level-section__bar" aria-hidden="true" />
     </section>
   );
 }

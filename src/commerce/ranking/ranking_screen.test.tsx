@@ -7,7 +7,7 @@ import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_a
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
-import { RankingScreen } from './ranking_screen';
+import { RankingScreen, rankingPodiumOnlyText } from './ranking_screen';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
@@ -35,15 +35,16 @@ async function renderRanking(entries: readonly RankingItem[]) {
 
 describe('the podium and the list', () => {
   it.each([
-    [1, ['ranking-top-card-1'], 0],
-    [2, ['ranking-top-card-1', 'ranking-top-card-2'], 0],
-    [4, ['ranking-top-card-1', 'ranking-top-card-2', 'ranking-top-card-3'], 1],
-  ])('%i entries fill %j and leave %i list rows, with no placeholder', async (count, cards, rows) => {
+    [1, ['ranking-top-card-1'], 0, rankingPodiumOnlyText],
+    [2, ['ranking-top-card-1', 'ranking-top-card-2'], 0, rankingPodiumOnlyText],
+    [3, ['ranking-top-card-1', 'ranking-top-card-2', 'ranking-top-card-3'], 0, rankingPodiumOnlyText],
+    [4, ['ranking-top-card-1', 'ranking-top-card-2', 'ranking-top-card-3'], 1, null],
+  ])('%i entries fill %j and leave %i list rows; a panel without rows says so in words', async (count, cards, rows, emptyText) => {
     await renderRanking(Array.from({ length: count }, (_, index) => entry(index + 1)));
     const shownCards = [...document.querySelectorAll('[data-key^="ranking-top-card-"]')].map((element) => element.getAttribute('data-key'));
     expect(shownCards).toEqual(cards);
     expect(document.querySelectorAll('[data-key^="ranking-list-row-"]')).toHaveLength(rows);
-    expect(byKey('ranking-empty')).toBeNull();
+    expect(byKey('ranking-empty-text')?.textContent ?? null).toBe(emptyText);
   });
 
   it('the first entry stands in the raised centre, the second left, the third right', async () => {

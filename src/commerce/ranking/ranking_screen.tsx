@@ -109,6 +109,9 @@ export function RankingScreen() {
           <EnterpriseRefreshIndicator onRefresh={refresh} color={pageBackground} triggerMode="anywhere" dataKey="ranking-refresh">
             {entries.length === 0 ? (
               <RankingEmptyState loading={loading} error={error} />
+            ) : rows.length === 0 ? (
+              // Everyone ranked stands on the podium: the panel says so rather than stay blank.
+              <RankingEmptyState loading={false} error={null} emptyText={rankingPodiumOnlyText} />
             ) : (
               <div className="ranking-screen__rows" data-key="ranking-list">
                 {rows.map((entry, index) => (
@@ -123,8 +126,10 @@ export function RankingScreen() {
   );
 }
 
-function RankingEmptyState({ loading, error }: { loading: boolean; error: string | null }) {
-  const text = loading ? '加载中' : (error ?? '暂无排行数据');
+export const rankingPodiumOnlyText = '暂无更多上榜用户';
+
+function RankingEmptyState({ loading, error, emptyText = '暂无排行数据' }: { loading: boolean; error: string | null; emptyText?: string }) {
+  const text = loading ? '加载中' : (error ?? emptyText);
   return (
     <div className="ranking-screen__empty" data-key="ranking-empty">
       {!loading && error === null ? <img className="ranking-screen__empty-icon" data-key="ranking-empty-icon" src={assetUrl('assets/slices/p05/content/empty.png')} alt="" draggable={false} /> : null}

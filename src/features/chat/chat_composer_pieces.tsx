@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { argb, u } from '../../enterprise_ui/design_units';
+import { floatingKeepClear } from '../../enterprise_ui/floating_keep_clear';
 import { ChatEmojiPanel } from './chat_emoji_panel';
 import { imagePickFailureText, pickImageForUpload, type PickedUpload } from './chat_image_pick';
 import { VoiceClipController, VoicePlayback, type VoiceClipPort, type VoiceClipState } from './chat_interactions';
@@ -147,7 +148,7 @@ export function ComposerDock({ composer, emojiOpen, accentColor, height, sticker
   return (
     <>
       {emojiOpen ? (
-        <div className="chat-screen__emoji" style={{ bottom: u(height) }}>
+        <div className="chat-screen__emoji" style={{ bottom: u(height) }} {...floatingKeepClear}>
           <ComposerEmojiPanel composer={composer} accentColor={accentColor} stickerGridKey={stickerGridKey} onSticker={onSticker} />
         </div>
       ) : null}
@@ -156,7 +157,7 @@ export function ComposerDock({ composer, emojiOpen, accentColor, height, sticker
           {closedText}
         </div>
       ) : (
-        <div className="chat-screen__composer" data-key={`${keyPrefix}-composer`} style={{ height: u(height) }}>
+        <div className="chat-screen__composer" data-key={`${keyPrefix}-composer`} style={{ height: u(height) }} {...floatingKeepClear}>
           {children}
         </div>
       )}

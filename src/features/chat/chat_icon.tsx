@@ -11,6 +11,7 @@ export type ChatIconName =
   | 'keyboard'
   | 'send'
   | 'circle-alert'
+  | 'bell'
   | 'bell-off'
   | 'undo-2'
   | 'image-off'

@@ -15,6 +15,7 @@ import { RealServiceChatScreen, serviceBubbleKind, serviceSenderLabel } from './
 import { SocialFriendRequestsSection } from './social_rows';
 import { FriendSearchDialog, SocialSearchDialog } from './social_search_dialogs';
 import { layOutMessageLists } from './testing/message_list_layout';
+import { defaultAvatarUrl } from '../../state/local_profile_data';
 
 // A phone-high list of rows 100 px high: only a window of a long history fits in it.
 let undoLayout: () => void = () => undefined;
@@ -112,6 +113,23 @@ describe('private against group chat', () => {
     expect(byKey('chat-inline-delete')).not.toBeNull();
   });
 
+  it.each([
+    ['muted', true, 'bell-off', 'true'],
+    ['not muted', false, 'bell', 'false'],
+  ])('private: the header bell shows the conversation %s as the server has it', async (_name, muted, icon, flag) => {
+    const world = chatWorld([message('m1')]);
+    world.fake.on('getDoNotDisturb', () => Promise.resolve(muted));
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(byKey('chat-conversation-settings')!.dataset.doNotDisturb).toBe(flag);
+    expect(byKey('chat-conversation-settings')!.querySelector('.chat-icon')!.getAttribute('data-icon')).toBe(icon);
+  });
+
   it('group: no settings, no action bar, sender names over others, a one-line field', async () => {
     const world = chatWorld([message('m1', { senderUserId: 'me' }), message('m2')], conversation({ type: 'group', category: 'club' }));
     renderPage(
@@ -160,6 +178,24 @@ describe('a chat with a cancelled account', () => {
     expect(byKey('chat-composer')).toBeNull();
     expect(byKey('chat-message-input')).toBeNull();
     expect(byKey('chat-composer-closed')!.textContent).toBe('对方账号已注销，无法发送消息');
+  });
+
+  it('draws the default avatar for the peer, and a tap on it says the account is cancelled', async () => {
+    const world = chatWorld([message('m1', { senderAvatar: '' })], conversation({ title: '已注销用户', peerCancelled: true }));
+    world.fake.on('publicProfile', () => Promise.reject(new Error('用户不存在')));
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    const avatar = document.querySelector('[data-key="chat-line-m1"] [data-key="chat-avatar-link"] img');
+    expect(avatar?.getAttribute('src')).toContain(defaultAvatarUrl);
+    fireEvent.click(document.querySelector('[data-key="chat-line-m1"] [data-key="chat-avatar-link"]')!);
+    await settle();
+    expect(document.querySelector('[data-key="transient-notice-text"]')?.textContent).toBe('该账号已注销');
+    expect(world.fake.calls.some((call) => call.method === 'publicProfile')).toBe(false);
   });
 });
 

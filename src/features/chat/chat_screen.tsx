@@ -9,10 +9,11 @@ import { BackChevron } from '../../enterprise_ui/back_chevron';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
-import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
+import { sendFailureNotice, type TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { ToggleSwitch } from '../../enterprise_ui/toggle_switch';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
+import { defaultAvatarUrl } from '../../state/local_profile_data';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import type { AppRuntimeState } from '../../state/app_runtime_state';
 import { voiceClipAddress } from './chat_media';
@@ -84,6 +85,8 @@ export class LiveValue<T> {
 const noMessages: readonly ChatMessage[] = [];
 export const messageKey = (message: ChatMessage) => message.id;
 
+export const cancelledAccountText = '该账号已注销';
+
 /** "p08" (private) and "p13" (group): the conversation selected in the store. */
 export function ChatScreen({ group }: { group: boolean }) {
   const store = useMaybeAppRuntimeStore();
@@ -108,6 +111,19 @@ export function ChatScreen({ group }: { group: boolean }) {
   const { emojiOpen, setEmojiOpen, voiceMode } = modes;
   const [sendingText, setSendingText] = useState(false);
   const [sendingImage, setSendingImage] = useState(false);
+  // The header's bell shows the conversation's do-not-disturb as the server has it; null until read.
+  const [doNotDisturb, setDoNotDisturb] = useState<{ conversationId: string; value: boolean } | null>(null);
+  const privateConversationId = !group && conversation !== null ? conversation.id : null;
+  const muted = doNotDisturb !== null && doNotDisturb.conversationId === privateConversationId && doNotDisturb.value;
+  useEffect(() => {
+    if (store === null || privateConversationId === null) return;
+    store.api.getDoNotDisturb(privateConversationId).then(
+      (value) => {
+        if (isShown()) setDoNotDisturb({ conversationId: privateConversationId, value });
+      },
+      () => undefined,
+    );
+  }, [store, privateConversationId, isShown]);
   const [selectedMessage, setSelectedMessage] = useState<string | null>(null);
   // What the voice controller asks between renders; kept in step after every render.
   const [flags] = useState(() => new LiveValue({ sendingText: false, sendingImage: false, loading: false }));
@@ -153,7 +169,7 @@ export function ChatScreen({ group }: { group: boolean }) {
     send: async (wav, seconds, capture) => (store === null ? false : (await store.sendConversationVoice(wav, seconds, capture.conversationId, capture.generation, capture.userId)) !== null),
     failureText: () => store?.conversationMessagesError ?? null,
     notify: (message) => {
-      if (isShown()) notices.show(message);
+      if (isShown()) notices.show(sendFailureNotice(message));
     },
     onRecordingStarted: () => setEmojiOpen(false),
     playbackNotice: (message) => notices.show(message),
@@ -187,7 +203,7 @@ export function ChatScreen({ group }: { group: boolean }) {
     }
     // The failed bubble keeps its retry and the field stays empty: with the text back as well, a retry and a
     // second send would store the message twice.
-    notices.show(store?.conversationMessagesError ?? '消息发送失败，请稍后重试');
+    notices.show(sendFailureNotice(store?.conversationMessagesError ?? '消息发送失败，请稍后重试'));
   };
 
   const sendSticker = async (sticker: ChatSticker) => {
@@ -217,7 +233,7 @@ export function ChatScreen({ group }: { group: boolean }) {
       proceed: async (picked) => isShown() && (await showChatImageSendConfirmation(modals, _conversationAccent(conversation), picked.bytes)) && current(),
       send: (picked) => store.sendConversationImage(picked.bytes, picked.contentType, capture.conversationId, capture.generation, capture.userId, picked.fileName),
       failureText: () => store.conversationMessagesError ?? '图片上传或发送失败，请稍后重试',
-      notify: (message) => notices.show(message),
+      notify: (message) => notices.show(sendFailureNotice(message)),
     });
   };
 
@@ -245,6 +261,11 @@ export function ChatScreen({ group }: { group: boolean }) {
 
   const openProfile = async (senderId: string) => {
     if (store === null) return;
+    // A cancelled peer has no profile left to show: the tap says so instead of "用户不存在".
+    if (peerCancelled) {
+      notices.show(cancelledAccountText);
+      return;
+    }
     const profile = await store.loadPublicProfile(senderId, { themeType: _conversationThemeType(store.selectedConversation) });
     if (!isShown()) return;
     if (profile !== null) nav?.go('p37');
@@ -316,8 +337,18 @@ export function ChatScreen({ group }: { group: boolean }) {
           {conversation?.title || '聊天'}
         </h1>
         {!group && conversation !== null && store !== null ? (
-          <button type="button" className="chat-screen__settings" data-key="chat-conversation-settings" title="会话设置" aria-label="会话设置" style={{ color: argb(accent) }} onClick={() => void openConversationSettings(modals, store, conversation, notices)}>
-            <ChatIcon name="bell-off" size={40} color={accent} />
+          <button
+            type="button"
+            className="chat-screen__settings"
+            data-key="chat-conversation-settings"
+            data-do-not-disturb={muted ? 'true' : 'false'}
+            title="会话设置"
+            aria-label={muted ? '会话设置，已开启消息免打扰' : '会话设置'}
+            style={{ color: argb(accent) }}
+            onClick={() => void openConversationSettings(modals, store, conversation, notices, (value) => setDoNotDisturb({ conversationId: conversation.id, value }))}
+          >
+            {/* The bell is crossed out only while the conversation is muted. */}
+            <ChatIcon name={muted ? 'bell-off' : 'bell'} size={40} color={accent} />
           </button>
         ) : (
           <span className="chat-screen__settings" />
@@ -459,7 +490,8 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
   return (
     <div className={isMine ? 'chat-line chat-line--mine' : 'chat-line'} data-key={`chat-line-${message.id}`} data-mine={isMine ? 'true' : 'false'}>
       <button type="button" className="chat-line__avatar" data-key="chat-avatar-link" disabled={props.onAvatarTap === undefined} onClick={props.onAvatarTap} aria-label="查看资料">
-        <AppDataImage source={message.senderAvatar} width={96} height={96} fit="cover" alignment="center" placeholder={<span className="chat-line__avatar-fallback" />} />
+        {/* No picture (a cancelled account has none) draws the default avatar, never an empty square. */}
+        <AppDataImage source={message.senderAvatar} width={96} height={96} fit="cover" alignment="center" placeholder={<img className="chat-line__avatar-fallback" src={assetUrl(defaultAvatarUrl)} alt="" />} />
       </button>
       <div className="chat-line__column">
         {group && !isMine && message.senderName !== '' ? <span className="chat-line__name">{message.senderName}</span> : null}
@@ -500,12 +532,12 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
 });
 
 /** The settings sheet of a private conversation: its do-not-disturb switch. */
-export async function openConversationSettings(modals: ModalHost, store: AppRuntimeState, conversation: ChatConversation, notices: TransientNoticeQueue): Promise<void> {
+export async function openConversationSettings(modals: ModalHost, store: AppRuntimeState, conversation: ChatConversation, notices: TransientNoticeQueue, onDoNotDisturb?: (value: boolean) => void): Promise<void> {
   await modals.showSheet<never>(
     () => (
       <div className="chat-settings-sheet" data-key="chat-settings-sheet">
         <span className="chat-settings-sheet__handle" />
-        <ConversationDoNotDisturbSwitch api={store.api} conversationId={conversation.id} notify={(text) => notices.show(text)} />
+        <ConversationDoNotDisturbSwitch api={store.api} conversationId={conversation.id} notify={(text) => notices.show(text)} {...(onDoNotDisturb ? { onValue: onDoNotDisturb } : {})} />
       </div>
     ),
     { dataKey: 'chat-settings-sheet-overlay' },
@@ -515,7 +547,7 @@ export async function openConversationSettings(modals: ModalHost, store: AppRunt
 type DoNotDisturbApi = { getDoNotDisturb(conversationId: string): Promise<boolean>; setDoNotDisturb(conversationId: string, value: boolean): Promise<boolean> };
 
 /** Reads the flag each time it is shown; a failed read shows off, a failed save goes back and says why. */
-export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: { api: DoNotDisturbApi; conversationId: string; notify: (text: string) => void }) {
+export function ConversationDoNotDisturbSwitch({ api, conversationId, notify, onValue }: { api: DoNotDisturbApi; conversationId: string; notify: (text: string) => void; onValue?: (value: boolean) => void }) {
   const [flag, setFlag] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -538,6 +570,7 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify }: 
     setErrorText(null);
     try {
       const saved = await api.setDoNotDisturb(conversationId, next);
+      onValue?.(saved);
       if (shown()) setFlag(saved);
     } catch (error) {
       if (shown()) {

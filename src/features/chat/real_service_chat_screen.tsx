@@ -8,6 +8,7 @@ import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { useModalHost } from '../../enterprise_ui/modal_host';
+import { sendFailureNotice } from '../../enterprise_ui/transient_notice';
 import { useNoticeClearance, useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
@@ -95,7 +96,7 @@ export function RealServiceChatScreen() {
     send: async (wav, seconds, capture) => (store === null ? false : (await store.sendCustomerVoice(wav, seconds, capture.generation, capture.userId)) !== null),
     failureText: () => store?.customerMessageError ?? null,
     notify: (message) => {
-      if (isShown()) notices.show(message);
+      if (isShown()) notices.show(sendFailureNotice(message));
     },
     onRecordingStarted: () => setEmojiOpen(false),
     playbackNotice: () => undefined,
@@ -121,7 +122,7 @@ export function RealServiceChatScreen() {
     }
     // The failed bubble keeps its retry and the field stays empty: with the text back as well, a retry and a
     // second send would store the message twice.
-    notices.show(store.customerMessageError ?? '消息发送失败，请稍后重试');
+    notices.show(sendFailureNotice(store.customerMessageError ?? '消息发送失败，请稍后重试'));
   };
 
   const sendSticker = async (sticker: ChatSticker) => {
@@ -132,7 +133,7 @@ export function RealServiceChatScreen() {
     const sent = await store.sendCustomerSticker(sticker.id);
     if (!isShown()) return;
     setSendingMessage(false);
-    if (sent === null) notices.show(store.customerMessageError ?? '表情发送失败，请稍后重试');
+    if (sent === null) notices.show(sendFailureNotice(store.customerMessageError ?? '表情发送失败，请稍后重试'));
   };
 
   const pickAndSendImage = async () => {
@@ -156,7 +157,7 @@ export function RealServiceChatScreen() {
       proceed: current,
       send: (picked) => store.sendCustomerImage(picked.bytes, picked.contentType, capture.generation, capture.userId, picked.fileName),
       failureText: () => store.customerMessageError ?? '图片上传或发送失败，请稍后重试',
-      notify: (message) => notices.show(message),
+      notify: (message) => notices.show(sendFailureNotice(message)),
     });
   };
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiException } from '../../api_client/api_exception';
 import type { GuildRecruitmentEntityType, GuildRecruitmentMode, GuildRecruitmentPost } from '../../api_client/records/guild_records';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
+import { BackChevron } from '../../enterprise_ui/back_chevron';
 import { argb } from '../../enterprise_ui/design_units';
 import { PillButton } from '../../enterprise_ui/pill_button';
 import { usePageBackHandler, type ModalHost } from '../../enterprise_ui/modal_host';
@@ -12,6 +13,7 @@ import { showRecruitmentImageGallery, su } from './recruitment_images';
 import { _errorMessage, applicationAnswerText, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import { GuildRecruitmentPostCard } from './recruitment_post_card';
 import './guild_recruitment_screen.css';
+import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export const guildFeedHeaderArt = _slice('p09', 1, 'webp');
@@ -235,7 +237,7 @@ export function GuildRecruitmentScreen(props: GuildRecruitmentScreenProps) {
       <img className="recruitment-screen__header" data-key="p09-header-image" src={assetUrl(type === 'club' ? clubFeedHeaderArt : guildFeedHeaderArt)} alt="" />
       <div className="recruitment-screen__panel" />
       <button type="button" className="recruitment-screen__back" data-key="p09-back-button" aria-label="返回" onClick={onBack}>
-        ‹ <span>返回</span>
+        <BackChevron color={palette.white} />
       </button>
       <span className="recruitment-screen__title">
         {word}

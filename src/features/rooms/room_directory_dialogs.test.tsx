@@ -113,6 +113,23 @@ describe('the search dialog', () => {
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ id: 'match' }));
   });
 
+  it('a room number shows the matching room only while its entry runs, not the list before it', async () => {
+    const entry = deferred<boolean>();
+    const { replies, page } = open(() => entry.promise);
+    replies[0].resolve(page([summary('first'), summary('second')]));
+    await settle();
+    expect(byKey('room-search-result-first')).not.toBeNull();
+    type('room-search-input', '600002');
+    fireEvent.click(byKey('room-search-submit')!);
+    await settle();
+    replies[1].resolve(page([summary('match', { roomNumber: '600002' }), summary('other', { roomNumber: '600003' })]));
+    await settle();
+    const shown = [...document.querySelectorAll('[data-key^="room-search-result-"]')].map((row) => row.getAttribute('data-key'));
+    expect(shown).toEqual(['room-search-result-match']);
+    entry.resolve(false);
+    await settle();
+  });
+
   it('shows a detail of capacity 0 as open to enter, with the welcome notice', async () => {
     const { replies, page, onClose } = open();
     replies[0].resolve(page([summary('r1')]));

@@ -71,6 +71,8 @@ export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProp
       if (number !== null) {
         const match = roomWithNumber(page.items, number);
         if (match !== null) {
+          // While the entry runs (or after it was refused) the dialog shows the match, not the list before it.
+          setResults([match]);
           void choose(match);
           return;
         }

@@ -1,0 +1,334 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
+
+// A press lands where a thumb goes: at the centre of a control, whatever notice or floating window is
+// on screen at the time.
+test.use({ viewport: { width: 390, height: 844 } });
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+async function openAs(browser: Browser, account: TestAccount, screen = 'p19') {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInPage(page, account);
+  await page.goto(`/?screen=${screen}`);
+  return { context, page, errors };
+}
+
+async function enterRoom(page: Page, roomId: string) {
+  await byKey(page, `dating-room-${roomId}`).click();
+  await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', roomId);
+}
+
+/** For each control, its own key when a tap at its centre reaches it, or the key of whatever lies there instead. */
+function reachedAtCentres(page: Page, keys: readonly string[]): Promise<Record<string, string | null>> {
+  return page.evaluate((wanted) => {
+    const reached: Record<string, string | null> = {};
+    for (const key of wanted) {
+      const control = document.querySelector(`[data-key="${key}"]`);
+      if (control === null) {
+        reached[key] = null;
+        continue;
+      }
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      reached[key] = hit !== null && control.contains(hit) ? key : (hit?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+    }
+    return reached;
+  }, keys);
+}
+
+/**
+ * Waits in the page for the notice `text`, then reads what the centres of `keys` reach at each of `afterMs`
+ * from the moment it showed, and whether the notice was still on screen then.
+ */
+function reachedWhileNoticeShown(page: Page, text: string, keys: readonly string[], afterMs: readonly number[]) {
+  return page.evaluate(
+    ({ text: wantedText, keys: wanted, afterMs: moments }) =>
+      new Promise<{ afterMs: number; noticeShown: boolean; noticeClearOfBar: boolean; reached: Record<string, string | null> }[]>((resolve) => {
+        const noticeShown = () => document.querySelector('[data-key="transient-notice-text"]')?.textContent === wantedText;
+        const read = () => {
+          const reached: Record<string, string | null> = {};
+          for (const key of wanted) {
+            const control = document.querySelector(`[data-key="${key}"]`)!;
+            const box = control.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            reached[key] = hit !== null && control.contains(hit) ? key : (hit?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+          }
+          return reached;
+        };
+        const start = () => {
+          const readings: { afterMs: number; noticeShown: boolean; noticeClearOfBar: boolean; reached: Record<string, string | null> }[] = [];
+          const clearOfBar = () => {
+            const notice = document.querySelector('[data-key="transient-notice"]')?.getBoundingClientRect();
+            const bar = document.querySelector('[data-key="room-bottom-bar"]')?.getBoundingClientRect();
+            return notice !== undefined && bar !== undefined && notice.bottom <= bar.top;
+          };
+          for (const moment of moments) {
+            setTimeout(() => {
+              readings.push({ afterMs: moment, noticeShown: noticeShown(), noticeClearOfBar: clearOfBar(), reached: read() });
+              if (readings.length === moments.length) resolve(readings);
+            }, moment);
+          }
+        };
+        if (noticeShown()) {
+          start();
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!noticeShown()) return;
+          observer.disconnect();
+          start();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    { text, keys, afterMs },
+  );
+}
+
+test.describe('a notice never takes the press meant for a room control', () => {
+  test('the talk and gift buttons take a press at their centre 0.5 s and 1.5 s after a seat change', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `按键${Date.now() % 10000}` });
+    const guest = await openAs(browser, guestAccount);
+    try {
+      await enterRoom(guest.page, room.id);
+      await byKey(guest.page, 'room-seat-2').click();
+      const readings = reachedWhileNoticeShown(guest.page, '已切换到2号麦位', ['room-tool-mic', 'room-tool-gift', 'room-tool-chat', 'room-tool-expression', 'room-playback-mute'], [500, 1500]);
+      await byKey(guest.page, 'room-seat-change-confirm').click();
+      for (const reading of await readings) {
+        expect(reading.noticeShown, `the notice is still up ${reading.afterMs} ms after it showed`).toBe(true);
+        expect(reading.noticeClearOfBar, `the notice sits above the bottom bar ${reading.afterMs} ms after it showed`).toBe(true);
+        expect(reading.reached, `${reading.afterMs} ms after the notice showed`).toEqual({
+          'room-tool-mic': 'room-tool-mic',
+          'room-tool-gift': 'room-tool-gift',
+          'room-tool-chat': 'room-tool-chat',
+          'room-tool-expression': 'room-tool-expression',
+          'room-playback-mute': 'room-playback-mute',
+        });
+      }
+
+      // A real press at the gift button's centre while the notice is still up opens the gifts.
+      await expect(byKey(guest.page, 'transient-notice-text')).toHaveText('已切换到2号麦位');
+      const gift = (await byKey(guest.page, 'room-tool-gift').boundingBox())!;
+      await guest.page.mouse.click(gift.x + gift.width / 2, gift.y + gift.height / 2);
+      await expect(byKey(guest.page, 'room-gift-dialog')).toBeVisible();
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.context.close();
+    }
+  });
+});
+
+test.describe('the floating room window rests clear of the page\'s own controls', () => {
+  test('with a room minimised, the private chat\'s send, emoji and picture buttons take a press at their centre', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, b, { name: `浮窗${Date.now() % 10000}` });
+    const reply = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${b.accessToken}` }, data: { targetUserId: a.userId } });
+    const chatId = ((await reply.json()) as { data: { id: string } }).data.id;
+    const user = await openAs(browser, a);
+    try {
+      const { page } = user;
+      await enterRoom(page, room.id);
+      await byKey(page, 'room-actions-button').click();
+      await byKey(page, 'room-action-minimize').click();
+      await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+      await byKey(page, 'dating-back').click();
+      expect(await reachedAtCentres(page, ['bottom-tab-social'])).toEqual({ 'bottom-tab-social': 'bottom-tab-social' });
+      await byKey(page, 'bottom-tab-social').click();
+      await byKey(page, `social-thread-${chatId}-front`).click();
+      await expect(byKey(page, 'chat-screen-private')).toBeVisible();
+      await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+
+      await expect.poll(() => reachedAtCentres(page, ['chat-emoji-toggle', 'chat-image-add', 'chat-voice-toggle'])).toEqual({
+        'chat-emoji-toggle': 'chat-emoji-toggle',
+        'chat-image-add': 'chat-image-add',
+        'chat-voice-toggle': 'chat-voice-toggle',
+      });
+      await byKey(page, 'chat-message-input').fill('浮窗之下');
+      expect(await reachedAtCentres(page, ['chat-emoji-toggle', 'chat-message-send'])).toEqual({ 'chat-emoji-toggle': 'chat-emoji-toggle', 'chat-message-send': 'chat-message-send' });
+      const send = (await byKey(page, 'chat-message-send').boundingBox())!;
+      await page.mouse.click(send.x + send.width / 2, send.y + send.height / 2);
+      await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: '浮窗之下' })).toBeVisible();
+
+      // Open, the emoji panel is a control too; the window stays draggable and comes to rest clear of it.
+      const emoji = (await byKey(page, 'chat-emoji-toggle').boundingBox())!;
+      await page.mouse.click(emoji.x + emoji.width / 2, emoji.y + emoji.height / 2);
+      await expect(byKey(page, 'chat-emoji-panel')).toBeVisible();
+      await expect.poll(() => windowCoversKeptClear(page)).toBe(false);
+      const chip = (await byKey(page, 'in-app-room-overlay-drag-handle').boundingBox())!;
+      await page.mouse.move(chip.x + chip.width / 2, chip.y + chip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(40, 120, { steps: 8 });
+      await page.mouse.up();
+      const moved = (await byKey(page, 'in-app-room-overlay').boundingBox())!;
+      expect(moved.x).toBeLessThan(40);
+      expect(moved.y).toBeLessThan(200);
+      expect(await windowCoversKeptClear(page)).toBe(false);
+      expect(user.errors).toEqual([]);
+    } finally {
+      await user.context.close();
+    }
+  });
+});
+
+/** Whether the floating window lies over any control the page keeps clear. */
+function windowCoversKeptClear(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const chip = document.querySelector('[data-key="in-app-room-overlay"]')!.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-floating-keep-clear="true"]')].some((control) => {
+      const box = control.getBoundingClientRect();
+      return box.width > 0 && chip.left < box.right && chip.right > box.left && chip.top < box.bottom && chip.bottom > box.top;
+    });
+  });
+}
+
+/** Whether the notice on screen overlaps any of the elements the selector finds (none found counts as overlapping). */
+function noticeOverlaps(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const notice = document.querySelector('[data-key="transient-notice"]')!.getBoundingClientRect();
+    const targets = [...document.querySelectorAll(wanted)];
+    if (targets.length === 0) return true;
+    return targets.some((target) => {
+      const box = target.getBoundingClientRect();
+      return notice.left < box.right && notice.right > box.left && notice.top < box.bottom && notice.bottom > box.top;
+    });
+  }, selector);
+}
+
+test.describe('the notice of a failed send covers neither the failed line nor its retry mark', () => {
+  test('in a private chat', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+    const reply = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${b.accessToken}` }, data: { targetUserId: a.userId } });
+    const chatId = ((await reply.json()) as { data: { id: string } }).data.id;
+    const user = await openAs(browser, a, 'p16');
+    try {
+      const { page, context } = user;
+      await byKey(page, 'bottom-tab-social').click();
+      await byKey(page, `social-thread-${chatId}-front`).click();
+      await expect(byKey(page, 'chat-screen-private')).toBeVisible();
+      for (const line of ['第一句', '第二句', '第三句']) {
+        await byKey(page, 'chat-message-input').fill(line);
+        await byKey(page, 'chat-message-send').click();
+        await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: line })).toBeVisible();
+      }
+
+      await context.setOffline(true);
+      await byKey(page, 'chat-message-input').fill('没能发出的一句');
+      await byKey(page, 'chat-message-send').click();
+      const retry = page.locator('[data-key^="chat-message-retry-local-"]');
+      await expect(retry).toBeVisible();
+      await expect(byKey(page, 'transient-notice')).toBeVisible();
+      expect(await noticeOverlaps(page, '[data-key^="chat-message-retry-local-"]')).toBe(false);
+      expect(await noticeOverlaps(page, '[data-key^="chat-line-local-"]')).toBe(false);
+      const retryKey = (await retry.getAttribute('data-key'))!;
+      expect(await reachedAtCentres(page, [retryKey])).toEqual({ [retryKey]: retryKey });
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test('in a room', async ({ browser, request }) => {
+    const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `失败${Date.now() % 10000}` });
+    const guest = await openAs(browser, guestAccount);
+    try {
+      const { page, context } = guest;
+      await enterRoom(page, room.id);
+      // A column full of lines, so the failed one is the last, at the column's foot above the bottom bar.
+      const asOwner = { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` } };
+      expect((await request.post(`${apiPath}/rooms/${encodeURIComponent(room.id)}/enter`, { ...asOwner, data: {} })).ok()).toBe(true);
+      for (let line = 1; line <= 14; line += 1) {
+        const sent = await request.post(`${apiPath}/messages`, { ...asOwner, data: { conversationId: room.conversationId, type: 'Text', content: `第${line}句` } });
+        expect(sent.ok()).toBe(true);
+      }
+      await expect(page.locator('[data-key^="room-chat-message-bubble-"]', { hasText: '第14句' })).toBeVisible();
+      await byKey(page, 'room-tool-chat').click();
+      await context.setOffline(true);
+      await byKey(page, 'room-text-input').fill('房间里没发出的一句');
+      await byKey(page, 'room-text-input').press('Enter');
+      const failed = page.locator('[data-key^="room-chat-failed-"]');
+      await expect(failed).toBeVisible();
+      await expect(byKey(page, 'transient-notice')).toBeVisible();
+      expect(await noticeOverlaps(page, '[data-key^="room-chat-failed-"]')).toBe(false);
+      expect(await noticeOverlaps(page, '[data-key^="room-chat-message-bubble-"]')).toBe(false);
+    } finally {
+      await guest.context.close();
+    }
+  });
+});
+
+test.describe('a burst of room chat keeps the column at its end', () => {
+  test('300 lines from another member at speed: the newest is in view, and a reader who scrolled up stays up', async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `刷屏${Date.now() % 10000}` });
+    const guest = await openAs(browser, guestAccount);
+    const asOwner = { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` } };
+    const inFlight = 30;
+    const burst = async (from: number, to: number) => {
+      // Many requests in flight at once, as lines from a busy room arrive.
+      for (let line = from; line <= to; line += inFlight) {
+        const batch = [];
+        for (let next = line; next < Math.min(line + inFlight, to + 1); next += 1) {
+          batch.push(request.post(`${apiPath}/messages`, { ...asOwner, data: { conversationId: room.conversationId, type: 'Text', content: `刷屏第${next}句` } }));
+        }
+        for (const sent of await Promise.all(batch)) expect(sent.ok()).toBe(true);
+      }
+    };
+    try {
+      const { page } = guest;
+      await enterRoom(page, room.id);
+      expect((await request.post(`${apiPath}/rooms/${encodeURIComponent(room.id)}/enter`, { ...asOwner, data: {} })).ok()).toBe(true);
+      const list = byKey(page, 'room-chat-message-list');
+      const line = (n: number) => list.locator('[data-key^="room-chat-message-bubble-"]', { hasText: new RegExp(`^刷屏第${n}句$`) });
+
+      await burst(1, 299);
+      await burst(300, 300);
+      await expect(line(300)).toBeInViewport({ timeout: 15_000 });
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeLessThan(40);
+
+      // A reader who scrolls up by hand is left where he is by another burst.
+      await list.hover();
+      await page.mouse.wheel(0, -2000);
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(1000);
+      const heightBefore = await list.evaluate((element) => element.scrollHeight);
+      await burst(301, 330);
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(heightBefore + 1000);
+      expect(await list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(1000);
+      await expect(list.locator('[data-key^="room-chat-message-bubble-"]', { hasText: '刷屏第300句' })).not.toBeInViewport();
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.context.close();
+    }
+  });
+});
+
+for (const viewport of [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`the own gift wall at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    test('"收发记录" is whole above the bottom bar and takes a press at its centre', async ({ browser, request }) => {
+      const user = await openAs(browser, await createAccount(request), 'p35');
+      try {
+        const { page } = user;
+        const records = byKey(page, 'gift-records-entry');
+        await expect(records).toBeVisible();
+        const box = (await records.boundingBox())!;
+        const bar = (await page.locator('.profile-screen__bottom-bar').boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+        expect(await reachedAtCentres(page, ['gift-records-entry'])).toEqual({ 'gift-records-entry': 'gift-records-entry' });
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await expect(byKey(page, 'gift-records-sheet')).toBeVisible();
+      } finally {
+        await user.context.close();
+      }
+    });
+  });
+}
