@@ -8,6 +8,7 @@ export type HubTarget =
   | 'SystemMessageReceived'
   | 'ConversationListChanged'
   | 'ConversationMessageCreated'
+  | 'ConversationMessageRecalled'
   | 'RoomMessageCreated'
   | 'RoomMediaStateChanged'
   | 'RoomSpeakingChanged'

@@ -234,9 +234,8 @@ export function ChatScreen({ group }: { group: boolean }) {
       return;
     }
     try {
-      if (recall) await store.api.recallMessage(message.id);
-      else await store.api.deleteMessage(message.id);
-      await store.loadConversationMessages(conversation.id);
+      if (recall) await store.recallConversationMessage(message);
+      else await store.deleteConversationMessage(message);
       void store.loadConversations({ force: true });
     } catch (error) {
       if (isShown()) notices.show(error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error));
