@@ -11,7 +11,8 @@
  *   Prints "chat scroll frame ratio <ours / plain>".
  * - Live messages: with the chat open in the app, the peer sends `liveMessageCount` messages one at a time, each
  *   waited for as a bubble; the bytes of every HTTP reply the page downloads meanwhile (headers and bodies as
- *   they came over the wire), per message, beside the size of the history's one full read.
+ *   they came over the wire), per message, beside the size of the history's one full read; and that read's
+ *   size on the wire against its JSON ("history on the wire ratio").
  *
  * The two take turns; medians over the turns. `npm run bench:chat` (CHAT_BENCH_TURNS sets the open turns,
  * CHAT_BENCH_SCROLL_TURNS the scroll turns).
@@ -224,12 +225,11 @@ async function liveMessages(page: Page, backend: Backend, peer: Session, convers
   // What the last message set off (a read mark, a list) arrives within a moment.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
   phase = 'history';
-  const status = await page.evaluate(
+  const { status, decodedBytes } = await page.evaluate(
     async ({ apiUrl, conversationId }) => {
       const token = localStorage.getItem('corvane.api.accessToken') ?? '';
       const reply = await fetch(`${apiUrl}/conversations/${encodeURIComponent(conversationId)}/messages`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
-      await reply.arrayBuffer();
-      return reply.status;
+      return { status: reply.status, decodedBytes: (await reply.arrayBuffer()).byteLength };
     },
     { apiUrl: backend.apiUrl, conversationId },
   );
@@ -242,7 +242,7 @@ async function liveMessages(page: Page, backend: Backend, peer: Session, convers
   await cdp.detach();
   await page.locator('[data-key="chat-back"]').click();
   await page.locator('[data-key="social-hub"]').waitFor({ timeout: stepTimeoutMs });
-  return { httpBytes, requests, historyBytes: history };
+  return { httpBytes, requests, historyBytes: history, historyPlainBytes: decodedBytes };
 }
 
 /** The plain list's script, bundled from its module with the library it virtualises with. */
@@ -315,6 +315,7 @@ async function main(): Promise<void> {
     console.log(
       `${liveMessageCount} live messages into the open chat of ${messageCount}: ${live.httpBytes} B over HTTP in ${live.requests} replies, ${Math.round(live.httpBytes / liveMessageCount)} B per message; one full read of the history ${live.historyBytes} B`,
     );
+    console.log(`history on the wire ratio ${(live.historyBytes / live.historyPlainBytes).toFixed(2)} (one full read of ${messageCount} messages as sent, ${live.historyBytes} B, against its JSON, ${live.historyPlainBytes} B)`);
     console.log(`live message download per message ${Math.round(live.httpBytes / liveMessageCount)} B`);
     console.log(`live message download ratio ${(live.httpBytes / live.historyBytes).toFixed(4)} (${liveMessageCount} messages against one full read of the history)`);
     console.log(`chat open ratio ${(oursMs / plainMs).toFixed(2)}`);
