@@ -57,6 +57,12 @@ const homeMethods = {
     return this._homeReloads.request(() => this._runHomeLoad(), { force });
   },
 
+  /** Shares the home load in flight, or starts one when there is no home data yet; never a second read. */
+  loadHomeOnce(): Promise<void> {
+    if (this.homeLoading) return this._homeReloads.running ?? Promise.resolve();
+    return this.homePayload === null ? this.refreshHome() : Promise.resolve();
+  },
+
   async _runHomeLoad(): Promise<void> {
     const generation = ++this._homeRequestGeneration;
     this.homeLoading = true;
