@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { u } from '../enterprise_ui/design_units';
 import { HomeScreen, homeBackdropUrl } from '../home/home_screen';
+import { PageFrame } from './page_frame';
 import { PlaceholderPage } from './placeholder_page';
 import { roomListCode } from './room_list_code';
 import { _bottomTabForScreen, roomPages, screenTitles, type ScreenId } from './screen_registry';
@@ -150,7 +151,7 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
     );
   } else if (BuiltScreen !== undefined) {
     screen = (
-      <Suspense fallback={null}>
+      <Suspense fallback={<PageFrame screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />}>
         <BuiltScreen />
       </Suspense>
     );

@@ -189,3 +189,24 @@ test.describe('the code of the next page', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('a page whose code is still on its way', () => {
+  test('shows its frame, its title and the way back, not a white page; its content follows the code', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const held = deferred<void>();
+    await page.route(/\/assets\/settings_screen-[A-Za-z0-9_-]+\.js$/, async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p41');
+    await expect(byKey(page, 'page-frame-p41')).toBeVisible();
+    await expect(byKey(page, 'page-frame-header')).toContainText('设置');
+    await expect(byKey(page, 'page-frame-loading')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('p41-frame.png') });
+    held.resolve();
+    await expect(byKey(page, 'settings-row-关于我们')).toBeVisible();
+    await expect(byKey(page, 'page-frame-p41')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
