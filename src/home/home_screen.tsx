@@ -85,17 +85,17 @@ function HomeOfStore({ store, entering, restoring, frames }: { store: AppRuntime
   const loading = useAppRuntime((s) => s.homeLoading) || restoring;
   const error = useAppRuntime((s) => s.homeError);
   const retry = () => void store.refreshHome();
-  // Once home's content is drawn (after the frame that paints it, so the fetches never hold it back), the
-  // code of the lists its cards lead to comes while the user reads.
+  // Once home's content is drawn, the code of the lists its cards lead to comes while the user reads: when
+  // the page is idle after painting it (at once where a browser cannot say when it is idle).
   const hasContent = payload !== null;
   useEffect(() => {
     if (!hasContent) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(prefetchRoomLists, 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (typeof requestIdleCallback !== 'function') {
+      prefetchRoomLists();
+      return undefined;
+    }
+    const idle = requestIdleCallback(prefetchRoomLists, { timeout: 2_000 });
+    return () => cancelIdleCallback(idle);
   }, [hasContent]);
   if (payload === null) {
     const state = loading ? 'loading' : error !== null ? 'error' : 'empty';
