@@ -7,7 +7,12 @@
  *   in the page; the plain list from its read of the same endpoint with the same session until the frame after
  *   its last row is in. Prints "chat open ratio <ours / plain>".
  * - Scroll: a full scroll from the newest message to the oldest with the wheel, the same steps on both; the
- *   median time of the frames in which the list moved. Prints "chat scroll frame ratio <ours / plain>".
+ *   95th percentile of the frames in which the list moved (the median sits at the refresh rate on both sides).
+ *   Prints "chat scroll frame ratio <ours / plain>".
+ * - Live messages: with the chat open in the app, the peer sends `liveMessageCount` messages one at a time, each
+ *   waited for as a bubble; the bytes of every HTTP reply the page downloads meanwhile (headers and bodies as
+ *   they came over the wire), per message, beside the size of the history's one full read; and that read's
+ *   size on the wire against its JSON ("history on the wire ratio").
  *
  * The two take turns; medians over the turns. `npm run bench:chat` (CHAT_BENCH_TURNS sets the open turns,
  * CHAT_BENCH_SCROLL_TURNS the scroll turns).
@@ -23,6 +28,7 @@ import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium
 import { freshPhoneNumber, signInPage } from '../tests/support/test_accounts';
 
 const messageCount = 2_000;
+const liveMessageCount = 5;
 const turns = Number(process.env.CHAT_BENCH_TURNS ?? 9);
 const scrollTurns = Number(process.env.CHAT_BENCH_SCROLL_TURNS ?? 3);
 /** One wheel step, in CSS pixels, upwards. */
@@ -32,6 +38,11 @@ const stepTimeoutMs = 30_000;
 const projectRoot = path.join(import.meta.dirname, '..');
 
 type Session = Awaited<ReturnType<typeof signIn>>;
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -62,7 +73,7 @@ async function seedConversation(backend: Backend) {
     lastId = sent.id;
   }
   console.log(`seeded ${messageCount} messages through the API in ${((performance.now() - began) / 1000).toFixed(1)} s`);
-  return { me, conversationId: conversation.id, firstId, lastId };
+  return { me, peer, conversationId: conversation.id, firstId, lastId };
 }
 
 type Marks = { tapAtMs: number; drawnAtMs: number };
@@ -115,7 +126,7 @@ type Recorder = { frames: number[]; stop: boolean };
 
 /**
  * Scrolls the list under `selector` from its end to its top with the wheel, a step at a time once the last
- * has come to rest, and gives the median length of the frames in which it moved.
+ * has come to rest, and gives the 95th percentile length of the frames in which it moved.
  */
 async function fullScrollFrameMs(page: Page, selector: string): Promise<number> {
   const list = page.locator(selector);
@@ -160,7 +171,7 @@ async function fullScrollFrameMs(page: Page, selector: string): Promise<number> 
     return recorder.frames;
   });
   if (frames.length === 0) throw new Error(`${selector} never moved`);
-  return median(frames);
+  return percentile(frames, 0.95);
 }
 
 /** Opens the conversation in the app and scrolls it to its first message. */
@@ -189,6 +200,51 @@ async function plainScroll(page: Page, apiUrl: string, conversationId: string, f
   return ms;
 }
 
+/**
+ * Opens the chat in the app, lets the peer send `liveMessageCount` texts one at a time through the API, each
+ * waited for as its bubble, and counts what the page downloads over HTTP meanwhile (the wire size of each reply,
+ * from the browser's network log); the history's full read is measured the same way at the end.
+ */
+async function liveMessages(page: Page, backend: Backend, peer: Session, conversationId: string) {
+  await page.locator(`[data-key="social-thread-${conversationId}-front"]`).click();
+  await page.locator('[data-key="chat-message-bubble"]').last().waitFor({ timeout: stepTimeoutMs });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const replies = { live: new Map<string, number>(), history: new Map<string, number>() };
+  let phase: 'settling' | 'live' | 'history' = 'settling';
+  cdp.on('Network.loadingFinished', (event) => {
+    if (phase !== 'settling') replies[phase].set(event.requestId, event.encodedDataLength);
+  });
+  // Lets the replies of the opening settle first.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  phase = 'live';
+  for (let n = 0; n < liveMessageCount; n += 1) {
+    const sent = await api<{ id: string }>(backend, peer, 'POST', '/messages', { conversationId, type: 'Text', content: `实时消息 ${n + 1}`, clientMessageId: `bench-live-${n}` });
+    await page.locator(`[data-key="chat-line-${sent.id}"]`).waitFor({ timeout: stepTimeoutMs });
+  }
+  // What the last message set off (a read mark, a list) arrives within a moment.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
+  phase = 'history';
+  const { status, decodedBytes } = await page.evaluate(
+    async ({ apiUrl, conversationId }) => {
+      const token = localStorage.getItem('corvane.api.accessToken') ?? '';
+      const reply = await fetch(`${apiUrl}/conversations/${encodeURIComponent(conversationId)}/messages`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+      return { status: reply.status, decodedBytes: (await reply.arrayBuffer()).byteLength };
+    },
+    { apiUrl: backend.apiUrl, conversationId },
+  );
+  if (status !== 200) throw new Error(`the history's read answered HTTP ${status}`);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const sum = (map: Map<string, number>) => [...map.values()].reduce((total, bytes) => total + bytes, 0);
+  const httpBytes = sum(replies.live);
+  const requests = replies.live.size;
+  const history = sum(replies.history);
+  await cdp.detach();
+  await page.locator('[data-key="chat-back"]').click();
+  await page.locator('[data-key="social-hub"]').waitFor({ timeout: stepTimeoutMs });
+  return { httpBytes, requests, historyBytes: history, historyPlainBytes: decodedBytes };
+}
+
 /** The plain list's script, bundled from its module with the library it virtualises with. */
 async function plainListScript(outDir: string): Promise<string> {
   await build({
@@ -210,7 +266,7 @@ async function main(): Promise<void> {
     await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir: staticRoot, emptyOutDir: true } });
     backend = await startBackend({ staticRoot, smsDeliver: () => undefined, voice: { enabled: false } });
     const plainScript = await plainListScript(scriptRoot);
-    const { me, conversationId, firstId, lastId } = await seedConversation(backend);
+    const { me, peer, conversationId, firstId, lastId } = await seedConversation(backend);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     // tsx names the functions it compiles with a helper of its own, which the page lacks; the functions
@@ -248,13 +304,20 @@ async function main(): Promise<void> {
       const order = turn % 2 === 0 ? (['ours', 'plain'] as const) : (['plain', 'ours'] as const);
       for (const side of order) frames[side].push(side === 'ours' ? await appScroll(page, conversationId, firstId) : await plainScroll(page, backend.apiUrl, conversationId, font));
     }
+    const live = await liveMessages(page, backend, peer, conversationId);
     if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
     const oursMs = median(samples.ours);
     const plainMs = median(samples.plain);
     const oursFrameMs = median(frames.ours);
     const plainFrameMs = median(frames.plain);
     console.log(`chat open of ${messageCount} messages, median of ${turns} turns: the app's page ${oursMs.toFixed(1)} ms, the plain virtualised list ${plainMs.toFixed(1)} ms`);
-    console.log(`full scroll to the oldest, median frame while moving over ${scrollTurns} turns: the app's page ${oursFrameMs.toFixed(2)} ms, the plain virtualised list ${plainFrameMs.toFixed(2)} ms`);
+    console.log(`full scroll, 95th percentile frame: the app's page ${oursFrameMs.toFixed(2)} ms, the plain virtualised list ${plainFrameMs.toFixed(2)} ms`);
+    console.log(
+      `${liveMessageCount} live messages into the open chat of ${messageCount}: ${live.httpBytes} B over HTTP in ${live.requests} replies, ${Math.round(live.httpBytes / liveMessageCount)} B per message; one full read of the history ${live.historyBytes} B`,
+    );
+    console.log(`history on the wire ratio ${(live.historyBytes / live.historyPlainBytes).toFixed(2)} (one full read of ${messageCount} messages as sent, ${live.historyBytes} B, against its JSON, ${live.historyPlainBytes} B)`);
+    console.log(`live message download per message ${Math.round(live.httpBytes / liveMessageCount)} B`);
+    console.log(`live message download ratio ${(live.httpBytes / live.historyBytes).toFixed(4)} (${liveMessageCount} messages against one full read of the history)`);
     console.log(`chat open ratio ${(oursMs / plainMs).toFixed(2)}`);
     console.log(`chat scroll frame ratio ${(oursFrameMs / plainFrameMs).toFixed(2)}`);
   } finally {

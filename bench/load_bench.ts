@@ -1,10 +1,12 @@
 /**
  * A cold signed-in start of home in Chromium, as a phone on a mobile network sees it: the built client
  * from the local backend, once sent compressed and cacheable (as served) and once plain and never stored,
- * both in the same run, under Chromium's network emulation "Fast 3G" and unthrottled. Each start is a new
- * browser profile (nothing cached) with a stored session; it ends when home is shown and the network is
- * quiet. Prints total bytes over the wire, requests, FCP and LCP of each, then
- * "load bytes ratio <compressed / plain>" and "load lcp ratio <compressed / plain>" on Fast 3G.
+ * both in the same run, on a phone (Chromium's network emulation "Fast 3G" and a 4× slower CPU) and
+ * unthrottled. Each start is a new browser profile (nothing cached) with a stored session; it ends when home
+ * is shown and the network is quiet. The headline is home's own content: the time from the navigation until
+ * the frame that draws home's "恋爱交友" entrance card. Prints that, total bytes over the wire, requests, FCP
+ * and LCP of each, then "load home cards ratio <compressed / plain>" and "load bytes ratio <compressed /
+ * plain>" on the phone.
  *
  * `npm run bench:load` (builds the client first)
  */
@@ -21,14 +23,17 @@ const runs = 3;
 const homeScreenId = 'p16';
 const startTimeoutMs = 120_000;
 
-// Chromium DevTools' own "Fast 3G" preset (1.6 Mbit/s down, 750 kbit/s up, 150 ms, each with its factors).
+// Chromium DevTools' own "Fast 3G" preset (1.6 Mbit/s down, 750 kbit/s up, 150 ms, each with its factors),
+// with its "4× slowdown" of the CPU: a mid-range phone.
 const profiles = {
-  'Fast 3G': { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 },
-  unthrottled: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  phone: { network: { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 }, cpuSlowdown: 4 },
+  unthrottled: { network: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }, cpuSlowdown: 1 },
 } as const;
 type ProfileName = keyof typeof profiles;
+const profileLabels: Record<ProfileName, string> = { phone: 'Fast 3G with a 4× slower CPU', unthrottled: 'unthrottled' };
+const headlineEntrance = '恋爱交友';
 
-type Start = { bytes: number; requests: number; fcpMs: number; lcpMs: number; bytesByKind: Map<string, number> };
+type Start = { bytes: number; requests: number; fcpMs: number; lcpMs: number; cardsMs: number; bytesByKind: Map<string, number> };
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,9 +47,11 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
   await api.dispose();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL: backend.url });
   try {
+    // tsx names the functions it compiles with a helper of its own, which the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     await page.addInitScript(
-      ({ consentKey, tokens }) => {
+      ({ consentKey, tokens, headlineEntrance }) => {
         localStorage.setItem(consentKey, 'true');
         localStorage.setItem('corvane.api.accessToken', tokens.accessToken);
         localStorage.setItem('corvane.api.refreshToken', tokens.refreshToken);
@@ -54,13 +61,26 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) entries.push(entry.startTime);
         }).observe({ type: 'largest-contentful-paint', buffered: true });
+        // Home's own content: the frame after the entrance card's title is in the page.
+        const cards = { atMs: 0 };
+        (window as unknown as { __cards: typeof cards }).__cards = cards;
+        const look = () => {
+          const titles = document.querySelectorAll('[data-key="home-entry-title"]');
+          if (![...titles].some((title) => title.textContent?.trim() === headlineEntrance)) return false;
+          requestAnimationFrame(() => setTimeout(() => (cards.atMs = performance.now()), 0));
+          return true;
+        };
+        new MutationObserver((_changes, observer) => {
+          if (look()) observer.disconnect();
+        }).observe(document, { subtree: true, childList: true, characterData: true });
       },
-      { consentKey, tokens },
+      { consentKey, tokens, headlineEntrance },
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-    await cdp.send('Network.emulateNetworkConditions', profiles[profile]);
+    await cdp.send('Network.emulateNetworkConditions', profiles[profile].network);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profiles[profile].cpuSlowdown });
     let bytes = 0;
     let requests = 0;
     const kinds = new Map<string, string>();
@@ -77,12 +97,14 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
     });
     await page.goto('/', { timeout: startTimeoutMs });
     await page.locator(`[data-key="demo-shell"][data-screen-id="${homeScreenId}"]`).waitFor({ timeout: startTimeoutMs });
+    await page.waitForFunction(() => (window as unknown as { __cards: { atMs: number } }).__cards.atMs > 0, undefined, { timeout: startTimeoutMs });
     await page.waitForLoadState('networkidle', { timeout: startTimeoutMs });
     const paints = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       lcp: (window as unknown as { __lcp: number[] }).__lcp.at(-1) ?? NaN,
+      cards: (window as unknown as { __cards: { atMs: number } }).__cards.atMs,
     }));
-    return { bytes, requests, fcpMs: paints.fcp, lcpMs: paints.lcp, bytesByKind };
+    return { bytes, requests, fcpMs: paints.fcp, lcpMs: paints.lcp, cardsMs: paints.cards, bytesByKind };
   } finally {
     await context.close();
   }
@@ -111,19 +133,23 @@ try {
 
 const summary = (delivery: StaticDelivery, profile: ProfileName) => {
   const starts = results.get(`${delivery} ${profile}`)!;
-  return { bytes: median(starts.map((s) => s.bytes)), requests: median(starts.map((s) => s.requests)), fcpMs: median(starts.map((s) => s.fcpMs)), lcpMs: median(starts.map((s) => s.lcpMs)) };
+  const of = (pick: (start: Start) => number) => median(starts.map(pick));
+  return { bytes: of((s) => s.bytes), requests: of((s) => s.requests), fcpMs: of((s) => s.fcpMs), lcpMs: of((s) => s.lcpMs), cardsMs: of((s) => s.cardsMs), all: starts.map((s) => Math.round(s.cardsMs)) };
 };
 for (const profile of Object.keys(profiles) as ProfileName[]) {
   for (const delivery of deliveries) {
     const s = summary(delivery, profile);
-    console.log(`load ${profile}, ${delivery === 'compressed' ? 'compressed and cacheable' : 'plain, never stored'}: ${(s.bytes / 1024).toFixed(0)} KB over the wire, ${s.requests} requests, FCP ${s.fcpMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms (medians of ${runs})`);
+    console.log(
+      `load ${profileLabels[profile]}, ${delivery === 'compressed' ? 'compressed and cacheable' : 'plain, never stored'}: home's ${headlineEntrance} card drawn at ${s.cardsMs.toFixed(0)} ms (starts ${s.all.join(', ')} ms), ${(s.bytes / 1024).toFixed(0)} KB over the wire, ${s.requests} requests, FCP ${s.fcpMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms (medians of ${runs})`,
+    );
     if (profile === 'unthrottled') {
       const kinds = results.get(`${delivery} ${profile}`)![0].bytesByKind;
       console.log(`  by kind: ${[...kinds].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(0)} KB`).join(', ')}`);
     }
   }
 }
-const on = summary('compressed', 'Fast 3G');
-const off = summary('plain', 'Fast 3G');
-console.log(`load bytes ratio ${(on.bytes / off.bytes).toFixed(2)}  (bytes over the wire of a cold signed-in start on Fast 3G, compressed over plain; aim at most 0.4)`);
-console.log(`load lcp ratio ${(on.lcpMs / off.lcpMs).toFixed(2)}  (LCP of the same starts, compressed over plain; aim: LCP at most 2500 ms, here ${on.lcpMs.toFixed(0)} ms)`);
+const on = summary('compressed', 'phone');
+const off = summary('plain', 'phone');
+console.log(`load home cards on a phone ${on.cardsMs.toFixed(0)} ms  (median of ${runs} cold starts, compressed and cacheable; aim at most 3000 ms)`);
+console.log(`load home cards ratio ${(on.cardsMs / off.cardsMs).toFixed(2)}  (home's ${headlineEntrance} card on a phone, compressed over plain)`);
+console.log(`load bytes ratio ${(on.bytes / off.bytes).toFixed(2)}  (bytes over the wire of a cold signed-in start on a phone, compressed over plain; aim at most 0.4)`);

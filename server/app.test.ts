@@ -1,9 +1,11 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn, useBackend } from './test/backend_fixture';
 import type { Backend } from './app';
 import { maxJsonBodyBytes } from './http/body';
+import { compressedReplyMinBytes } from './static_files';
 
 const start = useBackend();
 
@@ -98,5 +100,54 @@ describe('a body refused for its size', () => {
     } finally {
       agent.destroy();
     }
+  });
+});
+
+describe('API replies go compressed as the request accepts', () => {
+  /** GET of an API path with the given Accept-Encoding; the raw body and the headers that matter. */
+  async function rawGet(backend: Backend, path: string, acceptEncoding: string | null) {
+    return new Promise<{ status: number; body: Buffer; encoding: string | undefined; vary: string | undefined; cache: string | undefined }>((resolve, reject) => {
+      const sent = httpRequest({ host: '127.0.0.1', port: backend.port, path: `/api/v1/app${path}`, headers: acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            encoding: response.headers['content-encoding'],
+            vary: response.headers.vary,
+            cache: response.headers['cache-control'],
+          }),
+        );
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+  const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    [null, 'none'],
+  ])('Accept-Encoding %j: the gift catalogue goes %s, decodes to the plain reply, and stays uncached', async (acceptEncoding, expected) => {
+    const backend = await start();
+    const plain = await rawGet(backend, '/gifts', null);
+    expect(plain.body.length).toBeGreaterThan(compressedReplyMinBytes);
+    const reply = await rawGet(backend, '/gifts', acceptEncoding);
+    expect([reply.status, reply.encoding ?? 'none', reply.vary, reply.cache]).toEqual([200, expected, 'Accept-Encoding', 'no-store']);
+    expect(decoders[expected](reply.body).toString()).toBe(plain.body.toString());
+    if (expected !== 'none') expect(reply.body.length).toBeLessThan(plain.body.length * 0.3);
+  });
+
+  it('a reply under the threshold goes as it is', async () => {
+    const backend = await start();
+    const reply = await rawGet(backend, '/runtime/config', 'br, gzip');
+    expect(reply.body.length).toBeLessThan(compressedReplyMinBytes);
+    expect([reply.encoding, reply.vary]).toEqual([undefined, undefined]);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ code: 0, message: 'ok' });
   });
 });

@@ -8,6 +8,7 @@ export type HubTarget =
   | 'SystemMessageReceived'
   | 'ConversationListChanged'
   | 'ConversationMessageCreated'
+  | 'ConversationMessageRecalled'
   | 'RoomMessageCreated'
   | 'RoomMediaStateChanged'
   | 'RoomSpeakingChanged'
@@ -20,8 +21,11 @@ export type HubTarget =
   | 'GuildRecruitmentFeedChanged'
   | 'GuildMembershipChanged';
 
-/** Who receives a publication: every connected client, the connections of some users, or a room group. */
-export type HubAudience = { kind: 'all' } | { kind: 'users'; userIds: readonly string[] } | { kind: 'room'; roomId: string };
+/**
+ * Who receives a publication: every connected client, the connections of some users, a room group, or the
+ * connections that show a room list (they say so to the hub).
+ */
+export type HubAudience = { kind: 'all' } | { kind: 'users'; userIds: readonly string[] } | { kind: 'room'; roomId: string } | { kind: 'roomListViewers' };
 
 export type HubPublication = { audience: HubAudience; target: HubTarget; payload: Record<string, unknown> };
 

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { compressedCopies, compressibleExtensions } from '../build/compressed_copies_plugin';
 
 const contentTypes: Record<string, string> = {
@@ -40,6 +41,31 @@ export function acceptedEncodings(header: string | string[] | undefined): (encod
     weights.set(name, q === undefined ? 1 : Number(q));
   }
   return (encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0;
+}
+
+/** Replies smaller than this go as they are: compressing them saves less than their headers cost. */
+export const compressedReplyMinBytes = 1024;
+
+// Made per reply, so a middle setting: most of the best size for a fraction of the time.
+const replyCompressors: Record<(typeof compressedCopies)[number]['encoding'], (body: Buffer) => Buffer> = {
+  br: (body) => brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => gzipSync(body, { level: 6 }),
+};
+
+/**
+ * A generated reply body in the best encoding the request accepts, by the same preference as the static
+ * files' prebuilt copies; small bodies, and bodies no request accepts an encoding for, go as they are.
+ * `varies` tells whether the body could have gone otherwise (caches must then key on Accept-Encoding).
+ */
+export function encodedReply(body: Buffer, acceptEncoding: string | string[] | undefined): { body: Buffer; encoding: string | null; varies: boolean } {
+  if (body.length < compressedReplyMinBytes) return { body, encoding: null, varies: false };
+  const accepts = acceptedEncodings(acceptEncoding);
+  for (const { encoding } of compressedCopies) {
+    if (!accepts(encoding)) continue;
+    const compressed = replyCompressors[encoding](body);
+    if (compressed.length < body.length) return { body: compressed, encoding, varies: true };
+  }
+  return { body, encoding: null, varies: true };
 }
 
 async function fileInfo(file: string) {

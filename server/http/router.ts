@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiRefusal, notFound, success, type Envelope } from './envelope';
 import { readJsonBody } from './body';
+import { encodedReply } from '../static_files';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -69,7 +70,7 @@ export class Router {
     }
     // A body left unread (one past the drain limit) would be taken for the next request on the connection.
     if (!request.complete && method !== 'GET') response.setHeader('Connection', 'close');
-    writeJson(response, status, envelope);
+    writeJson(response, status, envelope, request.headers['accept-encoding']);
     return true;
   }
 
@@ -95,12 +96,15 @@ export class Router {
   }
 }
 
-export function writeJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+/** Writes the reply as JSON, compressed as the request accepts (`acceptEncoding`: its Accept-Encoding header). */
+export function writeJson(response: ServerResponse, status: number, body: unknown, acceptEncoding?: string | string[]): void {
+  const reply = encodedReply(Buffer.from(JSON.stringify(body)), acceptEncoding);
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': reply.body.length,
     'Cache-Control': 'no-store',
+    ...(reply.varies ? { Vary: 'Accept-Encoding' } : {}),
+    ...(reply.encoding === null ? {} : { 'Content-Encoding': reply.encoding }),
   });
-  response.end(text);
+  response.end(reply.body);
 }

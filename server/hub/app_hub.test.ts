@@ -4,6 +4,7 @@ import { seedGuid } from '../data/ids';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
 import type { Backend } from '../app';
 import type { HubAudience } from '../realtime_publisher';
+import { roomDetailPushIntervalMs, roomListPushIntervalMs } from './app_hub';
 
 const RS = '\u001e';
 const start = useBackend();
@@ -234,5 +235,52 @@ describe('publications reach their audience', () => {
     expect(got).toEqual(expected);
     const delivered = clients.flatMap(({ client }) => client.received.filter((m) => m.target === 'RoomClosed'));
     expect(delivered[0]).toEqual({ type: 1, target: 'RoomClosed', arguments: [{ roomId: openRoom, reason: 'test', occurredAt: '2026-09-10T08:00:00Z' }] });
+  });
+});
+
+describe('a busy room costs its listeners little', () => {
+  async function twoUsers() {
+    const backend = await start();
+    const clients = [];
+    for (const phone of ['13800000001', '13800000002']) {
+      const session = await signIn(backend, phone);
+      const client = await rawClient(backend, session.accessToken);
+      await client.handshake();
+      clients.push({ client, userId: session.user.id as string });
+    }
+    return { backend, clients };
+  }
+  const otherRoom = seedGuid(2, 2);
+  const detail = (roomId: string, onlineCount: number) => ({ id: roomId, onlineCount });
+  const argumentsOf = (client: Awaited<ReturnType<typeof rawClient>>, target: string) =>
+    client.received.filter((m) => m.type === 1 && m.target === target).map((m) => (m.arguments as Record<string, unknown>[])[0]);
+  const settled = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('a room detail reaches a connection at once, then at most once per 250 ms with the latest state; another room on its own', async () => {
+    const { backend, clients } = await twoUsers();
+    const [{ client, userId }] = clients;
+    for (let count = 1; count <= 5; count += 1) backend.realtime.publish({ kind: 'users', userIds: [userId] }, 'RoomDetailChanged', detail(openRoom, count));
+    backend.realtime.publish({ kind: 'users', userIds: [userId] }, 'RoomDetailChanged', detail(otherRoom, 9));
+    await client.next((m) => m.target === 'RoomDetailChanged' && (m.arguments as { onlineCount: number }[])[0].onlineCount === 5, 'the latest detail');
+    await settled(roomDetailPushIntervalMs + 50);
+    expect(argumentsOf(client, 'RoomDetailChanged')).toEqual([detail(openRoom, 1), detail(otherRoom, 9)]);
+  });
+
+  it('the room list goes only to connections that show one, at most once a second, the latest; one that starts showing gets the latest at once', async () => {
+    const { backend, clients } = await twoUsers();
+    const [viewer, other] = clients.map(({ client }) => client);
+    expect((await viewer.invoke('ShowRoomList', true)).error).toBeUndefined();
+    expect((await viewer.invoke('ShowRoomList', 'yes')).error).toEqual(expect.stringContaining('true or false'));
+    for (let n = 1; n <= 4; n += 1) backend.realtime.publish({ kind: 'roomListViewers' }, 'RoomListChanged', { rooms: [{ id: `r${n}` }] });
+    await viewer.next((m) => m.target === 'RoomListChanged' && JSON.stringify(m.arguments).includes('r4'), 'the latest list');
+    expect(argumentsOf(viewer, 'RoomListChanged')).toEqual([{ rooms: [{ id: 'r1' }] }]);
+    expect(argumentsOf(other, 'RoomListChanged')).toEqual([]);
+    await other.invoke('ShowRoomList', true);
+    expect(argumentsOf(other, 'RoomListChanged')).toEqual([{ rooms: [{ id: 'r4' }] }]);
+    await viewer.invoke('ShowRoomList', false);
+    await settled(roomListPushIntervalMs + 50);
+    backend.realtime.publish({ kind: 'roomListViewers' }, 'RoomListChanged', { rooms: [{ id: 'r5' }] });
+    await other.next((m) => m.target === 'RoomListChanged' && JSON.stringify(m.arguments).includes('r5'), 'the next list');
+    expect(argumentsOf(viewer, 'RoomListChanged')).toEqual([{ rooms: [{ id: 'r1' }] }]);
   });
 });

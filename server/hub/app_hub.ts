@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { BackendServices } from '../context';
 import type { HubPublication } from '../realtime_publisher';
+import { PushPacer } from './push_pacing';
 import { mayJoinRoomGroup } from './room_presence';
 
 /**
@@ -27,6 +28,12 @@ const messageType = { invocation: 1, completion: 3, ping: 6, close: 7 } as const
 const pingFrame = JSON.stringify({ type: messageType.ping }) + separator;
 const guidPattern = /^\{?([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\}?$/i;
 const roomMethods = new Set(['JoinRoom', 'LeaveRoom', 'HeartbeatRoom']);
+/** A connection says whether it shows a room list; only those that do get the pushed lists. */
+const roomListMethod = 'ShowRoomList';
+/** A room's detail reaches a connection at most this often, the latest state each time. */
+export const roomDetailPushIntervalMs = 250;
+/** The room list goes out at most this often. */
+export const roomListPushIntervalMs = 1_000;
 /** Text received without a separator beyond this is not a message a client of the protocol sends. */
 export const maxPendingMessageBytes = 1024 * 1024;
 
@@ -34,11 +41,13 @@ export const maxPendingMessageBytes = 1024 * 1024;
 class HubException extends Error {}
 
 type HubClient = {
+  readonly id: number;
   readonly socket: WebSocket;
   readonly userId: string;
   readonly accessToken: string;
   readonly rooms: Set<string>;
   handshaken: boolean;
+  showsRoomList: boolean;
   pending: string;
   lastReceivedAtMs: number;
   /** Test aid: a half-open connection, open on both ends and delivering nothing. */
@@ -69,6 +78,15 @@ export class AppHub {
   private readonly _clientTimeoutMs: number;
   private readonly _handshakeTimeoutMs: number;
   private _pinging = true;
+  private _nextClientId = 1;
+  private readonly _roomDetailPacer = new PushPacer<{ client: HubClient; frame: string }>(roomDetailPushIntervalMs, (_key, { client, frame }) => {
+    if (this._clients.has(client) && client.handshaken) this._send(client, frame);
+  });
+  /** The latest room list, for a connection that starts showing one. */
+  private _roomListFrame: string | null = null;
+  private readonly _roomListPacer = new PushPacer<string>(roomListPushIntervalMs, (_key, frame) => {
+    for (const client of this._clients) if (client.handshaken && client.showsRoomList) this._send(client, frame);
+  });
 
   constructor(
     private readonly _services: BackendServices,
@@ -125,6 +143,8 @@ export class AppHub {
   async close(): Promise<void> {
     this._unsubscribe();
     this._unsubscribeRevocations();
+    this._roomDetailPacer.close();
+    this._roomListPacer.close();
     for (const client of [...this._clients]) this._drop(client, 'Server is shutting down.');
     // Upgraded sockets are not the HTTP server's to close: give the closing handshakes a moment, then cut.
     const sockets = [...this._server.clients];
@@ -136,11 +156,13 @@ export class AppHub {
 
   private _accept(socket: WebSocket, userId: string, accessToken: string): void {
     const client: HubClient = {
+      id: this._nextClientId++,
       socket,
       userId,
       accessToken,
       rooms: new Set(),
       handshaken: false,
+      showsRoomList: false,
       pending: '',
       lastReceivedAtMs: Date.now(),
       silent: false,
@@ -234,10 +256,15 @@ export class AppHub {
       if (invocationId === null) return;
       this._send(client, JSON.stringify(error === null ? { type: messageType.completion, invocationId } : { type: messageType.completion, invocationId, error }) + separator);
     };
-    if (!roomMethods.has(target)) return complete(`Unknown hub method '${target}'`);
+    if (!roomMethods.has(target) && target !== roomListMethod) return complete(`Unknown hub method '${target}'`);
     const args = Array.isArray(message.arguments) ? message.arguments : [];
     if (args.length !== 1) {
       return complete(`Failed to invoke '${target}' due to an error on the server. InvalidDataException: Invocation provides ${args.length} argument(s) but target expects 1.`);
+    }
+    if (target === roomListMethod) {
+      if (typeof args[0] !== 'boolean') return complete(`An unexpected error occurred invoking '${target}' on the server. HubException: the argument must be true or false`);
+      this._showRoomList(client, args[0]);
+      return complete(null);
     }
     try {
       this._runRoomMethod(client, target, args[0]);
@@ -266,6 +293,13 @@ export class AppHub {
     members.add(client);
   }
 
+  /** A connection that starts showing a list gets the latest one at once: it missed those sent meanwhile. */
+  private _showRoomList(client: HubClient, shows: boolean): void {
+    const started = shows && !client.showsRoomList;
+    client.showsRoomList = shows;
+    if (started && this._roomListFrame !== null) this._send(client, this._roomListFrame);
+  }
+
   /** A connection whose token stopped working gets nothing private any more: it is dropped at once. */
   private _dropRevoked(accessTokens: readonly string[]): void {
     const revoked = new Set(accessTokens);
@@ -281,6 +315,17 @@ export class AppHub {
 
   private _deliver(publication: HubPublication): void {
     const frame = JSON.stringify({ type: messageType.invocation, target: publication.target, arguments: [publication.payload] }) + separator;
+    if (publication.audience.kind === 'roomListViewers') {
+      this._roomListFrame = frame;
+      this._roomListPacer.offer('rooms', frame);
+      return;
+    }
+    if (publication.target === 'RoomDetailChanged') {
+      // Each connection's copy is its own (what it may manage differs), paced per connection and room.
+      const roomKey = typeof publication.payload.id === 'string' ? publication.payload.id.toLowerCase() : '';
+      for (const client of this._audience(publication)) if (client.handshaken) this._roomDetailPacer.offer(`${client.id}|${roomKey}`, { client, frame });
+      return;
+    }
     for (const client of this._audience(publication)) if (client.handshaken) this._send(client, frame);
   }
 
@@ -297,6 +342,8 @@ export class AppHub {
         const roomId = canonicalRoomId(audience.roomId);
         return roomId ? (this._groups.get(roomId) ?? []) : [];
       }
+      case 'roomListViewers':
+        return [...this._clients].filter((client) => client.showsRoomList);
     }
   }
 
@@ -315,6 +362,7 @@ export class AppHub {
   private _forget(client: HubClient, closeSocket: boolean): void {
     if (!this._clients.delete(client)) return;
     for (const timer of client.timers) clearInterval(timer);
+    this._roomDetailPacer.forget((key) => key.startsWith(`${client.id}|`));
     for (const roomId of [...client.rooms]) this._leaveGroup(client, roomId);
     if (closeSocket) client.socket.close(1000);
   }

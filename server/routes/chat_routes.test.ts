@@ -36,6 +36,36 @@ async function pair() {
 const listChangesFor = (published: HubPublication[], userId: string) =>
   published.filter((p) => p.target === 'ConversationListChanged' && p.audience.kind === 'users' && p.audience.userIds.includes(userId)).length;
 
+describe('a chat that holds its history reads only what changed', () => {
+  it('after a message id the reply is only the later messages; a message it does not hold is refused, another member sees nothing', async () => {
+    const { a, b, call, send, conversationId, session, clock } = await pair();
+    const sent = [];
+    for (const text of ['一', '二', '三', '四']) {
+      clock.advance(1_000);
+      sent.push(await send(text === '二' ? b : a, text));
+    }
+    const after = async (who: Session, id: string) => call(who, 'GET', `/conversations/${conversationId}/messages?afterMessageId=${encodeURIComponent(id)}`);
+    expect(((await after(b, String(sent[1].id).toUpperCase())).body.data as Array<{ content: string }>).map((m) => m.content)).toEqual(['三', '四']);
+    expect((await after(b, String(sent[3].id))).body.data).toEqual([]);
+    expect((await after(b, '00000000-0000-0000-0000-000000000000')).status).toBe(404);
+    const outsider = await session('13912340003');
+    expect((await after(outsider, String(sent[1].id))).status).toBe(403);
+  });
+
+  it('a recall goes to both members as the recalled copy, which the one-message read also gives', async () => {
+    const { a, b, data, call, send, published, session } = await pair();
+    const sent = await send(a, '撤回我');
+    await data(a, 'POST', `/messages/${String(sent.id)}/recall`);
+    const recalled = published.filter((p) => p.target === 'ConversationMessageRecalled');
+    expect(recalled).toHaveLength(1);
+    expect(recalled[0].audience).toEqual({ kind: 'users', userIds: [a.userId, b.userId] });
+    expect(recalled[0].payload.message).toMatchObject({ id: sent.id, content: '[消息已撤回]' });
+    expect(await data(b, 'GET', `/messages/${String(sent.id)}`)).toMatchObject({ id: sent.id, content: '[消息已撤回]', type: 'Text' });
+    const outsider = await session('13912340003');
+    expect((await call(outsider, 'GET', `/messages/${String(sent.id)}`)).status).toBe(403);
+  });
+});
+
 describe('recalling a message', () => {
   it('the sender recalls within two minutes and both sides read the recall mark', async () => {
     const { a, b, data, send, messages, published, clock } = await pair();

@@ -184,7 +184,18 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
       if (!room[1].participants.has(user.id)) throw forbidden('请先进入房间', 'RTC_PARTICIPANT_NOT_ACTIVE');
       return social.messagesOf(conversationId).slice(-100).map(messageJson);
     }
-    return extras.visibleMessages(social, memberConversation(conversationId, user.id).id, user.id).map(messageJson);
+    const visible = extras.visibleMessages(social, memberConversation(conversationId, user.id).id, user.id);
+    // A chat that holds the history asks only for what came after its newest message.
+    const after = idParam(context.query.get('afterMessageId') ?? '');
+    if (after === '') return visible.map(messageJson);
+    const position = visible.findIndex((message) => message.id === after);
+    if (position < 0) throw notFound('消息不存在');
+    return visible.slice(position + 1).map(messageJson);
+  });
+
+  router.get('/messages/:messageId', (context) => {
+    const user = requireUser(services, context);
+    return messageJson(memberMessage(context.params.messageId, user.id).message);
   });
 
   /** The message and its conversation, for a member of that conversation. */
@@ -202,6 +213,8 @@ export function registerChatRoutes(router: Router, services: BackendServices): v
     if (message.senderUserId !== user.id) throw forbidden('只能撤回自己发送的消息');
     if (clock.now() - Date.parse(message.createdAt) > recallWindowMs) throw badRequest('消息发送已超过2分钟，无法撤回');
     recallMessage(message);
+    // An open chat takes the recalled copy in place of its line instead of reading its history again.
+    realtime.publish({ kind: 'users', userIds: conversation.memberIds }, 'ConversationMessageRecalled', { conversationId: conversation.id, message: messageJson(message) });
     for (const memberId of conversation.memberIds) publishConversationList(memberId);
     return { succeeded: true, message: '消息已撤回' };
   });

@@ -13,6 +13,7 @@ import {
 } from '../data/commerce_seed';
 import { extendMembership, isActiveMember, newPaymentOrder, pageOf, paged, postTransaction, toMembershipJson, toOrderJson, toTransactionJson, toWalletJson } from '../data/commerce_ops';
 import { seedGrowthHistory } from '../data/growth_seed';
+import { RankingTotals } from '../data/ranking_totals';
 import { popularityTiers, toAppUser, toPublicProfile, type UserRecord } from '../data/users';
 import { BodyReader } from '../http/body';
 import { badRequest, conflict, forbidden, notFound, requestFault } from '../http/envelope';
@@ -26,6 +27,7 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
   const minorMode = minorModeRules(services);
   seedGrowthHistory(db, clock.now());
   const commerce = db.commerce;
+  const rankingTotals = new RankingTotals(commerce.giftSends);
   const nowIso = () => new Date(clock.now()).toISOString();
   const isMember = (user: UserRecord) => isActiveMember(user, clock.now());
 
@@ -184,27 +186,17 @@ export function registerGrowthRoutes(router: Router, services: BackendServices):
     if (type !== 'user') throw requestFault('malformed');
     const period = context.query.get('period') ?? 'total';
     if (period !== 'day' && period !== 'total') throw requestFault('malformed');
-    const scores = new Map<string, number>();
-    if (period === 'total') {
-      for (const user of db.users.values()) scores.set(user.id, user.popularity);
-    } else {
-      // "昨日榜": the popularity that gifts brought on the previous service day.
-      const yesterday = serviceDay(clock.now() - dayMs);
-      for (const send of commerce.giftSends) {
-        if (serviceDay(Date.parse(send.createdAt)) === yesterday) scores.set(send.receiverUserId, (scores.get(send.receiverUserId) ?? 0) + send.totalPrice);
-      }
-    }
-    const ranked = [...scores.entries()]
-      .filter(([, score]) => score > 0)
-      .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
-      .flatMap(([userId, score]) => {
-        const user = db.users.get(userId);
-        return user ? [{ user, score }] : [];
-      });
-    return paged(ranked, pageOf(context.query, 99, 100), ({ user, score }) => {
+    // "昨日榜": the popularity that gifts brought on the previous service day.
+    const scores = period === 'total' ? rankingTotals.popularity(db.users) : rankingTotals.day(serviceDay(clock.now() - dayMs));
+    const ranked = scores.flatMap(({ userId, score }) => {
+      const user = db.users.get(userId);
+      return user ? [{ user, score }] : [];
+    });
+    const numbered = ranked.map((entry, index) => ({ ...entry, rank: index + 1 }));
+    return paged(numbered, pageOf(context.query, 99, 100), ({ user, score, rank }) => {
       const profile = toPublicProfile(user);
       return {
-        rank: ranked.findIndex((entry) => entry.user.id === user.id) + 1,
+        rank,
         targetId: user.id,
         displayName: profile.nickname,
         avatarUrl: profile.avatarUrl,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { refusal, signedInClient } from '../../tests/support/signed_in_client';
+import { MomentsFeed } from '../../src/features/moments/moments_feed';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
 
 const startBackend = useBackend();
@@ -117,5 +118,26 @@ describe('comments and likes', () => {
   it('answers 401 without a session', async () => {
     const backend = await startBackend();
     expect((await callApi(backend, 'GET', '/moments?page=1&pageSize=20')).status).toBe(401);
+  });
+});
+
+describe('the feed scrolls on from its last post', () => {
+  it.each([
+    ['a post made', (world: Awaited<ReturnType<typeof publishingWorld>>) => world.publish('新的一条', [])],
+    ['a shown post deleted', async (world: Awaited<ReturnType<typeof publishingWorld>>) => world.author.deleteMoment((await world.author.listMoments(1)).items[3].id)],
+    ['the last shown post deleted', async (world: Awaited<ReturnType<typeof publishingWorld>>) => world.author.deleteMoment((await world.author.listMoments(1)).items[19].id)],
+  ])('%s while the first page is read: the next page neither repeats a post nor leaves one out', async (_label, meanwhile) => {
+    const world = await publishingWorld();
+    for (let n = 1; n <= 30; n += 1) await world.publish(`第 ${n} 条`, []);
+    const feed = new MomentsFeed(world.other, (error) => {
+      throw error;
+    });
+    await feed.load({ refresh: true });
+    const first = feed.getSnapshot().posts.map((post) => post.content);
+    await meanwhile(world);
+    await feed.load();
+    const shown = feed.getSnapshot().posts.map((post) => post.content);
+    expect(shown.slice(0, 20)).toEqual(first);
+    expect(shown.slice(20)).toEqual(Array.from({ length: 10 }, (_, n) => `第 ${10 - n} 条`));
   });
 });

@@ -124,7 +124,17 @@ export function registerMomentRoutes(router: Router, services: BackendServices):
     const viewer = requireUser(services, context);
     const paging = pageOf(context.query, 20, 50);
     const visible = moments.filter((moment) => !hiddenFrom(viewer, moment.authorUserId)).reverse();
-    const start = (paging.page - 1) * paging.pageSize;
+    // A feed that scrolls on asks for what comes after its last post (its id, and its time for a post deleted
+    // since; the posts of that same time come again and the feed keeps one copy of each): a post made
+    // meanwhile neither repeats one nor pushes one out, as an offset would.
+    const afterId = (context.query.get('beforeId') ?? '').trim().toLowerCase();
+    const beforeTime = Date.parse(context.query.get('before') ?? '');
+    let start = (paging.page - 1) * paging.pageSize;
+    if (afterId !== '' || !Number.isNaN(beforeTime)) {
+      const position = visible.findIndex((moment) => moment.id === afterId);
+      start = position >= 0 ? position + 1 : Number.isNaN(beforeTime) ? visible.length : visible.findIndex((moment) => Date.parse(moment.publishedAt) <= beforeTime);
+      if (start < 0) start = visible.length;
+    }
     return { items: visible.slice(start, start + paging.pageSize).map((moment) => momentJson(moment, viewer)), total: visible.length, page: paging.page, pageSize: paging.pageSize };
   });
 

@@ -102,10 +102,15 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       gifts: [...db.gifts.values()].map((gift) => toGiftJson(db, gift)),
     });
 
-  // Each participant gets the room as they see it: `canManage` differs between viewers.
+  // Each participant gets the room as they see it: `canManage` differs between viewers. A push leaves out the
+  // chat and the gift catalogue: the chat comes by its own events and the catalogue with the room's read, and
+  // the client keeps both when a pushed detail lacks them.
   const publishRoomDetail = (view: RoomView, alsoTo: readonly string[] = []) => {
     const viewers = new Set([...view.state.participants.keys(), ...alsoTo]);
-    for (const userId of viewers) realtime.publish({ kind: 'users', userIds: [userId] }, 'RoomDetailChanged', detailFor(view, userId));
+    for (const userId of viewers) {
+      const { messages: _messages, gifts: _gifts, ...pushed } = toRoomDetail(view, userId, { users: db.users, messages: [], gifts: [] });
+      realtime.publish({ kind: 'users', userIds: [userId] }, 'RoomDetailChanged', pushed);
+    }
   };
 
   const openRooms = () =>
@@ -114,7 +119,7 @@ export function registerRoomRoutes(router: Router, services: BackendServices): v
       .map((room) => ({ room, state: db.roomStates.get(room.id)! }))
       .sort((a, b) => b.state.participants.size - a.state.participants.size || b.state.heat - a.state.heat);
 
-  const publishRoomList = () => realtime.publish({ kind: 'all' }, 'RoomListChanged', { rooms: openRooms().map((view) => toHomeRoom(view, db.users)) });
+  const publishRoomList = () => realtime.publish({ kind: 'roomListViewers' }, 'RoomListChanged', { rooms: openRooms().map((view) => toHomeRoom(view, db.users)) });
 
   const publishMediaState = (view: RoomView, userId: string, slot: number | null, publishAllowed: boolean, muted: boolean, reason: string) => {
     view.state.mediaSequence += 1;

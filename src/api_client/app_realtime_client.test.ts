@@ -519,3 +519,25 @@ describe('a refused connection renews its token before the next attempt', () => 
     expect(state.renewals).toEqual([testToken]);
   });
 });
+
+describe('a shown room list is told to the hub', () => {
+  it('at once when connected, only on a change, and again after every handshake while it is shown', async () => {
+    const { client, factory, connect, acceptLatest } = realtimeHarness();
+    const listFrames = (socket: FakeWebSocket) => socket.frames.filter((frame) => frame.includes('ShowRoomList'));
+    const socket = await connect();
+    client.showRoomList(true);
+    client.showRoomList(true);
+    expect(listFrames(socket)).toEqual([`{"type":1,"target":"ShowRoomList","arguments":[true]}${RS}`]);
+    socket.end();
+    await elapse(1_000);
+    expect(factory.sockets).toHaveLength(2);
+    const again = await acceptLatest();
+    expect(listFrames(again)).toEqual([`{"type":1,"target":"ShowRoomList","arguments":[true]}${RS}`]);
+    client.showRoomList(false);
+    expect(listFrames(again).at(-1)).toBe(`{"type":1,"target":"ShowRoomList","arguments":[false]}${RS}`);
+    again.end();
+    await elapse(2_000);
+    const third = await acceptLatest();
+    expect(listFrames(third)).toEqual([]);
+  });
+});

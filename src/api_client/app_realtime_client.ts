@@ -3,7 +3,7 @@ import { ApiException } from './api_exception';
 import type { AppApiClient } from './app_api_client';
 import { Completer, timedOut, within } from './async_signals';
 import { BroadcastStream, type EventStream } from './broadcast_stream';
-import { HubFrameReader, handshakeRequestFrame, invocationFrame, pingFrame, readHubMessage, type HubInvocationTarget } from './hub_protocol';
+import { HubFrameReader, handshakeRequestFrame, invocationFrame, pingFrame, readHubMessage, roomListShownFrame, type HubInvocationTarget } from './hub_protocol';
 import { RealtimeEventStreams, type RealtimeEvents } from './realtime_events';
 import { RealtimeRoomGroups } from './realtime_room_groups';
 
@@ -128,6 +128,8 @@ export class AppRealtimeClient implements RealtimeEvents {
   private _stopping: Promise<void> | null = null;
   private readonly _pendingInvocations = new Map<string, Completer>();
   private _nextInvocationId = 1;
+  /** A page shows a room list: the hub sends the pushed lists only to connections that say so. */
+  private _roomListShown = false;
   private _reconnectTimer: Timer | null = null;
   /** Reconnect attempts since the last completed handshake; indexes the delay schedule. */
   private _reconnectAttempt = 0;
@@ -249,6 +251,13 @@ export class AppRealtimeClient implements RealtimeEvents {
 
   joinRoom(roomId: string): Promise<void> {
     return this._rooms.joinRoom(roomId);
+  }
+
+  /** Whether a room list is shown; told to the hub now when connected and again after every handshake. */
+  showRoomList(shown: boolean): void {
+    if (shown === this._roomListShown) return;
+    this._roomListShown = shown;
+    if (this.isConnected) this._sendFrame(roomListShownFrame(shown));
   }
 
   leaveRoom(roomId: string): Promise<void> {
@@ -511,6 +520,8 @@ export class AppRealtimeClient implements RealtimeEvents {
     this._reconnectAttempt = 0;
     this._enterPhase('connected', this._state.handshakes + 1);
     this._startKeepAlive();
+    // A new connection starts without lists; the hub answers this with the latest one.
+    if (this._roomListShown) this._sendFrame(roomListShownFrame(true));
     this._rooms.handshakeCompleted();
   }
 

@@ -11,6 +11,11 @@ export const pingFrame = `{"type":6}${recordSeparator}`;
 
 export type HubInvocationTarget = 'JoinRoom' | 'LeaveRoom' | 'HeartbeatRoom';
 
+/** Tells the hub whether this connection shows a room list; sent without an invocation id, so nothing answers it. */
+export function roomListShownFrame(shown: boolean): string {
+  return JSON.stringify({ type: 1, target: 'ShowRoomList', arguments: [shown] }) + recordSeparator;
+}
+
 /** An invocation of a room method; keys in the order the hub documents them, written compactly. */
 export function invocationFrame(invocationId: string, target: HubInvocationTarget, roomId: string): string {
   return JSON.stringify({ type: 1, invocationId, target, arguments: [roomId] }) + recordSeparator;

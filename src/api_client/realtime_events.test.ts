@@ -52,6 +52,8 @@ const cases: Array<[string, string, Record<string, unknown>, StreamName, Record<
   ['conversation list', 'ConversationListChanged', { items: [{ id: 'c1', title: '群' }], page: 1, pageSize: 20, total: 1 }, 'conversationLists', { page: 1, total: 1 }],
   ['conversation message', 'ConversationMessageCreated', { conversationId: roomB.toUpperCase(), message }, 'conversationMessages', { conversationId: roomB }],
   ['conversation message with a bad id', 'ConversationMessageCreated', { conversationId: 'c1', message }, 'conversationMessages', null],
+  ['recalled conversation message', 'ConversationMessageRecalled', { conversationId: roomB, message }, 'conversationMessages', { conversationId: roomB, recalled: true }],
+  ['recalled conversation message with a bad id', 'ConversationMessageRecalled', { conversationId: 'c1', message }, 'conversationMessages', null],
   ['room message', 'RoomMessageCreated', { roomId: roomA, message }, 'roomMessages', { roomId: roomA }],
   ['room message whose message is text', 'RoomMessageCreated', { roomId: roomA, message: 'hi' }, 'roomMessages', null],
   ['media state', 'RoomMediaStateChanged', mediaState(), 'roomMediaStates', { roomId: roomA, sequence: 1, publishAllowed: true, muted: false, reason: 'seat-taken' }],
@@ -118,8 +120,8 @@ describe('event dispatch: (target, payload) → published record or dropped', ()
     expect(Object.values(seen).every((s) => s.events.length === 0)).toBe(true);
   });
 
-  it('knows exactly the fifteen targets', () => {
-    expect(new Set(realtimeEventTargets).size).toBe(15);
+  it('knows exactly the sixteen targets', () => {
+    expect(new Set(realtimeEventTargets).size).toBe(16);
   });
 });
 

@@ -9,7 +9,8 @@ import { HomeAnnouncement, HomeRoom, RoomDetail } from './records/room_records';
 // The event records. Ids are canonical lower-case GUIDs; lists are frozen.
 
 export type RoomMessageRealtimeEvent = { readonly roomId: string; readonly message: ChatMessage };
-export type ConversationMessageRealtimeEvent = { readonly conversationId: string; readonly message: ChatMessage };
+/** A message of a conversation; `recalled` when it is the recalled copy of a message already sent. */
+export type ConversationMessageRealtimeEvent = { readonly conversationId: string; readonly message: ChatMessage; readonly recalled?: boolean };
 /** `appUserId` is empty when the hub leaves it out. */
 export type CustomerMessageRealtimeEvent = { readonly appUserId: string; readonly message: ChatMessage };
 export type RoomMediaStateChanged = {
@@ -205,6 +206,7 @@ export class RealtimeEventStreams implements RealtimeEvents {
     ['SystemMessageReceived', (p) => this._systemMessages.add(SystemMessageInfo.fromJson(p))],
     ['ConversationListChanged', (p) => this._conversationLists.add(PagedResult.fromJson(p, ChatConversation.fromJson))],
     ['ConversationMessageCreated', (p) => this._conversationMessages.add(readConversationMessageEvent(p))],
+    ['ConversationMessageRecalled', (p) => this._conversationMessages.add(Object.freeze({ ...readConversationMessageEvent(p), recalled: true }))],
     ['RoomMessageCreated', (p) => this._roomMessages.add(readRoomMessageEvent(p))],
     ['RoomMediaStateChanged', (p) => this._publishMediaState(readRoomMediaStateEvent(p))],
     ['RoomSpeakingChanged', (p) => this._roomSpeakingStates.add(readRoomSpeakingEvent(p))],
@@ -298,6 +300,7 @@ export const realtimeEventTargets = [
   'SystemMessageReceived',
   'ConversationListChanged',
   'ConversationMessageCreated',
+  'ConversationMessageRecalled',
   'RoomMessageCreated',
   'RoomMediaStateChanged',
   'RoomSpeakingChanged',

@@ -43,7 +43,7 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
   restore: () => void = () => undefined;
   installedAppInfoProvider = (build: number, version: string) => Promise.resolve({ version, buildNumber: build });
   initialize = () => (this.calls.push('initialize'), Promise.resolve());
-  refreshHome = () => (this.calls.push('refreshHome'), Promise.resolve());
+  loadHomeOnce = () => (this.calls.push('loadHomeOnce'), Promise.resolve());
   /** Held until the test lets the stored session come back. */
   bootstrapSession = () => {
     this.calls.push('bootstrapSession');

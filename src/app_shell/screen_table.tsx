@@ -1,7 +1,9 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { u } from '../enterprise_ui/design_units';
 import { HomeScreen, homeBackdropUrl } from '../home/home_screen';
+import { PageFrame } from './page_frame';
 import { PlaceholderPage } from './placeholder_page';
+import { roomListCode } from './room_list_code';
 import { _bottomTabForScreen, roomPages, screenTitles, type ScreenId } from './screen_registry';
 
 const rootPages: ReadonlySet<ScreenId> = new Set(['p01', 'p16']);
@@ -32,9 +34,9 @@ const builtScreens: Partial<Readonly<Record<ScreenId, ComponentType>>> = {
   p02: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPage }))),
   p03: lazy(() => import('../sign_in/sign_in_pages').then((module) => ({ default: module.PhoneLoginPreviewPage }))),
   p56: lazy(() => import('../app_update/version_check_page').then((module) => ({ default: module.VersionCheckPage }))),
-  p19: lazy(() => import('../features/rooms/dating_screen').then((module) => ({ default: module.DatingScreen }))),
-  p58: lazy(() => import('../features/companion/companion_screen').then((module) => ({ default: module.CompanionScreen }))),
-  p59: lazy(() => import('../features/escort_market/escort_market_screen').then((module) => ({ default: module.EscortMarketScreen }))),
+  p19: lazy(() => roomListCode.p19().then((module) => ({ default: module.DatingScreen }))),
+  p58: lazy(() => roomListCode.p58().then((module) => ({ default: module.CompanionScreen }))),
+  p59: lazy(() => roomListCode.p59().then((module) => ({ default: module.EscortMarketScreen }))),
   p06: lazy(() => import('../features/chat/social_messages_screen').then((module) => ({ default: module.SocialHubPage }))),
   p07: lazy(() => import('../features/chat/social_messages_screen').then((module) => ({ default: module.SocialGuildsPage }))),
   p08: lazy(() => import('../features/chat/chat_screen').then((module) => ({ default: module.PrivateChatScreen }))),
@@ -118,9 +120,10 @@ export function preloadRoomPage(): Promise<{ default: ComponentType<RoomPageProp
 }
 
 const roomPageScreen: ComponentType<RoomPageProps> = lazy(preloadRoomPage);
-// A room list leads into a room: its page chunk comes along, so the room page never waits behind a
-// suspended boundary (React holds a revealed boundary back for a while after its fallback).
-const roomListPages: ReadonlySet<ScreenId> = new Set(['p19', 'p58', 'p59']);
+// A room list leads into a room: its page chunk comes along once the list's own code is in (so it never
+// holds the list back), and the room page never waits behind a suspended boundary (React holds a revealed
+// boundary back for a while after its fallback).
+const isRoomListPage = (screenId: ScreenId): screenId is keyof typeof roomListCode => Object.hasOwn(roomListCode, screenId);
 
 export type RealScreenPageProps = {
   screenId: ScreenId;
@@ -139,7 +142,7 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
   const title = screenTitles[screenId];
   let screen: ReactNode;
   const BuiltScreen = builtScreens[screenId];
-  if (roomListPages.has(screenId)) void preloadRoomPage();
+  if (isRoomListPage(screenId)) void roomListCode[screenId]().then(preloadRoomPage, () => undefined);
   if (roomPages.has(screenId)) {
     screen = (
       <Suspense fallback={null}>
@@ -148,7 +151,7 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
     );
   } else if (BuiltScreen !== undefined) {
     screen = (
-      <Suspense fallback={null}>
+      <Suspense fallback={<PageFrame screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />}>
         <BuiltScreen />
       </Suspense>
     );

@@ -35,7 +35,7 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
   readonly calls: string[] = [];
   installedAppInfoProvider = (build: number, version: string) => Promise.resolve({ version, buildNumber: build });
   initialize = vi.fn(() => (this.calls.push('initialize'), Promise.resolve()));
-  refreshHome = vi.fn(() => (this.calls.push('refreshHome'), Promise.resolve()));
+  loadHomeOnce = vi.fn(() => (this.calls.push('loadHomeOnce'), Promise.resolve()));
   bootstrapSession = vi.fn(() => {
     this.calls.push('bootstrapSession');
     this.user = this.storedUser;
@@ -245,7 +245,7 @@ describe('start-up behind the consent gate', () => {
     h.timers.advance(hostInviteWaitMs);
     await settle(h.timers);
     expect(h.shell.getSnapshot()).toMatchObject({ startupRouted: true, stack: ['p16'] });
-    expect(h.runtime.calls).toEqual(['initialize', 'bootstrapSession', 'refreshHome']);
+    expect(h.runtime.calls).toEqual(['initialize', 'bootstrapSession', 'loadHomeOnce']);
   });
 
   it.each([
@@ -303,7 +303,7 @@ describe('a stored session starts on home, drawn before its restore answers', ()
   }
 
   it.each([
-    ['restored, stays on home and loads its data only then', true, ['p16'], ['initialize', 'bootstrapSession', 'refreshHome']],
+    ['restored, stays on home and loads its data only then', true, ['p16'], ['initialize', 'bootstrapSession', 'loadHomeOnce']],
     ['refused, ends on the login page', false, ['p01'], ['initialize', 'bootstrapSession']],
   ])('with a token stored and no page named, home is drawn at once; %s', async (_, restored, finalStack, calls) => {
     const h = restoringShell(`${origin}/`, { [appPreferenceKeys.accessToken]: 'access' });

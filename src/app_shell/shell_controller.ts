@@ -38,7 +38,8 @@ export type ShellRuntime = {
   readonly version: number;
   initialize(): Promise<void>;
   bootstrapSession(): Promise<boolean>;
-  refreshHome(): Promise<void>;
+  /** Home's data: the read in flight (a restore starts one), else one read when there is none yet. */
+  loadHomeOnce(): Promise<void>;
   readonly installedAppInfoProvider: (fallbackBuildNumber: number, fallbackVersion: string) => Promise<{ readonly version: string; readonly buildNumber: number }>;
   stagedStartupVersionCheck: StagedStartupVersionCheck | null;
   readonly latestSystemMessage: SystemMessageInfo | null;

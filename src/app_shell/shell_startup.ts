@@ -148,7 +148,8 @@ export class ShellStartup {
     if (!signedIn) return;
     this._hooks.openPendingPromotionBinding();
     try {
-      await shell.runtime.refreshHome();
+      // A restored session has asked for it already, beside its push binding.
+      await shell.runtime.loadHomeOnce();
     } catch {
       // The home page shows its own error; start-up goes on.
     }

@@ -31,7 +31,7 @@ class QuietRuntime extends ChangeNotifier {
   installedAppInfoProvider = (buildNumber: number, version: string) => Promise.resolve({ version, buildNumber });
   initialize = () => Promise.resolve();
   bootstrapSession = () => Promise.resolve(true);
-  refreshHome = () => Promise.resolve();
+  loadHomeOnce = () => Promise.resolve();
   selectAndLoadRoom = () => Promise.resolve();
   leaveActiveRoom = () => Promise.resolve();
   completeRoomLeave = () => undefined;

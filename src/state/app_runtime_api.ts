@@ -97,7 +97,7 @@ export type PageApi = {
   createHorn(horn: NewHorn): Promise<HornCreateResult>;
 
   // moments
-  listMoments(page: number): Promise<MomentPage>;
+  listMoments(page: number, after?: MomentPost): Promise<MomentPage>;
   reportMoment(momentId: string, reasonCode: MomentReasonCode, targetUserId: string): Promise<void>;
   deleteMoment(momentId: string): Promise<void>;
   addMomentComment(momentId: string, content: string): Promise<MomentComment>;

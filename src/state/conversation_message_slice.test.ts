@@ -128,19 +128,78 @@ describe('the open chat after a reconnect', () => {
   });
 });
 
-describe('the open chat follows the conversation list the hub pushes', () => {
-  it('a list naming the open chat (a recall there) reads its messages again and shows the recall; a list without it reads nothing', async () => {
+describe('a live message costs a message', () => {
+  const listWith = (items: ReturnType<typeof conversation>[], total = items.length) => new PagedResult(Object.freeze(items), 1, 20, total);
+  const listed = (lastMessage: Record<string, unknown> | null) => conversation('C1', { lastMessage: lastMessage === null ? null : { id: 'm0', conversationId: 'c1', senderUserId: 'user-b', type: 'Text', content: 'hi', createdAt: '2026-01-01T00:00:00Z', ...lastMessage } });
+
+  it('five message events and the lists that name them read nothing', async () => {
     const { store, fake, hub } = await openConversationStore();
-    const listWith = (ids: string[], total = ids.length) => new PagedResult(Object.freeze(ids.map((id) => conversation(id))), 1, 20, total);
-    fake.on('conversations', () => Promise.resolve(listWith(['c1', 'c2'])));
-    // The first page of a longer list, without the open chat on it.
-    hub.emit('conversationLists', listWith(['c2'], 40));
+    for (let n = 1; n <= 5; n += 1) {
+      hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: `m${n}`, conversationId: 'c1' }) });
+      hub.emit('conversationLists', listWith([conversation('c2'), listed({ id: `m${n}` })]));
+    }
     await settle();
+    expect(ids(store.conversationMessages)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5']);
     expect(fake.callsTo('conversationMessages')).toHaveLength(1);
-    fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1', content: '[消息已撤回]' })]));
-    hub.emit('conversationLists', listWith(['c2', 'C1']));
+  });
+
+  it('a list whose last message the chat lacks reads only what came after its newest server line, once for lists that come meanwhile', async () => {
+    const { store, fake, hub } = await openConversationStore();
+    fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('网络不可用')));
+    await store.sendConversationMessage('没发出去');
+    const failedId = ids(store.conversationMessages)[1];
+    const reply = deferred<readonly ChatMessage[]>();
+    fake.on('conversationMessages', () => reply.promise);
+    hub.emit('conversationLists', listWith([listed({ id: 'm2' })]));
+    hub.emit('conversationLists', listWith([listed({ id: 'm3' })]));
     await settle();
-    expect(fake.callsTo('conversationMessages')).toHaveLength(2);
+    expect(fake.callsTo('conversationMessages').slice(1)).toEqual([['c1', 'm0']]);
+    fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm3', conversationId: 'c1' })]));
+    reply.resolve([chatMessage({ id: 'm1', conversationId: 'c1' }), chatMessage({ id: 'm2', conversationId: 'c1' })]);
+    await settle();
+    expect(fake.callsTo('conversationMessages').slice(1)).toEqual([['c1', 'm0'], ['c1', 'm2']]);
+    expect(ids(store.conversationMessages)).toEqual(['m0', 'm1', 'm2', 'm3', failedId]);
+  });
+
+  it('when the server no longer has the newest line the chat holds, the whole history is read', async () => {
+    const { store, fake, hub } = await openConversationStore();
+    fake.on('conversationMessages', (_id, after) => (after === undefined ? Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1' }), chatMessage({ id: 'm5', conversationId: 'c1' })]) : Promise.reject(new ApiException('消息不存在', { code: 404 }))));
+    hub.emit('conversationLists', listWith([listed({ id: 'm5' })]));
+    await settle();
+    expect(fake.callsTo('conversationMessages').slice(1)).toEqual([['c1', 'm0'], ['c1']]);
+    expect(ids(store.conversationMessages)).toEqual(['m0', 'm5']);
+  });
+
+  it.each([
+    ['the pushed list', 'list'],
+    ['the recall event', 'event'],
+  ])('a recall through %s replaces its one line and reads nothing', async (_label, how) => {
+    const { store, fake, hub } = await openConversationStore();
+    const recalled = chatMessage({ id: 'm0', conversationId: 'c1', content: '[消息已撤回]' });
+    if (how === 'list') hub.emit('conversationLists', listWith([listed({ content: '[消息已撤回]' })]));
+    else hub.emit('conversationMessages', { conversationId: 'c1', message: recalled, recalled: true });
+    await settle();
     expect(store.conversationMessages!.map((m) => [m.id, m.content])).toEqual([['m0', '[消息已撤回]']]);
+    expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+  });
+
+  it('a recall event of a message the chat does not hold adds nothing', async () => {
+    const { store, hub } = await openConversationStore();
+    hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 'old', conversationId: 'c1', content: '[消息已撤回]' }), recalled: true });
+    await settle();
+    expect(ids(store.conversationMessages)).toEqual(['m0']);
+  });
+
+  it('the user\'s own recall reads the one message, a deletion reads nothing and drops the line', async () => {
+    const { store, fake } = await openConversationStore();
+    fake
+      .on('recallMessage', () => Promise.resolve())
+      .on('deleteMessage', () => Promise.resolve())
+      .on('conversationMessage', () => Promise.resolve(chatMessage({ id: 'm0', conversationId: 'c1', content: '[消息已撤回]' })));
+    await store.recallConversationMessage(store.conversationMessages![0]);
+    expect(store.conversationMessages!.map((m) => m.content)).toEqual(['[消息已撤回]']);
+    await store.deleteConversationMessage(store.conversationMessages![0]);
+    expect(store.conversationMessages).toEqual([]);
+    expect([fake.callsTo('conversationMessage'), fake.callsTo('conversationMessages').length]).toEqual([[['m0']], 1]);
   });
 });

@@ -1,3 +1,4 @@
+import { ApiException } from '../api_client/api_exception';
 import { ChatMessage } from '../api_client/records/chat_records';
 import type { ConversationMessageRealtimeEvent } from '../api_client/realtime_events';
 import type { UploadScope } from '../api_client/uploads/upload_sign';
@@ -12,7 +13,11 @@ export type ChatMessageMedia = { readonly durationSeconds?: number | null; reado
 
 /** The REST operations of private and group chat. */
 export type ConversationMessageApi = {
-  conversationMessages(conversationId: string): Promise<readonly ChatMessage[]>;
+  /** The whole history, or with `afterMessageId` only the messages after that one. */
+  conversationMessages(conversationId: string, afterMessageId?: string): Promise<readonly ChatMessage[]>;
+  conversationMessage(messageId: string): Promise<ChatMessage>;
+  recallMessage(messageId: string): Promise<void>;
+  deleteMessage(messageId: string): Promise<void>;
   sendMessage(content: string, conversationId: string, type: string, media?: ChatMessageMedia): Promise<ChatMessage>;
   _sendMessageRequest(content: string, conversationId: string, type: string, media?: ChatMessageMedia, clientMessageId?: string | null): Promise<ChatMessage>;
   uploadFile(bytes: Uint8Array, contentType: string, fileName: string, scope: UploadScope): Promise<string>;
@@ -26,9 +31,14 @@ export type ConversationMessageFields = {
   _localConversationMessages: ReadonlyMap<string, ChatMessage>;
   /** Server copies the hub delivered for a local message before its send returned. */
   _conversationMessageEchoes: ReadonlyMap<string, ChatMessage>;
+  /** A read of the open chat's newer messages is under way; `again` when another was asked for meanwhile. */
+  _newerConversationRead: { readonly conversationId: string; again: boolean } | null;
 };
 
 const sendFailedText = '消息发送失败，请稍后重试';
+
+/** The same message in the same state: what a recall changes. */
+const sameLineContent = (a: ChatMessage, b: ChatMessage) => a.type === b.type && a.content === b.content && a.mediaUrl === b.mediaUrl && a.durationSeconds === b.durationSeconds;
 
 export const clampVoiceSeconds = (seconds: number) => Math.min(30, Math.max(1, Math.round(seconds)));
 
@@ -87,6 +97,95 @@ const conversationMessageMethods = {
     const current = this.conversationMessages;
     if (!this._isSelectedConversation(conversationId) || current === null) return;
     this.conversationMessages = mergeThreadReRead(messages, current, this._pendingConversationLines(conversationId));
+    this.notifyListeners();
+  },
+
+  /**
+   * Reads only what came after the newest server line the open chat holds, merged by id; with no server line
+   * held, or when the server no longer knows that line, the whole history. One read at a time: asks made
+   * meanwhile run one more read after it.
+   */
+  async _readNewerConversationMessages(conversationId: string): Promise<void> {
+    const running = this._newerConversationRead;
+    if (running !== null && running.conversationId === conversationId) {
+      running.again = true;
+      return;
+    }
+    const read = { conversationId, again: false };
+    this._newerConversationRead = read;
+    try {
+      do {
+        read.again = false;
+        const anchor = (this.conversationMessages ?? []).findLast((message) => !message.isLocal);
+        if (anchor === undefined) {
+          await this._catchUpConversationMessages(conversationId);
+          continue;
+        }
+        let newer: readonly ChatMessage[];
+        try {
+          newer = await this.api.conversationMessages(conversationId, anchor.id);
+        } catch (error) {
+          if (error instanceof ApiException && error.code === 404) await this._catchUpConversationMessages(conversationId);
+          continue;
+        }
+        const current = this.conversationMessages;
+        if (!this._isSelectedConversation(conversationId) || current === null) return;
+        const fresh = new Map(newer.map((message) => [message.id, message]));
+        const kept = current.filter((message) => !message.isLocal).map((message) => fresh.get(message.id) ?? message);
+        const held = new Set(kept.map((message) => message.id));
+        const merged = mergeThreadReRead([...kept, ...newer.filter((message) => !held.has(message.id))], [], this._pendingConversationLines(conversationId));
+        if (merged.length !== current.length || merged.some((message, index) => message !== current[index])) {
+          this.conversationMessages = merged;
+          this.notifyListeners();
+        }
+      } while (read.again && this._isSelectedConversation(conversationId));
+    } finally {
+      if (this._newerConversationRead === read) this._newerConversationRead = null;
+    }
+  },
+
+  /** Puts a server copy of a line the open chat holds in that line's place; true when the list changed. */
+  _replaceConversationLine(message: ChatMessage): boolean {
+    const current = this.conversationMessages;
+    if (current === null) return false;
+    const position = current.findIndex((line) => !line.isLocal && line.id === message.id);
+    if (position < 0 || sameLineContent(current[position], message)) return false;
+    this.conversationMessages = Object.freeze(current.map((line, index) => (index === position ? message : line)));
+    return true;
+  },
+
+  /**
+   * The open chat as a pushed list shows it: a last message the chat holds in the same state costs nothing, a
+   * changed copy of it (a recall) takes its line's place, and one it lacks reads only what is newer.
+   */
+  _followListedConversation(conversationId: string, lastMessage: ChatMessage | null): boolean {
+    const current = this.conversationMessages;
+    if (current === null) return false;
+    if (lastMessage === null) {
+      // Everything the chat showed is gone for this user.
+      if (current.some((line) => !line.isLocal)) void this._catchUpConversationMessages(conversationId);
+      return false;
+    }
+    if (current.some((line) => !line.isLocal && line.id === lastMessage.id)) return this._replaceConversationLine(lastMessage);
+    void this._readNewerConversationMessages(conversationId);
+    return false;
+  },
+
+  /** Recalls one of the user's messages of the open chat and shows its recalled copy, read alone. */
+  async recallConversationMessage(message: ChatMessage): Promise<void> {
+    await this.api.recallMessage(message.id);
+    const recalled = await this.api.conversationMessage(message.id);
+    if (this._isSelectedConversation(recalled.conversationId) && this._replaceConversationLine(recalled)) this.notifyListeners();
+  },
+
+  /** Deletes a message of the open chat for this user: its line goes once the server has hidden it. */
+  async deleteConversationMessage(message: ChatMessage): Promise<void> {
+    await this.api.deleteMessage(message.id);
+    const current = this.conversationMessages;
+    if (current === null || !this._isSelectedConversation(message.conversationId)) return;
+    const kept = current.filter((line) => line.isLocal || line.id !== message.id);
+    if (kept.length === current.length) return;
+    this.conversationMessages = Object.freeze(kept);
     this.notifyListeners();
   },
 
@@ -236,6 +335,7 @@ const conversationMessageMethods = {
     const current = this.conversationMessages;
     const message = event.message;
     if (selected === null || selected.id.toLowerCase() !== event.conversationId.toLowerCase() || current === null) return false;
+    if (event.recalled === true) return this._replaceConversationLine(message);
     if (current.some((m) => m.id === message.id)) return false;
     const clientKey = idKey(message.clientMessageId);
     const echoed = echoedLocalLine(
@@ -267,6 +367,7 @@ export const conversationMessageSlice = {
     conversationMessagesError: null,
     _localConversationMessages: new Map(),
     _conversationMessageEchoes: new Map(),
+    _newerConversationRead: null,
   }),
   methods: conversationMessageMethods,
   onSignOut: (store) => {

@@ -106,13 +106,14 @@ const conversationMethods = {
 
   /** A list pushed by the hub; a partial one (fewer items than its total) asks for a full load instead. */
   _handleRealtimeConversationList(page: PagedResult<ChatConversation>): boolean {
-    // The list names the open chat when something in it changed (a recall included, which brings no message
-    // event of its own): its messages are read again.
+    // The list names the open chat when something in it changed; its messages come by their own events, so
+    // the chat reads only what the list shows it lacks.
     const open = this.selectedConversation;
-    if (open !== null && this.conversationMessages !== null && page.items.some((item) => idKey(item.id) === idKey(open.id))) void this._catchUpConversationMessages(open.id);
+    const listedOpen = open === null ? undefined : page.items.find((item) => idKey(item.id) === idKey(open.id));
+    const chatChanged = open !== null && listedOpen !== undefined && this._followListedConversation(open.id, listedOpen.lastMessage);
     if (page.items.length < page.total) {
       void this.loadConversations({ force: true });
-      return false;
+      return chatChanged;
     }
     this._applyConversationSnapshot(page);
     this.conversationsLoaded = true;

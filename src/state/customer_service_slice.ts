@@ -13,7 +13,7 @@ import type { StoreSlice } from './store_slice';
 /** The REST operations of customer service and help. */
 export type CustomerServiceApi = {
   conversations(page: number, pageSize: number): Promise<PagedResult<ChatConversation>>;
-  conversationMessages(conversationId: string): Promise<readonly ChatMessage[]>;
+  conversationMessages(conversationId: string, afterMessageId?: string): Promise<readonly ChatMessage[]>;
   sendCustomerMessage(content: string, type: string, media?: ChatMessageMedia, clientMessageId?: string | null): Promise<ChatMessage>;
   uploadFile(bytes: Uint8Array, contentType: string, fileName: string, scope: UploadScope): Promise<string>;
   uploadCustomerVoice(wavBytes: Uint8Array): Promise<string>;

@@ -2,7 +2,7 @@ import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult, PagedResult } from '../api_client/operation_result';
-import { SystemMessageInfo, type BlacklistEntryInfo, type FriendRequestInfo } from '../api_client/records/chat_records';
+import { ChatConversation, SystemMessageInfo, type BlacklistEntryInfo, type FriendRequestInfo } from '../api_client/records/chat_records';
 import { appUser, blacklistEntry, createTestStore, friendInfo, friendRequest, paged } from './testing/store_fixtures';
 
 const ok = (message = 'ok') => Promise.resolve(new OperationResult(message, true));
@@ -231,6 +231,27 @@ describe('a friendship the other side ends reaches the loaded friends list', () 
     await settle();
     expect(fake.callsTo('friends')).toHaveLength(2);
     expect(store.friends?.total).toBe(0);
+  });
+
+  it('a pushed list that only brings a message or a read mark leaves the friends alone; one that changes neither reads them', async () => {
+    const { store, fake, hub } = createTestStore();
+    store._user = appUser();
+    fake.on('friends', () => Promise.resolve(paged([friendInfo('user-b')])));
+    await store._ensureRealtime();
+    await store.loadFriends();
+    const message = (id: string) => ({ id, conversationId: 'c1', senderUserId: 'user-b', type: 'Text', content: 'hi', createdAt: '2026-01-01T00:00:00Z' });
+    const list = (lastMessageId: string, unreadCount: number) =>
+      new PagedResult(Object.freeze([ChatConversation.fromJson({ id: 'c1', title: 'b', type: 'private', category: 'private', unreadCount, lastMessage: message(lastMessageId) })]), 1, 20, 1);
+    fake.on('conversations', () => Promise.resolve(list('m1', 0)));
+    await store.loadConversations();
+    for (const [lastMessageId, unreadCount] of [['m2', 1], ['m3', 2], ['m3', 0]] as const) {
+      hub.emit('conversationLists', list(lastMessageId, unreadCount));
+      await settle();
+    }
+    expect(fake.callsTo('friends')).toHaveLength(1);
+    hub.emit('conversationLists', list('m3', 0));
+    await settle();
+    expect(fake.callsTo('friends')).toHaveLength(2);
   });
 
   it('a pushed list during a load reads the friends again, and the older reply is not shown', async () => {

@@ -1,5 +1,5 @@
 import { OperationResult, PagedResult } from '../api_client/operation_result';
-import type { BlacklistEntryInfo, FriendInfo, FriendRequestInfo } from '../api_client/records/chat_records';
+import type { BlacklistEntryInfo, ChatConversation, FriendInfo, FriendRequestInfo } from '../api_client/records/chat_records';
 import type { AppRuntimeState } from './app_runtime_state';
 import { sessionChangedFailure } from './session_slice';
 import type { StoreSlice } from './store_slice';
@@ -51,6 +51,16 @@ export type FriendsFields = {
 };
 
 const failure = (message: string) => new OperationResult(message, false);
+
+/** True when the pushed list names a conversation whose last message or unread count differs from the held list's. */
+function showsMessageOrRead(held: readonly ChatConversation[] | null, pushed: readonly ChatConversation[]): boolean {
+  if (held === null) return false;
+  const heldMarks = new Map(held.map((item) => [idKey(item.id), `${item.lastMessage?.id ?? ''}|${item.unreadCount}`]));
+  return pushed.some((item) => {
+    const mark = heldMarks.get(idKey(item.id));
+    return mark !== undefined && mark !== `${item.lastMessage?.id ?? ''}|${item.unreadCount}`;
+  });
+}
 
 /** The conversation list lives in another slice; reloaded when it is part of the store. */
 type ConversationReload = Partial<{ loadConversations(options: { force: boolean }): Promise<void> }>;
@@ -379,8 +389,10 @@ export const friendsSlice = {
   realtime: {
     // A friendship ended by the other side (unfriended, blacklisted, cancelled) arrives as a pushed conversation
     // list. A load already under way may have been answered before the change: the forced one supersedes it.
-    conversationLists: (store) => {
-      if (store.friendsLoaded || store.isFriendsLoading) void store.loadFriends({ force: true });
+    // A list that only brings a new message or a read mark (it names a conversation with another last
+    // message or unread count than the one held) leaves the friends alone.
+    conversationLists: (store, page) => {
+      if ((store.friendsLoaded || store.isFriendsLoading) && !showsMessageOrRead(store.conversations?.items ?? null, page.items)) void store.loadFriends({ force: true });
     },
     // The backend tells of a friend request, and of its answer, only by a system message with these titles.
     systemMessages: (store, message) => {

@@ -211,3 +211,16 @@ describe('signing out clears the home data', () => {
     expect([store.homePayload, store.roomDirectory.size, store.promotedDirectoryRooms.size, store.hornFeeds.size, store.hornFeedRevision]).toEqual([null, 0, 0, 0, 0]);
   });
 });
+
+describe('the hub sends room lists while a page shows one', () => {
+  it('tells the hub when the first page starts showing a list and when the last one stops, once each', () => {
+    const { store, hub } = createTestStore();
+    const first = store.watchRoomList();
+    const second = store.watchRoomList();
+    first();
+    first();
+    expect(hub.log.filter((entry) => entry.endsWith('room list'))).toEqual(['show room list']);
+    second();
+    expect(hub.log.filter((entry) => entry.endsWith('room list'))).toEqual(['show room list', 'hide room list']);
+  });
+});

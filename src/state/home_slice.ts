@@ -16,6 +16,8 @@ type HomeParts = Omit<HomePayload, 'recommendedRooms'>;
 
 export type HomeFields = {
   homePayload: HomePayload | null;
+  /** Pages showing a room list now; while there are none the hub sends no lists. */
+  _roomListWatchers: number;
   selectedAnnouncement: HomeAnnouncement | null;
   hornFeeds: ReadonlyMap<string, readonly HomeAnnouncement[]>;
   hornFeedRevision: number;
@@ -53,6 +55,12 @@ const homeMethods = {
   refreshHome({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (!force && this.homeLoading) return Promise.resolve();
     return this._homeReloads.request(() => this._runHomeLoad(), { force });
+  },
+
+  /** Shares the home load in flight, or starts one when there is no home data yet; never a second read. */
+  loadHomeOnce(): Promise<void> {
+    if (this.homeLoading) return this._homeReloads.running ?? Promise.resolve();
+    return this.homePayload === null ? this.refreshHome() : Promise.resolve();
   },
 
   async _runHomeLoad(): Promise<void> {
@@ -121,6 +129,19 @@ const homeMethods = {
   },
 
   /** A realtime room list replaces the directory (ignored before any home data); true when applied. */
+  /** A page shows a room list until the returned release; the hub pushes lists only meanwhile. */
+  watchRoomList(): () => void {
+    this._roomListWatchers += 1;
+    if (this._roomListWatchers === 1) this.realtime.showRoomList(true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._roomListWatchers -= 1;
+      if (this._roomListWatchers === 0) this.realtime.showRoomList(false);
+    };
+  },
+
   _handleRealtimeRoomList(rooms: readonly HomeRoom[]): boolean {
     if (this.homePayload === null) return false;
     this.roomDirectory = RoomDirectory.of(this._prioritizeDirectoryRooms(rooms));
@@ -243,6 +264,7 @@ export const homeSlice = {
   name: 'home',
   fields: (): HomeFields => ({
     homePayload: null,
+    _roomListWatchers: 0,
     selectedAnnouncement: null,
     hornFeeds: new Map(),
     hornFeedRevision: 0,

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import type { ChatMessage } from '../api_client/records/chat_records';
-import type { RoomMessages } from '../api_client/records/room_records';
+import { RoomDetail, type RoomMessages } from '../api_client/records/room_records';
 import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
 import { _copyRoomWith, _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
 import { chatMessage, enterResult, localMessage } from './testing/chat_room_fixtures';
@@ -368,5 +368,19 @@ describe('a long room chat is not copied for each change', () => {
     expect(after.messages.length).toBe(before.messages.length + 1);
     expect(after.messages.at(-1)?.id).toBe(`line-${longChat}`);
     expect(before.messages.at(-1)?.id).toBe(`line-${longChat - 1}`);
+  });
+});
+
+describe('a pushed room detail without its chat and gift catalogue', () => {
+  it('takes the room state from the push and keeps the chat and the catalogue the room read brought', async () => {
+    const harness = activeRoomStore();
+    const { store, fake } = harness;
+    fake.on('room', () =>
+      Promise.resolve(roomDetail(roomId, { conversationId, messages: [{ id: 'old-gift', type: 'Gift', conversationId, createdAt: '2026-01-01T00:00:00Z' }], gifts: [{ id: 'rose', name: '玫瑰', iconUrl: '', price: 10 }] })),
+    );
+    await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
+    await store._ensureRealtime();
+    store._dispatchRealtimeEvent('roomDetails', RoomDetail.fromJson({ id: roomId, name: `room ${roomId}`, conversationId, onlineCount: 9, capacity: 12, seats: [], administrators: [] }));
+    expect([store.activeRoom?.onlineCount, ids(store.activeRoom?.messages), store.activeRoom?.gifts.map((g) => g.id)]).toEqual([9, ['old-gift'], ['rose']]);
   });
 });

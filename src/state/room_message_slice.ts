@@ -173,8 +173,11 @@ const roomMessageMethods = {
   _handleRealtimeRoomDetail(detail: RoomDetail): boolean {
     const reference = this.activeRoom?.id ?? (this.isRoomLoading ? this.selectedRoom?.id : undefined);
     if (reference === undefined || reference.toLowerCase() !== detail.id.toLowerCase()) return false;
-    this._captureRoomGiftSnapshotBaseline(detail);
-    this.activeRoom = this._mergeActiveRoomSnapshot(detail);
+    // A pushed detail may leave out the gift catalogue (it comes with the room's read): the one held stays.
+    const active = this.activeRoom;
+    const pushed = detail.gifts.length === 0 && active !== null && idKey(active.id) === idKey(detail.id) && active.gifts.length > 0 ? _copyRoomWith(detail, { gifts: active.gifts }, detail.messages) : detail;
+    this._captureRoomGiftSnapshotBaseline(pushed);
+    this.activeRoom = this._mergeActiveRoomSnapshot(pushed);
     return true;
   },
 

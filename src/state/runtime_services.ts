@@ -19,6 +19,8 @@ export type AppRuntimeRealtime = RealtimeEvents & {
   close(): Promise<void>;
   joinRoom(roomId: string): Promise<void>;
   leaveRoom(roomId: string): Promise<void>;
+  /** Whether the application shows a room list (only then does the hub push the lists). */
+  showRoomList(shown: boolean): void;
 };
 
 /** The voice-engine factory room pages use; `preload` (where its code loads on demand) starts that load. */

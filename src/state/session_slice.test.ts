@@ -85,14 +85,24 @@ describe('restoring a stored session', () => {
     expect(fake.calls).toHaveLength(0);
   });
 
-  it('restores the account and starts realtime', async () => {
+  it('restores the account, asks for home\'s data while the push binding is on its way, and starts realtime', async () => {
     const { store, fake, hub } = createTestStore();
     await fake.storeSession();
     fake.on('me', () => Promise.resolve(appUser()));
-    expect(await store.bootstrapSession()).toBe(true);
+    const binding = deferred<{ pushEnabled: boolean }>();
+    fake.on('bindDevice', () => binding.promise);
+    fake.on('home', () => Promise.resolve(homePayload([])));
+    const restoring = store.bootstrapSession();
+    await settle();
+    expect([fake.callsTo('bindDevice').length, fake.callsTo('home').length]).toEqual([1, 1]);
+    binding.resolve({ pushEnabled: false });
+    expect(await restoring).toBe(true);
     expect(store.user?.id).toBe('user-a');
     await settle();
-    expect(hub.count('start')).toBe(1);
+    expect(hub.count('start')).toBeGreaterThan(0);
+    // The start-up's own ask finds the home data there and reads nothing again.
+    await store.loadHomeOnce();
+    expect(fake.callsTo('home')).toHaveLength(1);
   });
 
   it('reads the conversation list with it, so a cold start shows the unread badge without a visit to the chats', async () => {

@@ -95,6 +95,8 @@ const sessionMethods = {
     if (generation !== this.sessionGeneration) return false;
     try {
       this._beginAuthenticatedSession(restored);
+      // Home's data is asked for beside the push binding, not after it: home's entrance cards wait on it.
+      void this.refreshHome();
       await this._synchronizePushPreferenceAfterAuthentication();
       this._ensureRealtime().catch((error: unknown) => this._debugLog(`Realtime initialization failed: ${describeFailure(error)}`));
       // The tab bar's unread badge reads the conversation list: a cold start shows it without a visit to the chats.

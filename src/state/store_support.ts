@@ -37,6 +37,11 @@ export class ReloadQueue {
     return this._running !== null;
   }
 
+  /** The load in flight, to wait for without asking for another. */
+  get running(): Promise<void> | null {
+    return this._running;
+  }
+
   /**
    * With nothing in flight, starts `load`. With a load in flight, a plain request shares it and a forced
    * one is run after it, when `stillWanted` (checked then) allows.

@@ -166,3 +166,47 @@ test.describe('into a room', () => {
   });
 });
 
+
+test.describe('the code of the next page', () => {
+  test('home fetches the room lists while it is read; the dating list asks for its own code before the room page', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const scripts: string[] = [];
+    page.on('request', (sent) => {
+      const name = /\/assets\/([a-z_]+)-[A-Za-z0-9_-]+\.js$/.exec(new URL(sent.url()).pathname)?.[1];
+      if (name !== undefined) scripts.push(name);
+    });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/');
+    const dating = page.locator('[data-key^="home-entry-"]').filter({ hasText: '恋爱交友' }).first();
+    await dating.waitFor();
+    // Before any tap: home's content is drawn and the lists' code is on its way.
+    await expect.poll(() => scripts.includes('dating_screen')).toBe(true);
+    expect(scripts).not.toContain('room_screen');
+    await dating.click();
+    await expect(page).toHaveURL(/\?screen=p19$/);
+    await expect.poll(() => scripts.includes('room_screen')).toBe(true);
+    expect(scripts.indexOf('dating_screen')).toBeLessThan(scripts.indexOf('room_screen'));
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a page whose code is still on its way', () => {
+  test('shows its frame, its title and the way back, not a white page; its content follows the code', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const held = deferred<void>();
+    await page.route(/\/assets\/settings_screen-[A-Za-z0-9_-]+\.js$/, async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p41');
+    await expect(byKey(page, 'page-frame-p41')).toBeVisible();
+    await expect(byKey(page, 'page-frame-header')).toContainText('设置');
+    await expect(byKey(page, 'page-frame-loading')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('p41-frame.png') });
+    held.resolve();
+    await expect(byKey(page, 'settings-row-关于我们')).toBeVisible();
+    await expect(byKey(page, 'page-frame-p41')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -104,17 +104,32 @@ test.describe('a stored session starts on home', () => {
 });
 
 test.describe('scripts of a signed-in start', () => {
-  test('home is drawn from the start-up bundle alone, with no chunk fetched after it', async ({ page, request }) => {
+  test('home is drawn from the start-up bundle alone; only once it is drawn does the room lists\' code follow', async ({ page, request }) => {
     await signInPage(page, await createAccount(request));
-    const scripts: string[] = [];
-    page.on('request', (asked) => {
-      if (asked.resourceType() === 'script') scripts.push(new URL(asked.url()).pathname);
+    // When home's first entrance card is in the page, by the page's own clock.
+    await page.addInitScript(() => {
+      const marks = { cardAtMs: 0 };
+      (window as unknown as { __home: typeof marks }).__home = marks;
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('[data-key="home-entry-title"]') === null) return;
+        marks.cardAtMs = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
     });
     await page.goto('/?screen=p16');
     await expectShown(page, 'p16');
     await page.locator('[data-key^="home-entry-"]').first().waitFor();
     await page.waitForLoadState('networkidle');
-    expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    const { cardAtMs, scripts } = await page.evaluate(() => ({
+      cardAtMs: (window as unknown as { __home: { cardAtMs: number } }).__home.cardAtMs,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' || /\.js$/.test(new URL(entry.name).pathname))
+        .map((entry) => ({ path: new URL(entry.name).pathname, startMs: entry.startTime })),
+    }));
+    const before = scripts.filter((script) => script.startMs < cardAtMs).map((script) => script.path);
+    expect(before).toHaveLength(1);
+    expect(before[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    expect(scripts.some((script) => /^\/assets\/dating_screen-[\w-]+\.js$/.test(script.path) && script.startMs >= cardAtMs)).toBe(true);
   });
 });

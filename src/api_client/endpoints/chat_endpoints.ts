@@ -42,9 +42,16 @@ export const chatEndpoints = {
     return ChatConversation.fromJson(expectObject(data, 'conversation'));
   },
 
-  async conversationMessages(this: AppApiClient, conversationId: string): Promise<ChatMessage[]> {
-    const data = await this._request('GET', `/conversations/${pathSegment(conversationId)}/messages`);
+  /** The whole history in order; with a message id only the messages after that one (404 when it is not there). */
+  async conversationMessages(this: AppApiClient, conversationId: string, afterMessageId?: string): Promise<ChatMessage[]> {
+    const after = afterMessageId?.trim() ?? '';
+    const data = await this._request('GET', this._query(`/conversations/${pathSegment(conversationId)}/messages`, [['afterMessageId', after === '' ? null : after]]));
     return _typedList(expectList(data, 'conversation messages'), (json) => ChatMessage.fromJson(json));
+  },
+
+  /** One message as it is now (a recalled one reads "[消息已撤回]"). */
+  async conversationMessage(this: AppApiClient, messageId: string): Promise<ChatMessage> {
+    return ChatMessage.fromJson(expectObject(await this._request('GET', `/messages/${pathSegment(messageId)}`), 'message'));
   },
 
   async markConversationRead(this: AppApiClient, conversationId: string, lastReadMessageId: string): Promise<void> {

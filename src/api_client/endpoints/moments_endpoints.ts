@@ -62,11 +62,14 @@ export function momentUploadDescriptor(path: string, sizeBytes: number): MomentU
 
 /** The moments feed: posts, likes, comments, reports and deletion, and the uploads of a new post. */
 export const momentsEndpoints = {
-  async listMoments(this: AppApiClient, page: number): Promise<MomentPage> {
+  /** A page of the feed, newest first; after a post (`after`, the last one shown) the posts older than it. */
+  async listMoments(this: AppApiClient, page: number, after?: MomentPost): Promise<MomentPage> {
     const path = this._query('/moments', [
       ['page', page],
       ['pageSize', momentPageSize],
       ['authorUserId', null],
+      ['beforeId', after?.id ?? null],
+      ['before', after?.publishedAt?.toISOString() ?? null],
     ]);
     return MomentPage.fromJson(expectObject(await this._request('GET', path), 'moment page'));
   },

@@ -164,6 +164,29 @@ describe('private against group chat', () => {
   });
 });
 
+describe('a chat whose history is still on its way', () => {
+  it('says it is loading with the composer off until the first read answers; then an empty chat says so and takes text', async () => {
+    const world = chatWorld([]);
+    const reply = deferred<ChatMessage[]>();
+    world.fake.on('conversationMessages', () => reply.promise);
+    renderPage(
+      <ChatPlatformProvider value={platform().value}>
+        <ChatScreen group={false} />
+      </ChatPlatformProvider>,
+      world.store,
+    );
+    await settle();
+    expect(byKey('chat-loading')).not.toBeNull();
+    expect(byKey('chat-empty-state')).toBeNull();
+    for (const name of ['chat-message-input', 'chat-voice-toggle', 'chat-emoji-toggle', 'chat-image-add']) expect((byKey(name) as HTMLInputElement).disabled, name).toBe(true);
+    act(() => reply.resolve([]));
+    await settle();
+    expect(byKey('chat-loading')).toBeNull();
+    expect(byKey('chat-empty-state')!.textContent).toContain('暂无消息');
+    expect((byKey('chat-message-input') as HTMLInputElement).disabled).toBe(false);
+  });
+});
+
 describe('a chat with a cancelled account', () => {
   it('keeps its messages readable and shows no composer', async () => {
     const world = chatWorld([message('m1')], conversation({ title: '已注销用户', peerCancelled: true }));

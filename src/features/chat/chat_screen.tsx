@@ -96,9 +96,12 @@ export function ChatScreen({ group }: { group: boolean }) {
   const platform = useChatPlatform();
   const isShown = useIsShown();
   const conversation = useMaybeAppRuntime((s) => s.selectedConversation, null);
-  const messages = useMaybeAppRuntime((s) => s.conversationMessages, null) ?? noMessages;
-  const loading = useMaybeAppRuntime((s) => s.isConversationMessagesLoading, false);
+  const heldMessages = useMaybeAppRuntime((s) => s.conversationMessages, null);
+  const messages = heldMessages ?? noMessages;
+  const reading = useMaybeAppRuntime((s) => s.isConversationMessagesLoading, false);
   const messageError = useMaybeAppRuntime((s) => s.conversationMessagesError, null);
+  // A selected chat whose first read has not answered is loading, not empty.
+  const loading = reading || (store !== null && conversation !== null && heldMessages === null && messageError === null);
   const userId = useMaybeAppRuntime((s) => s.user?.id ?? null, null);
   // The store's own copy of the open conversation, which the hub's pushes keep up to date.
   const listedCopy = useMaybeAppRuntime((s) => s.conversations?.items.find((item) => conversation !== null && sameId(item.id, conversation.id)) ?? null, null);
@@ -250,9 +253,8 @@ export function ChatScreen({ group }: { group: boolean }) {
       return;
     }
     try {
-      if (recall) await store.api.recallMessage(message.id);
-      else await store.api.deleteMessage(message.id);
-      await store.loadConversationMessages(conversation.id);
+      if (recall) await store.recallConversationMessage(message);
+      else await store.deleteConversationMessage(message);
       void store.loadConversations({ force: true });
     } catch (error) {
       if (isShown()) notices.show(error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error));

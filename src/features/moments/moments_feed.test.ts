@@ -112,6 +112,35 @@ describe('a refresh while an older page loads', () => {
   });
 });
 
+describe('a next page that repeats a shown post', () => {
+  it('keeps one copy of it, asks after the last post shown, and a like changes that one copy', async () => {
+    const afters: (string | undefined)[] = [];
+    const feed = new MomentsFeed(
+      {
+        listMoments: (requested, after) => {
+          afters.push(after?.id);
+          return Promise.resolve(page(requested === 1 ? { items: posts(0, 3), total: 6, page: 1 } : { items: posts(2, 4), total: 6, page: 2 }));
+        },
+      },
+      (error) => {
+        throw error;
+      },
+    );
+    await feed.load({ refresh: true });
+    await feed.load();
+    expect(afters).toEqual([undefined, 'm2']);
+    feed.applyLike('m2', MomentLikeResult.fromJson({ liked: true, likeCount: 1 }));
+    expect(feed.getSnapshot().posts.map((p) => [p.id, p.likeCount])).toEqual([
+      ['m0', 0],
+      ['m1', 0],
+      ['m2', 1],
+      ['m3', 0],
+      ['m4', 0],
+      ['m5', 0],
+    ]);
+  });
+});
+
 describe('like replies', () => {
   it('land on the post with the id wherever it moved, and are dropped once it is gone', async () => {
     let listed = [{ id: 'a' }, { id: 'b', likeCount: 1 }];

@@ -12,7 +12,13 @@ export type MomentsFeedState = {
   readonly page: number;
 };
 
-export type MomentsFeedApi = { listMoments(page: number): Promise<MomentPage> };
+/** A page by number (the first) or, to scroll on, the page after the last post shown. */
+export type MomentsFeedApi = { listMoments(page: number, after?: MomentPost): Promise<MomentPage> };
+
+function uniqueById(posts: readonly MomentPost[]): MomentPost[] {
+  const seen = new Set<string>();
+  return posts.filter((post) => !seen.has(post.id) && (seen.add(post.id), true));
+}
 
 export const initialMomentsFeedState: MomentsFeedState = { posts: [], loading: false, loadingMore: false, hasMore: true, page: 1 };
 
@@ -57,9 +63,11 @@ export class MomentsFeed {
     const generation = this._generation;
     const current = () => !this._disposed && generation === this._generation;
     try {
-      const reply = await this._api.listMoments(this._state.page);
+      const last = this._state.posts.at(-1);
+      const reply = refresh || last === undefined ? await this._api.listMoments(this._state.page) : await this._api.listMoments(this._state.page, last);
       if (!current()) return;
-      const posts = refresh ? [...reply.items] : [...this._state.posts, ...reply.items];
+      // Merged by id as well: each post has one copy, whatever the server's order did meanwhile.
+      const posts = uniqueById(refresh ? reply.items : [...this._state.posts, ...reply.items]);
       this._set({ ...this._state, posts, page: reply.page + 1, hasMore: posts.length < reply.total && reply.items.length > 0 });
     } catch (error) {
       if (!current()) return;

@@ -103,6 +103,8 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
   const openPublisher = useOpenHornPublisherProfile();
   const isShown = useIsShown();
   const notices = useTransientNotices();
+  // The hub pushes the room lists while a list is shown.
+  useEffect(() => store?.watchRoomList(), [store]);
   const payload = useMaybeAppRuntime((s) => s.homePayload, null);
   const homeLoading = useMaybeAppRuntime((s) => s.homeLoading, false);
   const homeError = useMaybeAppRuntime((s) => s.homeError, null);

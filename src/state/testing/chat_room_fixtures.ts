@@ -50,10 +50,14 @@ export async function backendStore(backend: Backend, phoneNumber: string, roomId
   const connectionStates = new BroadcastStream<RealtimeConnectionState>();
   let handshakes = 1;
   const deliver = (publication: HubPublication) => streams.dispatch(publication.target, JSON.parse(JSON.stringify(publication.payload)) as Record<string, never>);
+  let showsRoomList = false;
   backend.realtime.subscribe((publication) => {
     const audience = publication.audience;
     const reaches =
-      audience.kind === 'all' || (audience.kind === 'users' && audience.userIds.includes(userId)) || (audience.kind === 'room' && roomIds().includes(audience.roomId));
+      audience.kind === 'all' ||
+      (audience.kind === 'users' && audience.userIds.includes(userId)) ||
+      (audience.kind === 'room' && roomIds().includes(audience.roomId)) ||
+      (audience.kind === 'roomListViewers' && showsRoomList);
     if (!reaches || bridge.offline) return;
     if (bridge.holdEchoes) held.push(publication);
     else deliver(publication);
@@ -65,6 +69,9 @@ export async function backendStore(backend: Backend, phoneNumber: string, roomId
     close: () => Promise.resolve(),
     joinRoom: () => Promise.resolve(),
     leaveRoom: () => Promise.resolve(),
+    showRoomList: (shown: boolean) => {
+      showsRoomList = shown;
+    },
   });
   // The real client for the operations these flows use; the store sees it through its own REST type.
   const api = new Proxy({} as AppRuntimeApi, {

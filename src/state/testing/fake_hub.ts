@@ -40,6 +40,7 @@ export class FakeHub {
       close: () => this._record('close'),
       joinRoom: (roomId: string) => this._record(`join ${roomId}`),
       leaveRoom: (roomId: string) => this._record(`leave ${roomId}`),
+      showRoomList: (shown: boolean) => void this._record(shown ? 'show room list' : 'hide room list'),
     };
   })();
 
