@@ -15,7 +15,7 @@ async function shows(page: Page, screenId: string): Promise<void> {
 
 /** Fails on every critical or serious finding but colour contrast, whose count is printed: the pages' colours are as drawn. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true }, 'aria-dialog-name': { enabled: true } } }).analyze();
   const contrast = results.violations.filter((violation) => violation.id === 'color-contrast').reduce((sum, violation) => sum + violation.nodes.length, 0);
   console.log(`${name}: ${contrast} colour-contrast nodes`);
   const serious = results.violations
@@ -25,6 +25,14 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   // Every page's content lies in its landmarks: one main region, and the tab bar as navigation.
   const regions = results.violations.filter((violation) => violation.id === 'region' || violation.id.startsWith('landmark-')).map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(regions, `${name} landmarks`).toEqual([]);
+  await expectDialogsNamed(page, name);
+}
+
+/** Every dialog open on the page is read by a name of its own, not as a bare "dialog". */
+async function expectDialogsNamed(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
+  const unnamed = results.violations.flatMap((violation) => violation.nodes.map((node) => node.target.join(' ')));
+  expect(unnamed, `${name}: unnamed dialogs`).toEqual([]);
 }
 
 test.describe('the pages as assistive technology reads them', () => {
@@ -167,6 +175,57 @@ test.describe('the main road by keyboard alone', () => {
     await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: '用键盘打个招呼' })).toBeVisible();
     await context.close();
   });
+});
+
+test.describe('dialogs are read by their names', () => {
+  test('the payment sheet, a seat confirmation, the room exit confirmation and the overlays of their own pages', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `名字${Date.now() % 10_000}` });
+    await signInPage(page, await createAccount(request));
+    for (const [screenId, overlayKey, title] of [
+      ['p58', 'dialog-card', null],
+      ['p04', 'ranking-share-sheet', '分享到'],
+    ] as const) {
+      await page.goto(`/?screen=${screenId}`);
+      await expect(byKey(page, overlayKey)).toBeVisible();
+      await expectDialogsNamed(page, screenId);
+      if (title !== null) await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+    }
+
+    await page.goto('/?screen=p28');
+    await byKey(page, 'wallet-package-1').click();
+    await page.getByText('确认支付购买', { exact: true }).click();
+    await expect(page.getByRole('dialog', { name: '选择支付方式' })).toBeVisible();
+    await expectDialogsNamed(page, 'payment sheet');
+    await byKey(page, 'wallet-pay-confirm').click();
+    await expect(page.getByRole('dialog', { name: '支付成功' })).toBeVisible({ timeout: 10_000 });
+
+    await page.goto('/?screen=p19');
+    await byKey(page, `dating-room-${room.id}`).click();
+    await byKey(page, 'room-seat-2').click();
+    await expect(byKey(page, 'room-seat-change-confirm')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: await page.locator('[role="dialog"] h2').first().innerText() })).toBeVisible();
+    await expectDialogsNamed(page, 'seat confirmation');
+    await byKey(page, 'room-seat-change-cancel').click();
+    await page.keyboard.press('Escape');
+    await expect(byKey(page, 'room-exit-confirm')).toBeVisible();
+    await expectDialogsNamed(page, 'room exit confirmation');
+    await expect(page.getByRole('dialog').filter({ has: byKey(page, 'room-exit-confirm') })).toHaveAttribute('aria-labelledby', /.+/);
+  });
+});
+
+test.describe('the way back comes first', () => {
+  for (const screenId of ['p28', 'p41'] as const) {
+    test(`Tab from the top of ${screenId} reaches "返回" first`, async ({ page, request }) => {
+      await signInPage(page, await createAccount(request));
+      await page.goto(`/?screen=${screenId}`);
+      await shows(page, screenId);
+      await page.waitForLoadState('networkidle');
+      await page.keyboard.press('Tab');
+      await expect(page.locator(':focus')).toHaveAccessibleName('返回');
+    });
+  }
 });
 
 test('an overlay that holds the focus for its controls draws no ring around itself', async ({ page, request }) => {
