@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber } from '../support/test_accounts';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber, type TestAccount } from '../support/test_accounts';
 
 // Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
 // road and the account area, and the main road walked with the keyboard alone.
@@ -212,6 +212,70 @@ test.describe('dialogs are read by their names', () => {
     await expect(byKey(page, 'room-exit-confirm')).toBeVisible();
     await expectDialogsNamed(page, 'room exit confirmation');
     await expect(page.getByRole('dialog').filter({ has: byKey(page, 'room-exit-confirm') })).toHaveAttribute('aria-labelledby', /.+/);
+  });
+});
+
+async function setNickname(request: APIRequestContext, account: TestAccount, nickname: string): Promise<void> {
+  const reply = await request.put(`${apiPath}/me`, { headers: { Authorization: `Bearer ${account.accessToken}` }, data: { nickname, gender: '女', age: 20, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' } });
+  expect(reply.status()).toBe(200);
+}
+
+test.describe('new messages are announced', () => {
+  test("another user's line in an open private chat is read from the polite log with its sender; one's own is not", async ({ page, request }) => {
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const nickname = `乙${Date.now() % 10_000}`;
+    await setNickname(request, friend, nickname);
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${user.accessToken}` }, data: { targetUserId: friend.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: '早些的话' } });
+    await signInPage(page, user);
+    await page.goto('/?screen=p06');
+    await byKey(page, `social-thread-${conversationId}-front`).click();
+    const log = page.locator('[role="log"][aria-live="polite"]');
+    await expect(log.locator('[data-key="chat-message-bubble"]', { hasText: '早些的话' })).toBeVisible();
+    // Each line says who wrote it, besides its profile control.
+    await expect(log.locator('[data-key^="chat-line-"]', { hasText: '早些的话' }).locator('[data-key="chat-line-sender"]')).toHaveText(nickname);
+    const announcer = byKey(page, 'chat-message-list-announcer');
+    // The history the chat opened with is not read out.
+    await expect(announcer).toHaveText('');
+
+    await byKey(page, 'chat-message-input').fill('我先说');
+    await byKey(page, 'chat-message-input').press('Enter');
+    await expect(log.locator('[data-key="chat-message-bubble"]', { hasText: '我先说' })).toBeVisible();
+    await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: '刚到的话' } });
+    await expect(log.locator('[data-key="chat-message-bubble"]', { hasText: '刚到的话' })).toBeVisible();
+    await expect(log.locator('[data-key="chat-message-list-announcer"] p')).toHaveText([`${nickname}：刚到的话`]);
+  });
+
+  test("another member's line in a room is read from the polite log with its sender", async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [owner, guest] = await Promise.all([createAccount(request), createAccount(request)]);
+    const nickname = `丙${Date.now() % 10_000}`;
+    await setNickname(request, guest, nickname);
+    const room = await createRoom(request, owner, { name: `读报${Date.now() % 10_000}` });
+    const sides = await Promise.all(
+      [owner, guest].map(async (account) => {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await signInPage(page, account);
+        await page.goto('/?screen=p19');
+        await byKey(page, `dating-room-${room.id}`).click();
+        await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+        return { context, page };
+      }),
+    );
+    const [ownerPage, guestPage] = sides.map((side) => side.page);
+    const text = `房间里的话${Date.now() % 1000}`;
+    await byKey(guestPage, 'room-tool-chat').click();
+    await byKey(guestPage, 'room-text-input').fill(text);
+    await byKey(guestPage, 'room-text-input').press('Enter');
+    const log = ownerPage.locator('[role="log"][aria-live="polite"]');
+    await expect(log.locator('[data-key^="room-chat-line-"]', { hasText: text })).toContainText(nickname);
+    await expect(log.locator('[data-key="room-chat-announcer"] p')).toHaveText([`${nickname}：${text}`]);
+    // The writer's own line is shown but not read back to him.
+    await expect(guestPage.locator('[data-key^="room-chat-message-bubble-"]', { hasText: text })).toBeVisible();
+    await expect(byKey(guestPage, 'room-chat-announcer')).not.toContainText(text);
+    for (const side of sides) await side.context.close();
   });
 });
 
