@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 // Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
 // road and the account area, and the main road walked with the keyboard alone.
@@ -276,6 +276,59 @@ test.describe('new messages are announced', () => {
     await expect(guestPage.locator('[data-key^="room-chat-message-bubble-"]', { hasText: text })).toBeVisible();
     await expect(byKey(guestPage, 'room-chat-announcer')).not.toContainText(text);
     for (const side of sides) await side.context.close();
+  });
+});
+
+test.describe('the focus goes where the work goes on', () => {
+  test("opening the room's chat, taking a seat, a page change", async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `焦点${Date.now() % 10_000}` });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+    // The page change put the focus on the room page, not the body.
+    await expect(page.locator('[data-key="persistent-room-page"], main').filter({ has: byKey(page, 'room-screen') }).first()).toBeFocused();
+
+    // Opening the chat puts the focus in its field; closing it puts it back on the chat tool; what was typed stays.
+    await byKey(page, 'room-tool-chat').click();
+    await expect(byKey(page, 'room-text-input')).toBeFocused();
+    await page.keyboard.type('还没发');
+    await byKey(page, 'room-tool-chat-restore').click();
+    await expect(byKey(page, 'room-tool-chat')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(byKey(page, 'room-text-input')).toBeFocused();
+    await expect(byKey(page, 'room-text-input')).toHaveValue('还没发');
+
+    const seat = byKey(page, 'room-seat-2').locator('.card-action');
+    await byKey(page, 'room-seat-2').click();
+    await byKey(page, 'room-seat-change-confirm').click();
+    await expect(byKey(page, 'room-seat-name-2')).not.toHaveText('待入席');
+    await expect(seat).toBeFocused();
+  });
+
+  test('a purchase leaves the focus on the item bought; a page change on the new page named by its heading', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await topUpBalance(request, account, 1_000);
+    await signInPage(page, account);
+    await page.goto('/?screen=p24');
+    await shows(page, 'p24');
+    await byKey(page, 'mine-quick-p27').click();
+    await shows(page, 'p27');
+    const arrived = byKey(page, 'screen-p27');
+    await expect(arrived).toBeFocused();
+    await expect(arrived).toHaveAccessibleName('装扮中心');
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveAccessibleName('返回');
+
+    const frame = page.locator('[data-key^="dress-item-"]').filter({ hasText: '星河之环' });
+    await frame.click();
+    const action = byKey(page, 'dress-equip-action');
+    await expect(action).toHaveText('购买装扮');
+    await action.click();
+    await expect(action).toHaveText('立即使用');
+    await expect(frame).toBeFocused();
   });
 });
 
