@@ -155,6 +155,7 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     onlineCount: state.participants.size,
     capacity: state.capacity,
     heat: state.heat,
+    ownerPresent: state.participants.has(room.ownerUserId),
     status: room.status,
     seats: state.seats.map((seat, index) => toRoomSeat(seat, index + 1, extras.users, seat.userId !== null && state.participants.get(seat.userId)?.serverMuted === true)),
     messages: extras.messages,

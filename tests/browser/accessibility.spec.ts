@@ -332,6 +332,44 @@ test.describe('the focus goes where the work goes on', () => {
   });
 });
 
+test.describe('refusals and notices are announced', () => {
+  test('the gift dialog preselects a member who is in the room, and reads a refusal out as an alert', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    // The owner made the room and never came in: he is not in it.
+    const [owner, seated, giver] = await Promise.all([createAccount(request), createAccount(request), createAccount(request)]);
+    await topUpBalance(request, giver, 1_000);
+    const room = await createRoom(request, owner, { name: `礼物${Date.now() % 10_000}` });
+    const enter = async (account: TestAccount) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await signInPage(page, account);
+      await page.goto('/?screen=p19');
+      await byKey(page, `dating-room-${room.id}`).click();
+      await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+      return { context, page };
+    };
+    const member = await enter(seated);
+    await byKey(member.page, 'room-seat-2').click();
+    await byKey(member.page, 'room-seat-change-confirm').click();
+    await expect(byKey(member.page, 'room-seat-name-2')).not.toHaveText('待入席');
+    const side = await enter(giver);
+    const page = side.page;
+    await expect(byKey(page, 'room-seat-name-2')).not.toHaveText('待入席');
+    // One live region for notices is in the document before any notice shows.
+    await expect(page.locator('[data-key="transient-notice-region"][role="status"]')).toHaveCount(1);
+
+    await byKey(page, 'room-tool-gift').click();
+    await expect(page.getByRole('dialog', { name: '礼物墙' })).toBeVisible();
+    await expect(byKey(page, `room-gift-recipient-${seated.userId}`)).toHaveAttribute('aria-pressed', 'true');
+    await expect(byKey(page, `room-gift-recipient-${owner.userId}`)).toHaveAttribute('aria-pressed', 'false');
+
+    await byKey(page, `room-gift-recipient-${owner.userId}`).click();
+    await byKey(page, 'room-gift-send').click();
+    await expect(page.getByRole('alert').filter({ hasText: '收礼用户不在房间内' })).toBeVisible();
+    for (const opened of [member, side]) await opened.context.close();
+  });
+});
+
 test.describe('the way back comes first', () => {
   for (const screenId of ['p28', 'p41'] as const) {
     test(`Tab from the top of ${screenId} reaches "返回" first`, async ({ page, request }) => {

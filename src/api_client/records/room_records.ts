@@ -62,6 +62,8 @@ const readRoomDetail = recordReader('RoomDetail', {
   onlineCount: field.asInt,
   capacity: field.asInt,
   heat: field.asInt,
+  /** Whether the owner is in the room now; a reply without it counts him in. */
+  ownerPresent: field.optionalBool(true),
   seats: field.list(readRoomSeat),
   messages: field.list((json) => ChatMessage.fromJson(json)),
   gifts: field.list(GiftInfo.fromJson),
