@@ -3,6 +3,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { PopularityArtwork } from './popularity_artwork';
 import { usePopularityGuide } from './popularity_guide_sheet';
 import { _resolvePopularityTier, _resolvedPopularityIconUrl, _resolvedPopularityLevelName, formatPopularity, type PopularityTier } from './popularity_tiers';
+import '../enterprise_ui/tap_target.css';
 import './popularity_badge.css';
 
 type PopularityInputs = {
@@ -23,14 +24,21 @@ function prepare({ popularity, iconUrl, levelName, level }: PopularityInputs): P
 }
 
 /** The tappable icon: opens the level guide without reaching a tap target around it (seat, card, row). */
-function GuideButton({ dataKey, label, className, children }: { dataKey: string; label?: string; className: string; children: ReactNode }) {
+function GuideButton({ dataKey, label, className, drawnSize, children }: { dataKey: string; label?: string; className: string; drawnSize?: number; children: ReactNode }) {
   const openGuide = usePopularityGuide();
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
     openGuide();
   };
   return (
-    <button type="button" className={className} data-key={dataKey} onClick={onClick} {...(label === undefined ? {} : { 'aria-label': label })}>
+    <button
+      type="button"
+      className={drawnSize === undefined ? className : `${className} finger-target`}
+      data-key={dataKey}
+      onClick={onClick}
+      {...(label === undefined ? {} : { 'aria-label': label })}
+      {...(drawnSize === undefined ? {} : { style: { ['--drawn-width' as string]: u(drawnSize), ['--drawn-height' as string]: u(drawnSize) } })}
+    >
       {children}
     </button>
   );
@@ -46,7 +54,7 @@ export type PopularityMedalProps = PopularityInputs & {
 export function PopularityMedal({ size, dataKey, ...inputs }: PopularityMedalProps) {
   const { tier, icon, label } = prepare(inputs);
   return (
-    <GuideButton className="popularity-medal" dataKey={dataKey ?? `popularity-medal-${tier.level}`} label={label}>
+    <GuideButton className="popularity-medal" dataKey={dataKey ?? `popularity-medal-${tier.level}`} label={label} drawnSize={size}>
       <PopularityArtwork iconUrl={icon} fallbackAsset={tier.iconAsset} height={size} width={size} />
     </GuideButton>
   );
@@ -76,7 +84,7 @@ export function PopularityBadge(props: PopularityBadgeProps) {
     const textStyle = { color: argb(tier.colors[0]), fontSize: u(0.43 * height), marginLeft: u(0.14 * height) };
     return (
       <span className="popularity-badge popularity-badge--flat" data-key={badgeKey} role="group" aria-label={label} style={{ minHeight: u(Math.max(iconSize, height)) }}>
-        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`} label={label}>
+        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`} label={label} drawnSize={Math.max(iconSize, height)}>
           <PopularityArtwork iconUrl={icon} fallbackAsset={tier.iconAsset} height={Math.max(iconSize, height)} />
         </GuideButton>
         {showScore ? (

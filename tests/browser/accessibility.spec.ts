@@ -15,7 +15,7 @@ async function shows(page: Page, screenId: string): Promise<void> {
 
 /** Fails on every critical or serious finding but colour contrast, whose count is printed: the pages' colours are as drawn. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true }, 'aria-dialog-name': { enabled: true } } }).analyze();
+  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true }, 'aria-dialog-name': { enabled: true }, 'target-size': { enabled: true } } }).analyze();
   const contrast = results.violations.filter((violation) => violation.id === 'color-contrast').reduce((sum, violation) => sum + violation.nodes.length, 0);
   console.log(`${name}: ${contrast} colour-contrast nodes`);
   const serious = results.violations
@@ -25,6 +25,11 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   // Every page's content lies in its landmarks: one main region, and the tab bar as navigation.
   const regions = results.violations.filter((violation) => violation.id === 'region' || violation.id.startsWith('landmark-')).map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(regions, `${name} landmarks`).toEqual([]);
+  // Controls a finger can hit: at least 24 × 24 CSS px, or spaced as WCAG 2.2 allows.
+  const small = results.violations.filter((violation) => violation.id === 'target-size').flatMap((violation) => violation.nodes.map((node) => node.target.join(' ')));
+  expect(small, `${name} targets`).toEqual([]);
+  // The tab bar, where a page has one, is the navigation landmark.
+  if ((await page.locator('[data-key^="bottom-tab-"]').count()) > 0) await expect(page.getByRole('navigation').locator('[data-key="bottom-tab-home"]'), `${name} tab bar`).toHaveCount(1);
   await expectDialogsNamed(page, name);
 }
 
