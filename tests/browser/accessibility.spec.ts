@@ -239,7 +239,7 @@ test.describe('new messages are announced', () => {
     const log = page.locator('[role="log"][aria-live="polite"]');
     await expect(log.locator('[data-key="chat-message-bubble"]', { hasText: '早些的话' })).toBeVisible();
     // Each line says who wrote it, besides its profile control.
-    await expect(log.locator('[data-key^="chat-line-"]', { hasText: '早些的话' }).locator('[data-key="chat-line-sender"]')).toHaveText(nickname);
+    await expect(log.locator('[data-key^="chat-line-"]', { hasText: '早些的话' }).locator('[data-key="chat-sender-words"]')).toHaveText(nickname);
     const announcer = byKey(page, 'chat-message-list-announcer');
     // The history the chat opened with is not read out.
     await expect(announcer).toHaveText('');
@@ -372,6 +372,41 @@ test.describe('refusals and notices are announced', () => {
     await byKey(page, 'room-gift-send').click();
     await expect(page.getByRole('alert').filter({ hasText: '收礼用户不在房间内' })).toBeVisible();
     for (const opened of [member, side]) await opened.context.close();
+  });
+});
+
+test.describe('names say what they are', () => {
+  test('home, its balance and banners, a conversation row and the member plans', async ({ page, request }) => {
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const nickname = `丁${Date.now() % 10_000}`;
+    await setNickname(request, friend, nickname);
+    await topUpBalance(request, user, 520);
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { targetUserId: user.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: '在吗' } });
+    await signInPage(page, user);
+
+    await page.goto('/?screen=p16');
+    await shows(page, 'p16');
+    await expect(page.getByRole('heading', { level: 1, name: '首页' })).toHaveCount(1);
+    await expect(byKey(page, 'home-balance')).toHaveAccessibleName('余额 520');
+    // The seeded home banners, each read by its own title rather than a bare "横幅".
+    const bannerTitles = /^(新人福利|恋爱交友季|社区公约)$/;
+    await expect(page.getByRole('img', { name: bannerTitles }).or(page.getByRole('button', { name: bannerTitles })).first()).toBeVisible();
+
+    await page.goto('/?screen=p06');
+    const row = byKey(page, `social-thread-${conversationId}-front`);
+    await expect(row).toBeVisible();
+    // The name is read first, the unread count after it.
+    await expect(row).toHaveAccessibleName(new RegExp(`^${nickname}\\s*1条未读`));
+
+    for (const screenId of ['p44', 'p45'] as const) {
+      await page.goto(`/?screen=${screenId}`);
+      const plan = page.locator('[data-key^="member-plan-"][aria-pressed]').first();
+      await expect(plan).toBeVisible();
+      const drawn = (await plan.locator('span').allInnerTexts()).map((text) => text.trim()).filter((text) => text !== '');
+      await expect(plan, screenId).toHaveAccessibleName(drawn.join(' '));
+    }
   });
 });
 

@@ -481,7 +481,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
         <AppDataImage source={message.senderAvatar} width={96} height={96} fit="cover" alignment="center" placeholder={<span className="chat-line__avatar-fallback" />} />
       </button>
       <div className="chat-line__column">
-        {group && !isMine && message.senderName !== '' ? <span className="chat-line__name">{message.senderName}</span> : <span className="visually-hidden" data-key="chat-line-sender">{chatSenderWords(message, isMine)}</span>}
+        {group && !isMine && message.senderName !== '' ? <span className="chat-line__name">{message.senderName}</span> : <span className="visually-hidden" data-key="chat-sender-words">{chatSenderWords(message, isMine)}</span>}
         <div className="chat-line__bubble-row">
           {isMine ? retry : null}
           <div
