@@ -410,6 +410,69 @@ test.describe('names say what they are', () => {
   });
 });
 
+type TabBarMeasure = { overlaps: string[]; badgeCut: boolean; labelDevicePx: number; frameCssPx: number };
+
+/** Each tab's label against its icon, the unread badge against what it is drawn in, and the drawn sizes. */
+async function measureTabBar(page: Page): Promise<TabBarMeasure> {
+  return page.evaluate(() => {
+    const overlaps: string[] = [];
+    for (const tab of document.querySelectorAll<HTMLElement>('.bottom-tabs__tab')) {
+      const icon = tab.querySelector('.bottom-tabs__icon-box')!.getBoundingClientRect();
+      const label = tab.querySelector('.bottom-tabs__label')!.getBoundingClientRect();
+      const box = tab.getBoundingClientRect();
+      if (label.top < icon.bottom - 0.5 || label.bottom > box.bottom + 0.5 || label.left < box.left - 0.5 || label.right > box.right + 0.5) overlaps.push(tab.dataset.key ?? '?');
+    }
+    const badge = document.querySelector('[data-key="bottom-tab-social-badge"]')!.getBoundingClientRect();
+    // The badge is whole when each of its edges, a pixel in, shows the badge itself (its corners are round).
+    const [midX, midY] = [(badge.left + badge.right) / 2, (badge.top + badge.bottom) / 2];
+    const corners = [
+      [badge.left + 1, midY],
+      [badge.right - 1, midY],
+      [midX, badge.top + 1],
+      [midX, badge.bottom - 1],
+    ];
+    const badgeCut = corners.some(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-key="bottom-tab-social-badge"]') == null);
+    const labelPx = Number.parseFloat(getComputedStyle(document.querySelector('.bottom-tabs__label')!).fontSize);
+    return { overlaps, badgeCut, labelDevicePx: labelPx * devicePixelRatio, frameCssPx: document.querySelector('.bottom-tabs')!.getBoundingClientRect().width };
+  });
+}
+
+test.describe('the tab bar at every phone width and at 200 % zoom', () => {
+  test('labels never overlap their icons, the unread badge is whole, and zoom doubles what is drawn', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { targetUserId: user.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    for (let n = 0; n < 12; n += 1) await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: `第${n}条` } });
+    const measured = new Map<string, TabBarMeasure>();
+    // A 1280 × 800 window at 100 % and at 200 % zoom: at 200 % it is 640 CSS px wide, each CSS px two device px.
+    for (const [name, width, height, scale] of [
+      ['320', 320, 640, 1],
+      ['375', 375, 700, 1],
+      ['430', 430, 900, 1],
+      ['wide 100 %', 1280, 800, 1],
+      ['wide 200 %', 640, 400, 2],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale });
+      const page = await context.newPage();
+      await signInPage(page, user);
+      await page.goto('/?screen=p06');
+      await expect(byKey(page, 'bottom-tab-social-badge')).toBeVisible();
+      const measure = await measureTabBar(page);
+      measured.set(name, measure);
+      await byKey(page, 'bottom-tab-bar').screenshot({ path: test.info().outputPath(`tab-bar-${name.replace(/\W+/g, '-')}.png`) });
+      expect(measure.overlaps, name).toEqual([]);
+      expect(measure.badgeCut, `${name}: unread badge cut`).toBe(false);
+      await context.close();
+    }
+    const plain = measured.get('wide 100 %')!;
+    const zoomed = measured.get('wide 200 %')!;
+    // The frame keeps its CSS width; in device pixels the labels are twice as large.
+    expect(zoomed.frameCssPx).toBeCloseTo(plain.frameCssPx, 0);
+    expect(zoomed.labelDevicePx).toBeCloseTo(2 * plain.labelDevicePx, 1);
+  });
+});
+
 test.describe('the way back comes first', () => {
   for (const screenId of ['p28', 'p41'] as const) {
     test(`Tab from the top of ${screenId} reaches "返回" first`, async ({ page, request }) => {
