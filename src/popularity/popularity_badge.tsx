@@ -48,13 +48,15 @@ export type PopularityMedalProps = PopularityInputs & {
   /** Canvas units. */
   size: number;
   dataKey?: string;
+  /** False where the box grown to a finger's size would cover a larger control it lies on (a seat's avatar). */
+  fingerTarget?: boolean;
 };
 
 /** The stage icon alone, square; a tap opens the popularity guide. */
-export function PopularityMedal({ size, dataKey, ...inputs }: PopularityMedalProps) {
+export function PopularityMedal({ size, dataKey, fingerTarget = true, ...inputs }: PopularityMedalProps) {
   const { tier, icon, label } = prepare(inputs);
   return (
-    <GuideButton className="popularity-medal" dataKey={dataKey ?? `popularity-medal-${tier.level}`} label={label} drawnSize={size}>
+    <GuideButton className="popularity-medal" dataKey={dataKey ?? `popularity-medal-${tier.level}`} label={label} {...(fingerTarget ? { drawnSize: size } : {})}>
       <PopularityArtwork iconUrl={icon} fallbackAsset={tier.iconAsset} height={size} width={size} />
     </GuideButton>
   );
@@ -67,6 +69,8 @@ export type PopularityBadgeProps = PopularityInputs & {
   showLevelName: boolean;
   scorePrefix?: string;
   medalKey?: string;
+  /** See `PopularityMedalProps.fingerTarget`. */
+  fingerTarget?: boolean;
   /** Icon and coloured texts; otherwise a medal and a gradient pill. */
   flat: boolean;
   dataKey?: string;
@@ -74,7 +78,7 @@ export type PopularityBadgeProps = PopularityInputs & {
 
 /** A person's popularity: the stage icon with the number and level name as asked. */
 export function PopularityBadge(props: PopularityBadgeProps) {
-  const { iconSize, height, showScore, showLevelName, scorePrefix = '', medalKey, flat, popularity, iconUrl, levelName, level } = props;
+  const { iconSize, height, showScore, showLevelName, scorePrefix = '', medalKey, flat, popularity, iconUrl, levelName, level, fingerTarget = true } = props;
   const prepared = prepare({ popularity, iconUrl, levelName, level });
   const { tier, name, icon, shown, label } = prepared;
   const score = `${scorePrefix}${formatPopularity(shown)}`;
@@ -84,7 +88,7 @@ export function PopularityBadge(props: PopularityBadgeProps) {
     const textStyle = { color: argb(tier.colors[0]), fontSize: u(0.43 * height), marginLeft: u(0.14 * height) };
     return (
       <span className="popularity-badge popularity-badge--flat" data-key={badgeKey} role="group" aria-label={label} style={{ minHeight: u(Math.max(iconSize, height)) }}>
-        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`} label={label} drawnSize={Math.max(iconSize, height)}>
+        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`} label={label} {...(fingerTarget ? { drawnSize: Math.max(iconSize, height) } : {})}>
           <PopularityArtwork iconUrl={icon} fallbackAsset={tier.iconAsset} height={Math.max(iconSize, height)} />
         </GuideButton>
         {showScore ? (
@@ -113,7 +117,7 @@ export function PopularityBadge(props: PopularityBadgeProps) {
   return (
     <span className="popularity-badge popularity-badge--pill" data-key={badgeKey} role="group" aria-label={label} style={{ height: u(Math.max(iconSize, height)) }}>
       <span className="popularity-badge__medal">
-        <PopularityMedal popularity={shown} size={iconSize} iconUrl={icon} levelName={name} level={tier.level} {...(medalKey === undefined ? {} : { dataKey: medalKey })} />
+        <PopularityMedal popularity={shown} size={iconSize} iconUrl={icon} levelName={name} level={tier.level} fingerTarget={fingerTarget} {...(medalKey === undefined ? {} : { dataKey: medalKey })} />
       </span>
       <span className="popularity-badge__pill" data-key="popularity-badge-pill" style={pillStyle}>
         {showLevelName ? (

@@ -104,6 +104,7 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
               showScore={false}
               showLevelName
               flat={false}
+              fingerTarget={false}
             />
           </span>
         ) : null}
