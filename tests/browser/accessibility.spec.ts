@@ -376,7 +376,7 @@ test.describe('refusals and notices are announced', () => {
 });
 
 test.describe('names say what they are', () => {
-  test('home, its balance and banners, a conversation row and the member plans', async ({ page, request }) => {
+  test('home, its balance and banners, a conversation row, a room card and the member plans', async ({ page, request }) => {
     const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
     const nickname = `丁${Date.now() % 10_000}`;
     await setNickname(request, friend, nickname);
@@ -399,6 +399,14 @@ test.describe('names say what they are', () => {
     await expect(row).toBeVisible();
     // The name is read first, the unread count after it.
     await expect(row).toHaveAccessibleName(new RegExp(`^${nickname}\\s*1条未读`));
+
+    // A room card is read once: by its action's name, its drawn texts not a second time.
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `一遍${Date.now() % 10_000}` });
+    await page.goto('/?screen=p19');
+    const card = byKey(page, `dating-room-${room.id}`);
+    await expect(card).toBeVisible();
+    expect((await card.ariaSnapshot()).split(room.name).length - 1).toBe(1);
 
     for (const screenId of ['p44', 'p45'] as const) {
       await page.goto(`/?screen=${screenId}`);
