@@ -376,7 +376,7 @@ test.describe('refusals and notices are announced', () => {
 });
 
 test.describe('names say what they are', () => {
-  test('home, its balance and banners, a conversation row, a room card and the member plans', async ({ page, request }) => {
+  test('home, its balance and banners, a conversation row, a room card, a focused text field and the member plans', async ({ page, request }) => {
     const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
     const nickname = `丁${Date.now() % 10_000}`;
     await setNickname(request, friend, nickname);
@@ -407,6 +407,13 @@ test.describe('names say what they are', () => {
     const card = byKey(page, `dating-room-${room.id}`);
     await expect(card).toBeVisible();
     expect((await card.ariaSnapshot()).split(room.name).length - 1).toBe(1);
+
+    // A text field with no ring of its own shows where the typing goes.
+    await page.goto('/?screen=p25');
+    await byKey(page, 'profile-edit-row-昵称').click();
+    const field = byKey(page, 'profile-edit-input-昵称');
+    await field.focus();
+    await expect(byKey(page, 'profile-edit-input-shell-昵称')).toHaveCSS('outline-style', 'solid');
 
     for (const screenId of ['p44', 'p45'] as const) {
       await page.goto(`/?screen=${screenId}`);
