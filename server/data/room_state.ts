@@ -155,6 +155,7 @@ export function toRoomDetail(view: RoomView, viewerId: string | null, extras: { 
     onlineCount: state.participants.size,
     capacity: state.capacity,
     heat: state.heat,
+    ownerPresent: state.participants.has(room.ownerUserId),
     status: room.status,
     // Kept by every entry of a member already inside; new only when the member entered anew after being let go.
     viewerEnteredAt: viewerId !== null && state.participants.has(viewerId) ? new Date(state.participants.get(viewerId)!.enteredAtMs).toISOString() : null,

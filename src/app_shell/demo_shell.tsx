@@ -17,6 +17,7 @@ import { StartupBackdrop } from './startup_backdrop';
 import { LegalDocumentWebViewScreen } from '../legal_webview/legal_document_web_view_screen';
 import { legalDocumentAddress } from '../legal_webview/legal_documents';
 import { roomPages, type BottomTabKey } from './screen_registry';
+import { focusArrivedPage } from './page_focus';
 import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './shell_layout';
 import type { DemoShellController } from './shell_controller';
 import { consentDocuments } from './shell_startup';
@@ -125,6 +126,15 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
     frameScrolled.current = false;
     frame.scrollTo?.({ top: 0 });
   }, [snapshot.navigationSerial]);
+
+  // A page change moves the focus to the new page (the first page of a visit leaves it where the browser put it).
+  const focusedSerial = useRef(snapshot.navigationSerial);
+  useEffect(() => {
+    if (focusedSerial.current === snapshot.navigationSerial) return;
+    focusedSerial.current = snapshot.navigationSerial;
+    const root = rootRef.current;
+    focusArrivedPage(root?.querySelector<HTMLElement>('[data-key="persistent-room-page"]:not([hidden])') ?? root?.querySelector<HTMLElement>('main') ?? null);
+  }, [snapshot.navigationSerial, rootRef]);
 
   const nav = useMemo<DemoNavCallbacks>(
     () => ({

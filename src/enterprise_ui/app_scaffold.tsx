@@ -23,8 +23,9 @@ const loadingColor = palette.brandDeep;
 export function AppScaffold({ children, background, header, loading = false, loadingText = '正在加载', brandedLoading = false, loadingKey, dataKey = 'app-scaffold' }: AppScaffoldProps) {
   return (
     <div className="app-scaffold" data-key={dataKey} style={{ background: argb(background) }}>
-      <div className="app-scaffold__body">{children}</div>
+      {/* The header comes first in the document so its title is read and its back is the first Tab stop; the style sheet keeps it drawn over the body. */}
       {header === undefined ? null : <div className="app-scaffold__header">{header}</div>}
+      <div className="app-scaffold__body">{children}</div>
       {loading ? <EnterpriseLoadingOverlay text={loadingText} color={loadingColor} branded={brandedLoading} {...(loadingKey === undefined ? {} : { dataKey: loadingKey })} /> : null}
     </div>
   );

@@ -3,6 +3,7 @@ import { AnimatedModalBackdrop, AnimatedModalPopup } from './animated_modal';
 import { argb } from './design_units';
 import './dialog_overlay.css';
 import { useDialogFocus } from './dialog_focus';
+import { useDialogName } from './dialog_name';
 import * as palette from './design_tokens';
 
 export type DialogOverlayProps = {
@@ -13,13 +14,16 @@ export type DialogOverlayProps = {
   /** 0xAARRGGBB */
   cardColor: number;
   dataKey?: string;
+  /** The card's accessible name where it draws no title (a heading) to take it from. */
+  label?: string;
 };
 
 const backdropColor = palette.blackA62; // black at 62 %
 
 /** An in-page modal: the page, a dimming backdrop, and a centred 570-unit card. */
-export function DialogOverlay({ children, card, onDismiss, cardColor, dataKey = 'dialog-overlay' }: DialogOverlayProps) {
+export function DialogOverlay({ children, card, onDismiss, cardColor, dataKey = 'dialog-overlay', label }: DialogOverlayProps) {
   const cardRef = useDialogFocus<HTMLDivElement>();
+  useDialogName(cardRef, label);
   return (
     <div className="dialog-overlay" data-key={dataKey}>
       {children}

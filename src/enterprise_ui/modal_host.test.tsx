@@ -321,3 +321,36 @@ describe('the focus around an overlay', () => {
     opener.remove();
   });
 });
+
+function LateTitle() {
+  const [title, setTitle] = useState<string | null>(null);
+  return (
+    <div>
+      {title === null ? <button type="button" onClick={() => setTitle('支付成功')}>load</button> : <h2>{title}</h2>}
+    </div>
+  );
+}
+
+describe('every overlay is read by its name', () => {
+  it.each([
+    ['a dialog by its title', (host: ModalHost) => void showConfirm(host, { title: '删除好友', text: '确定删除吗？' }), '删除好友'],
+    ['a sheet by its title', (host: ModalHost) => void host.showSheet(() => <SheetPanel title="选择家乡">rows</SheetPanel>), '选择家乡'],
+    ['a titleless sheet by its label', (host: ModalHost) => void host.showSheet(() => <div>rows</div>, { label: '更多操作' }), '更多操作'],
+    ['a frame by the label of the dialog it holds', (host: ModalHost) => void host.showDialog(() => <div role="dialog" aria-label="选择性别">rows</div>, { card: false }), '选择性别'],
+  ])('names %s', (_name, open, name) => {
+    const back = new SystemBackHandlers();
+    const { host } = renderPage(back);
+    act(() => open(host));
+    expect(screen.getAllByRole('dialog', { name })[0]?.getAttribute('aria-modal')).toBe('true');
+  });
+
+  it('takes a title drawn only once the content has loaded', async () => {
+    const back = new SystemBackHandlers();
+    const { host } = renderPage(back);
+    act(() => void host.showDialog(() => <LateTitle />));
+    expect(screen.getByRole('dialog').getAttribute('aria-labelledby')).toBeNull();
+    await settle(() => fireEvent.click(screen.getByText('load')));
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole('dialog', { name: '支付成功' })).toBeTruthy();
+  });
+});

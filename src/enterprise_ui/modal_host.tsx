@@ -5,6 +5,7 @@ import { AnimatedModalBackdrop, AnimatedModalPopup, AnimatedModalSheet } from '.
 import { useBottomOverlayInset } from './bottom_insets';
 import { argb } from './design_units';
 import { useDialogFocus } from './dialog_focus';
+import { useDialogName } from './dialog_name';
 import { useRootOverlay, type RootOverlay, type RootOverlayEntry } from './root_overlay';
 import { systemBackHandlers, type SystemBackHandlers } from './system_back';
 import './modal_host.css';
@@ -24,6 +25,8 @@ export type ModalOptions = {
   /** The dialog's own card (570 units, white, 28-unit margin) around the content (default true). */
   card?: boolean;
   dataKey?: string;
+  /** The overlay's accessible name where its content draws no title (a heading) to take it from. */
+  label?: string;
 };
 
 /**
@@ -129,6 +132,7 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
   // The focus moves into the overlay, stays inside it while it is the innermost one, and goes back where it
   // was when the overlay closes, so keys and screen readers start there rather than on the page beneath.
   const frameRef = useDialogFocus<HTMLDivElement>();
+  useDialogName(frameRef, options.label);
   const swipe = useRef<EdgeSwipe>(idleEdgeSwipe);
   const bottomInsetPx = useBottomOverlayInset();
   const dataKey = options.dataKey ?? `modal-${kind}`;

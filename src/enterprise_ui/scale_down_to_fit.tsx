@@ -24,7 +24,7 @@ export function ScaleDownToFit({ children }: { children: ReactNode }) {
   }, []);
   return (
     <span ref={boxRef} className="scale-down-to-fit" data-key="scale-down-to-fit">
-      <span ref={contentRef} className="scale-down-to-fit__content" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+      <span ref={contentRef} className="scale-down-to-fit__content" style={scale < 1 ? { transform: `scale(${scale})`, ['--fit-scale' as string]: String(scale) } : undefined}>
         {children}
       </span>
     </span>

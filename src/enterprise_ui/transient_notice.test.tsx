@@ -166,3 +166,20 @@ describe('a notice keeps clear of what the screen keeps along the bottom', () =>
     expect(clearance()).toBe('0px');
   });
 });
+
+describe('a notice is read by a screen reader', () => {
+  it('appears inside one live region that stays in the document before, between and after notices', () => {
+    const queue = renderHost();
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    act(() => queue.show('已复制'));
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('已复制');
+    advance(4_000);
+    expect(shownText()).toBeNull();
+    act(() => queue.show('已保存'));
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('已保存');
+  });
+});

@@ -80,36 +80,38 @@ function TransientNoticeBar({ queue, clearances }: { queue: TransientNoticeQueue
   const notice = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
   const clearance = useSyncExternalStore(clearances.subscribe, clearances.getSnapshot);
   const bottomInsetPx = useBottomOverlayInset();
-  if (!notice) return null;
+  // The live region stays in the document between notices: a region that appears with its text is often not
+  // read, so a short notice would pass in silence. Each notice is a new node inside it and is read once.
+  if (!notice) return <div className="transient-notice-region" data-key="transient-notice-region" role="status" aria-live="polite" />;
   const place = { '--transient-notice-inset': `${bottomInsetPx}px`, '--transient-notice-clearance': clearance } as CSSProperties;
   return (
-    <div
-      className={notice.placement === 'top' ? 'transient-notice transient-notice--top' : 'transient-notice'}
-      data-key="transient-notice"
-      data-placement={notice.placement ?? 'bottom'}
-      role="status"
-      aria-live="polite"
-      key={notice.id}
-      style={place}
-      onPointerEnter={() => queue.hold(notice.id)}
-      onPointerLeave={() => queue.release(notice.id)}
-    >
-      {/* Only the action and close controls take a press; a tap anywhere else reaches the page underneath. */}
-      <span className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'}>
-        {notice.text}
-      </span>
-      {notice.action ? (
-        <>
-          <button type="button" className="transient-notice__action" data-key="transient-notice-action" onClick={() => queue.pressAction(notice.id)}>
-            {notice.action.label}
-          </button>
-          <button type="button" className="transient-notice__close" data-key="transient-notice-close" aria-label="关闭" onClick={() => queue.hideCurrent()}>
-            <svg viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M6 6l12 12M18 6L6 18" />
-            </svg>
-          </button>
-        </>
-      ) : null}
+    <div className="transient-notice-region" data-key="transient-notice-region" role="status" aria-live="polite">
+      <div
+        className={notice.placement === 'top' ? 'transient-notice transient-notice--top' : 'transient-notice'}
+        data-key="transient-notice"
+        data-placement={notice.placement ?? 'bottom'}
+        key={notice.id}
+        style={place}
+        onPointerEnter={() => queue.hold(notice.id)}
+        onPointerLeave={() => queue.release(notice.id)}
+      >
+        {/* Only the action and close controls take a press; a tap anywhere else reaches the page underneath. */}
+        <span className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'}>
+          {notice.text}
+        </span>
+        {notice.action ? (
+          <>
+            <button type="button" className="transient-notice__action" data-key="transient-notice-action" onClick={() => queue.pressAction(notice.id)}>
+              {notice.action.label}
+            </button>
+            <button type="button" className="transient-notice__close" data-key="transient-notice-close" aria-label="关闭" onClick={() => queue.hideCurrent()}>
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M6 6l12 12M18 6L6 18" />
+              </svg>
+            </button>
+          </>
+        ) : null}
+      </div>
     </div>
   );
 }

@@ -14,7 +14,7 @@ export function HomeHeader({ balance, onOpenScreen }: HomeHeaderProps) {
   return (
     <div className="home-header" data-key="home-header">
       <img className="home-header__coin" src={assetUrl(_slice('p16', 1))} alt="" />
-      <button type="button" className="home-header__button home-header__balance" data-key="home-balance" onClick={openWallet}>
+      <button type="button" className="home-header__button home-header__balance" data-key="home-balance" aria-label={`余额 ${Math.trunc(balance)}`} onClick={openWallet}>
         {Math.trunc(balance)}
       </button>
       <button type="button" className="home-header__button home-header__wallet" data-key="home-wallet" aria-label="我的钱包" onClick={openWallet}>

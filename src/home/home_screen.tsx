@@ -17,6 +17,7 @@ import { useAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_sco
 import { HomeCheckInBanner } from './home_check_in_banner';
 import { HomeEntranceCard, _homeEntranceEntries } from './home_entrance_card';
 import { HomeHeader } from './home_header';
+import '../enterprise_ui/visually_hidden.css';
 import './home_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
@@ -120,6 +121,10 @@ function HomePage({ loading, brandedLoading = false, children }: { loading: bool
   return (
     <AppScaffold background={pageBackground} loading={loading} brandedLoading={brandedLoading} loadingKey="home-entry-loading" dataKey="home-screen">
       <img className="home-screen__backdrop" src={homeBackdropUrl} alt="" />
+      {/* The page draws no title; a screen reader's reading of headings and the page's name start here. */}
+      <h1 className="visually-hidden" data-key="home-heading">
+        首页
+      </h1>
       {children}
     </AppScaffold>
   );

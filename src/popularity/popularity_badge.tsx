@@ -3,6 +3,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import { PopularityArtwork } from './popularity_artwork';
 import { usePopularityGuide } from './popularity_guide_sheet';
 import { _resolvePopularityTier, _resolvedPopularityIconUrl, _resolvedPopularityLevelName, formatPopularity, type PopularityTier } from './popularity_tiers';
+import '../enterprise_ui/tap_target.css';
 import './popularity_badge.css';
 
 type PopularityInputs = {
@@ -23,14 +24,21 @@ function prepare({ popularity, iconUrl, levelName, level }: PopularityInputs): P
 }
 
 /** The tappable icon: opens the level guide without reaching a tap target around it (seat, card, row). */
-function GuideButton({ dataKey, label, className, children }: { dataKey: string; label?: string; className: string; children: ReactNode }) {
+function GuideButton({ dataKey, label, className, drawnSize, children }: { dataKey: string; label?: string; className: string; drawnSize?: number; children: ReactNode }) {
   const openGuide = usePopularityGuide();
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
     openGuide();
   };
   return (
-    <button type="button" className={className} data-key={dataKey} onClick={onClick} {...(label === undefined ? {} : { 'aria-label': label })}>
+    <button
+      type="button"
+      className={drawnSize === undefined ? className : `${className} finger-target`}
+      data-key={dataKey}
+      onClick={onClick}
+      {...(label === undefined ? {} : { 'aria-label': label })}
+      {...(drawnSize === undefined ? {} : { style: { ['--drawn-width' as string]: u(drawnSize), ['--drawn-height' as string]: u(drawnSize) } })}
+    >
       {children}
     </button>
   );
@@ -40,13 +48,15 @@ export type PopularityMedalProps = PopularityInputs & {
   /** Canvas units. */
   size: number;
   dataKey?: string;
+  /** False where the box grown to a finger's size would cover a larger control it lies on (a seat's avatar). */
+  fingerTarget?: boolean;
 };
 
 /** The stage icon alone, square; a tap opens the popularity guide. */
-export function PopularityMedal({ size, dataKey, ...inputs }: PopularityMedalProps) {
+export function PopularityMedal({ size, dataKey, fingerTarget = true, ...inputs }: PopularityMedalProps) {
   const { tier, icon, label } = prepare(inputs);
   return (
-    <GuideButton className="popularity-medal" dataKey={dataKey ?? `popularity-medal-${tier.level}`} label={label}>
+    <GuideButton className="popularity-medal" dataKey={dataKey ?? `popularity-medal-${tier.level}`} label={label} {...(fingerTarget ? { drawnSize: size } : {})}>
       <PopularityArtwork iconUrl={icon} fallbackAsset={tier.iconAsset} height={size} width={size} />
     </GuideButton>
   );
@@ -59,6 +69,8 @@ export type PopularityBadgeProps = PopularityInputs & {
   showLevelName: boolean;
   scorePrefix?: string;
   medalKey?: string;
+  /** See `PopularityMedalProps.fingerTarget`. */
+  fingerTarget?: boolean;
   /** Icon and coloured texts; otherwise a medal and a gradient pill. */
   flat: boolean;
   dataKey?: string;
@@ -66,7 +78,7 @@ export type PopularityBadgeProps = PopularityInputs & {
 
 /** A person's popularity: the stage icon with the number and level name as asked. */
 export function PopularityBadge(props: PopularityBadgeProps) {
-  const { iconSize, height, showScore, showLevelName, scorePrefix = '', medalKey, flat, popularity, iconUrl, levelName, level } = props;
+  const { iconSize, height, showScore, showLevelName, scorePrefix = '', medalKey, flat, popularity, iconUrl, levelName, level, fingerTarget = true } = props;
   const prepared = prepare({ popularity, iconUrl, levelName, level });
   const { tier, name, icon, shown, label } = prepared;
   const score = `${scorePrefix}${formatPopularity(shown)}`;
@@ -76,7 +88,7 @@ export function PopularityBadge(props: PopularityBadgeProps) {
     const textStyle = { color: argb(tier.colors[0]), fontSize: u(0.43 * height), marginLeft: u(0.14 * height) };
     return (
       <span className="popularity-badge popularity-badge--flat" data-key={badgeKey} role="group" aria-label={label} style={{ minHeight: u(Math.max(iconSize, height)) }}>
-        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`} label={label}>
+        <GuideButton className="popularity-badge__icon" dataKey={medalKey ?? `popularity-medal-${tier.level}`} label={label} {...(fingerTarget ? { drawnSize: Math.max(iconSize, height) } : {})}>
           <PopularityArtwork iconUrl={icon} fallbackAsset={tier.iconAsset} height={Math.max(iconSize, height)} />
         </GuideButton>
         {showScore ? (
@@ -105,7 +117,7 @@ export function PopularityBadge(props: PopularityBadgeProps) {
   return (
     <span className="popularity-badge popularity-badge--pill" data-key={badgeKey} role="group" aria-label={label} style={{ height: u(Math.max(iconSize, height)) }}>
       <span className="popularity-badge__medal">
-        <PopularityMedal popularity={shown} size={iconSize} iconUrl={icon} levelName={name} level={tier.level} {...(medalKey === undefined ? {} : { dataKey: medalKey })} />
+        <PopularityMedal popularity={shown} size={iconSize} iconUrl={icon} levelName={name} level={tier.level} fingerTarget={fingerTarget} {...(medalKey === undefined ? {} : { dataKey: medalKey })} />
       </span>
       <span className="popularity-badge__pill" data-key="popularity-badge-pill" style={pillStyle}>
         {showLevelName ? (

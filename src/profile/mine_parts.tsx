@@ -42,7 +42,9 @@ export function MineCount({ value, label, onTap, popularity = null, onInfoTap = 
               onInfoTap();
             }}
           >
-            i
+            <span className="mine-count__info-ring" aria-hidden="true">
+              i
+            </span>
           </button>
         ) : null}
       </div>

@@ -169,9 +169,20 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
   useEffect(() => composer.attach(input), [composer]);
 
   const blur = () => input.current?.blur();
+  // Opening the chat puts the focus in its field, going back puts it on the chat tool again: the control
+  // that was pressed is gone from the page, and the focus would otherwise fall to the body.
+  const focusAfterToggle = useRef<'field' | 'chat-tool' | null>(null);
+  const chatTool = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    const target = focusAfterToggle.current;
+    focusAfterToggle.current = null;
+    if (target === 'field') input.current?.focus({ preventScroll: true });
+    else if (target === 'chat-tool') chatTool.current?.querySelector('button')?.focus({ preventScroll: true });
+  }, [textMode]);
   const toggleTextMode = () => {
     blur();
-    setTextMode((mode) => !mode);
+    focusAfterToggle.current = textMode ? 'chat-tool' : 'field';
+    setTextMode(!textMode);
     setEmojiOpen(false);
   };
   const toggleEmoji = () => {
@@ -242,7 +253,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
             <span className="room-bottom-bar__tool" style={{ left: u(28), top: u(36) }}>
               <RoomPlaybackMuteTool size={82} iconSize={40} muted={playbackMuted} onToggle={onTogglePlaybackMuted} />
             </span>
-            <span className="room-bottom-bar__tool" style={{ left: u(158), top: u(36) }}>
+            <span ref={chatTool} className="room-bottom-bar__tool" style={{ left: u(158), top: u(36) }}>
               <CircleTool slice={3} background={beige} iconSize={40} onTap={toggleTextMode} label="聊天" dataKey="room-tool-chat" />
             </span>
             <span className="room-bottom-bar__tool" style={{ left: u(314), top: u(16) }}>

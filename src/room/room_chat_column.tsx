@@ -6,6 +6,7 @@ import { ChatImageMessage } from '../features/chat/chat_image_message';
 import { ChatStickerImage } from '../features/chat/chat_sticker_image';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { boundedIgnoringFailure } from '../state/store_support';
+import { LogAnnouncer, useArrivalAnnouncements } from '../enterprise_ui/live_log';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from './room_chat_entry';
 import { RoomChatScrollIntent, roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
@@ -165,6 +166,19 @@ export type RoomChatColumnProps = {
   unitPx?: () => number;
 };
 
+const roomEntryKey = (entry: RoomChatEntry) => entry.id;
+
+/** What a screen reader says of a line another user wrote, sender first; one's own lines are not read. */
+export function roomChatAnnouncement(entry: RoomChatEntry): string | null {
+  if (entry.own) return null;
+  let words = entry.text;
+  if (entry.gift) return `${entry.senderName}：${entry.text}`;
+  if (entry.stickerId !== null) words = '表情';
+  else if (entry.imageUrl !== null) words = '图片';
+  else if (entry.voiceSeconds !== null) words = `语音 ${entry.voiceSeconds} 秒`;
+  return `${entry.senderName}：${words}`;
+}
+
 /** How long the chat waits at most for what it is drawn after. */
 export const roomChatDrawWaitMs = 300;
 
@@ -261,6 +275,8 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
     if (first > 0 && element.scrollTop <= element.clientHeight) setWindowFirst(Math.max(0, first - roomChatWindowLines));
   };
 
+  const announcements = useArrivalAnnouncements(entries, roomEntryKey, roomChatAnnouncement);
+
   const clock = now();
   return (
     <div className="room-chat-column">
@@ -269,13 +285,16 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
         className="room-chat-column__list"
         data-key="room-chat-message-list"
         ref={scroller}
+        role="log"
+        aria-live="polite"
+        aria-label="房间聊天"
         onScroll={onScroll}
         onWheel={() => intent.readerActed()}
         onTouchStart={() => intent.readerActed()}
         onPointerDown={() => intent.readerActed()}
         onKeyDown={() => intent.readerActed()}
       >
-        <div className="room-chat-column__inner" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="room-chat-column__inner" aria-live="off" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const entryIndex = item.index - lead + first;
             const entry = item.index >= lead ? entries.at(entryIndex) : undefined;
@@ -295,6 +314,7 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
           })}
         </div>
         <div className="room-chat-column__end" />
+        <LogAnnouncer announcements={announcements} dataKey="room-chat-announcer" />
       </div>
     </div>
   );

@@ -147,7 +147,7 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
         </button>
       </div>
       {values.message !== null ? (
-        <div className="room-gift-dialog__error" data-key="room-gift-error" style={{ top: top(610, 632) }}>
+        <div className="room-gift-dialog__error" data-key="room-gift-error" role="alert" style={{ top: top(610, 632) }}>
           {values.message}
         </div>
       ) : null}

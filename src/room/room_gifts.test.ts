@@ -7,6 +7,7 @@ import { roomDetail } from '../state/testing/store_fixtures';
 import { _roomGiftMessageKey } from './room_gift_message_key';
 import {
   _defaultRoomGiftReceiver,
+  _roomGiftAwayUserId,
   _roomGiftFingerprint,
   _roomGiftRecipients,
   RoomGiftAnimationQueue,
@@ -158,11 +159,18 @@ describe('who can receive a gift in the room', () => {
   });
 
   it.each([
-    ['a seated member', 'S2', 's2'],
-    ['someone not in the room', 'stranger', 'Owner'],
-    ['no preference', null, 'Owner'],
-  ])('preselects for %s', (_, preferred, expected) => {
-    expect(_defaultRoomGiftReceiver(_roomGiftRecipients(detail, 'me'), preferred)).toBe(expected);
+    ['a seated member', 'S2', true, 's2'],
+    ['someone not in the room', 'stranger', true, 'Owner'],
+    ['no preference', null, true, 'Owner'],
+    ['no preference, the owner away', null, false, 's2'],
+    ['the owner away, asked for by name', 'owner', false, 'Owner'],
+  ])('preselects for %s', (_, preferred, ownerPresent, expected) => {
+    expect(_defaultRoomGiftReceiver(_roomGiftRecipients(detail, 'me'), preferred, _roomGiftAwayUserId({ ownerUserId: detail.ownerUserId, ownerPresent }))).toBe(expected);
+  });
+
+  it('preselects nobody when the only recipient is an owner who is away', () => {
+    const alone = roomDetail('r', { ownerUserId: 'Owner' });
+    expect(_defaultRoomGiftReceiver(_roomGiftRecipients(alone, 'me'), null, _roomGiftAwayUserId({ ownerUserId: 'Owner', ownerPresent: false }))).toBeNull();
   });
 });
 

@@ -43,8 +43,18 @@ export function _roomGiftRecipientById(recipients: readonly RoomGiftRecipient[],
   return recipients.find((recipient) => recipient.userId.toLowerCase() === key) ?? null;
 }
 
-export function _defaultRoomGiftReceiver(recipients: readonly RoomGiftRecipient[], preferredUserId: string | null | undefined): string | null {
-  return _roomGiftRecipientById(recipients, preferredUserId)?.userId ?? recipients[0]?.userId ?? null;
+/**
+ * The preferred recipient when he is one, else the first who is in the room: an owner who is away would only
+ * be refused ("收礼用户不在房间内"). Null when nobody in the room can receive a gift.
+ */
+export function _defaultRoomGiftReceiver(recipients: readonly RoomGiftRecipient[], preferredUserId: string | null | undefined, awayUserId: string | null = null): string | null {
+  const away = lower(awayUserId);
+  return _roomGiftRecipientById(recipients, preferredUserId)?.userId ?? recipients.find((recipient) => recipient.userId.toLowerCase() !== away)?.userId ?? null;
+}
+
+/** Who of the recipients is away: the owner of a room he is not in (seated members are always in it). */
+export function _roomGiftAwayUserId(room: Pick<RoomDetail, 'ownerUserId' | 'ownerPresent'>): string | null {
+  return room.ownerPresent ? null : room.ownerUserId;
 }
 
 export function _roomGiftFingerprint(giftId: string | null | undefined, quantity: number | null | undefined, receiverUserId: string | null | undefined, senderUserId: string | null | undefined): string {

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import type { RoomSeat } from '../api_client/records/room_records';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -33,6 +33,18 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
   const occupied = isOccupiedSeat(seat);
   const name = occupied ? (seat.nickname ?? '').trim() : seat.locked ? '已锁定' : '待入席';
   const tappable = !seat.locked && !busy;
+  // Taking a seat closes its confirmation and redraws the seats: the focus stays on this seat, not the page's body.
+  const seatRef = useRef<HTMLDivElement | null>(null);
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    if (wasBusy.current === busy) return;
+    wasBusy.current = busy;
+    const seatElement = seatRef.current;
+    const active = document.activeElement;
+    // Lost: on the body, gone, or on the page that holds the focus only for the controls inside it.
+    const lost = active === null || active === document.body || !active.isConnected || (active.hasAttribute('data-focus-holder') && seatElement !== null && active.contains(seatElement));
+    if (lost) seatElement?.querySelector<HTMLElement>('.card-action')?.focus({ preventScroll: true });
+  }, [busy]);
   let avatar: ReactNode;
   if (occupied) {
     avatar = (
@@ -59,6 +71,7 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
   return (
     // Not a <button>: the occupant's popularity badge inside is a button of its own.
     <div
+      ref={seatRef}
       className="room-seat"
       data-key={`room-seat-${seat.seatNo}`}
       data-occupied={occupied ? 'true' : 'false'}
@@ -67,7 +80,14 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
         if (tappable) onTap(seat);
       }}
     >
-      <CardAction label={`${seat.seatNo}号麦位 ${name}`} disabled={!tappable} onTap={() => onTap(seat)} />
+      {/* A seat being taken stays focusable (its taps are refused meanwhile): disabling it would drop the focus to the page's body. */}
+      <CardAction
+        label={`${seat.seatNo}号麦位 ${name}`}
+        disabled={seat.locked}
+        onTap={() => {
+          if (tappable) onTap(seat);
+        }}
+      />
       <span className="room-seat__avatar">
         {avatar}
         {busy ? <span className="room-seat__progress" data-key={`room-seat-progress-${seat.seatNo}`} /> : null}
@@ -84,6 +104,7 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
               showScore={false}
               showLevelName
               flat={false}
+              fingerTarget={false}
             />
           </span>
         ) : null}

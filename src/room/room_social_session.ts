@@ -20,7 +20,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import type { VoiceRoomController } from '../voice/voice_room_controller';
 import { _canSendRoomMessage, localRoomMessageId } from './room_chat_entry';
 import { _roomActionErrorMessage } from './room_error_texts';
-import { _defaultRoomGiftReceiver, _roomGiftFingerprint, _roomGiftRecipientById, _roomGiftRecipients, RoomGiftAnimationQueue, roomGiftSuccessMs, type RoomGiftRealtimeFeedback, type RoomGiftSuccessFeedback } from './room_gifts';
+import { _defaultRoomGiftReceiver, _roomGiftAwayUserId, _roomGiftFingerprint, _roomGiftRecipientById, _roomGiftRecipients, RoomGiftAnimationQueue, roomGiftSuccessMs, type RoomGiftRealtimeFeedback, type RoomGiftSuccessFeedback } from './room_gifts';
 import { RoomReactionState } from './room_reactions';
 import { userKey } from './room_seat_layout';
 import type { SpeakingMarkTimers } from './room_speaking_marks';
@@ -635,7 +635,7 @@ export class RoomSocialSession {
     this._giftDialogVisible = true;
     this._giftWalletRequested = true;
     this._selectedGift = room.gifts[0] ?? null;
-    this._selectedReceiverId = _defaultRoomGiftReceiver(this._recipients(store, room), receiverUserId);
+    this._selectedReceiverId = _defaultRoomGiftReceiver(this._recipients(store, room), receiverUserId, _roomGiftAwayUserId(room));
     this._giftError = null;
     this._successFeedback = null;
     this._resetMemberCard();
@@ -645,7 +645,7 @@ export class RoomSocialSession {
 
   private _refreshGiftDialogSelection(store: AppRuntimeState, room: RoomDetail): void {
     const gift = this._selectedGift ?? room.gifts[0] ?? null;
-    const receiver = _defaultRoomGiftReceiver(this._recipients(store, room), this._selectedReceiverId);
+    const receiver = _defaultRoomGiftReceiver(this._recipients(store, room), this._selectedReceiverId, _roomGiftAwayUserId(room));
     if (gift !== this._selectedGift || receiver !== this._selectedReceiverId) {
       this._selectedGift = gift;
       this._selectedReceiverId = receiver;

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber } from '../support/test_accounts';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 // Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
 // road and the account area, and the main road walked with the keyboard alone.
@@ -15,7 +15,7 @@ async function shows(page: Page, screenId: string): Promise<void> {
 
 /** Fails on every critical or serious finding but colour contrast, whose count is printed: the pages' colours are as drawn. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true }, 'aria-dialog-name': { enabled: true }, 'target-size': { enabled: true } } }).analyze();
   const contrast = results.violations.filter((violation) => violation.id === 'color-contrast').reduce((sum, violation) => sum + violation.nodes.length, 0);
   console.log(`${name}: ${contrast} colour-contrast nodes`);
   const serious = results.violations
@@ -25,6 +25,19 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   // Every page's content lies in its landmarks: one main region, and the tab bar as navigation.
   const regions = results.violations.filter((violation) => violation.id === 'region' || violation.id.startsWith('landmark-')).map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(regions, `${name} landmarks`).toEqual([]);
+  // Controls a finger can hit: at least 24 × 24 CSS px, or spaced as WCAG 2.2 allows.
+  const small = results.violations.filter((violation) => violation.id === 'target-size').flatMap((violation) => violation.nodes.map((node) => node.target.join(' ')));
+  expect(small, `${name} targets`).toEqual([]);
+  // The tab bar, where a page has one, is the navigation landmark.
+  if ((await page.locator('[data-key^="bottom-tab-"]').count()) > 0) await expect(page.getByRole('navigation').locator('[data-key="bottom-tab-home"]'), `${name} tab bar`).toHaveCount(1);
+  await expectDialogsNamed(page, name);
+}
+
+/** Every dialog open on the page is read by a name of its own, not as a bare "dialog". */
+async function expectDialogsNamed(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
+  const unnamed = results.violations.flatMap((violation) => violation.nodes.map((node) => node.target.join(' ')));
+  expect(unnamed, `${name}: unnamed dialogs`).toEqual([]);
 }
 
 test.describe('the pages as assistive technology reads them', () => {
@@ -167,6 +180,325 @@ test.describe('the main road by keyboard alone', () => {
     await expect(page.locator('[data-key="chat-message-bubble"]', { hasText: '用键盘打个招呼' })).toBeVisible();
     await context.close();
   });
+});
+
+test.describe('dialogs are read by their names', () => {
+  test('the payment sheet, a seat confirmation, the room exit confirmation and the overlays of their own pages', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `名字${Date.now() % 10_000}` });
+    await signInPage(page, await createAccount(request));
+    for (const [screenId, overlayKey, title] of [
+      ['p58', 'dialog-card', null],
+      ['p04', 'ranking-share-sheet', '分享到'],
+    ] as const) {
+      await page.goto(`/?screen=${screenId}`);
+      await expect(byKey(page, overlayKey)).toBeVisible();
+      await expectDialogsNamed(page, screenId);
+      if (title !== null) await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+    }
+
+    await page.goto('/?screen=p28');
+    await byKey(page, 'wallet-package-1').click();
+    await page.getByText('确认支付购买', { exact: true }).click();
+    await expect(page.getByRole('dialog', { name: '选择支付方式' })).toBeVisible();
+    await expectDialogsNamed(page, 'payment sheet');
+    await byKey(page, 'wallet-pay-confirm').click();
+    await expect(page.getByRole('dialog', { name: '支付成功' })).toBeVisible({ timeout: 10_000 });
+
+    await page.goto('/?screen=p19');
+    await byKey(page, `dating-room-${room.id}`).click();
+    await byKey(page, 'room-seat-2').click();
+    await expect(byKey(page, 'room-seat-change-confirm')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: await page.locator('[role="dialog"] h2').first().innerText() })).toBeVisible();
+    await expectDialogsNamed(page, 'seat confirmation');
+    await byKey(page, 'room-seat-change-cancel').click();
+    await page.keyboard.press('Escape');
+    await expect(byKey(page, 'room-exit-confirm')).toBeVisible();
+    await expectDialogsNamed(page, 'room exit confirmation');
+    await expect(page.getByRole('dialog').filter({ has: byKey(page, 'room-exit-confirm') })).toHaveAttribute('aria-labelledby', /.+/);
+  });
+});
+
+async function setNickname(request: APIRequestContext, account: TestAccount, nickname: string): Promise<void> {
+  const reply = await request.put(`${apiPath}/me`, { headers: { Authorization: `Bearer ${account.accessToken}` }, data: { nickname, gender: '女', age: 20, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' } });
+  expect(reply.status()).toBe(200);
+}
+
+test.describe('new messages are announced', () => {
+  test("another user's line in an open private chat is read from the polite log with its sender; one's own is not", async ({ page, request }) => {
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const nickname = `乙${Date.now() % 10_000}`;
+    await setNickname(request, friend, nickname);
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${user.accessToken}` }, data: { targetUserId: friend.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: '早些的话' } });
+    await signInPage(page, user);
+    await page.goto('/?screen=p06');
+    await byKey(page, `social-thread-${conversationId}-front`).click();
+    const log = page.locator('[role="log"][aria-live="polite"]');
+    await expect(log.locator('[data-key="chat-message-bubble"]', { hasText: '早些的话' })).toBeVisible();
+    // Each line says who wrote it, besides its profile control.
+    await expect(log.locator('[data-key^="chat-line-"]', { hasText: '早些的话' }).locator('[data-key="chat-sender-words"]')).toHaveText(nickname);
+    const announcer = byKey(page, 'chat-message-list-announcer');
+    // The history the chat opened with is not read out.
+    await expect(announcer).toHaveText('');
+
+    await byKey(page, 'chat-message-input').fill('我先说');
+    await byKey(page, 'chat-message-input').press('Enter');
+    await expect(log.locator('[data-key="chat-message-bubble"]', { hasText: '我先说' })).toBeVisible();
+    await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: '刚到的话' } });
+    await expect(log.locator('[data-key="chat-message-bubble"]', { hasText: '刚到的话' })).toBeVisible();
+    await expect(log.locator('[data-key="chat-message-list-announcer"] p')).toHaveText([`${nickname}：刚到的话`]);
+  });
+
+  test("another member's line in a room is read from the polite log with its sender", async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [owner, guest] = await Promise.all([createAccount(request), createAccount(request)]);
+    const nickname = `丙${Date.now() % 10_000}`;
+    await setNickname(request, guest, nickname);
+    const room = await createRoom(request, owner, { name: `读报${Date.now() % 10_000}` });
+    const sides = await Promise.all(
+      [owner, guest].map(async (account) => {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await signInPage(page, account);
+        await page.goto('/?screen=p19');
+        await byKey(page, `dating-room-${room.id}`).click();
+        await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+        return { context, page };
+      }),
+    );
+    const [ownerPage, guestPage] = sides.map((side) => side.page);
+    const text = `房间里的话${Date.now() % 1000}`;
+    await byKey(guestPage, 'room-tool-chat').click();
+    await byKey(guestPage, 'room-text-input').fill(text);
+    await byKey(guestPage, 'room-text-input').press('Enter');
+    const log = ownerPage.locator('[role="log"][aria-live="polite"]');
+    await expect(log.locator('[data-key^="room-chat-line-"]', { hasText: text })).toContainText(nickname);
+    await expect(log.locator('[data-key="room-chat-announcer"] p')).toHaveText([`${nickname}：${text}`]);
+    // The writer's own line is shown but not read back to him.
+    await expect(guestPage.locator('[data-key^="room-chat-message-bubble-"]', { hasText: text })).toBeVisible();
+    await expect(byKey(guestPage, 'room-chat-announcer')).not.toContainText(text);
+    for (const side of sides) await side.context.close();
+  });
+});
+
+test.describe('the focus goes where the work goes on', () => {
+  test("opening the room's chat, taking a seat, a page change", async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `焦点${Date.now() % 10_000}` });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+    // The page change put the focus on the room page, not the body.
+    await expect(page.locator('[data-key="persistent-room-page"], main').filter({ has: byKey(page, 'room-screen') }).first()).toBeFocused();
+
+    // Opening the chat puts the focus in its field; closing it puts it back on the chat tool; what was typed stays.
+    await byKey(page, 'room-tool-chat').click();
+    await expect(byKey(page, 'room-text-input')).toBeFocused();
+    await page.keyboard.type('还没发');
+    await byKey(page, 'room-tool-chat-restore').click();
+    await expect(byKey(page, 'room-tool-chat')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(byKey(page, 'room-text-input')).toBeFocused();
+    await expect(byKey(page, 'room-text-input')).toHaveValue('还没发');
+
+    const seat = byKey(page, 'room-seat-2').locator('.card-action');
+    await byKey(page, 'room-seat-2').click();
+    await byKey(page, 'room-seat-change-confirm').click();
+    await expect(byKey(page, 'room-seat-name-2')).not.toHaveText('待入席');
+    await expect(seat).toBeFocused();
+  });
+
+  test('a purchase leaves the focus on the item bought; a page change on the new page named by its heading', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await topUpBalance(request, account, 1_000);
+    await signInPage(page, account);
+    await page.goto('/?screen=p24');
+    await shows(page, 'p24');
+    await byKey(page, 'mine-quick-p27').click();
+    await shows(page, 'p27');
+    const arrived = byKey(page, 'screen-p27');
+    await expect(arrived).toBeFocused();
+    await expect(arrived).toHaveAccessibleName('装扮中心');
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveAccessibleName('返回');
+
+    const frame = page.locator('[data-key^="dress-item-"]').filter({ hasText: '星河之环' });
+    await frame.click();
+    const action = byKey(page, 'dress-equip-action');
+    await expect(action).toHaveText('购买装扮');
+    await action.click();
+    await expect(action).toHaveText('立即使用');
+    await expect(frame).toBeFocused();
+  });
+});
+
+test.describe('refusals and notices are announced', () => {
+  test('the gift dialog preselects a member who is in the room, and reads a refusal out as an alert', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    // The owner made the room and never came in: he is not in it.
+    const [owner, seated, giver] = await Promise.all([createAccount(request), createAccount(request), createAccount(request)]);
+    await topUpBalance(request, giver, 1_000);
+    const room = await createRoom(request, owner, { name: `礼物${Date.now() % 10_000}` });
+    const enter = async (account: TestAccount) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await signInPage(page, account);
+      await page.goto('/?screen=p19');
+      await byKey(page, `dating-room-${room.id}`).click();
+      await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+      return { context, page };
+    };
+    const member = await enter(seated);
+    await byKey(member.page, 'room-seat-2').click();
+    await byKey(member.page, 'room-seat-change-confirm').click();
+    await expect(byKey(member.page, 'room-seat-name-2')).not.toHaveText('待入席');
+    const side = await enter(giver);
+    const page = side.page;
+    await expect(byKey(page, 'room-seat-name-2')).not.toHaveText('待入席');
+    // One live region for notices is in the document before any notice shows.
+    await expect(page.locator('[data-key="transient-notice-region"][role="status"]')).toHaveCount(1);
+
+    await byKey(page, 'room-tool-gift').click();
+    await expect(page.getByRole('dialog', { name: '礼物墙' })).toBeVisible();
+    await expect(byKey(page, `room-gift-recipient-${seated.userId}`)).toHaveAttribute('aria-pressed', 'true');
+    await expect(byKey(page, `room-gift-recipient-${owner.userId}`)).toHaveAttribute('aria-pressed', 'false');
+
+    await byKey(page, `room-gift-recipient-${owner.userId}`).click();
+    await byKey(page, 'room-gift-send').click();
+    await expect(page.getByRole('alert').filter({ hasText: '收礼用户不在房间内' })).toBeVisible();
+    for (const opened of [member, side]) await opened.context.close();
+  });
+});
+
+test.describe('names say what they are', () => {
+  test('home, its balance and banners, a conversation row, a room card, a focused text field and the member plans', async ({ page, request }) => {
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const nickname = `丁${Date.now() % 10_000}`;
+    await setNickname(request, friend, nickname);
+    await topUpBalance(request, user, 520);
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { targetUserId: user.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: '在吗' } });
+    await signInPage(page, user);
+
+    await page.goto('/?screen=p16');
+    await shows(page, 'p16');
+    await expect(page.getByRole('heading', { level: 1, name: '首页' })).toHaveCount(1);
+    await expect(byKey(page, 'home-balance')).toHaveAccessibleName('余额 520');
+    // The seeded home banners, each read by its own title rather than a bare "横幅".
+    const bannerTitles = /^(新人福利|恋爱交友季|社区公约)$/;
+    await expect(page.getByRole('img', { name: bannerTitles }).or(page.getByRole('button', { name: bannerTitles })).first()).toBeVisible();
+
+    await page.goto('/?screen=p06');
+    const row = byKey(page, `social-thread-${conversationId}-front`);
+    await expect(row).toBeVisible();
+    // The name is read first, the unread count after it.
+    await expect(row).toHaveAccessibleName(new RegExp(`^${nickname}\\s*1条未读`));
+
+    // A room card is read once: by its action's name, its drawn texts not a second time.
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `一遍${Date.now() % 10_000}` });
+    await page.goto('/?screen=p19');
+    const card = byKey(page, `dating-room-${room.id}`);
+    await expect(card).toBeVisible();
+    expect((await card.ariaSnapshot()).split(room.name).length - 1).toBe(1);
+
+    // A text field with no ring of its own shows where the typing goes.
+    await page.goto('/?screen=p25');
+    await byKey(page, 'profile-edit-row-昵称').click();
+    const field = byKey(page, 'profile-edit-input-昵称');
+    await field.focus();
+    await expect(byKey(page, 'profile-edit-input-shell-昵称')).toHaveCSS('outline-style', 'solid');
+
+    for (const screenId of ['p44', 'p45'] as const) {
+      await page.goto(`/?screen=${screenId}`);
+      const plan = page.locator('[data-key^="member-plan-"][aria-pressed]').first();
+      await expect(plan).toBeVisible();
+      const drawn = (await plan.locator('span').allInnerTexts()).map((text) => text.trim()).filter((text) => text !== '');
+      await expect(plan, screenId).toHaveAccessibleName(drawn.join(' '));
+    }
+  });
+});
+
+type TabBarMeasure = { overlaps: string[]; badgeCut: boolean; labelDevicePx: number; frameCssPx: number };
+
+/** Each tab's label against its icon, the unread badge against what it is drawn in, and the drawn sizes. */
+async function measureTabBar(page: Page): Promise<TabBarMeasure> {
+  return page.evaluate(() => {
+    const overlaps: string[] = [];
+    for (const tab of document.querySelectorAll<HTMLElement>('.bottom-tabs__tab')) {
+      const icon = tab.querySelector('.bottom-tabs__icon-box')!.getBoundingClientRect();
+      const label = tab.querySelector('.bottom-tabs__label')!.getBoundingClientRect();
+      const box = tab.getBoundingClientRect();
+      if (label.top < icon.bottom - 0.5 || label.bottom > box.bottom + 0.5 || label.left < box.left - 0.5 || label.right > box.right + 0.5) overlaps.push(tab.dataset.key ?? '?');
+    }
+    const badge = document.querySelector('[data-key="bottom-tab-social-badge"]')!.getBoundingClientRect();
+    // The badge is whole when each of its edges, a pixel in, shows the badge itself (its corners are round).
+    const [midX, midY] = [(badge.left + badge.right) / 2, (badge.top + badge.bottom) / 2];
+    const corners = [
+      [badge.left + 1, midY],
+      [badge.right - 1, midY],
+      [midX, badge.top + 1],
+      [midX, badge.bottom - 1],
+    ];
+    const badgeCut = corners.some(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-key="bottom-tab-social-badge"]') == null);
+    const labelPx = Number.parseFloat(getComputedStyle(document.querySelector('.bottom-tabs__label')!).fontSize);
+    return { overlaps, badgeCut, labelDevicePx: labelPx * devicePixelRatio, frameCssPx: document.querySelector('.bottom-tabs')!.getBoundingClientRect().width };
+  });
+}
+
+test.describe('the tab bar at every phone width and at 200 % zoom', () => {
+  test('labels never overlap their icons, the unread badge is whole, and zoom doubles what is drawn', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { targetUserId: user.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    for (let n = 0; n < 12; n += 1) await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: `第${n}条` } });
+    const measured = new Map<string, TabBarMeasure>();
+    // A 1280 × 800 window at 100 % and at 200 % zoom: at 200 % it is 640 CSS px wide, each CSS px two device px.
+    for (const [name, width, height, scale] of [
+      ['320', 320, 640, 1],
+      ['375', 375, 700, 1],
+      ['430', 430, 900, 1],
+      ['wide 100 %', 1280, 800, 1],
+      ['wide 200 %', 640, 400, 2],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale });
+      const page = await context.newPage();
+      await signInPage(page, user);
+      await page.goto('/?screen=p06');
+      await expect(byKey(page, 'bottom-tab-social-badge')).toBeVisible();
+      const measure = await measureTabBar(page);
+      measured.set(name, measure);
+      await byKey(page, 'bottom-tab-bar').screenshot({ path: test.info().outputPath(`tab-bar-${name.replace(/\W+/g, '-')}.png`) });
+      expect(measure.overlaps, name).toEqual([]);
+      expect(measure.badgeCut, `${name}: unread badge cut`).toBe(false);
+      await context.close();
+    }
+    const plain = measured.get('wide 100 %')!;
+    const zoomed = measured.get('wide 200 %')!;
+    // The frame keeps its CSS width; in device pixels the labels are twice as large.
+    expect(zoomed.frameCssPx).toBeCloseTo(plain.frameCssPx, 0);
+    expect(zoomed.labelDevicePx).toBeCloseTo(2 * plain.labelDevicePx, 1);
+  });
+});
+
+test.describe('the way back comes first', () => {
+  for (const screenId of ['p28', 'p41'] as const) {
+    test(`Tab from the top of ${screenId} reaches "返回" first`, async ({ page, request }) => {
+      await signInPage(page, await createAccount(request));
+      await page.goto(`/?screen=${screenId}`);
+      await shows(page, screenId);
+      await page.waitForLoadState('networkidle');
+      await page.keyboard.press('Tab');
+      await expect(page.locator(':focus')).toHaveAccessibleName('返回');
+    });
+  }
 });
 
 test('an overlay that holds the focus for its controls draws no ring around itself', async ({ page, request }) => {

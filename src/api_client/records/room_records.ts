@@ -68,6 +68,8 @@ const readRoomDetail = recordReader('RoomDetail', {
   isOpen: roomIsOpen,
   /** When the signed-in user's stay at the backend began: a later value means it was let go and entered anew. */
   viewerEnteredAt: field.stringOrNone,
+  /** Whether the owner is in the room now; a reply without it counts him in. */
+  ownerPresent: field.optionalBool(true),
   seats: field.list(readRoomSeat),
   messages: field.list((json) => ChatMessage.fromJson(json)),
   gifts: field.list(GiftInfo.fromJson),

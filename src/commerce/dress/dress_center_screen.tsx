@@ -160,6 +160,7 @@ export function DressCenterScreen() {
     })();
   }, [store, requestItems, isShown]);
 
+  const gridRef = useRef<HTMLDivElement | null>(null);
   const selectTab = (index: number) => {
     if (index === categoryNames.length) {
       view.current = { ...view.current, selectedTab: index };
@@ -203,6 +204,8 @@ export function DressCenterScreen() {
     finishBusy();
     if (!isShown()) return;
     if (!result.succeeded) notices.show(result.message.trim() || '购买失败');
+    // The busy action button let the focus go; it goes on at the item just bought.
+    else [...(gridRef.current?.querySelectorAll<HTMLElement>('.dress-item') ?? [])].find((element) => element.dataset.key === `dress-item-${chosen.id}`)?.focus({ preventScroll: true });
   };
 
   const equipSelected = async (target: AppRuntimeState, chosen: DressItemInfo) => {
@@ -288,7 +291,7 @@ export function DressCenterScreen() {
     content = <AppEmptyState text={isLoading ? '加载中' : '暂无装扮'} topGap={80} dataKey="dress-catalog-empty" />;
   } else {
     content = (
-      <div className="dress-center__grid" data-key="dress-catalog-grid">
+      <div ref={gridRef} className="dress-center__grid" data-key="dress-catalog-grid">
         {items.map((entry, index) => (
           <DressItem key={entry.id} item={entry} selected={index === itemIndex} onTap={() => setSelectedItem(index)} />
         ))}

@@ -66,7 +66,8 @@ export function MemberPlanCard({ plan, selected, width = planCardWidth, onTap }:
       className={selected ? 'member-plan member-plan--selected' : 'member-plan'}
       data-key={`member-plan-${plan.id}`}
       aria-pressed={selected}
-      aria-label={`${plan.name}，${plan.priceText}元，${plan.durationDays}天`}
+      // Named as drawn, in the card's words: its drawn spans run together without spaces otherwise.
+      aria-label={`${plan.name} ¥${plan.priceText} 会员${plan.durationDays}天 ${plan.bestValue ? '超值推荐' : '限时特价'}`}
       style={{ width: u(width) }}
       onClick={onTap}
     >

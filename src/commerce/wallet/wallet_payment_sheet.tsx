@@ -6,6 +6,7 @@ import { PrimaryButton } from '../../enterprise_ui/primary_button';
 import type { WalletPaymentStage } from './wallet_recharge';
 import './wallet_payment_sheet.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
+import { useDialogName } from '../../enterprise_ui/dialog_name';
 import * as palette from '../../enterprise_ui/design_tokens';
 
 export type { WalletPaymentStage } from './wallet_recharge';
@@ -40,6 +41,7 @@ const accentColor = palette.brand;
  */
 export function WalletPaymentSheet(props: WalletPaymentSheetProps) {
   const cardRef = useDialogFocus<HTMLDivElement>();
+  useDialogName(cardRef);
   return (
     <div className="wallet-payment-sheet">
       <AnimatedModalPopup>

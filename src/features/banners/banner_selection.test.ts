@@ -26,7 +26,7 @@ describe('home banner links', () => {
     [undefined, 'p17', null],
   ])('link type %j with target %j opens %j', (linkType, linkTarget, expected) => {
     const [item] = _homeBannerItems([banner({ linkType, linkTarget, imageUrl: ' /files/b1.png ' })]);
-    expect(item).toEqual({ imageUrl: '/files/b1.png', screenTarget: expected });
+    expect(item).toEqual({ imageUrl: '/files/b1.png', screenTarget: expected, title: '新人福利' });
   });
 
   it.each<[string | undefined, string | undefined, boolean]>([

@@ -1,7 +1,8 @@
 import type { HomeBanner } from '../../api_client/records/room_records';
 
 /** One picture of the home carousel: never blank, with the page it opens (none for links and unknown kinds). */
-export type HomeBannerData = { readonly imageUrl: string; readonly screenTarget: string | null };
+/** `title` names the banner to a screen reader: the picture carries its words. */
+export type HomeBannerData = { readonly imageUrl: string; readonly screenTarget: string | null; readonly title: string };
 
 /** The banners of a placement that have a picture, in their order. */
 export function _bannersForPlacement(banners: readonly HomeBanner[] | null | undefined, placement: string): HomeBanner[] {
@@ -18,6 +19,7 @@ export function _homeBannerItems(banners: readonly HomeBanner[]): HomeBannerData
   return _bannersForPlacement(banners, 'home').map((banner) => ({
     imageUrl: banner.imageUrl.trim(),
     screenTarget: banner.linkType === 'screen' ? banner.linkTarget : null,
+    title: banner.title.trim(),
   }));
 }
 

@@ -59,13 +59,13 @@ export function HomeBannerTile({ item, onOpenScreen }: { item: HomeBannerData; o
   const target = item.screenTarget ?? '';
   if (target === '') {
     return (
-      <div className="banner-carousel__page" data-key="home-banner-tile">
+      <div className="banner-carousel__page" data-key="home-banner-tile" role="img" aria-label={item.title || '横幅'}>
         {picture}
       </div>
     );
   }
   return (
-    <button type="button" className="banner-carousel__page" data-key="home-banner-tile" aria-label="横幅" onClick={() => onOpenScreen(target)}>
+    <button type="button" className="banner-carousel__page" data-key="home-banner-tile" aria-label={item.title || '横幅'} onClick={() => onOpenScreen(target)}>
       {picture}
     </button>
   );

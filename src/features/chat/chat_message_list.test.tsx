@@ -15,9 +15,10 @@ afterEach(() => undoLayout());
 
 const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, n) => `m${from + n}`);
 const keyOf = (id: string) => id;
+const announce = (id: string) => (id.startsWith('own') ? null : `对方：${id}`);
 
 function List({ messages }: { messages: readonly string[] }) {
-  return <ChatMessageList messages={messages} keyOf={keyOf} dataKey="list" renderRow={(id) => <span data-key={`row-${id}`}>{id}</span>} />;
+  return <ChatMessageList messages={messages} keyOf={keyOf} announce={announce} dataKey="list" renderRow={(id) => <span data-key={`row-${id}`}>{id}</span>} />;
 }
 
 const scroller = () => document.querySelector<HTMLElement>('[data-key="list"]')!;
@@ -67,10 +68,49 @@ describe('opening a long list', () => {
       useLayoutEffect(() => void count(mounts, id), [id]);
       return <span data-key={`row-${id}`}>{id}</span>;
     }
-    render(<ChatMessageList messages={ids(0, 2_000)} keyOf={keyOf} dataKey="list" renderRow={(id) => <Row id={id} />} />);
+    render(<ChatMessageList messages={ids(0, 2_000)} keyOf={keyOf} announce={announce} dataKey="list" renderRow={(id) => <Row id={id} />} />);
     await settle();
     expect(document.querySelector('[data-key="row-m1999"]')).not.toBeNull();
     expect(draws.size).toBeGreaterThan(10);
     expect([...draws].filter(([id, times]) => times !== mounts.get(id))).toEqual([]);
+  });
+});
+
+describe('the list is a log that reads what others write as it arrives', () => {
+  const heard = () => [...document.querySelectorAll('[data-key="list-announcer"] p')].map((line) => line.textContent);
+
+  it.each([
+    ['a line from someone else arrives', (list: readonly string[]) => [...list, 'new'], ['对方：new']],
+    ['two arrive at once', (list: readonly string[]) => [...list, 'new1', 'new2'], ['对方：new1', '对方：new2']],
+    ['one of ours arrives', (list: readonly string[]) => [...list, 'own1'], []],
+    ['older lines are read back above', (list: readonly string[]) => [...ids(-50, 0), ...list], []],
+    ['another conversation replaces the list', () => ids(1_000, 1_040), []],
+  ])('when %s', async (_case, change, expected) => {
+    const first = ids(0, 40);
+    const view = render(<List messages={first} />);
+    await settle();
+    expect(scroller().getAttribute('role')).toBe('log');
+    expect(scroller().getAttribute('aria-live')).toBe('polite');
+    // The drawn rows are silent: rows drawn while scrolling are not arrivals.
+    expect(document.querySelector('.chat-message-list__inner')?.getAttribute('aria-live')).toBe('off');
+    expect(heard()).toEqual([]);
+    view.rerender(<List messages={change(first)} />);
+    await settle();
+    expect(heard()).toEqual(expected);
+  });
+
+  it('reads each arrival once, as a line of its own', async () => {
+    const view = render(<List messages={ids(0, 5)} />);
+    await settle();
+    view.rerender(<List messages={[...ids(0, 5), 'a']} />);
+    await settle();
+    const firstNode = document.querySelector('[data-key="list-announcer"] p');
+    view.rerender(<List messages={[...ids(0, 5), 'a', 'own2']} />);
+    await settle();
+    view.rerender(<List messages={[...ids(0, 5), 'a', 'own2', 'b']} />);
+    await settle();
+    expect(heard()).toEqual(['对方：a', '对方：b']);
+    // The node read before is the same node: a screen reader reads only the new one.
+    expect(document.querySelector('[data-key="list-announcer"] p')).toBe(firstNode);
   });
 });

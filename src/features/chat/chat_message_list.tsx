@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { LogAnnouncer, useArrivalAnnouncements } from '../../enterprise_ui/live_log';
 import './chat_message_list.css';
 
 /** Rows drawn beyond each edge of the view, so a fast wheel meets rows already laid out. */
@@ -26,6 +27,8 @@ export type ChatMessageListProps<T> = {
   messages: readonly T[];
   keyOf: (message: T) => string;
   renderRow: (message: T, index: number) => ReactNode;
+  /** What a screen reader says of a message arriving from someone else, sender first; `null` for one's own. */
+  announce: (message: T) => string | null;
   dataKey: string;
 };
 
@@ -35,7 +38,7 @@ export type ChatMessageListProps<T> = {
  * newest message and follows new ones while the reader is at the end; a reader further up keeps the row in
  * view where it is, when rows above are measured or added and when a message arrives below.
  */
-export function ChatMessageList<T>({ messages, keyOf, renderRow, dataKey }: ChatMessageListProps<T>) {
+export function ChatMessageList<T>({ messages, keyOf, renderRow, announce, dataKey }: ChatMessageListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // A new key function makes the virtualizer re-anchor, so it changes only with the list.
   const itemKey = useCallback((index: number) => keyOf(messages[index]), [keyOf, messages]);
@@ -71,15 +74,18 @@ export function ChatMessageList<T>({ messages, keyOf, renderRow, dataKey }: Chat
     if (opened.current && atEnd.current && viewportPx > 0) virtualizer.scrollToEnd();
   }, [virtualizer, viewportPx]);
 
+  const announcements = useArrivalAnnouncements(messages, keyOf, announce);
+
   return (
-    <div className="chat-message-list" data-key={dataKey} ref={scroller} onScroll={(event) => (atEnd.current = atTheEnd(event.currentTarget))}>
-      <div className="chat-message-list__inner" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="chat-message-list" data-key={dataKey} ref={scroller} role="log" aria-live="polite" onScroll={(event) => (atEnd.current = atTheEnd(event.currentTarget))}>
+      <div className="chat-message-list__inner" aria-live="off" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="chat-message-list__row" style={{ transform: `translateY(${item.start}px)` }}>
             <RowContent message={messages[item.index]} index={item.index} renderRow={renderRow} />
           </div>
         ))}
       </div>
+      <LogAnnouncer announcements={announcements} dataKey={`${dataKey}-announcer`} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
@@ -28,6 +28,7 @@ import { ChatStickerCatalog } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
 import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
 import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } from './social_models';
+import '../../enterprise_ui/visually_hidden.css';
 import './chat_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
@@ -42,6 +43,21 @@ export function chatLineKind(message: Pick<ChatMessage, 'type' | 'durationSecond
   if (type === 'image' && (message.mediaUrl ?? '').trim() !== '') return { kind: 'image', url: (message.mediaUrl ?? '').trim() };
   if (type === 'emoji' && ChatStickerCatalog.containsId(message.content)) return { kind: 'sticker', id: message.content.trim() };
   return { kind: 'text' };
+}
+
+/** A message's content in words, for a screen reader: what it shows when it is not text. */
+export function chatLineWords(message: Pick<ChatMessage, 'type' | 'durationSeconds' | 'mediaUrl' | 'content'>): string {
+  const kind = chatLineKind(message);
+  if (kind.kind === 'voice') return `语音 ${kind.seconds} 秒`;
+  if (kind.kind === 'image') return '图片';
+  if (kind.kind === 'sticker') return '表情';
+  return message.content;
+}
+
+/** Who wrote a line, as a reader hears it: "我" for one's own, else the sender's name, else "对方". */
+export function chatSenderWords(message: Pick<ChatMessage, 'senderName'>, isMine: boolean): string {
+  if (isMine) return '我';
+  return message.senderName.trim() || '对方';
 }
 
 /** Which composer controls respond, from the page's flags. */
@@ -279,12 +295,15 @@ export function ChatScreen({ group }: { group: boolean }) {
   const composerHeight = group ? 124 : 154;
   useNoticeClearance(`calc(${composerHeight + (emojiOpen ? 386 : 0)} * var(--u))`);
 
+  const announce = useCallback((message: ChatMessage) => (sameId(message.senderUserId, userId) ? null : `${chatSenderWords(message, false)}：${chatLineWords(message)}`), [userId]);
+
   let area;
   if (messages.length > 0) {
     area = (
       <ChatMessageList
         messages={messages}
         keyOf={messageKey}
+        announce={announce}
         dataKey="chat-message-list"
         renderRow={(message, position) => {
           const mine = sameId(message.senderUserId, userId);
@@ -496,7 +515,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
         <AppDataImage source={message.senderAvatar} width={96} height={96} fit="cover" alignment="center" placeholder={<img className="chat-line__avatar-fallback" src={assetUrl(defaultAvatarUrl)} alt="" />} />
       </button>
       <div className="chat-line__column">
-        {group && !isMine && message.senderName !== '' ? <span className="chat-line__name">{message.senderName}</span> : null}
+        {group && !isMine && message.senderName !== '' ? <span className="chat-line__name">{message.senderName}</span> : <span className="visually-hidden" data-key="chat-sender-words">{chatSenderWords(message, isMine)}</span>}
         <div className="chat-line__bubble-row">
           {isMine ? retry : null}
           <div

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ChatIcon } from './chat_icon';
 import type { ChatMessage } from '../../api_client/records/chat_records';
 import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
@@ -19,7 +19,7 @@ import { showChatImagePreview } from './chat_image_preview';
 import { customerVoiceTexts } from './chat_interactions';
 import { useChatPlatform } from './chat_platform';
 import { ChatMessageList } from './chat_message_list';
-import { LiveValue, messageKey } from './chat_screen';
+import { chatLineWords, LiveValue, messageKey } from './chat_screen';
 import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
 import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
@@ -166,6 +166,8 @@ export function RealServiceChatScreen() {
     modes.toggleVoiceMode();
   };
 
+  const announce = useCallback((message: ChatMessage) => (sameId(message.senderUserId, userId) ? null : `${serviceSenderLabel(message, false)}：${chatLineWords(message)}`), [userId]);
+
   let area;
   if (messages.length === 0) {
     if (loading) area = <AppEmptyState text="加载中" topGap={180} dataKey="service-loading" />;
@@ -184,6 +186,7 @@ export function RealServiceChatScreen() {
       <ChatMessageList
         messages={messages}
         keyOf={messageKey}
+        announce={announce}
         dataKey="service-message-list"
         renderRow={(message, index) => {
           const mine = sameId(message.senderUserId, userId);

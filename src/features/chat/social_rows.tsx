@@ -7,6 +7,7 @@ import { argb, u } from '../../enterprise_ui/design_units';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { _capacityText, _guildThemeAccent, _lastMessageText, _timeText, clampSwipeOffset, genderSign, isCustomerServiceConversation, settleSwipeOffset, swipeActionWidth } from './social_models';
 import { UnreadBadge } from './unread_badge';
+import '../../enterprise_ui/visually_hidden.css';
 import './social_rows.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
@@ -73,7 +74,7 @@ function ThreadAvatar({ conversation, index, customerService, count }: { convers
         placeholder={customerService ? <img src={assetUrl(_slice('p42', 2))} alt="" style={{ width: u(72), height: u(72), objectFit: 'cover' }} /> : undefined}
       />
       {count > 0 ? (
-        <span className="social-thread__badge">
+        <span className="social-thread__badge" aria-hidden="true">
           <UnreadBadge count={count} color={badgeRed} dataKey={`social-thread-badge-${index}`} />
         </span>
       ) : null}
@@ -101,6 +102,8 @@ export function SocialMessageThread({ index, conversation, tag, count, now }: { 
           <span className="social-thread__title" data-key={`social-thread-title-${index}`}>
             {conversation.title}
           </span>
+          {/* Read after the name: the badge drawn on the avatar comes before it in the document. */}
+          {count > 0 ? <span className="visually-hidden" data-key={`social-thread-unread-${index}`}>{`${count}条未读`}</span> : null}
           {customerService ? <span className="social-thread__official">官方客服</span> : null}
           <span className="social-thread__time" data-key={`social-thread-time-${index}`}>
             {_timeText(conversation, now)}

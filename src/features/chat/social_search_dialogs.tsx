@@ -104,7 +104,7 @@ export function SocialSearchDialog({ api, ownUserId, onClose }: { api: SocialSea
         <SubmitButton label={state.searching ? '搜索中' : '搜索'} onTap={state.searching ? null : () => void search(text)} dataKey="social-search-submit" />
       </div>
       {state.errorText !== null ? (
-        <p className="social-search-dialog__error" data-key="social-search-error">
+        <p className="social-search-dialog__error" data-key="social-search-error" role="alert">
           {state.errorText}
         </p>
       ) : null}
@@ -190,7 +190,7 @@ export function FriendSearchDialog({ api, ownUserId, onClose }: { api: FriendSea
         <SubmitButton label={state.searching ? '查找中' : '查找'} onTap={state.searching ? null : () => void search(text)} dataKey="friend-search-submit" />
       </div>
       {state.errorText !== null ? (
-        <p className="social-search-dialog__error" data-key="friend-search-error">
+        <p className="social-search-dialog__error" data-key="friend-search-error" role="alert">
           {state.errorText}
         </p>
       ) : null}

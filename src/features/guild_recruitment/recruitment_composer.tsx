@@ -195,7 +195,7 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
   };
 
   const errorLine = state.error !== null ? (
-    <p className="recruitment-composer__error" data-key="p09-recruitment-error">
+    <p className="recruitment-composer__error" data-key="p09-recruitment-error" role="alert">
       {state.error}
     </p>
   ) : null;

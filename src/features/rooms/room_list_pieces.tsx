@@ -67,20 +67,23 @@ export const RoomCard = memo(function RoomCard({ room, dataKey, onOpen, avatar }
     // Not a <button>: the popularity medal inside it is a button of its own.
     <div className="room-card" data-key={dataKey} onClick={() => onOpen(room)}>
       <CardAction label={`${room.name} 房间号：${room.roomNumber} 房主 ${ownerName} 当前人数：${room.onlineCount}/${room.capacity}`} onTap={() => onOpen(room)} />
+      {/* The card action names the card with all it shows: the drawn texts are not read a second time. */}
       <span className="room-card__owner">
         {avatar(avatarUrl, room)}
-        <span className="room-card__nickname">{ownerName}</span>
+        <span className="room-card__nickname" aria-hidden="true">
+          {ownerName}
+        </span>
         <span className="room-card__popularity">
           <ScaleDownToFit>
             <PopularityInline popularity={room.ownerPopularity} level={room.ownerPopularityLevel} levelName={room.ownerPopularityLevelName} iconUrl={room.ownerPopularityIconUrl} />
           </ScaleDownToFit>
         </span>
       </span>
-      <span className="room-card__middle">
+      <span className="room-card__middle" aria-hidden="true">
         <span className={room.ownerIsVip ? 'room-card__name room-card__name--vip' : 'room-card__name'}>{room.name}</span>
         <span className="room-card__number">房间号：{room.roomNumber}</span>
       </span>
-      <span className="room-card__count">
+      <span className="room-card__count" aria-hidden="true">
         当前人数：
         <span className="room-card__count-value">
           {room.onlineCount}/{room.capacity}
