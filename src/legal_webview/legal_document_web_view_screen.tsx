@@ -2,7 +2,7 @@ import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { u } from '../enterprise_ui/design_units';
 import { legalDocumentAddress, legalDocuments, type LegalDocumentPageId } from './legal_documents';
-import { LegalWebViewContent } from './legal_web_view_content';
+import { DeferredLegalWebViewContent } from './deferred_legal_web_view_content';
 import './legal_document_web_view_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
 
@@ -24,7 +24,7 @@ export function LegalDocumentWebViewScreen({ title, address }: LegalDocumentWebV
   return (
     <AppScaffold background={palette.white} header={header} dataKey="legal-document-screen">
       <div className="legal-document-screen__content" style={{ paddingTop: u(headerBandHeight) }}>
-        <LegalWebViewContent title={title} address={address} />
+        <DeferredLegalWebViewContent title={title} address={address} />
       </div>
     </AppScaffold>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { RootOverlayProvider, useRootOverlay, type RootOverlay } from '../enterprise_ui/root_overlay';
@@ -134,12 +134,13 @@ describe('the two hosts', () => {
     ['p57', '雾晶购买协议', 'https://corvane.example/app-site/coin-purchase-agreement/'],
     ['p67', '会员服务协议', 'https://corvane.example/app-site/member-service-agreement/'],
     ['p68', '会员自动续费条款', 'https://corvane.example/app-site/member-auto-renewal/'],
-  ] as const)('page %s shows "%s" from %s', (pageId, title, address) => {
+  ] as const)('page %s shows "%s" from %s', async (pageId, title, address) => {
     const fake = createFakeWebViewPlatform();
     render(withPlatform(fake.platform, <LegalDocumentPage pageId={pageId} webOrigin="https://corvane.example" />));
     expect(byKey(`legal-title-${title}`)?.textContent).toContain(title);
+    // The document's view follows its code; the page's frame and title are there before it.
+    await waitFor(() => expect(byKey('legal-document-page')).not.toBeNull());
     expect(fake.live().loads).toEqual([address]);
-    expect(byKey('legal-document-page')).not.toBeNull();
   });
 
   it('the pushed page completes when it is closed', async () => {
@@ -156,7 +157,7 @@ describe('the two hosts', () => {
       opened = openLegalWebView(overlay!, '隐私政策', 'https://corvane.example/app-site/privacy/').then(() => void (closed = true));
     });
     expect(screen.getByRole('dialog', { name: '隐私政策' })).toBeTruthy();
-    expect(fake.live().loads).toEqual(['https://corvane.example/app-site/privacy/']);
+    await waitFor(() => expect(fake.live().loads).toEqual(['https://corvane.example/app-site/privacy/']));
     await act(async () => {
       fireEvent.click(byKey('legal-web-view-page-back')!);
       await opened;

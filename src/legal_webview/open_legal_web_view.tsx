@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { RootOverlay } from '../enterprise_ui/root_overlay';
-import { LegalWebViewContent } from './legal_web_view_content';
+import { DeferredLegalWebViewContent } from './deferred_legal_web_view_content';
 import './open_legal_web_view.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 
@@ -32,7 +32,7 @@ export function LegalWebViewPage({ title, address, onClose }: LegalWebViewPagePr
         <h1 className="legal-web-view-page__title">{title}</h1>
       </header>
       <div className="legal-web-view-page__body">
-        <LegalWebViewContent title={title} address={address} />
+        <DeferredLegalWebViewContent title={title} address={address} />
       </div>
     </div>
   );
