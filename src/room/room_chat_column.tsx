@@ -7,7 +7,7 @@ import { ChatStickerImage } from '../features/chat/chat_sticker_image';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { boundedIgnoringFailure } from '../state/store_support';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
-import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from './room_chat_entry';
+import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from '../state/room_chat_entry';
 import { roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 import './room_chat_column.css';
 import * as palette from '../enterprise_ui/design_tokens';

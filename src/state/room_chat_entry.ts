@@ -8,7 +8,7 @@ import { ChatMessage } from '../api_client/records/chat_records';
 import { GiftAnimationResolver } from '../api_client/records/gift_animation_resolver';
 import type { EnterRoomResult, RoomDetail, RoomSeat } from '../api_client/records/room_records';
 import { normalizeCoinTerminology } from '../api_client/operation_result';
-import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
+import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { SecureRandom } from '../platform/crypto';
 
 type Text = string | null | undefined;
