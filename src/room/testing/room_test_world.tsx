@@ -9,7 +9,7 @@ import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { createAbsentHostChannel } from '../../platform/host_channel';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { MemoryKeyValueStore } from '../../platform/preferences';
-import { BrowserRtcHost } from '../../platform/rtc_host_channels';
+import { BrowserRtcHost } from '../../voice_platform/rtc_host_channels';
 import { EnterRoomResult, RtcEntryTicket } from '../../api_client/records/room_records';
 import { AppRuntimeState } from '../../state/app_runtime_state';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
