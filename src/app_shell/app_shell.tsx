@@ -8,7 +8,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { AppRuntimeScope, sameItems, useMaybeAppRuntime, useStoreSelection } from '../state/app_runtime_scope';
 import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
 import { BottomTabs } from './bottom_tabs';
-import { DemoNavAction, SessionRestoreAnsweredScope, type DemoNavCallbacks } from './demo_nav_action';
+import { PageActionsScope, SessionRestoreAnsweredScope, type PageActions } from './page_actions';
 import { PrivacyConsentGate } from './privacy_consent_gate';
 import { RoomExitConfirmation } from './room_exit_dialog';
 import { RealScreenPage, roomPanelsOf } from './screen_table';
@@ -17,12 +17,12 @@ import { LegalDocumentWebViewScreen } from '../legal_webview/legal_document_web_
 import { legalDocumentAddress } from '../legal_webview/legal_documents';
 import { roomPages, type BottomTabKey } from './screen_registry';
 import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './shell_layout';
-import type { DemoShellController } from './shell_controller';
+import type { ShellController } from './shell_controller';
 import { consentDocuments } from './shell_startup';
-import './demo_shell.css';
+import './app_shell.css';
 import * as palette from '../enterprise_ui/design_tokens';
 
-export type AppShellController = DemoShellController<AppRuntimeState>;
+export type AppShellController = ShellController<AppRuntimeState>;
 
 type Size = { width: number; height: number };
 
@@ -83,14 +83,14 @@ const shownRoomOf = (runtime: AppRuntimeState) => {
   return [room !== null, room?.name ?? '', room?.coverUrl ?? '', runtime.activeRoomPlaybackMuted] as const;
 };
 
-export type DemoShellProps = {
+export type AppShellProps = {
   controller: AppShellController;
   /** The browser's back button and other moves to an address; null where there is no history (tests). */
   listenToHistory?: (handlers: { onBack(): void; onOpened(location: string): void }) => () => void;
 };
 
 /** The application shell: scopes, the page on top of the stack, the tab bar, the kept room page and the gates. */
-export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
+export function AppShell({ controller, listenToHistory }: AppShellProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const runtime = controller.runtime;
   // The shell shows only the floating window's room; pages below read the store for themselves.
@@ -125,7 +125,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
     frame.scrollTo?.({ top: 0 });
   }, [snapshot.navigationSerial]);
 
-  const nav = useMemo<DemoNavCallbacks>(
+  const nav = useMemo<PageActions>(
     () => ({
       go: controller.go,
       back: controller.back,
@@ -178,7 +178,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
     >
       <div ref={probeRef} className="demo-shell__inset-probe" aria-hidden="true" />
       <AppRuntimeScope store={runtime}>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <ShellBackContext.Provider value={controller.back}>
             <SessionRestoreAnsweredScope value={snapshot.sessionBootstrapped}>
               {snapshot.consentAccepted && !snapshot.startupRouted ? <StartupBackdrop /> : null}
@@ -253,7 +253,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
               )}
             </SessionRestoreAnsweredScope>
           </ShellBackContext.Provider>
-        </DemoNavAction>
+        </PageActionsScope>
       </AppRuntimeScope>
     </div>
   );
