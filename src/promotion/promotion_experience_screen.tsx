@@ -17,7 +17,8 @@ import {
   type PromotionNavigation,
   type PromotionView,
 } from './promotion_model';
-import { failureText, useLoadOnInsert } from './promotion_parts';
+import { useLoadOnInsert } from './promotion_parts';
+import { failureText } from '../state/store_support';
 import { PromotionRedeemScreen } from './promotion_redeem_screen';
 import { PromotionShareScreen, type PosterRenderer } from './promotion_share_screen';
 import type { HostChannel } from '../platform/host_channel';
