@@ -81,8 +81,6 @@ export class RoomChatEntry implements RoomChatEntryFields {
     Object.freeze(this);
   }
 
-  static _firstNonEmpty = firstNonEmpty;
-
   /** The name of a sender nobody named: the account's own fallback name for the user's own lines, else the id's tail. */
   static _fallbackRoomUserName(senderUserId: string, user: AppUser | null | undefined): string {
     if (user && user.id.toLowerCase() === senderUserId.toLowerCase() && user.displayId.trim() !== '') return _nicknameOrFallback(user.nickname, user.displayId);
