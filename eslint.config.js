@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import fs from 'node:fs';
 import globals from 'globals';
 import { disableReasonsPlugin } from './build/eslint_disable_reasons.js';
 
@@ -20,9 +21,29 @@ const coreRestrictedGlobals = [
 ];
 
 const coreFolders = ['src/api_client/**', 'src/state/**', 'src/resource_cache/**', 'src/voice/**'];
+// The room page's state object and the shell's controller are plain logic too: they receive the browser.
+const injectedLogicFiles = ['src/room/room_screen_session.ts', 'src/room/room_social_session.ts', 'src/app_shell/shell_controller.ts'];
 const frameworkImports = [{ name: 'react', message: 'Core code is framework-free.' }, { name: 'react-dom', message: 'Core code is framework-free.' }];
 // Fakes and test worlds live in each area's testing/ folder; a production module that imported one would ship it.
 const noTestingImports = { group: ['**/testing/*'], message: 'Production modules do not import fakes or test worlds from testing/.' };
+
+// Layers: the lower folders below the store import nothing from the pages, the app shell or the enterprise UI,
+// and platform imports nothing from voice. Every other folder of src/ counts as a page folder, new ones too.
+const lowerFolders = ['state', 'api_client', 'voice', 'platform', 'resource_cache'];
+const upperFolders = fs
+  .readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !lowerFolders.includes(entry.name))
+  .map((entry) => entry.name);
+const importsOfFolders = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const upwardImports = (folder) => ({
+  regex: importsOfFolders(upperFolders),
+  message: `src/${folder} sits below the pages, the app shell and the enterprise UI: a piece it needs belongs in src/${folder} or another folder below the store, not in a page folder.`,
+});
+const platformOverVoice = {
+  regex: importsOfFolders(['voice']),
+  message: 'src/platform sits below src/voice: a browser implementation of a voice service belongs in src/voice_platform, a type both need in src/platform.',
+};
+const layerPatterns = (folder) => [upwardImports(folder), ...(folder === 'platform' ? [platformOverVoice] : [])];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
@@ -62,15 +83,21 @@ export default tseslint.config(
     },
   },
   {
+    files: injectedLogicFiles,
+    rules: { 'no-restricted-globals': ['error', ...coreRestrictedGlobals] },
+  },
+  {
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', ...coreFolders],
     rules: { 'no-restricted-imports': ['error', { patterns: [noTestingImports] }] },
   },
-  {
-    files: coreFolders,
+  ...lowerFolders.map((folder) => ({
+    files: [`src/${folder}/**`],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: frameworkImports, patterns: [noTestingImports] }] },
-  },
+    rules: {
+      'no-restricted-imports': ['error', { paths: coreFolders.includes(`src/${folder}/**`) ? frameworkImports : [], patterns: [noTestingImports, ...layerPatterns(folder)] }],
+    },
+  })),
   {
     // The store's React scopes are the one place where the store meets React.
     files: ['src/state/*_scope.tsx'],

@@ -10,7 +10,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChatMessage } from '../src/api_client/records/chat_records';
 import { RoomDetail } from '../src/api_client/records/room_records';
 import { RoomChatColumn, RoomChatLine } from '../src/room/room_chat_column';
-import { RoomChatEntry, RoomChatEntryCache } from '../src/room/room_chat_entry';
+import { RoomChatEntry, RoomChatEntryCache } from '../src/state/room_chat_entry';
 import { _copyRoomWith, RoomMessageTimeline } from '../src/state/room_message_timeline';
 
 export type RoomChatBenchKind = 'column' | 'plain';

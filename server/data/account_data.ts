@@ -56,8 +56,6 @@ export class AccountData {
   readonly devices = new Map<string, DeviceBindingRecord>();
   readonly feedback: FeedbackRecord[] = [];
   readonly reports: ReportRecord[] = [];
-  /** WeChat authorization codes already exchanged: each signs in once. */
-  readonly usedWeChatCodes = new Set<string>();
 
   /** The minutes of the current service day in which each account made a signed-in call. */
   private readonly _activeMinutes = new Map<string, { day: string; minutes: Set<number> }>();

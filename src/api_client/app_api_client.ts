@@ -5,6 +5,10 @@ import type { KeyValueStore } from '../platform/preferences';
 import { ApiException, _publicApiErrorMessage } from './api_exception';
 import { appPreferenceKeys, appPreferencesStore, hasStoredAppSession, loadOrCreateAppDeviceId } from './app_preferences';
 import { _asString, isJsonObject, type JsonObject } from './json_readers';
+import { defaultApiBaseUrl } from './api_base_url';
+
+// The base URL lives in a module of its own so that image URLs can read it without importing the client.
+export { configureApiBaseUrl, defaultApiBaseUrl, _normalizeApiBaseUrl } from './api_base_url';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -42,40 +46,10 @@ export type AppApiClientOptions = {
   refreshLock?: ExclusiveLock;
 };
 
-const builtInApiBaseUrl = 'https://api.corvane.app/api/v1/app';
 const fallbackAppVersion = '1.0.60';
 
 const sessionChangedMessage = '登录状态已变化，请重试';
 const tokenRefreshLockName = 'corvane.api.tokenRefresh';
-
-let configuredApiBaseUrlText = '';
-
-/** Platform code registers the configured base URL text at start-up (a build setting or the page origin). */
-export function configureApiBaseUrl(text: string): void {
-  configuredApiBaseUrlText = text;
-}
-
-/** Normalises a configured base URL; a blank value gives the built-in one. */
-export function _normalizeApiBaseUrl(configured: string): string {
-  const trimmed = configured.trim().replace(/\/+$/, '');
-  if (trimmed === '') return builtInApiBaseUrl;
-  let uri: URL;
-  try {
-    uri = new URL(trimmed);
-  } catch {
-    return trimmed;
-  }
-  // A base that names only the API version is the app API under it.
-  if (uri.pathname === '/api/v1') {
-    uri.pathname = '/api/v1/app';
-    return uri.toString();
-  }
-  return trimmed;
-}
-
-export function defaultApiBaseUrl(): string {
-  return _normalizeApiBaseUrl(configuredApiBaseUrlText);
-}
 
 // Until the host bridge registers its reader, the client behaves as on a host without the channel.
 let installedAppInfoProvider: InstalledAppInfoProvider = (fallbackBuildNumber, fallbackVersion) =>

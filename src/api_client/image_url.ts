@@ -1,4 +1,4 @@
-import { defaultApiBaseUrl } from './app_api_client';
+import { defaultApiBaseUrl } from './api_base_url';
 
 /** What image resolution asks of the resource cache: the best local or remote form of a reference. */
 export type AppImageReferenceResolver = {

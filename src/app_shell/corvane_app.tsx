@@ -10,10 +10,10 @@ import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import { appPreferencesStore } from '../api_client/app_preferences';
 import { systemChannel } from '../platform/system_channel';
 import { createBrowserRoutePlatform, type BrowserRoutePlatform } from './browser_route_platform';
-import { DemoShell, type AppShellController } from './demo_shell';
+import { AppShell, type AppShellController } from './app_shell';
 import { createBrowserRuntime } from './platform_wiring';
 import { preparePage } from './screen_table';
-import { DemoShellController, type ShellNotices } from './shell_controller';
+import { ShellController, type ShellNotices } from './shell_controller';
 import { fullRoomGate } from './shell_room_invites';
 import { phoneLoginDraft } from '../sign_in/phone_login_draft';
 
@@ -35,7 +35,7 @@ function createRoot(): Root {
     if (kind === null || userId.trim() === '') return true;
     return ensureServiceEntryAgreement({ preferences: appPreferencesStore(), overlay: overlay.current, isShown: () => true }, kind, userId);
   };
-  const controller: AppShellController = new DemoShellController({
+  const controller: AppShellController = new ShellController({
     createRuntime: createBrowserRuntime,
     systemChannel: systemChannel(),
     preferences: appPreferencesStore(),
@@ -82,7 +82,7 @@ export function CorvaneApp() {
       <RootOverlayProvider>
         <RootOverlayBridge overlayRef={root.overlay} />
         <TransientNoticeHost queue={root.notices}>
-          <DemoShell controller={root.controller} listenToHistory={root.routes.listen} />
+          <AppShell controller={root.controller} listenToHistory={root.routes.listen} />
         </TransientNoticeHost>
       </RootOverlayProvider>
     </DesignCanvas>

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { applyExternalScreen, firstScreenId, reduceNavigation, routeAfterSessionBootstrap, type DemoAction, type NavigationContext, type NavigationState } from './navigation';
+import { applyExternalScreen, firstScreenId, reduceNavigation, routeAfterSessionBootstrap, type NavigationAction, type NavigationContext, type NavigationState } from './navigation';
 import type { ScreenId } from './screen_registry';
 
 const signedIn: NavigationContext = { forceUpdateLock: false, sessionBootstrapped: true, signedIn: true, hasActiveRoom: false };
 const signedOut: NavigationContext = { ...signedIn, signedIn: false };
 const state = (stack: ScreenId[], direction: 1 | -1 = 1): NavigationState => ({ stack, direction, keepRoomPage: false });
-const push = (target: ScreenId): DemoAction => ({ type: 'push', target });
-const replace = (target: ScreenId): DemoAction => ({ type: 'replace', target });
-const back: DemoAction = { type: 'back', target: null };
+const push = (target: ScreenId): NavigationAction => ({ type: 'push', target });
+const replace = (target: ScreenId): NavigationAction => ({ type: 'replace', target });
+const back: NavigationAction = { type: 'back', target: null };
 
 describe('the navigation reducer', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { _requiresAuthenticatedSession, parseScreenId, roomPages, screenIndexOf, signInPages, type ScreenId } from './screen_registry';
 
-export type DemoActionType = 'push' | 'replace' | 'back';
-export type DemoAction = { readonly type: DemoActionType; readonly target: ScreenId | null };
+export type NavigationActionType = 'push' | 'replace' | 'back';
+export type NavigationAction = { readonly type: NavigationActionType; readonly target: ScreenId | null };
 export type TransitionDirection = 1 | -1;
 
 /** The page stack (never empty; its last page is shown) and what follows it. */
@@ -58,7 +58,7 @@ function lockedOnVersionCheck(state: NavigationState, context: NavigationContext
  * sign-in redirect. A page id is checked once more here (and below), as untyped script can still reach
  * these with any text; typed callers cannot name a page that is not in the table.
  */
-export function reduceNavigation(state: NavigationState, action: DemoAction, context: NavigationContext): NavigationOutcome {
+export function reduceNavigation(state: NavigationState, action: NavigationAction, context: NavigationContext): NavigationOutcome {
   if (lockedOnVersionCheck(state, context) && (action.type === 'back' || action.target !== versionCheckScreenId)) return { applied: false };
   if (action.type !== 'back' && action.target === previewScreenId) return { applied: false };
 

@@ -3,7 +3,7 @@ import { AppRealtimeClient, type ReconnectTrigger } from '../api_client/app_real
 import { installAppPreferencesStore } from '../api_client/app_preferences';
 import { AppUpdatePlatformBridge } from '../platform/app_info';
 import { configuredApiBaseUrl } from '../platform/build_settings';
-import { createBrowserConnectivityMonitor } from '../platform/connectivity';
+import { createBrowserConnectivityMonitor } from '../voice_platform/connectivity';
 import { createBrowserLifecycle } from '../platform/lifecycle';
 import { BrowserKeyValueStore } from '../platform/preferences';
 import { createBrowserWebSocketFactory } from '../platform/websocket';
@@ -62,7 +62,7 @@ export function createBrowserRuntime(): { runtime: AppRuntimeState; api: AppApiC
     realtime: AppRealtimeClient.forApiClient(api, createBrowserWebSocketFactory(), { reconnectTriggers: browserReconnectTriggers() }),
     // The voice engine loads with the first room entry, not with the first page.
     rtcEngineFactory: new DeferredVoiceRoomRtcEngineFactory(async () => {
-      const [{ VoiceRoomRtcEngineFactory, PlatformRtcConnectivitySource }, { createBrowserVoiceRtcPlatform }] = await Promise.all([import('../voice/voice_room_rtc'), import('../platform/webrtc')]);
+      const [{ VoiceRoomRtcEngineFactory, PlatformRtcConnectivitySource }, { createBrowserVoiceRtcPlatform }] = await Promise.all([import('../voice/voice_room_rtc'), import('../voice_platform/webrtc')]);
       return new VoiceRoomRtcEngineFactory({
         enterRoom: (roomId) => api.enterRoom(roomId),
         refreshRtcIce: (roomId, sessionId) => api.refreshRtcIce(roomId, sessionId),

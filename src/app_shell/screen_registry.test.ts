@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DemoNavCallbacks } from './demo_nav_action';
-import type { DemoAction } from './navigation';
+import type { PageActions } from './page_actions';
+import type { NavigationAction } from './navigation';
 import { _screenList, parseScreenId, type ScreenId } from './screen_registry';
 
 describe('the page table', () => {
@@ -25,12 +25,12 @@ describe('the page table', () => {
 describe('a mistyped page id', () => {
   it('does not compile as a navigation target', () => {
     const moves: string[] = [];
-    const nav: Pick<DemoNavCallbacks, 'go'> = { go: (screenId) => void moves.push(screenId) };
+    const nav: Pick<PageActions, 'go'> = { go: (screenId) => void moves.push(screenId) };
     nav.go('p16');
     // @ts-expect-error "p99" is not a page
     nav.go('p99');
     // @ts-expect-error "P16" is not a page: ids are case-sensitive
-    const action: DemoAction = { type: 'push', target: 'P16' };
+    const action: NavigationAction = { type: 'push', target: 'P16' };
     // @ts-expect-error a text from outside goes through parseScreenId first
     const fromOutside: ScreenId = String('p16');
     expect([moves, action.target, fromOutside]).toEqual([['p16', 'p99'], 'P16', 'p16']);

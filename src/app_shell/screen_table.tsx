@@ -110,7 +110,7 @@ export function preloadRoomPage(): Promise<{ default: ComponentType<RoomPageProp
   if (roomPageLoad === null) {
     // The voice engine's own chunks too: the store's engine factory imports them on the first entry.
     void import('../voice/voice_room_rtc').catch(() => undefined);
-    void import('../platform/webrtc').catch(() => undefined);
+    void import('../voice_platform/webrtc').catch(() => undefined);
   }
   roomPageLoad ??= import('../room/room_screen').then((module) => {
     loadedRoomPage = module.RoomScreenPage;

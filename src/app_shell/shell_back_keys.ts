@@ -3,7 +3,7 @@ import { edgeSwipeDown, edgeSwipeMove, idleEdgeSwipe, type EdgeSwipe, type Point
 import { defaultRoomReturnScreenId, homeScreenId, roomScreenId } from './navigation';
 import { _bottomTabForScreen, neighbourScreenId, parseScreenId, roomPages } from './screen_registry';
 import type { ShellCore } from './shell_controller';
-import { roomExitText } from '../room/room_error_texts';
+import { roomExitText } from '../state/room_error_texts';
 
 export const backPressWindowMs = 2000;
 const backPressNoticeMs = 2000;

@@ -10,7 +10,7 @@ import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { StagedStartupVersionCheck } from '../state/runtime_services';
-import { DemoShellController, routePollIntervalMs, screenAfterSignInAtStart, type ShellRuntime } from './shell_controller';
+import { ShellController, routePollIntervalMs, screenAfterSignInAtStart, type ShellRuntime } from './shell_controller';
 import { hostInviteWaitMs, privacyConsentKey } from './shell_startup';
 
 const roomId = '6a1f0c8e-1b2c-4d3e-8f90-a1b2c3d4e5f6';
@@ -104,7 +104,7 @@ class ManualTimers {
 }
 
 type Harness = {
-  shell: DemoShellController<FakeRuntime>;
+  shell: ShellController<FakeRuntime>;
   runtime: FakeRuntime;
   host: FakeHostChannel;
   timers: ManualTimers;
@@ -143,7 +143,7 @@ function makeShell(options: ShellOptions = {}): Harness {
   };
   const preferences = options.preferences ?? new MemoryKeyValueStore(options.consent === false ? {} : { [privacyConsentKey]: 'true' });
   const prepared: string[] = [];
-  const shell = new DemoShellController<FakeRuntime>({
+  const shell = new ShellController<FakeRuntime>({
     createRuntime: () => ({ runtime, api: api }),
     systemChannel: host,
     preferences,

@@ -14,7 +14,7 @@ import {
   reduceNavigation,
   roomScreenId,
   topOf,
-  type DemoAction,
+  type NavigationAction,
   type NavigationContext,
   type TransitionDirection,
 } from './navigation';
@@ -165,7 +165,7 @@ export type ShellCore = {
   readonly forceUpdateLock: boolean;
   readonly gateHolds: boolean;
   _set(changes: Partial<ShellSnapshot>): void;
-  _runAction(action: DemoAction): void;
+  _runAction(action: NavigationAction): void;
   _syncRoute(replace: boolean): void;
 };
 
@@ -174,7 +174,7 @@ export type ShellCore = {
  * the kept room page). Start-up and consent, room invitations, and back and keys are parts of their own
  * beside it. Framework-free; the React shell renders its snapshot.
  */
-export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> implements ShellCore {
+export class ShellController<Runtime extends ShellRuntime = ShellRuntime> implements ShellCore {
   readonly runtime: Runtime;
   readonly api: ShellApi;
   readonly deps: ShellDependencies<Runtime>;
@@ -327,17 +327,17 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     };
   }
 
-  /** `DemoNavAction.go`. */
+  /** `PageActionsScope.go`. */
   readonly go = (screenId: ScreenId, push = true): void => {
     this._runAction({ type: push ? 'push' : 'replace', target: screenId });
   };
 
-  /** `DemoNavAction.back`: the same as the system back. */
+  /** `PageActionsScope.back`: the same as the system back. */
   readonly back = (): void => {
     this._backKeys.handleSystemBack();
   };
 
-  /** `DemoNavAction.setForceUpdate`. */
+  /** `PageActionsScope.setForceUpdate`. */
   readonly setForceUpdate = (locked: boolean): void => {
     this._forceUpdateLock = locked;
     // An invitation that waited for the forced update is followed once the lock is gone.
@@ -352,7 +352,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     return !this._snapshot.consentAccepted;
   }
 
-  _runAction(action: DemoAction): void {
+  _runAction(action: NavigationAction): void {
     if (this._disposed || this.gateHolds) return;
     // Until the restore answers nobody is signed in: home drawn ahead of it opens no page that needs the user.
     if (!this._snapshot.sessionBootstrapped && action.type !== 'back' && action.target !== null && _requiresAuthenticatedSession(action.target)) return;
@@ -534,7 +534,7 @@ export class DemoShellController<Runtime extends ShellRuntime = ShellRuntime> im
     if (this.shownScreenId !== promotionScreenId) this.go(promotionScreenId);
   }
 
-  /** `DemoNavAction.takePromotionBindCode`: the code handed over once. */
+  /** `PageActionsScope.takePromotionBindCode`: the code handed over once. */
   readonly takePromotionBindCode = (): string | null => {
     const code = this._promotionBindCodeForPage;
     this._promotionBindCodeForPage = null;

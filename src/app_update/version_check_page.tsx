@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { getInstalledAppInfo, openUrl } from '../platform/app_info';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import { VersionCheckScreen, type VersionCheckServices } from './version_check_screen';
@@ -7,7 +7,7 @@ import { VersionCheckScreen, type VersionCheckServices } from './version_check_s
 /** Page "p56" in the shell: the host's update calls, the store's client and staged check, the shell's lock. */
 export function VersionCheckPage() {
   const store = useAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const services = useMemo<VersionCheckServices>(
     () => ({
       getInstalledAppInfo: (fallbackBuild, fallbackVersion) => getInstalledAppInfo(fallbackBuild, fallbackVersion),

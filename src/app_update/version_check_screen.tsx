@@ -26,7 +26,7 @@ export type VersionCheckServices = {
   openUrl(address: string): Promise<boolean>;
   checkVersion(platform: string, currentVersion: string, buildNumber: number): Promise<AppVersionCheck>;
   takeStagedStartupVersionCheck(): StagedStartupVersionCheck | null;
-  /** The shell's forced-update lock (`DemoNavAction.setForceUpdate`). */
+  /** The shell's forced-update lock (`PageActionsScope.setForceUpdate`). */
   setForceUpdate(locked: boolean): void;
 };
 

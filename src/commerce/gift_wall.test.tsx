@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PagedResult } from '../api_client/operation_result';
 import { GiftInfo, GiftRecordInfo, GiftWallItem } from '../api_client/records/wallet_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../app_shell/page_actions';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
@@ -48,13 +48,13 @@ describe('gift wall tiles', () => {
 type World = ReturnType<typeof createTestStore>;
 
 function renderWith(ui: ReactNode, w: World) {
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   render(
     <AppRuntimeScope store={w.store}>
       <RootOverlayProvider>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <TransientNoticeHost queue={new TransientNoticeQueue()}>{ui}</TransientNoticeHost>
-        </DemoNavAction>
+        </PageActionsScope>
       </RootOverlayProvider>
     </AppRuntimeScope>,
   );

@@ -1,5 +1,5 @@
 import { useEffect, useId } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { useModalHost } from '../enterprise_ui/modal_host';
@@ -38,7 +38,7 @@ function GiftWallTile({ group, highlighted, filterId, onOpen }: { group: GiftWal
 /** One user's gift wall: the catalogue lit where received, the detail entry and, on the own wall, the records. */
 export function GiftWallCard({ userId }: { userId: string }) {
   const store = useProfileStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const modals = useModalHost();
   const filterId = `gift-wall-grey-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const owner = userId.trim();

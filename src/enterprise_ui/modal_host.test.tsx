@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenId } from '../app_shell/screen_registry';
-import { DemoShellController } from '../app_shell/shell_controller';
+import { ShellController } from '../app_shell/shell_controller';
 import { privacyConsentKey } from '../app_shell/shell_startup';
 import { FakeHostChannel } from '../platform/testing/fake_host_channel';
 import { systemChannelName } from '../platform/host_channel';
@@ -44,7 +44,7 @@ class QuietRuntime extends ChangeNotifier {
 async function shellWith(back: SystemBackHandlers, stack: readonly ScreenId[]) {
   const reports: { location: string; replace: boolean }[] = [];
   let location = `${origin}/?screen=${stack[0]}`;
-  const shell = new DemoShellController({
+  const shell = new ShellController({
     createRuntime: () => ({ runtime: new QuietRuntime(), api: { checkVersion: () => Promise.reject(new Error('offline')), room: () => Promise.reject(new Error('offline')) } }),
     systemChannel: new FakeHostChannel(systemChannelName),
     preferences: new MemoryKeyValueStore({ [privacyConsentKey]: 'true' }),
@@ -114,9 +114,9 @@ afterEach(() => {
 
 describe('the system back closes the topmost overlay before any page', () => {
   it.each([
-    ['browser back', (shell: DemoShellController) => shell.handleBrowserBack()],
-    ['Escape', (shell: DemoShellController) => void shell.handleKey({ key: 'Escape', textFieldFocused: true })],
-    ['the header back', (shell: DemoShellController) => shell.back()],
+    ['browser back', (shell: ShellController) => shell.handleBrowserBack()],
+    ['Escape', (shell: ShellController) => void shell.handleKey({ key: 'Escape', textFieldFocused: true })],
+    ['the header back', (shell: ShellController) => shell.back()],
   ])('%s closes a sheet, answers null and keeps the page', async (_name, pressBack) => {
     const back = new SystemBackHandlers();
     const { shell, reports } = await shellWith(back, ['p16', 'p41']);

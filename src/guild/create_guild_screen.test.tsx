@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { GuildInfo } from '../api_client/records/guild_records';
-import { DemoNavAction } from '../app_shell/demo_nav_action';
+import { PageActionsScope } from '../app_shell/page_actions';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
 import type { RecruitmentImageSource } from '../features/guild_recruitment/recruitment_image_source';
@@ -34,9 +34,9 @@ function renderPage(options: { club?: boolean; draft?: GuildInfo | null; tags?: 
     <RootOverlayProvider>
       <TransientNoticeHost>
         <AppRuntimeScope store={store}>
-          <DemoNavAction value={{ go: (id) => went.push(id), back: () => went.push('back'), setForceUpdate: () => undefined }}>
+          <PageActionsScope value={{ go: (id) => went.push(id), back: () => went.push('back'), setForceUpdate: () => undefined }}>
             <CreateGuildScreen club={options.club ?? false} images={new FakeImages()} />
-          </DemoNavAction>
+          </PageActionsScope>
         </AppRuntimeScope>
       </TransientNoticeHost>
     </RootOverlayProvider>,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api_client/api_exception';
 import type { GuildInfo, GuildTagOption } from '../api_client/records/guild_records';
 import { AppImageUploadPolicy, AppImageUploadPolicyException, imageUploadLimits } from '../api_client/uploads/image_upload_policy';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { BackChevron } from '../enterprise_ui/back_chevron';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
@@ -47,7 +47,7 @@ export type CreateGuildScreenProps = { club: boolean; images?: RecruitmentImageS
 /** Pages "p14" and "p15": applying to create a guild or club, or editing an owned one. */
 export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const word = club ? '俱乐部' : '公会';
   const category = club ? 'club' : 'guild';
   const accent = club ? palette.red445S52 : palette.brand;

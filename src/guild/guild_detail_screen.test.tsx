@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { OperationResult } from '../api_client/operation_result';
 import { GuildMemberInfo } from '../api_client/records/guild_records';
-import { DemoNavAction } from '../app_shell/demo_nav_action';
+import { PageActionsScope } from '../app_shell/page_actions';
 import { SystemBackProvider } from '../enterprise_ui/modal_host';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { SystemBackHandlers } from '../enterprise_ui/system_back';
@@ -30,9 +30,9 @@ function renderDetail(viewerStanding: string, fields: Record<string, unknown> = 
       <RootOverlayProvider>
         <TransientNoticeHost>
           <AppRuntimeScope store={store}>
-            <DemoNavAction value={{ go: (id) => went.push(id), back: () => went.push('back'), setForceUpdate: () => undefined }}>
+            <PageActionsScope value={{ go: (id) => went.push(id), back: () => went.push('back'), setForceUpdate: () => undefined }}>
               <GuildDetailScreen />
-            </DemoNavAction>
+            </PageActionsScope>
           </AppRuntimeScope>
         </TransientNoticeHost>
       </RootOverlayProvider>

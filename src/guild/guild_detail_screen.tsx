@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { GuildApplicationInfo, GuildInfo, GuildMemberInfo } from '../api_client/records/guild_records';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { showConfirm } from '../enterprise_ui/confirm_dialog';
@@ -269,7 +269,7 @@ function GuildApplicationList({ applications, accent, busyUserId, onDecide }: Ap
 /** Page "p12": the selected guild or club with its level and members; its owner and administrators manage members. */
 export function GuildDetailScreen() {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const host = useModalHost();
   const notices = useTransientNotices();
   const selected = useMaybeAppRuntime((state) => state.selectedGuild, null);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { GuildInfo } from '../api_client/records/guild_records';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb } from '../enterprise_ui/design_units';
@@ -188,7 +188,7 @@ export function GuildRankingScreen({ rankGuilds, onTab }: GuildRankingScreenProp
   const word = guildEntityWord(type);
   const accent = _guildThemeAccent(type);
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const host = useModalHost();
   const notices = useTransientNotices();
   const guilds = useMaybeAppRuntime((state) => state.guildResults.get(type)?.items ?? noGuilds, noGuilds);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBanner, HomeEntry, type HomePayload } from '../api_client/records/room_records';
-import { DemoNavAction, SessionRestoreAnsweredScope, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
+import { PageActionsScope, SessionRestoreAnsweredScope, type PageActions } from '../app_shell/page_actions';
 import { fakeTimerFrames } from '../features/banners/testing/manual_frames';
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { appUser, createTestStore, homePayload } from '../state/testing/store_fixtures';
@@ -36,12 +36,12 @@ function payload(overrides: Partial<HomePayload> = {}): HomePayload {
 function renderHome(setup: (world: ReturnType<typeof createTestStore>) => void = () => undefined) {
   const world = createTestStore();
   setup(world);
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   render(
     <AppRuntimeScope store={world.store}>
-      <DemoNavAction value={nav}>
+      <PageActionsScope value={nav}>
         <HomeScreen frames={fakeTimerFrames} />
-      </DemoNavAction>
+      </PageActionsScope>
     </AppRuntimeScope>,
   );
   return { ...world, nav };
@@ -66,12 +66,12 @@ afterEach(() => {
 describe('entering the home page', () => {
   it('with home data already loaded: no request, and the overlay leaves after the first frame', async () => {
     const world = await withPayload(payload());
-    const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+    const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
     render(
       <AppRuntimeScope store={world.store}>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <HomeScreen frames={fakeTimerFrames} />
-        </DemoNavAction>
+        </PageActionsScope>
       </AppRuntimeScope>,
     );
     expect(world.fake.callsTo('home')).toHaveLength(1);
@@ -126,14 +126,14 @@ describe('home drawn while a stored session is restored', () => {
     const world = createTestStore();
     const load = deferred<HomePayload>();
     world.fake.on('home', () => load.promise);
-    const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+    const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
     const page = (answered: boolean) => (
       <AppRuntimeScope store={world.store}>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <SessionRestoreAnsweredScope value={answered}>
             <HomeScreen frames={fakeTimerFrames} />
           </SessionRestoreAnsweredScope>
-        </DemoNavAction>
+        </PageActionsScope>
       </AppRuntimeScope>
     );
     const { rerender } = render(page(false));

@@ -8,7 +8,7 @@ import { PrimaryButton } from '../enterprise_ui/primary_button';
 import { BannerPageController, easeOutCubic, type FrameScheduler } from '../features/banners/banner_page_controller';
 import { _bannerIndexOf, _homeBannerItems } from '../features/banners/banner_selection';
 import { HomeBannerCarousel } from '../features/banners/home_banner_carousel';
-import { useDemoNavAction, useSessionRestoreAnswered } from '../app_shell/demo_nav_action';
+import { usePageActions, useSessionRestoreAnswered } from '../app_shell/page_actions';
 import { prefetchRoomLists } from '../app_shell/room_list_code';
 import { parseScreenId, type ScreenId } from '../app_shell/screen_registry';
 import { HomeHornTicker } from '../features/horns/home_horn_ticker';
@@ -159,7 +159,7 @@ type ContentProps = {
 };
 
 function HomeContent({ balance, banners, entries, frames }: ContentProps) {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const open = (screenId: ScreenId) => nav?.go(screenId);
   // Banners and entrances name their page in the home data: only a page of the table is opened.
   const openTarget = (target: string) => {

@@ -1,5 +1,5 @@
 import type { ScreenId } from '../app_shell/screen_registry';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
@@ -110,7 +110,7 @@ export const mineMenuEntries = (isVip: boolean): MineEntry[] => [
 ];
 
 export function MineQuickCard({ isVip }: { isVip: boolean }) {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   return (
     <div className="mine-quick-card" data-key="mine-quick-card">
       {mineQuickEntries(isVip).map((entry) => (
@@ -124,7 +124,7 @@ export function MineQuickCard({ isVip }: { isVip: boolean }) {
 }
 
 export function MineMenuCard({ isVip }: { isVip: boolean }) {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const entries = mineMenuEntries(isVip);
   return (
     <div className={cardClass} data-key="mine-menu-card" style={{ height: u(96 * entries.length) }}>

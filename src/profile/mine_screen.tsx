@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { PrettyNumberBadge } from '../commerce/pretty_number_badge';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -55,7 +55,7 @@ function useLocalProfile(store: AppRuntimeState | null): LocalProfileData | null
 /** Pages "p23" and "p24": the signed-in user's header with its elastic pull, the counts and the entries. */
 export function MineScreen() {
   const store = useProfileStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const openGuide = usePopularityGuide();
   useOncePerUserLoads(store, mineLoads);
   const local = useLocalProfile(store);

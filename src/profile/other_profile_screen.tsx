@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { PublicProfile } from '../api_client/records/account_records';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { GiftWallCard } from '../commerce/gift_wall_card';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';
@@ -56,7 +56,7 @@ export function profileRelation(store: AppRuntimeState, profile: PublicProfile, 
 /** Page "p37": the store's current public profile and the social actions on it. */
 export function OtherProfileScreen() {
   const store = useProfileStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const modals = useModalHost();
   const notices = useTransientNotices();
   const isShown = useIsShown();

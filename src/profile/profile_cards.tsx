@@ -1,5 +1,5 @@
 import type { ScreenId } from '../app_shell/screen_registry';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import { useModalHost } from '../enterprise_ui/modal_host';
@@ -84,7 +84,7 @@ export type ProfileTabsProps = { giftWallSelected: boolean; infoPage?: ScreenId;
 
 /** "个人资料" and "礼物墙"; only the tab not shown answers a tap. */
 export function ProfileTabs({ giftWallSelected, infoPage, giftWallPage, onInfo, onGiftWall }: ProfileTabsProps) {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const tab = (label: string, selected: boolean, targetPage: ScreenId | undefined, onTap: (() => void) | undefined, key: string) => {
     const act = selected ? undefined : (onTap ?? (targetPage !== undefined ? () => nav?.go(targetPage, false) : undefined));
     return (

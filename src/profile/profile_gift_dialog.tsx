@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { GiftInfo } from '../api_client/records/wallet_records';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import { RoomGiftDialogOverlay } from '../room/room_gift_dialog';
 import type { AppRuntimeState } from '../state/app_runtime_state';
@@ -23,7 +23,7 @@ export type ProfileGiftDialog = {
  * receiver shows.
  */
 export function useProfileGiftDialog(store: AppRuntimeState | null, noGiftText: string): ProfileGiftDialog {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const isShown = useIsShown();
   const [state, setStateValue] = useState<GiftDialogState>(closed);

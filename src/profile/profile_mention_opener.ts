@@ -1,4 +1,4 @@
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { useTransientNotices } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { failureText } from '../state/store_support';
@@ -11,7 +11,7 @@ import { useIsShown } from '../enterprise_ui/is_shown';
  * that page: both would show the store's one profile, so a stacked page would come back as the new user.
  */
 export function useMentionOpener(store: AppRuntimeState | null, { fromOtherProfile }: { fromOtherProfile: boolean }): (handle: string) => Promise<void> {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const isShown = useIsShown();
   return async (rawHandle) => {

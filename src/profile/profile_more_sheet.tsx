@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { AnimatedModalBackdrop, AnimatedModalPopup, AnimatedModalSheet } from '../enterprise_ui/animated_modal';
 import { argb } from '../enterprise_ui/design_units';
 import { useModalHost } from '../enterprise_ui/modal_host';
@@ -41,7 +41,7 @@ type Operation = { kind: 'report'; run: () => Promise<string | null> } | { kind:
 /** "p38" actions, "p39" report reasons, "p40" the blacklist confirmation, over a fresh profile page of the target. */
 export function ProfileMoreSheet({ mode }: { mode: number }) {
   const store = useProfileStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const modals = useModalHost();
   const isShown = useIsShown();

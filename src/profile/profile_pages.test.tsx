@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OperationResult } from '../api_client/operation_result';
 import { PublicProfile } from '../api_client/records/account_records';
 import { BlacklistEntryInfo } from '../api_client/records/chat_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../app_shell/page_actions';
 import { RootOverlayProvider } from '../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../enterprise_ui/transient_notice_host';
@@ -35,13 +35,13 @@ function world(setup: (w: World) => void = () => undefined): World {
 }
 
 function renderPage(ui: ReactNode, w: World | null) {
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   const notices = new TransientNoticeQueue();
   const tree = (
     <RootOverlayProvider>
-      <DemoNavAction value={nav}>
+      <PageActionsScope value={nav}>
         <TransientNoticeHost queue={notices}>{ui}</TransientNoticeHost>
-      </DemoNavAction>
+      </PageActionsScope>
     </RootOverlayProvider>
   );
   render(w === null ? tree : <AppRuntimeScope store={w.store}>{tree}</AppRuntimeScope>);

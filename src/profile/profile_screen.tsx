@@ -1,4 +1,4 @@
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { GiftWallCard } from '../commerce/gift_wall_card';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb } from '../enterprise_ui/design_units';
@@ -17,7 +17,7 @@ import * as palette from '../enterprise_ui/design_tokens';
 /** The signed-in user's own profile: "p34" the information tab, "p35" the gift wall. */
 function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
   const store = useProfileStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   useOncePerUserLoads(store, (s) => [{ keyOf: byLowerCasedId, start: () => void s.refreshCurrentUser() }]);
   const gifts = useProfileGiftDialog(store, '暂无可赠送的礼物');
   const openMention = useMentionOpener(store, { fromOtherProfile: false });

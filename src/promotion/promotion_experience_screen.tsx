@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { PromotionProfile } from '../api_client/records/promotion_records';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { usePageBackHandler } from '../enterprise_ui/modal_host';
 import type { PageApi } from '../state/app_runtime_api';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
@@ -17,7 +17,8 @@ import {
   type PromotionNavigation,
   type PromotionView,
 } from './promotion_model';
-import { failureText, useLoadOnInsert } from './promotion_parts';
+import { useLoadOnInsert } from './promotion_parts';
+import { failureText } from '../state/store_support';
 import { PromotionRedeemScreen } from './promotion_redeem_screen';
 import { PromotionShareScreen, type PosterRenderer } from './promotion_share_screen';
 import type { HostChannel } from '../platform/host_channel';
@@ -134,7 +135,7 @@ export function PromotionExperienceScreen({ api, onBack, onRedeemed, host, rende
 /** The shell's page "p60": the store's REST client, the shell's back, and a refresh of the user after a redemption. */
 export function PromotionPage() {
   const store = useAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const [bindCode] = useState(() => nav?.takePromotionBindCode?.() ?? null);
   return <PromotionExperienceScreen api={store.api} onBack={() => nav?.back()} onRedeemed={() => store.refreshCurrentUser()} bindCode={bindCode} />;
 }

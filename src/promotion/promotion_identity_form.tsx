@@ -11,7 +11,8 @@ import {
   type PromotionIdentityMode,
   type PromotionIdentitySubmission,
 } from './promotion_model';
-import { failureText, PromotionBackButton, PromotionChevron, PromotionImage, PromotionSpinner, PromotionView } from './promotion_parts';
+import { PromotionBackButton, PromotionChevron, PromotionImage, PromotionSpinner, PromotionView } from './promotion_parts';
+import { failureText } from '../state/store_support';
 import { invalidIdentityNumberText, isValidIdentityNumber } from '../commerce/identity_number';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import type { PromotionInvitation } from '../api_client/records/promotion_records';
 import type { PageApi } from '../state/app_runtime_api';
 import { formatPromotionShortDate } from './promotion_model';
-import { failureText, PromotionAvatar, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
+import { PromotionAvatar, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
+import { failureText } from '../state/store_support';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
 

@@ -7,7 +7,8 @@ import { openUrl as hostOpenUrl } from '../platform/app_info';
 import { writeClipboardText, type ClipboardWrite } from '../platform/clipboard';
 import type { PageApi } from '../state/app_runtime_api';
 import { benefitLabels, deliveryCardSize, downloadNotice, formatPlanPrice, isValidOfficialDownloadUrl, planValidityText, promotionOrderKey } from './promotion_model';
-import { failureText, PromotionHeader, PromotionImage, PromotionScaledHeading, PromotionSpinner, PromotionView, useViewWidthUnits, useLoadOnInsert } from './promotion_parts';
+import { PromotionHeader, PromotionImage, PromotionScaledHeading, PromotionSpinner, PromotionView, useViewWidthUnits, useLoadOnInsert } from './promotion_parts';
+import { failureText } from '../state/store_support';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
 

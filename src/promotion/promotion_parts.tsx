@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { ApiException } from '../api_client/api_exception';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb } from '../enterprise_ui/design_units';
 import { ProgressRing } from '../enterprise_ui/loading_overlay';
@@ -117,11 +116,6 @@ export function PromotionAvatar({ url, sizeUnits }: { url: string; sizeUnits: nu
 /** A packaged picture of the programme. */
 export function PromotionImage({ path, className, dataKey, fit = 'contain' }: { path: string; className: string; dataKey?: string; fit?: 'contain' | 'cover' }) {
   return <img className={className} data-key={dataKey} src={assetUrl(path)} alt="" draggable={false} style={{ objectFit: fit }} />;
-}
-
-/** The text of a failure: the backend's message of a refusal, else the view's own fallback. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.message : fallback;
 }
 
 /** Starts a view's load once, after the frame that inserted it, and only while it is still shown. */

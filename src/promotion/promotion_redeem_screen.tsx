@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import type { PromotionActivationRedemption } from '../api_client/records/promotion_records';
 import type { PageApi } from '../state/app_runtime_api';
 import { formatPromotionDate } from './promotion_model';
-import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView } from './promotion_parts';
+import { PromotionHeader, PromotionImage, PromotionSpinner, PromotionView } from './promotion_parts';
+import { failureText } from '../state/store_support';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
 

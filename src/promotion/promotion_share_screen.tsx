@@ -6,7 +6,8 @@ import type { HostChannel } from '../platform/host_channel';
 import { systemChannel } from '../platform/system_channel';
 import type { PageApi } from '../state/app_runtime_api';
 import { posterFileName, posterImageSize, promotionQrData } from './promotion_model';
-import { failureText, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
+import { PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
+import { failureText } from '../state/store_support';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
 

@@ -1,7 +1,7 @@
 import type { RoomDetail } from '../api_client/records/room_records';
 import type { SetMicrophoneOptions } from '../voice/voice_room_controller';
 import { VoiceRoomMicrophonePermissionDeniedException, VoiceRoomOperationInProgressException } from '../voice/voice_room_controller_exceptions';
-import { _isRoomPublishStateError, _microphoneActionErrorMessage } from './room_error_texts';
+import { _isRoomPublishStateError, _microphoneActionErrorMessage } from '../state/room_error_texts';
 import { _currentUserSeat } from './room_seat_layout';
 
 /** What the runner uses of the voice controller. */

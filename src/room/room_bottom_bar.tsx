@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { ChatEmojiPanel, type ChatComposerBinding } from '../features/chat/chat_emoji_panel';
-import type { ChatSticker } from '../features/chat/chat_sticker_catalog';
+import type { ChatSticker } from '../state/chat_sticker_catalog';
 import { chatMessageMaxLength } from '../features/chat/social_models';
 import type { RoomComposer } from './room_composer';
 import { _slice, assetUrl } from '../enterprise_ui/design_slices';

@@ -8,7 +8,7 @@ import { PopularityBadge } from '../popularity/popularity_badge';
 import { boundedIgnoringFailure } from '../state/store_support';
 import { LogAnnouncer, useArrivalAnnouncements } from '../enterprise_ui/live_log';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
-import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from './room_chat_entry';
+import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from '../state/room_chat_entry';
 import { RoomChatScrollIntent, roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 import './room_chat_column.css';
 import * as palette from '../enterprise_ui/design_tokens';

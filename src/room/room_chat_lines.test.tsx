@@ -4,7 +4,7 @@ import { ChatMessage } from '../api_client/records/chat_records';
 import { _copyRoomWith, RoomMessageTimeline } from '../state/room_message_timeline';
 import { appUser, roomDetail } from '../state/testing/store_fixtures';
 import { RoomChatColumn, roomChatWindowLines } from './room_chat_column';
-import { RoomChatEntry, RoomChatEntryCache, type RoomChatLines } from './room_chat_entry';
+import { RoomChatEntry, RoomChatEntryCache, type RoomChatLines } from '../state/room_chat_entry';
 
 const longChat = 5_000;
 const line = (n: number, senderUserId = 'user-b') =>

@@ -4,7 +4,7 @@ import { GiftAnimationResolver } from '../api_client/records/gift_animation_reso
 import { GiftInfo } from '../api_client/records/wallet_records';
 import { _copyRoomWith, RoomMessageTimeline } from '../state/room_message_timeline';
 import { roomDetail } from '../state/testing/store_fixtures';
-import { _roomGiftMessageKey } from './room_gift_message_key';
+import { _roomGiftMessageKey } from '../state/room_gift_message_key';
 import {
   _defaultRoomGiftReceiver,
   _roomGiftAwayUserId,

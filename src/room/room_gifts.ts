@@ -9,7 +9,7 @@ import { GiftAnimationResolver } from '../api_client/records/gift_animation_reso
 import type { RoomDetail } from '../api_client/records/room_records';
 import type { GiftInfo } from '../api_client/records/wallet_records';
 import { compareRoomMessages, roomMessageTimeline } from '../state/room_message_timeline';
-import { _roomGiftMessageKey } from './room_gift_message_key';
+import { _roomGiftMessageKey } from '../state/room_gift_message_key';
 import type { SpeakingMarkTimers } from './room_speaking_marks';
 
 export const roomGiftAnimationMs = 2000;

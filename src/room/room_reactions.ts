@@ -3,7 +3,7 @@
  * taken once (the sender's own arrives by the REST reply and again from the hub). DOM-free.
  */
 import type { RoomReaction } from '../api_client/realtime_events';
-import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
+import { ChatStickerCatalog } from '../state/chat_sticker_catalog';
 import type { SpeakingMarkTimers } from './room_speaking_marks';
 
 export const roomReactionShownMs = 4000;

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RoomDetail } from '../api_client/records/room_records';
-import { useDemoNavAction, type DemoNavCallbacks } from '../app_shell/demo_nav_action';
+import { usePageActions, type PageActions } from '../app_shell/page_actions';
 import { parseScreenId } from '../app_shell/screen_registry';
 import type { RoomPageProps as ShellRoomPageProps } from '../app_shell/screen_table';
 import { BackChevron } from '../enterprise_ui/back_chevron';
@@ -19,9 +19,9 @@ import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import { SpeakingAvatarFrame } from './avatar_frames/speaking_avatar_frame';
 import { RoomBottomBar } from './room_bottom_bar';
 import { RoomChatColumnAfter, RoomAnnouncementCard } from './room_chat_column';
-import { RoomChatEntryCache } from './room_chat_entry';
+import { RoomChatEntryCache } from '../state/room_chat_entry';
 import { RoomComposer } from './room_composer';
-import { roomReplacedElsewhereText } from './room_error_texts';
+import { roomReplacedElsewhereText } from '../state/room_error_texts';
 import { RoomGiftDialogOverlay, RoomGiftRealtimeFeedbackOverlay } from './room_gift_dialog';
 import { _roomGiftRecipients } from './room_gifts';
 import { RoomKickConfirmDialog, RoomMemberDialog, RoomTransferOwnerConfirmDialog } from './room_member_card';
@@ -58,7 +58,7 @@ function noSubscription(): () => void {
 }
 
 /** Shows `pageId`: back to it when it lies directly below the room page, else in place of the room page. */
-function returnThrough(nav: DemoNavCallbacks | null, pageId: string): void {
+function returnThrough(nav: PageActions | null, pageId: string): void {
   const page = parseScreenId(pageId);
   if (nav === null || page === null) return;
   // Replacing when the page already lies below would stack it twice; every minimise-and-return would add one.
@@ -66,7 +66,7 @@ function returnThrough(nav: DemoNavCallbacks | null, pageId: string): void {
   else nav.go(page, false);
 }
 
-function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null, composer: RoomComposer): RoomSocialSurface {
+function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: PageActions | null, composer: RoomComposer): RoomSocialSurface {
   return {
     showNotice: (text) => notices.show({ text }),
     showSendFailure: (text) => notices.show(sendFailureNotice(text)),
@@ -99,7 +99,7 @@ function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav:
   };
 }
 
-function surfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: DemoNavCallbacks | null, composer: RoomComposer): RoomScreenSurface {
+function surfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav: PageActions | null, composer: RoomComposer): RoomScreenSurface {
   return {
     social: socialSurfaceFor(notices, modals, nav, composer),
     showNotice: (notice) => notices.show(notice.action ? { text: notice.text, action: notice.action } : { text: notice.text }),
@@ -127,7 +127,7 @@ export function RoomScreen({ memberCardPage = false, giftDialogPage = false, per
   const version = useSyncExternalStore(store?.subscribe ?? noSubscription, () => store?.version ?? 0);
   const notices = useTransientNotices();
   const modals = useModalHost();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const [session] = useState(() => new RoomScreenSession({ memberCardPage, giftDialogPage, persistentHidden }, services ?? browserRoomScreenServices()));
   const [composer] = useState(() => new RoomComposer());
   const view = useSyncExternalStore(session.subscribe, session.getView);

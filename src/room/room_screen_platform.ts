@@ -1,6 +1,6 @@
 import { appPreferencesStore } from '../api_client/app_preferences';
 import { createBrowserLifecycle } from '../platform/lifecycle';
-import { BrowserRtcHost } from '../platform/rtc_host_channels';
+import { BrowserRtcHost } from '../voice_platform/rtc_host_channels';
 import { systemChannel } from '../platform/system_channel';
 import { requestMicrophonePermission } from './microphone_permission';
 import type { RoomScreenServices } from './room_screen_session';

@@ -17,7 +17,7 @@ import { createVoiceRoomPlaybackEventStream, type HostEventChannel, type VoiceRo
 import { VoiceRoomController, type VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState, VoiceRoomRtcEngine } from '../voice/voice_rtc_engine_base';
 import { PushToTalkRunner } from './push_to_talk_runner';
-import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText, roomExitText, roomReenteredText, roomServerMutedText } from './room_error_texts';
+import { _microphoneEndedText, _roomActionErrorMessage, roomClosureText, roomExitText, roomReenteredText, roomServerMutedText } from '../state/room_error_texts';
 import { _currentUserSeat, _rtcFailureMessage, isOccupiedSeat, userKey } from './room_seat_layout';
 import { RoomSocialSession, hostSeatRecord, type RoomGiftView, type RoomMemberCardView, type RoomSocialSurface } from './room_social_session';
 import { RoomSpeakingMarks, type SpeakingMarkTimers } from './room_speaking_marks';

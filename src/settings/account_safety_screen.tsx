@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api_client/api_exception';
 import type { AccountSafety } from '../api_client/records/account_records';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { ProgressRing } from '../enterprise_ui/loading_overlay';
@@ -371,6 +371,6 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
 /** The shell's page "p63": the store's REST client in both client slots, back, and the licences page. */
 export function AccountSafetyPage() {
   const api = useAppRuntime((store) => store.api);
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   return <AccountSafetyScreen api={api} protectionApi={api} onBack={() => nav?.back()} onOpenLicences={() => nav?.go('p64')} />;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { ProgressRing } from '../enterprise_ui/loading_overlay';
@@ -147,6 +147,6 @@ export function AgreementsScreen({ onBack, onOpenUserAgreement, onOpenPrivacyPol
 
 /** The shell's page "p64". */
 export function AgreementsPage() {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   return <AgreementsScreen onBack={() => nav?.back()} onOpenUserAgreement={() => nav?.go('p50')} onOpenPrivacyPolicy={() => nav?.go('p51')} onOpenRechargeAgreement={() => nav?.go('p57')} />;
 }

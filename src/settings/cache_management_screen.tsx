@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { ConfirmDialog } from '../enterprise_ui/confirm_dialog';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { HeaderBar } from '../enterprise_ui/header_bar';
@@ -215,7 +215,7 @@ let pageCacheService: AppCacheService | null = null;
 
 /** The shell's page "p62": the cache service on the system channel and the shell's back. */
 export function CacheManagementPage() {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   pageCacheService ??= new AppCacheService(systemChannel(), appMemoryImageCache);
   return <CacheManagementScreen onBack={() => nav?.back()} cacheService={pageCacheService} />;
 }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { DialogOverlay } from '../enterprise_ui/dialog_overlay';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { PrimaryButton } from '../enterprise_ui/primary_button';
@@ -130,6 +130,6 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
 
 /** The shell's page "p53". */
 export function CancelAccountPage() {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   return <CancelAccountScreen runtime={useAppRuntimeStore()} leaveForLogin={() => nav?.go('p01', false)} />;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api_client/api_exception';
 import { AppImageUploadPolicy, AppImageUploadPolicyException, imageUploadLimits } from '../api_client/uploads/image_upload_policy';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { ProgressRing } from '../enterprise_ui/loading_overlay';
@@ -300,7 +300,7 @@ class SessionChanged extends Error {}
 /** The shell's page "p61": the store's REST client, the system picture chooser and the shell's back. */
 export function FeedbackPage() {
   const store = useAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const [pickPictures] = useState(() => createSeveralImagePicker(createBrowserFilePicker()));
   const sessionGuard = () => {
     const userId = store.user?.id ?? '';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import type { HelpTopic } from '../api_client/records/app_config_records';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
@@ -45,7 +45,7 @@ export function HelpTopicRow({ title, answer, expanded, last, onTap, dataKey }: 
 /** Page "p42": the backend's questions by topic, one open at a time, and the way to customer service. */
 export function RealHelpCenterScreen() {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const topics = useMaybeAppRuntime((state) => state.helpTopics, null);
   const loading = useMaybeAppRuntime((state) => state.isHelpTopicsLoading, false);
   const error = useMaybeAppRuntime((state) => state.helpTopicsError, null);

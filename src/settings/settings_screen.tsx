@@ -1,6 +1,6 @@
 import type { ScreenId } from '../app_shell/screen_registry';
 import { useRef, useState } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
@@ -34,7 +34,7 @@ export const settingsGroups: readonly (readonly Row[])[] = [
 /** Page "p41": the rows into the account's other settings, and the sign-out. */
 export function RealSettingsScreen({ readVersion }: { readVersion?: () => Promise<string> }) {
   const store = useAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const version = useInstalledVersion(readVersion);
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);

@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
-import { useDemoNavAction } from '../app_shell/demo_nav_action';
+import { usePageActions } from '../app_shell/page_actions';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import { LoginLandingScreen } from './login_landing_screen';
 import { PhoneLoginScreen } from './phone_login_screen';
 import type { SignInNavigation } from './sign_in_runtime';
 
-/** `DemoNavAction.go` for the sign-in pages; nothing happens outside the shell. */
+/** `PageActionsScope.go` for the sign-in pages; nothing happens outside the shell. */
 function useSignInNavigation(): SignInNavigation {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   return useMemo(() => ({ go: (pageId, options) => nav?.go(pageId, options?.push ?? true) }), [nav]);
 }
 

@@ -16,7 +16,7 @@ export type SignInRuntime = {
   readonly api: { sendSmsCode(phoneNumber: string): Promise<OperationResult> };
 };
 
-/** `DemoNavAction.go`: push, or replace the top page when `push` is false. */
+/** `PageActionsScope.go`: push, or replace the top page when `push` is false. */
 export type SignInNavigation = {
   go(pageId: ScreenId, options?: { push?: boolean }): void;
 };

@@ -2,7 +2,7 @@ import { ApiException } from '../api_client/api_exception';
 import { ChatMessage } from '../api_client/records/chat_records';
 import type { ConversationMessageRealtimeEvent } from '../api_client/realtime_events';
 import type { UploadScope } from '../api_client/uploads/upload_sign';
-import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
+import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
 import { deliverThreadLine, echoedLocalLine, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { failureText, idKey, withEntry, withoutEntry } from './store_support';

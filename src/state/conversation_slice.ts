@@ -2,7 +2,7 @@ import { ApiException } from '../api_client/api_exception';
 import { Completer } from '../api_client/async_signals';
 import { OperationResult, PagedResult } from '../api_client/operation_result';
 import type { ChatConversation } from '../api_client/records/chat_records';
-import { _isRoomConversation } from '../features/chat/room_conversation';
+import { _isRoomConversation } from './room_conversation';
 import type { AppRuntimeState } from './app_runtime_state';
 import { socialUnreadCountsOf, type SocialUnreadCounts } from './social_unread_counts';
 import { failureText, idKey, withEntry, withMember, withoutEntry, withoutMember } from './store_support';

@@ -3,7 +3,7 @@ import type { HelpTopic } from '../api_client/records/app_config_records';
 import { ChatMessage, type ChatConversation, type SystemMessageInfo } from '../api_client/records/chat_records';
 import type { CustomerMessageRealtimeEvent } from '../api_client/realtime_events';
 import type { UploadScope } from '../api_client/uploads/upload_sign';
-import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
+import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
 import { deliverThreadLine, echoedLocalLine, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { clampVoiceSeconds, type ChatMessageMedia } from './conversation_message_slice';

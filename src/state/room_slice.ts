@@ -1,7 +1,7 @@
 import { ApiException } from '../api_client/api_exception';
 import type { OperationResult } from '../api_client/operation_result';
 import { EnterRoomResult, type HomeRoom, type RoomDetail } from '../api_client/records/room_records';
-import { _roomApiErrorMessage, roomClosureText } from '../room/room_error_texts';
+import { _roomApiErrorMessage, roomClosureText } from './room_error_texts';
 import type { AppRuntimeState } from './app_runtime_state';
 import { _copyRoomWithAvatarFrame } from './avatar_frame_slice';
 import { _copyRoomWithMessages, roomMessageTimeline } from './room_message_timeline';

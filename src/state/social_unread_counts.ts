@@ -1,5 +1,5 @@
 import type { ChatConversation } from '../api_client/records/chat_records';
-import { _isRoomConversation } from '../features/chat/room_conversation';
+import { _isRoomConversation } from './room_conversation';
 
 /**
  * What the conversation rows and the social tab's badge show. While a conversation opened from the list is

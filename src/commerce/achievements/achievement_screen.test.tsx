@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AchievementInfo } from '../../api_client/records/decoration_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { RootOverlayProvider } from '../../enterprise_ui/root_overlay';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { achievement } from '../../state/testing/commerce_fixtures';
@@ -23,13 +23,13 @@ async function settleFrames() {
 type World = ReturnType<typeof createTestStore>;
 
 function mount(world: World) {
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   return render(
     <RootOverlayProvider>
       <AppRuntimeScope store={world.store}>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <AchievementScreen />
-        </DemoNavAction>
+        </PageActionsScope>
       </AppRuntimeScope>
     </RootOverlayProvider>,
   );

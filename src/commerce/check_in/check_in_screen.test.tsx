@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { CheckInStatus, type CheckInResult, type TreasureChestResult } from '../../api_client/records/decoration_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
@@ -30,13 +30,13 @@ async function renderCheckIn(showLastReward: boolean, setup: (world: World) => v
   }
   setup(world);
   const notices = new TransientNoticeQueue();
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   const { unmount } = render(
     <TransientNoticeHost queue={notices}>
       <AppRuntimeScope store={world.store}>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <CheckInScreen showLastReward={showLastReward} />
-        </DemoNavAction>
+        </PageActionsScope>
       </AppRuntimeScope>
     </TransientNoticeHost>,
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AnimatedModalBackdrop, AnimatedModalPopup } from '../../enterprise_ui/animated_modal';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
@@ -36,7 +36,7 @@ export function CheckInRewardPage() {
 /** Today's check-in, the seven-day cycle, the streak and the treasure chests. */
 export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useMaybeTransientNotices();
   const status = useMaybeAppRuntime((state) => state.checkInStatus, null);
   const loading = useMaybeAppRuntime((state) => state.isCheckInLoading, false);

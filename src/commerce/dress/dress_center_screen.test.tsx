@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { PagedResult } from '../../api_client/operation_result';
 import { DressPurchaseResult, PrettyNumberInfo, PrettyNumberPurchaseResult } from '../../api_client/records/decoration_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { RootOverlayProvider } from '../../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
@@ -24,14 +24,14 @@ function renderCentre(configure: (fake: ReturnType<typeof createTestStore>['fake
   fake.on('dressCategories', () => Promise.resolve(['头像框', '气泡']));
   configure(fake);
   const notices = new TransientNoticeQueue();
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   render(
     <RootOverlayProvider>
       <TransientNoticeHost queue={notices}>
         <AppRuntimeScope store={store}>
-          <DemoNavAction value={nav}>
+          <PageActionsScope value={nav}>
             <DressCenterScreen />
-          </DemoNavAction>
+          </PageActionsScope>
         </AppRuntimeScope>
       </TransientNoticeHost>
     </RootOverlayProvider>,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { _nicknameOrFallback } from '../../api_client/json_readers';
 import type { FriendInfo } from '../../api_client/records/chat_records';
 import type { DressItemInfo } from '../../api_client/records/decoration_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { argb } from '../../enterprise_ui/design_units';
@@ -95,7 +95,7 @@ function FriendRow({ friend, onChoose }: { friend: FriendInfo; onChoose: () => v
 /** Page "p27": decorations by category with a preview on the own avatar, and the premium-number shop. */
 export function DressCenterScreen() {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const modals = useModalHost();
   const itemsByCategory = useMaybeAppRuntime(selectItems, null);

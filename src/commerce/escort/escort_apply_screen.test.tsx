@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { EscortApplication, EscortConfiguration, type EscortDepositResult } from '../../api_client/records/promotion_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { paymentOrder } from '../../state/testing/commerce_fixtures';
@@ -49,14 +49,14 @@ function renderPage({
   fake.on('escortConfiguration', () => Promise.reject(new Error('offline')));
   fake.on('me', () => Promise.resolve(appUser({ id: 'user-a' })));
   configure(fake);
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   const page = (
     <AppRuntimeScope store={store}>
-      <DemoNavAction value={nav}>
+      <PageActionsScope value={nav}>
         <TransientNoticeHost>
           <RealEscortApplyScreen draft={draft} frames={immediateFrames} {...props} />
         </TransientNoticeHost>
-      </DemoNavAction>
+      </PageActionsScope>
     </AppRuntimeScope>
   );
   const view = render(page);
@@ -118,12 +118,12 @@ describe('the application form and the loaded application', () => {
     // The form page of the same account and store.
     const { store, fake } = list;
     fake.on('escort', () => Promise.resolve(application()));
-    const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+    const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
     render(
       <AppRuntimeScope store={store}>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <RealEscortApplyScreen draft={draft} frames={immediateFrames} />
-        </DemoNavAction>
+        </PageActionsScope>
       </AppRuntimeScope>,
     );
     await settleScreen();

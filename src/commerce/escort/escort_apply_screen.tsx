@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { EscortApplication } from '../../api_client/records/promotion_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AnimatedModalBackdrop } from '../../enterprise_ui/animated_modal';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { keyboardInsetPx } from '../../enterprise_ui/bottom_insets';
@@ -96,7 +96,7 @@ export function EscortMineApplyPage() {
  */
 export function RealEscortApplyScreen({ levelList = false, restoreDraft = false, customBack = false, draft = processDraft, frames = browserFrames }: RealEscortApplyScreenProps) {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const generation = useMaybeAppRuntime(selectGeneration, 0);
   useSyncExternalStore(draft.subscribe, () => draft.version);
   // Binding is idempotent for one store and session; under another it resets the draft before anything
@@ -149,7 +149,7 @@ function EscortLevelListBody({ store, generation, ...props }: { store: AppRuntim
 type EscortApplicationFormProps = { store: AppRuntimeState | null; draft: EscortDraft; frames: FrameScheduler; restoreDraft: boolean; customBack: boolean };
 
 function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack }: EscortApplicationFormProps) {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useMaybeTransientNotices();
   const application = useMaybeAppRuntime(selectApplication, null);
   const depositOrder = useMaybeAppRuntime(selectOrder, null);

@@ -3,7 +3,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { MemberDrawResult, MemberDrawStatus, MemberPaymentResult, MemberPlan } from '../../api_client/records/decoration_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { paymentOrder } from '../../state/testing/commerce_fixtures';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
@@ -26,12 +26,12 @@ function renderPage({ signedIn = true, assumeMember = false, configure = (_fake:
   fake.on('memberPlans', () => Promise.resolve(plans));
   fake.on('memberDrawStatus', () => Promise.resolve(MemberDrawStatus.fromJson({ dailyLimit: 0, remainingToday: 0 })));
   configure(fake);
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   const view = render(
     <AppRuntimeScope store={store}>
-      <DemoNavAction value={nav}>
+      <PageActionsScope value={nav}>
         <RealMemberCenterScreen assumeMember={assumeMember} />
-      </DemoNavAction>
+      </PageActionsScope>
     </AppRuntimeScope>,
   );
   return { ...created, nav, view };

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { useBottomOverlayInset } from '../../enterprise_ui/bottom_insets';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
@@ -30,7 +30,7 @@ export type RealMemberCenterScreenProps = {
 /** The membership centre: the own membership, the plans and their simulated payment, the members' daily draw. */
 export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenProps) {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const bottomInsetPx = useBottomOverlayInset();
   const user = useMaybeAppRuntime(selectUser, null);
   const storePlans = useMaybeAppRuntime(selectPlans, null);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PagedResult } from '../../api_client/operation_result';
 import { RankingItem } from '../../api_client/records/decoration_records';
 import { PublicProfile } from '../../api_client/records/account_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
 import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore } from '../../state/testing/store_fixtures';
@@ -19,12 +19,12 @@ async function renderRanking(entries: readonly RankingItem[]) {
   const world = createTestStore();
   world.store._beginAuthenticatedSession(appUser());
   world.fake.on('rankings', () => Promise.resolve(new PagedResult(entries, 1, 99, entries.length)));
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   render(
     <AppRuntimeScope store={world.store}>
-      <DemoNavAction value={nav}>
+      <PageActionsScope value={nav}>
         <RankingScreen />
-      </DemoNavAction>
+      </PageActionsScope>
     </AppRuntimeScope>,
   );
   await act(async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RankingItem } from '../../api_client/records/decoration_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
@@ -33,7 +33,7 @@ const noEntries: readonly RankingItem[] = Object.freeze([]);
 /** Page "p05", the "rank" tab: yesterday's and the all-time popularity ranking of users. */
 export function RankingScreen() {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const [localPeriod, setLocalPeriod] = useState<RankingPeriod>('day');
   const storePeriod = useMaybeAppRuntime((state) => state.rankingPeriod, null);
   const period = storePeriod ?? localPeriod;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagedResult } from '../../api_client/operation_result';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { FakeHostChannel } from '../../platform/testing/fake_host_channel';
 import { systemChannelName } from '../../platform/host_channel';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
@@ -43,12 +43,12 @@ function renderShare(answer: ((args: unknown) => unknown) | null) {
   world.fake.on('rankings', () => Promise.resolve(new PagedResult([], 1, 99, 0)));
   const host = new FakeHostChannel(systemChannelName);
   if (answer !== null) host.answer('shareImage', answer);
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   render(
     <AppRuntimeScope store={world.store}>
-      <DemoNavAction value={nav}>
+      <PageActionsScope value={nav}>
         <RankingShareScreen host={host} />
-      </DemoNavAction>
+      </PageActionsScope>
     </AppRuntimeScope>,
   );
   return { host, nav };

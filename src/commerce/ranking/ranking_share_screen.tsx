@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
 import { HostChannelNoHandler, type HostChannel } from '../../platform/host_channel';
 import { systemChannel } from '../../platform/system_channel';
@@ -32,7 +32,7 @@ export type RankingShareScreenProps = {
 
 /** Page "p04": the live ranking page under a dark backdrop and a sheet of share targets. */
 export function RankingShareScreen({ host }: RankingShareScreenProps) {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const captureRef = useRef<HTMLDivElement>(null);
   // A ref: the flag guards taps that land before the page renders again.
   const sharing = useRef(false);

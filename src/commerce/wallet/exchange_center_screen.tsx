@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../../enterprise_ui/header_bar';
 import { PrimaryButton } from '../../enterprise_ui/primary_button';
@@ -16,7 +16,7 @@ const busyColor = palette.greenGrey575;
 
 /** Page "p30": redeems a gift code for 雾晶. */
 export function ExchangeCenterScreen() {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   return (
     <AppScaffold
       background={pageBackground}

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { ExchangeResult, WalletRechargeConfiguration, type WalletRechargeResult } from '../../api_client/records/wallet_records';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
@@ -31,12 +31,12 @@ function signedInWorld(setup: (world: World) => void = () => undefined): World {
 }
 
 function renderPage(ui: ReactNode, world: World | null) {
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   const notices = new TransientNoticeQueue();
   const tree = (
-    <DemoNavAction value={nav}>
+    <PageActionsScope value={nav}>
       <TransientNoticeHost queue={notices}>{ui}</TransientNoticeHost>
-    </DemoNavAction>
+    </PageActionsScope>
   );
   render(world === null ? tree : <AppRuntimeScope store={world.store}>{tree}</AppRuntimeScope>);
   return { nav, notices };
@@ -244,7 +244,7 @@ describe('wallet page recharge', () => {
  */
 function renderStack(world: World, pages: Record<string, () => ReactNode>, first: readonly string[]) {
   const navigate: { change: (next: (stack: readonly string[]) => readonly string[]) => void } = { change: () => undefined };
-  const nav: DemoNavCallbacks = {
+  const nav: PageActions = {
     go: (screenId, push = true) => navigate.change((stack) => (push ? [...stack, screenId] : [...stack.slice(0, -1), screenId])),
     back: () => navigate.change((stack) => stack.slice(0, -1)),
     setForceUpdate: vi.fn(),
@@ -257,11 +257,11 @@ function renderStack(world: World, pages: Record<string, () => ReactNode>, first
   }
   render(
     <AppRuntimeScope store={world.store}>
-      <DemoNavAction value={nav}>
+      <PageActionsScope value={nav}>
         <TransientNoticeHost queue={new TransientNoticeQueue()}>
           <Stack />
         </TransientNoticeHost>
-      </DemoNavAction>
+      </PageActionsScope>
     </AppRuntimeScope>,
   );
   return {

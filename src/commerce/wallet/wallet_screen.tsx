@@ -1,7 +1,7 @@
 import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { WalletRechargeConfiguration } from '../../api_client/records/wallet_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AnimatedModalBackdrop } from '../../enterprise_ui/animated_modal';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
@@ -58,7 +58,7 @@ export function WalletScreen({ store, ...props }: WalletScreenProps) {
 
 function WalletScreenBody({ embedded = false, onClose, notices: givenNotices, onOpenScreen }: Omit<WalletScreenProps, 'store'>) {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const screenNotices = useMaybeTransientNotices();
   const notices = givenNotices ?? screenNotices;
   if (notices === null) throw new Error('WalletScreen needs a TransientNoticeHost above it or the screen\'s notices as a prop.');

@@ -6,7 +6,7 @@ import { imagePickFailureText, pickImageForUpload, type PickedUpload } from './c
 import { VoiceClipController, VoicePlayback, type VoiceClipPort, type VoiceClipState } from './chat_interactions';
 import { ChatIcon } from './chat_icon';
 import type { ChatPlatform } from './chat_platform';
-import type { ChatSticker } from './chat_sticker_catalog';
+import type { ChatSticker } from '../../state/chat_sticker_catalog';
 import { chatMessageMaxLength } from './social_models';
 import { ChatHoldToTalkButton, ChatVoiceRecordingOverlay } from './chat_voice_pieces';
 import * as palette from '../../enterprise_ui/design_tokens';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { ChatIcon } from './chat_icon';
 import { argb, u } from '../../enterprise_ui/design_units';
-import type { ChatSticker } from './chat_sticker_catalog';
+import type { ChatSticker } from '../../state/chat_sticker_catalog';
 import { ChatStickerPicker } from './chat_sticker_image';
 import { emojiCategories, insertAtCaret, loadPanelEmojis, searchEmojis, type EmojiCategoryKey, type PanelEmoji } from './emoji_catalogue';
 import './chat_emoji_panel.css';

@@ -3,7 +3,7 @@ import { ChatIcon } from './chat_icon';
 import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
 import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { BackChevron } from '../../enterprise_ui/back_chevron';
 import { _slice, assetUrl } from '../../enterprise_ui/design_slices';
@@ -23,8 +23,8 @@ import { ChatMessageList } from './chat_message_list';
 import { showChatImagePreview, showChatImageSendConfirmation } from './chat_image_preview';
 import { chatVoiceTexts } from './chat_interactions';
 import { useChatPlatform } from './chat_platform';
-import type { ChatSticker } from './chat_sticker_catalog';
-import { ChatStickerCatalog } from './chat_sticker_catalog';
+import type { ChatSticker } from '../../state/chat_sticker_catalog';
+import { ChatStickerCatalog } from '../../state/chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
 import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
 import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } from './social_models';
@@ -106,7 +106,7 @@ export const cancelledAccountText = '该账号已注销';
 /** "p08" (private) and "p13" (group): the conversation selected in the store. */
 export function ChatScreen({ group }: { group: boolean }) {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const modals = useModalHost();
   const platform = useChatPlatform();

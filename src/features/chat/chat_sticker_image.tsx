@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ChatIcon } from './chat_icon';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
-import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
+import { ChatStickerCatalog, type ChatSticker } from '../../state/chat_sticker_catalog';
 import './chat_stickers.css';
 import * as palette from '../../enterprise_ui/design_tokens';
 

@@ -20,7 +20,7 @@ import { customerVoiceTexts } from './chat_interactions';
 import { useChatPlatform } from './chat_platform';
 import { ChatMessageList } from './chat_message_list';
 import { chatLineWords, LiveValue, messageKey } from './chat_screen';
-import { ChatStickerCatalog, type ChatSticker } from './chat_sticker_catalog';
+import { ChatStickerCatalog, type ChatSticker } from '../../state/chat_sticker_catalog';
 import { ChatStickerImage } from './chat_sticker_image';
 import { ChatEmptyState, VoiceMessageBubble } from './chat_voice_pieces';
 import { _formatChatTime, guildAccent, sameId } from './social_models';

@@ -1,7 +1,7 @@
 import type { ScreenId } from '../../app_shell/screen_registry';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatConversation, FriendInfo, FriendRequestInfo } from '../../api_client/records/chat_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
@@ -33,7 +33,7 @@ export function openConversation(store: AppRuntimeState, conversation: ChatConve
 /** "p06" on the remembered tab, "p07" on the guild and club tab. */
 export function SocialMessagesScreen({ initialTab }: { initialTab: number }) {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const modals = useModalHost();
   const isShown = useIsShown();

@@ -1,7 +1,7 @@
 import type { PagedResult } from '../../api_client/operation_result';
 import type { ChatConversation, ChatMessage, SystemMessageInfo } from '../../api_client/records/chat_records';
-import { ChatStickerCatalog } from './chat_sticker_catalog';
-import { _isRoomConversation } from './room_conversation';
+import { ChatStickerCatalog } from '../../state/chat_sticker_catalog';
+import { _isRoomConversation } from '../../state/room_conversation';
 import * as palette from '../../enterprise_ui/design_tokens';
 
 /** The longest message text the service takes, in every chat and in the room. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { GuildRecruitmentEntityType, GuildRecruitmentMode, GuildRecruitmentPost } from '../../api_client/records/guild_records';
-import { useDemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { usePageActions, type PageActions } from '../../app_shell/page_actions';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { useModalHost, type ModalHost } from '../../enterprise_ui/modal_host';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
@@ -25,7 +25,7 @@ const noticeMs = 2000;
 export async function openGuildRecruitmentComposer(
   store: AppRuntimeState,
   host: ModalHost,
-  nav: DemoNavCallbacks | null,
+  nav: PageActions | null,
   post: GuildRecruitmentPost | null,
   type: GuildRecruitmentEntityType,
   isShown: () => boolean,
@@ -67,7 +67,7 @@ type FeatureRouteProps = { type: GuildRecruitmentEntityType; mode: GuildRecruitm
 export function GuildRecruitmentFeatureRoute({ type, mode, onOpenRanking }: FeatureRouteProps) {
   const store = useMaybeAppRuntimeStore();
   const viewerUserId = useMaybeAppRuntime((state) => state.user?.id ?? null, null);
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const host = useModalHost();
   const notices = useTransientNotices();
   const isShown = useIsShown();

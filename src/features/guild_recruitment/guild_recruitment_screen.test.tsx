@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { PagedResult } from '../../api_client/operation_result';
-import { DemoNavAction } from '../../app_shell/demo_nav_action';
+import { PageActionsScope } from '../../app_shell/page_actions';
 import { createModalHost } from '../../enterprise_ui/modal_host';
 import { RootOverlayProvider, useRootOverlay } from '../../enterprise_ui/root_overlay';
 import { SystemBackHandlers } from '../../enterprise_ui/system_back';
@@ -75,7 +75,7 @@ function renderInShell(children: React.ReactNode, store = createTestStore().stor
     <RootOverlayProvider>
       <TransientNoticeHost>
         <AppRuntimeScope store={store}>
-          <DemoNavAction value={{ go: (id, push) => went.push([id, push]), back: () => undefined, setForceUpdate: () => undefined }}>{children}</DemoNavAction>
+          <PageActionsScope value={{ go: (id, push) => went.push([id, push]), back: () => undefined, setForceUpdate: () => undefined }}>{children}</PageActionsScope>
         </AppRuntimeScope>
       </TransientNoticeHost>
     </RootOverlayProvider>,

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useAppRuntimeStore } from '../../state/app_runtime_scope';
 import { MomentsScreen } from './moments_screen';
@@ -8,7 +8,7 @@ import { useIsShown } from '../../enterprise_ui/is_shown';
 /** The shell's "p69": the feed over the store's client; an author's name opens their profile page. */
 export function MomentsPage() {
   const store = useAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const isShown = useIsShown();
   const openAuthor = useCallback(

@@ -2,7 +2,7 @@ import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback } from 'react';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 import type { HomeRoom } from '../../api_client/records/room_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { useModalHost, useSystemBackHandlers } from '../../enterprise_ui/modal_host';
 import { useRootOverlay } from '../../enterprise_ui/root_overlay';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
@@ -37,7 +37,7 @@ export function useRoomDirectoryActions(returnPage: ScreenId): RoomDirectoryActi
   const overlay = useRootOverlay();
   const agreement = useServiceEntryAgreement();
   const isShown = useIsShown();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const back = useSystemBackHandlers();
 
   const enterRoom = useCallback(

@@ -2,7 +2,7 @@ import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../api_client/api_exception';
 import type { HomeAnnouncement, HomeRoom, HomeRooms, HornCreateResult } from '../../api_client/records/room_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
@@ -74,7 +74,7 @@ function useListAgreement(store: AppRuntimeState | null, kind: string | null): b
   const started = useRef(false);
   const agreement = useServiceEntryAgreement();
   const isShown = useIsShown();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   useEffect(() => {
     if (!needsCheck || started.current) return;
     started.current = true;
@@ -97,7 +97,7 @@ function useListAgreement(store: AppRuntimeState | null, kind: string | null): b
 }
 
 function RoomListContent({ config, store }: { config: RoomListConfig; store: AppRuntimeState | null }) {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const actions = useRoomDirectoryActions(config.pageId);
   const openBanner = useOpenConfiguredBanner();
   const openPublisher = useOpenHornPublisherProfile();

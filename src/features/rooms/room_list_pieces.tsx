@@ -1,6 +1,6 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import type { HomeAnnouncement, HomeBanner, HomeRoom } from '../../api_client/records/room_records';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { parseScreenId } from '../../app_shell/screen_registry';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { openUrl } from '../../platform/app_info';
@@ -95,7 +95,7 @@ export const RoomCard = memo(function RoomCard({ room, dataKey, onOpen, avatar }
 
 /** Where a banner of the room lists leads: a page of the app, or an http(s) address handed to the host. */
 export function useOpenConfiguredBanner(): (banner: HomeBanner) => Promise<void> {
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const isShown = useIsShown();
   return useCallback(
@@ -119,7 +119,7 @@ export function useOpenConfiguredBanner(): (banner: HomeBanner) => Promise<void>
 /** Opens the profile page of a horn's creator while the store loads it. */
 export function useOpenHornPublisherProfile(): (horn: HomeAnnouncement) => Promise<void> {
   const store = useMaybeAppRuntimeStore();
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   return useCallback(
     async (horn: HomeAnnouncement) => {
       const userId = horn.creatorUserId?.trim() ?? '';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../api_client/api_exception';
+import { failureText } from '../../state/store_support';
 import type { HomeRoom, RoomDetail } from '../../api_client/records/room_records';
 import type { ModalClose } from '../../enterprise_ui/modal_host';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
@@ -22,8 +22,6 @@ export type RoomSearchDialogProps = {
    */
   onEnter?: (room: HomeRoom) => Promise<boolean>;
 };
-
-const failureText = (error: unknown, fallback: string) => (error instanceof ApiException ? error.message : fallback);
 
 /** Finds a room by name or number, shows its detail and closes with the room the user picked. */
 export function RoomSearchDialog({ api, onClose, onEnter }: RoomSearchDialogProps) {

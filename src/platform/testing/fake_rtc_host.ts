@@ -1,6 +1,6 @@
 import { Completer } from '../../api_client/async_signals';
 import type { HostEventSubscription } from '../../voice/voice_room_audio_events';
-import { BrowserRtcHost, type RtcHostEventListener } from '../rtc_host_channels';
+import { BrowserRtcHost, type RtcHostEventListener } from '../../voice_platform/rtc_host_channels';
 
 export type HeldRtcHostCall = { release(): void; fail(error: Error): void };
 

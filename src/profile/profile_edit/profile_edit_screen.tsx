@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useDemoNavAction } from '../../app_shell/demo_nav_action';
+import { usePageActions } from '../../app_shell/page_actions';
 import { AnimatedModalBackdrop, AnimatedModalPopup } from '../../enterprise_ui/animated_modal';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
 import { u } from '../../enterprise_ui/design_units';
@@ -73,7 +73,7 @@ export type EditProfileScreenProps = {
 export function EditProfileScreen({ openBackgroundSheet, services: givenServices }: EditProfileScreenProps) {
   const store = useMaybeAppRuntimeStore();
   const userId = useMaybeAppRuntime((state) => _normalizedUserId(state.user?.id), null);
-  const nav = useDemoNavAction();
+  const nav = usePageActions();
   const notices = useTransientNotices();
   const modals = useModalHost();
   const [services] = useState(() => givenServices ?? defaultServices());

@@ -1,5 +1,5 @@
 import { u } from '../../enterprise_ui/design_units';
-import { ChatStickerCatalog } from '../../features/chat/chat_sticker_catalog';
+import { ChatStickerCatalog } from '../../state/chat_sticker_catalog';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import './avatar_frames.css';
 

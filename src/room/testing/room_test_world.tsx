@@ -2,14 +2,14 @@
 import { deferred, settle } from '../../../tests/support/deferred';
 import type { ScreenId } from '../../app_shell/screen_registry';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { DemoNavAction, type DemoNavCallbacks } from '../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../app_shell/page_actions';
 import { RootOverlayProvider } from '../../enterprise_ui/root_overlay';
 import { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { TransientNoticeHost } from '../../enterprise_ui/transient_notice_host';
 import { createAbsentHostChannel } from '../../platform/host_channel';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { MemoryKeyValueStore } from '../../platform/preferences';
-import { BrowserRtcHost } from '../../platform/rtc_host_channels';
+import { BrowserRtcHost } from '../../voice_platform/rtc_host_channels';
 import { EnterRoomResult, RtcEntryTicket } from '../../api_client/records/room_records';
 import { AppRuntimeState } from '../../state/app_runtime_state';
 import { AppRuntimeScope } from '../../state/app_runtime_scope';
@@ -99,7 +99,7 @@ export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomP
   fake.on('enterRoomWithAccess', () => Promise.resolve(enterResult(roomId)));
   fake.on('leaveRoom', () => Promise.resolve({ succeeded: true, message: '' }));
   fake.on('horns', () => Promise.resolve([]));
-  const nav: Omit<DemoNavCallbacks, 'screenBelow'> & { moves: string[]; screenBelow: () => ScreenId | null } = {
+  const nav: Omit<PageActions, 'screenBelow'> & { moves: string[]; screenBelow: () => ScreenId | null } = {
     moves: [],
     go: (id, push = true) => nav.moves.push(`${push ? 'push' : 'replace'} ${id}`),
     back: () => nav.moves.push('back'),
@@ -131,9 +131,9 @@ export function world(overrides: Partial<RoomScreenServices> = {}, panels: RoomP
     <RootOverlayProvider>
       <TransientNoticeHost queue={notices}>
         <AppRuntimeScope store={store}>
-          <DemoNavAction value={nav}>
+          <PageActionsScope value={nav}>
             <RoomScreen services={services} {...flags} />
-          </DemoNavAction>
+          </PageActionsScope>
         </AppRuntimeScope>
       </TransientNoticeHost>
     </RootOverlayProvider>

@@ -5,10 +5,10 @@
  */
 import { AppApiClient } from '../../../src/api_client/app_api_client';
 import type { EnterRoomResult } from '../../../src/api_client/records/room_records';
-import { createBrowserConnectivityMonitor } from '../../../src/platform/connectivity';
+import { createBrowserConnectivityMonitor } from '../../../src/voice_platform/connectivity';
 import { createDefaultHttpTransport } from '../../../src/platform/http';
 import { MemoryKeyValueStore } from '../../../src/platform/preferences';
-import { createBrowserVoiceRtcPlatform } from '../../../src/platform/webrtc';
+import { createBrowserVoiceRtcPlatform } from '../../../src/voice_platform/webrtc';
 import {
   isPublishGrantDenied,
   PlatformRtcConnectivitySource,

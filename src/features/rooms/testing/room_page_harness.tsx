@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { DemoNavAction, type DemoNavCallbacks } from '../../../app_shell/demo_nav_action';
+import { PageActionsScope, type PageActions } from '../../../app_shell/page_actions';
 import { SystemBackProvider } from '../../../enterprise_ui/modal_host';
 import { RootOverlayProvider } from '../../../enterprise_ui/root_overlay';
 import { SystemBackHandlers } from '../../../enterprise_ui/system_back';
@@ -17,7 +17,7 @@ export function byKey(key: string): HTMLElement | null {
 
 /** Renders a page as the shell shows it: store, navigation, root overlay, notices and system back. */
 export function renderPage(page: ReactNode, store: AppRuntimeState | null) {
-  const nav: DemoNavCallbacks = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+  const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
   const notices = new TransientNoticeQueue();
   const shownNotices: string[] = [];
   notices.subscribe(() => {
@@ -30,7 +30,7 @@ export function renderPage(page: ReactNode, store: AppRuntimeState | null) {
       <SystemBackProvider value={back}>
         <RootOverlayProvider>
           <TransientNoticeHost queue={notices}>
-            <DemoNavAction value={nav}>{content}</DemoNavAction>
+            <PageActionsScope value={nav}>{content}</PageActionsScope>
           </TransientNoticeHost>
         </RootOverlayProvider>
       </SystemBackProvider>

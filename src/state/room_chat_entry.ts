@@ -8,7 +8,7 @@ import { ChatMessage } from '../api_client/records/chat_records';
 import { GiftAnimationResolver } from '../api_client/records/gift_animation_resolver';
 import type { EnterRoomResult, RoomDetail, RoomSeat } from '../api_client/records/room_records';
 import { normalizeCoinTerminology } from '../api_client/operation_result';
-import { ChatStickerCatalog } from '../features/chat/chat_sticker_catalog';
+import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { SecureRandom } from '../platform/crypto';
 
 type Text = string | null | undefined;
@@ -80,8 +80,6 @@ export class RoomChatEntry implements RoomChatEntryFields {
     Object.assign(this, fields);
     Object.freeze(this);
   }
-
-  static _firstNonEmpty = firstNonEmpty;
 
   /** The name of a sender nobody named: the account's own fallback name for the user's own lines, else the id's tail. */
   static _fallbackRoomUserName(senderUserId: string, user: AppUser | null | undefined): string {

@@ -6,9 +6,9 @@ import { systemChannelName } from '../platform/host_channel';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { ChangeNotifier } from '../state/change_notifier';
 import { BottomTabs } from './bottom_tabs';
-import { DemoShell, type AppShellController } from './demo_shell';
+import { AppShell, type AppShellController } from './app_shell';
 import type * as ScreenTable from './screen_table';
-import { DemoShellController, type ShellRuntime } from './shell_controller';
+import { ShellController, type ShellRuntime } from './shell_controller';
 import { privacyConsentKey } from './shell_startup';
 import { settleRendered } from '../../tests/support/settle_rendered';
 
@@ -69,7 +69,7 @@ class FakeRuntime extends ChangeNotifier implements ShellRuntime {
 function mountShell({ consent = true, user = null as { id: string; isVip: boolean } | null, location = 'https://app.test/' } = {}) {
   const runtime = new FakeRuntime();
   runtime.storedUser = user;
-  const controller = new DemoShellController<FakeRuntime>({
+  const controller = new ShellController<FakeRuntime>({
     createRuntime: () => ({ runtime, api: { checkVersion: () => Promise.resolve({ hasUpdate: false, forceUpdate: false } as never), room: () => Promise.reject(new Error('none')) } }),
     systemChannel: new FakeHostChannel(systemChannelName),
     preferences: new MemoryKeyValueStore(consent ? { [privacyConsentKey]: 'true' } : {}),
@@ -86,7 +86,7 @@ function mountShell({ consent = true, user = null as { id: string; isVip: boolea
     leaveApplication: () => false,
     arrowKeySteps: true,
   });
-  render(<DemoShell controller={controller as unknown as AppShellController} />);
+  render(<AppShell controller={controller as unknown as AppShellController} />);
   return { runtime, controller };
 }
 

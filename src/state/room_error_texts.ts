@@ -1,7 +1,7 @@
 import type { RoomDetail } from '../api_client/records/room_records';
 import { ApiException } from '../api_client/api_exception';
 import { HostChannelPlatformError } from '../platform/host_channel';
-import type { RoomClosureReason } from '../state/room_slice';
+import type { RoomClosureReason } from './room_slice';
 import { RtcStateError, RtcTimeoutError } from '../voice/rtc_errors';
 import {
   VoiceRoomCommandUnavailableException,

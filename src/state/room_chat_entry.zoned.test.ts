@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../api_client/records/chat_records';
 import { EnterRoomResult, RtcEntryTicket } from '../api_client/records/room_records';
-import { appUser, roomDetail } from '../state/testing/store_fixtures';
+import { appUser, roomDetail } from './testing/store_fixtures';
 import { _canSendRoomMessage, _shouldShowRoomChatTime, localRoomMessageId, RoomChatEntry, roomChatDividerText } from './room_chat_entry';
 
 const message = (fields: Record<string, unknown> = {}) => ChatMessage.fromJson({ id: 'm1', conversationId: 'c1', type: 'Text', content: '你好', senderUserId: 'ab-cd-ef-12-34', senderName: '', senderAvatar: '', ...fields });

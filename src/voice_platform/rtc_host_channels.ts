@@ -5,7 +5,7 @@
  */
 import { rtcMethodChannelName } from '../voice/rtc_foreground_service';
 import { rtcEventChannelName, type HostEventChannel, type HostEventSubscription } from '../voice/voice_room_audio_events';
-import { HostChannelNoHandler, type HostChannel } from './host_channel';
+import { HostChannelNoHandler, type HostChannel } from '../platform/host_channel';
 
 export type RtcHostCall = { readonly method: string; readonly args: unknown };
 

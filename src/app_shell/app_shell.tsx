@@ -9,7 +9,7 @@ import { AppRuntimeScope, sameItems, useMaybeAppRuntime, useStoreSelection } fro
 import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
 import { LiveDataStaleLine } from './live_data_stale_line';
 import { BottomTabs } from './bottom_tabs';
-import { DemoNavAction, SessionRestoreAnsweredScope, type DemoNavCallbacks } from './demo_nav_action';
+import { PageActionsScope, SessionRestoreAnsweredScope, type PageActions } from './page_actions';
 import { PrivacyConsentGate } from './privacy_consent_gate';
 import { RoomExitConfirmation } from './room_exit_dialog';
 import { RealScreenPage, roomPanelsOf } from './screen_table';
@@ -19,12 +19,12 @@ import { legalDocumentAddress } from '../legal_webview/legal_documents';
 import { roomPages, type BottomTabKey } from './screen_registry';
 import { focusArrivedPage } from './page_focus';
 import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './shell_layout';
-import type { DemoShellController } from './shell_controller';
+import type { ShellController } from './shell_controller';
 import { consentDocuments } from './shell_startup';
-import './demo_shell.css';
+import './app_shell.css';
 import * as palette from '../enterprise_ui/design_tokens';
 
-export type AppShellController = DemoShellController<AppRuntimeState>;
+export type AppShellController = ShellController<AppRuntimeState>;
 
 type Size = { width: number; height: number };
 
@@ -85,14 +85,14 @@ const shownRoomOf = (runtime: AppRuntimeState) => {
   return [room !== null, room?.name ?? '', room?.coverUrl ?? '', runtime.activeRoomPlaybackMuted] as const;
 };
 
-export type DemoShellProps = {
+export type AppShellProps = {
   controller: AppShellController;
   /** The browser's back button and other moves to an address; null where there is no history (tests). */
   listenToHistory?: (handlers: { onBack(): void; onOpened(location: string): void }) => () => void;
 };
 
 /** The application shell: scopes, the page on top of the stack, the tab bar, the kept room page and the gates. */
-export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
+export function AppShell({ controller, listenToHistory }: AppShellProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const runtime = controller.runtime;
   // The shell shows only the floating window's room; pages below read the store for themselves.
@@ -136,7 +136,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
     focusArrivedPage(root?.querySelector<HTMLElement>('[data-key="persistent-room-page"]:not([hidden])') ?? root?.querySelector<HTMLElement>('main') ?? null);
   }, [snapshot.navigationSerial, rootRef]);
 
-  const nav = useMemo<DemoNavCallbacks>(
+  const nav = useMemo<PageActions>(
     () => ({
       go: controller.go,
       back: controller.back,
@@ -189,7 +189,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
     >
       <div ref={probeRef} className="demo-shell__inset-probe" aria-hidden="true" />
       <AppRuntimeScope store={runtime}>
-        <DemoNavAction value={nav}>
+        <PageActionsScope value={nav}>
           <ShellBackContext.Provider value={controller.back}>
             <SessionRestoreAnsweredScope value={snapshot.sessionBootstrapped}>
               {snapshot.consentAccepted && !snapshot.startupRouted ? <StartupBackdrop /> : null}
@@ -268,7 +268,7 @@ export function DemoShell({ controller, listenToHistory }: DemoShellProps) {
               )}
             </SessionRestoreAnsweredScope>
           </ShellBackContext.Provider>
-        </DemoNavAction>
+        </PageActionsScope>
       </AppRuntimeScope>
     </div>
   );

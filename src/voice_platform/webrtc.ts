@@ -20,7 +20,7 @@ import type {
   VoiceTrackEvent,
   VoiceTransceiverDirection,
 } from '../voice/voice_rtc_peer';
-import { whatwgWebSocketFactory, type WhatwgWebSocketConstructor } from './websocket';
+import { whatwgWebSocketFactory, type WhatwgWebSocketConstructor } from '../platform/websocket';
 
 /** Finds the engine transceiver again: the remembered one while it is listed, else the first audio one. */
 class BrowserVoiceAudioTransceiver implements VoiceAudioTransceiver {

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ScreenId } from './screen_registry';
 
 /** The navigation callbacks the shell gives every page. */
-export type DemoNavCallbacks = {
+export type PageActions = {
   /** Push `screenId`, or with `push` false replace the shown page by it. */
   readonly go: (screenId: ScreenId, push?: boolean) => void;
   readonly back: () => void;
@@ -17,15 +17,15 @@ export type DemoNavCallbacks = {
   readonly showLoginLanding?: (notice?: string | null) => void;
 };
 
-const DemoNavContext = createContext<DemoNavCallbacks | null>(null);
-DemoNavContext.displayName = 'DemoNavAction';
+const PageActionsContext = createContext<PageActions | null>(null);
+PageActionsContext.displayName = 'PageActions';
 
 /** The navigation scope; the shell puts it above every page. */
-export const DemoNavAction = DemoNavContext.Provider;
+export const PageActionsScope = PageActionsContext.Provider;
 
 /** The shell's navigation, or null outside the shell (pages then do nothing). */
-export function useDemoNavAction(): DemoNavCallbacks | null {
-  return useContext(DemoNavContext);
+export function usePageActions(): PageActions | null {
+  return useContext(PageActionsContext);
 }
 
 const SessionRestoreAnsweredContext = createContext(true);

@@ -1,4 +1,4 @@
-import type { ChatConversation } from '../../api_client/records/chat_records';
+import type { ChatConversation } from '../api_client/records/chat_records';
 
 const normalizedKind = (text: string) => text.trim().toLowerCase().replace(/[-_\s]/g, '');
 
