@@ -11,22 +11,33 @@ function nameByHeading(page: HTMLElement): boolean {
   return true;
 }
 
+/** The watch of the page shown last for its heading; the next page change ends it, so no page left behind is held. */
+let headingWatch: { observer: MutationObserver; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function endHeadingWatch(): void {
+  if (headingWatch === null) return;
+  headingWatch.observer.disconnect();
+  clearTimeout(headingWatch.timer);
+  headingWatch = null;
+}
+
 /**
  * After a page change the focus is on the new page, not the document's body, so a keyboard or a screen
  * reader goes on from the page's top (its "返回" is the next Tab stop). The page's main landmark takes the
  * focus, named by the page's heading; a page that put the focus somewhere itself (a field, a dialog) keeps it.
  */
 export function focusArrivedPage(page: HTMLElement | null): void {
+  endHeadingWatch();
   if (page === null || !page.isConnected) return;
   const active = page.ownerDocument.activeElement;
   if (active !== null && active !== page.ownerDocument.body && active.isConnected) return;
   if (!page.hasAttribute('aria-label') && !nameByHeading(page) && typeof MutationObserver !== 'undefined') {
     // A page drawn once its code or data arrived gets its heading later.
     const observer = new MutationObserver(() => {
-      if (nameByHeading(page)) observer.disconnect();
+      if (nameByHeading(page)) endHeadingWatch();
     });
     observer.observe(page, { childList: true, subtree: true });
-    setTimeout(() => observer.disconnect(), headingWaitMs);
+    headingWatch = { observer, timer: setTimeout(endHeadingWatch, headingWaitMs) };
   }
   if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
   // It holds the focus for the controls inside it: no ring around the whole page.

@@ -118,7 +118,7 @@ test('a cancelled member leaves the seat it held on the other user’s open room
   const a = await createAccount(request);
   const b = await createAccount(request);
   await api(request, a, 'PUT', '/me', { nickname: `甲${tag}`, gender: '女', age: 20, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' });
-  const room = await createRoom(request, b, { name: `乙${tag}的房间` });
+  const room = await createRoom(request, b, { name: `乙${tag}的房间`, occupied: true });
   await signInPage(page, b);
   await page.goto('/?screen=p19');
   await byKey(page, `dating-room-${room.id}`).click();

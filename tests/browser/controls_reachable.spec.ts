@@ -92,7 +92,7 @@ test.describe('a notice never takes the press meant for a room control', () => {
   test('the talk and gift buttons take a press at their centre 0.5 s and 1.5 s after a seat change', async ({ browser, request }) => {
     test.setTimeout(90_000);
     const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, ownerAccount, { name: `按键${Date.now() % 10000}` });
+    const room = await createRoom(request, ownerAccount, { name: `按键${Date.now() % 10000}`, occupied: true });
     const guest = await openAs(browser, guestAccount);
     try {
       await enterRoom(guest.page, room.id);
@@ -127,7 +127,7 @@ test.describe('the floating room window rests clear of the page\'s own controls'
   test('with a room minimised, the private chat\'s send, emoji and picture buttons take a press at their centre', async ({ browser, request }) => {
     test.setTimeout(90_000);
     const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, b, { name: `浮窗${Date.now() % 10000}` });
+    const room = await createRoom(request, b, { name: `浮窗${Date.now() % 10000}`, occupied: true });
     const reply = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${b.accessToken}` }, data: { targetUserId: a.userId } });
     const chatId = ((await reply.json()) as { data: { id: string } }).data.id;
     const user = await openAs(browser, a);
@@ -234,14 +234,14 @@ test.describe('the notice of a failed send covers neither the failed line nor it
 
   test('in a room', async ({ browser, request }) => {
     const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, ownerAccount, { name: `失败${Date.now() % 10000}` });
+    const room = await createRoom(request, ownerAccount, { name: `失败${Date.now() % 10000}`, occupied: true });
     const guest = await openAs(browser, guestAccount);
     try {
       const { page, context } = guest;
       await enterRoom(page, room.id);
       // A column full of lines, so the failed one is the last, at the column's foot above the bottom bar.
+      // The owner is inside (an occupied room) and writes them.
       const asOwner = { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` } };
-      expect((await request.post(`${apiPath}/rooms/${encodeURIComponent(room.id)}/enter`, { ...asOwner, data: {} })).ok()).toBe(true);
       for (let line = 1; line <= 14; line += 1) {
         const sent = await request.post(`${apiPath}/messages`, { ...asOwner, data: { conversationId: room.conversationId, type: 'Text', content: `第${line}句` } });
         expect(sent.ok()).toBe(true);
@@ -266,7 +266,7 @@ test.describe('a burst of room chat keeps the column at its end', () => {
   test('300 lines from another member at speed: the newest is in view, and a reader who scrolled up stays up', async ({ browser, request }) => {
     test.setTimeout(120_000);
     const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, ownerAccount, { name: `刷屏${Date.now() % 10000}` });
+    const room = await createRoom(request, ownerAccount, { name: `刷屏${Date.now() % 10000}`, occupied: true });
     const guest = await openAs(browser, guestAccount);
     const asOwner = { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` } };
     const inFlight = 30;
@@ -283,7 +283,6 @@ test.describe('a burst of room chat keeps the column at its end', () => {
     try {
       const { page } = guest;
       await enterRoom(page, room.id);
-      expect((await request.post(`${apiPath}/rooms/${encodeURIComponent(room.id)}/enter`, { ...asOwner, data: {} })).ok()).toBe(true);
       const list = byKey(page, 'room-chat-message-list');
       const line = (n: number) => list.locator('[data-key^="room-chat-message-bubble-"]', { hasText: new RegExp(`^刷屏第${n}句$`) });
 

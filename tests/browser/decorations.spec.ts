@@ -198,7 +198,7 @@ test('an equipped avatar frame draws its own art on the room page, the room list
   test.setTimeout(90_000);
   const account = await createAccount(request);
   await topUpBalance(request, account, 1_000);
-  const room = await createRoom(request, account, { name: `框房${Date.now() % 10000}` });
+  const room = await createRoom(request, account, { name: `框房${Date.now() % 10000}`, occupied: true });
   await signInPage(page, account);
   await page.goto('/?screen=p27');
   const frame = page.locator('[data-key^="dress-item-"]').filter({ hasText: '星河之环' });

@@ -33,7 +33,7 @@ test.describe('what is sent while the network is down reaches the open pages onc
   ] as const) {
     test(`${fault}: the private message and the room message appear exactly once`, async ({ browser, request }) => {
       const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
-      const room = await createRoom(request, b);
+      const room = await createRoom(request, b, { occupied: true });
       await call(request, b, `/rooms/${encodeURIComponent(room.id)}/enter`, {}).catch(() => undefined);
       const chat = await call<{ id: string }>(request, b, '/conversations/private', { targetUserId: a.userId });
       await sendText(request, b, chat.id, '在吗');

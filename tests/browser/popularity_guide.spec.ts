@@ -4,7 +4,7 @@ import { createAccount, createRoom, signInPage } from '../support/test_accounts'
 test('a popularity medal on a room card opens the guide, which lists the nine stages the backend configures', async ({ page, request }) => {
   const owner = await createAccount(request);
   const viewer = await createAccount(request);
-  const room = await createRoom(request, owner, { name: `人气房${Date.now() % 100000}`, category: '恋爱交友' });
+  const room = await createRoom(request, owner, { name: `人气房${Date.now() % 100000}`, category: '恋爱交友', occupied: true });
   const levelRequests: string[] = [];
   page.on('request', (outgoing) => {
     if (new URL(outgoing.url()).pathname.endsWith('/popularity-levels')) levelRequests.push(outgoing.method());

@@ -47,7 +47,7 @@ test.describe('members of a protected room together', () => {
     const [ownerAccount, guestAccount, invitedAccount] = await Promise.all([createAccount(request), createAccount(request), createAccount(request)]);
     await topUpBalance(request, ownerAccount, 2000);
     const password = 'open-sesame';
-    const room = await createRoom(request, ownerAccount, { name: `相聚${Date.now() % 10000}`, password });
+    const room = await createRoom(request, ownerAccount, { name: `相聚${Date.now() % 10000}`, password, occupied: true });
 
     const owner = await openAs(browser, ownerAccount);
     await enterRoom(owner.page, room.id);
@@ -139,7 +139,7 @@ test.describe('members of a protected room together', () => {
 test.describe('an administrator’s member card', () => {
   test('offers 禁麦 and 踢出房间 on a plain member’s card, and neither on another administrator’s', async ({ browser, request }) => {
     const [ownerAccount, adminAccount, otherAdminAccount, memberAccount] = await Promise.all([createAccount(request), createAccount(request), createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, ownerAccount, { name: `房管${Date.now() % 10000}` });
+    const room = await createRoom(request, ownerAccount, { name: `房管${Date.now() % 10000}`, occupied: true });
     const call = (account: TestAccount, method: 'POST' | 'PUT', path: string, data?: unknown) =>
       request.fetch(`${apiPath}/rooms/${encodeURIComponent(room.id)}${path}`, { method, headers: { Authorization: `Bearer ${account.accessToken}` }, ...(data === undefined ? {} : { data }) });
     // The other administrator sits on seat 2, the plain member on seat 3; administrators are chosen among those inside.
@@ -175,7 +175,7 @@ test.describe('an invitation link of the management sheet', () => {
   test('is a six-digit code and a link that takes a signed-out user through sign-in into the room', async ({ browser, request }) => {
     test.setTimeout(90_000);
     const ownerAccount = await createAccount(request);
-    const room = await createRoom(request, ownerAccount, { name: `邀约${Date.now() % 10000}`, password: 'only-invited' });
+    const room = await createRoom(request, ownerAccount, { name: `邀约${Date.now() % 10000}`, password: 'only-invited', occupied: true });
     const owner = await openAs(browser, ownerAccount);
     await owner.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await enterRoom(owner.page, room.id);

@@ -22,7 +22,7 @@ test.describe('into a room', () => {
   test("a newcomer's road from consent and SMS sign-in through home and a dating card to the room", async ({ page, request }) => {
     const errors = watchErrors(page);
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `新人之路${Date.now() % 10000}` });
+    const room = await createRoom(request, owner, { name: `新人之路${Date.now() % 10000}`, occupied: true });
 
     await page.goto('/');
     await byKey(page, 'privacy-consent-accept').click();
@@ -46,7 +46,7 @@ test.describe('into a room', () => {
   test('a second user is refused with a wrong password, then admitted', async ({ page, request }) => {
     const errors = watchErrors(page);
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `密码房${Date.now() % 10000}`, password: 'open-sesame' });
+    const room = await createRoom(request, owner, { name: `密码房${Date.now() % 10000}`, password: 'open-sesame', occupied: true });
     const guest = await createAccount(request);
     await signInPage(page, guest);
     await page.goto('/?screen=p19');
@@ -111,7 +111,7 @@ test.describe('into a room', () => {
   test('a back while the entry card shows cancels the entry: the list stays, no exit dialog, and the room is left', async ({ page, request }) => {
     const errors = watchErrors(page);
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `返回房${Date.now() % 10000}` });
+    const room = await createRoom(request, owner, { name: `返回房${Date.now() % 10000}`, occupied: true });
     const guest = await createAccount(request);
     await signInPage(page, guest);
     await page.goto('/?screen=p19');

@@ -70,7 +70,7 @@ test.describe('two tabs of the app follow each other', () => {
   test("a seated user who signs out in the other tab frees the seat on the other users' pages within 5 s", async ({ browser, request }) => {
     test.setTimeout(90_000);
     const [ownerAccount, seatedAccount] = await Promise.all([createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, ownerAccount, { name: `离座${Date.now() % 10000}` });
+    const room = await createRoom(request, ownerAccount, { name: `离座${Date.now() % 10000}`, occupied: true });
     const enterRoom = async (page: Page) => {
       await page.goto('/?screen=p19');
       await key(page, `dating-room-${room.id}`).click();

@@ -119,7 +119,7 @@ test.describe('back at the first page leaves the app', () => {
 test.describe('a room page by address during a room', () => {
   test('"p21" typed in while in a room shows the room page with its member panel, not the dating list', async ({ page, request }) => {
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `地址进房${Date.now() % 10000}` });
+    const room = await createRoom(request, owner, { name: `地址进房${Date.now() % 10000}`, occupied: true });
     await openHome(page, request);
     await homeEntry(page, '恋爱交友').click();
     await byKey(page, `dating-room-${room.id}`).click();

@@ -84,13 +84,26 @@ export async function topUpBalance(request: APIRequestContext, account: TestAcco
 
 export type TestRoom = { readonly id: string; readonly roomNumber: string; readonly name: string; readonly conversationId: string };
 
-export type TestRoomOptions = { name?: string; category?: '恋爱交友' | '游戏陪玩' | '游戏护航'; capacity?: number; notice?: string; password?: string };
+export type TestRoomOptions = {
+  name?: string;
+  category?: '恋爱交友' | '游戏陪玩' | '游戏护航';
+  capacity?: number;
+  notice?: string;
+  password?: string;
+  /**
+   * The owner enters it at once. A room list shows its first 20 rooms, occupied and hot ones first, and every
+   * test of a run leaves rooms behind on the shared backend: a room a test opens from a list is occupied, so
+   * it is among them however many rooms came before it.
+   */
+  occupied?: boolean;
+};
 
 /** A new room owned by the account. */
 export async function createRoom(request: APIRequestContext, owner: TestAccount, options: TestRoomOptions = {}): Promise<TestRoom> {
   const name = options.name ?? `测试房${randomInt(1000, 10000)}`;
   const body = { name, category: options.category ?? '恋爱交友', capacity: options.capacity ?? 20, notice: options.notice ?? '', coverUrl: '', ...(options.password ? { password: options.password } : {}) };
   const room = await dataOf<{ id: string; roomNumber: string; name: string; conversationId: string }>(await request.post(`${apiPath}/rooms`, { headers: bearer(owner), data: body }), 'create room');
+  if (options.occupied === true) await enterRoomByApi(request, owner, room.id);
   return { id: room.id, roomNumber: room.roomNumber, name: room.name, conversationId: room.conversationId };
 }
 
