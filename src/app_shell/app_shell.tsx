@@ -133,7 +133,7 @@ export function AppShell({ controller, listenToHistory }: AppShellProps) {
     if (focusedSerial.current === snapshot.navigationSerial) return;
     focusedSerial.current = snapshot.navigationSerial;
     const root = rootRef.current;
-    focusArrivedPage(root?.querySelector<HTMLElement>('[data-key="persistent-room-page"]:not([hidden])') ?? root?.querySelector<HTMLElement>('main') ?? null);
+    focusArrivedPage(root, (shown) => shown.querySelector<HTMLElement>('[data-key="persistent-room-page"]:not([hidden])') ?? shown.querySelector<HTMLElement>('main'));
   }, [snapshot.navigationSerial, rootRef]);
 
   const nav = useMemo<PageActions>(

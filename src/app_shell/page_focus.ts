@@ -1,7 +1,7 @@
 import '../enterprise_ui/dialog_focus.css';
 
-/** How long a page that is still loading is watched for its heading, to name it by. */
-const headingWaitMs = 5_000;
+/** How long a page just shown is watched while it may still be drawn anew (its code or data arriving). */
+const pageWatchMs = 5_000;
 
 function nameByHeading(page: HTMLElement): boolean {
   const heading = page.querySelector<HTMLElement>('h1');
@@ -11,36 +11,54 @@ function nameByHeading(page: HTMLElement): boolean {
   return true;
 }
 
-/** The watch of the page shown last for its heading; the next page change ends it, so no page left behind is held. */
-let headingWatch: { observer: MutationObserver; timer: ReturnType<typeof setTimeout> } | null = null;
+function focusPage(page: HTMLElement): void {
+  if (!page.hasAttribute('aria-label')) nameByHeading(page);
+  if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
+  // It holds the focus for the controls inside it: no ring around the whole page.
+  page.dataset.focusHolder = '';
+  page.focus({ preventScroll: true });
+}
 
-function endHeadingWatch(): void {
-  if (headingWatch === null) return;
-  headingWatch.observer.disconnect();
-  clearTimeout(headingWatch.timer);
-  headingWatch = null;
+function focusIsLost(document: Document): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
+}
+
+/** The watch of the page shown last; the next page change ends it, so no page left behind is held. */
+let pageWatch: { observer: MutationObserver; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function endPageWatch(): void {
+  if (pageWatch === null) return;
+  pageWatch.observer.disconnect();
+  clearTimeout(pageWatch.timer);
+  pageWatch = null;
 }
 
 /**
  * After a page change the focus is on the new page, not the document's body, so a keyboard or a screen
  * reader goes on from the page's top (its "返回" is the next Tab stop). The page's main landmark takes the
  * focus, named by the page's heading; a page that put the focus somewhere itself (a field, a dialog) keeps it.
+ * `findPage` finds the shown page's element inside `root`.
  */
-export function focusArrivedPage(page: HTMLElement | null): void {
-  endHeadingWatch();
-  if (page === null || !page.isConnected) return;
-  const active = page.ownerDocument.activeElement;
-  if (active !== null && active !== page.ownerDocument.body && active.isConnected) return;
-  if (!page.hasAttribute('aria-label') && !nameByHeading(page) && typeof MutationObserver !== 'undefined') {
-    // A page drawn once its code or data arrived gets its heading later.
-    const observer = new MutationObserver(() => {
-      if (nameByHeading(page)) endHeadingWatch();
-    });
-    observer.observe(page, { childList: true, subtree: true });
-    headingWatch = { observer, timer: setTimeout(endHeadingWatch, headingWaitMs) };
-  }
-  if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
-  // It holds the focus for the controls inside it: no ring around the whole page.
-  page.dataset.focusHolder = '';
-  page.focus({ preventScroll: true });
+export function focusArrivedPage(root: HTMLElement | null, findPage: (root: HTMLElement) => HTMLElement | null): void {
+  endPageWatch();
+  const page = root === null ? null : findPage(root);
+  if (root === null || page === null || !page.isConnected) return;
+  if (!focusIsLost(root.ownerDocument)) return;
+  focusPage(page);
+  if (typeof MutationObserver === 'undefined') return;
+  // A page drawn once its code or data arrived replaces the element that held the focus, or gets its heading
+  // later: the page drawn in its place takes the focus the old one lost, and its heading names it.
+  let current = page;
+  const observer = new MutationObserver(() => {
+    if (!current.isConnected) {
+      const next = findPage(root);
+      if (next === null) return;
+      current = next;
+      if (focusIsLost(root.ownerDocument)) focusPage(current);
+    }
+    if (!current.hasAttribute('aria-labelledby') && !current.hasAttribute('aria-label')) nameByHeading(current);
+  });
+  observer.observe(root, { childList: true, subtree: true });
+  pageWatch = { observer, timer: setTimeout(endPageWatch, pageWatchMs) };
 }
