@@ -109,11 +109,27 @@ describe('the open chat after a reconnect', () => {
     await settle();
     hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 'm3', conversationId: 'c1' }) });
     await settle();
-    reply.resolve([chatMessage({ id: 'm0', conversationId: 'c1' }), chatMessage({ id: 'm2', conversationId: 'c1', content: 'missed' })]);
+    // Only what is newer than the newest server line shown is asked for, not the whole history.
+    expect(fake.callsTo('conversationMessages').slice(1)).toEqual([['c1', 'm0']]);
+    reply.resolve([chatMessage({ id: 'm2', conversationId: 'c1', content: 'missed' })]);
     await settle();
     expect(ids(store.conversationMessages)).toEqual(['m0', 'm2', 'm3', failedId]);
     expect(store.conversationMessages![3].isFailed).toBe(true);
     expect(fake.callsTo('conversationMessages')).toHaveLength(2);
+  });
+
+  it('a chat that holds no server line yet reads the whole history, and the catch-up ends only with the read', async () => {
+    const { store, fake } = await openConversationStore();
+    store.conversationMessages = [];
+    const reply = deferred<readonly ChatMessage[]>();
+    fake.on('conversationMessages', () => reply.promise);
+    let caughtUp = false;
+    void store._catchUpAfterReconnect().then(() => (caughtUp = true));
+    await settle();
+    expect([fake.callsTo('conversationMessages').slice(1), caughtUp]).toEqual([[['c1']], false]);
+    reply.resolve([chatMessage({ id: 'm0', conversationId: 'c1' })]);
+    await settle();
+    expect([ids(store.conversationMessages), caughtUp]).toEqual([['m0'], true]);
   });
 
   it('the first handshake reads nothing; a reconnect with no chat open reads no messages', async () => {
@@ -125,6 +141,21 @@ describe('the open chat after a reconnect', () => {
     hub.handshake();
     await settle();
     expect(fake.callsTo('conversationMessages')).toHaveLength(1);
+  });
+  it('a reconnect while a newer read is under way joins it and counts as caught up only when it ends', async () => {
+    const { store, fake, hub } = await openConversationStore();
+    const reply = deferred<readonly ChatMessage[]>();
+    fake.on('conversationMessages', () => reply.promise);
+    hub.emit('conversationLists', new PagedResult(Object.freeze([conversation('C1', { lastMessage: { id: 'm1', conversationId: 'c1', senderUserId: 'user-b', type: 'Text', content: 'hi', createdAt: '2026-01-01T00:00:00Z' } })]), 1, 20, 1));
+    await settle();
+    let caughtUp = false;
+    void store._catchUpAfterReconnect().then(() => (caughtUp = true));
+    await settle();
+    expect(caughtUp).toBe(false);
+    fake.on('conversationMessages', () => Promise.resolve([]));
+    reply.resolve([chatMessage({ id: 'm1', conversationId: 'c1' })]);
+    await settle();
+    expect([ids(store.conversationMessages), caughtUp]).toEqual([['m0', 'm1'], true]);
   });
 });
 

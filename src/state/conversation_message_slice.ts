@@ -32,7 +32,7 @@ export type ConversationMessageFields = {
   /** Server copies the hub delivered for a local message before its send returned. */
   _conversationMessageEchoes: ReadonlyMap<string, ChatMessage>;
   /** A read of the open chat's newer messages is under way; `again` when another was asked for meanwhile. */
-  _newerConversationRead: { readonly conversationId: string; again: boolean } | null;
+  _newerConversationRead: { readonly conversationId: string; again: boolean; done: Promise<void> } | null;
 };
 
 const sendFailedText = '消息发送失败，请稍后重试';
@@ -109,9 +109,10 @@ const conversationMessageMethods = {
     const running = this._newerConversationRead;
     if (running !== null && running.conversationId === conversationId) {
       running.again = true;
-      return;
+      return running.done;
     }
-    const read = { conversationId, again: false };
+    let finish = () => {};
+    const read = { conversationId, again: false, done: new Promise<void>((resolve) => (finish = resolve)) };
     this._newerConversationRead = read;
     try {
       do {
@@ -132,8 +133,12 @@ const conversationMessageMethods = {
         if (!this._isSelectedConversation(conversationId) || current === null) return;
         const fresh = new Map(newer.map((message) => [message.id, message]));
         const kept = current.filter((message) => !message.isLocal).map((message) => fresh.get(message.id) ?? message);
-        const held = new Set(kept.map((message) => message.id));
-        const merged = mergeThreadReRead([...kept, ...newer.filter((message) => !held.has(message.id))], [], this._pendingConversationLines(conversationId));
+        // The read's lines go right after the line it was asked from; those the hub delivered meanwhile follow.
+        const anchorAt = kept.findIndex((message) => message.id === anchor.id);
+        const head = anchorAt < 0 ? kept : kept.slice(0, anchorAt + 1);
+        const held = new Set(head.map((message) => message.id));
+        const ordered = [...head, ...newer.filter((message) => !held.has(message.id))];
+        const merged = mergeThreadReRead(ordered, anchorAt < 0 ? [] : kept.slice(anchorAt + 1), this._pendingConversationLines(conversationId));
         if (merged.length !== current.length || merged.some((message, index) => message !== current[index])) {
           this.conversationMessages = merged;
           this.notifyListeners();
@@ -141,6 +146,7 @@ const conversationMessageMethods = {
       } while (read.again && this._isSelectedConversation(conversationId));
     } finally {
       if (this._newerConversationRead === read) this._newerConversationRead = null;
+      finish();
     }
   },
 
@@ -379,7 +385,8 @@ export const conversationMessageSlice = {
   },
   onRealtimeReconnected: (store) => {
     const conversation = store.selectedConversation;
-    return conversation !== null && store.conversationMessages !== null ? store._catchUpConversationMessages(conversation.id) : undefined;
+    // Only what came after the newest line shown: the whole history when the chat holds no server line yet.
+    return conversation !== null && store.conversationMessages !== null ? store._readNewerConversationMessages(conversation.id) : undefined;
   },
   realtime: {
     conversationMessages: (store, event) => store._handleRealtimeConversationMessage(event),

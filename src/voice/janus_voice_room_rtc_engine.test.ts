@@ -129,6 +129,22 @@ describe('recovery after a generation failure', () => {
     expect(world.peers.slice(0, -1).every((peer) => peer.closed)).toBe(true);
   });
 
+  it('tries the next one within 4 s while the gateway answers but media never comes up (only the media path is cut), the long back-off again once a try fails before its answer', async () => {
+    const world = new VoiceEngineWorld();
+    await world.enterAndListen();
+    const brokeAt = Date.now();
+    // Every fresh generation is joined and answered, but its ICE never connects: each try ends at the readiness bound.
+    world.peer.iceStates.add('disconnected');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(world.ticketRequests.map((at) => at - brokeAt)).toEqual([1_000, 23_000, 47_000, 71_000, 95_000, 119_000]);
+    expect(world.engine.state).not.toBe('failed');
+
+    // From the try under way (ended at 139 s) on, the gateway refuses the join: 4 s after that try, then 30 s.
+    world.gateway.scripted.set('join', () => [{ janus: 'error', error: { code: 490, reason: 'room unavailable' } }]);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(world.ticketRequests.map((at) => at - brokeAt).slice(6)).toEqual([143_000, 173_000, 203_000]);
+  });
+
   it('a ticket the backend refuses ends the recovery for good, with the refusal kept; a ticket without an answer is tried again', async () => {
     const world = new VoiceEngineWorld();
     await world.enterAndListen();

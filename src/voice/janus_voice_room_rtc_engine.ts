@@ -24,6 +24,13 @@ import type { VoiceMediaStream, VoiceRtcPeer } from './voice_rtc_peer';
 export const rtcRecoveryDelaysMs: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000, 30_000]);
 
 /**
+ * The longest wait after a try the gateway answered but whose media never came up. Signalling works then,
+ * so only the media path is cut, and its return shows nowhere else (the page's network and hub are fine):
+ * the next try must come soon, not after the long back-off of a network that is gone.
+ */
+export const rtcMediaPathRetryDelayMs = 4_000;
+
+/**
  * A ticket the backend refused (not in the room any more, the room closed): no later try can succeed, so
  * the recovery ends there. Failures without an answer (time-out, network) are tried again.
  */
@@ -100,6 +107,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
   /** Ends the wait before the next recovery try at once (the network is back). */
   private _wakeRecovery: (() => void) | null = null;
   private _finalRefusal: unknown = null;
+  /** The last recovery try reached the gateway (its answer applied) and failed only for want of media. */
+  private _lastTryLackedOnlyMedia = false;
   private _relayFallbackUsed = false;
   private _playbackMuted = false;
   private _leaving = false;
@@ -519,7 +528,8 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
     // Tries go on while the stay lasts; only a refused ticket ends them.
     for (;;) {
       if (!this._recoveryLive(epoch)) return;
-      const delayMs = this._recoveryDelaysMs[Math.min(this._recoveryAttempt, this._recoveryDelaysMs.length - 1)] ?? 0;
+      const scheduledMs = this._recoveryDelaysMs[Math.min(this._recoveryAttempt, this._recoveryDelaysMs.length - 1)] ?? 0;
+      const delayMs = this._lastTryLackedOnlyMedia ? Math.min(scheduledMs, rtcMediaPathRetryDelayMs) : scheduledMs;
       this._recoveryAttempt += 1;
       await this._waitForNextTry(delayMs);
       if (!this._recoveryLive(epoch)) return;
@@ -555,6 +565,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
 
   private async _tryFreshGeneration(epoch: number, forceRelay: boolean): Promise<boolean> {
     let generation: RtcGeneration | null = null;
+    this._lastTryLackedOnlyMedia = false;
     try {
       this.emitState('obtainingTicket');
       let result: EnterRoomResult;
@@ -570,6 +581,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
       return !this._leaving && !this._disposed && generation === this._current && !generation.closed && generation.ready;
     } catch {
       if (generation) {
+        this._lastTryLackedOnlyMedia = generation.answerApplied;
         if (this._current === generation) this._current = null;
         await this._closeBounded(generation);
       }

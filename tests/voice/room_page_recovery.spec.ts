@@ -1,17 +1,20 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { callApi, signIn } from '../../server/test/backend_fixture';
-import { ensureJanusRunning, killJanus, restartJanus } from './engine_network_faults';
+import { TcpProxy } from '../support/tcp_proxy';
+import { clearMediaBlackout, endMediaBlackout, ensureJanusRunning, killJanus, restartJanus, startMediaBlackout } from './engine_network_faults';
 import { expect, test } from './harness/fixtures';
-import { bytesPerPacket, enterFromHome, hold, inboundAudio, mediaTimeoutMs, roomPageSuite } from './harness/room_page_support';
+import { bytesPerPacket, enterFromHome, hold, inboundAudio, mediaTimeoutMs, newUserPage as newUserPageAt, roomPageSuite } from './harness/room_page_support';
 
 // The room page of the built app through the faults of the namespace's real Janus: Janus killed and
-// started again under a seated speaker, the speaking marks Janus's talking events drive, and the owner
-// removing a member through the member card.
+// started again under a seated speaker, a seated speaker cut off for longer than the backend keeps an
+// absent member, the speaking marks Janus's talking events drive, and the owner removing a member
+// through the member card.
 
 const recoveryTimeoutMs = 40_000;
 const { backend, phones, freshPhone, newUserPage } = roomPageSuite('136');
 
 test.afterEach(async () => {
+  await clearMediaBlackout();
   await ensureJanusRunning();
 });
 
@@ -83,6 +86,51 @@ test.describe('the room page through voice faults, against the real Janus', () =
     } finally {
       await speakerContext.close();
       await listenerContext.close();
+    }
+  });
+
+  test('a seated speaker cut off for 65 s (its network and all media) is heard again on the same seat within 15 s of the return, after one press', async ({ browser }) => {
+    test.setTimeout(240_000);
+    const roomName = await createRoom((await signIn(backend(), freshPhone())).accessToken);
+    // The speaker reaches the backend (REST, hub and its Janus socket) only through a proxy the test cuts.
+    const proxy = await TcpProxy.start(Number(process.env.CORVANE_BROWSER_TEST_PORT ?? '4780') + 1600, Number(new URL(backend().url).port));
+    const speakerContext = await newContext(browser);
+    const listenerContext = await newContext(browser);
+    try {
+      const speaker = await newUserPageAt(speakerContext, { url: proxy.origin, sms: backend().sms }, freshPhone());
+      await enterFromHome(speaker.page, roomName);
+      const listener = await newUserPage(listenerContext);
+      await enterFromHome(listener.page, roomName);
+      await takeSeat(speaker.page, 3, listener.page);
+      const quiet = await bytesPerPacket(listener.page, 2500);
+      await talkAndBeHeard(speaker.page, listener.page, quiet);
+      const speakerName = (await listener.page.locator('[data-key="room-seat-name-3"]').textContent()) ?? '';
+
+      // The speaker's phone goes into a tunnel: offline, its connections reset, and no media anywhere.
+      await speakerContext.setOffline(true);
+      const cut = proxy.cutFor(65_000);
+      await startMediaBlackout();
+      // The backend lets the absent speaker go within the loss: its seat is free on the listener's page.
+      await expect(listener.page.locator('[data-key="room-seat-name-3"]')).toHaveText('待入席', { timeout: 75_000 });
+      await cut;
+      await endMediaBlackout();
+      await speakerContext.setOffline(false);
+      const backAt = Date.now();
+      const left = () => Math.max(1, 15_000 - (Date.now() - backAt));
+
+      // The same seat, taken again by the speaker itself.
+      await expect(listener.page.locator('[data-key="room-seat-name-3"]')).toHaveText(speakerName, { timeout: left() });
+      await expect(speaker.page.locator(micTool)).toHaveAttribute('data-enabled', 'true', { timeout: left() });
+      await hold(speaker.page, micTool);
+      await expect.poll(() => bytesPerPacket(listener.page, 1000), { timeout: left() }).toBeGreaterThan(1.1 * quiet);
+      await expect(listener.page.locator(speakingMark(3))).toBeVisible({ timeout: left() });
+      await speaker.page.mouse.up();
+      await speaker.page.screenshot({ path: test.info().outputPath('speaker-back.png') });
+      await listener.page.screenshot({ path: test.info().outputPath('listener-hears.png') });
+    } finally {
+      await speakerContext.close();
+      await listenerContext.close();
+      await proxy.close();
     }
   });
 
