@@ -11,6 +11,10 @@ import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 import * as palette from '../enterprise_ui/design_tokens';
 
 const green = palette.brand;
+const giftPagesHeight = 366;
+const giftRowHeight = (giftPagesHeight - 18) / 2;
+/** What a row leaves the icon once the tile's margins, name, popularity and reward lines are taken. */
+const giftIconHeight = giftRowHeight - 92;
 const red = palette.red445S67;
 
 export type RoomGiftDialogProps = {
@@ -61,7 +65,10 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
   const values = roomGiftDialogValues(props, giftPage);
   const receiverKey = (selectedRecipientId ?? '').trim().toLowerCase();
   const strip = showRecipients;
-  const top = (withStrip: number, without: number) => u(strip ? withStrip : without);
+  // The recipient strip would leave the gift rows 113 units, the icon a sliver above the name; the panel
+  // grows by what the strip takes instead, so the gift pages keep the rows and icons the design draws.
+  const stripGrowth = strip ? giftPagesHeight - 244 : 0;
+  const top = (withStrip: number, without: number) => u(strip ? withStrip + stripGrowth : without);
   const thumbWidth = 164 / values.pageCount;
   const thumbLeft = values.pageCount === 1 ? 0 : ((164 - thumbWidth) * values.shownPage) / (values.pageCount - 1);
 
@@ -76,7 +83,7 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
   for (let index = 0; index < gifts.length; index += 6) pageList.push(gifts.slice(index, index + 6));
 
   return (
-    <div ref={dialogRef} className="room-gift-dialog" data-key="room-gift-dialog" role="dialog" aria-label="礼物墙" onClick={(event) => event.stopPropagation()}>
+    <div ref={dialogRef} className="room-gift-dialog" data-key="room-gift-dialog" style={{ height: u(756 + stripGrowth) }} role="dialog" aria-label="礼物墙" onClick={(event) => event.stopPropagation()}>
       <div className="room-gift-dialog__title">礼物墙</div>
       <button type="button" className="room-gift-dialog__close" data-key="room-gift-close" aria-label="关闭" disabled={sending} onClick={onClose}>
         <img src={assetUrl(_slice('p22', 3))} alt="" style={{ width: u(36), height: u(36) }} />
@@ -110,15 +117,15 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
           )}
         </div>
       ) : null}
-      <div className="room-gift-dialog__pages-area" style={{ top: top(228, 120), height: top(244, 366) }}>
+      <div className="room-gift-dialog__pages-area" style={{ top: u(strip ? 228 : 120), height: u(giftPagesHeight) }}>
         {gifts.length === 0 ? (
           <AppEmptyState text="暂无礼物数据" topGap={80} />
         ) : (
           <div className="room-gift-dialog__pages" data-key="room-gift-pages" ref={pages} onScroll={onScroll}>
             {pageList.map((page, index) => (
-              <div key={index} className="room-gift-dialog__page" style={{ gridAutoRows: u(((strip ? 244 : 366) - 18) / 2) }}>
+              <div key={index} className="room-gift-dialog__page" style={{ gridAutoRows: u(giftRowHeight) }}>
                 {page.map((gift) => (
-                  <GiftTile key={gift.id} gift={gift} selected={selectedGift?.id === gift.id} iconHeight={Math.max(20, ((strip ? 244 : 366) - 18) / 2 - 92)} onTap={sending ? null : () => onSelectGift(gift)} />
+                  <GiftTile key={gift.id} gift={gift} selected={selectedGift?.id === gift.id} iconHeight={giftIconHeight} onTap={sending ? null : () => onSelectGift(gift)} />
                 ))}
               </div>
             ))}

@@ -330,4 +330,92 @@ for (const viewport of [
       }
     });
   });
+
+  test.describe(`the recruitment page at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    test('"创建招募" lies over no card\'s text or picture wherever the list is scrolled', async ({ browser, request }) => {
+      const user = await openAs(browser, await createAccount(request), 'p09');
+      try {
+        const { page } = user;
+        await expect(page.locator('[data-key^="p09-recruitment-card-"]').first()).toBeVisible();
+        const covered = await page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('[data-key="p09-recruitment-feed"]')!;
+          const button = document.querySelector('[data-key="p09-create-guild-button"]')!.getBoundingClientRect();
+          const range = list.scrollHeight - list.clientHeight;
+          const found: string[] = [];
+          // From the top through the middle to the end of the list, in eighths of what it scrolls.
+          for (let step = 0; step <= 8; step += 1) {
+            list.scrollTop = (range * step) / 8;
+            const viewport = list.getBoundingClientRect();
+            const shown = (box: DOMRect) => {
+              const left = Math.max(box.left, viewport.left, button.left);
+              const right = Math.min(box.right, viewport.right, button.right);
+              const top = Math.max(box.top, viewport.top, button.top);
+              const bottom = Math.min(box.bottom, viewport.bottom, button.bottom);
+              return right - left > 0.5 && bottom - top > 0.5;
+            };
+            for (const card of list.querySelectorAll('[data-key^="p09-recruitment-card-"]')) {
+              const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+              for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+                if ((node.textContent ?? '').trim() === '') continue;
+                const text = document.createRange();
+                text.selectNodeContents(node);
+                if ([...text.getClientRects()].some(shown)) found.push(`${step}/8: "${node.textContent!.trim()}"`);
+              }
+              for (const image of card.querySelectorAll('img')) if (shown(image.getBoundingClientRect())) found.push(`${step}/8: a picture`);
+            }
+            // What a press at the button's centre reaches is the button, at every position of the list.
+            const hit = document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2);
+            if (hit?.closest('[data-key="p09-create-guild-button"]') == null) found.push(`${step}/8: the centre reaches ${hit?.closest('[data-key]')?.getAttribute('data-key') ?? 'nothing'}`);
+          }
+          return { scrolls: range > 0, found };
+        });
+        expect(covered.scrolls, 'the seeded posts fill more than the list shows').toBe(true);
+        expect(covered.found).toEqual([]);
+      } finally {
+        await user.context.close();
+      }
+    });
+  });
+
+  test.describe(`the room gift dialog at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    test('draws each gift icon at the size of its design tile, with the recipient strip shown', async ({ browser, request }) => {
+      const owner = await createAccount(request);
+      const room = await createRoom(request, owner, { name: `礼物${Date.now() % 10000}` });
+      const user = await openAs(browser, owner);
+      try {
+        const { page } = user;
+        await enterRoom(page, room.id);
+        await byKey(page, 'room-tool-gift').click();
+        await expect(byKey(page, 'room-gift-recipients')).toBeVisible();
+        const icons = page.locator('.room-gift-dialog__page:first-child [data-key^="room-gift-icon-"]');
+        await expect(icons).toHaveCount(6);
+        await expect.poll(() => icons.evaluateAll((images) => (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+        // The design's tile leaves its icon 82 of the 750 canvas units across the screen.
+        const unit = viewport.width / 750;
+        const drawn = await icons.evaluateAll((images) =>
+          (images as HTMLImageElement[]).map((image) => {
+            const box = image.getBoundingClientRect();
+            const tile = image.closest('.room-gift-tile')!.getBoundingClientRect();
+            const reward = image.closest('.room-gift-tile')!.querySelector('.room-gift-tile__reward')!.getBoundingClientRect();
+            const scale = image.naturalWidth > 0 ? Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight) : 0;
+            return { boxHeight: box.height, drawnHeight: image.naturalHeight * scale, rewardInsideTile: reward.bottom <= tile.bottom + 0.5 };
+          }),
+        );
+        for (const icon of drawn) {
+          expect(icon.boxHeight).toBeGreaterThanOrEqual(82 * unit - 1);
+          expect(icon.drawnHeight).toBeGreaterThanOrEqual(82 * unit - 1);
+          expect(icon.rewardInsideTile).toBe(true);
+        }
+        const dialog = (await byKey(page, 'room-gift-dialog').boundingBox())!;
+        const send = (await byKey(page, 'room-gift-send').boundingBox())!;
+        expect(dialog.y).toBeGreaterThanOrEqual(0);
+        expect(send.y + send.height).toBeLessThanOrEqual(dialog.y + dialog.height);
+        expect(dialog.y + dialog.height).toBeLessThanOrEqual(viewport.height);
+      } finally {
+        await user.context.close();
+      }
+    });
+  });
 }
