@@ -22,7 +22,7 @@ const coreRestrictedGlobals = [
 
 const coreFolders = ['src/api_client/**', 'src/state/**', 'src/resource_cache/**', 'src/voice/**'];
 // The room page's state object and the shell's controller are plain logic too: they receive the browser.
-const injectedLogicFiles = ['src/room/room_screen_session.ts', 'src/room/room_social_session.ts', 'src/app_shell/shell_controller.ts'];
+const injectedLogicFiles = ['src/room/room_screen_session.ts', 'src/room/room_social_session.ts', 'src/room/room_*_part.ts', 'src/room/room_screen_types.ts', 'src/app_shell/shell_controller.ts'];
 const frameworkImports = [{ name: 'react', message: 'Core code is framework-free.' }, { name: 'react-dom', message: 'Core code is framework-free.' }];
 // Fakes and test worlds live in each area's testing/ folder; a production module that imported one would ship it.
 const noTestingImports = { group: ['**/testing/*'], message: 'Production modules do not import fakes or test worlds from testing/.' };

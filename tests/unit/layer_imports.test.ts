@@ -46,7 +46,7 @@ describe('the lint keeps the layers below the store', () => {
 });
 
 describe('the room page state and the shell controller receive the browser', () => {
-  it.each(['src/room/room_screen_session.ts', 'src/room/room_social_session.ts', 'src/app_shell/shell_controller.ts'])('%s refuses a DOM global', async (file) => {
+  it.each(['src/room/room_screen_session.ts', 'src/room/room_social_session.ts', 'src/room/room_chat_part.ts', 'src/room/room_voice_connection_part.ts', 'src/room/room_screen_types.ts', 'src/app_shell/shell_controller.ts'])('%s refuses a DOM global', async (file) => {
     const [result] = await eslint.lintText('export const probeWidth = window.innerWidth;\n', { filePath: path.join(root, file) });
     expect(result.messages.map((message) => message.ruleId)).toEqual(['no-restricted-globals']);
   }, 60_000);
