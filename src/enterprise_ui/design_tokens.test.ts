@@ -22,10 +22,8 @@ const colorRoles = cssColors.flatMap(([name, value]) => {
   return target === undefined ? [] : [[name, target] as const];
 });
 const paletteColors = cssColors.filter(([, value]) => !roleTarget.test(value));
-const typeRoles = [...declared].flatMap(([name, value]) => {
-  const step = /^var\(--(font-size-\d+)\)$/.exec(value)?.[1];
-  return name.startsWith('font-') && step !== undefined ? [[name, step] as const] : [];
-});
+// The named type steps (--font-body: calc(26 * var(--u))); a numbered size (--font-size-36) is off those steps.
+const typeSteps = [...declared].filter(([name, value]) => /^font-[a-z]+(?:-[a-z]+)*$/.test(name) && /^calc\(\d+ \* var\(--u\)\)$/.test(value));
 // A decimal opacity (rgba(0, 0, 0, 0.62)) is not the nearest alpha byte (#0000009e): the two draw a level apart,
 // so such colours are the stylesheet's own and an 0xAARRGGBB number cannot hold them.
 const hexColors = paletteColors.filter(([, value]) => value.startsWith('#'));
@@ -62,11 +60,16 @@ describe('the tokens stylesheet and the TypeScript palette', () => {
     expect(values.filter((value, index) => values.indexOf(value) !== index)).toEqual([]);
   });
 
-  it('let every role name a palette entry or a type step, never another role or nothing', () => {
+  it('let every role name a palette entry, never another role or nothing', () => {
     const paletteNames = new Set(paletteColors.map(([name]) => name));
+    expect(colorRoles.length).toBeGreaterThan(0);
     expect(colorRoles.filter(([, target]) => !paletteNames.has(target))).toEqual([]);
-    expect(typeRoles.filter(([, step]) => !declared.has(step))).toEqual([]);
-    expect(typeRoles.length).toBeGreaterThan(0);
+  });
+
+  it('give each type step one name', () => {
+    const sizes = [...declared].filter(([name]) => name.startsWith('font-')).map(([, value]) => value);
+    expect(typeSteps.length).toBeGreaterThan(0);
+    expect(sizes.filter((size, index) => sizes.indexOf(size) !== index)).toEqual([]);
   });
 });
 
@@ -86,10 +89,10 @@ describe('page style sheets', () => {
     expect(undeclared).toEqual([]);
   });
 
-  // The palette stays the token file's own: where a role holds a page's colour or size, the page names the role.
+  // The palette stays the token file's own: where a role holds a page's colour, the page names the role.
   it('name the role, not the palette entry or step it stands for', () => {
-    const stoodFor = new Set([...colorRoles.map(([, target]) => `color-${target}`), ...typeRoles.map(([, step]) => step)]);
-    const bypassed = usesIn(/var\(--((?:color|font-size)-[a-z0-9-]+)\)/g)
+    const stoodFor = new Set(colorRoles.map(([, target]) => `color-${target}`));
+    const bypassed = usesIn(/var\(--(color-[a-z0-9-]+)\)/g)
       .filter(({ name }) => stoodFor.has(name))
       .map(({ file, name }) => `${file}: ${name}`);
     expect(bypassed).toEqual([]);
