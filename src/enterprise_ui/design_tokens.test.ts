@@ -90,7 +90,7 @@ describe('page style sheets', () => {
   });
 
   // The palette stays the token file's own: where a role holds a page's colour, the page names the role.
-  it('name the role, not the palette entry or step it stands for', () => {
+  it('name the role, not the palette entry it stands for', () => {
     const stoodFor = new Set(colorRoles.map(([, target]) => `color-${target}`));
     const bypassed = usesIn(/var\(--(color-[a-z0-9-]+)\)/g)
       .filter(({ name }) => stoodFor.has(name))
