@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { designTokensTs } from '../../scripts/generate-design-tokens.mjs';
 import * as palette from './design_tokens';
 
 const sourceRoot = join(import.meta.dirname, '..');
@@ -14,9 +15,18 @@ const pageStyleSheets = sourceFiles.filter((file) => file.endsWith('.css') && fi
 
 const declared = new Map([...tokensCss.matchAll(/^\s*--([a-z0-9-]+):\s*([^;]+);/gm)].map((match) => [match[1], match[2].trim()]));
 const cssColors = [...declared].filter(([name]) => name.startsWith('color-')).map(([name, value]) => [name.slice('color-'.length), value] as const);
+// A role is a colour that names a palette entry (--color-brand: var(--color-teal-208)); the palette holds the values.
+const roleTarget = /^var\(--color-([a-z0-9-]+)\)$/;
+const colorRoles = cssColors.flatMap(([name, value]) => {
+  const target = roleTarget.exec(value)?.[1];
+  return target === undefined ? [] : [[name, target] as const];
+});
+const paletteColors = cssColors.filter(([, value]) => !roleTarget.test(value));
+// The named type steps (--font-body: calc(26 * var(--u))); a numbered size (--font-size-36) is off those steps.
+const typeSteps = [...declared].filter(([name, value]) => /^font-[a-z]+(?:-[a-z]+)*$/.test(name) && /^calc\(\d+ \* var\(--u\)\)$/.test(value));
 // A decimal opacity (rgba(0, 0, 0, 0.62)) is not the nearest alpha byte (#0000009e): the two draw a level apart,
 // so such colours are the stylesheet's own and an 0xAARRGGBB number cannot hold them.
-const hexColors = cssColors.filter(([, value]) => value.startsWith('#'));
+const hexColors = paletteColors.filter(([, value]) => value.startsWith('#'));
 const colorLiteral = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\([^)]*\)/gi;
 const camelCase = (kebab: string) => kebab.replace(/-([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 // #rrggbb or #rrggbbaa, as the stylesheet writes them, to the 0xAARRGGBB that argb() takes.
@@ -24,16 +34,42 @@ const argbOf = (hex: string) => {
   const digits = hex.slice(1);
   return Number.parseInt((digits.length === 8 ? digits.slice(6) : 'ff') + digits.slice(0, 6), 16);
 };
+const usesIn = (pattern: RegExp) =>
+  pageStyleSheets.flatMap((file) => [...readFileSync(file, 'utf8').matchAll(pattern)].map((match) => ({ file: relative(sourceRoot, file), name: match[1] })));
 
 describe('the tokens stylesheet and the TypeScript palette', () => {
-  it('name the same colours with the same values', () => {
-    const fromCss = Object.fromEntries(hexColors.map(([name, value]) => [camelCase(name), argbOf(value)]));
+  it('is generated from the stylesheet: the committed file is what the script writes', () => {
+    expect(readFileSync(join(import.meta.dirname, 'design_tokens.ts'), 'utf8')).toBe(designTokensTs(tokensCss));
+  });
+
+  it('name the same colours with the same values, a role with the value of the entry it names', () => {
+    const hexOf = new Map(hexColors.map(([name, value]) => [name, value]));
+    const entries: (readonly [string, number])[] = [
+      ...hexColors.map(([name, value]) => [camelCase(name), argbOf(value)] as const),
+      ...colorRoles.flatMap(([name, target]) => {
+        const value = hexOf.get(target);
+        return value === undefined ? [] : [[camelCase(name), argbOf(value)] as const];
+      }),
+    ];
+    const fromCss = Object.fromEntries(entries);
     expect(fromCss).toEqual({ ...palette });
   });
 
-  it('give each colour one name', () => {
-    const values = cssColors.map(([, value]) => value.toLowerCase());
+  it('give each colour one palette name; a role may name a palette entry beside it', () => {
+    const values = paletteColors.map(([, value]) => value.toLowerCase());
     expect(values.filter((value, index) => values.indexOf(value) !== index)).toEqual([]);
+  });
+
+  it('let every role name a palette entry, never another role or nothing', () => {
+    const paletteNames = new Set(paletteColors.map(([name]) => name));
+    expect(colorRoles.length).toBeGreaterThan(0);
+    expect(colorRoles.filter(([, target]) => !paletteNames.has(target))).toEqual([]);
+  });
+
+  it('give each type step one name', () => {
+    const sizes = [...declared].filter(([name]) => name.startsWith('font-')).map(([, value]) => value);
+    expect(typeSteps.length).toBeGreaterThan(0);
+    expect(sizes.filter((size, index) => sizes.indexOf(size) !== index)).toEqual([]);
   });
 });
 
@@ -47,12 +83,19 @@ describe('page style sheets', () => {
 
   // An undefined custom property makes a colour or a size silently fall away, so a misspelt name must fail here.
   it('use only tokens the stylesheet declares', () => {
-    const undeclared = pageStyleSheets.flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/var\(--((?:color|font-size|radius)-[a-z0-9-]+)\)/g)]
-        .filter((match) => !declared.has(match[1]))
-        .map((match) => `${relative(sourceRoot, file)}: ${match[1]}`),
-    );
+    const undeclared = usesIn(/var\(--((?:color|font|radius)-[a-z0-9-]+)\)/g)
+      .filter(({ name }) => !declared.has(name))
+      .map(({ file, name }) => `${file}: ${name}`);
     expect(undeclared).toEqual([]);
+  });
+
+  // The palette stays the token file's own: where a role holds a page's colour, the page names the role.
+  it('name the role, not the palette entry it stands for', () => {
+    const stoodFor = new Set(colorRoles.map(([, target]) => `color-${target}`));
+    const bypassed = usesIn(/var\(--(color-[a-z0-9-]+)\)/g)
+      .filter(({ name }) => stoodFor.has(name))
+      .map(({ file, name }) => `${file}: ${name}`);
+    expect(bypassed).toEqual([]);
   });
 });
 

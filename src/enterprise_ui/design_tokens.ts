@@ -1,6 +1,7 @@
-// The palette of design_tokens.css for code that colours from TypeScript, as 0xAARRGGBB numbers for argb():
-// --color-brand is brand here, read as `import * as palette` and written palette.brand. A test holds the two
-// lists to the same names and values. One export per colour, so a bundle carries only the colours it draws.
+// Generated from design_tokens.css by scripts/generate-design-tokens.mjs; edit the stylesheet and run it again.
+// The colours for code that colours from TypeScript, as 0xAARRGGBB numbers for argb(): --color-brand is brand
+// here, read as `import * as palette` and written palette.brand. One export per colour, so a bundle carries only
+// the colours it draws. A decimal opacity (rgba(…, 0.62)) is not an alpha byte, so those stay in the stylesheet.
 export const white = 0xffffffff;
 export const whiteA70 = 0xb3ffffff;
 export const black = 0xff000000;
@@ -12,12 +13,12 @@ export const blackA55 = 0x8c000000;
 export const blackA58 = 0x94000000;
 export const blackA62 = 0x9e000000;
 export const transparent = 0x00000000;
-export const brand = 0xff0f5b49;
-export const brandDeep = 0xff195445;
-export const pageBackground = 0xfff6f7f8;
-export const textPrimary = 0xff25282d;
-export const canvasSurround = 0xff1b1b22;
-export const clubAccent = 0xffa1452f;
+export const teal208 = 0xff0f5b49;
+export const teal214 = 0xff195445;
+export const coolGrey969 = 0xfff6f7f8;
+export const coolGrey161 = 0xff25282d;
+export const coolGrey120 = 0xff1b1b22;
+export const red408 = 0xffa1452f;
 export const amber488 = 0xffe0a019;
 export const amber624 = 0xfff6be48;
 export const amber651 = 0xfff1c75b;
@@ -358,3 +359,28 @@ export const warmGrey439 = 0xff7a7466;
 export const warmGrey675 = 0xffb8aaa0;
 export const warmGrey802 = 0xffd4d0c5;
 export const warmGrey843 = 0xffded8d0;
+export const brand = teal208;
+export const brandDeep = teal214;
+export const brandEmphasis = teal220;
+export const onAccent = white;
+export const card = white;
+export const pageBackground = coolGrey969;
+export const canvasSurround = coolGrey120;
+export const textPrimary = coolGrey161;
+export const textHeading = greenGrey110;
+export const textSecondary = greenGrey333;
+export const textTertiary = coolGrey488;
+export const textSoft = greenGrey565;
+export const textMuted = coolGrey559;
+export const textCaption = coolGrey582;
+export const textHint = grey600;
+export const divider = grey933;
+export const dividerTinted = greenGrey939;
+export const surfaceMuted = coolGrey971;
+export const danger = red529;
+export const dangerDeep = red433;
+export const clubAccent = red408;
+export const commerceAccent = teal310;
+export const roomAccent = red445S67;
+export const warmSurface = amber914;
+export const warmSurfaceDeep = amber886;
