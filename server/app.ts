@@ -25,6 +25,7 @@ import { registerGrowthRoutes } from './routes/growth_routes';
 import { registerPromotionRoutes } from './routes/promotion_routes';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerChatRoutes } from './routes/chat_routes';
+import { registerFriendRoutes } from './routes/friend_routes';
 import { registerAppConfigRoutes } from './routes/app_config_routes';
 import { registerRoomRoutes } from './routes/room_routes';
 import { registerHomeRoutes } from './routes/home_routes';
@@ -185,6 +186,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerPromotionRoutes(router, services);
   registerAccountRoutes(router, services);
   registerChatRoutes(router, services);
+  registerFriendRoutes(router, services);
   registerAppConfigRoutes(router, services);
   registerRoomRoutes(router, services);
   registerHomeRoutes(router, services);
