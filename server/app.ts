@@ -23,6 +23,7 @@ import { registerWalletRoutes } from './routes/wallet_routes';
 import { registerDecorationRoutes } from './routes/decoration_routes';
 import { registerGrowthRoutes } from './routes/growth_routes';
 import { registerPromotionRoutes } from './routes/promotion_routes';
+import { registerEscortRoutes } from './routes/escort_routes';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerFriendRoutes } from './routes/friend_routes';
@@ -184,6 +185,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerDecorationRoutes(router, services);
   registerGrowthRoutes(router, services);
   registerPromotionRoutes(router, services);
+  registerEscortRoutes(router, services);
   registerAccountRoutes(router, services);
   registerChatRoutes(router, services);
   registerFriendRoutes(router, services);
