@@ -246,7 +246,8 @@ export class AppRealtimeClient implements RealtimeEvents {
     this._closed = true;
     for (const stopFollowing of this._stopFollowingTriggers) stopFollowing();
     await this.stop();
-    await Promise.all([this._events.close(), this._states.close()]);
+    this._events.close();
+    this._states.close();
   }
 
   joinRoom(roomId: string): Promise<void> {
@@ -345,7 +346,6 @@ export class AppRealtimeClient implements RealtimeEvents {
     if (connection !== this._channel) return;
     this._channel = null;
     if (refused) this._refusedToken = connection.accessToken;
-    if (this._started) this._enterPhase('reconnecting');
     this._cancelKeepAlive();
     this._rooms.connectionEnded();
     this._discardConnection(connection);
@@ -353,6 +353,8 @@ export class AppRealtimeClient implements RealtimeEvents {
     this._failHandshake(interrupted);
     this._failPendingInvocations(interrupted);
     this._scheduleReconnect();
+    // Told last, as the connected state is: listeners find the old connection already let go.
+    if (this._started) this._enterPhase('reconnecting');
   }
 
   private _discardConnection(connection: HubConnection): void {
@@ -518,11 +520,12 @@ export class AppRealtimeClient implements RealtimeEvents {
     }
     handshake.complete();
     this._reconnectAttempt = 0;
-    this._enterPhase('connected', this._state.handshakes + 1);
     this._startKeepAlive();
     // A new connection starts without lists; the hub answers this with the latest one.
     if (this._roomListShown) this._sendFrame(roomListShownFrame(true));
     this._rooms.handshakeCompleted();
+    // Told last: state listeners hear it synchronously and find the connection already set up.
+    this._enterPhase('connected', this._state.handshakes + 1);
   }
 
   private _handleInvocationCompletion(invocationId: string, error: string | null): void {

@@ -245,8 +245,8 @@ export class RealtimeEventStreams implements RealtimeEvents {
   }
 
   /** Ends every stream, in creation order, each end delivered before the next. */
-  async close(): Promise<void> {
-    for (const stream of this._inOrder()) await stream.close();
+  close(): void {
+    for (const stream of this._inOrder()) stream.close();
   }
 
   // Older or repeated states never overtake a newer one. The reader ran first: a malformed state leaves
@@ -258,7 +258,7 @@ export class RealtimeEventStreams implements RealtimeEvents {
     this._roomMediaStates.add(state);
   }
 
-  private _inOrder(): ReadonlyArray<{ close(): Promise<void> }> {
+  private _inOrder(): ReadonlyArray<{ close(): void }> {
     return [
       this._customerMessages,
       this._systemMessages,

@@ -20,6 +20,7 @@ import {
 } from './pretty_number_center_model';
 import './pretty_number_center.css';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { failureText } from '../state/store_support';
 
 /** The catalogue call the shop needs of the REST client. */
 export type PrettyNumberApi = Pick<PageApi, 'prettyNumbers'>;
@@ -142,7 +143,7 @@ export function PrettyNumberCenter({ api, user, buy }: PrettyNumberCenterProps) 
       const page = await target.prettyNumbers(keyword.trim());
       if (current()) setItems(_purchasable(page.items));
     } catch (failure) {
-      if (current()) setError(failure instanceof ApiException ? failure.message : loadFailureText);
+      if (current()) setError(failureText(failure, loadFailureText));
     }
     if (current()) setLoading(false);
   };
@@ -180,7 +181,7 @@ export function PrettyNumberCenter({ api, user, buy }: PrettyNumberCenterProps) 
       await load();
     } catch (failure) {
       if (!isShown()) return;
-      notices.show(failure instanceof ApiException ? failure.message : '购买失败，请稍后重试');
+      notices.show(failureText(failure, '购买失败，请稍后重试'));
       // Bought by someone else first: the list is read again, so the sold card leaves it.
       if (failure instanceof ApiException && failure.code === 409) await load();
     } finally {

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../api_client/api_exception';
 import { OperationResult } from '../api_client/operation_result';
 import type { GuildApplicationInfo, GuildInfo, GuildMemberInfo } from '../api_client/records/guild_records';
 import { usePageActions } from '../app_shell/page_actions';
@@ -34,6 +33,7 @@ import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_detail_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { failureText } from '../state/store_support';
 
 const backChevronArt = 'assets/slices/p01/back-chevron-master-crop.png';
 const noMembers: readonly GuildMemberInfo[] = Object.freeze([]);
@@ -55,7 +55,7 @@ export async function _sendMemberAction(api: GuildMemberActionsApi, action: Memb
         return await api.blacklistGuildMember(guildId, userId);
     }
   } catch (error) {
-    return new OperationResult(error instanceof ApiException ? error.message : '操作失败，请稍后重试', false);
+    return new OperationResult(failureText(error, '操作失败，请稍后重试'), false);
   }
 }
 

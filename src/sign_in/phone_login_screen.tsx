@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../api_client/api_exception';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb } from '../enterprise_ui/design_units';
 import { ProgressRing } from '../enterprise_ui/loading_overlay';
@@ -16,6 +15,7 @@ import { useRuntimeVersion } from './use_sign_in_runtime';
 import './phone_login_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
 import { useIsShown } from '../enterprise_ui/is_shown';
+import { failureText } from '../state/store_support';
 
 export type PhoneLoginScreenProps = {
   runtime: SignInRuntime;
@@ -133,7 +133,7 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
         else setErrorText(result.message);
       }
     } catch (error) {
-      if (isShown()) setErrorText(error instanceof ApiException ? error.message : '验证码发送失败');
+      if (isShown()) setErrorText(failureText(error, '验证码发送失败'));
     } finally {
       inFlight.current.sending = false;
       if (isShown()) setSending(false);

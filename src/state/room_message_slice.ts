@@ -11,7 +11,7 @@ import type { AppRuntimeState } from './app_runtime_state';
 import { deliverThreadLine, retryThreadLine, type ThreadLines } from './message_thread';
 import { _copyRoomWith, hasMergedRoomMessages, roomMessageTimeline } from './room_message_timeline';
 import { roomClosureReasonOf } from './room_slice';
-import { idKey } from './store_support';
+import { failureText, idKey } from './store_support';
 import type { StoreSlice } from './store_slice';
 
 /** The REST operations of the room chat and gifts. */
@@ -289,7 +289,7 @@ const roomMessageMethods = {
         result = await this.api.sendGift(gift.id, idempotencyKey, receiverUserId, room.id);
       } catch (error) {
         this.removeRoomMessage(localId);
-        return new SendGiftResult(error instanceof ApiException ? error.message : '礼物赠送失败，请稍后重试', false, null);
+        return new SendGiftResult(failureText(error, '礼物赠送失败，请稍后重试'), false, null);
       }
       if (!result.succeeded) {
         this.removeRoomMessage(localId);

@@ -1,12 +1,7 @@
 /** Small async building blocks shared by the voice layers: broadcast streams, serial chains. */
+import { BroadcastStream } from '../api_client/broadcast_stream';
 
 export type RtcSubscription = { cancel(): void };
-
-export type RtcStreamListener<T> = {
-  onData: (value: T) => void;
-  onError?: ((error: unknown) => void) | undefined;
-  onDone?: (() => void) | undefined;
-};
 
 /** A stream that any number of listeners may follow; values go only to those listening at the time. */
 export type RtcStream<T> = {
@@ -14,63 +9,35 @@ export type RtcStream<T> = {
 };
 
 /**
- * A broadcast stream with synchronous delivery. A listener that throws does not keep the value from the
- * others; its failure is reported once through `reportListenerFailure`.
+ * The client's one broadcast stream, with the voice layers' argument order (values, errors, end). The
+ * delivery rule is the stream's own: synchronous, a throwing listener does not keep a value from the
+ * others and its error is rethrown in a microtask.
  */
 export class RtcBroadcast<T> implements RtcStream<T> {
-  private _listeners: RtcStreamListener<T>[] = [];
-  private _closed = false;
+  private readonly _stream = new BroadcastStream<T>();
 
   get isClosed(): boolean {
-    return this._closed;
+    return this._stream.isClosed;
   }
 
   get hasListener(): boolean {
-    return this._listeners.length > 0;
+    return this._stream.hasListeners;
   }
 
   listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): RtcSubscription {
-    if (this._closed) {
-      onDone?.();
-      return { cancel: () => undefined };
-    }
-    const listener: RtcStreamListener<T> = { onData, onError, onDone };
-    this._listeners.push(listener);
-    return {
-      cancel: () => {
-        this._listeners = this._listeners.filter((entry) => entry !== listener);
-      },
-    };
+    return this._stream.subscribe({ onEvent: onData, onError, onDone });
   }
 
   add(value: T): void {
-    if (this._closed) return;
-    for (const listener of [...this._listeners]) deliver(() => listener.onData(value));
+    this._stream.add(value);
   }
 
   addError(error: unknown): void {
-    if (this._closed) return;
-    for (const listener of [...this._listeners]) {
-      if (listener.onError) deliver(() => listener.onError?.(error));
-    }
+    this._stream.addError(error);
   }
 
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    const listeners = this._listeners;
-    this._listeners = [];
-    for (const listener of listeners) if (listener.onDone) deliver(() => listener.onDone?.());
-  }
-}
-
-function deliver(call: () => void): void {
-  try {
-    call();
-  } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
+    this._stream.close();
   }
 }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 // The repository's own configuration; a script path keeps type information out of it, which these cases do not need.
@@ -13,6 +13,12 @@ async function problemsOf(code: string): Promise<{ rule: string | null; line: nu
 }
 
 const controlCharacter = 'export const control = /\\x00/;\n';
+
+// Loading the configuration (its plugins and parsers) takes seconds on a busy machine; done once here, so
+// no case pays for it within its own time-out.
+beforeAll(async () => {
+  await eslint.calculateConfigForFile(probePath);
+}, 60_000);
 
 describe('every eslint-disable directive says why', () => {
   it.each([

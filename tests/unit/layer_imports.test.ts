@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 // The repository's own configuration; a plain script path in each folder keeps type information out, which the import rule does not need.
@@ -10,6 +10,12 @@ async function importProblemsOf(file: string, specifier: string): Promise<{ rule
   const [result] = await eslint.lintText(`import { piece } from '${specifier}';\nexport { piece };\n`, { filePath: path.join(root, file) });
   return result.messages.map((message) => ({ rule: message.ruleId, message: message.message }));
 }
+
+// Loading the configuration (its plugins and parsers) takes seconds on a busy machine; done once here, so
+// no case pays for it within its own time-out.
+beforeAll(async () => {
+  await eslint.calculateConfigForFile(path.join(root, 'src/state/layer_probe.js'));
+}, 60_000);
 
 describe('the lint keeps the layers below the store', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatIcon } from './chat_icon';
-import { ApiException } from '../../api_client/api_exception';
 import type { ChatConversation, ChatMessage } from '../../api_client/records/chat_records';
 import { imageUploadLimits } from '../../api_client/uploads/image_upload_policy';
 import { usePageActions } from '../../app_shell/page_actions';
@@ -32,6 +31,7 @@ import '../../enterprise_ui/visually_hidden.css';
 import './chat_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { failureText } from '../../state/store_support';
 
 /** What a row shows, worked out from the message and the page (no store inside the row). */
 export type ChatLineKind = { kind: 'voice'; seconds: number } | { kind: 'image'; url: string } | { kind: 'sticker'; id: string } | { kind: 'text' };
@@ -273,7 +273,7 @@ export function ChatScreen({ group }: { group: boolean }) {
       else await store.deleteConversationMessage(message);
       void store.loadConversations({ force: true });
     } catch (error) {
-      if (isShown()) notices.show(error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error));
+      if (isShown()) notices.show(failureText(error, error instanceof Error ? error.message : String(error)));
     }
   };
 

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChatIcon } from './chat_icon';
-import { ApiException } from '../../api_client/api_exception';
 import type { PublicProfile } from '../../api_client/records/account_records';
 import type { SocialSearchResult } from '../../api_client/records/chat_records';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
@@ -15,6 +14,7 @@ import './social_search.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { failureText } from '../../state/store_support';
 
 export type SocialSearchApi = { searchSocial(keyword: string): Promise<SocialSearchResult[]> };
 export type FriendSearchApi = { searchUsers(keyword: string): Promise<PublicProfile[]> };
@@ -57,7 +57,7 @@ function useSearch<T>(run: (keyword: string) => Promise<T[]>, fallbackError: str
       const results = await run(keyword);
       if (fresh()) setState((s) => ({ ...s, results }));
     } catch (error) {
-      if (fresh()) setState((s) => ({ ...s, results: [], errorText: error instanceof ApiException ? error.message : fallbackError }));
+      if (fresh()) setState((s) => ({ ...s, results: [], errorText: failureText(error, fallbackError) }));
     } finally {
       searching.current = false;
       if (isShown()) setState((s) => ({ ...s, searching: false }));

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChatIcon } from './chat_icon';
-import { ApiException } from '../../api_client/api_exception';
 import type { PagedResult } from '../../api_client/operation_result';
 import type { SystemMessageInfo } from '../../api_client/records/chat_records';
 import { AppScaffold } from '../../enterprise_ui/app_scaffold';
@@ -14,6 +13,7 @@ import { formatSystemMessageTime, loadAllSystemMessages } from './social_models'
 import './system_messages.css';
 import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { failureText } from '../../state/store_support';
 
 export type SystemMessagesApi = { systemMessages(page: number): Promise<PagedResult<SystemMessageInfo>> };
 
@@ -37,7 +37,7 @@ export function SystemMessagesScreen({ api }: { api: SystemMessagesApi | null })
       setMessages(collected);
       setHasMessages(collected.length > 0);
     } catch (error) {
-      if (isShown()) setErrorText(error instanceof ApiException ? error.message : '系统消息加载失败，请稍后重试');
+      if (isShown()) setErrorText(failureText(error, '系统消息加载失败，请稍后重试'));
     } finally {
       if (isShown()) setLoading(false);
     }

@@ -11,6 +11,7 @@ import { maxRecruitmentImages, maxRecruitmentLength, recruitmentAccent, recruitm
 import './recruitment_composer.css';
 import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { failureText } from '../../state/store_support';
 
 /** What the composer asks of the REST client besides the recruitment calls. */
 export type RecruitmentComposerApi = GuildRecruitmentApi & {
@@ -114,7 +115,7 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
       setState({ ..._composerGuildChoice(source, post, type), loading: false, error: null });
     } catch (error) {
       if (!isShown()) return;
-      setState((current) => ({ ...current, loading: false, error: error instanceof ApiException ? error.message : `${word}列表加载失败` }));
+      setState((current) => ({ ...current, loading: false, error: failureText(error, `${word}列表加载失败`) }));
     }
   };
 
@@ -190,7 +191,7 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
     } catch (error) {
       if (!isShown()) return;
       setSubmitting(false);
-      setError(error instanceof ApiException ? error.message : '提交失败，请稍后重试');
+      setError(failureText(error, '提交失败，请稍后重试'));
     }
   };
 

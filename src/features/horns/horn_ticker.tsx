@@ -9,6 +9,7 @@ import { chooseHornPricePlan, hornContentMaxLength, hornIdempotencyKey, hornSubm
 import './horn_ticker.css';
 import { RoomIcon } from '../rooms/room_icon';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { failureText } from '../../state/store_support';
 
 export type HornApi = Pick<PageApi, 'horns' | 'hornPricePlans' | 'createHorn'>;
 
@@ -151,7 +152,7 @@ function HornComposerSheet({ client, placement, onClose, onLatePublish }: HornCo
       setPlan(chosen);
       setPlanError(chosen === null ? '暂无可用的喇叭收费方案' : null);
     } catch (failure) {
-      if (isShown()) setPlanError(failure instanceof ApiException ? failure.message : '喇叭价格加载失败，请重试');
+      if (isShown()) setPlanError(failureText(failure, '喇叭价格加载失败，请重试'));
     } finally {
       if (isShown()) setLoadingPlan(false);
     }

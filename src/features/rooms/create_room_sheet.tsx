@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { ApiException } from '../../api_client/api_exception';
 import type { RoomDetail } from '../../api_client/records/room_records';
 import type { ModalClose } from '../../enterprise_ui/modal_host';
 import { assetUrl } from '../../enterprise_ui/design_slices';
@@ -20,6 +19,7 @@ import {
 import './create_room_sheet.css';
 import { RoomIcon } from './room_icon';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { failureText } from '../../state/store_support';
 
 export type CreateRoomSheetProps = {
   api: Pick<PageApi, 'createRoomWithPassword'>;
@@ -64,7 +64,7 @@ export function CreateRoomSheet({ api, coverUrl, initialCategory, onClose }: Cre
       });
       if (isShown()) onClose(created);
     } catch (failure) {
-      if (isShown()) setError(failure instanceof ApiException ? failure.message : '房间创建失败，请稍后重试');
+      if (isShown()) setError(failureText(failure, '房间创建失败，请稍后重试'));
     } finally {
       submittingRef.current = false;
       if (isShown()) setSubmitting(false);

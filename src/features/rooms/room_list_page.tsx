@@ -1,6 +1,5 @@
 import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ApiException } from '../../api_client/api_exception';
 import type { HomeAnnouncement, HomeRoom, HomeRooms, HornCreateResult } from '../../api_client/records/room_records';
 import { usePageActions } from '../../app_shell/page_actions';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
@@ -22,6 +21,7 @@ import { RoomShuffleControl } from './room_shuffle_control';
 import './room_list_page.css';
 import * as palette from '../../enterprise_ui/design_tokens';
 import { useIsShown } from '../../enterprise_ui/is_shown';
+import { failureText } from '../../state/store_support';
 
 /** What tells the three room lists apart. */
 export type RoomListConfig = {
@@ -160,7 +160,7 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
       if (!isShown()) return;
       setShuffled(config.selectShuffled(page.items));
     } catch (failure) {
-      if (isShown()) setShuffleError(failure instanceof ApiException ? failure.message : '换一批失败，请稍后重试');
+      if (isShown()) setShuffleError(failureText(failure, '换一批失败，请稍后重试'));
     } finally {
       shufflingRef.current = false;
       if (isShown()) setShuffling(false);
