@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultApiBaseUrl } from '../api_client/app_api_client';
 import type { PopularityLevelInfo } from '../api_client/records/decoration_records';
@@ -95,7 +95,8 @@ describe('popularity badges', () => {
       );
       fireEvent.click(byKey('popularity-medal-12')!);
       expect(seatTap).not.toHaveBeenCalled();
-      expect(loader).toHaveBeenCalledTimes(1);
+      // The sheet comes with its own code.
+      await waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
       expect(byKey('popularity-guide-loading')).not.toBeNull();
       await act(() => {
       levels.resolve([level({ level: 20, minimumPopularity: 1000, nextMinimumPopularity: null, sort: 2 }), level({ sort: 1 })]);
@@ -108,7 +109,7 @@ describe('popularity badges', () => {
 
       // Opened again, the system back closes it first.
       fireEvent.click(byKey('popularity-medal-12')!);
-      expect(byKey('popularity-guide')).not.toBeNull();
+      await waitFor(() => expect(byKey('popularity-guide')).not.toBeNull());
       act(() => void systemBackHandlers.closeTopOverlay());
       expect(byKey('popularity-guide')).toBeNull();
     } finally {
@@ -118,7 +119,7 @@ describe('popularity badges', () => {
 });
 
 describe('the popularity guide', () => {
-  it('opened from a medal before any store exists lists the nine stages', () => {
+  it('opened from a medal before any store exists lists the nine stages', async () => {
     setPopularityLevelsLoader(null);
     render(
       <RootOverlayProvider>
@@ -126,7 +127,7 @@ describe('the popularity guide', () => {
       </RootOverlayProvider>,
     );
     fireEvent.click(byKey('popularity-medal-1')!);
-    expect(guideRows()).toHaveLength(9);
+    await waitFor(() => expect(guideRows()).toHaveLength(9));
     expect(byKey('popularity-guide-retry')).toBeNull();
     act(() => void systemBackHandlers.closeTopOverlay());
   });

@@ -1,7 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { argb, u } from '../enterprise_ui/design_units';
 import { PopularityArtwork } from './popularity_artwork';
-import { usePopularityGuide } from './popularity_guide_sheet';
+import { usePopularityGuide } from './popularity_guide_opener';
 import { _resolvePopularityTier, _resolvedPopularityIconUrl, _resolvedPopularityLevelName, formatPopularity, type PopularityTier } from './popularity_tiers';
 import '../enterprise_ui/tap_target.css';
 import './popularity_badge.css';

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PopularityLevelInfo } from '../api_client/records/decoration_records';
-import { createModalHost, type ModalHost } from '../enterprise_ui/modal_host';
-import { useRootOverlay } from '../enterprise_ui/root_overlay';
+import type { ModalHost } from '../enterprise_ui/modal_host';
 import { currentPopularityLevelsLoader, type PopularityLevelsLoader } from '../state/popularity_levels_loader';
 import { PopularityArtwork } from './popularity_artwork';
 import { formatPopularity, popularityGuideFallback, popularityStages } from './popularity_tiers';
@@ -134,15 +133,4 @@ function PopularityGuideRow({ index, info, previousLevel }: { index: number; inf
  */
 export async function showPopularityGuide(host: ModalHost, loadLevels: PopularityLevelsLoader | null = currentPopularityLevelsLoader()): Promise<void> {
   await host.showSheet<true>((close) => <PopularityGuideSheet loadLevels={loadLevels} onClose={() => close(true)} />, { backdropColor: palette.blackA52, dataKey: 'popularity-guide-modal' });
-}
-
-/**
- * The guide opener for a badge wherever it is placed; nothing happens outside the shell. The guide is not
- * tied to the page: it stays until it is closed.
- */
-export function usePopularityGuide(): () => void {
-  const overlay = useRootOverlay();
-  return useCallback(() => {
-    if (overlay !== null) void showPopularityGuide(createModalHost(overlay));
-  }, [overlay]);
 }

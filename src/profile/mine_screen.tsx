@@ -3,7 +3,7 @@ import { usePageActions } from '../app_shell/page_actions';
 import { PrettyNumberBadge } from '../commerce/pretty_number_badge';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
-import { usePopularityGuide } from '../popularity/popularity_guide_sheet';
+import { usePopularityGuide } from '../popularity/popularity_guide_opener';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { SpeakingAvatarFrame } from '../room/avatar_frames/speaking_avatar_frame';
 import type { AppRuntimeState } from '../state/app_runtime_state';
