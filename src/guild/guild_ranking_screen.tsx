@@ -86,8 +86,11 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
           <AppDataImage source={guild.avatarUrl} width={96} height={96} fit="cover" alignment="center" />
         </span>
         <span className="guild-recruit-card__body">
-          <span className="guild-recruit-card__name">{guild.name}</span>
-          <span className="guild-recruit-card__members" style={{ color: argb(accent) }}>
+          {/* The name, count and description are read in the card action's name. */}
+          <span className="guild-recruit-card__name" aria-hidden="true">
+            {guild.name}
+          </span>
+          <span className="guild-recruit-card__members" aria-hidden="true" style={{ color: argb(accent) }}>
             {guild.memberCount}人
           </span>
           <span className="guild-rank-card__tags">
@@ -117,7 +120,9 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
           </span>
         </span>
       </div>
-      <p className="guild-recruit-card__description">{guild.description}</p>
+      <p className="guild-recruit-card__description" aria-hidden="true">
+        {guild.description}
+      </p>
     </div>
   );
 }

@@ -452,6 +452,68 @@ async function measureTabBar(page: Page): Promise<TabBarMeasure> {
   });
 }
 
+test.describe('every page is within a finger', () => {
+  test('each page the app opens has only targets of at least 24 × 24 CSS px or spaced apart', async ({ page, request }) => {
+    test.setTimeout(300_000);
+    const user = await createAccount(request);
+    await signInPage(page, user);
+    const findings: string[] = [];
+    for (let index = 1; index <= 69; index += 1) {
+      const screenId = `p${String(index).padStart(2, '0')}`;
+      await page.goto(`/?screen=${screenId}`);
+      // Some pages lead on (the sign-in pages home, a list to its first tab): the page shown is the one checked.
+      await expect(byKey(page, 'demo-shell')).toHaveAttribute('data-screen-id', /^p\d\d$/);
+      await page.waitForLoadState('networkidle');
+      // The legacy run stays in this page: some pages hold frames, whose results would need a tab of their own.
+      const results = await new AxeBuilder({ page }).setLegacyMode(true).withRules(['target-size']).analyze();
+      findings.push(...results.violations.flatMap((violation) => violation.nodes.map((node) => `${screenId} ${node.target.join(' ')}`)));
+    }
+    expect(findings).toEqual([]);
+  });
+});
+
+test.describe('a card is read once', () => {
+  test('a recruitment post and a moment are read by their names, their drawn texts not a second time', async ({ page, request }) => {
+    const user = await createAccount(request);
+    const nickname = `读${Date.now() % 10_000}`;
+    await setNickname(request, user, nickname);
+    await signInPage(page, user);
+
+    await page.goto('/?screen=p09');
+    const post = page.locator('[data-key^="p09-recruitment-card-"]').first();
+    await expect(post).toBeVisible();
+    const content = (await post.locator('.recruitment-card__content').innerText()).trim();
+    expect((await post.ariaSnapshot()).split(content).length - 1, 'the post text').toBe(1);
+
+    await page.goto('/?screen=p69');
+    await byKey(page, 'moments-add').click();
+    const composer = byKey(page, 'moment-composer');
+    const words = `晨读${Date.now() % 100_000}`;
+    await composer.locator('[data-key="moment-composer-text"]').fill(words);
+    await composer.locator('[data-key="moment-composer-publish"]').click();
+    await expect(composer).toHaveCount(0);
+    const tile = page.locator('article.moment-tile', { hasText: words });
+    await expect(tile).toBeVisible();
+    // The post is an article named by its author; its buttons say what they do before their counts.
+    await expect(page.getByRole('article', { name: nickname })).toHaveCount(1);
+    await expect(tile.locator('[data-key$="-like"]')).toHaveAccessibleName('点赞 0');
+    await expect(tile.locator('[data-key$="-comment"]')).toHaveAccessibleName('评论 0');
+    expect((await tile.ariaSnapshot()).split(words).length - 1, 'the moment text').toBe(1);
+  });
+
+  test('a text field of the shared kind shows a mark while it has the focus', async ({ page, request }) => {
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p69');
+    await byKey(page, 'moments-add').click();
+    const field = byKey(page, 'moment-composer').locator('[data-key="moment-composer-text"]');
+    const box = field.locator('xpath=ancestor::span[contains(@class, "text-field__box")][1]');
+    await field.blur();
+    await expect(box).toHaveCSS('outline-style', 'none');
+    await field.focus();
+    await expect(box).toHaveCSS('outline-style', 'solid');
+  });
+});
+
 test.describe('the tab bar at every phone width and at 200 % zoom', () => {
   test('labels never overlap their icons, the unread badge is whole, and zoom doubles what is drawn', async ({ browser, request }) => {
     test.setTimeout(90_000);

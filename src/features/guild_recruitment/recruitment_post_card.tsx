@@ -105,7 +105,8 @@ export function GuildRecruitmentPostCard({ post, applicationResult, applying, no
         </span>
       ) : null}
       <ApplicationButton accent={accent} postId={post.postId} action={action} onTap={() => (action.edit ? onEdit?.(post) : onApply(post))} />
-      <p className="recruitment-card__content" style={{ WebkitLineClamp: layout.contentLines, maxHeight: su(layout.contentHeight) }}>
+      {/* Read in the card action's name already. */}
+      <p className="recruitment-card__content" aria-hidden="true" style={{ WebkitLineClamp: layout.contentLines, maxHeight: su(layout.contentHeight) }}>
         {post.content}
       </p>
       {layout.images.map((url, index) => (

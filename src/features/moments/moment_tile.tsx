@@ -24,9 +24,10 @@ export function MomentAvatar({ source, radius, dataKey = 'moment-avatar' }: { so
   );
 }
 
-function MomentActionButton({ icon, label, active, onPress, dataKey }: { icon: string; label: string; active: boolean; onPress: () => void; dataKey: string }) {
+/** `label` is the drawn count; `name` says what the button does, read before it. */
+function MomentActionButton({ icon, name, label, active, onPress, dataKey }: { icon: string; name: string; label: string; active: boolean; onPress: () => void; dataKey: string }) {
   return (
-    <button type="button" className={active ? 'moment-action moment-action--active' : 'moment-action'} data-key={dataKey} onClick={onPress}>
+    <button type="button" className={active ? 'moment-action moment-action--active' : 'moment-action'} data-key={dataKey} aria-label={`${name} ${label}`} onClick={onPress}>
       <img className="moment-action__icon" src={assetUrl(icon)} alt="" draggable={false} />
       <span>{label}</span>
     </button>
@@ -76,12 +77,14 @@ export function MomentTile({ post, actions }: { post: MomentPost; actions: Momen
   const key = `moment-${post.id}`;
   const meta = formatMomentMeta(post);
   return (
-    <article className="moment-tile" data-key={key}>
+    <article className="moment-tile" data-key={key} aria-labelledby={`${key}-nickname`}>
       <div className="moment-tile__author-row">
         <button type="button" className="moment-tile__author" data-key={`${key}-author`} onClick={actions.onAuthor}>
           <MomentAvatar source={post.author.avatarUrl} radius={42} dataKey={`${key}-avatar`} />
           <span className="moment-tile__names">
-            <span className="moment-tile__nickname">{post.author.nickname}</span>
+            <span className="moment-tile__nickname" id={`${key}-nickname`}>
+              {post.author.nickname}
+            </span>
             <span className="moment-tile__meta" data-key={`${key}-meta`}>
               {meta}
             </span>
@@ -101,12 +104,13 @@ export function MomentTile({ post, actions }: { post: MomentPost; actions: Momen
       <div className="moment-tile__actions">
         <MomentActionButton
           icon={post.likedByCurrentUser ? 'assets/slices/p69/heart-filled.png' : 'assets/slices/p69/heart.png'}
+          name={post.likedByCurrentUser ? '已赞' : '点赞'}
           label={String(post.likeCount)}
           active={post.likedByCurrentUser}
           onPress={actions.onLike}
           dataKey={`${key}-like`}
         />
-        <MomentActionButton icon="assets/slices/p69/comment.png" label={String(post.commentCount)} active={false} onPress={actions.onComments} dataKey={`${key}-comment`} />
+        <MomentActionButton icon="assets/slices/p69/comment.png" name="评论" label={String(post.commentCount)} active={false} onPress={actions.onComments} dataKey={`${key}-comment`} />
       </div>
     </article>
   );
