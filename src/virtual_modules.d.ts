@@ -8,7 +8,12 @@ declare module 'virtual:licences' {
   export const licences: readonly { readonly name: string; readonly version: string; readonly licence: string; readonly text: string }[];
 }
 
-declare module 'virtual:mask-icons' {
-  /** The glyphs drawn through CSS masks, as data addresses by "assets/…" path. */
+declare module 'virtual:mask-icons/sign-in' {
+  /** The sign-in buttons' glyphs drawn through CSS masks, as data addresses by "assets/…" path. */
+  export const maskIcons: Readonly<Record<string, string>>;
+}
+
+declare module 'virtual:mask-icons/chat' {
+  /** The chat icons drawn through CSS masks, as data addresses by "assets/…" path. */
   export const maskIcons: Readonly<Record<string, string>>;
 }

@@ -1,6 +1,7 @@
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import { maskImageUrl } from '../enterprise_ui/mask_image';
+import { maskIcons as signInMaskIcons } from 'virtual:mask-icons/sign-in';
 import './share_option.css';
 
 export type ShareOptionProps = {
@@ -35,7 +36,7 @@ export function ShareOption({ iconAsset, label, gap, discColor = null, iconSize,
         className="share-option__icon"
         aria-hidden="true"
         data-key={iconKey}
-        style={{ ...size, background: argb(iconTint), mask: `${maskImageUrl(iconAsset)} center / contain no-repeat`, WebkitMask: `${maskImageUrl(iconAsset)} center / contain no-repeat` }}
+        style={{ ...size, background: argb(iconTint), mask: `${maskImageUrl(iconAsset, signInMaskIcons)} center / contain no-repeat`, WebkitMask: `${maskImageUrl(iconAsset, signInMaskIcons)} center / contain no-repeat` }}
       />
     );
   return (

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import { maskImageUrl } from '../enterprise_ui/mask_image';
+import { maskIcons as signInMaskIcons } from 'virtual:mask-icons/sign-in';
 import { signInImages } from './sign_in_images';
 import './login_controls.css';
 
@@ -21,7 +22,7 @@ export type LoginButtonProps = {
 
 /** A wide rounded sign-in method button: the icon tinted in the foreground colour, then the label. */
 export function LoginButton({ label, background, foreground, icon, targetPageId, onPress, onNavigate, dataKey }: LoginButtonProps) {
-  const iconUrl = maskImageUrl(icon);
+  const iconUrl = maskImageUrl(icon, signInMaskIcons);
   return (
     <button type="button" className="login-button" data-key={dataKey} style={{ background: argb(background), color: argb(foreground) }} onClick={() => (onPress ? onPress() : onNavigate(targetPageId))}>
       <span className="login-button__icon" aria-hidden="true" style={{ backgroundColor: argb(foreground), maskImage: iconUrl, WebkitMaskImage: iconUrl }} />

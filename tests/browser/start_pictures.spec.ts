@@ -103,6 +103,25 @@ test.describe('a stored session starts on home', () => {
   });
 });
 
+test.describe('scripts of a signed-out start', () => {
+  test('the sign-in page brings the glyphs it draws inline, and not the chat icons', async ({ page }) => {
+    await signInPage(page, null);
+    const scripts: Promise<{ path: string; body: string }>[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\.js$/.test(path)) scripts.push(response.text().then((body) => ({ path, body })));
+    });
+    await page.goto('/');
+    await expectShown(page, 'p01');
+    await expect(page.locator('.login-button__icon').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const fetched = await Promise.all(scripts);
+    const inlined = fetched.flatMap(({ body }) => [...body.matchAll(/"(assets\/[\w/.-]+\.png)":["`]data:image\/png;base64,/g)].map((match) => match[1]));
+    expect(inlined.sort()).toEqual(['assets/slices/p01/004.png', 'assets/slices/p01/005.png']);
+    test.info().annotations.push({ type: 'signed-out scripts', description: fetched.map(({ path, body }) => `${path} ${body.length} B`).join(', ') });
+  });
+});
+
 test.describe('scripts of a signed-in start', () => {
   test('home is drawn from the start-up bundle alone; only once it is drawn does the room lists\' code follow', async ({ page, request }) => {
     await signInPage(page, await createAccount(request));

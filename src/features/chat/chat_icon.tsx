@@ -1,5 +1,6 @@
 import { argb, u } from '../../enterprise_ui/design_units';
 import { maskImageUrl } from '../../enterprise_ui/mask_image';
+import { maskIcons as chatMaskIcons } from 'virtual:mask-icons/chat';
 
 export type ChatIconName =
   | 'message-circle'
@@ -32,7 +33,7 @@ export type ChatIconName =
 
 /** A packaged glyph painted in any colour (the picture is used as a mask); `size` in canvas units. */
 export function ChatIcon({ name, size, color }: { name: ChatIconName; size: number; color: number }) {
-  const url = maskImageUrl(`assets/chat/icons/${name}.png`);
+  const url = maskImageUrl(`assets/chat/icons/${name}.png`, chatMaskIcons);
   return (
     <span
       aria-hidden="true"
