@@ -143,6 +143,13 @@ const defaultFileImageProvider = (reference: string) => appResourceCache.resourc
 /** Which address one mount of a network picture draws from; kept while the address and the cache's contents stay. */
 type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null; readonly scaled: boolean };
 
+function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): NetworkChoice {
+  const generation = cache?.generation ?? 0;
+  const scaled = url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
+  const known = url === null || cache === null || scaled !== null ? null : cache.lookup(url);
+  return { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null };
+}
+
 /**
  * The address a network picture is drawn from, and what to do once it has drawn. Held in memory: its object
  * URL. Not yet: the address itself, so the first sight of a picture waits for nothing but the picture; once
@@ -154,12 +161,11 @@ function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, 
   const [, setVersion] = useState(0);
   useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
   const generation = cache?.generation ?? 0;
-  const [choice, setChoice] = useState<NetworkChoice>({ url: null, generation: -1, src: null, scaled: false });
+  // Chosen in the first render, so a mount draws in one pass (a revisit of a grid mounts many at once).
+  const [choice, setChoice] = useState<NetworkChoice>(() => chooseNetworkSource(url, cache, longestSide));
   let current = choice;
   if (choice.url !== url || choice.generation !== generation) {
-    const scaled = url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
-    const known = url === null || cache === null || scaled !== null ? null : cache.lookup(url);
-    current = { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null };
+    current = chooseNetworkSource(url, cache, longestSide);
     setChoice(current);
   }
   const onDrawn = () => {
@@ -211,7 +217,8 @@ export function AppDataImage({
   );
   if (src === null) return <>{target.kind === 'file' || target.kind === 'network' ? held : fallback}</>;
 
-  const showing = loaded === src;
+  // A picture the memory cache holds decoded draws in its first frame: shown at once, not after its load event.
+  const showing = loaded === src || memoryImageCache?.isDecoded(src) === true;
   const picture = centerSlice ? (
     <span
       data-key={dataKey}
@@ -238,7 +245,7 @@ export function AppDataImage({
         draggable={false}
         ref={(node) => {
           // A picture the browser already holds decoded is complete at once: shown in this frame.
-          if (node !== null && node.complete && node.naturalWidth > 0 && loaded !== src) setLoaded(src);
+          if (node !== null && !showing && node.complete && node.naturalWidth > 0) setLoaded(src);
         }}
         onLoad={() => {
           setLoaded(src);

@@ -124,3 +124,44 @@ describe('AppDataImage over the memory cache', () => {
     expect(container.querySelector('img[data-key="app-data-image"]')?.getAttribute('src')).toBe('https://nocors.test/a.png');
   });
 });
+
+describe('a revisit draws a picture the cache holds decoded in its first frame', () => {
+  /** Decodes each object URL ahead of its mount, the way a browser's `decode()` does, once told to finish. */
+  class WarmingImageNetwork extends FakeImageNetwork {
+    private readonly _decodes: (() => void)[] = [];
+    warm(): Promise<void> {
+      return new Promise((resolve) => this._decodes.push(resolve));
+    }
+    finishDecoding(): void {
+      for (const finish of this._decodes.splice(0)) finish();
+    }
+  }
+
+  it.each([
+    ['decoded is shown in its first render, without its placeholder', true, ''],
+    ['still being decoded waits for its load event behind its placeholder', false, 'none'],
+  ])('a held picture %s', async (_case, decoded, display) => {
+    const network = new WarmingImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load('https://a.test/avatar.png');
+    if (decoded) network.finishDecoding();
+    await act(() => Promise.resolve());
+    const { container, queryByText } = render(<AppDataImage source="https://a.test/avatar.png" width={40} height={40} fit="cover" alignment="center" placeholder={<i>loading</i>} memoryImageCache={cache} />);
+    const drawn = container.querySelector<HTMLImageElement>('img[data-key="app-data-image"]')!;
+    expect([drawn.getAttribute('src'), drawn.style.display, queryByText('loading') === null]).toEqual(['blob:image-1', display, decoded]);
+    // One that was not decoded yet shows once it has loaded, as any picture does.
+    fireEvent.load(drawn);
+    expect([drawn.style.display, queryByText('loading')]).toEqual(['', null]);
+  });
+
+  it('a picture pushed out of the cache is no longer counted as decoded', async () => {
+    const network = new WarmingImageNetwork({ 'https://a.test/1': 600, 'https://a.test/2': 600 });
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load('https://a.test/1');
+    network.finishDecoding();
+    await act(() => Promise.resolve());
+    expect(cache.isDecoded('blob:image-1')).toBe(true);
+    await cache.load('https://a.test/2');
+    expect([cache.lookup('https://a.test/1').kind, cache.isDecoded('blob:image-1')]).toEqual(['missing', false]);
+  });
+});

@@ -7,7 +7,7 @@ export type MemoryImageEnvironment = {
   createObjectUrl(blob: Blob): string;
   revokeObjectUrl(url: string): void;
   /** Decodes a new object URL ahead of its first mount, where the browser can; a mount then draws it at once. */
-  warm?(objectUrl: string): void;
+  warm?(objectUrl: string): Promise<void>;
   /** Decodes a picture at the given size, as a new picture; missing where the browser cannot. */
   decodeScaled?(blob: Blob, size: PictureSize): Promise<Blob>;
 };
@@ -47,6 +47,8 @@ export class MemoryImageCache {
   private readonly _direct = new Set<string>();
   private readonly _listeners = new Set<() => void>();
   private _generation = 0;
+  /** Object URLs the browser has decoded: a mount shows them at once, without waiting for its load event. */
+  private _decoded = new Set<string>();
 
   constructor(
     private readonly _environment: MemoryImageEnvironment,
@@ -83,6 +85,11 @@ export class MemoryImageCache {
       return { kind: 'cached', objectUrl: entry.objectUrl };
     }
     return this._direct.has(url) ? { kind: 'direct' } : { kind: 'missing' };
+  }
+
+  /** Whether the browser holds this object URL of the cache decoded, so an image drawn from it shows in its first frame. */
+  isDecoded(objectUrl: string): boolean {
+    return this._decoded.has(objectUrl);
   }
 
   /** Whether pictures can be decoded at a smaller size here. */
@@ -193,6 +200,7 @@ export class MemoryImageCache {
     const freed = this._bytes;
     for (const entry of this._entries.values()) this._environment.revokeObjectUrl(entry.objectUrl);
     this._entries = new Map();
+    this._decoded = new Set();
     this._bytes = 0;
     this._direct.clear();
     this._loads.clear();
@@ -215,13 +223,15 @@ export class MemoryImageCache {
       return { kind: 'direct' };
     }
     const objectUrl = this._environment.createObjectUrl(blob);
-    this._environment.warm?.(objectUrl);
+    // A decode that fails leaves the picture to show on its load event, as any picture does.
+    this._environment.warm?.(objectUrl).then(() => this._entries.get(url)?.objectUrl === objectUrl && this._decoded.add(objectUrl), () => undefined);
     this._entries.set(url, { objectUrl, bytes: blob.size, blob });
     this._bytes += blob.size;
     for (const [oldUrl, entry] of this._entries) {
       if (this._bytes <= this.budgetBytes) break;
       if (oldUrl === url) continue;
       this._entries.delete(oldUrl);
+      this._decoded.delete(entry.objectUrl);
       this._bytes -= entry.bytes;
       this._environment.revokeObjectUrl(entry.objectUrl);
     }
@@ -244,7 +254,7 @@ export function createBrowserMemoryImageCache(budgetBytes = defaultMemoryImageBu
       warm: (objectUrl) => {
         const image = new Image();
         image.src = objectUrl;
-        image.decode().catch(() => undefined);
+        return image.decode();
       },
       ...(typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function' ? { decodeScaled: decodeScaledInBrowser } : {}),
     },
