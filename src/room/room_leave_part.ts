@@ -18,6 +18,7 @@ export const roomLeaveRetryDelayMs = 2000;
 export const defaultRoomReturnPage = 'p19';
 
 export class RoomLeavePart {
+  private _microphoneRuleText: string | null = null;
   private _leavingRoom = false;
   private _confirmingRoomExit = false;
   private _roomClosureHandled = false;
@@ -181,7 +182,20 @@ export class RoomLeavePart {
     const reason = event.reason.trim().toLowerCase().replaceAll('_', '-');
     if (reason === 'kicked') this._exitKickedRoom(store, room);
     const ended = event.publishAllowed ? null : _microphoneEndedText(reason);
+    // The rule's words stay by the talk button until the backend grants the microphone again.
+    if (event.publishAllowed || ended !== null) this._setMicrophoneRuleText(ended);
     if (ended !== null) this._page.pushToTalk.endForRule(ended);
+  }
+
+  /** Why the backend ended the microphone by a rule (minor mode), until it is granted again; null otherwise. */
+  get microphoneRuleText(): string | null {
+    return this._microphoneRuleText;
+  }
+
+  private _setMicrophoneRuleText(text: string | null): void {
+    if (this._microphoneRuleText === text) return;
+    this._microphoneRuleText = text;
+    this._page.rebuild();
   }
 
   private _exitKickedRoom(store: AppRuntimeState, roomId: string): void {

@@ -249,6 +249,14 @@ describe('push-to-talk on the page', () => {
     });
     expect(mic().getAttribute('aria-label')).toBe('按住说话');
     expect(document.body.textContent).toContain(text);
+    // The rule's words stay by the talk button, which can be tried again, until a grant comes back.
+    const ruleLine = () => document.querySelector('[data-key="room-voice-unavailable"]')?.textContent ?? null;
+    expect(ruleLine()).toBe(text);
+    await act(async () => {
+      w.hub.emit('roomMediaStates', { roomId, sequence: 2, userId: 'ME', publishAllowed: true, muted: false, reason: 'granted' });
+      await settle();
+    });
+    expect(ruleLine()).toBeNull();
   });
 
   it('a member the entry reports muted finds the talk disabled with the reason, and a press reaches nobody', async () => {

@@ -184,7 +184,7 @@ export class RoomScreenSession implements RoomPage {
       reactionStickerIds: this.social.reactions.stickerIds,
       playbackBlocked: controller?.playbackBlocked ?? false,
       replacedElsewhere: controller?.replacedElsewhere ?? false,
-      talkBlockedReason: controller?.serverMuted === true ? roomServerMutedText : null,
+      talkBlockedReason: controller?.serverMuted === true ? roomServerMutedText : this.leave.microphoneRuleText,
     };
   }
 

@@ -96,7 +96,7 @@ export type RoomScreenView = {
   readonly playbackBlocked: boolean;
   /** The same account entered this room on another page. */
   readonly replacedElsewhere: boolean;
-  /** Why the talk button is disabled for the member, shown on it; null when nothing bars the talk. */
+  /** Why the member may not talk now (a server mute, or a rule that ended the microphone), shown by the talk button; null otherwise. */
   readonly talkBlockedReason: string | null;
 };
 

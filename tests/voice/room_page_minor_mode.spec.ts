@@ -47,7 +47,9 @@ test('turning "允许房间开麦" off ends a minor\'s running talk at once, and
 
     // The finger stays down: only the rule ends the talk.
     expect((await protection(false)).status).toBe(200);
-    await expect(speaker.page.getByText('未成年人模式下暂不支持该操作')).toBeVisible({ timeout: mediaTimeoutMs });
+    // Told by the talk button, where the finger is, and by the notice.
+    await expect(speaker.page.locator('[data-key="room-voice-unavailable"]')).toHaveText('未成年人模式下暂不支持该操作', { timeout: mediaTimeoutMs });
+    await expect(speaker.page.locator('[data-key="transient-notice-text"]')).toHaveText('未成年人模式下暂不支持该操作');
     await expect(speaker.page.locator('[data-key="room-microphone-wave"]')).toHaveCount(0);
     await speaker.page.screenshot({ path: test.info().outputPath('room-minor-mode-talk-ended.png') });
     await expect(speaking).toHaveCount(0, { timeout: mediaTimeoutMs });
