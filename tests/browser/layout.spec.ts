@@ -38,7 +38,7 @@ for (const [phone, width, height] of phones) {
 test('the room page runs to the bottom edge and a sheet over it sits on that edge', async ({ page, request }) => {
   await page.setViewportSize({ width: 412, height: 915 });
   const owner = await createAccount(request);
-  const room = await createRoom(request, owner, { name: `底边房${Date.now() % 100000}`, category: '恋爱交友' });
+  const room = await createRoom(request, owner, { name: `底边房${Date.now() % 100000}`, category: '恋爱交友', occupied: true });
   await signInPage(page, await createAccount(request));
   await page.goto('/?screen=p19');
   const card = page.locator('.room-card').filter({ hasText: room.name });
