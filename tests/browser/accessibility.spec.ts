@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 // Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
@@ -425,7 +426,18 @@ test.describe('names say what they are', () => {
   });
 });
 
-type TabBarMeasure = { overlaps: string[]; badgeCut: boolean; labelDevicePx: number; frameCssPx: number };
+type TabBarMeasure = {
+  overlaps: string[];
+  badgeCut: boolean;
+  labelDevicePx: number;
+  /** The drawn height of a label and the box of a tab, in device pixels. */
+  labelHeightDevicePx: number;
+  tabDevicePx: { width: number; height: number };
+  frameCssPx: number;
+  /** The window's CSS width, and how far the frame's centre lies from the window's. */
+  windowCssPx: number;
+  frameOffCentreCssPx: number;
+};
 
 /** Each tab's label against its icon, the unread badge against what it is drawn in, and the drawn sizes. */
 async function measureTabBar(page: Page): Promise<TabBarMeasure> {
@@ -447,8 +459,20 @@ async function measureTabBar(page: Page): Promise<TabBarMeasure> {
       [midX, badge.bottom - 1],
     ];
     const badgeCut = corners.some(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-key="bottom-tab-social-badge"]') == null);
-    const labelPx = Number.parseFloat(getComputedStyle(document.querySelector('.bottom-tabs__label')!).fontSize);
-    return { overlaps, badgeCut, labelDevicePx: labelPx * devicePixelRatio, frameCssPx: document.querySelector('.bottom-tabs')!.getBoundingClientRect().width };
+    const label = document.querySelector('.bottom-tabs__label')!;
+    const labelPx = Number.parseFloat(getComputedStyle(label).fontSize);
+    const tab = document.querySelector('[data-key="bottom-tab-mine"]')!.getBoundingClientRect();
+    const frame = document.querySelector('.bottom-tabs')!.getBoundingClientRect();
+    return {
+      overlaps,
+      badgeCut,
+      labelDevicePx: labelPx * devicePixelRatio,
+      labelHeightDevicePx: label.getBoundingClientRect().height * devicePixelRatio,
+      tabDevicePx: { width: tab.width * devicePixelRatio, height: tab.height * devicePixelRatio },
+      frameCssPx: frame.width,
+      windowCssPx: window.innerWidth,
+      frameOffCentreCssPx: (frame.left + frame.right) / 2 - window.innerWidth / 2,
+    };
   });
 }
 
@@ -514,13 +538,30 @@ test.describe('a card is read once', () => {
   });
 });
 
+/** A user with twelve unread messages from a friend, so the social tab shows its badge. */
+async function userWithUnread(request: APIRequestContext): Promise<TestAccount> {
+  const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+  const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { targetUserId: user.userId } });
+  const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+  for (let n = 0; n < 12; n += 1) await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: `第${n}条` } });
+  return user;
+}
+
+/**
+ * A desktop browser's window (a mouse, no touch) `width` device px wide at a zoom: the page sees a window
+ * 1/zoom as wide in CSS px, each CSS px drawn with zoom device px, as browser zoom shows it.
+ */
+const desktopWindow = (width: number, height: number, zoom: number) => ({
+  viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
+  deviceScaleFactor: zoom,
+  isMobile: false,
+  hasTouch: false,
+});
+
 test.describe('the tab bar at every phone width and at 200 % zoom', () => {
   test('labels never overlap their icons, the unread badge is whole, and zoom doubles what is drawn', async ({ browser, request }) => {
-    test.setTimeout(90_000);
-    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
-    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { targetUserId: user.userId } });
-    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
-    for (let n = 0; n < 12; n += 1) await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: `第${n}条` } });
+    test.setTimeout(120_000);
+    const user = await userWithUnread(request);
     const measured = new Map<string, TabBarMeasure>();
     // A 1280 × 800 window at 100 % and at 200 % zoom: at 200 % it is 640 CSS px wide, each CSS px two device px.
     for (const [name, width, height, scale] of [
@@ -547,6 +588,105 @@ test.describe('the tab bar at every phone width and at 200 % zoom', () => {
     // The frame keeps its CSS width; in device pixels the labels are twice as large.
     expect(zoomed.frameCssPx).toBeCloseTo(plain.frameCssPx, 0);
     expect(zoomed.labelDevicePx).toBeCloseTo(2 * plain.labelDevicePx, 1);
+
+    // A phone at every width between: the page fills it, and the tab bar stays whole.
+    const phone = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await phone.newPage();
+    await signInPage(page, user);
+    await page.goto('/?screen=p06');
+    await expect(byKey(page, 'bottom-tab-social-badge')).toBeVisible();
+    for (let width = 320; width <= 430; width += 5) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(async () => (await measureTabBar(page)).frameCssPx, `${width}: the tab bar fills the phone`).toBeCloseTo(width, 0);
+      const measure = await measureTabBar(page);
+      expect(measure.overlaps, `${width}`).toEqual([]);
+      expect(measure.badgeCut, `${width}: unread badge cut`).toBe(false);
+    }
+    await phone.close();
+  });
+
+  test('on a desktop window the frame keeps its CSS width, so 200 % zoom doubles what it draws', async ({ browser, request }) => {
+    test.setTimeout(180_000);
+    const user = await userWithUnread(request);
+    const open = async (name: string, options: ReturnType<typeof desktopWindow>): Promise<TabBarMeasure> => {
+      const context = await browser.newContext(options);
+      const page = await context.newPage();
+      await signInPage(page, user);
+      await page.goto('/?screen=p06');
+      await expect(byKey(page, 'bottom-tab-social-badge')).toBeVisible();
+      const measure = await measureTabBar(page);
+      await page.screenshot({ path: test.info().outputPath(`desktop-${name.replace(/\W+/g, '-')}.png`) });
+      expect(measure.overlaps, name).toEqual([]);
+      expect(measure.badgeCut, `${name}: unread badge cut`).toBe(false);
+      // The frame sits in the middle of the window.
+      expect(Math.abs(measure.frameOffCentreCssPx), `${name}: frame off centre`).toBeLessThanOrEqual(0.5);
+      await context.close();
+      return measure;
+    };
+    const widest = await open('1600 at 100 %', desktopWindow(1600, 900, 1));
+    // A window narrower than the frame is filled; one just wider shows the frame on the backdrop, as the widest does.
+    expect((await open('360 at 100 %', desktopWindow(360, 800, 1))).frameCssPx).toBeCloseTo(360, 0);
+    // Every width is measured before the test fails, so a failure names all the widths it holds for.
+    for (const width of [376, 431, 500, 600]) {
+      const measure = await open(`${width} at 100 %`, desktopWindow(width, 900, 1));
+      expect.soft(measure.frameCssPx, `${width} at 100 %: frame width`).toBeCloseTo(widest.frameCssPx, 0);
+      expect.soft(measure.frameCssPx, `${width} at 100 %: backdrop beside the frame`).toBeLessThan(width);
+    }
+    const close = (actual: number, expected: number, what: string) => expect.soft(Math.abs(actual - expected), `${what}: ${actual} against ${expected}`).toBeLessThanOrEqual(1);
+    for (const width of [800, 1000, 1200, 1600]) {
+      const plain = width === 1600 ? widest : await open(`${width} at 100 %`, desktopWindow(width, 900, 1));
+      const zoomed = await open(`${width} at 200 %`, desktopWindow(width, 900, 2));
+      expect.soft(plain.frameCssPx, `${width} at 100 %: frame width`).toBeCloseTo(widest.frameCssPx, 0);
+      expect.soft(zoomed.frameCssPx, `${width} at 200 %: frame width`).toBeCloseTo(plain.frameCssPx, 0);
+      close(zoomed.labelHeightDevicePx, 2 * plain.labelHeightDevicePx, `${width}: label height`);
+      close(zoomed.tabDevicePx.width, 2 * plain.tabDevicePx.width, `${width}: tab width`);
+      close(zoomed.tabDevicePx.height, 2 * plain.tabDevicePx.height, `${width}: tab height`);
+    }
+  });
+
+  test('on a desktop window at 200 % zoom the sheets, dialogs and the floating room window stay inside the frame', async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, friend, { name: `框内${Date.now() % 10_000}`, occupied: true });
+    const made = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { targetUserId: user.userId } });
+    const conversationId = ((await made.json()) as { data: { id: string } }).data.id;
+    await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${friend.accessToken}` }, data: { conversationId, type: 'Text', content: '看图' } });
+    // A 1000 px window at 200 %: 500 CSS px, wider than the frame.
+    const context = await browser.newContext(desktopWindow(1000, 900, 2));
+    const page = await context.newPage();
+    await signInPage(page, user);
+    const expectInsideFrame = async (key: string) => {
+      await expect(byKey(page, key)).toBeVisible();
+      const [box, frame] = await Promise.all([byKey(page, key).boundingBox(), byKey(page, 'design-canvas').boundingBox()]);
+      expect(frame!.width, 'frame narrower than the window').toBeLessThan(500);
+      expect(box!.x, `${key} left of the frame`).toBeGreaterThanOrEqual(frame!.x - 0.5);
+      expect(box!.x + box!.width, `${key} right of the frame`).toBeLessThanOrEqual(frame!.x + frame!.width + 0.5);
+      await page.screenshot({ path: test.info().outputPath(`inside-frame-${key}.png`) });
+    };
+
+    await page.goto('/?screen=p04');
+    await expectInsideFrame('ranking-share-sheet');
+    await page.goto('/?screen=p06');
+    await byKey(page, `social-thread-${conversationId}-front`).click();
+    await expect(byKey(page, 'chat-screen-private')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await byKey(page, 'chat-image-add').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(new URL('../../public/assets/slices/p43/001.png', import.meta.url)) });
+    await expectInsideFrame('chat-image-send-confirmation');
+    await byKey(page, 'chat-image-send-confirm').click();
+    await expect(page.locator('[data-key="chat-image-message"] img')).toHaveCount(1);
+
+    await page.goto('/?screen=p19');
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
+    await byKey(page, 'room-tool-gift').click();
+    await expectInsideFrame('room-gift-dialog');
+    await page.keyboard.press('Escape');
+    await expect(byKey(page, 'room-gift-dialog')).toHaveCount(0);
+    await byKey(page, 'room-actions-button').click();
+    await byKey(page, 'room-action-minimize').click();
+    await expectInsideFrame('in-app-room-overlay');
+    await context.close();
   });
 });
 

@@ -98,7 +98,7 @@ function ChatImageSendConfirmation({ accentColor, bytes, onAnswer }: { accentCol
   const url = useObjectUrl(bytes);
   const [failed, setFailed] = useState(false);
   return (
-    <div className="chat-send-confirmation" data-key="chat-image-send-confirmation" style={{ background: argb(palette.white), borderRadius: 'calc(24 * var(--u))', width: 'min(calc(840 * var(--u)), calc(100vw - 96px))' }}>
+    <div className="chat-send-confirmation" data-key="chat-image-send-confirmation" style={{ background: argb(palette.white), borderRadius: 'calc(24 * var(--u))', width: 'min(calc(840 * var(--u)), calc(var(--canvas-width) - 96px))' }}>
       <h2 className="chat-send-confirmation__title">发送图片</h2>
       <div className="chat-send-confirmation__preview" data-key="chat-image-send-preview" style={{ height: 'clamp(96px, calc(100vh - 268px), 420px)' }}>
         {failed ? <span>图片预览失败</span> : url !== null ? <img src={url} alt="" onError={() => setFailed(true)} /> : null}
