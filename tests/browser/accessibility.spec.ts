@@ -434,8 +434,7 @@ type TabBarMeasure = {
   labelHeightDevicePx: number;
   tabDevicePx: { width: number; height: number };
   frameCssPx: number;
-  /** The window's CSS width, and how far the frame's centre lies from the window's. */
-  windowCssPx: number;
+  /** How far the frame's centre lies from the window's, CSS px. */
   frameOffCentreCssPx: number;
 };
 
@@ -470,7 +469,6 @@ async function measureTabBar(page: Page): Promise<TabBarMeasure> {
       labelHeightDevicePx: label.getBoundingClientRect().height * devicePixelRatio,
       tabDevicePx: { width: tab.width * devicePixelRatio, height: tab.height * devicePixelRatio },
       frameCssPx: frame.width,
-      windowCssPx: window.innerWidth,
       frameOffCentreCssPx: (frame.left + frame.right) / 2 - window.innerWidth / 2,
     };
   });
@@ -657,6 +655,8 @@ test.describe('the tab bar at every phone width and at 200 % zoom', () => {
     await signInPage(page, user);
     const expectInsideFrame = async (key: string) => {
       await expect(byKey(page, key)).toBeVisible();
+      // Measured where it comes to rest: once the finite animations (a sheet sliding, a dialog growing) are over.
+      await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
       const [box, frame] = await Promise.all([byKey(page, key).boundingBox(), byKey(page, 'design-canvas').boundingBox()]);
       expect(frame!.width, 'frame narrower than the window').toBeLessThan(500);
       expect(box!.x, `${key} left of the frame`).toBeGreaterThanOrEqual(frame!.x - 0.5);
