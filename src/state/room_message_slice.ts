@@ -33,8 +33,6 @@ const bubbleCategory = '气泡';
 const typeKey = (message: ChatMessage) => message.type.trim().toLowerCase();
 const bubbleOf = (message: ChatMessage) => (message.senderBubbleImageUrl ?? '').trim();
 
-export type { RoomGiftReceiver };
-
 /** What a sticker send ends with: the reaction to show, or the text of its failure. */
 export type RoomStickerOutcome = { readonly reaction: RoomReaction; readonly failureText: null } | { readonly reaction: null; readonly failureText: string };
 
