@@ -100,7 +100,7 @@ export class RoomChatPart {
     const store = this._host.store();
     if (store === null || !this.canSendRoomMessage(store)) return;
     surface.clearDraft();
-    const failure = await store.sendRoomText(text, { now: () => this._host.now(), random: this._host.random });
+    const failure = await store.sendRoomText(text);
     if (failure !== null && this._host.isShown()) {
       surface.restoreDraftIfUntouched(draft);
       surface.showSendFailure(failure);

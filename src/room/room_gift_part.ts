@@ -1,13 +1,11 @@
 /**
- * The room's gift dialog: its selection, the send (the store sends the gift and its line), the success
+ * The room's gift dialog: its selection, the send (the store shows the gift's line and sends it), the success
  * feedback, the realtime gift animations and the recharge. A part of the room's social state
  * (room_social_session.ts), which redraws for it. DOM-free.
  */
-import { ChatMessage } from '../api_client/records/chat_records';
 import type { RoomDetail } from '../api_client/records/room_records';
 import type { GiftInfo } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from '../state/app_runtime_state';
-import { localRoomMessageId } from '../state/room_chat_entry';
 import { _defaultRoomGiftReceiver, _roomGiftAwayUserId, _roomGiftFingerprint, _roomGiftRecipientById, _roomGiftRecipients, RoomGiftAnimationQueue, roomGiftSuccessMs, type RoomGiftRealtimeFeedback, type RoomGiftSuccessFeedback } from './room_gifts';
 import type { RoomSocialPartHost } from './room_social_session';
 
@@ -178,29 +176,9 @@ export class RoomGiftPart {
     this._giftError = null;
     this._successFeedback = null;
     this._changed();
-    const user = store.user;
-    const fingerprint = _roomGiftFingerprint(gift.id, 1, receiverId, user?.id ?? null);
+    const fingerprint = _roomGiftFingerprint(gift.id, 1, receiverId, store.user?.id ?? null);
     this.giftAnimations.beginOwnSend(fingerprint);
-    const message = ChatMessage.local({
-      id: localRoomMessageId('local-room-gift-', this._host.now().getTime(), this._host.random),
-      conversationId: room.conversationId,
-      senderUserId: user?.id ?? '',
-      senderName: user?.nickname ?? '我',
-      senderAvatar: user?.avatarUrl ?? '',
-      type: 'Gift',
-      content: `送给${recipient.displayName}「${gift.name}」x1`,
-      mediaUrl: (gift.animationUrl ?? '').trim() !== '' ? gift.animationUrl : gift.iconUrl,
-      createdAt: this._host.now(),
-      senderIsVip: false,
-      giftId: gift.id,
-      giftName: gift.name,
-      giftIconUrl: gift.iconUrl,
-      giftAnimationUrl: gift.animationUrl,
-      giftQuantity: 1,
-      giftReceiverUserId: receiverId,
-      giftReceiverName: recipient.displayName,
-    });
-    const result = await store.sendRoomGift(gift, message, receiverId, room);
+    const result = await store.sendRoomGift(gift, { userId: receiverId, displayName: recipient.displayName }, room);
     this.giftAnimations.endOwnSend(fingerprint, result.succeeded, result.roomMessage);
     if (!this._host.isShown()) return;
     this._sendingGift = false;

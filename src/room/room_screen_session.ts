@@ -22,7 +22,6 @@ import { userKey } from './room_seat_layout';
 import { RoomSocialSession, hostSeatRecord } from './room_social_session';
 import { RoomSpeakingMarks } from './room_speaking_marks';
 import { RoomVoiceConnectionPart } from './room_voice_connection_part';
-import { webCryptoRandom } from '../platform/crypto';
 import { createBrowserClipPlayer, type ClipPlayer } from '../platform/voice_clip_player';
 
 export { defaultRoomReturnPage, roomLeaveRetryDelayMs, roomLeaveStepTimeoutMs } from './room_leave_part';
@@ -104,8 +103,6 @@ export class RoomScreenSession implements RoomPage {
       rebuild: () => this._rebuild(),
       timers: _services.timers,
       nextFrame: (run) => _services.nextFrame(run),
-      random: _services.random ?? webCryptoRandom,
-      now: () => (_services.now ? _services.now() : new Date()),
       systemChannel: _services.systemChannel,
       clipPlayer: () => {
         this._clipPlayer ??= _services.clipPlayer ? _services.clipPlayer() : createBrowserClipPlayer();

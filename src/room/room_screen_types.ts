@@ -9,7 +9,6 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import type { HostEventChannel } from '../voice/voice_room_audio_events';
 import type { VoiceRoomControllerApi } from '../voice/voice_room_controller';
 import type { RtcConnectionState } from '../voice/voice_rtc_engine_base';
-import type { SecureRandom } from '../platform/crypto';
 import type { ClipPlayer } from '../platform/voice_clip_player';
 import type { PushToTalkRunner } from './push_to_talk_runner';
 import type { RoomLeavePart } from './room_leave_part';
@@ -67,8 +66,6 @@ export type RoomScreenServices = {
   nextFrame(run: () => void): void;
   /** The chat's voice messages; one audio element, made when first needed. */
   clipPlayer?: () => ClipPlayer;
-  random?: SecureRandom;
-  now?: () => Date;
   /** Where relative media addresses resolve. */
   baseUrl?: string | null;
 };

@@ -12,7 +12,6 @@ import type { PublicProfile } from '../api_client/records/account_records';
 import { RoomSeat, type RoomDetail } from '../api_client/records/room_records';
 import type { GiftInfo } from '../api_client/records/wallet_records';
 import type { ChatSticker } from '../state/chat_sticker_catalog';
-import type { SecureRandom } from '../platform/crypto';
 import { HostChannelNoHandler, HostChannelPlatformError, type HostChannel } from '../platform/host_channel';
 import type { ClipPlayer } from '../platform/voice_clip_player';
 import type { AppRuntimeState } from '../state/app_runtime_state';
@@ -63,8 +62,6 @@ export type RoomSocialHost = {
   rebuild(): void;
   timers: SpeakingMarkTimers;
   nextFrame(run: () => void): void;
-  random: SecureRandom;
-  now(): Date;
   systemChannel: HostChannel;
   clipPlayer(): ClipPlayer;
   /** Where relative media addresses resolve; none in tests that give absolute ones. */

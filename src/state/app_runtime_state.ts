@@ -53,6 +53,7 @@ import { customerServiceSlice, type CustomerServiceApi, type CustomerServiceSlic
 import { conversationMessageSlice, type ConversationMessageApi, type ConversationMessageSliceState } from './conversation_message_slice';
 import type { PageApi } from './app_runtime_api';
 import { installSliceMethods, type AnyStoreSlice } from './store_slice';
+import { systemLineClock, type LineClock } from './message_thread';
 import { boundedIgnoringFailure } from './store_support';
 
 /** The REST operations of the store core; each slice adds its own. */
@@ -82,6 +83,8 @@ export type AppRuntimeDependencies = {
   /** Obtains the process-wide resource cache; may fail. */
   resourceCache?: () => AppRuntimeResourceCache;
   debugLog?: DebugLog;
+  /** The time and random source of every local line (and its id) the store shows before the server answers. */
+  lineClock?: LineClock;
 };
 
 /** How the platform builds the real services; each one from the REST client the store was made with. */
@@ -140,6 +143,7 @@ export class AppRuntimeState extends ChangeNotifier {
   readonly installedAppInfoProvider: InstalledAppInfoProvider;
   readonly _resourceCache: () => AppRuntimeResourceCache;
   readonly _debugLog: DebugLog;
+  readonly lineClock: LineClock;
   private readonly _stopFollowingSessionEnd: () => void;
   private readonly _stopFollowingOtherTabs: () => void;
 
@@ -161,6 +165,7 @@ export class AppRuntimeState extends ChangeNotifier {
     this._resourceCache = dependencies.resourceCache ?? (() => requireDefaults('resource cache').resourceCache());
     // Outside a Vite build (a Node script, say) there is no build mode: the log stays silent there too.
     this._debugLog = dependencies.debugLog ?? registeredDefaults?.debugLog ?? developmentConsoleLog((import.meta.env as ImportMetaEnv | undefined)?.DEV === true);
+    this.lineClock = dependencies.lineClock ?? systemLineClock;
     for (const slice of appRuntimeSlices) Object.assign(this, slice.fields());
     this._stopFollowingSessionEnd = api.onSessionEnded(() => void this._endSessionFromOutside('refused'));
     // One change of another tab after the other: a sign-in there arrives as "signed out", then "signed in".

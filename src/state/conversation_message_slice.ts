@@ -4,7 +4,7 @@ import type { ConversationMessageRealtimeEvent } from '../api_client/realtime_ev
 import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
-import { deliverThreadLine, echoedLocalLine, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
+import { deliverThreadLine, echoedLocalLine, localLineStamp, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
 
@@ -197,7 +197,7 @@ const conversationMessageMethods = {
 
   _createLocalConversationMessage(content: string, conversationId: string, type: 'Text' | 'Emoji'): ChatMessage {
     const user = this.user;
-    const id = `local-${Date.now() * 1000}-${this._localConversationMessages.size}`;
+    const { id, createdAt } = localLineStamp('conversation', this.lineClock);
     return ChatMessage.local({
       id,
       // The local id doubles as the client message id: the echo is matched exactly, and a server that
@@ -209,7 +209,7 @@ const conversationMessageMethods = {
       senderAvatar: user?.avatarUrl ?? '',
       type,
       content,
-      createdAt: new Date(),
+      createdAt,
       senderIsVip: false,
     });
   },

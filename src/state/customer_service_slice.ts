@@ -5,7 +5,7 @@ import type { CustomerMessageRealtimeEvent } from '../api_client/realtime_events
 import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
-import { deliverThreadLine, echoedLocalLine, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
+import { deliverThreadLine, echoedLocalLine, localLineStamp, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { clampVoiceSeconds, type ChatMessageMedia } from './conversation_message_slice';
 import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
@@ -121,7 +121,7 @@ const customerServiceMethods = {
     if (user === null || this.isSendingCustomerMessage) return Promise.resolve(null);
     const generation = this.sessionGeneration;
     const holds = () => this._isAuthenticatedSession(user.id, generation);
-    const id = `local-customer-${Date.now() * 1000}-${this._customerLocalMessages.length}`;
+    const { id, createdAt } = localLineStamp('customer', this.lineClock);
     const local = ChatMessage.local({
       id,
       clientMessageId: id,
@@ -131,7 +131,7 @@ const customerServiceMethods = {
       senderAvatar: user.avatarUrl,
       type,
       content,
-      createdAt: new Date(),
+      createdAt,
       senderIsVip: false,
     });
     return this._runCustomerImageSend(holds, () => deliverThreadLine(this._customerLocalLines(holds, false, customerLineFailureTexts[type]), local, () => this._postCustomerLine(local)));
@@ -190,15 +190,16 @@ const customerServiceMethods = {
 
   _createLocalCustomerImageMessage(bytes: Uint8Array): ChatMessage {
     const user = this.user;
+    const { id, createdAt } = localLineStamp('customer-image', this.lineClock);
     return ChatMessage.local({
-      id: `local-customer-image-${Date.now() * 1000}-${this._customerImageUploads.size}`,
+      id,
       conversationId: 'customer-service',
       senderUserId: user?.id ?? 'local-user',
       senderName: user?.nickname ?? '我',
       senderAvatar: user?.avatarUrl ?? '',
       type: 'Image',
       content: '[图片]',
-      createdAt: new Date(),
+      createdAt,
       senderIsVip: false,
       localImageBytes: bytes,
     });

@@ -1,7 +1,10 @@
 import { deferred, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_client/api_exception';
 import type { ChatMessage } from '../api_client/records/chat_records';
+import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
 import type { AppRuntimeState } from './app_runtime_state';
+import { localLineStamp, type LineClock, type LocalLineKind } from './message_thread';
 import { chatMessage, conversation, enterResult, openConversationStore } from './testing/chat_room_fixtures';
 import { type FakeAppApi } from './testing/fake_app_api';
 import type { FakeHub } from './testing/fake_hub';
@@ -16,7 +19,8 @@ type Harness = ReturnType<typeof createTestStore>;
 type ThreadKind = {
   readonly name: string;
   readonly baseId: string;
-  open(): Promise<Harness>;
+  /** The store on the thread; its local lines read the given clock. */
+  open(lineClock?: LineClock): Promise<Harness>;
   /** The API call that carries the line; the test answers it. */
   readonly replyCall: 'sendRoomMessage' | '_sendMessageRequest' | 'sendCustomerMessage';
   readonly readCall: 'room' | 'conversationMessages';
@@ -46,8 +50,8 @@ const roomLineJson = (message: ChatMessage) => ({ id: message.id, type: message.
 const roomThread: ThreadKind = {
   name: 'room chat',
   baseId: 'old-gift',
-  async open() {
-    const harness = createTestStore();
+  async open(lineClock = roomClock) {
+    const harness = createTestStore({ lineClock });
     harness.store._user = appUser({ id: 'user-a' });
     harness.fake
       .on('room', () => Promise.resolve(roomDetail(roomId, { conversationId: roomConversation, messages: [{ id: 'old-gift', type: 'Gift', conversationId: roomConversation, createdAt: '2026-01-01T00:00:00Z' }] })))
@@ -60,8 +64,8 @@ const roomThread: ThreadKind = {
   },
   replyCall: 'sendRoomMessage',
   readCall: 'room',
-  send: (store) => store.sendRoomText('hello', roomClock),
-  retry: (store, failed) => store.sendRoomText(failed.content, roomClock),
+  send: (store) => store.sendRoomText('hello'),
+  retry: (store, failed) => store.sendRoomText(failed.content),
   serverCopy: (fake) =>
     chatMessage({ id: 'srv-1', clientMessageId: fake.callsTo('sendRoomMessage').at(-1)?.[0], conversationId: roomConversation, senderUserId: 'user-a', content: 'hello', createdAt: sentAt }),
   echo: (hub, message) => hub.emit('roomMessages', { roomId, message }),
@@ -79,7 +83,7 @@ const roomThread: ThreadKind = {
 const conversationThread: ThreadKind = {
   name: 'private chat',
   baseId: 'm0',
-  open: openConversationStore,
+  open: (lineClock) => openConversationStore(lineClock === undefined ? {} : { lineClock }),
   replyCall: '_sendMessageRequest',
   readCall: 'conversationMessages',
   send: async (store) => ((await store.sendConversationMessage('hello')) === null ? store.conversationMessagesError : null),
@@ -104,8 +108,8 @@ const image = new Uint8Array([1, 2, 3]);
 const customerThread: ThreadKind = {
   name: 'customer service',
   baseId: 'm0',
-  async open() {
-    const harness = createTestStore();
+  async open(lineClock) {
+    const harness = createTestStore(lineClock === undefined ? {} : { lineClock });
     harness.store._user = appUser({ id: 'user-a' });
     harness.fake
       .on('conversations', () => Promise.resolve(paged([serviceConversation])))
@@ -190,5 +194,128 @@ describe.each([roomThread, conversationThread, customerThread])('the optimistic 
     await thread.reRead(store, hub);
     expect(fake.callsTo(thread.readCall).length).toBe(reads + 1);
     expect(ids(thread.shown(store))).toEqual([thread.baseId, 'm9', sending.id]);
+  });
+});
+
+describe('the room gift line of the thread', () => {
+  const gift = GiftInfo.fromJson({ id: 'gift-1', name: '玫瑰', iconUrl: 'https://cdn.example.test/rose.png', price: 10 });
+  const receiver = { userId: 'user-b', displayName: '小禾' };
+  const serverGift = chatMessage({ id: 'srv-gift', conversationId: roomConversation, type: 'Gift', senderUserId: 'USER-A', giftId: 'gift-1', giftReceiverUserId: 'user-b', content: '送给小禾「玫瑰」x1', createdAt: '2026-02-01T00:00:01Z' });
+
+  async function giftRoom() {
+    const harness = await roomThread.open({ now: () => new Date(sentAt), random: { nextInt: () => 77 } });
+    harness.fake.on('wallet', () => new Promise(() => undefined)).on('giftWall', () => new Promise(() => undefined));
+    return harness;
+  }
+
+  /** Starts a gift whose reply the test holds; the line the store showed at once. */
+  async function startGift() {
+    const harness = await giftRoom();
+    const reply = deferred<SendGiftResult>();
+    harness.fake.on('sendGift', () => reply.promise);
+    const sending = harness.store.sendRoomGift(gift, receiver, harness.store.activeRoom!);
+    const shown = locals(roomThread.shown(harness.store));
+    return { ...harness, reply, sending, shown };
+  }
+
+  it('is shown at once as the store builds it, and the reply’s copy takes its place', async () => {
+    const { store, fake, reply, sending, shown } = await startGift();
+    expect(shown.map((line) => [line.id, line.type, line.content, line.senderUserId, line.giftId, line.giftReceiverUserId, line.giftReceiverName, line.createdAt?.toISOString(), line.isFailed])).toEqual([
+      ['local-room-gift-1769904000000000-77', 'Gift', '送给小禾「玫瑰」x1', 'user-a', 'gift-1', 'user-b', '小禾', '2026-02-01T00:00:00.000Z', false],
+    ]);
+    // The tap's idempotency key carries the same time and random number as its line.
+    expect(fake.callsTo('sendGift')).toEqual([['gift-1', 'room-gift-room-1-gift-1-1769904000000000-77', 'user-b', 'room-1']]);
+    reply.resolve(new SendGiftResult('赠送成功', true, serverGift));
+    expect((await sending).succeeded).toBe(true);
+    expect(ids(roomThread.shown(store))).toEqual(['old-gift', 'srv-gift']);
+  });
+
+  it.each([
+    ['echo before reply', true],
+    ['reply before echo', false],
+  ])('%s leaves the gift once', async (_label, echoFirst) => {
+    const { store, hub, reply, sending } = await startGift();
+    if (echoFirst) {
+      roomThread.echo(hub, serverGift);
+      await settle();
+      expect(ids(roomThread.shown(store))).toEqual(['old-gift', 'srv-gift']);
+    }
+    reply.resolve(new SendGiftResult('赠送成功', true, serverGift));
+    expect((await sending).succeeded).toBe(true);
+    if (!echoFirst) {
+      roomThread.echo(hub, serverGift);
+      await settle();
+    }
+    expect(ids(roomThread.shown(store))).toEqual(['old-gift', 'srv-gift']);
+  });
+
+  it('is confirmed by the echo when the reply carries no copy of it', async () => {
+    const { store, fake, hub, reply, sending } = await startGift();
+    fake.on('room', () => new Promise(() => undefined));
+    reply.resolve(new SendGiftResult('赠送成功', true, null));
+    expect((await sending).succeeded).toBe(true);
+    expect(ids(roomThread.shown(store))).toEqual(['old-gift']);
+    roomThread.echo(hub, serverGift);
+    await settle();
+    expect(ids(roomThread.shown(store))).toEqual(['old-gift', 'srv-gift']);
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve(new SendGiftResult('余额不足', false, null)), '余额不足'],
+    ['a backend failure', () => Promise.reject(new ApiException('服务繁忙', { code: 500 })), '服务繁忙'],
+    ['a lost connection', () => Promise.reject(new TypeError('connection reset')), '礼物赠送失败，请稍后重试'],
+  ])('is taken away after %s, and the send ends with its text', async (_label, answer, text) => {
+    const { store, reply, sending, shown } = await startGift();
+    expect(shown).toHaveLength(1);
+    answer().then((value) => reply.resolve(value), (error: unknown) => reply.reject(error));
+    const result = await sending;
+    expect([result.succeeded, result.message, ids(roomThread.shown(store)), store.isSendingRoomGift]).toEqual([false, text, ['old-gift'], false]);
+  });
+});
+
+describe('local line ids', () => {
+  const at = new Date('2026-03-04T05:06:07.089Z');
+  const fixedClock: LineClock = { now: () => at, random: { nextInt: () => 4242 } };
+  const kinds: readonly LocalLineKind[] = ['room', 'room-gift', 'conversation', 'customer', 'customer-image'];
+
+  it('come from the clock alone: its time in microseconds, its random number, and the line’s time', () => {
+    const stamps = kinds.map((kind) => localLineStamp(kind, fixedClock));
+    expect(stamps.map((stamp) => stamp.id)).toEqual([
+      'local-room-1772600767089000-4242',
+      'local-room-gift-1772600767089000-4242',
+      'local-1772600767089000-4242',
+      'local-customer-1772600767089000-4242',
+      'local-customer-image-1772600767089000-4242',
+    ]);
+    expect(stamps.map((stamp) => stamp.createdAt)).toEqual(kinds.map(() => at));
+    expect(localLineStamp('room', { now: () => at, random: { nextInt: () => 4243 } }).id).not.toBe(stamps[0].id);
+  });
+
+  it('never meet across kinds: an id tells the one kind that made it', () => {
+    const prefixes: Record<LocalLineKind, string> = { room: 'local-room-', 'room-gift': 'local-room-gift-', conversation: 'local-', customer: 'local-customer-', 'customer-image': 'local-customer-image-' };
+    const shape = (kind: LocalLineKind) => new RegExp(`^${prefixes[kind]}\\d+-\\d+$`);
+    const made = kinds.map((kind) => localLineStamp(kind, fixedClock).id);
+    expect(new Set(made).size).toBe(kinds.length);
+    expect(made.map((id) => kinds.filter((kind) => shape(kind).test(id)))).toEqual(kinds.map((kind) => [kind]));
+  });
+
+  const roomGift = GiftInfo.fromJson({ id: 'gift-1', name: '玫瑰', iconUrl: '', price: 10 });
+  const image = new Uint8Array([1, 2, 3]);
+  const sendsOfEveryKind: readonly [string, ThreadKind, (store: AppRuntimeState) => Promise<unknown>, string][] = [
+    ['a room text', roomThread, (store) => store.sendRoomText('hello'), 'local-room-1772600767089000-4242'],
+    ['a room gift', roomThread, (store) => store.sendRoomGift(roomGift, { userId: 'user-b', displayName: '小禾' }, store.activeRoom!), 'local-room-gift-1772600767089000-4242'],
+    ['a private text', conversationThread, (store) => store.sendConversationMessage('hello'), 'local-1772600767089000-4242'],
+    ['a private sticker', conversationThread, (store) => store.sendConversationSticker('dynamic_sticker_03'), 'local-1772600767089000-4242'],
+    ['a customer-service text', customerThread, (store) => store.sendCustomerText('hello'), 'local-customer-1772600767089000-4242'],
+    ['a customer-service sticker', customerThread, (store) => store.sendCustomerSticker('dynamic_sticker_03'), 'local-customer-1772600767089000-4242'],
+    ['a customer-service picture', customerThread, (store) => store.sendCustomerImage(image, 'image/png', store.sessionGeneration, 'user-a', 'a.png'), 'local-customer-image-1772600767089000-4242'],
+  ];
+
+  it.each(sendsOfEveryKind)('of %s are made over the store’s injected clock', async (_label, thread, send, id) => {
+    const { store, fake } = await thread.open(fixedClock);
+    for (const call of ['sendRoomMessage', 'sendGift', '_sendMessageRequest', 'sendCustomerMessage'] as const) fake.on(call, () => new Promise<never>(() => undefined));
+    void send(store);
+    await settle();
+    expect(locals(thread.shown(store)).map((line) => [line.id, line.createdAt])).toEqual([[id, at]]);
   });
 });

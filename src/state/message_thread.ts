@@ -1,8 +1,43 @@
 import type { ChatMessage } from '../api_client/records/chat_records';
+import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
+import { idKey } from './store_support';
 
 // One optimistic send for every kind of chat thread: a line is shown at once as local, then the server's
 // copy takes its place (the reply, or the hub's echo when that came first), or it stays marked failed for a
-// retry. Each thread keeps its own fields, texts and order behind `ThreadLines`; the decisions are here.
+// retry (a gift line goes instead). Each thread keeps its own fields, texts and order behind `ThreadLines`;
+// the decisions are here.
+
+/** Where local lines take their time and the random part of their ids: the store's injected clock. */
+export type LineClock = { readonly now: () => Date; readonly random: SecureRandom };
+
+/** The clock of a store made without one. */
+export const systemLineClock: LineClock = { now: () => new Date(), random: webCryptoRandom };
+
+/** Each kind of local line has its own prefix, so ids of different kinds never meet. */
+const localLinePrefixes = {
+  room: 'local-room-',
+  'room-gift': 'local-room-gift-',
+  conversation: 'local-',
+  customer: 'local-customer-',
+  'customer-image': 'local-customer-image-',
+} as const;
+
+export type LocalLineKind = keyof typeof localLinePrefixes;
+
+/** A local line's id and time, and the unique tail a send's idempotency key may share with it. */
+export type LocalLineStamp = { readonly id: string; readonly tail: string; readonly createdAt: Date };
+
+const localIdRandomBound = 2147483647;
+
+/**
+ * The one way a local line gets its id: the kind's prefix, the time in microseconds and a secure random
+ * number, from one reading of the clock, which is also the line's time.
+ */
+export function localLineStamp(kind: LocalLineKind, clock: LineClock): LocalLineStamp {
+  const createdAt = clock.now();
+  const tail = `${Math.floor(createdAt.getTime() * 1000)}-${clock.random.nextInt(localIdRandomBound)}`;
+  return { id: `${localLinePrefixes[kind]}${tail}`, tail, createdAt };
+}
 
 /** How the server's copy of a local line became known. */
 export type ThreadConfirmation = 'reply' | 'echo' | 'echo-after-lost-reply';
@@ -15,11 +50,14 @@ export type ThreadLines = {
   takeEcho?(localId: string): ChatMessage | undefined;
   /** The server has the line: `confirmed` replaces the local one. */
   confirm(local: ChatMessage, confirmed: ChatMessage, how: ThreadConfirmation): void;
-  /** The send failed and no echo says otherwise: the line stays, marked, with the thread's text. */
+  /**
+   * The send failed and no echo says otherwise: a chat line stays, marked, with the thread's text; a gift
+   * line goes with it (only a new tap sends a gift again, under a new key).
+   */
   fail(local: ChatMessage, error: unknown): void;
   /** False once the send no longer belongs to the thread it started in (another account). */
   stillHolds?(): boolean;
-  /** The reply came after the thread was left: the local line goes. */
+  /** The reply leaves nothing in the line's place (the thread was left, or a gift refused or sent without its copy): the local line goes. */
   abandon?(local: ChatMessage): void;
 };
 
@@ -67,6 +105,25 @@ export function echoedLocalLine(pending: Iterable<ChatMessage>, message: ChatMes
     if (local.isLocal && !local.isFailed && echoes(local, message)) return local;
   }
   return undefined;
+}
+
+const typeKey = (message: ChatMessage) => message.type.trim().toLowerCase();
+
+/**
+ * The room's echo test: a server message carrying a local line's client id is its copy; a gift, which the
+ * server echoes without one, is the copy of the local gift of the same gift from the same sender to the
+ * same receiver.
+ */
+export function echoesRoomLine(local: ChatMessage, message: ChatMessage): boolean {
+  const clientKey = idKey(message.clientMessageId);
+  if (clientKey !== '' && idKey(local.clientMessageId) === clientKey) return true;
+  return (
+    typeKey(message) === 'gift' &&
+    typeKey(local) === 'gift' &&
+    idKey(local.senderUserId) === idKey(message.senderUserId) &&
+    idKey(local.giftId) === idKey(message.giftId) &&
+    idKey(local.giftReceiverUserId) === idKey(message.giftReceiverUserId)
+  );
 }
 
 /**

@@ -36,7 +36,7 @@ describe('room chat against the local backend', () => {
 
   it('charges a room gift once per idempotency key and shows it once', async () => {
     const backend = await startBackend();
-    const { store, client, userId } = await backendStore(backend, guestPhone, () => [roomId]);
+    const { store, client } = await backendStore(backend, guestPhone, () => [roomId]);
     await store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
     const gift = [...(await client.gifts())].sort((a, b) => a.price - b.price)[0];
     const before = (await client.wallet()).balance;
@@ -46,8 +46,7 @@ describe('room chat against the local backend', () => {
       if (!(error instanceof ApiException && error.errorCode === 'RTC_NOT_CONFIGURED')) throw error;
     });
     const receiver = (await member.me()).id;
-    const local = ChatMessage.local({ id: 'local-room-gift-1-1', conversationId: store.activeRoom!.conversationId, senderUserId: userId, type: 'Gift', giftId: gift.id, giftReceiverUserId: receiver, createdAt: new Date() });
-    const result = await store.sendRoomGift(gift, local, receiver, store.activeRoom!);
+    const result = await store.sendRoomGift(gift, { userId: receiver, displayName: '收礼人' }, store.activeRoom!);
     // The balance shown once the send is done is the backend's, reward included, without another read.
     expect(store.wallet?.balance).toBe((await client.wallet()).balance);
     await settle();

@@ -9,7 +9,8 @@ import { GiftAnimationResolver } from '../api_client/records/gift_animation_reso
 import type { EnterRoomResult, RoomDetail, RoomSeat } from '../api_client/records/room_records';
 import { normalizeCoinTerminology } from '../api_client/operation_result';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
-import type { SecureRandom } from '../platform/crypto';
+import type { GiftInfo } from '../api_client/records/wallet_records';
+import type { LocalLineStamp } from './message_thread';
 
 type Text = string | null | undefined;
 
@@ -222,16 +223,10 @@ export function _canSendRoomMessage(userId: string | null | undefined, room: Roo
   return entry !== null && entry.roomId === room.id;
 }
 
-const localIdRandomBound = 2147483647;
-
-/** "local-room-" (or another prefix), the time in microseconds and a secure random number. */
-export function localRoomMessageId(prefix: string, nowMs: number, random: SecureRandom): string {
-  return `${prefix}${Math.floor(nowMs * 1000)}-${random.nextInt(localIdRandomBound)}`;
-}
-
 /** The line a text send shows at once, before the server's copy replaces it. */
-export function localRoomTextMessage(options: { id: string; conversationId: string; text: string; user: AppUser | null; bubbleImageUrl: string | null; now: Date }): ChatMessage {
-  const { id, conversationId, text, user, bubbleImageUrl, now } = options;
+export function localRoomTextMessage(options: { stamp: LocalLineStamp; conversationId: string; text: string; user: AppUser | null; bubbleImageUrl: string | null }): ChatMessage {
+  const { stamp, conversationId, text, user, bubbleImageUrl } = options;
+  const id = stamp.id;
   return ChatMessage.local({
     id,
     clientMessageId: id,
@@ -241,9 +236,36 @@ export function localRoomTextMessage(options: { id: string; conversationId: stri
     senderUserId: user?.id ?? '',
     senderName: user?.nickname ?? '我',
     senderAvatar: user?.avatarUrl ?? '',
-    createdAt: now,
+    createdAt: stamp.createdAt,
     senderIsVip: user?.isVip ?? false,
     senderPopularity: user?.popularity ?? null,
     senderBubbleImageUrl: bubbleImageUrl,
+  });
+}
+
+/** Who a gift goes to, as the gift dialog names them. */
+export type RoomGiftReceiver = { readonly userId: string; readonly displayName: string };
+
+/** The line one gift shows at once, before the reply confirms it or takes it away. */
+export function localRoomGiftMessage(options: { stamp: LocalLineStamp; conversationId: string; gift: GiftInfo; receiver: RoomGiftReceiver; user: AppUser | null }): ChatMessage {
+  const { stamp, conversationId, gift, receiver, user } = options;
+  return ChatMessage.local({
+    id: stamp.id,
+    conversationId,
+    senderUserId: user?.id ?? '',
+    senderName: user?.nickname ?? '我',
+    senderAvatar: user?.avatarUrl ?? '',
+    type: 'Gift',
+    content: `送给${receiver.displayName}「${gift.name}」x1`,
+    mediaUrl: (gift.animationUrl ?? '').trim() !== '' ? gift.animationUrl : gift.iconUrl,
+    createdAt: stamp.createdAt,
+    senderIsVip: false,
+    giftId: gift.id,
+    giftName: gift.name,
+    giftIconUrl: gift.iconUrl,
+    giftAnimationUrl: gift.animationUrl,
+    giftQuantity: 1,
+    giftReceiverUserId: receiver.userId,
+    giftReceiverName: receiver.displayName,
   });
 }

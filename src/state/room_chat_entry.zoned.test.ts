@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../api_client/records/chat_records';
 import { EnterRoomResult, RtcEntryTicket } from '../api_client/records/room_records';
 import { appUser, roomDetail } from './testing/store_fixtures';
-import { _canSendRoomMessage, _shouldShowRoomChatTime, localRoomMessageId, RoomChatEntry, roomChatDividerText } from './room_chat_entry';
+import { _canSendRoomMessage, _shouldShowRoomChatTime, RoomChatEntry, roomChatDividerText } from './room_chat_entry';
+import { localLineStamp } from './message_thread';
 
 const message = (fields: Record<string, unknown> = {}) => ChatMessage.fromJson({ id: 'm1', conversationId: 'c1', type: 'Text', content: '你好', senderUserId: 'ab-cd-ef-12-34', senderName: '', senderAvatar: '', ...fields });
 const seat = (seatNo: number, fields: Record<string, unknown> = {}) => ({ seatNo, popularity: 0, popularityLevel: 0, ...fields });
@@ -104,6 +105,6 @@ describe('who may write in the room chat', () => {
 
 describe('local message ids', () => {
   it('carry the prefix, the time in microseconds and the random number', () => {
-    expect(localRoomMessageId('local-room-', 1_700_000_000_123, { nextInt: (bound) => bound - 1 })).toBe('local-room-1700000000123000-2147483646');
+    expect(localLineStamp('room', { now: () => new Date(1_700_000_000_123), random: { nextInt: (bound) => bound - 1 } }).id).toBe('local-room-1700000000123000-2147483646');
   });
 });

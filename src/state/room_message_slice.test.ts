@@ -5,6 +5,7 @@ import { ApiException } from '../api_client/api_exception';
 import type { ChatMessage } from '../api_client/records/chat_records';
 import { RoomDetail, type RoomMessages } from '../api_client/records/room_records';
 import { GiftInfo, SendGiftResult } from '../api_client/records/wallet_records';
+import type { LineClock } from './message_thread';
 import { _copyRoomWith, _mergeRoomMessages, RoomMessageTimeline } from './room_message_timeline';
 import { chatMessage, enterResult, localMessage } from './testing/chat_room_fixtures';
 import { walletInfo } from './testing/commerce_fixtures';
@@ -115,8 +116,8 @@ describe('merging room messages', () => {
   });
 });
 
-function activeRoomStore() {
-  const harness = createTestStore();
+function activeRoomStore(lineClock?: LineClock) {
+  const harness = createTestStore(lineClock === undefined ? {} : { lineClock });
   harness.store._user = appUser({ id: 'user-a' });
   harness.fake
     .on('room', () => Promise.resolve(roomDetail(roomId, { conversationId, messages: [{ id: 'old-gift', type: 'Gift', conversationId, createdAt: '2026-01-01T00:00:00Z' }] })))
@@ -127,8 +128,8 @@ function activeRoomStore() {
   return harness;
 }
 
-async function enteredStore() {
-  const harness = activeRoomStore();
+async function enteredStore(lineClock?: LineClock) {
+  const harness = activeRoomStore(lineClock);
   await harness.store.selectAndLoadRoom(homeRoom(roomId), null, 'p19');
   await harness.store._ensureRealtime();
   return harness;
@@ -187,30 +188,30 @@ describe("the room page's text and sticker sends", () => {
     ['refused by the server, says why in the room’s words', () => Promise.reject(new ApiException('x', { code: 429 })), { reaction: null, failureText: '操作过于频繁，请稍后重试' }],
     ['lost on the way, says it failed', () => Promise.reject(new TypeError('connection reset')), { reaction: null, failureText: '表情发送失败' }],
   ])('a sticker that %s', async (_label, answer, outcome) => {
-    const { store, fake } = await enteredStore();
+    const { store, fake } = await enteredStore(clock);
     fake.on('sendRoomReaction', answer);
     expect(await store.sendRoomSticker('dynamic_sticker_03')).toEqual(outcome);
     expect(fake.callsTo('sendRoomReaction')).toEqual([[roomId, 'dynamic_sticker_03']]);
   });
 
   it('sends no sticker for a signed-out user', async () => {
-    const { store, fake } = await enteredStore();
+    const { store, fake } = await enteredStore(clock);
     store._user = null;
     expect(await store.sendRoomSticker('dynamic_sticker_03')).toEqual({ reaction: null, failureText: '登录状态已失效，请重新登录' });
     expect(fake.callsTo('sendRoomReaction')).toHaveLength(0);
   });
 
   it('reads a room without its chat yet before a text, and sends nothing while it still has none', async () => {
-    const { store, fake } = await enteredStore();
+    const { store, fake } = await enteredStore(clock);
     store.activeRoom = roomDetail(roomId, { conversationId: '' });
     fake.on('room', () => Promise.resolve(roomDetail(roomId, { conversationId: '' })));
     const reads = fake.callsTo('room').length;
-    expect(await store.sendRoomText('hello', clock)).toBe('房间聊天正在初始化，请稍后重试');
+    expect(await store.sendRoomText('hello')).toBe('房间聊天正在初始化，请稍后重试');
     expect([fake.callsTo('room').length - reads, fake.callsTo('sendRoomMessage').length]).toEqual([1, 0]);
 
     fake.on('room', () => Promise.resolve(roomDetail(roomId, { conversationId })));
     fake.on('sendRoomMessage', (clientMessageId, conversation, text) => Promise.resolve(chatMessage({ id: 'srv-1', clientMessageId, conversationId: conversation, content: text, senderUserId: 'user-a' })));
-    expect(await store.sendRoomText('hello', clock)).toBeNull();
+    expect(await store.sendRoomText('hello')).toBeNull();
     expect(fake.callsTo('sendRoomMessage')).toEqual([['local-room-1769904000000000-1', conversationId, 'hello']]);
     expect(ids(store.activeRoom?.messages)).toContain('srv-1');
   });
@@ -223,7 +224,7 @@ describe('room lines sent while earlier ones are in flight', () => {
   const serverCopy = (clientMessageId: string, text: string) => chatMessage({ id: `srv-${text}`, clientMessageId, conversationId, content: text, senderUserId: 'user-a', createdAt: '2026-02-01T00:01:00Z' });
 
   it('queue in order: each is shown at once, posted after the one before, and ends as one line', async () => {
-    const { store, fake } = await enteredStore();
+    const { store, fake } = await enteredStore(clock);
     const replies: ReturnType<typeof deferred<ChatMessage>>[] = [];
     fake.on('sendRoomMessage', () => {
       const reply = deferred<ChatMessage>();
@@ -231,8 +232,8 @@ describe('room lines sent while earlier ones are in flight', () => {
       return reply.promise;
     });
     fake.on('sendRoomReaction', () => Promise.resolve({ eventId: 'e1', roomId, senderUserId: 'user-a', stickerId: 'dynamic_sticker_03' }));
-    const first = store.sendRoomText('一', clock);
-    const second = store.sendRoomText('二', clock);
+    const first = store.sendRoomText('一');
+    const second = store.sendRoomText('二');
     const sticker = store.sendRoomSticker('dynamic_sticker_03');
     await settle();
     const texts = () => (store.activeRoom?.messages.map((m) => m.content) ?? []).filter((text) => text === '一' || text === '二');
@@ -252,9 +253,9 @@ describe('room lines sent while earlier ones are in flight', () => {
   });
 
   it('a failed line is sent again as the same line, under its local id, and ends as one copy', async () => {
-    const { store, fake } = await enteredStore();
+    const { store, fake } = await enteredStore(clock);
     fake.on('sendRoomMessage', () => Promise.reject(new TypeError('connection reset')));
-    await store.sendRoomText('再来', clock);
+    await store.sendRoomText('再来');
     const failed = store.activeRoom!.messages.find((m) => m.content === '再来')!;
     expect(failed.isFailed).toBe(true);
     fake.on('sendRoomMessage', (clientMessageId, _conversation, text) => Promise.resolve(serverCopy(clientMessageId ?? '', text)));
@@ -270,7 +271,7 @@ describe('room lines sent while earlier ones are in flight', () => {
 
 describe('sending a room gift', () => {
   const gift = GiftInfo.fromJson({ id: 'gift-1', name: '玫瑰', iconUrl: 'https://cdn.example.test/rose.png' });
-  const localGift = localMessage({ id: 'local-room-gift-1', conversationId, type: 'Gift', senderUserId: 'user-a', giftId: 'gift-1', giftReceiverUserId: 'user-b', createdAt: new Date('2026-02-01T00:00:00Z') });
+  const receiverB = { userId: 'user-b', displayName: '小B' };
   const serverGift = chatMessage({ id: 'srv-gift', conversationId, type: 'Gift', senderUserId: 'USER-A', giftId: 'gift-1', giftReceiverUserId: 'user-b', createdAt: '2026-02-01T00:00:01Z' });
 
   it.each([
@@ -280,9 +281,9 @@ describe('sending a room gift', () => {
     const { store, fake, hub } = await enteredStore();
     const reply = deferred<SendGiftResult>();
     fake.on('sendGift', () => reply.promise);
-    const sending = store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!);
+    const sending = store.sendRoomGift(gift, receiverB, store.activeRoom!);
     expect(store.isSendingRoomGift).toBe(true);
-    expect((await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!)).message).toBe('礼物正在送出，请稍候');
+    expect((await store.sendRoomGift(gift, receiverB, store.activeRoom!)).message).toBe('礼物正在送出，请稍候');
     if (echoFirst) {
       hub.emit('roomMessages', { roomId, message: serverGift });
       await settle();
@@ -308,7 +309,7 @@ describe('sending a room gift', () => {
   ])('takes the local gift away after %s', async (_label, answer, message) => {
     const { store, fake } = await enteredStore();
     fake.on('sendGift', answer);
-    const result = await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!);
+    const result = await store.sendRoomGift(gift, receiverB, store.activeRoom!);
     expect([result.succeeded, result.message, ids(store.activeRoom?.messages), store.isSendingRoomGift]).toEqual([false, message, ['old-gift'], false]);
   });
 
@@ -321,7 +322,7 @@ describe('sending a room gift', () => {
     store.wallet = walletInfo(5000, { revision: 3 });
     fake.on('wallet', read);
     fake.on('sendGift', () => Promise.resolve(new SendGiftResult('赠送成功', true, serverGift, walletInfo(4321, { revision: 4 }))));
-    await store.sendRoomGift(gift, localGift, 'user-b', store.activeRoom!);
+    await store.sendRoomGift(gift, receiverB, store.activeRoom!);
     await settle();
     expect(store.wallet?.balance).toBe(4321);
     expect(store.user?.balance).toBe(4321);
@@ -329,7 +330,7 @@ describe('sending a room gift', () => {
 
   it('refuses a blank receiver without a request', async () => {
     const { store, fake } = await enteredStore();
-    expect((await store.sendRoomGift(gift, localGift, '  ', store.activeRoom!)).message).toBe('房间未提供可收礼用户');
+    expect((await store.sendRoomGift(gift, { userId: '  ', displayName: '' }, store.activeRoom!)).message).toBe('房间未提供可收礼用户');
     expect(fake.callsTo('sendGift')).toHaveLength(0);
   });
 

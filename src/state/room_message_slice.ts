@@ -3,12 +3,11 @@ import type { ChatMessage } from '../api_client/records/chat_records';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { SendGiftResult, type GiftInfo } from '../api_client/records/wallet_records';
 import type { RoomClosedRealtimeEvent, RoomMessageRealtimeEvent, RoomReaction } from '../api_client/realtime_events';
-import { webCryptoRandom, type SecureRandom } from '../platform/crypto';
-import { localRoomMessageId, localRoomTextMessage } from './room_chat_entry';
+import { localRoomGiftMessage, localRoomTextMessage, type RoomGiftReceiver } from './room_chat_entry';
 import { _roomApiErrorMessage } from './room_error_texts';
 import { _roomGiftMessageKey } from './room_gift_message_key';
 import type { AppRuntimeState } from './app_runtime_state';
-import { deliverThreadLine, retryThreadLine, type ThreadLines } from './message_thread';
+import { deliverThreadLine, echoesRoomLine, localLineStamp, retryThreadLine, type ThreadLines } from './message_thread';
 import { _copyRoomWith, hasMergedRoomMessages, roomMessageTimeline } from './room_message_timeline';
 import { roomClosureReasonOf } from './room_slice';
 import { failureText, idKey } from './store_support';
@@ -30,16 +29,9 @@ export type RoomMessageFields = {
 };
 
 const bubbleCategory = '气泡';
-const giftIdempotencyRandomBound = 2147483647;
-
-/** The secure random source of gift idempotency keys; tests may replace it. */
-export const roomGiftRandom: { source: SecureRandom } = { source: webCryptoRandom };
 
 const typeKey = (message: ChatMessage) => message.type.trim().toLowerCase();
 const bubbleOf = (message: ChatMessage) => (message.senderBubbleImageUrl ?? '').trim();
-
-/** Where the local line of a text send takes its id and time; the room page passes its own. */
-export type RoomLineClock = { readonly now: () => Date; readonly random: SecureRandom };
 
 /** What a sticker send ends with: the reaction to show, or the text of its failure. */
 export type RoomStickerOutcome = { readonly reaction: RoomReaction; readonly failureText: null } | { readonly reaction: null; readonly failureText: string };
@@ -152,19 +144,8 @@ const roomMessageMethods = {
     const room = this.activeRoom;
     if (room === null || idKey(event.roomId) !== idKey(room.id) || idKey(event.message.conversationId) !== idKey(room.conversationId)) return false;
     const incoming = this._decorateOwnRoomMessage(event.message);
-    const clientKey = idKey(incoming.clientMessageId);
-    const incomingIsGift = typeKey(incoming) === 'gift';
     const timeline = roomMessageTimeline(room);
-    const echoed = timeline.localMessages().filter((local) => {
-      if (clientKey !== '' && idKey(local.clientMessageId) === clientKey) return true;
-      return (
-        incomingIsGift &&
-        typeKey(local) === 'gift' &&
-        idKey(local.senderUserId) === idKey(incoming.senderUserId) &&
-        idKey(local.giftId) === idKey(incoming.giftId) &&
-        idKey(local.giftReceiverUserId) === idKey(incoming.giftReceiverUserId)
-      );
-    });
+    const echoed = timeline.localMessages().filter((local) => echoesRoomLine(local, incoming));
     this.activeRoom = _copyRoomWith(room, {}, timeline.without(echoed).merge(incoming));
     return true;
   },
@@ -208,7 +189,7 @@ const roomMessageMethods = {
 
   /** The local line's place in the room's chat: shown, confirmed by the reply or echo, or marked failed. */
   _roomThreadLines(conversationId: string, roomId: string, onFailure: (text: string) => void): ThreadLines {
-    // The timeline folds the hub's echo into the local line by its client id, so no echo is kept aside.
+    // The hub's echo takes the local line's place as it arrives (`echoesRoomLine`), so no echo is kept aside.
     return {
       showLocal: (line) => this.appendSentRoomMessage(conversationId, line, roomId),
       confirm: (line, confirmed) => this.reconcileRoomMessage(conversationId, line.id, confirmed, roomId),
@@ -239,7 +220,7 @@ const roomMessageMethods = {
    * Sends a text line in the active room, shown at once as local and posted after the lines before it; a
    * failed one stays, marked. The text of a failure, or null once the line is sent (or when there is no room).
    */
-  async sendRoomText(text: string, clock: RoomLineClock): Promise<string | null> {
+  async sendRoomText(text: string): Promise<string | null> {
     const room = this.activeRoom;
     if (room === null) return null;
     let failure: string | null = null;
@@ -250,8 +231,8 @@ const roomMessageMethods = {
         conversationId = this.activeRoom?.conversationId ?? '';
         if (this.activeRoom === null || conversationId === '') return '房间聊天正在初始化，请稍后重试';
       }
-      const localId = localRoomMessageId('local-room-', clock.now().getTime(), clock.random);
-      const local = localRoomTextMessage({ id: localId, conversationId, text, user: this.user, bubbleImageUrl: this.equippedBubbleImageUrl, now: clock.now() });
+      const local = localRoomTextMessage({ stamp: localLineStamp('room', this.lineClock), conversationId, text, user: this.user, bubbleImageUrl: this.equippedBubbleImageUrl });
+      const localId = local.id;
       const lines = this._roomThreadLines(conversationId, room.id, (text) => (failure = text));
       await deliverThreadLine(lines, local, () => this._queueRoomSend(() => this.api.sendRoomMessage(localId, conversationId, text)));
     } catch (error) {
@@ -272,35 +253,40 @@ const roomMessageMethods = {
     }
   },
 
-  /** Sends one gift in the room, showing it at once as a local message. */
-  async sendRoomGift(gift: GiftInfo, localMessage: ChatMessage, receiverUserId: string, room: RoomDetail): Promise<SendGiftResult> {
+  /**
+   * Sends one gift in the room. Its line is shown at once as local; the reply's copy (or the hub's echo,
+   * whichever comes first) takes its place, and a refused or failed send takes it away.
+   */
+  async sendRoomGift(gift: GiftInfo, receiver: RoomGiftReceiver, room: RoomDetail): Promise<SendGiftResult> {
+    const receiverUserId = receiver.userId;
     if (receiverUserId.trim() === '') return new SendGiftResult('房间未提供可收礼用户', false, null);
     if (this.isSendingRoomGift) return new SendGiftResult('礼物正在送出，请稍候', false, null);
+    const conversationId = room.conversationId;
+    const stamp = localLineStamp('room-gift', this.lineClock);
+    const local = localRoomGiftMessage({ stamp, conversationId, gift, receiver, user: this.user });
     // One key per tap: a repeated request for the same tap is charged once by the backend.
-    const idempotencyKey = `room-gift-${room.id}-${gift.id}-${Date.now() * 1000}-${roomGiftRandom.source.nextInt(giftIdempotencyRandomBound)}`;
+    const idempotencyKey = `room-gift-${room.id}-${gift.id}-${stamp.tail}`;
     this.isSendingRoomGift = true;
     this.notifyListeners();
-    const localId = localMessage.id;
-    const conversationId = room.conversationId;
+    let result = new SendGiftResult('礼物赠送失败，请稍后重试', false, null);
+    const lines: ThreadLines = {
+      showLocal: (line) => this.appendSentRoomMessage(conversationId, line, room.id),
+      // The timeline folds the hub's echo into the local gift by what it carries (`echoesRoomLine`).
+      confirm: (line, confirmed) => this.reconcileRoomMessage(conversationId, line.id, confirmed, room.id),
+      fail: (line, error) => {
+        this.removeRoomMessage(line.id);
+        result = new SendGiftResult(failureText(error, '礼物赠送失败，请稍后重试'), false, null);
+      },
+      // Refused (the reply says why), or sent without a copy of the line (the room's read brings it).
+      abandon: (line) => this.removeRoomMessage(line.id),
+    };
     try {
-      this.appendSentRoomMessage(conversationId, localMessage, room.id);
-      let result: SendGiftResult;
-      try {
+      await deliverThreadLine(lines, local, async () => {
         result = await this.api.sendGift(gift.id, idempotencyKey, receiverUserId, room.id);
-      } catch (error) {
-        this.removeRoomMessage(localId);
-        return new SendGiftResult(failureText(error, '礼物赠送失败，请稍后重试'), false, null);
-      }
-      if (!result.succeeded) {
-        this.removeRoomMessage(localId);
-        return result;
-      }
-      if (result.roomMessage !== null) {
-        this.reconcileRoomMessage(conversationId, localId, result.roomMessage, room.id);
-      } else {
-        this.removeRoomMessage(localId);
-        ignoreFailure(this.refreshActiveRoom());
-      }
+        return result.succeeded ? result.roomMessage : null;
+      });
+      if (!result.succeeded) return result;
+      if (result.roomMessage === null) ignoreFailure(this.refreshActiveRoom());
       // The reply's balance is the backend's after the charge (and any reward); a reply without one is read
       // again. The receiver's gift wall and the decorations a gift may unlock follow in the background.
       if (result.wallet !== null) this._takeWallet(result.wallet);

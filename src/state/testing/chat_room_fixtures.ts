@@ -6,7 +6,7 @@ import { EnterRoomResult, RtcEntryTicket } from '../../api_client/records/room_r
 import type { RealtimeConnectionState } from '../../api_client/app_realtime_client';
 import { BroadcastStream } from '../../api_client/broadcast_stream';
 import { RealtimeEventStreams } from '../../api_client/realtime_events';
-import { AppRuntimeState, type AppRuntimeApi } from '../app_runtime_state';
+import { AppRuntimeState, type AppRuntimeApi, type AppRuntimeDependencies } from '../app_runtime_state';
 import type { AppRuntimeRealtime } from '../runtime_services';
 import { appUser, createTestStore } from './store_fixtures';
 
@@ -112,8 +112,8 @@ export async function backendStore(backend: Backend, phoneNumber: string, roomId
 }
 
 /** A store signed in as "user-a" with private conversation "c1" open on its one message "m0", the hub started. */
-export async function openConversationStore() {
-  const harness = createTestStore();
+export async function openConversationStore(overrides: AppRuntimeDependencies = {}) {
+  const harness = createTestStore(overrides);
   harness.store._user = appUser({ id: 'user-a' });
   harness.fake.on('conversationMessages', () => Promise.resolve([chatMessage({ id: 'm0', conversationId: 'c1' })]));
   harness.store.selectConversation(conversation('c1'));

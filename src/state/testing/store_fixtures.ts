@@ -4,8 +4,15 @@ import { BlacklistEntryInfo, FriendInfo, FriendRequestInfo } from '../../api_cli
 import { GuildInfo } from '../../api_client/records/guild_records';
 import { HomeRoom, RoomDetail, type HomePayload } from '../../api_client/records/room_records';
 import { AppRuntimeState, type AppRuntimeDependencies } from '../app_runtime_state';
+import type { LineClock } from '../message_thread';
 import { FakeAppApi } from './fake_app_api';
 import { FakeHub } from './fake_hub';
+
+/** The real time, and a random source that counts 0, 1, 2…: each store's local line ids in the order made. */
+export function countingLineClock(now: () => Date = () => new Date()): LineClock {
+  let next = 0;
+  return { now, random: { nextInt: (maxExclusive) => next++ % maxExclusive } };
+}
 
 /** A store over a fake REST client and a fake hub; its debug log is collected instead of printed. */
 export function createTestStore(overrides: AppRuntimeDependencies = {}) {
@@ -24,6 +31,7 @@ export function createTestStore(overrides: AppRuntimeDependencies = {}) {
     installedAppInfoProvider: (buildNumber, version) => Promise.resolve({ version, buildNumber }),
     resourceCache: () => ({ initialize: () => Promise.resolve(), sync: () => Promise.resolve() }),
     debugLog: (line) => debugLog.push(line),
+    lineClock: countingLineClock(),
     ...overrides,
   });
   let notifications = 0;
