@@ -44,6 +44,22 @@ describe('a private or group text and its echo', () => {
     expect([ids(store.conversationMessages), store.conversationMessagesError]).toEqual([['m0', 's1'], null]);
   });
 
+  it('lets an echo that comes after the line was marked failed take its place, matched by the client id only', async () => {
+    const { store, fake, hub } = await openConversationStore();
+    fake.on('_sendMessageRequest', () => Promise.reject(new TypeError('reply lost')));
+    expect(await store.sendConversationMessage('hello')).toBeNull();
+    const [[, , , , clientMessageId]] = fake.callsTo('_sendMessageRequest') as [string, string, string, unknown, string][];
+    hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 's1', conversationId: 'c1', senderUserId: 'user-a', content: 'hello', clientMessageId }) });
+    await settle();
+    expect(ids(store.conversationMessages)).toEqual(['m0', 's1']);
+    expect(store.conversationMessages!.some((m) => m.isFailed)).toBe(false);
+
+    expect(await store.sendConversationMessage('hello')).toBeNull();
+    hub.emit('conversationMessages', { conversationId: 'c1', message: chatMessage({ id: 's2', conversationId: 'c1', senderUserId: 'user-a', content: 'hello' }) });
+    await settle();
+    expect(store.conversationMessages!.filter((m) => m.isFailed)).toHaveLength(1);
+  });
+
   it('marks a failed send, retries it under the same client id, and removes a failed line', async () => {
     const { store, fake } = await openConversationStore();
     fake.on('_sendMessageRequest', () => Promise.reject(new ApiException('对方已将你拉黑，无法发送消息', { code: 403 })));

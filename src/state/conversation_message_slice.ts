@@ -4,7 +4,7 @@ import type { ConversationMessageRealtimeEvent } from '../api_client/realtime_ev
 import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
-import { deliverThreadLine, echoedLocalLine, localLineStamp, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
+import { deliverThreadLine, echoedLocalLine, landedFailedLine, localLineStamp, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
 
@@ -359,6 +359,13 @@ const conversationMessageMethods = {
       this._localConversationMessages = withoutEntry(this._localConversationMessages, localId);
       this._conversationMessageEchoes = withEntry(this._conversationMessageEchoes, localId, message);
       kept = current.filter((m) => m.id !== localId && m.id !== message.id);
+    } else {
+      // A line marked failed that the server had after all takes its copy's place instead of staying beside it.
+      const landed = landedFailedLine(this._localConversationMessages.values(), message);
+      if (landed !== undefined) {
+        this._localConversationMessages = withoutEntry(this._localConversationMessages, landed.id);
+        kept = current.filter((m) => m.id !== landed.id);
+      }
     }
     this.conversationMessages = Object.freeze([...kept, message]);
     return true;

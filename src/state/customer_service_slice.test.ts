@@ -164,6 +164,23 @@ describe('customer-service texts, like the private chat', () => {
     expect(ids(store.customerMessages)).toEqual(['m0', 't1']);
     expect(store.customerMessages!.some((m) => m.isFailed)).toBe(false);
   });
+
+  it('an echo that comes after the line was marked failed takes its place', async () => {
+    const { store, fake, hub } = await serviceStore();
+    await store._ensureRealtime();
+    fake.on('sendCustomerMessage', () => Promise.reject(new TypeError('reply lost')));
+    fake.on('conversations', () => Promise.resolve(paged([service])));
+    expect(await store.sendCustomerText('你好')).toBeNull();
+    const failed = store.customerMessages!.find((m) => m.isFailed)!;
+    hub.emit('customerMessages', { appUserId: 'user-a', message: serverText('t1', failed.clientMessageId) });
+    await settle();
+    expect(ids(store.customerMessages)).toEqual(['m0', 't1']);
+    // Another failed line with the same words but not its client id stays, to be retried.
+    expect(await store.sendCustomerText('你好')).toBeNull();
+    hub.emit('customerMessages', { appUserId: 'user-a', message: serverText('t2', 'someone-else') });
+    await settle();
+    expect(store.customerMessages!.filter((m) => m.isFailed)).toHaveLength(1);
+  });
 });
 
 describe('help topics', () => {

@@ -5,7 +5,7 @@ import type { CustomerMessageRealtimeEvent } from '../api_client/realtime_events
 import type { UploadScope } from '../api_client/uploads/upload_sign';
 import { ChatStickerCatalog } from './chat_sticker_catalog';
 import type { AppRuntimeState } from './app_runtime_state';
-import { deliverThreadLine, echoedLocalLine, localLineStamp, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
+import { deliverThreadLine, echoedLocalLine, landedFailedLine, localLineStamp, mergeThreadReRead, retryThreadLine, type ThreadLines } from './message_thread';
 import { clampVoiceSeconds, type ChatMessageMedia } from './conversation_message_slice';
 import { failureText, idKey, withEntry, withoutEntry } from './store_support';
 import type { StoreSlice } from './store_slice';
@@ -323,6 +323,9 @@ const customerServiceMethods = {
       this._customerEchoes = withEntry(this._customerEchoes, pending.id, message);
       return false;
     }
+    // A line marked failed that the server had after all takes its copy's place instead of staying beside it.
+    const landed = landedFailedLine(this._customerLocalMessages, message);
+    if (landed !== undefined) this._discardCustomerImageLocals({ messageId: landed.id });
     if (this.customerMessages === null) {
       this._customerLocalMessages = _mergeCustomerMessages([...this._customerLocalMessages, message]);
       return false;

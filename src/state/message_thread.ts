@@ -107,6 +107,19 @@ export function echoedLocalLine(pending: Iterable<ChatMessage>, message: ChatMes
   return undefined;
 }
 
+/**
+ * A failed local line that a server message turns out to be (the same client id): the send reached the
+ * server although its reply did not. Only the client id tells it; a failed line is never matched by its text.
+ */
+export function landedFailedLine(pending: Iterable<ChatMessage>, message: ChatMessage): ChatMessage | undefined {
+  const clientKey = idKey(message.clientMessageId);
+  if (clientKey === '') return undefined;
+  for (const local of pending) {
+    if (local.isLocal && local.isFailed && idKey(local.clientMessageId) === clientKey) return local;
+  }
+  return undefined;
+}
+
 const typeKey = (message: ChatMessage) => message.type.trim().toLowerCase();
 
 /**
