@@ -5,13 +5,18 @@
  * namespace's real Janus. Medians of several runs, the two taking turns.
  *
  * Run inside the voice namespace: `npm run bench:room-entry` (ROOM_ENTRY_BENCH_RUNS sets the number of runs).
+ * ROOM_ENTRY_BENCH_NETWORK=fast3g puts both sides on DevTools' Fast 3G from the tap on, and prints when each
+ * step of the page's entry arrived. Chromium delays every UDP packet by the whole latency on its way out and
+ * again on its way in, so one media round trip costs twice the latency there, while frames on an open
+ * WebSocket are not delayed at all; the last figure says how many such media round trips the ICE and DTLS
+ * set-up took.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import voiceConfig from '../playwright.voice.config';
 import { callApi, signIn, type SignInBackend } from '../server/test/backend_fixture';
@@ -24,6 +29,20 @@ const warmUpRuns = 1;
 const stepTimeoutMs = 20_000;
 const projectRoot = path.join(import.meta.dirname, '..');
 const smsCode = '246810';
+const onFast3g = process.env.ROOM_ENTRY_BENCH_NETWORK === 'fast3g';
+/** DevTools' Fast 3G preset: latency in ms, throughput in bytes per second. */
+const fast3g = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const unthrottled = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/** Milliseconds after the tap at which each step of a page's entry was seen on the wire. */
+type EntrySteps = { entryAnswered: number; voiceSocketOpened: number; answerReceived: number; webrtcUp: number; talkEnabled: number };
+const stepNames: Readonly<Record<keyof EntrySteps, string>> = {
+  entryAnswered: 'room read and entry answered',
+  voiceSocketOpened: 'voice socket open',
+  answerReceived: 'join answered',
+  webrtcUp: 'webrtcup',
+  talkEnabled: 'talk enabled',
+};
 
 /** The backend as the bench reaches it: over HTTP only, like any client; its SMS codes are fixed. */
 type Backend = SignInBackend & { readonly url: string };
@@ -70,6 +89,55 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Throttles a page from now on when the bench runs on Fast 3G; returns the DevTools session that does it. */
+async function throttle(page: Page): Promise<CDPSession | null> {
+  if (!onFast3g) return null;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', fast3g);
+  return cdp;
+}
+
+/**
+ * Watches the wire of a throttled page: the first request after the tap starts the clock (it leaves within
+ * a millisecond of the click), then the entry's answer, the Janus socket's first frame, the join's answer and
+ * Janus's webrtcup, all in the DevTools clock.
+ */
+function watchEntrySteps(cdp: CDPSession): { webrtcUpSeen: Promise<void>; steps: () => Omit<EntrySteps, 'talkEnabled'> } {
+  const seen = { startedAt: NaN, entryAnswered: NaN, voiceSocketOpened: NaN, answerReceived: NaN, webrtcUp: NaN };
+  const entryRequests = new Set<string>();
+  let webrtcUpSeen = () => {};
+  const webrtcUp = new Promise<void>((resolve) => (webrtcUpSeen = resolve));
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (Number.isNaN(seen.startedAt)) seen.startedAt = event.timestamp;
+    if (event.request.url.includes('/enter')) entryRequests.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (entryRequests.has(event.requestId) && Number.isNaN(seen.entryAnswered)) seen.entryAnswered = event.timestamp;
+  });
+  cdp.on('Network.webSocketFrameSent', (event) => {
+    if (Number.isNaN(seen.voiceSocketOpened) && event.response.payloadData.includes('"janus":"create"')) seen.voiceSocketOpened = event.timestamp;
+  });
+  cdp.on('Network.webSocketFrameReceived', (event) => {
+    const payload = event.response.payloadData;
+    if (Number.isNaN(seen.answerReceived) && payload.includes('"joined"') && payload.includes('"answer"')) seen.answerReceived = event.timestamp;
+    if (Number.isNaN(seen.webrtcUp) && payload.includes('"janus":"webrtcup"')) {
+      seen.webrtcUp = event.timestamp;
+      webrtcUpSeen();
+    }
+  });
+  const since = (at: number) => (at - seen.startedAt) * 1000;
+  return {
+    webrtcUpSeen: webrtcUp,
+    steps: () => ({
+      entryAnswered: since(seen.entryAnswered),
+      voiceSocketOpened: since(seen.voiceSocketOpened),
+      answerReceived: since(seen.answerReceived),
+      webrtcUp: since(seen.webrtcUp),
+    }),
+  };
+}
+
 /** The app and the bare engine page in one static root: the page's hashed assets join the app's. */
 async function buildPages(staticRoot: string): Promise<string> {
   await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir: staticRoot, emptyOutDir: true } });
@@ -96,7 +164,7 @@ async function signInThroughApp(page: Page, backend: Backend, phone: string): Pr
 }
 
 /** Card tap to the talk button enabled, timed in the page itself. */
-async function throughThePage(page: Page, backend: Backend, roomName: string): Promise<number> {
+async function throughThePage(page: Page, backend: Backend, roomName: string): Promise<{ ms: number; steps: EntrySteps | null }> {
   await page.goto(`${backend.url}/?screen=p19`);
   const card = page.getByText(roomName).first();
   await card.waitFor({ timeout: stepTimeoutMs });
@@ -112,13 +180,22 @@ async function throughThePage(page: Page, backend: Backend, roomName: string): P
   });
   // Playwright's own page script is put in place before the clock starts, not while the room connects.
   await page.waitForFunction(() => true);
+  const cdp = await throttle(page);
+  const watch = cdp ? watchEntrySteps(cdp) : null;
   await card.click();
   await page.waitForFunction(() => (window as unknown as { __entryMarks: { enabledAtMs: number } }).__entryMarks.enabledAtMs > 0, undefined, { timeout: stepTimeoutMs });
   const marks = await page.evaluate(() => (window as unknown as { __entryMarks: { tapAtMs: number; enabledAtMs: number } }).__entryMarks);
+  const ms = marks.enabledAtMs - marks.tapAtMs;
+  // The talk button may come before the gateway's notice; the notice is still timed on the same network.
+  await watch?.webrtcUpSeen;
+  if (cdp) {
+    await cdp.send('Network.emulateNetworkConditions', unthrottled);
+    await cdp.detach();
+  }
   await page.locator('[data-key="room-back-button"]').click();
   await page.locator('[data-key="room-exit-confirm"]').click();
   await page.locator('[data-key="demo-shell"][data-screen-id="p19"]').waitFor();
-  return marks.enabledAtMs - marks.tapAtMs;
+  return { ms, steps: watch ? { ...watch.steps(), talkEnabled: ms } : null };
 }
 
 /** The REST entry and the engine's join to listening, nothing else. */
@@ -127,6 +204,7 @@ async function bare(context: BrowserContext, backend: Backend, pageUrl: string, 
   try {
     await page.goto(pageUrl);
     await page.waitForFunction(() => window.voiceEnginePage !== undefined);
+    await throttle(page);
     const options: EngineJoinOptions = { baseUrl: backend.apiUrl, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, roomId };
     const startMs = await page.evaluate(async (joining) => {
       const start = performance.now();
@@ -170,6 +248,7 @@ async function main(): Promise<void> {
     const bareUser = await signIn(backend, '13700000803');
 
     const samples = { page: [] as number[], bare: [] as number[] };
+    const pageSteps: EntrySteps[] = [];
     for (let run = 0; run < warmUpRuns + runs; run += 1) {
       // The owner keeps no hub connection: entering again keeps the backend's absence watch from
       // closing the room under a long series.
@@ -177,14 +256,31 @@ async function main(): Promise<void> {
       // Turns alternate, so neither always meets a Janus just warmed up by the other.
       const order = run % 2 === 0 ? (['page', 'bare'] as const) : (['bare', 'page'] as const);
       for (const which of order) {
-        const ms = which === 'page' ? await throughThePage(appPage, backend, roomName) : await bare(bareContext, backend, backend.url + enginePage, roomId, bareUser);
-        if (run >= warmUpRuns) samples[which].push(ms);
+        if (which === 'page') {
+          const { ms, steps } = await throughThePage(appPage, backend, roomName);
+          if (run < warmUpRuns) continue;
+          samples.page.push(ms);
+          if (steps) pageSteps.push(steps);
+        } else {
+          const ms = await bare(bareContext, backend, backend.url + enginePage, roomId, bareUser);
+          if (run >= warmUpRuns) samples.bare.push(ms);
+        }
       }
     }
     const page = median(samples.page);
     const bareMs = median(samples.bare);
-    console.log(`room entry median over ${runs} runs: card tap to talk enabled ${page.toFixed(1)} ms, REST entry and engine join ${bareMs.toFixed(1)} ms`);
-    console.log(`room entry ratio ${(page / bareMs).toFixed(2)}`);
+    const network = onFast3g ? ' on Fast 3G' : '';
+    console.log(`room entry${network} median over ${runs} runs: card tap to talk enabled ${page.toFixed(1)} ms, REST entry and engine join ${bareMs.toFixed(1)} ms`);
+    console.log(`room entry${network} ratio ${(page / bareMs).toFixed(2)}`);
+    if (pageSteps.length > 0) {
+      const steps = (Object.keys(stepNames) as (keyof EntrySteps)[]).map((step) => `${stepNames[step]} ${median(pageSteps.map((s) => s[step])).toFixed(0)}`);
+      console.log(`room entry on Fast 3G, ms after the tap (medians): ${steps.join(', ')}`);
+      const mediaRoundTripMs = 2 * fast3g.latency;
+      for (const [what, step] of [['webrtcup', 'webrtcUp'], ['talk enabled', 'talkEnabled']] as const) {
+        const afterAnswerMs = median(pageSteps.map((s) => s[step] - s.answerReceived));
+        console.log(`join answer to ${what} ${afterAnswerMs.toFixed(0)} ms in throttled media round trips (${mediaRoundTripMs} ms each) ratio ${(afterAnswerMs / mediaRoundTripMs).toFixed(2)}`);
+      }
+    }
   } finally {
     await browser.close();
     child.kill('SIGTERM');

@@ -49,6 +49,22 @@ describe('readiness: listening only once joined, answered, ICE connected, WebRTC
     },
   );
 
+  it.each([
+    ['new', 'iceConnecting'],
+    ['connecting', 'iceConnecting'],
+    ['connected', 'listening'],
+  ] as const)('the peer\'s own transport "%s" before the gateway\'s "webrtcup" leaves the engine %s', async (transportState, expected) => {
+    const world = new VoiceEngineWorld();
+    await world.enter();
+    world.peer.iceStates.add('connected');
+    world.peer.remoteStreams.add(fakeStream());
+    await settle();
+    expect(world.engine.state).toBe('iceConnecting');
+    world.peer.connectionStates.add(transportState);
+    await settle();
+    expect(world.engine.state).toBe(expected);
+  });
+
   it('tells once the answer is applied, while ICE and "webrtcup" are still to come', async () => {
     const world = new VoiceEngineWorld();
     world.gateway.held.add('join');

@@ -251,6 +251,7 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
       }),
       generation.peer.remoteStreams.listen((stream) => void this._handleRemoteStream(generation, stream)),
       generation.peer.iceStates.listen((state) => this._handleIceState(generation, state)),
+      generation.peer.connectionStates.listen((state) => this._handlePeerConnectionState(generation, state)),
     ];
   }
 
@@ -338,6 +339,17 @@ export class JanusVoiceRoomRtcEngine extends BaseVoiceRoomRtcEngine {
       default:
         return;
     }
+  }
+
+  /**
+   * The gateway is the DTLS client: the peer's handshake ends when the gateway's last flight arrives, and the
+   * gateway's "webrtcup" comes only after the peer's answer to it has made the trip back and the notice the
+   * trip down the signalling socket, a round trip later. Either one says the media path is keyed.
+   */
+  private _handlePeerConnectionState(generation: RtcGeneration, state: string): void {
+    if (!this._isCurrent(generation) || state !== 'connected') return;
+    generation.peerTransportConnected = true;
+    this._checkReadiness(generation);
   }
 
   private _handleSignalingEvent(generation: RtcGeneration, message: JanusInboundMessage): void {

@@ -22,7 +22,7 @@ export const defaultRtcDelay = (delayMs: number): Promise<void> => new Promise((
 export class RtcGeneration {
   readonly pendingRemoteCandidates: RtcTrickleCandidate[] = [];
   readonly readyWaiter = new Completer<void>();
-  /** Session events, local candidates, remote streams, ICE states: cancelled in this order. */
+  /** Session events, local candidates, remote streams, ICE states, connection states: cancelled in this order. */
   subscriptions: RtcSubscription[] = [];
   closeOperation: Promise<void> | null = null;
   /** Answers and remote candidates, so that candidates are applied only after the answer and in order. */
@@ -39,6 +39,8 @@ export class RtcGeneration {
   answerApplied = false;
   iceConnected = false;
   webrtcUpSeen = false;
+  /** The peer's own DTLS handshake is done: its media is keyed, whatever the gateway's notice says yet. */
+  peerTransportConnected = false;
   remoteAudioAttached = false;
   publishingEnabled = false;
   publishConfigured = false;
@@ -61,7 +63,7 @@ export class RtcGeneration {
   ) {}
 
   get readyToPlay(): boolean {
-    return this.joined && this.answerApplied && this.iceConnected && this.webrtcUpSeen && this.remoteAudioAttached;
+    return this.joined && this.answerApplied && this.iceConnected && (this.webrtcUpSeen || this.peerTransportConnected) && this.remoteAudioAttached;
   }
 
   close(): Promise<void> {

@@ -143,4 +143,15 @@ describe('local candidates and remote media', () => {
     await peer.addRemoteCandidate(RtcTrickleCandidate.completedMarker);
     expect(connection.calls).not.toContain('addCandidate');
   });
+
+  it('passes on the transport\'s states until it is closed', async () => {
+    const { peer, connection } = await preparedPeer();
+    const states: string[] = [];
+    peer.connectionStates.listen((state) => states.push(state));
+    connection.onConnectionState?.('connecting');
+    connection.onConnectionState?.('connected');
+    await peer.close();
+    connection.onConnectionState?.('closed');
+    expect(states).toEqual(['connecting', 'connected']);
+  });
 });

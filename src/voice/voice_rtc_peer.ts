@@ -48,6 +48,8 @@ export type VoiceAudioTransceiver = {
 export type VoicePeerConnectionAdapter = {
   onTrack: ((event: VoiceTrackEvent) => void) | null;
   onIceConnectionState: ((state: string) => void) | null;
+  /** The whole transport's state, ICE and DTLS together ("connected" once DTLS is done too). */
+  onConnectionState: ((state: string) => void) | null;
   onIceGatheringState: ((state: string) => void) | null;
   /** `null` (or an empty line) is the end of candidates. */
   onIceCandidate: ((candidate: VoiceIceCandidate | null) => void) | null;
@@ -103,6 +105,7 @@ export function voicePeerConfiguration(iceServers: readonly RtcIceServer[], forc
 
 export type VoiceRtcPeer = {
   readonly iceStates: RtcStream<string>;
+  readonly connectionStates: RtcStream<string>;
   readonly remoteStreams: RtcStream<VoiceMediaStream>;
   readonly localCandidates: RtcStream<RtcTrickleCandidate>;
   open(iceServers: readonly RtcIceServer[], forceRelay: boolean): Promise<void>;
@@ -134,6 +137,7 @@ export class DefaultVoiceRtcPeer implements VoiceRtcPeer {
   private readonly _peerConnectionFactory: VoicePeerConnectionFactory;
   private readonly _audioPlatform: RtcAudioPlatform;
   private readonly _iceStates = new RtcBroadcast<string>();
+  private readonly _connectionStates = new RtcBroadcast<string>();
   private readonly _remoteStreams = new RtcBroadcast<VoiceMediaStream>();
   private readonly _localCandidates = new RtcBroadcast<RtcTrickleCandidate>();
   private _connection: VoicePeerConnectionAdapter | null = null;
@@ -164,6 +168,10 @@ export class DefaultVoiceRtcPeer implements VoiceRtcPeer {
 
   get iceStates(): RtcStream<string> {
     return this._iceStates;
+  }
+
+  get connectionStates(): RtcStream<string> {
+    return this._connectionStates;
   }
 
   get remoteStreams(): RtcStream<VoiceMediaStream> {
@@ -199,6 +207,7 @@ export class DefaultVoiceRtcPeer implements VoiceRtcPeer {
       connection.onIceCandidate = (candidate) => this._handleLocalCandidate(candidate);
       connection.onIceGatheringState = (state) => this._handleIceGatheringState(state);
       connection.onIceConnectionState = (state) => this._handleIceConnectionState(state);
+      connection.onConnectionState = (state) => this._handleConnectionState(state);
       connection.onTrack = (event) => this._handleRemoteTrack(event);
     } finally {
       this._opening = false;
@@ -316,6 +325,7 @@ export class DefaultVoiceRtcPeer implements VoiceRtcPeer {
         connection.onIceCandidate = null;
         connection.onIceGatheringState = null;
         connection.onIceConnectionState = null;
+        connection.onConnectionState = null;
         connection.onTrack = null;
         await runAllSteps([() => connection.close(), () => connection.dispose()]);
       },
@@ -328,6 +338,7 @@ export class DefaultVoiceRtcPeer implements VoiceRtcPeer {
         this._localCandidates.close();
         this._remoteStreams.close();
         this._iceStates.close();
+        this._connectionStates.close();
       },
     ]);
   }
@@ -471,6 +482,11 @@ export class DefaultVoiceRtcPeer implements VoiceRtcPeer {
   private _handleIceConnectionState(state: string): void {
     if (this._closing || this._closed || this._iceStates.isClosed) return;
     this._iceStates.add(state);
+  }
+
+  private _handleConnectionState(state: string): void {
+    if (this._closing || this._closed || this._connectionStates.isClosed) return;
+    this._connectionStates.add(state);
   }
 
   // --- Guards ---

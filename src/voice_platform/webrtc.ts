@@ -72,12 +72,14 @@ class BrowserVoiceAudioTransceiver implements VoiceAudioTransceiver {
 class BrowserVoicePeerConnectionAdapter implements VoicePeerConnectionAdapter {
   onTrack: ((event: VoiceTrackEvent) => void) | null = null;
   onIceConnectionState: ((state: string) => void) | null = null;
+  onConnectionState: ((state: string) => void) | null = null;
   onIceGatheringState: ((state: string) => void) | null = null;
   onIceCandidate: ((candidate: VoiceIceCandidate | null) => void) | null = null;
 
   constructor(private readonly _connection: RTCPeerConnection) {
     _connection.ontrack = (event) => this.onTrack?.({ track: event.track, streams: event.streams });
     _connection.oniceconnectionstatechange = () => this.onIceConnectionState?.(_connection.iceConnectionState);
+    _connection.onconnectionstatechange = () => this.onConnectionState?.(_connection.connectionState);
     _connection.onicegatheringstatechange = () => this.onIceGatheringState?.(_connection.iceGatheringState);
     _connection.onicecandidate = (event) => {
       const candidate = event.candidate;
@@ -129,6 +131,7 @@ class BrowserVoicePeerConnectionAdapter implements VoicePeerConnectionAdapter {
   dispose(): Promise<void> {
     this._connection.ontrack = null;
     this._connection.oniceconnectionstatechange = null;
+    this._connection.onconnectionstatechange = null;
     this._connection.onicegatheringstatechange = null;
     this._connection.onicecandidate = null;
     return Promise.resolve();

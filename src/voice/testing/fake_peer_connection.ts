@@ -43,6 +43,7 @@ export class FakeAudioTransceiver implements VoiceAudioTransceiver {
 export class FakePeerConnectionAdapter implements VoicePeerConnectionAdapter {
   onTrack: ((event: VoiceTrackEvent) => void) | null = null;
   onIceConnectionState: ((state: string) => void) | null = null;
+  onConnectionState: ((state: string) => void) | null = null;
   onIceGatheringState: ((state: string) => void) | null = null;
   onIceCandidate: ((candidate: VoiceIceCandidate | null) => void) | null = null;
   readonly calls: string[] = [];

@@ -23,6 +23,7 @@ export function fakeStream(tracks: VoiceMediaTrack[] = [fakeTrack()]): VoiceMedi
 
 export class FakeVoicePeer implements VoiceRtcPeer {
   readonly iceStates = new RtcBroadcast<string>();
+  readonly connectionStates = new RtcBroadcast<string>();
   readonly remoteStreams = new RtcBroadcast<VoiceMediaStream>();
   readonly localCandidates = new RtcBroadcast<RtcTrickleCandidate>();
   readonly calls: string[] = [];
@@ -99,6 +100,7 @@ export class FakeVoicePeer implements VoiceRtcPeer {
     this.publishing = false;
     this.microphoneOn = false;
     this.iceStates.close();
+    this.connectionStates.close();
     this.remoteStreams.close();
     this.localCandidates.close();
     return Promise.resolve();
