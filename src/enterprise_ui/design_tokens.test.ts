@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { designTokensTs } from '../../scripts/generate-design-tokens.mjs';
 import * as palette from './design_tokens';
@@ -11,9 +11,15 @@ const tokensCss = readFileSync(tokensFile, 'utf8');
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 const sourceFiles = filesUnder(sourceRoot);
-const pageStyleSheets = sourceFiles.filter((file) => file.endsWith('.css') && file !== tokensFile);
+// Each page style sheet's own colour roles: src/room/room_seats.css imports color_roles/room/room_seats.css.
+const roleFilesRoot = join(import.meta.dirname, 'color_roles');
+const roleFileOf = (sheet: string) => join(roleFilesRoot, relative(sourceRoot, sheet));
+const roleFiles = sourceFiles.filter((file) => file.startsWith(roleFilesRoot + '/'));
+const pageStyleSheets = sourceFiles.filter((file) => file.endsWith('.css') && file !== tokensFile && !roleFiles.includes(file));
 
-const declared = new Map([...tokensCss.matchAll(/^\s*--([a-z0-9-]+):\s*([^;]+);/gm)].map((match) => [match[1], match[2].trim()]));
+const declarationsIn = (css: string) => [...css.matchAll(/^\s*--([a-z0-9-]+):\s*([^;]+);/gm)].map((match) => [match[1], match[2].trim()] as const);
+const pageRoles = roleFiles.flatMap((file) => declarationsIn(readFileSync(file, 'utf8')).map(([name, value]) => ({ file, name, value })));
+const declared = new Map(declarationsIn(tokensCss));
 const cssColors = [...declared].filter(([name]) => name.startsWith('color-')).map(([name, value]) => [name.slice('color-'.length), value] as const);
 // A role is a colour that names a palette entry (--color-brand: var(--color-teal-208)); the palette holds the values.
 const roleTarget = /^var\(--color-([a-z0-9-]+)\)$/;
@@ -84,18 +90,49 @@ describe('page style sheets', () => {
   // An undefined custom property makes a colour or a size silently fall away, so a misspelt name must fail here.
   it('use only tokens the stylesheet declares', () => {
     const undeclared = usesIn(/var\(--((?:color|font|radius)-[a-z0-9-]+)\)/g)
-      .filter(({ name }) => !declared.has(name))
+      .filter(({ name }) => !declared.has(name) && !pageRoles.some((role) => role.name === name))
       .map(({ file, name }) => `${file}: ${name}`);
     expect(undeclared).toEqual([]);
   });
 
-  // The palette stays the token file's own: where a role holds a page's colour, the page names the role.
-  it('name the role, not the palette entry it stands for', () => {
-    const stoodFor = new Set(colorRoles.map(([, target]) => `color-${target}`));
+  // The palette stays the token files' own: a page names the role, a part of the page's own or a shared one.
+  it('name the role, not the palette entry', () => {
+    const paletteNames = new Set(paletteColors.map(([name]) => `color-${name}`));
     const bypassed = usesIn(/var\(--(color-[a-z0-9-]+)\)/g)
-      .filter(({ name }) => stoodFor.has(name))
+      .filter(({ name }) => paletteNames.has(name))
       .map(({ file, name }) => `${file}: ${name}`);
     expect(bypassed).toEqual([]);
+  });
+
+  // A sheet's roles load with the sheet: one it does not import is declared only once another page has loaded.
+  it('take their own roles from the role file they import, and shared roles from the tokens', () => {
+    const shared = new Set(colorRoles.map(([name]) => `color-${name}`));
+    const unloaded = pageStyleSheets.flatMap((file) => {
+      const css = readFileSync(file, 'utf8');
+      const imported = new Set(
+        [...css.matchAll(/@import\s+'([^']+)'/g)].flatMap((match) => pageRoles.filter((role) => role.file === join(dirname(file), match[1])).map((role) => role.name)),
+      );
+      return [...css.matchAll(/var\(--(color-[a-z0-9-]+)\)/g)]
+        .map((match) => match[1])
+        .filter((name) => !shared.has(name) && !imported.has(name))
+        .map((name) => `${relative(sourceRoot, file)}: ${name}`);
+    });
+    expect(unloaded).toEqual([]);
+  });
+});
+
+describe('the colour roles of the page style sheets', () => {
+  it('sit beside no sheet but their own, one file each in color_roles', () => {
+    expect(roleFiles.length).toBeGreaterThan(0);
+    expect(roleFiles.filter((file) => !pageStyleSheets.some((sheet) => roleFileOf(sheet) === file)).map((file) => relative(sourceRoot, file))).toEqual([]);
+  });
+
+  it('each name one palette entry, and each role is declared once', () => {
+    const paletteNames = new Set(paletteColors.map(([name]) => name));
+    const strays = pageRoles.filter(({ name, value }) => !name.startsWith('color-') || !paletteNames.has(roleTarget.exec(value)?.[1] ?? ''));
+    expect(strays.map(({ file, name, value }) => `${relative(sourceRoot, file)}: --${name}: ${value}`)).toEqual([]);
+    const names = [...declarationsIn(tokensCss).map(([name]) => name), ...pageRoles.map(({ name }) => name)];
+    expect(names.filter((name, index) => names.indexOf(name) !== index)).toEqual([]);
   });
 });
 
