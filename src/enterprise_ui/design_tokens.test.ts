@@ -11,8 +11,8 @@ const tokensCss = readFileSync(tokensFile, 'utf8');
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 const sourceFiles = filesUnder(sourceRoot);
-// Each page style sheet's own colour roles: src/room/room_seats.css imports color_roles/room/room_seats.css.
-const roleFilesRoot = join(import.meta.dirname, 'color_roles');
+// Each page style sheet's own colour roles: src/room/room_seats.css imports page_roles/room/room_seats.css.
+const roleFilesRoot = join(import.meta.dirname, 'page_roles');
 const roleFileOf = (sheet: string) => join(roleFilesRoot, relative(sourceRoot, sheet));
 const roleFiles = sourceFiles.filter((file) => file.startsWith(roleFilesRoot + '/'));
 const pageStyleSheets = sourceFiles.filter((file) => file.endsWith('.css') && file !== tokensFile && !roleFiles.includes(file));
@@ -95,24 +95,24 @@ describe('page style sheets', () => {
     expect(undeclared).toEqual([]);
   });
 
-  // The palette stays the token files' own: a page names the role, a part of the page's own or a shared one.
-  it('name the role, not the palette entry', () => {
+  // The palette and the numbered sizes stay the token files' own: a page names the role, its own or a shared one.
+  it('name the role, not the palette entry or the numbered size', () => {
     const paletteNames = new Set(paletteColors.map(([name]) => `color-${name}`));
-    const bypassed = usesIn(/var\(--(color-[a-z0-9-]+)\)/g)
-      .filter(({ name }) => paletteNames.has(name))
+    const bypassed = usesIn(/var\(--((?:color|font)-[a-z0-9-]+)\)/g)
+      .filter(({ name }) => paletteNames.has(name) || /^font-size-\d+$/.test(name))
       .map(({ file, name }) => `${file}: ${name}`);
     expect(bypassed).toEqual([]);
   });
 
   // A sheet's roles load with the sheet: one it does not import is declared only once another page has loaded.
   it('take their own roles from the role file they import, and shared roles from the tokens', () => {
-    const shared = new Set(colorRoles.map(([name]) => `color-${name}`));
+    const shared = new Set([...colorRoles.map(([name]) => `color-${name}`), ...typeSteps.map(([name]) => name)]);
     const unloaded = pageStyleSheets.flatMap((file) => {
       const css = readFileSync(file, 'utf8');
       const imported = new Set(
         [...css.matchAll(/@import\s+'([^']+)'/g)].flatMap((match) => pageRoles.filter((role) => role.file === join(dirname(file), match[1])).map((role) => role.name)),
       );
-      return [...css.matchAll(/var\(--(color-[a-z0-9-]+)\)/g)]
+      return [...css.matchAll(/var\(--((?:color|font)-[a-z0-9-]+)\)/g)]
         .map((match) => match[1])
         .filter((name) => !shared.has(name) && !imported.has(name))
         .map((name) => `${relative(sourceRoot, file)}: ${name}`);
@@ -121,18 +121,34 @@ describe('page style sheets', () => {
   });
 });
 
-describe('the colour roles of the page style sheets', () => {
-  it('sit beside no sheet but their own, one file each in color_roles', () => {
+describe('the roles of the page style sheets', () => {
+  it('sit beside no sheet but their own, one file each in page_roles', () => {
     expect(roleFiles.length).toBeGreaterThan(0);
     expect(roleFiles.filter((file) => !pageStyleSheets.some((sheet) => roleFileOf(sheet) === file)).map((file) => relative(sourceRoot, file))).toEqual([]);
   });
 
-  it('each name one palette entry, and each role is declared once', () => {
+  it('each name one palette entry or numbered size, and each role is declared once', () => {
     const paletteNames = new Set(paletteColors.map(([name]) => name));
-    const strays = pageRoles.filter(({ name, value }) => !name.startsWith('color-') || !paletteNames.has(roleTarget.exec(value)?.[1] ?? ''));
-    expect(strays.map(({ file, name, value }) => `${relative(sourceRoot, file)}: --${name}: ${value}`)).toEqual([]);
+    const numberedSizes = new Set([...declared.keys()].filter((name) => /^font-size-\d+$/.test(name)));
     const names = [...declarationsIn(tokensCss).map(([name]) => name), ...pageRoles.map(({ name }) => name)];
+    const strays = pageRoles.filter(({ name, value }) =>
+      name.startsWith('font-') ? !numberedSizes.has(/^var\(--([a-z0-9-]+)\)$/.exec(value)?.[1] ?? '') : !name.startsWith('color-') || !paletteNames.has(roleTarget.exec(value)?.[1] ?? ''),
+    );
+    expect(strays.map(({ file, name, value }) => `${relative(sourceRoot, file)}: --${name}: ${value}`)).toEqual([]);
     expect(names.filter((name, index) => names.indexOf(name) !== index)).toEqual([]);
+  });
+
+  // A size takes the --u of the element that declares it: a type role declared on :root alone would set the text of a
+  // frame, which has a --u of its own, in the window's units.
+  it('declare their type roles where the tokens declare the sizes, on the shell frames too', () => {
+    const sizesBlock = /([^{}]+)\{[^{}]*--font-caption:/.exec(tokensCss.replace(/\/\*[\s\S]*?\*\//g, ''))?.[1].replace(/\s+/g, ' ').trim();
+    expect(sizesBlock).toContain('.demo-shell__frame');
+    const misplaced = roleFiles.flatMap((file) =>
+      [...readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^{}]*)\}/g)]
+        .filter(([, selector, body]) => body.includes('--font-') && selector.replace(/\s+/g, ' ').trim() !== sizesBlock)
+        .map(([, selector]) => `${relative(sourceRoot, file)}: ${selector.trim()}`),
+    );
+    expect(misplaced).toEqual([]);
   });
 });
 
