@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generatedPageRoleFiles, generatedTokenModules } from '../../scripts/generate-design-tokens.mjs';
@@ -52,7 +52,7 @@ describe('the tokens stylesheet and the TypeScript colours', () => {
   it('are generated from the stylesheets: each committed module is what the script writes, and no other is there', () => {
     const modules = generatedTokenModules();
     expect(modules.size).toBeGreaterThan(1);
-    for (const [path, text] of modules) expect({ path: relative(sourceRoot, path), text: readFileSync(path, 'utf8') }).toEqual({ path: relative(sourceRoot, path), text });
+    for (const [path, text] of modules) expect({ path: relative(sourceRoot, path), text: existsSync(path) ? readFileSync(path, 'utf8') : null }).toEqual({ path: relative(sourceRoot, path), text });
     expect(generatedPageRoleFiles().filter((path) => !modules.has(path)).map((path) => relative(sourceRoot, path))).toEqual([]);
   });
 
