@@ -228,7 +228,7 @@ export function AppShell({ controller, listenToHistory }: AppShellProps) {
                   <div
                     className="demo-shell__navigation-backdrop"
                     data-key="bottom-system-navigation-backdrop"
-                    style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : palette.white) }}
+                    style={{ height: layout.navigationInset, background: argb(layout.tab === null ? layout.background : palette.card) }}
                   />
                   {layout.tab !== null ? (
                     <div className="demo-shell__tab-bar" style={{ bottom: layout.navigationInset, width: layout.frameWidth, height: layout.tabBarHeight, ['--u' as string]: `${layout.scale}px` }}>

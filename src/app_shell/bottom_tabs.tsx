@@ -6,6 +6,7 @@ import { UnreadBadge } from '../features/chat/unread_badge';
 import type { BottomTabKey } from './screen_registry';
 import './bottom_tabs.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/app_shell/bottom_tabs';
 
 type TabSpec = { key: BottomTabKey; label: string; inactiveIcon: number; activeIcon: number };
 
@@ -17,8 +18,8 @@ const tabs: readonly TabSpec[] = [
 ];
 
 const activeColor = palette.brand;
-const inactiveColor = palette.coolGrey582;
-const badgeColor = palette.red445S56;
+const inactiveColor = palette.textCaption;
+const badgeColor = roles.bottomTabsBadgeFill;
 
 export type BottomTabsProps = {
   active: BottomTabKey;

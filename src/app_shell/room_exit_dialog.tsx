@@ -8,7 +8,7 @@ export function RoomExitConfirmation({ dialog, onAnswer }: { dialog: RoomExitDia
   return (
     <div className="room-exit-dialog" data-key="room-exit-dialog">
       <DialogOverlay
-        cardColor={palette.white}
+        cardColor={palette.card}
         dataKey="room-exit-dialog-overlay"
         card={
           <div className="room-exit-dialog__card">

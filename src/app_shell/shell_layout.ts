@@ -1,5 +1,6 @@
 import { _bottomTabForScreen, designHeightOf, type BottomTabKey, type ScreenId } from './screen_registry';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/app_shell/shell_layout';
 
 export const designCanvasWidth = 750;
 export const tabBarDesignHeight = 108;
@@ -72,7 +73,7 @@ export function computeShellLayout({ width, height, reportedNavigationInset, scr
     else if (fillExactlyWithoutTabBar.has(screenId)) pageHeight = viewportHeight;
     else pageHeight = Math.max(pageHeight, viewportHeight);
   }
-  const background = screenId === walletScreenId ? palette.pageBackground : wide ? palette.coolGrey935S15 : palette.white;
+  const background = screenId === walletScreenId ? palette.pageBackground : wide ? roles.shellWideSurroundFill : palette.card;
   return {
     navigationInset,
     wide,

@@ -18,6 +18,7 @@ import {
 } from './version_labels';
 import './version_check_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/app_update/version_check_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 /** What the version page uses: the host's two update calls, the backend's check, the store and the shell. */
@@ -147,7 +148,7 @@ export function VersionCheckScreen({ services }: { services: VersionCheckService
   );
 
   return (
-    <AppScaffold background={palette.greenGrey965} header={header} dataKey="version-check-screen">
+    <AppScaffold background={roles.versionCheckScreenFill} header={header} dataKey="version-check-screen">
       <div className="version-check__body" style={{ paddingTop: u(136) }}>
         <div className="version-check__card" data-key="version-check-card">
           <VersionInfoLine label="当前版本" value={currentVersionLabel(installed?.version ?? null)} dataKey="version-current" />
@@ -159,12 +160,12 @@ export function VersionCheckScreen({ services }: { services: VersionCheckService
             </p>
           )}
           {errorLine === null ? null : (
-            <p className="version-check__error" data-key="version-error" style={{ color: argb(palette.red433) }}>
+            <p className="version-check__error" data-key="version-error" style={{ color: argb(palette.dangerDeep) }}>
               {errorLine}
             </p>
           )}
           {updateNotice === null ? null : (
-            <p className="version-check__notice" data-key="version-notice" style={{ color: argb(palette.teal331) }}>
+            <p className="version-check__notice" data-key="version-notice" style={{ color: argb(roles.versionCheckNoticeText) }}>
               {updateNotice}
             </p>
           )}

@@ -5,7 +5,7 @@ import { HeaderBar } from '../enterprise_ui/header_bar';
 import { useProfileStore } from '../profile/profile_store_hooks';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import './gift_wall.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/commerce/gift_wall';
 
 /** Page "p36": every wall entry of the gift selected on the wall, with who gave it. */
 export function GiftWallDetailScreen() {
@@ -13,7 +13,7 @@ export function GiftWallDetailScreen() {
   const selected = store?.selectedGiftWallItem ?? null;
   const rows = selected === null ? [] : (store?.giftWall?.items ?? []).filter((item) => item.giftId === selected.giftId);
   return (
-    <AppScaffold background={palette.coolGrey971} header={<HeaderBar title="礼物详情" showBack />} dataKey="gift-detail-screen">
+    <AppScaffold background={roles.giftDetailScreenFill} header={<HeaderBar title="礼物详情" showBack />} dataKey="gift-detail-screen">
       <div className="gift-detail-list">
         {rows.length === 0 ? (
           <AppEmptyState text={store?.isGiftWallLoading === true ? '加载中' : (store?.giftWallError ?? '暂无礼物记录')} topGap={120} />

@@ -4,7 +4,7 @@ import { argb } from './design_units';
 import './dialog_overlay.css';
 import { useDialogFocus } from './dialog_focus';
 import { useDialogName } from './dialog_name';
-import * as palette from './design_tokens';
+import * as roles from './page_roles/enterprise_ui/dialog_overlay';
 
 export type DialogOverlayProps = {
   /** The page the dialog lies over. */
@@ -18,7 +18,7 @@ export type DialogOverlayProps = {
   label?: string;
 };
 
-const backdropColor = palette.blackA62; // black at 62 %
+const backdropColor = roles.dialogOverlayBackdrop; // black at 62 %
 
 /** An in-page modal: the page, a dimming backdrop, and a centred 570-unit card. */
 export function DialogOverlay({ children, card, onDismiss, cardColor, dataKey = 'dialog-overlay', label }: DialogOverlayProps) {

@@ -18,7 +18,7 @@ export type HeaderBarProps = {
   dataKey?: string;
 };
 
-const lightTextColor = palette.white;
+const lightTextColor = palette.onAccent;
 const darkTextColor = palette.textPrimary;
 // The wallet page draws its own trailing controls into the page, whatever a caller passes here.
 const titleWithoutTrailing = '我的钱包';

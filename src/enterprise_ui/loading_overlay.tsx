@@ -64,7 +64,7 @@ function _BrandedLoadingCard({ color, label }: { color: number; label: string })
       <div className="branded-loading-card__disc">
         <svg className="branded-loading-card__glyph" viewBox="0 0 26 26" aria-hidden="true">
           {[5, 10, 15, 20].map((x, index) => (
-            <rect key={x} x={x - 1.5} y={[9, 4, 7, 11][index]} width="3" height={[8, 18, 12, 4][index]} rx="1.5" fill={argb(palette.white)} />
+            <rect key={x} x={x - 1.5} y={[9, 4, 7, 11][index]} width="3" height={[8, 18, 12, 4][index]} rx="1.5" fill={argb(palette.onAccent)} />
           ))}
         </svg>
       </div>

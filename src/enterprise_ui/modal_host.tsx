@@ -10,6 +10,7 @@ import { useRootOverlay, type RootOverlay, type RootOverlayEntry } from './root_
 import { systemBackHandlers, type SystemBackHandlers } from './system_back';
 import './modal_host.css';
 import * as palette from './design_tokens';
+import * as roles from './page_roles/enterprise_ui/modal_host';
 
 /** Ends the overlay with a result; `null` is the answer of a dismissal (back, a tap beside it). */
 export type ModalClose<T> = (result: T | null) => void;
@@ -46,7 +47,7 @@ export type ModalHost = {
 
 type ModalKind = 'modal' | 'sheet' | 'dialog';
 
-const defaultBackdropColor = palette.blackA62;
+const defaultBackdropColor = roles.modalFrameBackdrop;
 
 /** The host over one root overlay and one set of back handlers; non-React callers use it directly. */
 export function createModalHost(overlay: RootOverlay, back: SystemBackHandlers = systemBackHandlers): ModalHost {
@@ -171,7 +172,7 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
           <AnimatedModalSheet>
             {children}
             {/* The sheet's colour runs on under it to the bottom edge, over the keyboard or the navigation area the browser reports (its least height, in the style sheet). */}
-            <div className="modal-frame__sheet-inset" data-key={`${dataKey}-inset`} style={{ height: bottomInsetPx, background: argb(options.sheetColor ?? palette.white) }} />
+            <div className="modal-frame__sheet-inset" data-key={`${dataKey}-inset`} style={{ height: bottomInsetPx, background: argb(options.sheetColor ?? palette.card) }} />
           </AnimatedModalSheet>
         </div>
       ) : kind === 'dialog' ? (
@@ -180,7 +181,7 @@ function ModalFrame({ kind, options, onDismiss, children }: ModalFrameProps) {
             {options.card === false ? (
               <div className="modal-frame__bare">{children}</div>
             ) : (
-              <div className="modal-frame__card" data-key={`${dataKey}-card`} style={{ background: argb(palette.white) }}>
+              <div className="modal-frame__card" data-key={`${dataKey}-card`} style={{ background: argb(palette.card) }}>
                 {children}
               </div>
             )}

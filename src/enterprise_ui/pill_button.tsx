@@ -16,7 +16,7 @@ export type PillButtonProps = {
 
 /** The round-ended button of a search bar's actions ("清空", "查找"): outlined in the page's accent, or filled. */
 export function PillButton({ accent, filled = false, type = 'button', onClick, dataKey, children }: PillButtonProps) {
-  const style = filled ? { background: argb(accent), borderColor: argb(accent), color: argb(palette.white) } : { color: argb(accent), borderColor: argb(accent) };
+  const style = filled ? { background: argb(accent), borderColor: argb(accent), color: argb(palette.onAccent) } : { color: argb(accent), borderColor: argb(accent) };
   return (
     <button type={type} className="pill-button" data-key={dataKey} style={style} onClick={onClick}>
       {children}

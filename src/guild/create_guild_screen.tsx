@@ -16,6 +16,7 @@ import { useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import './create_guild_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/guild/create_guild_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 const maxTags = 3;
@@ -50,7 +51,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
   const nav = usePageActions();
   const word = club ? '俱乐部' : '公会';
   const category = club ? 'club' : 'guild';
-  const accent = club ? palette.red445S52 : palette.brand;
+  const accent = club ? roles.createGuildClubAccent : palette.brand;
   const pageId = club ? 'p15' : 'p14';
   const [source] = useState(() => images ?? createRecruitmentImageSource());
   const [editing, setEditing] = useState<GuildInfo | null>(null);
@@ -254,7 +255,7 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
       <span className="create-guild__submit">
         <PrimaryButton
           label={submitLabel}
-          color={submitting || uploading ? palette.greenGrey618 : accent}
+          color={submitting || uploading ? roles.createGuildSubmitDisabledFill : accent}
           width={630}
           height={72}
           radius={12}
@@ -273,9 +274,9 @@ export function CreateGuildScreen({ club, images }: CreateGuildScreenProps) {
     </div>
   );
   return (
-    <AppScaffold background={palette.white} dataKey={`create-guild-${category}`}>
+    <AppScaffold background={palette.card} dataKey={`create-guild-${category}`}>
       {success ? (
-        <DialogOverlay card={card} onDismiss={finish} cardColor={palette.white} dataKey="create-success-dialog">
+        <DialogOverlay card={card} onDismiss={finish} cardColor={palette.card} dataKey="create-success-dialog">
           {page}
         </DialogOverlay>
       ) : (

@@ -32,6 +32,7 @@ import { defaultGuildPicture, GuildTag, LevelPill, levelBadgeArt } from './guild
 import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_detail_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/guild/guild_detail_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { failureText } from '../state/store_support';
 
@@ -297,7 +298,7 @@ export function GuildDetailScreen() {
 
   if (store === null || selected === null) {
     return (
-      <AppScaffold background={palette.white} header={<HeaderBar title="公会详情" showBack />}>
+      <AppScaffold background={palette.card} header={<HeaderBar title="公会详情" showBack />}>
         <div className="guild-detail__empty">
           <AppEmptyState text="暂无公会资料" topGap={0} dataKey="guild-detail-empty" />
         </div>
@@ -365,7 +366,7 @@ export function GuildDetailScreen() {
   };
 
   return (
-    <AppScaffold background={palette.white} dataKey="guild-detail-page">
+    <AppScaffold background={palette.card} dataKey="guild-detail-page">
       <div className="guild-detail" data-key="guild-detail-scroll">
         <div className="guild-detail__surface" data-key="guild-detail-surface">
           <div className="guild-detail__bar">
@@ -397,7 +398,7 @@ export function GuildDetailScreen() {
           />
           <PrimaryButton
             label={action.label}
-            color={action.enabled ? accent : palette.greenGrey618}
+            color={action.enabled ? accent : roles.guildDetailActionDisabledFill}
             // The surface's inner width: the column stretches the button across it.
             width={694}
             height={72}

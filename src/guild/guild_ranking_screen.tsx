@@ -17,6 +17,7 @@ import { showGuildApplicationReasonDialog } from './guild_reason_dialog';
 import './guild_ranking_screen.css';
 import { CardAction, tapTargetProps } from '../enterprise_ui/tap_target';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/guild/guild_ranking_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type GuildRankingScreenProps = {
@@ -110,7 +111,7 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
             onApply();
           }}
         >
-          <span className="guild-recruit-card__apply-visual" data-key={`guild-apply-visual-${guild.id}`} style={{ background: argb(canApply ? accent : palette.greenGrey618) }}>
+          <span className="guild-recruit-card__apply-visual" data-key={`guild-apply-visual-${guild.id}`} style={{ background: argb(canApply ? accent : roles.guildApplyVisualDisabledFill) }}>
             {canApply ? (
               <span className="guild-recruit-card__apply-icon" data-key={`guild-apply-icon-${guild.id}`}>
                 +
@@ -131,7 +132,7 @@ export function GuildRecruitPostCard({ guild, accent, applying, onApply }: { gui
 export function showGuildSearchDialog(host: ModalHost, initialQuery: string, word: string, accent: number): Promise<string | null> {
   return host.showDialog<string>((close) => <GuildSearchDialog initialQuery={initialQuery} word={word} accent={accent} onClose={close} />, {
     card: false,
-    backdropColor: palette.blackA55,
+    backdropColor: roles.guildSearchDialogBackdrop,
     dataKey: 'guild-search-modal',
   });
 }
@@ -180,10 +181,10 @@ function GuildSearchDialog({ initialQuery, word, accent, onClose }: { initialQue
 }
 
 const statusLooks: Record<Exclude<OwnGuildStatus, 'none'>, (club: boolean) => { text: string; color: number }> = {
-  pending: () => ({ text: '审核中', color: palette.orange653 }),
-  member: () => ({ text: '已加入', color: palette.orange653 }),
-  owner: (club) => ({ text: club ? '进入俱乐部' : '进入公会', color: club ? palette.red445S52 : palette.brand }),
-  rejected: () => ({ text: '重新申请', color: palette.red445S52 }),
+  pending: () => ({ text: '审核中', color: roles.guildStatusWaitingText }),
+  member: () => ({ text: '已加入', color: roles.guildStatusWaitingText }),
+  owner: (club) => ({ text: club ? '进入俱乐部' : '进入公会', color: club ? roles.guildStatusClubText : palette.brand }),
+  rejected: () => ({ text: '重新申请', color: roles.guildStatusClubText }),
 };
 
 /** The guild ranking ("p10") or the club ranking (inside "p11"): every listed guild, a search and the viewer's own status. */

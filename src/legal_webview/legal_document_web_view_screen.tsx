@@ -22,7 +22,7 @@ export function LegalDocumentWebViewScreen({ title, address }: LegalDocumentWebV
     </div>
   );
   return (
-    <AppScaffold background={palette.white} header={header} dataKey="legal-document-screen">
+    <AppScaffold background={palette.card} header={header} dataKey="legal-document-screen">
       <div className="legal-document-screen__content" style={{ paddingTop: u(headerBandHeight) }}>
         <DeferredLegalWebViewContent title={title} address={address} />
       </div>

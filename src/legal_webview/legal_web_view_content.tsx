@@ -5,6 +5,7 @@ import { sandboxedFrameWebViewPlatform } from './sandboxed_frame_web_view';
 import { WebViewPlatformContext, type WebViewController } from './web_view_platform';
 import './legal_web_view_content.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/legal_webview/legal_web_view_content';
 
 export type LegalWebViewContentProps = {
   title: string;
@@ -14,8 +15,8 @@ export type LegalWebViewContentProps = {
 export const invalidAddressText = '协议地址无效';
 export const loadFailedText = '协议加载失败，请检查网络后重试';
 
-const trackColor = palette.greenGrey920;
-const barColor = palette.teal220;
+const trackColor = roles.legalWebViewProgressTrackFill;
+const barColor = palette.brandEmphasis;
 
 /** One legal document: the web view with its progress bar, an error panel with retry, or the bare address. */
 export function LegalWebViewContent({ title, address }: LegalWebViewContentProps) {
@@ -32,7 +33,7 @@ export function LegalWebViewContent({ title, address }: LegalWebViewContentProps
     try {
       created = platform.createController({
         javaScriptEnabled: false,
-        backgroundColor: palette.white,
+        backgroundColor: palette.card,
         delegate: {
           onNavigationRequest: (url) => (isSecureDocumentAddress(url) ? 'allow' : 'prevent'),
           onPageStarted: () => {

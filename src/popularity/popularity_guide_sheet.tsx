@@ -5,7 +5,7 @@ import { currentPopularityLevelsLoader, type PopularityLevelsLoader } from '../s
 import { PopularityArtwork } from './popularity_artwork';
 import { formatPopularity, popularityGuideFallback, popularityStages } from './popularity_tiers';
 import './popularity_guide_sheet.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/popularity/popularity_guide_sheet';
 
 /** The nine stages as level rows: what the guide lists when no backend is at hand. */
 export const _fallbackGuideLevels: readonly PopularityLevelInfo[] = Object.freeze(
@@ -132,5 +132,5 @@ function PopularityGuideRow({ index, info, previousLevel }: { index: number; inf
  * back). The loader defaults to the one the store set up; with none the nine stages are listed.
  */
 export async function showPopularityGuide(host: ModalHost, loadLevels: PopularityLevelsLoader | null = currentPopularityLevelsLoader()): Promise<void> {
-  await host.showSheet<true>((close) => <PopularityGuideSheet loadLevels={loadLevels} onClose={() => close(true)} />, { backdropColor: palette.blackA52, dataKey: 'popularity-guide-modal' });
+  await host.showSheet<true>((close) => <PopularityGuideSheet loadLevels={loadLevels} onClose={() => close(true)} />, { backdropColor: roles.popularityGuideSheetBackdrop, dataKey: 'popularity-guide-modal' });
 }

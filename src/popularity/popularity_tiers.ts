@@ -1,4 +1,4 @@
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/popularity/popularity_tiers';
 /**
  * Popularity levels: a popularity number, and the backend's optional level, level name and icon, become
  * the level from 1 to 500, one of nine stages with its icon and gradient, the name and the icon to load.
@@ -19,15 +19,15 @@ const stage = (level: number, minimumPopularity: number, nextMinimumPopularity: 
   Object.freeze({ level, minimumPopularity, nextMinimumPopularity, iconAsset: `assets/popularity/${icon}.png`, colors: Object.freeze<readonly [number, number]>([start, end]) });
 
 export const popularityStages: readonly PopularityTier[] = Object.freeze([
-  stage(10, 1, 1000, 'lv2', palette.orange482, palette.orange700),
-  stage(20, 1000, 10000, 'lv4', palette.blue420, palette.blue631),
-  stage(40, 10000, 20000, 'lv8', palette.indigo471, palette.indigo639),
-  stage(60, 20000, 40000, 'lv20', palette.teal298, palette.teal584),
-  stage(100, 40000, 100000, 'lv40', palette.blue476, palette.cyan580),
-  stage(150, 100000, 300000, 'lv60', palette.violet578, palette.violet690),
-  stage(200, 300000, 500000, 'lv80', palette.orange629, palette.orange678),
-  stage(300, 500000, 800000, 'lv100', palette.red490S74, palette.red643),
-  stage(500, 800000, 1000000, 'lv150', palette.violet524, palette.red694),
+  stage(10, 1, 1000, 'lv2', roles.popularityStageLv2From, roles.popularityStageLv2To),
+  stage(20, 1000, 10000, 'lv4', roles.popularityStageLv4From, roles.popularityStageLv4To),
+  stage(40, 10000, 20000, 'lv8', roles.popularityStageLv8From, roles.popularityStageLv8To),
+  stage(60, 20000, 40000, 'lv20', roles.popularityStageLv20From, roles.popularityStageLv20To),
+  stage(100, 40000, 100000, 'lv40', roles.popularityStageLv40From, roles.popularityStageLv40To),
+  stage(150, 100000, 300000, 'lv60', roles.popularityStageLv60From, roles.popularityStageLv60To),
+  stage(200, 300000, 500000, 'lv80', roles.popularityStageLv80From, roles.popularityStageLv80To),
+  stage(300, 500000, 800000, 'lv100', roles.popularityStageLv100From, roles.popularityStageLv100To),
+  stage(500, 800000, 1000000, 'lv150', roles.popularityStageLv150From, roles.popularityStageLv150To),
 ]);
 
 /** "Lv" and the level: Lv37. */

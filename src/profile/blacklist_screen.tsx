@@ -87,7 +87,7 @@ export function BlacklistScreen() {
   );
   if (pendingRemoval === null) return page;
   return (
-    <DialogOverlay cardColor={palette.white} onDismiss={() => setPendingRemoval(null)} card={<BlacklistRemoveDialog entry={pendingRemoval} removing={removing} onCancel={() => setPendingRemoval(null)} onConfirm={() => void confirmRemove()} />}>
+    <DialogOverlay cardColor={palette.card} onDismiss={() => setPendingRemoval(null)} card={<BlacklistRemoveDialog entry={pendingRemoval} removing={removing} onCancel={() => setPendingRemoval(null)} onConfirm={() => void confirmRemove()} />}>
       {page}
     </DialogOverlay>
   );

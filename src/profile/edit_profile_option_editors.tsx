@@ -3,7 +3,7 @@ import { argb, u } from '../enterprise_ui/design_units';
 import type { ModalHost } from '../enterprise_ui/modal_host';
 import { profileAccentGreen } from './edit_profile_text_dialog';
 import './profile_field_editors.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/profile_field_editors';
 
 export type EditProfileOptionDialogProps = {
   title: string;
@@ -127,10 +127,10 @@ export function EditPhotoSheet({ background, onSelected }: EditPhotoSheetProps) 
 
 /** Opens the chip dialog; resolves with the tapped option, or null when dismissed. */
 export function showEditProfileOptionDialog(host: ModalHost, options: Omit<EditProfileOptionDialogProps, 'onSelect'>): Promise<string | null> {
-  return host.showDialog<string>((close) => <EditProfileOptionDialog {...options} onSelect={close} />, { card: false, backdropColor: palette.blackA55, dataKey: 'profile-option-modal' });
+  return host.showDialog<string>((close) => <EditProfileOptionDialog {...options} onSelect={close} />, { card: false, backdropColor: roles.profileOptionDialogBackdrop, dataKey: 'profile-option-modal' });
 }
 
 /** Opens the option sheet; resolves with the tapped option, or null when cancelled or dismissed. */
 export function showEditProfileOptionSheet(host: ModalHost, options: Omit<EditProfileOptionSheetProps, 'onSelect' | 'onCancel'>): Promise<string | null> {
-  return host.showSheet<string>((close) => <EditProfileOptionSheet {...options} onSelect={close} onCancel={() => close(null)} />, { backdropColor: palette.blackA52, dataKey: 'profile-option-sheet-modal' });
+  return host.showSheet<string>((close) => <EditProfileOptionSheet {...options} onSelect={close} onCancel={() => close(null)} />, { backdropColor: roles.profileOptionSheetBackdrop, dataKey: 'profile-option-sheet-modal' });
 }

@@ -4,9 +4,10 @@ import type { ModalHost } from '../enterprise_ui/modal_host';
 import { PrimaryButton } from '../enterprise_ui/primary_button';
 import './profile_field_editors.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/profile_field_editors';
 
 export const profileAccentGreen = palette.brand;
-const errorRed = palette.red482;
+const errorRed = roles.profileTextDialogErrorText;
 
 export type EditProfileTextDialogOptions = {
   title: string;
@@ -159,7 +160,7 @@ export function EditProfileTextDialog({
 export function showEditProfileTextDialog(host: ModalHost, options: EditProfileTextDialogOptions): Promise<string | null> {
   return host.showDialog<string>((close) => <EditProfileTextDialog {...options} onSubmit={close} onCancel={() => close(null)} />, {
     card: false,
-    backdropColor: palette.blackA55,
+    backdropColor: roles.profileTextDialogBackdrop,
     dataKey: 'profile-edit-text-modal',
   });
 }

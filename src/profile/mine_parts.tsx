@@ -84,7 +84,7 @@ export function mineHeaderSheetPath(w: number, h: number): string {
 export function MineHeaderSheet({ width, height }: { width: number; height: number }) {
   return (
     <svg className="mine-header-sheet" data-key="mine-profile-header-sheet" viewBox={`0 0 ${width} ${height}`} style={{ width: u(width), height: u(height) }} aria-hidden="true">
-      <path d={mineHeaderSheetPath(width, height)} fill={argb(palette.coolGrey971)} />
+      <path d={mineHeaderSheetPath(width, height)} fill={argb(palette.surfaceMuted)} />
     </svg>
   );
 }

@@ -15,6 +15,7 @@ import { useProfileStore } from './profile_store_hooks';
 import { useElasticPull } from './use_elastic_pull';
 import './mine_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/mine_screen';
 
 /** The mine page's loads: friends (unless loaded), the escort application and the user, once per signed-in user. */
 export function mineLoads(store: AppRuntimeState): OnceLoad[] {
@@ -101,7 +102,7 @@ export function MineScreen() {
                 size={148}
                 isSpeaking={false}
                 borderWidth={0}
-                backgroundColor={palette.transparent}
+                backgroundColor={roles.mineScreenAvatarFill}
                 frameImageUrl={frameUrl}
                 frameId={frameId}
                 reactionPlacement="above"
@@ -116,7 +117,7 @@ export function MineScreen() {
               </button>
             </div>
             <div className="mine-screen__name-line">
-              <span className="mine-screen__nickname" data-key="mine-nickname" style={{ color: argb(isVip ? palette.red404S56 : palette.black) }}>
+              <span className="mine-screen__nickname" data-key="mine-nickname" style={{ color: argb(isVip ? roles.mineScreenNicknameVipText : roles.mineScreenNicknamePlainText) }}>
                 {merged.nickname}
               </span>
               <MineNameIdentityBadges user={user} />

@@ -20,10 +20,10 @@ import { useProfileGiftDialog } from './profile_gift_dialog';
 import { useMentionOpener } from './profile_mention_opener';
 import { useProfileStore } from './profile_store_hooks';
 import './profile_screen.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/profile_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
-const disabledGrey = palette.coolGrey582;
+const disabledGrey = roles.profileScreenActionDisabled;
 
 /** The other user's page loads friends (forced), the blacklist and the outgoing requests once per page. */
 export function otherProfileLoads(store: AppRuntimeState): OnceLoad[] {

@@ -13,6 +13,7 @@ import { engagementProgress } from './profile_actions';
 import { signatureTokens } from './profile_mentions';
 import './profile_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/profile_screen';
 
 export const profileAccent = palette.brand;
 
@@ -48,7 +49,7 @@ export function ProfileAvatar({ user, size, fallbackFrameImageUrl, fallbackFrame
         size={size}
         isSpeaking={false}
         borderWidth={4}
-        backgroundColor={palette.transparent}
+        backgroundColor={roles.profileCardAvatarFill}
         frameImageUrl={frameUrl}
         frameId={frameId}
         reactionPlacement="above"

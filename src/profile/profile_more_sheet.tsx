@@ -12,7 +12,7 @@ import { OtherProfileScreen } from './other_profile_screen';
 import { moreActionRows, reportReasonRows, reportReasons, resultNotice } from './profile_actions';
 import { useProfileStore } from './profile_store_hooks';
 import './profile_more_sheet.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/profile_more_sheet';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export function MoveBlacklistDialog({ pending, onCancel, onConfirm }: { pending: boolean; onCancel: () => void; onConfirm: () => void }) {
@@ -146,7 +146,7 @@ export function ProfileMoreSheet({ mode }: { mode: number }) {
     <div className="profile-more-sheet" data-key={`profile-more-sheet-${mode === 1 || mode === 2 ? mode : 3}`}>
       <OtherProfileScreen />
       <div className="profile-more-sheet__overlay">
-        <AnimatedModalBackdrop color={palette.blackA50} {...(pending ? {} : { onDismiss: backToProfile })} dataKey="profile-more-backdrop" />
+        <AnimatedModalBackdrop color={roles.profileMoreBackdrop} {...(pending ? {} : { onDismiss: backToProfile })} dataKey="profile-more-backdrop" />
         {part}
       </div>
     </div>

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { ModalHost } from '../enterprise_ui/modal_host';
 import { regionProvinces, type RegionProvince } from '../region_data/region_data';
 import './profile_field_editors.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/profile_field_editors';
 
 /** The first province, in table order, named in the text or with one of its cities named in it; else the first. */
 export function _initialProvinceIndex(currentValue: string, provinces: readonly RegionProvince[] = regionProvinces): number {
@@ -82,5 +82,5 @@ export function ProfileRegionSheet({ currentValue, onSelect, onCancel }: Profile
 
 /** Opens the home-town sheet; resolves with the chosen display value, or null when cancelled or dismissed. */
 export function showProfileRegionSheet(host: ModalHost, currentValue: string): Promise<string | null> {
-  return host.showSheet<string>((close) => <ProfileRegionSheet currentValue={currentValue} onSelect={close} onCancel={() => close(null)} />, { backdropColor: palette.blackA52, dataKey: 'profile-region-modal' });
+  return host.showSheet<string>((close) => <ProfileRegionSheet currentValue={currentValue} onSelect={close} onCancel={() => close(null)} />, { backdropColor: roles.profileRegionSheetBackdrop, dataKey: 'profile-region-modal' });
 }

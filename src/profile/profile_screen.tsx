@@ -13,6 +13,7 @@ import { useMentionOpener } from './profile_mention_opener';
 import { useProfileStore } from './profile_store_hooks';
 import './profile_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/profile/profile_screen';
 
 /** The signed-in user's own profile: "p34" the information tab, "p35" the gift wall. */
 function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
@@ -51,7 +52,7 @@ function OwnProfileScreen({ giftWallTab }: { giftWallTab: boolean }) {
           className="profile-screen__button"
           data-key="profile-gift-self"
           disabled={userId === ''}
-          style={{ background: argb(userId === '' ? palette.coolGrey582 : palette.red441) }}
+          style={{ background: argb(userId === '' ? roles.profileScreenGiftDisabledFill : roles.profileScreenGiftFill) }}
           onClick={() => void gifts.open(userId)}
         >
           送给自己

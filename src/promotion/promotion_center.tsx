@@ -3,6 +3,7 @@ import { EnterpriseRefreshIndicator } from '../enterprise_ui/refresh_indicator';
 import { heroSubtitle, promoterStatusText, promotionCentreRows, type PromotionCentreRow, type PromotionView as View } from './promotion_model';
 import { PromotionBackButton, PromotionChevron, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, promotionGreen } from './promotion_parts';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/promotion/promotion';
 
 function RetryButton({ onRetry, disabled = false }: { onRetry: () => void; disabled?: boolean }) {
   return (
@@ -22,7 +23,7 @@ export function PromotionProfileGate({ loading, error, onBack, onRetry }: Promot
       {() => (
         <>
           <PromotionImage path="assets/promotion/application-background.webp" className="promo-hero-image" fit="cover" />
-          <PromotionBackButton onBack={onBack} color={palette.greenGrey298} className="promo-hero-back" />
+          <PromotionBackButton onBack={onBack} color={roles.promoHeroBackIcon} className="promo-hero-back" />
           <div className="promo-hero-title">推广专区</div>
           <div className="promo-gate__panel">
             <EnterpriseRefreshIndicator onRefresh={onRetry} color={promotionGreen} dataKey="promotion-gate-refresh">
@@ -64,7 +65,7 @@ function ActionRow({ row, onOpen }: { row: Extract<PromotionCentreRow, { kind: '
         <span className="promo-action__title">{row.title}</span>
         <span className="promo-action__subtitle">{row.subtitle}</span>
       </span>
-      {opens !== null ? <PromotionChevron color={palette.coolGrey649} className="promo-action__chevron" /> : null}
+      {opens !== null ? <PromotionChevron color={roles.promoActionChevronIcon} className="promo-action__chevron" /> : null}
     </button>
   );
 }
@@ -81,10 +82,10 @@ export type PromotionCenterProps = {
 /** The programme's home: the hero band with the code and counts, then the services that open the views. */
 export function PromotionCenter({ profile, loading, error, onBack, onRefresh, onOpen }: PromotionCenterProps) {
   return (
-    <PromotionView className="promo-center" dataKey="promotion-center" background={palette.grey965}>
+    <PromotionView className="promo-center" dataKey="promotion-center" background={roles.promoViewFill}>
       {() => (
         <>
-          <PromotionHeader title="推广中心" onBack={onBack} backgroundColor={palette.white} />
+          <PromotionHeader title="推广中心" onBack={onBack} backgroundColor={palette.card} />
           <EnterpriseRefreshIndicator onRefresh={onRefresh} color={promotionGreen} dataKey="promotion-center-refresh">
             <div className="promo-hero" data-key="promotion-hero">
               <PromotionImage path="assets/promotion/application-background.webp" className="promo-hero__image" fit="cover" />

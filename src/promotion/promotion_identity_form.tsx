@@ -15,6 +15,7 @@ import { PromotionBackButton, PromotionChevron, PromotionImage, PromotionSpinner
 import { failureText } from '../state/store_support';
 import { invalidIdentityNumberText, isValidIdentityNumber } from '../commerce/identity_number';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/promotion/promotion';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionIdentityApi = Pick<PageApi, 'applyForPromotion' | 'bindPromoter'>;
@@ -109,7 +110,7 @@ function PromotionFormFieldRow({ label, hint, value, dataKey, onChange, inputMod
           }
         }}
       />
-      {showChevron ? <PromotionChevron color={palette.coolGrey616} className="promo-form__chevron" /> : null}
+      {showChevron ? <PromotionChevron color={roles.promoFormChevronIcon} className="promo-form__chevron" /> : null}
     </label>
   );
 }
@@ -119,7 +120,7 @@ function PromotionChoiceRow({ label, value, placeholder, dataKey, onTap }: { lab
     <button type="button" className="promo-form__row promo-form__row--choice" data-key={dataKey} onClick={() => onTap?.()}>
       <span className="promo-form__label">{label}</span>
       <span className={placeholder ? 'promo-form__value promo-form__value--placeholder' : 'promo-form__value'}>{value}</span>
-      <PromotionChevron color={palette.coolGrey616} className="promo-form__chevron" />
+      <PromotionChevron color={roles.promoFormChevronIcon} className="promo-form__chevron" />
     </button>
   );
 }
@@ -197,7 +198,7 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
       {() => (
         <>
           <PromotionImage path="assets/promotion/application-background.webp" className="promo-hero-image" dataKey="promotion-identity-hero" fit="cover" />
-          <PromotionBackButton onBack={onBack} color={palette.greenGrey298} className="promo-hero-back" />
+          <PromotionBackButton onBack={onBack} color={roles.promoHeroBackIcon} className="promo-hero-back" />
           <div className="promo-hero-title">推广专区</div>
           <div className="promo-identity__sheet" data-key="promotion-identity-sheet">
             <div className="promo-identity__heading">成为推荐官</div>
@@ -233,7 +234,7 @@ export function PromotionIdentityForm({ mode: startMode, onBack, onSubmit, dataK
           </div>
           <div className="promo-bottom-bar">
             <button type="button" className="promo-pill-button promo-identity__submit" data-key="promotion-form-submit" disabled={submitting} onClick={() => void submit()}>
-              {submitting ? <PromotionSpinner color={palette.white} className="promo-button-spinner" /> : '立即提交'}
+              {submitting ? <PromotionSpinner color={palette.onAccent} className="promo-button-spinner" /> : '立即提交'}
             </button>
           </div>
         </>

@@ -4,7 +4,7 @@ import type { PageApi } from '../state/app_runtime_api';
 import { formatPromotionShortDate } from './promotion_model';
 import { PromotionAvatar, PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
 import { failureText } from '../state/store_support';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/promotion/promotion';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionInvitationsApi = Pick<PageApi, 'promotionInvitations'>;
@@ -64,10 +64,10 @@ export function PromotionInvitationsScreen({ api, onBack }: { api: PromotionInvi
   useLoadOnInsert(load);
 
   return (
-    <PromotionView className="promo-invitations" dataKey="promotion-invitations" background={palette.grey965}>
+    <PromotionView className="promo-invitations" dataKey="promotion-invitations" background={roles.promoViewFill}>
       {(scale) => (
         <>
-          <PromotionHeader title="我的邀请" onBack={onBack} backgroundColor={palette.grey965} />
+          <PromotionHeader title="我的邀请" onBack={onBack} backgroundColor={roles.promoViewFill} />
           {loading ? (
             <div className="promo-centred">
               <PromotionSpinner dataKey="promotion-invitations-loading" />

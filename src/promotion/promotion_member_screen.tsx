@@ -10,6 +10,7 @@ import { benefitLabels, deliveryCardSize, downloadNotice, formatPlanPrice, isVal
 import { PromotionHeader, PromotionImage, PromotionScaledHeading, PromotionSpinner, PromotionView, useViewWidthUnits, useLoadOnInsert } from './promotion_parts';
 import { failureText } from '../state/store_support';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/promotion/promotion';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionMemberApi = Pick<PageApi, 'promotionH5Offer' | 'createPromotionMemberOrder' | 'simulatePromotionMemberPayment'>;
@@ -82,10 +83,10 @@ export function PromotionActivationDeliveryScreen({ activationCode, officialDown
   };
 
   return (
-    <PromotionView className="promo-delivery" dataKey="promotion-activation-delivery" background={palette.amber918}>
+    <PromotionView className="promo-delivery" dataKey="promotion-activation-delivery" background={roles.promoMemberFill}>
       {() => (
         <>
-          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={palette.white} />
+          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={palette.card} />
           <div className="promo-delivery__list">
             <PromotionDeliveryCard
               dataKey="promotion-activation-card"
@@ -237,10 +238,10 @@ export function PromotionMemberScreen({ api, onBack, nowMicros = () => Date.now(
   }
 
   return (
-    <PromotionView className="promo-member" dataKey="promotion-member" background={palette.amber918}>
+    <PromotionView className="promo-member" dataKey="promotion-member" background={roles.promoMemberFill}>
       {() => (
         <>
-          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={palette.white} />
+          <PromotionHeader title="H5会员" onBack={onBack} backgroundColor={palette.card} />
           {loading ? (
             <div className="promo-centred">
               <PromotionSpinner dataKey="promotion-member-loading" />
@@ -286,7 +287,7 @@ export function PromotionMemberScreen({ api, onBack, nowMicros = () => Date.now(
               <div className="promo-member__gap" />
               {selectedPlan === null ? null : (
                 <button type="button" className="promo-member__pay" data-key="promotion-member-pay" disabled={paying} onClick={() => void pay()}>
-                  {paying ? <PromotionSpinner color={palette.white} className="promo-button-spinner" /> : '立即支付'}
+                  {paying ? <PromotionSpinner color={palette.onAccent} className="promo-button-spinner" /> : '立即支付'}
                 </button>
               )}
               <div className="promo-member__note">支付完成后刷新当前页面，保存激活码下载app激活兑换</div>

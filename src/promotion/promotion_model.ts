@@ -1,5 +1,6 @@
 import type { PromotionProfile, PromotionShare } from '../api_client/records/promotion_records';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/promotion/promotion';
 import { _memberBenefits, defaultMemberBenefits } from '../commerce/member/member_center_model';
 
 // The promotion programme's rules, free of React and the DOM: scale, dates, the page's own back history,
@@ -141,22 +142,22 @@ export function promotionCentreRows(profile: PromotionProfile | null): Promotion
       title: pending ? '推广官申请审核中' : '申请推广官',
       subtitle: application === null ? '提交身份与联系资料' : promoterStatusText(profile),
       icon: 'premium',
-      color: palette.orange465,
+      color: roles.promoActionApplyIcon,
       opens: pending ? null : 'apply',
       key: 'promotion-apply-entry',
     });
-    if (binding === null) rows.push({ kind: 'action', title: '绑定推广官', subtitle: '填写推广码建立邀请关系', icon: 'link', color: palette.blue412, opens: 'bind', key: 'promotion-bind-entry' });
+    if (binding === null) rows.push({ kind: 'action', title: '绑定推广官', subtitle: '填写推广码建立邀请关系', icon: 'link', color: roles.promoActionBindIcon, opens: 'bind', key: 'promotion-bind-entry' });
   }
   if (binding !== null) {
-    rows.push({ kind: 'action', title: `已绑定 ${binding.promoterNickname}`, subtitle: `推广码 ${binding.promotionCode}`, icon: 'verified', color: palette.teal280, opens: null, key: null });
+    rows.push({ kind: 'action', title: `已绑定 ${binding.promoterNickname}`, subtitle: `推广码 ${binding.promotionCode}`, icon: 'verified', color: roles.promoActionBoundIcon, opens: null, key: null });
   }
   if (promoter !== null) {
     rows.push({ kind: 'action', title: '分享邀请', subtitle: '生成专属海报与邀请链接', icon: 'share', color: palette.brandDeep, opens: 'share', key: 'promotion-share-entry' });
-    rows.push({ kind: 'action', title: '我的邀请', subtitle: `${count} 位用户`, icon: 'group', color: palette.violet467, opens: 'invitations', key: 'promotion-invitations-entry' });
+    rows.push({ kind: 'action', title: '我的邀请', subtitle: `${count} 位用户`, icon: 'group', color: roles.promoActionInvitationsIcon, opens: 'invitations', key: 'promotion-invitations-entry' });
   }
   rows.push({ kind: 'band', title: '会员服务' });
-  rows.push({ kind: 'action', title: '会员激活中心', subtitle: '购买会员并领取激活码', icon: 'card', color: palette.orange433, opens: 'member', key: 'promotion-member-entry' });
-  rows.push({ kind: 'action', title: '兑换激活码', subtitle: '激活会员权益', icon: 'password', color: palette.red455, opens: 'redeem', key: 'promotion-redeem-entry' });
+  rows.push({ kind: 'action', title: '会员激活中心', subtitle: '购买会员并领取激活码', icon: 'card', color: roles.promoActionMemberIcon, opens: 'member', key: 'promotion-member-entry' });
+  rows.push({ kind: 'action', title: '兑换激活码', subtitle: '激活会员权益', icon: 'password', color: roles.promoActionRedeemIcon, opens: 'redeem', key: 'promotion-redeem-entry' });
   return rows;
 }
 

@@ -5,6 +5,7 @@ import { ProgressRing } from '../enterprise_ui/loading_overlay';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { promotionCanvasWidth, promotionScale } from './promotion_model';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/promotion/promotion';
 
 export const promotionGreen = palette.brandDeep;
 
@@ -86,7 +87,7 @@ export function PromotionBackButton({ onBack, color, className }: { onBack: () =
 export function PromotionHeader({ title, onBack, backgroundColor }: { title: string; onBack: () => void; backgroundColor: number }) {
   return (
     <div className="promo-header" data-key="promotion-header" style={{ background: argb(backgroundColor) }}>
-      <PromotionBackButton onBack={onBack} color={palette.coolGrey159} className="promo-header__back" />
+      <PromotionBackButton onBack={onBack} color={roles.promoHeaderBackIcon} className="promo-header__back" />
       <div className="promo-header__title">{title}</div>
     </div>
   );

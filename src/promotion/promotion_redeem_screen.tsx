@@ -52,10 +52,10 @@ export function PromotionRedeemScreen({ api, onBack, onRedeemed }: PromotionRede
 
   const locked = redeeming || result !== null;
   return (
-    <PromotionView className="promo-redeem" dataKey="promotion-redeem" background={palette.white}>
+    <PromotionView className="promo-redeem" dataKey="promotion-redeem" background={palette.card}>
       {() => (
         <>
-          <PromotionHeader title="兑换激活码" onBack={onBack} backgroundColor={palette.white} />
+          <PromotionHeader title="兑换激活码" onBack={onBack} backgroundColor={palette.card} />
           <div className="promo-redeem__body">
             <PromotionImage path="assets/promotion/brand-logo.png" className="promo-redeem__logo" />
             <input
@@ -88,7 +88,7 @@ export function PromotionRedeemScreen({ api, onBack, onRedeemed }: PromotionRede
               </div>
             )}
             <button type="button" className="promo-primary-button promo-redeem__submit" data-key="promotion-redeem-submit" disabled={locked} onClick={() => void redeem()}>
-              {redeeming ? <PromotionSpinner color={palette.white} className="promo-button-spinner promo-button-spinner--fixed" /> : <PromotionImage path="assets/promotion/redeem.png" className="promo-redeem__icon" />}
+              {redeeming ? <PromotionSpinner color={palette.onAccent} className="promo-button-spinner promo-button-spinner--fixed" /> : <PromotionImage path="assets/promotion/redeem.png" className="promo-redeem__icon" />}
               {redeeming ? '兑换中' : '立即兑换'}
             </button>
           </div>

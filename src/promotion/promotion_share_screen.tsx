@@ -9,6 +9,7 @@ import { posterFileName, posterImageSize, promotionQrData } from './promotion_mo
 import { PromotionHeader, PromotionImage, PromotionSpinner, PromotionView, useLoadOnInsert } from './promotion_parts';
 import { failureText } from '../state/store_support';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/promotion/promotion';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type PromotionShareApi = Pick<PageApi, 'promotionShare'>;
@@ -24,7 +25,7 @@ const qrHex = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6,
 /** The QR code of a text as an SVG picture: level L, no margin, black modules on a transparent ground. */
 export async function promotionQrSvg(text: string): Promise<string> {
   const QRCode = await import('qrcode');
-  return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 0, color: { dark: qrHex(palette.black), light: qrHex(palette.transparent) } });
+  return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 0, color: { dark: qrHex(roles.promoShareQrDark), light: qrHex(roles.promoShareQrLight) } });
 }
 
 export const svgDataUrl = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -111,10 +112,10 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
   };
 
   return (
-    <PromotionView className="promo-share" dataKey="promotion-share" background={palette.grey965} onWidth={(width) => (widthUnits.current = width)}>
+    <PromotionView className="promo-share" dataKey="promotion-share" background={roles.promoViewFill} onWidth={(width) => (widthUnits.current = width)}>
       {() => (
         <>
-          <PromotionHeader title="分享邀请" onBack={onBack} backgroundColor={palette.grey965} />
+          <PromotionHeader title="分享邀请" onBack={onBack} backgroundColor={roles.promoViewFill} />
           {share === null ? (
             loading ? (
               <div className="promo-centred">
@@ -156,7 +157,7 @@ export function PromotionShareScreen({ api, initialShare, onBack, onOpenInvitati
               </div>
               <div className="promo-share__bar">
                 <button type="button" className="promo-pill-button promo-share__save" data-key="promotion-share-poster" disabled={saving} onClick={() => void savePoster()}>
-                  {saving ? <PromotionSpinner color={palette.white} className="promo-button-spinner promo-button-spinner--small" /> : '保存海报图片'}
+                  {saving ? <PromotionSpinner color={palette.onAccent} className="promo-button-spinner promo-button-spinner--small" /> : '保存海报图片'}
                 </button>
               </div>
             </>

@@ -4,7 +4,7 @@ import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import { appResourceCache, type ResourceFileImageSource } from '../resource_cache/app_resource_cache';
 import { appMemoryImageCache, type MemoryImageCache } from './memory_image_cache';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/resource_cache_view/app_data_image';
 
 export type AppDataImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -44,7 +44,7 @@ export function _decodeSizeOf(size: number | null, devicePixelRatio: number): nu
   return Math.min(maxDecodePixels, Math.max(1, Math.round(size * ratio)));
 }
 
-const fallbackColour = palette.coolGrey935S15;
+const fallbackColour = roles.appDataImageFallbackFill;
 const networkUrl = /^https?:\/\//i;
 
 /** What the resolved reference is shown from; anything else (another scheme, say) shows the placeholder. */

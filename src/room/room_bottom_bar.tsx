@@ -9,6 +9,7 @@ import { useBottomOverlayInset } from '../enterprise_ui/bottom_insets';
 import { useNoticeClearance } from '../enterprise_ui/transient_notice_host';
 import './room_bottom_bar.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/room/room_bottom_bar';
 
 export type RoomMicrophoneToolProps = {
   size: number;
@@ -129,8 +130,8 @@ export function CircleTool({ slice, background, iconSize, onTap, label, dataKey,
   );
 }
 
-const beige = palette.amber914;
-const brickRed = palette.red445S67;
+const beige = palette.warmSurface;
+const brickRed = palette.roomAccent;
 const roomGreen = palette.brand;
 
 export type RoomBottomBarProps = {
@@ -218,7 +219,7 @@ export function RoomBottomBar(props: RoomBottomBarProps) {
       <div className="room-bottom-bar__band">
         {textMode ? (
           <div className="room-bottom-bar__text-row">
-            <div className="room-bottom-bar__input-box" data-key="room-bottom-input-box" style={{ background: argb(canSend ? beige : palette.grey925) }}>
+            <div className="room-bottom-bar__input-box" data-key="room-bottom-input-box" style={{ background: argb(canSend ? beige : roles.roomBottomBarInputBoxDisabledFill) }}>
               <button type="button" className="room-bottom-bar__restore" data-key="room-tool-chat-restore" title="返回语音控制" aria-label="返回语音控制" onClick={toggleTextMode}>
                 <img src={assetUrl(_slice('p20', 3))} alt="" draggable={false} style={{ width: u(34), height: u(34) }} />
               </button>

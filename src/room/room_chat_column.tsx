@@ -12,9 +12,10 @@ import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type 
 import { RoomChatScrollIntent, roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
 import './room_chat_column.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/room/room_chat_column';
 
 const roomGreen = palette.brand;
-const vipRed = palette.red529;
+const vipRed = roles.roomChatLineNameVipText;
 const avatarPlaceholder = 'assets/slices/p01/001.png';
 
 export function RoomTipBubble() {

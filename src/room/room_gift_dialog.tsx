@@ -9,13 +9,14 @@ import { roomGiftDialogValues, type RoomGiftRealtimeFeedback, type RoomGiftRecip
 import './room_gift_dialog.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/room/room_gift_dialog';
 
 const green = palette.brand;
 const giftPagesHeight = 366;
 const giftRowHeight = (giftPagesHeight - 18) / 2;
 /** What a row leaves the icon once the tile's margins, name, popularity and reward lines are taken. */
 const giftIconHeight = giftRowHeight - 92;
-const red = palette.red445S67;
+const red = palette.roomAccent;
 
 export type RoomGiftDialogProps = {
   gifts: readonly GiftInfo[];
@@ -49,7 +50,7 @@ function GiftTile({ gift, selected, iconHeight, onTap }: { gift: GiftInfo; selec
       </span>
       <span className="room-gift-tile__name">{gift.name}</span>
       <span className="room-gift-tile__popularity">{gift.name === '臭鸡蛋' ? '人气 -1' : `人气 +${gift.price}`}</span>
-      <span className="room-gift-tile__reward" data-key={`room-gift-coin-range-${gift.id}`} style={{ color: gift.rewardCoinMaximum < 1 ? argb(palette.grey604) : argb(palette.orange398) }}>
+      <span className="room-gift-tile__reward" data-key={`room-gift-coin-range-${gift.id}`} style={{ color: gift.rewardCoinMaximum < 1 ? argb(roles.roomGiftTileRewardNoneText) : argb(roles.roomGiftTileRewardText) }}>
         {gift.coinRewardRangeLabel}
       </span>
     </button>
@@ -163,7 +164,7 @@ export function RoomGiftDialog(props: RoomGiftDialogProps) {
         className="room-gift-dialog__send"
         data-key="room-gift-send"
         aria-disabled={!values.canSend}
-        style={{ background: argb(sending || values.canSend ? red : palette.warmGrey675) }}
+        style={{ background: argb(sending || values.canSend ? red : roles.roomGiftSendDisabledFill) }}
         onClick={values.canSend ? onSend : undefined}
       >
         {sending ? (
@@ -236,7 +237,7 @@ export function RoomGiftRealtimeFeedbackOverlay({ feedback }: { feedback: RoomGi
           source={source}
           fallbackIcon={feedback.animationSource !== '' && feedback.iconSource !== '' ? feedback.iconSource : ''}
           glyphSize={72}
-          glyphColor={palette.amber700}
+          glyphColor={roles.roomGiftFeedbackGlyph}
           width={280}
           height={210}
           dataKey={`room-realtime-gift-visual-${feedback.messageId}`}

@@ -12,9 +12,10 @@ import { avatarSource } from './room_seats';
 import './room_member_card.css';
 import { useDialogFocus } from '../enterprise_ui/dialog_focus';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/room/room_member_card';
 
 const roomGreen = palette.brand;
-const grey = palette.coolGrey661;
+const grey = roles.roomMemberCardFriendDisabledText;
 
 export type RoomFriendState = {
   isFriend: boolean;
@@ -73,7 +74,7 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
               <SpeakingAvatarFrame
                 size={126}
                 borderWidth={4}
-                backgroundColor={palette.white}
+                backgroundColor={palette.card}
                 isSpeaking={false}
                 frameImageUrl={frameUrl}
                 frameId={frameId}
@@ -83,7 +84,7 @@ export function RoomMemberDialog(props: RoomMemberDialogProps) {
               />
             </button>
             <div className="room-member-card__identity">
-              <div className="room-member-card__name" data-key="room-profile-name" style={{ color: profile.isVip ? argb(palette.red529) : argb(palette.textPrimary) }}>
+              <div className="room-member-card__name" data-key="room-profile-name" style={{ color: profile.isVip ? argb(roles.roomMemberCardNameVipText) : argb(palette.textPrimary) }}>
                 {profile.nickname}
               </div>
               <div className="room-member-card__chips">

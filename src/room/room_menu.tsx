@@ -10,20 +10,20 @@ import * as palette from '../enterprise_ui/design_tokens';
 const icons: Record<string, ReactNode> = {
   minimize: (
     <>
-      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
-      <rect x="12" y="12" width="7" height="5" rx="1" fill={argb(palette.white)} />
+      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke={argb(palette.onAccent)} strokeWidth="2" />
+      <rect x="12" y="12" width="7" height="5" rx="1" fill={argb(palette.onAccent)} />
     </>
   ),
-  notice: <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8M18 5a9 9 0 0 1 0 14" fill="none" stroke={argb(palette.white)} strokeWidth="2" strokeLinecap="round" />,
+  notice: <path d="M3 11v2a1 1 0 0 0 1 1h2l5 4V6L6 10H4a1 1 0 0 0-1 1zM15 8a5 5 0 0 1 0 8M18 5a9 9 0 0 1 0 14" fill="none" stroke={argb(palette.onAccent)} strokeWidth="2" strokeLinecap="round" />,
   share: (
     <>
-      <circle cx="18" cy="5" r="3" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
-      <circle cx="6" cy="12" r="3" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
-      <circle cx="18" cy="19" r="3" fill="none" stroke={argb(palette.white)} strokeWidth="2" />
-      <path d="m8.6 13.5 6.8 4M15.4 6.5l-6.8 4" stroke={argb(palette.white)} strokeWidth="2" />
+      <circle cx="18" cy="5" r="3" fill="none" stroke={argb(palette.onAccent)} strokeWidth="2" />
+      <circle cx="6" cy="12" r="3" fill="none" stroke={argb(palette.onAccent)} strokeWidth="2" />
+      <circle cx="18" cy="19" r="3" fill="none" stroke={argb(palette.onAccent)} strokeWidth="2" />
+      <path d="m8.6 13.5 6.8 4M15.4 6.5l-6.8 4" stroke={argb(palette.onAccent)} strokeWidth="2" />
     </>
   ),
-  management: <path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M16 4v4M10 10v4M18 16v4" fill="none" stroke={argb(palette.white)} strokeWidth="2" strokeLinecap="round" />,
+  management: <path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M16 4v4M10 10v4M18 16v4" fill="none" stroke={argb(palette.onAccent)} strokeWidth="2" strokeLinecap="round" />,
 };
 
 export function RoomActionMenuItem({ icon, label, dataKey, onTap }: { icon: keyof typeof icons; label: string; dataKey: string; onTap: () => void }) {
@@ -71,9 +71,9 @@ export function RoomShareSheet({ onClose, onChoose }: { onClose: () => void; onC
           <SheetCloseButton className="room-share-sheet__close" dataKey="room-share-close" onClose={onClose} />
         </div>
         <div className="room-share-sheet__targets">
-          <ShareOption iconAsset={_slice('p01', 4)} label="微信" gap={14} discColor={palette.brand} iconSize={54} iconTint={palette.white} onTap={() => onChoose('微信')} dataKey="room-share-wechat" />
-          <ShareOption iconAsset={_slice('p04', 3)} label="朋友圈" gap={14} discColor={palette.amber914} iconSize={100} onTap={() => onChoose('朋友圈')} dataKey="room-share-moments" />
-          <ShareOption iconAsset={_slice('p04', 1)} label="QQ" gap={14} discColor={palette.amber914} iconSize={100} onTap={() => onChoose('QQ')} dataKey="room-share-qq" />
+          <ShareOption iconAsset={_slice('p01', 4)} label="微信" gap={14} discColor={palette.brand} iconSize={54} iconTint={palette.onAccent} onTap={() => onChoose('微信')} dataKey="room-share-wechat" />
+          <ShareOption iconAsset={_slice('p04', 3)} label="朋友圈" gap={14} discColor={palette.warmSurface} iconSize={100} onTap={() => onChoose('朋友圈')} dataKey="room-share-moments" />
+          <ShareOption iconAsset={_slice('p04', 1)} label="QQ" gap={14} discColor={palette.warmSurface} iconSize={100} onTap={() => onChoose('QQ')} dataKey="room-share-qq" />
         </div>
         <button type="button" className="room-share-sheet__cancel" data-key="room-share-cancel" onClick={onClose}>
           取消分享

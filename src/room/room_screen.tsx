@@ -39,6 +39,8 @@ import { roomSeatColumns, userKey } from './room_seat_layout';
 import { avatarSource, RoomBodyShape, RoomSideList } from './room_seats';
 import './room_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roomMenuRoles from '../enterprise_ui/page_roles/room/room_menu';
+import * as roles from '../enterprise_ui/page_roles/room/room_screen';
 
 const roomGreen = palette.brand;
 
@@ -78,7 +80,7 @@ function socialSurfaceFor(notices: TransientNoticeQueue, modals: ModalHost, nav:
     askFriendRequestReason: (nickname) => showFriendRequestReasonDialog(modals, { nickname }),
     showFriendRequestFeedback: (result) => showFriendRequestFeedback(notices, result),
     openRoomNotice: async (text) => {
-      await modals.showSheet<never>((close) => <RoomNoticeSheet notice={text} onClose={() => close(null)} />, { sheetColor: palette.amber929, dataKey: 'room-notice-sheet' });
+      await modals.showSheet<never>((close) => <RoomNoticeSheet notice={text} onClose={() => close(null)} />, { sheetColor: roomMenuRoles.roomNoticeSheetFill, dataKey: 'room-notice-sheet' });
     },
     openRoomManagement: (store, room, userId, onChanged) =>
       showRoomManagementSheet(modals, { api: store.api, room, userId, onChanged: () => onChanged(), clipboard: createBrowserClipboard(), showNotice: (text) => notices.show({ text }) }),
@@ -245,7 +247,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
   return (
     <div className="room-screen" data-key="room-screen" data-room-id={room.id} style={{ background: argb(roomGreen) }}>
       <button type="button" className="room-screen__back" data-key="room-back-button" aria-label="返回" style={{ left: u(32), top: u(162) }} onClick={() => void session.handleRoomBack()}>
-        <BackChevron color={palette.white} />
+        <BackChevron color={palette.onAccent} />
       </button>
       <div className="room-screen__horns" data-key="room-horn-ticker" style={{ top: u(70), left: u(108), right: u(108), height: u(64) }}>
         <HornTicker
@@ -261,7 +263,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         />
       </div>
       <div className="room-screen__title" style={{ top: u(156) }}>
-        <div className="room-screen__name" data-key="room-name" style={{ color: room.ownerIsVip ? argb(palette.red676) : argb(palette.white) }}>
+        <div className="room-screen__name" data-key="room-name" style={{ color: room.ownerIsVip ? argb(roles.roomScreenNameVipText) : argb(palette.onAccent) }}>
           {room.name}
         </div>
         <div className="room-screen__subtitle" data-key="room-subtitle">{`${room.roomNumber}房 · ${room.onlineCount}/${room.capacity}人`}</div>
@@ -276,9 +278,9 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         onClick={() => session.toggleRoomActionMenu()}
       >
         <svg viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="5" cy="12" r="2" fill={argb(palette.white)} />
-          <circle cx="12" cy="12" r="2" fill={argb(palette.white)} />
-          <circle cx="19" cy="12" r="2" fill={argb(palette.white)} />
+          <circle cx="5" cy="12" r="2" fill={argb(palette.onAccent)} />
+          <circle cx="12" cy="12" r="2" fill={argb(palette.onAccent)} />
+          <circle cx="19" cy="12" r="2" fill={argb(palette.onAccent)} />
         </svg>
       </button>
       <div className="room-screen__body" style={{ top: u(284) }}>
@@ -289,7 +291,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
         <SpeakingAvatarFrame
           size={166}
           borderWidth={8}
-          backgroundColor={palette.transparent}
+          backgroundColor={roles.roomScreenHostAvatarFill}
           isSpeaking={ownerKey !== '' && speaking.has(ownerKey)}
           frameImageUrl={room.ownerAvatarFrameUrl}
           frameId={room.ownerAvatarFrameId}
@@ -300,7 +302,7 @@ function RoomPage({ store, room, session, view, composer, modals }: RoomPageProp
           dataKey="room-host-frame"
         />
       </button>
-      <div className="room-screen__host-name" data-key="room-host-name" style={{ top: u(470), color: room.ownerIsVip ? argb(palette.red529) : argb(roomGreen) }}>
+      <div className="room-screen__host-name" data-key="room-host-name" style={{ top: u(470), color: room.ownerIsVip ? argb(roles.roomScreenHostNameVipText) : argb(roomGreen) }}>
         {hostName}
       </div>
       <div className="room-screen__host-popularity" style={{ top: u(522) }}>

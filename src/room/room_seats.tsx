@@ -51,7 +51,7 @@ export function RoomAvatarSeat({ seat, speaking, reactionStickerId, busy, onTap 
       <SpeakingAvatarFrame
         size={86}
         borderWidth={2}
-        backgroundColor={palette.white}
+        backgroundColor={palette.card}
         isSpeaking={speaking}
         frameImageUrl={seat.avatarFrameUrl}
         frameId={seat.avatarFrameId}
@@ -167,7 +167,7 @@ export function RoomBodyShape() {
   ].join(' ');
   return (
     <svg className="room-body-shape" data-key="room-body-shape" viewBox={`0 0 ${w} ${h}`} preserveAspectRatio="none" aria-hidden="true">
-      <path d={path} fill={argb(palette.white)} />
+      <path d={path} fill={argb(palette.onAccent)} />
     </svg>
   );
 }

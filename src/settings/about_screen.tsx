@@ -10,6 +10,7 @@ import { RichHelpAnswer } from './rich_help_answer';
 import './about_screen.css';
 import { signInImages } from '../sign_in/sign_in_images';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/about_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export const defaultAboutHtml = [
@@ -67,7 +68,7 @@ export function AboutUsScreen({ readVersion }: { readVersion?: () => Promise<str
   }, [load]);
 
   return (
-    <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="关于我们" showBack />} dataKey="about-us-screen">
+    <AppScaffold background={roles.aboutUsScreenFill} header={<HeaderBar title="关于我们" showBack />} dataKey="about-us-screen">
       <div className="about-us__body">
         <EnterpriseRefreshIndicator onRefresh={load} triggerMode="anywhere" dataKey="about-us-scroll">
           <div className="about-us__card" data-key="about-us-card">

@@ -28,6 +28,7 @@ import {
 import './account_pages.css';
 import './account_safety_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/account_safety_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { argb } from '../enterprise_ui/design_units';
 import { cardClass } from '../enterprise_ui/card';
@@ -294,7 +295,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
       <EnterpriseRefreshIndicator onRefresh={load} triggerMode="anywhere" dataKey="account-safety-refresh">
         <div className="account-page__scroll">
           {loadError === null ? null : (
-            <div className="account-page__strip" data-key="account-safety-error" style={{ color: argb(palette.red433) }}>
+            <div className="account-page__strip" data-key="account-safety-error" style={{ color: argb(palette.dangerDeep) }}>
               <img className="account-page__icon account-page__icon--small" src={assetUrl('assets/slices/account/error.png')} alt="" draggable={false} />
               <span className="account-page__strip-text">{loadError}</span>
               <button type="button" className="account-page__text-button" data-key="account-safety-retry" onClick={() => void load()}>
@@ -308,7 +309,7 @@ export function AccountSafetyScreen({ api, protectionApi, onBack, onOpenLicences
               icon="shield"
               title="未成年人保护"
               subtitle={subtitleOfMinorEntry(record)}
-              status={enabled ? { text: '已开启', color: argb(palette.teal300) } : { text: '未开启', color: argb(palette.greenGrey425) }}
+              status={enabled ? { text: '已开启', color: argb(roles.accountSafetyStatusOnText) } : { text: '未开启', color: argb(roles.accountSafetyStatusOffText) }}
               onPress={() => setPanel('minorProtection')}
               dataKey="account-safety-minor-entry"
             />

@@ -12,7 +12,7 @@ import type { PushBindingSync } from './push_binding_sync';
 import { pushBindingSyncOf } from './push_binding_sync_browser';
 import { SettingsSwitchRow } from './settings_rows';
 import './settings_screens.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/settings_screens';
 import { cardClass } from '../enterprise_ui/card';
 
 export type AdvancedSettingsServices = {
@@ -65,7 +65,7 @@ export function AdvancedSettingsScreen({ services: givenServices }: { services?:
   const privacyInert = flags.privacyLoading || flags.privacyBusy || flags.restoringNative || flags.privacyUnavailable;
 
   return (
-    <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="高级设置" showBack />} dataKey="advanced-settings-screen">
+    <AppScaffold background={roles.settingsScreenFill} header={<HeaderBar title="高级设置" showBack />} dataKey="advanced-settings-screen">
       <div className="settings-page__body">
         <div className={`${cardClass} settings-page__card`} data-key="advanced-settings-card">
           <SettingsSwitchRow title="消息通知" value={flags.pushOn} divider {...(pushInert ? {} : { onChanged: (value: boolean) => void settings._changePushPreference(value) })} />

@@ -11,6 +11,7 @@ import { appMemoryImageCache } from '../resource_cache_view/memory_image_cache';
 import { AppCacheService, emptyCacheUsage, formatBytes, type AppCacheUsage } from './cache_management_service';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/account_pages';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { argb } from '../enterprise_ui/design_units';
 import { cardClass } from '../enterprise_ui/card';
@@ -20,8 +21,8 @@ export type ClearTarget = 'all' | 'images' | 'temporaryFiles';
 export const clearTargetLabels: Readonly<Record<ClearTarget, string>> = { all: '全部缓存', images: '图片缓存', temporaryFiles: '临时文件' };
 
 const clearNoticeMs = 1600;
-const green = argb(palette.teal280);
-const red = argb(palette.red433);
+const green = argb(roles.cacheManagementSuccessText);
+const red = argb(palette.dangerDeep);
 
 function targetBytes(target: ClearTarget, usage: AppCacheUsage | null): number {
   const held = usage ?? emptyCacheUsage;
@@ -157,7 +158,7 @@ export function CacheManagementScreen({ onBack, cacheService }: CacheManagementS
               {totalText}
             </span>
           </span>
-          <span className="account-page__tile-trailing" style={{ flexDirection: 'column', color: idle ? green : argb(palette.greenGrey620) }}>
+          <span className="account-page__tile-trailing" style={{ flexDirection: 'column', color: idle ? green : argb(roles.cacheManagementTileBusyText) }}>
             <Icon name={idle ? 'sweep' : 'sweep_off'} small />
             {loading ? '请稍候' : '清理'}
           </span>

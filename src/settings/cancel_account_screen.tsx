@@ -8,6 +8,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/account_pages';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { argb } from '../enterprise_ui/design_units';
 import { cardClass } from '../enterprise_ui/card';
@@ -25,8 +26,8 @@ export function cancellationLosses(user: Pick<AppUser, 'balance' | 'prettyNumber
   ];
 }
 
-const red = palette.red433;
-const grey = palette.greenGrey620;
+const red = palette.dangerDeep;
+const grey = roles.cancelAccountSubmitBusyFill;
 
 type SettingsDialogButtonProps = { label: string; background: string; color: string; onPress: (() => void) | null; dataKey: string };
 
@@ -103,7 +104,7 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
   if (!confirmOpen) return page;
   return (
     <DialogOverlay
-      cardColor={palette.white}
+      cardColor={palette.card}
       dataKey="cancel-account-dialog"
       {...(submitting ? {} : { onDismiss: () => setConfirmOpen(false) })}
       card={
@@ -117,8 +118,8 @@ export function CancelAccountScreen({ runtime, leaveForLogin }: CancelAccountScr
           </ul>
           <p className="account-page__dialog-text">{cancelAccountNotice}</p>
           <div className="account-page__dialog-actions">
-            <SettingsDialogButton label="取消" background={argb(palette.orange914)} color={argb(palette.greenGrey300)} onPress={() => setConfirmOpen(false)} dataKey="cancel-account-dismiss" />
-            <SettingsDialogButton label={submitting ? '提交中' : '确认注销'} background={argb(palette.red433)} color={argb(palette.white)} onPress={submitting ? null : () => void cancelAccount()} dataKey="cancel-account-confirm" />
+            <SettingsDialogButton label="取消" background={argb(roles.cancelAccountDismissFill)} color={argb(roles.cancelAccountDismissText)} onPress={() => setConfirmOpen(false)} dataKey="cancel-account-dismiss" />
+            <SettingsDialogButton label={submitting ? '提交中' : '确认注销'} background={argb(palette.dangerDeep)} color={argb(palette.onAccent)} onPress={submitting ? null : () => void cancelAccount()} dataKey="cancel-account-confirm" />
           </div>
         </div>
       }

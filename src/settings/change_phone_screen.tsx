@@ -6,6 +6,7 @@ import type { AppRuntimeState } from '../state/app_runtime_state';
 import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/account_pages';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { phoneNumberFromInput } from '../sign_in/phone_number_input';
 
@@ -170,7 +171,7 @@ export function ChangePhoneScreen({ runtime }: { runtime: ChangePhoneRuntime }) 
       <div className="account-page__bottom">
         <PrimaryButton
           label={submitting ? '提交中' : '确认修改'}
-          color={submitEnabled ? palette.brand : palette.greenGrey620}
+          color={submitEnabled ? palette.brand : roles.changePhoneSubmitDisabledFill}
           width={690}
           height={92}
           radius={46}

@@ -12,6 +12,7 @@ import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import './account_pages.css';
 import './feedback_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/feedback_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { argb } from '../enterprise_ui/design_units';
 
@@ -243,7 +244,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
             <button type="button" className="feedback-page__tile feedback-page__add" data-key="feedback-add-image" aria-label="添加截图" disabled={submitting} onClick={() => void pickImages()}>
               {picking ? (
                 <span className="account-page__spinner">
-                  <ProgressRing color={palette.greenGrey561S4H150} spinning />
+                  <ProgressRing color={roles.feedbackPictureSpinnerArc} spinning />
                 </span>
               ) : (
                 <img src={assetUrl('assets/slices/account/add_photo.png')} alt="" draggable={false} />
@@ -275,7 +276,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
           </div>
         )}
         {submitted ? (
-          <div className="account-page__strip" data-key="feedback-success" style={{ color: argb(palette.teal280) }}>
+          <div className="account-page__strip" data-key="feedback-success" style={{ color: argb(roles.feedbackSuccessText) }}>
             <img className="account-page__icon account-page__icon--small" src={assetUrl('assets/slices/account/success.png')} alt="" draggable={false} />
             <span className="account-page__strip-text">反馈已提交，我们会尽快处理</span>
           </div>
@@ -283,7 +284,7 @@ export function FeedbackScreen({ api, onBack, pickPictures, sessionGuard, nowMic
         <button type="button" className="account-page__wide-button feedback-page__submit" data-key="feedback-submit" disabled={submitting || picking} onClick={() => void submit()}>
           {submitting ? (
             <span className="account-page__spinner">
-              <ProgressRing color={palette.white} spinning />
+              <ProgressRing color={palette.onAccent} spinning />
             </span>
           ) : (
             <img className="account-page__icon account-page__icon--small" src={assetUrl('assets/slices/account/send.png')} alt="" draggable={false} />

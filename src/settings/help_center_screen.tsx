@@ -8,7 +8,7 @@ import { HeaderBar } from '../enterprise_ui/header_bar';
 import { useMaybeAppRuntime, useMaybeAppRuntimeStore } from '../state/app_runtime_scope';
 import { RichHelpAnswer } from './rich_help_answer';
 import './help_center_screen.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/help_center_screen';
 
 /** One entry of the list: a topic heading or a question with its answer. */
 export type HelpListItem = { readonly title: string; readonly answer: string; readonly header: boolean };
@@ -62,7 +62,7 @@ export function RealHelpCenterScreen() {
   const openService = () => nav?.go('p43');
 
   return (
-    <AppScaffold background={palette.coolGrey963} dataKey="help-center-screen">
+    <AppScaffold background={roles.helpCenterScreenFill} dataKey="help-center-screen">
       <div className="help-center__band">
         <HeaderBar title="帮助中心" light showBack />
         <div className="help-center__greeting">Hi，很高兴为您服务~</div>

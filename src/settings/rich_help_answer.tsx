@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
 import './rich_help_answer.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/rich_help_answer';
 
 /** The base text style, in canvas units and 0xAARRGGBB. */
 export type RichTextStyle = {
@@ -26,7 +26,7 @@ export type RichHelpAnswerProps = {
   parser?: HtmlParser;
 };
 
-const defaultStyle: RichTextStyle = { color: palette.coolGrey578S4H220, fontSize: 22, lineHeight: 1.36 };
+const defaultStyle: RichTextStyle = { color: roles.richHelpAnswerText, fontSize: 22, lineHeight: 1.36 };
 
 // Ignored together with everything inside them: they carry code, styling or foreign content.
 const droppedElements = new Set(['script', 'style', 'iframe', 'object', 'embed']);

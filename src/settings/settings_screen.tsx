@@ -7,7 +7,7 @@ import { useAppRuntimeStore } from '../state/app_runtime_scope';
 import { useInstalledVersion } from './installed_version';
 import { SettingsRow } from './settings_rows';
 import './settings_screens.css';
-import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/settings/settings_screens';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { cardClass } from '../enterprise_ui/card';
 
@@ -50,7 +50,7 @@ export function RealSettingsScreen({ readVersion }: { readVersion?: () => Promis
   };
 
   return (
-    <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="设置" showBack />} dataKey="settings-screen">
+    <AppScaffold background={roles.settingsScreenFill} header={<HeaderBar title="设置" showBack />} dataKey="settings-screen">
       <div className="settings-page__body">
         {settingsGroups.map((group, index) => (
           <div className={`${cardClass} settings-page__card`} key={index} data-key={`settings-group-${index + 1}`}>

@@ -9,6 +9,7 @@ import { signInImages } from './sign_in_images';
 import { useRuntimeVersion } from './use_sign_in_runtime';
 import './login_landing_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/sign_in/login_landing_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 
 export type LoginLandingScreenProps = {
@@ -16,8 +17,8 @@ export type LoginLandingScreenProps = {
   navigation: SignInNavigation;
 };
 
-const primary = { background: palette.brandDeep, foreground: palette.white };
-const secondary = { background: palette.amber918, foreground: palette.brandDeep };
+const primary = { background: palette.brandDeep, foreground: palette.onAccent };
+const secondary = { background: roles.loginLandingSecondaryFill, foreground: palette.brandDeep };
 const feedbackDurationMs = 1200;
 
 /** Page "p01": the sign-in methods the runtime configuration enables. */

@@ -14,6 +14,7 @@ import { signInImages } from './sign_in_images';
 import { useRuntimeVersion } from './use_sign_in_runtime';
 import './phone_login_screen.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/sign_in/phone_login_screen';
 import { useIsShown } from '../enterprise_ui/is_shown';
 import { failureText } from '../state/store_support';
 
@@ -32,8 +33,8 @@ const previewCode = '2468';
 const previewCountdown = 23;
 
 const filledColor = palette.brandDeep;
-const mutedColor = palette.greenGrey527;
-const errorColor = palette.red433;
+const mutedColor = roles.phoneLoginSubmitDisabledFill;
+const errorColor = palette.dangerDeep;
 
 export function smsCodeButtonLabel(sending: boolean, countdown: number): string {
   if (sending) return '发送中';
@@ -231,7 +232,7 @@ function PhoneLoginForm({ runtime, navigation, preview, draft }: Required<PhoneL
             ? {
                 content: (
                   <span className="phone-login__loading" data-key="login-submit-loading">
-                    <ProgressRing color={palette.white} spinning />
+                    <ProgressRing color={palette.onAccent} spinning />
                   </span>
                 ),
               }

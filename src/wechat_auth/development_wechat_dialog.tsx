@@ -4,6 +4,7 @@ import { PrimaryButton } from '../enterprise_ui/primary_button';
 import { developmentWeChatAccountName, developmentWeChatBridge, type DevelopmentWeChatBridge } from './development_wechat_bridge';
 import './development_wechat_dialog.css';
 import * as palette from '../enterprise_ui/design_tokens';
+import * as roles from '../enterprise_ui/page_roles/wechat_auth/development_wechat_dialog';
 
 const defaultAccountName = 'wx-demo';
 
@@ -35,7 +36,7 @@ export function DevelopmentWeChatAuthorizationDialog({ bridge = developmentWeCha
       <PrimaryButton
         label="同意授权"
         dataKey="dev-wechat-approve"
-        color={valid ? palette.green392 : palette.green737}
+        color={valid ? roles.devWechatApproveFill : roles.devWechatApproveDisabledFill}
         width={514}
         height={84}
         radius={12}
@@ -54,7 +55,7 @@ export function DevelopmentWeChatAuthorizationDialog({ bridge = developmentWeCha
   );
   return (
     <div className="dev-wechat-dialog">
-      <DialogOverlay card={card} cardColor={palette.white} dataKey="dev-wechat-dialog-overlay">
+      <DialogOverlay card={card} cardColor={palette.card} dataKey="dev-wechat-dialog-overlay">
         {null}
       </DialogOverlay>
     </div>

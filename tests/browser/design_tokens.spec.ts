@@ -15,22 +15,27 @@ for (const [window, width, height] of windows) {
     await page.goto('/?screen=p28');
     const card = page.locator('[data-key="wallet-balance-card"]');
     await expect(card).toBeVisible();
+    await expect(card.locator('.wallet-screen__balance')).toBeVisible();
     const sizes = await card.evaluate((element) => {
       const frame = element.closest('.demo-shell__frame');
       const label = element.querySelector('.wallet-screen__card-label');
-      if (frame === null || label === null) return null;
+      const balance = element.querySelector('.wallet-screen__balance');
+      if (frame === null || label === null || balance === null) return null;
       return {
         frameUnitPx: Number.parseFloat(getComputedStyle(frame).getPropertyValue('--u')),
         labelFontPx: Number.parseFloat(getComputedStyle(label).fontSize),
+        balanceFontPx: Number.parseFloat(getComputedStyle(balance).fontSize),
         cardRadiusPx: Number.parseFloat(getComputedStyle(element).borderTopLeftRadius),
       };
     });
     if (sizes === null) throw new Error('The wallet card is not inside the shell frame.');
-    const { frameUnitPx, labelFontPx, cardRadiusPx } = sizes;
+    const { frameUnitPx, labelFontPx, balanceFontPx, cardRadiusPx } = sizes;
     // The frame is narrower than the page column of this window (480 px at most), so the two units differ.
     expect(frameUnitPx * 750).toBeLessThan(Math.min(width, 480) - 1);
-    // The label is written var(--font-size-28), the card var(--radius-28).
+    // The label is written var(--font-body-large), 28, the card var(--radius-28).
     expect(labelFontPx).toBeCloseTo(28 * frameUnitPx, 2);
+    // The balance is the wallet's own type role, over the numbered size 72.
+    expect(balanceFontPx).toBeCloseTo(72 * frameUnitPx, 2);
     expect(cardRadiusPx).toBeCloseTo(28 * frameUnitPx, 2);
   });
 }

@@ -19,6 +19,7 @@ import {
 } from './achievement_model';
 import './achievement_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/achievements/achievement_screen';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 import { argb } from '../../enterprise_ui/design_units';
 
@@ -140,7 +141,7 @@ export function AchievementBadgeTile({ index, badge, onTap }: AchievementBadgeTi
       <span className="achievement-badge__image" data-key={`achievement-badge-image-${index}`} data-grey={grey} style={grey ? { filter: `url(#${greyFilterId})` } : undefined}>
         <AppDataImage source={badge.image} width={168} height={168} fit="contain" alignment="center" placeholder={<span />} />
       </span>
-      <span className="achievement-badge__name" aria-hidden="true" style={{ color: badge.acquired ? argb(palette.black) : argb(palette.grey467) }}>
+      <span className="achievement-badge__name" aria-hidden="true" style={{ color: badge.acquired ? argb(roles.achievementBadgeNameAcquiredText) : argb(roles.achievementBadgeNameText) }}>
         {badge.name}
       </span>
     </button>

@@ -13,9 +13,10 @@ import { chestRefusal, checkInTiles, claimButtonView, claimSuccessText, type Che
 import './check_in_screen.css';
 import { useDialogFocus } from '../../enterprise_ui/dialog_focus';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/check_in/check_in_screen';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
-const pageBackground = palette.amber927S51;
+const pageBackground = roles.checkInScreenFill;
 const accent = palette.brand;
 
 export type CheckInScreenProps = {
@@ -105,7 +106,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
       <AppScaffold background={pageBackground} dataKey="check-in-scaffold">
         <img className="check-in__header-art" src={assetUrl(_slice('p17', 1, 'webp'))} alt="" aria-hidden="true" draggable={false} />
         <button type="button" className="check-in__back" data-key="check-in-back" aria-label="返回" onClick={() => nav?.go('p16', false)}>
-          <BackChevron color={palette.white} />
+          <BackChevron color={palette.onAccent} />
         </button>
         <h1 className="check-in__title" data-key="check-in-title">
           签到领宝箱
@@ -139,7 +140,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
         <h2 className="check-in__chest-label">开启雾川宝箱</h2>
         <section className="check-in__chest" data-key="check-in-chest-card">
           <img className="check-in__chest-art" src={assetUrl(_slice('p17', 3))} alt="" aria-hidden="true" draggable={false} />
-          <PrimaryButton label={opening ? '开启中' : '立即开启'} color={palette.orange455} width={360} height={84} radius={42} fontSize={30} dataKey="check-in-open-chest" {...(opening ? {} : { onPress: () => void openChest() })} />
+          <PrimaryButton label={opening ? '开启中' : '立即开启'} color={roles.checkInRewardAccent} width={360} height={84} radius={42} fontSize={30} dataKey="check-in-open-chest" {...(opening ? {} : { onPress: () => void openChest() })} />
         </section>
         {emptyText === null ? null : (
           <div className="check-in__empty">
@@ -149,7 +150,7 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
       </AppScaffold>
       {rewardDialogShown && chestResult !== null ? (
         <div className="check-in__overlay">
-          <AnimatedModalBackdrop color={palette.blackA58} onDismiss={() => setRewardDialogShown(false)} dataKey="treasure-dialog-backdrop" />
+          <AnimatedModalBackdrop color={roles.checkInTreasureBackdrop} onDismiss={() => setRewardDialogShown(false)} dataKey="treasure-dialog-backdrop" />
           <div className="check-in__dialog-slot">
             <AnimatedModalPopup>
               <TreasureRewardDialog rewardName={chestResult.rewardName} received={rewardReceived} onClose={() => setRewardDialogShown(false)} />
@@ -162,16 +163,16 @@ export function CheckInScreen({ showLastReward }: CheckInScreenProps) {
 }
 
 function CheckInDayTile({ tile }: { tile: CheckInTileView }) {
-  const rewardColor = tile.current ? palette.white : tile.claimed ? accent : palette.orange455;
+  const rewardColor = tile.current ? palette.onAccent : tile.claimed ? accent : roles.checkInRewardAccent;
   return (
     <div
       className="check-in-tile"
       data-key={`check-in-day-${tile.position}`}
       data-current={tile.current}
       data-claimed={tile.claimed}
-      style={{ background: argb(tile.current ? accent : palette.amber914) }}
+      style={{ background: argb(tile.current ? accent : palette.warmSurface) }}
     >
-      <span className="check-in-tile__label" style={{ color: argb(tile.current ? palette.white : accent) }}>
+      <span className="check-in-tile__label" style={{ color: argb(tile.current ? palette.onAccent : accent) }}>
         {tile.label}
       </span>
       <img className="check-in-tile__icon" src={assetUrl(tile.icon)} alt="" aria-hidden="true" draggable={false} />
@@ -209,7 +210,7 @@ export function TreasureRewardDialog({ rewardName, received = false, onClose }: 
           奖励已领取
         </p>
       ) : (
-        <PrimaryButton label="确认领取" color={palette.amber488} width={420} height={84} radius={42} fontSize={30} onPress={onClose} dataKey="treasure-dialog-confirm" />
+        <PrimaryButton label="确认领取" color={roles.checkInTreasureConfirmFill} width={420} height={84} radius={42} fontSize={30} onPress={onClose} dataKey="treasure-dialog-confirm" />
       )}
     </div>
   );

@@ -19,13 +19,13 @@ import { _canGift, _dressAction, _dressInfoLine, _dressItemTag, _dressTabs, _pre
 import { CommerceIcon } from './dress_icon';
 import { DressPreview } from './dress_preview';
 import './dress_center_screen.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/dress/dress_center_screen';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
-const pageGreen = palette.teal145;
-const premiumBackground = palette.greenGrey945S21;
-const actionGreen = palette.teal410;
-const actionMuted = palette.greenGrey602;
+const pageGreen = roles.dressCenterPageFill;
+const premiumBackground = roles.dressCenterPremiumFill;
+const actionGreen = roles.dressCenterActionFill;
+const actionMuted = roles.dressCenterActionDisabledFill;
 const noItems: readonly DressItemInfo[] = [];
 
 const selectItems = (store: AppRuntimeState) => store.dressItems;

@@ -31,6 +31,6 @@ export function CommerceIcon({ name, size }: { name: CommerceIconName; size: num
 }
 
 /** A small turning ring for buttons that wait. */
-export function CommerceSpinner({ size, color = argb(palette.white) }: { size: number; color?: string }) {
+export function CommerceSpinner({ size, color = argb(palette.onAccent) }: { size: number; color?: string }) {
   return <span className="commerce-spinner" aria-hidden="true" style={{ width: u(size), height: u(size), borderColor: `${color}55`, borderTopColor: color }} />;
 }

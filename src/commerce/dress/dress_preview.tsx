@@ -4,7 +4,7 @@ import { u } from '../../enterprise_ui/design_units';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { AvatarFrameComposition } from '../../room/avatar_frames/avatar_frame_composition';
 import './dress_preview.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/dress/dress_preview';
 
 export type DressPreviewProps = {
   category: string;
@@ -58,7 +58,7 @@ function PreviewContent({ category, item, avatarUrl }: DressPreviewProps) {
           frameImageUrl={item?.imageUrl ?? null}
           frameId={item?.id ?? null}
           borderWidth={3}
-          backgroundColor={palette.transparent}
+          backgroundColor={roles.dressPreviewAvatarFill}
           avatarScale={avatarCircle / previewSize}
           frameImageKey="dress-preview-decoration"
         />

@@ -38,6 +38,7 @@ import { EscortBottomButton, EscortInputField, EscortLevelBottomSheet, EscortLev
 import { invalidIdentityNumberText, isValidIdentityNumber } from '../identity_number';
 import './escort.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/escort/escort';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export type RealEscortApplyScreenProps = {
@@ -52,10 +53,10 @@ export type RealEscortApplyScreenProps = {
   frames?: FrameScheduler;
 };
 
-const levelSheetBackdrop = palette.blackA35;
-const depositSheetBackdrop = palette.blackA48;
+const levelSheetBackdrop = roles.escortLevelSheetBackdrop;
+const depositSheetBackdrop = roles.escortDepositSheetBackdrop;
 // Dark enough for 4.5:1 on the card's pale ground (#f5f7f6): the requirements are read, not skimmed.
-const qualificationStyle = { color: palette.coolGrey390, fontSize: 28, lineHeight: 1.35 };
+const qualificationStyle = { color: roles.escortQualificationText, fontSize: 28, lineHeight: 1.35 };
 const missingFieldsText = '请填写姓名、手机号和身份证号';
 
 const browserFrames: FrameScheduler = {
@@ -442,7 +443,7 @@ function EscortApplicationForm({ store, draft, frames, restoreDraft, customBack 
 
   return (
     <div className="escort-apply" data-key="escort-apply-screen">
-      <AppScaffold background={palette.white} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={back} dataKey="escort-header" />} dataKey="escort-apply-scaffold">
+      <AppScaffold background={palette.card} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={back} dataKey="escort-header" />} dataKey="escort-apply-scaffold">
         <div
           className="escort-apply__scroll"
           data-key="escort-application-scroll"

@@ -22,7 +22,7 @@ export type EscortLevelScreenProps = {
 /** Page "p47": one section per level, each offering its deposit; choosing one opens the form. */
 export function EscortLevelScreen({ levels, onChooseLevel, onBack }: EscortLevelScreenProps) {
   return (
-    <AppScaffold background={palette.white} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={onBack} dataKey="escort-level-header" />} dataKey="escort-level-screen">
+    <AppScaffold background={palette.card} header={<HeaderBar title="申请护航打手" titleSize={36} onBack={onBack} dataKey="escort-level-header" />} dataKey="escort-level-screen">
       {/* The page is as tall as its sections; the shell scrolls it. */}
       <div className="escort-level-screen__canvas" data-key="escort-level-list" style={{ minHeight: u(escortLevelSectionTop + escortLevelSectionHeight * levels.length) }}>
         {levels.map((level, index) => (

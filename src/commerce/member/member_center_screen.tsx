@@ -12,6 +12,7 @@ import './member_center.css';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 import { argb } from '../../enterprise_ui/design_units';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/member/member_center';
 
 const selectUser = (store: AppRuntimeState) => store.user;
 const selectPlans = (store: AppRuntimeState) => store.memberPlans;
@@ -163,7 +164,7 @@ export function RealMemberCenterScreen({ assumeMember }: RealMemberCenterScreenP
           className="member-center__purchase"
           data-key="member-purchase-button"
           disabled={!purchaseEnabled}
-          style={{ background: plan === null || paying ? argb(palette.greenGrey602) : argb(palette.brand) }}
+          style={{ background: plan === null || paying ? argb(roles.memberPayDisabledFill) : argb(palette.brand) }}
           onClick={() => {
             if (store !== null && plan !== null && !paying) void submitPayment(store, plan);
           }}

@@ -1,5 +1,6 @@
 import type { RankingPeriod } from '../../state/membership_slice';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/ranking/ranking_model';
 
 export const rankingPeriods: readonly RankingPeriod[] = ['day', 'total'];
 export const rankingPeriodLabels: Readonly<Record<RankingPeriod, string>> = { day: '昨日榜', total: '总排行' };
@@ -50,7 +51,7 @@ export type PodiumSlot = { readonly place: 1 | 2 | 3; readonly accent: number; r
 
 /** The podium's slots by list position: the first entry in the raised centre, the second left, the third right. */
 export const podiumSlots: readonly PodiumSlot[] = [
-  { place: 1, accent: palette.orange522, left: 268, top: 0 },
+  { place: 1, accent: roles.rankingPodiumFirstAccent, left: 268, top: 0 },
   { place: 2, accent: palette.clubAccent, left: 26, top: 20 },
-  { place: 3, accent: palette.teal355, right: 24, top: 20 },
+  { place: 3, accent: roles.rankingPodiumThirdAccent, right: 24, top: 20 },
 ];

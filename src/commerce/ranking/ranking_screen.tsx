@@ -156,7 +156,7 @@ export function RankSwitch({ selectedIndex, onChange }: RankSwitchProps) {
             className="rank-switch__half"
             data-key={`ranking-period-${period}`}
             aria-pressed={selected}
-            style={{ color: argb(selected ? palette.brandDeep : palette.amber886) }}
+            style={{ color: argb(selected ? palette.brandDeep : palette.warmSurfaceDeep) }}
             onClick={() => onChange(index)}
           >
             {rankingPeriodLabels[period]}

@@ -8,11 +8,12 @@ import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import './exchange_center_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/wallet/exchange_center_screen';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const pageBackground = palette.pageBackground;
 const accentColor = palette.brand;
-const busyColor = palette.greenGrey575;
+const busyColor = roles.exchangeCenterSubmitBusyFill;
 
 /** Page "p30": redeems a gift code for 雾晶. */
 export function ExchangeCenterScreen() {

@@ -2,8 +2,9 @@ import { normalizeCoinTerminology } from '../../api_client/operation_result';
 import type { WalletTransaction } from '../../api_client/records/wallet_records';
 import { _formatTransactionTime } from '../../enterprise_ui/shared_formats';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/wallet/transaction_records';
 
-export const incomeColor = palette.red425;
+export const incomeColor = roles.transactionIncomeText;
 export const spendingColor = palette.brand;
 
 /** One row of the bill or exchange-record list, as drawn. */

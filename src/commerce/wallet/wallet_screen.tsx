@@ -26,6 +26,7 @@ import {
 } from './wallet_recharge';
 import './wallet_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/commerce/wallet/wallet_screen';
 import { useEachTimeShown } from '../../enterprise_ui/is_shown';
 
 export type WalletScreenProps = {
@@ -44,7 +45,7 @@ export type WalletScreenProps = {
 
 const pageBackground = palette.pageBackground;
 const accentColor = palette.brand;
-const backdropColor = palette.blackA48;
+const backdropColor = roles.walletScreenBackdrop;
 
 /** Page "p28", and the body of the room's recharge sheet: the balance, the packages and a simulated recharge. */
 export function WalletScreen({ store, ...props }: WalletScreenProps) {

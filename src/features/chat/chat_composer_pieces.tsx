@@ -9,9 +9,9 @@ import type { ChatPlatform } from './chat_platform';
 import type { ChatSticker } from '../../state/chat_sticker_catalog';
 import { chatMessageMaxLength } from './social_models';
 import { ChatHoldToTalkButton, ChatVoiceRecordingOverlay } from './chat_voice_pieces';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/chat_composer_pieces';
 
-const failedRed = palette.red524;
+const failedRed = roles.chatLineFailedText;
 
 /** The composer's text and field; an emoji insert leaves the caret where the emoji ended. */
 export function useComposerText() {

@@ -5,7 +5,7 @@ import type { ChatSticker } from '../../state/chat_sticker_catalog';
 import { ChatStickerPicker } from './chat_sticker_image';
 import { emojiCategories, insertAtCaret, loadPanelEmojis, searchEmojis, type EmojiCategoryKey, type PanelEmoji } from './emoji_catalogue';
 import './chat_emoji_panel.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/chat_emoji_panel';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** The composer the panel writes into: its text, a way to change it, and the field (for the caret). */
@@ -53,7 +53,7 @@ function ChatPanelModeButton({ label, selected, accentColor, dataKey, onTap }: {
       data-key={dataKey}
       aria-pressed={selected}
       onClick={onTap}
-      style={{ color: argb(selected ? accentColor : palette.coolGrey573), fontWeight: selected ? 700 : 400, borderBottomColor: selected ? argb(accentColor) : 'transparent' }}
+      style={{ color: argb(selected ? accentColor : roles.chatEmojiTabText), fontWeight: selected ? 700 : 400, borderBottomColor: selected ? argb(accentColor) : 'transparent' }}
     >
       {label}
     </button>
@@ -106,7 +106,7 @@ function UnicodeEmojiPicker({ composer, accentColor }: { composer: ChatComposerB
               setCategory(item.key);
             }}
           >
-            <ChatIcon name={item.icon} size={30} color={item.key === category ? accentColor : palette.coolGrey635} />
+            <ChatIcon name={item.icon} size={30} color={item.key === category ? accentColor : roles.chatEmojiCategoryIcon} />
           </button>
         ))}
       </div>

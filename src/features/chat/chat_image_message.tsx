@@ -4,7 +4,7 @@ import { assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
 import { chatMediaSource } from './chat_media';
 import './chat_images.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/chat_images';
 
 export type ChatSourceImageProps = {
   source: string;
@@ -18,7 +18,7 @@ export type ChatSourceImageProps = {
 function FailureBox({ width, height, failureKey, withText = true }: { width?: number | undefined; height?: number | undefined; failureKey: string; withText?: boolean }) {
   return (
     <div className="chat-source-image__failure" data-key={failureKey} style={{ width: width === undefined ? '100%' : u(width), height: height === undefined ? '100%' : u(height) }}>
-      <ChatIcon name="image-off" size={42} color={palette.whiteA70} />
+      <ChatIcon name="image-off" size={42} color={roles.chatImageMessageBrokenIcon} />
       {withText ? <span className="chat-source-image__failure-text">图片加载失败</span> : null}
     </div>
   );

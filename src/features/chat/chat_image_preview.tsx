@@ -6,6 +6,7 @@ import { ChatSourceImage, useObjectUrl } from './chat_image_message';
 import { clampZoom, panLimit } from './chat_zoom';
 import './chat_images.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/chat_images';
 
 /** Opens a picture full screen, zoomable up to five times; resolves when it is closed (button or back). */
 export async function showChatImagePreview(modals: ModalHost, source: string): Promise<void> {
@@ -78,7 +79,7 @@ export function ChatImagePreview({ source, onClose }: { source: string; onClose:
         </div>
       </div>
       <button type="button" className="chat-image-preview__close" data-key="chat-image-preview-close" title="关闭" aria-label="关闭" onClick={onClose}>
-        <ChatIcon name="x" size={64} color={palette.white} />
+        <ChatIcon name="x" size={64} color={palette.onAccent} />
       </button>
     </div>
   );
@@ -87,7 +88,7 @@ export function ChatImagePreview({ source, onClose }: { source: string; onClose:
 /** Asks before a picked picture is sent; true only for "发送" (cancel, a tap outside and back answer false). */
 export async function showChatImageSendConfirmation(modals: ModalHost, accentColor: number, bytes: Uint8Array): Promise<boolean> {
   const answer = await modals.showDialog<boolean>((close) => <ChatImageSendConfirmation accentColor={accentColor} bytes={bytes} onAnswer={(yes) => close(yes)} />, {
-    backdropColor: palette.blackA62,
+    backdropColor: roles.chatImagePreviewBackdrop,
     card: false,
     dataKey: 'chat-image-send-confirmation-overlay',
   });
@@ -98,7 +99,7 @@ function ChatImageSendConfirmation({ accentColor, bytes, onAnswer }: { accentCol
   const url = useObjectUrl(bytes);
   const [failed, setFailed] = useState(false);
   return (
-    <div className="chat-send-confirmation" data-key="chat-image-send-confirmation" style={{ background: argb(palette.white), borderRadius: 'calc(24 * var(--u))', width: 'min(calc(840 * var(--u)), calc(var(--canvas-width) - 96px))' }}>
+    <div className="chat-send-confirmation" data-key="chat-image-send-confirmation" style={{ background: argb(palette.card), borderRadius: 'calc(24 * var(--u))', width: 'min(calc(840 * var(--u)), calc(var(--canvas-width) - 96px))' }}>
       <h2 className="chat-send-confirmation__title">发送图片</h2>
       <div className="chat-send-confirmation__preview" data-key="chat-image-send-preview" style={{ height: 'clamp(96px, calc(100vh - 268px), 420px)' }}>
         {failed ? <span>图片预览失败</span> : url !== null ? <img src={url} alt="" onError={() => setFailed(true)} /> : null}
@@ -109,7 +110,7 @@ function ChatImageSendConfirmation({ accentColor, bytes, onAnswer }: { accentCol
           取消
         </button>
         <button type="button" className="chat-send-confirmation__confirm" data-key="chat-image-send-confirm" style={{ background: argb(accentColor) }} onClick={() => onAnswer(true)}>
-          <ChatIcon name="send" size={28} color={palette.white} /> 发送
+          <ChatIcon name="send" size={28} color={palette.onAccent} /> 发送
         </button>
       </div>
     </div>

@@ -30,6 +30,8 @@ import { _conversationAccent, _conversationThemeType, _formatChatTime, sameId } 
 import '../../enterprise_ui/visually_hidden.css';
 import './chat_screen.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/chat_screen';
+import * as chatComposerPiecesRoles from '../../enterprise_ui/page_roles/features/chat/chat_composer_pieces';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 import { failureText } from '../../state/store_support';
 
@@ -83,9 +85,9 @@ export function composerControls(state: {
 
 type Capture = { userId: string; generation: number; conversationId: string };
 
-const pageBackground = palette.coolGrey967;
-const titleDark = palette.blue124;
-const failedRed = palette.red524;
+const pageBackground = roles.chatScreenFill;
+const titleDark = roles.chatScreenTitleText;
+const failedRed = chatComposerPiecesRoles.chatLineFailedText;
 
 /** A value read by callbacks that outlive a render (timers, the voice controller); set after each render. */
 export class LiveValue<T> {
@@ -400,7 +402,7 @@ export function ChatScreen({ group }: { group: boolean }) {
           disabled={!controls.voiceToggle}
           voiceIcon={
             <span className="chat-screen__circle" data-key="chat-voice-toggle-icon" style={{ background: argb(accent), width: u(54), height: u(54) }}>
-              <ChatIcon name="audio-lines" size={36} color={palette.white} />
+              <ChatIcon name="audio-lines" size={36} color={palette.onAccent} />
             </span>
           }
           onToggle={toggleVoiceMode}
@@ -439,7 +441,7 @@ export function ChatScreen({ group }: { group: boolean }) {
         ) : (
           <button type="button" className="chat-screen__round" data-key="chat-image-add" title="发送图片" aria-label="发送图片" disabled={!controls.sendOrAdd} onClick={() => void pickAndSendImage()}>
             <span className="chat-screen__circle" data-key="chat-add-icon" style={{ background: argb(accent), width: u(58), height: u(58) }}>
-              <ChatIcon name="plus" size={38} color={palette.white} />
+              <ChatIcon name="plus" size={38} color={palette.onAccent} />
             </span>
           </button>
         )}
@@ -492,7 +494,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
   let bubble;
   if (kind.kind === 'sticker') {
     bubble = (
-      <div className="chat-line__sticker" data-key="chat-sticker-message" style={{ background: isMine ? argb((accentColor & 0x00ffffff) | 0x1f000000) : argb(palette.white) }}>
+      <div className="chat-line__sticker" data-key="chat-sticker-message" style={{ background: isMine ? argb((accentColor & 0x00ffffff) | 0x1f000000) : argb(palette.card) }}>
         <ChatStickerImage stickerId={kind.id} width={180} height={180} />
       </div>
     );
@@ -502,7 +504,7 @@ const ChatMessageLine = memo(function ChatMessageLine(props: ChatMessageLineProp
     bubble = <VoiceMessageBubble isMine={isMine} durationSeconds={kind.seconds} playing={playing} onTap={props.onVoiceTap} accentColor={accentColor} />;
   } else {
     bubble = (
-      <div className="chat-line__text" data-key="chat-message-bubble" style={isMine ? { background: argb(accentColor), color: argb(palette.white) } : { background: argb(palette.coolGrey906), color: argb(palette.textPrimary) }}>
+      <div className="chat-line__text" data-key="chat-message-bubble" style={isMine ? { background: argb(accentColor), color: argb(palette.onAccent) } : { background: argb(roles.chatLineTextTheirsFill), color: argb(palette.textPrimary) }}>
         {message.content}
       </div>
     );
@@ -608,7 +610,7 @@ export function ConversationDoNotDisturbSwitch({ api, conversationId, notify, on
     <div className="chat-dnd-row" data-key="conversation-dnd-switch">
       {/* The label makes the whole row the switch's target: a tap anywhere on it clicks the switch once. */}
       <label className="chat-dnd-row__target" data-key="conversation-dnd-row">
-        <ChatIcon name="bell-off" size={36} color={palette.coolGrey353} />
+        <ChatIcon name="bell-off" size={36} color={roles.chatDndRowIcon} />
         <span className="chat-dnd-row__title">消息免打扰</span>
         <ToggleSwitch checked={flag ?? false} label="消息免打扰" disabled={flag === null} pending={busy} onChange={(next) => void toggle(next)} dataKey="conversation-dnd-toggle" />
       </label>

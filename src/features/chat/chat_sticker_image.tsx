@@ -4,9 +4,9 @@ import { assetUrl } from '../../enterprise_ui/design_slices';
 import { argb, u } from '../../enterprise_ui/design_units';
 import { ChatStickerCatalog, type ChatSticker } from '../../state/chat_sticker_catalog';
 import './chat_stickers.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/chat_stickers';
 
-const neutralColor = palette.coolGrey571S7H208;
+const neutralColor = roles.chatStickerImageFallbackIcon;
 
 export type ChatStickerImageProps = {
   /** Any text: an unknown id draws a neutral face of the same size. */

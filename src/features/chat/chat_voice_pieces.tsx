@@ -3,6 +3,7 @@ import { ChatIcon } from './chat_icon';
 import { argb, u } from '../../enterprise_ui/design_units';
 import './chat_voice.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/chat_voice';
 
 /** How far up (CSS pixels of the screen) the finger moves to reach the cancel zone. */
 export const cancelSlidePx = 72;
@@ -52,7 +53,7 @@ export function ChatHoldToTalkButton({ accentColor, cancelIntent, enabled, keyPr
     onHoldEnd(true);
   };
   const text = sending ? '语音发送中…' : !recording ? '按住 说话' : cancelIntent ? '松开 取消' : '松开 发送';
-  const background = !recording ? 'transparent' : cancelIntent ? argb(palette.red943) : argb((accentColor & 0x00ffffff) | 0x24000000);
+  const background = !recording ? 'transparent' : cancelIntent ? argb(roles.chatVoiceButtonCancelFill) : argb((accentColor & 0x00ffffff) | 0x24000000);
   return (
     <button
       type="button"
@@ -60,7 +61,7 @@ export function ChatHoldToTalkButton({ accentColor, cancelIntent, enabled, keyPr
       data-key={`${keyPrefix}-hold-to-talk`}
       aria-label={text.replace(' ', '')}
       disabled={!enabled && !recording}
-      style={{ background, color: argb(cancelIntent ? palette.red461 : palette.greenGrey135) }}
+      style={{ background, color: argb(cancelIntent ? roles.chatVoiceCancelText : roles.chatVoiceButtonText) }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -80,7 +81,7 @@ export function ChatVoiceRecordingOverlay({ accentColor, cancelIntent, keyPrefix
   const seconds = Math.min(30, Math.max(0, elapsedSeconds));
   return (
     <div className="chat-voice-overlay" data-key={`${keyPrefix}-recording-overlay`}>
-      <div className="chat-voice-overlay__status" data-key={`${keyPrefix}-recording-status`} style={{ background: argb(cancelIntent ? palette.red498 : accentColor) }}>
+      <div className="chat-voice-overlay__status" data-key={`${keyPrefix}-recording-status`} style={{ background: argb(cancelIntent ? roles.chatVoiceOverlayStatusCancelFill : accentColor) }}>
         {sending ? (
           <>
             <span className="chat-hold-to-talk__spinner chat-hold-to-talk__spinner--white" aria-hidden="true" />
@@ -88,15 +89,15 @@ export function ChatVoiceRecordingOverlay({ accentColor, cancelIntent, keyPrefix
           </>
         ) : (
           <>
-            <ChatIcon name={cancelIntent ? 'trash-2' : 'mic'} size={44} color={palette.white} />
+            <ChatIcon name={cancelIntent ? 'trash-2' : 'mic'} size={44} color={palette.onAccent} />
             <span>{cancelIntent ? '松开取消' : `${seconds} / 30 秒`}</span>
           </>
         )}
       </div>
       {sending ? null : (
-        <div className="chat-voice-overlay__cancel-zone" data-key={`${keyPrefix}-recording-cancel-zone`} style={{ background: argb(cancelIntent ? palette.red947 : palette.coolGrey961) }}>
-          <ChatIcon name={cancelIntent ? 'trash-2' : 'chevrons-up'} size={40} color={cancelIntent ? palette.red461 : palette.greenGrey363} />
-          <span style={{ color: argb(cancelIntent ? palette.red461 : palette.greenGrey263) }}>{cancelIntent ? '松开取消' : '上滑取消'}</span>
+        <div className="chat-voice-overlay__cancel-zone" data-key={`${keyPrefix}-recording-cancel-zone`} style={{ background: argb(cancelIntent ? roles.chatVoiceOverlayCancelZoneCancelFill : roles.chatVoiceOverlayCancelZoneFill) }}>
+          <ChatIcon name={cancelIntent ? 'trash-2' : 'chevrons-up'} size={40} color={cancelIntent ? roles.chatVoiceCancelText : roles.chatVoiceOverlayCancelZoneIcon} />
+          <span style={{ color: argb(cancelIntent ? roles.chatVoiceCancelText : roles.chatVoiceOverlayCancelZoneText) }}>{cancelIntent ? '松开取消' : '上滑取消'}</span>
         </div>
       )}
     </div>
@@ -107,7 +108,7 @@ export type VoiceMessageBubbleProps = { isMine: boolean; durationSeconds: number
 
 /** 300 × 78: the seconds and a speaker (a sound wave while playing). */
 export function VoiceMessageBubble({ isMine, durationSeconds, playing, onTap, accentColor }: VoiceMessageBubbleProps) {
-  const icon = <ChatIcon name={playing ? 'audio-lines' : 'volume-2'} size={34} color={isMine ? palette.white : accentColor} />;
+  const icon = <ChatIcon name={playing ? 'audio-lines' : 'volume-2'} size={34} color={isMine ? palette.onAccent : accentColor} />;
   const duration = <span className="voice-message-bubble__duration">{`${durationSeconds}"`}</span>;
   return (
     <button
@@ -118,8 +119,8 @@ export function VoiceMessageBubble({ isMine, durationSeconds, playing, onTap, ac
       aria-label={`语音 ${durationSeconds} 秒`}
       onClick={onTap}
       style={{
-        background: isMine ? argb(accentColor) : argb(palette.coolGrey906),
-        color: isMine ? argb(palette.white) : argb(accentColor),
+        background: isMine ? argb(accentColor) : argb(roles.chatVoiceBubbleTheirsFill),
+        color: isMine ? argb(palette.onAccent) : argb(accentColor),
         justifyContent: isMine ? 'flex-end' : 'flex-start',
       }}
     >

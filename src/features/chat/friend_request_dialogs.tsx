@@ -3,9 +3,10 @@ import type { ModalHost } from '../../enterprise_ui/modal_host';
 import type { TransientNoticeQueue } from '../../enterprise_ui/transient_notice';
 import { EditProfileTextDialog } from '../../profile/edit_profile_text_dialog';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/friend_request_dialogs';
 
 export const friendRequestAccent = palette.brand;
-export const friendRequestFailureColor = palette.red453;
+export const friendRequestFailureColor = roles.friendRequestFailureText;
 export const friendRequestReasonMaxLength = 100;
 const feedbackDurationMs = 2000;
 
@@ -47,7 +48,7 @@ export async function showFriendRequestReasonDialog(modals: ModalHost, { nicknam
         onCancel={() => close(null)}
       />
     ),
-    { backdropColor: palette.blackA55, card: false, dataKey: 'friend-request-reason-dialog' },
+    { backdropColor: roles.friendRequestReasonDialogBackdrop, card: false, dataKey: 'friend-request-reason-dialog' },
   );
   return reason === null ? null : reason.trim();
 }

@@ -27,6 +27,7 @@ import { _formatChatTime, guildAccent, sameId } from './social_models';
 import './chat_screen.css';
 import './real_service_chat.css';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/real_service_chat';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** What a customer-service bubble shows. */
@@ -223,7 +224,7 @@ export function RealServiceChatScreen() {
   const showHold = voiceMode || voiceState.recording || voiceState.sendingVoice;
 
   return (
-    <AppScaffold background={palette.coolGrey967} header={<HeaderBar title="咨询客服" showBack />} dataKey="service-chat-screen">
+    <AppScaffold background={roles.serviceChatScreenFill} header={<HeaderBar title="咨询客服" showBack />} dataKey="service-chat-screen">
       <div className="service-chat">
         <div className="service-chat__time" data-key="service-time">
           {lastTime}
@@ -249,7 +250,7 @@ export function RealServiceChatScreen() {
             disabled={busy || stopping}
             voiceIcon={
               <span className="chat-screen__circle service-chat__voice-icon">
-                <ChatIcon name="audio-lines" size={34} color={palette.white} />
+                <ChatIcon name="audio-lines" size={34} color={palette.onAccent} />
               </span>
             }
             onToggle={toggleVoiceMode}

@@ -11,10 +11,11 @@ import '../../enterprise_ui/visually_hidden.css';
 import './social_rows.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/social_rows';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 const hubGreen = palette.brandDeep;
-const badgeRed = palette.red404S65;
+const badgeRed = roles.socialThreadBadgeFill;
 
 export function SocialTabs({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
@@ -238,7 +239,7 @@ export function DeletableConversationTile({ children, conversationId, deleting, 
           <span className="deletable-tile__ring" aria-label="删除中" />
         ) : (
           <>
-            <ChatIcon name="trash-2" size={32} color={palette.white} />
+            <ChatIcon name="trash-2" size={32} color={palette.onAccent} />
             <span>删除</span>
           </>
         )}
@@ -287,7 +288,7 @@ export function SocialFriendRequestRow({ request, busy, onAccept, onReject }: { 
 }
 
 function FriendRequestActionButton({ label, enabled, filled, onTap, dataKey }: { label: string; enabled: boolean; filled: boolean; onTap: () => void; dataKey: string }) {
-  const color = enabled ? palette.brand : palette.coolGrey582;
+  const color = enabled ? palette.brand : roles.socialRequestButtonDisabled;
   return (
     <button
       type="button"
@@ -295,7 +296,7 @@ function FriendRequestActionButton({ label, enabled, filled, onTap, dataKey }: {
       data-key={dataKey}
       disabled={!enabled}
       onClick={onTap}
-      style={{ borderColor: argb(color), background: filled ? argb(color) : argb(palette.white), color: filled ? argb(palette.white) : argb(color) }}
+      style={{ borderColor: argb(color), background: filled ? argb(color) : argb(palette.card), color: filled ? argb(palette.onAccent) : argb(color) }}
     >
       {label}
     </button>

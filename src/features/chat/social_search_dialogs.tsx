@@ -13,6 +13,7 @@ import { sameId } from './social_models';
 import './social_search.css';
 import { tapTargetProps } from '../../enterprise_ui/tap_target';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/chat/social_search';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 import { failureText } from '../../state/store_support';
 
@@ -138,7 +139,7 @@ function SocialSearchResultRow({ hit, onTap }: { hit: SocialSearchResult; onTap:
           height={50}
           fit="cover"
           alignment="center"
-          placeholder={hit.user !== null ? <img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(50), height: u(50) }} /> : <span className="social-search-result__group"><ChatIcon name="users" size={28} color={palette.coolGrey582} /></span>}
+          placeholder={hit.user !== null ? <img src={assetUrl('assets/slices/p01/001.png')} alt="" style={{ width: u(50), height: u(50) }} /> : <span className="social-search-result__group"><ChatIcon name="users" size={28} color={palette.textCaption} /></span>}
         />
       </span>
       <span className="social-search-result__body">
@@ -152,7 +153,7 @@ function SocialSearchResultRow({ hit, onTap }: { hit: SocialSearchResult; onTap:
 }
 
 export function SocialSearchEntityTag({ kind, id }: { kind: string; id: string }) {
-  const [label, color] = kind === 'club' ? ['俱乐部', argb(palette.clubAccent)] : kind === 'guild' ? ['公会', argb(palette.brandDeep)] : ['用户', argb(palette.blue490)];
+  const [label, color] = kind === 'club' ? ['俱乐部', argb(palette.clubAccent)] : kind === 'guild' ? ['公会', argb(palette.brandDeep)] : ['用户', argb(roles.socialSearchResultUserTagText)];
   return (
     <span className="social-search-tag" data-key={`social-search-tag-${kind}-${id}`} style={{ background: color }}>
       {label}
@@ -223,16 +224,16 @@ export function FriendSearchDialog({ api, ownUserId, onClose }: { api: FriendSea
 
 function SubmitButton({ label, onTap, dataKey }: { label: string; onTap: (() => void) | null; dataKey: string }) {
   return (
-    <button type="button" className="social-search-submit" data-key={dataKey} disabled={onTap === null} style={{ background: onTap === null ? argb(palette.coolGrey582) : argb(palette.brand) }} onClick={onTap ?? undefined}>
+    <button type="button" className="social-search-submit" data-key={dataKey} disabled={onTap === null} style={{ background: onTap === null ? argb(roles.socialSearchSubmitDisabledFill) : argb(palette.brand) }} onClick={onTap ?? undefined}>
       {label}
     </button>
   );
 }
 
 export function openSocialSearch(modals: ModalHost, api: SocialSearchApi, ownUserId: string | null): Promise<SocialSearchResult | null> {
-  return modals.showDialog<SocialSearchResult>((close) => <SocialSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: palette.blackA55, dataKey: 'social-search-overlay' });
+  return modals.showDialog<SocialSearchResult>((close) => <SocialSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: roles.socialSearchDialogBackdrop, dataKey: 'social-search-overlay' });
 }
 
 export function openFriendSearch(modals: ModalHost, api: FriendSearchApi, ownUserId: string | null): Promise<PublicProfile | null> {
-  return modals.showDialog<PublicProfile>((close) => <FriendSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: palette.blackA55, dataKey: 'friend-search-overlay' });
+  return modals.showDialog<PublicProfile>((close) => <FriendSearchDialog api={api} ownUserId={ownUserId} onClose={close} />, { card: false, backdropColor: roles.socialSearchDialogBackdrop, dataKey: 'friend-search-overlay' });
 }

@@ -237,7 +237,7 @@ export function GuildRecruitmentScreen(props: GuildRecruitmentScreenProps) {
       <img className="recruitment-screen__header" data-key="p09-header-image" src={assetUrl(type === 'club' ? clubFeedHeaderArt : guildFeedHeaderArt)} alt="" />
       <div className="recruitment-screen__panel" />
       <button type="button" className="recruitment-screen__back" data-key="p09-back-button" aria-label="返回" onClick={onBack}>
-        <BackChevron color={palette.white} />
+        <BackChevron color={palette.onAccent} />
       </button>
       <span className="recruitment-screen__title">
         {word}

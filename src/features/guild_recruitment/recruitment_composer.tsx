@@ -9,7 +9,7 @@ import type { GuildRecruitmentApi } from './guild_recruitment_controller';
 import { ExactDataImage } from './recruitment_images';
 import { maxRecruitmentImages, maxRecruitmentLength, recruitmentAccent, recruitmentWord } from './recruitment_models';
 import './recruitment_composer.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/guild_recruitment/recruitment_composer';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 import { failureText } from '../../state/store_support';
 
@@ -318,7 +318,7 @@ export function GuildRecruitmentComposer({ api, preloadedGuilds, post, type, pic
             className="recruitment-composer__create"
             data-key="p09-create-guild-from-composer"
             disabled={state.status === 'pending'}
-            style={{ background: argb(state.status === 'pending' ? palette.greenGrey618 : accent) }}
+            style={{ background: argb(state.status === 'pending' ? roles.recruitmentComposerSubmitPendingFill : accent) }}
             onClick={onCreateGuild}
           >
             {state.status === 'pending' ? '⌛ 审核中' : state.status === 'rejected' ? '+ 重新申请' : `+ 先创建${word}`}

@@ -2,10 +2,11 @@ import { ApiException } from '../../api_client/api_exception';
 import type { OperationResult } from '../../api_client/operation_result';
 import type { GuildRecruitmentEntityType, GuildRecruitmentPost } from '../../api_client/records/guild_records';
 import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/guild_recruitment/recruitment_models';
 
 // Words and colours of the recruitment pages follow the entity type.
 export const recruitmentWord = (type: GuildRecruitmentEntityType): string => (type === 'club' ? '俱乐部' : '公会');
-export const recruitmentAccent = (type: GuildRecruitmentEntityType): number => (type === 'club' ? palette.red447 : palette.brandDeep);
+export const recruitmentAccent = (type: GuildRecruitmentEntityType): number => (type === 'club' ? roles.recruitmentClubAccent : palette.brandDeep);
 
 export const maxRecruitmentImages = 9;
 export const maxRecruitmentLength = 1000;

@@ -16,7 +16,7 @@ import { MomentTile } from './moment_tile';
 import { MomentsFeed } from './moments_feed';
 import { momentErrorText, momentMediaReviewNotice, momentReportedNotice } from './moments_models';
 import './moments.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/moments/moments';
 
 export type MomentsScreenApi = Pick<PageApi, 'listMoments' | 'reportMoment' | 'deleteMoment' | 'addMomentComment' | 'toggleMomentLike' | 'createMoment' | 'uploadMomentMedia'>;
 
@@ -235,7 +235,7 @@ export function MomentsScreen({ api, onAuthorTap, captureSession = anySession, p
     );
 
   return (
-    <AppScaffold background={palette.greenGrey961} header={header} loading={empty && state.loading} loadingKey="moments-entry-loading" dataKey="moments-screen">
+    <AppScaffold background={roles.momentsScreenFill} header={header} loading={empty && state.loading} loadingKey="moments-entry-loading" dataKey="moments-screen">
       <div className="moments-screen">{body}</div>
     </AppScaffold>
   );

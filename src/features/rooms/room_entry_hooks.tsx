@@ -16,9 +16,9 @@ import { _loadRoomForNavigation, roomFullNotice, type RoomEntryContext } from '.
 import { RoomEntryLoadingOverlay } from './room_entry_loading_overlay';
 import { RoomSearchDialog } from './room_search_dialog';
 import type { RoomDetail } from '../../api_client/records/room_records';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/rooms/room_entry_hooks';
 
-const searchScrim = palette.blackA55; // black at 55 %
+const searchScrim = roles.roomSearchBackdrop; // black at 55 %
 
 export type RoomDirectoryActions = {
   /** The entry flow; true when the store now holds the room and "p20" may open. Does not navigate. */

@@ -12,7 +12,7 @@ import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import './room_list_pieces.css';
 import { RoomIcon, type RoomIconName } from './room_icon';
 import { CardAction } from '../../enterprise_ui/tap_target';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/features/rooms/room_list_pieces';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 /** A round header button of the room lists, its label as tooltip. */
@@ -34,7 +34,7 @@ export function DatingRoomAvatar({ avatarUrl, frameUrl, frameId }: { avatarUrl: 
         frameImageUrl={frameUrl}
         frameId={frameId}
         borderWidth={2}
-        backgroundColor={palette.transparent}
+        backgroundColor={roles.roomListAvatarFill}
         avatarScale={68 / 76}
       />
     </span>

@@ -40,13 +40,13 @@ export function ServiceEntryAgreementDialog({ kind, title, intro, sections, onCl
         <button type="button" className="service-entry-agreement__decline" data-key="service-entry-agreement-decline" onClick={() => onClose(false)}>
           暂不进入
         </button>
-        <PrimaryButton label="同意并进入" dataKey="service-entry-agreement-accept" color={palette.teal220} width={240} height={80} radius={12} fontSize={28} onPress={() => onClose(true)} />
+        <PrimaryButton label="同意并进入" dataKey="service-entry-agreement-accept" color={palette.brandEmphasis} width={240} height={80} radius={12} fontSize={28} onPress={() => onClose(true)} />
       </div>
     </div>
   );
   return (
     <div className="service-entry-agreement-layer">
-      <DialogOverlay card={card} cardColor={palette.white} dataKey="service-entry-agreement-overlay">
+      <DialogOverlay card={card} cardColor={palette.card} dataKey="service-entry-agreement-overlay">
         {null}
       </DialogOverlay>
     </div>

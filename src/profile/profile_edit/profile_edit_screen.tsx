@@ -19,7 +19,7 @@ import { EditBackgroundCard, EditProfileCard, editableTextRows, type EditableTex
 import { _normalizedUserId, profileEditDraft } from './profile_edit_draft';
 import { browserCanDecode, photoSourceOf, signInToUploadText, uploadProfilePhoto, profilePhotoFilePicker } from './profile_edit_photo';
 import './profile_edit_screen.css';
-import * as palette from '../../enterprise_ui/design_tokens';
+import * as roles from '../../enterprise_ui/page_roles/profile/profile_edit/profile_edit_screen';
 import { useIsShown } from '../../enterprise_ui/is_shown';
 
 export const ageOptions: readonly string[] = Array.from({ length: 28 }, (_, index) => `${18 + index}岁`);
@@ -253,14 +253,14 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
   const idle = !uploadingImage && !saving;
 
   return (
-    <AppScaffold background={palette.coolGrey963} header={<HeaderBar title="资料编辑" showBack />} dataKey="profile-edit-screen">
+    <AppScaffold background={roles.profileEditScreenFill} header={<HeaderBar title="资料编辑" showBack />} dataKey="profile-edit-screen">
       <div className="profile-edit__body">
         <EditProfileCard profile={profile} avatarPreview={avatarPreview} onRowTap={handleRowTap} />
         <EditBackgroundCard backgroundUrl={profile.backgroundUrl} backgroundPreview={backgroundPreview} onTap={() => openPhotoSheet(true)} />
         <div className="profile-edit__save">
           <PrimaryButton
             label={buttonLabel}
-            color={idle ? profileAccentGreen : palette.greenGrey594}
+            color={idle ? profileAccentGreen : roles.profileEditSaveBusyFill}
             width={654}
             height={92}
             radius={46}
@@ -272,7 +272,7 @@ export function EditProfileScreen({ openBackgroundSheet, services: givenServices
       </div>
       {photoSheetOpen ? (
         <div className="profile-edit__photo-layer" data-key="profile-edit-photo-layer" data-uploading={uploadingImage ? 'true' : 'false'}>
-          <AnimatedModalBackdrop color={palette.blackA55} dataKey="profile-edit-photo-backdrop" onDismiss={() => closePhotoSheet()} />
+          <AnimatedModalBackdrop color={roles.profileEditPhotoBackdrop} dataKey="profile-edit-photo-backdrop" onDismiss={() => closePhotoSheet()} />
           <div className="profile-edit__photo-sheet" style={{ top: u(634) }}>
             <AnimatedModalPopup>
               <EditPhotoSheet background={photoSheetForBackground} onSelected={(label) => void selectPhotoAction(label)} />

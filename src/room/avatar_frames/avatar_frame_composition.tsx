@@ -34,7 +34,7 @@ export function AvatarFrameComposition({ size, avatar, frameImageUrl, frameId, b
         <div
           className="avatar-frame__circle"
           data-key="avatar-frame-avatar"
-          style={{ background: argb(backgroundColor), border: ring > 0 ? `${u(ring)} solid ${argb(palette.white)}` : 'none' }}
+          style={{ background: argb(backgroundColor), border: ring > 0 ? `${u(ring)} solid ${argb(palette.card)}` : 'none' }}
         >
           {avatar}
         </div>
