@@ -20,7 +20,10 @@ async function buildWithHints(): Promise<{ chunks: Rollup.OutputChunk[]; mapOf: 
   });
   const files = (output as Rollup.RollupOutput).output;
   // The map as it is written out beside the chunk.
-  const mapOf = (chunk: Rollup.OutputChunk) => String(files.find((file) => file.type === 'asset' && file.fileName === `${chunk.fileName}.map`)?.source ?? chunk.map?.toString() ?? '');
+  const mapOf = (chunk: Rollup.OutputChunk) => {
+    const written = files.find((file): file is Rollup.OutputAsset => file.type === 'asset' && file.fileName === `${chunk.fileName}.map`);
+    return String(written?.source ?? chunk.map?.toString() ?? '');
+  };
   return { chunks: files.filter((file): file is Rollup.OutputChunk => file.type === 'chunk'), mapOf };
 }
 
