@@ -6,7 +6,12 @@
  * is shown and the network is quiet. The headline is home's own content: the time from the navigation until
  * the frame that draws home's "恋爱交友" entrance card. Prints that, total bytes over the wire, requests, FCP
  * and LCP of each, then "load home cards ratio <compressed / plain>" and "load bytes ratio <compressed /
- * plain>" on the phone.
+ * plain>" on the phone, and the phone's timeline: when the document, the start-up script and style sheet,
+ * "/me" and "/home" arrived, and when the script had run.
+ *
+ * With CORVANE_LOAD_BASELINE_DIST naming the folder of another build (an older one, say), that build is
+ * started too, compressed and cacheable, in turn with the others, and "load home cards against the baseline
+ * ratio <this build / that build>" is printed: a change measured side by side in one run.
  *
  * `npm run bench:load` (builds the client first)
  */
@@ -33,7 +38,9 @@ type ProfileName = keyof typeof profiles;
 const profileLabels: Record<ProfileName, string> = { phone: 'Fast 3G with a 4× slower CPU', unthrottled: 'unthrottled' };
 const headlineEntrance = '恋爱交友';
 
-type Start = { bytes: number; requests: number; fcpMs: number; lcpMs: number; cardsMs: number; bytesByKind: Map<string, number> };
+/** What arrived when, by the page's clock: [start, end] of a request, or a moment. */
+type Timeline = Record<string, readonly [number, number] | number>;
+type Start = { bytes: number; requests: number; fcpMs: number; lcpMs: number; cardsMs: number; bytesByKind: Map<string, number>; timeline: Timeline };
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -62,11 +69,12 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
           for (const entry of list.getEntries()) entries.push(entry.startTime);
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         // Home's own content: the frame after the entrance card's title is in the page.
-        const cards = { atMs: 0 };
+        const cards = { atMs: 0, inPageMs: 0 };
         (window as unknown as { __cards: typeof cards }).__cards = cards;
         const look = () => {
           const titles = document.querySelectorAll('[data-key="home-entry-title"]');
           if (![...titles].some((title) => title.textContent?.trim() === headlineEntrance)) return false;
+          cards.inPageMs = performance.now();
           requestAnimationFrame(() => setTimeout(() => (cards.atMs = performance.now()), 0));
           return true;
         };
@@ -99,30 +107,46 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
     await page.locator(`[data-key="demo-shell"][data-screen-id="${homeScreenId}"]`).waitFor({ timeout: startTimeoutMs });
     await page.waitForFunction(() => (window as unknown as { __cards: { atMs: number } }).__cards.atMs > 0, undefined, { timeout: startTimeoutMs });
     await page.waitForLoadState('networkidle', { timeout: startTimeoutMs });
-    const paints = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      lcp: (window as unknown as { __lcp: number[] }).__lcp.at(-1) ?? NaN,
-      cards: (window as unknown as { __cards: { atMs: number } }).__cards.atMs,
-    }));
-    return { bytes, requests, fcpMs: paints.fcp, lcpMs: paints.lcp, cardsMs: paints.cards, bytesByKind };
+    const paints = await page.evaluate(() => {
+      const cards = (window as unknown as { __cards: { atMs: number; inPageMs: number } }).__cards;
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const timeline: Record<string, readonly [number, number] | number> = { document: [navigation.requestStart, navigation.responseEnd] };
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const path = new URL(entry.name).pathname;
+        const name = /^\/assets\/index-[\w-]+\.js$/.test(path) ? 'script' : /^\/assets\/index-[\w-]+\.css$/.test(path) ? 'style sheet' : /\/api\/v1\/app\/(me|home)$/.exec(path)?.[0].replace(/.*\//, '/');
+        if (name !== undefined && !(name in timeline)) timeline[name] = [entry.startTime, entry.responseEnd];
+      }
+      Object.assign(timeline, { 'script run (DOMContentLoaded)': navigation.domContentLoadedEventEnd, 'first paint': fcp, 'card in the page': cards.inPageMs, 'card drawn': cards.atMs });
+      return { fcp, lcp: (window as unknown as { __lcp: number[] }).__lcp.at(-1) ?? NaN, cards: cards.atMs, timeline };
+    });
+    return { bytes, requests, fcpMs: paints.fcp, lcpMs: paints.lcp, cardsMs: paints.cards, bytesByKind, timeline: paints.timeline };
   } finally {
     await context.close();
   }
 }
 
 if (!existsSync(path.join(dist, 'index.html'))) throw new Error('No built client in dist/: run `npx vite build` first.');
+const baselineDist = process.env.CORVANE_LOAD_BASELINE_DIST?.trim() || null;
+if (baselineDist !== null && !existsSync(path.join(baselineDist, 'index.html'))) throw new Error(`No built client in ${baselineDist} (CORVANE_LOAD_BASELINE_DIST).`);
 const deliveries: StaticDelivery[] = ['compressed', 'plain'];
-const backends = new Map<StaticDelivery, Backend>();
-for (const delivery of deliveries) backends.set(delivery, await startBackend({ port: 0, smsCode: '123456', staticRoot: dist, staticDelivery: delivery, voice: { enabled: false }, smsDeliver: () => undefined }));
+/** Each side of the comparison: this build as served and plain, and the baseline build as served. */
+type Side = StaticDelivery | 'baseline';
+const sides: Side[] = baselineDist === null ? deliveries : [...deliveries, 'baseline'];
+const backends = new Map<Side, Backend>();
+for (const side of sides) {
+  const staticRoot = side === 'baseline' ? baselineDist! : dist;
+  backends.set(side, await startBackend({ port: 0, smsCode: '123456', staticRoot, staticDelivery: side === 'plain' ? 'plain' : 'compressed', voice: { enabled: false }, smsDeliver: () => undefined }));
+}
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: quietChromiumArgs });
 const results = new Map<string, Start[]>();
 try {
   // Deliveries and profiles take turns, so that none gets the quieter machine.
   for (let run = 0; run < runs; run += 1) {
     for (const profile of Object.keys(profiles) as ProfileName[]) {
-      for (const delivery of deliveries) {
-        const key = `${delivery} ${profile}`;
-        results.set(key, [...(results.get(key) ?? []), await coldStart(browser, backends.get(delivery)!, profile)]);
+      for (const side of sides) {
+        const key = `${side} ${profile}`;
+        results.set(key, [...(results.get(key) ?? []), await coldStart(browser, backends.get(side)!, profile)]);
       }
     }
   }
@@ -131,7 +155,7 @@ try {
   for (const backend of backends.values()) await backend.close();
 }
 
-const summary = (delivery: StaticDelivery, profile: ProfileName) => {
+const summary = (delivery: Side, profile: ProfileName) => {
   const starts = results.get(`${delivery} ${profile}`)!;
   const of = (pick: (start: Start) => number) => median(starts.map(pick));
   return { bytes: of((s) => s.bytes), requests: of((s) => s.requests), fcpMs: of((s) => s.fcpMs), lcpMs: of((s) => s.lcpMs), cardsMs: of((s) => s.cardsMs), all: starts.map((s) => Math.round(s.cardsMs)) };
@@ -147,6 +171,23 @@ for (const profile of Object.keys(profiles) as ProfileName[]) {
       console.log(`  by kind: ${[...kinds].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(0)} KB`).join(', ')}`);
     }
   }
+}
+const timelineOf = (side: Side) => {
+  const starts = results.get(`${side} phone`)!;
+  const at = (pick: (start: Start) => number) => median(starts.map(pick)).toFixed(0);
+  return Object.keys(starts[0].timeline)
+    .map((name) => {
+      const mark = starts[0].timeline[name];
+      if (typeof mark === 'number') return `${name} ${at((s) => s.timeline[name] as number)}`;
+      return `${name} ${at((s) => (s.timeline[name] as readonly [number, number])[0])}→${at((s) => (s.timeline[name] as readonly [number, number])[1])}`;
+    })
+    .join(', ');
+};
+for (const side of sides) console.log(`timeline on a phone, ${side === 'baseline' ? 'the baseline build' : side === 'compressed' ? 'compressed and cacheable' : 'plain'} (ms from the navigation, medians of ${runs}): ${timelineOf(side)}`);
+if (baselineDist !== null) {
+  const base = summary('baseline', 'phone');
+  console.log(`load Fast 3G with a 4× slower CPU, the baseline build (${baselineDist}), compressed and cacheable: home's ${headlineEntrance} card drawn at ${base.cardsMs.toFixed(0)} ms (starts ${base.all.join(', ')} ms), ${(base.bytes / 1024).toFixed(0)} KB over the wire, ${base.requests} requests, FCP ${base.fcpMs.toFixed(0)} ms`);
+  console.log(`load home cards against the baseline ratio ${(summary('compressed', 'phone').cardsMs / base.cardsMs).toFixed(2)}  (home's ${headlineEntrance} card on a phone, this build over the baseline, both compressed and cacheable)`);
 }
 const on = summary('compressed', 'phone');
 const off = summary('plain', 'phone');

@@ -6,6 +6,8 @@ import { configuredApiBaseUrl } from '../platform/build_settings';
 import { createBrowserConnectivityMonitor } from '../voice_platform/connectivity';
 import { createBrowserLifecycle } from '../platform/lifecycle';
 import { BrowserKeyValueStore } from '../platform/preferences';
+import { earlySessionReadFetch, takeEarlySessionReads } from '../platform/early_session_reads';
+import { createFetchTransport } from '../platform/http';
 import { createBrowserWebSocketFactory } from '../platform/websocket';
 import { AppRuntimeState } from '../state/app_runtime_state';
 import { DeferredVoiceRoomRtcEngineFactory } from './deferred_voice_engine';
@@ -56,7 +58,9 @@ function browserReconnectTriggers(): readonly ReconnectTrigger[] {
 
 /** The store with the browser's services, and the REST client it was made with. */
 export function createBrowserRuntime(): { runtime: AppRuntimeState; api: AppApiClient } {
-  const api = new AppApiClient();
+  // The session restore's first reads may already be on their way, begun by the start-up document.
+  const reads = takeEarlySessionReads(window);
+  const api = new AppApiClient({ httpClient: createFetchTransport(earlySessionReadFetch(reads, (input, init) => globalThis.fetch(input, init))) });
   const store = new AppRuntimeState({
     api,
     realtime: AppRealtimeClient.forApiClient(api, createBrowserWebSocketFactory(), { reconnectTriggers: browserReconnectTriggers() }),

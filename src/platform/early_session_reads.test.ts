@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { signIn, useBackend } from '../../server/test/backend_fixture';
+import { AppApiClient } from '../api_client/app_api_client';
+import { appPreferenceKeys } from '../api_client/app_preferences';
+import { privacyConsentKey } from '../app_shell/shell_startup';
+import { earlySessionReadKeys } from '../app_shell/early_session_read_keys';
+import { deferred, settle } from '../../tests/support/deferred';
+import { earlySessionReadFetch, startEarlySessionReads, type EarlySessionReadHost } from './early_session_reads';
+import { createFetchTransport } from './http';
+import { BrowserKeyValueStore, MemoryKeyValueStore } from './preferences';
+
+const apiBaseUrl = 'https://api.test/api/v1/app';
+const meUrl = `${apiBaseUrl}/me`;
+const homeUrl = `${apiBaseUrl}/home`;
+
+type Sent = { url: string; init: RequestInit };
+
+/** A network whose replies the test settles, one per request, in the order they were sent. */
+function heldNetwork() {
+  const sent: (Sent & { reply: ReturnType<typeof deferred<Response>> })[] = [];
+  const fetch = (url: string, init: RequestInit) => {
+    const reply = deferred<Response>();
+    sent.push({ url, init, reply });
+    return reply.promise;
+  };
+  return { sent, fetch };
+}
+
+function storage(values: Record<string, string>): Pick<Storage, 'getItem'> {
+  return { getItem: (key) => values[key] ?? null };
+}
+
+const stored = { [earlySessionReadKeys.privacyConsent]: 'true', [earlySessionReadKeys.accessToken]: 'token-1' };
+
+function host(network: ReturnType<typeof heldNetwork>, values: Record<string, string> = stored): EarlySessionReadHost {
+  return { storage: storage(values), accessTokenKey: earlySessionReadKeys.accessToken, consentKey: earlySessionReadKeys.privacyConsent, apiBaseUrl, fetch: network.fetch };
+}
+
+const reply = (status: number, data: unknown = {}) => new Response(JSON.stringify({ code: status === 200 ? 0 : status, message: '', data }), { status });
+
+describe('a stored session\'s first reads begin before the application\'s code', () => {
+  it('reads the token and the consent where the browser\'s preferences store keeps them', async () => {
+    const values: Record<string, string> = {};
+    const browserStorage = { getItem: (key: string) => values[key] ?? null, setItem: (key: string, value: string) => void (values[key] = value) } as unknown as Storage;
+    const preferences = new BrowserKeyValueStore(browserStorage);
+    await preferences.setString(appPreferenceKeys.accessToken, 'token-1');
+    await preferences.setString(privacyConsentKey, 'true');
+    expect(values).toEqual(stored);
+  });
+
+  it.each([
+    ['no privacy consent', { [earlySessionReadKeys.accessToken]: 'token-1' }],
+    ['a declined consent', { ...stored, [earlySessionReadKeys.privacyConsent]: 'false' }],
+    ['no access token', { [earlySessionReadKeys.privacyConsent]: 'true' }],
+  ])('asks for nothing with %s', (_case, values) => {
+    const network = heldNetwork();
+    expect(startEarlySessionReads(host(network, values)).size).toBe(0);
+    expect(network.sent).toEqual([]);
+  });
+
+  it('asks for "/me" at once, as the client would, and for "/home" only once "/me" has answered with success', async () => {
+    const network = heldNetwork();
+    const reads = startEarlySessionReads(host(network));
+    expect(network.sent.map((request) => request.url)).toEqual([meUrl]);
+    expect(network.sent[0].init).toEqual({ method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' } });
+    await settle();
+    expect(network.sent).toHaveLength(1);
+    network.sent[0].reply.resolve(reply(200));
+    await settle();
+    expect(network.sent.map((request) => request.url)).toEqual([meUrl, homeUrl]);
+    expect([...reads.keys()]).toEqual([meUrl, homeUrl]);
+  });
+
+  it.each([
+    ['refuses the session', () => Promise.resolve(reply(401))],
+    ['does not answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('asks for nothing more when "/me" %s', async (_case, answer) => {
+    const network = heldNetwork();
+    startEarlySessionReads(host(network));
+    const { reply: held } = network.sent[0];
+    answer().then(
+      (response) => held.resolve(response),
+      (error: unknown) => held.reject(error),
+    );
+    await settle();
+    expect(network.sent.map((request) => request.url)).toEqual([meUrl]);
+  });
+});
+
+describe('the client\'s first request of an early-read address takes its read', () => {
+  function started() {
+    const early = heldNetwork();
+    const reads = startEarlySessionReads(host(early));
+    const network = heldNetwork();
+    return { early, reads, network, fetch: earlySessionReadFetch(reads, network.fetch) };
+  }
+  const get = (token: string, signal?: AbortSignal): RequestInit => ({ method: 'GET', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, ...(signal ? { signal } : {}) });
+
+  it('serves the first GET with the same token from the read, and the next one from the network', async () => {
+    const { early, network, fetch } = started();
+    const first = fetch(meUrl, get('token-1'));
+    const second = fetch(meUrl, get('token-1'));
+    early.sent[0].reply.resolve(reply(200, { id: 'early' }));
+    expect(await (await first).json()).toMatchObject({ data: { id: 'early' } });
+    expect(network.sent.map((request) => request.url)).toEqual([meUrl]);
+    network.sent[0].reply.resolve(reply(200, { id: 'later' }));
+    expect(await (await second).json()).toMatchObject({ data: { id: 'later' } });
+  });
+
+  it.each([
+    ['another token (a refreshed one)', meUrl, get('token-2')],
+    ['another method', meUrl, { method: 'PUT', headers: { Authorization: 'Bearer token-1' }, body: '{}' }],
+    ['another address', `${apiBaseUrl}/wallet`, get('token-1')],
+  ])('sends a request with %s to the network', (_case, url, init) => {
+    const { network, fetch } = started();
+    void fetch(url, init);
+    expect(network.sent.map((request) => [request.url, request.init.method])).toEqual([[url, init.method]]);
+  });
+
+  it('drops a read that the first GET of its address could not take', () => {
+    const { early, network, fetch } = started();
+    void fetch(meUrl, get('token-2'));
+    early.sent[0].reply.resolve(reply(200));
+    void fetch(meUrl, get('token-1'));
+    expect(network.sent).toHaveLength(2);
+  });
+
+  it('makes a read that failed again', async () => {
+    const { early, network, fetch } = started();
+    const served = fetch(meUrl, get('token-1'));
+    early.sent[0].reply.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(network.sent.map((request) => request.url)).toEqual([meUrl]);
+    network.sent[0].reply.resolve(reply(200, { id: 'again' }));
+    expect(await (await served).json()).toMatchObject({ data: { id: 'again' } });
+  });
+
+  it('gives up on the read when the request is aborted (its time-out)', async () => {
+    const { fetch } = started();
+    const controller = new AbortController();
+    const served = fetch(meUrl, get('token-1', controller.signal));
+    controller.abort(new DOMException('timed out', 'AbortError'));
+    await expect(served).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('the REST client over the early reads', () => {
+  const startBackend = useBackend();
+
+  it('restores a session with no request of its own for "/me" and "/home"', async () => {
+    const backend = await startBackend();
+    const tokens = await signIn(backend, '13800000001');
+    const early: string[] = [];
+    const reads = startEarlySessionReads({
+      storage: storage({ ...stored, [earlySessionReadKeys.accessToken]: tokens.accessToken }),
+      accessTokenKey: earlySessionReadKeys.accessToken,
+      consentKey: earlySessionReadKeys.privacyConsent,
+      apiBaseUrl: backend.apiUrl,
+      fetch: (url, init) => (early.push(new URL(url).pathname), globalThis.fetch(url, init)),
+    });
+    const own: string[] = [];
+    const client = new AppApiClient({
+      baseUrl: backend.apiUrl,
+      httpClient: createFetchTransport(earlySessionReadFetch(reads, (url, init) => (own.push(new URL(url).pathname), globalThis.fetch(url, init)))),
+      preferences: new MemoryKeyValueStore({ [appPreferenceKeys.accessToken]: tokens.accessToken, [appPreferenceKeys.refreshToken]: tokens.refreshToken }),
+    });
+    const me = await client.me();
+    const home = await client.home();
+    expect(me.id).toBe(String(tokens.user.id));
+    expect(home.entries.length).toBeGreaterThan(0);
+    expect(early).toEqual(['/api/v1/app/me', '/api/v1/app/home']);
+    expect(own).toEqual([]);
+    await client.me();
+    expect(own).toEqual(['/api/v1/app/me']);
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * A stored session's first reads, started by a small script of the start-up document while the
+ * application's code is still on its way: "/me", and "/home" once "/me" has answered with success (a
+ * session the backend refuses asks for nothing more, as the restore itself would not). The client's first
+ * GET of each address takes its read, when it carries the same token, and no request goes twice.
+ */
+
+/** The paths read early, under the API base, in the order the session restore asks for them. */
+export const earlySessionReadPaths = { me: '/me', home: '/home' } as const;
+
+/** The name under which the start-up document's script hands its reads to the application's code. */
+const handOverName = '__corvaneEarlySessionReads';
+
+type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export type EarlySessionReadHost = {
+  /** The stored values, read by their full storage keys. */
+  readonly storage: Pick<Storage, 'getItem'>;
+  readonly accessTokenKey: string;
+  /** Nothing of the backend is asked before the user accepted the privacy terms. */
+  readonly consentKey: string;
+  /** The API base, normalised the way the client makes its request addresses. */
+  readonly apiBaseUrl: string;
+  readonly fetch: FetchFunction;
+};
+
+type EarlyRead = { readonly authorization: string; readonly response: Promise<Response> };
+
+/** Early reads by request address; each is taken once. */
+export type EarlySessionReads = Map<string, EarlyRead>;
+
+/** The same request the client sends: its address and headers, so the reply is the one it would get. */
+export function earlyReadRequest(apiBaseUrl: string, path: string, accessToken: string): { url: string; init: RequestInit } {
+  const url = new URL(apiBaseUrl.replace(/\/+$/, '') + path).toString();
+  return { url, init: { method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` } } };
+}
+
+/** Starts the reads a stored, consented session's restore begins with; none without both. */
+export function startEarlySessionReads(host: EarlySessionReadHost): EarlySessionReads {
+  const reads: EarlySessionReads = new Map();
+  if (host.storage.getItem(host.consentKey) !== 'true') return reads;
+  const token = host.storage.getItem(host.accessTokenKey) ?? '';
+  if (token === '') return reads;
+  const start = (path: string) => {
+    const { url, init } = earlyReadRequest(host.apiBaseUrl, path, token);
+    const response = host.fetch(url, init);
+    reads.set(url, { authorization: `Bearer ${token}`, response });
+    return response;
+  };
+  start(earlySessionReadPaths.me).then(
+    (me) => {
+      if (me.ok) void start(earlySessionReadPaths.home).catch(() => undefined);
+    },
+    () => undefined,
+  );
+  return reads;
+}
+
+/** Called by the start-up document's script. */
+export function handOverEarlySessionReads(scope: object, reads: EarlySessionReads): void {
+  (scope as Record<string, unknown>)[handOverName] = reads;
+}
+
+/** The reads the start-up document began, taken once (none when it began none). */
+export function takeEarlySessionReads(scope: object): EarlySessionReads {
+  const holder = scope as Record<string, unknown>;
+  const reads = holder[handOverName];
+  delete holder[handOverName];
+  return reads instanceof Map ? (reads as EarlySessionReads) : new Map<string, EarlyRead>();
+}
+
+function authorizationOf(headers: HeadersInit | undefined): string | null {
+  if (headers === undefined) return null;
+  return new Headers(headers).get('Authorization');
+}
+
+function abortedError(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('The operation was aborted.', 'AbortError');
+}
+
+/**
+ * `fetch` that serves the first GET of an early-read address from its read, when the token matches;
+ * any other request, a read that failed and a later GET of the same address go to the network.
+ */
+export function earlySessionReadFetch(reads: EarlySessionReads, fetchFunction: FetchFunction): FetchFunction {
+  return (input, init) => {
+    const method = (init.method ?? 'GET').toUpperCase();
+    const read = method === 'GET' ? reads.get(input) : undefined;
+    if (read === undefined) return fetchFunction(input, init);
+    // Taken by the first GET whatever it carries: a reply is never handed out later than the start.
+    reads.delete(input);
+    if (authorizationOf(init.headers) !== read.authorization) return fetchFunction(input, init);
+    const signal = init.signal ?? undefined;
+    if (signal?.aborted) return Promise.reject(abortedError(signal));
+    const served = read.response.catch(() => fetchFunction(input, init));
+    if (signal === undefined) return served;
+    return new Promise<Response>((resolve, reject) => {
+      const abort = () => reject(abortedError(signal));
+      signal.addEventListener('abort', abort, { once: true });
+      void served.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+    });
+  };
+}
