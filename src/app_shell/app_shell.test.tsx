@@ -232,6 +232,8 @@ describe('the one room page and its floating window', () => {
     const { controller, runtime } = await inRoom();
     act(() => controller.go('p16', false));
     expect(byKey('real-screen-p20')?.dataset.hidden).toBe('true');
+    // The window's code is fetched while the room page shows.
+    await settleRendered();
     fireEvent.click(byKey('in-app-room-overlay-return')!);
     expect(controller.shownScreenId).toBe('p20');
     expect(byKey('real-screen-p20')?.dataset.hidden).toBe('false');
