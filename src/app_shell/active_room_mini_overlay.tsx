@@ -197,7 +197,7 @@ export function ActiveRoomMiniOverlay({ roomName, coverUrl, muted, area, screenI
               if (!wasDragged()) onReturn();
             }}
           >
-            {isWebImage(coverUrl) ? <img src={coverUrl} alt="" /> : <span aria-hidden="true">{roomName.slice(0, 1)}</span>}
+            {isWebImage(coverUrl) ? <img src={coverUrl} alt="" draggable={false} /> : <span aria-hidden="true">{roomName.slice(0, 1)}</span>}
           </button>
           <button
             type="button"
