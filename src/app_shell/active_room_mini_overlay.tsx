@@ -17,6 +17,8 @@ export type ActiveRoomMiniOverlayProps = {
 };
 
 const dragThresholdPx = 4;
+/** How long after a change of the page the window looks at it again; changes meanwhile wait for that look. */
+const mutationLookDelayMs = 150;
 
 function isWebImage(url: string): boolean {
   return /^(https?:\/\/|\/)/i.test(url.trim());
@@ -112,25 +114,27 @@ export function ActiveRoomMiniOverlay({ roomName, coverUrl, muted, area, screenI
   }, [screenId]);
   useLayoutEffect(moveClear, [screenId, moveClear]);
   // A page's composer or button may come after its data, or scroll under the window: the window looks again
-  // once the page has drawn, and once a scroll has ended.
+  // once a scroll has ended, and a moment after the page changed. A list that draws rows on every frame
+  // of a scroll, or a burst of chat, costs one look per moment, not one per frame.
   useEffect(() => {
     const shell = layer.current?.parentElement;
     if (!shell) return undefined;
-    let frame: number | null = null;
+    const view = shell.ownerDocument.defaultView;
+    if (view === null) return undefined;
+    let pending: number | null = null;
+    const look = () => {
+      pending = null;
+      moveClear();
+    };
     const observer = new MutationObserver(() => {
-      if (frame !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        moveClear();
-      });
+      if (pending === null) pending = view.setTimeout(look, mutationLookDelayMs);
     });
     observer.observe(shell, { childList: true, subtree: true });
-    const document = shell.ownerDocument;
-    document.addEventListener('scrollend', moveClear, { capture: true, passive: true });
+    view.addEventListener('scrollend', moveClear, { capture: true, passive: true });
     return () => {
       observer.disconnect();
-      document.removeEventListener('scrollend', moveClear, { capture: true });
-      if (frame !== null) cancelAnimationFrame(frame);
+      view.removeEventListener('scrollend', moveClear, { capture: true });
+      if (pending !== null) view.clearTimeout(pending);
     };
   }, [moveClear]);
 
