@@ -86,13 +86,14 @@ describe('the floating room window rests clear of the page\'s own controls', () 
     expect(at(_clearOfControls(area, offset, controls, 80))).toEqual(expected);
   });
 
-  // A page's rows and links are controls too, but covering one is not worth a long way: each weighs 80 px here.
+  // A page's rows and links are controls too, but covering one is not worth a long way: each weighs 80 px here
+  // unless said otherwise.
   const rows = [440, 500, 560, 620, 680, 740].map((top) => other(0, top, 400, top + 60));
   it.each([
     ['moves off a link when a clear spot is near', [other(300, 740, 400, 760)], 0, 80, { x: rest.x, y: 740 - 8 - 50 }],
     ['stays over a link when the clear spot is far', [other(300, 400, 400, 760)], 0, 80, { x: rest.x, y: rest.y }],
     ['stays over rows wherever every near spot covers as many', rows, -90, 80, { x: rest.x, y: rest.y - 90 }],
-    ['leaves rows for a filled button it covers, to the nearest spot clear of it', [...rows, keptClear(300, 650, 390, 670)], -90, 80, { x: rest.x, y: 740 - 8 - 50 }],
+    ['leaves rows for a filled button it covers, however little the rows weigh, to the nearest spot clear of it', [...rows, keptClear(300, 650, 390, 670)], -90, 20, { x: rest.x, y: 740 - 8 - 50 }],
     ['counts no link when the others are not to count (a spot dropped by hand)', [other(300, 740, 400, 760)], 0, 0, { x: rest.x, y: rest.y }],
   ] as const)('%s', (_name, controls, dy, otherControlPx, expected) => {
     expect(at(_clearOfControls(area, { x: 0, y: dy }, controls, otherControlPx))).toEqual(expected);
