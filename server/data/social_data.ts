@@ -57,7 +57,7 @@ export type BlacklistRecord = { relationId: string; ownerId: string; blockedId: 
 export type SystemMessageRecord = { id: string; userId: string | null; title: string; content: string; createdAt: string };
 
 /** The customer-service agent that answers in the customer-service conversations. */
-export const customerServiceAgent = { id: seedGuid(1, 900), name: '雾晶客服', avatarUrl: '/files/avatars/customer-service.webp' };
+export const customerServiceAgent = { id: seedGuid(1, 900), name: '青禾雾川客服', avatarUrl: '/files/avatars/customer-service.webp' };
 
 const user = (n: number) => seedGuid(1, n);
 
@@ -139,7 +139,7 @@ export class SocialData {
       if (conversation.type === 'customer_service' && conversation.memberIds[0] === userId) return conversation;
     }
     const conversation = this.addConversation({ id: newGuid(), type: 'customer_service', category: 'service', title: customerServiceAgent.name, avatarUrl: customerServiceAgent.avatarUrl, memberIds: [userId], relatedId: null, memberLimit: null, createdAt: nowIso });
-    this.messages.push({ id: newGuid(), conversationId: conversation.id, senderUserId: customerServiceAgent.id, type: 'Text', content: '您好，这里是雾晶客服，有什么可以帮您？', mediaUrl: null, durationSeconds: null, clientMessageId: null, createdAt: nowIso });
+    this.messages.push({ id: newGuid(), conversationId: conversation.id, senderUserId: customerServiceAgent.id, type: 'Text', content: '您好，这里是青禾雾川客服，有什么可以帮您？', mediaUrl: null, durationSeconds: null, clientMessageId: null, createdAt: nowIso });
     return conversation;
   }
 

@@ -53,4 +53,15 @@ describe('the seeded texts name the app by its display name', () => {
     const seeded = JSON.stringify([about, messages, home.announcements, home.banners, home.sectionBanners]);
     expect(seeded).not.toMatch(codeNames);
   });
+
+  // 雾晶 is the currency's name, not the app's.
+  it('the customer-service agent is named after the app and greets in its name', async () => {
+    const backend = await start();
+    const user = await signIn(backend);
+    const conversations = (await callApi(backend, 'GET', '/conversations', { token: user.accessToken })).body.data as { items: Array<{ id: string; type: string; title: string }> };
+    const service = conversations.items.find((conversation) => conversation.type === 'customer_service');
+    expect(service?.title).toBe('青禾雾川客服');
+    const messages = (await callApi(backend, 'GET', `/conversations/${encodeURIComponent(service!.id)}/messages`, { token: user.accessToken })).body.data as Array<{ senderName: string; content: string }>;
+    expect(messages.map((message) => [message.senderName, message.content])).toEqual([['青禾雾川客服', '您好，这里是青禾雾川客服，有什么可以帮您？']]);
+  });
 });

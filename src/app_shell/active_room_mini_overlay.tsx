@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { floatingKeepClearSelector } from '../enterprise_ui/floating_keep_clear';
-import { _clearOfControls, _snapToEdge, _updateOffset, miniWindowRestingPosition, type AreaRect, type MiniWindowArea, type Offset } from './shell_layout';
+import { _clearOfControls, _snapToEdge, _updateOffset, miniWindowRestingPosition, type MiniWindowArea, type Offset, type PageControl } from './shell_layout';
 import './active_room_mini_overlay.css';
 
 export type ActiveRoomMiniOverlayProps = {
@@ -17,27 +17,79 @@ export type ActiveRoomMiniOverlayProps = {
 };
 
 const dragThresholdPx = 4;
+/** How long after a change of the page the window looks at it again; changes meanwhile wait for that look. */
+const mutationLookDelayMs = 150;
 
 function isWebImage(url: string): boolean {
   return /^(https?:\/\/|\/)/i.test(url.trim());
 }
 
-/** The boxes of the controls marked to keep clear of, in the layer's coordinates. */
-function controlsUnder(layer: HTMLElement): AreaRect[] {
+/** Whatever on a page takes a press or text; the marked controls (composers, the tab bar) among them. */
+const pageControlSelector = `${floatingKeepClearSelector}, button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [tabindex]:not([tabindex="-1"])`;
+const textEntrySelector = 'input:not([type="button"], [type="submit"]), textarea, select';
+/** A control taller than this share of the area's width is a card or a row, not a button. */
+const buttonHeightShare = 120 / 750;
+/** Each other control the window covers weighs as much as this share of the area's height of travel. */
+const otherControlTravelShare = 0.1;
+
+type Box = { left: number; top: number; right: number; bottom: number };
+const everywhere: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+
+function intersection(a: Box, b: Box): Box {
+  return { left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) };
+}
+
+/** The part of the screen an element's ancestors let it show in: a scrolled list clips its rows. */
+function shownWithin(element: Element | null, clips: Map<Element, Box>): Box {
+  if (element === null) return everywhere;
+  const known = clips.get(element);
+  if (known !== undefined) return known;
+  const outer = shownWithin(element.parentElement, clips);
+  const style = getComputedStyle(element);
+  const shown = style.overflowX === 'visible' && style.overflowY === 'visible' ? outer : intersection(outer, element.getBoundingClientRect());
+  clips.set(element, shown);
+  return shown;
+}
+
+/**
+ * Whether a control reads as one of the page's own buttons, which the window never covers: button-sized and
+ * drawn filled, with a colour, a gradient or a picture, whatever markup the page drew it with. Rows, links and
+ * cards are drawn without a fill or are taller.
+ */
+function looksLikeButton(control: Element, box: Box, areaWidth: number): boolean {
+  if (box.bottom - box.top > areaWidth * buttonHeightShare || control.matches(textEntrySelector)) return false;
+  const style = getComputedStyle(control);
+  if (style.backgroundImage !== 'none') return true;
+  const [red = 0, green = 0, blue = 0, alpha = 1] = (style.backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+  // White is the page's own ground: a white row is not a filled button.
+  if (alpha >= 0.5 && Math.min(red, green, blue) < 248) return true;
+  const picture = control.querySelector('img, svg, canvas')?.getBoundingClientRect();
+  return picture !== undefined && picture.width * picture.height >= 0.5 * (box.right - box.left) * (box.bottom - box.top);
+}
+
+/**
+ * The page's controls in view, in the layer's coordinates: read in one pass after the page has drawn (a
+ * change, a scroll's end), never per frame.
+ */
+function controlsUnder(layer: HTMLElement): PageControl[] {
   const origin = layer.getBoundingClientRect();
-  const boxes: AreaRect[] = [];
-  for (const control of layer.ownerDocument.querySelectorAll(floatingKeepClearSelector)) {
-    const box = control.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    boxes.push({ left: box.left - origin.left, top: box.top - origin.top, right: box.right - origin.left, bottom: box.bottom - origin.top });
+  const clips = new Map<Element, Box>();
+  const controls: PageControl[] = [];
+  for (const control of layer.ownerDocument.querySelectorAll(pageControlSelector)) {
+    if (layer.contains(control)) continue;
+    const box = intersection(intersection(control.getBoundingClientRect(), shownWithin(control.parentElement, clips)), origin);
+    if (box.right <= box.left || box.bottom <= box.top) continue;
+    const keptClear = control.matches(floatingKeepClearSelector) || looksLikeButton(control, box, origin.width);
+    controls.push({ left: box.left - origin.left, top: box.top - origin.top, right: box.right - origin.left, bottom: box.bottom - origin.top, keptClear });
   }
-  return boxes;
+  return controls;
 }
 
 /**
  * The floating chip of the active room while another page is shown; dragged, it snaps to the nearer side.
- * It never rests over a control the page marks (a composer, the tab bar, a primary button): when the page
- * changes under it, it moves to the nearest free spot on a side edge.
+ * It never rests over a composer, the tab bar or a button the page draws filled, whatever its markup: when the
+ * page changes under it, it moves to the nearest spot on a side edge clear of them, and of the page's other
+ * controls where one is near.
  */
 export function ActiveRoomMiniOverlay({ roomName, coverUrl, muted, area, screenId, onReturn, onToggleMute, onExit }: ActiveRoomMiniOverlayProps) {
   const [offset, setOffset] = useState<Offset>({ x: 0, y: 0 });
@@ -46,31 +98,43 @@ export function ActiveRoomMiniOverlay({ roomName, coverUrl, muted, area, screenI
   const rest = miniWindowRestingPosition(area);
   const { width, height, bottomInset } = area;
 
+  // A spot the user dropped it on is kept unless it covers a control kept clear, until the page changes.
+  const placedByHand = useRef(false);
   const moveClear = useCallback(() => {
     if (layer.current === null || drag.current !== null) return;
     const controls = controlsUnder(layer.current);
+    const otherControlPx = placedByHand.current ? 0 : height * otherControlTravelShare;
     setOffset((previous) => {
-      const cleared = _clearOfControls({ width, height, bottomInset }, previous, controls);
+      const cleared = _clearOfControls({ width, height, bottomInset }, previous, controls, otherControlPx);
       return cleared.x === previous.x && cleared.y === previous.y ? previous : cleared;
     });
   }, [width, height, bottomInset]);
+  useLayoutEffect(() => {
+    placedByHand.current = false;
+  }, [screenId]);
   useLayoutEffect(moveClear, [screenId, moveClear]);
-  // A page's composer or button may come after its data: the window looks again once the page has drawn.
+  // A page's composer or button may come after its data, or scroll under the window: the window looks again
+  // once a scroll has ended, and a moment after the page changed. A list that draws rows on every frame
+  // of a scroll, or a burst of chat, costs one look per moment, not one per frame.
   useEffect(() => {
     const shell = layer.current?.parentElement;
     if (!shell) return undefined;
-    let frame: number | null = null;
+    const view = shell.ownerDocument.defaultView;
+    if (view === null) return undefined;
+    let pending: number | null = null;
+    const look = () => {
+      pending = null;
+      moveClear();
+    };
     const observer = new MutationObserver(() => {
-      if (frame !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        moveClear();
-      });
+      if (pending === null) pending = view.setTimeout(look, mutationLookDelayMs);
     });
     observer.observe(shell, { childList: true, subtree: true });
+    view.addEventListener('scrollend', moveClear, { capture: true, passive: true });
     return () => {
       observer.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
+      view.removeEventListener('scrollend', moveClear, { capture: true });
+      if (pending !== null) view.clearTimeout(pending);
     };
   }, [moveClear]);
 
@@ -100,6 +164,7 @@ export function ActiveRoomMiniOverlay({ roomName, coverUrl, muted, area, screenI
       if (end.pointerId !== pointerId) return;
       stop();
       if (!dragged.current) return;
+      placedByHand.current = true;
       const controls = layer.current === null ? [] : controlsUnder(layer.current);
       setOffset((previous) => _clearOfControls(area, _snapToEdge(area, previous), controls));
     };
@@ -136,7 +201,7 @@ export function ActiveRoomMiniOverlay({ roomName, coverUrl, muted, area, screenI
               if (!wasDragged()) onReturn();
             }}
           >
-            {isWebImage(coverUrl) ? <img src={coverUrl} alt="" /> : <span aria-hidden="true">{roomName.slice(0, 1)}</span>}
+            {isWebImage(coverUrl) ? <img src={coverUrl} alt="" draggable={false} /> : <span aria-hidden="true">{roomName.slice(0, 1)}</span>}
           </button>
           <button
             type="button"

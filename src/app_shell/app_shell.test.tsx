@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnterRoomResult, RoomDetail } from '../api_client/records/room_records';
 import { FakeHostChannel } from '../platform/testing/fake_host_channel';
@@ -232,6 +232,8 @@ describe('the one room page and its floating window', () => {
     const { controller, runtime } = await inRoom();
     act(() => controller.go('p16', false));
     expect(byKey('real-screen-p20')?.dataset.hidden).toBe('true');
+    // The window's code is fetched while the room page shows.
+    await waitFor(() => expect(byKey('in-app-room-overlay-return')).not.toBeNull(), { timeout: 5000 });
     fireEvent.click(byKey('in-app-room-overlay-return')!);
     expect(controller.shownScreenId).toBe('p20');
     expect(byKey('real-screen-p20')?.dataset.hidden).toBe('false');

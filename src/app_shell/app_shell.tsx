@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../enterprise_ui/design_units';
 import { PageOverlayScope } from '../enterprise_ui/root_overlay';
@@ -6,7 +6,6 @@ import { ShellBackContext } from '../enterprise_ui/shell_back';
 import { useNoticeClearance } from '../enterprise_ui/transient_notice_host';
 import type { AppRuntimeState } from '../state/app_runtime_state';
 import { AppRuntimeScope, sameItems, useMaybeAppRuntime, useStoreSelection } from '../state/app_runtime_scope';
-import { ActiveRoomMiniOverlay } from './active_room_mini_overlay';
 import { LiveDataStaleLine } from './live_data_stale_line';
 import { BottomTabs } from './bottom_tabs';
 import { PageActionsScope, SessionRestoreAnsweredScope, type PageActions } from './page_actions';
@@ -25,6 +24,10 @@ import './app_shell.css';
 import * as palette from '../enterprise_ui/design_tokens';
 
 export type AppShellController = ShellController<AppRuntimeState>;
+
+// The floating room window is needed only once a room is open: its code comes while the room page shows.
+const miniOverlayCode = () => import('./active_room_mini_overlay');
+const ActiveRoomMiniOverlay = lazy(() => miniOverlayCode().then((module) => ({ default: module.ActiveRoomMiniOverlay })));
 
 type Size = { width: number; height: number };
 
@@ -156,6 +159,7 @@ export function AppShell({ controller, listenToHistory }: AppShellProps) {
   const layout = computeShellLayout({ width: size.width, height: size.height, reportedNavigationInset: reportedInset, screenId: shown });
   const keptRoom = snapshot.keepRoomPage && activeRoomShown;
   const showsMiniWindow = controller.showsMiniWindow() && activeRoomShown;
+  if (keptRoom) void miniOverlayCode();
 
   const onRoomPage = roomPages.has(shown);
   let content: ReactNode;
@@ -239,16 +243,18 @@ export function AppShell({ controller, listenToHistory }: AppShellProps) {
                     <LiveDataStaleLine screenId={shown} />
                   </div>
                   {showsMiniWindow ? (
-                    <ActiveRoomMiniOverlay
-                      roomName={activeRoomName}
-                      coverUrl={activeRoomCoverUrl}
-                      muted={activeRoomMuted}
-                      area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
-                      screenId={shown}
-                      onReturn={controller.returnToActiveRoom}
-                      onToggleMute={controller.toggleActiveRoomMute}
-                      onExit={controller.confirmRoomExitFromOverlay}
-                    />
+                    <Suspense fallback={null}>
+                      <ActiveRoomMiniOverlay
+                        roomName={activeRoomName}
+                        coverUrl={activeRoomCoverUrl}
+                        muted={activeRoomMuted}
+                        area={{ width: size.width, height: size.height, bottomInset: miniWindowBottomInset(layout) }}
+                        screenId={shown}
+                        onReturn={controller.returnToActiveRoom}
+                        onToggleMute={controller.toggleActiveRoomMute}
+                        onExit={controller.confirmRoomExitFromOverlay}
+                      />
+                    </Suspense>
                   ) : null}
                 </>
               ) : null}

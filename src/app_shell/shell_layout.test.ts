@@ -68,9 +68,11 @@ describe('dragging the floating room window', () => {
 describe('the floating room window rests clear of the page\'s own controls', () => {
   const area = { width: 400, height: 800, bottomInset: 18 };
   const rest = miniWindowRestingPosition(area);
-  const composer = { left: 0, top: 720, right: 400, bottom: 800 };
-  const sendButton = { left: 330, top: 735, right: 390, bottom: 785 };
-  const primaryButton = { left: 40, top: 640, right: 360, bottom: 700 };
+  const keptClear = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom, keptClear: true });
+  const other = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom, keptClear: false });
+  const composer = keptClear(0, 720, 400, 800);
+  const sendButton = keptClear(330, 735, 390, 785);
+  const primaryButton = keptClear(40, 640, 360, 700);
   const at = (offset: { x: number; y: number }) => ({ x: rest.x + offset.x, y: rest.y + offset.y });
 
   it.each([
@@ -79,13 +81,25 @@ describe('the floating room window rests clear of the page\'s own controls', () 
     ['rises above a primary button that spans the width when that is nearer', [primaryButton], { x: 0, y: -100 }, { x: rest.x, y: 640 - 8 - 50 }],
     ['drops below a primary button when that is nearer', [primaryButton], { x: 0, y: -60 }, { x: rest.x, y: 700 + 8 + 9 }],
     ['rises above both a primary button and a composer', [composer, primaryButton], { x: 0, y: 0 }, { x: rest.x, y: 640 - 8 - 50 }],
-    ['crosses to the other edge past a column of controls along its own', [{ left: 300, top: 0, right: 400, bottom: 800 }], { x: 0, y: -55 }, { x: 12, y: rest.y - 55 }],
+    ['crosses to the other edge past a column of controls along its own', [keptClear(300, 0, 400, 800)], { x: 0, y: -55 }, { x: 12, y: rest.y - 55 }],
   ] as const)('%s', (_name, controls, offset, expected) => {
-    expect(at(_clearOfControls(area, offset, controls))).toEqual(expected);
+    expect(at(_clearOfControls(area, offset, controls, 80))).toEqual(expected);
+  });
+
+  // A page's rows and links are controls too, but covering one is not worth a long way: each weighs 80 px here
+  // unless said otherwise.
+  const rows = [440, 500, 560, 620, 680, 740].map((top) => other(0, top, 400, top + 60));
+  it.each([
+    ['moves off a link when a clear spot is near', [other(300, 740, 400, 760)], 0, 80, { x: rest.x, y: 740 - 8 - 50 }],
+    ['stays over a link when the clear spot is far', [other(300, 400, 400, 760)], 0, 80, { x: rest.x, y: rest.y }],
+    ['stays over rows wherever every near spot covers as many', rows, -90, 80, { x: rest.x, y: rest.y - 90 }],
+    ['leaves rows for a filled button it covers, however little the rows weigh, to the nearest spot clear of it', [...rows, keptClear(300, 650, 390, 670)], -90, 20, { x: rest.x, y: 740 - 8 - 50 }],
+    ['counts no link when the others are not to count (a spot dropped by hand)', [other(300, 740, 400, 760)], 0, 0, { x: rest.x, y: rest.y }],
+  ] as const)('%s', (_name, controls, dy, otherControlPx, expected) => {
+    expect(at(_clearOfControls(area, { x: 0, y: dy }, controls, otherControlPx))).toEqual(expected);
   });
 
   it('is kept where it is when every spot is taken', () => {
-    const everything = { left: 0, top: 0, right: 400, bottom: 800 };
-    expect(_clearOfControls(area, { x: -10, y: -20 }, [everything])).toEqual({ x: -10, y: -20 });
+    expect(_clearOfControls(area, { x: -10, y: -20 }, [keptClear(0, 0, 400, 800)], 80)).toEqual({ x: -10, y: -20 });
   });
 });

@@ -143,30 +143,46 @@ function overlaps(a: AreaRect, b: AreaRect): boolean {
   return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
 }
 
+/** A control of the page under the floating window, in the area's coordinates. */
+export type PageControl = AreaRect & {
+  /** Never covered while a spot on a side edge allows it: a composer, the tab bar, a page's filled button. */
+  readonly keptClear: boolean;
+};
+
 /**
- * Where the window rests clear of the page's own controls (`controls`, in the area's coordinates): where it
- * is when nothing lies under it, otherwise the nearest spot on either side edge that covers none of them,
- * never lower than its resting height. Kept where it is when no such spot exists.
+ * Where the window rests among the page's controls (`controls`, in the area's coordinates). It leaves its spot
+ * when that covers a control kept clear, or when a spot covers fewer of the other controls and is nearer than
+ * `otherControlPx` of travel for each one it no longer covers (0: the others do not count). Of the spots on
+ * either side edge, never lower than its resting height, it takes the one that covers no control kept clear,
+ * weighing the others covered and the way there. Kept where it is when every spot covers a control kept clear.
  */
-export function _clearOfControls(area: MiniWindowArea, offset: Offset, controls: readonly AreaRect[]): Offset {
+export function _clearOfControls(area: MiniWindowArea, offset: Offset, controls: readonly PageControl[], otherControlPx = 0): Offset {
   const rest = miniWindowRestingPosition(area);
   const at = { x: rest.x + offset.x, y: rest.y + offset.y };
-  const covers = (spot: Offset) => controls.some((control) => overlaps(miniWindowBox(spot), control));
-  if (!covers(at)) return offset;
+  const weight = (spot: Offset) => {
+    const box = miniWindowBox(spot);
+    let others = 0;
+    for (const control of controls) {
+      if (!overlaps(box, control)) continue;
+      if (control.keptClear) return Infinity;
+      others += 1;
+    }
+    return others * otherControlPx;
+  };
+  let bestCost = weight(at);
+  if (bestCost === 0) return offset;
   const lowest = rest.y;
   const highest = Math.min(miniWindowMargin + miniWindowExitOverhang, lowest);
   const heights = [at.y, ...controls.flatMap((control) => [control.top - miniWindowClearanceGap - miniWindowHeight, control.bottom + miniWindowClearanceGap + miniWindowExitOverhang])];
   const sides = [miniWindowMargin, area.width - miniWindowWidth - miniWindowMargin];
   let best: Offset | null = null;
-  let bestDistance = Infinity;
   for (const x of sides) {
     for (const height of heights) {
       const spot = { x, y: clamp(height, highest, lowest) };
-      if (covers(spot)) continue;
-      const distance = Math.hypot(spot.x - at.x, spot.y - at.y);
-      if (distance < bestDistance) {
+      const cost = weight(spot) + Math.hypot(spot.x - at.x, spot.y - at.y);
+      if (cost < bestCost) {
         best = spot;
-        bestDistance = distance;
+        bestCost = cost;
       }
     }
   }

@@ -176,6 +176,116 @@ test.describe('the floating room window rests clear of the page\'s own controls'
   });
 });
 
+// Pages that draw their main actions with their own markup, not with the shared button, and those actions.
+const pagesWithTheirOwnButtons: readonly (readonly [string, readonly string[]])[] = [
+  ['p09', ['p09-create-guild-button']],
+  ['p10', ['ranking-create']],
+  ['p11', ['p09-create-guild-button']],
+  ['p34', ['profile-edit', 'profile-gift-self']],
+  ['p35', ['profile-gift-self']],
+  ['p27', ['dress-gift-action']],
+  ['p41', ['settings-sign-out']],
+  ['p42', ['help-center-service-button']],
+  ['p44', ['member-purchase-button']],
+  ['p46', ['escort-payment-button']],
+  ['p47', ['escort-level-机密护航（押金500）', 'escort-level-绝密护航（押金1000）', 'escort-level-高级护航（押金1500）', 'escort-level-王牌护航（押金2000）']],
+  ['p60', ['promotion-form-submit']],
+  ['p61', ['feedback-submit']],
+];
+
+/** Whether the floating window (its exit overhang included) lies over the control, and what a press at the control's centre reaches. */
+function windowOverControl(page: Page, key: string): Promise<{ covered: boolean; reached: string | null }> {
+  return page.evaluate((wanted) => {
+    const chip = document.querySelector('[data-key="in-app-room-overlay"]')!.getBoundingClientRect();
+    const exit = document.querySelector('[data-key="in-app-room-overlay-exit"]')!.getBoundingClientRect();
+    const left = Math.min(chip.left, exit.left);
+    const right = Math.max(chip.right, exit.right);
+    const top = Math.min(chip.top, exit.top);
+    const bottom = Math.max(chip.bottom, exit.bottom);
+    const control = document.querySelector(`[data-key="${wanted}"]`)!;
+    const box = control.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      covered: left < box.right && right > box.left && top < box.bottom && bottom > box.top,
+      reached: hit !== null && control.contains(hit) ? wanted : (hit?.closest('[data-key]')?.getAttribute('data-key') ?? null),
+    };
+  }, key);
+}
+
+/** Scrolls the page by the wheel, as a reader does, until the control is whole on screen: it ends near the bottom edge. */
+async function scrollUntilShown(page: Page, key: string) {
+  const viewport = page.viewportSize()!;
+  for (let step = 0; step < 30; step += 1) {
+    const box = (await byKey(page, key).boundingBox())!;
+    if (box.y >= 0 && box.y + box.height <= viewport.height) return;
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 120);
+  }
+  throw new Error(`${key} never came into view`);
+}
+
+async function dragWindowTo(page: Page, x: number, y: number) {
+  const chip = (await byKey(page, 'in-app-room-overlay-drag-handle').boundingBox())!;
+  await page.mouse.move(chip.x + chip.width / 2, chip.y + chip.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+for (const viewport of [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`the floating room window at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('rests over no button a page draws itself, and a press at each one\'s centre reaches it', async ({ browser, request }, testInfo) => {
+      test.setTimeout(180_000);
+      const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
+      const room = await createRoom(request, b, { name: `浮窗${Date.now() % 10000}`, occupied: true });
+      const user = await openAs(browser, a);
+      const softly = expect.configure({ soft: true });
+      try {
+        const { page } = user;
+        await enterRoom(page, room.id);
+        await byKey(page, 'room-actions-button').click();
+        await byKey(page, 'room-action-minimize').click();
+        await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+        for (const [screenId, keys] of pagesWithTheirOwnButtons) {
+          await page.evaluate((id) => {
+            window.location.hash = id;
+          }, screenId);
+          await expect(byKey(page, 'demo-shell')).toHaveAttribute('data-screen-id', screenId);
+          for (const key of keys) {
+            const button = byKey(page, key);
+            await expect(button, `${screenId}: ${key} is shown`).toBeVisible();
+            await scrollUntilShown(page, key);
+            await softly.poll(() => windowOverControl(page, key), { message: `${screenId}: the window beside ${key}`, timeout: 3000 }).toEqual({ covered: false, reached: key });
+          }
+          await page.screenshot({ path: testInfo.outputPath(`${screenId}.png`) });
+        }
+
+        // Dropped on the help centre's own button the window moves off it; dropped on a question it stays there.
+        await page.evaluate(() => {
+          window.location.hash = 'p42';
+        });
+        const service = (await byKey(page, 'help-center-service-button').boundingBox())!;
+        await dragWindowTo(page, service.x + service.width - 40, service.y + service.height / 2);
+        await expect.poll(() => windowOverControl(page, 'help-center-service-button')).toEqual({ covered: false, reached: 'help-center-service-button' });
+        const dropped = (await byKey(page, 'in-app-room-overlay').boundingBox())!;
+        expect(service.y - (dropped.y + dropped.height), 'it rests just above the button it was dropped on').toBeGreaterThan(0);
+        expect(service.y - (dropped.y + dropped.height)).toBeLessThanOrEqual(24);
+        const question = (await byKey(page, 'help-question-4').boundingBox())!;
+        await dragWindowTo(page, question.x + question.width - 40, question.y + question.height / 2);
+        await expect.poll(async () => (await windowOverControl(page, 'help-question-4')).covered, { message: 'the drop on a question is kept' }).toBe(true);
+        expect(user.errors).toEqual([]);
+      } finally {
+        await user.context.close();
+      }
+    });
+  });
+}
+
 /** Whether the floating window lies over any control the page keeps clear. */
 function windowCoversKeptClear(page: Page): Promise<boolean> {
   return page.evaluate(() => {

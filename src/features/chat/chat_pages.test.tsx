@@ -436,7 +436,7 @@ describe('the customer-service page', () => {
     const world = createTestStore();
     if (signedIn) world.store.user = appUser({ id: 'me' });
     world.fake.on('conversations', () => Promise.resolve(paged([ChatConversation.fromJson({ id: 'cs', type: 'customer_service', title: '客服' })])));
-    world.fake.on('conversationMessages', () => Promise.resolve([message('g1', { senderUserId: 'agent', senderName: '雾晶客服', conversationId: 'cs' })]));
+    world.fake.on('conversationMessages', () => Promise.resolve([message('g1', { senderUserId: 'agent', senderName: '青禾雾川客服', conversationId: 'cs' })]));
     return world;
   }
 
