@@ -1,26 +1,111 @@
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
-import { u } from '../enterprise_ui/design_units';
+import { argb, u } from '../enterprise_ui/design_units';
 import * as palette from '../enterprise_ui/design_tokens';
+import { RoomListHeader, roomListHeaders, type RoomListHeaderLook } from '../features/rooms/room_list_header';
+import { usePageActions } from './page_actions';
+import type { ScreenId } from './screen_registry';
+
+/** How a page looks before its code is in: its own header and background, as the page draws them. */
+type PageFrameLook = {
+  readonly background: number;
+  /** The colour the page draws behind its header (a picture's main colour where it draws one). */
+  readonly band?: number;
+  readonly light?: true;
+  readonly compact?: true;
+  readonly titleSize?: number;
+  /** A tab page that draws a way back all the same. */
+  readonly back?: true;
+  /** A room list draws a header of its own. */
+  readonly roomList?: RoomListHeaderLook;
+};
+
+// Plain values only: this table is in the start-up bundle, and the pages' code is what it stands in for.
+// The title is the page table's, which is the one each page draws.
+const roomList = (header: RoomListHeaderLook): PageFrameLook => ({ background: palette.orange935, roomList: header });
+const settingsGrey: PageFrameLook = { background: palette.coolGrey963 };
+const white: PageFrameLook = { background: palette.white };
+const accountPage: PageFrameLook = { background: palette.greenGrey961, band: palette.card };
+const listPage: PageFrameLook = { background: palette.pageBackground, band: palette.card };
+const escortApply: PageFrameLook = { background: palette.white, titleSize: 36 };
+const onBrand: PageFrameLook = { background: palette.pageBackground, band: palette.brand, light: true };
+const onPicture: PageFrameLook = { background: palette.pageBackground, band: palette.brandDeep, light: true };
+
+const pageFrameLooks: Partial<Readonly<Record<ScreenId, PageFrameLook>>> = {
+  p19: roomList(roomListHeaders.p19),
+  p58: roomList(roomListHeaders.p58),
+  p59: roomList(roomListHeaders.p59),
+  p43: { background: palette.coolGrey967 },
+  p12: white,
+  p52: accountPage,
+  p53: accountPage,
+  p61: accountPage,
+  p62: accountPage,
+  p63: accountPage,
+  p64: accountPage,
+  p25: settingsGrey,
+  p26: settingsGrey,
+  p41: settingsGrey,
+  p54: settingsGrey,
+  p55: settingsGrey,
+  p42: { ...onBrand, background: palette.coolGrey963 },
+  p69: { background: palette.greenGrey961, back: true },
+  p28: { ...onPicture, compact: true },
+  p29: listPage,
+  p30: onBrand,
+  p31: listPage,
+  p32: onPicture,
+  p27: { background: palette.teal145, light: true },
+  p44: { ...onPicture, background: palette.greenGrey963 },
+  p45: { ...onPicture, background: palette.greenGrey963 },
+  p33: white,
+  p34: { ...onPicture, background: palette.amber927S35 },
+  p35: { ...onPicture, background: palette.amber927S35 },
+  p36: { background: palette.coolGrey971 },
+  p37: white,
+  p38: white,
+  p39: white,
+  p40: white,
+  p46: escortApply,
+  p47: escortApply,
+  p48: escortApply,
+  p49: escortApply,
+};
 
 export type PageFrameProps = {
-  screenId: string;
+  screenId: ScreenId;
+  /** The page table's title, the one the page draws. */
   title: string;
   /** Root pages (tab pages, sign-in) have no back chevron. */
   showBack: boolean;
 };
 
 /**
- * What a page shows while its code arrives: its header with its title and the way back, on the page
- * background, with a quiet loading line, so a slow network never shows a white page.
+ * What a page shows while its code arrives: its own header (title, way back) where the page draws it,
+ * on its own background, with a quiet loading line, so a slow network never shows a white page and the
+ * page's content comes in under a header that stays put.
  */
 export function PageFrame({ screenId, title, showBack }: PageFrameProps) {
+  const nav = usePageActions();
+  const look = pageFrameLooks[screenId] ?? { background: palette.pageBackground };
+  const loadingLine = <AppEmptyState text="加载中" topGap={180} dataKey="page-frame-loading" />;
+  if (look.roomList !== undefined) {
+    return (
+      <AppScaffold background={look.background} dataKey={`page-frame-${screenId}`}>
+        <div style={{ position: 'relative', width: u(750), paddingTop: u(362) }}>
+          <RoomListHeader look={look.roomList} backKey="page-frame-back" onBack={() => nav?.go('p16', false)} />
+          {loadingLine}
+        </div>
+      </AppScaffold>
+    );
+  }
+  const header = (
+    <HeaderBar title={title} showBack={showBack || look.back === true} {...(look.light === true ? { light: true } : {})} {...(look.compact === true ? { compact: true } : {})} {...(look.titleSize === undefined ? {} : { titleSize: look.titleSize })} dataKey="page-frame-header" />
+  );
   return (
-    <AppScaffold background={palette.pageBackground} dataKey={`page-frame-${screenId}`} header={<HeaderBar title={title} showBack={showBack} dataKey="page-frame-header" />}>
-      <div style={{ paddingTop: u(176) }}>
-        <AppEmptyState text="加载中" topGap={180} dataKey="page-frame-loading" />
-      </div>
+    <AppScaffold background={look.background} dataKey={`page-frame-${screenId}`} header={look.band === undefined ? header : <div style={{ background: argb(look.band) }}>{header}</div>}>
+      <div style={{ paddingTop: u(176) }}>{loadingLine}</div>
     </AppScaffold>
   );
 }
