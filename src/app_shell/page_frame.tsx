@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AppScaffold } from '../enterprise_ui/app_scaffold';
 import { HeaderBar } from '../enterprise_ui/header_bar';
 import { AppEmptyState } from '../enterprise_ui/app_empty_state';
@@ -17,6 +18,11 @@ type PageFrameLook = {
   readonly titleSize?: number;
   /** A tab page that draws a way back all the same. */
   readonly back?: true;
+  /** A page that lays its title over its top itself: where the title's box starts (design units). */
+  readonly titleTop?: number;
+  readonly titleLineHeight?: number;
+  /** A page whose header is a picture of its own, or a name the frame cannot know: only its background. */
+  readonly bare?: true;
   /** A room list draws a header of its own. */
   readonly roomList?: RoomListHeaderLook;
 };
@@ -31,6 +37,9 @@ const listPage: PageFrameLook = { background: palette.pageBackground, band: pale
 const escortApply: PageFrameLook = { background: palette.white, titleSize: 36 };
 const onBrand: PageFrameLook = { background: palette.pageBackground, band: palette.brand, light: true };
 const onPicture: PageFrameLook = { background: palette.pageBackground, band: palette.brandDeep, light: true };
+const social: PageFrameLook = { background: palette.card, titleTop: 92 };
+const ranking: PageFrameLook = { background: palette.brandDeep, titleTop: 84, titleSize: 36, titleLineHeight: 60, light: true };
+const bare = (background: number): PageFrameLook => ({ background, bare: true });
 
 const pageFrameLooks: Partial<Readonly<Record<ScreenId, PageFrameLook>>> = {
   p19: roomList(roomListHeaders.p19),
@@ -71,6 +80,21 @@ const pageFrameLooks: Partial<Readonly<Record<ScreenId, PageFrameLook>>> = {
   p47: escortApply,
   p48: escortApply,
   p49: escortApply,
+  p06: social,
+  p07: social,
+  p05: ranking,
+  p04: ranking,
+  p23: bare(palette.surfaceMuted),
+  p24: bare(palette.surfaceMuted),
+  p08: bare(palette.coolGrey967),
+  p13: bare(palette.coolGrey967),
+  p09: bare(palette.surfaceMuted),
+  p11: bare(palette.surfaceMuted),
+  p10: bare(palette.warmSurfaceDeep),
+  p14: bare(palette.card),
+  p15: bare(palette.card),
+  p17: bare(palette.amber927S51),
+  p18: bare(palette.amber927S51),
 };
 
 export type PageFrameProps = {
@@ -89,6 +113,8 @@ export type PageFrameProps = {
 export function PageFrame({ screenId, title, showBack }: PageFrameProps) {
   const nav = usePageActions();
   const look = pageFrameLooks[screenId] ?? { background: palette.pageBackground };
+  // On a page that is dark all over, the loading line is drawn in the light text colour.
+  const onDark = look.light === true && look.band === undefined ? ({ '--color-text-tertiary': 'var(--color-on-accent)' } as CSSProperties) : undefined;
   const loadingLine = <AppEmptyState text="加载中" topGap={180} dataKey="page-frame-loading" />;
   if (look.roomList !== undefined) {
     return (
@@ -100,12 +126,37 @@ export function PageFrame({ screenId, title, showBack }: PageFrameProps) {
       </AppScaffold>
     );
   }
+  if (look.bare === true || look.titleTop !== undefined) {
+    return (
+      <AppScaffold background={look.background} dataKey={`page-frame-${screenId}`}>
+        {look.titleTop === undefined ? null : (
+          <h1
+            style={{
+              position: 'absolute',
+              top: u(look.titleTop),
+              left: 0,
+              right: 0,
+              margin: 0,
+              textAlign: 'center',
+              fontSize: u(look.titleSize ?? 34),
+              fontWeight: 700,
+              color: argb(look.light === true ? palette.onAccent : palette.textPrimary),
+              ...(look.titleLineHeight === undefined ? {} : { lineHeight: u(look.titleLineHeight) }),
+            }}
+          >
+            {title}
+          </h1>
+        )}
+        <div style={{ paddingTop: u(176), ...onDark }}>{loadingLine}</div>
+      </AppScaffold>
+    );
+  }
   const header = (
     <HeaderBar title={title} showBack={showBack || look.back === true} {...(look.light === true ? { light: true } : {})} {...(look.compact === true ? { compact: true } : {})} {...(look.titleSize === undefined ? {} : { titleSize: look.titleSize })} dataKey="page-frame-header" />
   );
   return (
     <AppScaffold background={look.background} dataKey={`page-frame-${screenId}`} header={look.band === undefined ? header : <div style={{ background: argb(look.band) }}>{header}</div>}>
-      <div style={{ paddingTop: u(176) }}>{loadingLine}</div>
+      <div style={{ paddingTop: u(176), ...onDark }}>{loadingLine}</div>
     </AppScaffold>
   );
 }

@@ -224,6 +224,38 @@ test.describe('the room page comes while a room list is read', () => {
   });
 });
 
+test.describe('a press on a room card', () => {
+  test('fetches the room page on a page that has not been idle yet, before the tap is done', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `按下房${Date.now() % 10000}`, occupied: true });
+    // A page that is never idle: the idle work waits until the test is done.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 1;
+      window.cancelIdleCallback = () => undefined;
+    });
+    const scripts: string[] = [];
+    page.on('request', (sent) => {
+      const name = /\/assets\/([a-z_]+)-[A-Za-z0-9_-]+\.js$/.exec(new URL(sent.url()).pathname)?.[1];
+      if (name !== undefined) scripts.push(name);
+    });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+    const card = byKey(page, `dating-room-${room.id}`);
+    await expect(card).toBeVisible();
+    await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => settled(null))));
+    expect(scripts).not.toContain('room_screen');
+    const box = await card.boundingBox();
+    if (box === null) throw new Error('the card is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => scripts.includes('room_screen')).toBe(true);
+    await page.mouse.up();
+    await expectRoomPage(page, room.name);
+    expect(errors).toEqual([]);
+  });
+});
+
 type FrameCase = {
   name: string;
   from: string;
@@ -231,8 +263,11 @@ type FrameCase = {
   press: string;
   screen: string;
   chunk: string;
-  title: string;
+  /** None where the page draws its header as a picture: the frame then draws no header either. */
+  title: string | null;
   background: string;
+  /** Tab pages have no way back. */
+  back?: false;
   /** The colour behind the header, where the page draws one of its own. */
   band?: string;
   /** Something of the page's own content. */
@@ -245,6 +280,9 @@ const frameCases: FrameCase[] = [
   { name: 'account safety from settings', from: 'p41', press: '[data-key="settings-account-safety-entry"]', screen: 'p63', chunk: 'account_safety_screen', title: '账号与安全', background: 'rgb(244, 246, 245)', band: 'rgb(255, 255, 255)', content: '[data-key="account-safety-header"]' },
   { name: 'the wallet from mine', from: 'p23', press: '[data-key="mine-quick-p28"]', screen: 'p28', chunk: 'wallet_screen', title: '我的钱包', background: 'rgb(246, 247, 248)', band: 'rgb(25, 84, 69)', content: '[data-key="wallet-header"]' },
   { name: 'the help centre from mine', from: 'p23', press: '[data-key="mine-menu-帮助客服"]', screen: 'p42', chunk: 'help_center_screen', title: '帮助中心', background: 'rgb(244, 245, 247)', band: 'rgb(15, 91, 73)', content: '[data-key="help-center-service-card"]' },
+  { name: 'the social tab from home', from: 'p16', press: '[data-key="bottom-tab-social"]', screen: 'p06', chunk: 'social_messages_screen', title: '社交', background: 'rgb(255, 255, 255)', back: false, content: '[data-key="social-hub"]' },
+  { name: 'the ranking tab from home', from: 'p16', press: '[data-key="bottom-tab-rank"]', screen: 'p05', chunk: 'ranking_screen', title: '排行榜', background: 'rgb(25, 84, 69)', back: false, content: '[data-key="ranking-title"]' },
+  { name: 'the mine tab, whose header is a picture, from home', from: 'p16', press: '[data-key="bottom-tab-mine"]', screen: 'p24', chunk: 'mine_screen', title: null, background: 'rgb(246, 247, 249)', back: false, content: '[data-key="mine-screen"]' },
   { name: 'the profile editor from mine', from: 'p23', press: '[data-key="mine-edit"]', screen: 'p25', chunk: 'profile_edit_screen', title: '资料编辑', background: 'rgb(244, 245, 247)', content: '[data-key="profile-edit-screen"]' },
 ];
 
@@ -273,18 +311,21 @@ test.describe("a page's own frame while its code arrives", () => {
       await expect(page).toHaveURL(new RegExp(`[?&]screen=${row.screen}\\b`));
       const frame = byKey(page, `page-frame-${row.screen}`);
       const frameTitle = frame.locator('h1');
-      await expect(frameTitle).toHaveText(row.title);
       await expect(frame).toHaveCSS('background-color', row.background);
+      if (row.title === null) await expect(frameTitle).toHaveCount(0);
+      else await expect(frameTitle).toHaveText(row.title);
       if (row.band !== undefined) await expect(byKey(page, 'page-frame-header').locator('xpath=..')).toHaveCSS('background-color', row.band);
-      await expect(frame.getByRole('button', { name: '返回' })).toBeVisible();
-      const framed = await boxOf(frameTitle);
+      await expect(frame.getByRole('button', { name: '返回' })).toHaveCount(row.back === false || row.title === null ? 0 : 1);
+      const framed = row.title === null ? null : await boxOf(frameTitle);
       await page.screenshot({ path: test.info().outputPath(`${row.screen}-frame.png`) });
       expect(asked).toBe(true);
       held.resolve();
       await expect(page.locator(row.content).first()).toBeVisible();
       await expect(frame).toHaveCount(0);
-      const drawn = await boxOf(page.locator('h1:visible', { hasText: row.title }).first());
-      for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(drawn[side] - framed[side]), side).toBeLessThanOrEqual(1);
+      if (row.title !== null && framed !== null) {
+        const drawn = await boxOf(page.locator('h1:visible', { hasText: row.title }).first());
+        for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(drawn[side] - framed[side]), side).toBeLessThanOrEqual(1);
+      }
       await page.screenshot({ path: test.info().outputPath(`${row.screen}-page.png`) });
       expect(errors).toEqual([]);
     });
