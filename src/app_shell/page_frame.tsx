@@ -40,8 +40,13 @@ const onPicture: PageFrameLook = { background: palette.pageBackground, band: pal
 const social: PageFrameLook = { background: palette.card, titleTop: 92 };
 const ranking: PageFrameLook = { background: palette.brandDeep, titleTop: 84, titleSize: 36, titleLineHeight: 60, light: true };
 const bare = (background: number): PageFrameLook => ({ background, bare: true });
+// The room page's own look while it has no room to show yet.
+const roomPage: PageFrameLook = { background: palette.brand, light: true };
 
 const pageFrameLooks: Partial<Readonly<Record<ScreenId, PageFrameLook>>> = {
+  p20: roomPage,
+  p21: roomPage,
+  p22: roomPage,
   p19: roomList(roomListHeaders.p19),
   p58: roomList(roomListHeaders.p58),
   p59: roomList(roomListHeaders.p59),

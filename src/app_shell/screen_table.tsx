@@ -123,7 +123,7 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
   const BuiltScreen = builtScreens[screenId];
   if (roomPages.has(screenId)) {
     screen = (
-      <Suspense fallback={null}>
+      <Suspense fallback={hidden ? null : <PageFrame screenId={screenId} title={title} showBack />}>
         <RoomPage hidden={hidden} roomPanels={roomPanels ?? roomPanelsOf(screenId)} />
       </Suspense>
     );

@@ -245,9 +245,8 @@ test.describe('a press on a room card', () => {
     await expect(card).toBeVisible();
     await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => settled(null))));
     expect(scripts).not.toContain('room_screen');
-    const box = await card.boundingBox();
-    if (box === null) throw new Error('the card is not drawn');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // To the card's centre once it stands still (rooms made by other tests may still push it down), then press.
+    await card.hover();
     await page.mouse.down();
     await expect.poll(() => scripts.includes('room_screen')).toBe(true);
     await page.mouse.up();
@@ -259,8 +258,8 @@ test.describe('a press on a room card', () => {
 type FrameCase = {
   name: string;
   from: string;
-  /** What the user presses on the page they start from. */
-  press: string;
+  /** What the user presses on the page they start from; given an occupied room of the dating list. */
+  press: string | ((roomId: string) => string);
   screen: string;
   chunk: string;
   /** None where the page draws its header as a picture: the frame then draws no header either. */
@@ -272,6 +271,8 @@ type FrameCase = {
   band?: string;
   /** Something of the page's own content. */
   content: string;
+  /** The room page heads a room it shows with the room's name, which the frame cannot know. */
+  headerStays?: false;
 };
 
 const frameCases: FrameCase[] = [
@@ -283,6 +284,7 @@ const frameCases: FrameCase[] = [
   { name: 'the social tab from home', from: 'p16', press: '[data-key="bottom-tab-social"]', screen: 'p06', chunk: 'social_messages_screen', title: '社交', background: 'rgb(255, 255, 255)', back: false, content: '[data-key="social-hub"]' },
   { name: 'the ranking tab from home', from: 'p16', press: '[data-key="bottom-tab-rank"]', screen: 'p05', chunk: 'ranking_screen', title: '排行榜', background: 'rgb(25, 84, 69)', back: false, content: '[data-key="ranking-title"]' },
   { name: 'the mine tab, whose header is a picture, from home', from: 'p16', press: '[data-key="bottom-tab-mine"]', screen: 'p24', chunk: 'mine_screen', title: null, background: 'rgb(246, 247, 249)', back: false, content: '[data-key="mine-screen"]' },
+  { name: 'the room page from the dating list', from: 'p19', press: (roomId) => `[data-key="dating-room-${roomId}"]`, screen: 'p20', chunk: 'room_screen', title: '语音房', background: 'rgb(15, 91, 73)', content: '[data-key="room-name"]', headerStays: false },
   { name: 'the profile editor from mine', from: 'p23', press: '[data-key="mine-edit"]', screen: 'p25', chunk: 'profile_edit_screen', title: '资料编辑', background: 'rgb(244, 245, 247)', content: '[data-key="profile-edit-screen"]' },
 ];
 
@@ -303,9 +305,11 @@ test.describe("a page's own frame while its code arrives", () => {
         await held.promise;
         await route.continue();
       });
+      const owner = await createAccount(request);
+      const room = typeof row.press === 'string' ? null : await createRoom(request, owner, { name: `框架房${Date.now() % 10000}`, occupied: true });
       await signInPage(page, await createAccount(request));
       await page.goto(`/?screen=${row.from}`);
-      const press = page.locator(row.press).first();
+      const press = page.locator(typeof row.press === 'string' ? row.press : row.press(room?.id ?? '')).first();
       await press.waitFor();
       await press.click();
       await expect(page).toHaveURL(new RegExp(`[?&]screen=${row.screen}\\b`));
@@ -316,13 +320,15 @@ test.describe("a page's own frame while its code arrives", () => {
       else await expect(frameTitle).toHaveText(row.title);
       if (row.band !== undefined) await expect(byKey(page, 'page-frame-header').locator('xpath=..')).toHaveCSS('background-color', row.band);
       await expect(frame.getByRole('button', { name: '返回' })).toHaveCount(row.back === false || row.title === null ? 0 : 1);
+      // Measured once the page has slid in.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       const framed = row.title === null ? null : await boxOf(frameTitle);
       await page.screenshot({ path: test.info().outputPath(`${row.screen}-frame.png`) });
       expect(asked).toBe(true);
       held.resolve();
       await expect(page.locator(row.content).first()).toBeVisible();
       await expect(frame).toHaveCount(0);
-      if (row.title !== null && framed !== null) {
+      if (row.title !== null && framed !== null && row.headerStays !== false) {
         const drawn = await boxOf(page.locator('h1:visible', { hasText: row.title }).first());
         for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(drawn[side] - framed[side]), side).toBeLessThanOrEqual(1);
       }
