@@ -100,6 +100,11 @@ const pageFrameLooks: Partial<Readonly<Record<ScreenId, PageFrameLook>>> = {
   p15: bare(palette.card),
   p17: bare(palette.amber927S51),
   p18: bare(palette.amber927S51),
+  p60: bare(palette.card),
+  p01: bare(palette.greenGrey894),
+  p02: bare(palette.greenGrey894),
+  p03: bare(palette.greenGrey894),
+  p56: { background: palette.greenGrey965, band: palette.card },
 };
 
 export type PageFrameProps = {
