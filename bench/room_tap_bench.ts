@@ -4,7 +4,7 @@
  * user reads the dating list, fetched only from the press on the card, and fetched only once the entry
  * has answered (no prefetch at all): the same build and backend, side by side in one run, the sides taking
  * turns. Each sample is a new browser profile with a stored session of a fresh account; the list is read
- * until the network is quiet, then its card is tapped.
+ * for 3 s once the network is quiet, then its card is tapped.
  * Prints each side's median and "room page after a tap ratio <read ahead / no prefetch>".
  *
  * Run by `npm run bench:load` after the start-up figures (`tsx bench/room_tap_bench.ts` on a built client).
@@ -20,6 +20,7 @@ import { consentKey } from '../tests/browser/shell_support';
 const dist = path.join(import.meta.dirname, '..', 'dist');
 const runs = 3;
 const timeoutMs = 120_000;
+const readingMs = 3_000;
 // The phone profile of `bench/load_bench.ts`: DevTools' "Fast 3G" with its "4× slowdown" of the CPU.
 const phoneNetwork = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 };
 const phoneCpuSlowdown = 4;
@@ -80,7 +81,10 @@ async function tapIntoRoom(browser: Browser, backend: Backend, room: TestRoom, s
     await page.goto('/?screen=p19', { timeout: timeoutMs });
     const card = page.locator(`[data-key="dating-room-${room.id}"]`);
     await card.waitFor({ timeout: timeoutMs });
-    // The user reads the list until the page has nothing more to fetch.
+    // The user reads the list for a while (longer than the idle work's own time-out), and the page has
+    // nothing more to fetch.
+    await page.waitForLoadState('networkidle', { timeout: timeoutMs });
+    await page.waitForTimeout(readingMs);
     await page.waitForLoadState('networkidle', { timeout: timeoutMs });
     await card.click({ timeout: timeoutMs });
     await page.waitForFunction(() => (window as unknown as { __times: { roomAtMs: number } }).__times.roomAtMs > 0, undefined, { timeout: timeoutMs });
