@@ -3,7 +3,7 @@ import { u } from '../enterprise_ui/design_units';
 import { HomeScreen, homeBackdropUrl } from '../home/home_screen';
 import { PageFrame } from './page_frame';
 import { PlaceholderPage } from './placeholder_page';
-import { roomListCode } from './room_list_code';
+import { loadedRoomPage, loadRoomPage, roomListCode } from './room_list_code';
 import { _bottomTabForScreen, roomPages, screenTitles, type ScreenId } from './screen_registry';
 
 const rootPages: ReadonlySet<ScreenId> = new Set(['p01', 'p16']);
@@ -102,28 +102,7 @@ export function roomPanelsOf(screenId: ScreenId): RoomPanels {
 export type RoomPageProps = { readonly hidden: boolean; readonly roomPanels: RoomPanels };
 
 /** "p20", "p21" and "p22" are one room page, told its panels (never a second page beside it). */
-let loadedRoomPage: ComponentType<RoomPageProps> | null = null;
-let roomPageLoad: Promise<{ default: ComponentType<RoomPageProps> }> | null = null;
-
-/** Fetches the room page's chunk once; the room lists start it, so entering a room does not wait for it. */
-export function preloadRoomPage(): Promise<{ default: ComponentType<RoomPageProps> }> {
-  if (roomPageLoad === null) {
-    // The voice engine's own chunks too: the store's engine factory imports them on the first entry.
-    void import('../voice/voice_room_rtc').catch(() => undefined);
-    void import('../voice_platform/webrtc').catch(() => undefined);
-  }
-  roomPageLoad ??= import('../room/room_screen').then((module) => {
-    loadedRoomPage = module.RoomScreenPage;
-    return { default: module.RoomScreenPage };
-  });
-  return roomPageLoad;
-}
-
-const roomPageScreen: ComponentType<RoomPageProps> = lazy(preloadRoomPage);
-// A room list leads into a room: its page chunk comes along once the list's own code is in (so it never
-// holds the list back), and the room page never waits behind a suspended boundary (React holds a revealed
-// boundary back for a while after its fallback).
-const isRoomListPage = (screenId: ScreenId): screenId is keyof typeof roomListCode => Object.hasOwn(roomListCode, screenId);
+const roomPageScreen: ComponentType<RoomPageProps> = lazy(loadRoomPage);
 
 export type RealScreenPageProps = {
   screenId: ScreenId;
@@ -142,10 +121,9 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
   const title = screenTitles[screenId];
   let screen: ReactNode;
   const BuiltScreen = builtScreens[screenId];
-  if (isRoomListPage(screenId)) void roomListCode[screenId]().then(preloadRoomPage, () => undefined);
   if (roomPages.has(screenId)) {
     screen = (
-      <Suspense fallback={null}>
+      <Suspense fallback={hidden ? null : <PageFrame screenId={screenId} title={title} showBack />}>
         <RoomPage hidden={hidden} roomPanels={roomPanels ?? roomPanelsOf(screenId)} />
       </Suspense>
     );

@@ -9,7 +9,7 @@ import { BannerPageController, easeOutCubic, type FrameScheduler } from '../feat
 import { _bannerIndexOf, _homeBannerItems } from '../features/banners/banner_selection';
 import { HomeBannerCarousel } from '../features/banners/home_banner_carousel';
 import { usePageActions, useSessionRestoreAnswered } from '../app_shell/page_actions';
-import { prefetchRoomLists } from '../app_shell/room_list_code';
+import { prefetchRoomLists, prefetchWhenIdle } from '../app_shell/room_list_code';
 import { parseScreenId, type ScreenId } from '../app_shell/screen_registry';
 import { HomeHornTicker } from '../features/horns/home_horn_ticker';
 import type { AppRuntimeState } from '../state/app_runtime_state';
@@ -89,15 +89,7 @@ function HomeOfStore({ store, entering, restoring, frames }: { store: AppRuntime
   // Once home's content is drawn, the code of the lists its cards lead to comes while the user reads: when
   // the page is idle after painting it (at once where a browser cannot say when it is idle).
   const hasContent = payload !== null;
-  useEffect(() => {
-    if (!hasContent) return undefined;
-    if (typeof requestIdleCallback !== 'function') {
-      prefetchRoomLists();
-      return undefined;
-    }
-    const idle = requestIdleCallback(prefetchRoomLists, { timeout: 2_000 });
-    return () => cancelIdleCallback(idle);
-  }, [hasContent]);
+  useEffect(() => (hasContent ? prefetchWhenIdle(prefetchRoomLists) : undefined), [hasContent]);
   if (payload === null) {
     const state = loading ? 'loading' : error !== null ? 'error' : 'empty';
     return (

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
 
@@ -188,6 +188,154 @@ test.describe('the code of the next page', () => {
     expect(scripts.indexOf('dating_screen')).toBeLessThan(scripts.indexOf('room_screen'));
     expect(errors).toEqual([]);
   });
+});
+
+test.describe('the room page comes while a room list is read', () => {
+  test('a dating list asks for its own code, then its data, and only then, before any tap, for the room page', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `预取房${Date.now() % 10000}`, occupied: true });
+    const scripts: string[] = [];
+    page.on('request', (sent) => {
+      const name = /\/assets\/([a-z_]+)-[A-Za-z0-9_-]+\.js$/.exec(new URL(sent.url()).pathname)?.[1];
+      if (name !== undefined) scripts.push(name);
+    });
+    // The home data, which the dating list draws, is held until the test has looked.
+    const held = deferred<void>();
+    await page.route(`**${apiPath}/home`, async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+    await expect(byKey(page, 'dating-loading')).toBeVisible();
+    // A round trip through the page, so that a request already started has been reported.
+    await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => settled(null))));
+    expect(scripts).toContain('dating_screen');
+    expect(scripts).not.toContain('room_screen');
+    held.resolve();
+    await expect(byKey(page, `dating-room-${room.id}`)).toBeVisible();
+    await expect.poll(() => scripts.includes('room_screen')).toBe(true);
+    expect(scripts.indexOf('dating_screen')).toBeLessThan(scripts.indexOf('room_screen'));
+    await byKey(page, `dating-room-${room.id}`).click();
+    await expectRoomPage(page, room.name);
+    expect(scripts.filter((name) => name === 'room_screen')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a press on a room card', () => {
+  test('fetches the room page on a page that has not been idle yet, before the tap is done', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const owner = await createAccount(request);
+    const room = await createRoom(request, owner, { name: `按下房${Date.now() % 10000}`, occupied: true });
+    // A page that is never idle: the idle work waits until the test is done.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 1;
+      window.cancelIdleCallback = () => undefined;
+    });
+    const scripts: string[] = [];
+    page.on('request', (sent) => {
+      const name = /\/assets\/([a-z_]+)-[A-Za-z0-9_-]+\.js$/.exec(new URL(sent.url()).pathname)?.[1];
+      if (name !== undefined) scripts.push(name);
+    });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+    const card = byKey(page, `dating-room-${room.id}`);
+    await expect(card).toBeVisible();
+    await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => settled(null))));
+    expect(scripts).not.toContain('room_screen');
+    // To the card's centre once it stands still (rooms made by other tests may still push it down), then press.
+    await card.hover();
+    await page.mouse.down();
+    await expect.poll(() => scripts.includes('room_screen')).toBe(true);
+    await page.mouse.up();
+    await expectRoomPage(page, room.name);
+    expect(errors).toEqual([]);
+  });
+});
+
+type FrameCase = {
+  name: string;
+  from: string;
+  /** What the user presses on the page they start from; given an occupied room of the dating list. */
+  press: string | ((roomId: string) => string);
+  screen: string;
+  chunk: string;
+  /** None where the page draws its header as a picture: the frame then draws no header either. */
+  title: string | null;
+  background: string;
+  /** Tab pages have no way back. */
+  back?: false;
+  /** The colour behind the header, where the page draws one of its own. */
+  band?: string;
+  /** Something of the page's own content. */
+  content: string;
+  /** The room page heads a room it shows with the room's name, which the frame cannot know. */
+  headerStays?: false;
+};
+
+const frameCases: FrameCase[] = [
+  { name: 'the dating list from home', from: 'p16', press: '[data-key^="home-entry-"]:has-text("恋爱交友")', screen: 'p19', chunk: 'dating_screen', title: '恋爱交友', background: 'rgb(247, 241, 230)', content: '[data-key="dating-room-search"]' },
+  { name: 'settings from mine', from: 'p23', press: '[data-key="mine-menu-设置"]', screen: 'p41', chunk: 'settings_screen', title: '设置', background: 'rgb(244, 245, 247)', content: '[data-key="settings-row-关于我们"]' },
+  { name: 'account safety from settings', from: 'p41', press: '[data-key="settings-account-safety-entry"]', screen: 'p63', chunk: 'account_safety_screen', title: '账号与安全', background: 'rgb(244, 246, 245)', band: 'rgb(255, 255, 255)', content: '[data-key="account-safety-header"]' },
+  { name: 'the wallet from mine', from: 'p23', press: '[data-key="mine-quick-p28"]', screen: 'p28', chunk: 'wallet_screen', title: '我的钱包', background: 'rgb(246, 247, 248)', band: 'rgb(25, 84, 69)', content: '[data-key="wallet-header"]' },
+  { name: 'the help centre from mine', from: 'p23', press: '[data-key="mine-menu-帮助客服"]', screen: 'p42', chunk: 'help_center_screen', title: '帮助中心', background: 'rgb(244, 245, 247)', band: 'rgb(15, 91, 73)', content: '[data-key="help-center-service-card"]' },
+  { name: 'the social tab from home', from: 'p16', press: '[data-key="bottom-tab-social"]', screen: 'p06', chunk: 'social_messages_screen', title: '社交', background: 'rgb(255, 255, 255)', back: false, content: '[data-key="social-hub"]' },
+  { name: 'the ranking tab from home', from: 'p16', press: '[data-key="bottom-tab-rank"]', screen: 'p05', chunk: 'ranking_screen', title: '排行榜', background: 'rgb(25, 84, 69)', back: false, content: '[data-key="ranking-title"]' },
+  { name: 'the mine tab, whose header is a picture, from home', from: 'p16', press: '[data-key="bottom-tab-mine"]', screen: 'p24', chunk: 'mine_screen', title: null, background: 'rgb(246, 247, 249)', back: false, content: '[data-key="mine-screen"]' },
+  { name: 'the room page from the dating list', from: 'p19', press: (roomId) => `[data-key="dating-room-${roomId}"]`, screen: 'p20', chunk: 'room_screen', title: '语音房', background: 'rgb(15, 91, 73)', content: '[data-key="room-name"]', headerStays: false },
+  { name: 'the profile editor from mine', from: 'p23', press: '[data-key="mine-edit"]', screen: 'p25', chunk: 'profile_edit_screen', title: '资料编辑', background: 'rgb(244, 245, 247)', content: '[data-key="profile-edit-screen"]' },
+];
+
+const boxOf = async (locator: Locator) => {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not drawn');
+  return box;
+};
+
+test.describe("a page's own frame while its code arrives", () => {
+  for (const row of frameCases) {
+    test(`${row.name}: its own header and background, then its content under the header where it was`, async ({ page, request }) => {
+      const errors = watchErrors(page);
+      const held = deferred<void>();
+      let asked = false;
+      await page.route(new RegExp(`/assets/${row.chunk}-[A-Za-z0-9_-]+\\.js$`), async (route) => {
+        asked = true;
+        await held.promise;
+        await route.continue();
+      });
+      const owner = await createAccount(request);
+      const room = typeof row.press === 'string' ? null : await createRoom(request, owner, { name: `框架房${Date.now() % 10000}`, occupied: true });
+      await signInPage(page, await createAccount(request));
+      await page.goto(`/?screen=${row.from}`);
+      const press = page.locator(typeof row.press === 'string' ? row.press : row.press(room?.id ?? '')).first();
+      await press.waitFor();
+      await press.click();
+      await expect(page).toHaveURL(new RegExp(`[?&]screen=${row.screen}\\b`));
+      const frame = byKey(page, `page-frame-${row.screen}`);
+      const frameTitle = frame.locator('h1');
+      await expect(frame).toHaveCSS('background-color', row.background);
+      if (row.title === null) await expect(frameTitle).toHaveCount(0);
+      else await expect(frameTitle).toHaveText(row.title);
+      if (row.band !== undefined) await expect(byKey(page, 'page-frame-header').locator('xpath=..')).toHaveCSS('background-color', row.band);
+      await expect(frame.getByRole('button', { name: '返回' })).toHaveCount(row.back === false || row.title === null ? 0 : 1);
+      // Measured once the page has slid in.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      const framed = row.title === null ? null : await boxOf(frameTitle);
+      await page.screenshot({ path: test.info().outputPath(`${row.screen}-frame.png`) });
+      expect(asked).toBe(true);
+      held.resolve();
+      await expect(page.locator(row.content).first()).toBeVisible();
+      await expect(frame).toHaveCount(0);
+      if (row.title !== null && framed !== null && row.headerStays !== false) {
+        const drawn = await boxOf(page.locator('h1:visible', { hasText: row.title }).first());
+        for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(drawn[side] - framed[side]), side).toBeLessThanOrEqual(1);
+      }
+      await page.screenshot({ path: test.info().outputPath(`${row.screen}-page.png`) });
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test.describe('a page whose code is still on its way', () => {

@@ -1,15 +1,14 @@
 import { RoomListPage, type RoomListConfig } from '../rooms/room_list_page';
 import { companionCategory, companionRooms } from './companion_models';
+import { roomListHeaders } from '../rooms/room_list_header';
 
 const companionConfig: RoomListConfig = {
   pageId: 'p58',
   keyPrefix: 'companion',
-  title: '陪玩专区',
+  ...roomListHeaders.p58,
   listCategory: companionCategory,
   createCategory: '陪玩专区',
   placement: 'companion',
-  headerPicture: 'assets/slices/p58/background.webp',
-  backArrow: 'assets/slices/p58/back.png',
   agreementKind: 'companion',
   selectRooms: companionRooms,
   selectShuffled: companionRooms,

@@ -1,15 +1,14 @@
 import { RoomListPage, type RoomListConfig } from '../rooms/room_list_page';
 import { escortMarketCategory, escortMarketRooms } from './escort_market_models';
+import { roomListHeaders } from '../rooms/room_list_header';
 
 const escortMarketConfig: RoomListConfig = {
   pageId: 'p59',
   keyPrefix: 'escort-market',
-  title: '护航商行',
+  ...roomListHeaders.p59,
   listCategory: escortMarketCategory,
   createCategory: '护航商行',
   placement: 'escort',
-  headerPicture: 'assets/slices/p59/background.webp',
-  backArrow: 'assets/slices/p59/back.png',
   agreementKind: 'escort',
   selectRooms: escortMarketRooms,
   selectShuffled: escortMarketRooms,

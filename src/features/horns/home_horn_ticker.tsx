@@ -1,7 +1,7 @@
 import type { HornCreateResult } from '../../api_client/records/room_records';
 import { useRootOverlay } from '../../enterprise_ui/root_overlay';
 import { useAppRuntime, useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
-import { hornPublisherAvatar, useOpenHornPublisherProfile } from '../rooms/room_list_pieces';
+import { hornPublisherAvatar, useOpenHornPublisherProfile } from './horn_publisher';
 import { HornTicker } from './horn_ticker';
 
 /** The home page's horn bar: the "home" placement over the store's global feed. */

@@ -2,6 +2,7 @@ import type { ScreenId } from '../../app_shell/screen_registry';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { HomeAnnouncement, HomeRoom, HomeRooms, HornCreateResult } from '../../api_client/records/room_records';
 import { usePageActions } from '../../app_shell/page_actions';
+import { prefetchRoomPage, prefetchWhenIdle } from '../../app_shell/room_list_code';
 import { AppEmptyState } from '../../enterprise_ui/app_empty_state';
 import { assetUrl } from '../../enterprise_ui/design_slices';
 import { u } from '../../enterprise_ui/design_units';
@@ -17,6 +18,7 @@ import { HornTicker } from '../horns/horn_ticker';
 import { useServiceEntryAgreement } from '../service_entry_agreement/ensure_service_entry_agreement';
 import { useRoomDirectoryActions } from './room_entry_hooks';
 import { DatingRoomAvatar, hornPublisherAvatar, RoomCard, roomColumnHeight, RoomHeaderAction, useOpenConfiguredBanner, useOpenHornPublisherProfile } from './room_list_pieces';
+import { RoomListHeader } from './room_list_header';
 import { RoomShuffleControl } from './room_shuffle_control';
 import './room_list_page.css';
 import * as palette from '../../enterprise_ui/design_tokens';
@@ -126,6 +128,10 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
   }, [store, isShown]);
 
   const rooms = shuffled ?? config.selectRooms(payload?.recommendedRooms ?? []);
+  // Once the list's data is in, the room page's code comes while the user reads it (never ahead of the
+  // list's own code and data, which it would hold back on a slow network).
+  const hasData = payload !== null;
+  useEffect(() => (hasData ? prefetchWhenIdle(prefetchRoomPage) : undefined), [hasData]);
   const banners = _bannersForPlacement(payload?.sectionBanners ?? [], config.placement);
 
   const openRoom = async (room: HomeRoom) => {
@@ -189,15 +195,12 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
     <div className="room-list-page" data-key={`screen-${config.pageId}`}>
       <EnterpriseRefreshIndicator onRefresh={() => (store === null ? Promise.resolve() : store.refreshHome())} dataKey={`${config.keyPrefix}-scroll-view`}>
         <div className="room-list-page__stack" style={{ height: u(stackHeight) }}>
-          <img className="room-list-page__header-picture" src={assetUrl(config.headerPicture)} alt="" />
-          <button type="button" className="room-list-page__back" data-key={`${config.keyPrefix}-back`} aria-label="返回" onClick={() => nav?.go('p16', false)}>
-            <img src={assetUrl(config.backArrow)} alt="" />
-          </button>
-          <h1 className="room-list-page__title">{config.title}</h1>
-          <div className="room-list-page__actions">
-            <RoomHeaderAction label="查找房间" icon="search" onPress={() => void actions.openSearch()} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-search' } : { dataKey: `${config.keyPrefix}-room-search` })} />
-            <RoomHeaderAction label="创建房间" icon="plus" onPress={create} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-create' } : { dataKey: `${config.keyPrefix}-room-create` })} />
-          </div>
+          <RoomListHeader look={config} backKey={`${config.keyPrefix}-back`} onBack={() => nav?.go('p16', false)}>
+            <div className="room-list-page__actions">
+              <RoomHeaderAction label="查找房间" icon="search" onPress={() => void actions.openSearch()} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-search' } : { dataKey: `${config.keyPrefix}-room-search` })} />
+              <RoomHeaderAction label="创建房间" icon="plus" onPress={create} {...(config.keyPrefix === 'dating' ? { dataKey: 'dating-room-create' } : { dataKey: `${config.keyPrefix}-room-create` })} />
+            </div>
+          </RoomListHeader>
           <div className="room-list-page__banners" data-key={`${config.keyPrefix}-banner`}>
             {banners.length > 0 ? (
               <SectionBannerCarousel banners={banners} picture={(imageUrl) => <AppDataImage source={imageUrl} width={690} height={176} fit="cover" alignment="center" directNetworkUrl />} onTap={(banner) => void openBanner(banner)} />

@@ -1,6 +1,7 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import type { HomeAnnouncement, HomeBanner, HomeRoom } from '../../api_client/records/room_records';
+import type { HomeBanner, HomeRoom } from '../../api_client/records/room_records';
 import { usePageActions } from '../../app_shell/page_actions';
+import { prefetchRoomPage } from '../../app_shell/room_list_code';
 import { parseScreenId } from '../../app_shell/screen_registry';
 import { useTransientNotices } from '../../enterprise_ui/transient_notice_host';
 import { openUrl } from '../../platform/app_info';
@@ -8,7 +9,6 @@ import { PopularityInline } from '../../popularity/popularity_badge';
 import { ScaleDownToFit } from '../../enterprise_ui/scale_down_to_fit';
 import { AppDataImage } from '../../resource_cache_view/app_data_image';
 import { AvatarFrameComposition } from '../../room/avatar_frames/avatar_frame_composition';
-import { useMaybeAppRuntimeStore } from '../../state/app_runtime_scope';
 import './room_list_pieces.css';
 import { RoomIcon, type RoomIconName } from './room_icon';
 import { CardAction } from '../../enterprise_ui/tap_target';
@@ -65,7 +65,8 @@ export const RoomCard = memo(function RoomCard({ room, dataKey, onOpen, avatar }
   const ownerName = room.ownerNickname.trim() === '' ? '房主' : room.ownerNickname;
   return (
     // Not a <button>: the popularity medal inside it is a button of its own.
-    <div className="room-card" data-key={dataKey} onClick={() => onOpen(room)}>
+    // A press that may become a tap fetches the room page's code, if it is not in yet.
+    <div className="room-card" data-key={dataKey} onPointerDown={prefetchRoomPage} onClick={() => onOpen(room)}>
       <CardAction label={`${room.name} 房间号：${room.roomNumber} 房主 ${ownerName} 当前人数：${room.onlineCount}/${room.capacity}`} onTap={() => onOpen(room)} />
       {/* The card action names the card with all it shows: the drawn texts are not read a second time. */}
       <span className="room-card__owner">
@@ -116,26 +117,8 @@ export function useOpenConfiguredBanner(): (banner: HomeBanner) => Promise<void>
   );
 }
 
-/** Opens the profile page of a horn's creator while the store loads it. */
-export function useOpenHornPublisherProfile(): (horn: HomeAnnouncement) => Promise<void> {
-  const store = useMaybeAppRuntimeStore();
-  const nav = usePageActions();
-  return useCallback(
-    async (horn: HomeAnnouncement) => {
-      const userId = horn.creatorUserId?.trim() ?? '';
-      if (store === null || userId === '') return;
-      const loading = store.loadPublicProfile(userId);
-      nav?.go('p37');
-      await loading;
-    },
-    [store, nav],
-  );
-}
-
-/** The round picture of a horn's creator, 38 units. */
-export function hornPublisherAvatar(imageUrl: string): ReactNode {
-  return <AppDataImage source={imageUrl} width={38} height={38} fit="cover" alignment="center" />;
-}
+// The horn ticker's helpers live with the horns (home draws a ticker without the room list's pieces).
+export { hornPublisherAvatar, useOpenHornPublisherProfile } from '../horns/horn_publisher';
 
 export const roomCardHeight = 168;
 export const roomCardGap = 20;

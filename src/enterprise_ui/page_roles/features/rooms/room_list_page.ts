@@ -2,4 +2,3 @@
 // Its colour roles for code that colours from TypeScript, as 0xAARRGGBB numbers for argb().
 export const roomListPageFill = 0xfff7f1e6;
 export const roomListPageWaitingFill = 0xfff4f5f6;
-export const roomListPageTitleText = 0xff0f3d33;
