@@ -140,14 +140,20 @@ function useCachedFileUrl(
 
 const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
 
-/** Which address one mount of a network picture draws from; kept while the address and the cache's contents stay. */
-type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null; readonly scaled: boolean };
+/**
+ * Which address one mount of a network picture draws from; kept while the address and the cache's contents
+ * stay. `held`: the address itself, which the browser holds, so the picture is complete at once.
+ */
+type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null; readonly scaled: boolean; readonly held: boolean };
 
-function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): NetworkChoice {
+function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null, longestSide: number | null, fromAddress = true): NetworkChoice {
   const generation = cache?.generation ?? 0;
   const scaled = url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
+  // Every object URL goes through the browser's loader on each mount, while an address it holds is drawn at
+  // once, as a plain picture; a large one draws from its copy decoded at its size where the cache has one.
+  if (fromAddress && url !== null && cache?.holdsAddress(url, scaled !== null) === true) return { url, generation, src: url, scaled: false, held: true };
   const known = url === null || cache === null || scaled !== null ? null : cache.lookup(url);
-  return { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null };
+  return { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null, held: false };
 }
 
 /**
@@ -157,7 +163,7 @@ function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null,
  * the next mount. A site that refuses cross-origin reads stays a plain image. A mount keeps its choice, so a
  * picture never swaps its address under the user; clearing the cache makes every mount choose again.
  */
-function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): { src: string | null; onDrawn: () => void } {
+function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): { src: string | null; held: boolean; onDrawn: () => void; onFailed: () => boolean } {
   const [, setVersion] = useState(0);
   useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
   const generation = cache?.generation ?? 0;
@@ -172,7 +178,14 @@ function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, 
     // Drawn from the address or the full picture: the next mount gets the picture decoded at its size.
     if (url !== null && cache !== null && !current.scaled) cache.fillLater(url, longestSide);
   };
-  return { src: current.src, onDrawn };
+  // The browser let go of the address after all (offline, say): the cache's own copy draws instead.
+  const onFailed = () => {
+    const next = current.held ? chooseNetworkSource(url, cache, longestSide, false) : null;
+    if (next === null || next.src === url) return false;
+    setChoice(next);
+    return true;
+  };
+  return { src: current.src, held: current.held, onDrawn, onFailed };
 }
 
 /**
@@ -218,7 +231,7 @@ export function AppDataImage({
   if (src === null) return <>{target.kind === 'file' || target.kind === 'network' ? held : fallback}</>;
 
   // A picture the memory cache holds decoded draws in its first frame: shown at once, not after its load event.
-  const showing = loaded === src || memoryImageCache?.isDecoded(src) === true;
+  const showing = loaded === src || (target.kind === 'network' && network.held) || memoryImageCache?.isDecoded(src) === true;
   const picture = centerSlice ? (
     <span
       data-key={dataKey}
@@ -251,7 +264,9 @@ export function AppDataImage({
           setLoaded(src);
           if (target.kind === 'network') network.onDrawn();
         }}
-        onError={() => setFailed(src)}
+        onError={() => {
+          if (target.kind !== 'network' || !network.onFailed()) setFailed(src);
+        }}
         style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment, display: showing ? undefined : 'none' }}
       />
       {picture}
