@@ -44,7 +44,7 @@ export function _decodeSizeOf(size: number | null, devicePixelRatio: number): nu
   return Math.min(maxDecodePixels, Math.max(1, Math.round(size * ratio)));
 }
 
-const fallbackColour = palette.coolGrey935S15;
+const fallbackBackground = argb(palette.coolGrey935S15);
 const networkUrl = /^https?:\/\//i;
 
 /** What the resolved reference is shown from; anything else (another scheme, say) shows the placeholder. */
@@ -148,10 +148,11 @@ type NetworkChoice = { readonly url: string | null; readonly generation: number;
 
 function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null, longestSide: number | null, fromAddress = true): NetworkChoice {
   const generation = cache?.generation ?? 0;
-  const scaled = url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
+  const held = fromAddress && url !== null ? (cache?.heldAddress(url) ?? null) : null;
+  const scaled = held === 'small' || url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
   // Every object URL goes through the browser's loader on each mount, while an address it holds is drawn at
   // once, as a plain picture; a large one draws from its copy decoded at its size where the cache has one.
-  if (fromAddress && url !== null && cache?.holdsAddress(url, scaled !== null) === true) return { url, generation, src: url, scaled: false, held: true };
+  if (held !== null && scaled === null) return { url, generation, src: url, scaled: false, held: true };
   const known = url === null || cache === null || scaled !== null ? null : cache.lookup(url);
   return { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null, held: false };
 }
@@ -221,7 +222,7 @@ export function AppDataImage({
   if (width !== null && Number.isFinite(width) && width >= 0) box.width = u(width);
   if (height !== null && Number.isFinite(height) && height >= 0) box.height = u(height);
 
-  const fallback = placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box, display: 'inline-block', background: argb(fallbackColour) }} />;
+  const fallback = placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box, display: 'inline-block', background: fallbackBackground }} />;
   if ((src !== null && failed === src) || (target.kind === 'file' && file.failed)) return <>{fallback}</>;
   // While the next picture loads, the one shown before stays (a cached file being read has no address yet).
   const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || file.previous === loaded) ? loaded : null;
@@ -254,7 +255,8 @@ export function AppDataImage({
         data-key={centerSlice ? `${dataKey}-probe` : dataKey}
         {...(decodeWidth === null ? {} : { width: decodeWidth })}
         {...(decodeHeight === null ? {} : { height: decodeHeight })}
-        decoding="async"
+        // One shown in its first frame is decoded with that frame; any other is decoded without holding frames up.
+        {...(showing ? {} : { decoding: 'async' as const })}
         draggable={false}
         ref={(node) => {
           // A picture the browser already holds decoded is complete at once: shown in this frame.

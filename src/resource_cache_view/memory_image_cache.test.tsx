@@ -211,9 +211,9 @@ describe('a revisit draws a picture the browser holds at its own address, and th
     const network = new HoldingImageNetwork({ 'https://a.test/1': 300, 'https://a.test/2': 300 });
     const cache = new MemoryImageCache(network, 1000);
     await cache.load('https://a.test/1');
-    expect([cache.sizeBytes, cache.holdsAddress('https://a.test/1', false)]).toEqual([600, true]);
+    expect([cache.sizeBytes, cache.heldAddress('https://a.test/1')]).toEqual([600, 'small']);
     await cache.load('https://a.test/2');
-    expect([cache.sizeBytes, cache.lookup('https://a.test/1').kind, cache.holdsAddress('https://a.test/1', false), network.revoked]).toEqual([600, 'missing', false, ['blob:image-1']]);
+    expect([cache.sizeBytes, cache.lookup('https://a.test/1').kind, cache.heldAddress('https://a.test/1'), network.revoked]).toEqual([600, 'missing', null, ['blob:image-1']]);
     // Its next mount is a first sight again: the address, behind the placeholder until it loads.
     const { container, queryByText } = render(
       <AppDataImage source="https://a.test/1" width={40} height={40} fit="cover" alignment="center" placeholder={<i>loading</i>} memoryImageCache={cache} />,
@@ -222,14 +222,14 @@ describe('a revisit draws a picture the browser holds at its own address, and th
   });
 
   it.each([
-    ['a small held picture still counts as drawn at once where a copy at its drawn size would do', 192, true, true],
-    ['a large held picture gives way to its copy at its drawn size, which decodes sooner', 2048, true, false],
-    ['a large held picture counts where no copy at its drawn size is held', 2048, false, true],
-  ])('%s', async (_case, side, smallOnly, drawnFromAddress) => {
+    ['a held picture up to a megapixel decodes at once', 1024, 1024, 'small'],
+    ['a larger one gives way to its copy at its drawn size where the cache holds one, which decodes sooner', 1025, 1024, 'large'],
+    ['one the browser let go of is not held', null, null, null],
+  ])('%s', async (_case, width, height, held) => {
     const network = new HoldingImageNetwork();
     const cache = new MemoryImageCache(network, 1000);
     await cache.load(url);
-    network.holding.set(url, { width: side, height: side });
-    expect(cache.holdsAddress(url, smallOnly)).toBe(drawnFromAddress);
+    network.holding.set(url, width === null || height === null ? null : { width, height });
+    expect(cache.heldAddress(url)).toBe(held);
   });
 });

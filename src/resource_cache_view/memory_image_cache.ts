@@ -102,15 +102,15 @@ export class MemoryImageCache {
   }
 
   /**
-   * Whether a new image of this network address is drawn from the browser's own memory at once, as a plain
-   * picture it still holds: with `smallOnly`, only one that decodes at once; a hit becomes the
-   * most recently used.
+   * Whether a new image of this network address draws from the browser's own memory at once, as a plain
+   * picture it still holds: "small" when it decodes at once as well, "large" when not; none where the browser
+   * holds none. A hit becomes the most recently used.
    */
-  holdsAddress(url: string, smallOnly: boolean): boolean {
+  heldAddress(url: string): 'small' | 'large' | null {
     const size = this._entries.get(url)?.held?.() ?? null;
-    if (size === null) return false;
+    if (size === null) return null;
     this.lookup(url);
-    return !smallOnly || size.width * size.height <= heldAddressMaxPixels;
+    return size.width * size.height <= heldAddressMaxPixels ? 'small' : 'large';
   }
 
   /** Whether pictures can be decoded at a smaller size here. */
