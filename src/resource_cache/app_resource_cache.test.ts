@@ -291,6 +291,11 @@ describe('resolution of packaged versus cached paths', () => {
   it.each([
     ['asset://assets\\slices\\a.png', 'assets/slices/a.png'],
     ['https://h.example/x/%61ssets/p16/001.png', 'assets/p16/001.png'],
+    // An address parses with its tabs and line breaks taken out.
+    ['https://h.example/x/as\tsets/p16/001.png', 'assets/p16/001.png'],
+    ['HTTPS://h.example/assets/p16/001.png', 'assets/p16/001.png'],
+    ['https://h.example/files/a.png?next=/assets/p16/001.png', null],
+    ['https://h.example/files/chat-image/a.png', null],
     ['relative/path.png', null],
   ])('inferBundledAssetPath(%s)', (reference, expected) => {
     expect(inferBundledAssetPath(reference)).toBe(expected);

@@ -91,6 +91,8 @@ export function inferBundledAssetPath(reference: string): string | null {
   let text = reference.trim().replaceAll('\\', '/');
   if (assetScheme.test(text)) text = withoutAssetScheme(text);
   if (text.startsWith('assets/')) return text;
+  // A web address names one only through "/assets/" in its path: others are not parsed, as every picture drawn asks.
+  if (/^https?:\/\//i.test(text) && !text.includes('/assets/') && !/[%\t\n\r]/.test(text)) return null;
   let uri: URL;
   try {
     uri = new URL(text);

@@ -44,7 +44,7 @@ export function _decodeSizeOf(size: number | null, devicePixelRatio: number): nu
   return Math.min(maxDecodePixels, Math.max(1, Math.round(size * ratio)));
 }
 
-const fallbackColour = roles.appDataImageFallbackFill;
+const fallbackBackground = argb(roles.appDataImageFallbackFill);
 const networkUrl = /^https?:\/\//i;
 
 /** What the resolved reference is shown from; anything else (another scheme, say) shows the placeholder. */
@@ -140,14 +140,21 @@ function useCachedFileUrl(
 
 const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
 
-/** Which address one mount of a network picture draws from; kept while the address and the cache's contents stay. */
-type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null; readonly scaled: boolean };
+/**
+ * Which address one mount of a network picture draws from; kept while the address and the cache's contents
+ * stay. `held`: the address itself, which the browser holds, so the picture is complete at once.
+ */
+type NetworkChoice = { readonly url: string | null; readonly generation: number; readonly src: string | null; readonly scaled: boolean; readonly held: boolean };
 
-function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): NetworkChoice {
+function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null, longestSide: number | null, fromAddress = true): NetworkChoice {
   const generation = cache?.generation ?? 0;
-  const scaled = url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
+  const held = fromAddress && url !== null ? (cache?.heldAddress(url) ?? null) : null;
+  const scaled = held === 'small' || url === null || cache === null || longestSide === null ? null : cache.lookupVariant(url, longestSide);
+  // Every object URL goes through the browser's loader on each mount, while an address it holds is drawn at
+  // once, as a plain picture; a large one draws from its copy decoded at its size where the cache has one.
+  if (held !== null && scaled === null) return { url, generation, src: url, scaled: false, held: true };
   const known = url === null || cache === null || scaled !== null ? null : cache.lookup(url);
-  return { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null };
+  return { url, generation, src: scaled ?? (known?.kind === 'cached' ? known.objectUrl : url), scaled: scaled !== null, held: false };
 }
 
 /**
@@ -157,7 +164,7 @@ function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null,
  * the next mount. A site that refuses cross-origin reads stays a plain image. A mount keeps its choice, so a
  * picture never swaps its address under the user; clearing the cache makes every mount choose again.
  */
-function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): { src: string | null; onDrawn: () => void } {
+function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): { src: string | null; held: boolean; onDrawn: () => void; onFailed: () => boolean } {
   const [, setVersion] = useState(0);
   useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
   const generation = cache?.generation ?? 0;
@@ -172,7 +179,14 @@ function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, 
     // Drawn from the address or the full picture: the next mount gets the picture decoded at its size.
     if (url !== null && cache !== null && !current.scaled) cache.fillLater(url, longestSide);
   };
-  return { src: current.src, onDrawn };
+  // The browser let go of the address after all (offline, say): the cache's own copy draws instead.
+  const onFailed = () => {
+    const next = current.held ? chooseNetworkSource(url, cache, longestSide, false) : null;
+    if (next === null || next.src === url) return false;
+    setChoice(next);
+    return true;
+  };
+  return { src: current.src, held: current.held, onDrawn, onFailed };
 }
 
 /**
@@ -208,7 +222,7 @@ export function AppDataImage({
   if (width !== null && Number.isFinite(width) && width >= 0) box.width = u(width);
   if (height !== null && Number.isFinite(height) && height >= 0) box.height = u(height);
 
-  const fallback = placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box, display: 'inline-block', background: argb(fallbackColour) }} />;
+  const fallback = placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box, display: 'inline-block', background: fallbackBackground }} />;
   if ((src !== null && failed === src) || (target.kind === 'file' && file.failed)) return <>{fallback}</>;
   // While the next picture loads, the one shown before stays (a cached file being read has no address yet).
   const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || file.previous === loaded) ? loaded : null;
@@ -218,7 +232,7 @@ export function AppDataImage({
   if (src === null) return <>{target.kind === 'file' || target.kind === 'network' ? held : fallback}</>;
 
   // A picture the memory cache holds decoded draws in its first frame: shown at once, not after its load event.
-  const showing = loaded === src || memoryImageCache?.isDecoded(src) === true;
+  const showing = loaded === src || (target.kind === 'network' && network.held) || memoryImageCache?.isDecoded(src) === true;
   const picture = centerSlice ? (
     <span
       data-key={dataKey}
@@ -241,7 +255,8 @@ export function AppDataImage({
         data-key={centerSlice ? `${dataKey}-probe` : dataKey}
         {...(decodeWidth === null ? {} : { width: decodeWidth })}
         {...(decodeHeight === null ? {} : { height: decodeHeight })}
-        decoding="async"
+        // One shown in its first frame is decoded with that frame; any other is decoded without holding frames up.
+        {...(showing ? {} : { decoding: 'async' as const })}
         draggable={false}
         ref={(node) => {
           // A picture the browser already holds decoded is complete at once: shown in this frame.
@@ -251,7 +266,9 @@ export function AppDataImage({
           setLoaded(src);
           if (target.kind === 'network') network.onDrawn();
         }}
-        onError={() => setFailed(src)}
+        onError={() => {
+          if (target.kind !== 'network' || !network.onFailed()) setFailed(src);
+        }}
         style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment, display: showing ? undefined : 'none' }}
       />
       {picture}

@@ -149,6 +149,34 @@ describe('AppDataImage decodes a network picture held in memory at the size it i
   });
 });
 
+describe('a revisit of a network picture the browser still holds at its address', () => {
+  /** A browser that decodes scaled and holds each picture read at its address, at the given size. */
+  class HoldingDecodingBrowser extends FakeDecodingBrowser {
+    constructor(
+      pictures: Record<string, Uint8Array>,
+      private readonly _heldSize: PictureSize,
+    ) {
+      super(pictures);
+    }
+    holdAddress(): () => PictureSize | null {
+      return () => this._heldSize;
+    }
+  }
+
+  it.each([
+    ['a picture that decodes at once is drawn from its address, beside its copy at its drawn size', 640, 480, 'https://a.test/avatar.png'],
+    ['a picture above a megapixel is drawn from its copy at its drawn size, which decodes sooner', 2048, 1536, 'blob:held-2'],
+  ])('%s', async (_case, width, height, drawn) => {
+    const url = 'https://a.test/avatar.png';
+    const browser = new HoldingDecodingBrowser({ [url]: pngHeader(width, height) }, { width, height });
+    const cache = new MemoryImageCache(browser, 100_000);
+    await cache.load(url);
+    expect(await cache.variant(url, cache.blobOf(url)!, 200)).toBe('blob:held-2');
+    const { container } = render(<AppDataImage source={url} width={100} height={100} devicePixelRatio={2} fit="cover" alignment="center" memoryImageCache={cache} />);
+    expect(shown(container)).toBe(drawn);
+  });
+});
+
 /** A browser whose scaled decode refuses vector pictures, as `createImageBitmap` does with an SVG blob. */
 class SvgRefusingBrowser extends FakeDecodingBrowser {
   override decodeScaled(blob: Blob, size: PictureSize): Promise<Blob> {

@@ -165,3 +165,71 @@ describe('a revisit draws a picture the cache holds decoded in its first frame',
     expect([cache.lookup('https://a.test/1').kind, cache.isDecoded('blob:image-1')]).toEqual(['missing', false]);
   });
 });
+
+describe('a revisit draws a picture the browser holds at its own address, and the cache copy where it does not', () => {
+  /** A browser that keeps a held address in its memory until told it let go of it (offline after a memory purge, say). */
+  class HoldingImageNetwork extends FakeImageNetwork {
+    readonly holding = new Map<string, { width: number; height: number } | null>();
+    holdAddress(url: string): () => { width: number; height: number } | null {
+      this.holding.set(url, { width: 192, height: 192 });
+      return () => this.holding.get(url) ?? null;
+    }
+  }
+
+  const url = 'https://a.test/avatar.png';
+  const show = (cache: MemoryImageCache) =>
+    render(<AppDataImage source={url} width={40} height={40} fit="cover" alignment="center" placeholder={<i>loading</i>} memoryImageCache={cache} />);
+  const drawnIn = (container: HTMLElement) => container.querySelector<HTMLImageElement>('img[data-key="app-data-image"]')!;
+
+  it.each([
+    ['held by the browser is drawn from its own address, shown in its first render', true, url, ''],
+    ['the browser let go of is drawn from the cache copy, shown once it has loaded', false, 'blob:image-1', 'none'],
+  ])('a picture %s', async (_case, held, src, display) => {
+    const network = new HoldingImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load(url);
+    if (!held) network.holding.set(url, null);
+    const { container, queryByText } = show(cache);
+    expect([drawnIn(container).getAttribute('src'), drawnIn(container).style.display, queryByText('loading') === null]).toEqual([src, display, held]);
+  });
+
+  it('a held address that fails to load (the network cut, say) draws the cache copy instead of the placeholder', async () => {
+    const network = new HoldingImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load(url);
+    const { container, queryByText } = show(cache);
+    fireEvent.error(drawnIn(container));
+    expect([drawnIn(container).getAttribute('src'), queryByText('loading') !== null]).toEqual(['blob:image-1', true]);
+    fireEvent.load(drawnIn(container));
+    expect([drawnIn(container).style.display, queryByText('loading')]).toEqual(['', null]);
+    // The copy failing as well shows the placeholder for good.
+    fireEvent.error(drawnIn(container));
+    expect([container.querySelector('img'), queryByText('loading') !== null]).toEqual([null, true]);
+  });
+
+  it('the browser copy a held address keeps alive counts in the budget, and a picture pushed out is no longer held', async () => {
+    const network = new HoldingImageNetwork({ 'https://a.test/1': 300, 'https://a.test/2': 300 });
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load('https://a.test/1');
+    expect([cache.sizeBytes, cache.heldAddress('https://a.test/1')]).toEqual([600, 'small']);
+    await cache.load('https://a.test/2');
+    expect([cache.sizeBytes, cache.lookup('https://a.test/1').kind, cache.heldAddress('https://a.test/1'), network.revoked]).toEqual([600, 'missing', null, ['blob:image-1']]);
+    // Its next mount is a first sight again: the address, behind the placeholder until it loads.
+    const { container, queryByText } = render(
+      <AppDataImage source="https://a.test/1" width={40} height={40} fit="cover" alignment="center" placeholder={<i>loading</i>} memoryImageCache={cache} />,
+    );
+    expect([drawnIn(container).getAttribute('src'), drawnIn(container).style.display, queryByText('loading') !== null]).toEqual(['https://a.test/1', 'none', true]);
+  });
+
+  it.each([
+    ['a held picture up to a megapixel decodes at once', 1024, 1024, 'small'],
+    ['a larger one gives way to its copy at its drawn size where the cache holds one, which decodes sooner', 1025, 1024, 'large'],
+    ['one the browser let go of is not held', null, null, null],
+  ])('%s', async (_case, width, height, held) => {
+    const network = new HoldingImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load(url);
+    network.holding.set(url, width === null || height === null ? null : { width, height });
+    expect(cache.heldAddress(url)).toBe(held);
+  });
+});

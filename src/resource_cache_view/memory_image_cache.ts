@@ -10,9 +10,18 @@ export type MemoryImageEnvironment = {
   warm?(objectUrl: string): Promise<void>;
   /** Decodes a picture at the given size, as a new picture; missing where the browser cannot. */
   decodeScaled?(blob: Blob, size: PictureSize): Promise<Blob>;
+  /**
+   * Keeps the browser holding the picture at its own address, so that a new image of that address is complete
+   * at once; answers the size of the picture it holds there now, none while it holds none. Missing where the
+   * browser cannot.
+   */
+  holdAddress?(url: string): () => PictureSize | null;
 };
 
-type Entry = { readonly objectUrl: string; readonly bytes: number; readonly blob: Blob };
+type Entry = { readonly objectUrl: string; readonly bytes: number; readonly blob: Blob; readonly held?: () => PictureSize | null };
+
+/** Pictures up to this many pixels decode at once: one the browser holds at its address draws from there, however small it is drawn. */
+const heldAddressMaxPixels = 1024 * 1024;
 
 const variantPrefix = 'variant:';
 
@@ -90,6 +99,18 @@ export class MemoryImageCache {
   /** Whether the browser holds this object URL of the cache decoded, so an image drawn from it shows in its first frame. */
   isDecoded(objectUrl: string): boolean {
     return this._decoded.has(objectUrl);
+  }
+
+  /**
+   * Whether a new image of this network address draws from the browser's own memory at once, as a plain
+   * picture it still holds: "small" when it decodes at once as well, "large" when not; none where the browser
+   * holds none. A hit becomes the most recently used.
+   */
+  heldAddress(url: string): 'small' | 'large' | null {
+    const size = this._entries.get(url)?.held?.() ?? null;
+    if (size === null) return null;
+    this.lookup(url);
+    return size.width * size.height <= heldAddressMaxPixels ? 'small' : 'large';
   }
 
   /** Whether pictures can be decoded at a smaller size here. */
@@ -217,16 +238,20 @@ export class MemoryImageCache {
   }
 
   private _store(url: string, blob: Blob, original: boolean): MemoryImageLookup {
+    const holds = original && this._environment.holdAddress !== undefined;
+    // The browser's copy at the address is memory this cache keeps alive: it counts in the budget too.
+    const bytes = holds ? 2 * blob.size : blob.size;
     // One picture above the whole budget is shown directly rather than emptying the cache for it.
-    if (blob.size > this.budgetBytes) {
+    if (bytes > this.budgetBytes) {
       if (original) this._direct.add(url);
       return { kind: 'direct' };
     }
     const objectUrl = this._environment.createObjectUrl(blob);
     // A decode that fails leaves the picture to show on its load event, as any picture does.
     this._environment.warm?.(objectUrl).then(() => this._entries.get(url)?.objectUrl === objectUrl && this._decoded.add(objectUrl), () => undefined);
-    this._entries.set(url, { objectUrl, bytes: blob.size, blob });
-    this._bytes += blob.size;
+    const held = holds ? this._environment.holdAddress?.(url) : undefined;
+    this._entries.set(url, held === undefined ? { objectUrl, bytes, blob } : { objectUrl, bytes, blob, held });
+    this._bytes += bytes;
     for (const [oldUrl, entry] of this._entries) {
       if (this._bytes <= this.budgetBytes) break;
       if (oldUrl === url) continue;
@@ -255,6 +280,12 @@ export function createBrowserMemoryImageCache(budgetBytes = defaultMemoryImageBu
         const image = new Image();
         image.src = objectUrl;
         return image.decode();
+      },
+      // An image of the address kept alive keeps it in the page's memory cache, offline too.
+      holdAddress: (url) => {
+        const image = new Image();
+        image.src = url;
+        return () => (image.complete && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null);
       },
       ...(typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function' ? { decodeScaled: decodeScaledInBrowser } : {}),
     },
