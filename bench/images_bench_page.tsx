@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { AppDataImage } from '../src/resource_cache_view/app_data_image';
+import { u } from '../src/enterprise_ui/design_units';
 import { createBrowserMemoryImageCache } from '../src/resource_cache_view/memory_image_cache';
 
 type Kind = 'cache' | 'plain';
@@ -17,7 +18,8 @@ function Grid({ kind, urls }: { kind: Kind; urls: readonly string[] }) {
         kind === 'cache' ? (
           <AppDataImage key={url} source={url} width={96} height={96} fit="cover" alignment="center" memoryImageCache={cache} devicePixelRatio={1} />
         ) : (
-          <img key={url} src={url} alt="" width={96} height={96} style={{ width: 48, height: 48, objectFit: 'cover' }} />
+          // A plain picture as a page draws one at the same size: in canvas units, with the same fit.
+          <img key={url} src={url} alt="" width={96} height={96} style={{ width: u(96), height: u(96), objectFit: 'cover', objectPosition: 'center' }} />
         ),
       )}
     </div>
