@@ -26,6 +26,7 @@ import { startBackend, type Backend } from '../server/app';
 import { callApi, signIn } from '../server/test/backend_fixture';
 import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
 import { freshPhoneNumber, signInPage } from '../tests/support/test_accounts';
+import { median } from './bench_support';
 
 const messageCount = 2_000;
 const liveMessageCount = 5;
@@ -42,12 +43,6 @@ type Session = Awaited<ReturnType<typeof signIn>>;
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const messageText = (n: number) => `第 ${n + 1} 条消息，今晚一起去听歌吗`;

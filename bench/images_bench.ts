@@ -15,15 +15,10 @@ import { startBackend, type Backend } from '../server/app';
 import { callApi, signIn } from '../server/test/backend_fixture';
 import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
 import { buildVoicePage } from '../tests/voice/pages/build_voice_page';
+import { median } from './bench_support';
 
 const rounds = Number(process.env.IMAGE_BENCH_ROUNDS ?? 5);
 const imagesPerSet = 60;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** A distinct 192-pixel picture per number, as a profile photo would be. */
 function picture(index: number): Uint8Array {

@@ -22,6 +22,7 @@ import { startBackend, type Backend } from '../server/app';
 import type { StaticDelivery } from '../server/static_files';
 import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
 import { consentKey, signIn } from '../tests/browser/shell_support';
+import { median, newPhoneContext } from './bench_support';
 
 const dist = path.join(import.meta.dirname, '..', 'dist');
 const runs = 3;
@@ -42,20 +43,12 @@ const headlineEntrance = '恋爱交友';
 type Timeline = Record<string, readonly [number, number] | number>;
 type Start = { bytes: number; requests: number; fcpMs: number; lcpMs: number; cardsMs: number; bytesByKind: Map<string, number>; timeline: Timeline };
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function coldStart(browser: Browser, backend: Backend, profile: ProfileName): Promise<Start> {
   const api = await apiRequest.newContext({ baseURL: backend.url });
   const tokens = await signIn(api);
   await api.dispose();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL: backend.url });
+  const context = await newPhoneContext(browser, backend.url);
   try {
-    // tsx names the functions it compiles with a helper of its own, which the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     await page.addInitScript(
       ({ consentKey, tokens, headlineEntrance }) => {

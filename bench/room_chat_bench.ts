@@ -16,18 +16,13 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { maskIconsPlugin } from '../build/mask_icons_plugin';
 import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
+import { median } from './bench_support';
 
 const rounds = 30;
 const turns = 3;
 const sizes = { large: 10_000, small: 100 } as const;
 const ratioLimit = 1.2;
 const pageHtml = path.join(import.meta.dirname, 'room_chat_bench_page.html');
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.gif': 'image/gif' };
 

@@ -23,6 +23,7 @@ import { callApi, signIn, type SignInBackend } from '../server/test/backend_fixt
 import { buildVoicePage, enginePageHtml } from '../tests/voice/pages/build_voice_page';
 import type { EngineJoinOptions } from '../tests/voice/pages/engine_page';
 import { assertInsideVoiceNamespace, readVoiceEnv } from '../tests/voice/harness/voice_env';
+import { median } from './bench_support';
 
 const runs = Number(process.env.ROOM_ENTRY_BENCH_RUNS ?? 15);
 const warmUpRuns = 1;
@@ -81,12 +82,6 @@ async function startBackendProcess(staticRoot: string, janusWsUrl: string): Prom
   });
   const url = `http://127.0.0.1:${port}`;
   return { backend: { url, apiUrl: `${url}/api/v1/app`, sms: { lastCode: () => smsCode } }, child };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Throttles a page from now on when the bench runs on Fast 3G; returns the DevTools session that does it. */

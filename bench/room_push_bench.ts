@@ -16,6 +16,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { startBackend, type Backend } from '../server/app';
 import { callApi, signIn } from '../server/test/backend_fixture';
 import { freshPhoneNumber } from '../tests/support/test_accounts';
+import { median } from './bench_support';
 
 const roomSize = 22;
 const pairCount = Number(process.env.ROOM_PUSH_PAIRS ?? 20);
@@ -25,12 +26,6 @@ const fanOutTurns = Number(process.env.ROOM_PUSH_FAN_OUT_TURNS ?? 15);
 const separator = '\u001e';
 
 type Session = Awaited<ReturnType<typeof signIn>>;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

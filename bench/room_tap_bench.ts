@@ -16,6 +16,7 @@ import { startBackend, type Backend } from '../server/app';
 import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
 import { createAccount, createRoom, type TestRoom } from '../tests/support/test_accounts';
 import { consentKey } from '../tests/browser/shell_support';
+import { median, newPhoneContext } from './bench_support';
 
 const dist = path.join(import.meta.dirname, '..', 'dist');
 const runs = 3;
@@ -32,20 +33,12 @@ const sides = {
 } as const;
 type Side = keyof typeof sides;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function tapIntoRoom(browser: Browser, backend: Backend, room: TestRoom, side: Side): Promise<number> {
   const api = await apiRequest.newContext({ baseURL: backend.url });
   const account = await createAccount(api);
   await api.dispose();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL: backend.url });
+  const context = await newPhoneContext(browser, backend.url);
   try {
-    // tsx names the functions it compiles with a helper of its own, which the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     await page.addInitScript(
       ({ consentKey, tokens, roomName, prefetch }) => {

@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { HomeRoom, HomeRooms, RoomDetail } from '../src/api_client/records/room_records';
 import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from '../src/state/testing/store_fixtures';
+import { median } from './bench_support';
 
 const sizes = [100, 1_000, 10_000] as const;
 const detailEvents = 20_000;
@@ -19,11 +20,6 @@ async function storeHolding(count: number) {
   // A page is listening, as in the application.
   harness.store.addListener(() => undefined);
   return { store: harness.store, rooms };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function measure(count: number): Promise<{ detailNs: number; listNs: number }> {

@@ -7,6 +7,7 @@ import { ChatMessage } from '../src/api_client/records/chat_records';
 import type { RoomMessages } from '../src/api_client/records/room_records';
 import { RoomMessageTimeline, _copyRoomWith } from '../src/state/room_message_timeline';
 import { appUser, createTestStore, roomDetail } from '../src/state/testing/store_fixtures';
+import { median } from './bench_support';
 
 const sizes = [100, 1_000, 10_000] as const;
 const events = 20_000;
@@ -26,11 +27,6 @@ function storeHolding(count: number) {
   // A page is listening, as in the application.
   store.addListener(() => undefined);
   return store;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**

@@ -24,6 +24,7 @@ import type { EngineJoinOptions } from '../tests/voice/pages/engine_page';
 import { assertInsideVoiceNamespace, readVoiceEnv } from '../tests/voice/harness/voice_env';
 import { killJanus, restartJanus } from '../tests/voice/engine_network_faults';
 import { rtcRecoveryDelaysMs } from '../src/voice/janus_voice_room_rtc_engine';
+import { median } from './bench_support';
 
 const roomId = seedGuid(2, 8);
 const speakerPhone = '13800000005';
@@ -36,12 +37,6 @@ const stepTimeoutMs = 20_000;
 
 type Sample = { joinMs: number; publishMs: number };
 type Session = { accessToken: string; refreshToken: string };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
