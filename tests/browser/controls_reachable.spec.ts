@@ -224,6 +224,12 @@ async function scrollUntilShown(page: Page, key: string) {
   throw new Error(`${key} never came into view`);
 }
 
+/** The narrow and the common phone the layout must be finished at. */
+const phoneSizes = [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+];
+
 async function dragWindowTo(page: Page, x: number, y: number) {
   const chip = (await byKey(page, 'in-app-room-overlay-drag-handle').boundingBox())!;
   await page.mouse.move(chip.x + chip.width / 2, chip.y + chip.height / 2);
@@ -232,10 +238,7 @@ async function dragWindowTo(page: Page, x: number, y: number) {
   await page.mouse.up();
 }
 
-for (const viewport of [
-  { width: 360, height: 780 },
-  { width: 412, height: 915 },
-]) {
+for (const viewport of phoneSizes) {
   test.describe(`the floating room window at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
 
@@ -417,10 +420,7 @@ test.describe('a burst of room chat keeps the column at its end', () => {
   });
 });
 
-for (const viewport of [
-  { width: 360, height: 780 },
-  { width: 412, height: 915 },
-]) {
+for (const viewport of phoneSizes) {
   test.describe(`the own gift wall at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
     test('"收发记录" is whole above the bottom bar and takes a press at its centre', async ({ browser, request }) => {
