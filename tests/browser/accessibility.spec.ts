@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 // Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
 // road and the account area, and the main road walked with the keyboard alone.
@@ -56,7 +56,7 @@ test.describe('the pages as assistive technology reads them', () => {
     await signedOut.close();
 
     const [user, friend] = await Promise.all([createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, user, { name: `读屏${Date.now() % 10_000}` });
+    const room = await createRoom(request, user, { name: `读屏${Date.now() % 10_000}`, occupied: true });
     const conversation = await request.post(`${apiPath}/conversations/private`, { headers: { Authorization: `Bearer ${user.accessToken}` }, data: { targetUserId: friend.userId } });
     const conversationId = ((await conversation.json()) as { data: { id: string } }).data.id;
     const context = await browser.newContext();
@@ -107,7 +107,7 @@ test.describe('the main road by keyboard alone', () => {
     test.setTimeout(120_000);
     const friend = await createAccount(request);
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `键盘${Date.now() % 10_000}` });
+    const room = await createRoom(request, owner, { name: `键盘${Date.now() % 10_000}`, occupied: true });
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.addInitScript((key) => localStorage.setItem(key, 'true'), consentKey);
@@ -187,7 +187,7 @@ test.describe('dialogs are read by their names', () => {
   test('the payment sheet, a seat confirmation, the room exit confirmation and the overlays of their own pages', async ({ page, request }) => {
     test.setTimeout(90_000);
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `名字${Date.now() % 10_000}` });
+    const room = await createRoom(request, owner, { name: `名字${Date.now() % 10_000}`, occupied: true });
     await signInPage(page, await createAccount(request));
     for (const [screenId, overlayKey, title] of [
       ['p58', 'dialog-card', null],
@@ -258,7 +258,7 @@ test.describe('new messages are announced', () => {
     const [owner, guest] = await Promise.all([createAccount(request), createAccount(request)]);
     const nickname = `丙${Date.now() % 10_000}`;
     await setNickname(request, guest, nickname);
-    const room = await createRoom(request, owner, { name: `读报${Date.now() % 10_000}` });
+    const room = await createRoom(request, owner, { name: `读报${Date.now() % 10_000}`, occupied: true });
     const sides = await Promise.all(
       [owner, guest].map(async (account) => {
         const context = await browser.newContext();
@@ -289,7 +289,7 @@ test.describe('the focus goes where the work goes on', () => {
   test("opening the room's chat, taking a seat, a page change", async ({ page, request }) => {
     test.setTimeout(90_000);
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `焦点${Date.now() % 10_000}` });
+    const room = await createRoom(request, owner, { name: `焦点${Date.now() % 10_000}`, occupied: true });
     await signInPage(page, await createAccount(request));
     await page.goto('/?screen=p19');
     await byKey(page, `dating-room-${room.id}`).click();
@@ -345,6 +345,8 @@ test.describe('refusals and notices are announced', () => {
     const [owner, seated, giver] = await Promise.all([createAccount(request), createAccount(request), createAccount(request)]);
     await topUpBalance(request, giver, 1_000);
     const room = await createRoom(request, owner, { name: `礼物${Date.now() % 10_000}` });
+    // The member is inside before the lists are read, so the room is among the occupied ones they show first.
+    await enterRoomByApi(request, seated, room.id);
     const enter = async (account: TestAccount) => {
       const context = await browser.newContext();
       const page = await context.newPage();
@@ -403,7 +405,7 @@ test.describe('names say what they are', () => {
 
     // A room card is read once: by its action's name, its drawn texts not a second time.
     const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `一遍${Date.now() % 10_000}` });
+    const room = await createRoom(request, owner, { name: `一遍${Date.now() % 10_000}`, occupied: true });
     await page.goto('/?screen=p19');
     const card = byKey(page, `dating-room-${room.id}`);
     await expect(card).toBeVisible();

@@ -492,7 +492,7 @@ for (const viewport of phoneSizes) {
     test.use({ viewport });
     test('draws each gift icon at the size of its design tile, with the recipient strip shown', async ({ browser, request }) => {
       const owner = await createAccount(request);
-      const room = await createRoom(request, owner, { name: `礼物${Date.now() % 10000}` });
+      const room = await createRoom(request, owner, { name: `礼物${Date.now() % 10000}`, occupied: true });
       const user = await openAs(browser, owner);
       try {
         const { page } = user;

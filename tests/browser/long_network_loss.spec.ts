@@ -28,7 +28,7 @@ test.describe('a room and its chats come back by themselves after a minute witho
 
   test('65 s offline with a room minimised and a private chat open: 连接中… meanwhile, the message within 5 s of the return, back in the room within 10 s', async ({ browser, request }) => {
     const [a, b] = await Promise.all([createAccount(request), createAccount(request)]);
-    const room = await createRoom(request, b);
+    const room = await createRoom(request, b, { occupied: true });
     const chat = await call<{ id: string }>(request, b, '/conversations/private', { targetUserId: a.userId });
     await call(request, b, '/messages', { conversationId: chat.id, type: 'Text', content: '在吗' });
 
