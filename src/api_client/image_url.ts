@@ -37,7 +37,10 @@ export function appObjectStoragePublicBaseUrl(): string {
 export function resolveAppImageUrl(reference: string): string {
   let resolved = referenceResolver.resolve(reference, objectStoragePublicBaseUrl);
   if (resolved.startsWith('uploads/')) resolved = `/${resolved}`;
-  return _resolveServerImageUrl(resolved, defaultApiBaseUrl());
+  // Only a root-relative path is joined to the API's base: anything else is not worth parsing the base for.
+  const trimmed = resolved.trim();
+  if (!trimmed.startsWith('/')) return trimmed;
+  return _resolveServerImageUrl(trimmed, defaultApiBaseUrl());
 }
 
 const hasScheme = /^[a-z][a-z0-9+.-]*:/i;

@@ -294,6 +294,9 @@ describe('resolution of packaged versus cached paths', () => {
     // An address parses with its tabs and line breaks taken out.
     ['https://h.example/x/as\tsets/p16/001.png', 'assets/p16/001.png'],
     ['HTTPS://h.example/assets/p16/001.png', 'assets/p16/001.png'],
+    // Backslashes count as slashes, in the address and in its path.
+    ['https://h.example\\x\\assets\\p16\\001.png', 'assets/p16/001.png'],
+    ['https:\\\\h.example\\assets\\p16\\001.png', 'assets/p16/001.png'],
     ['https://h.example/files/a.png?next=/assets/p16/001.png', null],
     ['https://h.example/files/chat-image/a.png', null],
     ['relative/path.png', null],

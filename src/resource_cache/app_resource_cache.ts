@@ -81,6 +81,7 @@ export type ResourceFileImageSource = {
 };
 
 const assetScheme = /^asset:\/\//i;
+const webAddress = /^https?:\/\//i;
 
 function withoutAssetScheme(text: string): string {
   return text.slice('asset://'.length).replace(/^\/+/, '');
@@ -88,11 +89,12 @@ function withoutAssetScheme(text: string): string {
 
 /** The packaged-asset path a reference points to, if it names one. */
 export function inferBundledAssetPath(reference: string): string | null {
-  let text = reference.trim().replaceAll('\\', '/');
+  const trimmed = reference.trim();
+  // A web address names one only through "/assets/" in its path: others are not parsed, as every picture drawn asks.
+  if (webAddress.test(trimmed) && !trimmed.includes('/assets/') && !/[%\t\n\r\\]/.test(trimmed)) return null;
+  let text = trimmed.replaceAll('\\', '/');
   if (assetScheme.test(text)) text = withoutAssetScheme(text);
   if (text.startsWith('assets/')) return text;
-  // A web address names one only through "/assets/" in its path: others are not parsed, as every picture drawn asks.
-  if (/^https?:\/\//i.test(text) && !text.includes('/assets/') && !/[%\t\n\r]/.test(text)) return null;
   let uri: URL;
   try {
     uri = new URL(text);
@@ -337,9 +339,9 @@ export class AppResourceCache extends ChangeNotifier implements AppImageReferenc
     const inferred = inferBundledAssetPath(text);
     if (inferred !== null && this._isBundled(inferred)) return inferred;
     if (this._isBundled(text)) return text;
+    if (!text.startsWith('assets/')) return text;
     const base = remoteBaseUrl.replace(/\/+$/, '');
-    if (!text.startsWith('assets/') || base === '') return text;
-    return `${base}/${text}`;
+    return base === '' ? text : `${base}/${text}`;
   }
 
   /** For a "file" URI, a source reading that file; none for anything else. */

@@ -215,29 +215,56 @@ export function AppDataImage({
   const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider, memoryImageCache, longestSide);
   const network = useMemoryCachedUrl(target.kind === 'network' ? target.url : null, memoryImageCache, longestSide);
   const src = target.kind === 'network' ? network.src : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
-  const [loaded, setLoaded] = useState<string | null>(null);
+  // A picture the browser or the memory cache holds decoded draws in its first frame: shown at once, not after
+  // its load event, and counted as loaded from the start so that event changes nothing.
+  const shownAtOnce = src !== null && ((target.kind === 'network' && network.held) || memoryImageCache?.isDecoded(src) === true);
+  const [loaded, setLoaded] = useState<string | null>(() => (shownAtOnce ? src : null));
   const [failed, setFailed] = useState<string | null>(null);
 
-  const box: CSSProperties = {};
-  if (width !== null && Number.isFinite(width) && width >= 0) box.width = u(width);
-  if (height !== null && Number.isFinite(height) && height >= 0) box.height = u(height);
-
-  const fallback = placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box, display: 'inline-block', background: fallbackBackground }} />;
-  if ((src !== null && failed === src) || (target.kind === 'file' && file.failed)) return <>{fallback}</>;
+  const boxWidth = width !== null && Number.isFinite(width) && width >= 0 ? u(width) : undefined;
+  const boxHeight = height !== null && Number.isFinite(height) && height >= 0 ? u(height) : undefined;
+  const box = (): CSSProperties => {
+    const style: CSSProperties = {};
+    if (boxWidth !== undefined) style.width = boxWidth;
+    if (boxHeight !== undefined) style.height = boxHeight;
+    return style;
+  };
+  const fallback = () => placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box(), display: 'inline-block', background: fallbackBackground }} />;
+  if ((src !== null && failed === src) || (target.kind === 'file' && file.failed)) return <>{fallback()}</>;
   // While the next picture loads, the one shown before stays (a cached file being read has no address yet).
   const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || file.previous === loaded) ? loaded : null;
-  const held = previous === null ? fallback : (
-    <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment }} />
-  );
-  if (src === null) return <>{target.kind === 'file' || target.kind === 'network' ? held : fallback}</>;
+  const pictureStyle = (shown: boolean): CSSProperties => {
+    const style = box();
+    style.objectFit = fit;
+    style.objectPosition = alignment;
+    if (!shown) style.display = 'none';
+    return style;
+  };
+  const before = () =>
+    previous === null ? fallback() : <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={centerSlice ? { display: 'none' } : pictureStyle(true)} />;
+  if (src === null) return <>{target.kind === 'file' || target.kind === 'network' ? before() : fallback()}</>;
 
-  // A picture the memory cache holds decoded draws in its first frame: shown at once, not after its load event.
-  const showing = loaded === src || (target.kind === 'network' && network.held) || memoryImageCache?.isDecoded(src) === true;
+  const showing = shownAtOnce || loaded === src;
+  const onLoad = () => {
+    setLoaded(src);
+    if (target.kind === 'network') network.onDrawn();
+  };
+  const onError = () => {
+    // One counted as loaded from the start never was: it is not kept as the picture before the next.
+    if (loaded === src) setLoaded(null);
+    if (target.kind !== 'network' || !network.onFailed()) setFailed(src);
+  };
+  // A picture the browser already holds decoded is complete at once: shown in this frame.
+  const onMounted = showing
+    ? undefined
+    : (node: HTMLImageElement | null) => {
+        if (node !== null && node.complete && node.naturalWidth > 0) setLoaded(src);
+      };
   const picture = centerSlice ? (
     <span
       data-key={dataKey}
       style={{
-        ...box,
+        ...box(),
         display: showing ? 'inline-block' : 'none',
         boxSizing: 'border-box',
         borderStyle: 'solid',
@@ -246,31 +273,26 @@ export function AppDataImage({
       }}
     />
   ) : null;
+  // One shown in its first frame is decoded with that frame; any other is decoded without holding frames up.
+  const image = (
+    <img
+      src={src}
+      alt=""
+      data-key={centerSlice ? `${dataKey}-probe` : dataKey}
+      width={decodeWidth ?? undefined}
+      height={decodeHeight ?? undefined}
+      decoding={showing ? undefined : 'async'}
+      draggable={false}
+      ref={onMounted}
+      onLoad={onLoad}
+      onError={onError}
+      style={centerSlice ? { display: 'none' } : pictureStyle(showing)}
+    />
+  );
   return (
     <>
-      {showing ? null : held}
-      <img
-        src={src}
-        alt=""
-        data-key={centerSlice ? `${dataKey}-probe` : dataKey}
-        {...(decodeWidth === null ? {} : { width: decodeWidth })}
-        {...(decodeHeight === null ? {} : { height: decodeHeight })}
-        // One shown in its first frame is decoded with that frame; any other is decoded without holding frames up.
-        {...(showing ? {} : { decoding: 'async' as const })}
-        draggable={false}
-        ref={(node) => {
-          // A picture the browser already holds decoded is complete at once: shown in this frame.
-          if (node !== null && !showing && node.complete && node.naturalWidth > 0) setLoaded(src);
-        }}
-        onLoad={() => {
-          setLoaded(src);
-          if (target.kind === 'network') network.onDrawn();
-        }}
-        onError={() => {
-          if (target.kind !== 'network' || !network.onFailed()) setFailed(src);
-        }}
-        style={centerSlice ? { display: 'none' } : { ...box, objectFit: fit, objectPosition: alignment, display: showing ? undefined : 'none' }}
-      />
+      {showing ? null : before()}
+      {image}
       {picture}
     </>
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDataImage } from './app_data_image';
 import { fillQuietMs, MemoryImageCache, type MemoryImageEnvironment } from './memory_image_cache';
@@ -191,6 +192,20 @@ describe('a revisit draws a picture the browser holds at its own address, and th
     if (!held) network.holding.set(url, null);
     const { container, queryByText } = show(cache);
     expect([drawnIn(container).getAttribute('src'), drawnIn(container).style.display, queryByText('loading') === null]).toEqual([src, display, held]);
+  });
+
+  it('a picture drawn in its first render is not drawn again for its load event', async () => {
+    const network = new HoldingImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load(url);
+    const commits: string[] = [];
+    const { container } = render(
+      <Profiler id="picture" onRender={(_id, phase) => commits.push(phase)}>
+        <AppDataImage source={url} width={40} height={40} fit="cover" alignment="center" placeholder={<i>loading</i>} memoryImageCache={cache} />
+      </Profiler>,
+    );
+    fireEvent.load(drawnIn(container));
+    expect([commits, drawnIn(container).style.display]).toEqual([['mount'], '']);
   });
 
   it('a held address that fails to load (the network cut, say) draws the cache copy instead of the placeholder', async () => {

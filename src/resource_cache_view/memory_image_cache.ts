@@ -285,7 +285,9 @@ export function createBrowserMemoryImageCache(budgetBytes = defaultMemoryImageBu
       holdAddress: (url) => {
         const image = new Image();
         image.src = url;
-        return () => (image.complete && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null);
+        // Every mount of the address asks; once loaded, the image kept alive keeps its picture and its size.
+        let size: PictureSize | null = null;
+        return () => (size ??= image.complete && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null);
       },
       ...(typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function' ? { decodeScaled: decodeScaledInBrowser } : {}),
     },
