@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { devices, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount } from '../support/test_accounts';
 
 // Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
@@ -221,6 +221,17 @@ test.describe('dialogs are read by their names', () => {
   });
 });
 
+/** A page of its own for the account, signed in, inside the room it entered from the dating list. */
+async function enterFromDatingList(browser: Browser, account: TestAccount, roomId: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signInPage(page, account);
+  await page.goto('/?screen=p19');
+  await byKey(page, `dating-room-${roomId}`).click();
+  await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', roomId);
+  return { context, page };
+}
+
 async function setNickname(request: APIRequestContext, account: TestAccount, nickname: string): Promise<void> {
   const reply = await request.put(`${apiPath}/me`, { headers: { Authorization: `Bearer ${account.accessToken}` }, data: { nickname, gender: '女', age: 20, zodiac: '', hometown: '', signature: '', avatarUrl: '', backgroundUrl: '' } });
   expect(reply.status()).toBe(200);
@@ -259,17 +270,7 @@ test.describe('new messages are announced', () => {
     const nickname = `丙${Date.now() % 10_000}`;
     await setNickname(request, guest, nickname);
     const room = await createRoom(request, owner, { name: `读报${Date.now() % 10_000}`, occupied: true });
-    const sides = await Promise.all(
-      [owner, guest].map(async (account) => {
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await signInPage(page, account);
-        await page.goto('/?screen=p19');
-        await byKey(page, `dating-room-${room.id}`).click();
-        await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
-        return { context, page };
-      }),
-    );
+    const sides = await Promise.all([owner, guest].map((account) => enterFromDatingList(browser, account, room.id)));
     const [ownerPage, guestPage] = sides.map((side) => side.page);
     const text = `房间里的话${Date.now() % 1000}`;
     await byKey(guestPage, 'room-tool-chat').click();
@@ -347,20 +348,11 @@ test.describe('refusals and notices are announced', () => {
     const room = await createRoom(request, owner, { name: `礼物${Date.now() % 10_000}` });
     // The member is inside before the lists are read, so the room is among the occupied ones they show first.
     await enterRoomByApi(request, seated, room.id);
-    const enter = async (account: TestAccount) => {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await signInPage(page, account);
-      await page.goto('/?screen=p19');
-      await byKey(page, `dating-room-${room.id}`).click();
-      await expect(byKey(page, 'room-screen')).toHaveAttribute('data-room-id', room.id);
-      return { context, page };
-    };
-    const member = await enter(seated);
+    const member = await enterFromDatingList(browser, seated, room.id);
     await byKey(member.page, 'room-seat-2').click();
     await byKey(member.page, 'room-seat-change-confirm').click();
     await expect(byKey(member.page, 'room-seat-name-2')).not.toHaveText('待入席');
-    const side = await enter(giver);
+    const side = await enterFromDatingList(browser, giver, room.id);
     const page = side.page;
     await expect(byKey(page, 'room-seat-name-2')).not.toHaveText('待入席');
     // One live region for notices is in the document before any notice shows.

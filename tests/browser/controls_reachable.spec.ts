@@ -133,10 +133,7 @@ test.describe('the floating room window rests clear of the page\'s own controls'
     const user = await openAs(browser, a);
     try {
       const { page } = user;
-      await enterRoom(page, room.id);
-      await byKey(page, 'room-actions-button').click();
-      await byKey(page, 'room-action-minimize').click();
-      await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+      await enterAndMinimise(page, room.id);
       await byKey(page, 'dating-back').click();
       expect(await reachedAtCentres(page, ['bottom-tab-social'])).toEqual({ 'bottom-tab-social': 'bottom-tab-social' });
       await byKey(page, 'bottom-tab-social').click();
@@ -230,6 +227,14 @@ const phoneSizes = [
   { width: 412, height: 915 },
 ];
 
+/** Enters the room from the dating list and minimises it from its own menu: the floating window shows. */
+async function enterAndMinimise(page: Page, roomId: string) {
+  await enterRoom(page, roomId);
+  await byKey(page, 'room-actions-button').click();
+  await byKey(page, 'room-action-minimize').click();
+  await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+}
+
 async function dragWindowTo(page: Page, x: number, y: number) {
   const chip = (await byKey(page, 'in-app-room-overlay-drag-handle').boundingBox())!;
   await page.mouse.move(chip.x + chip.width / 2, chip.y + chip.height / 2);
@@ -250,10 +255,7 @@ for (const viewport of phoneSizes) {
       const softly = expect.configure({ soft: true });
       try {
         const { page } = user;
-        await enterRoom(page, room.id);
-        await byKey(page, 'room-actions-button').click();
-        await byKey(page, 'room-action-minimize').click();
-        await expect(byKey(page, 'in-app-room-overlay')).toBeVisible();
+        await enterAndMinimise(page, room.id);
         for (const [screenId, keys] of pagesWithTheirOwnButtons) {
           await page.evaluate((id) => {
             window.location.hash = id;
