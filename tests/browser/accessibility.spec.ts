@@ -395,13 +395,16 @@ test.describe('names say what they are', () => {
     // The name is read first, the unread count after it.
     await expect(row).toHaveAccessibleName(new RegExp(`^${nickname}\\s*1条未读`));
 
-    // A room card is read once: by its action's name, its drawn texts not a second time.
-    const owner = await createAccount(request);
-    const room = await createRoom(request, owner, { name: `一遍${Date.now() % 10_000}`, occupied: true });
+    // A room card is read once: by its action's name, its drawn texts not a second time. The first card the
+    // list shows is read, whichever room the other tests of a run have put first.
     await page.goto('/?screen=p19');
-    const card = byKey(page, `dating-room-${room.id}`);
+    const card = page.locator('[data-key^="dating-room-"]:has(.card-action)').first();
     await expect(card).toBeVisible();
-    expect((await card.ariaSnapshot()).split(room.name).length - 1).toBe(1);
+    const roomId = (await card.getAttribute('data-key'))!.slice('dating-room-'.length);
+    const listed = await request.get(`${apiPath}/rooms/${encodeURIComponent(roomId)}`, { headers: { Authorization: `Bearer ${user.accessToken}` } });
+    const roomName = ((await listed.json()) as { data: { name: string } }).data.name;
+    expect(roomName).not.toBe('');
+    expect((await card.ariaSnapshot()).split(roomName).length - 1).toBe(1);
 
     // A text field with no ring of its own shows where the typing goes.
     await page.goto('/?screen=p25');
