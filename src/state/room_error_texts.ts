@@ -8,8 +8,8 @@ import {
   VoiceRoomModerationForbiddenException,
   VoiceRoomOperationInProgressException,
   VoiceRoomServerMutedException,
+  voiceRoomReplacedElsewhereText,
 } from '../voice/voice_room_controller_exceptions';
-import { voiceRoomReplacedElsewhereText } from '../voice/voice_room_controller';
 import { RtcPublishNotAllowedException } from '../voice/voice_rtc_engine_base';
 
 // The sentence a failed room or voice call shows. Backend codes win over statuses; a server message is

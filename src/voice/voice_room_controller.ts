@@ -38,8 +38,8 @@ export type VoiceRoomControllerApi = VoiceRoomPublishGrantApi & {
   transferRoomOwnership(roomId: string, userId: string): Promise<OperationResult>;
 };
 
-/** What the room page shows when the same account entered this room on another page, which took the voice over. */
-export const voiceRoomReplacedElsewhereText = '你已在其他页面进入该房间';
+// The room's texts read it without loading the controller, which comes with the room page.
+export { voiceRoomReplacedElsewhereText } from './voice_room_controller_exceptions';
 
 export const moderationConfirmationTimeoutMs = 10_000;
 

@@ -58,3 +58,6 @@ export class VoiceRoomModerationForbiddenException extends VoiceRoomControllerEx
     super('VoiceRoomModerationForbiddenException', 'Only the room owner or an administrator may moderate participants.');
   }
 }
+
+/** What the room page shows when the same account entered this room on another page, which took the voice over. */
+export const voiceRoomReplacedElsewhereText = '你已在其他页面进入该房间';
