@@ -1,5 +1,6 @@
 // Prints the import graph of src/ as the layers see it: every upward import of a lower folder (the store,
-// the REST and hub client, voice, platform, resource cache) and every runtime import cycle.
+// the REST and hub client, voice, platform, resource cache), every runtime import cycle, and the room page's
+// code that the start-up script would carry.
 // Usage: node scripts/import-graph.mjs   (type-only imports count as upward, not as cycles: they vanish at run time)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -117,6 +118,30 @@ function cycles() {
   return components;
 }
 
+// A signed-in start draws home: the room page and its voice engine come with the room page's chunk, so none
+// of them may be reached from the entry over runtime imports (each one, on a phone network, delays home).
+const startEntry = path.join(src, 'main.tsx');
+const roomVoiceModules = new Set(['src/voice/voice_room_controller.ts', 'src/voice/voice_rtc_engine_base.ts', 'src/voice/janus_voice_room_rtc_engine.ts']);
+const isRoomCode = (file) => relative(file).startsWith('src/room/') || roomVoiceModules.has(relative(file));
+
+function roomCodeAtStart() {
+  const reachedFrom = new Map([[startEntry, null]]);
+  const queue = [startEntry];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const next of runtimeEdges.get(file) ?? []) {
+      if (reachedFrom.has(next)) continue;
+      reachedFrom.set(next, file);
+      queue.push(next);
+    }
+  }
+  return [...reachedFrom.keys()].filter(isRoomCode).map((file) => {
+    const chain = [];
+    for (let step = file; step !== null; step = reachedFrom.get(step)) chain.unshift(relative(step));
+    return chain.join(' -> ');
+  });
+}
+
 let total = 0;
 console.log('Upward imports of the lower folders (production files):');
 for (const [folder, lines] of upward) {
@@ -127,4 +152,7 @@ for (const [folder, lines] of upward) {
 const found = cycles();
 console.log(`Runtime import cycles: ${found.length}`);
 for (const component of found) console.log(`  ${component.join(' <-> ')}`);
-console.log(`upward imports ${total}, cycles ${found.length}`);
+const atStart = roomCodeAtStart();
+console.log(`Room page code reached from ${relative(startEntry)}: ${atStart.length}`);
+for (const chain of atStart) console.log(`  ${chain}`);
+console.log(`upward imports ${total}, cycles ${found.length}, room code at start ${atStart.length}`);

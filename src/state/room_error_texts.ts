@@ -2,7 +2,7 @@ import type { RoomDetail } from '../api_client/records/room_records';
 import { ApiException } from '../api_client/api_exception';
 import { HostChannelPlatformError } from '../platform/host_channel';
 import type { RoomClosureReason } from './room_slice';
-import { RtcStateError, RtcTimeoutError } from '../voice/rtc_errors';
+import { RtcPublishNotAllowedException, RtcStateError, RtcTimeoutError } from '../voice/rtc_errors';
 import {
   VoiceRoomCommandUnavailableException,
   VoiceRoomModerationForbiddenException,
@@ -10,7 +10,6 @@ import {
   VoiceRoomServerMutedException,
   voiceRoomReplacedElsewhereText,
 } from '../voice/voice_room_controller_exceptions';
-import { RtcPublishNotAllowedException } from '../voice/voice_rtc_engine_base';
 
 // The sentence a failed room or voice call shows. Backend codes win over statuses; a server message is
 // shown only when it is plain Chinese text, so English or technical messages never reach the user.

@@ -42,3 +42,17 @@ export class RtcUnsupportedError extends Error {
     this.name = 'RtcUnsupportedError';
   }
 }
+
+/** Publishing is not, or no longer, permitted. One shared value. */
+export class RtcPublishNotAllowedException extends Error {
+  static readonly instance = new RtcPublishNotAllowedException();
+
+  private constructor() {
+    super('RtcPublishNotAllowedException()');
+    this.name = 'RtcPublishNotAllowedException';
+  }
+
+  override toString(): string {
+    return 'RtcPublishNotAllowedException()';
+  }
+}

@@ -46,19 +46,8 @@ export class RtcParticipantEvent {
   }
 }
 
-/** Publishing is not, or no longer, permitted. One shared value. */
-export class RtcPublishNotAllowedException extends Error {
-  static readonly instance = new RtcPublishNotAllowedException();
-
-  private constructor() {
-    super('RtcPublishNotAllowedException()');
-    this.name = 'RtcPublishNotAllowedException';
-  }
-
-  override toString(): string {
-    return 'RtcPublishNotAllowedException()';
-  }
-}
+// With the other failure kinds, so the room's texts tell it apart without loading the engine's base.
+export { RtcPublishNotAllowedException } from './rtc_errors';
 
 /**
  * Why an engine stopped for good without a failure of its own: the gateway ended the session (kicked,

@@ -6,8 +6,9 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 
 describe('the import graph of src/', () => {
   // The lint refuses an upward import file by file; a cycle runs through several files, which only the whole graph shows.
-  it('has no upward import below the store and no runtime import cycle', () => {
+  // The room page's own code (its folder, the voice room controller and engine) is left to the room page's chunk.
+  it('has no upward import below the store, no runtime import cycle, and no room page code in the start-up graph', () => {
     const report = execFileSync(process.execPath, [path.join(root, 'scripts', 'import-graph.mjs')], { cwd: root, encoding: 'utf8' });
-    expect(report.trim().split('\n').at(-1)).toBe('upward imports 0, cycles 0');
+    expect(report.trim().split('\n').at(-1)).toBe('upward imports 0, cycles 0, room code at start 0');
   }, 60_000);
 });
