@@ -3,7 +3,7 @@ import type { ChatMessage } from '../api_client/records/chat_records';
 import type { RoomDetail } from '../api_client/records/room_records';
 import { SendGiftResult, type GiftInfo } from '../api_client/records/wallet_records';
 import type { RoomClosedRealtimeEvent, RoomMessageRealtimeEvent, RoomReaction } from '../api_client/realtime_events';
-import { localRoomGiftMessage, localRoomTextMessage, type RoomGiftReceiver } from './room_chat_entry';
+import { localRoomGiftMessage, localRoomTextMessage, type RoomGiftReceiver } from './room_local_lines';
 import { _roomApiErrorMessage } from './room_error_texts';
 import { _roomGiftMessageKey } from './room_gift_message_key';
 import type { AppRuntimeState } from './app_runtime_state';
