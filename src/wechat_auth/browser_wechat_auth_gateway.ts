@@ -1,4 +1,3 @@
-import { developmentWeChatBridge } from './development_wechat_bridge';
 import type { WeChatAuthGateway } from './wechat_auth_gateway';
 
 /**
@@ -8,8 +7,8 @@ import type { WeChatAuthGateway } from './wechat_auth_gateway';
 export function createBrowserWeChatAuthGateway(debugLog?: (line: string) => void): WeChatAuthGateway {
   let gateway: Promise<WeChatAuthGateway> | null = null;
   const loaded = () => {
-    gateway ??= import('./wechat_auth_gateway').then(
-      ({ PlatformWeChatAuthGateway }) => new PlatformWeChatAuthGateway(developmentWeChatBridge, debugLog ? { debugLog } : {}),
+    gateway ??= Promise.all([import('./wechat_auth_gateway'), import('./development_wechat_bridge')]).then(
+      ([{ PlatformWeChatAuthGateway }, { developmentWeChatBridge }]) => new PlatformWeChatAuthGateway(developmentWeChatBridge, debugLog ? { debugLog } : {}),
       (error: unknown) => {
         // A code download that failed is asked for again at the next step.
         gateway = null;
