@@ -1,10 +1,17 @@
 import type { ComponentType } from 'react';
 import type { RoomPageProps } from './screen_table';
 
-/** A chunk's load, started at most once: a prefetch and the page's own load share it. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+/**
+ * A chunk's load, started at most once: a prefetch and the page's own load share it. A load that failed
+ * (the network was gone for a moment) is forgotten, so the next caller asks again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let started: Promise<T> | null = null;
-  return () => (started ??= load());
+  return () =>
+    (started ??= load().catch((error: unknown) => {
+      started = null;
+      throw error;
+    }));
 }
 
 /** The room lists' chunks, by page id: the page table loads them, and home fetches them ahead (its entrance cards lead there). */

@@ -1,10 +1,13 @@
 import { fireEvent } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { HomeAnnouncement, HornCreateResult, HornPricePlan } from '../../api_client/records/room_records';
 import { deferred } from '../../../tests/support/deferred';
 import { byKey, renderPage, settle } from '../rooms/testing/room_page_harness';
-import { HornTicker, type HornApi } from './horn_ticker';
+import { hornComposerCode, HornTicker, type HornApi } from './horn_ticker';
+
+// The composer's code is in, as after a ticker's prefetch in idle time, so a press opens the sheet at once.
+beforeAll(() => hornComposerCode());
 
 const later = () => new Date(Date.now() + 3_600_000).toISOString();
 const horn = (id: string, fields: Record<string, unknown> = {}) => HomeAnnouncement.fromJson({ id, content: `喇叭${id}`, expiresAt: later(), ...fields });
