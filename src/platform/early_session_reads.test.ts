@@ -150,6 +150,16 @@ describe('the client\'s first request of an early-read address takes its read', 
     expect(await Promise.race([bytes, aTaskLater()])).toBe(text);
   });
 
+  it('makes a read whose body was cut off again', async () => {
+    const { early, network, fetch } = started();
+    const cut = new ReadableStream<Uint8Array>({ pull: (controller) => controller.error(new TypeError('network error')) });
+    early.sent[0].reply.resolve(new Response(cut, { status: 200 }));
+    const served = fetch(meUrl, get('token-1'));
+    await vi.waitFor(() => expect(network.sent.map((request) => request.url)).toEqual([meUrl]));
+    network.sent[0].reply.resolve(reply(200, { id: 'again' }));
+    expect(await (await served).json()).toMatchObject({ data: { id: 'again' } });
+  });
+
   it('hands on a reply without a body as it came', async () => {
     const { early, fetch } = started();
     early.sent[0].reply.resolve(new Response(null, { status: 204 }));
