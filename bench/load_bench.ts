@@ -61,14 +61,21 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) entries.push(entry.startTime);
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        // Home's own content: the frame after the entrance card's title is in the page.
-        const cards = { atMs: 0, inPageMs: 0 };
+        // Home's own content: the frame after the entrance card's title is in the page. The bench awaits
+        // `drawn` from outside, so no probe of its own runs in the page while the start is measured.
+        let drawn = () => {};
+        const cards = { atMs: 0, inPageMs: 0, drawn: new Promise<void>((resolve) => (drawn = resolve)) };
         (window as unknown as { __cards: typeof cards }).__cards = cards;
         const look = () => {
           const titles = document.querySelectorAll('[data-key="home-entry-title"]');
           if (![...titles].some((title) => title.textContent?.trim() === headlineEntrance)) return false;
           cards.inPageMs = performance.now();
-          requestAnimationFrame(() => setTimeout(() => (cards.atMs = performance.now()), 0));
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              cards.atMs = performance.now();
+              drawn();
+            }, 0),
+          );
           return true;
         };
         new MutationObserver((_changes, observer) => {
@@ -97,8 +104,13 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
       bytesByKind.set(kind, (bytesByKind.get(kind) ?? 0) + event.encodedDataLength);
     });
     await page.goto('/', { timeout: startTimeoutMs });
-    await page.locator(`[data-key="demo-shell"][data-screen-id="${homeScreenId}"]`).waitFor({ timeout: startTimeoutMs });
-    await page.waitForFunction(() => (window as unknown as { __cards: { atMs: number } }).__cards.atMs > 0, undefined, { timeout: startTimeoutMs });
+    // Awaited by the DevTools protocol, not by Playwright's locators or `waitForFunction`: those inject
+    // Playwright's own script into the page, ≈100 ms of a 4× slower CPU inside the window measured.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`home's ${headlineEntrance} card was not drawn within ${startTimeoutMs} ms`)), startTimeoutMs)));
+    const drawn = await Promise.race([cdp.send('Runtime.evaluate', { expression: 'window.__cards.drawn.then(() => true)', awaitPromise: true, returnByValue: true }), timedOut]).finally(() => clearTimeout(timer));
+    if (drawn.exceptionDetails !== undefined) throw new Error(`The card's probe failed: ${drawn.exceptionDetails.text}`);
+    if (!(await page.locator(`[data-key="demo-shell"][data-screen-id="${homeScreenId}"]`).isVisible())) throw new Error('The start did not end on home.');
     await page.waitForLoadState('networkidle', { timeout: startTimeoutMs });
     const paints = await page.evaluate(() => {
       const cards = (window as unknown as { __cards: { atMs: number; inPageMs: number } }).__cards;

@@ -131,7 +131,9 @@ export function AppShell({ controller, listenToHistory }: AppShellProps) {
   }, [snapshot.navigationSerial]);
 
   // A page change moves the focus to the new page (the first page of a visit leaves it where the browser put it).
-  const focusedSerial = useRef(snapshot.navigationSerial);
+  // Counted from the shell's first state, not its first render: start-up may begin before that render, and a
+  // start that has changed pages by then (home drawn while the session is restored) moves the focus too.
+  const focusedSerial = useRef(0);
   useEffect(() => {
     if (focusedSerial.current === snapshot.navigationSerial) return;
     focusedSerial.current = snapshot.navigationSerial;

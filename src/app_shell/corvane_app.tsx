@@ -21,12 +21,13 @@ import { phoneLoginDraft } from '../sign_in/phone_login_draft';
 export const applicationTitle = '青禾雾川';
 
 
-type Root = { controller: AppShellController; routes: BrowserRoutePlatform; notices: TransientNoticeQueue; overlay: { current: RootOverlay | null } };
+export type AppRoot = { controller: AppShellController; routes: BrowserRoutePlatform; notices: TransientNoticeQueue; overlay: { current: RootOverlay | null } };
 
-function createRoot(): Root {
+/** The shell and what it works with, made before the first render so start-up can begin ahead of it. */
+export function createAppRoot(): AppRoot {
   const notices = new TransientNoticeQueue();
   const routes = createBrowserRoutePlatform();
-  const overlay: Root['overlay'] = { current: null };
+  const overlay: AppRoot['overlay'] = { current: null };
   // An invitation passes the same checks as a tap on a room card: a full room, then the paid-service agreement.
   const roomEntryGate = async (room: RoomDetail, shellNotices: ShellNotices): Promise<boolean> => {
     if (!(await fullRoomGate(room, shellNotices))) return false;
@@ -60,7 +61,7 @@ function createRoot(): Root {
 }
 
 /** Hands the root overlay to the shell's non-React side (dialogs of the invitation checks). */
-function RootOverlayBridge({ overlayRef }: { overlayRef: Root['overlay'] }) {
+function RootOverlayBridge({ overlayRef }: { overlayRef: AppRoot['overlay'] }) {
   const overlay = useRootOverlay();
   useEffect(() => {
     overlayRef.current = overlay;
@@ -71,9 +72,9 @@ function RootOverlayBridge({ overlayRef }: { overlayRef: Root['overlay'] }) {
   return null;
 }
 
-/** The application root: title, canvas, the overlays above every page, and the one shell. */
-export function CorvaneApp() {
-  const [root] = useState(createRoot);
+/** The application root: title, canvas, the overlays above every page, and the one shell (made here unless given). */
+export function CorvaneApp({ root: given }: { root?: AppRoot } = {}) {
+  const [root] = useState(() => given ?? createAppRoot());
   useEffect(() => {
     document.title = applicationTitle;
   }, []);

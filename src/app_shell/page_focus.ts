@@ -42,16 +42,16 @@ function endPageWatch(): void {
  */
 export function focusArrivedPage(root: HTMLElement | null, findPage: (root: HTMLElement) => HTMLElement | null): void {
   endPageWatch();
-  const page = root === null ? null : findPage(root);
-  if (root === null || page === null || !page.isConnected) return;
-  if (!focusIsLost(root.ownerDocument)) return;
-  focusPage(page);
+  if (root === null || !focusIsLost(root.ownerDocument)) return;
+  const found = findPage(root);
+  let current = found !== null && found.isConnected ? found : null;
+  if (current !== null) focusPage(current);
   if (typeof MutationObserver === 'undefined') return;
-  // A page drawn once its code or data arrived replaces the element that held the focus, or gets its heading
-  // later: the page drawn in its place takes the focus the old one lost, and its heading names it.
-  let current = page;
+  // A page drawn once its code or data arrived (or once the shell knows its size) replaces the element that
+  // held the focus, comes where there was none yet, or gets its heading later: the page drawn in its place
+  // takes the focus, and its heading names it.
   const observer = new MutationObserver(() => {
-    if (!current.isConnected) {
+    if (current === null || !current.isConnected) {
       const next = findPage(root);
       if (next === null) return;
       current = next;

@@ -72,6 +72,7 @@ describe('the browser host', () => {
     return {
       opened,
       open: (url) => void opened.push(url),
+      hasNotifications: true,
       notificationPermission: () => 'granted',
       requestNotificationPermission: () => Promise.resolve('granted'),
       cacheStorageBytes: () => Promise.resolve(2048),
@@ -93,6 +94,26 @@ describe('the browser host', () => {
 
   it.each(['moveTaskToBack', 'getAppInfo', 'getInitialRoomInvite', 'canDrawOverlays', 'setVoiceRoomOverlayEnabled', 'toString'])('answers "no handler" to %s', async (method) => {
     await expect(createBrowserSystemHost(environment()).invoke(method)).rejects.toMatchObject({ name: 'HostChannelNoHandler' });
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['default', false],
+  ] as const)('reads a %s notification permission only when asked, and answers %s', async (permission, enabled) => {
+    let reads = 0;
+    const host = createBrowserSystemHost(environment({ notificationPermission: () => (reads++, permission) }));
+    expect(reads).toBe(0);
+    await expect(host.invoke('areNotificationsEnabled')).resolves.toBe(enabled);
+    expect(reads).toBe(1);
+  });
+
+  it('answers "no handler" for notifications a browser lacks, without asking it for a permission', async () => {
+    let reads = 0;
+    const host = createBrowserSystemHost(environment({ hasNotifications: false, notificationPermission: () => (reads++, null) }));
+    await expect(host.invoke('areNotificationsEnabled')).rejects.toMatchObject({ name: 'HostChannelNoHandler' });
+    await expect(host.invoke('requestNotificationPermission')).rejects.toMatchObject({ name: 'HostChannelNoHandler' });
+    expect(reads).toBe(0);
   });
 
   it('answers "no handler" for sharing and storage the browser lacks', async () => {

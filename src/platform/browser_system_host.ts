@@ -3,6 +3,8 @@ import { HostChannelNoHandler, systemChannelName, type HostChannel } from './hos
 /** What the browser host uses of the page; tests pass their own. */
 export type BrowserHostEnvironment = {
   open(url: string): void;
+  /** Whether the browser has notifications at all: known without asking it for the permission. */
+  hasNotifications: boolean;
   notificationPermission(): NotificationPermission | null;
   requestNotificationPermission(): Promise<NotificationPermission>;
   /** Bytes held in the page's Cache Storage, the one store `clearCaches` empties; null when it has none. */
@@ -63,7 +65,9 @@ export function createBrowserSystemHost(environment: BrowserHostEnvironment = br
       environment.open(url);
       return Promise.resolve(true);
     },
-    ...(environment.notificationPermission() === null
+    // The permission is read when asked, never while the channel is built: reading it is a round trip to
+    // the browser's own process, which the first draw of a start would wait for.
+    ...(!environment.hasNotifications
       ? {}
       : {
           areNotificationsEnabled: () => Promise.resolve(environment.notificationPermission() === 'granted'),
@@ -131,6 +135,7 @@ export function browserHostEnvironment(win: Window = window): BrowserHostEnviron
   const NotificationApi = (win as Window & { Notification?: typeof Notification }).Notification ?? null;
   return {
     open: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
+    hasNotifications: NotificationApi !== null,
     notificationPermission: () => NotificationApi?.permission ?? null,
     requestNotificationPermission: () => (NotificationApi ? NotificationApi.requestPermission() : Promise.resolve('denied')),
     // Not the storage estimate: that counts the resource cache's files too, which clearing never touches,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { signIn, useBackend } from '../../server/test/backend_fixture';
 import { AppApiClient } from '../api_client/app_api_client';
 import { appPreferenceKeys } from '../api_client/app_preferences';
@@ -115,6 +115,57 @@ describe('the client\'s first request of an early-read address takes its read', 
     const { network, fetch } = started();
     void fetch(url, init);
     expect(network.sent.map((request) => [request.url, request.init.method])).toEqual([[url, init.method]]);
+  });
+
+  /** A reply whose body comes from the network in a later task, as a browser's does. */
+  function replyFromTheNetwork(text: string, status = 200) {
+    let whole = false;
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            if (sent) {
+              whole = true;
+              controller.close();
+            } else controller.enqueue(new TextEncoder().encode(text));
+            sent = true;
+            resolve();
+          }, 0),
+        ),
+    });
+    return { response: new Response(body, { status, headers: { 'Content-Type': 'application/json' } }), readWhole: () => whole };
+  }
+  const aTaskLater = () => new Promise<string>((resolve) => setTimeout(() => resolve('a task later'), 0));
+
+  it('reads the body of a reply while nothing asks for it yet, so the client then takes it without waiting on the network', async () => {
+    const { early, fetch } = started();
+    const text = JSON.stringify({ code: 0, message: '', data: { id: 'early' } });
+    const network = replyFromTheNetwork(text);
+    early.sent[0].reply.resolve(network.response);
+    await vi.waitFor(() => expect(network.readWhole()).toBe(true));
+    const served = await fetch(meUrl, get('token-1'));
+    expect([served.status, served.headers.get('Content-Type')]).toEqual([200, 'application/json']);
+    const bytes = served.arrayBuffer().then((buffer) => new TextDecoder().decode(buffer));
+    expect(await Promise.race([bytes, aTaskLater()])).toBe(text);
+  });
+
+  it('makes a read whose body was cut off again', async () => {
+    const { early, network, fetch } = started();
+    const cut = new ReadableStream<Uint8Array>({ pull: (controller) => controller.error(new TypeError('network error')) });
+    early.sent[0].reply.resolve(new Response(cut, { status: 200 }));
+    const served = fetch(meUrl, get('token-1'));
+    await vi.waitFor(() => expect(network.sent.map((request) => request.url)).toEqual([meUrl]));
+    network.sent[0].reply.resolve(reply(200, { id: 'again' }));
+    expect(await (await served).json()).toMatchObject({ data: { id: 'again' } });
+  });
+
+  it('hands on a reply without a body as it came', async () => {
+    const { early, fetch } = started();
+    early.sent[0].reply.resolve(new Response(null, { status: 204 }));
+    const served = await fetch(meUrl, get('token-1'));
+    expect(served.status).toBe(204);
+    expect((await served.arrayBuffer()).byteLength).toBe(0);
   });
 
   it('drops a read that the first GET of its address could not take', () => {

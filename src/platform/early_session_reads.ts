@@ -35,6 +35,32 @@ export function earlyReadRequest(apiBaseUrl: string, path: string, accessToken: 
   return { url, init: { method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` } } };
 }
 
+/** Statuses whose reply has no body: a `Response` made with one throws. */
+const bodilessStatuses = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * A reply whose body is already here. The browser reads any `Response` body, even one made from memory, in
+ * tasks of its own, and the first frame comes before them: home would be drawn with its loading status
+ * first. This one hands its bytes over at once, so the restore goes on in the task that began it.
+ */
+class HeldResponse extends Response {
+  private readonly _held: ArrayBuffer | null;
+
+  constructor(held: ArrayBuffer | null, from: Response) {
+    super(held, { status: from.status, statusText: from.statusText, headers: from.headers });
+    this._held = held;
+  }
+
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.resolve(this._held === null ? new ArrayBuffer(0) : this._held.slice(0));
+  }
+}
+
+/** The reply with its body read while the page still waits for its code; a body cut off fails the read. */
+async function heldWhole(response: Response): Promise<Response> {
+  return new HeldResponse(bodilessStatuses.has(response.status) ? null : await response.arrayBuffer(), response);
+}
+
 /** Starts the reads a stored, consented session's restore begins with; none without both. */
 export function startEarlySessionReads(host: EarlySessionReadHost): EarlySessionReads {
   const reads: EarlySessionReads = new Map();
@@ -43,7 +69,7 @@ export function startEarlySessionReads(host: EarlySessionReadHost): EarlySession
   if (token === '') return reads;
   const start = (path: string) => {
     const { url, init } = earlyReadRequest(host.apiBaseUrl, path, token);
-    const response = host.fetch(url, init);
+    const response = host.fetch(url, init).then(heldWhole);
     reads.set(url, { authorization: `Bearer ${token}`, response });
     return response;
   };

@@ -179,6 +179,7 @@ describe('the browser host measures the temporary files it can clear', () => {
     expect(await cacheStorageBytes(storage)).toBe(3072);
     const environment: BrowserHostEnvironment = {
       open: () => undefined,
+      hasNotifications: false,
       notificationPermission: () => null,
       requestNotificationPermission: () => Promise.resolve('denied'),
       cacheStorageBytes: () => cacheStorageBytes(storage),

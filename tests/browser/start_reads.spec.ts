@@ -41,6 +41,45 @@ test.describe('a stored session\'s first reads', () => {
     expect(asked).toEqual(['/api/v1/app/me', '/api/v1/app/home']);
   });
 
+  test('with both read while the start-up script was on its way, home is built once, with its entrance cards, and holds the focus', async ({ page, request }) => {
+    await signInPage(page, await createAccount(request));
+    // What each frame is about to draw of home, noted as the frame begins, until the cards are there; and
+    // whether home's loading status was ever put in the page at all.
+    await page.addInitScript(() => {
+      const frames: string[] = [];
+      const seen = { loadingInPage: false };
+      Object.assign(window, { homeFrames: frames, homeSeen: seen });
+      const loadingStatus = '[data-key="home-loading"], [data-key="home-entry-loading"]';
+      new MutationObserver(() => {
+        if (document.querySelector(loadingStatus) !== null) seen.loadingInPage = true;
+      }).observe(document, { subtree: true, childList: true });
+      const note = () => {
+        if (document.querySelector('[data-key="home-screen"]') !== null) {
+          const loading = document.querySelector(loadingStatus) !== null;
+          const cards = [...document.querySelectorAll('[data-key="home-entry-title"]')].some((title) => title.textContent?.trim() === '恋爱交友');
+          frames.push(loading ? 'loading' : cards ? 'cards' : 'without cards');
+          if (cards) return;
+        }
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+    });
+    const release = await holdStartupScript(page);
+    const homeRead = page.waitForEvent('requestfinished', (done) => new URL(done.url()).pathname === '/api/v1/app/home');
+    await page.goto('/', { waitUntil: 'commit' });
+    await homeRead;
+    release();
+    await expectShown(page, 'p16');
+    const frames = () => page.evaluate(() => (window as unknown as { homeFrames: string[] }).homeFrames);
+    await expect.poll(async () => (await frames()).at(-1)).toBe('cards');
+    expect(await frames()).toEqual(['cards']);
+    expect(await page.evaluate(() => (window as unknown as { homeSeen: { loadingInPage: boolean } }).homeSeen)).toEqual({ loadingInPage: false });
+    // The start is a page change like any other: the focus is on home, named by its heading.
+    const home = page.locator('main').filter({ has: page.locator('[data-key="home-heading"]') });
+    await expect(home).toBeFocused();
+    await expect(home).toHaveAccessibleName('首页');
+  });
+
   test('a session the service refuses asks for no home data, and goes to the login page', async ({ page, request }) => {
     const account = await createAccount(request);
     await signInPage(page, { ...account, accessToken: 'refused-access-token', refreshToken: 'refused-refresh-token' });
