@@ -71,6 +71,8 @@ function mimeTypeOf(fileUri: string): string {
 /** `owned`: the component made the object URL and revokes it; otherwise the memory cache holds it. */
 type FileState = { source: ResourceFileImageSource | null; url: string | null; failed: boolean; owned: boolean };
 
+const noFileState: FileState = { source: null, url: null, failed: false, owned: false };
+
 /**
  * An object URL of a cached file while the component shows it; none when it cannot be read. With a memory
  * cache that can decode scaled and a `longestSide`, the file is decoded at that size once and the result
@@ -84,12 +86,12 @@ function useCachedFileUrl(
   longestSide: number | null,
 ): { url: string | null; failed: boolean; previous: string | null } {
   const source = useMemo(() => (uri === null ? null : provider(uri)), [uri, provider]);
-  const [state, setState] = useState<FileState>({ source: null, url: null, failed: false, owned: false });
+  const [state, setState] = useState<FileState>(noFileState);
   const shownUrl = useRef<string | null>(null);
   const generation = cache?.generation ?? 0;
-  const scaling = cache !== null && cache.decodesScaled && longestSide !== null ? { cache, longestSide } : null;
   useEffect(() => {
     if (source === null) return undefined;
+    const scaling = cache !== null && cache.decodesScaled && longestSide !== null ? { cache, longestSide } : null;
     let cancelled = false;
     const settle = (next: FileState) => {
       // The picture before stays on screen until this one replaces it.
@@ -165,8 +167,6 @@ function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null,
  * picture never swaps its address under the user; clearing the cache makes every mount choose again.
  */
 function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): { src: string | null; held: boolean; onDrawn: () => void; onFailed: () => boolean } {
-  const [, setVersion] = useState(0);
-  useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
   const generation = cache?.generation ?? 0;
   // Chosen in the first render, so a mount draws in one pass (a revisit of a grid mounts many at once).
   const [choice, setChoice] = useState<NetworkChoice>(() => chooseNetworkSource(url, cache, longestSide));
@@ -175,6 +175,10 @@ function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, 
     current = chooseNetworkSource(url, cache, longestSide);
     setChoice(current);
   }
+  // A clear revokes the cache's object URLs (a file's too): such a mount renders again to choose anew. An
+  // address the browser holds stays good, so that mount need not hear of it.
+  const listens = cache !== null && !current.held;
+  useEffect(() => (listens ? cache.subscribe(() => setChoice((shown) => ({ ...shown }))) : undefined), [cache, listens]);
   const onDrawn = () => {
     // Drawn from the address or the full picture: the next mount gets the picture decoded at its size.
     if (url !== null && cache !== null && !current.scaled) cache.fillLater(url, longestSide);
@@ -274,8 +278,10 @@ export function AppDataImage({
     />
   ) : null;
   // One shown in its first frame is decoded with that frame; any other is decoded without holding frames up.
+  // Keyed, so it stays the same element whether it is drawn alone or beside the picture before.
   const image = (
     <img
+      key="image"
       src={src}
       alt=""
       data-key={centerSlice ? `${dataKey}-probe` : dataKey}
@@ -289,6 +295,7 @@ export function AppDataImage({
       style={centerSlice ? { display: 'none' } : pictureStyle(showing)}
     />
   );
+  if (showing && picture === null) return image;
   return (
     <>
       {showing ? null : before()}
