@@ -17,7 +17,8 @@ import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium
 import { buildVoicePage } from '../tests/voice/pages/build_voice_page';
 import { median } from './bench_support';
 
-const rounds = Number(process.env.IMAGE_BENCH_ROUNDS ?? 5);
+// A repeat mount takes a few milliseconds, which a busy machine moves by a third: five rounds were not enough for a steady median.
+const rounds = Number(process.env.IMAGE_BENCH_ROUNDS ?? 11);
 const imagesPerSet = 60;
 
 /** A distinct 192-pixel picture per number, as a profile photo would be. */
