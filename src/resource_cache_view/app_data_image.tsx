@@ -88,11 +88,11 @@ type CachedFile = { readonly state: FileState; readonly settle: (next: FileState
 function useCachedFileUrl(
   uri: string | null,
   provider: (reference: string) => ResourceFileImageSource | null,
-): { url: string | null; failed: boolean; previous: string | null; source: ResourceFileImageSource | null; held: CachedFile } {
+): { url: string | null; failed: boolean; previous: string | null; source: ResourceFileImageSource | null; holder: CachedFile } {
   const source = useMemo(() => (uri === null ? null : provider(uri)), [uri, provider]);
   const [state, setState] = useState<FileState>(noFileState);
   const owned = useRef<string | null>(null);
-  const held: CachedFile = {
+  const holder: CachedFile = {
     state,
     settle: (next) => {
       // The picture before stays on screen until this one replaces it.
@@ -105,9 +105,9 @@ function useCachedFileUrl(
       owned.current = null;
     },
   };
-  if (uri === null) return { url: null, failed: false, previous: null, source, held };
-  if (source === null) return { url: null, failed: true, previous: null, source, held };
-  return state.source === source ? { url: state.url, failed: state.failed, previous: null, source, held } : { url: null, failed: false, previous: state.url, source, held };
+  if (uri === null) return { url: null, failed: false, previous: null, source, holder };
+  if (source === null) return { url: null, failed: true, previous: null, source, holder };
+  return state.source === source ? { url: state.url, failed: state.failed, previous: null, source, holder } : { url: null, failed: false, previous: state.url, source, holder };
 }
 
 /**
@@ -259,8 +259,8 @@ export function AppDataImage({
   const [failed, setFailed] = useState<string | null>(null);
   // Keyed, as the picture is, so that neither is made anew whichever of the shapes below is drawn.
   const work =
-    target.kind === 'file' || file.held.state.source !== null || network.onCleared !== null ? (
-      <PictureWork key="work" source={file.source} file={file.held} cache={memoryImageCache} longestSide={longestSide} onCleared={network.onCleared} />
+    target.kind === 'file' || file.holder.state.source !== null || network.onCleared !== null ? (
+      <PictureWork key="work" source={file.source} file={file.holder} cache={memoryImageCache} longestSide={longestSide} onCleared={network.onCleared} />
     ) : null;
 
   const boxWidth = width !== null && Number.isFinite(width) && width >= 0 ? u(width) : undefined;
