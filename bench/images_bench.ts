@@ -1,10 +1,10 @@
 /**
  * Backend pictures drawn through AppDataImage over the in-memory image cache, beside the same number of
  * plain images, in one Chromium run against the local backend: the first mount of a fresh set of 60
- * uploaded pictures, and a repeat mount after unmounting. Medians over several rounds, the two taking turns,
+ * uploaded pictures, and repeat mounts after unmounting. Medians over several rounds, the two taking turns,
  * each round with pictures neither has seen.
  *
- * `npm run bench:images` (IMAGE_BENCH_ROUNDS sets the number of rounds).
+ * `npm run bench:images` (IMAGE_BENCH_ROUNDS sets the number of rounds, IMAGE_BENCH_REVISITS the revisits of each set).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -46,13 +46,24 @@ type Bench = { mount(kind: 'cache' | 'plain', urls: readonly string[]): Promise<
 /** Time between the two mounts, as a user coming back: long enough for the cache to have read what was drawn. */
 const revisitAfterMs = 800;
 
-async function mountTwice(page: Page, kind: 'cache' | 'plain', urls: readonly string[]): Promise<{ first: number; repeat: number }> {
-  const first = await page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
-  await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.unmount());
-  await page.waitForTimeout(revisitAfterMs);
-  const repeat = await page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
-  await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.unmount());
-  return { first, repeat };
+/**
+ * A repeat mount takes a few milliseconds, which a pause of the collector or the machine moves by a third:
+ * each set is revisited several times, so every round gives several revisits to the median.
+ */
+const revisitsPerSet = Number(process.env.IMAGE_BENCH_REVISITS ?? 5);
+
+async function mountAndRevisit(page: Page, kind: 'cache' | 'plain', urls: readonly string[]): Promise<{ first: number; repeats: number[] }> {
+  const mount = () => page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
+  const unmount = () => page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.unmount());
+  const first = await mount();
+  await unmount();
+  const repeats: number[] = [];
+  for (let visit = 0; visit < revisitsPerSet; visit += 1) {
+    await page.waitForTimeout(revisitAfterMs);
+    repeats.push(await mount());
+    await unmount();
+  }
+  return { first, repeats };
 }
 
 async function main(): Promise<void> {
@@ -73,17 +84,17 @@ async function main(): Promise<void> {
         const urls = await uploadSet(backend, accessToken, next);
         next += imagesPerSet;
         const held = await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount());
-        const { first, repeat } = await mountTwice(page, kind, urls);
+        const { first, repeats } = await mountAndRevisit(page, kind, urls);
         const added = (await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount())) - held;
         if (kind === 'cache' && added !== imagesPerSet) throw new Error(`the cache read ${added} of ${imagesPerSet} pictures`);
         timings[kind].first.push(first);
-        timings[kind].repeat.push(repeat);
+        timings[kind].repeat.push(...repeats);
       }
     }
     const firstRatio = median(timings.cache.first) / median(timings.plain.first);
     const repeatRatio = median(timings.cache.repeat) / median(timings.plain.repeat);
     console.log(`first mount: cache ${median(timings.cache.first).toFixed(1)} ms, plain ${median(timings.plain.first).toFixed(1)} ms (${imagesPerSet} pictures, median of ${rounds})`);
-    console.log(`repeat mount: cache ${median(timings.cache.repeat).toFixed(1)} ms, plain ${median(timings.plain.repeat).toFixed(1)} ms`);
+    console.log(`repeat mount: cache ${median(timings.cache.repeat).toFixed(1)} ms, plain ${median(timings.plain.repeat).toFixed(1)} ms (median of ${rounds} × ${revisitsPerSet} revisits)`);
     console.log(`image cache first load ratio ${firstRatio.toFixed(3)}`);
     console.log(`image cache repeat load ratio ${repeatRatio.toFixed(3)}`);
   } finally {
