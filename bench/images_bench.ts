@@ -47,23 +47,18 @@ type Bench = { mount(kind: 'cache' | 'plain', urls: readonly string[]): Promise<
 const revisitAfterMs = 800;
 
 /**
- * A repeat mount takes a few milliseconds, which a pause of the collector or the machine moves by a third:
- * each set is revisited several times, so every round gives several revisits to the median.
+ * A repeat mount takes a few milliseconds, which a pause of the collector or a busy machine moves by a third:
+ * each set is revisited several times, the two kinds one right after the other (which goes first taking
+ * turns), so both see the machine as it is at that moment.
  */
 const revisitsPerSet = Number(process.env.IMAGE_BENCH_REVISITS ?? 5);
 
-async function mountAndRevisit(page: Page, kind: 'cache' | 'plain', urls: readonly string[]): Promise<{ first: number; repeats: number[] }> {
-  const mount = () => page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
-  const unmount = () => page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.unmount());
-  const first = await mount();
-  await unmount();
-  const repeats: number[] = [];
-  for (let visit = 0; visit < revisitsPerSet; visit += 1) {
-    await page.waitForTimeout(revisitAfterMs);
-    repeats.push(await mount());
-    await unmount();
-  }
-  return { first, repeats };
+type Kind = 'cache' | 'plain';
+
+async function mount(page: Page, kind: Kind, urls: readonly string[]): Promise<number> {
+  const elapsed = await page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
+  await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.unmount());
+  return elapsed;
 }
 
 async function main(): Promise<void> {
@@ -79,17 +74,17 @@ async function main(): Promise<void> {
     const timings = { cache: { first: [] as number[], repeat: [] as number[] }, plain: { first: [] as number[], repeat: [] as number[] } };
     let next = 0;
     for (let round = 0; round < rounds; round += 1) {
-      const order: ('cache' | 'plain')[] = round % 2 === 0 ? ['cache', 'plain'] : ['plain', 'cache'];
-      for (const kind of order) {
-        const urls = await uploadSet(backend, accessToken, next);
-        next += imagesPerSet;
-        const held = await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount());
-        const { first, repeats } = await mountAndRevisit(page, kind, urls);
-        const added = (await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount())) - held;
-        if (kind === 'cache' && added !== imagesPerSet) throw new Error(`the cache read ${added} of ${imagesPerSet} pictures`);
-        timings[kind].first.push(first);
-        timings[kind].repeat.push(...repeats);
+      const order: Kind[] = round % 2 === 0 ? ['cache', 'plain'] : ['plain', 'cache'];
+      const sets = { cache: await uploadSet(backend, accessToken, next), plain: await uploadSet(backend, accessToken, next + imagesPerSet) };
+      next += 2 * imagesPerSet;
+      const held = await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount());
+      for (const kind of order) timings[kind].first.push(await mount(page, kind, sets[kind]));
+      for (let visit = 0; visit < revisitsPerSet; visit += 1) {
+        await page.waitForTimeout(revisitAfterMs);
+        for (const kind of visit % 2 === 0 ? order : [...order].reverse()) timings[kind].repeat.push(await mount(page, kind, sets[kind]));
       }
+      const added = (await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount())) - held;
+      if (added !== imagesPerSet) throw new Error(`the cache read ${added} of ${imagesPerSet} pictures`);
     }
     const firstRatio = median(timings.cache.first) / median(timings.plain.first);
     const repeatRatio = median(timings.cache.repeat) / median(timings.plain.repeat);
