@@ -1,10 +1,10 @@
 /**
  * Backend pictures drawn through AppDataImage over the in-memory image cache, beside the same number of
  * plain images, in one Chromium run against the local backend: the first mount of a fresh set of 60
- * uploaded pictures, and a repeat mount after unmounting. Medians over several rounds, the two taking turns,
+ * uploaded pictures, and repeat mounts after unmounting. Medians over several rounds, the two taking turns,
  * each round with pictures neither has seen.
  *
- * `npm run bench:images` (IMAGE_BENCH_ROUNDS sets the number of rounds).
+ * `npm run bench:images` (IMAGE_BENCH_ROUNDS sets the number of rounds, IMAGE_BENCH_REVISITS the revisits of each set).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,8 @@ import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium
 import { buildVoicePage } from '../tests/voice/pages/build_voice_page';
 import { median } from './bench_support';
 
-const rounds = Number(process.env.IMAGE_BENCH_ROUNDS ?? 5);
+// A repeat mount takes a few milliseconds, which a busy machine moves by a third: five rounds were not enough for a steady median.
+const rounds = Number(process.env.IMAGE_BENCH_ROUNDS ?? 11);
 const imagesPerSet = 60;
 
 /** A distinct 192-pixel picture per number, as a profile photo would be. */
@@ -45,13 +46,19 @@ type Bench = { mount(kind: 'cache' | 'plain', urls: readonly string[]): Promise<
 /** Time between the two mounts, as a user coming back: long enough for the cache to have read what was drawn. */
 const revisitAfterMs = 800;
 
-async function mountTwice(page: Page, kind: 'cache' | 'plain', urls: readonly string[]): Promise<{ first: number; repeat: number }> {
-  const first = await page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
+/**
+ * A repeat mount takes a few milliseconds, which a pause of the collector or a busy machine moves by a third:
+ * each set is revisited several times, the two kinds one right after the other (which goes first taking
+ * turns), so both see the machine as it is at that moment.
+ */
+const revisitsPerSet = Number(process.env.IMAGE_BENCH_REVISITS ?? 5);
+
+type Kind = 'cache' | 'plain';
+
+async function mount(page: Page, kind: Kind, urls: readonly string[]): Promise<number> {
+  const elapsed = await page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
   await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.unmount());
-  await page.waitForTimeout(revisitAfterMs);
-  const repeat = await page.evaluate(({ kind, urls }) => (window as unknown as { imageBench: Bench }).imageBench.mount(kind, urls), { kind, urls });
-  await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.unmount());
-  return { first, repeat };
+  return elapsed;
 }
 
 async function main(): Promise<void> {
@@ -67,22 +74,22 @@ async function main(): Promise<void> {
     const timings = { cache: { first: [] as number[], repeat: [] as number[] }, plain: { first: [] as number[], repeat: [] as number[] } };
     let next = 0;
     for (let round = 0; round < rounds; round += 1) {
-      const order: ('cache' | 'plain')[] = round % 2 === 0 ? ['cache', 'plain'] : ['plain', 'cache'];
-      for (const kind of order) {
-        const urls = await uploadSet(backend, accessToken, next);
-        next += imagesPerSet;
-        const held = await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount());
-        const { first, repeat } = await mountTwice(page, kind, urls);
-        const added = (await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount())) - held;
-        if (kind === 'cache' && added !== imagesPerSet) throw new Error(`the cache read ${added} of ${imagesPerSet} pictures`);
-        timings[kind].first.push(first);
-        timings[kind].repeat.push(repeat);
+      const order: Kind[] = round % 2 === 0 ? ['cache', 'plain'] : ['plain', 'cache'];
+      const sets = { cache: await uploadSet(backend, accessToken, next), plain: await uploadSet(backend, accessToken, next + imagesPerSet) };
+      next += 2 * imagesPerSet;
+      const held = await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount());
+      for (const kind of order) timings[kind].first.push(await mount(page, kind, sets[kind]));
+      for (let visit = 0; visit < revisitsPerSet; visit += 1) {
+        await page.waitForTimeout(revisitAfterMs);
+        for (const kind of visit % 2 === 0 ? order : [...order].reverse()) timings[kind].repeat.push(await mount(page, kind, sets[kind]));
       }
+      const added = (await page.evaluate(() => (window as unknown as { imageBench: Bench }).imageBench.cachedCount())) - held;
+      if (added !== imagesPerSet) throw new Error(`the cache read ${added} of ${imagesPerSet} pictures`);
     }
     const firstRatio = median(timings.cache.first) / median(timings.plain.first);
     const repeatRatio = median(timings.cache.repeat) / median(timings.plain.repeat);
     console.log(`first mount: cache ${median(timings.cache.first).toFixed(1)} ms, plain ${median(timings.plain.first).toFixed(1)} ms (${imagesPerSet} pictures, median of ${rounds})`);
-    console.log(`repeat mount: cache ${median(timings.cache.repeat).toFixed(1)} ms, plain ${median(timings.plain.repeat).toFixed(1)} ms`);
+    console.log(`repeat mount: cache ${median(timings.cache.repeat).toFixed(1)} ms, plain ${median(timings.plain.repeat).toFixed(1)} ms (median of ${rounds} × ${revisitsPerSet} revisits)`);
     console.log(`image cache first load ratio ${firstRatio.toFixed(3)}`);
     console.log(`image cache repeat load ratio ${repeatRatio.toFixed(3)}`);
   } finally {

@@ -8,6 +8,11 @@ export function configureApiBaseUrl(text: string): void {
   configuredApiBaseUrlText = text;
 }
 
+/** The base URL text as configured, before it is normalised; what resolved image addresses were joined to. */
+export function _configuredApiBaseUrl(): string {
+  return configuredApiBaseUrlText;
+}
+
 /** Normalises a configured base URL; a blank value gives the built-in one. */
 export function _normalizeApiBaseUrl(configured: string): string {
   const trimmed = configured.trim().replace(/\/+$/, '');

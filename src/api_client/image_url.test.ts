@@ -59,6 +59,59 @@ describe('server image paths', () => {
   });
 });
 
+describe('answers kept between renders', () => {
+  /** A resolver that counts what it is asked and answers from a table that can change. */
+  const counting = (answers: Record<string, string>, resolutionVersion: number | null = 1) => {
+    const asked: string[] = [];
+    const resolver: AppImageReferenceResolver & { resolutionVersion?: number } = {
+      ...(resolutionVersion === null ? {} : { resolutionVersion }),
+      resolve(reference, remoteBase) {
+        asked.push(reference);
+        const answer = answers[reference] ?? reference;
+        return answer.startsWith('assets/remote/') && remoteBase !== '' ? `${remoteBase}/${answer}` : answer;
+      },
+    };
+    return { resolver, asked, answers };
+  };
+
+  it('asks a resolver once per reference while its version stays, and again once it moves', () => {
+    const { resolver, asked, answers } = counting({ 'resource://frame:1': 'file:///cache/one.png' });
+    configureAppImageReferenceResolver(resolver);
+    expect([resolveAppImageUrl('resource://frame:1'), resolveAppImageUrl('resource://frame:1')]).toEqual(['file:///cache/one.png', 'file:///cache/one.png']);
+    expect(asked).toEqual(['resource://frame:1']);
+    answers['resource://frame:1'] = 'file:///cache/two.png';
+    resolver.resolutionVersion = 2;
+    expect(resolveAppImageUrl('resource://frame:1')).toBe('file:///cache/two.png');
+  });
+
+  it.each<[string, (resolver: AppImageReferenceResolver) => void, string, string, string]>([
+    ['the API base', () => configureApiBaseUrl('https://other.example.com/api/v1/app'), '/uploads/a.png', 'https://cdn.example.com/uploads/a.png', 'https://other.example.com/uploads/a.png'],
+    ['the object storage base', () => configureAppObjectStoragePublicBaseUrl('https://oss.example.com'), 'assets/remote/bg.png', 'assets/remote/bg.png', 'https://oss.example.com/assets/remote/bg.png'],
+    [
+      'the resolver',
+      () => configureAppImageReferenceResolver(counting({ 'resource://frame:1': 'file:///cache/other.png' }).resolver),
+      'resource://frame:1',
+      'file:///cache/one.png',
+      'file:///cache/other.png',
+    ],
+  ])('answers anew once %s changes', (_case, change, reference, before, after) => {
+    configureApiBaseUrl('https://cdn.example.com/api/v1/app');
+    const { resolver } = counting({ 'resource://frame:1': 'file:///cache/one.png' });
+    configureAppImageReferenceResolver(resolver);
+    expect(resolveAppImageUrl(reference)).toBe(before);
+    change(resolver);
+    expect(resolveAppImageUrl(reference)).toBe(after);
+  });
+
+  it('asks a resolver without a version every time', () => {
+    const { resolver, asked, answers } = counting({ 'resource://frame:1': 'file:///cache/one.png' }, null);
+    configureAppImageReferenceResolver(resolver);
+    resolveAppImageUrl('resource://frame:1');
+    answers['resource://frame:1'] = 'file:///cache/two.png';
+    expect([resolveAppImageUrl('resource://frame:1'), asked]).toEqual(['file:///cache/two.png', ['resource://frame:1', 'resource://frame:1']]);
+  });
+});
+
 describe('avatar frames', () => {
   it.each<[string, string | null, string | null, string]>([
     ['the catalogue image of the item, by its lower-case id without hyphens', 'AB12-CD34', '/uploads/f.png', 'file:///cache/frame.png'],

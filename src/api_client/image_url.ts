@@ -1,13 +1,19 @@
-import { defaultApiBaseUrl } from './api_base_url';
+import { _configuredApiBaseUrl, defaultApiBaseUrl } from './api_base_url';
 
 /** What image resolution asks of the resource cache: the best local or remote form of a reference. */
 export type AppImageReferenceResolver = {
   resolve(reference: string, remoteBaseUrl: string): string;
+  /**
+   * Changes whenever `resolve` may answer differently for the same reference (a new index, say), so answers
+   * are kept until it does; a resolver without one is asked every time.
+   */
+  readonly resolutionVersion?: number;
 };
 
 // Until the resource cache registers itself, references resolve as they do in a cache that has not yet
 // loaded its index: "asset://" becomes "assets/", and every "assets/" path counts as packaged.
 const uninitializedCacheResolver: AppImageReferenceResolver = {
+  resolutionVersion: 0,
   resolve(reference) {
     const trimmed = reference.trim();
     if (!/^asset:\/\//i.test(trimmed)) return trimmed;
@@ -22,19 +28,47 @@ let objectStoragePublicBaseUrl = '';
 /** The resource cache registers itself here at start-up. */
 export function configureAppImageReferenceResolver(resolver: AppImageReferenceResolver | null): void {
   referenceResolver = resolver ?? uninitializedCacheResolver;
+  resolved.clear();
 }
 
 /** Sets the object-storage public base URL of the runtime configuration; none clears it. */
 export function configureAppObjectStoragePublicBaseUrl(url: string | null | undefined): void {
   objectStoragePublicBaseUrl = (url ?? '').trim().replace(/\/+$/, '');
+  resolved.clear();
 }
 
 export function appObjectStoragePublicBaseUrl(): string {
   return objectStoragePublicBaseUrl;
 }
 
+/**
+ * Answers given while the resolver's version and the API base stay as they were: every picture drawn asks
+ * on each render, mostly for the same few references. Emptied when it grows past its bound.
+ */
+const resolved = new Map<string, string>();
+const maxResolved = 2000;
+let resolvedVersion: number | undefined = 0;
+let resolvedApiBase = '';
+
 /** The text to load for any image reference: a packaged asset, a cached file or an absolute URL. */
 export function resolveAppImageUrl(reference: string): string {
+  const version = referenceResolver.resolutionVersion;
+  const apiBase = _configuredApiBaseUrl();
+  if (version !== resolvedVersion || apiBase !== resolvedApiBase) {
+    resolved.clear();
+    resolvedVersion = version;
+    resolvedApiBase = apiBase;
+  }
+  if (version === undefined) return resolveNow(reference);
+  const known = resolved.get(reference);
+  if (known !== undefined) return known;
+  const answer = resolveNow(reference);
+  if (resolved.size >= maxResolved) resolved.clear();
+  resolved.set(reference, answer);
+  return answer;
+}
+
+function resolveNow(reference: string): string {
   let resolved = referenceResolver.resolve(reference, objectStoragePublicBaseUrl);
   if (resolved.startsWith('uploads/')) resolved = `/${resolved}`;
   // Only a root-relative path is joined to the API's base: anything else is not worth parsing the base for.

@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureAppImageReferenceResolver, configureAppObjectStoragePublicBaseUrl, resolveAppImageUrl } from '../api_client/image_url';
 import { callApi, useBackend } from '../../server/test/backend_fixture';
 import { resourceFiles } from '../../server/routes/resource_routes';
 import type { Backend } from '../../server/app';
 import { webCryptoDigest } from '../platform/crypto';
 import { createNodeFileStore } from '../platform/node_file_store';
 import { AppResourceCatalog } from './app_resource_catalog';
-import { _fileNameFor, AppResourceCache, inferBundledAssetPath, type AppResourceCachePlatform } from './app_resource_cache';
+import { _fileNameFor, AppResourceCache, appResourceCache, inferBundledAssetPath, type AppResourceCachePlatform } from './app_resource_cache';
 import { createFetchResourceFetcher, type ResourceFetcher } from './resource_download';
 
 const startBackend = useBackend();
@@ -302,6 +303,34 @@ describe('resolution of packaged versus cached paths', () => {
     ['relative/path.png', null],
   ])('inferBundledAssetPath(%s)', (reference, expected) => {
     expect(inferBundledAssetPath(reference)).toBe(expected);
+  });
+});
+
+describe('the addresses pictures are drawn from, kept between renders', () => {
+  afterEach(() => {
+    configureAppObjectStoragePublicBaseUrl(null);
+    configureAppImageReferenceResolver(appResourceCache);
+  });
+
+  it('follow a changed index: a catalogue synced after a picture was drawn gives its file on the next ask', async () => {
+    const catalog = await servedCatalog();
+    const frame = catalog.items.find((item) => item.bundledAssetPath === null)!;
+    const cache = await startedCache();
+    configureAppImageReferenceResolver(cache);
+    expect(resolveAppImageUrl(frame.url)).toBe(frame.url);
+    await cache.sync(catalog);
+    expect(resolveAppImageUrl(frame.url)).toMatch(/^file:.*\.png$/);
+    await cache.sync(withItems(catalog, (item) => (item === frame ? { bundledAssetPath: 'assets/slices/p24/014.png' } : {}), 'packaged'));
+    expect(resolveAppImageUrl(frame.url)).toBe('assets/slices/p24/014.png');
+  });
+
+  it('follow the packaged assets once the cache has read them: an unlisted "assets/" path then comes from the object storage', async () => {
+    const cache = new AppResourceCache(platform());
+    configureAppImageReferenceResolver(cache);
+    configureAppObjectStoragePublicBaseUrl('https://oss.example.com/bucket');
+    expect([resolveAppImageUrl('assets/slices/a.png'), resolveAppImageUrl('assets/slices/p24/014.png')]).toEqual(['assets/slices/a.png', 'assets/slices/p24/014.png']);
+    await cache.initialize();
+    expect([resolveAppImageUrl('assets/slices/a.png'), resolveAppImageUrl('assets/slices/p24/014.png')]).toEqual(['https://oss.example.com/bucket/assets/slices/a.png', 'assets/slices/p24/014.png']);
   });
 });
 

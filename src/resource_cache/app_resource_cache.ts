@@ -146,6 +146,7 @@ export class AppResourceCache extends ChangeNotifier implements AppImageReferenc
   private _packagedAssets: ReadonlySet<string> = new Set();
   private _initialization: Promise<void> | null = null;
   private _initialized = false;
+  private _resolutionVersion = 0;
   private _syncTail: Promise<void> = Promise.resolve();
 
   constructor(platform: AppResourceCachePlatform | null = null, options: AppResourceCacheOptions = {}) {
@@ -164,6 +165,14 @@ export class AppResourceCache extends ChangeNotifier implements AppImageReferenc
 
   get initialized(): boolean {
     return this._initialized;
+  }
+
+  /**
+   * Changes whenever `resolve` may answer differently: each new index, the one initialization ends with
+   * (after which only the packaged assets it read count as packaged) among them.
+   */
+  get resolutionVersion(): number {
+    return this._resolutionVersion;
   }
 
   /** Runs once; every later call returns the same operation, also when it failed. */
@@ -305,6 +314,8 @@ export class AppResourceCache extends ChangeNotifier implements AppImageReferenc
       index.set(`resource://${entry.key}`, entry);
     }
     this._sourceIndex = index;
+    // Initialization sets `_initialized` right after this, before anything can resolve in between.
+    this._resolutionVersion += 1;
   }
 
   /** Before initialization every "assets/" path counts as packaged; afterwards only the listed ones. */

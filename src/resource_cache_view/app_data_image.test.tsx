@@ -146,6 +146,27 @@ describe('AppDataImage keeps the picture shown while the next one loads', () => 
   });
 });
 
+describe('AppDataImage lets go of the object URL it made for a cached file', () => {
+  it.each([
+    ['a packaged asset', 'assets/slices/p16/001.png'],
+    ['a network picture', 'https://img.example.com/next.png'],
+  ])('only when the picture goes: a file followed by %s stays shown from its URL until that one has loaded', async (_case, next) => {
+    URL.createObjectURL = vi.fn(() => 'blob:file-1');
+    const revoked = vi.fn();
+    URL.revokeObjectURL = revoked;
+    const { provider } = recordingFileImageProvider(new Uint8Array([1]));
+    const view = render(<AppDataImage source="file:///cache/a.png" fit="cover" alignment="center" fileImageProvider={provider} />);
+    await act(async () => {});
+    fireEvent.load(image(view.container)!);
+    view.rerender(<AppDataImage source={next} fit="cover" alignment="center" fileImageProvider={provider} />);
+    expect([view.container.querySelector('img[data-key="app-data-image-previous"]')?.getAttribute('src'), revoked.mock.calls]).toEqual(['blob:file-1', []]);
+    fireEvent.load(image(view.container)!);
+    expect([view.container.querySelector('img[data-key="app-data-image-previous"]'), revoked.mock.calls]).toEqual([null, []]);
+    view.unmount();
+    expect(revoked.mock.calls).toEqual([['blob:file-1']]);
+  });
+});
+
 describe('AppDataImage over the real resource cache', () => {
   it('shows a file of the cache directory and refuses any other file', async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'data-image-'));

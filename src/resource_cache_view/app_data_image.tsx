@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { resolveAppImageUrl } from '../api_client/image_url';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -71,32 +71,71 @@ function mimeTypeOf(fileUri: string): string {
 /** `owned`: the component made the object URL and revokes it; otherwise the memory cache holds it. */
 type FileState = { source: ResourceFileImageSource | null; url: string | null; failed: boolean; owned: boolean };
 
+const noFileState: FileState = { source: null, url: null, failed: false, owned: false };
+
+/**
+ * What a mount holds of its cached file: the state drawn; `settle` draws the next, revoking the object URL
+ * made for the one before; `release` revokes the last when the picture goes.
+ */
+type CachedFile = { readonly state: FileState; readonly settle: (next: FileState) => void; readonly release: () => void };
+
 /**
  * An object URL of a cached file while the component shows it; none when it cannot be read. With a memory
  * cache that can decode scaled and a `longestSide`, the file is decoded at that size once and the result
  * held in the cache for later mounts. While the next file is read, `previous` is the URL of the one before,
- * kept alive until the next one is ready.
+ * kept alive until the next one is ready. The reading itself is `PictureWork`'s.
  */
 function useCachedFileUrl(
   uri: string | null,
   provider: (reference: string) => ResourceFileImageSource | null,
-  cache: MemoryImageCache | null,
-  longestSide: number | null,
-): { url: string | null; failed: boolean; previous: string | null } {
+): { url: string | null; failed: boolean; previous: string | null; source: ResourceFileImageSource | null; holder: CachedFile } {
   const source = useMemo(() => (uri === null ? null : provider(uri)), [uri, provider]);
-  const [state, setState] = useState<FileState>({ source: null, url: null, failed: false, owned: false });
-  const shownUrl = useRef<string | null>(null);
+  const [state, setState] = useState<FileState>(noFileState);
+  const owned = useRef<string | null>(null);
+  const holder: CachedFile = {
+    state,
+    settle: (next) => {
+      // The picture before stays on screen until this one replaces it.
+      if (owned.current !== null) URL.revokeObjectURL(owned.current);
+      owned.current = next.owned ? next.url : null;
+      setState(next);
+    },
+    release: () => {
+      if (owned.current !== null) URL.revokeObjectURL(owned.current);
+      owned.current = null;
+    },
+  };
+  if (uri === null) return { url: null, failed: false, previous: null, source, holder };
+  if (source === null) return { url: null, failed: true, previous: null, source, holder };
+  return state.source === source ? { url: state.url, failed: state.failed, previous: null, source, holder } : { url: null, failed: false, previous: state.url, source, holder };
+}
+
+/**
+ * The effects of a picture that the browser does not simply hold at its address: reading its cached file
+ * (`source`), revoking the object URL made for it when the picture goes, and hearing of a clear of the memory
+ * cache (`onCleared`). Mounted while the picture needs any of them, which is for the rest of its life once a
+ * file was drawn; a picture drawn from a held address has none, as a plain picture has none.
+ */
+function PictureWork({
+  source,
+  file,
+  cache,
+  longestSide,
+  onCleared,
+}: {
+  source: ResourceFileImageSource | null;
+  file: CachedFile;
+  cache: MemoryImageCache | null;
+  longestSide: number | null;
+  /** Renders the picture again to choose anew after a clear; none where a clear changes nothing it draws. */
+  onCleared: Dispatch<SetStateAction<NetworkChoice>> | null;
+}) {
   const generation = cache?.generation ?? 0;
-  const scaling = cache !== null && cache.decodesScaled && longestSide !== null ? { cache, longestSide } : null;
+  const { settle, release } = file;
   useEffect(() => {
     if (source === null) return undefined;
+    const scaling = cache !== null && cache.decodesScaled && longestSide !== null ? { cache, longestSide } : null;
     let cancelled = false;
-    const settle = (next: FileState) => {
-      // The picture before stays on screen until this one replaces it.
-      if (shownUrl.current !== null) URL.revokeObjectURL(shownUrl.current);
-      shownUrl.current = next.owned ? next.url : null;
-      setState(next);
-    };
     const held = scaling === null ? null : scaling.cache.lookupVariant(source.fileUri, scaling.longestSide);
     if (held !== null) {
       settle({ source, url: held, failed: false, owned: false });
@@ -126,16 +165,10 @@ function useCachedFileUrl(
     // the cache is cleared (which revokes what it held).
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new cache or size must not reload a file already shown
   }, [source, generation]);
-  useEffect(
-    () => () => {
-      if (shownUrl.current !== null) URL.revokeObjectURL(shownUrl.current);
-      shownUrl.current = null;
-    },
-    [],
-  );
-  if (uri === null) return { url: null, failed: false, previous: null };
-  if (source === null) return { url: null, failed: true, previous: null };
-  return state.source === source ? { url: state.url, failed: state.failed, previous: null } : { url: null, failed: false, previous: state.url };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the picture goes
+  useEffect(() => release, []);
+  useEffect(() => (onCleared === null || cache === null ? undefined : cache.subscribe(() => onCleared((shown) => ({ ...shown })))), [cache, onCleared]);
+  return null;
 }
 
 const defaultFileImageProvider = (reference: string) => appResourceCache.resourceFileImageProvider(reference);
@@ -164,9 +197,11 @@ function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null,
  * the next mount. A site that refuses cross-origin reads stays a plain image. A mount keeps its choice, so a
  * picture never swaps its address under the user; clearing the cache makes every mount choose again.
  */
-function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, longestSide: number | null): { src: string | null; held: boolean; onDrawn: () => void; onFailed: () => boolean } {
-  const [, setVersion] = useState(0);
-  useEffect(() => (cache === null ? undefined : cache.subscribe(() => setVersion((version) => version + 1))), [cache]);
+function useMemoryCachedUrl(
+  url: string | null,
+  cache: MemoryImageCache | null,
+  longestSide: number | null,
+): { src: string | null; held: boolean; onDrawn: () => void; onFailed: () => boolean; onCleared: Dispatch<SetStateAction<NetworkChoice>> | null } {
   const generation = cache?.generation ?? 0;
   // Chosen in the first render, so a mount draws in one pass (a revisit of a grid mounts many at once).
   const [choice, setChoice] = useState<NetworkChoice>(() => chooseNetworkSource(url, cache, longestSide));
@@ -186,7 +221,9 @@ function useMemoryCachedUrl(url: string | null, cache: MemoryImageCache | null, 
     setChoice(next);
     return true;
   };
-  return { src: current.src, held: current.held, onDrawn, onFailed };
+  // A clear revokes the cache's object URLs (a file's too): such a mount renders again to choose anew. An
+  // address the browser holds stays good, so that mount need not hear of it.
+  return { src: current.src, held: current.held, onDrawn, onFailed, onCleared: cache === null || current.held ? null : setChoice };
 }
 
 /**
@@ -212,7 +249,7 @@ export function AppDataImage({
   // A nine-slice picture keeps its pixels (its insets are counted in them), as does one drawn at its own size.
   const longestSide = centerSlice !== null || fit === 'none' || (decodeWidth === null && decodeHeight === null) ? null : Math.max(decodeWidth ?? 0, decodeHeight ?? 0);
   const target = targetOf(source, directNetworkUrl);
-  const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider, memoryImageCache, longestSide);
+  const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider);
   const network = useMemoryCachedUrl(target.kind === 'network' ? target.url : null, memoryImageCache, longestSide);
   const src = target.kind === 'network' ? network.src : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
   // A picture the browser or the memory cache holds decoded draws in its first frame: shown at once, not after
@@ -220,6 +257,11 @@ export function AppDataImage({
   const shownAtOnce = src !== null && ((target.kind === 'network' && network.held) || memoryImageCache?.isDecoded(src) === true);
   const [loaded, setLoaded] = useState<string | null>(() => (shownAtOnce ? src : null));
   const [failed, setFailed] = useState<string | null>(null);
+  // Keyed, as the picture is, so that neither is made anew whichever of the shapes below is drawn.
+  const work =
+    target.kind === 'file' || file.holder.state.source !== null || network.onCleared !== null ? (
+      <PictureWork key="work" source={file.source} file={file.holder} cache={memoryImageCache} longestSide={longestSide} onCleared={network.onCleared} />
+    ) : null;
 
   const boxWidth = width !== null && Number.isFinite(width) && width >= 0 ? u(width) : undefined;
   const boxHeight = height !== null && Number.isFinite(height) && height >= 0 ? u(height) : undefined;
@@ -230,7 +272,13 @@ export function AppDataImage({
     return style;
   };
   const fallback = () => placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box(), display: 'inline-block', background: fallbackBackground }} />;
-  if ((src !== null && failed === src) || (target.kind === 'file' && file.failed)) return <>{fallback()}</>;
+  if ((src !== null && failed === src) || (target.kind === 'file' && file.failed))
+    return (
+      <>
+        {work}
+        {fallback()}
+      </>
+    );
   // While the next picture loads, the one shown before stays (a cached file being read has no address yet).
   const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || file.previous === loaded) ? loaded : null;
   const pictureStyle = (shown: boolean): CSSProperties => {
@@ -242,7 +290,13 @@ export function AppDataImage({
   };
   const before = () =>
     previous === null ? fallback() : <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={centerSlice ? { display: 'none' } : pictureStyle(true)} />;
-  if (src === null) return <>{target.kind === 'file' || target.kind === 'network' ? before() : fallback()}</>;
+  if (src === null)
+    return (
+      <>
+        {work}
+        {target.kind === 'file' || target.kind === 'network' ? before() : fallback()}
+      </>
+    );
 
   const showing = shownAtOnce || loaded === src;
   const onLoad = () => {
@@ -274,8 +328,10 @@ export function AppDataImage({
     />
   ) : null;
   // One shown in its first frame is decoded with that frame; any other is decoded without holding frames up.
+  // Keyed, so it stays the same element whether it is drawn alone or beside the picture before.
   const image = (
     <img
+      key="image"
       src={src}
       alt=""
       data-key={centerSlice ? `${dataKey}-probe` : dataKey}
@@ -289,8 +345,11 @@ export function AppDataImage({
       style={centerSlice ? { display: 'none' } : pictureStyle(showing)}
     />
   );
+  // Drawn at once with nothing left to do, a picture is its image alone, as a plain picture is.
+  if (showing && picture === null && work === null) return image;
   return (
     <>
+      {work}
       {showing ? null : before()}
       {image}
       {picture}

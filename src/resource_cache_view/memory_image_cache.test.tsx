@@ -222,6 +222,18 @@ describe('a revisit draws a picture the browser holds at its own address, and th
     expect([container.querySelector('img'), queryByText('loading') !== null]).toEqual([null, true]);
   });
 
+  it('a mount that fell back from its held address to the cache copy chooses anew after a clear, as any mount of a cache copy does', async () => {
+    const network = new HoldingImageNetwork();
+    const cache = new MemoryImageCache(network, 1000);
+    await cache.load(url);
+    const { container } = show(cache);
+    fireEvent.error(drawnIn(container));
+    fireEvent.load(drawnIn(container));
+    expect(drawnIn(container).getAttribute('src')).toBe('blob:image-1');
+    act(() => void cache.clear());
+    expect([drawnIn(container).getAttribute('src'), network.live.size]).toEqual([url, 0]);
+  });
+
   it('the browser copy a held address keeps alive counts in the budget, and a picture pushed out is no longer held', async () => {
     const network = new HoldingImageNetwork({ 'https://a.test/1': 300, 'https://a.test/2': 300 });
     const cache = new MemoryImageCache(network, 1000);
@@ -234,6 +246,15 @@ describe('a revisit draws a picture the browser holds at its own address, and th
       <AppDataImage source="https://a.test/1" width={40} height={40} fit="cover" alignment="center" placeholder={<i>loading</i>} memoryImageCache={cache} />,
     );
     expect([drawnIn(container).getAttribute('src'), drawnIn(container).style.display, queryByText('loading') !== null]).toEqual(['https://a.test/1', 'none', true]);
+  });
+
+  it('a picture drawn from its held address counts as recently used: the budget pushes out one not drawn since', async () => {
+    const network = new HoldingImageNetwork({ 'https://a.test/1': 200, 'https://a.test/2': 200, 'https://a.test/3': 200, 'https://a.test/4': 200 });
+    const cache = new MemoryImageCache(network, 1300);
+    for (const picture of ['1', '2', '3']) await cache.load(`https://a.test/${picture}`);
+    expect(cache.heldAddress('https://a.test/1')).toBe('small');
+    await cache.load('https://a.test/4');
+    expect(['1', '2', '3', '4'].map((picture) => cache.heldAddress(`https://a.test/${picture}`))).toEqual(['small', null, 'small', 'small']);
   });
 
   it.each([

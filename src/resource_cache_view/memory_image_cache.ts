@@ -107,9 +107,11 @@ export class MemoryImageCache {
    * holds none. A hit becomes the most recently used.
    */
   heldAddress(url: string): 'small' | 'large' | null {
-    const size = this._entries.get(url)?.held?.() ?? null;
-    if (size === null) return null;
-    this.lookup(url);
+    const entry = this._entries.get(url);
+    const size = entry?.held?.() ?? null;
+    if (entry === undefined || size === null) return null;
+    this._entries.delete(url);
+    this._entries.set(url, entry);
     return size.width * size.height <= heldAddressMaxPixels ? 'small' : 'large';
   }
 
