@@ -11,6 +11,14 @@ function nameByHeading(page: HTMLElement): boolean {
   return true;
 }
 
+/** Named by its own label, or by a heading that is still in the page (a frame's heading goes when the page's own is drawn). */
+function isNamed(page: HTMLElement): boolean {
+  if (page.hasAttribute('aria-label')) return true;
+  const labelledBy = page.getAttribute('aria-labelledby');
+  const heading = labelledBy === null ? null : page.ownerDocument.getElementById(labelledBy);
+  return heading !== null && page.contains(heading);
+}
+
 function focusPage(page: HTMLElement): void {
   if (!page.hasAttribute('aria-label')) nameByHeading(page);
   if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
@@ -57,7 +65,7 @@ export function focusArrivedPage(root: HTMLElement | null, findPage: (root: HTML
       current = next;
       if (focusIsLost(root.ownerDocument)) focusPage(current);
     }
-    if (!current.hasAttribute('aria-labelledby') && !current.hasAttribute('aria-label')) nameByHeading(current);
+    if (!isNamed(current)) nameByHeading(current);
   });
   observer.observe(root, { childList: true, subtree: true });
   pageWatch = { observer, timer: setTimeout(endPageWatch, pageWatchMs) };

@@ -328,6 +328,9 @@ test.describe("a page's own frame while its code arrives", () => {
       held.resolve();
       await expect(page.locator(row.content).first()).toBeVisible();
       await expect(frame).toHaveCount(0);
+      // A page reached by a press on the page before holds the focus (a tab keeps it on the tab bar), named by
+      // its own heading now that the frame's heading has gone.
+      if (row.title !== null && row.headerStays !== false && row.back !== false) await expect(page.locator(`main[data-key="screen-${row.screen}"]`)).toHaveAccessibleName(row.title);
       if (row.title !== null && framed !== null && row.headerStays !== false) {
         const drawn = await boxOf(page.locator('h1:visible', { hasText: row.title }).first());
         for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(drawn[side] - framed[side]), side).toBeLessThanOrEqual(1);
