@@ -89,8 +89,7 @@ export class MemoryImageCache {
   lookup(url: string): MemoryImageLookup {
     const entry = this._entries.get(url);
     if (entry !== undefined) {
-      this._entries.delete(url);
-      this._entries.set(url, entry);
+      this._markUsed(url, entry);
       return { kind: 'cached', objectUrl: entry.objectUrl };
     }
     return this._direct.has(url) ? { kind: 'direct' } : { kind: 'missing' };
@@ -110,8 +109,7 @@ export class MemoryImageCache {
     const entry = this._entries.get(url);
     const size = entry?.held?.() ?? null;
     if (entry === undefined || size === null) return null;
-    this._entries.delete(url);
-    this._entries.set(url, entry);
+    this._markUsed(url, entry);
     return size.width * size.height <= heldAddressMaxPixels ? 'small' : 'large';
   }
 
@@ -237,6 +235,12 @@ export class MemoryImageCache {
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** The map keeps its entries in the order last used: the budget pushes out the first. */
+  private _markUsed(url: string, entry: Entry): void {
+    this._entries.delete(url);
+    this._entries.set(url, entry);
   }
 
   private _store(url: string, blob: Blob, original: boolean): MemoryImageLookup {

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import { HostChannelPlatformError } from '../platform/host_channel';
-import { RtcStateError, RtcTimeoutError } from '../voice/rtc_errors';
+import { RtcPublishNotAllowedException, RtcStateError, RtcTimeoutError } from '../voice/rtc_errors';
 import {
   VoiceRoomCommandUnavailableException,
   VoiceRoomMicrophonePermissionDeniedException,
   VoiceRoomOperationInProgressException,
   VoiceRoomServerMutedException,
 } from '../voice/voice_room_controller_exceptions';
-import { RtcPublishNotAllowedException } from '../voice/voice_rtc_engine_base';
 import { _isRoomPublishStateError, _microphoneActionErrorMessage, _roomActionErrorMessage, _roomApiErrorMessage } from './room_error_texts';
 
 describe('the text of a failed room call', () => {

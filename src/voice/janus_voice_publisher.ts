@@ -6,8 +6,8 @@
 import { JanusProtocolException, type JanusInboundMessage } from './janus_protocol';
 import { Completer } from '../api_client/async_signals';
 import { ignoreOutcome } from './rtc_async';
-import { RtcStateError, RtcTimeoutError } from './rtc_errors';
-import { RtcPublishNotAllowedException, type RtcConnectionState } from './voice_rtc_engine_base';
+import { RtcPublishNotAllowedException, RtcStateError, RtcTimeoutError } from './rtc_errors';
+import type { RtcConnectionState } from './voice_rtc_engine_base';
 import type { RtcGeneration, RtcTimerScheduler } from './voice_rtc_generation';
 
 export const publishGrantRequiredErrorCode = 'RTC_SIGNALING_PUBLISH_GRANT_REQUIRED';

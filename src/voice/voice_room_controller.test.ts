@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_client/api_exception';
 import type { OperationResult } from '../api_client/operation_result';
 import { createTestStore } from '../state/testing/store_fixtures';
-import { RtcTimeoutError } from './rtc_errors';
+import { RtcPublishNotAllowedException, RtcTimeoutError } from './rtc_errors';
 import { controllerRoomId, controllerSessionId, controllerWorld, mediaState, meId, otherId, otherRoomId, ownerId, refused, succeeded } from './testing/fake_controller_world';
 import type { SetMicrophoneOptions } from './voice_room_controller';
 import {
@@ -14,7 +14,6 @@ import {
   VoiceRoomSeatRequiredException,
   VoiceRoomServerMutedException,
 } from './voice_room_controller_exceptions';
-import { RtcPublishNotAllowedException } from './voice_rtc_engine_base';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -10,7 +10,7 @@ import type { RoomMediaStateChanged } from '../api_client/realtime_events';
 import type { RoomPublishGrant } from '../api_client/records/room_records';
 import { Completer } from '../api_client/async_signals';
 import { ignoreOutcome, SerialChain, type RtcSubscription } from './rtc_async';
-import { RtcTimeoutError } from './rtc_errors';
+import { RtcPublishNotAllowedException, RtcTimeoutError } from './rtc_errors';
 import type { RtcForegroundServiceCoordinator } from './rtc_foreground_service';
 import { rtcPlaybackGate, type RtcPlaybackGate } from './rtc_playback_gate';
 import {
@@ -28,7 +28,7 @@ import {
   type VoiceRoomControllerTimerFactory,
   type VoiceRoomPublishGrantApi,
 } from './voice_room_publish_grant_lease';
-import { RtcPublishNotAllowedException, type RtcConnectionState, type RtcSessionEndReason, type VoiceRoomRtcEngine } from './voice_rtc_engine_base';
+import type { RtcConnectionState, RtcSessionEndReason, VoiceRoomRtcEngine } from './voice_rtc_engine_base';
 
 /** The backend operations the controller calls (`AppApiClient` has them all). */
 export type VoiceRoomControllerApi = VoiceRoomPublishGrantApi & {
@@ -37,9 +37,6 @@ export type VoiceRoomControllerApi = VoiceRoomPublishGrantApi & {
   setParticipantMuted(roomId: string, userId: string, muted: boolean): Promise<OperationResult>;
   transferRoomOwnership(roomId: string, userId: string): Promise<OperationResult>;
 };
-
-// The room's texts read it without loading the controller, which comes with the room page.
-export { voiceRoomReplacedElsewhereText } from './voice_room_controller_exceptions';
 
 export const moderationConfirmationTimeoutMs = 10_000;
 

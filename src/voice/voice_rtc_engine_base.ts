@@ -46,9 +46,6 @@ export class RtcParticipantEvent {
   }
 }
 
-// With the other failure kinds, so the room's texts tell it apart without loading the engine's base.
-export { RtcPublishNotAllowedException } from './rtc_errors';
-
 /**
  * Why an engine stopped for good without a failure of its own: the gateway ended the session (kicked,
  * left, room closed) or the same account entered the room again elsewhere. None while it runs.

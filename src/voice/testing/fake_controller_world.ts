@@ -12,9 +12,8 @@ import { MethodChannelRtcForegroundPlatform, RtcForegroundServiceCoordinator } f
 import { RtcPlaybackGate } from '../rtc_playback_gate';
 import { VoiceRoomController, type VoiceRoomControllerApi, type VoiceRoomControllerOptions } from '../voice_room_controller';
 import type { VoiceRoomControllerTimer } from '../voice_room_publish_grant_lease';
-import { RtcStateError } from '../rtc_errors';
+import { RtcPublishNotAllowedException, RtcStateError } from '../rtc_errors';
 import {
-  RtcPublishNotAllowedException,
   type RtcSessionEndReason,
   type RtcAudioLevelEvent,
   type RtcConnectionState,
