@@ -323,13 +323,15 @@ test.describe('the focus goes where the work goes on', () => {
     await shows(page, 'p24');
     await byKey(page, 'mine-quick-p27').click();
     await shows(page, 'p27');
+    // Its items drawn: the page's own code has come, so a Tab goes from the page itself.
+    const frame = page.locator('[data-key^="dress-item-"]').filter({ hasText: '星河之环' });
+    await expect(frame).toBeVisible();
     const arrived = byKey(page, 'screen-p27');
     await expect(arrived).toBeFocused();
     await expect(arrived).toHaveAccessibleName('装扮中心');
     await page.keyboard.press('Tab');
     await expect(page.locator(':focus')).toHaveAccessibleName('返回');
 
-    const frame = page.locator('[data-key^="dress-item-"]').filter({ hasText: '星河之环' });
     await frame.click();
     const action = byKey(page, 'dress-equip-action');
     await expect(action).toHaveText('购买装扮');
