@@ -42,3 +42,31 @@ describe('the focus on a page just shown', () => {
     expect(nameOf(page)).toBe('首页');
   });
 });
+
+describe('a control that held the focus and is drawn anew', () => {
+  const shownPage = () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<main data-key="screen-p27"><header><button>返回</button><h1>装扮中心</h1></header></main>';
+    document.body.append(root);
+    focusArrivedPage(root, findPage);
+    return { root, page: findPage(root)! };
+  };
+
+  it('gives the focus back to the page when the frame it was in is replaced by the page drawn', async () => {
+    const { page } = shownPage();
+    page.querySelector('button')!.focus();
+    page.innerHTML = '<header><button>返回</button><h1>装扮中心</h1></header><section>星河之环</section>';
+    await settled();
+    expect(document.activeElement).toBe(page);
+    expect(nameOf(page)).toBe('装扮中心');
+  });
+
+  it('leaves the focus where the user put it when nothing that held it went', async () => {
+    const { page } = shownPage();
+    const back = page.querySelector('button')!;
+    back.focus();
+    page.append(Object.assign(document.createElement('section'), { textContent: '星河之环' }));
+    await settled();
+    expect(document.activeElement).toBe(back);
+  });
+});

@@ -33,11 +33,11 @@ function focusIsLost(document: Document): boolean {
 }
 
 /** The watch of the page shown last; the next page change ends it, so no page left behind is held. */
-let pageWatch: { observer: MutationObserver; timer: ReturnType<typeof setTimeout> } | null = null;
+let pageWatch: { stop: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
 
 function endPageWatch(): void {
   if (pageWatch === null) return;
-  pageWatch.observer.disconnect();
+  pageWatch.stop();
   clearTimeout(pageWatch.timer);
   pageWatch = null;
 }
@@ -55,18 +55,34 @@ export function focusArrivedPage(root: HTMLElement | null, findPage: (root: HTML
   let current = found !== null && found.isConnected ? found : null;
   if (current !== null) focusPage(current);
   if (typeof MutationObserver === 'undefined') return;
+  // What took the focus inside the shown page since (a Tab onto the frame's "返回", say).
+  let held: Element | null = null;
+  const onFocusIn = (event: FocusEvent) => {
+    held = event.target instanceof Element ? event.target : null;
+  };
+  root.addEventListener('focusin', onFocusIn);
   // A page drawn once its code or data arrived (or once the shell knows its size) replaces the element that
   // held the focus, comes where there was none yet, or gets its heading later: the page drawn in its place
-  // takes the focus, and its heading names it.
+  // takes the focus, and its heading names it. A control of the page that held the focus and is drawn anew
+  // (the frame's own "返回" when the page's code arrives) gives it back to the page, not to the document.
   const observer = new MutationObserver(() => {
     if (current === null || !current.isConnected) {
       const next = findPage(root);
       if (next === null) return;
       current = next;
       if (focusIsLost(root.ownerDocument)) focusPage(current);
+    } else if (held !== null && !held.isConnected) {
+      held = null;
+      if (focusIsLost(root.ownerDocument)) focusPage(current);
     }
     if (!isNamed(current)) nameByHeading(current);
   });
   observer.observe(root, { childList: true, subtree: true });
-  pageWatch = { observer, timer: setTimeout(endPageWatch, pageWatchMs) };
+  pageWatch = {
+    stop: () => {
+      observer.disconnect();
+      root.removeEventListener('focusin', onFocusIn);
+    },
+    timer: setTimeout(endPageWatch, pageWatchMs),
+  };
 }

@@ -342,6 +342,34 @@ test.describe("a page's own frame while its code arrives", () => {
 });
 
 test.describe('a page whose code is still on its way', () => {
+  test('a Tab onto the way back of its frame leaves the focus on the page once the page replaces the frame', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const held = deferred<void>();
+    await page.route(/\/assets\/settings_screen-[A-Za-z0-9_-]+\.js$/, async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p23');
+    const entry = byKey(page, 'mine-menu-设置');
+    await entry.click();
+    const frameBack = byKey(page, 'page-frame-p41').getByRole('button', { name: '返回' });
+    await expect(frameBack).toBeVisible();
+    const settings = page.locator('main[data-key="screen-p41"]');
+    await expect(settings).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(frameBack).toBeFocused();
+    held.resolve();
+    await expect(byKey(page, 'settings-row-关于我们')).toBeVisible();
+    await expect(byKey(page, 'page-frame-p41')).toHaveCount(0);
+    await expect(settings).toBeFocused();
+    await expect(settings).toHaveAccessibleName('设置');
+    // The next Tab goes on from the page's top: its own way back.
+    await page.keyboard.press('Tab');
+    await expect(settings.getByRole('button', { name: '返回' }).first()).toBeFocused();
+    expect(errors).toEqual([]);
+  });
+
   test('shows its frame, its title and the way back, not a white page; its content follows the code', async ({ page, request }) => {
     const errors = watchErrors(page);
     const held = deferred<void>();
