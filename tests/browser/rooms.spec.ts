@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
 
@@ -342,7 +342,8 @@ test.describe("a page's own frame while its code arrives", () => {
 });
 
 test.describe('a page whose code is still on its way', () => {
-  test('a Tab onto the way back of its frame leaves the focus on the page once the page replaces the frame', async ({ page, request }) => {
+  /** A fresh account signed in, with the settings page's code held until the test lets it go. */
+  const signedInWithSettingsCodeHeld = async (page: Page, request: APIRequestContext) => {
     const errors = watchErrors(page);
     const held = deferred<void>();
     await page.route(/\/assets\/settings_screen-[A-Za-z0-9_-]+\.js$/, async (route) => {
@@ -350,6 +351,11 @@ test.describe('a page whose code is still on its way', () => {
       await route.continue();
     });
     await signInPage(page, await createAccount(request));
+    return { errors, held };
+  };
+
+  test('a Tab onto the way back of its frame leaves the focus on the page once the page replaces the frame', async ({ page, request }) => {
+    const { errors, held } = await signedInWithSettingsCodeHeld(page, request);
     await page.goto('/?screen=p23');
     const entry = byKey(page, 'mine-menu-设置');
     await entry.click();
@@ -371,13 +377,7 @@ test.describe('a page whose code is still on its way', () => {
   });
 
   test('shows its frame, its title and the way back, not a white page; its content follows the code', async ({ page, request }) => {
-    const errors = watchErrors(page);
-    const held = deferred<void>();
-    await page.route(/\/assets\/settings_screen-[A-Za-z0-9_-]+\.js$/, async (route) => {
-      await held.promise;
-      await route.continue();
-    });
-    await signInPage(page, await createAccount(request));
+    const { errors, held } = await signedInWithSettingsCodeHeld(page, request);
     await page.goto('/?screen=p41');
     await expect(byKey(page, 'page-frame-p41')).toBeVisible();
     await expect(byKey(page, 'page-frame-header')).toContainText('设置');
