@@ -82,6 +82,15 @@ export type ResourceFileImageSource = {
 
 const assetScheme = /^asset:\/\//i;
 const webAddress = /^https?:\/\//i;
+const urlScheme = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Whether the URL parser finds a scheme: it drops tabs and line breaks, and leading controls and spaces. */
+function hasUrlScheme(text: string): boolean {
+  const parsed = text.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < parsed.length && parsed.charCodeAt(start) <= 0x20) start += 1;
+  return urlScheme.test(parsed.slice(start));
+}
 
 function withoutAssetScheme(text: string): string {
   return text.slice('asset://'.length).replace(/^\/+/, '');
@@ -95,6 +104,8 @@ export function inferBundledAssetPath(reference: string): string | null {
   let text = trimmed.replaceAll('\\', '/');
   if (assetScheme.test(text)) text = withoutAssetScheme(text);
   if (text.startsWith('assets/')) return text;
+  // Without a scheme it cannot parse on its own (a server path, say): not worth the parser's exception.
+  if (!hasUrlScheme(text)) return null;
   let uri: URL;
   try {
     uri = new URL(text);
