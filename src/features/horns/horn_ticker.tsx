@@ -45,12 +45,17 @@ export function HornTicker({ client, placement, horns, version, onPublished, onO
   const host = useModalHost();
   const [model] = useState(() => {
     const listeners = new Set<() => void>();
-    const ticker = new HornTickerModel({
-      loadHorns: (where) => client.horns(where),
-      nowMs: () => Date.now(),
-      timers: browserTimers,
-      onChange: () => listeners.forEach((listener) => listener()),
-    });
+    // Drawn from its first render as it is once mounted, with its first load begun in the first frame when
+    // nothing holds it back: neither then draws the bar again before that frame is painted.
+    const ticker = new HornTickerModel(
+      {
+        loadHorns: (where) => client.horns(where),
+        nowMs: () => Date.now(),
+        timers: browserTimers,
+        onChange: () => listeners.forEach((listener) => listener()),
+      },
+      { horns, loadsInFirstFrame: firstLoadAfter === undefined },
+    );
     return { ticker, subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
   });
   const latest = useRef({ client, onPublished });
