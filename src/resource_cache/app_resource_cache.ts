@@ -84,12 +84,14 @@ const assetScheme = /^asset:\/\//i;
 const webAddress = /^https?:\/\//i;
 const urlScheme = /^[a-z][a-z0-9+.-]*:/i;
 
-/** Whether the URL parser finds a scheme: it drops tabs and line breaks, and leading controls and spaces. */
+/** Whether the URL parser finds a scheme: it drops leading controls and spaces, and tabs and line breaks anywhere. */
 function hasUrlScheme(text: string): boolean {
-  const parsed = text.replace(/[\t\n\r]/g, '');
   let start = 0;
-  while (start < parsed.length && parsed.charCodeAt(start) <= 0x20) start += 1;
-  return urlScheme.test(parsed.slice(start));
+  while (start < text.length && text.charCodeAt(start) <= 0x20) start += 1;
+  // A scheme begins with an ASCII letter (a server path with "/").
+  const first = text.charCodeAt(start) | 0x20;
+  if (first < 0x61 || first > 0x7a) return false;
+  return urlScheme.test(text.slice(start).replace(/[\t\n\r]/g, ''));
 }
 
 function withoutAssetScheme(text: string): string {

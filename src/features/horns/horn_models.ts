@@ -90,19 +90,19 @@ export class HornTickerModel {
   private horns: readonly HomeAnnouncement[] = [];
   private version = 0;
   private snapshotValue: HornTickerSnapshot = { horn: null, loading: false, errorText: null };
-  /** Shown as loading from the first render until the first load, which starts in the first frame, has begun. */
+  /** Shown as loading from the first render until the first load, which follows the first frame, has begun. */
   private firstLoadPending = false;
 
   /**
    * `first` is what the bar shows from its first render: the feed it is handed, and whether its first load
-   * follows in the first frame. The mount and that load then change nothing drawn before the frame is painted.
+   * follows the first frame at once. The mount and the start of that load then change nothing drawn.
    */
   constructor(
     private options: HornTickerModelOptions,
-    first?: { horns: readonly HomeAnnouncement[]; loadsInFirstFrame: boolean },
+    first?: { horns: readonly HomeAnnouncement[]; loadsAfterFirstFrame: boolean },
   ) {
     if (first === undefined) return;
-    this.firstLoadPending = first.loadsInFirstFrame;
+    this.firstLoadPending = first.loadsAfterFirstFrame;
     this.snapshotValue = { horn: _validAnnouncements(first.horns, options.nowMs())[0] ?? null, loading: this.firstLoadPending, errorText: null };
   }
 

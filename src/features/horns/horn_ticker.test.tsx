@@ -70,7 +70,7 @@ describe('the horn ticker', () => {
     expect(byKey('horn-ticker-text')?.textContent).toBe('喇叭loaded');
   });
 
-  describe('drawn once before its first frame, its first load begun in that frame', () => {
+  describe('drawn once, its first load begun after its first frame', () => {
     it.each([
       ['an empty feed, its first load on its way', [] as HomeAnnouncement[], '正在加载喇叭...'],
       ['a feed with a horn', [horn('given')], '喇叭given'],
@@ -101,6 +101,23 @@ describe('the horn ticker', () => {
         await settle();
       });
       expect(byKey('horn-ticker-text')?.textContent).toBe('点击创建喇叭，让更多人看到你的消息');
+    });
+
+    it('asks for the horns once the first frame is done, not inside its frame callback', async () => {
+      const frames: FrameRequestCallback[] = [];
+      const frameSpy = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+      try {
+        const horns = vi.fn(() => Promise.resolve([]));
+        renderPage(<HornTicker client={fakeHornApi({ horns })} placement="home" horns={[]} version={0} avatar={() => null} height={80} />, null);
+        expect(frames).toHaveLength(1);
+        frames[0](0);
+        await Promise.resolve();
+        expect(horns).not.toHaveBeenCalled();
+        await settle();
+        expect(horns).toHaveBeenCalledTimes(1);
+      } finally {
+        frameSpy.mockRestore();
+      }
     });
 
     it('a bar whose first load waits shows the feed as it is, not as loading, until that load begins', async () => {
