@@ -31,6 +31,10 @@ export function _normalizeApiBaseUrl(configured: string): string {
   return trimmed;
 }
 
+/** The normalised base, kept for the configured text it came from: every picture's address asks for it. */
+let normalized = { configured: '', url: _normalizeApiBaseUrl('') };
+
 export function defaultApiBaseUrl(): string {
-  return _normalizeApiBaseUrl(configuredApiBaseUrlText);
+  if (normalized.configured !== configuredApiBaseUrlText) normalized = { configured: configuredApiBaseUrlText, url: _normalizeApiBaseUrl(configuredApiBaseUrlText) };
+  return normalized.url;
 }

@@ -84,19 +84,30 @@ export function _resolveServerImageUrl(reference: string, apiBaseUrl: string): s
   const trimmed = reference.trim();
   if (trimmed === '') return '';
   if (trimmed.startsWith('assets/') || hasScheme.test(trimmed) || !trimmed.startsWith('/')) return trimmed;
-  let base: URL;
-  try {
-    base = new URL(apiBaseUrl);
-  } catch {
-    return trimmed;
-  }
-  if (base.host === '' || !/^https?:$/.test(base.protocol)) return trimmed;
+  const origin = webOriginOf(apiBaseUrl);
+  if (origin === null) return trimmed;
   // Joined as text so that a path beginning "//" stays a path on our origin instead of naming a host.
   try {
-    return new URL(base.origin + trimmed).toString();
+    return new URL(origin + trimmed).toString();
   } catch {
     return trimmed;
   }
+}
+
+/** The last base parsed and its http(s) origin (none for another scheme or no host): it is the same base every time. */
+let parsedBase: { text: string; origin: string | null } = { text: '', origin: null };
+
+function webOriginOf(apiBaseUrl: string): string | null {
+  if (parsedBase.text === apiBaseUrl) return parsedBase.origin;
+  let origin: string | null = null;
+  try {
+    const base = new URL(apiBaseUrl);
+    if (base.host !== '' && /^https?:$/.test(base.protocol)) origin = base.origin;
+  } catch {
+    // Not an address: server paths stay as they are.
+  }
+  parsedBase = { text: apiBaseUrl, origin };
+  return origin;
 }
 
 /** An avatar frame: the catalogue's image of the decoration first, then the frame's own image URL. */

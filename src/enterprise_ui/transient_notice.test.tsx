@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransientNoticeQueue } from './transient_notice';
 import { TransientNoticeHost, useNoticeClearance } from './transient_notice_host';
@@ -164,6 +165,21 @@ describe('a notice keeps clear of what the screen keeps along the bottom', () =>
     expect(clearance()).toBe('max(60px)');
     view.rerender(page([]));
     expect(clearance()).toBe('0px');
+  });
+
+  it('a page that keeps its clearance from its first draw is drawn once while no notice shows', () => {
+    const queue = new TransientNoticeQueue();
+    const commits: string[] = [];
+    render(
+      <Profiler id="host" onRender={(_id, phase) => commits.push(phase)}>
+        <TransientNoticeHost queue={queue}>
+          <Bar length="60px" />
+        </TransientNoticeHost>
+      </Profiler>,
+    );
+    expect(commits).toEqual(['mount']);
+    act(() => queue.show('已复制'));
+    expect(document.querySelector<HTMLElement>('[data-key="transient-notice"]')!.style.getPropertyValue('--transient-notice-clearance')).toBe('max(60px)');
   });
 });
 

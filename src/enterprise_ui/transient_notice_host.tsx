@@ -1,7 +1,7 @@
 import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useBottomOverlayInset } from './bottom_insets';
-import { TransientNoticeQueue } from './transient_notice';
+import { TransientNoticeQueue, type ShownNotice } from './transient_notice';
 import './transient_notice_host.css';
 
 const TransientNoticeContext = createContext<TransientNoticeQueue | null>(null);
@@ -78,40 +78,45 @@ export function TransientNoticeHost({ children, queue: givenQueue }: TransientNo
 
 function TransientNoticeBar({ queue, clearances }: { queue: TransientNoticeQueue; clearances: NoticeClearances }) {
   const notice = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
-  const clearance = useSyncExternalStore(clearances.subscribe, clearances.getSnapshot);
-  const bottomInsetPx = useBottomOverlayInset();
   // The live region stays in the document between notices: a region that appears with its text is often not
   // read, so a short notice would pass in silence. Each notice is a new node inside it and is read once.
-  if (!notice) return <div className="transient-notice-region" data-key="transient-notice-region" role="status" aria-live="polite" />;
-  const place = { '--transient-notice-inset': `${bottomInsetPx}px`, '--transient-notice-clearance': clearance } as CSSProperties;
+  // Only a shown notice follows the clearances: a page that sets its own as it is drawn draws nothing again.
   return (
     <div className="transient-notice-region" data-key="transient-notice-region" role="status" aria-live="polite">
-      <div
-        className={notice.placement === 'top' ? 'transient-notice transient-notice--top' : 'transient-notice'}
-        data-key="transient-notice"
-        data-placement={notice.placement ?? 'bottom'}
-        key={notice.id}
-        style={place}
-        onPointerEnter={() => queue.hold(notice.id)}
-        onPointerLeave={() => queue.release(notice.id)}
-      >
-        {/* Only the action and close controls take a press; a tap anywhere else reaches the page underneath. */}
-        <span className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'}>
-          {notice.text}
-        </span>
-        {notice.action ? (
-          <>
-            <button type="button" className="transient-notice__action" data-key="transient-notice-action" onClick={() => queue.pressAction(notice.id)}>
-              {notice.action.label}
-            </button>
-            <button type="button" className="transient-notice__close" data-key="transient-notice-close" aria-label="关闭" onClick={() => queue.hideCurrent()}>
-              <svg viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M6 6l12 12M18 6L6 18" />
-              </svg>
-            </button>
-          </>
-        ) : null}
-      </div>
+      {notice ? <NoticeBox key={notice.id} notice={notice} queue={queue} clearances={clearances} /> : null}
+    </div>
+  );
+}
+
+function NoticeBox({ notice, queue, clearances }: { notice: ShownNotice; queue: TransientNoticeQueue; clearances: NoticeClearances }) {
+  const clearance = useSyncExternalStore(clearances.subscribe, clearances.getSnapshot);
+  const bottomInsetPx = useBottomOverlayInset();
+  const place = { '--transient-notice-inset': `${bottomInsetPx}px`, '--transient-notice-clearance': clearance } as CSSProperties;
+  return (
+    <div
+      className={notice.placement === 'top' ? 'transient-notice transient-notice--top' : 'transient-notice'}
+      data-key="transient-notice"
+      data-placement={notice.placement ?? 'bottom'}
+      style={place}
+      onPointerEnter={() => queue.hold(notice.id)}
+      onPointerLeave={() => queue.release(notice.id)}
+    >
+      {/* Only the action and close controls take a press; a tap anywhere else reaches the page underneath. */}
+      <span className="transient-notice__text" data-key={notice.dataKey ?? 'transient-notice-text'}>
+        {notice.text}
+      </span>
+      {notice.action ? (
+        <>
+          <button type="button" className="transient-notice__action" data-key="transient-notice-action" onClick={() => queue.pressAction(notice.id)}>
+            {notice.action.label}
+          </button>
+          <button type="button" className="transient-notice__close" data-key="transient-notice-close" aria-label="关闭" onClick={() => queue.hideCurrent()}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M6 6l12 12M18 6L6 18" />
+            </svg>
+          </button>
+        </>
+      ) : null}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { deferred, settle } from '../../tests/support/deferred';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBanner, HomeEntry, type HomePayload } from '../api_client/records/room_records';
 import { PageActionsScope, SessionRestoreAnsweredScope, type PageActions } from '../app_shell/page_actions';
@@ -76,6 +77,31 @@ describe('entering the home page', () => {
     );
     expect(world.fake.callsTo('home')).toHaveLength(1);
     expect(byKey('home-entry-loading')).toBeNull();
+    expect(byKey('home-balance')!.textContent).toBe('1288');
+  });
+
+  it('with home data already loaded and nothing loading, the page is drawn once, never with the overlay', async () => {
+    const world = await withPayload(payload());
+    const nav: PageActions = { go: vi.fn(), back: vi.fn(), setForceUpdate: vi.fn() };
+    const commits: string[] = [];
+    const overlayAtCommit: boolean[] = [];
+    render(
+      <AppRuntimeScope store={world.store}>
+        <PageActionsScope value={nav}>
+          <Profiler
+            id="home"
+            onRender={(_id, phase) => {
+              commits.push(phase);
+              overlayAtCommit.push(byKey('home-entry-loading') !== null);
+            }}
+          >
+            <HomeScreen frames={fakeTimerFrames} />
+          </Profiler>
+        </PageActionsScope>
+      </AppRuntimeScope>,
+    );
+    expect(commits).toEqual(['mount']);
+    expect(overlayAtCommit).toEqual([false]);
     expect(byKey('home-balance')!.textContent).toBe('1288');
   });
 

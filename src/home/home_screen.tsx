@@ -52,14 +52,15 @@ export function HomeScreen({ frames }: HomeScreenProps) {
 }
 
 /**
- * The entry overlay stays from the page's creation until, after its first frame, the store is first seen
- * not loading the home data; the page asks for the home data only when the store has none and none is coming.
- * Drawn ahead of the start-up session restore, it never asks: the start-up loads the home data once signed in.
+ * The entry overlay stays from the page's creation until the store is first seen not loading the home data;
+ * the page asks for the home data only when the store has none and none is coming. Drawn ahead of the
+ * start-up session restore, it never asks: the start-up loads the home data once signed in.
  */
 function useEntryLoading(store: AppRuntimeState | null, restoreAnswered: boolean): boolean {
-  // Without a store there is nothing to wait for.
-  const [entering, setEntering] = useState(store !== null);
   const [mayAsk] = useState(restoreAnswered);
+  // Without a store there is nothing to wait for. A store that holds home's data and loads nothing has the
+  // page drawn without the overlay at once, rather than drawn with it and again without it before a frame.
+  const [entering, setEntering] = useState(() => store !== null && (store.homeLoading || (mayAsk && store.homePayload === null)));
   useEffect(() => {
     if (store === null) return undefined;
     let waiting = true;

@@ -301,6 +301,11 @@ describe('resolution of packaged versus cached paths', () => {
     ['https://h.example/files/a.png?next=/assets/p16/001.png', null],
     ['https://h.example/files/chat-image/a.png', null],
     ['relative/path.png', null],
+    // A server path names no packaged asset, whatever its folders; an address with a scheme is one once the
+    // parser has dropped its tabs and leading controls.
+    ['/files/assets/p16/001.png', null],
+    ['ht\ttps://h.example/assets/p16/001.png', 'assets/p16/001.png'],
+    ['\u0001https://h.example/assets/p16/001.png', 'assets/p16/001.png'],
   ])('inferBundledAssetPath(%s)', (reference, expected) => {
     expect(inferBundledAssetPath(reference)).toBe(expected);
   });

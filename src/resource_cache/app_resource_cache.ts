@@ -82,6 +82,17 @@ export type ResourceFileImageSource = {
 
 const assetScheme = /^asset:\/\//i;
 const webAddress = /^https?:\/\//i;
+const urlScheme = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Whether the URL parser finds a scheme: it drops leading controls and spaces, and tabs and line breaks anywhere. */
+function hasUrlScheme(text: string): boolean {
+  let start = 0;
+  while (start < text.length && text.charCodeAt(start) <= 0x20) start += 1;
+  // A scheme begins with an ASCII letter (a server path with "/").
+  const first = text.charCodeAt(start) | 0x20;
+  if (first < 0x61 || first > 0x7a) return false;
+  return urlScheme.test(text.slice(start).replace(/[\t\n\r]/g, ''));
+}
 
 function withoutAssetScheme(text: string): string {
   return text.slice('asset://'.length).replace(/^\/+/, '');
@@ -95,6 +106,8 @@ export function inferBundledAssetPath(reference: string): string | null {
   let text = trimmed.replaceAll('\\', '/');
   if (assetScheme.test(text)) text = withoutAssetScheme(text);
   if (text.startsWith('assets/')) return text;
+  // Without a scheme it cannot parse on its own (a server path, say): not worth the parser's exception.
+  if (!hasUrlScheme(text)) return null;
   let uri: URL;
   try {
     uri = new URL(text);

@@ -90,8 +90,21 @@ export class HornTickerModel {
   private horns: readonly HomeAnnouncement[] = [];
   private version = 0;
   private snapshotValue: HornTickerSnapshot = { horn: null, loading: false, errorText: null };
+  /** Shown as loading from the first render until the first load, which follows the first frame, has begun. */
+  private firstLoadPending = false;
 
-  constructor(private options: HornTickerModelOptions) {}
+  /**
+   * `first` is what the bar shows from its first render: the feed it is handed, and whether its first load
+   * follows the first frame at once. The mount and the start of that load then change nothing drawn.
+   */
+  constructor(
+    private options: HornTickerModelOptions,
+    first?: { horns: readonly HomeAnnouncement[]; loadsAfterFirstFrame: boolean },
+  ) {
+    if (first === undefined) return;
+    this.firstLoadPending = first.loadsAfterFirstFrame;
+    this.snapshotValue = { horn: _validAnnouncements(first.horns, options.nowMs())[0] ?? null, loading: this.firstLoadPending, errorText: null };
+  }
 
   /** The page may hand down another client; later loads use it. */
   setLoader(loadHorns: HornTickerModelOptions['loadHorns']): void {
@@ -152,6 +165,7 @@ export class HornTickerModel {
     const placement = this.placement;
     const generation = this.generation;
     this.loading = true;
+    this.firstLoadPending = false;
     this.errorText = null;
     this.changed();
     try {
@@ -207,9 +221,10 @@ export class HornTickerModel {
 
   private changed(): void {
     const horn = this.shown[0] ?? null;
+    const loading = this.loading || this.firstLoadPending;
     const last = this.snapshotValue;
-    if (last.horn !== horn || last.loading !== this.loading || last.errorText !== this.errorText) {
-      this.snapshotValue = { horn, loading: this.loading, errorText: this.errorText };
+    if (last.horn !== horn || last.loading !== loading || last.errorText !== this.errorText) {
+      this.snapshotValue = { horn, loading, errorText: this.errorText };
     }
     this.options.onChange();
   }

@@ -1,4 +1,5 @@
-import { fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
+import { Profiler } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { HomeAnnouncement, HornCreateResult, HornPricePlan } from '../../api_client/records/room_records';
@@ -67,6 +68,74 @@ describe('the horn ticker', () => {
     await settle();
     expect(horns).toHaveBeenCalledTimes(1);
     expect(byKey('horn-ticker-text')?.textContent).toBe('喇叭loaded');
+  });
+
+  describe('drawn once, its first load begun after its first frame', () => {
+    it.each([
+      ['an empty feed, its first load on its way', [] as HomeAnnouncement[], '正在加载喇叭...'],
+      ['a feed with a horn', [horn('given')], '喇叭given'],
+    ])('%s', async (_case, feed, text) => {
+      const load = deferred<HomeAnnouncement[]>();
+      const horns = vi.fn(() => load.promise);
+      const commits: string[] = [];
+      const textAtCommit: (string | null | undefined)[] = [];
+      const client = fakeHornApi({ horns });
+      renderPage(
+        <Profiler
+          id="ticker"
+          onRender={(_id, phase) => {
+            commits.push(phase);
+            textAtCommit.push(byKey('horn-ticker-text')?.textContent);
+          }}
+        >
+          <HornTicker client={client} placement="home" horns={feed} version={0} avatar={() => null} height={80} />
+        </Profiler>,
+        null,
+      );
+      await settle();
+      expect(horns).toHaveBeenCalledTimes(1);
+      expect(commits).toEqual(['mount']);
+      expect(textAtCommit).toEqual([text]);
+      await act(async () => {
+        load.resolve([]);
+        await settle();
+      });
+      expect(byKey('horn-ticker-text')?.textContent).toBe('点击创建喇叭，让更多人看到你的消息');
+    });
+
+    it('asks for the horns once the first frame is done, not inside its frame callback', async () => {
+      const frames: FrameRequestCallback[] = [];
+      const frameSpy = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+      try {
+        const horns = vi.fn(() => Promise.resolve([]));
+        renderPage(<HornTicker client={fakeHornApi({ horns })} placement="home" horns={[]} version={0} avatar={() => null} height={80} />, null);
+        expect(frames).toHaveLength(1);
+        frames[0](0);
+        await Promise.resolve();
+        expect(horns).not.toHaveBeenCalled();
+        await settle();
+        expect(horns).toHaveBeenCalledTimes(1);
+      } finally {
+        frameSpy.mockRestore();
+      }
+    });
+
+    it('a bar whose first load waits shows the feed as it is, not as loading, until that load begins', async () => {
+      const gate = deferred<void>();
+      const horns = vi.fn(() => Promise.resolve([]));
+      const commits: string[] = [];
+      renderPage(
+        <Profiler id="ticker" onRender={(_id, phase) => commits.push(phase)}>
+          <HornTicker client={fakeHornApi({ horns })} placement="room" horns={[]} version={0} avatar={() => null} height={80} firstLoadAfter={gate.promise} />
+        </Profiler>,
+        null,
+      );
+      await settle();
+      expect([commits, byKey('horn-ticker-text')?.textContent]).toEqual([['mount'], '点击创建喇叭，让更多人看到你的消息']);
+      gate.resolve();
+      await settle();
+      expect(horns).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('opens the composer for a horn whose creator has no nickname', async () => {

@@ -45,12 +45,17 @@ export function HornTicker({ client, placement, horns, version, onPublished, onO
   const host = useModalHost();
   const [model] = useState(() => {
     const listeners = new Set<() => void>();
-    const ticker = new HornTickerModel({
-      loadHorns: (where) => client.horns(where),
-      nowMs: () => Date.now(),
-      timers: browserTimers,
-      onChange: () => listeners.forEach((listener) => listener()),
-    });
+    // Drawn from its first render as it is once mounted, and as loading when its first load follows the first
+    // frame with nothing to hold it back: neither then draws the bar again.
+    const ticker = new HornTickerModel(
+      {
+        loadHorns: (where) => client.horns(where),
+        nowMs: () => Date.now(),
+        timers: browserTimers,
+        onChange: () => listeners.forEach((listener) => listener()),
+      },
+      { horns, loadsAfterFirstFrame: firstLoadAfter === undefined },
+    );
     return { ticker, subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
   });
   const latest = useRef({ client, onPublished });
@@ -64,14 +69,19 @@ export function HornTicker({ client, placement, horns, version, onPublished, onO
   useEffect(() => {
     model.ticker.mount(firstInputs.placement, firstInputs.horns, firstInputs.version);
     let mounted = true;
+    // After the first frame is painted, not in it: the request is made outside that frame's work.
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      void Promise.resolve(firstInputs.firstLoadAfter).then(() => {
-        if (mounted) void model.ticker.load();
-      });
+      afterFrame = setTimeout(() => {
+        void Promise.resolve(firstInputs.firstLoadAfter).then(() => {
+          if (mounted) void model.ticker.load();
+        });
+      }, 0);
     });
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
+      clearTimeout(afterFrame);
       model.ticker.unmount();
     };
   }, [model, firstInputs]);
