@@ -243,6 +243,21 @@ function fallbackBox(placeholder: ReactNode, dataKey: string, boxWidth: string |
   return <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={style} />;
 }
 
+/** What stands while a picture loads: the one shown before where there is one, else the placeholder. */
+function pictureBefore(
+  previous: string | null,
+  placeholder: ReactNode,
+  dataKey: string,
+  boxWidth: string | undefined,
+  boxHeight: string | undefined,
+  sliced: boolean,
+  fit: AppDataImageFit,
+  alignment: string,
+): ReactNode {
+  if (previous === null) return fallbackBox(placeholder, dataKey, boxWidth, boxHeight);
+  return <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={sliced ? { display: 'none' } : pictureStyle(boxWidth, boxHeight, fit, alignment, true)} />;
+}
+
 /**
  * The image of a data reference: a packaged asset, a cached catalogue resource or a server URL. Whatever
  * cannot be shown (a blank reference, a failed download, a missing file) shows the placeholder.
@@ -286,7 +301,7 @@ export function AppDataImage({
   // A picture the browser or the memory cache holds decoded draws in its first frame: shown at once, not after
   // its load event, and counted as loaded from the start so that event changes nothing.
   const shownAtOnce = src !== null && ((target.kind === 'network' && network.held) || memoryImageCache?.isDecoded(src) === true);
-  const [loaded, setLoaded] = useState<string | null>(() => (shownAtOnce ? src : null));
+  const [loaded, setLoaded] = useState<string | null>(shownAtOnce ? src : null);
   const [failed, setFailed] = useState<string | null>(null);
   // Keyed, as the picture is, so that neither is made anew whichever of the shapes below is drawn.
   const work =
@@ -305,17 +320,11 @@ export function AppDataImage({
     );
   // While the next picture loads, the one shown before stays (a cached file being read has no address yet).
   const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || (!fileCurrent && fileState.url === loaded)) ? loaded : null;
-  const before = () =>
-    previous === null ? (
-      fallbackBox(placeholder, dataKey, boxWidth, boxHeight)
-    ) : (
-      <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={centerSlice ? { display: 'none' } : pictureStyle(boxWidth, boxHeight, fit, alignment, true)} />
-    );
   if (src === null)
     return (
       <>
         {work}
-        {target.kind === 'file' || target.kind === 'network' ? before() : fallbackBox(placeholder, dataKey, boxWidth, boxHeight)}
+        {target.kind === 'file' || target.kind === 'network' ? pictureBefore(previous, placeholder, dataKey, boxWidth, boxHeight, centerSlice !== null, fit, alignment) : fallbackBox(placeholder, dataKey, boxWidth, boxHeight)}
       </>
     );
 
@@ -375,7 +384,7 @@ export function AppDataImage({
   return (
     <>
       {work}
-      {showing ? null : before()}
+      {showing ? null : pictureBefore(previous, placeholder, dataKey, boxWidth, boxHeight, centerSlice !== null, fit, alignment)}
       {image}
       {picture}
     </>
