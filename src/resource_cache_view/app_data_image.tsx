@@ -342,12 +342,15 @@ export function AppDataImage({
     if (next !== null && next.src !== networkUrlShown) setChoice(next);
     else setFailed(src);
   };
-  // A picture the browser already holds decoded is complete at once: shown in this frame.
-  const onMounted = showing
-    ? undefined
-    : (node: HTMLImageElement | null) => {
-        if (node !== null && node.complete && node.naturalWidth > 0) setLoaded(src);
-      };
+  // The picture is given its address once it is in place, and only then. As a `src` prop React would set it
+  // a second time on mount (to replay a load event fired before its handlers were attached), and the browser
+  // would look the picture up twice; here no load event can come before the picture is in place.
+  const place = (node: HTMLImageElement | null) => {
+    if (node === null) return;
+    if (node.getAttribute('src') !== src) node.setAttribute('src', src);
+    // A picture the browser already holds decoded is complete at once: shown in this frame.
+    if (!showing && node.complete && node.naturalWidth > 0) setLoaded(src);
+  };
   const picture = centerSlice ? (
     <span
       data-key={dataKey}
@@ -366,14 +369,13 @@ export function AppDataImage({
   const image = (
     <img
       key="image"
-      src={src}
       alt=""
       data-key={centerSlice ? `${dataKey}-probe` : dataKey}
       width={decodeWidth ?? undefined}
       height={decodeHeight ?? undefined}
       decoding={showing ? undefined : 'async'}
       draggable={false}
-      ref={onMounted}
+      ref={place}
       onLoad={onLoad}
       onError={onError}
       style={centerSlice ? { display: 'none' } : pictureStyle(boxWidth, boxHeight, fit, alignment, showing)}
