@@ -146,6 +146,49 @@ describe('AppDataImage keeps the picture shown while the next one loads', () => 
   });
 });
 
+describe('AppDataImage gives the browser a picture\'s address once', () => {
+  /** Every address given to the picture itself, by attribute or by property: each one is a look-up of it. */
+  function countAddresses(): { readonly given: string[]; restore(): void } {
+    const given: string[] = [];
+    const setAttribute = Object.getOwnPropertyDescriptor(Element.prototype, 'setAttribute')!.value as (this: Element, name: string, value: string) => void;
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+      if (this instanceof HTMLImageElement && name.toLowerCase() === 'src' && this.dataset.key === 'app-data-image') given.push(value);
+      setAttribute.call(this, name, value);
+    };
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, value: string) {
+        if (this.dataset.key === 'app-data-image') given.push(value);
+        src.set!.call(this, value);
+      },
+    });
+    return {
+      given,
+      restore: () => {
+        Element.prototype.setAttribute = setAttribute;
+        Object.defineProperty(HTMLImageElement.prototype, 'src', src);
+      },
+    };
+  }
+
+  it.each([
+    ['a network picture', 'https://img.example.com/a.png', 'https://img.example.com/a.png'],
+    ['a packaged asset', 'assets/slices/p16/001.png', '/assets/slices/p16/001.png'],
+  ])('%s mounts with one look-up, and a new source adds one more', (_case, source, address) => {
+    const counted = countAddresses();
+    try {
+      const view = render(<AppDataImage source={source} width={40} height={40} fit="cover" alignment="center" />);
+      expect([counted.given.length, image(view.container)!.getAttribute('src')?.endsWith(address)]).toEqual([1, true]);
+      fireEvent.load(image(view.container)!);
+      view.rerender(<AppDataImage source="https://img.example.com/next.png" width={40} height={40} fit="cover" alignment="center" />);
+      expect([counted.given.length, image(view.container)!.getAttribute('src')]).toEqual([2, 'https://img.example.com/next.png']);
+    } finally {
+      counted.restore();
+    }
+  });
+});
+
 describe('AppDataImage lets go of the object URL it made for a cached file', () => {
   it.each([
     ['a packaged asset', 'assets/slices/p16/001.png'],

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { resolveAppImageUrl } from '../api_client/image_url';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -50,9 +50,22 @@ const networkUrl = /^https?:\/\//i;
 /** What the resolved reference is shown from; anything else (another scheme, say) shows the placeholder. */
 type Target = { kind: 'none' } | { kind: 'network'; url: string } | { kind: 'file'; uri: string } | { kind: 'asset'; path: string };
 
+/** What each resolved text is shown from: the same for the same text, and every picture drawn asks on each render. */
+const targets = new Map<string, Target>();
+const maxTargets = 2000;
+
 function targetOf(source: string, directNetworkUrl: boolean): Target {
   const trimmed = source.trim();
   const resolved = directNetworkUrl && networkUrl.test(trimmed) ? trimmed : resolveAppImageUrl(trimmed);
+  const known = targets.get(resolved);
+  if (known !== undefined) return known;
+  const target = targetOfResolved(resolved);
+  if (targets.size >= maxTargets) targets.clear();
+  targets.set(resolved, target);
+  return target;
+}
+
+function targetOfResolved(resolved: string): Target {
   if (resolved === '') return { kind: 'none' };
   if (networkUrl.test(resolved)) return { kind: 'network', url: resolved };
   if (resolved.startsWith('file:')) return { kind: 'file', uri: resolved };
@@ -73,41 +86,36 @@ type FileState = { source: ResourceFileImageSource | null; url: string | null; f
 
 const noFileState: FileState = { source: null, url: null, failed: false, owned: false };
 
-/**
- * What a mount holds of its cached file: the state drawn; `settle` draws the next, revoking the object URL
- * made for the one before; `release` revokes the last when the picture goes.
- */
-type CachedFile = { readonly state: FileState; readonly settle: (next: FileState) => void; readonly release: () => void };
+type FileImageProvider = (reference: string) => ResourceFileImageSource | null;
 
 /**
- * An object URL of a cached file while the component shows it; none when it cannot be read. With a memory
- * cache that can decode scaled and a `longestSide`, the file is decoded at that size once and the result
- * held in the cache for later mounts. While the next file is read, `previous` is the URL of the one before,
- * kept alive until the next one is ready. The reading itself is `PictureWork`'s.
+ * What a mount holds of its cached file: the reference and the provider it was asked of, what the provider
+ * gave for it (a new source reads the file again) and the state drawn. One slot for all of it, so a picture
+ * that shows no file pays for no more than one state.
  */
-function useCachedFileUrl(
-  uri: string | null,
-  provider: (reference: string) => ResourceFileImageSource | null,
-): { url: string | null; failed: boolean; previous: string | null; source: ResourceFileImageSource | null; holder: CachedFile } {
-  const source = useMemo(() => (uri === null ? null : provider(uri)), [uri, provider]);
-  const [state, setState] = useState<FileState>(noFileState);
-  const owned = useRef<string | null>(null);
-  const holder: CachedFile = {
-    state,
-    settle: (next) => {
-      // The picture before stays on screen until this one replaces it.
-      if (owned.current !== null) URL.revokeObjectURL(owned.current);
-      owned.current = next.owned ? next.url : null;
-      setState(next);
-    },
-    release: () => {
-      if (owned.current !== null) URL.revokeObjectURL(owned.current);
-      owned.current = null;
-    },
-  };
-  if (uri === null) return { url: null, failed: false, previous: null, source, holder };
-  if (source === null) return { url: null, failed: true, previous: null, source, holder };
-  return state.source === source ? { url: state.url, failed: state.failed, previous: null, source, holder } : { url: null, failed: false, previous: state.url, source, holder };
+type FileSlot = { readonly uri: string | null; readonly provider: FileImageProvider | null; readonly source: ResourceFileImageSource | null; readonly state: FileState };
+
+const noFileSlot: FileSlot = { uri: null, provider: null, source: null, state: noFileState };
+
+/** The slot for `uri` through `provider`: the one held while both stay, else a new one keeping what was drawn. */
+function fileSlotFor(slot: FileSlot, uri: string | null, provider: FileImageProvider): FileSlot {
+  if (slot.uri === uri && (uri === null || slot.provider === provider)) return slot;
+  return { uri, provider, source: uri === null ? null : provider(uri), state: slot.state };
+}
+
+/** The object URL this mount made for the file it draws, revoked when the next replaces it or the picture goes. */
+type OwnedUrl = { current: string | null };
+
+function settleFile(owned: OwnedUrl, setSlot: Dispatch<SetStateAction<FileSlot>>, next: FileState): void {
+  // The picture before stays on screen until this one replaces it.
+  if (owned.current !== null) URL.revokeObjectURL(owned.current);
+  owned.current = next.owned ? next.url : null;
+  setSlot((slot) => ({ ...slot, state: next }));
+}
+
+function releaseFile(owned: OwnedUrl): void {
+  if (owned.current !== null) URL.revokeObjectURL(owned.current);
+  owned.current = null;
 }
 
 /**
@@ -118,22 +126,23 @@ function useCachedFileUrl(
  */
 function PictureWork({
   source,
-  file,
+  setFile,
   cache,
   longestSide,
   onCleared,
 }: {
   source: ResourceFileImageSource | null;
-  file: CachedFile;
+  setFile: Dispatch<SetStateAction<FileSlot>>;
   cache: MemoryImageCache | null;
   longestSide: number | null;
   /** Renders the picture again to choose anew after a clear; none where a clear changes nothing it draws. */
   onCleared: Dispatch<SetStateAction<NetworkChoice>> | null;
 }) {
   const generation = cache?.generation ?? 0;
-  const { settle, release } = file;
+  const owned = useRef<string | null>(null);
   useEffect(() => {
     if (source === null) return undefined;
+    const settle = (next: FileState) => settleFile(owned, setFile, next);
     const scaling = cache !== null && cache.decodesScaled && longestSide !== null ? { cache, longestSide } : null;
     let cancelled = false;
     const held = scaling === null ? null : scaling.cache.lookupVariant(source.fileUri, scaling.longestSide);
@@ -165,8 +174,8 @@ function PictureWork({
     // the cache is cleared (which revokes what it held).
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new cache or size must not reload a file already shown
   }, [source, generation]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the picture goes
-  useEffect(() => release, []);
+  // Only when the picture goes: this part stays mounted for the rest of the picture's life once a file was drawn.
+  useEffect(() => () => releaseFile(owned), []);
   useEffect(() => (onCleared === null || cache === null ? undefined : cache.subscribe(() => onCleared((shown) => ({ ...shown })))), [cache, onCleared]);
   return null;
 }
@@ -191,39 +200,62 @@ function chooseNetworkSource(url: string | null, cache: MemoryImageCache | null,
 }
 
 /**
- * The address a network picture is drawn from, and what to do once it has drawn. Held in memory: its object
- * URL. Not yet: the address itself, so the first sight of a picture waits for nothing but the picture; once
- * it has drawn, its bytes are read into the memory cache (from the HTTP cache, not the network again) for
- * the next mount. A site that refuses cross-origin reads stays a plain image. A mount keeps its choice, so a
- * picture never swaps its address under the user; clearing the cache makes every mount choose again.
+ * The choice a mount of a network picture keeps. Held in memory: its object URL. Not yet: the address
+ * itself, so the first sight of a picture waits for nothing but the picture; once it has drawn, its bytes are
+ * read into the memory cache (from the HTTP cache, not the network again) for the next mount. A site that
+ * refuses cross-origin reads stays a plain image. A mount keeps its choice, so a picture never swaps its
+ * address under the user; clearing the cache makes every mount choose again.
  */
-function useMemoryCachedUrl(
+function currentNetworkChoice(
+  choice: NetworkChoice,
+  setChoice: Dispatch<SetStateAction<NetworkChoice>>,
   url: string | null,
   cache: MemoryImageCache | null,
   longestSide: number | null,
-): { src: string | null; held: boolean; onDrawn: () => void; onFailed: () => boolean; onCleared: Dispatch<SetStateAction<NetworkChoice>> | null } {
-  const generation = cache?.generation ?? 0;
-  // Chosen in the first render, so a mount draws in one pass (a revisit of a grid mounts many at once).
-  const [choice, setChoice] = useState<NetworkChoice>(() => chooseNetworkSource(url, cache, longestSide));
-  let current = choice;
-  if (choice.url !== url || choice.generation !== generation) {
-    current = chooseNetworkSource(url, cache, longestSide);
-    setChoice(current);
-  }
-  const onDrawn = () => {
-    // Drawn from the address or the full picture: the next mount gets the picture decoded at its size.
-    if (url !== null && cache !== null && !current.scaled) cache.fillLater(url, longestSide);
-  };
-  // The browser let go of the address after all (offline, say): the cache's own copy draws instead.
-  const onFailed = () => {
-    const next = current.held ? chooseNetworkSource(url, cache, longestSide, false) : null;
-    if (next === null || next.src === url) return false;
-    setChoice(next);
-    return true;
-  };
-  // A clear revokes the cache's object URLs (a file's too): such a mount renders again to choose anew. An
-  // address the browser holds stays good, so that mount need not hear of it.
-  return { src: current.src, held: current.held, onDrawn, onFailed, onCleared: cache === null || current.held ? null : setChoice };
+): NetworkChoice {
+  if (choice.url === url && choice.generation === (cache?.generation ?? 0)) return choice;
+  const current = chooseNetworkSource(url, cache, longestSide);
+  setChoice(current);
+  return current;
+}
+
+/** The box of a picture or its placeholder: its size in canvas units, where it has one. */
+function boxStyle(boxWidth: string | undefined, boxHeight: string | undefined): CSSProperties {
+  const style: CSSProperties = {};
+  if (boxWidth !== undefined) style.width = boxWidth;
+  if (boxHeight !== undefined) style.height = boxHeight;
+  return style;
+}
+
+function pictureStyle(boxWidth: string | undefined, boxHeight: string | undefined, fit: AppDataImageFit, alignment: string, shown: boolean): CSSProperties {
+  const style = boxStyle(boxWidth, boxHeight);
+  style.objectFit = fit;
+  style.objectPosition = alignment;
+  if (!shown) style.display = 'none';
+  return style;
+}
+
+function fallbackBox(placeholder: ReactNode, dataKey: string, boxWidth: string | undefined, boxHeight: string | undefined): ReactNode {
+  if (placeholder !== undefined && placeholder !== null) return placeholder;
+  const style = boxStyle(boxWidth, boxHeight);
+  style.display = 'inline-block';
+  style.background = fallbackBackground;
+  return <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={style} />;
+}
+
+/** What stands while a picture loads: the one shown before where there is one, else the placeholder. */
+function pictureBefore(
+  previous: string | null,
+  placeholder: ReactNode,
+  dataKey: string,
+  boxWidth: string | undefined,
+  boxHeight: string | undefined,
+  sliced: boolean,
+  fit: AppDataImageFit,
+  alignment: string,
+): ReactNode {
+  if (previous === null) return fallbackBox(placeholder, dataKey, boxWidth, boxHeight);
+  return <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={sliced ? { display: 'none' } : pictureStyle(boxWidth, boxHeight, fit, alignment, true)} />;
 }
 
 /**
@@ -249,76 +281,81 @@ export function AppDataImage({
   // A nine-slice picture keeps its pixels (its insets are counted in them), as does one drawn at its own size.
   const longestSide = centerSlice !== null || fit === 'none' || (decodeWidth === null && decodeHeight === null) ? null : Math.max(decodeWidth ?? 0, decodeHeight ?? 0);
   const target = targetOf(source, directNetworkUrl);
-  const file = useCachedFileUrl(target.kind === 'file' ? target.uri : null, fileImageProvider);
-  const network = useMemoryCachedUrl(target.kind === 'network' ? target.url : null, memoryImageCache, longestSide);
-  const src = target.kind === 'network' ? network.src : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' ? file.url : null;
+  const fileUri = target.kind === 'file' ? target.uri : null;
+  const [heldFile, setFile] = useState(fileUri === null ? noFileSlot : () => fileSlotFor(noFileSlot, fileUri, fileImageProvider));
+  const fileSlot = fileSlotFor(heldFile, fileUri, fileImageProvider);
+  if (fileSlot !== heldFile) setFile(fileSlot);
+  // A cached file the provider has no source for is missing; one being read has no address yet, and the one
+  // drawn before stays meanwhile.
+  const fileState = fileSlot.state;
+  const fileCurrent = fileSlot.source !== null && fileState.source === fileSlot.source;
+  const fileFailed = fileSlot.uri !== null && (fileSlot.source === null || (fileCurrent && fileState.failed));
+  const networkUrlShown = target.kind === 'network' ? target.url : null;
+  // Chosen in the first render, so a mount draws in one pass (a revisit of a grid mounts many at once).
+  const [choice, setChoice] = useState<NetworkChoice>(() => chooseNetworkSource(networkUrlShown, memoryImageCache, longestSide));
+  const network = currentNetworkChoice(choice, setChoice, networkUrlShown, memoryImageCache, longestSide);
+  // A clear revokes the cache's object URLs (a file's too): such a mount renders again to choose anew. An
+  // address the browser holds stays good, so that mount need not hear of it.
+  const onCleared = memoryImageCache === null || network.held ? null : setChoice;
+  const src = target.kind === 'network' ? network.src : target.kind === 'asset' ? assetUrl(target.path) : target.kind === 'file' && fileCurrent ? fileState.url : null;
   // A picture the browser or the memory cache holds decoded draws in its first frame: shown at once, not after
   // its load event, and counted as loaded from the start so that event changes nothing.
   const shownAtOnce = src !== null && ((target.kind === 'network' && network.held) || memoryImageCache?.isDecoded(src) === true);
-  const [loaded, setLoaded] = useState<string | null>(() => (shownAtOnce ? src : null));
+  const [loaded, setLoaded] = useState<string | null>(shownAtOnce ? src : null);
   const [failed, setFailed] = useState<string | null>(null);
   // Keyed, as the picture is, so that neither is made anew whichever of the shapes below is drawn.
   const work =
-    target.kind === 'file' || file.holder.state.source !== null || network.onCleared !== null ? (
-      <PictureWork key="work" source={file.source} file={file.holder} cache={memoryImageCache} longestSide={longestSide} onCleared={network.onCleared} />
+    target.kind === 'file' || fileState.source !== null || onCleared !== null ? (
+      <PictureWork key="work" source={fileSlot.source} setFile={setFile} cache={memoryImageCache} longestSide={longestSide} onCleared={onCleared} />
     ) : null;
 
   const boxWidth = width !== null && Number.isFinite(width) && width >= 0 ? u(width) : undefined;
   const boxHeight = height !== null && Number.isFinite(height) && height >= 0 ? u(height) : undefined;
-  const box = (): CSSProperties => {
-    const style: CSSProperties = {};
-    if (boxWidth !== undefined) style.width = boxWidth;
-    if (boxHeight !== undefined) style.height = boxHeight;
-    return style;
-  };
-  const fallback = () => placeholder ?? <span className="app-data-image__placeholder" data-key={`${dataKey}-placeholder`} style={{ ...box(), display: 'inline-block', background: fallbackBackground }} />;
-  if ((src !== null && failed === src) || (target.kind === 'file' && file.failed))
+  if ((src !== null && failed === src) || (target.kind === 'file' && fileFailed))
     return (
       <>
         {work}
-        {fallback()}
+        {fallbackBox(placeholder, dataKey, boxWidth, boxHeight)}
       </>
     );
   // While the next picture loads, the one shown before stays (a cached file being read has no address yet).
-  const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || file.previous === loaded) ? loaded : null;
-  const pictureStyle = (shown: boolean): CSSProperties => {
-    const style = box();
-    style.objectFit = fit;
-    style.objectPosition = alignment;
-    if (!shown) style.display = 'none';
-    return style;
-  };
-  const before = () =>
-    previous === null ? fallback() : <img src={previous} alt="" data-key={`${dataKey}-previous`} draggable={false} style={centerSlice ? { display: 'none' } : pictureStyle(true)} />;
+  const previous = loaded !== null && loaded !== src && loaded !== failed && (target.kind !== 'file' || (!fileCurrent && fileState.url === loaded)) ? loaded : null;
   if (src === null)
     return (
       <>
         {work}
-        {target.kind === 'file' || target.kind === 'network' ? before() : fallback()}
+        {target.kind === 'file' || target.kind === 'network' ? pictureBefore(previous, placeholder, dataKey, boxWidth, boxHeight, centerSlice !== null, fit, alignment) : fallbackBox(placeholder, dataKey, boxWidth, boxHeight)}
       </>
     );
 
   const showing = shownAtOnce || loaded === src;
   const onLoad = () => {
-    setLoaded(src);
-    if (target.kind === 'network') network.onDrawn();
+    if (loaded !== src) setLoaded(src);
+    // Drawn from the address or the full picture: the next mount gets the picture decoded at its size.
+    if (networkUrlShown !== null && memoryImageCache !== null && !network.scaled) memoryImageCache.fillLater(networkUrlShown, longestSide);
   };
   const onError = () => {
     // One counted as loaded from the start never was: it is not kept as the picture before the next.
     if (loaded === src) setLoaded(null);
-    if (target.kind !== 'network' || !network.onFailed()) setFailed(src);
+    // The browser let go of the address after all (offline, say): the cache's own copy draws instead.
+    const next = network.held ? chooseNetworkSource(networkUrlShown, memoryImageCache, longestSide, false) : null;
+    if (next !== null && next.src !== networkUrlShown) setChoice(next);
+    else setFailed(src);
   };
-  // A picture the browser already holds decoded is complete at once: shown in this frame.
-  const onMounted = showing
-    ? undefined
-    : (node: HTMLImageElement | null) => {
-        if (node !== null && node.complete && node.naturalWidth > 0) setLoaded(src);
-      };
+  // The picture is given its address once it is in place, and only then. As a `src` prop React would set it
+  // a second time on mount (to replay a load event fired before its handlers were attached), and the browser
+  // would look the picture up twice; here no load event can come before the picture is in place.
+  const place = (node: HTMLImageElement | null) => {
+    if (node === null) return;
+    if (node.getAttribute('src') !== src) node.setAttribute('src', src);
+    // A picture the browser already holds decoded is complete at once: shown in this frame.
+    if (!showing && node.complete && node.naturalWidth > 0) setLoaded(src);
+  };
   const picture = centerSlice ? (
     <span
       data-key={dataKey}
       style={{
-        ...box(),
+        ...boxStyle(boxWidth, boxHeight),
         display: showing ? 'inline-block' : 'none',
         boxSizing: 'border-box',
         borderStyle: 'solid',
@@ -332,17 +369,16 @@ export function AppDataImage({
   const image = (
     <img
       key="image"
-      src={src}
       alt=""
       data-key={centerSlice ? `${dataKey}-probe` : dataKey}
       width={decodeWidth ?? undefined}
       height={decodeHeight ?? undefined}
       decoding={showing ? undefined : 'async'}
       draggable={false}
-      ref={onMounted}
+      ref={place}
       onLoad={onLoad}
       onError={onError}
-      style={centerSlice ? { display: 'none' } : pictureStyle(showing)}
+      style={centerSlice ? { display: 'none' } : pictureStyle(boxWidth, boxHeight, fit, alignment, showing)}
     />
   );
   // Drawn at once with nothing left to do, a picture is its image alone, as a plain picture is.
@@ -350,7 +386,7 @@ export function AppDataImage({
   return (
     <>
       {work}
-      {showing ? null : before()}
+      {showing ? null : pictureBefore(previous, placeholder, dataKey, boxWidth, boxHeight, centerSlice !== null, fit, alignment)}
       {image}
       {picture}
     </>
