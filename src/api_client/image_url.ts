@@ -1,4 +1,5 @@
 import { _configuredApiBaseUrl, defaultApiBaseUrl } from './api_base_url';
+import { BoundedMemo } from './bounded_memo';
 
 /** What image resolution asks of the resource cache: the best local or remote form of a reference. */
 export type AppImageReferenceResolver = {
@@ -45,8 +46,7 @@ export function appObjectStoragePublicBaseUrl(): string {
  * Answers given while the resolver's version and the API base stay as they were: every picture drawn asks
  * on each render, mostly for the same few references. Emptied when it grows past its bound.
  */
-const resolved = new Map<string, string>();
-const maxResolved = 2000;
+const resolved = new BoundedMemo<string, string>(2000);
 let resolvedVersion: number | undefined = 0;
 let resolvedApiBase = '';
 
@@ -60,12 +60,7 @@ export function resolveAppImageUrl(reference: string): string {
     resolvedApiBase = apiBase;
   }
   if (version === undefined) return resolveNow(reference);
-  const known = resolved.get(reference);
-  if (known !== undefined) return known;
-  const answer = resolveNow(reference);
-  if (resolved.size >= maxResolved) resolved.clear();
-  resolved.set(reference, answer);
-  return answer;
+  return resolved.answer(reference, resolveNow);
 }
 
 function resolveNow(reference: string): string {

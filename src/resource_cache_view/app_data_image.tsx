@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { BoundedMemo } from '../api_client/bounded_memo';
 import { resolveAppImageUrl } from '../api_client/image_url';
 import { assetUrl } from '../enterprise_ui/design_slices';
 import { argb, u } from '../enterprise_ui/design_units';
@@ -51,18 +52,12 @@ const networkUrl = /^https?:\/\//i;
 type Target = { kind: 'none' } | { kind: 'network'; url: string } | { kind: 'file'; uri: string } | { kind: 'asset'; path: string };
 
 /** What each resolved text is shown from: the same for the same text, and every picture drawn asks on each render. */
-const targets = new Map<string, Target>();
-const maxTargets = 2000;
+const targets = new BoundedMemo<string, Target>(2000);
 
 function targetOf(source: string, directNetworkUrl: boolean): Target {
   const trimmed = source.trim();
   const resolved = directNetworkUrl && networkUrl.test(trimmed) ? trimmed : resolveAppImageUrl(trimmed);
-  const known = targets.get(resolved);
-  if (known !== undefined) return known;
-  const target = targetOfResolved(resolved);
-  if (targets.size >= maxTargets) targets.clear();
-  targets.set(resolved, target);
-  return target;
+  return targets.answer(resolved, targetOfResolved);
 }
 
 function targetOfResolved(resolved: string): Target {
