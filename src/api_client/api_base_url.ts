@@ -6,6 +6,8 @@ let configuredApiBaseUrlText = '';
 /** Platform code registers the configured base URL text at start-up (a build setting or the page origin). */
 export function configureApiBaseUrl(text: string): void {
   configuredApiBaseUrlText = text;
+  // Normalised once here: every picture's address asks for the base.
+  normalizedApiBaseUrl = _normalizeApiBaseUrl(text);
 }
 
 /** The base URL text as configured, before it is normalised; what resolved image addresses were joined to. */
@@ -31,10 +33,8 @@ export function _normalizeApiBaseUrl(configured: string): string {
   return trimmed;
 }
 
-/** The normalised base, kept for the configured text it came from: every picture's address asks for it. */
-let normalized = { configured: '', url: _normalizeApiBaseUrl('') };
+let normalizedApiBaseUrl = builtInApiBaseUrl;
 
 export function defaultApiBaseUrl(): string {
-  if (normalized.configured !== configuredApiBaseUrlText) normalized = { configured: configuredApiBaseUrlText, url: _normalizeApiBaseUrl(configuredApiBaseUrlText) };
-  return normalized.url;
+  return normalizedApiBaseUrl;
 }
