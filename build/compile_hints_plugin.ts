@@ -7,8 +7,11 @@ import type { Plugin } from 'vite';
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the entry chunk for eager compilation: it arrives over the longest download of a start, and nearly
- * every function in it runs before home is drawn. Lazy chunks are left to V8's own lazy compilation.
+ * Marks the entry chunk for eager compilation: it arrives over the longest download of a start, and the
+ * functions of it that run before home is drawn, compiled one by one on the main thread as each is first
+ * called, cost more than compiling the whole chunk while it streams, although they hold little more than a
+ * third of its code (a cold start on a phone measured with and without the hint, side by side). Lazy
+ * chunks are left to V8's own lazy compilation.
  */
 export function compileHintsPlugin(): Plugin {
   return {
