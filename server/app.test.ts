@@ -69,6 +69,46 @@ describe('requests for a host name that is not the backend own', () => {
   });
 });
 
+describe('a request target that is not a plain path', () => {
+  /** Sends one request line as written, and gives the status line of the answer. */
+  async function statusLineOf(backend: Backend, target: string): Promise<string> {
+    const socket = connect(backend.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
+      socket.on('close', () => resolve(text.split('\r\n')[0]));
+    });
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${backend.port}\r\nConnection: close\r\n\r\n`);
+    return answer;
+  }
+
+  it.each([
+    ['a path that starts with two slashes', '//?screen=p16', ' 404'],
+    ['two slashes before a host name and an API path', '//attacker.example/api/v1/app/runtime/config', ' 404'],
+    ['a backslash after the first slash', '/\\attacker.example/api/v1/app/runtime/config', ' 404'],
+    ['an asterisk', '*', ' 400'],
+  ])('%s is answered as what it is, and the backend goes on answering', async (_name, target, status) => {
+    const backend = await start();
+    expect(await statusLineOf(backend, target)).toContain(status);
+    expect((await callApi(backend, 'GET', '/runtime/config')).status).toBe(200);
+  });
+
+  it('reads a whole address, as a proxy sends it, by its path', async () => {
+    const backend = await start();
+    expect(await statusLineOf(backend, `http://127.0.0.1:${backend.port}/api/v1/app/runtime/config`)).toContain(' 200');
+  });
+
+  it.each([
+    ['a path that starts with two slashes', '//?access_token=forged', ' 404'],
+    ['an asterisk', '*', ' 400'],
+  ])('refuses an upgrade to %s, and the backend goes on answering', async (_name, target, status) => {
+    const backend = await start();
+    expect(await upgradeAndReset(backend, target)).toContain(status);
+    expect((await callApi(backend, 'GET', '/runtime/config')).status).toBe(200);
+  });
+});
+
 describe('a body refused for its size', () => {
   /** One keep-alive connection at most, so the second request goes where the first went when it can. */
   function keepAliveRequest(agent: Agent, backend: Backend, method: string, path: string, body?: Buffer): Promise<{ status: number; text: string }> {

@@ -86,6 +86,22 @@ export function _hostNameOf(header: string | undefined): string | null {
   return colon < 0 ? text : text.slice(0, colon);
 }
 
+/**
+ * The address a request's target names: a path, as a browser sends it ("//x" is a path that starts with two
+ * slashes, not the address of another host), or a whole http(s) address, as a proxy sends it. Any other
+ * target names nothing here.
+ */
+export function _requestTargetUrl(target: string | undefined): URL | null {
+  const text = target ?? '/';
+  try {
+    if (text.startsWith('/')) return new URL(`http://backend.local${text}`);
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
 export type Backend = BackendServices & {
@@ -127,9 +143,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://backend.local');
     if (!isOwnHost(request)) {
       writeJson(response, 421, { code: 421, message: '请求的主机名不受此服务支持' });
+      return;
+    }
+    const url = _requestTargetUrl(request.url);
+    if (url === null) {
+      writeJson(response, 400, { code: 400, message: '请求地址无效' });
       return;
     }
     void (async () => {
@@ -147,12 +167,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://backend.local');
-    const handler = isOwnHost(request) ? upgrades.get(url.pathname) : undefined;
-    if (!handler) {
+    const url = _requestTargetUrl(request.url);
+    const handler = isOwnHost(request) && url !== null ? upgrades.get(url.pathname) : undefined;
+    if (!handler || url === null) {
       // A peer that resets while the refusal is written must not become an unhandled error.
       socket.on('error', () => undefined);
-      socket.end(isOwnHost(request) ? 'HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n' : 'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+      const refusal = !isOwnHost(request) ? '421 Misdirected Request' : url === null ? '400 Bad Request' : '404 Not Found';
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\n\r\n`);
       return;
     }
     handler(request, socket, head, url);
