@@ -83,29 +83,24 @@ describe('a request target that is not a plain path', () => {
     return answer;
   }
 
+  const asked = (backend: Backend, target: string) => statusLineOf(backend, target);
+  const upgrade = (backend: Backend, target: string) => upgradeAndReset(backend, target);
   it.each([
-    ['a path that starts with two slashes', '//?screen=p16', ' 404'],
-    ['two slashes before a host name and an API path', '//attacker.example/api/v1/app/runtime/config', ' 404'],
-    ['a backslash after the first slash', '/\\attacker.example/api/v1/app/runtime/config', ' 404'],
-    ['an asterisk', '*', ' 400'],
-  ])('%s is answered as what it is, and the backend goes on answering', async (_name, target, status) => {
+    ['a path that starts with two slashes', asked, '//?screen=p16', ' 404'],
+    ['two slashes before a host name and an API path', asked, '//attacker.example/api/v1/app/runtime/config', ' 404'],
+    ['a backslash after the first slash', asked, '/\\attacker.example/api/v1/app/runtime/config', ' 404'],
+    ['an asterisk', asked, '*', ' 400'],
+    ['an upgrade to a path that starts with two slashes', upgrade, '//?access_token=forged', ' 404'],
+    ['an upgrade to an asterisk', upgrade, '*', ' 400'],
+  ])('%s is answered as what it is, and the backend goes on answering', async (_name, send, target, status) => {
     const backend = await start();
-    expect(await statusLineOf(backend, target)).toContain(status);
+    expect(await send(backend, target)).toContain(status);
     expect((await callApi(backend, 'GET', '/runtime/config')).status).toBe(200);
   });
 
   it('reads a whole address, as a proxy sends it, by its path', async () => {
     const backend = await start();
     expect(await statusLineOf(backend, `http://127.0.0.1:${backend.port}/api/v1/app/runtime/config`)).toContain(' 200');
-  });
-
-  it.each([
-    ['a path that starts with two slashes', '//?access_token=forged', ' 404'],
-    ['an asterisk', '*', ' 400'],
-  ])('refuses an upgrade to %s, and the backend goes on answering', async (_name, target, status) => {
-    const backend = await start();
-    expect(await upgradeAndReset(backend, target)).toContain(status);
-    expect((await callApi(backend, 'GET', '/runtime/config')).status).toBe(200);
   });
 });
 
