@@ -167,12 +167,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = _requestTargetUrl(request.url);
-    const handler = isOwnHost(request) && url !== null ? upgrades.get(url.pathname) : undefined;
-    if (!handler || url === null) {
+    const ownHost = isOwnHost(request);
+    const url = ownHost ? _requestTargetUrl(request.url) : null;
+    const handler = url === null ? undefined : upgrades.get(url.pathname);
+    if (handler === undefined || url === null) {
       // A peer that resets while the refusal is written must not become an unhandled error.
       socket.on('error', () => undefined);
-      const refusal = !isOwnHost(request) ? '421 Misdirected Request' : url === null ? '400 Bad Request' : '404 Not Found';
+      const refusal = !ownHost ? '421 Misdirected Request' : url === null ? '400 Bad Request' : '404 Not Found';
       socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\n\r\n`);
       return;
     }

@@ -101,16 +101,16 @@ function fileSlotFor(slot: FileSlot, uri: string | null, provider: FileImageProv
 /** The object URL this mount made for the file it draws, revoked when the next replaces it or the picture goes. */
 type OwnedUrl = { current: string | null };
 
-function settleFile(owned: OwnedUrl, setSlot: Dispatch<SetStateAction<FileSlot>>, next: FileState): void {
-  // The picture before stays on screen until this one replaces it.
-  if (owned.current !== null) URL.revokeObjectURL(owned.current);
-  owned.current = next.owned ? next.url : null;
-  setSlot((slot) => ({ ...slot, state: next }));
-}
-
 function releaseFile(owned: OwnedUrl): void {
   if (owned.current !== null) URL.revokeObjectURL(owned.current);
   owned.current = null;
+}
+
+function settleFile(owned: OwnedUrl, setSlot: Dispatch<SetStateAction<FileSlot>>, next: FileState): void {
+  // The picture before stays on screen until this one replaces it.
+  releaseFile(owned);
+  if (next.owned) owned.current = next.url;
+  setSlot((slot) => ({ ...slot, state: next }));
 }
 
 /**
