@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 // Assistive technology and the keyboard over the app's own pages: axe-core's checks on the pages of the main
 // road and the account area, and the main road walked with the keyboard alone.

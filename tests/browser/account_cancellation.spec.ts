@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, topUpBalance, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, topUpBalance, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, signInPage, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 // A press lands where a thumb goes: at the centre of a control, whatever notice or floating window is
 // on screen at the time.

@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, signInPage, topUpBalance } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, signInPage, topUpBalance, leaveTestRooms } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
+
+test.afterEach(leaveTestRooms);
 
 const backendPort = Number(process.env.CORVANE_BROWSER_TEST_PORT ?? '4780');
 

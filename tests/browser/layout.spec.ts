@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, createRoom, signInPage } from '../support/test_accounts';
+import { createAccount, createRoom, signInPage, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 /** What lies on the last row of the window: the shell's own areas there, and the element a finger would hit. */
 async function bottomEdge(page: Page) {

@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { TcpProxy } from '../support/tcp_proxy';
-import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, signInPage, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 // Voice is off on the test backend: rooms open without a voice session, their chat works.
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);

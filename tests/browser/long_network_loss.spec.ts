@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TcpProxy } from '../support/tcp_proxy';
-import { apiPath, createAccount, createRoom, signInPage, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, signInPage, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 // Voice is off on the test backend: rooms open without a voice session; the backend still counts the
 // member as inside and removes one whose hub connection has been gone for a minute.

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, createRoom, signInPage } from '../support/test_accounts';
+import { createAccount, createRoom, signInPage, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 test('a popularity medal on a room card opens the guide, which lists the nine stages the backend configures', async ({ page, request }) => {
   const owner = await createAccount(request);

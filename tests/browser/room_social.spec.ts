@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode, topUpBalance, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode, topUpBalance, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 // Voice is off on the test backend: the rooms open without a voice session, chat, gifts and moderation work.
 test.use({ viewport: { width: 390, height: 844 } });

@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, enterRoomByApi, freshPhoneNumber, signInPage, testSmsCode, leaveTestRooms } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
+
+test.afterEach(leaveTestRooms);
 
 // Voice is off on the test backend: an entered room opens its page without a voice session.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -249,6 +251,33 @@ test.describe('a press on a room card', () => {
     await card.hover();
     await page.mouse.down();
     await expect.poll(() => scripts.includes('room_screen')).toBe(true);
+    await page.mouse.up();
+    await expectRoomPage(page, room.name);
+    expect(errors).toEqual([]);
+  });
+
+  test('held while a busier room comes in above it, opens the room it was pressed on', async ({ page, request }) => {
+    const errors = watchErrors(page);
+    const room = await createRoom(request, await createAccount(request), { name: `按住房${Date.now() % 10000}`, occupied: true });
+    const lists: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"RoomListChanged"')) lists.push(payload);
+      }),
+    );
+    await signInPage(page, await createAccount(request));
+    await page.goto('/?screen=p19');
+    const card = byKey(page, `dating-room-${room.id}`);
+    await card.hover();
+    await page.mouse.down();
+    const pressedAt = await card.boundingBox();
+    // Two inside: the new room is listed above the pressed one, whose card the list would push down.
+    const busier = await createRoom(request, await createAccount(request), { name: `挤入房${Date.now() % 10000}`, occupied: true });
+    await enterRoomByApi(request, await createAccount(request), busier.id);
+    await expect.poll(() => lists.some((list) => list.includes(busier.id) && list.indexOf(busier.id) < list.indexOf(room.id))).toBe(true);
+    // The pushed list has been through the page and a frame drawn after it.
+    await page.evaluate(() => new Promise((settled) => setTimeout(() => requestAnimationFrame(() => setTimeout(settled, 0)), 0)));
+    expect(await card.boundingBox()).toEqual(pressedAt);
     await page.mouse.up();
     await expectRoomPage(page, room.name);
     expect(errors).toEqual([]);

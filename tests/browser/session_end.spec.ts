@@ -1,6 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectShown } from './shell_support';
-import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode, type TestAccount } from '../support/test_accounts';
+import { apiPath, createAccount, createRoom, freshPhoneNumber, signInPage, testSmsCode, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+
+test.afterEach(leaveTestRooms);
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 

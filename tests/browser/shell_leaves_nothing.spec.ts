@@ -1,6 +1,8 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { createAccount, createRoom, signInPage } from '../support/test_accounts';
+import { createAccount, createRoom, signInPage, leaveTestRooms } from '../support/test_accounts';
 import { expectShown } from './shell_support';
+
+test.afterEach(leaveTestRooms);
 
 // No trace: its recorder keeps copies of the page in the page's own heap, which the tour measures.
 test.use({ viewport: { width: 390, height: 844 }, trace: 'off' });

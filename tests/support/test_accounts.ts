@@ -45,7 +45,9 @@ export async function createAccount(request: APIRequestContext, phoneNumber = fr
     await request.post(`${apiPath}/auth/sms/login`, { data: { phoneNumber, code: testSmsCode, deviceId: `browser-test-${randomUUID()}`, platform: 'android', appVersion: '1.0.60' } }),
     'sms login',
   );
-  return { phoneNumber, userId: String(login.user.id), displayId: String(login.user.displayId), accessToken: login.accessToken, refreshToken: login.refreshToken };
+  const account = { phoneNumber, userId: String(login.user.id), displayId: String(login.user.displayId), accessToken: login.accessToken, refreshToken: login.refreshToken };
+  madeBy(request).accounts.push(account);
+  return account;
 }
 
 // The simulated recharge takes custom amounts of 10 to 50,000; package amounts come with a bonus, so they are
@@ -91,9 +93,9 @@ export type TestRoomOptions = {
   notice?: string;
   password?: string;
   /**
-   * The owner enters it at once. A room list shows its first 20 rooms, occupied and hot ones first, and every
-   * test of a run leaves rooms behind on the shared backend: a room a test opens from a list is occupied, so
-   * it is among them however many rooms came before it.
+   * The owner enters it at once. A room list shows its first 20 rooms, occupied and hot ones first (older
+   * before newer among equals), so a room a test opens from a list is occupied; with
+   * `leaveTestRooms` after each test, only the rooms of the tests running beside it come before it.
    */
   occupied?: boolean;
 };
@@ -103,6 +105,7 @@ export async function createRoom(request: APIRequestContext, owner: TestAccount,
   const name = options.name ?? `测试房${randomInt(1000, 10000)}`;
   const body = { name, category: options.category ?? '恋爱交友', capacity: options.capacity ?? 20, notice: options.notice ?? '', coverUrl: '', ...(options.password ? { password: options.password } : {}) };
   const room = await dataOf<{ id: string; roomNumber: string; name: string; conversationId: string }>(await request.post(`${apiPath}/rooms`, { headers: bearer(owner), data: body }), 'create room');
+  madeBy(request).rooms.add(room.id);
   if (options.occupied === true) await enterRoomByApi(request, owner, room.id);
   return { id: room.id, roomNumber: room.roomNumber, name: room.name, conversationId: room.conversationId };
 }
@@ -112,10 +115,36 @@ export async function createRoom(request: APIRequestContext, owner: TestAccount,
  * on a backend that finds no Janus (the browser tests'), with the answer that the room opens without it.
  */
 export async function enterRoomByApi(request: APIRequestContext, account: TestAccount, roomId: string): Promise<void> {
+  madeBy(request).rooms.add(roomId);
   const reply = await request.post(`${apiPath}/rooms/${encodeURIComponent(roomId)}/enter`, { headers: bearer(account) });
   const body = (await reply.json()) as { errorCode?: string | null; message?: string };
   const outcome = reply.status() === 200 ? 'entered' : `${reply.status()} ${body.errorCode ?? ''}`;
   expect(['entered', '503 RTC_NOT_CONFIGURED'], `enter room: ${body.message ?? ''}`).toContain(outcome);
+}
+
+/** The accounts and rooms made through each request context (a test's `request` is its own). */
+const made = new WeakMap<APIRequestContext, { accounts: TestAccount[]; rooms: Set<string> }>();
+
+function madeBy(request: APIRequestContext) {
+  let record = made.get(request);
+  if (record === undefined) made.set(request, (record = { accounts: [], rooms: new Set() }));
+  return record;
+}
+
+/**
+ * `test.afterEach(leaveTestRooms)` in a file whose tests fill rooms: every account the test made through its
+ * `request` leaves every room it made or entered through the API, and a room closes with its last member.
+ * Left open, a test's rooms stay in the lists until the backend has missed their members for a minute, and
+ * push the new rooms of the tests beside and after it past the lists' first 20. A leave that cannot be made
+ * (an account cancelled by its test) has nothing to clean.
+ */
+export async function leaveTestRooms({ request }: { request: APIRequestContext }): Promise<void> {
+  const record = made.get(request);
+  if (record === undefined) return;
+  made.delete(request);
+  for (const roomId of record.rooms) {
+    for (const account of record.accounts) await request.post(`${apiPath}/rooms/${encodeURIComponent(roomId)}/leave`, { headers: bearer(account) });
+  }
 }
 
 /** Consent given and the account's session stored before the app's first script runs (once per tab). */

@@ -1,11 +1,12 @@
-import { fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { deferred } from '../../../tests/support/deferred';
 import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from '../../state/testing/store_fixtures';
 import { EnterRoomResult } from '../../api_client/records/room_records';
 import { CompanionScreen } from '../companion/companion_screen';
 import { DatingScreen } from './dating_screen';
+import { tapAfterReleaseMs } from './held_while_pressed';
 import { byKey, renderPage, settle } from './testing/room_page_harness';
 
 const enterResult = (id: string) => EnterRoomResult.rtcUnavailable(id, '600001');
@@ -113,6 +114,48 @@ describe('the cards over directory events', () => {
     await settle();
     expect(world.fake.callsTo('enterRoomWithAccess')).toEqual([[roomId(1), null, null]]);
     expect(page.nav.go).toHaveBeenCalledWith('p20');
+  });
+});
+
+describe('a press on the cards', () => {
+  const order = () => [...document.querySelectorAll('.room-card')].map((card) => card.getAttribute('data-key'));
+  const cards = (...ns: number[]) => ns.map((n) => `dating-room-${roomId(n)}`);
+  const endings: Array<[string, (pressed: HTMLElement) => void, number, string[]]> = [
+    ['the tap it brings, which opens the room pressed', (pressed) => fireEvent.click(pressed), 0, [roomId(1)]],
+    ['a scroll that takes the press over', () => fireEvent.pointerCancel(window), 0, []],
+    ['a release that brings no tap, a moment later', () => fireEvent.pointerUp(window), tapAfterReleaseMs, []],
+  ];
+  it.each(endings)('keeps a pushed reorder from the cards until %s', async (_, end, waitMs, entered) => {
+    const world = await datingWorld([dating(1), dating(2)]);
+    world.fake.on('room', (id) => Promise.resolve(roomDetail(id)));
+    world.fake.on('enterRoomWithAccess', (id) => Promise.resolve(enterResult(id)));
+    await world.store._ensureRealtime();
+    const page = renderPage(<DatingScreen />, world.store);
+    await settle();
+    const pressed = byKey(`dating-room-${roomId(1)}`)!;
+    fireEvent.pointerDown(pressed);
+    world.hub.emit('roomLists', [dating(2, { onlineCount: 4 }), dating(1)]);
+    await settle();
+    expect(order()).toEqual(cards(1, 2));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      end(pressed);
+      if (waitMs > 0) {
+        act(() => {
+          vi.advanceTimersByTime(waitMs - 1);
+        });
+        expect(order()).toEqual(cards(1, 2));
+        act(() => {
+          vi.advanceTimersByTime(1);
+        });
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(order()).toEqual(cards(2, 1));
+    await settle();
+    expect(world.fake.callsTo('enterRoomWithAccess')).toEqual(entered.map((id) => [id, null, null]));
+    expect(vi.mocked(page.nav.go).mock.calls).toEqual(entered.map(() => ['p20']));
   });
 });
 

@@ -18,6 +18,7 @@ import { HornTicker } from '../horns/horn_ticker';
 import { useServiceEntryAgreement } from '../service_entry_agreement/ensure_service_entry_agreement';
 import { useRoomDirectoryActions } from './room_entry_hooks';
 import { DatingRoomAvatar, hornPublisherAvatar, RoomCard, roomColumnHeight, RoomHeaderAction, useOpenConfiguredBanner, useOpenHornPublisherProfile } from './room_list_pieces';
+import { useHeldWhilePressed } from './held_while_pressed';
 import { RoomListHeader } from './room_list_header';
 import { RoomShuffleControl } from './room_shuffle_control';
 import './room_list_page.css';
@@ -127,7 +128,8 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
     return () => cancelAnimationFrame(frame);
   }, [store, isShown]);
 
-  const rooms = shuffled ?? config.selectRooms(payload?.recommendedRooms ?? []);
+  // A pushed list waits while a finger is on the cards (a card slid under it would take its tap).
+  const { shown: rooms, handlers: pressHandlers } = useHeldWhilePressed(shuffled ?? config.selectRooms(payload?.recommendedRooms ?? []));
   // Once the list's data is in, the room page's code comes while the user reads it (never ahead of the
   // list's own code and data, which it would hold back on a slow network).
   const hasData = payload !== null;
@@ -214,7 +216,7 @@ function RoomListContent({ config, store }: { config: RoomListConfig; store: App
           <div className="room-list-page__shuffle" style={{ top: u(shuffleTop) }}>
             <RoomShuffleControl buttonKey={`${config.keyPrefix}-room-shuffle`} keyBase={`${config.keyPrefix}-room-shuffle`} busy={shuffling} onShuffle={store === null ? null : () => void shuffle()} error={shuffleError} />
           </div>
-          <div className="room-list-page__column" style={{ top: u(columnTop) }}>
+          <div className="room-list-page__column" style={{ top: u(columnTop) }} {...pressHandlers}>
             <RoomColumn config={config} status={status} error={homeError} rooms={rooms} onOpen={openCard} onRetry={store === null ? null : () => void store.refreshHome()} onCreate={create} avatar={avatar} />
           </div>
         </div>
