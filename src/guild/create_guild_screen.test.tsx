@@ -8,11 +8,12 @@ import type { RecruitmentImageSource } from '../features/guild_recruitment/recru
 import { AppRuntimeScope } from '../state/app_runtime_scope';
 import { appRuntimeSlices } from '../state/app_runtime_state';
 import { deferred } from '../../tests/support/deferred';
+import { settleRendered } from '../../tests/support/settle_rendered';
 import { appUser, createTestStore, guildInfo } from '../state/testing/store_fixtures';
 import { CreateGuildScreen } from './create_guild_screen';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const frame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
+const frame = () => settleRendered({ waitMs: 30 });
 
 class FakeImages implements RecruitmentImageSource {
   pick() {
