@@ -83,15 +83,13 @@ describe('a request target that is not a plain path', () => {
     return answer;
   }
 
-  const asked = (backend: Backend, target: string) => statusLineOf(backend, target);
-  const upgrade = (backend: Backend, target: string) => upgradeAndReset(backend, target);
   it.each([
-    ['a path that starts with two slashes', asked, '//?screen=p16', ' 404'],
-    ['two slashes before a host name and an API path', asked, '//attacker.example/api/v1/app/runtime/config', ' 404'],
-    ['a backslash after the first slash', asked, '/\\attacker.example/api/v1/app/runtime/config', ' 404'],
-    ['an asterisk', asked, '*', ' 400'],
-    ['an upgrade to a path that starts with two slashes', upgrade, '//?access_token=forged', ' 404'],
-    ['an upgrade to an asterisk', upgrade, '*', ' 400'],
+    ['a path that starts with two slashes', statusLineOf, '//?screen=p16', ' 404'],
+    ['two slashes before a host name and an API path', statusLineOf, '//attacker.example/api/v1/app/runtime/config', ' 404'],
+    ['a backslash after the first slash', statusLineOf, '/\\attacker.example/api/v1/app/runtime/config', ' 404'],
+    ['an asterisk', statusLineOf, '*', ' 400'],
+    ['an upgrade to a path that starts with two slashes', upgradeAndReset, '//?access_token=forged', ' 404'],
+    ['an upgrade to an asterisk', upgradeAndReset, '*', ' 400'],
   ])('%s is answered as what it is, and the backend goes on answering', async (_name, send, target, status) => {
     const backend = await start();
     expect(await send(backend, target)).toContain(status);

@@ -10,19 +10,11 @@ import { MemoryKeyValueStore } from '../../src/platform/preferences';
 import { ManualClock } from '../clock';
 import { seedGuid } from '../data/ids';
 import { callApi, signIn, useBackend } from '../test/backend_fixture';
+import { eventually } from '../../tests/support/deferred';
 import type { Backend } from '../app';
 
 const start = useBackend();
 const roomId = seedGuid(2, 1);
-
-/** Polls until the check passes; the deadline only bounds a broken run. */
-async function eventually(check: () => boolean, what: string, deadlineMs = 5_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > deadlineMs) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function sendRoomMessage(backend: Backend, token: string, conversationId: string, content: string) {
   const reply = await callApi(backend, 'POST', '/messages', { token, body: { conversationId, type: 'Text', content } });

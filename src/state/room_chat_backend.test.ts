@@ -1,4 +1,4 @@
-import { settle } from '../../tests/support/deferred';
+import { eventually, settle } from '../../tests/support/deferred';
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../../server/data/ids';
 import { useBackend } from '../../server/test/backend_fixture';
@@ -76,15 +76,6 @@ describe('private chat against the local backend', () => {
     expect(store.conversationMessages!.filter((m) => m.content === '你好').map((m) => [m.id, m.isLocal])).toEqual([[sent!.id, false]]);
   });
 });
-
-/** Polls until the check passes; the deadline only bounds a broken run. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > 5_000) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('catch-up after a reconnect: what was sent while the connection was down appears once', () => {
   it('the open private chat, the active room chat and the conversation list are read again on the next handshake', async () => {

@@ -1,4 +1,4 @@
-import { settle } from '../../tests/support/deferred';
+import { eventually, settle } from '../../tests/support/deferred';
 import { describe, expect, it, vi } from 'vitest';
 import { seedGuid } from '../../server/data/ids';
 import { roomPresence } from '../../server/hub/room_presence';
@@ -21,7 +21,7 @@ describe('back in the room after a long loss, against the local backend', () => 
     roomPresence(backend.db).leave?.(roomId, userId);
     expect((await client.room(roomId)).inRoom).toBe(false);
     reconnect();
-    for (let i = 0; i < 500 && store.roomReentry === null; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(() => store.roomReentry !== null, 'the re-entry');
     await settle();
     expect(store.roomReentry?.roomId.toLowerCase()).toBe(roomId.toLowerCase());
     expect((await client.room(roomId)).inRoom).toBe(true);
@@ -43,7 +43,7 @@ describe('back in the room after a long loss, against the local backend', () => 
     // The voice engine's recovery gets its ticket by an entry, which lets the member in again first.
     await client.enterRoom(roomId).catch(() => undefined);
     reconnect();
-    for (let i = 0; i < 500 && store.roomReentry === null; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(() => store.roomReentry !== null, 'the re-entry');
     expect(store.roomReentry?.serial).toBe(1);
   });
 });

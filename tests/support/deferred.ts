@@ -18,3 +18,12 @@ const settleSteps = 50;
 export async function settle(): Promise<void> {
   for (let step = 0; step < settleSteps; step += 1) await Promise.resolve();
 }
+
+/** Polls until the check passes; the deadline only bounds a broken run. */
+export async function eventually(check: () => boolean, what: string, deadlineMs = 5_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > deadlineMs) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
