@@ -1,23 +1,26 @@
 /**
  * The start-up document's own script (inlined by the build, run before the application's code arrives):
- * a stored session's first reads begin here, one round trip ahead of the code that waits on them.
+ * a stored session's first reads begin here, one round trip ahead of the code that waits on them, and the
+ * document is told which page's ground to draw until that code has drawn the page.
  */
 import { _normalizeApiBaseUrl } from '../api_client/api_base_url';
 import { configuredApiBaseUrl } from '../platform/build_settings';
 import { handOverEarlySessionReads, startEarlySessionReads } from '../platform/early_session_reads';
 import { earlySessionReadKeys } from './early_session_read_keys';
+import { startFrameOf } from './start_frame';
 
 try {
-  handOverEarlySessionReads(
-    window,
-    startEarlySessionReads({
-      storage: window.localStorage,
-      accessTokenKey: earlySessionReadKeys.accessToken,
-      consentKey: earlySessionReadKeys.privacyConsent,
-      apiBaseUrl: _normalizeApiBaseUrl(configuredApiBaseUrl()),
-      fetch: (input, init) => window.fetch(input, init),
-    }),
-  );
+  const reads = startEarlySessionReads({
+    storage: window.localStorage,
+    accessTokenKey: earlySessionReadKeys.accessToken,
+    consentKey: earlySessionReadKeys.privacyConsent,
+    apiBaseUrl: _normalizeApiBaseUrl(configuredApiBaseUrl()),
+    fetch: (input, init) => window.fetch(input, init),
+  });
+  handOverEarlySessionReads(window, reads);
+  // The style sheet draws the page this start opens on (see #root:empty in design_canvas.css).
+  const frame = startFrameOf(reads.size > 0, window.location.href);
+  if (frame !== null) document.documentElement.dataset.startFrame = frame;
 } catch {
   // A store that cannot be read (a private window, say): the application asks for everything itself.
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { createAccount, signInPage } from '../support/test_accounts';
 import { expectShown } from './shell_support';
 import { deferred } from '../support/deferred';
@@ -24,6 +25,72 @@ async function holdStartupScript(page: Page): Promise<() => void> {
   });
   return () => held.resolve();
 }
+
+/** The colour one CSS pixel of the page is drawn in (the middle device pixel of it), as [r, g, b]. */
+async function pixelAt(page: Page, { x, y }: { x: number; y: number }): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const middle = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+  return [...data.subarray(middle, middle + 3)];
+}
+
+const pixelsAt = (page: Page, points: readonly { x: number; y: number }[]) => Promise.all(points.map((point) => pixelAt(page, point)));
+
+test.describe('what a start draws while its code is on its way', () => {
+  // Two points of home's backdrop, and two of its ground: one beside the entrance cards, one under a card.
+  const backdrop = [
+    { x: 20, y: 20 },
+    { x: 200, y: 40 },
+  ];
+  const besideCards = { x: 8, y: 600 };
+  const underCard = { x: 200, y: 600 };
+
+  test('a stored session opening on home is drawn on home\'s ground, with its backdrop where home draws it', async ({ page, context, request }) => {
+    const account = await createAccount(request);
+    await signInPage(page, account);
+    await page.goto('/');
+    await expect(page.locator('[data-key="home-entry-title"]').first()).toBeVisible();
+    await expect(page.locator('img.home-screen__backdrop')).toHaveJSProperty('complete', true);
+    const [home, ground, card] = [await pixelsAt(page, backdrop), await pixelAt(page, besideCards), await pixelAt(page, underCard)];
+    expect(card).not.toEqual(ground);
+
+    // A second start in a new tab, its code held back: what shows is the document's own drawing.
+    const held = await context.newPage();
+    await signInPage(held, account);
+    const release = await holdStartupScript(held);
+    await held.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => pixelsAt(held, [...backdrop, besideCards, underCard])).toEqual([...home, ground, ground]);
+    await expect(held.locator('#root')).toBeEmpty();
+    release();
+    await expectShown(held, 'p16');
+    await expect(held.locator('[data-key="home-entry-title"]').first()).toBeVisible();
+  });
+
+  for (const { start, session, address, page: first } of [
+    { start: 'a signed-out start', session: false, address: '/', page: 'p01' },
+    { start: 'a stored session opening another page', session: true, address: '/?screen=p23', page: 'p23' },
+  ] as const) {
+    test(`${start} is drawn on the canvas's ground, not the surround`, async ({ page, request }) => {
+      await signInPage(page, session ? await createAccount(request) : null);
+      const release = await holdStartupScript(page);
+      await page.goto(address, { waitUntil: 'commit' });
+      // The canvas's colour, once the style sheet is in.
+      await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--color-design-canvas-fill').trim() !== '');
+      const fill = await page.evaluate(() => {
+        const probe = document.createElement('i');
+        probe.style.color = 'var(--color-design-canvas-fill)';
+        document.body.append(probe);
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour.match(/\d+/g)!.slice(0, 3).map(Number);
+      });
+      await expect.poll(() => pixelsAt(page, [...backdrop, besideCards, underCard])).toEqual([fill, fill, fill, fill]);
+      await expect(page.locator('#root')).toBeEmpty();
+      release();
+      await expectShown(page, first);
+    });
+  }
+});
 
 test.describe('a stored session\'s first reads', () => {
   test('"/me", then "/home", are asked for while the start-up script is still on its way, and each only once', async ({ page, request }) => {
