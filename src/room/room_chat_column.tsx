@@ -7,6 +7,7 @@ import { ChatStickerImage } from '../features/chat/chat_sticker_image';
 import { PopularityBadge } from '../popularity/popularity_badge';
 import { boundedIgnoringFailure } from '../state/store_support';
 import { LogAnnouncer, useArrivalAnnouncements } from '../enterprise_ui/live_log';
+import { useHeldWhilePressed } from '../enterprise_ui/held_while_pressed';
 import { AppDataImage } from '../resource_cache_view/app_data_image';
 import { roomChatDividerText, _shouldShowRoomChatTime, type RoomChatEntry, type RoomChatLines } from '../state/room_chat_entry';
 import { RoomChatScrollIntent, roomChatFollow, roomChatScrolledAway, type RoomChatTail } from './room_chat_scroll';
@@ -218,10 +219,13 @@ export const roomChatWindowLines = 150;
  * stays where he is when someone else writes, while the user's own message always brings the end into view.
  * The virtualizer measures every line it is given on each change, so it is given a window at the end of
  * the chat: a reader who scrolls up draws older lines into it, and following the end lets them go again.
+ * While a finger is on the chat its lines stay as they were: a line coming in would glide the lines up under
+ * the finger, and the tap land on another line's voice, picture or retry.
  */
-export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenImage, onRetry, now = () => new Date(), unitPx }: RoomChatColumnProps) {
+export function RoomChatColumn({ entries: latestEntries, playingIndex, onPlay, notice, onOpenImage, onRetry, now = () => new Date(), unitPx }: RoomChatColumnProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [intent] = useState(() => new RoomChatScrollIntent());
+  const { shown: entries, handlers: press } = useHeldWhilePressed(latestEntries);
   const [windowFirst, setWindowFirst] = useState(() => Math.max(0, entries.length - roomChatWindowLines));
   // A shorter chat than the window's start (another room's, lines taken away) still fills a window.
   const first = Math.min(windowFirst, Math.max(0, entries.length - roomChatWindowLines));
@@ -292,7 +296,11 @@ export function RoomChatColumn({ entries, playingIndex, onPlay, notice, onOpenIm
         onScroll={onScroll}
         onWheel={() => intent.readerActed()}
         onTouchStart={() => intent.readerActed()}
-        onPointerDown={() => intent.readerActed()}
+        onPointerDown={() => {
+          intent.readerActed();
+          press.onPointerDown();
+        }}
+        onClick={press.onClick}
         onKeyDown={() => intent.readerActed()}
       >
         <div className="room-chat-column__inner" aria-live="off" style={{ height: virtualizer.getTotalSize() }}>

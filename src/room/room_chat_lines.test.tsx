@@ -5,6 +5,7 @@ import { _copyRoomWith, RoomMessageTimeline } from '../state/room_message_timeli
 import { appUser, roomDetail } from '../state/testing/store_fixtures';
 import { RoomChatColumn, roomChatWindowLines } from './room_chat_column';
 import { RoomChatEntry, RoomChatEntryCache, type RoomChatLines } from '../state/room_chat_entry';
+import { tapAfterReleaseMs } from '../enterprise_ui/held_while_pressed';
 
 const longChat = 5_000;
 const line = (n: number, senderUserId = 'user-b') =>
@@ -128,5 +129,34 @@ describe('the room chat column draws a window at the end of a long chat', () => 
     scrollBackToFirst(view);
     view.rerender(column(shortChat.merge(line(readBack))));
     expect(drawn(view, 'room-chat-line-m0')).toBe(true);
+  });
+
+  const endings: Array<[string, (view: ReturnType<typeof render>) => void, number]> = [
+    ['the tap it brings', (view) => fireEvent.click(view.container.querySelector('[data-key^="room-chat-line-"]')!), 0],
+    ['a scroll that takes the press over', () => fireEvent.pointerCancel(window), 0],
+    ['a release that brings no tap, a moment later', () => fireEvent.pointerUp(window), tapAfterReleaseMs],
+  ];
+  it.each(endings)('holds a line that comes in while a finger is on the chat until %s', (_, end, waitMs) => {
+    const view = render(column(shortChat));
+    const before = drawnHeight(view);
+    fireEvent.pointerDown(list(view));
+    view.rerender(column(shortChat.merge(line(readBack))));
+    expect(drawnHeight(view)).toBe(before);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      end(view);
+      if (waitMs > 0) {
+        act(() => {
+          vi.advanceTimersByTime(waitMs - 1);
+        });
+        expect(drawnHeight(view)).toBe(before);
+        act(() => {
+          vi.advanceTimersByTime(1);
+        });
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(drawnHeight(view)).toBe(before + 120);
   });
 });

@@ -9,11 +9,13 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
-async function openAs(browser: Browser, account: TestAccount, screen = 'p19') {
+/** A new browser of the account's, on `screen`; `watch` is given the page before its first load. */
+async function openAs(browser: Browser, account: TestAccount, screen = 'p19', watch?: (page: Page) => void) {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  watch?.(page);
   await signInPage(page, account);
   await page.goto(`/?screen=${screen}`);
   return { context, page, errors };
@@ -417,6 +419,45 @@ test.describe('a burst of room chat keeps the column at its end', () => {
       await expect.poll(() => list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(heightBefore + 1000);
       expect(await list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(1000);
       await expect(list.locator('[data-key^="room-chat-message-bubble-"]', { hasText: '刷屏第300句' })).not.toBeInViewport();
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.context.close();
+    }
+  });
+});
+
+test.describe('a room chat line under a finger', () => {
+  test('stays where it is while another member writes, and the column follows once the finger lifts', async ({ browser, request }) => {
+    const [ownerAccount, guestAccount] = await Promise.all([createAccount(request), createAccount(request)]);
+    const room = await createRoom(request, ownerAccount, { name: `按住聊${Date.now() % 10000}`, occupied: true });
+    // What the hub pushes to the guest, from the page's first socket on.
+    const pushed: string[] = [];
+    const guest = await openAs(browser, guestAccount, 'p19', (page) => page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => void (typeof payload === 'string' && pushed.push(payload)))));
+    const say = async (n: number) => {
+      const sent = await request.post(`${apiPath}/messages`, { headers: { Authorization: `Bearer ${ownerAccount.accessToken}` }, data: { conversationId: room.conversationId, type: 'Text', content: `按住第${n}句` } });
+      expect(sent.ok()).toBe(true);
+    };
+    try {
+      const { page } = guest;
+      await enterRoom(page, room.id);
+      const list = byKey(page, 'room-chat-message-list');
+      const line = (n: number) => list.locator('[data-key^="room-chat-message-bubble-"]', { hasText: new RegExp(`^按住第${n}句$`) });
+      for (let n = 1; n <= 12; n += 1) await say(n);
+      await expect(line(12)).toBeInViewport();
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeLessThan(40);
+
+      await line(12).hover();
+      await page.mouse.down();
+      const pressedAt = await line(12).boundingBox();
+      await say(13);
+      await expect.poll(() => pushed.some((frame) => frame.includes('按住第13句'))).toBe(true);
+      // The pushed line has been through the page and a frame drawn after it.
+      await page.evaluate(() => new Promise((settled) => setTimeout(() => requestAnimationFrame(() => setTimeout(settled, 0)), 0)));
+      expect(await line(12).boundingBox()).toEqual(pressedAt);
+      await expect(line(13)).toHaveCount(0);
+
+      await page.mouse.up();
+      await expect(line(13)).toBeInViewport();
       expect(guest.errors).toEqual([]);
     } finally {
       await guest.context.close();

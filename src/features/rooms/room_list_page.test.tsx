@@ -6,7 +6,7 @@ import { appUser, createTestStore, homePayload, homeRoom, roomDetail } from '../
 import { EnterRoomResult } from '../../api_client/records/room_records';
 import { CompanionScreen } from '../companion/companion_screen';
 import { DatingScreen } from './dating_screen';
-import { tapAfterReleaseMs } from './held_while_pressed';
+import { tapAfterReleaseMs } from '../../enterprise_ui/held_while_pressed';
 import { byKey, renderPage, settle } from './testing/room_page_harness';
 
 const enterResult = (id: string) => EnterRoomResult.rtcUnavailable(id, '600001');

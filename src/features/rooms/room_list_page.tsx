@@ -18,7 +18,7 @@ import { HornTicker } from '../horns/horn_ticker';
 import { useServiceEntryAgreement } from '../service_entry_agreement/ensure_service_entry_agreement';
 import { useRoomDirectoryActions } from './room_entry_hooks';
 import { DatingRoomAvatar, hornPublisherAvatar, RoomCard, roomColumnHeight, RoomHeaderAction, useOpenConfiguredBanner, useOpenHornPublisherProfile } from './room_list_pieces';
-import { useHeldWhilePressed } from './held_while_pressed';
+import { useHeldWhilePressed } from '../../enterprise_ui/held_while_pressed';
 import { RoomListHeader } from './room_list_header';
 import { RoomShuffleControl } from './room_shuffle_control';
 import './room_list_page.css';
