@@ -190,6 +190,12 @@ describe('the start-up document', () => {
     const preloads = [...document.matchAll(/<link rel="preload" as="image" href="([^"]+)"[^>]*fetchpriority="high"/g)].map((match) => match[1]);
     expect(preloads).toEqual([homeBackdropUrl]);
   });
+
+  it('draws home\'s ground with that backdrop while a stored session\'s code is on its way', () => {
+    const sheet = readFileSync(path.resolve(import.meta.dirname, '..', 'enterprise_ui', 'design_canvas.css'), 'utf8');
+    const frame = /\[data-start-frame='home'\] #root:empty \{[^}]*url\('([^']+)'\)/.exec(sheet);
+    expect(frame?.[1]).toBe(homeBackdropUrl);
+  });
 });
 
 describe('entrance cards on the home page', () => {
