@@ -36,6 +36,9 @@ async function pixelAt(page: Page, { x, y }: { x: number; y: number }): Promise<
 
 const pixelsAt = (page: Page, points: readonly { x: number; y: number }[]) => Promise.all(points.map((point) => pixelAt(page, point)));
 
+/** Until the page's first paint the browser has no picture of it to take. */
+const firstPaint = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+
 test.describe('what a start draws while its code is on its way', () => {
   // Two points of home's backdrop, and two of its ground: one beside the entrance cards, one under a card.
   const backdrop = [
@@ -59,6 +62,7 @@ test.describe('what a start draws while its code is on its way', () => {
     await signInPage(held, account);
     const release = await holdStartupScript(held);
     await held.goto('/', { waitUntil: 'commit' });
+    await firstPaint(held);
     await expect.poll(() => pixelsAt(held, [...backdrop, besideCards, underCard])).toEqual([...home, ground, ground]);
     await expect(held.locator('#root')).toBeEmpty();
     release();
@@ -76,6 +80,7 @@ test.describe('what a start draws while its code is on its way', () => {
       await page.goto(address, { waitUntil: 'commit' });
       // The canvas's colour, once the style sheet is in.
       await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--color-design-canvas-fill').trim() !== '');
+      await firstPaint(page);
       const fill = await page.evaluate(() => {
         const probe = document.createElement('i');
         probe.style.color = 'var(--color-design-canvas-fill)';
