@@ -14,8 +14,8 @@ type PressHandlers = {
 /**
  * A live list under a finger (the room lists' cards, a room's chat). From a press on the list until that
  * press is over, the list keeps what it showed at the press, so a pushed change cannot slide another item
- * under the finger and have the tap land on that one. It takes its latest state once the tap is handled, when a scroll takes the press over, or
- * shortly after a release that brought no tap.
+ * under the finger and have the tap land on that one. It takes its latest state once the tap is handled,
+ * when a scroll takes the press over, or shortly after a release that brought no tap.
  */
 export function useHeldWhilePressed<T>(latest: T): { shown: T; handlers: PressHandlers } {
   const [held, setHeld] = useState<{ readonly value: T } | null>(null);

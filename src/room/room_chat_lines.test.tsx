@@ -6,6 +6,7 @@ import { appUser, roomDetail } from '../state/testing/store_fixtures';
 import { RoomChatColumn, roomChatWindowLines } from './room_chat_column';
 import { RoomChatEntry, RoomChatEntryCache, type RoomChatLines } from '../state/room_chat_entry';
 import { tapAfterReleaseMs } from '../enterprise_ui/held_while_pressed';
+import { endPress } from '../../tests/support/press_endings';
 
 const longChat = 5_000;
 const line = (n: number, senderUserId = 'user-b') =>
@@ -142,21 +143,7 @@ describe('the room chat column draws a window at the end of a long chat', () => 
     fireEvent.pointerDown(list(view));
     view.rerender(column(shortChat.merge(line(readBack))));
     expect(drawnHeight(view)).toBe(before);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      end(view);
-      if (waitMs > 0) {
-        act(() => {
-          vi.advanceTimersByTime(waitMs - 1);
-        });
-        expect(drawnHeight(view)).toBe(before);
-        act(() => {
-          vi.advanceTimersByTime(1);
-        });
-      }
-    } finally {
-      vi.useRealTimers();
-    }
+    endPress(() => end(view), waitMs, () => expect(drawnHeight(view)).toBe(before));
     expect(drawnHeight(view)).toBe(before + 120);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, signInPage, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+import { drawnAfterQueuedTasks } from './shell_support';
 
 test.afterEach(leaveTestRooms);
 
@@ -452,7 +453,7 @@ test.describe('a room chat line under a finger', () => {
       await say(13);
       await expect.poll(() => pushed.some((frame) => frame.includes('按住第13句'))).toBe(true);
       // The pushed line has been through the page and a frame drawn after it.
-      await page.evaluate(() => new Promise((settled) => setTimeout(() => requestAnimationFrame(() => setTimeout(settled, 0)), 0)));
+      await drawnAfterQueuedTasks(page);
       expect(await line(12).boundingBox()).toEqual(pressedAt);
       await expect(line(13)).toHaveCount(0);
 

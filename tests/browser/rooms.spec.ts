@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, enterRoomByApi, freshPhoneNumber, signInPage, testSmsCode, leaveTestRooms } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
+import { drawnAfterQueuedTasks } from './shell_support';
 
 test.afterEach(leaveTestRooms);
 
@@ -276,7 +277,7 @@ test.describe('a press on a room card', () => {
     await enterRoomByApi(request, await createAccount(request), busier.id);
     await expect.poll(() => lists.some((list) => list.includes(busier.id) && list.indexOf(busier.id) < list.indexOf(room.id))).toBe(true);
     // The pushed list has been through the page and a frame drawn after it.
-    await page.evaluate(() => new Promise((settled) => setTimeout(() => requestAnimationFrame(() => setTimeout(settled, 0)), 0)));
+    await drawnAfterQueuedTasks(page);
     expect(await card.boundingBox()).toEqual(pressedAt);
     await page.mouse.up();
     await expectRoomPage(page, room.name);

@@ -69,3 +69,8 @@ export async function expectShown(page: Page, screenId: string): Promise<void> {
   await expect(page.locator('[data-key="demo-shell"]')).toHaveAttribute('data-screen-id', screenId);
   await expect(page.locator(`.demo-shell__page[data-key="screen-${screenId}"]`)).toBeVisible();
 }
+
+/** Resolves once the page's queued tasks have run and a frame has been drawn after them (a push taken in, say). */
+export async function drawnAfterQueuedTasks(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((settled) => setTimeout(() => requestAnimationFrame(() => setTimeout(settled, 0)), 0)));
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react';
+import { fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api_client/api_exception';
 import { deferred } from '../../../tests/support/deferred';
@@ -7,6 +7,7 @@ import { EnterRoomResult } from '../../api_client/records/room_records';
 import { CompanionScreen } from '../companion/companion_screen';
 import { DatingScreen } from './dating_screen';
 import { tapAfterReleaseMs } from '../../enterprise_ui/held_while_pressed';
+import { endPress } from '../../../tests/support/press_endings';
 import { byKey, renderPage, settle } from './testing/room_page_harness';
 
 const enterResult = (id: string) => EnterRoomResult.rtcUnavailable(id, '600001');
@@ -137,21 +138,7 @@ describe('a press on the cards', () => {
     world.hub.emit('roomLists', [dating(2, { onlineCount: 4 }), dating(1)]);
     await settle();
     expect(order()).toEqual(cards(1, 2));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      end(pressed);
-      if (waitMs > 0) {
-        act(() => {
-          vi.advanceTimersByTime(waitMs - 1);
-        });
-        expect(order()).toEqual(cards(1, 2));
-        act(() => {
-          vi.advanceTimersByTime(1);
-        });
-      }
-    } finally {
-      vi.useRealTimers();
-    }
+    endPress(() => end(pressed), waitMs, () => expect(order()).toEqual(cards(1, 2)));
     expect(order()).toEqual(cards(2, 1));
     await settle();
     expect(world.fake.callsTo('enterRoomWithAccess')).toEqual(entered.map((id) => [id, null, null]));
