@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, enterRoomByApi, signInPage, testSmsCode, freshPhoneNumber, topUpBalance, type TestAccount, leaveTestRooms } from '../support/test_accounts';
+import { animationsAtRest } from './shell_support';
 
 test.afterEach(leaveTestRooms);
 
@@ -657,7 +658,7 @@ test.describe('the tab bar at every phone width and at 200 % zoom', () => {
     const expectInsideFrame = async (key: string) => {
       await expect(byKey(page, key)).toBeVisible();
       // Measured where it comes to rest: once the finite animations (a sheet sliding, a dialog growing) are over.
-      await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+      await animationsAtRest(page);
       const [box, frame] = await Promise.all([byKey(page, key).boundingBox(), byKey(page, 'design-canvas').boundingBox()]);
       expect(frame!.width, 'frame narrower than the window').toBeLessThan(500);
       expect(box!.x, `${key} left of the frame`).toBeGreaterThanOrEqual(frame!.x - 0.5);

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, enterRoomByApi, freshPhoneNumber, signInPage, testSmsCode, leaveTestRooms } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
-import { drawnAfterQueuedTasks } from './shell_support';
+import { animationsAtRest, drawnAfterQueuedTasks } from './shell_support';
 
 test.afterEach(leaveTestRooms);
 
@@ -351,7 +351,7 @@ test.describe("a page's own frame while its code arrives", () => {
       if (row.band !== undefined) await expect(byKey(page, 'page-frame-header').locator('xpath=..')).toHaveCSS('background-color', row.band);
       await expect(frame.getByRole('button', { name: '返回' })).toHaveCount(row.back === false || row.title === null ? 0 : 1);
       // Measured once the page has slid in.
-      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await animationsAtRest(page);
       const framed = row.title === null ? null : await boxOf(frameTitle);
       await page.screenshot({ path: test.info().outputPath(`${row.screen}-frame.png`) });
       expect(asked).toBe(true);

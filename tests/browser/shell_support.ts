@@ -74,3 +74,8 @@ export async function expectShown(page: Page, screenId: string): Promise<void> {
 export async function drawnAfterQueuedTasks(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((settled) => setTimeout(() => requestAnimationFrame(() => setTimeout(settled, 0)), 0)));
 }
+
+/** Resolves once the page's finite animations (a page sliding in, a sheet rising) are over; spinners run on. */
+export async function animationsAtRest(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+}

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { apiPath, createAccount, signInPage, type TestAccount } from '../support/test_accounts';
+import { animationsAtRest } from './shell_support';
 
 test.describe('the hub on narrow phones', () => {
   for (const width of [360, 390, 412, 430]) {
@@ -48,7 +49,7 @@ test('a friend request notice sits clear of the tab bar and the composer, closes
   await askFriend(b);
   await expect(notice).toContainText('新的好友申请');
   await expect(notice.locator('[data-key="transient-notice-close"]')).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await animationsAtRest(page);
   await above('bottom-tab-bar');
   await notice.locator('[data-key="transient-notice-close"]').click();
   await expect(notice).toHaveCount(0);
@@ -58,7 +59,7 @@ test('a friend request notice sits clear of the tab bar and the composer, closes
   await expect(page.locator('[data-key="chat-composer"]')).toBeVisible();
   await askFriend(c);
   await expect(notice).toContainText('新的好友申请');
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await animationsAtRest(page);
   await above('chat-composer');
   await notice.locator('[data-key="transient-notice-action"]').click();
   await expect(page.locator('[data-key="social-tab-1"]')).toHaveAttribute('aria-selected', 'true');
