@@ -1,5 +1,6 @@
 // What the benchmarks share: the median they report, and a phone as the page benchmarks open one.
-import type { Browser, BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromiumExecutable, quietChromiumArgs } from '../tests/support/chromium';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -7,10 +8,21 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
+
+// tsx names the functions it compiles with a helper of its own, which the page lacks.
+const tsxNames = { content: 'globalThis.__name = (target) => target;' };
+
 /** A phone-sized touch context on the backend at `baseURL`, ready for pages compiled by tsx. */
 export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL });
-  // tsx names the functions it compiles with a helper of its own, which the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const context = await browser.newContext({ ...phone, baseURL });
+  await context.addInitScript(tsxNames);
+  return context;
+}
+
+/** The same phone in a browser of its own on the profile kept in `folder`: what one start leaves, the next finds. */
+export async function launchPhoneProfile(folder: string, baseURL: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(folder, { executablePath: chromiumExecutable(), args: quietChromiumArgs, ...phone, baseURL });
+  await context.addInitScript(tsxNames);
   return context;
 }

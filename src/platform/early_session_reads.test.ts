@@ -58,32 +58,22 @@ describe('a stored session\'s first reads begin before the application\'s code',
     expect(network.sent).toEqual([]);
   });
 
-  it('asks for "/me" at once, as the client would, and for "/home" only once "/me" has answered with success', async () => {
+  it('asks for "/me" and "/home" at once, each as the client would', () => {
     const network = heldNetwork();
     const reads = startEarlySessionReads(host(network));
-    expect(network.sent.map((request) => request.url)).toEqual([meUrl]);
-    expect(network.sent[0].init).toEqual({ method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' } });
-    await settle();
-    expect(network.sent).toHaveLength(1);
-    network.sent[0].reply.resolve(reply(200));
-    await settle();
     expect(network.sent.map((request) => request.url)).toEqual([meUrl, homeUrl]);
+    for (const { init } of network.sent) expect(init).toEqual({ method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' } });
     expect([...reads.keys()]).toEqual([meUrl, homeUrl]);
   });
 
-  it.each([
-    ['refuses the session', () => Promise.resolve(reply(401))],
-    ['does not answer', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('asks for nothing more when "/me" %s', async (_case, answer) => {
+  it('leaves no failure unhandled while nothing has asked for the reads yet', async () => {
     const network = heldNetwork();
     startEarlySessionReads(host(network));
-    const { reply: held } = network.sent[0];
-    answer().then(
-      (response) => held.resolve(response),
-      (error: unknown) => held.reject(error),
-    );
+    network.sent[0].reply.resolve(reply(401));
+    network.sent[1].reply.reject(new TypeError('Failed to fetch'));
+    // An unhandled rejection fails the run.
     await settle();
-    expect(network.sent.map((request) => request.url)).toEqual([meUrl]);
+    expect(network.sent).toHaveLength(2);
   });
 });
 

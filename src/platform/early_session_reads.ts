@@ -1,8 +1,10 @@
 /**
  * A stored session's first reads, started by a small script of the start-up document while the
- * application's code is still on its way: "/me", and "/home" once "/me" has answered with success (a
- * session the backend refuses asks for nothing more, as the restore itself would not). The client's first
- * GET of each address takes its read, when it carries the same token, and no request goes twice.
+ * application's code is still on its way: "/me" and "/home", both at once. The restore asks for home's data
+ * only once "/me" has answered, so on a revisit, with the code already cached, home would otherwise wait for
+ * two round trips one after the other; a session the backend refuses has its "/home" refused the same way,
+ * and nothing of it is ever taken. The client's first GET of each address takes its read, when it carries
+ * the same token, and no request goes twice.
  */
 
 /** The paths read early, under the API base, in the order the session restore asks for them. */
@@ -67,18 +69,13 @@ export function startEarlySessionReads(host: EarlySessionReadHost): EarlySession
   if (host.storage.getItem(host.consentKey) !== 'true') return reads;
   const token = host.storage.getItem(host.accessTokenKey) ?? '';
   if (token === '') return reads;
-  const start = (path: string) => {
+  for (const path of Object.values(earlySessionReadPaths)) {
     const { url, init } = earlyReadRequest(host.apiBaseUrl, path, token);
     const response = host.fetch(url, init).then(heldWhole);
+    // A read that fails is made again by the client's own request; until then nothing waits on it.
+    response.catch(() => undefined);
     reads.set(url, { authorization: `Bearer ${token}`, response });
-    return response;
-  };
-  start(earlySessionReadPaths.me).then(
-    (me) => {
-      if (me.ok) void start(earlySessionReadPaths.home).catch(() => undefined);
-    },
-    () => undefined,
-  );
+  }
   return reads;
 }
 

@@ -74,8 +74,11 @@ test.describe('a stored session starts on home', () => {
     page.on('request', (asked) => {
       if (new URL(asked.url()).pathname === '/api/v1/app/home') homeAsked.push(asked.url());
     });
+    // The start-up document reads home's data beside "/me"; none of it is drawn while the session is unknown.
+    const homeRead = page.waitForEvent('requestfinished', (done) => new URL(done.url()).pathname === '/api/v1/app/home');
     await page.goto('/');
     await restore.asked;
+    await homeRead;
     await expectShown(page, 'p16');
     await expect(page.locator('[data-key="home-loading"]')).toBeVisible();
     await expect(page.locator('img.home-screen__backdrop')).toHaveJSProperty('complete', true);
@@ -83,7 +86,8 @@ test.describe('a stored session starts on home', () => {
     // Nothing signed-in opens while the session is unknown: the rank tab stays on home.
     await page.locator('[data-key="bottom-tab-rank"]').click();
     await expectShown(page, 'p16');
-    expect(homeAsked).toEqual([]);
+    await expect(page.locator('[data-key="home-loading"]')).toBeVisible();
+    await expect(page.locator('[data-key="home-entry-title"]')).toHaveCount(0);
     restore.release();
     await page.locator('[data-key^="home-entry-"]').first().waitFor();
     await page.waitForLoadState('networkidle');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createAccount, signInPage } from '../support/test_accounts';
-import { expectShown } from './shell_support';
+import { animationsAtRest, expectShown } from './shell_support';
 import { deferred } from '../support/deferred';
 
 const sessionReads = new Set(['/api/v1/app/me', '/api/v1/app/home']);
@@ -54,6 +54,8 @@ test.describe('what a start draws while its code is on its way', () => {
     await page.goto('/');
     await expect(page.locator('[data-key="home-entry-title"]').first()).toBeVisible();
     await expect(page.locator('img.home-screen__backdrop')).toHaveJSProperty('complete', true);
+    // Read where home comes to rest, not while it slides in.
+    await animationsAtRest(page);
     const [home, ground, card] = [await pixelsAt(page, backdrop), await pixelAt(page, besideCards), await pixelAt(page, underCard)];
     expect(card).not.toEqual(ground);
 
@@ -98,19 +100,26 @@ test.describe('what a start draws while its code is on its way', () => {
 });
 
 test.describe('a stored session\'s first reads', () => {
-  test('"/me", then "/home", are asked for while the start-up script is still on its way, and each only once', async ({ page, request }) => {
+  test('"/me" and "/home" are asked for together while the start-up script is still on its way, and each only once', async ({ page, request }) => {
     await signInPage(page, await createAccount(request));
     const release = await holdStartupScript(page);
     const asked = recordSessionReads(page);
-    const homeAsked = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/v1/app/home');
+    // Neither is answered until both are asked: "/home" does not wait for "/me".
+    const meHeld = deferred();
+    await page.route('**/api/v1/app/me', async (route) => {
+      await meHeld.promise;
+      await route.continue();
+    });
+    const homeRead = page.waitForEvent('requestfinished', (done) => new URL(done.url()).pathname === '/api/v1/app/home');
     await page.goto('/', { waitUntil: 'commit' });
-    await homeAsked;
-    expect(asked).toEqual(['/api/v1/app/me', '/api/v1/app/home']);
+    await homeRead;
+    expect(asked.toSorted()).toEqual(['/api/v1/app/home', '/api/v1/app/me']);
+    meHeld.resolve();
     release();
     await expectShown(page, 'p16');
     await expect(page.locator('[data-key="home-entry-title"]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
-    expect(asked).toEqual(['/api/v1/app/me', '/api/v1/app/home']);
+    expect(asked.toSorted()).toEqual(['/api/v1/app/home', '/api/v1/app/me']);
   });
 
   test('with both read while the start-up script was on its way, home is built once, with its entrance cards, and holds the focus', async ({ page, request }) => {
@@ -152,18 +161,19 @@ test.describe('a stored session\'s first reads', () => {
     await expect(home).toHaveAccessibleName('首页');
   });
 
-  test('a session the service refuses asks for no home data, and goes to the login page', async ({ page, request }) => {
+  test('a session the service refuses has both reads refused, goes to the login page and asks nothing again', async ({ page, request }) => {
     const account = await createAccount(request);
     await signInPage(page, { ...account, accessToken: 'refused-access-token', refreshToken: 'refused-refresh-token' });
     const release = await holdStartupScript(page);
     const asked = recordSessionReads(page);
-    const meAnswered = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/v1/app/me');
+    const answered = (path: string) => page.waitForResponse((answer) => new URL(answer.url()).pathname === path);
+    const [me, home] = [answered('/api/v1/app/me'), answered('/api/v1/app/home')];
     await page.goto('/', { waitUntil: 'commit' });
-    expect((await meAnswered).status()).toBe(401);
+    expect([(await me).status(), (await home).status()]).toEqual([401, 401]);
     release();
     await expectShown(page, 'p01');
     await page.waitForLoadState('networkidle');
-    expect(asked).toEqual(['/api/v1/app/me']);
+    expect(asked.toSorted()).toEqual(['/api/v1/app/home', '/api/v1/app/me']);
   });
 
   test('stored tokens without the privacy consent ask for nothing of the backend', async ({ page, request }) => {
