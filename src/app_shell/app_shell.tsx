@@ -21,6 +21,8 @@ import { computeShellLayout, miniWindowBottomInset, type ShellLayout } from './s
 import type { ShellController } from './shell_controller';
 import { consentDocuments } from './shell_startup';
 import './app_shell.css';
+// The grounds a start draws before this code is in (start_frame.ts): they must be in the first style sheet.
+import './start_frame.css';
 import * as palette from '../enterprise_ui/design_tokens';
 
 export type AppShellController = ShellController<AppRuntimeState>;

@@ -18,8 +18,9 @@ try {
     fetch: (input, init) => window.fetch(input, init),
   });
   handOverEarlySessionReads(window, reads);
-  // The style sheet draws the page this start opens on (see #root:empty in design_canvas.css).
-  const frame = startFrameOf(reads.size > 0, window.location.href);
+  // The style sheet draws the page this start opens on (start_frame.css).
+  const consented = window.localStorage.getItem(earlySessionReadKeys.privacyConsent) === 'true';
+  const frame = startFrameOf({ consented, session: reads.size > 0 }, window.location.href);
   if (frame !== null) document.documentElement.dataset.startFrame = frame;
 } catch {
   // A store that cannot be read (a private window, say): the application asks for everything itself.

@@ -192,7 +192,7 @@ describe('the start-up document', () => {
   });
 
   it('draws home\'s ground with that backdrop while a stored session\'s code is on its way', () => {
-    const sheet = readFileSync(path.resolve(import.meta.dirname, '..', 'enterprise_ui', 'design_canvas.css'), 'utf8');
+    const sheet = readFileSync(path.resolve(import.meta.dirname, '..', 'app_shell', 'start_frame.css'), 'utf8');
     const frame = /\[data-start-frame='home'\] #root:empty \{[^}]*url\('([^']+)'\)/.exec(sheet);
     expect(frame?.[1]).toBe(homeBackdropUrl);
   });

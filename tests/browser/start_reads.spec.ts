@@ -72,31 +72,64 @@ test.describe('what a start draws while its code is on its way', () => {
     await expect(held.locator('[data-key="home-entry-title"]').first()).toBeVisible();
   });
 
-  for (const { start, session, address, page: first } of [
-    { start: 'a signed-out start', session: false, address: '/', page: 'p01' },
-    { start: 'a stored session opening another page', session: true, address: '/?screen=p23', page: 'p23' },
+  // Where each start's ground shows, clear of the consent gate's card.
+  const ground = [...backdrop, besideCards];
+
+  /** Holds the code of the sign-in pages, whose frame then shows in their place. */
+  async function holdSignInCode(page: Page): Promise<() => void> {
+    const held = deferred();
+    await page.route(/\/assets\/sign_in_pages-[\w-]+\.js$/, async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    return () => held.resolve();
+  }
+
+  for (const { start, seed, address, then } of [
+    { start: 'a first start, the privacy terms not yet accepted', seed: 'nothing', address: '/', then: '[data-key="privacy-consent-card"]' },
+    { start: 'a signed-out start', seed: 'consent', address: '/', then: '[data-key="page-frame-p01"]' },
+    { start: 'a signed-out start on a page that needs a session', seed: 'consent', address: '/?screen=p28', then: '[data-key="page-frame-p01"]' },
   ] as const) {
-    test(`${start} is drawn on the canvas's ground, not the surround`, async ({ page, request }) => {
-      await signInPage(page, session ? await createAccount(request) : null);
+    test(`${start} is drawn on the ground of what shows next, and the ground stays as it comes`, async ({ page }) => {
+      if (seed === 'consent') await signInPage(page, null);
+      const releaseSignIn = await holdSignInCode(page);
       const release = await holdStartupScript(page);
       await page.goto(address, { waitUntil: 'commit' });
-      // The canvas's colour, once the style sheet is in.
-      await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--color-design-canvas-fill').trim() !== '');
+      // Once the style sheet is in: the column is drawn on a ground of its own.
+      await page.waitForFunction(() => getComputedStyle(document.getElementById('root')!).backgroundColor !== 'rgba(0, 0, 0, 0)');
       await firstPaint(page);
-      const fill = await page.evaluate(() => {
-        const probe = document.createElement('i');
-        probe.style.color = 'var(--color-design-canvas-fill)';
-        document.body.append(probe);
-        const colour = getComputedStyle(probe).color;
-        probe.remove();
-        return colour.match(/\d+/g)!.slice(0, 3).map(Number);
-      });
-      await expect.poll(() => pixelsAt(page, [...backdrop, besideCards, underCard])).toEqual([fill, fill, fill, fill]);
       await expect(page.locator('#root')).toBeEmpty();
+      const drawn = await pixelsAt(page, ground);
+      await page.screenshot({ path: test.info().outputPath('start-frame.png') });
       release();
-      await expectShown(page, first);
+      await page.locator(then).first().waitFor();
+      await animationsAtRest(page);
+      await page.screenshot({ path: test.info().outputPath('shown-next.png') });
+      expect(await pixelsAt(page, ground)).toEqual(drawn);
+      releaseSignIn();
     });
   }
+
+  test('a stored session opening another page is drawn on the canvas\'s ground, not the surround', async ({ page, request }) => {
+    await signInPage(page, await createAccount(request));
+    const release = await holdStartupScript(page);
+    await page.goto('/?screen=p23', { waitUntil: 'commit' });
+    // The canvas's colour, once the style sheet is in.
+    await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--color-design-canvas-fill').trim() !== '');
+    await firstPaint(page);
+    const fill = await page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.color = 'var(--color-design-canvas-fill)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour.match(/\d+/g)!.slice(0, 3).map(Number);
+    });
+    await expect.poll(() => pixelsAt(page, [...backdrop, besideCards, underCard])).toEqual([fill, fill, fill, fill]);
+    await expect(page.locator('#root')).toBeEmpty();
+    release();
+    await expectShown(page, 'p23');
+  });
 });
 
 test.describe('a stored session\'s first reads', () => {
