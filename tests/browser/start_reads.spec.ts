@@ -16,15 +16,18 @@ function recordSessionReads(page: Page): string[] {
   return asked;
 }
 
-/** Holds the start-up script until the returned release is called. */
-async function holdStartupScript(page: Page): Promise<() => void> {
+/** Holds the page's requests of `address` until the returned release is called. */
+async function holdRequests(page: Page, address: string | RegExp): Promise<() => void> {
   const held = deferred();
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+  await page.route(address, async (route) => {
     await held.promise;
     await route.continue();
   });
   return () => held.resolve();
 }
+
+/** Holds the start-up script until the returned release is called. */
+const holdStartupScript = (page: Page) => holdRequests(page, /\/assets\/index-[\w-]+\.js$/);
 
 /** The colour one CSS pixel of the page is drawn in (the middle device pixel of it), as [r, g, b]. */
 async function pixelAt(page: Page, { x, y }: { x: number; y: number }): Promise<number[]> {
@@ -76,14 +79,7 @@ test.describe('what a start draws while its code is on its way', () => {
   const ground = [...backdrop, besideCards];
 
   /** Holds the code of the sign-in pages, whose frame then shows in their place. */
-  async function holdSignInCode(page: Page): Promise<() => void> {
-    const held = deferred();
-    await page.route(/\/assets\/sign_in_pages-[\w-]+\.js$/, async (route) => {
-      await held.promise;
-      await route.continue();
-    });
-    return () => held.resolve();
-  }
+  const holdSignInCode = (page: Page) => holdRequests(page, /\/assets\/sign_in_pages-[\w-]+\.js$/);
 
   for (const { start, seed, address, then } of [
     { start: 'a first start, the privacy terms not yet accepted', seed: 'nothing', address: '/', then: '[data-key="privacy-consent-card"]' },
@@ -137,17 +133,13 @@ test.describe('a stored session\'s first reads', () => {
     await signInPage(page, await createAccount(request));
     const release = await holdStartupScript(page);
     const asked = recordSessionReads(page);
-    // Neither is answered until both are asked: "/home" does not wait for "/me".
-    const meHeld = deferred();
-    await page.route('**/api/v1/app/me', async (route) => {
-      await meHeld.promise;
-      await route.continue();
-    });
+    // "/me" is held: "/home" does not wait for it.
+    const releaseMe = await holdRequests(page, '**/api/v1/app/me');
     const homeRead = page.waitForEvent('requestfinished', (done) => new URL(done.url()).pathname === '/api/v1/app/home');
     await page.goto('/', { waitUntil: 'commit' });
     await homeRead;
     expect(asked.toSorted()).toEqual(['/api/v1/app/home', '/api/v1/app/me']);
-    meHeld.resolve();
+    releaseMe();
     release();
     await expectShown(page, 'p16');
     await expect(page.locator('[data-key="home-entry-title"]').first()).toBeVisible();
