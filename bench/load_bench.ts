@@ -8,8 +8,8 @@
  * and LCP of each, then "load home cards ratio <compressed / plain>" and "load bytes ratio <compressed /
  * plain>" on the phone, and the phone's timeline: when the document, the start-up script and style sheet,
  * "/me" and "/home" arrived, and when the script had run. Beside the cold starts, revisits on the phone: the
- * app opened again in a new browser on the profile a first start left (its HTTP and code caches), the card
- * and timeline printed the same way.
+ * app opened again in a new browser on the profile two starts before it left (its HTTP and code caches),
+ * the card and timeline printed the same way.
  *
  * With CORVANE_LOAD_BASELINE_DIST naming the folder of another build (an older one, say), that build is
  * started too, compressed and cacheable, cold and again, in turn with the others, and "load home cards
@@ -152,8 +152,9 @@ async function coldStart(browser: Browser, backend: Backend, profile: ProfileNam
 }
 
 /**
- * The app opened again: a first start in a new profile folder, the browser closed, then the start measured
- * in a browser launched anew on that folder, with what the first start left in its HTTP and code caches.
+ * The app opened again, as a user who opens it every day does: two starts in a new profile folder, each in
+ * a browser of its own (the first leaves the files in the HTTP cache; Chromium keeps a script's compiled
+ * code only from its second run), then the start measured in a browser launched anew on that folder.
  */
 async function revisit(backend: Backend): Promise<Start> {
   const tokens = await storedSession(backend);
@@ -167,6 +168,7 @@ async function revisit(backend: Backend): Promise<Start> {
     }
   };
   try {
+    await launchAndStart();
     await launchAndStart();
     return await launchAndStart();
   } finally {
@@ -248,6 +250,6 @@ const on = summary('compressed', 'phone');
 const off = summary('plain', 'phone');
 const again = summary('compressed', 'revisit');
 console.log(`load home cards on a phone ${on.cardsMs.toFixed(0)} ms  (median of ${runs} cold starts, compressed and cacheable; aim at most 3000 ms)`);
-console.log(`load home cards on a revisit ${again.cardsMs.toFixed(0)} ms  (median of ${runs}, starts ${again.all.join(', ')} ms: the phone's profile opened again in a new browser, ${(again.bytes / 1024).toFixed(0)} KB over the wire)`);
+console.log(`load home cards on a revisit ${again.cardsMs.toFixed(0)} ms  (median of ${runs}, starts ${again.all.join(', ')} ms: the phone's profile opened a third time, each time in a new browser, ${(again.bytes / 1024).toFixed(0)} KB over the wire)`);
 console.log(`load home cards ratio ${(on.cardsMs / off.cardsMs).toFixed(2)}  (home's ${headlineEntrance} card on a phone, compressed over plain)`);
 console.log(`load bytes ratio ${(on.bytes / off.bytes).toFixed(2)}  (bytes over the wire of a cold signed-in start on a phone, compressed over plain; aim at most 0.4)`);
