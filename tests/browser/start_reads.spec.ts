@@ -76,7 +76,7 @@ test.describe('what a start draws while its code is on its way', () => {
   });
 
   // Where each start's ground shows, clear of the consent gate's card.
-  const ground = [...backdrop, besideCards];
+  const groundPoints = [...backdrop, besideCards];
 
   /** Holds the code of the sign-in pages, whose frame then shows in their place. */
   const holdSignInCode = (page: Page) => holdRequests(page, /\/assets\/sign_in_pages-[\w-]+\.js$/);
@@ -95,13 +95,13 @@ test.describe('what a start draws while its code is on its way', () => {
       await page.waitForFunction(() => getComputedStyle(document.getElementById('root')!).backgroundColor !== 'rgba(0, 0, 0, 0)');
       await firstPaint(page);
       await expect(page.locator('#root')).toBeEmpty();
-      const drawn = await pixelsAt(page, ground);
+      const drawn = await pixelsAt(page, groundPoints);
       await page.screenshot({ path: test.info().outputPath('start-frame.png') });
       release();
       await page.locator(then).first().waitFor();
       await animationsAtRest(page);
       await page.screenshot({ path: test.info().outputPath('shown-next.png') });
-      expect(await pixelsAt(page, ground)).toEqual(drawn);
+      expect(await pixelsAt(page, groundPoints)).toEqual(drawn);
       releaseSignIn();
     });
   }
