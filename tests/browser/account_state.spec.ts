@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiPath, createAccount, signInPage, type TestAccount } from '../support/test_accounts';
-import { deferred } from '../support/deferred';
+import { holdRequests } from './shell_support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -18,11 +18,7 @@ const profileBody = (nickname: string, signature = '') => ({ nickname, gender: '
 
 test('a back press while "退出中" still ends on the login landing page, with no way back into the account', async ({ page, request }) => {
   const account = await createAccount(request);
-  const logoutHeld = deferred();
-  await page.route('**/api/v1/app/auth/logout', async (route) => {
-    await logoutHeld.promise;
-    await route.continue();
-  });
+  const releaseLogout = await holdRequests(page, '**/api/v1/app/auth/logout');
   await signInPage(page, account);
   await page.goto('/?screen=p24');
   await expect(byKey(page, 'real-screen-p24')).toBeVisible();
@@ -32,7 +28,7 @@ test('a back press while "退出中" still ends on the login landing page, with 
   await expect(byKey(page, 'settings-sign-out')).toHaveText('退出中');
   await page.goBack();
   await expect(byKey(page, 'real-screen-p24')).toBeVisible();
-  logoutHeld.resolve();
+  releaseLogout();
   await expect(byKey(page, 'real-screen-p01')).toBeVisible();
   await expect(byKey(page, 'real-screen-p24')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('p01-after-sign-out.png') });

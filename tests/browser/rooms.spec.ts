@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { apiPath, createAccount, createRoom, enterRoomByApi, freshPhoneNumber, signInPage, testSmsCode, leaveTestRooms } from '../support/test_accounts';
 import { deferred } from '../support/deferred';
-import { animationsAtRest, drawnAfterQueuedTasks } from './shell_support';
+import { animationsAtRest, drawnAfterQueuedTasks, holdRequests } from './shell_support';
 
 test.afterEach(leaveTestRooms);
 
@@ -120,17 +120,13 @@ test.describe('into a room', () => {
     await page.goto('/?screen=p19');
 
     // The entry is held at the page's edge until the back has been pressed, so the card is certainly up.
-    const entryHeld = deferred();
-    await page.route(`**${apiPath}/rooms/${room.id}/enter*`, async (route) => {
-      await entryHeld.promise;
-      await route.continue();
-    });
+    const releaseEntry = await holdRequests(page, `**${apiPath}/rooms/${room.id}/enter*`);
     const left = page.waitForRequest((sent) => sent.method() === 'POST' && sent.url().endsWith(`/rooms/${room.id}/leave`));
     await byKey(page, `dating-room-${room.id}`).click();
     await expect(byKey(page, 'room-entry-loading')).toBeVisible();
     await page.goBack();
     await expect(byKey(page, 'room-entry-loading')).toHaveCount(0);
-    entryHeld.resolve();
+    releaseEntry();
     await left;
     await expect(page).toHaveURL(/\?screen=p19$/);
     await expect(byKey(page, 'room-exit-dialog')).toHaveCount(0);
@@ -204,11 +200,7 @@ test.describe('the room page comes while a room list is read', () => {
       if (name !== undefined) scripts.push(name);
     });
     // The home data, which the dating list draws, is held until the test has looked.
-    const held = deferred<void>();
-    await page.route(`**${apiPath}/home`, async (route) => {
-      await held.promise;
-      await route.continue();
-    });
+    const releaseHome = await holdRequests(page, `**${apiPath}/home`);
     await signInPage(page, await createAccount(request));
     await page.goto('/?screen=p19');
     await expect(byKey(page, 'dating-loading')).toBeVisible();
@@ -216,7 +208,7 @@ test.describe('the room page comes while a room list is read', () => {
     await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => settled(null))));
     expect(scripts).toContain('dating_screen');
     expect(scripts).not.toContain('room_screen');
-    held.resolve();
+    releaseHome();
     await expect(byKey(page, `dating-room-${room.id}`)).toBeVisible();
     await expect.poll(() => scripts.includes('room_screen')).toBe(true);
     expect(scripts.indexOf('dating_screen')).toBeLessThan(scripts.indexOf('room_screen'));
@@ -375,17 +367,13 @@ test.describe('a page whose code is still on its way', () => {
   /** A fresh account signed in, with the settings page's code held until the test lets it go. */
   const signedInWithSettingsCodeHeld = async (page: Page, request: APIRequestContext) => {
     const errors = watchErrors(page);
-    const held = deferred<void>();
-    await page.route(/\/assets\/settings_screen-[A-Za-z0-9_-]+\.js$/, async (route) => {
-      await held.promise;
-      await route.continue();
-    });
+    const release = await holdRequests(page, /\/assets\/settings_screen-[A-Za-z0-9_-]+\.js$/);
     await signInPage(page, await createAccount(request));
-    return { errors, held };
+    return { errors, release };
   };
 
   test('a Tab onto the way back of its frame leaves the focus on the page once the page replaces the frame', async ({ page, request }) => {
-    const { errors, held } = await signedInWithSettingsCodeHeld(page, request);
+    const { errors, release } = await signedInWithSettingsCodeHeld(page, request);
     await page.goto('/?screen=p23');
     const entry = byKey(page, 'mine-menu-设置');
     await entry.click();
@@ -395,7 +383,7 @@ test.describe('a page whose code is still on its way', () => {
     await expect(settings).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(frameBack).toBeFocused();
-    held.resolve();
+    release();
     await expect(byKey(page, 'settings-row-关于我们')).toBeVisible();
     await expect(byKey(page, 'page-frame-p41')).toHaveCount(0);
     await expect(settings).toBeFocused();
@@ -407,13 +395,13 @@ test.describe('a page whose code is still on its way', () => {
   });
 
   test('shows its frame, its title and the way back, not a white page; its content follows the code', async ({ page, request }) => {
-    const { errors, held } = await signedInWithSettingsCodeHeld(page, request);
+    const { errors, release } = await signedInWithSettingsCodeHeld(page, request);
     await page.goto('/?screen=p41');
     await expect(byKey(page, 'page-frame-p41')).toBeVisible();
     await expect(byKey(page, 'page-frame-header')).toContainText('设置');
     await expect(byKey(page, 'page-frame-loading')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('p41-frame.png') });
-    held.resolve();
+    release();
     await expect(byKey(page, 'settings-row-关于我们')).toBeVisible();
     await expect(byKey(page, 'page-frame-p41')).toHaveCount(0);
     expect(errors).toEqual([]);

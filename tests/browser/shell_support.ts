@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { deferred } from '../support/deferred';
 
 export const api = '/api/v1/app';
 export const consentKey = 'corvane.privacy_consent_version_2026_09_07';
@@ -78,4 +79,14 @@ export async function drawnAfterQueuedTasks(page: Page): Promise<void> {
 /** Resolves once the page's finite animations (a page sliding in, a sheet rising) are over; spinners run on. */
 export async function animationsAtRest(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+}
+
+/** Holds the page's requests of `address` until the returned release is called. */
+export async function holdRequests(page: Page, address: string | RegExp): Promise<() => void> {
+  const held = deferred();
+  await page.route(address, async (route) => {
+    await held.promise;
+    await route.continue();
+  });
+  return () => held.resolve();
 }

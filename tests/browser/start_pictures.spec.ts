@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAccount, signInPage } from '../support/test_accounts';
-import { expectShown } from './shell_support';
-import { deferred } from '../support/deferred';
+import { expectShown, holdRequests } from './shell_support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -42,15 +41,11 @@ test.describe('pictures sized for the phone', () => {
 
   test('a signed-in start asks for the home backdrop while its session is still being restored', async ({ page, request }) => {
     await signInPage(page, await createAccount(request));
-    const sessionHeld = deferred();
-    await page.route('**/api/v1/app/me', async (route) => {
-      await sessionHeld.promise;
-      await route.continue();
-    });
+    const releaseSession = await holdRequests(page, '**/api/v1/app/me');
     const backdropAsked = page.waitForRequest((asked) => new URL(asked.url()).pathname === homeBackdrop);
     await page.goto('/?screen=p16');
     await backdropAsked;
-    sessionHeld.resolve();
+    releaseSession();
     await expectShown(page, 'p16');
   });
 });
@@ -58,12 +53,7 @@ test.describe('pictures sized for the phone', () => {
 test.describe('a stored session starts on home', () => {
   /** Holds every "/me" of the page until the returned release is called. */
   async function holdSessionRestore(page: Page): Promise<{ asked: Promise<unknown>; release: () => void }> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/app/me', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/v1/app/me');
     return { asked: page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/app/me'), release };
   }
 

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createAccount, signInPage } from '../support/test_accounts';
-import { animationsAtRest, expectShown } from './shell_support';
-import { deferred } from '../support/deferred';
+import { animationsAtRest, expectShown, holdRequests } from './shell_support';
 
 const sessionReads = new Set(['/api/v1/app/me', '/api/v1/app/home']);
 
@@ -14,16 +13,6 @@ function recordSessionReads(page: Page): string[] {
     if (sessionReads.has(path)) asked.push(path);
   });
   return asked;
-}
-
-/** Holds the page's requests of `address` until the returned release is called. */
-async function holdRequests(page: Page, address: string | RegExp): Promise<() => void> {
-  const held = deferred();
-  await page.route(address, async (route) => {
-    await held.promise;
-    await route.continue();
-  });
-  return () => held.resolve();
 }
 
 /** Holds the start-up script until the returned release is called. */
