@@ -219,6 +219,38 @@ test.describe('the room page comes while a room list is read', () => {
   });
 });
 
+/** Notes, at each press, the data key and the room name of the card under it. */
+async function notePressedCards(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('pointerdown', ({ target }) => {
+      const card = target instanceof Element ? target.closest('.room-card') : null;
+      document.documentElement.dataset.pressedKey = card?.getAttribute('data-key') ?? '';
+      document.documentElement.dataset.pressedName = card?.querySelector('.room-card__name')?.textContent ?? '';
+    }, true);
+  });
+}
+
+async function pressedCard(page: Page): Promise<{ key: string; name: string }> {
+  const pressed = await page.evaluate(() => ({ key: document.documentElement.dataset.pressedKey ?? '', name: document.documentElement.dataset.pressedName ?? '' }));
+  expect(pressed.name).not.toBe('');
+  return pressed;
+}
+
+/**
+ * Presses the centre of a card and keeps it pressed. A room another test makes may move the list
+ * between the aim and the press; then, as a user would, the pointer leaves the card it met and aims again.
+ */
+async function pressOn(page: Page, card: Locator, key: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await card.hover();
+    await page.mouse.down();
+    if ((await pressedCard(page)).key === key) return;
+    await page.mouse.move(1, 1);
+    await page.mouse.up();
+  }
+  throw new Error(`the press never met ${key}`);
+}
+
 test.describe('a press on a room card', () => {
   test('fetches the room page on a page that has not been idle yet, before the tap is done', async ({ page, request }) => {
     const errors = watchErrors(page);
@@ -229,6 +261,7 @@ test.describe('a press on a room card', () => {
       window.requestIdleCallback = () => 1;
       window.cancelIdleCallback = () => undefined;
     });
+    await notePressedCards(page);
     const scripts: string[] = [];
     page.on('request', (sent) => {
       const name = /\/assets\/([a-z_]+)-[A-Za-z0-9_-]+\.js$/.exec(new URL(sent.url()).pathname)?.[1];
@@ -245,7 +278,9 @@ test.describe('a press on a room card', () => {
     await page.mouse.down();
     await expect.poll(() => scripts.includes('room_screen')).toBe(true);
     await page.mouse.up();
-    await expectRoomPage(page, room.name);
+    // A room another test makes may have moved the list between the aim and the press: the card pressed opens.
+    const { name } = await pressedCard(page);
+    await expectRoomPage(page, name);
     expect(errors).toEqual([]);
   });
 
@@ -258,11 +293,11 @@ test.describe('a press on a room card', () => {
         if (typeof payload === 'string' && payload.includes('"RoomListChanged"')) lists.push(payload);
       }),
     );
+    await notePressedCards(page);
     await signInPage(page, await createAccount(request));
     await page.goto('/?screen=p19');
     const card = byKey(page, `dating-room-${room.id}`);
-    await card.hover();
-    await page.mouse.down();
+    await pressOn(page, card, `dating-room-${room.id}`);
     const pressedAt = await card.boundingBox();
     // Two inside: the new room is listed above the pressed one, whose card the list would push down.
     const busier = await createRoom(request, await createAccount(request), { name: `挤入房${Date.now() % 10000}`, occupied: true });
