@@ -4,6 +4,7 @@
  * document is told which page's ground to draw until that code has drawn the page.
  */
 import { _normalizeApiBaseUrl } from '../api_client/api_base_url';
+import { argb } from '../enterprise_ui/design_units';
 import { configuredApiBaseUrl } from '../platform/build_settings';
 import { handOverEarlySessionReads, startEarlySessionReads } from '../platform/early_session_reads';
 import { earlySessionReadKeys } from './early_session_read_keys';
@@ -20,8 +21,9 @@ try {
   handOverEarlySessionReads(window, reads);
   // The style sheet draws the page this start opens on (start_frame.css).
   const consented = window.localStorage.getItem(earlySessionReadKeys.privacyConsent) === 'true';
-  const frame = startFrameOf({ consented, session: reads.size > 0 }, window.location.href);
-  if (frame !== null) document.documentElement.dataset.startFrame = frame;
+  const start = startFrameOf({ consented, session: reads.size > 0 }, window.location.href);
+  document.documentElement.dataset.startFrame = start.frame;
+  if (start.frame === 'page') document.documentElement.style.setProperty('--start-frame-ground', argb(start.ground));
 } catch {
   // A store that cannot be read (a private window, say): the application asks for everything itself.
 }

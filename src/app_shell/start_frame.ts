@@ -1,9 +1,14 @@
-import { firstScreenId, homeScreenId } from './navigation';
+import { firstScreenId, homeScreenId, loginScreenId } from './navigation';
+import { pageFrameLookOf } from './page_frame_looks';
 import { demoScreenIdFromRoute } from './routes';
 import { _requiresAuthenticatedSession, signInPages } from './screen_registry';
 
-/** What the start-up document draws in the page's place until the application's first page is in. */
-export type StartFrame = 'home' | 'sign-in' | 'consent';
+/**
+ * What the start-up document draws in the page's place until the application's first page is in: the
+ * consent gate's ground, home's ground with its backdrop, or the ground of the page the start opens on
+ * (0xAARRGGBB), as that page's frame draws it.
+ */
+export type StartFrame = { readonly frame: 'consent' } | { readonly frame: 'home' } | { readonly frame: 'page'; readonly ground: number };
 
 /** What the start-up document has read of the stored values. */
 export type StoredStart = {
@@ -14,16 +19,15 @@ export type StoredStart = {
 };
 
 /**
- * A start before the privacy terms are accepted opens on the consent gate, whatever its address: the gate's
- * ground stands in for it. A stored session whose address names no page, or home, starts on home: its
- * ground and backdrop. A start without a session that opens on the sign-in pages (no page named, one that
- * needs a session, or a sign-in page) shows their ground, as their frame draws it. Any other start is drawn
- * on the canvas's own ground.
+ * A start before the privacy terms are accepted opens on the consent gate, whatever its address. A stored
+ * session opens on the page its address names, home when it names none or a sign-in page; a start without
+ * a session on the page its address names, the login page when that page needs a session. The room pages
+ * open on the room list they return to, as the shell opens them.
  */
-export function startFrameOf({ consented, session }: StoredStart, location: string): StartFrame | null {
-  if (!consented) return 'consent';
-  const named = demoScreenIdFromRoute(location);
-  if (session) return named === null || named === homeScreenId ? 'home' : null;
-  const first = firstScreenId(named);
-  return _requiresAuthenticatedSession(first) || signInPages.has(first) ? 'sign-in' : null;
+export function startFrameOf({ consented, session }: StoredStart, location: string): StartFrame {
+  if (!consented) return { frame: 'consent' };
+  const first = firstScreenId(demoScreenIdFromRoute(location));
+  if (session) return first === homeScreenId || signInPages.has(first) ? { frame: 'home' } : { frame: 'page', ground: pageFrameLookOf(first).background };
+  const shown = _requiresAuthenticatedSession(first) ? loginScreenId : first;
+  return { frame: 'page', ground: pageFrameLookOf(shown).background };
 }

@@ -64,24 +64,34 @@ test.describe('what a start draws while its code is on its way', () => {
     await expect(held.locator('[data-key="home-entry-title"]').first()).toBeVisible();
   });
 
-  // Where each start's ground shows, clear of the consent gate's card.
-  const groundPoints = [...backdrop, besideCards];
+  // Where each start's ground shows, clear of the consent gate's card and of the ranking's title.
+  const groundPoints = [{ x: 20, y: 20 }, besideCards, { x: 380, y: 700 }];
 
-  /** Holds the code of the sign-in pages, whose frame then shows in their place. */
-  const holdSignInCode = (page: Page) => holdRequests(page, /\/assets\/sign_in_pages-[\w-]+\.js$/);
+  /** Holds the code of a page, whose frame then shows in its place. */
+  const holdPageCode = (page: Page, chunk: string) => holdRequests(page, new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`));
 
-  for (const { start, seed, address, then } of [
-    { start: 'a first start, the privacy terms not yet accepted', seed: 'nothing', address: '/', then: '[data-key="privacy-consent-card"]' },
-    { start: 'a signed-out start', seed: 'consent', address: '/', then: '[data-key="page-frame-p01"]' },
-    { start: 'a signed-out start on a page that needs a session', seed: 'consent', address: '/?screen=p28', then: '[data-key="page-frame-p01"]' },
+  for (const { start, seed, address, chunk, then } of [
+    { start: 'a first start, the privacy terms not yet accepted', seed: 'nothing', address: '/', chunk: 'sign_in_pages', then: '[data-key="privacy-consent-card"]' },
+    { start: 'a signed-out start', seed: 'consent', address: '/', chunk: 'sign_in_pages', then: '[data-key="page-frame-p01"]' },
+    { start: 'a signed-out start on a page that needs a session', seed: 'consent', address: '/?screen=p28', chunk: 'sign_in_pages', then: '[data-key="page-frame-p01"]' },
+    { start: 'a stored session opening another page than home', seed: 'session', address: '/?screen=p05', chunk: 'ranking_screen', then: '[data-key="page-frame-p05"]' },
   ] as const) {
-    test(`${start} is drawn on the ground of what shows next, and the ground stays as it comes`, async ({ page }) => {
+    test(`${start} is drawn on the ground of what shows next, and the ground stays as it comes`, async ({ page, request }) => {
       if (seed === 'consent') await signInPage(page, null);
-      const releaseSignIn = await holdSignInCode(page);
+      if (seed === 'session') await signInPage(page, await createAccount(request));
+      const releasePage = await holdPageCode(page, chunk);
       const release = await holdStartupScript(page);
       await page.goto(address, { waitUntil: 'commit' });
-      // Once the style sheet is in: the column is drawn on a ground of its own.
-      await page.waitForFunction(() => getComputedStyle(document.getElementById('root')!).backgroundColor !== 'rgba(0, 0, 0, 0)');
+      // Once the style sheet is in: the column is drawn on a ground of its own, not the canvas's fill.
+      await page.waitForFunction(() => {
+        const ground = getComputedStyle(document.getElementById('root')!).backgroundColor;
+        const probe = document.createElement('i');
+        probe.style.color = 'var(--color-design-canvas-fill)';
+        document.body.append(probe);
+        const canvas = getComputedStyle(probe).color;
+        probe.remove();
+        return ground !== 'rgba(0, 0, 0, 0)' && ground !== canvas;
+      });
       await firstPaint(page);
       await expect(page.locator('#root')).toBeEmpty();
       const drawn = await pixelsAt(page, groundPoints);
@@ -91,30 +101,9 @@ test.describe('what a start draws while its code is on its way', () => {
       await animationsAtRest(page);
       await page.screenshot({ path: test.info().outputPath('shown-next.png') });
       expect(await pixelsAt(page, groundPoints)).toEqual(drawn);
-      releaseSignIn();
+      releasePage();
     });
   }
-
-  test('a stored session opening another page is drawn on the canvas\'s ground, not the surround', async ({ page, request }) => {
-    await signInPage(page, await createAccount(request));
-    const release = await holdStartupScript(page);
-    await page.goto('/?screen=p23', { waitUntil: 'commit' });
-    // The canvas's colour, once the style sheet is in.
-    await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--color-design-canvas-fill').trim() !== '');
-    await firstPaint(page);
-    const fill = await page.evaluate(() => {
-      const probe = document.createElement('i');
-      probe.style.color = 'var(--color-design-canvas-fill)';
-      document.body.append(probe);
-      const colour = getComputedStyle(probe).color;
-      probe.remove();
-      return colour.match(/\d+/g)!.slice(0, 3).map(Number);
-    });
-    await expect.poll(() => pixelsAt(page, [...backdrop, besideCards, underCard])).toEqual([fill, fill, fill, fill]);
-    await expect(page.locator('#root')).toBeEmpty();
-    release();
-    await expectShown(page, 'p23');
-  });
 });
 
 test.describe('a stored session\'s first reads', () => {
