@@ -219,32 +219,26 @@ test.describe('the room page comes while a room list is read', () => {
   });
 });
 
-/** Notes, at each press, the data key and the room name of the card under it. */
+/** Notes, at each press, the data key of the room card under it. */
 async function notePressedCards(page: Page): Promise<void> {
   await page.addInitScript(() => {
     document.addEventListener('pointerdown', ({ target }) => {
       const card = target instanceof Element ? target.closest('.room-card') : null;
       document.documentElement.dataset.pressedKey = card?.getAttribute('data-key') ?? '';
-      document.documentElement.dataset.pressedName = card?.querySelector('.room-card__name')?.textContent ?? '';
     }, true);
   });
 }
 
-async function pressedCard(page: Page): Promise<{ key: string; name: string }> {
-  const pressed = await page.evaluate(() => ({ key: document.documentElement.dataset.pressedKey ?? '', name: document.documentElement.dataset.pressedName ?? '' }));
-  expect(pressed.name).not.toBe('');
-  return pressed;
-}
-
 /**
- * Presses the centre of a card and keeps it pressed. A room another test makes may move the list
- * between the aim and the press; then, as a user would, the pointer leaves the card it met and aims again.
+ * Presses the centre of a card and keeps it pressed. A room another test makes may move the list between
+ * the aim and the press; then, as a user would, the pointer leaves the card it met, so that nothing opens
+ * (another test's room least of all), and aims again. The page notes its presses (`notePressedCards`).
  */
 async function pressOn(page: Page, card: Locator, key: string): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     await card.hover();
     await page.mouse.down();
-    if ((await pressedCard(page)).key === key) return;
+    if ((await page.evaluate(() => document.documentElement.dataset.pressedKey)) === key) return;
     await page.mouse.move(1, 1);
     await page.mouse.up();
   }
@@ -273,14 +267,10 @@ test.describe('a press on a room card', () => {
     await expect(card).toBeVisible();
     await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => settled(null))));
     expect(scripts).not.toContain('room_screen');
-    // To the card's centre once it stands still (rooms made by other tests may still push it down), then press.
-    await card.hover();
-    await page.mouse.down();
+    await pressOn(page, card, `dating-room-${room.id}`);
     await expect.poll(() => scripts.includes('room_screen')).toBe(true);
     await page.mouse.up();
-    // A room another test makes may have moved the list between the aim and the press: the card pressed opens.
-    const { name } = await pressedCard(page);
-    await expectRoomPage(page, name);
+    await expectRoomPage(page, room.name);
     expect(errors).toEqual([]);
   });
 
