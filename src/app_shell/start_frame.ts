@@ -1,7 +1,6 @@
-import { firstScreenId, homeScreenId, loginScreenId } from './navigation';
+import { firstScreenId, homeScreenId, routeAfterSessionBootstrap } from './navigation';
 import { pageFrameLookOf } from './page_frame_looks';
 import { demoScreenIdFromRoute } from './routes';
-import { _requiresAuthenticatedSession, signInPages } from './screen_registry';
 
 /**
  * What the start-up document draws in the page's place until the application's first page is in: the
@@ -19,15 +18,14 @@ export type StoredStart = {
 };
 
 /**
- * A start before the privacy terms are accepted opens on the consent gate, whatever its address. A stored
- * session opens on the page its address names, home when it names none or a sign-in page; a start without
- * a session on the page its address names, the login page when that page needs a session. The room pages
- * open on the room list they return to, as the shell opens them.
+ * A start before the privacy terms are accepted opens on the consent gate, whatever its address. Any other
+ * opens on the page the shell shows first: the one its address names, routed as the shell routes it once
+ * the session is known (a stored session goes home from the sign-in pages, a start without one to sign in
+ * from a page that needs a session).
  */
 export function startFrameOf({ consented, session }: StoredStart, location: string): StartFrame {
   if (!consented) return { frame: 'consent' };
   const first = firstScreenId(demoScreenIdFromRoute(location));
-  if (session) return first === homeScreenId || signInPages.has(first) ? { frame: 'home' } : { frame: 'page', ground: pageFrameLookOf(first).background };
-  const shown = _requiresAuthenticatedSession(first) ? loginScreenId : first;
-  return { frame: 'page', ground: pageFrameLookOf(shown).background };
+  const [shown] = routeAfterSessionBootstrap([first], session) ?? [first];
+  return shown === homeScreenId ? { frame: 'home' } : { frame: 'page', ground: pageFrameLookOf(shown).background };
 }
