@@ -17,3 +17,8 @@ declare module 'virtual:mask-icons/chat' {
   /** The chat icons drawn through CSS masks, as data addresses by "assets/…" path. */
   export const maskIcons: Readonly<Record<string, string>>;
 }
+
+declare module 'virtual:start-page-frames' {
+  /** The frame each page but home draws while its code arrives, drawn to markup at build time, by page id. */
+  export const startPageFrames: Readonly<Partial<Record<string, string>>>;
+}

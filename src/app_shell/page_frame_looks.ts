@@ -22,8 +22,8 @@ export type PageFrameLook = {
   readonly roomList?: keyof typeof roomListHeaders;
 };
 
-// Plain values only: this table is in the start-up bundle and in the start-up document's own script, and the
-// pages' code is what it stands in for.
+// Plain values only: this table is in the start-up bundle, and the pages' code is what it stands in for. The
+// start-up document draws the same frames from markup the build makes of them (build/start_page_frames.ts).
 // The title is the page table's, which is the one each page draws.
 const roomList = (page: keyof typeof roomListHeaders): PageFrameLook => ({ background: roles.pageFrameRoomListFill, roomList: page });
 const settingsGrey: PageFrameLook = { background: roles.pageFrameSettingsFill };

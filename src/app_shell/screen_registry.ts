@@ -138,6 +138,14 @@ export function _bottomTabForScreen(id: ScreenId): BottomTabKey | null {
   return tabByScreen[id] ?? null;
 }
 
+// The sign-in landing and home are where the way back ends.
+const rootPages: ReadonlySet<ScreenId> = new Set(['p01', 'p16']);
+
+/** Whether a page's frame and placeholder draw a way back: every page but the root and tab pages. */
+export function pageShowsBack(id: ScreenId): boolean {
+  return !rootPages.has(id) && _bottomTabForScreen(id) === null;
+}
+
 /** The page that follows `id` in the registry (after "p69" comes "p01"); `step` -1 for the one before. */
 export function neighbourScreenId(id: ScreenId, step: 1 | -1): ScreenId {
   const index = screenIndexOf(id);

@@ -4,9 +4,7 @@ import { HomeScreen, homeBackdropUrl } from '../home/home_screen';
 import { PageFrame } from './page_frame';
 import { PlaceholderPage } from './placeholder_page';
 import { loadedRoomPage, loadRoomPage, roomListCode } from './room_list_code';
-import { _bottomTabForScreen, roomPages, screenTitles, type ScreenId } from './screen_registry';
-
-const rootPages: ReadonlySet<ScreenId> = new Set(['p01', 'p16']);
+import { pageShowsBack, roomPages, screenTitles, type ScreenId } from './screen_registry';
 
 // The pictures a page draws first, which the shell may fetch before the page is shown.
 const firstPictures: Partial<Readonly<Record<ScreenId, readonly string[]>>> = { p16: [homeBackdropUrl] };
@@ -129,11 +127,11 @@ export function RealScreenPage({ screenId, designHeight, hidden = false, roomPan
     );
   } else if (BuiltScreen !== undefined) {
     screen = (
-      <Suspense fallback={<PageFrame screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />}>
+      <Suspense fallback={<PageFrame screenId={screenId} title={title} showBack={pageShowsBack(screenId)} />}>
         <BuiltScreen />
       </Suspense>
     );
-  } else screen = <PlaceholderPage screenId={screenId} title={title} showBack={!rootPages.has(screenId) && _bottomTabForScreen(screenId) === null} />;
+  } else screen = <PlaceholderPage screenId={screenId} title={title} showBack={pageShowsBack(screenId)} />;
   return (
     <div className="real-screen-page" data-key={`real-screen-${screenId}`} style={{ width: u(750), height: u(designHeight), overflow: 'hidden', position: 'relative' }}>
       {screen}

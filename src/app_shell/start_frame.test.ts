@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import * as palette from '../enterprise_ui/design_tokens';
-import * as roles from '../enterprise_ui/page_roles/app_shell/page_frame';
 import { startFrameOf } from './start_frame';
 
 describe('the page a start draws before its code is in', () => {
@@ -8,7 +6,7 @@ describe('the page a start draws before its code is in', () => {
   const signedOut = { consented: true, session: false };
   const firstStart = { consented: false, session: false };
   const home = { frame: 'home' };
-  const signIn = { frame: 'page', ground: roles.pageFrameSignInFill };
+  const signIn = { frame: 'page', page: 'p01' };
   it.each([
     [signedIn, 'https://app.example/', home],
     [signedIn, 'https://app.example/?screen=p16', home],
@@ -16,19 +14,19 @@ describe('the page a start draws before its code is in', () => {
     [signedIn, 'https://app.example/?screen=unknown', home],
     // A stored session on a sign-in page is taken home.
     [signedIn, 'https://app.example/?screen=p02', home],
-    // Any other page: the ground its frame draws.
-    [signedIn, 'https://app.example/?screen=p23', { frame: 'page', ground: palette.surfaceMuted }],
-    [signedIn, 'https://app.example/?screen=p05', { frame: 'page', ground: palette.brandDeep }],
-    [signedIn, 'https://app.example/?screen=p25', { frame: 'page', ground: roles.pageFrameSettingsFill }],
+    // Any other page: its own frame.
+    [signedIn, 'https://app.example/?screen=p23', { frame: 'page', page: 'p23' }],
+    [signedIn, 'https://app.example/?screen=p05', { frame: 'page', page: 'p05' }],
+    [signedIn, 'https://app.example/?screen=p25', { frame: 'page', page: 'p25' }],
     // A room page opens on the room list it returns to.
-    [signedIn, 'https://app.example/#p20', { frame: 'page', ground: roles.pageFrameRoomListFill }],
+    [signedIn, 'https://app.example/#p20', { frame: 'page', page: 'p19' }],
     [signedOut, 'https://app.example/', signIn],
-    [signedOut, 'https://app.example/?screen=p02', signIn],
+    [signedOut, 'https://app.example/?screen=p02', { frame: 'page', page: 'p02' }],
     // A page that needs a session sends a signed-out start to sign in.
     [signedOut, 'https://app.example/?screen=p16', signIn],
     [signedOut, 'https://app.example/#p28', signIn],
-    // The agreements open without a session, on the pages' ground.
-    [signedOut, 'https://app.example/?screen=p50', { frame: 'page', ground: palette.pageBackground }],
+    // The agreements open without a session.
+    [signedOut, 'https://app.example/?screen=p50', { frame: 'page', page: 'p50' }],
     [firstStart, 'https://app.example/', { frame: 'consent' }],
     [firstStart, 'https://app.example/?screen=p50', { frame: 'consent' }],
   ] as const)('stored %o, address %s: %o', (stored, address, frame) => {

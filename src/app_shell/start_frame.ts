@@ -1,13 +1,13 @@
 import { firstScreenId, homeScreenId, routeAfterSessionBootstrap } from './navigation';
-import { pageFrameLookOf } from './page_frame_looks';
 import { demoScreenIdFromRoute } from './routes';
+import type { ScreenId } from './screen_registry';
 
 /**
  * What the start-up document draws in the page's place until the application's first page is in: the
- * consent gate's ground, home's ground with its backdrop, or the ground of the page the start opens on
- * (0xAARRGGBB), as that page's frame draws it.
+ * consent gate's ground, home's ground with its backdrop, or the frame of the page the start opens on, as
+ * the shell draws it while that page's code arrives.
  */
-export type StartFrame = { readonly frame: 'consent' } | { readonly frame: 'home' } | { readonly frame: 'page'; readonly ground: number };
+export type StartFrame = { readonly frame: 'consent' } | { readonly frame: 'home' } | { readonly frame: 'page'; readonly page: ScreenId };
 
 /** What the start-up document has read of the stored values. */
 export type StoredStart = {
@@ -27,5 +27,5 @@ export function startFrameOf({ consented, session }: StoredStart, location: stri
   if (!consented) return { frame: 'consent' };
   const first = firstScreenId(demoScreenIdFromRoute(location));
   const [shown] = routeAfterSessionBootstrap([first], session) ?? [first];
-  return shown === homeScreenId ? { frame: 'home' } : { frame: 'page', ground: pageFrameLookOf(shown).background };
+  return shown === homeScreenId ? { frame: 'home' } : { frame: 'page', page: shown };
 }

@@ -64,19 +64,23 @@ test.describe('what a start draws while its code is on its way', () => {
     await expect(held.locator('[data-key="home-entry-title"]').first()).toBeVisible();
   });
 
-  // Where each start's ground shows, clear of the consent gate's card and of the ranking's title.
+  // Where each start's ground shows, clear of the consent gate's card and of the pages' titles.
   const groundPoints = [{ x: 20, y: 20 }, besideCards, { x: 380, y: 700 }];
 
   /** Holds the code of a page, whose frame then shows in its place. */
   const holdPageCode = (page: Page, chunk: string) => holdRequests(page, new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`));
 
-  for (const { start, seed, address, chunk, then } of [
-    { start: 'a first start, the privacy terms not yet accepted', seed: 'nothing', address: '/', chunk: 'sign_in_pages', then: '[data-key="privacy-consent-card"]' },
-    { start: 'a signed-out start', seed: 'consent', address: '/', chunk: 'sign_in_pages', then: '[data-key="page-frame-p01"]' },
-    { start: 'a signed-out start on a page that needs a session', seed: 'consent', address: '/?screen=p28', chunk: 'sign_in_pages', then: '[data-key="page-frame-p01"]' },
-    { start: 'a stored session opening another page than home', seed: 'session', address: '/?screen=p05', chunk: 'ranking_screen', then: '[data-key="page-frame-p05"]' },
+  /** Where the column's page title is drawn, if the page draws one. */
+  const titleBox = async (page: Page) => ((await page.locator('#root h1').count()) === 0 ? null : page.locator('#root h1').boundingBox());
+
+  for (const { start, seed, address, chunk, frame, then } of [
+    { start: 'a first start, the privacy terms not yet accepted', seed: 'nothing', address: '/', chunk: 'sign_in_pages', frame: null, then: '[data-key="privacy-consent-card"]' },
+    { start: 'a signed-out start', seed: 'consent', address: '/', chunk: 'sign_in_pages', frame: 'p01', then: '[data-key="page-frame-p01"]' },
+    { start: 'a signed-out start on a page that needs a session', seed: 'consent', address: '/?screen=p28', chunk: 'sign_in_pages', frame: 'p01', then: '[data-key="page-frame-p01"]' },
+    { start: 'a stored session opening on a tab page with a title of its own', seed: 'session', address: '/?screen=p05', chunk: 'ranking_screen', frame: 'p05', then: '[data-key="page-frame-p05"]' },
+    { start: 'a stored session opening on a page with a header', seed: 'session', address: '/?screen=p41', chunk: 'settings_screen', frame: 'p41', then: '[data-key="page-frame-p41"]' },
   ] as const) {
-    test(`${start} is drawn on the ground of what shows next, and the ground stays as it comes`, async ({ page, request }) => {
+    test(`${start} is drawn as what shows next, and stays so as it comes`, async ({ page, request }) => {
       if (seed === 'consent') await signInPage(page, null);
       if (seed === 'session') await signInPage(page, await createAccount(request));
       const releasePage = await holdPageCode(page, chunk);
@@ -84,7 +88,8 @@ test.describe('what a start draws while its code is on its way', () => {
       await page.goto(address, { waitUntil: 'commit' });
       // Once the style sheet is in: the column is drawn on a ground of its own, not the canvas's fill.
       await page.waitForFunction(() => {
-        const ground = getComputedStyle(document.getElementById('root')!).backgroundColor;
+        const column = document.getElementById('root')!;
+        const ground = getComputedStyle(column.firstElementChild?.querySelector('.app-scaffold') ?? column).backgroundColor;
         const probe = document.createElement('i');
         probe.style.color = 'var(--color-design-canvas-fill)';
         document.body.append(probe);
@@ -93,14 +98,25 @@ test.describe('what a start draws while its code is on its way', () => {
         return ground !== 'rgba(0, 0, 0, 0)' && ground !== canvas;
       });
       await firstPaint(page);
-      await expect(page.locator('#root')).toBeEmpty();
+      const early = page.locator('#root [inert]');
+      if (frame === null) await expect(page.locator('#root')).toBeEmpty();
+      else {
+        // The page's own frame, drawn by the document: its title where the page has one, nothing to press.
+        await expect(early.locator(`[data-key="page-frame-${frame}"]`)).toBeVisible();
+        if (frame !== 'p01') await expect(early.getByRole('heading', { includeHidden: true })).toHaveText(frame === 'p05' ? '排行榜' : '设置');
+      }
       const drawn = await pixelsAt(page, groundPoints);
+      const drawnTitle = await titleBox(page);
       await page.screenshot({ path: test.info().outputPath('start-frame.png') });
       release();
+      await expect(early).toHaveCount(0);
       await page.locator(then).first().waitFor();
       await animationsAtRest(page);
       await page.screenshot({ path: test.info().outputPath('shown-next.png') });
       expect(await pixelsAt(page, groundPoints)).toEqual(drawn);
+      const shownTitle = await titleBox(page);
+      expect(shownTitle === null).toBe(drawnTitle === null);
+      if (shownTitle !== null && drawnTitle !== null) for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shownTitle[side] - drawnTitle[side])).toBeLessThanOrEqual(1);
       releasePage();
     });
   }
